@@ -1,0 +1,18 @@
+import { defineConfig } from 'vitest/config';
+import vue from '@vitejs/plugin-vue';
+import { fileURLToPath } from 'node:url';
+
+export default defineConfig({
+  plugins: [vue()],
+  resolve: {
+    alias: {
+      '@': fileURLToPath(new URL('./frontend', import.meta.url)),
+      '@shared': fileURLToPath(new URL('./shared', import.meta.url)),
+    },
+  },
+  test: {
+    include: ['host/**/*.test.ts', 'shared/**/*.test.ts', 'companions/**/*.test.ts', 'frontend/**/*.test.ts', 'scripts/**/*.test.ts'],
+    environmentMatchGlobs: undefined,
+    testTimeout: 10000,
+  },
+});
