@@ -1,0 +1,158 @@
+// The desktop-shell interface that host modules program against. Two backends
+// implement it: chromium/ (the real one) and fake/ (in memory, for unit tests).
+import type { EventEmitter } from 'node:events';
+
+export interface Rectangle {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface Size {
+  width: number;
+  height: number;
+}
+
+/** Window kinds the host opens. `isolated` windows get their own cookie jar and no bridge. */
+export interface WindowOptions {
+  kind: string;
+  url: string;
+  bounds?: Partial<Rectangle>;
+  minimumSize?: Size;
+  parent?: ShellWindow;
+  /** Own browser context (cookies cleared at close) and no bridge. */
+  isolated?: boolean;
+  show?: boolean;
+  title?: string;
+}
+
+export type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+
+/** Handed to 'close' listeners; calling preventDefault keeps the window open. */
+export interface CloseEvent {
+  preventDefault(): void;
+  readonly defaultPrevented: boolean;
+}
+
+export interface NavigationEvent {
+  url: string;
+  preventDefault(): void;
+}
+
+export interface ShellWindowEvents {
+  close: [CloseEvent];
+  closed: [];
+  focus: [];
+  blur: [];
+  resize: [];
+  'did-finish-load': [];
+  'did-navigate': [string];
+  'will-navigate': [NavigationEvent];
+  maximize: [];
+  unmaximize: [];
+  minimize: [];
+  restore: [];
+  'enter-full-screen': [];
+  'leave-full-screen': [];
+}
+
+export interface ShellWindow extends EventEmitter<ShellWindowEvents> {
+  readonly id: number;
+  readonly kind: string;
+  isDestroyed(): boolean;
+  /** The URL of the page shown now. */
+  getURL(): string;
+  loadURL(url: string): Promise<void>;
+  reload(): void;
+  show(): void;
+  hide(): void;
+  focus(): void;
+  minimize(): void;
+  maximize(): void;
+  unmaximize(): void;
+  restore(): void;
+  setFullScreen(on: boolean): void;
+  isVisible(): boolean;
+  isFocused(): boolean;
+  isMinimized(): boolean;
+  isMaximized(): boolean;
+  isFullScreen(): boolean;
+  getBounds(): Promise<Rectangle>;
+  setBounds(bounds: Partial<Rectangle>): Promise<void>;
+  setMinimumSize(size: Size): void;
+  setTitle(title: string): void;
+  /** Asks to close; 'close' listeners may veto. */
+  close(): void;
+  /** Closes without asking. */
+  destroy(): void;
+  capturePage(): Promise<Buffer>;
+  /** Push to this window's page; dropped while the page is not one of ours. */
+  send(channel: string, ...args: unknown[]): void;
+  /** Runs a script in the page's main frame and returns its JSON value. */
+  executeJavaScript<T = unknown>(expression: string, options?: { userGesture?: boolean }): Promise<T>;
+  openDevTools(): void;
+}
+
+/** Who made an IPC call. Only calls from our own windows' app-origin main frames reach handlers. */
+export interface IpcEvent {
+  sender: ShellWindow;
+  origin: string;
+  url: string;
+}
+
+export type IpcSendHandler = (event: IpcEvent, ...args: unknown[]) => void;
+export type IpcInvokeHandler = (event: IpcEvent, ...args: unknown[]) => unknown;
+export type IpcSyncHandler = (event: IpcEvent, ...args: unknown[]) => unknown;
+
+export interface ShellIpc {
+  /** One-way messages from pages. */
+  on(channel: string, handler: IpcSendHandler): void;
+  /** Requests answered asynchronously; a throw rejects the page's promise. */
+  handle(channel: string, handler: IpcInvokeHandler): void;
+  /** Blocking requests: the handler's return value is the page's answer. */
+  handleSync(channel: string, handler: IpcSyncHandler): void;
+  removeChannel(channel: string): void;
+  /** Channels the pages may use at all; anything else is refused before any handler. */
+  setAllowedChannels(channels: Iterable<string> | null): void;
+}
+
+export interface AppEvents {
+  ready: [];
+  'second-instance': [string[], string];
+  'before-quit': [];
+  'window-all-closed': [];
+  'render-process-gone': [ShellWindow, { reason: string }];
+  activate: [];
+  'open-url': [{ preventDefault(): void }, string];
+  /** The browser process went away without a quit. */
+  'browser-gone': [{ code: number | null; signal: string | null }];
+  quit: [];
+}
+
+export type PathName = 'home' | 'userData' | 'temp' | 'resources' | 'exe';
+
+export interface ShellApp extends EventEmitter<AppEvents> {
+  readonly isPackaged: boolean;
+  readonly argv: readonly string[];
+  getVersion(): string;
+  getPath(name: PathName): string;
+  whenReady(): Promise<void>;
+  isReady(): boolean;
+  /** True when this process holds the lock; otherwise its argv went to the holder. */
+  requestSingleInstanceLock(): Promise<boolean>;
+  disableHardwareAcceleration(): void;
+  quit(): void;
+  exit(code?: number): void;
+  relaunch(): void;
+}
+
+export interface Shell {
+  app: ShellApp;
+  ipc: ShellIpc;
+  createWindow(options: WindowOptions): Promise<ShellWindow>;
+  getAllWindows(): ShellWindow[];
+  fromId(id: number): ShellWindow | undefined;
+  /** Opens a URL in the user's browser. */
+  openExternal(url: string): Promise<void>;
+}
