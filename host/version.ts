@@ -14,5 +14,5 @@ export function getAppVersion(): string {
       cached = '0.0.0';
     }
   }
-  return cached;
+  return cached as string;
 }

@@ -1,0 +1,354 @@
+// A window the host opened: window control through the browser's window API,
+// the page through its target session.
+import { EventEmitter } from 'node:events';
+import type { Protocol } from 'devtools-protocol';
+import type { CloseEvent, IpcEvent, Rectangle, ShellWindow, ShellWindowEvents, Size, WindowState } from '../types.js';
+import { DISPATCH_NAME } from '../../preload/bridgeScript.js';
+import { APP_ORIGIN } from './appOrigin.js';
+import type { CdpConnection } from './cdpConnection.js';
+import { encodeIpc } from './ipcCodec.js';
+import { type IpcRouter, MessageSequencer, type RouterTarget } from './ipcRouter.js';
+import type { PageTarget, PageTargetOwner } from './pageTarget.js';
+
+export interface WindowHost {
+  connection: CdpConnection;
+  router: IpcRouter;
+  headless: boolean;
+  /** Called once when the window is gone for good. */
+  forget(window: ChromiumWindow): void;
+  focusMoved(window: ChromiumWindow): void;
+}
+
+function makeCloseEvent(): CloseEvent & { defaultPrevented: boolean } {
+  return {
+    defaultPrevented: false,
+    preventDefault() {
+      this.defaultPrevented = true;
+    },
+  };
+}
+
+export class ChromiumWindow extends EventEmitter<ShellWindowEvents> implements ShellWindow, RouterTarget, PageTargetOwner {
+  private destroyed = false;
+  private closing = false;
+  private hostNavigation = false;
+  private visible = true;
+  private focused = false;
+  private state: WindowState = 'normal';
+  private minimumSize: Size | undefined;
+  private windowId: number | undefined;
+  private readonly sequencer = new MessageSequencer();
+  private stateRefresh: NodeJS.Timeout | undefined;
+
+  constructor(
+    readonly id: number,
+    readonly kind: string,
+    readonly page: PageTarget,
+    private readonly host: WindowHost,
+  ) {
+    super();
+    page.owner = this;
+    page.on('main-context', (origin: string) => {
+      this.sequencer.reset();
+      if (origin === APP_ORIGIN && page.hasBridge()) this.pushRaw({ t: 'veto', on: true });
+      // Sticky activation lets the browser ask before unloading, which is how a user's close can be vetoed.
+      this.page.session.fire('Runtime.evaluate', { expression: '0', userGesture: true, contextId: page.mainContextId() });
+    });
+    page.on('load', () => {
+      this.hostNavigation = false;
+      this.emit('did-finish-load');
+    });
+    page.on('navigated', (url: string) => this.emit('did-navigate', url));
+    page.on('dialog', (dialog: Protocol.Page.JavascriptDialogOpeningEvent) => this.onDialog(dialog));
+  }
+
+  get targetId(): string {
+    return this.page.targetId;
+  }
+
+  // --- page traffic -------------------------------------------------------
+
+  event(): IpcEvent {
+    return { sender: this, origin: APP_ORIGIN, url: this.page.url };
+  }
+
+  onBindingCall(payload: string): void {
+    const message = this.host.router.receive(this, payload);
+    if (message) this.sequencer.accept(message.s, () => this.host.router.run(this, message));
+  }
+
+  onSyncCall(channel: string, seq: number, args: unknown[]): Promise<string> {
+    return new Promise((resolve) => this.sequencer.accept(seq, () => resolve(this.host.router.runSync(this, channel, args))));
+  }
+
+  allowNavigation(url: string): boolean {
+    if (this.hostNavigation) return true;
+    let allowed = true;
+    this.emit('will-navigate', { url, preventDefault: () => (allowed = false) });
+    return allowed;
+  }
+
+  reply(id: number, ok: boolean, value: unknown, error?: string): void {
+    this.pushRaw(ok ? { t: 'reply', i: id, ok, v: value ?? null } : { t: 'reply', i: id, ok, e: error ?? 'failed' });
+  }
+
+  windowEvent(name: string): void {
+    if (name === 'focus') this.markFocused(true);
+    else if (name === 'blur') this.markFocused(false);
+    else if (name === 'resize') this.scheduleStateRefresh();
+  }
+
+  send(channel: string, ...args: unknown[]): void {
+    this.pushRaw({ t: 'push', c: channel, a: args });
+  }
+
+  private pushRaw(message: unknown): void {
+    const contextId = this.page.appContextId();
+    if (this.destroyed || contextId === undefined || !this.page.hasBridge()) return;
+    const expression = `globalThis.${DISPATCH_NAME}(${JSON.stringify(encodeIpc(message))})`;
+    this.page.session.fire('Runtime.evaluate', { expression, contextId, silent: true });
+  }
+
+  async executeJavaScript<T = unknown>(expression: string, options: { userGesture?: boolean } = {}): Promise<T> {
+    const result = await this.page.session.send('Runtime.evaluate', {
+      expression,
+      contextId: this.page.mainContextId(),
+      returnByValue: true,
+      awaitPromise: true,
+      userGesture: options.userGesture ?? false,
+    });
+    if (result.exceptionDetails) {
+      throw new Error(result.exceptionDetails.exception?.description ?? result.exceptionDetails.text);
+    }
+    return result.result.value as T;
+  }
+
+  // --- loading ----------------------------------------------------------------
+
+  getURL(): string {
+    return this.page.url;
+  }
+
+  async loadURL(url: string): Promise<void> {
+    this.hostNavigation = true;
+    const loaded = new Promise<void>((resolve) => this.once('did-finish-load', () => resolve()));
+    const result = await this.page.session.send('Page.navigate', { url });
+    if (result.errorText) {
+      this.hostNavigation = false;
+      throw new Error(`Loading ${url} failed: ${result.errorText}`);
+    }
+    await loaded;
+  }
+
+  reload(): void {
+    this.hostNavigation = true;
+    this.page.session.fire('Page.reload', {});
+  }
+
+  openDevTools(): void {
+    // Chromium opens its inspector only from its own UI in app windows; nothing to drive here.
+  }
+
+  // --- window control ---------------------------------------------------------
+
+  private async browserWindowId(): Promise<number> {
+    if (this.windowId === undefined) {
+      const { windowId } = await this.host.connection.browser.send('Browser.getWindowForTarget', { targetId: this.targetId });
+      this.windowId = windowId;
+    }
+    return this.windowId;
+  }
+
+  private async setState(state: WindowState): Promise<void> {
+    const windowId = await this.browserWindowId();
+    const previous = this.state;
+    if (previous !== 'normal' && state !== 'normal') {
+      await this.host.connection.browser.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+    }
+    await this.host.connection.browser.send('Browser.setWindowBounds', { windowId, bounds: { windowState: state } });
+    this.applyState(state);
+  }
+
+  private applyState(state: WindowState): void {
+    const previous = this.state;
+    if (previous === state) return;
+    this.state = state;
+    if (previous === 'maximized') this.emit('unmaximize');
+    if (previous === 'fullscreen') this.emit('leave-full-screen');
+    if (state === 'minimized') this.emit('minimize');
+    if (state === 'maximized') this.emit('maximize');
+    if (state === 'fullscreen') this.emit('enter-full-screen');
+    if (previous === 'minimized') this.emit('restore');
+  }
+
+  private scheduleStateRefresh(): void {
+    if (this.stateRefresh) return;
+    this.stateRefresh = setTimeout(async () => {
+      this.stateRefresh = undefined;
+      if (this.destroyed) return;
+      try {
+        const { bounds } = await this.host.connection.browser.send('Browser.getWindowBounds', { windowId: await this.browserWindowId() });
+        this.applyState((bounds.windowState ?? 'normal') as WindowState);
+        if (this.state === 'normal' && this.minimumSize) {
+          const { width = 0, height = 0 } = bounds;
+          if (width < this.minimumSize.width || height < this.minimumSize.height) {
+            await this.setBounds({ width: Math.max(width, this.minimumSize.width), height: Math.max(height, this.minimumSize.height) });
+          }
+        }
+        this.emit('resize');
+      } catch {
+        // window gone
+      }
+    }, 50);
+  }
+
+  private run(task: Promise<unknown>): void {
+    task.catch(() => undefined);
+  }
+
+  show(): void {
+    this.visible = true;
+    if (this.state === 'minimized') this.run(this.setState('normal'));
+    this.focus();
+  }
+
+  hide(): void {
+    this.visible = false;
+    this.markFocused(false);
+    if (!this.host.headless) this.run(this.setState('minimized'));
+  }
+
+  focus(): void {
+    if (this.destroyed) return;
+    if (this.state === 'minimized') this.run(this.setState('normal'));
+    this.page.session.fire('Page.bringToFront');
+    this.visible = true;
+    this.markFocused(true);
+  }
+
+  markFocused(focused: boolean): void {
+    if (this.focused === focused || this.destroyed) return;
+    this.focused = focused;
+    if (focused) this.host.focusMoved(this);
+    this.emit(focused ? 'focus' : 'blur');
+  }
+
+  minimize(): void {
+    this.run(this.setState('minimized'));
+  }
+
+  maximize(): void {
+    this.run(this.setState('maximized'));
+  }
+
+  unmaximize(): void {
+    if (this.state === 'maximized') this.run(this.setState('normal'));
+  }
+
+  restore(): void {
+    this.visible = true;
+    this.run(this.setState('normal'));
+  }
+
+  setFullScreen(on: boolean): void {
+    if (on) this.run(this.setState('fullscreen'));
+    else if (this.state === 'fullscreen') this.run(this.setState('normal'));
+  }
+
+  isVisible(): boolean {
+    return !this.destroyed && this.visible && this.state !== 'minimized';
+  }
+
+  isFocused(): boolean {
+    return this.focused;
+  }
+
+  isMinimized(): boolean {
+    return this.state === 'minimized';
+  }
+
+  isMaximized(): boolean {
+    return this.state === 'maximized';
+  }
+
+  isFullScreen(): boolean {
+    return this.state === 'fullscreen';
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  async getBounds(): Promise<Rectangle> {
+    const { bounds } = await this.host.connection.browser.send('Browser.getWindowBounds', { windowId: await this.browserWindowId() });
+    return { x: bounds.left ?? 0, y: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 };
+  }
+
+  async setBounds(bounds: Partial<Rectangle>): Promise<void> {
+    const windowId = await this.browserWindowId();
+    if (this.state !== 'normal') await this.setState('normal');
+    const wanted: Protocol.Browser.Bounds = {};
+    if (bounds.x !== undefined) wanted.left = Math.round(bounds.x);
+    if (bounds.y !== undefined) wanted.top = Math.round(bounds.y);
+    if (bounds.width !== undefined) wanted.width = Math.round(Math.max(bounds.width, this.minimumSize?.width ?? 0));
+    if (bounds.height !== undefined) wanted.height = Math.round(Math.max(bounds.height, this.minimumSize?.height ?? 0));
+    await this.host.connection.browser.send('Browser.setWindowBounds', { windowId, bounds: wanted });
+  }
+
+  setMinimumSize(size: Size): void {
+    this.minimumSize = size;
+  }
+
+  setTitle(title: string): void {
+    this.run(this.executeJavaScript(`document.title = ${JSON.stringify(title)}`));
+  }
+
+  async capturePage(): Promise<Buffer> {
+    const { data } = await this.page.session.send('Page.captureScreenshot', { format: 'png' });
+    return Buffer.from(data, 'base64');
+  }
+
+  // --- closing ------------------------------------------------------------------
+
+  /** Asks the 'close' listeners; true when the window may close. */
+  askToClose(): boolean {
+    if (this.destroyed) return true;
+    const event = makeCloseEvent();
+    this.emit('close', event);
+    return !event.defaultPrevented;
+  }
+
+  close(): void {
+    if (this.destroyed || this.closing) return;
+    if (!this.askToClose()) return;
+    this.destroy();
+  }
+
+  destroy(): void {
+    if (this.destroyed || this.closing) return;
+    this.closing = true;
+    this.run(this.host.connection.browser.send('Target.closeTarget', { targetId: this.targetId }));
+  }
+
+  private onDialog(dialog: Protocol.Page.JavascriptDialogOpeningEvent): void {
+    if (dialog.type !== 'beforeunload') return;
+    // The user closes the window (or the page unloads): the host decides.
+    let accept = this.closing || this.hostNavigation;
+    if (!accept) {
+      accept = this.askToClose();
+      if (accept) this.closing = true;
+    }
+    this.page.session.fire('Page.handleJavaScriptDialog', { accept });
+  }
+
+  /** The target is gone: emits 'closed' once. */
+  markClosed(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.focused = false;
+    clearTimeout(this.stateRefresh);
+    this.host.forget(this);
+    this.emit('closed');
+    this.removeAllListeners();
+  }
+}

@@ -1,0 +1,50 @@
+// The browser's command line. Never --window-size/--window-position: Chromium
+// applies them to every later window and they override window.open features.
+
+export interface LaunchOptions {
+  userDataDir: string;
+  placeholderUrl: string;
+  headless: boolean;
+  screen: { width: number; height: number };
+  /** The service is on loopback: let the app origin reach 127.0.0.1. */
+  loopbackService: boolean;
+  runningAsRoot: boolean;
+  /** Test setting only: a loopback debugging port for an outside driver. */
+  debuggingPort?: number;
+}
+
+export function buildLaunchFlags(options: LaunchOptions): string[] {
+  const flags = [
+    '--remote-debugging-pipe',
+    `--user-data-dir=${options.userDataDir}`,
+    `--app=${options.placeholderUrl}`,
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-default-apps',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-quic',
+    '--password-store=basic',
+    '--class=Tandrel',
+  ];
+  if (options.runningAsRoot) flags.push('--no-sandbox', '--test-type');
+  if (options.headless) {
+    flags.push('--headless', '--disable-gpu', `--screen-info={${options.screen.width}x${options.screen.height}}`);
+  }
+  if (options.loopbackService) flags.push('--disable-features=LocalNetworkAccessChecks');
+  if (options.debuggingPort !== undefined) {
+    flags.push(`--remote-debugging-port=${options.debuggingPort}`, '--remote-debugging-address=127.0.0.1');
+  }
+  return flags;
+}
+
+export function isLoopbackUrl(url: string | undefined): boolean {
+  if (!url) return false;
+  try {
+    const host = new URL(url).hostname;
+    return host === 'localhost' || host === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(host);
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,168 @@
+// One attached page: its set-up, its execution contexts, and the requests it
+// makes to our origin (files, synchronous calls) and its top-frame navigations.
+import { EventEmitter } from 'node:events';
+import type { Protocol } from 'devtools-protocol';
+import { BINDING_NAME } from '../../preload/bridgeScript.js';
+import { APP_ORIGIN, SYNC_PATH_PREFIX, isAppOriginUrl, readAppResponse } from './appOrigin.js';
+import type { CdpSession } from './cdpConnection.js';
+import { decodeIpc } from './ipcCodec.js';
+
+export interface PageTargetOptions {
+  bridgeSource: string | null;
+  rendererDir: string;
+}
+
+/** What an owning window decides about its page's traffic. */
+export interface PageTargetOwner {
+  /** A binding call from the app-origin top frame. */
+  onBindingCall(payload: string): void;
+  /** A synchronous call from the app-origin top frame; returns the response body. */
+  onSyncCall(channel: string, seq: number, args: unknown[]): Promise<string>;
+  /** A top-frame navigation; false cancels it. */
+  allowNavigation(url: string): boolean;
+}
+
+interface MainContext {
+  id: number;
+  origin: string;
+}
+
+export class PageTarget extends EventEmitter {
+  owner: PageTargetOwner | undefined;
+  url = '';
+  private mainContext: MainContext | undefined;
+
+  constructor(
+    readonly session: CdpSession,
+    readonly targetId: string,
+    readonly browserContextId: string | undefined,
+    private readonly options: PageTargetOptions,
+  ) {
+    super();
+    this.listen();
+  }
+
+  /** Sent together, not awaited in between: a paused target hangs otherwise. */
+  start(): void {
+    const s = this.session;
+    const patterns: Protocol.Fetch.RequestPattern[] = [
+      { urlPattern: `${APP_ORIGIN}/*`, requestStage: 'Request' },
+      { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+    ];
+    s.fire('Runtime.enable');
+    if (this.options.bridgeSource) {
+      s.fire('Runtime.addBinding', { name: BINDING_NAME });
+    }
+    s.fire('Page.enable');
+    if (this.options.bridgeSource) {
+      s.fire('Page.addScriptToEvaluateOnNewDocument', { source: this.options.bridgeSource });
+    }
+    s.fire('Fetch.enable', { patterns });
+    s.fire('Runtime.runIfWaitingForDebugger');
+  }
+
+  hasBridge(): boolean {
+    return this.options.bridgeSource !== null;
+  }
+
+  /** The app-origin top-frame context, when the page shows one of ours. */
+  appContextId(): number | undefined {
+    return this.mainContext?.origin === APP_ORIGIN ? this.mainContext.id : undefined;
+  }
+
+  mainContextId(): number | undefined {
+    return this.mainContext?.id;
+  }
+
+  private listen(): void {
+    const s = this.session;
+    s.onEvent('Runtime.executionContextCreated', ({ context }) => {
+      const aux = context.auxData as { isDefault?: boolean; frameId?: string } | undefined;
+      if (aux?.isDefault && aux.frameId === this.targetId) {
+        this.mainContext = { id: context.id, origin: context.origin };
+        this.emit('main-context', context.origin);
+      }
+    });
+    s.onEvent('Runtime.executionContextDestroyed', ({ executionContextId }) => {
+      if (this.mainContext?.id === executionContextId) this.mainContext = undefined;
+    });
+    s.onEvent('Runtime.executionContextsCleared', () => {
+      this.mainContext = undefined;
+    });
+    s.onEvent('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
+      if (name !== BINDING_NAME || !this.owner || !this.hasBridge()) return;
+      if (executionContextId !== this.appContextId()) return;
+      this.owner.onBindingCall(payload);
+    });
+    s.onEvent('Fetch.requestPaused', (event) => void this.onRequest(event));
+    s.onEvent('Page.frameNavigated', ({ frame }) => {
+      if (frame.parentId) return;
+      this.url = frame.url + (frame.urlFragment ?? '');
+      this.emit('navigated', this.url);
+    });
+    s.onEvent('Page.navigatedWithinDocument', ({ frameId, url }) => {
+      if (frameId === this.targetId) this.url = url;
+    });
+    s.onEvent('Page.loadEventFired', () => this.emit('load'));
+    s.onEvent('Page.javascriptDialogOpening', (dialog) => this.emit('dialog', dialog));
+    s.onEvent('Inspector.targetCrashed', () => this.emit('crashed'));
+  }
+
+  private async onRequest(event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
+    const { requestId, request, frameId, resourceType } = event;
+    const isTopDocument = resourceType === 'Document' && frameId === this.targetId;
+    if (isTopDocument) {
+      this.emit('document-request', request.url);
+      if (this.owner && !this.owner.allowNavigation(request.url)) {
+        this.session.fire('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+        return;
+      }
+    }
+    if (!isAppOriginUrl(request.url)) {
+      this.session.fire('Fetch.continueRequest', { requestId });
+      return;
+    }
+    const pathname = new URL(request.url).pathname;
+    if (pathname.startsWith(SYNC_PATH_PREFIX)) {
+      const body = await this.syncAnswer(event, decodeURIComponent(pathname.slice(SYNC_PATH_PREFIX.length)));
+      this.fulfil(requestId, body.status, 'application/json; charset=utf-8', Buffer.from(body.text));
+      return;
+    }
+    const response = await readAppResponse(this.options.rendererDir, request.url);
+    this.fulfil(requestId, response.status, response.contentType, response.body);
+  }
+
+  private async syncAnswer(event: Protocol.Fetch.RequestPausedEvent, channel: string): Promise<{ status: number; text: string }> {
+    const refused = { status: 403, text: '{"ok":false,"e":"refused"}' };
+    // Only our own window's top frame, while it shows our origin.
+    if (!this.owner || !this.hasBridge() || event.frameId !== this.targetId || this.appContextId() === undefined) return refused;
+    if (event.request.method !== 'POST') return refused;
+    let parsed: { s?: number; a?: unknown[] };
+    try {
+      parsed = decodeIpc(postBody(event.request)) as { s?: number; a?: unknown[] };
+    } catch {
+      return { status: 400, text: '{"ok":false,"e":"bad request"}' };
+    }
+    const args = Array.isArray(parsed?.a) ? parsed.a : [];
+    return { status: 200, text: await this.owner.onSyncCall(channel, Number(parsed?.s), args) };
+  }
+
+  private fulfil(requestId: string, status: number, contentType: string, body: Buffer): void {
+    this.session.fire('Fetch.fulfillRequest', {
+      requestId,
+      responseCode: status,
+      responseHeaders: [
+        { name: 'Content-Type', value: contentType },
+        { name: 'Cache-Control', value: 'no-cache' },
+      ],
+      body: body.toString('base64'),
+    });
+  }
+}
+
+function postBody(request: Protocol.Network.Request): string {
+  if (request.postDataEntries?.length) {
+    return Buffer.concat(request.postDataEntries.map((entry) => Buffer.from(entry.bytes ?? '', 'base64'))).toString('utf8');
+  }
+  return request.postData ?? '';
+}

@@ -1,0 +1,113 @@
+// The in-memory shell for unit tests of host modules. Page calls go through
+// the same router as the real backend, so channel rules are the same.
+import { EventEmitter } from 'node:events';
+import os from 'node:os';
+import type { AppEvents, PathName, Shell, ShellApp, ShellWindow, WindowOptions } from '../types.js';
+import { IpcRouter, type RouterTarget } from '../chromium/ipcRouter.js';
+import { decodeIpc, encodeIpc } from '../chromium/ipcCodec.js';
+import { FakeWindow } from './fakeWindow.js';
+
+export class FakeApp extends EventEmitter<AppEvents> implements ShellApp {
+  isPackaged = true;
+  argv: string[] = ['node', 'main.js'];
+  version = '1.0.0';
+  paths: Record<PathName, string> = { home: os.homedir(), userData: os.tmpdir(), temp: os.tmpdir(), resources: os.tmpdir(), exe: process.execPath };
+  holdsLock = true;
+  quitCalls = 0;
+  exitCodes: number[] = [];
+  relaunches = 0;
+  hardwareAccelerationDisabled = false;
+  private readyFlag = false;
+
+  getVersion(): string {
+    return this.version;
+  }
+  getPath(name: PathName): string {
+    return this.paths[name];
+  }
+  async whenReady(): Promise<void> {
+    if (!this.readyFlag) {
+      this.readyFlag = true;
+      this.emit('ready');
+    }
+  }
+  isReady(): boolean {
+    return this.readyFlag;
+  }
+  async requestSingleInstanceLock(): Promise<boolean> {
+    return this.holdsLock;
+  }
+  disableHardwareAcceleration(): void {
+    this.hardwareAccelerationDisabled = true;
+  }
+  quit(): void {
+    this.quitCalls++;
+    this.emit('before-quit');
+  }
+  exit(code = 0): void {
+    this.exitCodes.push(code);
+  }
+  relaunch(): void {
+    this.relaunches++;
+  }
+}
+
+export class FakeShell implements Shell {
+  readonly app = new FakeApp();
+  readonly ipc = new IpcRouter();
+  readonly windows: FakeWindow[] = [];
+  readonly externalUrls: string[] = [];
+  private nextId = 1;
+
+  async createWindow(options: WindowOptions): Promise<ShellWindow> {
+    const window = new FakeWindow(this.nextId++, options, (gone) => {
+      this.windows.splice(this.windows.indexOf(gone), 1);
+      if (this.windows.length === 0) this.app.emit('window-all-closed');
+    });
+    this.windows.push(window);
+    return window;
+  }
+  getAllWindows(): ShellWindow[] {
+    return [...this.windows];
+  }
+  fromId(id: number): ShellWindow | undefined {
+    return this.windows.find((w) => w.id === id);
+  }
+  async openExternal(url: string): Promise<void> {
+    this.externalUrls.push(url);
+  }
+
+  // --- what a page would do ---------------------------------------------------
+
+  private target(sender: FakeWindow, replies: Map<number, (ok: boolean, v: unknown, e?: string) => void>): RouterTarget {
+    return {
+      event: () => ({ sender, origin: 'https://app.tandrel.invalid', url: sender.getURL() }),
+      reply: (id, ok, value, error) => replies.get(id)?.(ok, value, error),
+      windowEvent: () => undefined,
+    };
+  }
+
+  /** A page's one-way send from `sender`. */
+  pageSend(sender: FakeWindow, channel: string, ...args: unknown[]): void {
+    this.ipc.run(this.target(sender, new Map()), { t: 'send', s: 0, c: channel, a: roundTrip(args) });
+  }
+
+  /** A page's invoke from `sender`: resolves with the answer or rejects like the page would. */
+  pageInvoke(sender: FakeWindow, channel: string, ...args: unknown[]): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      const replies = new Map([[1, (ok: boolean, value: unknown, error?: string) => (ok ? resolve(roundTrip(value)) : reject(new Error(error)))]]);
+      this.ipc.run(this.target(sender, replies), { t: 'invoke', s: 0, c: channel, a: roundTrip(args), i: 1 });
+    });
+  }
+
+  /** A page's blocking call: the answer, or undefined when refused or failed. */
+  pageSendSync(sender: FakeWindow, channel: string, ...args: unknown[]): unknown {
+    const answer = decodeIpc(this.ipc.runSync(this.target(sender, new Map()), channel, roundTrip(args))) as { ok: boolean; v?: unknown };
+    return answer.ok ? answer.v : undefined;
+  }
+}
+
+/** Values are copied between processes, never shared. */
+function roundTrip<T>(value: T): T {
+  return decodeIpc(encodeIpc(value)) as T;
+}

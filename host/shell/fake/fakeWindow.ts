@@ -1,0 +1,159 @@
+// An in-memory window: records what the host pushes and does what it is told.
+import { EventEmitter } from 'node:events';
+import type { CloseEvent, Rectangle, ShellWindow, ShellWindowEvents, Size, WindowOptions, WindowState } from '../types.js';
+
+export class FakeWindow extends EventEmitter<ShellWindowEvents> implements ShellWindow {
+  /** Every push, in order. */
+  readonly pushes: { channel: string; args: unknown[] }[] = [];
+  /** Answers for executeJavaScript, by exact expression. */
+  readonly scriptAnswers = new Map<string, unknown>();
+  readonly loadedUrls: string[] = [];
+  bounds: Rectangle;
+  minimumSize: Size | undefined;
+  title = '';
+  private url: string;
+  private destroyed = false;
+  private visible: boolean;
+  private focused = false;
+  private state: WindowState = 'normal';
+
+  constructor(
+    readonly id: number,
+    readonly options: WindowOptions,
+    private readonly onGone: (window: FakeWindow) => void,
+  ) {
+    super();
+    this.kind = options.kind;
+    this.url = options.url;
+    this.visible = options.show !== false;
+    this.minimumSize = options.minimumSize;
+    this.bounds = { x: 0, y: 0, width: 800, height: 600, ...options.bounds };
+  }
+
+  readonly kind: string;
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  getURL(): string {
+    return this.url;
+  }
+  async loadURL(url: string): Promise<void> {
+    this.url = url;
+    this.loadedUrls.push(url);
+    this.emit('did-navigate', url);
+    this.emit('did-finish-load');
+  }
+  /** Simulates the page finishing a load (first load or reload). */
+  finishLoad(): void {
+    this.emit('did-finish-load');
+  }
+  reload(): void {
+    this.loadedUrls.push(this.url);
+    this.emit('did-finish-load');
+  }
+  show(): void {
+    this.visible = true;
+    if (this.state === 'minimized') this.setState('normal');
+    this.focus();
+  }
+  hide(): void {
+    this.visible = false;
+    this.setFocused(false);
+  }
+  focus(): void {
+    this.visible = true;
+    this.setFocused(true);
+  }
+  setFocused(focused: boolean): void {
+    if (this.focused === focused) return;
+    this.focused = focused;
+    this.emit(focused ? 'focus' : 'blur');
+  }
+  private setState(state: WindowState): void {
+    const previous = this.state;
+    if (previous === state) return;
+    this.state = state;
+    if (previous === 'maximized') this.emit('unmaximize');
+    if (previous === 'fullscreen') this.emit('leave-full-screen');
+    if (state === 'minimized') this.emit('minimize');
+    if (state === 'maximized') this.emit('maximize');
+    if (state === 'fullscreen') this.emit('enter-full-screen');
+    if (previous === 'minimized') this.emit('restore');
+  }
+  minimize(): void {
+    this.setState('minimized');
+  }
+  maximize(): void {
+    this.setState('maximized');
+  }
+  unmaximize(): void {
+    if (this.state === 'maximized') this.setState('normal');
+  }
+  restore(): void {
+    this.visible = true;
+    this.setState('normal');
+  }
+  setFullScreen(on: boolean): void {
+    if (on) this.setState('fullscreen');
+    else if (this.state === 'fullscreen') this.setState('normal');
+  }
+  isVisible(): boolean {
+    return !this.destroyed && this.visible && this.state !== 'minimized';
+  }
+  isFocused(): boolean {
+    return this.focused;
+  }
+  isMinimized(): boolean {
+    return this.state === 'minimized';
+  }
+  isMaximized(): boolean {
+    return this.state === 'maximized';
+  }
+  isFullScreen(): boolean {
+    return this.state === 'fullscreen';
+  }
+  async getBounds(): Promise<Rectangle> {
+    return { ...this.bounds };
+  }
+  async setBounds(bounds: Partial<Rectangle>): Promise<void> {
+    this.bounds = { ...this.bounds, ...bounds };
+    this.emit('resize');
+  }
+  setMinimumSize(size: Size): void {
+    this.minimumSize = size;
+  }
+  setTitle(title: string): void {
+    this.title = title;
+  }
+  close(): void {
+    if (this.destroyed) return;
+    let prevented = false;
+    const event: CloseEvent = {
+      preventDefault: () => (prevented = true),
+      get defaultPrevented() {
+        return prevented;
+      },
+    };
+    this.emit('close', event);
+    if (!prevented) this.destroy();
+  }
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.onGone(this);
+    this.emit('closed');
+    this.removeAllListeners();
+  }
+  async capturePage(): Promise<Buffer> {
+    // The PNG signature and nothing else: enough for callers that pass it on.
+    return Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  }
+  send(channel: string, ...args: unknown[]): void {
+    if (!this.destroyed) this.pushes.push({ channel, args });
+  }
+  async executeJavaScript<T = unknown>(expression: string): Promise<T> {
+    return this.scriptAnswers.get(expression) as T;
+  }
+  openDevTools(): void {}
+}
