@@ -14,5 +14,6 @@ export default defineConfig({
     include: ['host/**/*.test.ts', 'shared/**/*.test.ts', 'companions/**/*.test.ts', 'frontend/**/*.test.ts', 'scripts/**/*.test.ts'],
     environmentMatchGlobs: undefined,
     testTimeout: 10000,
+    setupFiles: ['scripts/vitest.setup.ts'],
   },
 });
