@@ -1,0 +1,27 @@
+// Names on the link between the pages and the native agent: the host-to-page
+// channel of its output, status words, push events and command types.
+// Shared by the host and the page bundle: plain data, no imports.
+
+export const nativeEvents = {
+  NATIVE_STARTED: 'native_started',
+  NATIVE_RESPONSE: 'native_response',
+  SOCKET_IO_STATUS_CHANGED: 'socket_io_status_changed',
+  BROWSER_EMBED_STATUS_CHANGED: 'browser_embed_status_changed',
+  FETCH_DATA_COMMAND: 'fetch_data_command',
+  FETCH_DATA_RESPONSE: 'fetch_data_response',
+  NATIVE_CLOSED: 'native_closed',
+  REFRESH_TOKEN: 'refresh_token',
+  BROWSER_STATE_CHANGED: 'browser_state_changed',
+  UPDATE_MCP_SERVERS: 'update_mcp_servers',
+  // Spelt so (not RESIZE).
+  RESZE_BROWSER: 'resize_browser',
+  UPDATE_BASE_URL: 'update_base_url',
+  DOWNLOAD_STATE_CHANGED: 'download_state_changed',
+  PLUX_SERVICE_NOTIFICATION_SHOW: 'plux_service_notification_show',
+  PLUX_SERVICE_NOTIFICATION_DISMISS: 'plux_service_notification_dismiss',
+  CLI_MESSAGE_REQUEST: 'cli_message_request',
+  SYSTEM_HEALTH_CHANGED: 'system_health_changed',
+} as const;
+
+export type NativeEventKey = keyof typeof nativeEvents;
+export type NativeEventName = (typeof nativeEvents)[NativeEventKey];
