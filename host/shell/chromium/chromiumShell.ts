@@ -118,6 +118,7 @@ export class ChromiumShell implements Shell, WindowHost {
     const resolve = token ? this.pendingPopups.get(token) : undefined;
     if (!token || !resolve) return;
     this.pendingPopups.delete(token);
+    if (!page.url) page.url = url;
     resolve(page);
   }
 

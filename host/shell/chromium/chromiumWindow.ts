@@ -55,6 +55,8 @@ export class ChromiumWindow extends EventEmitter<ShellWindowEvents> implements S
       this.page.session.fire('Runtime.evaluate', { expression: '0', userGesture: true, contextId: page.mainContextId() });
     });
     page.on('load', () => {
+      // The start-up placeholder's own load is not one of the host's pages.
+      if (page.url.startsWith('data:')) return;
       this.hostNavigation = false;
       this.emit('did-finish-load');
     });
@@ -110,12 +112,18 @@ export class ChromiumWindow extends EventEmitter<ShellWindowEvents> implements S
   }
 
   async executeJavaScript<T = unknown>(expression: string, options: { userGesture?: boolean } = {}): Promise<T> {
-    const result = await this.page.session.send('Runtime.evaluate', {
-      expression,
-      contextId: this.page.mainContextId(),
-      returnByValue: true,
-      awaitPromise: true,
-      userGesture: options.userGesture ?? false,
+    const evaluate = () =>
+      this.page.session.send('Runtime.evaluate', {
+        expression,
+        contextId: this.page.mainContextId(),
+        returnByValue: true,
+        awaitPromise: true,
+        userGesture: options.userGesture ?? false,
+      });
+    // A navigation can replace the context between lookup and call: try the new one once.
+    const result = await evaluate().catch(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      return evaluate();
     });
     if (result.exceptionDetails) {
       throw new Error(result.exceptionDetails.exception?.description ?? result.exceptionDetails.text);
@@ -159,14 +167,15 @@ export class ChromiumWindow extends EventEmitter<ShellWindowEvents> implements S
     return this.windowId;
   }
 
+  /** The state is taken at once (queries answer it); the browser follows. */
   private async setState(state: WindowState): Promise<void> {
-    const windowId = await this.browserWindowId();
     const previous = this.state;
+    this.applyState(state);
+    const windowId = await this.browserWindowId();
     if (previous !== 'normal' && state !== 'normal') {
       await this.host.connection.browser.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
     }
     await this.host.connection.browser.send('Browser.setWindowBounds', { windowId, bounds: { windowState: state } });
-    this.applyState(state);
   }
 
   private applyState(state: WindowState): void {

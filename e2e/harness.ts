@@ -1,0 +1,202 @@
+// Starts the real host on headless Chromium with a fresh per-user folder and
+// drives it through the host's test control socket.
+import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const hostEntry = path.join(root, 'dist', 'resources', 'app', 'host', 'main.js');
+const builtRenderer = path.join(root, 'dist', 'renderer');
+const fixtures = path.join(root, 'e2e', 'fixtures');
+
+export interface StartOptions {
+  /** Reuse a per-user folder (a second instance, a restart). */
+  home?: string;
+  args?: string[];
+  env?: Record<string, string>;
+  /** Wait for the control socket (false for a process expected to step aside). */
+  control?: boolean;
+}
+
+class ControlClient {
+  private socket: net.Socket;
+  private buffer = '';
+  private nextId = 1;
+  private readonly pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
+
+  constructor(socketPath: string) {
+    this.socket = net.createConnection(socketPath);
+    this.socket.setEncoding('utf8');
+    this.socket.on('data', (chunk: string) => {
+      this.buffer += chunk;
+      let end = this.buffer.indexOf('\n');
+      while (end !== -1) {
+        const answer = JSON.parse(this.buffer.slice(0, end)) as { id: number; ok: boolean; value?: unknown; error?: string };
+        this.buffer = this.buffer.slice(end + 1);
+        const waiting = this.pending.get(answer.id);
+        this.pending.delete(answer.id);
+        if (answer.ok) waiting?.resolve(answer.value);
+        else waiting?.reject(new Error(answer.error));
+        end = this.buffer.indexOf('\n');
+      }
+    });
+    this.socket.on('error', (error) => this.failAll(error));
+    this.socket.on('close', () => this.failAll(new Error('control connection closed')));
+  }
+
+  ready(): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.socket.once('connect', () => resolve());
+      this.socket.once('error', reject);
+    });
+  }
+
+  private failAll(error: Error): void {
+    for (const waiting of this.pending.values()) waiting.reject(error);
+    this.pending.clear();
+  }
+
+  call<T = unknown>(cmd: string, params: Record<string, unknown> = {}): Promise<T> {
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      this.socket.write(JSON.stringify({ id, cmd, ...params }) + '\n');
+    });
+  }
+
+  close(): void {
+    this.socket.destroy();
+  }
+}
+
+export class HostProcess {
+  private out = '';
+  readonly exited: Promise<number | null>;
+  private control: ControlClient | undefined;
+
+  constructor(
+    readonly home: string,
+    readonly child: ChildProcess,
+    readonly controlPath: string,
+  ) {
+    child.stdout?.setEncoding('utf8');
+    child.stderr?.setEncoding('utf8');
+    child.stdout?.on('data', (text: string) => (this.out += text));
+    child.stderr?.on('data', (text: string) => (this.out += text));
+    this.exited = new Promise((resolve) => child.once('exit', (code) => resolve(code)));
+  }
+
+  /** Everything the host printed. */
+  output(): string {
+    return this.out;
+  }
+
+  /** The host's log files, joined. */
+  log(): string {
+    const logs = path.join(this.home, 'Tandrel', 'logs');
+    if (!fs.existsSync(logs)) return '';
+    return fs
+      .readdirSync(logs)
+      .sort()
+      .map((day) => path.join(logs, day, 'main.log'))
+      .filter((file) => fs.existsSync(file))
+      .map((file) => fs.readFileSync(file, 'utf8'))
+      .join('');
+  }
+
+  async connect(): Promise<void> {
+    const deadline = Date.now() + 30_000;
+    while (!fs.existsSync(this.controlPath)) {
+      if (this.child.exitCode !== null) throw new Error(`host exited early:\n${this.out}`);
+      if (Date.now() > deadline) throw new Error(`host did not open its control socket:\n${this.out}`);
+      await sleep(50);
+    }
+    this.control = new ControlClient(this.controlPath);
+    await this.control.ready();
+  }
+
+  call<T = unknown>(cmd: string, params: Record<string, unknown> = {}): Promise<T> {
+    if (!this.control) throw new Error('not connected');
+    return this.control.call<T>(cmd, params);
+  }
+
+  eval<T = unknown>(windowId: number, expression: string): Promise<T> {
+    return this.call<T>('eval', { windowId, expression });
+  }
+
+  /** Asks the host to quit and waits for it; kills it when it does not go. */
+  async stop(): Promise<number | null> {
+    if (this.child.exitCode !== null || this.child.signalCode !== null) return this.child.exitCode;
+    if (this.control) await this.call('quit').catch(() => undefined);
+    else this.child.kill('SIGTERM');
+    const timer = setTimeout(() => this.child.kill('SIGKILL'), 10_000);
+    const code = await this.exited;
+    clearTimeout(timer);
+    this.control?.close();
+    return code;
+  }
+}
+
+const started: HostProcess[] = [];
+const homes: string[] = [];
+
+export function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+export function newHome(): string {
+  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'tandrel-e2e-'));
+  homes.push(home);
+  return home;
+}
+
+/** A renderer folder with the built pages and the test fixtures. */
+function rendererWithFixtures(home: string): string {
+  const dir = path.join(home, 'renderer');
+  if (!fs.existsSync(dir)) {
+    fs.cpSync(builtRenderer, dir, { recursive: true });
+    fs.cpSync(fixtures, path.join(dir, 'fixtures'), { recursive: true });
+  }
+  return dir;
+}
+
+export async function startHost(options: StartOptions = {}): Promise<HostProcess> {
+  const home = options.home ?? newHome();
+  const controlPath = path.join(home, `control-${started.length}.sock`);
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    HOME: home,
+    XDG_CONFIG_HOME: path.join(home, '.config'),
+    TANDREL_HEADLESS: '1',
+    TANDREL_TEST_CONTROL: controlPath,
+    TANDREL_RENDERER_DIR: rendererWithFixtures(home),
+    ...options.env,
+  };
+  delete env.NODE_ENV;
+  const child = spawn(process.execPath, [hostEntry, ...(options.args ?? [])], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const host = new HostProcess(home, child, controlPath);
+  started.push(host);
+  if (options.control !== false) await host.connect();
+  return host;
+}
+
+/** Polls until `check` returns a truthy value. */
+export async function waitFor<T>(check: () => Promise<T> | T, what: string, timeoutMs = 10_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await Promise.resolve()
+      .then(check)
+      .catch(() => undefined);
+    if (value) return value;
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await sleep(50);
+  }
+}
+
+export async function stopAll(): Promise<void> {
+  await Promise.all(started.splice(0).map((host) => host.stop()));
+  for (const home of homes.splice(0)) fs.rmSync(home, { recursive: true, force: true });
+}

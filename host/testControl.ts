@@ -1,0 +1,160 @@
+// Test-only control of a running host, switched on by TANDREL_TEST_CONTROL
+// (a Unix socket path). Tests drive windows and read what the host saw.
+// Requests and answers are JSON lines: {id, cmd, ...} → {id, ok, value | error}.
+import fs from 'node:fs';
+import net from 'node:net';
+import type { ShellWindow, WindowOptions } from './shell/types.js';
+import type { ChromiumShell } from './shell/chromium/chromiumShell.js';
+import type { ChromiumWindow } from './shell/chromium/chromiumWindow.js';
+
+interface Request {
+  id: number;
+  cmd: string;
+  [key: string]: unknown;
+}
+
+type Command = (request: Request) => unknown;
+
+/** The log of what the test channels and windows saw, for assertions. */
+export interface TestRecord {
+  kind: string;
+  windowId?: number;
+  detail?: unknown;
+}
+
+export const TEST_CHANNELS = ['test:send', 'test:invoke', 'test:throw', 'test:sync', 'test:push-burst'];
+
+export class TestControl {
+  readonly records: TestRecord[] = [];
+  private readonly vetoes = new Set<number>();
+  private readonly watched = new WeakSet<ShellWindow>();
+  private readonly commands = new Map<string, Command>();
+
+  constructor(private readonly shell: ChromiumShell) {
+    this.registerChannels();
+    this.registerCommands();
+  }
+
+  /** Lets a test call into host modules by name. */
+  addCommand(name: string, command: Command): void {
+    this.commands.set(name, command);
+  }
+
+  watch(window: ShellWindow): void {
+    if (this.watched.has(window)) return;
+    this.watched.add(window);
+    const id = window.id;
+    window.on('close', (event) => {
+      this.records.push({ kind: 'close', windowId: id, detail: this.vetoes.has(id) ? 'vetoed' : 'allowed' });
+      if (this.vetoes.has(id)) event.preventDefault();
+    });
+    for (const name of ['closed', 'focus', 'blur', 'did-finish-load', 'maximize', 'unmaximize', 'minimize', 'restore'] as const) {
+      window.on(name, () => this.records.push({ kind: name, windowId: id }));
+    }
+  }
+
+  private window(request: Request): ChromiumWindow {
+    const window = this.shell.fromId(Number(request.windowId));
+    if (!window) throw new Error(`No window ${String(request.windowId)}`);
+    return window as ChromiumWindow;
+  }
+
+  private registerChannels(): void {
+    const ipc = this.shell.ipc;
+    ipc.on('test:send', (event, ...args) => this.records.push({ kind: 'send', windowId: event.sender.id, detail: args }));
+    ipc.handle('test:invoke', async (event, ...args) => {
+      this.records.push({ kind: 'invoke', windowId: event.sender.id, detail: args });
+      return { echo: args, windowId: event.sender.id, origin: event.origin };
+    });
+    ipc.handle('test:throw', () => {
+      throw new Error('handler failed on purpose');
+    });
+    ipc.handleSync('test:sync', (event, ...args) => ({ echo: args, windowId: event.sender.id }));
+    ipc.on('test:push-burst', (event, count) => {
+      for (let i = 0; i < Number(count); i++) event.sender.send('test:pushed', i);
+    });
+  }
+
+  private registerCommands(): void {
+    const c = this.commands;
+    c.set('windows', () =>
+      this.shell.getAllWindows().map((w) => ({ id: w.id, kind: w.kind, url: w.getURL(), visible: w.isVisible(), minimized: w.isMinimized(), maximized: w.isMaximized(), fullScreen: w.isFullScreen() })),
+    );
+    c.set('records', () => this.records);
+    c.set('createWindow', async (r) => {
+      const window = await this.shell.createWindow(r.options as WindowOptions);
+      this.watch(window);
+      return window.id;
+    });
+    c.set('veto', (r) => {
+      if (r.on) this.vetoes.add(Number(r.windowId));
+      else this.vetoes.delete(Number(r.windowId));
+      this.watch(this.window(r));
+      return true;
+    });
+    c.set('eval', (r) => this.window(r).executeJavaScript(String(r.expression), { userGesture: Boolean(r.userGesture) }));
+    c.set('capture', async (r) => (await this.window(r).capturePage()).toString('base64'));
+    c.set('call', async (r) => {
+      const window = this.window(r) as unknown as Record<string, (...args: unknown[]) => unknown>;
+      const method = String(r.method);
+      const allowed = ['getBounds', 'setBounds', 'minimize', 'maximize', 'unmaximize', 'restore', 'setFullScreen', 'show', 'hide', 'focus', 'close', 'destroy', 'reload', 'loadURL', 'isMinimized', 'isMaximized', 'isFullScreen', 'isVisible', 'isFocused', 'isDestroyed', 'getURL', 'send'];
+      if (!allowed.includes(method)) throw new Error(`Not callable: ${method}`);
+      return await window[method](...((r.args as unknown[]) ?? []));
+    });
+    c.set('cdp', (r) => this.window(r).page.session.send(r.method as never, r.params as never));
+    c.set('click', async (r) => {
+      const window = this.window(r);
+      const box = await window.executeJavaScript<{ x: number; y: number } | null>(
+        `(() => { const el = document.querySelector(${JSON.stringify(r.selector)}); if (!el) return null; const b = el.getBoundingClientRect(); return { x: b.x + b.width / 2, y: b.y + b.height / 2 }; })()`,
+      );
+      if (!box) throw new Error(`Nothing matches ${String(r.selector)}`);
+      const s = window.page.session;
+      await s.send('Input.dispatchMouseEvent', { type: 'mousePressed', x: box.x, y: box.y, button: 'left', clickCount: 1 });
+      await s.send('Input.dispatchMouseEvent', { type: 'mouseReleased', x: box.x, y: box.y, button: 'left', clickCount: 1 });
+      return true;
+    });
+    c.set('type', (r) => this.window(r).page.session.send('Input.insertText', { text: String(r.text) }));
+    c.set('quit', () => {
+      setTimeout(() => this.shell.app.quit(), 10);
+      return true;
+    });
+  }
+
+  listen(socketPath: string): net.Server {
+    fs.rmSync(socketPath, { force: true });
+    const server = net.createServer((socket) => {
+      let buffer = '';
+      socket.setEncoding('utf8');
+      socket.on('data', (chunk: string) => {
+        buffer += chunk;
+        let end = buffer.indexOf('\n');
+        while (end !== -1) {
+          const line = buffer.slice(0, end);
+          buffer = buffer.slice(end + 1);
+          void this.answer(socket, line);
+          end = buffer.indexOf('\n');
+        }
+      });
+      socket.on('error', () => undefined);
+    });
+    server.listen(socketPath);
+    return server;
+  }
+
+  private async answer(socket: net.Socket, line: string): Promise<void> {
+    let request: Request;
+    try {
+      request = JSON.parse(line) as Request;
+    } catch {
+      return;
+    }
+    try {
+      const command = this.commands.get(request.cmd);
+      if (!command) throw new Error(`Unknown command ${request.cmd}`);
+      const value = await command(request);
+      socket.write(JSON.stringify({ id: request.id, ok: true, value: value ?? null }) + '\n');
+    } catch (error) {
+      socket.write(JSON.stringify({ id: request.id, ok: false, error: error instanceof Error ? error.message : String(error) }) + '\n');
+    }
+  }
+}

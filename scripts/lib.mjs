@@ -1,0 +1,101 @@
+// Shared helpers of the start, build and test scripts (no dependencies: they run before npm install).
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const dist = path.join(root, 'dist');
+export const hostEntry = path.join(dist, 'resources', 'app', 'host', 'main.js');
+
+export function run(command, args, options = {}) {
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', ...options });
+  if (result.error) throw result.error;
+  return result.status ?? 1;
+}
+
+export function mustRun(command, args, options = {}) {
+  const status = run(command, args, options);
+  if (status !== 0) {
+    console.error(`${command} ${args.join(' ')} failed with ${status}`);
+    process.exit(status);
+  }
+}
+
+export function onPath(name) {
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    const file = path.join(dir, name);
+    try {
+      fs.accessSync(file, fs.constants.X_OK);
+      return file;
+    } catch {
+      // keep looking
+    }
+  }
+  return null;
+}
+
+export function findBrowser() {
+  if (process.env.TANDREL_CHROMIUM) return process.env.TANDREL_CHROMIUM;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    const file = onPath(name);
+    if (file) return file;
+  }
+  return null;
+}
+
+/** Installs the npm packages when they are missing or older than the lockfile. */
+export function ensurePackages() {
+  const marker = path.join(root, 'node_modules', '.package-lock.json');
+  const lock = path.join(root, 'package-lock.json');
+  if (fs.existsSync(marker) && fs.statSync(marker).mtimeMs >= fs.statSync(lock).mtimeMs) return;
+  console.log('Installing npm packages…');
+  mustRun('npm', ['ci', '--no-audit', '--no-fund']);
+}
+
+function newestMtime(entry) {
+  if (!fs.existsSync(entry)) return 0;
+  const stat = fs.statSync(entry);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const name of fs.readdirSync(entry)) {
+    if (name === 'node_modules' || name === 'dist') continue;
+    newest = Math.max(newest, newestMtime(path.join(entry, name)));
+  }
+  return newest;
+}
+
+const sources = ['host', 'shared', 'companions', 'frontend', 'native', 'package.json', 'vite.config.ts', 'tsconfig.host.json', 'tsconfig.base.json'];
+const stamp = path.join(dist, '.build-stamp');
+
+export function buildIsCurrent() {
+  if (!fs.existsSync(stamp) || !fs.existsSync(hostEntry)) return false;
+  const built = fs.statSync(stamp).mtimeMs;
+  return sources.every((name) => newestMtime(path.join(root, name)) <= built);
+}
+
+export function build() {
+  const bin = path.join(root, 'node_modules', '.bin');
+  mustRun(path.join(bin, 'tsc'), ['-p', 'tsconfig.host.json']);
+  mustRun(path.join(bin, 'vite'), ['build', '--logLevel', 'warn']);
+  const app = path.join(dist, 'resources', 'app');
+  const pkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'));
+  fs.writeFileSync(path.join(app, 'package.json'), JSON.stringify({ name: pkg.name, version: pkg.version, type: 'module', private: true }, null, 2));
+  // The installed tree resolves its packages from the project's node_modules.
+  const link = path.join(app, 'node_modules');
+  if (!fs.existsSync(link)) fs.symlinkSync(path.join(root, 'node_modules'), link, 'dir');
+  const native = path.join(root, 'native');
+  if (fs.existsSync(native)) {
+    fs.cpSync(native, path.join(dist, 'native'), {
+      recursive: true,
+      filter: (src) => !src.endsWith('config.local.json'),
+    });
+  }
+  fs.writeFileSync(stamp, new Date().toISOString());
+}
+
+export function ensureBuild() {
+  if (buildIsCurrent()) return;
+  console.log('Building…');
+  build();
+}

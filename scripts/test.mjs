@@ -1,0 +1,49 @@
+// npm test: installs what is missing (npm packages; Chromium when root), builds, runs unit then end-to-end tests.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { build, ensurePackages, findBrowser, root, run } from './lib.mjs';
+
+function ensureBrowser() {
+  if (findBrowser()) return;
+  if (process.getuid?.() !== 0) {
+    console.error('Chromium is missing: install it (sudo apt-get install chromium) and run the tests again.');
+    process.exit(1);
+  }
+  console.log('Installing Chromium…');
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  if (run('apt-get', ['update', '-qq'], { env }) !== 0 || run('apt-get', ['install', '-y', '-qq', 'chromium'], { env }) !== 0) {
+    console.error('Installing Chromium failed.');
+    process.exit(1);
+  }
+}
+
+ensurePackages();
+ensureBrowser();
+build();
+
+const vitest = path.join(root, 'node_modules', '.bin', 'vitest');
+const reports = fs.mkdtempSync(path.join(os.tmpdir(), 'tandrel-test-'));
+const suites = [
+  ['unit', 'vitest.config.ts'],
+  ['e2e', 'e2e/vitest.config.ts'],
+];
+const only = process.argv[2];
+let passed = 0;
+let failed = 0;
+let status = 0;
+for (const [name, config] of suites) {
+  if (only && only !== name) continue;
+  const report = path.join(reports, `${name}.json`);
+  const code = run(vitest, ['run', '--config', config, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`]);
+  if (code !== 0) status = code;
+  try {
+    const result = JSON.parse(fs.readFileSync(report, 'utf8'));
+    passed += result.numPassedTests;
+    failed += result.numFailedTests;
+  } catch {
+    status = status || 1;
+  }
+}
+console.log(`\ntests: ${passed} passed, ${failed} failed`);
+process.exit(status || (failed > 0 ? 1 : 0));
