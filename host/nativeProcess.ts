@@ -1,0 +1,340 @@
+// The native agent child process: start, restart, the line protocol on its
+// standard streams, and kills.
+import { execFile, spawn, type ChildProcess, type ExecFileOptions, type SpawnOptions } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { StringDecoder } from 'node:string_decoder';
+import { nativeEvents } from '../shared/events/native.js';
+import { logger } from './logger.js';
+import { buildNativeCommand, buildNativeEnv, devAgentEntry, NATIVE_PROCESS_NAME, needsShellStart } from './nativeLaunch.js';
+import { getHostScriptDir, getNativeDir, isDevelopmentRun } from './paths.js';
+import type { ShellWindow } from './shell/types.js';
+import { getCommandArgValue } from './util.js';
+
+export { NATIVE_PROCESS_NAME } from './nativeLaunch.js';
+
+export const RESTART_DELAY_MS = 4000;
+export const FRAME_SEPARATOR = '#~%|';
+export const TO_MAIN_PREFIX = 'To_Main:';
+export const CHUNK_PREFIX = '!@#ST:';
+export const LAST_CHUNK_PREFIX = '!@#ED:';
+
+const SIGNAL_REASON_PREFIX = '进程被信号终止:';
+const CREDENTIAL_VALUE = /("(?:token|refreshToken)"\s*:\s*)"(?:[^"\\]|\\.)*"?/g;
+
+/** The window whose page receives the agent's output. */
+export type NativeTargetWindow = Pick<ShellWindow, 'send' | 'isDestroyed'>;
+
+type SpawnFn = (command: string, args: readonly string[], options: SpawnOptions) => ChildProcess;
+type ExecFileFn = (
+  file: string,
+  args: readonly string[],
+  options: ExecFileOptions,
+  callback: (error: Error | null) => void,
+) => unknown;
+
+/** Everything the manager takes from the outside world; tests replace parts. */
+export interface NativeProcessDeps {
+  spawn: SpawnFn;
+  execFile: ExecFileFn;
+  platform: NodeJS.Platform;
+  release: string;
+  /** The host's whole command line (executable, script, arguments). */
+  argv: readonly string[];
+  env: NodeJS.ProcessEnv;
+  pid: number;
+  development: boolean;
+  nativeDir: string;
+  devAgentDir: string;
+  nodePath: string;
+  fileExists(file: string): boolean;
+}
+
+function defaultDeps(): NativeProcessDeps {
+  return {
+    spawn: (command, args, options) => spawn(command, args, options),
+    execFile: (file, args, options, callback) => execFile(file, args, options, (error) => callback(error)),
+    platform: process.platform,
+    release: os.release(),
+    argv: process.argv,
+    env: process.env,
+    pid: process.pid,
+    development: isDevelopmentRun(),
+    nativeDir: getNativeDir(),
+    devAgentDir: path.resolve(getHostScriptDir(), '..', 'companions', 'native-agent'),
+    nodePath: process.execPath,
+    fileExists: (file) => fs.existsSync(file),
+  };
+}
+
+/** Masks the values of "token" and "refreshToken" fields, also when the text ends inside one. */
+export function maskCredentials(text: string): string {
+  return text.replace(CREDENTIAL_VALUE, '$1"***"');
+}
+
+function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+function startErrorText(err: NodeJS.ErrnoException, executable: string): string {
+  if (err.code === 'ENOENT') return `命令不存在: ${executable}`;
+  if (err.code === 'EACCES' || err.code === 'EPERM') return `没有执行权限: ${executable}`;
+  return `启动失败: ${err.message}`;
+}
+
+export class NativeProcessManager {
+  private static instance: NativeProcessManager | null = null;
+
+  static getInstance(): NativeProcessManager {
+    NativeProcessManager.instance ??= new NativeProcessManager();
+    return NativeProcessManager.instance;
+  }
+
+  cacheMsg = '';
+  stdoutBuffer = '';
+  private child: ChildProcess | null = null;
+  private targetWindow: NativeTargetWindow | null = null;
+  readonly isUseShell: boolean;
+  private restartTimeOut: ReturnType<typeof setTimeout> | null = null;
+  private lastExitReason = '';
+  private mainMessageHandler: ((text: string) => void) | null = null;
+  private readonly deps: NativeProcessDeps;
+
+  constructor(deps: Partial<NativeProcessDeps> = {}) {
+    this.deps = { ...defaultDeps(), ...deps };
+    this.isUseShell = needsShellStart(this.deps.platform, this.deps.release);
+  }
+
+  setMainMessageHandler(handler: (text: string) => void): void {
+    this.mainMessageHandler = handler;
+  }
+
+  sendToWeb(text: string): void {
+    const win = this.targetWindow;
+    if (!win) return;
+    try {
+      if (win.isDestroyed()) return;
+      win.send(nativeEvents.NATIVE_RESPONSE, text);
+    } catch {
+      // A window going away mid-send: nothing to tell.
+    }
+  }
+
+  /** One line of the agent's output: its frames, in order. */
+  handleNativeStdoutMessage(line: string): void {
+    for (const part of line.split(FRAME_SEPARATOR)) {
+      if (part.startsWith(TO_MAIN_PREFIX)) {
+        this.mainMessageHandler?.(part.slice(TO_MAIN_PREFIX.length));
+      } else if (part.startsWith(CHUNK_PREFIX)) {
+        this.cacheMsg += part.slice(CHUNK_PREFIX.length);
+      } else if (part.startsWith(LAST_CHUNK_PREFIX)) {
+        const message = this.cacheMsg + part.slice(LAST_CHUNK_PREFIX.length);
+        this.cacheMsg = '';
+        this.forward(message);
+      } else if (part !== '') {
+        this.forward(part);
+      }
+    }
+  }
+
+  sendToNative(text: string): boolean {
+    const stdin = this.child?.stdin;
+    if (!stdin || stdin.destroyed) return false;
+    if (this.deps.development) logger.debug('SendToNative', maskCredentials(text));
+    // A failed write surfaces as the stream's 'error' event (logged there).
+    stdin.write(`${text}\n`, 'utf8');
+    return true;
+  }
+
+  isNativeOk(): boolean {
+    const proc = this.child;
+    return proc !== null && proc.exitCode === null && proc.signalCode === null && !proc.killed;
+  }
+
+  async startNativeProcess(win: NativeTargetWindow, isRestart: boolean): Promise<void> {
+    // Checked before the development kill, which would otherwise end the running agent.
+    if (this.isNativeOk()) return;
+    await this.killDevNativeProcess();
+    if (this.isNativeOk()) return;
+    this.targetWindow = win;
+
+    const { deps } = this;
+    const spec = buildNativeCommand({
+      development: deps.development,
+      platform: deps.platform,
+      hostArgs: deps.argv.slice(2),
+      hostPid: deps.pid,
+      useShell: this.isUseShell,
+      nativeDir: deps.nativeDir,
+      devAgentDir: deps.devAgentDir,
+      nodePath: deps.nodePath,
+      fileExists: deps.fileExists,
+    });
+    if (!deps.fileExists(spec.requiredFile)) {
+      const text = `${spec.requiredFile} 文件不存在 ，请重新安装后重试`;
+      logger.error(text);
+      this.restart(text);
+      return;
+    }
+    this.cacheMsg = '';
+    this.stdoutBuffer = '';
+    logger.info('start process ', spec.command, isRestart);
+
+    let proc: ChildProcess;
+    try {
+      proc = deps.spawn(spec.command, spec.args, {
+        cwd: spec.cwd,
+        stdio: ['pipe', 'pipe', 'ignore'],
+        detached: false,
+        windowsHide: true,
+        env: buildNativeEnv(deps.env),
+        shell: this.isUseShell,
+      });
+    } catch (err) {
+      logger.error('startNativeProcess spawn error', err);
+      this.child = null;
+      this.restart(`启动 ${NATIVE_PROCESS_NAME} 失败:${errorText(err)}`);
+      return;
+    }
+    this.child = proc;
+    logger.info('child process ID is ', proc.pid);
+    this.watch(proc, spec.command);
+  }
+
+  private watch(proc: ChildProcess, executable: string): void {
+    let failedToStart = false;
+    // Events of an agent already replaced by a newer one must not restart (and so kill) the newer one.
+    const superseded = () => this.child !== null && this.child !== proc;
+
+    proc.on('exit', (code: number | null, signal: NodeJS.Signals | null) => {
+      if (code !== 0) logger.warn('Process exit with error code ', code);
+      if (signal) {
+        logger.warn('Process was killed with signal ', signal);
+        if (this.lastExitReason === '') this.lastExitReason = `${SIGNAL_REASON_PREFIX}${signal}`;
+      }
+    });
+    proc.on('close', (code: number | null) => {
+      const reason = this.lastExitReason;
+      this.lastExitReason = '';
+      logger.info(`child process exited with code ${code}，${reason}`);
+      // A start error has already scheduled the restart with its own reason.
+      if (failedToStart || superseded()) return;
+      this.restart(`${NATIVE_PROCESS_NAME} 退出，${reason}，code:${code}`);
+    });
+    proc.on('error', (err: NodeJS.ErrnoException) => {
+      const text = startErrorText(err, executable);
+      logger.error(text);
+      if (superseded()) return;
+      failedToStart = true;
+      this.restart(`${NATIVE_PROCESS_NAME} 异常:${text}`);
+    });
+
+    proc.stdin?.setDefaultEncoding('utf8');
+    proc.stdin?.on('error', (err) => logger.error('SendToNative bufStr error', err));
+    const stdout = proc.stdout;
+    if (!stdout) return;
+    const decoder = new StringDecoder('utf8');
+    stdout.on('error', (err) => logger.error('native stdout error', err));
+    stdout.on('data', (piece: Buffer) => {
+      if (this.child !== proc) return;
+      try {
+        this.readOutput(decoder.write(piece));
+      } catch (err) {
+        logger.error('handle native output error', err);
+      }
+    });
+  }
+
+  private readOutput(text: string): void {
+    const parts = (this.stdoutBuffer + text).split(/\r?\n/);
+    this.stdoutBuffer = parts.pop() ?? '';
+    for (const line of parts) {
+      if (line !== '') this.handleNativeStdoutMessage(line);
+    }
+  }
+
+  private forward(message: string): void {
+    if (this.deps.development) logger.debug('----', maskCredentials(message));
+    this.sendToWeb(message);
+  }
+
+  /** Forced kill of every process of that name, in the background; the outcome is not read. */
+  killProcessByName(name: string): void {
+    const [file, args] =
+      this.deps.platform === 'win32' ? ['taskkill', ['/F', '/IM', `${name}.exe`, '/T']] : ['killall', ['-9', name]];
+    try {
+      this.deps.execFile(file, args, { windowsHide: true }, () => {});
+    } catch (err) {
+      logger.warn('killProcessByName error', err);
+    }
+  }
+
+  /** Windows development runs: ends agents left over from an earlier host, found by their entry script. */
+  async killDevNativeProcess(): Promise<void> {
+    if (!this.deps.development || this.deps.platform !== 'win32') return;
+    const { entry } = devAgentEntry(this.deps.devAgentDir, this.deps.fileExists);
+    // The path travels in the environment, never inside the script text.
+    const script =
+      'Get-CimInstance Win32_Process | Where-Object { $_.CommandLine -and $_.CommandLine.Contains($env:TANDREL_DEV_AGENT_ENTRY) } | ' +
+      'ForEach-Object { Stop-Process -Id $_.ProcessId -Force -ErrorAction SilentlyContinue }';
+    logger.info('正在终止进程...');
+    await new Promise<void>((resolve) => {
+      try {
+        this.deps.execFile(
+          'powershell.exe',
+          ['-NoProfile', '-NonInteractive', '-Command', script],
+          { windowsHide: true, env: { ...this.deps.env, TANDREL_DEV_AGENT_ENTRY: entry } },
+          (error) => {
+            if (error) logger.error('终止进程失败:', error);
+            else logger.info('成功终止进程');
+            resolve();
+          },
+        );
+      } catch (err) {
+        logger.error('终止进程失败:', err);
+        resolve();
+      }
+    });
+  }
+
+  killNativeProcess(): void {
+    const proc = this.child;
+    if (proc) {
+      try {
+        proc.stdin?.destroy();
+        proc.stdout?.destroy();
+        proc.kill('SIGTERM');
+      } catch (err) {
+        logger.error('KillNativeProcess error ', err);
+      }
+      this.child = null;
+    }
+    if (getCommandArgValue('multi-instance', this.deps.argv) === null) this.killProcessByName(NATIVE_PROCESS_NAME);
+  }
+
+  restart(reason: string): boolean {
+    this.killNativeProcess();
+    if (!this.targetWindow) return true;
+    try {
+      if (this.restartTimeOut) clearTimeout(this.restartTimeOut);
+      this.restartTimeOut = setTimeout(() => {
+        this.restartTimeOut = null;
+        const win = this.targetWindow;
+        if (!win) return;
+        try {
+          this.sendToWeb(`${nativeEvents.NATIVE_CLOSED} ${reason}`);
+          this.startNativeProcess(win, true).catch((err) => logger.error('StartNativeProcess error', err));
+        } catch (err) {
+          logger.error('StartNativeProcess error', err);
+        }
+      }, RESTART_DELAY_MS);
+    } catch (err) {
+      logger.error('Restart error ', err);
+    }
+    return true;
+  }
+}
+
+/** The host's one manager: nativeProcessManager.getInstance(). */
+export const nativeProcessManager = NativeProcessManager;
