@@ -48,7 +48,10 @@ export interface ShellWindowEvents {
   resize: [];
   'did-finish-load': [];
   'did-navigate': [string];
+  /** A top-frame navigation the page asked for (not the host); preventDefault cancels it. */
   'will-navigate': [NavigationEvent];
+  /** The top document's response redirects; preventDefault stops the browser from following. */
+  'will-redirect': [NavigationEvent];
   maximize: [];
   unmaximize: [];
   minimize: [];

@@ -90,6 +90,12 @@ export class ChromiumWindow extends EventEmitter<ShellWindowEvents> implements S
     return allowed;
   }
 
+  allowRedirect(location: string): boolean {
+    let allowed = true;
+    this.emit('will-redirect', { url: location, preventDefault: () => (allowed = false) });
+    return allowed;
+  }
+
   reply(id: number, ok: boolean, value: unknown, error?: string): void {
     this.pushRaw(ok ? { t: 'reply', i: id, ok, v: value ?? null } : { t: 'reply', i: id, ok, e: error ?? 'failed' });
   }

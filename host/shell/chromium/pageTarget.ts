@@ -20,6 +20,8 @@ export interface PageTargetOwner {
   onSyncCall(channel: string, seq: number, args: unknown[]): Promise<string>;
   /** A top-frame navigation; false cancels it. */
   allowNavigation(url: string): boolean;
+  /** A top-frame document answered with a redirect to `location`; false stops it there. */
+  allowRedirect(location: string): boolean;
 }
 
 interface MainContext {
@@ -48,6 +50,7 @@ export class PageTarget extends EventEmitter {
     const patterns: Protocol.Fetch.RequestPattern[] = [
       { urlPattern: `${APP_ORIGIN}/*`, requestStage: 'Request' },
       { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+      { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
     ];
     s.fire('Runtime.enable');
     if (this.options.bridgeSource) {
@@ -111,6 +114,10 @@ export class PageTarget extends EventEmitter {
   private async onRequest(event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
     const { requestId, request, frameId, resourceType } = event;
     const isTopDocument = resourceType === 'Document' && frameId === this.targetId;
+    if (event.responseStatusCode !== undefined || event.responseErrorReason !== undefined) {
+      this.onResponse(event, isTopDocument);
+      return;
+    }
     if (isTopDocument) {
       this.emit('document-request', request.url);
       if (this.owner && !this.owner.allowNavigation(request.url)) {
@@ -130,6 +137,22 @@ export class PageTarget extends EventEmitter {
     }
     const response = await readAppResponse(this.options.rendererDir, request.url);
     this.fulfil(requestId, response.status, response.contentType, response.body);
+  }
+
+  /** Response stage (documents only): a top-frame redirect may be stopped before the browser follows it. */
+  private onResponse(event: Protocol.Fetch.RequestPausedEvent, isTopDocument: boolean): void {
+    const status = event.responseStatusCode ?? 0;
+    if (isTopDocument && this.owner && status >= 300 && status < 400) {
+      const location = event.responseHeaders?.find((h) => h.name.toLowerCase() === 'location')?.value;
+      if (location) {
+        const target = new URL(location, event.request.url).toString();
+        if (!this.owner.allowRedirect(target)) {
+          this.session.fire('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' });
+          return;
+        }
+      }
+    }
+    this.session.fire('Fetch.continueResponse', { requestId: event.requestId });
   }
 
   private async syncAnswer(event: Protocol.Fetch.RequestPausedEvent, channel: string): Promise<{ status: number; text: string }> {

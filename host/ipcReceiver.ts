@@ -1,0 +1,2 @@
+// The host's general IPC channels. (Being built; start-up calls this.)
+export function initIpcReceiver(): void {}
