@@ -1,0 +1,173 @@
+// What the stand-in agent does with each command type it knows.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { NativeCommand } from './protocol.js';
+
+export interface CommandResult {
+  code: number;
+  message?: string;
+  data?: unknown;
+}
+
+/** A push event: a frame whose commandID is the event's name. */
+export interface PushEvent {
+  event: string;
+  payload: Record<string, unknown>;
+}
+
+interface Session {
+  token: string;
+  refreshToken: string;
+  tenantCode: unknown;
+  userId: unknown;
+  username: unknown;
+}
+
+const ok = (data: unknown = {}): CommandResult => ({ code: 200, data });
+const bad = (message: string): CommandResult => ({ code: 400, message });
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isFiniteNumber(value: unknown): boolean {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+function userDataDir(): string {
+  return path.join(os.homedir(), 'Tandrel');
+}
+
+/** A stable id for this user on this machine, shaped like a UUID. */
+function machineClientId(): string {
+  const hex = crypto
+    .createHash('sha256')
+    .update(`${os.hostname()}\0${os.userInfo().username}\0${os.homedir()}`)
+    .digest('hex');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20, 32)}`;
+}
+
+export class AgentCommands {
+  private session: Session | null = null;
+  private baseUrl: string | null = null;
+  private readonly answers = new Map<string, unknown>();
+
+  constructor(private readonly push: (event: PushEvent) => void) {}
+
+  /** The service address the page last gave, if any. */
+  get serviceBaseUrl(): string | null {
+    return this.baseUrl;
+  }
+
+  get isLoggedIn(): boolean {
+    return this.session !== null;
+  }
+
+  /** Answers the page gave to the agent's own requests (setResponse), by request id. */
+  answerFor(requestId: string): unknown {
+    return this.answers.get(requestId);
+  }
+
+  handle(command: NativeCommand): CommandResult {
+    const data = command.payload.data;
+    switch (command.commandType) {
+      case 'get_client_data':
+        return ok(this.clientData());
+      case 'login':
+        return this.login(data);
+      case 'logout':
+        this.setSession(null);
+        return ok();
+      case 'refresh_token':
+        return this.refreshToken(data);
+      case 'get_client_runtime_status':
+        return ok({ nativeAlive: true, remoteCommandConnected: this.isLoggedIn, cliAvailable: false, rizoviDevAvailable: null });
+      case 'get_system_health':
+        return ok({ checks: this.healthChecks() });
+      case 'fix_system_health':
+        return ok({ checks: this.healthChecks(), fixes: [] });
+      case 'win_show':
+      case 'win_focus':
+      case 'win_blur':
+        return ok();
+      case 'resize_browser':
+        return this.resizeBrowser(data);
+      case 'open_browser':
+        return data === undefined || typeof data === 'string' ? ok(true) : bad('open_browser: data must be a URL text');
+      case 'recover_native_error':
+        return isRecord(data) && data.error_code === 'BROWSER_ALREADY_RUNNING' ? ok(true) : bad('recover_native_error: nothing to recover');
+      case 'update_base_url':
+        return this.updateBaseUrl(command.payload);
+      case 'setResponse':
+        this.answers.set(command.commandID, command.payload);
+        return ok();
+      default:
+        return { code: 404, message: `unknown command: ${command.commandType}` };
+    }
+  }
+
+  private clientData(): Record<string, string> {
+    const userDir = userDataDir();
+    const workdir = path.join(userDir, 'workdir');
+    const cloudDrive = path.join(userDir, 'cloud-drive');
+    return {
+      client_id: machineClientId(),
+      default_workdir: workdir,
+      workdir,
+      default_cloud_drive_dir: cloudDrive,
+      cloud_drive_dir: cloudDrive,
+    };
+  }
+
+  private login(data: unknown): CommandResult {
+    if (!isRecord(data) || typeof data.token !== 'string' || data.token === '') return bad('login: token missing');
+    this.setSession({
+      token: data.token,
+      refreshToken: typeof data.refreshToken === 'string' ? data.refreshToken : '',
+      tenantCode: data.tenantCode,
+      userId: data.userId,
+      username: data.username,
+    });
+    return ok({ socketIoConnected: true });
+  }
+
+  private refreshToken(data: unknown): CommandResult {
+    if (!isRecord(data) || typeof data.token !== 'string' || data.token === '') return bad('refresh_token: token missing');
+    if (this.session) {
+      this.session.token = data.token;
+      if (typeof data.refreshToken === 'string') this.session.refreshToken = data.refreshToken;
+    }
+    return ok();
+  }
+
+  private resizeBrowser(data: unknown): CommandResult {
+    if (!isRecord(data) || !['x', 'y', 'width', 'height'].every((k) => isFiniteNumber(data[k]))) {
+      return bad('resize_browser: x, y, width and height must be numbers');
+    }
+    return ok();
+  }
+
+  private updateBaseUrl(payload: Record<string, unknown>): CommandResult {
+    const url = typeof payload.data === 'string' ? payload.data : payload.baseUrl;
+    if (typeof url !== 'string' || !URL.canParse(url)) return bad('update_base_url: not a URL');
+    this.baseUrl = url;
+    return ok();
+  }
+
+  private healthChecks(): Record<string, unknown>[] {
+    return [
+      { name: 'Node runtime', ok: true, detail: process.version },
+      { name: 'Per-user folder', ok: fs.existsSync(userDataDir()), detail: userDataDir() },
+    ];
+  }
+
+  private setSession(session: Session | null): void {
+    const wasConnected = this.session !== null;
+    this.session = session;
+    if (wasConnected !== (session !== null)) {
+      this.push({ event: 'socket_io_status_changed', payload: { isConnected: session !== null } });
+    }
+  }
+}

@@ -1,0 +1,128 @@
+// Test control of the stand-in agent, on a Unix socket (a named pipe on
+// Windows) at the path given in TANDREL_AGENT_CONTROL. One JSON object per
+// line each way. Requests:
+//   {"op":"push","frame":"<text>"}     writes the text as one output line, unchanged
+//   {"op":"exit","code":3}             exits with that code
+//   {"op":"script","commandType":"login","delayMs":500,"code":500,"message":"...","data":{...}}
+//                                      changes the replies to that command type until cleared
+//   {"op":"clear","commandType":"login"}   drops one script, or all without commandType
+// Each request is answered {"ok":true} or {"ok":false,"error":"..."}; every
+// command the agent receives is reported to each client as {"event":"command","command":{...}}.
+import fs from 'node:fs';
+import net from 'node:net';
+import readline from 'node:readline';
+
+export const CONTROL_ENV = 'TANDREL_AGENT_CONTROL';
+
+export interface ReplyScript {
+  delayMs: number;
+  /** A set code replaces the command's own outcome. */
+  code?: number;
+  message?: string;
+  /** Replaces the data of a successful reply. */
+  data?: unknown;
+  hasData: boolean;
+}
+
+export interface ControlActions {
+  writeLine(text: string): void;
+  exit(code: number): void;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function toScript(request: Record<string, unknown>): ReplyScript {
+  const delayMs = request.delayMs ?? 0;
+  if (typeof delayMs !== 'number' || !Number.isFinite(delayMs) || delayMs < 0) throw new Error('delayMs must be a number ≥ 0');
+  if (request.code !== undefined && !Number.isInteger(request.code)) throw new Error('code must be an integer');
+  if (request.message !== undefined && typeof request.message !== 'string') throw new Error('message must be a text');
+  return {
+    delayMs,
+    code: request.code as number | undefined,
+    message: request.message as string | undefined,
+    data: request.data,
+    hasData: 'data' in request,
+  };
+}
+
+export class ControlServer {
+  private readonly clients = new Set<net.Socket>();
+  private readonly server = net.createServer((socket) => this.accept(socket));
+  private readonly scripts = new Map<string, ReplyScript>();
+
+  constructor(private readonly actions: ControlActions) {}
+
+  scriptFor(commandType: string): ReplyScript | undefined {
+    return this.scripts.get(commandType);
+  }
+
+  async listen(address: string): Promise<void> {
+    // A socket left by an earlier agent of the same test.
+    if (process.platform !== 'win32') fs.rmSync(address, { force: true });
+    await new Promise<void>((resolve, reject) => {
+      this.server.once('error', reject);
+      this.server.listen(address, () => {
+        this.server.off('error', reject);
+        resolve();
+      });
+    });
+    if (process.platform !== 'win32') fs.chmodSync(address, 0o600);
+  }
+
+  broadcast(message: Record<string, unknown>): void {
+    const line = `${JSON.stringify(message)}\n`;
+    for (const socket of this.clients) socket.write(line);
+  }
+
+  close(): void {
+    for (const socket of this.clients) socket.destroy();
+    this.server.close();
+  }
+
+  private accept(socket: net.Socket): void {
+    this.clients.add(socket);
+    socket.on('close', () => this.clients.delete(socket));
+    socket.on('error', () => socket.destroy());
+    const lines = readline.createInterface({ input: socket, crlfDelay: Infinity });
+    lines.on('line', (line) => {
+      if (line.trim() === '') return;
+      let answer: Record<string, unknown>;
+      let after: (() => void) | void;
+      try {
+        after = this.run(JSON.parse(line));
+        answer = { ok: true };
+      } catch (err) {
+        answer = { ok: false, error: err instanceof Error ? err.message : String(err) };
+      }
+      socket.write(`${JSON.stringify(answer)}\n`, () => after?.());
+    });
+  }
+
+  /** Carries out one request; what it returns runs once the answer is written. */
+  private run(request: unknown): (() => void) | void {
+    if (!isRecord(request)) throw new Error('request must be an object');
+    switch (request.op) {
+      case 'push':
+        if (typeof request.frame !== 'string' || /[\r\n]/.test(request.frame)) throw new Error('frame must be one line of text');
+        this.actions.writeLine(request.frame);
+        return;
+      case 'exit': {
+        const code = request.code ?? 0;
+        if (!Number.isInteger(code)) throw new Error('code must be an integer');
+        return () => this.actions.exit(code as number);
+      }
+      case 'script':
+        if (typeof request.commandType !== 'string' || request.commandType === '') throw new Error('commandType missing');
+        this.scripts.set(request.commandType, toScript(request));
+        return;
+      case 'clear':
+        if (typeof request.commandType === 'string') this.scripts.delete(request.commandType);
+        else this.scripts.clear();
+        return;
+      default:
+        throw new Error(`unknown op: ${String(request.op)}`);
+    }
+  }
+}

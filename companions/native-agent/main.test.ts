@@ -1,0 +1,267 @@
+// The stand-in agent as a real child process, spoken to over its pipes.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import readline from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { NativeProcessManager } from '../../host/nativeProcess.js';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const repoRoot = path.resolve(here, '..', '..');
+const ENTRY = path.join(here, 'main.ts');
+
+interface Agent {
+  child: ChildProcess;
+  lines: string[];
+  /** Resolves with the first output line (from index `from`) that matches. */
+  waitFor(match: (line: string) => boolean, from?: number): Promise<string>;
+  send(command: object | string): void;
+  exited: Promise<number | null>;
+}
+
+const started: ChildProcess[] = [];
+const tempDirs: string[] = [];
+
+function startAgent(args: string[] = [], env: NodeJS.ProcessEnv = {}): Agent {
+  const child = spawn(process.execPath, ['--import', 'tsx', ENTRY, ...args], {
+    cwd: repoRoot,
+    env: { ...process.env, ...env },
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  started.push(child);
+  const lines: string[] = [];
+  const waiters: Array<() => void> = [];
+  readline.createInterface({ input: child.stdout! }).on('line', (line) => {
+    lines.push(line);
+    waiters.splice(0).forEach((wake) => wake());
+  });
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  return {
+    child,
+    lines,
+    exited,
+    send: (command) => child.stdin!.write(`${typeof command === 'string' ? command : JSON.stringify(command)}\n`),
+    waitFor(match, from = 0) {
+      return new Promise((resolve) => {
+        const check = () => {
+          const found = lines.slice(from).find(match);
+          if (found !== undefined) resolve(found);
+          else waiters.push(check);
+        };
+        check();
+      });
+    },
+  };
+}
+
+const replyTo = (id: string) => (line: string) => line.startsWith('{') && JSON.parse(line).commandID === id;
+
+function tempDir(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandrel-agent-'));
+  tempDirs.push(dir);
+  return dir;
+}
+
+async function connectControl(socketPath: string) {
+  const socket = net.connect(socketPath);
+  await new Promise<void>((resolve, reject) => socket.once('connect', resolve).once('error', reject));
+  const incoming: Record<string, unknown>[] = [];
+  const waiters: Array<() => void> = [];
+  readline.createInterface({ input: socket }).on('line', (line) => {
+    incoming.push(JSON.parse(line));
+    waiters.splice(0).forEach((wake) => wake());
+  });
+  const next = (match: (m: Record<string, unknown>) => boolean) =>
+    new Promise<Record<string, unknown>>((resolve) => {
+      const check = () => {
+        const i = incoming.findIndex(match);
+        if (i >= 0) resolve(incoming.splice(i, 1)[0]);
+        else waiters.push(check);
+      };
+      check();
+    });
+  return {
+    socket,
+    next,
+    async request(op: object) {
+      socket.write(`${JSON.stringify(op)}\n`);
+      return next((m) => 'ok' in m);
+    },
+  };
+}
+
+afterEach(() => {
+  for (const child of started.splice(0)) child.kill('SIGKILL');
+  for (const dir of tempDirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('native agent: protocol', () => {
+  it('says it is ready, then answers each command under its own commandID', async () => {
+    const agent = startAgent();
+    expect(await agent.waitFor(() => true)).toBe('native_started');
+    agent.send(
+      '{"commandID":"a","commandType":"get_client_data","payload":{}}\n{"commandID":"b","commandType":"win_show","payload":{}}',
+    );
+    const client = JSON.parse(await agent.waitFor(replyTo('a')));
+    expect(client.code).toBe(200);
+    expect(client.payload.data).toMatchObject({
+      client_id: expect.stringMatching(/^[0-9a-f-]{36}$/),
+      default_workdir: expect.any(String),
+      default_cloud_drive_dir: expect.any(String),
+    });
+    expect(JSON.parse(await agent.waitFor(replyTo('b'))).code).toBe(200);
+  });
+
+  it('answers malformed, unknown and invalid commands with a failure code and a message', async () => {
+    const cases: Array<[line: string, id: string, code: number]> = [
+      ['not json', '', 400],
+      ['{"commandID":"m","payload":{}}', 'm', 400],
+      ['{"commandID":"u","commandType":"no_such_command","payload":{}}', 'u', 404],
+      ['{"commandID":"l","commandType":"login","payload":{"data":{}}}', 'l', 400],
+      ['{"commandID":"r","commandType":"resize_browser","payload":{"data":{"x":1}}}', 'r', 400],
+    ];
+    const agent = startAgent();
+    await agent.waitFor((l) => l === 'native_started');
+    for (const [line, id, code] of cases) {
+      const from = agent.lines.length;
+      agent.send(line);
+      const reply = JSON.parse(await agent.waitFor(replyTo(id), from));
+      expect([line, reply.code, typeof reply.payload.message]).toEqual([line, code, 'string']);
+    }
+  });
+
+  it('remembers the sign-in: login connects, logout disconnects, with status pushes after the replies', async () => {
+    const agent = startAgent();
+    await agent.waitFor((l) => l === 'native_started');
+    agent.send({ commandID: '1', commandType: 'login', payload: { data: { token: 't', refreshToken: 'r', username: 'u' } } });
+    expect(JSON.parse(await agent.waitFor(replyTo('1'))).payload.data).toEqual({ socketIoConnected: true });
+    agent.send({ commandID: '2', commandType: 'get_client_runtime_status', payload: {} });
+    expect(JSON.parse(await agent.waitFor(replyTo('2'))).payload.data).toMatchObject({ remoteCommandConnected: true });
+    agent.send({ commandID: '3', commandType: 'logout', payload: {} });
+    const disconnected = agent.lines.length;
+    await agent.waitFor(replyTo('3'), disconnected);
+    await agent.waitFor(replyTo('socket_io_status_changed'), disconnected);
+    const pushes = agent.lines.filter(replyTo('socket_io_status_changed')).map((l) => JSON.parse(l).payload);
+    expect(pushes).toEqual([{ isConnected: true }, { isConnected: false }]);
+    expect(agent.lines.findIndex(replyTo('1'))).toBeLessThan(agent.lines.findIndex(replyTo('socket_io_status_changed')));
+  });
+
+  it('sends a long reply in chunks that the host manager reassembles into the one reply', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }); // the manager's restart timer only
+    const socketPath = path.join(tempDir(), 'control.sock');
+    const forwarded: string[] = [];
+    const wake: Array<() => void> = [];
+    const host = new NativeProcessManager({
+      development: true,
+      devAgentDir: here,
+      argv: [process.execPath, 'main.js', '--multi-instance'],
+      env: { ...process.env, TANDREL_AGENT_CONTROL: socketPath },
+    });
+    const lines = vi.spyOn(host, 'handleNativeStdoutMessage');
+    const win = {
+      send: (_channel: string, text: unknown) => {
+        forwarded.push(text as string);
+        wake.splice(0).forEach((w) => w());
+      },
+      isDestroyed: () => false,
+    };
+    const until = (match: (m: string) => boolean) =>
+      new Promise<string>((resolve) => {
+        const check = () => {
+          const found = forwarded.find(match);
+          if (found !== undefined) resolve(found);
+          else wake.push(check);
+        };
+        check();
+      });
+    try {
+      await host.startNativeProcess(win, false);
+      await until((m) => m === 'native_started');
+      const control = await connectControl(socketPath);
+      const big = { text: `${'汉😀|#~%|'.repeat(3000)}end` };
+      expect(await control.request({ op: 'script', commandType: 'get_client_data', data: big })).toEqual({ ok: true });
+      lines.mockClear();
+      expect(host.sendToNative(JSON.stringify({ commandID: 'big', commandType: 'get_client_data', payload: {} }))).toBe(true);
+      const reply = await until(replyTo('big'));
+      expect(JSON.parse(reply)).toEqual({ commandID: 'big', code: 200, payload: { code: 200, data: big } });
+      expect(forwarded.filter(replyTo('big'))).toHaveLength(1);
+      const raw = lines.mock.calls.map(([line]) => line);
+      expect(raw.length).toBeGreaterThan(2);
+      expect(raw.slice(0, -1).every((l) => l.startsWith('!@#ST:'))).toBe(true);
+      expect(raw.at(-1)).toMatch(/^!@#ED:/);
+    } finally {
+      host.killNativeProcess();
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('native agent: lifetime', () => {
+  it('exits when its input closes', async () => {
+    const agent = startAgent();
+    await agent.waitFor((l) => l === 'native_started');
+    agent.child.stdin!.end();
+    expect(await agent.exited).toBe(0);
+  });
+
+  it('exits when the host process it was given is gone', async () => {
+    const host = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 300)']);
+    started.push(host);
+    const agent = startAgent(['--started-by-host', `--host-pid=${host.pid}`]);
+    await agent.waitFor((l) => l === 'native_started');
+    expect(await agent.exited).toBe(0);
+  });
+});
+
+describe('native agent: test control', () => {
+  it('pushes frames, delays replies, scripts failures, reports commands and exits on request', async () => {
+    const socketPath = path.join(tempDir(), 'control.sock');
+    const agent = startAgent([], { TANDREL_AGENT_CONTROL: socketPath });
+    await agent.waitFor((l) => l === 'native_started');
+    const control = await connectControl(socketPath);
+
+    await control.request({ op: 'push', frame: 'To_Main:{"type":"login_callback"}#~%|raw' });
+    expect(await agent.waitFor((l) => l.startsWith('To_Main:'))).toBe('To_Main:{"type":"login_callback"}#~%|raw');
+
+    await control.request({ op: 'script', commandType: 'get_system_health', delayMs: 400 });
+    await control.request({ op: 'script', commandType: 'open_browser', code: 500, message: 'browser down' });
+    agent.send({ commandID: 'slow', commandType: 'get_system_health', payload: {} });
+    agent.send({ commandID: 'fail', commandType: 'open_browser', payload: { data: 'https://example.invalid/' } });
+    const failed = JSON.parse(await agent.waitFor(replyTo('fail')));
+    expect(failed).toEqual({ commandID: 'fail', code: 500, payload: { code: 500, message: 'browser down' } });
+    const slow = JSON.parse(await agent.waitFor(replyTo('slow')));
+    expect(slow.payload.data.checks.length).toBeGreaterThan(0);
+    expect(agent.lines.findIndex(replyTo('fail'))).toBeLessThan(agent.lines.findIndex(replyTo('slow')));
+
+    const reported = await control.next((m) => m.event === 'command');
+    expect(reported.command).toMatchObject({ commandID: 'slow', commandType: 'get_system_health' });
+
+    expect(await control.request({ op: 'nonsense' })).toMatchObject({ ok: false });
+    expect(await control.request({ op: 'exit', code: 3 })).toEqual({ ok: true });
+    expect(await agent.exited).toBe(3);
+  });
+});
+
+describe('launcher', () => {
+  it.skipIf(process.platform === 'win32')('runs node on the built agent of its installation with its arguments', async () => {
+    const root = tempDir();
+    const nativeDir = path.join(root, 'native');
+    const agentDir = path.join(root, 'resources', 'app', 'companions', 'native-agent');
+    fs.mkdirSync(nativeDir, { recursive: true });
+    fs.mkdirSync(agentDir, { recursive: true });
+    fs.copyFileSync(path.join(repoRoot, 'native', 'Tandrel.Service'), path.join(nativeDir, 'Tandrel.Service'));
+    fs.chmodSync(path.join(nativeDir, 'Tandrel.Service'), 0o755);
+    fs.writeFileSync(path.join(agentDir, 'main.js'), 'process.stdout.write(JSON.stringify(process.argv.slice(2)));');
+    const out = await new Promise<string>((resolve, reject) => {
+      const child = spawn(path.join(nativeDir, 'Tandrel.Service'), ['--started-by-host', 'a b'], { cwd: os.tmpdir() });
+      let text = '';
+      child.stdout.on('data', (d) => (text += d));
+      child.on('error', reject);
+      child.on('close', () => resolve(text));
+    });
+    expect(JSON.parse(out)).toEqual(['--started-by-host', 'a b']);
+  });
+});

@@ -1,0 +1,101 @@
+// Stand-in for the native agent: reads one command per line on stdin, answers
+// each on stdout, pushes events, and goes away with its host. Its streams are
+// UTF-8 always, which is what TANDREL_STDIO_ENCODING asks for.
+import readline from 'node:readline';
+import { AgentCommands, type CommandResult } from './commands.js';
+import { CONTROL_ENV, ControlServer, type ReplyScript } from './control.js';
+import { encodeMessage, frameLines, parseCommand, type NativeCommand, type NativeReply } from './protocol.js';
+
+const PROCESS_NAME = 'Tandrel.Service';
+const HOST_CHECK_MS = 1000;
+
+const args = process.argv.slice(2);
+const startedByHost = args.includes('--started-by-host');
+const hostPid = Number(args.find((a) => a.startsWith('--host-pid='))?.slice('--host-pid='.length));
+
+// Started by the host, the agent answers to the name the host kills strays by.
+if (startedByHost) process.title = PROCESS_NAME;
+
+let control: ControlServer | null = null;
+
+function shutdown(code: number): never {
+  control?.close();
+  process.exit(code);
+}
+
+function writeLine(text: string): void {
+  process.stdout.write(`${text}\n`);
+}
+
+function send(message: NativeReply): void {
+  for (const line of frameLines(encodeMessage(message))) writeLine(line);
+}
+
+function replyOf(command: NativeCommand, result: CommandResult): NativeReply {
+  if (result.code === 200) return { commandID: command.commandID, code: 200, payload: { code: 200, data: result.data } };
+  return { commandID: command.commandID, code: result.code, payload: { code: result.code, message: result.message ?? '' } };
+}
+
+// Pushes a command causes go out after its reply.
+let pushesOfCommand: NativeReply[] = [];
+const commands = new AgentCommands(({ event, payload }) => pushesOfCommand.push({ commandID: event, payload }));
+
+function answer(command: NativeCommand, script: ReplyScript | undefined): NativeReply {
+  if (script?.code !== undefined && script.code !== 200) {
+    return replyOf(command, { code: script.code, message: script.message ?? 'scripted failure' });
+  }
+  const result = commands.handle(command);
+  if (script?.hasData && result.code === 200) result.data = script.data;
+  return replyOf(command, result);
+}
+
+function onLine(line: string): void {
+  if (line.trim() === '') return;
+  const parsed = parseCommand(line);
+  if (!parsed.ok) {
+    send({ commandID: parsed.commandID, code: 400, payload: { code: 400, message: parsed.message } });
+    return;
+  }
+  const { command } = parsed;
+  control?.broadcast({ event: 'command', command });
+  const script = control?.scriptFor(command.commandType);
+  const reply = answer(command, script);
+  const messages = [reply, ...pushesOfCommand];
+  pushesOfCommand = [];
+  const sendAll = () => messages.forEach(send);
+  if (script && script.delayMs > 0) setTimeout(sendAll, script.delayMs);
+  else sendAll();
+}
+
+function watchHost(pid: number): void {
+  const timer = setInterval(() => {
+    try {
+      process.kill(pid, 0);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ESRCH') shutdown(0);
+    }
+  }, HOST_CHECK_MS);
+  timer.unref();
+}
+
+async function main(): Promise<void> {
+  // The host went away: nothing to write to.
+  process.stdout.on('error', () => shutdown(0));
+  if (Number.isInteger(hostPid) && hostPid > 0) watchHost(hostPid);
+
+  const controlPath = process.env[CONTROL_ENV];
+  if (controlPath) {
+    control = new ControlServer({ writeLine, exit: shutdown });
+    await control.listen(controlPath);
+  }
+
+  const input = readline.createInterface({ input: process.stdin, crlfDelay: Infinity });
+  input.on('line', onLine);
+  input.on('close', () => shutdown(0));
+  writeLine('native_started');
+}
+
+main().catch((err) => {
+  process.stderr.write(`native agent failed to start: ${err instanceof Error ? err.message : String(err)}\n`);
+  shutdown(1);
+});
