@@ -173,6 +173,8 @@ export async function startHost(options: StartOptions = {}): Promise<HostProcess
     TANDREL_HEADLESS: '1',
     TANDREL_TEST_CONTROL: controlPath,
     TANDREL_RENDERER_DIR: rendererWithFixtures(home),
+    // Kill-by-name reaches only this host's agent.
+    TANDREL_TEST_AGENT_NAME: `tdl-${path.basename(home).slice(-6)}${started.length}`.slice(0, 15),
     ...options.env,
   };
   delete env.NODE_ENV;

@@ -56,7 +56,7 @@ describe('page transport', () => {
     expect(answers).toEqual({
       ok: { echo: ['x', [1, 2]], windowId: MAIN, origin: 'https://app.tandrel.invalid' },
       thrown: 'handler failed on purpose',
-      unknown: "No handler for channel 'no-such-channel'",
+      unknown: 'Channel not allowed: no-such-channel',
     });
   });
 

@@ -1,58 +1,217 @@
-// Host entry: one instance per user, the browser shell, the main window.
+// Host entry and spine: one instance per user, start-up, the application's
+// events, the hand-over from a second instance and the orderly quit.
+import os from 'node:os';
+import { pathToFileURL } from 'node:url';
 import { logger } from './logger.js';
-import { createChromiumShell } from './shell/chromium/index.js';
-import type { ShellWindow } from './shell/types.js';
-import { TEST_CHANNELS, TestControl } from './testControl.js';
+import { allowedChannels } from '../shared/events/ipc.js';
+import { createUpdateEngine } from './appUpdater.js';
+import { appState, liveMainWindow } from './appState.js';
+import { handleArgv, processPendingUrl, queueOrExtractAuthToken, registerProtocol } from './authWindowManager.js';
+import { registerFeatureChannels } from './featureChannels.js';
+import { initIpcReceiver } from './ipcReceiver.js';
+import { registerMainChannels } from './mainChannels.js';
+import { createWindow } from './mainWindow.js';
+import { NativeProcessManager } from './nativeProcess.js';
+import { closeAllNotifications } from './notificationManager.js';
+import { PowerSaveBlockerManager } from './powerSaveBlockerManager.js';
+import { loadSettingWindowConfig } from './settingWindowManager.js';
+import { redactArgv } from './argvRedaction.js';
+import { getShell, setShell } from './shellInstance.js';
+import type { Shell, ShellWindow } from './shell/types.js';
+import { createTray } from './tray.js';
+import { getCommandArgValue, getStaticConfig } from './util.js';
 
-const shell = createChromiumShell({ loopbackService: true });
-let mainWindow: ShellWindow | undefined;
-let quitting = false;
-
-function showMainWindow(): void {
-  if (!mainWindow || mainWindow.isDestroyed()) return;
-  if (mainWindow.isMinimized()) mainWindow.restore();
-  mainWindow.show();
-  mainWindow.focus();
+export interface HostOptions {
+  argv?: string[];
+  /** Channels beyond the shared table that pages may use (test channels). */
+  extraChannels?: string[];
+  onMainWindow?: (window: ShellWindow) => void;
 }
 
-async function start(): Promise<void> {
-  const primary = process.argv.includes('--multi-instance') || (await shell.app.requestSingleInstanceLock());
-  if (!primary) {
-    logger.warn('Another instance is already running. Quitting.');
-    process.exit(0);
+let options: HostOptions = {};
+
+export function showMainWindow(): boolean {
+  const window = liveMainWindow();
+  if (!window) {
+    logger.warn('showMainWindow called but main window is unavailable.');
+    return false;
   }
-  shell.app.on('second-instance', () => {
-    logger.info('Event: second-instance');
-    showMainWindow();
+  if (window.isMinimized()) window.restore();
+  window.show();
+  window.focus();
+  return true;
+}
+
+export function quitApp(): void {
+  appState.isQuitting = true;
+  liveMainWindow()?.send('app-will-close');
+  PowerSaveBlockerManager.getInstance().stop();
+  closeAllNotifications();
+  getShell().app.quit();
+}
+
+/** Messages the native agent addresses to the host itself. */
+export function handleNativeMainMessage(text: string): void {
+  let message: { type?: unknown; url?: unknown };
+  try {
+    message = JSON.parse(text);
+  } catch (error) {
+    logger.error('mainMessageHandler parse error:', error);
+    return;
+  }
+  if (message?.type === 'login_callback' && typeof message.url === 'string' && message.url) {
+    logger.info('To_Main: login_callback received:');
+    queueOrExtractAuthToken(message.url);
+  }
+}
+
+function sendNativeCommand(commandType: string, commandID: string): void {
+  NativeProcessManager.getInstance().sendToNative(JSON.stringify({ commandType, commandID, payload: {} }));
+}
+
+/** What every host module does while it loads, in the order they load. */
+function loadModules(): void {
+  createUpdateEngine();
+  loadSettingWindowConfig();
+  appState.localConfig = getStaticConfig();
+  PowerSaveBlockerManager.getInstance();
+}
+
+async function onReady(): Promise<void> {
+  const { app } = getShell();
+  logger.info('App is READY.');
+  await createWindow();
+  registerProtocol();
+  handleArgv(options.argv ?? process.argv);
+  createTray(showMainWindow, quitApp);
+  const window = liveMainWindow();
+  if (window) {
+    options.onMainWindow?.(window);
+    try {
+      await NativeProcessManager.getInstance().startNativeProcess(window, false);
+    } catch (error) {
+      logger.error('InitProcess Error', error);
+    }
+  }
+  app.on('activate', () => {
+    logger.info('Event: activate');
+    if (getShell().getAllWindows().length === 0) void createWindow();
+    else {
+      liveMainWindow()?.show();
+      liveMainWindow()?.focus();
+    }
+    processPendingUrl();
+    setTimeout(() => sendNativeCommand('win_show', 'app_activate'), 200);
   });
-  shell.app.on('before-quit', () => (quitting = true));
-  shell.app.on('window-all-closed', () => shell.app.quit());
+}
 
-  shell.ipc.handle('get-app-version', () => shell.app.getVersion());
+function onPageProcessGone(_window: ShellWindow, details: { reason: string }): void {
+  const { app } = getShell();
+  logger.error('crashed', process.execPath, details);
+  const main = appState.mainWindow;
+  if (main) {
+    if (main.isDestroyed()) {
+      logger.info('relaunch');
+      app.relaunch();
+      app.exit(0);
+    } else {
+      logger.info('reload');
+      main.reload();
+    }
+  } else {
+    logger.info('quit');
+    app.quit();
+  }
+}
 
-  const testSocket = process.env.TANDREL_TEST_CONTROL;
-  const control = testSocket ? new TestControl(shell) : undefined;
-
-  await shell.app.whenReady();
-  mainWindow = await shell.createWindow({
-    kind: 'main',
-    url: 'index.html',
-    bounds: { width: 1200, height: 800 },
-    minimumSize: { width: 960, height: 640 },
+export function initApp(): void {
+  const { app } = getShell();
+  NativeProcessManager.getInstance().setMainMessageHandler(handleNativeMainMessage);
+  // Windows 7 only: the release test would also match Linux 6.1 kernels.
+  if (process.platform === 'win32' && os.release().startsWith('6.1')) app.disableHardwareAcceleration();
+  app.whenReady().then(onReady, (error) => {
+    logger.error('The desktop shell could not start:', error);
+    app.exit(1);
   });
-  mainWindow.on('close', (event) => {
-    if (quitting) return;
+  app.on('before-quit', () => {
+    appState.isQuitting = true;
+  });
+  app.on('window-all-closed', () => {
+    if (process.platform !== 'darwin' && appState.isQuitting) {
+      NativeProcessManager.getInstance().killNativeProcess();
+      app.quit();
+    }
+  });
+  app.on('render-process-gone', onPageProcessGone);
+  app.on('browser-gone', (exit) => {
+    logger.error('The browser closed unexpectedly:', exit);
+    NativeProcessManager.getInstance().killNativeProcess();
+    app.exit(1);
+  });
+  initIpcReceiver();
+  logger.info('initApp logic finished (waiting for app.whenReady).');
+}
+
+/** Loads the host on `shell`; false when another instance holds the lock and this one steps aside. */
+export async function runHost(shell: Shell, hostOptions: HostOptions = {}): Promise<boolean> {
+  options = hostOptions;
+  const argv = hostOptions.argv ?? process.argv;
+  setShell(shell);
+  shell.ipc.setAllowedChannels([...allowedChannels, ...(hostOptions.extraChannels ?? [])]);
+  loadModules();
+  registerMainChannels({ showMainWindow });
+  registerFeatureChannels();
+  shell.app.on('open-url', (event, url) => {
+    logger.info('Event: open-url (macOS only):');
     event.preventDefault();
-    mainWindow?.hide();
+    queueOrExtractAuthToken(url);
   });
-  if (control && testSocket) {
-    control.watch(mainWindow);
-    control.listen(testSocket);
-    logger.info('Test control listening; test channels:', TEST_CHANNELS.join(', '));
+  const multiInstance = getCommandArgValue('multi-instance', argv);
+  const gotLock = multiInstance === true || (typeof multiInstance === 'string' && multiInstance !== '') ? true : await shell.app.requestSingleInstanceLock();
+  logger.info('Request single instance lock:', gotLock);
+  if (!gotLock) {
+    logger.warn('Another instance is already running. Quitting.');
+    shell.app.quit();
+    return false;
   }
+  shell.app.on('second-instance', (otherArgv) => {
+    logger.info('Event: second-instance (RECEIVED FROM LAUNCHER):', redactArgv(otherArgv));
+    handleArgv(otherArgv);
+    const window = liveMainWindow();
+    if (window) {
+      if (window.isMinimized()) window.restore();
+      window.show();
+      window.focus();
+    }
+  });
+  initApp();
+  return true;
 }
 
-start().catch((error) => {
-  logger.error('Start-up failed:', error);
-  process.exit(1);
-});
+async function startFromCommandLine(): Promise<void> {
+  const { createChromiumShell } = await import('./shell/chromium/index.js');
+  const { isLoopbackUrl } = await import('./shell/chromium/launchFlags.js');
+  const config = getStaticConfig();
+  const shell = createChromiumShell({ loopbackService: isLoopbackUrl(typeof config?.baseUrl === 'string' ? config.baseUrl : undefined) });
+  const testSocket = process.env.TANDREL_TEST_CONTROL;
+  if (!testSocket) {
+    await runHost(shell);
+    return;
+  }
+  const { TEST_CHANNELS, TestControl } = await import('./testControl.js');
+  const control = new TestControl(shell);
+  await runHost(shell, {
+    extraChannels: TEST_CHANNELS,
+    onMainWindow: (window) => {
+      control.watch(window);
+      control.listen(testSocket);
+    },
+  });
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  startFromCommandLine().catch((error) => {
+    logger.error('Start-up failed:', error);
+    process.exit(1);
+  });
+}

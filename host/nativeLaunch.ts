@@ -5,6 +5,14 @@ import path from 'node:path';
 /** The agent executable's file name without extension; also the process name of strays. */
 export const NATIVE_PROCESS_NAME = 'Tandrel.Service';
 
+/**
+ * The process name strays are killed by. A test setting gives each test host's
+ * agent a name of its own, so that one host's quit never kills another's agent.
+ */
+export function nativeKillName(env: NodeJS.ProcessEnv = process.env): string {
+  return env.TANDREL_TEST_AGENT_NAME || NATIVE_PROCESS_NAME;
+}
+
 /** Bare switch telling the agent that the host started it. */
 export const STARTED_BY_HOST_SWITCH = '--started-by-host';
 /** Switch carrying the host's process id after "=". */

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
 import { nativeEvents } from '../shared/events/native.js';
 import { logger } from './logger.js';
-import { buildNativeCommand, buildNativeEnv, devAgentEntry, NATIVE_PROCESS_NAME, needsShellStart } from './nativeLaunch.js';
+import { buildNativeCommand, buildNativeEnv, devAgentEntry, NATIVE_PROCESS_NAME, nativeKillName, needsShellStart } from './nativeLaunch.js';
 import { getHostScriptDir, getNativeDir, isDevelopmentRun } from './paths.js';
 import type { ShellWindow } from './shell/types.js';
 import { getCommandArgValue } from './util.js';
@@ -310,7 +310,7 @@ export class NativeProcessManager {
       }
       this.child = null;
     }
-    if (getCommandArgValue('multi-instance', this.deps.argv) === null) this.killProcessByName(NATIVE_PROCESS_NAME);
+    if (getCommandArgValue('multi-instance', this.deps.argv) === null) this.killProcessByName(nativeKillName(this.deps.env));
   }
 
   restart(reason: string): boolean {

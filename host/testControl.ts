@@ -22,7 +22,7 @@ export interface TestRecord {
   detail?: unknown;
 }
 
-export const TEST_CHANNELS = ['test:send', 'test:invoke', 'test:throw', 'test:sync', 'test:push-burst'];
+export const TEST_CHANNELS = ['test:send', 'test:invoke', 'test:throw', 'test:sync', 'test:push-burst', 'test:pushed'];
 
 export class TestControl {
   readonly records: TestRecord[] = [];

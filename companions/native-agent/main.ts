@@ -6,7 +6,8 @@ import { AgentCommands, type CommandResult } from './commands.js';
 import { CONTROL_ENV, ControlServer, type ReplyScript } from './control.js';
 import { encodeMessage, frameLines, parseCommand, type NativeCommand, type NativeReply } from './protocol.js';
 
-const PROCESS_NAME = 'Tandrel.Service';
+// Tests give each agent a name of its own (see the host's kill by name).
+const PROCESS_NAME = process.env.TANDREL_TEST_AGENT_NAME || 'Tandrel.Service';
 const HOST_CHECK_MS = 1000;
 
 const args = process.argv.slice(2);

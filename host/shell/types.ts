@@ -14,6 +14,28 @@ export interface Size {
   height: number;
 }
 
+/** One display: its bounds and its work area (the bounds less panels and docks), in screen coordinates. */
+export interface Display {
+  id: number;
+  bounds: Rectangle;
+  workArea: Rectangle;
+}
+
+export interface ShellScreen {
+  getAllDisplays(): Display[];
+  getPrimaryDisplay(): Display;
+}
+
+/** A window a page opened on its own (a link with a target, window.open), not one the host asked for. */
+export interface WindowOpenDetails {
+  url: string;
+  opener: ShellWindow;
+}
+
+export type WindowOpenDecision = { action: 'allow'; bounds?: Partial<Rectangle> } | { action: 'deny' };
+
+export type WindowOpenHandler = (details: WindowOpenDetails) => WindowOpenDecision;
+
 /** Window kinds the host opens. `isolated` windows get their own cookie jar and no bridge. */
 export interface WindowOptions {
   kind: string;
@@ -46,6 +68,7 @@ export interface ShellWindowEvents {
   focus: [];
   blur: [];
   resize: [];
+  move: [];
   'did-finish-load': [];
   'did-navigate': [string];
   /** A top-frame navigation the page asked for (not the host); preventDefault cancels it. */
@@ -158,4 +181,6 @@ export interface Shell {
   fromId(id: number): ShellWindow | undefined;
   /** Opens a URL in the user's browser. */
   openExternal(url: string): Promise<void>;
+  /** Opens a folder or document with the system's handler; resolves '' or the error text. Never runs a program. */
+  openPath(path: string): Promise<string>;
 }

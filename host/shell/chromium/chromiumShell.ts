@@ -11,7 +11,7 @@ import { ChromiumWindow, type WindowHost } from './chromiumWindow.js';
 import { findChromium } from './findChromium.js';
 import { IpcRouter } from './ipcRouter.js';
 import { buildLaunchFlags } from './launchFlags.js';
-import { openExternalUrl } from './openExternal.js';
+import { openExternalUrl, openPathWithSystem } from './openExternal.js';
 import { PageTarget } from './pageTarget.js';
 
 export interface ChromiumShellOptions extends ChromiumAppOptions {
@@ -169,6 +169,10 @@ export class ChromiumShell implements Shell, WindowHost {
 
   openExternal(url: string): Promise<void> {
     return openExternalUrl(url);
+  }
+
+  openPath(path: string): Promise<string> {
+    return openPathWithSystem(path);
   }
 
   async createWindow(options: WindowOptions): Promise<ShellWindow> {

@@ -22,3 +22,28 @@ export function openExternalUrl(url: string): Promise<void> {
     });
   });
 }
+
+/**
+ * Opens a folder, or a document with its associated application. An
+ * executable file is refused: opening must never run a program.
+ */
+export async function openPathWithSystem(target: string): Promise<string> {
+  const { default: fs } = await import('node:fs');
+  let stat: import('node:fs').Stats;
+  try {
+    stat = fs.statSync(target);
+  } catch {
+    return `Path does not exist: ${target}`;
+  }
+  if (stat.isFile() && (stat.mode & 0o111) !== 0 && process.platform !== 'win32') return `Refusing to open an executable: ${target}`;
+  const [command, args] =
+    process.platform === 'darwin' ? ['open', [target]] : process.platform === 'win32' ? ['explorer.exe', [target]] : ['xdg-open', [target]];
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { stdio: 'ignore', detached: true });
+    child.once('error', (error) => resolve(error.message));
+    child.once('spawn', () => {
+      child.unref();
+      resolve('');
+    });
+  });
+}

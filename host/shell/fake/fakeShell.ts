@@ -76,6 +76,13 @@ export class FakeShell implements Shell {
   async openExternal(url: string): Promise<void> {
     this.externalUrls.push(url);
   }
+  readonly openedPaths: string[] = [];
+  /** Set to make openPath report an error text. */
+  openPathError = '';
+  async openPath(path: string): Promise<string> {
+    this.openedPaths.push(path);
+    return this.openPathError;
+  }
 
   // --- what a page would do ---------------------------------------------------
 
