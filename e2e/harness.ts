@@ -153,6 +153,15 @@ export function newHome(): string {
   return home;
 }
 
+const builtNative = path.join(root, 'dist', 'native');
+
+/** A native folder of the host's own: its config.json is the test's to change. */
+function nativeFolder(home: string): string {
+  const dir = path.join(home, 'native');
+  if (!fs.existsSync(dir)) fs.cpSync(builtNative, dir, { recursive: true });
+  return dir;
+}
+
 /** A renderer folder with the built pages and the test fixtures. */
 function rendererWithFixtures(home: string): string {
   const dir = path.join(home, 'renderer');
@@ -173,6 +182,7 @@ export async function startHost(options: StartOptions = {}): Promise<HostProcess
     TANDREL_HEADLESS: '1',
     TANDREL_TEST_CONTROL: controlPath,
     TANDREL_RENDERER_DIR: rendererWithFixtures(home),
+    TANDREL_NATIVE_DIR: nativeFolder(home),
     // Kill-by-name reaches only this host's agent.
     TANDREL_TEST_AGENT_NAME: `tdl-${path.basename(home).slice(-6)}${started.length}`.slice(0, 15),
     ...options.env,

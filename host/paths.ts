@@ -27,6 +27,8 @@ export function getInstallRoot(): string {
 
 /** The native agent's folder, which also holds config.json. */
 export function getNativeDir(): string {
+  // A test setting: each test host gets a native folder (and config.json) of its own.
+  if (process.env.TANDREL_NATIVE_DIR) return path.resolve(process.env.TANDREL_NATIVE_DIR);
   return isDevelopmentRun() ? path.resolve(hostDir, '..', 'native') : path.resolve(getInstallRoot(), 'native');
 }
 
