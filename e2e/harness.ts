@@ -158,7 +158,11 @@ const builtNative = path.join(root, 'dist', 'native');
 /** A native folder of the host's own: its config.json is the test's to change. */
 function nativeFolder(home: string): string {
   const dir = path.join(home, 'native');
-  if (!fs.existsSync(dir)) fs.cpSync(builtNative, dir, { recursive: true });
+  if (!fs.existsSync(dir)) {
+    fs.cpSync(builtNative, dir, { recursive: true });
+    // The launcher finds the agent at ../resources/app beside itself.
+    fs.symlinkSync(path.join(root, 'dist', 'resources'), path.join(home, 'resources'), 'dir');
+  }
   return dir;
 }
 

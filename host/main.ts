@@ -13,7 +13,7 @@ import { registerMainChannels } from './mainChannels.js';
 import { createWindow } from './mainWindow.js';
 import { NativeProcessManager } from './nativeProcess.js';
 import { closeAllNotifications } from './notificationManager.js';
-import { PowerSaveBlockerManager } from './powerSaveBlockerManager.js';
+import { PowerSaveBlockerManager, registerPowerSaveChannel } from './powerSaveBlockerManager.js';
 import { loadSettingWindowConfig } from './settingWindowManager.js';
 import { redactArgv } from './argvRedaction.js';
 import { getShell, setShell } from './shellInstance.js';
@@ -160,6 +160,7 @@ export async function runHost(shell: Shell, hostOptions: HostOptions = {}): Prom
   shell.ipc.setAllowedChannels([...allowedChannels, ...(hostOptions.extraChannels ?? [])]);
   loadModules();
   registerMainChannels({ showMainWindow });
+  registerPowerSaveChannel();
   registerFeatureChannels();
   shell.app.on('open-url', (event, url) => {
     logger.info('Event: open-url (macOS only):');
