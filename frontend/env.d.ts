@@ -13,6 +13,20 @@ interface TandrelTransport {
   removeListener(channel: string, callback: (event: unknown, ...args: unknown[]) => void): void;
 }
 
+interface DesktopAPI {
+  send(channel: string, data?: unknown): void;
+  showContextMenu(params: { imageUrl: string; x: number; y: number }): void;
+  onCopyImage(callback: (imageUrl: string) => void): void;
+  onNotification(callback: (notice: { message: string; type: string }) => void): void;
+  sendSync<T = unknown>(channel: string, data?: unknown): T | undefined;
+  invoke<T = unknown>(channel: string, data?: unknown): Promise<T>;
+  on(channel: string, callback: (event: unknown, ...args: unknown[]) => void): void;
+  removeListener(channel: string, callback: (event: unknown, ...args: unknown[]) => void): void;
+  getStaticConfig<T = unknown>(): Promise<T | null>;
+}
+
 interface Window {
   __tandrelTransport?: TandrelTransport;
+  desktopAPI?: DesktopAPI;
+  environment?: { isDesktop: boolean };
 }

@@ -123,4 +123,39 @@ const pageBridge = String.raw`function (config) {
   }
 
   Object.defineProperty(globalThis, '__tandrelTransport', { value: Object.freeze(transport), enumerable: false });
+
+  // The page API. Each call takes a channel and at most one data value.
+  const installed = new Map();
+  const desktopAPI = {
+    send: (channel, data) => transport.send(channel, data),
+    showContextMenu: (params) => transport.send('show-context-menu', params),
+    onCopyImage: (callback) => transport.on('copy-image-to-clipboard', (event, imageUrl) => callback(imageUrl)),
+    onNotification: (callback) => transport.on('notification', (event, notice) => callback(notice)),
+    sendSync: (channel, data) => transport.sendSync(channel, data),
+    invoke: (channel, data) => transport.invoke(channel, data),
+    on(channel, callback) {
+      if (!isAllowed(channel) || typeof callback !== 'function') return;
+      if (!installed.has(channel)) installed.set(channel, new Map());
+      const byCallback = installed.get(channel);
+      if (byCallback.has(callback)) return;
+      const listener = (event, ...args) => callback(event, ...args);
+      byCallback.set(callback, listener);
+      transport.on(channel, listener);
+    },
+    removeListener(channel, callback) {
+      if (!isAllowed(channel)) return;
+      const listener = installed.get(channel)?.get(callback);
+      if (!listener) return;
+      installed.get(channel).delete(callback);
+      transport.removeListener(channel, listener);
+    },
+    getStaticConfig: () => transport.invoke('get-static-config'),
+  };
+  const define = (name, value) => Object.defineProperty(globalThis, name, { value: Object.freeze(value), writable: false, configurable: false, enumerable: true });
+  define('desktopAPI', desktopAPI);
+  define('environment', { isDesktop: true });
+
+  // A file dropped anywhere must not replace the page; the page's own handlers still see the events.
+  addEventListener('dragover', (event) => event.preventDefault());
+  addEventListener('drop', (event) => event.preventDefault());
 }`;
