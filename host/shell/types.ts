@@ -183,4 +183,14 @@ export interface Shell {
   openExternal(url: string): Promise<void>;
   /** Opens a folder or document with the system's handler; resolves '' or the error text. Never runs a program. */
   openPath(path: string): Promise<string>;
+  powerSaveBlocker: ShellPowerSaveBlocker;
+}
+
+/** Keeps the system from suspending the application (the display may still sleep). */
+export interface ShellPowerSaveBlocker {
+  /** Asks the system for a blocker; returns its id. A refusal throws. */
+  start(type: 'prevent-app-suspension'): number;
+  stop(id: number): void;
+  /** False once the system ended the blocker (or it never took hold). */
+  isStarted(id: number): boolean;
 }

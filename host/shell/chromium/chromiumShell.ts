@@ -13,6 +13,7 @@ import { IpcRouter } from './ipcRouter.js';
 import { buildLaunchFlags } from './launchFlags.js';
 import { openExternalUrl, openPathWithSystem } from './openExternal.js';
 import { PageTarget } from './pageTarget.js';
+import { InhibitPowerSaveBlocker } from './powerSaveBlocker.js';
 
 export interface ChromiumShellOptions extends ChromiumAppOptions {
   rendererDir: string;
@@ -31,6 +32,7 @@ export class ChromiumShell implements Shell, WindowHost {
   readonly router = new IpcRouter();
   readonly ipc = this.router;
   readonly headless: boolean;
+  readonly powerSaveBlocker = new InhibitPowerSaveBlocker();
   private browser: BrowserProcess | undefined;
   private readonly pages = new Map<string, PageTarget>();
   private readonly windows = new Map<number, ChromiumWindow>();

@@ -5,6 +5,7 @@ import os from 'node:os';
 import type { AppEvents, PathName, Shell, ShellApp, ShellWindow, WindowOptions } from '../types.js';
 import { IpcRouter, type RouterTarget } from '../chromium/ipcRouter.js';
 import { decodeIpc, encodeIpc } from '../chromium/ipcCodec.js';
+import { FakePowerSaveBlocker } from './fakePowerSaveBlocker.js';
 import { FakeWindow } from './fakeWindow.js';
 
 export class FakeApp extends EventEmitter<AppEvents> implements ShellApp {
@@ -57,6 +58,7 @@ export class FakeShell implements Shell {
   readonly ipc = new IpcRouter();
   readonly windows: FakeWindow[] = [];
   readonly externalUrls: string[] = [];
+  readonly powerSaveBlocker = new FakePowerSaveBlocker();
   private nextId = 1;
 
   async createWindow(options: WindowOptions): Promise<ShellWindow> {
