@@ -113,6 +113,8 @@ export interface ShellWindow extends EventEmitter<ShellWindowEvents> {
   /** Closes without asking. */
   destroy(): void;
   capturePage(): Promise<Buffer>;
+  /** The window system's handle of the window (X11: the window id, 8 bytes little-endian); zeros while unknown. */
+  getNativeWindowHandle(): Buffer;
   /** Push to this window's page; dropped while the page is not one of ours. */
   send(channel: string, ...args: unknown[]): void;
   /** Runs a script in the page's main frame and returns its JSON value. */
@@ -173,9 +175,40 @@ export interface ShellApp extends EventEmitter<AppEvents> {
   relaunch(): void;
 }
 
+/** The system clipboard, plain text. */
+export interface ShellClipboard {
+  readText(): Promise<string>;
+  writeText(text: string): Promise<void>;
+}
+
+export interface FileFilter {
+  name: string;
+  /** Without the dot; "*" for any. */
+  extensions: string[];
+}
+
+export interface OpenDialogOptions {
+  title?: string;
+  defaultPath?: string;
+  properties?: ('openFile' | 'openDirectory' | 'multiSelections')[];
+  filters?: FileFilter[];
+}
+
+export interface OpenDialogResult {
+  canceled: boolean;
+  filePaths: string[];
+}
+
+/** File and folder choosers. Where the system has none, every chooser answers cancelled. */
+export interface ShellDialog {
+  showOpenDialog(window: ShellWindow | undefined, options: OpenDialogOptions): Promise<OpenDialogResult>;
+}
+
 export interface Shell {
   app: ShellApp;
   ipc: ShellIpc;
+  clipboard: ShellClipboard;
+  dialog: ShellDialog;
   createWindow(options: WindowOptions): Promise<ShellWindow>;
   getAllWindows(): ShellWindow[];
   fromId(id: number): ShellWindow | undefined;

@@ -12,7 +12,10 @@ import { findChromium } from './findChromium.js';
 import { IpcRouter } from './ipcRouter.js';
 import { buildLaunchFlags } from './launchFlags.js';
 import { openExternalUrl, openPathWithSystem } from './openExternal.js';
+import { ChromiumClipboard } from './chromiumClipboard.js';
 import { PageTarget } from './pageTarget.js';
+import { trackNativeWindowId } from './x11WindowId.js';
+import { ZenityDialog } from './zenityDialog.js';
 import { InhibitPowerSaveBlocker } from './powerSaveBlocker.js';
 
 export interface ChromiumShellOptions extends ChromiumAppOptions {
@@ -32,6 +35,8 @@ export class ChromiumShell implements Shell, WindowHost {
   readonly router = new IpcRouter();
   readonly ipc = this.router;
   readonly headless: boolean;
+  readonly clipboard: ChromiumClipboard;
+  readonly dialog = new ZenityDialog();
   readonly powerSaveBlocker = new InhibitPowerSaveBlocker();
   private browser: BrowserProcess | undefined;
   private readonly pages = new Map<string, PageTarget>();
@@ -46,6 +51,11 @@ export class ChromiumShell implements Shell, WindowHost {
 
   constructor(private readonly options: ChromiumShellOptions) {
     this.headless = options.headless;
+    this.clipboard = new ChromiumClipboard({
+      windows: () => [...this.windows.values()],
+      browserSession: () => this.connection.browser,
+      env: process.env,
+    });
     this.app = new ChromiumApp(options, {
       launch: () => this.launch(),
       windows: () => [...this.windows.values()],
@@ -195,6 +205,7 @@ export class ChromiumShell implements Shell, WindowHost {
     }
     const window = new ChromiumWindow(this.nextWindowId++, options.kind, page, this);
     this.windows.set(window.id, window);
+    if (page.hasBridge()) trackNativeWindowId(window, process.env, this.headless);
     if (options.minimumSize) window.setMinimumSize(options.minimumSize);
     if (options.bounds) await window.setBounds(options.bounds).catch(() => undefined);
     if (navigate) void window.loadURL(url).catch(() => undefined);

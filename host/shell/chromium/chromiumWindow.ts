@@ -9,6 +9,7 @@ import type { CdpConnection } from './cdpConnection.js';
 import { encodeIpc } from './ipcCodec.js';
 import { type IpcRouter, MessageSequencer, type RouterTarget } from './ipcRouter.js';
 import type { PageTarget, PageTargetOwner } from './pageTarget.js';
+import { nativeHandleBuffer } from './x11WindowId.js';
 
 export interface WindowHost {
   connection: CdpConnection;
@@ -39,6 +40,8 @@ export class ChromiumWindow extends EventEmitter<ShellWindowEvents> implements S
   private windowId: number | undefined;
   private readonly sequencer = new MessageSequencer();
   private stateRefresh: NodeJS.Timeout | undefined;
+  /** The X11 window id once looked up; 0 while unknown or without X11. */
+  nativeWindowId = 0;
 
   constructor(
     readonly id: number,
@@ -316,6 +319,10 @@ export class ChromiumWindow extends EventEmitter<ShellWindowEvents> implements S
 
   setTitle(title: string): void {
     this.run(this.executeJavaScript(`document.title = ${JSON.stringify(title)}`));
+  }
+
+  getNativeWindowHandle(): Buffer {
+    return nativeHandleBuffer(this.nativeWindowId);
   }
 
   async capturePage(): Promise<Buffer> {

@@ -6,6 +6,7 @@ import type { AppEvents, PathName, Shell, ShellApp, ShellWindow, WindowOptions }
 import { IpcRouter, type RouterTarget } from '../chromium/ipcRouter.js';
 import { decodeIpc, encodeIpc } from '../chromium/ipcCodec.js';
 import { FakePowerSaveBlocker } from './fakePowerSaveBlocker.js';
+import { FakeClipboard, FakeDialog } from './fakeClipboard.js';
 import { FakeWindow } from './fakeWindow.js';
 
 export class FakeApp extends EventEmitter<AppEvents> implements ShellApp {
@@ -56,6 +57,8 @@ export class FakeApp extends EventEmitter<AppEvents> implements ShellApp {
 export class FakeShell implements Shell {
   readonly app = new FakeApp();
   readonly ipc = new IpcRouter();
+  readonly clipboard = new FakeClipboard();
+  readonly dialog = new FakeDialog();
   readonly windows: FakeWindow[] = [];
   readonly externalUrls: string[] = [];
   readonly powerSaveBlocker = new FakePowerSaveBlocker();

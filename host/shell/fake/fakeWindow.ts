@@ -11,6 +11,8 @@ export class FakeWindow extends EventEmitter<ShellWindowEvents> implements Shell
   bounds: Rectangle;
   minimumSize: Size | undefined;
   title = '';
+  /** What getNativeWindowHandle answers. */
+  nativeHandle: Buffer = Buffer.alloc(8);
   private url: string;
   private destroyed = false;
   private visible: boolean;
@@ -144,6 +146,9 @@ export class FakeWindow extends EventEmitter<ShellWindowEvents> implements Shell
     this.onGone(this);
     this.emit('closed');
     this.removeAllListeners();
+  }
+  getNativeWindowHandle(): Buffer {
+    return this.nativeHandle;
   }
   async capturePage(): Promise<Buffer> {
     // The PNG signature and nothing else: enough for callers that pass it on.
