@@ -62,6 +62,14 @@ export interface NavigationEvent {
   preventDefault(): void;
 }
 
+/** A page load that failed (a cancelled navigation is `aborted`). */
+export interface LoadFailure {
+  url: string;
+  errorDescription: string;
+  aborted: boolean;
+  isMainFrame: boolean;
+}
+
 export interface ShellWindowEvents {
   close: [CloseEvent];
   closed: [];
@@ -75,6 +83,10 @@ export interface ShellWindowEvents {
   'will-navigate': [NavigationEvent];
   /** The top document's response redirects; preventDefault stops the browser from following. */
   'will-redirect': [NavigationEvent];
+  /** Isolated windows: a load of the page failed. */
+  'did-fail-load': [LoadFailure];
+  /** Isolated windows: a window the page opened on its own, in the same browser context. */
+  'did-create-window': [ShellWindow];
   maximize: [];
   unmaximize: [];
   minimize: [];
@@ -204,6 +216,20 @@ export interface ShellDialog {
   showOpenDialog(window: ShellWindow | undefined, options: OpenDialogOptions): Promise<OpenDialogResult>;
 }
 
+/** An item of the tray's menu or of a popup menu. */
+export type MenuItem = { type?: 'normal'; label: string; click?: () => void } | { type: 'separator' };
+
+export interface ShellTrayEvents {
+  click: [];
+  'double-click': [];
+}
+
+export interface ShellTray extends EventEmitter<ShellTrayEvents> {
+  setToolTip(text: string): void;
+  setContextMenu(items: MenuItem[]): void;
+  destroy(): void;
+}
+
 export interface Shell {
   app: ShellApp;
   ipc: ShellIpc;
@@ -214,6 +240,14 @@ export interface Shell {
   fromId(id: number): ShellWindow | undefined;
   /** Opens a URL in the user's browser. */
   openExternal(url: string): Promise<void>;
+  /** Makes this app the system's handler of `scheme://` URLs; rejects when it cannot. */
+  setAsDefaultProtocolClient(scheme: string): Promise<void>;
+  /** The tray icon; rejects with the reason where the desktop offers no tray. */
+  createTray(iconPath: string): Promise<ShellTray>;
+  /** A menu drawn in the window at the pointer; a chosen item's click runs, a dismissed menu does nothing. */
+  popupMenu(window: ShellWindow, items: MenuItem[]): void;
+  /** Asks where to save what `url` points to and saves it; the file, or undefined when the user cancels. */
+  downloadURL(window: ShellWindow, url: string): Promise<string | undefined>;
   /** Opens a folder or document with the system's handler; resolves '' or the error text. Never runs a program. */
   openPath(path: string): Promise<string>;
   powerSaveBlocker: ShellPowerSaveBlocker;

@@ -6,6 +6,7 @@ import { BINDING_NAME } from '../../preload/bridgeScript.js';
 import { APP_ORIGIN, SYNC_PATH_PREFIX, isAppOriginUrl, readAppResponse } from './appOrigin.js';
 import type { CdpSession } from './cdpConnection.js';
 import { decodeIpc } from './ipcCodec.js';
+import { watchIsolatedDocuments } from './isolatedPageWatch.js';
 
 export interface PageTargetOptions {
   bridgeSource: string | null;
@@ -61,6 +62,7 @@ export class PageTarget extends EventEmitter {
       s.fire('Page.addScriptToEvaluateOnNewDocument', { source: this.options.bridgeSource });
     }
     s.fire('Fetch.enable', { patterns });
+    if (!this.options.bridgeSource) s.fire('Network.enable', {});
     s.fire('Runtime.runIfWaitingForDebugger');
   }
 
@@ -109,6 +111,7 @@ export class PageTarget extends EventEmitter {
     s.onEvent('Page.loadEventFired', () => this.emit('load'));
     s.onEvent('Page.javascriptDialogOpening', (dialog) => this.emit('dialog', dialog));
     s.onEvent('Inspector.targetCrashed', () => this.emit('crashed'));
+    if (!this.options.bridgeSource) watchIsolatedDocuments(this);
   }
 
   private async onRequest(event: Protocol.Fetch.RequestPausedEvent): Promise<void> {

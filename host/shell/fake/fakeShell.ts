@@ -2,12 +2,14 @@
 // the same router as the real backend, so channel rules are the same.
 import { EventEmitter } from 'node:events';
 import os from 'node:os';
+import type { MenuItem, ShellTray } from '../types.js';
 import type { AppEvents, PathName, Shell, ShellApp, ShellWindow, WindowOptions } from '../types.js';
 import { IpcRouter, type RouterTarget } from '../chromium/ipcRouter.js';
 import { decodeIpc, encodeIpc } from '../chromium/ipcCodec.js';
 import { FakePowerSaveBlocker } from './fakePowerSaveBlocker.js';
 import { FakeClipboard, FakeDialog } from './fakeClipboard.js';
 import { FakeWindow } from './fakeWindow.js';
+import { FakeDesktop } from './fakeTray.js';
 
 export class FakeApp extends EventEmitter<AppEvents> implements ShellApp {
   isPackaged = true;
@@ -77,6 +79,20 @@ export class FakeShell implements Shell {
   }
   fromId(id: number): ShellWindow | undefined {
     return this.windows.find((w) => w.id === id);
+  }
+  /** Tray, popup menus, scheme registration and save-as: what tests look at and script. */
+  readonly desktop = new FakeDesktop();
+  createTray(iconPath: string): Promise<ShellTray> {
+    return this.desktop.createTray(iconPath);
+  }
+  popupMenu(window: ShellWindow, items: MenuItem[]): void {
+    this.desktop.popupMenu(window, items);
+  }
+  setAsDefaultProtocolClient(scheme: string): Promise<void> {
+    return this.desktop.setAsDefaultProtocolClient(scheme);
+  }
+  downloadURL(window: ShellWindow, url: string): Promise<string | undefined> {
+    return this.desktop.downloadURL(window, url);
   }
   async openExternal(url: string): Promise<void> {
     this.externalUrls.push(url);
