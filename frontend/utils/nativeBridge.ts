@@ -1,0 +1,59 @@
+// Plain host calls on which the link to the native agent rests.
+import { ipcEvents } from '@shared/events/ipc';
+import { nativeEvents } from '@shared/events/native';
+import { createLogger } from './createLogger';
+import { BRIDGE_UNAVAILABLE, desktopBridge, isDesktopShell } from './desktopBridge';
+
+export { isDesktopShell };
+
+const log = createLogger('NativeBridge');
+
+export const nativeBridge = {
+  /** True when the host wrote the text as one line to the agent's input. */
+  sendToNative(text: string): boolean {
+    if (!isDesktopShell()) return false;
+    try {
+      return desktopBridge.sendSync<boolean>(ipcEvents.SEND_TO_NATIVE, text) === true;
+    } catch (error) {
+      log.error('send-to-native failed', error);
+      return false;
+    }
+  },
+
+  /** True while the agent process runs. */
+  isNativeOk(): boolean {
+    if (!isDesktopShell()) return false;
+    try {
+      return desktopBridge.sendSync<boolean>(ipcEvents.IS_NATIVE_OK) === true;
+    } catch (error) {
+      log.error('is-native-ok failed', error);
+      return false;
+    }
+  },
+
+  /** The window's native handle (0 when the host can't read it); undefined outside the shell. */
+  getWinHandle(): number | undefined {
+    if (!isDesktopShell()) return undefined;
+    const handle = desktopBridge.sendSync<number>(ipcEvents.GET_WIN_HANDLE);
+    return typeof handle === 'number' ? handle : 0;
+  },
+
+  reloadWindow(): void {
+    if (isDesktopShell()) desktopBridge.send(ipcEvents.RELOAD_WIN);
+  },
+
+  updateLogLevelAndRelaunch(level: string): Promise<unknown> {
+    if (!isDesktopShell()) return Promise.reject(new Error(BRIDGE_UNAVAILABLE));
+    return desktopBridge.invoke(ipcEvents.UPDATE_LOG_LEVEL_AND_RELAUNCH, level);
+  },
+
+  /** Each delivery of the agent's output (main window only); the result unsubscribes. */
+  onNativeResponse(listener: (text: string) => void): () => void {
+    if (!isDesktopShell()) return () => undefined;
+    return desktopBridge.on(nativeEvents.NATIVE_RESPONSE, (text) => {
+      if (typeof text === 'string') listener(text);
+    });
+  },
+};
+
+export type NativeBridge = typeof nativeBridge;
