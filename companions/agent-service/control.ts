@@ -1,0 +1,86 @@
+// Test control of the stand-in service, on by a test setting only: expire
+// tokens now, script faults, read the request log. Reachable in-process and
+// over HTTP under /__control/:
+//   POST   /__control/expire  {"refresh": true?}   access tokens (and refresh tokens) stop working
+//   POST   /__control/faults  {"path": "/api/x", "method"?, "times"?, "status"? | "drop"?, "delayMs"?}
+//   DELETE /__control/faults                       drops every fault
+//   GET    /__control/log                          the request log
+//   DELETE /__control/log                          empties it
+import { Faults, parseFaultRule, type FaultRule } from './faults.js';
+import { readJsonObject } from './requestBody.js';
+import type { RequestLog, RequestLogEntry } from './requestLog.js';
+import { HttpError, ok, type RequestContext, type Route } from './router.js';
+import type { Sessions } from './sessions.js';
+
+export const CONTROL_PREFIX = '/__control/';
+
+export type FaultInput = Partial<FaultRule> & { path: string };
+
+export class ServiceControl {
+  constructor(
+    private readonly sessions: Sessions,
+    private readonly faults: Faults,
+    private readonly log: RequestLog,
+  ) {}
+
+  /** Every access token stops working now; with `refresh`, every refresh token too. */
+  expireTokens(options: { refresh?: boolean } = {}): void {
+    this.sessions.expireTokens(options);
+  }
+
+  /** Scripts a fault for the next requests of a path; throws on a malformed rule. */
+  fail(rule: FaultInput): void {
+    this.faults.add(parseFaultRule(rule));
+  }
+
+  clearFaults(): void {
+    this.faults.clear();
+  }
+
+  requestLog(): RequestLogEntry[] {
+    return this.log.list();
+  }
+
+  clearRequestLog(): void {
+    this.log.clear();
+  }
+}
+
+async function optionalJson(ctx: RequestContext): Promise<Record<string, unknown>> {
+  const length = ctx.req.headers['content-length'];
+  if ((length === undefined || length === '0') && ctx.req.headers['transfer-encoding'] === undefined) return {};
+  return readJsonObject(ctx.req);
+}
+
+export function controlRoutes(control: ServiceControl): Route[] {
+  return [
+    {
+      method: 'POST',
+      path: `${CONTROL_PREFIX}expire`,
+      auth: false,
+      handle: async (ctx) => {
+        const { refresh } = await optionalJson(ctx);
+        if (refresh !== undefined && typeof refresh !== 'boolean') throw new HttpError(400, 'refresh must be true or false');
+        control.expireTokens({ refresh });
+        return ok();
+      },
+    },
+    {
+      method: 'POST',
+      path: `${CONTROL_PREFIX}faults`,
+      auth: false,
+      handle: async (ctx) => {
+        const body = await readJsonObject(ctx.req);
+        try {
+          control.fail(body as FaultInput);
+        } catch (err) {
+          throw new HttpError(400, err instanceof Error ? err.message : String(err));
+        }
+        return ok();
+      },
+    },
+    { method: 'DELETE', path: `${CONTROL_PREFIX}faults`, auth: false, handle: () => (control.clearFaults(), ok()) },
+    { method: 'GET', path: `${CONTROL_PREFIX}log`, auth: false, handle: () => ok(control.requestLog()) },
+    { method: 'DELETE', path: `${CONTROL_PREFIX}log`, auth: false, handle: () => (control.clearRequestLog(), ok()) },
+  ];
+}

@@ -1,0 +1,47 @@
+// Command-line entry of the agent-service stand-in.
+//   --data-dir=DIR   state folder (or TANDREL_AGENT_SERVICE_DATA_DIR; default ~/Tandrel/agent-service)
+//   --port=N         port on 127.0.0.1 (or TANDREL_AGENT_SERVICE_PORT; default 18620; 0 picks one)
+// TANDREL_AGENT_SERVICE_CONTROL=1 switches the test control on (tests only).
+import os from 'node:os';
+import path from 'node:path';
+import { formatEntry } from './requestLog.js';
+import { startAgentService } from './server.js';
+
+export const DEFAULT_PORT = 18620;
+
+function switchValue(args: string[], name: string): string | undefined {
+  const prefix = `--${name}=`;
+  const last = args.filter((a) => a.startsWith(prefix)).pop();
+  return last?.slice(prefix.length);
+}
+
+function parsePort(text: string): number {
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || port > 65535) throw new Error(`not a port number: ${text}`);
+  return port;
+}
+
+async function main(): Promise<void> {
+  const args = process.argv.slice(2);
+  const dataDir = path.resolve(
+    switchValue(args, 'data-dir') || process.env.TANDREL_AGENT_SERVICE_DATA_DIR || path.join(os.homedir(), 'Tandrel', 'agent-service'),
+  );
+  const portText = switchValue(args, 'port') ?? process.env.TANDREL_AGENT_SERVICE_PORT ?? String(DEFAULT_PORT);
+  const service = await startAgentService({
+    dataDir,
+    port: parsePort(portText),
+    control: process.env.TANDREL_AGENT_SERVICE_CONTROL === '1',
+    onRequest: (entry) => process.stdout.write(`${formatEntry(entry)}\n`),
+    onError: (err) => process.stderr.write(`agent service: request failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`),
+  });
+  process.stdout.write(`agent service listening on ${service.url} (data in ${dataDir}${service.control ? ', test control on' : ''})\n`);
+  const stop = () => void service.close().then(() => process.exit(0));
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((err: NodeJS.ErrnoException) => {
+  const reason = err.code === 'EADDRINUSE' ? 'the port is already in use' : err.message;
+  process.stderr.write(`agent service failed to start: ${reason}\n`);
+  process.exit(1);
+});

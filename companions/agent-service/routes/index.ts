@@ -1,0 +1,7 @@
+// Every feature's routes; a new feature adds its list here.
+import type { Route } from '../router.js';
+import { accountRoutes } from './account.js';
+import { oauthRoutes } from './oauth.js';
+import { systemRoutes } from './system.js';
+
+export const featureRoutes: Route[] = [...oauthRoutes, ...systemRoutes, ...accountRoutes];

@@ -1,0 +1,27 @@
+// System calls: the server check a private-server switch makes, and the web configuration.
+import crypto from 'node:crypto';
+import { HttpError, ok, type RequestContext, type Route } from '../router.js';
+
+/** Answers the SHA-256 of the text it is given, which proves the client reached this service. */
+function check({ url }: RequestContext) {
+  const code = url.searchParams.get('code');
+  if (code === null) throw new HttpError(400, 'code is required');
+  return ok(crypto.createHash('sha256').update(code, 'utf8').digest('hex'));
+}
+
+/** The web configuration, sent as a JSON text; the account calls are served here too. */
+function webConfig({ service }: RequestContext) {
+  const config = {
+    authUrl: service.baseUrl(),
+    clientId: 'tandrel-desktop',
+    redirectUri: 'tandrel://welcome',
+    supportVoiceMessage: false,
+    workspace_sync_enabled: false,
+  };
+  return ok(JSON.stringify(config));
+}
+
+export const systemRoutes: Route[] = [
+  { method: 'GET', path: '/api/system/check', auth: false, handle: check },
+  { method: 'GET', path: '/api/system/config/web', auth: true, handle: webConfig },
+];

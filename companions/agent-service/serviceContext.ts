@@ -1,0 +1,8 @@
+// What route handlers reach of the running service.
+import type { Sessions } from './sessions.js';
+
+export interface ServiceContext {
+  sessions: Sessions;
+  /** The service's own base URL, e.g. http://127.0.0.1:18620. */
+  baseUrl(): string;
+}
