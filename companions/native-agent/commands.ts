@@ -9,6 +9,8 @@ export interface CommandResult {
   code: number;
   message?: string;
   data?: unknown;
+  /** On a failure the page can help to resolve: sent back in recover_native_error. */
+  recovery?: Record<string, unknown>;
 }
 
 /** A push event: a frame whose commandID is the event's name. */

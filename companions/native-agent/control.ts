@@ -3,8 +3,10 @@
 // line each way. Requests:
 //   {"op":"push","frame":"<text>"}     writes the text as one output line, unchanged
 //   {"op":"exit","code":3}             exits with that code
-//   {"op":"script","commandType":"login","delayMs":500,"code":500,"message":"...","data":{...}}
-//                                      changes the replies to that command type until cleared
+//   {"op":"script","commandType":"login","delayMs":500,"code":500,"message":"...","data":{...},
+//    "recovery":{"error_code":"BROWSER_ALREADY_RUNNING"},"times":1}
+//                                      changes the replies to that command type until cleared, or
+//                                      for the next `times` commands; a failure carries `recovery`
 //   {"op":"clear","commandType":"login"}   drops one script, or all without commandType
 // Each request is answered {"ok":true} or {"ok":false,"error":"..."}; every
 // command the agent receives is reported to each client as {"event":"command","command":{...}}.
@@ -22,6 +24,10 @@ export interface ReplyScript {
   /** Replaces the data of a successful reply. */
   data?: unknown;
   hasData: boolean;
+  /** Sent with a failure: what the page may send back in recover_native_error. */
+  recovery?: Record<string, unknown>;
+  /** Replies left before the script is dropped; unlimited when absent. */
+  times?: number;
 }
 
 export interface ControlActions {
@@ -38,12 +44,16 @@ function toScript(request: Record<string, unknown>): ReplyScript {
   if (typeof delayMs !== 'number' || !Number.isFinite(delayMs) || delayMs < 0) throw new Error('delayMs must be a number ≥ 0');
   if (request.code !== undefined && !Number.isInteger(request.code)) throw new Error('code must be an integer');
   if (request.message !== undefined && typeof request.message !== 'string') throw new Error('message must be a text');
+  if (request.recovery !== undefined && !isRecord(request.recovery)) throw new Error('recovery must be an object');
+  if (request.times !== undefined && (!Number.isInteger(request.times) || (request.times as number) < 1)) throw new Error('times must be an integer ≥ 1');
   return {
     delayMs,
     code: request.code as number | undefined,
     message: request.message as string | undefined,
     data: request.data,
     hasData: 'data' in request,
+    recovery: request.recovery as Record<string, unknown> | undefined,
+    times: request.times as number | undefined,
   };
 }
 
@@ -54,8 +64,14 @@ export class ControlServer {
 
   constructor(private readonly actions: ControlActions) {}
 
+  /** The script for one command of that type; a script with `times` is used up by it. */
   scriptFor(commandType: string): ReplyScript | undefined {
-    return this.scripts.get(commandType);
+    const script = this.scripts.get(commandType);
+    if (script?.times !== undefined) {
+      script.times -= 1;
+      if (script.times <= 0) this.scripts.delete(commandType);
+    }
+    return script;
   }
 
   async listen(address: string): Promise<void> {

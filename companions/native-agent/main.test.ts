@@ -243,6 +243,28 @@ describe('native agent: test control', () => {
     expect(await control.request({ op: 'exit', code: 3 })).toEqual({ ok: true });
     expect(await agent.exited).toBe(3);
   });
+
+  it('fails a command with a recovery record for a number of times, and answers recover_native_error', async () => {
+    const socketPath = path.join(tempDir(), 'control.sock');
+    const agent = startAgent([], { TANDREL_AGENT_CONTROL: socketPath });
+    await agent.waitFor((l) => l === 'native_started');
+    const control = await connectControl(socketPath);
+    const recovery = { error_code: 'BROWSER_ALREADY_RUNNING', pid: 4242 };
+    await control.request({ op: 'script', commandType: 'open_browser', code: 500, message: 'browser busy', recovery, times: 1 });
+    expect(await control.request({ op: 'script', commandType: 'open_browser', recovery: 'x' })).toMatchObject({ ok: false });
+    expect(await control.request({ op: 'script', commandType: 'open_browser', times: 0 })).toMatchObject({ ok: false });
+
+    agent.send({ commandID: 'first', commandType: 'open_browser', payload: { data: 'https://example.invalid/' } });
+    expect(JSON.parse(await agent.waitFor(replyTo('first')))).toEqual({
+      commandID: 'first',
+      code: 500,
+      payload: { code: 500, message: 'browser busy', recovery },
+    });
+    agent.send({ commandID: 'fix', commandType: 'recover_native_error', payload: { data: recovery } });
+    expect(JSON.parse(await agent.waitFor(replyTo('fix'))).payload).toEqual({ code: 200, data: true });
+    agent.send({ commandID: 'again', commandType: 'open_browser', payload: { data: 'https://example.invalid/' } });
+    expect(JSON.parse(await agent.waitFor(replyTo('again'))).code).toBe(200);
+  });
 });
 
 describe('launcher', () => {

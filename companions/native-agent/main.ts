@@ -34,7 +34,9 @@ function send(message: NativeReply): void {
 
 function replyOf(command: NativeCommand, result: CommandResult): NativeReply {
   if (result.code === 200) return { commandID: command.commandID, code: 200, payload: { code: 200, data: result.data } };
-  return { commandID: command.commandID, code: result.code, payload: { code: result.code, message: result.message ?? '' } };
+  const payload: Record<string, unknown> = { code: result.code, message: result.message ?? '' };
+  if (result.recovery) payload.recovery = result.recovery;
+  return { commandID: command.commandID, code: result.code, payload };
 }
 
 // Pushes a command causes go out after its reply.
@@ -43,7 +45,7 @@ const commands = new AgentCommands(({ event, payload }) => pushesOfCommand.push(
 
 function answer(command: NativeCommand, script: ReplyScript | undefined): NativeReply {
   if (script?.code !== undefined && script.code !== 200) {
-    return replyOf(command, { code: script.code, message: script.message ?? 'scripted failure' });
+    return replyOf(command, { code: script.code, message: script.message ?? 'scripted failure', recovery: script.recovery });
   }
   const result = commands.handle(command);
   if (script?.hasData && result.code === 200) result.data = script.data;
