@@ -206,7 +206,8 @@ describe('quit and lost page processes', () => {
     };
     shell.app.on('before-quit', () => main.close());
     quitApp();
-    expect(events.slice(0, 2)).toEqual(['app-will-close', 'close']);
+    expect(events[0]).toBe('app-will-close');
+    expect(events).toContain('close');
     expect(appState.isQuitting).toBe(true);
     expect(main.isDestroyed()).toBe(true);
   });

@@ -250,6 +250,10 @@ export interface Shell {
   downloadURL(window: ShellWindow, url: string): Promise<string | undefined>;
   /** Opens a folder or document with the system's handler; resolves '' or the error text. Never runs a program. */
   openPath(path: string): Promise<string>;
+  /** Displays and their work areas; read once the app is ready. */
+  screen: ShellScreen;
+  /** Decides about windows pages open on their own; without a handler they are allowed as the browser made them. */
+  setWindowOpenHandler(handler: WindowOpenHandler | null): void;
   powerSaveBlocker: ShellPowerSaveBlocker;
 }
 

@@ -2,7 +2,7 @@
 // window control and the page bridge.
 import crypto from 'node:crypto';
 import type { Protocol } from 'devtools-protocol';
-import type { Shell, ShellWindow, WindowOptions } from '../types.js';
+import type { Rectangle, Shell, ShellWindow, WindowOpenDecision, WindowOpenHandler, WindowOptions } from '../types.js';
 import { buildBridgeScript } from '../../preload/bridgeScript.js';
 import { APP_ORIGIN, WINDOW_TOKEN_PARAM, isAppOriginUrl } from './appOrigin.js';
 import { BrowserProcess } from './browserProcess.js';
@@ -14,9 +14,15 @@ import { buildLaunchFlags } from './launchFlags.js';
 import { openExternalUrl, openPathWithSystem } from './openExternal.js';
 import { ChromiumClipboard } from './chromiumClipboard.js';
 import { PageTarget } from './pageTarget.js';
+import { POINTER_TRACKER_SCRIPT, popupMenuInPage } from './popupMenu.js';
+import { saveUrlAs } from './saveDownload.js';
+import { registerSchemeHandler } from './schemeRegistration.js';
+import { createStatusNotifierTray } from './statusNotifierTray.js';
+import type { LoadFailure, MenuItem, ShellTray } from '../types.js';
 import { trackNativeWindowId } from './x11WindowId.js';
 import { ZenityDialog } from './zenityDialog.js';
 import { InhibitPowerSaveBlocker } from './powerSaveBlocker.js';
+import { ChromiumScreen, PAGE_SCREEN_EXPRESSION, type PageScreen, centredWithoutPosition } from './screen.js';
 
 export interface ChromiumShellOptions extends ChromiumAppOptions {
   rendererDir: string;
@@ -29,6 +35,8 @@ export interface ChromiumShellOptions extends ChromiumAppOptions {
 
 const PLACEHOLDER_URL = 'data:text/html,<title>Tandrel</title><body style="background:%23f5f6f8"></body>';
 const POPUP_MATCH_TIMEOUT_MS = 10_000;
+/** A page's own popup that loads nothing (window.open() with no URL) is decided about after this. */
+const POPUP_DECIDE_TIMEOUT_MS = 1500;
 
 export class ChromiumShell implements Shell, WindowHost {
   readonly app: ChromiumApp;
@@ -44,6 +52,10 @@ export class ChromiumShell implements Shell, WindowHost {
   private readonly isolatedContexts = new Set<string>();
   private readonly pendingPopups = new Map<string, (page: PageTarget) => void>();
   private readonly pendingTargets = new Map<string, (page: PageTarget) => void>();
+  /** Page targets a window of ours opened on its own, not yet decided about. */
+  private readonly popupCandidates = new Map<string, { opener: ChromiumWindow; timer: NodeJS.Timeout }>();
+  private windowOpenHandler: WindowOpenHandler | null = null;
+  readonly screen: ChromiumScreen;
   private placeholder: PageTarget | undefined;
   private placeholderClaimed = false;
   private nextWindowId = 1;
@@ -56,6 +68,7 @@ export class ChromiumShell implements Shell, WindowHost {
       browserSession: () => this.connection.browser,
       env: process.env,
     });
+    this.screen = new ChromiumScreen({ headless: options.headless, size: options.screen, readPage: () => this.readPageScreen() });
     this.app = new ChromiumApp(options, {
       launch: () => this.launch(),
       windows: () => [...this.windows.values()],
@@ -91,7 +104,9 @@ export class ChromiumShell implements Shell, WindowHost {
     b.onEvent('Target.targetCrashed', ({ targetId }) => this.onTargetCrashed(targetId));
     b.onEvent('Target.targetInfoChanged', ({ targetInfo }) => {
       const page = this.pages.get(targetInfo.targetId);
-      if (page) this.matchPopup(page, targetInfo.url);
+      if (!page) return;
+      this.matchPopup(page, targetInfo.url);
+      if (targetInfo.url && targetInfo.url !== 'about:blank') this.decidePopup(page, targetInfo.url);
     });
     await b.send('Target.setDiscoverTargets', { discover: true });
     await b.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
@@ -100,6 +115,10 @@ export class ChromiumShell implements Shell, WindowHost {
       if (info.type === 'page' && !this.pages.has(info.targetId)) {
         await b.send('Target.attachToTarget', { targetId: info.targetId, flatten: true }).catch(() => undefined);
       }
+    }
+    if (!this.options.headless) {
+      this.screen.getAllDisplays();
+      await this.screen.refresh();
     }
   }
 
@@ -111,13 +130,16 @@ export class ChromiumShell implements Shell, WindowHost {
     }
     const isolated = targetInfo.browserContextId !== undefined && this.isolatedContexts.has(targetInfo.browserContextId);
     const page = new PageTarget(session, targetInfo.targetId, targetInfo.browserContextId, {
-      bridgeSource: isolated ? null : buildBridgeScript(this.router.allowedList()),
+      bridgeSource: isolated ? null : buildBridgeScript(this.router.allowedList()) + POINTER_TRACKER_SCRIPT,
       rendererDir: this.options.rendererDir,
     });
     page.url = targetInfo.url;
     this.pages.set(targetInfo.targetId, page);
     // A popup attaches before it has its URL: listen before anything awaits.
     page.on('document-request', (url: string) => this.matchPopup(page, url));
+    const opener = targetInfo.openerId ? this.windowForTarget(targetInfo.openerId) : undefined;
+    if (opener && !isolated) this.watchPagePopup(page, opener);
+    if (opener && isolated) this.adoptIsolatedPopup(page, opener);
     page.start();
     if (!this.placeholder && !this.placeholderClaimed) this.placeholder = page;
     this.pendingTargets.get(targetInfo.targetId)?.(page);
@@ -130,20 +152,88 @@ export class ChromiumShell implements Shell, WindowHost {
     const resolve = token ? this.pendingPopups.get(token) : undefined;
     if (!token || !resolve) return;
     this.pendingPopups.delete(token);
+    this.dropPopupCandidate(page.targetId);
     if (!page.url) page.url = url;
     resolve(page);
+  }
+
+  private windowForTarget(targetId: string): ChromiumWindow | undefined {
+    return [...this.windows.values()].find((w) => w.targetId === targetId && !w.isDestroyed());
+  }
+
+  /** A page target opened by one of our windows: the host's handler decides at its first document, unless it is a window the host asked for. */
+  private watchPagePopup(page: PageTarget, opener: ChromiumWindow): void {
+    const timer = setTimeout(() => this.decidePopup(page, page.url || 'about:blank'), POPUP_DECIDE_TIMEOUT_MS);
+    this.popupCandidates.set(page.targetId, { opener, timer });
+    // Registered after the match listener: a window the host asked for is matched first.
+    page.on('document-request', (url: string) => this.decidePopup(page, url));
+  }
+
+  private dropPopupCandidate(targetId: string): void {
+    const candidate = this.popupCandidates.get(targetId);
+    if (!candidate) return;
+    clearTimeout(candidate.timer);
+    this.popupCandidates.delete(targetId);
+  }
+
+  private decidePopup(page: PageTarget, url: string): void {
+    const candidate = this.popupCandidates.get(page.targetId);
+    if (!candidate) return;
+    this.dropPopupCandidate(page.targetId);
+    let decision: WindowOpenDecision = { action: 'allow' };
+    try {
+      if (this.windowOpenHandler) decision = this.windowOpenHandler({ url, opener: candidate.opener });
+    } catch (error) {
+      console.error('The window-open handler failed; the window is closed:', error);
+      decision = { action: 'deny' };
+    }
+    const b = this.connection.browser;
+    if (decision.action === 'deny') {
+      b.fire('Target.closeTarget', { targetId: page.targetId });
+      return;
+    }
+    if (decision.bounds) void this.placePopup(page.targetId, decision.bounds).catch(() => undefined);
+  }
+
+  private async placePopup(targetId: string, bounds: Partial<Rectangle>): Promise<void> {
+    const b = this.connection.browser;
+    const { windowId } = await b.send('Browser.getWindowForTarget', { targetId });
+    const wanted: { left?: number; top?: number; width?: number; height?: number } = {};
+    if (bounds.x !== undefined) wanted.left = Math.round(bounds.x);
+    if (bounds.y !== undefined) wanted.top = Math.round(bounds.y);
+    if (bounds.width !== undefined) wanted.width = Math.round(bounds.width);
+    if (bounds.height !== undefined) wanted.height = Math.round(bounds.height);
+    await b.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+    await b.send('Browser.setWindowBounds', { windowId, bounds: wanted });
+  }
+
+  /** window.screen as some live page of ours sees it; waits a little for a first page. */
+  private async readPageScreen(): Promise<PageScreen | undefined> {
+    for (let waited = 0; waited <= 1000; waited += 50) {
+      const page = [...this.pages.values()].find((p) => p.mainContextId() !== undefined);
+      if (page) {
+        const { result } = await page.session.send('Runtime.evaluate', { expression: PAGE_SCREEN_EXPRESSION, returnByValue: true, contextId: page.mainContextId() });
+        return result.value as PageScreen | undefined;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    return undefined;
   }
 
   private onTargetGone(targetId: string): void {
     const page = this.pages.get(targetId);
     if (!page) return;
     this.pages.delete(targetId);
+    this.dropPopupCandidate(targetId);
     this.browser?.connection.dropSession(page.session.sessionId);
     if (this.placeholder === page) this.placeholder = undefined;
     const window = [...this.windows.values()].find((w) => w.targetId === targetId);
     window?.markClosed();
-    if (page.browserContextId && this.isolatedContexts.delete(page.browserContextId)) {
-      this.browser?.connection.browser.fire('Target.disposeBrowserContext', { browserContextId: page.browserContextId });
+    // A sign-in window's context (its cookies) goes with the last of its windows.
+    const context = page.browserContextId;
+    if (context && this.isolatedContexts.has(context) && ![...this.pages.values()].some((p) => p.browserContextId === context)) {
+      this.isolatedContexts.delete(context);
+      this.browser?.connection.browser.fire('Target.disposeBrowserContext', { browserContextId: context });
     }
   }
 
@@ -183,6 +273,35 @@ export class ChromiumShell implements Shell, WindowHost {
     return openExternalUrl(url);
   }
 
+  setAsDefaultProtocolClient(scheme: string): Promise<void> {
+    return registerSchemeHandler(scheme).then(() => undefined);
+  }
+
+  createTray(iconPath: string): Promise<ShellTray> {
+    return createStatusNotifierTray({ iconPath });
+  }
+
+  popupMenu(window: ShellWindow, items: MenuItem[]): void {
+    if (window instanceof ChromiumWindow) void popupMenuInPage(window, items);
+  }
+
+  downloadURL(window: ShellWindow, url: string): Promise<string | undefined> {
+    return saveUrlAs(window, url);
+  }
+
+  /** A popup of a sign-in window: a window of ours in the same context, announced to its opener. */
+  private adoptIsolatedPopup(page: PageTarget, opener: ChromiumWindow): void {
+    const kind = opener.kind.endsWith('-popup') ? opener.kind : `${opener.kind}-popup`;
+    const window = new ChromiumWindow(this.nextWindowId++, kind, page, this);
+    this.windows.set(window.id, window);
+    wireIsolatedWindow(window);
+    opener.emit('did-create-window', window);
+  }
+
+  setWindowOpenHandler(handler: WindowOpenHandler | null): void {
+    this.windowOpenHandler = handler;
+  }
+
   openPath(path: string): Promise<string> {
     return openPathWithSystem(path);
   }
@@ -206,9 +325,12 @@ export class ChromiumShell implements Shell, WindowHost {
     const window = new ChromiumWindow(this.nextWindowId++, options.kind, page, this);
     this.windows.set(window.id, window);
     if (page.hasBridge()) trackNativeWindowId(window, process.env, this.headless);
+    else wireIsolatedWindow(window);
     if (options.minimumSize) window.setMinimumSize(options.minimumSize);
-    if (options.bounds) await window.setBounds(options.bounds).catch(() => undefined);
-    if (navigate) void window.loadURL(url).catch(() => undefined);
+    const bounds = centredWithoutPosition(options.bounds, this.screen.getPrimaryDisplay().workArea);
+    if (bounds) await window.setBounds(bounds).catch(() => undefined);
+    // An isolated window starts on about:blank already.
+    if (navigate && !(options.isolated && url === 'about:blank')) void window.loadURL(url).catch(() => undefined);
     if (options.show === false) window.hide();
     else window.focus();
     return window;
@@ -272,4 +394,12 @@ export class ChromiumShell implements Shell, WindowHost {
       });
     });
   }
+}
+
+/** Isolated pages have no bridge: their load failures and resizes come from the page target. */
+function wireIsolatedWindow(window: ChromiumWindow): void {
+  window.page.on('load-failed', (failure: LoadFailure) => {
+    if (!window.isDestroyed()) window.emit('did-fail-load', failure);
+  });
+  window.page.on('resized', () => window.windowEvent('resize'));
 }

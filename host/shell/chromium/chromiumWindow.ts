@@ -11,6 +11,15 @@ import { type IpcRouter, MessageSequencer, type RouterTarget } from './ipcRouter
 import type { PageTarget, PageTargetOwner } from './pageTarget.js';
 import { nativeHandleBuffer } from './x11WindowId.js';
 
+const MOVE_POLL_MS = 1000;
+/** How long a decision taken when the page asked to navigate waits for that navigation's dialog and document. */
+const NAVIGATION_DECISION_MS = 3000;
+
+function withoutHash(url: string): string {
+  const hash = url.indexOf('#');
+  return hash === -1 ? url : url.slice(0, hash);
+}
+
 export interface WindowHost {
   connection: CdpConnection;
   router: IpcRouter;
@@ -33,6 +42,7 @@ export class ChromiumWindow extends EventEmitter<ShellWindowEvents> implements S
   private destroyed = false;
   private closing = false;
   private hostNavigation = false;
+  private navigationDecision: { url: string; allowed: boolean; at: number } | undefined;
   private visible = true;
   private focused = false;
   private state: WindowState = 'normal';
@@ -42,6 +52,9 @@ export class ChromiumWindow extends EventEmitter<ShellWindowEvents> implements S
   private stateRefresh: NodeJS.Timeout | undefined;
   /** The X11 window id once looked up; 0 while unknown or without X11. */
   nativeWindowId = 0;
+  /** Moves by the user give the page no event: with a window manager, the position is polled while someone listens. */
+  private movePoll: NodeJS.Timeout | undefined;
+  private lastPosition: { x: number; y: number } | undefined;
 
   constructor(
     readonly id: number,
@@ -64,7 +77,20 @@ export class ChromiumWindow extends EventEmitter<ShellWindowEvents> implements S
       this.emit('did-finish-load');
     });
     page.on('navigated', (url: string) => this.emit('did-navigate', url));
+    const emitter = this as unknown as EventEmitter;
+    emitter.on('newListener', (event: string | symbol) => {
+      if (event === 'move' && !this.movePoll && !host.headless) this.movePoll = setInterval(() => void this.pollPosition(), MOVE_POLL_MS);
+    });
+    emitter.on('removeListener', (event: string | symbol) => {
+      if (event !== 'move' || this.listenerCount('move') > 0) return;
+      clearInterval(this.movePoll);
+      this.movePoll = undefined;
+    });
     page.on('dialog', (dialog: Protocol.Page.JavascriptDialogOpeningEvent) => this.onDialog(dialog));
+    // The page's own navigation is known before its beforeunload dialog, which then is not a close.
+    page.on('navigation-requested', (url: string) => {
+      if (!this.hostNavigation) this.navigationDecision = { url, allowed: this.askNavigation(url), at: Date.now() };
+    });
   }
 
   get targetId(): string {
@@ -88,6 +114,14 @@ export class ChromiumWindow extends EventEmitter<ShellWindowEvents> implements S
 
   allowNavigation(url: string): boolean {
     if (this.hostNavigation) return true;
+    // Asked already when the page requested it: once per navigation.
+    const decided = this.navigationDecision;
+    this.navigationDecision = undefined;
+    if (decided && Date.now() - decided.at < NAVIGATION_DECISION_MS && withoutHash(decided.url) === withoutHash(url)) return decided.allowed;
+    return this.askNavigation(url);
+  }
+
+  private askNavigation(url: string): boolean {
     let allowed = true;
     this.emit('will-navigate', { url, preventDefault: () => (allowed = false) });
     return allowed;
@@ -220,6 +254,22 @@ export class ChromiumWindow extends EventEmitter<ShellWindowEvents> implements S
     }, 50);
   }
 
+  private async pollPosition(): Promise<void> {
+    if (this.destroyed || this.state !== 'normal' || !this.visible) return;
+    try {
+      const { x, y } = await this.getBounds();
+      this.notePosition(x, y);
+    } catch {
+      // window gone
+    }
+  }
+
+  private notePosition(x: number, y: number): void {
+    const last = this.lastPosition;
+    this.lastPosition = { x, y };
+    if (last && (last.x !== x || last.y !== y) && !this.destroyed) this.emit('move');
+  }
+
   private run(task: Promise<unknown>): void {
     task.catch(() => undefined);
   }
@@ -311,6 +361,11 @@ export class ChromiumWindow extends EventEmitter<ShellWindowEvents> implements S
     if (bounds.width !== undefined) wanted.width = Math.round(Math.max(bounds.width, this.minimumSize?.width ?? 0));
     if (bounds.height !== undefined) wanted.height = Math.round(Math.max(bounds.height, this.minimumSize?.height ?? 0));
     await this.host.connection.browser.send('Browser.setWindowBounds', { windowId, bounds: wanted });
+    if (wanted.left !== undefined || wanted.top !== undefined) {
+      const last = this.lastPosition;
+      this.notePosition(wanted.left ?? last?.x ?? 0, wanted.top ?? last?.y ?? 0);
+      if (!last && !this.destroyed) this.emit('move');
+    }
   }
 
   setMinimumSize(size: Size): void {
@@ -356,7 +411,12 @@ export class ChromiumWindow extends EventEmitter<ShellWindowEvents> implements S
     if (dialog.type !== 'beforeunload') return;
     // The user closes the window (or the page unloads): the host decides.
     let accept = this.closing || this.hostNavigation;
-    if (!accept) {
+    const navigation = this.navigationDecision;
+    if (!accept && navigation && Date.now() - navigation.at < NAVIGATION_DECISION_MS) {
+      // Leaving the page for a navigation the host decided about; an allowed one keeps its decision for the document request.
+      accept = navigation.allowed;
+      if (!accept) this.navigationDecision = undefined;
+    } else if (!accept) {
       accept = this.askToClose();
       if (accept) this.closing = true;
     }
@@ -369,6 +429,7 @@ export class ChromiumWindow extends EventEmitter<ShellWindowEvents> implements S
     this.destroyed = true;
     this.focused = false;
     clearTimeout(this.stateRefresh);
+    clearInterval(this.movePoll);
     this.host.forget(this);
     this.emit('closed');
     this.removeAllListeners();

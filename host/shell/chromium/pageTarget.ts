@@ -5,6 +5,7 @@ import type { Protocol } from 'devtools-protocol';
 import { BINDING_NAME } from '../../preload/bridgeScript.js';
 import { APP_ORIGIN, SYNC_PATH_PREFIX, isAppOriginUrl, readAppResponse } from './appOrigin.js';
 import type { CdpSession } from './cdpConnection.js';
+import { CORS_PATTERNS, continueWithCorsRule, headerValue, isCorsPause } from './corsRule.js';
 import { decodeIpc } from './ipcCodec.js';
 import { watchIsolatedDocuments } from './isolatedPageWatch.js';
 
@@ -53,6 +54,7 @@ export class PageTarget extends EventEmitter {
       { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
       { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
     ];
+    if (this.options.bridgeSource) patterns.push(...CORS_PATTERNS);
     s.fire('Runtime.enable');
     if (this.options.bridgeSource) {
       s.fire('Runtime.addBinding', { name: BINDING_NAME });
@@ -110,6 +112,10 @@ export class PageTarget extends EventEmitter {
     });
     s.onEvent('Page.loadEventFired', () => this.emit('load'));
     s.onEvent('Page.javascriptDialogOpening', (dialog) => this.emit('dialog', dialog));
+    // Comes before the navigation's beforeunload dialog and its document request.
+    s.onEvent('Page.frameRequestedNavigation', ({ frameId, url, disposition }) => {
+      if (frameId === this.targetId && disposition === 'currentTab') this.emit('navigation-requested', url);
+    });
     s.onEvent('Inspector.targetCrashed', () => this.emit('crashed'));
     if (!this.options.bridgeSource) watchIsolatedDocuments(this);
   }
@@ -117,6 +123,10 @@ export class PageTarget extends EventEmitter {
   private async onRequest(event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
     const { requestId, request, frameId, resourceType } = event;
     const isTopDocument = resourceType === 'Document' && frameId === this.targetId;
+    if (isCorsPause(event)) {
+      continueWithCorsRule(this.session, event, this.corsApplies(event));
+      return;
+    }
     if (event.responseStatusCode !== undefined || event.responseErrorReason !== undefined) {
       this.onResponse(event, isTopDocument);
       return;
@@ -156,6 +166,13 @@ export class PageTarget extends EventEmitter {
       }
     }
     this.session.fire('Fetch.continueResponse', { requestId: event.requestId });
+  }
+
+  /** Requests of our own window's top frame while it shows our origin (not popups, not the sign-in window). */
+  private corsApplies(event: Protocol.Fetch.RequestPausedEvent): boolean {
+    if (!this.owner || !this.hasBridge() || event.frameId !== this.targetId || this.appContextId() === undefined) return false;
+    const origin = headerValue(event.request.headers, 'origin');
+    return origin === undefined || origin === APP_ORIGIN;
   }
 
   private async syncAnswer(event: Protocol.Fetch.RequestPausedEvent, channel: string): Promise<{ status: number; text: string }> {

@@ -3,11 +3,12 @@
 import { EventEmitter } from 'node:events';
 import os from 'node:os';
 import type { MenuItem, ShellTray } from '../types.js';
-import type { AppEvents, PathName, Shell, ShellApp, ShellWindow, WindowOptions } from '../types.js';
+import type { AppEvents, Display, PathName, Shell, ShellApp, ShellScreen, ShellWindow, WindowOpenDecision, WindowOpenHandler, WindowOptions } from '../types.js';
 import { IpcRouter, type RouterTarget } from '../chromium/ipcRouter.js';
 import { decodeIpc, encodeIpc } from '../chromium/ipcCodec.js';
-import { FakePowerSaveBlocker } from './fakePowerSaveBlocker.js';
+import { centredWithoutPosition } from '../chromium/screen.js';
 import { FakeClipboard, FakeDialog } from './fakeClipboard.js';
+import { FakePowerSaveBlocker } from './fakePowerSaveBlocker.js';
 import { FakeWindow } from './fakeWindow.js';
 import { FakeDesktop } from './fakeTray.js';
 
@@ -56,6 +57,20 @@ export class FakeApp extends EventEmitter<AppEvents> implements ShellApp {
   }
 }
 
+/** Displays a test sets; the primary one is `primaryId`, else the first. */
+export class FakeScreen implements ShellScreen {
+  displays: Display[] = [{ id: 1, bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 0, width: 1920, height: 1040 } }];
+  primaryId: number | undefined;
+
+  getAllDisplays(): Display[] {
+    return this.displays.map((d) => ({ id: d.id, bounds: { ...d.bounds }, workArea: { ...d.workArea } }));
+  }
+  getPrimaryDisplay(): Display {
+    const all = this.getAllDisplays();
+    return all.find((d) => d.id === this.primaryId) ?? all[0];
+  }
+}
+
 export class FakeShell implements Shell {
   readonly app = new FakeApp();
   readonly ipc = new IpcRouter();
@@ -64,10 +79,13 @@ export class FakeShell implements Shell {
   readonly windows: FakeWindow[] = [];
   readonly externalUrls: string[] = [];
   readonly powerSaveBlocker = new FakePowerSaveBlocker();
+  readonly screen = new FakeScreen();
+  windowOpenHandler: WindowOpenHandler | null = null;
   private nextId = 1;
 
   async createWindow(options: WindowOptions): Promise<ShellWindow> {
-    const window = new FakeWindow(this.nextId++, options, (gone) => {
+    const bounds = centredWithoutPosition(options.bounds, this.screen.getPrimaryDisplay().workArea);
+    const window = new FakeWindow(this.nextId++, bounds ? { ...options, bounds } : options, (gone) => {
       this.windows.splice(this.windows.indexOf(gone), 1);
       if (this.windows.length === 0) this.app.emit('window-all-closed');
     });
@@ -97,6 +115,9 @@ export class FakeShell implements Shell {
   async openExternal(url: string): Promise<void> {
     this.externalUrls.push(url);
   }
+  setWindowOpenHandler(handler: WindowOpenHandler | null): void {
+    this.windowOpenHandler = handler;
+  }
   readonly openedPaths: string[] = [];
   /** Set to make openPath report an error text. */
   openPathError = '';
@@ -113,6 +134,11 @@ export class FakeShell implements Shell {
       reply: (id, ok, value, error) => replies.get(id)?.(ok, value, error),
       windowEvent: () => undefined,
     };
+  }
+
+  /** A page of `opener` opens a window on its own: the handler's decision (allowed as is without one). */
+  pageOpenWindow(opener: ShellWindow, url: string): WindowOpenDecision {
+    return this.windowOpenHandler?.({ url, opener }) ?? { action: 'allow' };
   }
 
   /** A page's one-way send from `sender`. */

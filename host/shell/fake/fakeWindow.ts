@@ -119,8 +119,10 @@ export class FakeWindow extends EventEmitter<ShellWindowEvents> implements Shell
     return { ...this.bounds };
   }
   async setBounds(bounds: Partial<Rectangle>): Promise<void> {
+    const moved = (bounds.x !== undefined && bounds.x !== this.bounds.x) || (bounds.y !== undefined && bounds.y !== this.bounds.y);
     this.bounds = { ...this.bounds, ...bounds };
     this.emit('resize');
+    if (moved) this.emit('move');
   }
   setMinimumSize(size: Size): void {
     this.minimumSize = size;
