@@ -6,6 +6,11 @@ export interface RequestLogEntry {
   method: string;
   path: string;
   query: Record<string, string>;
+  /** Whether an Authorization header came (its value is never kept). */
+  bearer: boolean;
+  /** The locale headers, as sent. */
+  acceptLanguage?: string;
+  tandrelLocale?: string;
   /** The status sent, or "dropped" for a connection cut by the test control. */
   status: number | 'dropped';
   durationMs: number;

@@ -261,7 +261,7 @@ describe('HTTP edges', () => {
     const { service, url } = await start({ control: true, onRequest: (entry) => lines.push(JSON.stringify(entry)) });
     const { code, accessToken, refreshToken } = await signIn(url, 'ada');
     await fetch(`${url}/api/oauth/token?refresh_token=${encodeURIComponent(refreshToken)}&is_refresh=true`);
-    await fetch(`${url}/tenants/union-account`, bearer(accessToken));
+    await fetch(`${url}/tenants/union-account`, { headers: { Authorization: `Bearer ${accessToken}`, 'Accept-Language': 'ja-JP' } });
     const log = service.control!.requestLog();
     expect(log.map((e) => [e.method, e.path, e.status])).toEqual([
       ['POST', '/api/oauth/authorize', 302],
@@ -269,7 +269,9 @@ describe('HTTP edges', () => {
       ['GET', '/api/oauth/token', 200],
       ['GET', '/tenants/union-account', 200],
     ]);
-    expect(log[2]).toMatchObject({ query: { refresh_token: '[redacted]', is_refresh: 'true' }, detail: { grant: 'refresh', outcome: 'issued' } });
+    expect(log[2]).toMatchObject({ query: { refresh_token: '[redacted]', is_refresh: 'true' }, bearer: false, detail: { grant: 'refresh', outcome: 'issued' } });
+    expect(log[3]).toMatchObject({ bearer: true, acceptLanguage: 'ja-JP' });
+    expect(log[3].tandrelLocale).toBeUndefined();
     const text = JSON.stringify(log) + lines.join('\n');
     for (const secret of [code, accessToken, refreshToken]) expect(text).not.toContain(secret);
   });

@@ -52,6 +52,11 @@ function bearerToken(req: IncomingMessage): string | null {
   return match ? match[1] : null;
 }
 
+function headerText<K extends string>(key: K, value: string | string[] | undefined): Partial<Record<K, string>> {
+  if (value === undefined) return {};
+  return { [key]: (Array.isArray(value) ? value.join(', ') : value).slice(0, 200) } as Partial<Record<K, string>>;
+}
+
 /** The URL of an origin-form request target; null for anything else. */
 function parseTarget(target: string): URL | null {
   if (!target.startsWith('/')) return null;
@@ -138,6 +143,9 @@ export async function startAgentService(options: AgentServiceOptions): Promise<A
       method,
       path: url?.pathname ?? target.slice(0, 200),
       query: url ? redactQuery(url.searchParams) : {},
+      bearer: req.headers.authorization !== undefined,
+      ...headerText('acceptLanguage', req.headers['accept-language']),
+      ...headerText('tandrelLocale', req.headers['x-tandrel-locale']),
     };
     const finish = (status: RequestLogEntry['status']) => {
       if (!isControl) log.add({ ...entry, status, durationMs: Math.round(performance.now() - started) });
@@ -190,7 +198,7 @@ export async function startAgentService(options: AgentServiceOptions): Promise<A
     if (err.code === 'ECONNRESET' || !socket.writable) return socket.destroy();
     const body = JSON.stringify({ code: '400', message: 'malformed HTTP request', data: null });
     socket.end(`HTTP/1.1 400 Bad Request\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
-    log.add({ time: new Date(now()).toISOString(), method: '-', path: '-', query: {}, status: 400, durationMs: 0 });
+    log.add({ time: new Date(now()).toISOString(), method: '-', path: '-', query: {}, bearer: false, status: 400, durationMs: 0 });
   });
 
   await new Promise<void>((resolve, reject) => {
