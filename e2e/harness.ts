@@ -183,6 +183,7 @@ export async function startHost(options: StartOptions = {}): Promise<HostProcess
     ...process.env,
     HOME: home,
     XDG_CONFIG_HOME: path.join(home, '.config'),
+    XDG_DATA_HOME: path.join(home, '.local', 'share'),
     TANDREL_HEADLESS: '1',
     TANDREL_TEST_CONTROL: controlPath,
     TANDREL_RENDERER_DIR: rendererWithFixtures(home),

@@ -51,6 +51,12 @@ export class TestControl {
     for (const name of ['closed', 'focus', 'blur', 'did-finish-load', 'maximize', 'unmaximize', 'minimize', 'restore'] as const) {
       window.on(name, () => this.records.push({ kind: name, windowId: id }));
     }
+    // What the host pushes to this window's page, by channel.
+    const send = window.send.bind(window);
+    window.send = (channel: string, ...args: unknown[]) => {
+      this.records.push({ kind: 'push', windowId: id, detail: { channel, args } });
+      send(channel, ...args);
+    };
   }
 
   private window(request: Request): ChromiumWindow {
@@ -114,6 +120,7 @@ export class TestControl {
       return true;
     });
     c.set('type', (r) => this.window(r).page.session.send('Input.insertText', { text: String(r.text) }));
+    c.set('clipboardText', () => this.shell.clipboard.readText());
     c.set('quit', () => {
       setTimeout(() => this.shell.app.quit(), 10);
       return true;

@@ -17,6 +17,7 @@ interface Pending {
   resolve(value: unknown): void;
   reject(error: Error): void;
   method: string;
+  sessionId: string;
 }
 
 export class CdpError extends Error {
@@ -83,9 +84,15 @@ export class CdpConnection extends EventEmitter {
     return session;
   }
 
+  /** The target is gone: its commands still waiting will get no answer. */
   dropSession(sessionId: string): void {
     this.sessions.get(sessionId)?.removeAllListeners();
     this.sessions.delete(sessionId);
+    for (const [id, waiting] of this.pending) {
+      if (waiting.sessionId !== sessionId) continue;
+      this.pending.delete(id);
+      waiting.reject(new CdpError(waiting.method, -1, 'target closed'));
+    }
   }
 
   isClosed(): boolean {
@@ -98,7 +105,7 @@ export class CdpConnection extends EventEmitter {
     const message: Record<string, unknown> = { id, method, params: params ?? {} };
     if (sessionId) message.sessionId = sessionId;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject, method });
+      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject, method, sessionId });
       this.output.write(encodeNulFrame(JSON.stringify(message)));
     });
   }
