@@ -114,7 +114,8 @@ describe('the useNative console helper', () => {
       console.log = original;
       return { notice, printed };
     `);
-    expect(result.notice).toContain('get_client_data');
+    expect(result.notice).toMatch(/get_client_data/);
+    expect(result.notice).not.toContain('nativeCallResult');
     const dir = path.join(host.home, 'Tandrel');
     expect(result.printed).toEqual([
       [
@@ -222,7 +223,8 @@ describe('recovery of BROWSER_ALREADY_RUNNING', () => {
     const from = agent.commands.length;
     await sendFromPage('open_browser', '', { data: 'https://example.invalid/' });
     await waitFor(boxVisible, 'the confirm box');
-    expect(await host.eval(MAIN, `document.querySelector('${boxSelector} .el-message-box__title').textContent.trim()`)).not.toBe('');
+    const title = await host.eval<string>(MAIN, `document.querySelector('${boxSelector} .el-message-box__title').textContent.trim()`);
+    expect(['Browser Conflict Detected', '检测到浏览器冲突', 'ブラウザの競合を検出しました']).toContain(title);
     await host.call('click', { windowId: MAIN, selector: `${boxSelector} .el-message-box__btns .el-button--primary` });
 
     await waitFor(async () => (await seen()).length === 1, 'the outcome');

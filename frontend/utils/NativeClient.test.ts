@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { i18n } from './i18n';
 import { FLUSH_AFTER_START_MS, FLUSH_INTERVAL_MS, NativeClient } from './NativeClient';
 import { createTestLink, replyText } from './nativeTestLink';
 
@@ -26,8 +27,10 @@ const command = (id: string, commandType = 'get_client_data', payload: Record<st
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
 describe('construction', () => {
-  it('fails outside the desktop shell', () => {
-    expect(() => new NativeClient({ bridge: createTestLink(), inDesktopShell: () => false })).toThrow('error.desktopShellOnly');
+  it('fails outside the desktop shell with the translated message', () => {
+    i18n.global.locale.value = 'en-US';
+    expect(() => new NativeClient({ bridge: createTestLink(), inDesktopShell: () => false })).toThrow(i18n.global.t('error.desktopShellOnly'));
+    expect(i18n.global.t('error.desktopShellOnly')).not.toBe('error.desktopShellOnly');
   });
 
   it('has no page instance outside the shell', () => {

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { handleNativeRecovery } from './handleNativeRecovery';
+import { i18n } from './i18n';
 import { NativeClient } from './NativeClient';
 import { nativeFeedback } from './nativeFeedback';
 import { createTestLink, replyText, type TestLink } from './nativeTestLink';
@@ -20,6 +21,7 @@ function agentAnswers(answer: ((id: string) => string) | null) {
 }
 
 beforeEach(() => {
+  i18n.global.locale.value = 'en-US';
   link = createTestLink();
   NativeClient.Instance = new NativeClient({ bridge: link, inDesktopShell: () => true });
   feedback = {
@@ -41,14 +43,14 @@ describe('handleNativeRecovery', () => {
     agentAnswers((id) => replyText(id, 200, { code: 200, data: true }));
     expect(await handleNativeRecovery(recovery)).toBe(true);
     expect(feedback.confirm).toHaveBeenCalledWith({
-      title: 'nativeRecovery.browserAlreadyRunning.title',
-      message: 'nativeRecovery.browserAlreadyRunning.message',
-      confirm: 'nativeRecovery.browserAlreadyRunning.confirm',
-      cancel: 'actions.cancel',
+      title: 'Browser Conflict Detected',
+      message: 'The configured external browser is running. Close the conflicting process to continue.',
+      confirm: 'Close and Continue',
+      cancel: 'Cancel',
     });
-    expect(feedback.info).toHaveBeenCalledWith('nativeRecovery.browserAlreadyRunning.fixing');
+    expect(feedback.info).toHaveBeenCalledWith(i18n.global.t('nativeRecovery.browserAlreadyRunning.fixing'));
     expect(link.commands()).toEqual([{ commandID: expect.stringMatching(/^cmd-/), commandType: 'recover_native_error', payload: { data: recovery } }]);
-    expect(feedback.success).toHaveBeenCalledWith('nativeRecovery.browserAlreadyRunning.success');
+    expect(feedback.success).toHaveBeenCalledWith(i18n.global.t('nativeRecovery.browserAlreadyRunning.success'));
   });
 
   it.each([
@@ -58,7 +60,7 @@ describe('handleNativeRecovery', () => {
   ])('answers false with the failed toast after %s', async (_name, answer) => {
     agentAnswers(answer);
     expect(await handleNativeRecovery(recovery)).toBe(false);
-    expect(feedback.error).toHaveBeenCalledWith('nativeRecovery.browserAlreadyRunning.failed');
+    expect(feedback.error).toHaveBeenCalledWith(i18n.global.t('nativeRecovery.browserAlreadyRunning.failed'));
     expect(feedback.success).not.toHaveBeenCalled();
   });
 

@@ -1,18 +1,13 @@
-// What the native link shows the user: translated texts, toasts in the
-// content area, and the confirm box of a recovery.
-import { ElMessage, ElMessageBox } from 'element-plus';
+// What the native link shows the user: translated texts, toasts, and the
+// confirm box of a recovery in the content area.
+import { ElMessageBox } from 'element-plus';
+import { i18n } from './i18n';
+import { notification } from './notification';
 
 const CONTENT_CONTAINER = '.content-container';
-const TOAST_MS = 3000;
-
-type ToastType = 'success' | 'info' | 'error';
 
 function contentContainer(): HTMLElement | undefined {
   return document.querySelector<HTMLElement>(CONTENT_CONTAINER) ?? undefined;
-}
-
-function toast(type: ToastType, message: string): void {
-  ElMessage({ type, message, plain: true, duration: TOAST_MS, appendTo: contentContainer() });
 }
 
 export interface ConfirmTexts {
@@ -23,13 +18,10 @@ export interface ConfirmTexts {
 }
 
 export const nativeFeedback = {
-  translate(key: string, params?: Record<string, unknown>): string {
-    // Until the translation instance is in place: the key, with its parameters.
-    return params ? `${key} ${JSON.stringify(params)}` : key;
-  },
-  error: (message: string) => toast('error', message),
-  info: (message: string) => toast('info', message),
-  success: (message: string) => toast('success', message),
+  translate: (key: string, params: Record<string, unknown> = {}): string => i18n.global.t(key, params),
+  error: (message: string): void => void notification.error(message),
+  info: (message: string): void => void notification.info(message),
+  success: (message: string): void => void notification.success(message),
 
   /** A warning confirm box in the content area; true when confirmed, false when cancelled or closed. */
   async confirm(texts: ConfirmTexts): Promise<boolean> {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NativeClient } from './NativeClient';
-import { nativeFeedback } from './nativeFeedback';
+import { i18n } from './i18n';
 import { createTestLink, replyText, type TestLink } from './nativeTestLink';
 import { installUseNative, useNative } from './useNative';
 
@@ -20,9 +20,8 @@ afterEach(() => {
 
 describe('useNative', () => {
   it('sends the command and returns the translated notice naming it', () => {
-    const translate = vi.spyOn(nativeFeedback, 'translate').mockReturnValue('Calling Native command get_client_data.');
-    expect(useNative('get_client_data')).toBe('Calling Native command get_client_data.');
-    expect(translate).toHaveBeenCalledWith('error.nativeCallResult', { commandType: 'get_client_data' });
+    i18n.global.locale.value = 'en-US';
+    expect(useNative('get_client_data')).toBe('Calling Native command get_client_data. The result is shown below:');
     expect(link.commands()).toEqual([{ commandID: expect.stringMatching(/^cmd-/), commandType: 'get_client_data', payload: {} }]);
   });
 
