@@ -402,4 +402,8 @@ function wireIsolatedWindow(window: ChromiumWindow): void {
     if (!window.isDestroyed()) window.emit('did-fail-load', failure);
   });
   window.page.on('resized', () => window.windowEvent('resize'));
+  // Also during a load the host started: the host itself never navigates to such a scheme.
+  window.page.on('external-navigation', (url: string) => {
+    if (!window.isDestroyed()) window.emit('will-navigate', { url, preventDefault: () => window.page.session.fire('Page.stopLoading') });
+  });
 }

@@ -13,8 +13,7 @@ export function watchIsolatedDocuments(page: PageTarget): void {
     const isMainFrame = event.frameId === page.targetId;
     documents.set(event.requestId, { url: event.request.url, isMainFrame });
     // http(s) documents are asked about at the Fetch stage already.
-    if (!isMainFrame || /^https?:/i.test(event.request.url)) return;
-    if (page.owner && !page.owner.allowNavigation(event.request.url)) s.fire('Page.stopLoading');
+    if (isMainFrame && !/^https?:/i.test(event.request.url)) page.emit('external-navigation', event.request.url);
   });
   s.onEvent('Network.loadingFinished', ({ requestId }) => documents.delete(requestId));
   s.onEvent('Network.loadingFailed', (event) => {
