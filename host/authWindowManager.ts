@@ -112,8 +112,8 @@ function registerAuthChannels(): void {
     warnIfPlainHttp(url);
     void closeAuthWindow();
     try {
-      noteSignInStarted();
       await getShell().openExternal(url);
+      noteSignInStarted();
       return { success: true };
     } catch (error) {
       logger.error('Failed to open auth URL in system browser:', error instanceof Error ? error.message : error);
