@@ -4,14 +4,19 @@ import 'element-plus/dist/index.css';
 import { createPinia } from 'pinia';
 import { createApp } from 'vue';
 import App from './App.vue';
+// The translation instance picks the locale and tells the host as it loads.
+import { i18n, installLocaleSync } from './utils/i18n';
+import { router } from './router';
 // Loading the client creates the page's native link (inside the shell only).
 import './utils/NativeClient';
 import { installUseNative } from './utils/useNative';
 
 installUseNative();
+installLocaleSync();
 
 const app = createApp(App);
 app.use(createPinia());
 app.use(ElementPlus);
-// The router (frontend/router) and the translation instance (utils/i18n) are installed here.
+app.use(router);
+app.use(i18n);
 app.mount('#app');

@@ -1,0 +1,89 @@
+// @vitest-environment happy-dom
+import { flushPromises, mount } from '@vue/test-utils';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { RouterView } from 'vue-router';
+import { i18n } from '@/utils/i18n';
+import { router } from './index';
+
+const Root = defineComponent(() => () => h(RouterView));
+let wrapper: ReturnType<typeof mount>;
+
+async function go(path: string) {
+  await router.push(path);
+  await flushPromises();
+  return router.currentRoute.value;
+}
+
+beforeAll(async () => {
+  wrapper = mount(Root, { global: { plugins: [router, i18n] } });
+  await router.isReady();
+});
+
+describe('routes', () => {
+  it('keeps the route in the hash and sends "/" to the conversation page', async () => {
+    const route = await go('/');
+    expect(route.name).toBe('Conversation');
+    expect(window.location.hash).toBe('#/conversation');
+    expect(wrapper.find('[data-test=route-placeholder]').attributes('data-route')).toBe('Conversation');
+  });
+
+  it.each([
+    ['/task-center/task/detail/42', 'TaskCenterTaskDetail'],
+    ['/task-center/plan/detail/42', 'TaskCenterPlanDetail'],
+  ])('%s reaches %s with the id as text', async (path, name) => {
+    const route = await go(path);
+    expect(route.name).toBe(name);
+    expect(route.params.id).toBe('42');
+    expect(wrapper.find('[data-test=route-param-id]').text()).toBe('42');
+  });
+
+  it('renders nothing for a path that matches no route', async () => {
+    const route = await go('/no-such-page');
+    expect(route.matched).toEqual([]);
+    expect(wrapper.find('[data-test=route-placeholder]').exists()).toBe(false);
+  });
+
+  it('holds the whole table with its flags, the three standalone pages at the top level', () => {
+    const table = router
+      .getRoutes()
+      .filter((r) => r.name !== 'Index')
+      .map((r) => [r.path, r.name, r.meta.standalone ?? false, r.meta.fullPage ?? false, r.meta.transition ?? ''] as const)
+      .sort((a, b) => a[0].localeCompare(b[0]));
+    expect(table).toEqual([
+      ['/401', 'Unauthorized', false, false, 'slide-fade'],
+      ['/ability', 'Ability', false, true, 'slide-fade'],
+      ['/conversation', 'Conversation', false, false, ''],
+      ['/file-preview', 'FilePreview', false, false, ''],
+      ['/float-window', 'FloatWindow', true, false, ''],
+      ['/mcp', 'MCP', false, false, 'slide-fade'],
+      ['/notification', 'Notification', true, false, ''],
+      ['/plugin', 'Plugin', false, true, ''],
+      ['/setting', 'Setting', false, false, 'slide-fade'],
+      ['/setting-window', 'SettingWindow', true, false, ''],
+      ['/skill-market', 'SkillMarket', false, true, ''],
+      ['/task-center', 'TaskCenter', false, true, ''],
+      ['/task-center/plan/detail/:id', 'TaskCenterPlanDetail', false, true, ''],
+      ['/task-center/task/detail/:id', 'TaskCenterTaskDetail', false, true, ''],
+    ]);
+    const parents = table.map(([path, , standalone]) => [standalone, router.resolve(path.replace(':id', '1')).matched.map((r) => r.name)[0]]);
+    expect(parents.filter(([standalone, first]) => standalone === (first === 'Index'))).toEqual([]);
+  });
+
+  it.each([
+    ['/float-window', 'FloatWindow'],
+    ['/setting-window', 'SettingWindow'],
+    ['/notification?data=%7B%7D', 'Notification'],
+    ['/ability', 'Ability'],
+    ['/mcp', 'MCP'],
+    ['/skill-market', 'SkillMarket'],
+    ['/plugin', 'Plugin'],
+    ['/task-center', 'TaskCenter'],
+    ['/setting', 'Setting'],
+    ['/401', 'Unauthorized'],
+    ['/file-preview?file-preview-url=x', 'FilePreview'],
+  ])('%s loads its page', async (path, name) => {
+    await go(path);
+    expect(wrapper.find('[data-test=route-placeholder]').attributes('data-route')).toBe(name);
+  });
+});
