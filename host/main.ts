@@ -81,9 +81,9 @@ async function onReady(): Promise<void> {
   const { app } = getShell();
   logger.info('App is READY.');
   await createWindow();
-  registerProtocol();
-  handleArgv(options.argv ?? process.argv);
-  createTray(showMainWindow, quitApp);
+  void registerProtocol();
+  handleArgv(options.argv ?? process.argv, { coldStart: true });
+  void createTray(showMainWindow, quitApp);
   const window = liveMainWindow();
   if (window) {
     options.onMainWindow?.(window);
@@ -177,7 +177,7 @@ export async function runHost(shell: Shell, hostOptions: HostOptions = {}): Prom
   }
   shell.app.on('second-instance', (otherArgv) => {
     logger.info('Event: second-instance (RECEIVED FROM LAUNCHER):', redactArgv(otherArgv));
-    handleArgv(otherArgv);
+    handleArgv(otherArgv, { coldStart: false });
     const window = liveMainWindow();
     if (window) {
       if (window.isMinimized()) window.restore();
