@@ -2,9 +2,14 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { build, ensurePackages, findBrowser, root, run } from './lib.mjs';
+import { build, ensurePackages, findBrowser, onPath, root, run } from './lib.mjs';
 
 function ensureBrowser() {
+  // xdg-utils lets the scheme-registration test run end to end; it is optional.
+  if (!onPath('xdg-mime') && process.getuid?.() === 0) {
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    if (run('apt-get', ['install', '-y', '-qq', 'xdg-utils'], { env }) !== 0) console.warn('xdg-utils could not be installed; its test is skipped.');
+  }
   if (findBrowser()) return;
   if (process.getuid?.() !== 0) {
     console.error('Chromium is missing: install it (sudo apt-get install chromium) and run the tests again.');
