@@ -10,6 +10,7 @@ import { handleArgv, processPendingUrl, queueOrExtractAuthToken, registerProtoco
 import { registerFeatureChannels } from './featureChannels.js';
 import { initIpcReceiver } from './ipcReceiver.js';
 import { registerMainChannels } from './mainChannels.js';
+import { registerSecureStorageChannels } from './secureStorageChannels.js';
 import { createWindow } from './mainWindow.js';
 import { NativeProcessManager } from './nativeProcess.js';
 import { closeAllNotifications } from './notificationManager.js';
@@ -162,6 +163,7 @@ export async function runHost(shell: Shell, hostOptions: HostOptions = {}): Prom
   registerMainChannels({ showMainWindow });
   registerPowerSaveChannel();
   registerFeatureChannels();
+  registerSecureStorageChannels();
   shell.app.on('open-url', (event, url) => {
     logger.info('Event: open-url (macOS only):');
     event.preventDefault();
