@@ -1,0 +1,54 @@
+// Protected per-user storage for secrets: the host's secret store, reached
+// through its three sync channels. Shared by every window of the client;
+// outside the desktop shell nothing is kept. Values are never logged.
+import { secureStorageChannels } from '@shared/events/ipc';
+import { createLogger } from './createLogger';
+import { desktopBridge, isDesktopShell } from './desktopBridge';
+
+const [GET, SET, DELETE] = secureStorageChannels;
+
+interface HostAnswer {
+  success?: boolean;
+  message?: string;
+  value?: unknown;
+}
+
+const log = createLogger('SecureStorage');
+
+/** The host's answer when it reports success; null after a logged failure. */
+function call(channel: (typeof secureStorageChannels)[number], key: string, data: unknown): HostAnswer | null {
+  if (!isDesktopShell()) return null;
+  try {
+    const answer = desktopBridge.sendSync<HostAnswer>(channel, data);
+    if (answer?.success === true) return answer;
+    log.warning(`${channel} '${key}' failed:`, answer?.message ?? 'refused by the host');
+  } catch (error) {
+    log.warning(`${channel} '${key}' failed:`, error instanceof Error ? error.message : String(error));
+  }
+  return null;
+}
+
+export const secureStorage = {
+  /** Whether values can be kept at all (inside the desktop shell). */
+  isAvailable(): boolean {
+    return isDesktopShell();
+  },
+
+  /** The kept value, or null when there is none or it can't be read. */
+  getItem(key: string): string | null {
+    const value = call(GET, key, key)?.value;
+    return typeof value === 'string' ? value : null;
+  },
+
+  /** True when the value is kept. */
+  setItem(key: string, value: string): boolean {
+    return call(SET, key, { key, value }) !== null;
+  },
+
+  /** True when no value is kept any more. */
+  removeItem(key: string): boolean {
+    return call(DELETE, key, key) !== null;
+  },
+};
+
+export type SecureStorage = typeof secureStorage;
