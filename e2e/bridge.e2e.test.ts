@@ -69,7 +69,7 @@ describe('page bridge', () => {
       document.body.dispatchEvent(event);
       return { prevented: event.defaultPrevented, seen, href: location.href };
     `);
-    expect(result).toEqual({ prevented: true, seen: true, href: 'https://app.tandrel.invalid/index.html' });
+    expect(result).toEqual({ prevented: true, seen: true, href: 'https://app.tandrel.invalid/index.html#/conversation' });
   });
 });
 

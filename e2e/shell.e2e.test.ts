@@ -30,7 +30,7 @@ describe('main window', () => {
   it('shows the page, which asked the host over the bridge', async () => {
     expect(await host.eval(MAIN, "document.querySelector('[data-test=version]').textContent")).toMatch(/^Version \d+\.\d+\.\d+/);
     const windows = await host.call<{ kind: string; url: string }[]>('windows');
-    expect(windows[0]).toMatchObject({ kind: 'main', url: 'https://app.tandrel.invalid/index.html' });
+    expect(windows[0]).toMatchObject({ kind: 'main', url: 'https://app.tandrel.invalid/index.html#/conversation' });
   });
 });
 
