@@ -1,0 +1,117 @@
+// The brand the screens show: built-in defaults until the service's web
+// configuration brings a branding block. Animations from the service are
+// JSON data for the Lottie player, never code.
+import { defineStore } from 'pinia';
+import { markRaw } from 'vue';
+import dozingAnimation from '@/assets/animations/dozingAnimation.json';
+import greetingAnimation from '@/assets/animations/greetingAnimation.json';
+import defaultCompleteGif from '@/assets/branding/complete.svg';
+import defaultAvatar from '@/assets/branding/default-avatar.svg';
+import robotLogo from '@/assets/branding/robot-logo.svg';
+import defaultRunningGif from '@/assets/branding/running.svg';
+
+export const DEFAULT_APP_NAME = 'Tandrel';
+export const DEFAULT_NICKNAME = '小澄';
+
+/** The build's own product name; empty in the standard build. */
+const configuredAppName = String(import.meta.env.VITE_TANDREL_APP_NAME ?? '').trim();
+
+/** The `branding` block of the web configuration; every field optional. */
+export interface BrandingConfig {
+  app_name?: string;
+  logo?: string;
+  avatar?: string;
+  nickname?: string;
+  gif_running?: string;
+  gif_complete?: string;
+  favicon?: string;
+  animation_active?: string;
+  animation_sleep?: string;
+}
+
+/** A Lottie document: what the player needs at least. */
+export interface LottieAnimation {
+  v?: string;
+  fr: number;
+  ip: number;
+  op: number;
+  w: number;
+  h: number;
+  layers: unknown[];
+  [field: string]: unknown;
+}
+
+export function isLottieAnimation(value: unknown): value is LottieAnimation {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const doc = value as Record<string, unknown>;
+  return ['fr', 'ip', 'op', 'w', 'h'].every((key) => typeof doc[key] === 'number') && Array.isArray(doc.layers);
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+/** The animation at a URL, or null when it can't be fetched or is not a Lottie document. */
+async function fetchAnimation(url: string): Promise<LottieAnimation | null> {
+  try {
+    const response = await fetch(url);
+    if (!response.ok) return null;
+    const data: unknown = JSON.parse(await response.text());
+    return isLottieAnimation(data) ? data : null;
+  } catch {
+    return null;
+  }
+}
+
+type AnimationField = 'activeAnimationData' | 'sleepAnimationData';
+
+/** Latest request per field: an older answer that arrives later is dropped. */
+const animationRequests: Record<AnimationField, number> = { activeAnimationData: 0, sleepAnimationData: 0 };
+
+export const useBrandingStore = defineStore('Branding', {
+  state: () => ({
+    appName: configuredAppName || DEFAULT_APP_NAME,
+    hasConfiguredAppName: configuredAppName !== '' && configuredAppName !== DEFAULT_APP_NAME,
+    logo: robotLogo,
+    avatar: defaultAvatar,
+    nickname: DEFAULT_NICKNAME,
+    gifRunning: defaultRunningGif,
+    gifComplete: defaultCompleteGif,
+    // Raw: the player writes into its document, and a large one needs no reactivity.
+    activeAnimationData: markRaw(greetingAnimation) as LottieAnimation,
+    sleepAnimationData: markRaw(dozingAnimation) as LottieAnimation,
+  }),
+
+  actions: {
+    /** Applies a branding block; absent or empty fields keep what is shown. Animations load in the background. */
+    init(branding?: BrandingConfig | null) {
+      if (!branding || typeof branding !== 'object') return;
+      const name = text(branding.app_name);
+      if (name) {
+        this.appName = name;
+        this.hasConfiguredAppName = name !== DEFAULT_APP_NAME;
+      }
+      const images = { logo: 'logo', avatar: 'avatar', nickname: 'nickname', gif_running: 'gifRunning', gif_complete: 'gifComplete' } as const;
+      for (const [from, to] of Object.entries(images) as Array<[keyof typeof images, (typeof images)[keyof typeof images]]>) {
+        const value = text(branding[from]);
+        if (value) this[to] = value;
+      }
+      document.title = this.appName;
+      const favicon = text(branding.favicon);
+      const iconLink = favicon ? document.querySelector<HTMLLinkElement>('link[rel~="icon"]') : null;
+      if (iconLink) iconLink.href = favicon;
+      this.loadAnimation('activeAnimationData', text(branding.animation_active));
+      this.loadAnimation('sleepAnimationData', text(branding.animation_sleep));
+    },
+
+    loadAnimation(field: AnimationField, url: string) {
+      if (!url) return;
+      const request = ++animationRequests[field];
+      void fetchAnimation(url).then((data) => {
+        if (request !== animationRequests[field]) return;
+        // A failed load keeps the current animation, silently.
+        if (data) this[field] = markRaw(data);
+      });
+    },
+  },
+});
