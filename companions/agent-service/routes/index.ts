@@ -1,7 +1,8 @@
 // Every feature's routes; a new feature adds its list here.
 import type { Route } from '../router.js';
 import { accountRoutes } from './account.js';
+import { modelRoutes } from './models.js';
 import { oauthRoutes } from './oauth.js';
 import { systemRoutes } from './system.js';
 
-export const featureRoutes: Route[] = [...oauthRoutes, ...systemRoutes, ...accountRoutes];
+export const featureRoutes: Route[] = [...oauthRoutes, ...systemRoutes, ...accountRoutes, ...modelRoutes];
