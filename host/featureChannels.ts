@@ -1,31 +1,55 @@
-// Feature channels wired by the host entry (skills, plugins, local files,
-// workspace sync, updates). Until each feature lands, its channels answer a
-// clear failure.
-import { ipcEvents } from '../shared/events/ipc.js';
-import { logUnavailable, unavailableResult } from './featureUnavailable.js';
+// Feature channels wired by the host entry: updates, workspace sync, skills,
+// PLUX manifests, file choosers, the local mirror and the file preview.
+import { bareIpcChannels, ipcEvents } from '../shared/events/ipc.js';
+import { liveMainWindow } from './appState.js';
+import { selectPluxManifest, selectReferenceFile, selectSkillFile } from './fileChoosers.js';
+import { argField } from './ipcArgs.js';
 import { registerChannel } from './ipcRegistry.js';
+import { logger } from './logger.js';
+import { getSkillsDirResult, openSkillsDir, uninstallSkillMarketPackage } from './skills/skillFolder.js';
+import { importLocalSkillPackage } from './skills/skillImport.js';
+import { installSkillMarketPackage } from './skills/skillInstaller.js';
+import { registerUpdaterChannels } from './updaterChannels.js';
+import { listLocalDirectory, openLocalPath } from './workspace/localMirror.js';
+import { WorkspaceSyncManager } from './workspace/workspaceSyncManager.js';
 
-const invokes: [string, string][] = [
-  [ipcEvents.OPEN_SKILLSDIR, 'Skills'],
-  [ipcEvents.GET_SKILLSDIR, 'Skills'],
-  [ipcEvents.INSTALL_SKILL_MARKET_PACKAGE, 'Skills'],
-  [ipcEvents.UNINSTALL_SKILL_MARKET_PACKAGE, 'Skills'],
-  [ipcEvents.IMPORT_LOCAL_SKILL_PACKAGE, 'Skills'],
-  [ipcEvents.SELECT_SKILL_FILE, 'Skills'],
-  [ipcEvents.SELECT_PLUX_MANIFEST, 'Plugins'],
-  [ipcEvents.SELECT_REFERENCE_FILE, 'File references'],
-  [ipcEvents.LIST_LOCAL_DIRECTORY, 'Local folders'],
-  [ipcEvents.OPEN_LOCAL_PATH, 'Local folders'],
-  [ipcEvents.START_WORKSPACE_SYNC, 'Workspace sync'],
-  [ipcEvents.STOP_WORKSPACE_SYNC, 'Workspace sync'],
-  [ipcEvents.WORKSPACE_SYNC_STATUS, 'Workspace sync'],
-  [ipcEvents.CHECK_FOR_UPDATE, 'Updates'],
-  [ipcEvents.CHECK_FOR_UPDATE_PRESERVE_SKIP, 'Updates'],
-  [ipcEvents.INSTALL_DOWNLOADED_UPDATE, 'Updates'],
-];
+const OPEN_FILE_PREVIEW = bareIpcChannels.find((name) => name === 'open-file-preview')!;
+
+/** The preview window comes later: the request is logged (its URL may carry a signature, so only the extension). */
+function recordFilePreview(request: unknown): void {
+  const ext = argField(request, 'ext');
+  logger.warn(`${OPEN_FILE_PREVIEW}: the file preview window is not available in this version (ext: ${typeof ext === 'string' ? ext : ''})`);
+}
+
+function registerWorkspaceSyncChannels(): void {
+  const manager = () => WorkspaceSyncManager.getInstance();
+  registerChannel(ipcEvents.START_WORKSPACE_SYNC, (_event, options) => {
+    const window = liveMainWindow();
+    if (window) manager().setBrowserWindow(window);
+    return manager().start(options);
+  });
+  registerChannel(ipcEvents.STOP_WORKSPACE_SYNC, () => {
+    manager().stop();
+  });
+  registerChannel(ipcEvents.WORKSPACE_SYNC_STATUS, () => ({ running: manager().isRunning() }));
+}
+
+function registerSkillChannels(): void {
+  registerChannel(ipcEvents.GET_SKILLSDIR, () => getSkillsDirResult());
+  registerChannel(ipcEvents.OPEN_SKILLSDIR, () => openSkillsDir());
+  registerChannel(ipcEvents.INSTALL_SKILL_MARKET_PACKAGE, (_event, request) => installSkillMarketPackage(request), { from: 'main' });
+  registerChannel(ipcEvents.UNINSTALL_SKILL_MARKET_PACKAGE, (_event, request) => uninstallSkillMarketPackage(request), { from: 'main' });
+  registerChannel(ipcEvents.IMPORT_LOCAL_SKILL_PACKAGE, (_event, request) => importLocalSkillPackage(request), { from: 'main' });
+  registerChannel(ipcEvents.SELECT_SKILL_FILE, (_event, request) => selectSkillFile(request));
+}
 
 export function registerFeatureChannels(): void {
-  for (const [channel, feature] of invokes) registerChannel(channel, () => unavailableResult(feature));
-  registerChannel(ipcEvents.RESPONSE_UPDATER_USER_CHOICE, () => logUnavailable('Updates', ipcEvents.RESPONSE_UPDATER_USER_CHOICE));
-  registerChannel(ipcEvents.UPDATER_INIT, () => logUnavailable('Updates', ipcEvents.UPDATER_INIT));
+  registerUpdaterChannels();
+  registerWorkspaceSyncChannels();
+  registerSkillChannels();
+  registerChannel(ipcEvents.SELECT_PLUX_MANIFEST, (_event, request) => selectPluxManifest(request));
+  registerChannel(ipcEvents.SELECT_REFERENCE_FILE, (event, request) => selectReferenceFile(event, request));
+  registerChannel(ipcEvents.LIST_LOCAL_DIRECTORY, (_event, request) => listLocalDirectory(request));
+  registerChannel(ipcEvents.OPEN_LOCAL_PATH, (_event, request) => openLocalPath(request, WorkspaceSyncManager.getInstance().getMirrorRoots()));
+  registerChannel(OPEN_FILE_PREVIEW, (_event, request) => recordFilePreview(request));
 }

@@ -1,0 +1,118 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FakeShell } from '../shell/fake/fakeShell.js';
+import { setShell } from '../shellInstance.js';
+import { isWorkspacePlaceholder, listLocalDirectory, openLocalPath, WORKSPACE_PLACEHOLDER_HEADER } from './localMirror.js';
+
+let root: string;
+let outside: string;
+let shell: FakeShell;
+
+beforeEach(() => {
+  shell = new FakeShell();
+  setShell(shell);
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'mirror-'));
+  outside = fs.mkdtempSync(path.join(os.tmpdir(), 'outside-'));
+});
+afterEach(() => {
+  fs.rmSync(root, { recursive: true, force: true });
+  fs.rmSync(outside, { recursive: true, force: true });
+});
+
+function put(name: string, content: string | Buffer = 'x'): string {
+  const file = path.join(root, name);
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, content);
+  return file;
+}
+
+const names = (result: ReturnType<typeof listLocalDirectory>) => result.entries.map((entry) => entry.name).sort();
+
+describe('list-local-directory', () => {
+  it('hides the helper files and ignored folders, and shows files that share their names', () => {
+    for (const folder of ['dist', '.git', 'node_modules', '.venv', '__pycache__', '.workspace_state', 'Build', 'docs']) fs.mkdirSync(path.join(root, 'w', folder), { recursive: true });
+    for (const file of ['build', '.DS_Store', 'video.mp4.part.minio', 'VIDEO.MP4.PART.MINIO', ' NULL ', 'undefined', '$null']) put(`w/${file}`);
+    put('v/dist');
+    const result = listLocalDirectory({ root, relativePath: 'w' });
+    expect(result).toMatchObject({ success: true, path: path.join(root, 'w') });
+    expect(names(result)).toEqual(['Build', 'VIDEO.MP4.PART.MINIO', 'build', 'docs']);
+    expect(result.entries.find((entry) => entry.name === 'build')).toMatchObject({ isFolder: false, size: 1 });
+    expect(result.entries.find((entry) => entry.name === 'docs')).toMatchObject({ isFolder: true, size: 0, isPlaceholder: false });
+    expect(listLocalDirectory({ root, relativePath: 'v' }).entries).toMatchObject([{ name: 'dist', isFolder: false }]);
+  });
+
+  it('marks placeholders and describes each entry', () => {
+    put('a/placeholder.docx', Buffer.concat([WORKSPACE_PLACEHOLDER_HEADER, Buffer.from('{"size":10}')]));
+    put('a/exact.txt', WORKSPACE_PLACEHOLDER_HEADER);
+    put('a/no-newline.txt', '# WORKSPACE_PLACEHOLDER');
+    put('a/real.txt', 'real content');
+    fs.symlinkSync(path.join(root, 'a'), path.join(root, 'a', 'link-to-folder'));
+    const { entries } = listLocalDirectory({ root, relativePath: 'a' });
+    const byName = Object.fromEntries(entries.map((entry) => [entry.name, entry]));
+    expect(byName['placeholder.docx'].isPlaceholder).toBe(true);
+    expect(byName['exact.txt'].isPlaceholder).toBe(true);
+    expect(byName['no-newline.txt'].isPlaceholder).toBe(false);
+    expect(byName['real.txt']).toMatchObject({ isFolder: false, size: 12, isPlaceholder: false });
+    expect(byName['real.txt'].lastModified).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+    expect(byName['link-to-folder'].isFolder).toBe(false);
+  });
+
+  it('keeps the path inside the root', () => {
+    fs.mkdirSync(path.join(root, 'a'));
+    fs.mkdirSync(path.join(root, 'b'));
+    put('b/sibling.txt');
+    fs.mkdirSync(path.join(root, '..weird'));
+    fs.symlinkSync(outside, path.join(root, 'escape'));
+    expect(names(listLocalDirectory({ root, relativePath: 'a/../b' }))).toEqual(['sibling.txt']);
+    for (const relativePath of ['..', '../..', 'a/../../x', outside, '..weird', 'escape']) {
+      expect(listLocalDirectory({ root, relativePath })).toEqual({ success: false, message: '路径超出本地同步目录', entries: [] });
+    }
+  });
+
+  it('answers an empty listing for a missing folder, and failures for bad requests', () => {
+    expect(listLocalDirectory({ root: path.join(root, 'not-yet') })).toEqual({ success: true, path: path.join(root, 'not-yet'), entries: [] });
+    put('file.txt');
+    expect(listLocalDirectory({ root, relativePath: 'file.txt' })).toEqual({ success: false, message: '目标路径不是目录', path: path.join(root, 'file.txt'), entries: [] });
+    expect(listLocalDirectory({ relativePath: 'x' })).toEqual({ success: false, message: 'root 参数为空', entries: [] });
+    expect(listLocalDirectory({ root, relativePath: 3 })).toEqual({ success: false, message: 'relativePath 参数非法', entries: [] });
+  });
+
+  it('reads only the header of a file', () => {
+    const big = put('big.bin', Buffer.concat([WORKSPACE_PLACEHOLDER_HEADER, Buffer.alloc(1024 * 1024)]));
+    expect(isWorkspacePlaceholder(big)).toBe(true);
+    expect(isWorkspacePlaceholder(path.join(root, 'missing'))).toBe(false);
+  });
+});
+
+describe('open-local-path', () => {
+  it('opens files and folders inside the allowed roots', async () => {
+    const file = put('doc.pdf');
+    expect(await openLocalPath({ path: file }, [root])).toEqual({ success: true, path: file });
+    expect(await openLocalPath({ path: root }, [root])).toEqual({ success: true, path: root });
+    expect(shell.openedPaths).toEqual([fs.realpathSync(file), fs.realpathSync(root)]);
+  });
+
+  it('refuses paths outside the roots, links leading out, and executables', async () => {
+    const outsideFile = path.join(outside, 'secret.pdf');
+    fs.writeFileSync(outsideFile, 'x');
+    fs.symlinkSync(outsideFile, path.join(root, 'link.pdf'));
+    const script = put('run.sh', '#!/bin/sh\n');
+    fs.chmodSync(script, 0o755);
+    const launcher = put('app.desktop', '[Desktop Entry]');
+    expect(await openLocalPath({ path: outsideFile }, [root])).toMatchObject({ success: false, message: '只能打开本地同步目录或技能目录中的文件' });
+    expect(await openLocalPath({ path: path.join(root, 'link.pdf') }, [root])).toMatchObject({ success: false, message: '只能打开本地同步目录或技能目录中的文件' });
+    expect(await openLocalPath({ path: script }, [root])).toMatchObject({ success: false, message: '不允许打开可执行文件' });
+    expect(await openLocalPath({ path: launcher }, [root])).toMatchObject({ success: false, message: '不允许打开可执行文件' });
+    expect(shell.openedPaths).toEqual([]);
+  });
+
+  it('answers the fixed texts for a missing path, no path and a handler error', async () => {
+    expect(await openLocalPath({ path: path.join(root, 'gone.txt') }, [root])).toEqual({ success: false, message: '文件不存在或尚未同步完成', path: path.join(root, 'gone.txt') });
+    expect(await openLocalPath({}, [root])).toEqual({ success: false, message: 'path 参数为空' });
+    const file = put('a.txt');
+    shell.openPathError = 'no application';
+    expect(await openLocalPath({ path: file }, [root])).toEqual({ success: false, message: 'no application', path: file });
+  });
+});

@@ -1,0 +1,155 @@
+// The local side of the cloud workspace: listing one folder of a mirror
+// without the sync helper's own files, and opening a mirrored file.
+import fs from 'node:fs';
+import path from 'node:path';
+import { argField, errorText } from '../ipcArgs.js';
+import { logger } from '../logger.js';
+import { getShell } from '../shellInstance.js';
+
+export const WORKSPACE_PLACEHOLDER_HEADER = Buffer.from('# WORKSPACE_PLACEHOLDER\n', 'utf8');
+export const WORKSPACE_IGNORED_DIRNAMES: readonly string[] = ['.git', 'node_modules', '.venv', '__pycache__', 'dist', 'build', '.workspace_state'];
+export const WORKSPACE_IGNORED_BASENAMES: readonly string[] = ['.DS_Store'];
+export const WORKSPACE_IGNORED_SUFFIXES: readonly string[] = ['.part.minio'];
+export const WORKSPACE_INVALID_ENTRY_NAMES: readonly string[] = ['null', '$null', 'undefined'];
+
+export const ROOT_EMPTY = 'root 参数为空';
+export const RELATIVE_PATH_INVALID = 'relativePath 参数非法';
+export const PATH_OUTSIDE_MIRROR = '路径超出本地同步目录';
+export const TARGET_NOT_A_FOLDER = '目标路径不是目录';
+export const PATH_EMPTY = 'path 参数为空';
+export const PATH_MISSING = '文件不存在或尚未同步完成';
+export const OPEN_OUTSIDE_ROOTS = '只能打开本地同步目录或技能目录中的文件';
+export const OPEN_EXECUTABLE_REFUSED = '不允许打开可执行文件';
+
+/** Names that the system handler would run rather than open. */
+const EXECUTABLE_EXTENSIONS = new Set(['.exe', '.msi', '.bat', '.cmd', '.com', '.scr', '.ps1', '.vbs', '.desktop', '.appimage', '.jar', '.app', '.command']);
+
+export interface LocalDirectoryEntry {
+  name: string;
+  isFolder: boolean;
+  size: number;
+  lastModified: string;
+  isPlaceholder: boolean;
+}
+
+export type ListResult =
+  | { success: true; path: string; entries: LocalDirectoryEntry[] }
+  | { success: false; message: string; path?: string; entries: LocalDirectoryEntry[] };
+
+export type OpenResult = { success: true; path: string } | { success: false; message: string; path?: string };
+
+function isInvalidEntryName(name: string): boolean {
+  const normalized = name.trim().toLowerCase();
+  return normalized === '' || WORKSPACE_INVALID_ENTRY_NAMES.includes(normalized);
+}
+
+export function shouldIgnoreWorkspaceEntry(entryName: string, isDirectory: boolean): boolean {
+  if (isInvalidEntryName(entryName)) return true;
+  if (isDirectory && WORKSPACE_IGNORED_DIRNAMES.includes(entryName)) return true;
+  if (WORKSPACE_IGNORED_BASENAMES.includes(entryName)) return true;
+  return WORKSPACE_IGNORED_SUFFIXES.some((suffix) => entryName.endsWith(suffix));
+}
+
+/** True when the file starts with exactly the placeholder header. */
+export function isWorkspacePlaceholder(filePath: string): boolean {
+  let fd: number | undefined;
+  try {
+    fd = fs.openSync(filePath, 'r');
+    const head = Buffer.alloc(WORKSPACE_PLACEHOLDER_HEADER.length);
+    const read = fs.readSync(fd, head, 0, head.length, 0);
+    return read === head.length && head.equals(WORKSPACE_PLACEHOLDER_HEADER);
+  } catch {
+    return false;
+  } finally {
+    if (fd !== undefined) fs.closeSync(fd);
+  }
+}
+
+function isSameOrBelow(root: string, target: string): boolean {
+  const relative = path.relative(root, target);
+  return !relative.startsWith('..') && !path.isAbsolute(relative);
+}
+
+/** The folder `relativePath` names below `root`; throws when it leaves the root, by its text or through a link. */
+export function resolvePathInsideRoot(root: string, relativePath: string): string {
+  const absoluteRoot = path.resolve(root);
+  const target = path.resolve(absoluteRoot, relativePath);
+  if (!isSameOrBelow(absoluteRoot, target)) throw new Error(PATH_OUTSIDE_MIRROR);
+  if (fs.existsSync(target) && !isSameOrBelow(fs.realpathSync(absoluteRoot), fs.realpathSync(target))) throw new Error(PATH_OUTSIDE_MIRROR);
+  return target;
+}
+
+function describeEntry(folder: string, entry: fs.Dirent): LocalDirectoryEntry {
+  const fullPath = path.join(folder, entry.name);
+  const stat = fs.statSync(fullPath);
+  // A link counts as a file, whatever it points to.
+  const isFolder = entry.isDirectory();
+  return {
+    name: entry.name,
+    isFolder,
+    size: isFolder ? 0 : stat.size,
+    lastModified: stat.mtime.toISOString(),
+    isPlaceholder: !isFolder && isWorkspacePlaceholder(fullPath),
+  };
+}
+
+export function listLocalDirectory(request: unknown): ListResult {
+  const root = argField(request, 'root');
+  const relativePath = argField(request, 'relativePath');
+  if (typeof root !== 'string' || root === '') return { success: false, message: ROOT_EMPTY, entries: [] };
+  if (relativePath !== undefined && relativePath !== null && typeof relativePath !== 'string') {
+    return { success: false, message: RELATIVE_PATH_INVALID, entries: [] };
+  }
+  try {
+    const folder = resolvePathInsideRoot(root, relativePath ?? '');
+    if (!fs.existsSync(folder)) return { success: true, path: folder, entries: [] };
+    if (!fs.statSync(folder).isDirectory()) return { success: false, message: TARGET_NOT_A_FOLDER, path: folder, entries: [] };
+    const entries: LocalDirectoryEntry[] = [];
+    for (const entry of fs.readdirSync(folder, { withFileTypes: true })) {
+      if (isInvalidEntryName(entry.name)) logger.warn('读取本地同步目录时忽略异常文件名:', folder, entry.name);
+      if (shouldIgnoreWorkspaceEntry(entry.name, entry.isDirectory())) continue;
+      entries.push(describeEntry(folder, entry));
+    }
+    return { success: true, path: folder, entries };
+  } catch (error) {
+    logger.error('读取本地同步目录失败:', error);
+    return { success: false, message: errorText(error), entries: [] };
+  }
+}
+
+function isExecutable(target: string, stat: fs.Stats): boolean {
+  if (EXECUTABLE_EXTENSIONS.has(path.extname(target).toLowerCase())) return true;
+  return process.platform !== 'win32' && stat.isFile() && (stat.mode & 0o111) !== 0;
+}
+
+/**
+ * Opens a file or folder with the system handler: only inside `allowedRoots`
+ * (by real path), and never an executable.
+ */
+export async function openLocalPath(request: unknown, allowedRoots: readonly string[]): Promise<OpenResult> {
+  const raw = argField(request, 'path');
+  if (typeof raw !== 'string' || raw === '') return { success: false, message: PATH_EMPTY };
+  const target = path.resolve(raw);
+  try {
+    if (!fs.existsSync(target)) return { success: false, message: PATH_MISSING, path: target };
+    const real = fs.realpathSync(target);
+    const roots = allowedRoots.filter((root) => fs.existsSync(root)).map((root) => fs.realpathSync(root));
+    if (!roots.some((root) => isSameOrBelow(root, real))) {
+      logger.warn('拒绝打开本地同步目录之外的路径:', target);
+      return { success: false, message: OPEN_OUTSIDE_ROOTS, path: target };
+    }
+    if (isExecutable(real, fs.statSync(real))) {
+      logger.warn('拒绝打开可执行文件:', target);
+      return { success: false, message: OPEN_EXECUTABLE_REFUSED, path: target };
+    }
+    const error = await getShell().openPath(real);
+    if (error) {
+      logger.error('打开本地路径失败:', error, 'path:', target);
+      return { success: false, message: error, path: target };
+    }
+    return { success: true, path: target };
+  } catch (error) {
+    logger.error('打开本地路径异常:', error);
+    return { success: false, message: errorText(error), path: target };
+  }
+}
