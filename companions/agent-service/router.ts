@@ -37,6 +37,8 @@ export interface Route {
   path: string;
   /** Requires a valid bearer token. */
   auth: boolean;
+  /** The path ends in "/" and is followed by one more segment, which the handler reads from the URL. */
+  prefix?: boolean;
   handle(ctx: RequestContext): Promise<Reply> | Reply;
 }
 
@@ -53,18 +55,21 @@ export type RouteMatch = { route: Route } | { methodNotAllowed: true; auth: bool
 
 export class Router {
   private readonly byPath = new Map<string, Route[]>();
+  private readonly byPrefix = new Map<string, Route[]>();
 
   constructor(routes: Iterable<Route>) {
     for (const route of routes) {
-      const list = this.byPath.get(route.path) ?? [];
+      if (route.prefix && !route.path.endsWith('/')) throw new Error(`prefix route ${route.path} must end in "/"`);
+      const table = route.prefix ? this.byPrefix : this.byPath;
+      const list = table.get(route.path) ?? [];
       if (list.some((r) => r.method === route.method)) throw new Error(`duplicate route ${route.method} ${route.path}`);
       list.push(route);
-      this.byPath.set(route.path, list);
+      table.set(route.path, list);
     }
   }
 
   match(method: string, pathname: string): RouteMatch {
-    const list = this.byPath.get(pathname);
+    const list = this.byPath.get(pathname) ?? this.byPrefix.get(pathname.slice(0, pathname.lastIndexOf('/') + 1));
     if (!list) return null;
     const route = list.find((r) => r.method === method);
     return route ? { route } : { methodNotAllowed: true, auth: list.some((r) => r.auth) };

@@ -1,8 +1,9 @@
 // Every feature's routes; a new feature adds its list here.
 import type { Route } from '../router.js';
 import { accountRoutes } from './account.js';
+import { deviceRoutes } from './devices.js';
 import { modelRoutes } from './models.js';
 import { oauthRoutes } from './oauth.js';
 import { systemRoutes } from './system.js';
 
-export const featureRoutes: Route[] = [...oauthRoutes, ...systemRoutes, ...accountRoutes, ...modelRoutes];
+export const featureRoutes: Route[] = [...oauthRoutes, ...systemRoutes, ...accountRoutes, ...modelRoutes, ...deviceRoutes];

@@ -1,0 +1,122 @@
+// The client devices of each account: a device is registered the first time
+// a client asks for its own record; its name and avatar can be changed. Kept
+// in devices.json in the data folder, replaced atomically on every change.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+export interface DeviceRecord {
+  accountId: string;
+  /** The client id of the device. */
+  id: string;
+  device_name: string;
+  avatar: string;
+  updatedAt: number;
+}
+
+/** The record as the client sees it. */
+export interface DeviceView {
+  id: string;
+  device_name: string;
+  avatar: string;
+}
+
+export type DeviceChanges = Partial<Pick<DeviceRecord, 'device_name' | 'avatar'>>;
+
+export const DEVICES_FILE = 'devices.json';
+export const DEFAULT_AVATAR = 'avatar-1';
+
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+function isDeviceRecord(value: unknown): value is DeviceRecord {
+  return (
+    isRecord(value) &&
+    typeof value.accountId === 'string' &&
+    typeof value.id === 'string' &&
+    typeof value.device_name === 'string' &&
+    typeof value.avatar === 'string'
+  );
+}
+
+export function defaultDeviceName(id: string): string {
+  return `Desktop ${id.slice(0, 8)}`;
+}
+
+export class DeviceRegistry {
+  readonly file: string;
+  private readonly devices: DeviceRecord[];
+
+  constructor(
+    readonly dataDir: string,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.file = path.join(dataDir, DEVICES_FILE);
+    this.devices = this.load();
+  }
+
+  /** This account's record of that device, registered when it is new. */
+  ensure(accountId: string, id: string): DeviceView {
+    const existing = this.find(accountId, id);
+    if (existing) return view(existing);
+    const record: DeviceRecord = { accountId, id, device_name: defaultDeviceName(id), avatar: DEFAULT_AVATAR, updatedAt: this.now() };
+    this.devices.push(record);
+    this.save();
+    return view(record);
+  }
+
+  list(accountId: string): DeviceView[] {
+    return this.devices.filter((d) => d.accountId === accountId).map(view);
+  }
+
+  /** The changed record, or undefined when the account has no such device. */
+  update(accountId: string, id: string, changes: DeviceChanges): DeviceView | undefined {
+    const record = this.find(accountId, id);
+    if (!record) return undefined;
+    if (changes.device_name !== undefined) record.device_name = changes.device_name;
+    if (changes.avatar !== undefined) record.avatar = changes.avatar;
+    record.updatedAt = this.now();
+    this.save();
+    return view(record);
+  }
+
+  private find(accountId: string, id: string): DeviceRecord | undefined {
+    return this.devices.find((d) => d.accountId === accountId && d.id === id);
+  }
+
+  /** A file that can't be read as a device list stops the start rather than being overwritten. */
+  private load(): DeviceRecord[] {
+    let text: string;
+    try {
+      text = fs.readFileSync(this.file, 'utf8');
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return [];
+      throw err;
+    }
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch (err) {
+      throw new Error(`agent service devices ${this.file} is unreadable (${(err as Error).message}); move it away to start with no devices`);
+    }
+    if (!isRecord(value) || !Array.isArray(value.devices) || !value.devices.every(isDeviceRecord)) {
+      throw new Error(`agent service devices ${this.file} is not a device list; move it away to start with no devices`);
+    }
+    return value.devices.map((d) => ({ ...d }));
+  }
+
+  private save(): void {
+    fs.mkdirSync(this.dataDir, { recursive: true, mode: 0o700 });
+    const tmp = path.join(this.dataDir, `.${DEVICES_FILE}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`);
+    try {
+      fs.writeFileSync(tmp, JSON.stringify({ version: 1, devices: this.devices }, null, 2), { flag: 'wx', mode: 0o600 });
+      fs.renameSync(tmp, this.file);
+    } catch (err) {
+      fs.rmSync(tmp, { force: true });
+      throw err;
+    }
+  }
+}
+
+function view(record: DeviceRecord): DeviceView {
+  return { id: record.id, device_name: record.device_name, avatar: record.avatar };
+}
