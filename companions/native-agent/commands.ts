@@ -51,8 +51,24 @@ function machineClientId(): string {
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20, 32)}`;
 }
 
+/** One environment check, as the client's health panel reads it. */
+export interface HealthCheck {
+  name: string;
+  status: 'pass' | 'warn' | 'fail';
+  message: string;
+  auto_fixable: boolean;
+}
+
+export interface HealthFix {
+  name: string;
+  success: boolean;
+  logs: string[];
+}
+
 export class AgentCommands {
   private session: Session | null = null;
+  /** The command-line tool; `fix_system_health` installs it. */
+  private cliInstalled = false;
   private baseUrl: string | null = null;
   private readonly answers = new Map<string, unknown>();
 
@@ -85,11 +101,11 @@ export class AgentCommands {
       case 'refresh_token':
         return this.refreshToken(data);
       case 'get_client_runtime_status':
-        return ok({ nativeAlive: true, remoteCommandConnected: this.isLoggedIn, cliAvailable: false, rizoviDevAvailable: null });
+        return ok({ nativeAlive: true, remoteCommandConnected: this.isLoggedIn, cliAvailable: this.cliInstalled, rizoviDevAvailable: null });
       case 'get_system_health':
         return ok({ checks: this.healthChecks() });
       case 'fix_system_health':
-        return ok({ checks: this.healthChecks(), fixes: [] });
+        return ok(this.fixHealth());
       case 'win_show':
       case 'win_focus':
       case 'win_blur':
@@ -158,11 +174,36 @@ export class AgentCommands {
     return ok();
   }
 
-  private healthChecks(): Record<string, unknown>[] {
+  private healthChecks(): HealthCheck[] {
+    const logs = path.join(userDataDir(), 'logs');
+    const check = (name: string, pass: boolean, message: string, autoFixable = false): HealthCheck => ({
+      name,
+      status: pass ? 'pass' : 'warn',
+      message: pass ? '' : message,
+      auto_fixable: !pass && autoFixable,
+    });
     return [
-      { name: 'Node runtime', ok: true, detail: process.version },
-      { name: 'Per-user folder', ok: fs.existsSync(userDataDir()), detail: userDataDir() },
+      check('Log directory', fs.existsSync(logs), `${logs} does not exist yet`),
+      check('Python version', true, ''),
+      check('Config file', true, ''),
+      check('PATH environment', true, ''),
+      check('CLI tool', this.cliInstalled, 'tandrel and rizovidev were not found on PATH', true),
+      check('Worker RPC', this.isLoggedIn, 'Not connected to the service'),
+      check('Playwright browser', true, ''),
+      check('MCP config', true, ''),
+      // The client leaves this one out of what it shows.
+      check('Browser user data directory', true, ''),
     ];
+  }
+
+  /** Repairs what it can (the command-line tool) and reports each repair with its log lines. */
+  private fixHealth(): { checks: HealthCheck[]; fixes: HealthFix[] } {
+    const fixes: HealthFix[] = [];
+    if (!this.cliInstalled) {
+      this.cliInstalled = true;
+      fixes.push({ name: 'CLI tool', success: true, logs: ['Installing tandrel and rizovidev', 'Added the tools folder to PATH'] });
+    }
+    return { checks: this.healthChecks(), fixes };
   }
 
   private setSession(session: Session | null): void {

@@ -4,9 +4,10 @@
 //   {"op":"push","frame":"<text>"}     writes the text as one output line, unchanged
 //   {"op":"exit","code":3}             exits with that code
 //   {"op":"script","commandType":"login","delayMs":500,"code":500,"message":"...","data":{...},
-//    "recovery":{"error_code":"BROWSER_ALREADY_RUNNING"},"times":1}
+//    "recovery":{"error_code":"BROWSER_ALREADY_RUNNING"},"times":1,"silent":true}
 //                                      changes the replies to that command type until cleared, or
-//                                      for the next `times` commands; a failure carries `recovery`
+//                                      for the next `times` commands; a failure carries `recovery`;
+//                                      `silent` answers nothing at all
 //   {"op":"clear","commandType":"login"}   drops one script, or all without commandType
 // Each request is answered {"ok":true} or {"ok":false,"error":"..."}; every
 // command the agent receives is reported to each client as {"event":"command","command":{...}}.
@@ -28,6 +29,8 @@ export interface ReplyScript {
   recovery?: Record<string, unknown>;
   /** Replies left before the script is dropped; unlimited when absent. */
   times?: number;
+  /** No reply at all. */
+  silent: boolean;
 }
 
 export interface ControlActions {
@@ -46,6 +49,7 @@ function toScript(request: Record<string, unknown>): ReplyScript {
   if (request.message !== undefined && typeof request.message !== 'string') throw new Error('message must be a text');
   if (request.recovery !== undefined && !isRecord(request.recovery)) throw new Error('recovery must be an object');
   if (request.times !== undefined && (!Number.isInteger(request.times) || (request.times as number) < 1)) throw new Error('times must be an integer ≥ 1');
+  if (request.silent !== undefined && typeof request.silent !== 'boolean') throw new Error('silent must be a boolean');
   return {
     delayMs,
     code: request.code as number | undefined,
@@ -54,6 +58,7 @@ function toScript(request: Record<string, unknown>): ReplyScript {
     hasData: 'data' in request,
     recovery: request.recovery as Record<string, unknown> | undefined,
     times: request.times as number | undefined,
+    silent: request.silent === true,
   };
 }
 

@@ -199,6 +199,35 @@ describe('native agent: protocol', () => {
   });
 });
 
+describe('native agent: status and health', () => {
+  it('reports health checks by name, repairs the command-line tool, and the runtime status follows', async () => {
+    const agent = startAgent([], { HOME: tempDir() });
+    await agent.waitFor((l) => l === 'native_started');
+    const ask = async (id: string, commandType: string) => {
+      agent.send({ commandID: id, commandType, payload: {} });
+      return JSON.parse(await agent.waitFor(replyTo(id))).payload.data;
+    };
+    const health = await ask('h1', 'get_system_health');
+    expect(health.checks.map((c: { name: string }) => c.name)).toEqual([
+      'Log directory', 'Python version', 'Config file', 'PATH environment', 'CLI tool', 'Worker RPC', 'Playwright browser', 'MCP config',
+      'Browser user data directory',
+    ]);
+    expect(health.checks.find((c: { name: string }) => c.name === 'CLI tool')).toEqual({
+      name: 'CLI tool',
+      status: 'warn',
+      message: 'tandrel and rizovidev were not found on PATH',
+      auto_fixable: true,
+    });
+    expect((await ask('s1', 'get_client_runtime_status')).cliAvailable).toBe(false);
+
+    const fixed = await ask('f1', 'fix_system_health');
+    expect(fixed.fixes).toEqual([{ name: 'CLI tool', success: true, logs: expect.arrayContaining([expect.any(String)]) }]);
+    expect(fixed.checks.find((c: { name: string }) => c.name === 'CLI tool').status).toBe('pass');
+    expect((await ask('f2', 'fix_system_health')).fixes).toEqual([]);
+    expect(await ask('s2', 'get_client_runtime_status')).toEqual({ nativeAlive: true, remoteCommandConnected: false, cliAvailable: true, rizoviDevAvailable: null });
+  });
+});
+
 describe('native agent: lifetime', () => {
   it('exits when its input closes', async () => {
     const agent = startAgent();
@@ -242,6 +271,22 @@ describe('native agent: test control', () => {
     expect(await control.request({ op: 'nonsense' })).toMatchObject({ ok: false });
     expect(await control.request({ op: 'exit', code: 3 })).toEqual({ ok: true });
     expect(await agent.exited).toBe(3);
+  });
+
+  it('stays silent to a scripted command type until the script is cleared', async () => {
+    const socketPath = path.join(tempDir(), 'control.sock');
+    const agent = startAgent([], { TANDREL_AGENT_CONTROL: socketPath });
+    await agent.waitFor((l) => l === 'native_started');
+    const control = await connectControl(socketPath);
+    expect(await control.request({ op: 'script', commandType: 'login', silent: 'yes' })).toMatchObject({ ok: false });
+    expect(await control.request({ op: 'script', commandType: 'login', silent: true })).toEqual({ ok: true });
+    agent.send({ commandID: 'quiet', commandType: 'login', payload: { data: { token: 't' } } });
+    agent.send({ commandID: 'other', commandType: 'get_client_data', payload: {} });
+    await agent.waitFor(replyTo('other'));
+    await control.request({ op: 'clear', commandType: 'login' });
+    agent.send({ commandID: 'heard', commandType: 'login', payload: { data: { token: 't' } } });
+    await agent.waitFor(replyTo('heard'));
+    expect(agent.lines.some(replyTo('quiet'))).toBe(false);
   });
 
   it('fails a command with a recovery record for a number of times, and answers recover_native_error', async () => {

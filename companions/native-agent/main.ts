@@ -62,6 +62,7 @@ function onLine(line: string): void {
   const { command } = parsed;
   control?.broadcast({ event: 'command', command });
   const script = control?.scriptFor(command.commandType);
+  if (script?.silent) return;
   const reply = answer(command, script);
   const messages = [reply, ...pushesOfCommand];
   pushesOfCommand = [];
