@@ -39,3 +39,14 @@ export async function readForm(req: IncomingMessage): Promise<URLSearchParams> {
   if (mediaType(req) !== 'application/x-www-form-urlencoded') throw new HttpError(400, 'expected a form body');
   return new URLSearchParams((await readBody(req)).toString('utf8'));
 }
+
+/** A multipart/form-data body; anything else, or a body that doesn't parse, is a 400. */
+export async function readMultipartForm(req: IncomingMessage): Promise<FormData> {
+  if (mediaType(req) !== 'multipart/form-data') throw new HttpError(400, 'expected a multipart form body');
+  const body = await readBody(req);
+  try {
+    return await new Response(body, { headers: { 'Content-Type': String(req.headers['content-type']) } }).formData();
+  } catch {
+    throw new HttpError(400, 'malformed multipart form body');
+  }
+}

@@ -6,6 +6,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { controlRoutes, CONTROL_PREFIX, ServiceControl } from './control.js';
 import { APP_ORIGIN, corsHeaders, isPreflight, preflightHeaders } from './cors.js';
+import { ChatSessionRegistry } from './chatSessions.js';
 import { DeviceRegistry } from './devices.js';
 import { describeFault, Faults } from './faults.js';
 import { redactQuery, RequestLog, type RequestLogEntry } from './requestLog.js';
@@ -115,7 +116,7 @@ export async function startAgentService(options: AgentServiceOptions): Promise<A
   const router = new Router(featureRoutes);
   const controlRouter = control ? new Router(controlRoutes(control)) : null;
   let baseUrl = '';
-  const service = { sessions, devices: new DeviceRegistry(options.dataDir, now), baseUrl: () => baseUrl };
+  const service = { sessions, devices: new DeviceRegistry(options.dataDir, now), chats: new ChatSessionRegistry(options.dataDir, now), baseUrl: () => baseUrl };
 
   async function answer(req: IncomingMessage, url: URL, account: Account | null, router: Router, note: RequestContext['note']) {
     const method = req.method ?? 'GET';

@@ -1,10 +1,12 @@
 // What route handlers reach of the running service.
+import type { ChatSessionRegistry } from './chatSessions.js';
 import type { DeviceRegistry } from './devices.js';
 import type { Sessions } from './sessions.js';
 
 export interface ServiceContext {
   sessions: Sessions;
   devices: DeviceRegistry;
+  chats: ChatSessionRegistry;
   /** The service's own base URL, e.g. http://127.0.0.1:18620. */
   baseUrl(): string;
 }
