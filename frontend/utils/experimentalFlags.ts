@@ -1,6 +1,7 @@
 // The experimental feature switches, kept as persistent preferences and
 // counted only while the configuration file's master switch is on.
 import { computed, effectScope, type ComputedRef, type UnwrapNestedRefs } from 'vue';
+import { ChatMode } from './chatEnums';
 import { createLogger } from './createLogger';
 import { usePersistentSettings } from './preferences';
 
@@ -43,12 +44,6 @@ export const EXPERIMENTAL_FEATURES: readonly ExperimentalFeature[] = [
 ];
 
 const DEFAULT_SETTINGS: ExperimentalSettings = { clientMode: false, pluginSystem: false };
-
-// Values of the chat modes these switches decide on.
-const EXPLORATION_MODE = 'exploration';
-const CHAT_MODE = 'chat';
-const CLIENT_MODE = 'client';
-export type SwitchableChatMode = typeof EXPLORATION_MODE | typeof CHAT_MODE | typeof CLIENT_MODE;
 
 const log = createLogger('实验特性');
 
@@ -105,13 +100,14 @@ function createExperimentalFeatures() {
     }
   }
 
-  function isChatModeAvailable(mode: string): boolean {
-    if (mode === CLIENT_MODE) return masterSwitch && settings.clientMode === true;
-    return mode === EXPLORATION_MODE || mode === CHAT_MODE;
+  /** Any text is accepted; only the known modes can be available. */
+  function isChatModeAvailable(mode: ChatMode | string): boolean {
+    if (mode === ChatMode.CLIENT) return masterSwitch && settings.clientMode === true;
+    return mode === ChatMode.EXPLORATION || mode === ChatMode.CHAT;
   }
 
-  const availableChatModes = computed<SwitchableChatMode[]>(() =>
-    isChatModeAvailable(CLIENT_MODE) ? [EXPLORATION_MODE, CHAT_MODE, CLIENT_MODE] : [EXPLORATION_MODE, CHAT_MODE],
+  const availableChatModes = computed<ChatMode[]>(() =>
+    isChatModeAvailable(ChatMode.CLIENT) ? [ChatMode.EXPLORATION, ChatMode.CHAT, ChatMode.CLIENT] : [ChatMode.EXPLORATION, ChatMode.CHAT],
   );
 
   return {
@@ -128,7 +124,7 @@ function createExperimentalFeatures() {
     importSettings,
     isChatModeAvailable,
     getAvailableChatModes: () => availableChatModes,
-    getDefaultChatMode: (): SwitchableChatMode => EXPLORATION_MODE,
+    getDefaultChatMode: (): ChatMode => ChatMode.EXPLORATION,
     saveAllSettings: group.saveAll,
     loadAllSettings: group.loadAll,
   };

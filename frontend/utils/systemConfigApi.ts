@@ -1,4 +1,5 @@
 // REST call of the service's system configuration.
+import type { ApiEnvelope } from './fileRefApi';
 import { httpClient } from './httpClient';
 
 /** A model as the service lists it: a name, or a record with at least a name. */
@@ -11,11 +12,7 @@ export interface SystemConfig {
   [field: string]: unknown;
 }
 
-export interface SystemConfigEnvelope {
-  code: string;
-  message: string;
-  data: SystemConfig | null;
-}
+export type SystemConfigEnvelope = ApiEnvelope<SystemConfig | null>;
 
 /** GET /api/system/config; the reply as it came. */
 export async function getSystemConfig(): Promise<SystemConfigEnvelope> {
