@@ -1,7 +1,8 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   createSafeSkillPathName,
   getSkillsDir,
@@ -99,6 +100,16 @@ describe('folder checks', () => {
     expect(path.basename(suffixed)).toMatch(/^a-b-c-[0-9a-z]+-[0-9a-f]{6}$/);
     expect(resolveAvailableSkillInstallDir(skillsDir, 'a/b:c', true)).toBe(path.join(skillsDir, 'a-b-c'));
     expect(() => resolveAvailableSkillInstallDir(skillsDir, '..x')).toThrow('Skill 安装目录非法');
+  });
+
+  it('gives up after 20 taken suffixed names', () => {
+    vi.spyOn(Date, 'now').mockReturnValue(1_700_000_000_000);
+    vi.spyOn(crypto, 'randomBytes').mockImplementation(((size: number) => Buffer.alloc(size, 0xab)) as unknown as typeof crypto.randomBytes);
+    fs.mkdirSync(path.join(skillsDir, 'demo'));
+    fs.mkdirSync(path.join(skillsDir, `demo-${(1_700_000_000_000).toString(36)}-ababab`));
+    expect(() => resolveAvailableSkillInstallDir(skillsDir, 'demo')).toThrow('无法创建唯一 Skill 安装目录');
+    expect(crypto.randomBytes).toHaveBeenCalledTimes(20);
+    vi.restoreAllMocks();
   });
 
   it('never merges into a link with overwrite, and treats a dangling link as taken', () => {

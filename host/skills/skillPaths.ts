@@ -26,7 +26,6 @@ export function assertSkillKeyValue(value: unknown): string {
 /** A key or skill name as one folder name; "skill-" and 8 random hex digits when nothing usable is left. */
 export function createSafeSkillPathName(value: string): string {
   const name = value
-    // eslint-disable-next-line no-control-regex
     .replace(/[<>:"/\\|?*\u0000-\u001f]+/g, '-')
     .replace(/^-+|-+$/g, '')
     .replace(/[.\s]+$/, '')
