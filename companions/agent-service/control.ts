@@ -4,11 +4,13 @@
 //   POST   /__control/expire  {"refresh": true?}   access tokens (and refresh tokens) stop working
 //   POST   /__control/faults  {"path": "/api/x", "method"?, "times"?, "status"? | "drop"?, "delayMs"?}
 //   DELETE /__control/faults                       drops every fault
+//   POST   /__control/settings {"branding"?, "workspaceSyncEnabled"?, "superAdminAccounts"?, "workspaceQuotaBytes"?}
 //   GET    /__control/log                          the request log
 //   DELETE /__control/log                          empties it
 import { Faults, parseFaultRule, type FaultRule } from './faults.js';
 import { readJsonObject } from './requestBody.js';
 import type { RequestLog, RequestLogEntry } from './requestLog.js';
+import { parseSettingsPatch, type ServiceSettings } from './serviceSettings.js';
 import { HttpError, ok, type RequestContext, type Route } from './router.js';
 import type { Sessions } from './sessions.js';
 
@@ -21,7 +23,14 @@ export class ServiceControl {
     private readonly sessions: Sessions,
     private readonly faults: Faults,
     private readonly log: RequestLog,
+    private readonly settings: ServiceSettings,
   ) {}
+
+  /** Changes the deployment's choices from now on; throws on a malformed change. */
+  updateSettings(patch: unknown): ServiceSettings {
+    Object.assign(this.settings, parseSettingsPatch(patch));
+    return structuredClone(this.settings);
+  }
 
   /** Every access token stops working now; with `refresh`, every refresh token too. */
   expireTokens(options: { refresh?: boolean } = {}): void {
@@ -80,6 +89,19 @@ export function controlRoutes(control: ServiceControl): Route[] {
       },
     },
     { method: 'DELETE', path: `${CONTROL_PREFIX}faults`, auth: false, handle: () => (control.clearFaults(), ok()) },
+    {
+      method: 'POST',
+      path: `${CONTROL_PREFIX}settings`,
+      auth: false,
+      handle: async (ctx) => {
+        const body = await readJsonObject(ctx.req);
+        try {
+          return ok(control.updateSettings(body));
+        } catch (err) {
+          throw new HttpError(400, err instanceof Error ? err.message : String(err));
+        }
+      },
+    },
     { method: 'GET', path: `${CONTROL_PREFIX}log`, auth: false, handle: () => ok(control.requestLog()) },
     { method: 'DELETE', path: `${CONTROL_PREFIX}log`, auth: false, handle: () => (control.clearRequestLog(), ok()) },
   ];

@@ -2,6 +2,7 @@
 //   --data-dir=DIR   state folder (or TANDREL_AGENT_SERVICE_DATA_DIR; default ~/Tandrel/agent-service)
 //   --port=N         port on 127.0.0.1 (or TANDREL_AGENT_SERVICE_PORT; default 18620; 0 picks one)
 // TANDREL_AGENT_SERVICE_CONTROL=1 switches the test control on (tests only).
+// TANDREL_AGENT_SERVICE_WORKSPACE_SYNC=1 offers the cloud workspace (credentials and quota).
 import os from 'node:os';
 import path from 'node:path';
 import { formatEntry } from './requestLog.js';
@@ -31,6 +32,7 @@ async function main(): Promise<void> {
     dataDir,
     port: parsePort(portText),
     control: process.env.TANDREL_AGENT_SERVICE_CONTROL === '1',
+    settings: { workspaceSyncEnabled: process.env.TANDREL_AGENT_SERVICE_WORKSPACE_SYNC === '1' },
     onRequest: (entry) => process.stdout.write(`${formatEntry(entry)}\n`),
     onError: (err) => process.stderr.write(`agent service: request failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`),
   });

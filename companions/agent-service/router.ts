@@ -8,6 +8,7 @@ import type { ServiceContext } from './serviceContext.js';
 export type Reply =
   | { kind: 'envelope'; status: number; code: string; message: string; data: unknown }
   | { kind: 'html'; status: number; body: string }
+  | { kind: 'raw'; status: number; contentType: string; body: string }
   | { kind: 'redirect'; location: string }
   | { kind: 'empty'; status: number };
 

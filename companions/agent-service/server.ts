@@ -12,8 +12,10 @@ import { describeFault, Faults } from './faults.js';
 import { redactQuery, RequestLog, type RequestLogEntry } from './requestLog.js';
 import { failure, HttpError, type Reply, type RequestContext, Router } from './router.js';
 import { featureRoutes } from './routes/index.js';
+import { defaultSettings, type ServiceSettings } from './serviceSettings.js';
 import { Sessions, type Account } from './sessions.js';
 import { StateStore } from './stateStore.js';
+import { UserData } from './userData.js';
 
 export const HOST = '127.0.0.1';
 const MINUTE = 60_000;
@@ -33,6 +35,8 @@ export interface AgentServiceOptions {
   accessTokenTtlMs?: number;
   refreshTokenTtlMs?: number;
   codeTtlMs?: number;
+  /** The deployment's choices (branding, workspace, roles); defaults for the rest. */
+  settings?: Partial<ServiceSettings>;
   /** Called with every request log entry (the CLI prints them). */
   onRequest?: (entry: RequestLogEntry) => void;
   /** Called when a handler fails unexpectedly. */
@@ -79,6 +83,9 @@ function write(res: ServerResponse, req: IncomingMessage, reply: Reply, headers:
       res.writeHead(reply.status, { ...headers, 'Content-Type': 'application/json; charset=utf-8' }).end(body);
       return reply.status;
     }
+    case 'raw':
+      res.writeHead(reply.status, { ...headers, 'Content-Type': reply.contentType }).end(reply.body);
+      return reply.status;
     case 'html':
       res.writeHead(reply.status, { ...headers, 'Content-Type': 'text/html; charset=utf-8' }).end(reply.body);
       return reply.status;
@@ -112,11 +119,12 @@ export async function startAgentService(options: AgentServiceOptions): Promise<A
   });
   const log = new RequestLog(options.onRequest);
   const faults = new Faults();
-  const control = options.control ? new ServiceControl(sessions, faults, log) : null;
+  const settings: ServiceSettings = { ...defaultSettings(), ...options.settings };
+  const control = options.control ? new ServiceControl(sessions, faults, log, settings) : null;
   const router = new Router(featureRoutes);
   const controlRouter = control ? new Router(controlRoutes(control)) : null;
   let baseUrl = '';
-  const service = { sessions, devices: new DeviceRegistry(options.dataDir, now), chats: new ChatSessionRegistry(options.dataDir, now), baseUrl: () => baseUrl };
+  const service = { sessions, devices: new DeviceRegistry(options.dataDir, now), chats: new ChatSessionRegistry(options.dataDir, now), settings, userData: new UserData(), baseUrl: () => baseUrl };
 
   async function answer(req: IncomingMessage, url: URL, account: Account | null, router: Router, note: RequestContext['note']) {
     const method = req.method ?? 'GET';

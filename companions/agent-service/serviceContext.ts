@@ -1,12 +1,17 @@
 // What route handlers reach of the running service.
 import type { ChatSessionRegistry } from './chatSessions.js';
 import type { DeviceRegistry } from './devices.js';
+import type { ServiceSettings } from './serviceSettings.js';
 import type { Sessions } from './sessions.js';
+import type { UserData } from './userData.js';
 
 export interface ServiceContext {
   sessions: Sessions;
   devices: DeviceRegistry;
   chats: ChatSessionRegistry;
+  /** The deployment's choices; the test control may change them. */
+  settings: ServiceSettings;
+  userData: UserData;
   /** The service's own base URL, e.g. http://127.0.0.1:18620. */
   baseUrl(): string;
 }

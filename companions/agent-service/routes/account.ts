@@ -21,7 +21,7 @@ function unionAccount(ctx: RequestContext) {
     tenantType: account.tenantType,
     tenantName: account.tenantName,
     imgPath: null,
-    roles: [{ code: 'role_user' }],
+    roles: ctx.service.settings.superAdminAccounts.includes(account.account) ? [{ code: 'role_user' }, { code: 'role_super_admin' }] : [{ code: 'role_user' }],
   });
 }
 
@@ -35,14 +35,14 @@ async function userName(ctx: RequestContext) {
 }
 
 async function heartbeat(ctx: RequestContext) {
-  signedIn(ctx);
+  const account = signedIn(ctx);
   const body = await readJsonObject(ctx.req);
   const { client_id: clientId, user_state: state } = body;
   if (typeof clientId !== 'string' || clientId === '') throw new HttpError(400, 'client_id must be a non-empty text');
   if (typeof state !== 'string' || !HEARTBEAT_STATES.includes(state)) {
     throw new HttpError(400, `user_state must be one of ${HEARTBEAT_STATES.join(', ')}`);
   }
-  ctx.note({ clientId, userState: state });
+  ctx.note({ clientId, userState: state, accountId: account.id });
   return ok();
 }
 

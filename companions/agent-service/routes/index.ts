@@ -1,10 +1,16 @@
 // Every feature's routes; a new feature adds its list here.
 import type { Route } from '../router.js';
 import { accountRoutes } from './account.js';
+import { brandingRoutes } from './branding.js';
 import { chatRoutes } from './chat.js';
+import { creditRoutes } from './credits.js';
 import { deviceRoutes } from './devices.js';
+import { fileRefRoutes } from './fileRef.js';
 import { modelRoutes } from './models.js';
 import { oauthRoutes } from './oauth.js';
 import { systemRoutes } from './system.js';
+import { userConfigRoutes } from './userConfig.js';
+import { workspaceRoutes } from './workspace.js';
 
-export const featureRoutes: Route[] = [...oauthRoutes, ...systemRoutes, ...accountRoutes, ...modelRoutes, ...deviceRoutes, ...chatRoutes];
+export const featureRoutes: Route[] = [...oauthRoutes, ...systemRoutes, ...accountRoutes, ...modelRoutes, ...deviceRoutes, ...chatRoutes,
+  ...userConfigRoutes, ...workspaceRoutes, ...creditRoutes, ...fileRefRoutes, ...brandingRoutes];

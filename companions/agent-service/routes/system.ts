@@ -11,12 +11,14 @@ function check({ url }: RequestContext) {
 
 /** The web configuration, sent as a JSON text; the account calls are served here too. */
 function webConfig({ service }: RequestContext) {
+  const { branding, workspaceSyncEnabled } = service.settings;
   const config = {
     authUrl: service.baseUrl(),
     clientId: 'tandrel-desktop',
     redirectUri: 'tandrel://welcome',
     supportVoiceMessage: false,
-    workspace_sync_enabled: false,
+    workspace_sync_enabled: workspaceSyncEnabled,
+    ...(branding ? { branding } : {}),
   };
   return ok(JSON.stringify(config));
 }

@@ -1,0 +1,79 @@
+// What a deployment of the service decides for its clients: the branding of
+// its web configuration, whether the cloud workspace is offered, and which
+// accounts are super administrators. Set at start or by the test control.
+
+/** The web configuration's `branding` block; every field is a text. */
+export type BrandingSettings = Partial<
+  Record<'app_name' | 'logo' | 'avatar' | 'nickname' | 'gif_running' | 'gif_complete' | 'favicon' | 'animation_active' | 'animation_sleep', string>
+>;
+
+export interface ServiceSettings {
+  /** Sent in the web configuration; null sends none. */
+  branding: BrandingSettings | null;
+  /** The web configuration's switch, and whether workspace credentials and quota are served. */
+  workspaceSyncEnabled: boolean;
+  /** Sign-in names whose account record carries the role "role_super_admin". */
+  superAdminAccounts: string[];
+  /** The workspace quota in bytes. */
+  workspaceQuotaBytes: number;
+}
+
+export const BRANDING_FIELDS = [
+  'app_name',
+  'logo',
+  'avatar',
+  'nickname',
+  'gif_running',
+  'gif_complete',
+  'favicon',
+  'animation_active',
+  'animation_sleep',
+] as const;
+
+export function defaultSettings(): ServiceSettings {
+  return { branding: null, workspaceSyncEnabled: false, superAdminAccounts: [], workspaceQuotaBytes: 10 * 1024 ** 3 };
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Checks a partial change of the settings; throws with the reason on a malformed one. */
+export function parseSettingsPatch(value: unknown): Partial<ServiceSettings> {
+  if (!isRecord(value)) throw new Error('settings must be an object');
+  const patch: Partial<ServiceSettings> = {};
+  for (const [key, field] of Object.entries(value)) {
+    switch (key) {
+      case 'branding': {
+        if (field === null) {
+          patch.branding = null;
+          break;
+        }
+        if (!isRecord(field)) throw new Error('branding must be an object or null');
+        const branding: BrandingSettings = {};
+        for (const [name, text] of Object.entries(field)) {
+          if (!(BRANDING_FIELDS as readonly string[]).includes(name)) throw new Error(`branding.${name} is not a branding field`);
+          if (typeof text !== 'string') throw new Error(`branding.${name} must be a text`);
+          branding[name as keyof BrandingSettings] = text;
+        }
+        patch.branding = branding;
+        break;
+      }
+      case 'workspaceSyncEnabled':
+        if (typeof field !== 'boolean') throw new Error('workspaceSyncEnabled must be true or false');
+        patch.workspaceSyncEnabled = field;
+        break;
+      case 'superAdminAccounts':
+        if (!Array.isArray(field) || !field.every((name) => typeof name === 'string')) throw new Error('superAdminAccounts must be a list of texts');
+        patch.superAdminAccounts = [...field];
+        break;
+      case 'workspaceQuotaBytes':
+        if (typeof field !== 'number' || !Number.isFinite(field) || field < 0) throw new Error('workspaceQuotaBytes must be a number of at least 0');
+        patch.workspaceQuotaBytes = field;
+        break;
+      default:
+        throw new Error(`${key} is not a setting`);
+    }
+  }
+  return patch;
+}
