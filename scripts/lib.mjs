@@ -44,11 +44,24 @@ export function findBrowser() {
   return null;
 }
 
-/** Installs the npm packages when they are missing or older than the lockfile. */
-export function ensurePackages() {
+function installedMatchesLock() {
   const marker = path.join(root, 'node_modules', '.package-lock.json');
-  const lock = path.join(root, 'package-lock.json');
-  if (fs.existsSync(marker) && fs.statSync(marker).mtimeMs >= fs.statSync(lock).mtimeMs) return;
+  if (!fs.existsSync(marker)) return false;
+  try {
+    const packages = (file) => JSON.parse(fs.readFileSync(file, 'utf8')).packages ?? {};
+    const installed = packages(marker);
+    // Optional packages (other platforms' binaries) may be absent; everything else must match.
+    return Object.entries(packages(path.join(root, 'package-lock.json'))).every(
+      ([name, info]) => name === '' || info.optional || installed[name]?.version === info.version,
+    );
+  } catch {
+    return false;
+  }
+}
+
+/** Installs the npm packages when node_modules is missing or does not hold what the lockfile names. */
+export function ensurePackages() {
+  if (installedMatchesLock()) return;
   console.log('Installing npm packages…');
   mustRun('npm', ['ci', '--no-audit', '--no-fund']);
 }
