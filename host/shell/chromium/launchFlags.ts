@@ -13,7 +13,10 @@ export interface LaunchOptions {
   debuggingPort?: number;
 }
 
-export function buildLaunchFlags(options: LaunchOptions): string[] {
+/** Test setting: Chromium's fake microphone and camera, with capture prompts accepted. */
+export const FAKE_MEDIA_ENV = 'TANDREL_TEST_FAKE_MEDIA';
+
+export function buildLaunchFlags(options: LaunchOptions, env: NodeJS.ProcessEnv = process.env): string[] {
   const flags = [
     '--remote-debugging-pipe',
     `--user-data-dir=${options.userDataDir}`,
@@ -36,6 +39,7 @@ export function buildLaunchFlags(options: LaunchOptions): string[] {
   if (options.debuggingPort !== undefined) {
     flags.push(`--remote-debugging-port=${options.debuggingPort}`, '--remote-debugging-address=127.0.0.1');
   }
+  if (env[FAKE_MEDIA_ENV] === '1') flags.push('--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream');
   return flags;
 }
 
