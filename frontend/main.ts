@@ -4,6 +4,7 @@ import 'element-plus/dist/index.css';
 import { createPinia } from 'pinia';
 import { createApp } from 'vue';
 import App from './App.vue';
+import { installIconSprite } from './components/icons/iconSprite';
 // The translation instance picks the locale and tells the host as it loads.
 import { i18n, installLocaleSync } from './utils/i18n';
 import { router } from './router';
@@ -13,6 +14,7 @@ import { installUseNative } from './utils/useNative';
 
 installUseNative();
 installLocaleSync();
+installIconSprite();
 
 const app = createApp(App);
 app.use(createPinia());
