@@ -5,6 +5,7 @@ import { createPinia } from 'pinia';
 import { createApp } from 'vue';
 import App from './App.vue';
 import { installIconSprite } from './components/icons/iconSprite';
+import { installFontSizeSync } from './utils/fontSize';
 // The translation instance picks the locale and tells the host as it loads.
 import { i18n, installLocaleSync } from './utils/i18n';
 import { router } from './router';
@@ -15,6 +16,7 @@ import { installUseNative } from './utils/useNative';
 installUseNative();
 installLocaleSync();
 installIconSprite();
+installFontSizeSync();
 
 const app = createApp(App);
 app.use(createPinia());
