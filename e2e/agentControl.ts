@@ -1,0 +1,77 @@
+// Client of the stand-in agent's test control socket: requests with their
+// answers, and every command the agent received.
+import fs from 'node:fs';
+import net from 'node:net';
+import readline from 'node:readline';
+import { waitFor } from './harness.js';
+
+type Message = Record<string, unknown>;
+
+export interface ReceivedCommand {
+  commandID: string;
+  commandType: string;
+  payload: Message;
+}
+
+export class AgentControl {
+  private socket: net.Socket | null = null;
+  private answers: Message[] = [];
+  private waiters: Array<() => void> = [];
+  readonly commands: ReceivedCommand[] = [];
+
+  constructor(private readonly socketPath: string) {}
+
+  /** Connects, or connects again after the agent restarted. */
+  async connect(): Promise<void> {
+    this.socket?.destroy();
+    this.answers = [];
+    await waitFor(() => fs.existsSync(this.socketPath), 'the agent control socket');
+    const socket = await waitFor(
+      () =>
+        new Promise<net.Socket | undefined>((resolve) => {
+          const s = net.connect(this.socketPath);
+          s.once('connect', () => resolve(s));
+          s.once('error', () => resolve(undefined));
+        }),
+      'a connection to the agent control',
+    );
+    this.socket = socket as net.Socket;
+    readline.createInterface({ input: this.socket }).on('line', (line) => {
+      const message = JSON.parse(line) as Message;
+      if (message.event === 'command') this.commands.push(message.command as ReceivedCommand);
+      else this.answers.push(message);
+      this.waiters.splice(0).forEach((wake) => wake());
+    });
+    this.socket.on('error', () => undefined);
+  }
+
+  request(op: Message): Promise<Message> {
+    return new Promise((resolve) => {
+      const check = () => {
+        const answer = this.answers.shift();
+        if (answer) resolve(answer);
+        else this.waiters.push(check);
+      };
+      this.socket!.write(`${JSON.stringify(op)}\n`);
+      this.waiters.push(check);
+    });
+  }
+
+  /** Changes the replies to one command type (see the agent's control for the fields). */
+  async script(commandType: string, fields: Message): Promise<void> {
+    const answer = await this.request({ op: 'script', commandType, ...fields });
+    if (answer.ok !== true) throw new Error(`script refused: ${String(answer.error)}`);
+  }
+
+  async clear(commandType?: string): Promise<void> {
+    await this.request(commandType ? { op: 'clear', commandType } : { op: 'clear' });
+  }
+
+  received(commandType: string): ReceivedCommand[] {
+    return this.commands.filter((c) => c.commandType === commandType);
+  }
+
+  close(): void {
+    this.socket?.destroy();
+  }
+}
