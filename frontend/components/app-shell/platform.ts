@@ -1,0 +1,22 @@
+// Whether the host runs on Windows, from the page's static config.
+import { desktopBridge } from '@/utils/desktopBridge';
+
+interface PlatformFlags {
+  isWin32?: unknown;
+}
+
+function loadedConfig(): PlatformFlags | undefined {
+  return (globalThis as { tandrelLocalConfig?: PlatformFlags }).tandrelLocalConfig;
+}
+
+/** The loaded static config's flag; asks the host when the page has not loaded it. */
+export async function readIsWin32(): Promise<boolean> {
+  const loaded = loadedConfig();
+  if (loaded) return loaded.isWin32 === true;
+  try {
+    const config = await desktopBridge.getStaticConfig<PlatformFlags>();
+    return config?.isWin32 === true;
+  } catch {
+    return false;
+  }
+}

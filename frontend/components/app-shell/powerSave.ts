@@ -1,0 +1,45 @@
+// The power-save preference in the user setting, and its mirror in the host:
+// the host keeps the machine awake while it is on and a run goes on.
+import { computed, watch } from 'vue';
+import { ipcEvents } from '@shared/events/ipc';
+import { useConfigStore, type UserSetting } from '@/stores/config';
+import { useSessionRuntimeStore } from '@/stores/sessionRuntime';
+import { desktopBridge } from '@/utils/desktopBridge';
+
+function extensionsOf(setting: UserSetting | null | undefined): Record<string, unknown> {
+  const extensions = setting?.extensions;
+  return typeof extensions === 'object' && extensions !== null && !Array.isArray(extensions) ? (extensions as Record<string, unknown>) : {};
+}
+
+export function isPowerSaveBlockerEnabled(setting: UserSetting | null | undefined): boolean {
+  return extensionsOf(setting).powerSaveBlocker === true;
+}
+
+/** A copy of the setting with the flag set, for saving. */
+export function withPowerSaveBlocker(setting: UserSetting | null | undefined, enabled: boolean): UserSetting {
+  return { ...(setting ?? {}), extensions: { ...extensionsOf(setting), powerSaveBlocker: enabled } };
+}
+
+const OTHER_WINDOW_MARKERS = ['/setting-window', '/float-window', '/notification', 'file-preview-url'];
+
+/** The main window's page: its hash and query name none of the other windows. */
+export function isMainWindowLocation(location: Pick<Location, 'hash' | 'search'> = window.location): boolean {
+  const text = `${location.hash}${location.search}`;
+  return !OTHER_WINDOW_MARKERS.some((marker) => text.includes(marker));
+}
+
+/** Sends the preference and whether a run goes on, now and on every change of either. */
+export function usePowerSaveSync(): void {
+  if (!isMainWindowLocation() || !desktopBridge.isAvailable()) return;
+  const config = useConfigStore();
+  const runtime = useSessionRuntimeStore();
+  const enabled = computed(() => isPowerSaveBlockerEnabled(config.userSetting));
+  const runningCount = computed(() => runtime.runningSessions.length);
+  watch(
+    [enabled, runningCount],
+    ([isEnabled, count]) => {
+      desktopBridge.send(ipcEvents.POWER_SAVE_BLOCKER_SYNC, { enabled: isEnabled, hasRunningTask: count > 0 });
+    },
+    { immediate: true },
+  );
+}

@@ -1,0 +1,43 @@
+// The host's short messages to the main page's shell: a toast text, the
+// request to embed the browser again, and the notice that the app quits.
+import { onBeforeUnmount, onMounted } from 'vue';
+import { ipcEvents } from '@shared/events/ipc';
+import { createLogger } from '@/utils/createLogger';
+import { desktopBridge } from '@/utils/desktopBridge';
+import { notification, type ToastType } from '@/utils/notification';
+
+const log = createLogger('App');
+
+const TOAST_TYPES: readonly ToastType[] = ['success', 'warning', 'info', 'error'];
+
+export interface HostNoticeHandlers {
+  onReEmbedBrowser(): void;
+  onAppWillClose(): void;
+}
+
+export function showHostNotification(notice: unknown): void {
+  if (typeof notice !== 'object' || notice === null) return;
+  const { message, type } = notice as { message?: unknown; type?: unknown };
+  if (typeof message !== 'string' || message === '') return;
+  const kind = TOAST_TYPES.includes(type as ToastType) ? (type as ToastType) : 'success';
+  notification[kind](message);
+}
+
+export function useHostNotices(handlers: HostNoticeHandlers): void {
+  const removers: Array<() => void> = [];
+  onMounted(() => {
+    if (!desktopBridge.isAvailable()) return;
+    removers.push(
+      desktopBridge.on('notification', showHostNotification),
+      desktopBridge.on(ipcEvents.RE_EMBED_BROWSER, () => handlers.onReEmbedBrowser()),
+      desktopBridge.on('app-will-close', () => {
+        try {
+          handlers.onAppWillClose();
+        } catch (error) {
+          log.warning('app-will-close handling failed', error);
+        }
+      }),
+    );
+  });
+  onBeforeUnmount(() => removers.splice(0).forEach((remove) => remove()));
+}
