@@ -135,6 +135,24 @@ describe('expiry and the log', () => {
   });
 });
 
+describe('server check answers', () => {
+  it('answers a wrong digest or empty data when told, the true digest again after', async () => {
+    const service = await start();
+    const { createHash } = await import('node:crypto');
+    const answer = async () => ((await (await check(service)).json()) as { data: string }).data;
+    const digest = createHash('sha256').update('x').digest('hex');
+    expect(await answer()).toBe(digest);
+    await controlCall(service, 'POST', 'settings', { checkAnswer: 'wrong' });
+    expect(await answer()).toMatch(/^[0-9a-f]{64}$/);
+    expect(await answer()).not.toBe(digest);
+    await controlCall(service, 'POST', 'settings', { checkAnswer: 'empty' });
+    expect(await answer()).toBe('');
+    await controlCall(service, 'POST', 'settings', { checkAnswer: 'digest' });
+    expect(await answer()).toBe(digest);
+    expect((await controlCall(service, 'POST', 'settings', { checkAnswer: 'nonsense' })).status).toBe(400);
+  });
+});
+
 it('has no control unless switched on', async () => {
   const service = await start({ control: false });
   expect(service.control).toBeNull();

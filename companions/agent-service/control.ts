@@ -4,7 +4,7 @@
 //   POST   /__control/expire  {"refresh": true?}   access tokens (and refresh tokens) stop working
 //   POST   /__control/faults  {"path": "/api/x", "method"?, "times"?, "status"? | "drop"?, "delayMs"?}
 //   DELETE /__control/faults                       drops every fault
-//   POST   /__control/settings {"branding"?, "workspaceSyncEnabled"?, "superAdminAccounts"?, "workspaceQuotaBytes"?}
+//   POST   /__control/settings {"branding"?, "workspaceSyncEnabled"?, "superAdminAccounts"?, "workspaceQuotaBytes"?, "checkAnswer"?}
 //   GET    /__control/log                          the request log
 //   DELETE /__control/log                          empties it
 import { Faults, parseFaultRule, type FaultRule } from './faults.js';

@@ -16,7 +16,12 @@ export interface ServiceSettings {
   superAdminAccounts: string[];
   /** The workspace quota in bytes. */
   workspaceQuotaBytes: number;
+  /** What the server check answers: the true digest, a wrong one, or empty data. */
+  checkAnswer: CheckAnswer;
 }
+
+export const CHECK_ANSWERS = ['digest', 'wrong', 'empty'] as const;
+export type CheckAnswer = (typeof CHECK_ANSWERS)[number];
 
 export const BRANDING_FIELDS = [
   'app_name',
@@ -31,7 +36,7 @@ export const BRANDING_FIELDS = [
 ] as const;
 
 export function defaultSettings(): ServiceSettings {
-  return { branding: null, workspaceSyncEnabled: false, superAdminAccounts: [], workspaceQuotaBytes: 10 * 1024 ** 3 };
+  return { branding: null, workspaceSyncEnabled: false, superAdminAccounts: [], workspaceQuotaBytes: 10 * 1024 ** 3, checkAnswer: 'digest' };
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -70,6 +75,10 @@ export function parseSettingsPatch(value: unknown): Partial<ServiceSettings> {
       case 'workspaceQuotaBytes':
         if (typeof field !== 'number' || !Number.isFinite(field) || field < 0) throw new Error('workspaceQuotaBytes must be a number of at least 0');
         patch.workspaceQuotaBytes = field;
+        break;
+      case 'checkAnswer':
+        if (!(CHECK_ANSWERS as readonly unknown[]).includes(field)) throw new Error(`checkAnswer must be one of ${CHECK_ANSWERS.join(', ')}`);
+        patch.checkAnswer = field as CheckAnswer;
         break;
       default:
         throw new Error(`${key} is not a setting`);

@@ -168,7 +168,8 @@ export class AgentCommands {
   }
 
   private updateBaseUrl(payload: Record<string, unknown>): CommandResult {
-    const url = typeof payload.data === 'string' ? payload.data : payload.baseUrl;
+    const { data } = payload;
+    const url = typeof data === 'string' ? data : isRecord(data) ? data.baseUrl : payload.baseUrl;
     if (typeof url !== 'string' || !URL.canParse(url)) return bad('update_base_url: not a URL');
     this.baseUrl = url;
     return ok();

@@ -133,6 +133,16 @@ describe('native agent: protocol', () => {
     }
   });
 
+  it('takes a new base URL given as {data: {baseUrl}} and refuses one that is not a URL', async () => {
+    const agent = startAgent();
+    await agent.waitFor((l) => l === 'native_started');
+    for (const [id, baseUrl, code] of [['good', 'http://127.0.0.1:18700', 200], ['bad', 'not a url', 400]] as const) {
+      const from = agent.lines.length;
+      agent.send({ commandID: id, commandType: 'update_base_url', payload: { data: { baseUrl } } });
+      expect(JSON.parse(await agent.waitFor(replyTo(id), from)).code).toBe(code);
+    }
+  });
+
   it('remembers the sign-in: login connects, logout disconnects, with status pushes after the replies', async () => {
     const agent = startAgent();
     await agent.waitFor((l) => l === 'native_started');

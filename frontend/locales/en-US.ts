@@ -102,6 +102,7 @@ const enUS: MessageTable = {
     serverUpdateTimeout: 'Server configuration update timed out. Try again later.',
     serverSaveFailed: 'Failed to save configuration. Try again.',
     nativeConfigUpdateFailed: 'Failed to update Native configuration',
+    insecureServerWarning: 'This address uses plain HTTP: your sign-in will cross the network unencrypted.',
     unknownError: 'Unknown error',
   },
   versionUpdate: {

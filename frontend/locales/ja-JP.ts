@@ -102,6 +102,7 @@ const jaJP: MessageTable = {
     serverUpdateTimeout: 'サーバー設定の更新がタイムアウトしました。しばらくしてからもう一度お試しください。',
     serverSaveFailed: '設定を保存できませんでした。もう一度お試しください。',
     nativeConfigUpdateFailed: 'Native 設定の更新に失敗しました',
+    insecureServerWarning: 'このアドレスは暗号化されていない HTTP です。サインイン情報は平文で送信されます。',
     unknownError: '不明なエラー',
   },
   versionUpdate: {

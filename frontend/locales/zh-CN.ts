@@ -101,6 +101,7 @@ const zhCN = {
     serverUpdateTimeout: '服务器配置更新超时，请稍后重试',
     serverSaveFailed: '配置保存失败，请重试',
     nativeConfigUpdateFailed: '更新 Native 配置失败',
+    insecureServerWarning: '该地址使用未加密的 HTTP，登录信息将以明文在网络中传输。',
     unknownError: '未知错误',
   },
   versionUpdate: {

@@ -3,10 +3,13 @@ import crypto from 'node:crypto';
 import { HttpError, ok, type RequestContext, type Route } from '../router.js';
 
 /** Answers the SHA-256 of the text it is given, which proves the client reached this service. */
-function check({ url }: RequestContext) {
+function check({ url, service }: RequestContext) {
   const code = url.searchParams.get('code');
   if (code === null) throw new HttpError(400, 'code is required');
-  return ok(crypto.createHash('sha256').update(code, 'utf8').digest('hex'));
+  const { checkAnswer } = service.settings;
+  if (checkAnswer === 'empty') return ok('');
+  const digest = crypto.createHash('sha256').update(checkAnswer === 'wrong' ? `${code}#wrong` : code, 'utf8').digest('hex');
+  return ok(digest);
 }
 
 /** The web configuration, sent as a JSON text; the account calls are served here too. */

@@ -1,0 +1,7 @@
+// SHA-256 digest of a text's UTF-8 bytes, through the page's Web Crypto.
+
+/** 64 lowercase hexadecimal digits. */
+export async function sha256Hex(text: string): Promise<string> {
+  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
+  return Array.from(new Uint8Array(digest), (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
