@@ -10,6 +10,7 @@ import { encodeIpc } from './ipcCodec.js';
 import { type IpcRouter, MessageSequencer, type RouterTarget } from './ipcRouter.js';
 import type { PageTarget, PageTargetOwner } from './pageTarget.js';
 import { nativeHandleBuffer } from './x11WindowId.js';
+import { windowStateEvents } from '../windowStateEvents.js';
 
 const MOVE_POLL_MS = 1000;
 /** How long a decision taken when the page asked to navigate waits for that navigation's dialog and document. */
@@ -222,15 +223,9 @@ export class ChromiumWindow extends EventEmitter<ShellWindowEvents> implements S
   }
 
   private applyState(state: WindowState): void {
-    const previous = this.state;
-    if (previous === state) return;
+    const events = windowStateEvents(this.state, state);
     this.state = state;
-    if (previous === 'maximized') this.emit('unmaximize');
-    if (previous === 'fullscreen') this.emit('leave-full-screen');
-    if (state === 'minimized') this.emit('minimize');
-    if (state === 'maximized') this.emit('maximize');
-    if (state === 'fullscreen') this.emit('enter-full-screen');
-    if (previous === 'minimized') this.emit('restore');
+    for (const event of events) this.emit(event);
   }
 
   private scheduleStateRefresh(): void {

@@ -1,6 +1,7 @@
 // An in-memory window: records what the host pushes and does what it is told.
 import { EventEmitter } from 'node:events';
 import type { CloseEvent, Rectangle, ShellWindow, ShellWindowEvents, Size, WindowOptions, WindowState } from '../types.js';
+import { windowStateEvents } from '../windowStateEvents.js';
 
 export class FakeWindow extends EventEmitter<ShellWindowEvents> implements ShellWindow {
   /** Every push, in order. */
@@ -73,15 +74,9 @@ export class FakeWindow extends EventEmitter<ShellWindowEvents> implements Shell
     this.emit(focused ? 'focus' : 'blur');
   }
   private setState(state: WindowState): void {
-    const previous = this.state;
-    if (previous === state) return;
+    const events = windowStateEvents(this.state, state);
     this.state = state;
-    if (previous === 'maximized') this.emit('unmaximize');
-    if (previous === 'fullscreen') this.emit('leave-full-screen');
-    if (state === 'minimized') this.emit('minimize');
-    if (state === 'maximized') this.emit('maximize');
-    if (state === 'fullscreen') this.emit('enter-full-screen');
-    if (previous === 'minimized') this.emit('restore');
+    for (const event of events) this.emit(event);
   }
   minimize(): void {
     this.setState('minimized');
