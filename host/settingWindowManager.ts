@@ -1,15 +1,20 @@
 // The settings window: module state, the channels and the small functions
-// other modules use. The window and its relays are not in this version, so
-// its channels are logged and answered as not available.
+// other modules use, and the relay of its native commands through the main
+// page. The window itself and its other relays are not in this version, so
+// those channels are logged and answered as not available.
 import { ipcEvents } from '../shared/events/ipc.js';
-import { logUnavailable, unavailableResult } from './featureUnavailable.js';
+import { logUnavailable } from './featureUnavailable.js';
 import { registerChannel } from './ipcRegistry.js';
 import { logger } from './logger.js';
-import type { ShellWindow } from './shell/types.js';
+import type { IpcEvent, ShellWindow } from './shell/types.js';
 import { type StaticConfig, getStaticConfig } from './util.js';
 
 const FEATURE = 'The settings window';
 export const MAIN_WINDOW_CLOSED = '主窗口已关闭';
+export const NATIVE_RELAY_TIMEOUT_MS = 30_000;
+export const NATIVE_RELAY_INVALID = '设置窗口 native 请求参数无效';
+export const NATIVE_RELAY_NO_MAIN_WINDOW = '主窗口不可用，无法代理 native 请求';
+export const NATIVE_RELAY_TIMED_OUT = '设置窗口 native 请求超时';
 
 export const SETTING_WINDOW_CONFIG = {
   width: 976,
@@ -27,8 +32,15 @@ export interface SettingNavigationTarget {
   hasConfiguredAppName?: boolean;
 }
 
-export interface SettingNativeResponse {
+export interface SettingNativeRequest {
   requestId: string;
+  commandType: string;
+  commandID?: string;
+  payload?: unknown;
+}
+
+export interface SettingNativeResponse {
+  requestId?: string;
   success: boolean;
   message?: string;
   [field: string]: unknown;
@@ -48,6 +60,8 @@ let handlersRegistered = false;
 let localConfig: StaticConfig | null = null;
 /** Main windows that already answer pending requests and close the settings window when they close. */
 const watchedMainWindows = new WeakSet<ShellWindow>();
+
+const fromSettingWindow = (event: IpcEvent): boolean => event.sender.kind === 'setting';
 
 const live = (window: ShellWindow | undefined): window is ShellWindow => !!window && !window.isDestroyed();
 
@@ -72,6 +86,47 @@ export function sendNavigationTarget(target: SettingNavigationTarget | null | un
 /** "setting_native_<ms>_<hex digits>". */
 export function createNativeBridgeRequestId(): string {
   return `setting_native_${Date.now()}_${Math.random().toString(16).slice(2)}`;
+}
+
+function normaliseNativeRequest(raw: unknown): Omit<SettingNativeRequest, 'requestId'> | null {
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return null;
+  const record = raw as Record<string, unknown>;
+  if (typeof record.commandType !== 'string' || record.commandType.trim() === '') return null;
+  const request: Omit<SettingNativeRequest, 'requestId'> = { commandType: record.commandType.trim(), payload: record.payload };
+  if (typeof record.commandID === 'string' && record.commandID.trim() !== '') request.commandID = record.commandID.trim();
+  return request;
+}
+
+/** Passes a settings window's native command to the main page; answers with its answer or a failure. */
+export function forwardSettingNativeRequest(raw: unknown): Promise<SettingNativeResponse> {
+  const request = normaliseNativeRequest(raw);
+  if (!request) return Promise.resolve({ success: false, message: NATIVE_RELAY_INVALID });
+  const target = mainWindow;
+  if (!live(target)) return Promise.resolve({ success: false, message: NATIVE_RELAY_NO_MAIN_WINDOW });
+  const requestId = createNativeBridgeRequestId();
+  logger.info(`转发设置窗口 native 请求: ${request.commandType}, requestId=${requestId}`);
+  return new Promise((resolve) => {
+    const timeout = setTimeout(() => {
+      pendingNativeRequests.delete(requestId);
+      logger.warn(`设置窗口 native 请求超时: ${request.commandType}, requestId=${requestId}`);
+      resolve({ requestId, success: false, message: NATIVE_RELAY_TIMED_OUT });
+    }, NATIVE_RELAY_TIMEOUT_MS);
+    pendingNativeRequests.set(requestId, { resolve, timeout });
+    target.send(ipcEvents.SETTING_NATIVE_REQUEST, { requestId, ...request });
+  });
+}
+
+/** The main page's answer to a relayed request, passed on as it came. */
+export function resolvePendingNativeRequest(response: unknown): void {
+  if (typeof response !== 'object' || response === null || Array.isArray(response)) return;
+  const requestId = (response as { requestId?: unknown }).requestId;
+  if (typeof requestId !== 'string') return;
+  const pending = pendingNativeRequests.get(requestId);
+  if (!pending) return;
+  clearTimeout(pending.timeout);
+  pendingNativeRequests.delete(requestId);
+  logger.info(`收到设置窗口 native 回包: requestId=${requestId}`);
+  pending.resolve(response as SettingNativeResponse);
 }
 
 /** Answers every pending native request with a failure and forgets them. */
@@ -103,7 +158,6 @@ export function initSettingWindowManager(window: ShellWindow): void {
       ipcEvents.SHOW_SETTING_WINDOW,
       ipcEvents.SETTING_DATA_UPDATED,
       ipcEvents.SETTING_LOGOUT_REQUEST,
-      ipcEvents.SETTING_NATIVE_RESPONSE,
       ipcEvents.SETTING_STATUS_REQUEST,
       ipcEvents.SETTING_STATUS_UPDATE,
       ipcEvents.SETTING_STATUS_RETRY,
@@ -112,7 +166,8 @@ export function initSettingWindowManager(window: ShellWindow): void {
     ];
     for (const channel of sends) registerChannel(channel, () => logUnavailable(FEATURE, channel));
     registerChannel(ipcEvents.CLOSE_SETTING_WINDOW, () => closeSettingWindow());
-    registerChannel(ipcEvents.SETTING_NATIVE_REQUEST, () => unavailableResult(FEATURE));
+    registerChannel(ipcEvents.SETTING_NATIVE_REQUEST, (_event, request) => forwardSettingNativeRequest(request), { from: fromSettingWindow });
+    registerChannel(ipcEvents.SETTING_NATIVE_RESPONSE, (_event, response) => resolvePendingNativeRequest(response), { from: 'main' });
   }
   logger.info('设置窗口管理器初始化完成');
 }
