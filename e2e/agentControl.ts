@@ -11,6 +11,8 @@ export interface ReceivedCommand {
   commandID: string;
   commandType: string;
   payload: Message;
+  /** When the agent got it, in milliseconds since the epoch. */
+  receivedAt: number;
 }
 
 export class AgentControl {
@@ -38,7 +40,7 @@ export class AgentControl {
     this.socket = socket as net.Socket;
     readline.createInterface({ input: this.socket }).on('line', (line) => {
       const message = JSON.parse(line) as Message;
-      if (message.event === 'command') this.commands.push(message.command as ReceivedCommand);
+      if (message.event === 'command') this.commands.push({ ...(message.command as ReceivedCommand), receivedAt: Number(message.receivedAt) });
       else this.answers.push(message);
       this.waiters.splice(0).forEach((wake) => wake());
     });
@@ -61,6 +63,12 @@ export class AgentControl {
   async script(commandType: string, fields: Message): Promise<void> {
     const answer = await this.request({ op: 'script', commandType, ...fields });
     if (answer.ok !== true) throw new Error(`script refused: ${String(answer.error)}`);
+  }
+
+  /** Changes the agent's main or private browser; it pushes the change to the page. */
+  async browser(change: { type: 'MAIN' | 'IN_PRIVATE'; isOpen?: boolean; isEmbedded?: boolean; isFocus?: boolean }): Promise<void> {
+    const answer = await this.request({ op: 'browser', ...change });
+    if (answer.ok !== true) throw new Error(`browser change refused: ${String(answer.error)}`);
   }
 
   async clear(commandType?: string): Promise<void> {

@@ -9,11 +9,15 @@
 //                                      for the next `times` commands; a failure carries `recovery`;
 //                                      `silent` answers nothing at all
 //   {"op":"clear","commandType":"login"}   drops one script, or all without commandType
+//   {"op":"browser","type":"MAIN","isOpen":true,"isEmbedded":false,"isFocus":false}
+//                                      changes a browser's state (each flag optional) and pushes the change
 // Each request is answered {"ok":true} or {"ok":false,"error":"..."}; every
-// command the agent receives is reported to each client as {"event":"command","command":{...}}.
+// command the agent receives is reported to each client as
+// {"event":"command","command":{...},"receivedAt":<milliseconds since the epoch>}.
 import fs from 'node:fs';
 import net from 'node:net';
 import readline from 'node:readline';
+import { type BrowserChange, isBrowserKind } from './browsers.js';
 
 export const CONTROL_ENV = 'TANDREL_AGENT_CONTROL';
 
@@ -36,6 +40,7 @@ export interface ReplyScript {
 export interface ControlActions {
   writeLine(text: string): void;
   exit(code: number): void;
+  changeBrowser(change: BrowserChange): void;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -59,6 +64,19 @@ function toScript(request: Record<string, unknown>): ReplyScript {
     recovery: request.recovery as Record<string, unknown> | undefined,
     times: request.times as number | undefined,
     silent: request.silent === true,
+  };
+}
+
+function toBrowserChange(request: Record<string, unknown>): BrowserChange {
+  if (!isBrowserKind(request.type)) throw new Error('type must be "MAIN" or "IN_PRIVATE"');
+  for (const flag of ['isOpen', 'isEmbedded', 'isFocus']) {
+    if (request[flag] !== undefined && typeof request[flag] !== 'boolean') throw new Error(`${flag} must be a boolean`);
+  }
+  return {
+    type: request.type,
+    isOpen: request.isOpen as boolean | undefined,
+    isEmbedded: request.isEmbedded as boolean | undefined,
+    isFocus: request.isFocus as boolean | undefined,
   };
 }
 
@@ -141,6 +159,9 @@ export class ControlServer {
       case 'clear':
         if (typeof request.commandType === 'string') this.scripts.delete(request.commandType);
         else this.scripts.clear();
+        return;
+      case 'browser':
+        this.actions.changeBrowser(toBrowserChange(request));
         return;
       default:
         throw new Error(`unknown op: ${String(request.op)}`);

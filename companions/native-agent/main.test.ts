@@ -322,6 +322,51 @@ describe('native agent: test control', () => {
   });
 });
 
+describe('native agent: browsers', () => {
+  it('answers open_browser and switch_browser with the browser pushes, and changes a browser on request of the control', async () => {
+    const socketPath = path.join(tempDir(), 'control.sock');
+    const agent = startAgent([], { TANDREL_AGENT_CONTROL: socketPath });
+    await agent.waitFor((l) => l === 'native_started');
+    const control = await connectControl(socketPath);
+    const pushes = (from: number) =>
+      agent.lines
+        .slice(from)
+        .filter((l) => l.startsWith('{'))
+        .map((l) => JSON.parse(l))
+        .filter((m) => m.commandID.startsWith('browser_'))
+        .map((m) => [m.commandID, m.payload]);
+
+    agent.send({ commandID: 'open', commandType: 'open_browser', payload: {} });
+    await agent.waitFor(replyTo('browser_embed_status_changed'));
+    expect(agent.lines.findIndex(replyTo('open'))).toBeLessThan(agent.lines.findIndex(replyTo('browser_state_changed')));
+    expect(pushes(0)).toEqual([
+      ['browser_state_changed', { type: 'MAIN', is_open: true }],
+      ['browser_embed_status_changed', { type: 'MAIN', isEmbedded: true, isFocus: true }],
+    ]);
+
+    let from = agent.lines.length;
+    agent.send({ commandID: 'switch', commandType: 'switch_browser', payload: { data: 'IN_PRIVATE' } });
+    await agent.waitFor(replyTo('browser_embed_status_changed'), from);
+    expect(pushes(from)).toEqual([
+      ['browser_state_changed', { type: 'IN_PRIVATE', is_open: true }],
+      ['browser_embed_status_changed', { type: 'IN_PRIVATE', isEmbedded: true, isFocus: true }],
+    ]);
+    agent.send({ commandID: 'odd', commandType: 'switch_browser', payload: { data: 'OTHER' } });
+    expect(JSON.parse(await agent.waitFor(replyTo('odd'))).code).toBe(400);
+
+    from = agent.lines.length;
+    expect(await control.request({ op: 'browser', type: 'MAIN', isEmbedded: 'no' })).toMatchObject({ ok: false });
+    expect(await control.request({ op: 'browser', type: 'MAIN', isEmbedded: false })).toEqual({ ok: true });
+    await agent.waitFor(replyTo('browser_embed_status_changed'), from);
+    expect(pushes(from)).toEqual([['browser_embed_status_changed', { type: 'MAIN', isEmbedded: false, isFocus: false }]]);
+
+    const before = Date.now();
+    agent.send({ commandID: 'bounds', commandType: 'resize_browser', payload: { data: { x: 1, y: -2, width: 519, height: 600 } } });
+    const reported = await control.next((m) => m.event === 'command' && (m.command as { commandID: string }).commandID === 'bounds');
+    expect(reported.receivedAt).toBeGreaterThanOrEqual(before);
+  });
+});
+
 describe('launcher', () => {
   it.skipIf(process.platform === 'win32')('runs node on the built agent of its installation with its arguments', async () => {
     const root = tempDir();

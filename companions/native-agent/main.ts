@@ -2,6 +2,7 @@
 // each on stdout, pushes events, and goes away with its host. Its streams are
 // UTF-8 always, which is what TANDREL_STDIO_ENCODING asks for.
 import readline from 'node:readline';
+import { AgentBrowsers } from './browsers.js';
 import { AgentCommands, type CommandResult } from './commands.js';
 import { CONTROL_ENV, ControlServer, type ReplyScript } from './control.js';
 import { encodeMessage, frameLines, parseCommand, type NativeCommand, type NativeReply } from './protocol.js';
@@ -41,13 +42,16 @@ function replyOf(command: NativeCommand, result: CommandResult): NativeReply {
 
 // Pushes a command causes go out after its reply.
 let pushesOfCommand: NativeReply[] = [];
-const commands = new AgentCommands(({ event, payload }) => pushesOfCommand.push({ commandID: event, payload }));
+const collectPush = ({ event, payload }: { event: string; payload: Record<string, unknown> }) =>
+  pushesOfCommand.push({ commandID: event, payload });
+const commands = new AgentCommands(collectPush);
+const browsers = new AgentBrowsers(collectPush);
 
 function answer(command: NativeCommand, script: ReplyScript | undefined): NativeReply {
   if (script?.code !== undefined && script.code !== 200) {
     return replyOf(command, { code: script.code, message: script.message ?? 'scripted failure', recovery: script.recovery });
   }
-  const result = commands.handle(command);
+  const result = browsers.handle(command) ?? commands.handle(command);
   if (script?.hasData && result.code === 200) result.data = script.data;
   return replyOf(command, result);
 }
@@ -60,7 +64,7 @@ function onLine(line: string): void {
     return;
   }
   const { command } = parsed;
-  control?.broadcast({ event: 'command', command });
+  control?.broadcast({ event: 'command', command, receivedAt: Date.now() });
   const script = control?.scriptFor(command.commandType);
   if (script?.silent) return;
   const reply = answer(command, script);
@@ -89,7 +93,17 @@ async function main(): Promise<void> {
 
   const controlPath = process.env[CONTROL_ENV];
   if (controlPath) {
-    control = new ControlServer({ writeLine, exit: shutdown });
+    control = new ControlServer({
+      writeLine,
+      exit: shutdown,
+      changeBrowser: (change) => {
+        // A change asked for by the test goes out at once, not after some reply.
+        browsers.change(change);
+        const pushes = pushesOfCommand;
+        pushesOfCommand = [];
+        pushes.forEach(send);
+      },
+    });
     await control.listen(controlPath);
   }
 
