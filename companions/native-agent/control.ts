@@ -11,6 +11,8 @@
 //   {"op":"clear","commandType":"login"}   drops one script, or all without commandType
 //   {"op":"browser","type":"MAIN","isOpen":true,"isEmbedded":false,"isFocus":false}
 //                                      changes a browser's state (each flag optional) and pushes the change
+// With the control on, TANDREL_AGENT_SCRIPTS may hold scripts in force from
+// the start: {"get_client_data":{"delayMs":2000}}.
 // Each request is answered {"ok":true} or {"ok":false,"error":"..."}; every
 // command the agent receives is reported to each client as
 // {"event":"command","command":{...},"receivedAt":<milliseconds since the epoch>}.
@@ -20,6 +22,7 @@ import readline from 'node:readline';
 import { type BrowserChange, isBrowserKind } from './browsers.js';
 
 export const CONTROL_ENV = 'TANDREL_AGENT_CONTROL';
+export const SCRIPTS_ENV = 'TANDREL_AGENT_SCRIPTS';
 
 export interface ReplyScript {
   delayMs: number;
@@ -97,6 +100,21 @@ export class ControlServer {
     return script;
   }
 
+  /** Changes the replies to one command type; the fields are those of the `script` request. */
+  setScript(commandType: string, fields: Record<string, unknown>): void {
+    this.scripts.set(commandType, toScript(fields));
+  }
+
+  /** Scripts in force from the start, as JSON {commandType: fields} (TANDREL_AGENT_SCRIPTS). */
+  setStartScripts(json: string): void {
+    const scripts: unknown = JSON.parse(json);
+    if (!isRecord(scripts)) throw new Error(`${SCRIPTS_ENV} must hold a JSON object`);
+    for (const [commandType, fields] of Object.entries(scripts)) {
+      if (!isRecord(fields)) throw new Error(`${SCRIPTS_ENV}: the script of ${commandType} must be an object`);
+      this.setScript(commandType, fields);
+    }
+  }
+
   async listen(address: string): Promise<void> {
     // A socket left by an earlier agent of the same test.
     if (process.platform !== 'win32') fs.rmSync(address, { force: true });
@@ -154,7 +172,7 @@ export class ControlServer {
       }
       case 'script':
         if (typeof request.commandType !== 'string' || request.commandType === '') throw new Error('commandType missing');
-        this.scripts.set(request.commandType, toScript(request));
+        this.setScript(request.commandType, request);
         return;
       case 'clear':
         if (typeof request.commandType === 'string') this.scripts.delete(request.commandType);

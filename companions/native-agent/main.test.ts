@@ -299,6 +299,20 @@ describe('native agent: test control', () => {
     expect(agent.lines.some(replyTo('quiet'))).toBe(false);
   });
 
+  it('applies the scripts given in its environment from the first command on', async () => {
+    const socketPath = path.join(tempDir(), 'control.sock');
+    const scripts = JSON.stringify({ get_client_data: { silent: true, times: 1 }, login: { code: 500, message: 'refused' } });
+    const agent = startAgent([], { TANDREL_AGENT_CONTROL: socketPath, TANDREL_AGENT_SCRIPTS: scripts });
+    await agent.waitFor((l) => l === 'native_started');
+    agent.send({ commandID: 'first', commandType: 'get_client_data', payload: {} });
+    agent.send({ commandID: 'second', commandType: 'get_client_data', payload: {} });
+    agent.send({ commandID: 'in', commandType: 'login', payload: { data: { token: 't' } } });
+    await agent.waitFor(replyTo('second'));
+    const refused = await agent.waitFor(replyTo('in'));
+    expect(JSON.parse(refused)).toMatchObject({ code: 500, payload: { message: 'refused' } });
+    expect(agent.lines.some(replyTo('first'))).toBe(false);
+  });
+
   it('fails a command with a recovery record for a number of times, and answers recover_native_error', async () => {
     const socketPath = path.join(tempDir(), 'control.sock');
     const agent = startAgent([], { TANDREL_AGENT_CONTROL: socketPath });

@@ -4,7 +4,7 @@
 import readline from 'node:readline';
 import { AgentBrowsers } from './browsers.js';
 import { AgentCommands, type CommandResult } from './commands.js';
-import { CONTROL_ENV, ControlServer, type ReplyScript } from './control.js';
+import { CONTROL_ENV, ControlServer, SCRIPTS_ENV, type ReplyScript } from './control.js';
 import { encodeMessage, frameLines, parseCommand, type NativeCommand, type NativeReply } from './protocol.js';
 
 // Tests give each agent a name of its own (see the host's kill by name).
@@ -104,6 +104,8 @@ async function main(): Promise<void> {
         pushes.forEach(send);
       },
     });
+    const startScripts = process.env[SCRIPTS_ENV];
+    if (startScripts) control.setStartScripts(startScripts);
     await control.listen(controlPath);
   }
 
