@@ -5,6 +5,8 @@
 //   POST   /__control/faults  {"path": "/api/x", "method"?, "times"?, "status"? | "drop"?, "delayMs"?}
 //   DELETE /__control/faults                       drops every fault
 //   POST   /__control/settings {"branding"?, "workspaceSyncEnabled"?, "superAdminAccounts"?, "workspaceQuotaBytes"?, "checkAnswer"?}
+//   POST   /__control/notices {"account", "notices": [{title?, content?, is_read?, event_type?, biz_type?, biz_id?, id?, created_at?}]}
+//                                                  adds notices to an account's list, newest last
 //   GET    /__control/log                          the request log
 //   DELETE /__control/log                          empties it
 import { Faults, parseFaultRule, type FaultRule } from './faults.js';
@@ -13,6 +15,7 @@ import type { RequestLog, RequestLogEntry } from './requestLog.js';
 import { parseSettingsPatch, type ServiceSettings } from './serviceSettings.js';
 import { HttpError, ok, type RequestContext, type Route } from './router.js';
 import type { Sessions } from './sessions.js';
+import { type Notice, type NoticeBoard, type NoticeInput, parseNoticeInput } from './notices.js';
 
 export const CONTROL_PREFIX = '/__control/';
 
@@ -24,7 +27,16 @@ export class ServiceControl {
     private readonly faults: Faults,
     private readonly log: RequestLog,
     private readonly settings: ServiceSettings,
+    private readonly notices?: NoticeBoard,
   ) {}
+
+  /** Adds notices to the account's list (by its sign-in name); throws on a malformed one. */
+  addNotices(account: string, notices: unknown[]): Notice[] {
+    if (!this.notices) throw new Error('this service keeps no notices');
+    if (typeof account !== 'string' || account === '') throw new Error('account must be a sign-in name');
+    const inputs: NoticeInput[] = notices.map(parseNoticeInput);
+    return this.notices.add(account, inputs);
+  }
 
   /** Changes the deployment's choices from now on; throws on a malformed change. */
   updateSettings(patch: unknown): ServiceSettings {
@@ -97,6 +109,20 @@ export function controlRoutes(control: ServiceControl): Route[] {
         const body = await readJsonObject(ctx.req);
         try {
           return ok(control.updateSettings(body));
+        } catch (err) {
+          throw new HttpError(400, err instanceof Error ? err.message : String(err));
+        }
+      },
+    },
+    {
+      method: 'POST',
+      path: `${CONTROL_PREFIX}notices`,
+      auth: false,
+      handle: async (ctx) => {
+        const { account, notices } = await readJsonObject(ctx.req);
+        try {
+          if (!Array.isArray(notices)) throw new Error('notices must be a list');
+          return ok(control.addNotices(account as string, notices));
         } catch (err) {
           throw new HttpError(400, err instanceof Error ? err.message : String(err));
         }

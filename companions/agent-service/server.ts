@@ -16,6 +16,7 @@ import { defaultSettings, type ServiceSettings } from './serviceSettings.js';
 import { Sessions, type Account } from './sessions.js';
 import { StateStore } from './stateStore.js';
 import { UserData } from './userData.js';
+import { NoticeBoard } from './notices.js';
 
 export const HOST = '127.0.0.1';
 const MINUTE = 60_000;
@@ -120,11 +121,12 @@ export async function startAgentService(options: AgentServiceOptions): Promise<A
   const log = new RequestLog(options.onRequest);
   const faults = new Faults();
   const settings: ServiceSettings = { ...defaultSettings(), ...options.settings };
-  const control = options.control ? new ServiceControl(sessions, faults, log, settings) : null;
+  const notices = new NoticeBoard(now);
+  const control = options.control ? new ServiceControl(sessions, faults, log, settings, notices) : null;
   const router = new Router(featureRoutes);
   const controlRouter = control ? new Router(controlRoutes(control)) : null;
   let baseUrl = '';
-  const service = { sessions, devices: new DeviceRegistry(options.dataDir, now), chats: new ChatSessionRegistry(options.dataDir, now), settings, userData: new UserData(), baseUrl: () => baseUrl };
+  const service = { sessions, devices: new DeviceRegistry(options.dataDir, now), chats: new ChatSessionRegistry(options.dataDir, now), settings, userData: new UserData(), notices, baseUrl: () => baseUrl };
 
   async function answer(req: IncomingMessage, url: URL, account: Account | null, router: Router, note: RequestContext['note']) {
     const method = req.method ?? 'GET';

@@ -1,6 +1,7 @@
 // What route handlers reach of the running service.
 import type { ChatSessionRegistry } from './chatSessions.js';
 import type { DeviceRegistry } from './devices.js';
+import type { NoticeBoard } from './notices.js';
 import type { ServiceSettings } from './serviceSettings.js';
 import type { Sessions } from './sessions.js';
 import type { UserData } from './userData.js';
@@ -12,6 +13,7 @@ export interface ServiceContext {
   /** The deployment's choices; the test control may change them. */
   settings: ServiceSettings;
   userData: UserData;
+  notices: NoticeBoard;
   /** The service's own base URL, e.g. http://127.0.0.1:18620. */
   baseUrl(): string;
 }

@@ -7,10 +7,12 @@ import { creditRoutes } from './credits.js';
 import { deviceRoutes } from './devices.js';
 import { fileRefRoutes } from './fileRef.js';
 import { modelRoutes } from './models.js';
+import { notificationRoutes } from './notifications.js';
 import { oauthRoutes } from './oauth.js';
 import { systemRoutes } from './system.js';
 import { userConfigRoutes } from './userConfig.js';
 import { workspaceRoutes } from './workspace.js';
 
 export const featureRoutes: Route[] = [...oauthRoutes, ...systemRoutes, ...accountRoutes, ...modelRoutes, ...deviceRoutes, ...chatRoutes,
-  ...userConfigRoutes, ...workspaceRoutes, ...creditRoutes, ...fileRefRoutes, ...brandingRoutes];
+  ...userConfigRoutes, ...workspaceRoutes, ...creditRoutes, ...fileRefRoutes, ...brandingRoutes,
+  ...notificationRoutes];
