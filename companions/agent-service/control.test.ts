@@ -153,6 +153,23 @@ describe('server check answers', () => {
   });
 });
 
+describe('web configuration', () => {
+  it('sends data that is not JSON while broken, the configuration again after', async () => {
+    const service = await start();
+    const { accessToken } = await signIn(service.url, 'ada');
+    const data = async () => {
+      const res = await fetch(`${service.url}/api/system/config/web`, { headers: { authorization: `Bearer ${accessToken}` } });
+      return ((await res.json()) as { code: string; data: string }).data;
+    };
+    await controlCall(service, 'POST', 'settings', { webConfigBroken: true });
+    const broken = await data();
+    expect(() => JSON.parse(broken)).toThrow();
+    await controlCall(service, 'POST', 'settings', { webConfigBroken: false });
+    expect(JSON.parse(await data())).toMatchObject({ clientId: 'tandrel-desktop' });
+    expect((await controlCall(service, 'POST', 'settings', { webConfigBroken: 'yes' })).status).toBe(400);
+  });
+});
+
 it('has no control unless switched on', async () => {
   const service = await start({ control: false });
   expect(service.control).toBeNull();

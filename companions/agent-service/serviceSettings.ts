@@ -18,6 +18,8 @@ export interface ServiceSettings {
   workspaceQuotaBytes: number;
   /** What the server check answers: the true digest, a wrong one, or empty data. */
   checkAnswer: CheckAnswer;
+  /** The web configuration's `data` is a text that is not JSON (a broken deployment). */
+  webConfigBroken: boolean;
 }
 
 export const CHECK_ANSWERS = ['digest', 'wrong', 'empty'] as const;
@@ -36,7 +38,7 @@ export const BRANDING_FIELDS = [
 ] as const;
 
 export function defaultSettings(): ServiceSettings {
-  return { branding: null, workspaceSyncEnabled: false, superAdminAccounts: [], workspaceQuotaBytes: 10 * 1024 ** 3, checkAnswer: 'digest' };
+  return { branding: null, workspaceSyncEnabled: false, superAdminAccounts: [], workspaceQuotaBytes: 10 * 1024 ** 3, checkAnswer: 'digest', webConfigBroken: false };
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -79,6 +81,10 @@ export function parseSettingsPatch(value: unknown): Partial<ServiceSettings> {
       case 'checkAnswer':
         if (!(CHECK_ANSWERS as readonly unknown[]).includes(field)) throw new Error(`checkAnswer must be one of ${CHECK_ANSWERS.join(', ')}`);
         patch.checkAnswer = field as CheckAnswer;
+        break;
+      case 'webConfigBroken':
+        if (typeof field !== 'boolean') throw new Error('webConfigBroken must be true or false');
+        patch.webConfigBroken = field;
         break;
       default:
         throw new Error(`${key} is not a setting`);

@@ -14,7 +14,8 @@ function check({ url, service }: RequestContext) {
 
 /** The web configuration, sent as a JSON text; the account calls are served here too. */
 function webConfig({ service }: RequestContext) {
-  const { branding, workspaceSyncEnabled } = service.settings;
+  const { branding, workspaceSyncEnabled, webConfigBroken } = service.settings;
+  if (webConfigBroken) return ok('{"authUrl": ');
   const config = {
     authUrl: service.baseUrl(),
     clientId: 'tandrel-desktop',
