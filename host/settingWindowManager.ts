@@ -1,11 +1,13 @@
 // The settings window: module state, the channels and the small functions
 // other modules use, and the relay of its native commands through the main
-// page. The window itself and its other relays are not in this version, so
-// those channels are logged and answered as not available.
+// page, and the relays of status, setting changes and sign-out between the
+// settings window and the main page. Opening the window and the MCP relays
+// are not in this version, so those channels are logged as not available.
 import { ipcEvents } from '../shared/events/ipc.js';
 import { logUnavailable } from './featureUnavailable.js';
 import { registerChannel } from './ipcRegistry.js';
 import { logger } from './logger.js';
+import { getShell } from './shellInstance.js';
 import type { IpcEvent, ShellWindow } from './shell/types.js';
 import { type StaticConfig, getStaticConfig } from './util.js';
 
@@ -138,8 +140,35 @@ export function rejectPendingNativeRequests(message: string): void {
   pendingNativeRequests.clear();
 }
 
+/** The window this module opened, else any live window of the settings kind. */
+function currentSettingWindow(): ShellWindow | undefined {
+  if (live(settingWindow)) return settingWindow;
+  return getShell()
+    .getAllWindows()
+    .find((window) => window.kind === 'setting' && live(window));
+}
+
+/** Passes a message to every live window but the sender's. */
+export function relayToOtherWindows(channel: string, sender: ShellWindow, ...args: unknown[]): void {
+  for (const window of getShell().getAllWindows()) {
+    if (window !== sender && live(window)) window.send(channel, ...args);
+  }
+}
+
+/** Passes a message to the main window while it lives. */
+export function relayToMainWindow(channel: string, ...args: unknown[]): void {
+  if (live(mainWindow)) mainWindow.send(channel, ...args);
+}
+
+/** Passes a message to the settings window while it lives. */
+export function relayToSettingWindow(channel: string, ...args: unknown[]): void {
+  const target = currentSettingWindow();
+  if (target) target.send(channel, ...args);
+}
+
 export function closeSettingWindow(): void {
-  if (live(settingWindow)) settingWindow.close();
+  const target = currentSettingWindow();
+  if (target) target.close();
   settingWindow = undefined;
 }
 
@@ -154,17 +183,17 @@ export function initSettingWindowManager(window: ShellWindow): void {
   }
   if (!handlersRegistered) {
     handlersRegistered = true;
-    const sends = [
-      ipcEvents.SHOW_SETTING_WINDOW,
-      ipcEvents.SETTING_DATA_UPDATED,
-      ipcEvents.SETTING_LOGOUT_REQUEST,
-      ipcEvents.SETTING_STATUS_REQUEST,
-      ipcEvents.SETTING_STATUS_UPDATE,
-      ipcEvents.SETTING_STATUS_RETRY,
-      ipcEvents.SETTING_MCP_SERVERS_REQUEST,
-      ipcEvents.SETTING_MCP_SERVERS_UPDATE,
-    ];
+    const sends = [ipcEvents.SHOW_SETTING_WINDOW, ipcEvents.SETTING_MCP_SERVERS_REQUEST, ipcEvents.SETTING_MCP_SERVERS_UPDATE];
     for (const channel of sends) registerChannel(channel, () => logUnavailable(FEATURE, channel));
+    for (const channel of [ipcEvents.SETTING_DATA_UPDATED, ipcEvents.SETTING_LOGOUT_REQUEST]) {
+      registerChannel(channel, (event, ...args) => relayToOtherWindows(channel, event.sender, ...args));
+    }
+    for (const channel of [ipcEvents.SETTING_STATUS_REQUEST, ipcEvents.SETTING_STATUS_RETRY]) {
+      registerChannel(channel, (_event, ...args) => relayToMainWindow(channel, ...args));
+    }
+    registerChannel(ipcEvents.SETTING_STATUS_UPDATE, (_event, snapshot) => relayToSettingWindow(ipcEvents.SETTING_STATUS_UPDATE, snapshot), {
+      from: 'main',
+    });
     registerChannel(ipcEvents.CLOSE_SETTING_WINDOW, () => closeSettingWindow());
     registerChannel(ipcEvents.SETTING_NATIVE_REQUEST, (_event, request) => forwardSettingNativeRequest(request), { from: fromSettingWindow });
     registerChannel(ipcEvents.SETTING_NATIVE_RESPONSE, (_event, response) => resolvePendingNativeRequest(response), { from: 'main' });
