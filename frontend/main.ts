@@ -1,26 +1,27 @@
-// Page entry of every window: the app with its stores and component kit.
-import ElementPlus from 'element-plus';
+// Page entry of every window: finds the window's kind, listens for the sign-in
+// callback in the main window, reads the static config and builds the page.
 import 'element-plus/dist/index.css';
-import { createPinia } from 'pinia';
-import { createApp } from 'vue';
 import App from './App.vue';
 import { installIconSprite } from './components/icons/iconSprite';
-import { installFontSizeSync } from './utils/fontSize';
 // The translation instance picks the locale and tells the host as it loads.
-import { i18n, installLocaleSync } from './utils/i18n';
+import './utils/i18n';
 import { router } from './router';
 // Loading the client creates the page's native link (inside the shell only).
-import './utils/NativeClient';
-import { installUseNative } from './utils/useNative';
+import { NativeClient } from './utils/NativeClient';
+import { bindNativeServiceRegistry } from './utils/nativeOperations';
+import { installCliMessageHandler, nativeServiceRegistry } from './utils/nativeServiceRegistry';
+import { listenAuthCallbackEarly } from './utils/authCallback';
+import { bootstrap } from './utils/bootstrap';
+import { loadStaticConfig } from './utils/staticConfig';
+import { detectWindowKind } from './utils/windowKind';
 
-installUseNative();
-installLocaleSync();
+void router;
 installIconSprite();
-installFontSizeSync();
+const kind = detectWindowKind();
+if (kind === 'main') {
+  installCliMessageHandler(NativeClient.Instance);
+  bindNativeServiceRegistry(nativeServiceRegistry);
+  listenAuthCallbackEarly();
+}
 
-const app = createApp(App);
-app.use(createPinia());
-app.use(ElementPlus);
-app.use(router);
-app.use(i18n);
-app.mount('#app');
+void loadStaticConfig().then((config) => bootstrap(config, App, kind));

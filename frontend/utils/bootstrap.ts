@@ -1,0 +1,85 @@
+// Builds the page in every window: storage sync, page globals, the HTTP
+// client and the app; the main window then runs its start-up sequence.
+import ElementPlus from 'element-plus';
+import { createPinia } from 'pinia';
+import { createApp, type Component } from 'vue';
+import { useBrandingStore } from '@/stores/branding';
+import { router } from '@/router';
+import { createLogger } from './createLogger';
+import { installFontSizeSync, syncFontSizeLevel } from './fontSize';
+import { heartbeatService } from './heartbeat';
+import { initRequest } from './httpClient';
+import { i18n, installLocaleSync } from './i18n';
+import { reloadApp } from './reloadApp';
+import { markStartup } from './startupGates';
+import type { StaticConfig } from './staticConfig';
+import { installUseNative } from './useNative';
+import { detectWindowKind, readFilePreviewUrl, FILE_PREVIEW_QUERY, type WindowKind } from './windowKind';
+
+export const FLOAT_WINDOW_SYNC_DELAY_MS = 1_000;
+
+const log = createLogger('Bootstrap');
+
+export interface PageGlobals {
+  tandrelLocalConfig: StaticConfig;
+  useToken: (tokens: Record<string, unknown> | null | undefined) => void;
+  heartbeatService: typeof heartbeatService;
+  reloadApp: () => void;
+}
+
+declare global {
+  interface Window {
+    tandrelLocalConfig?: StaticConfig;
+    useToken?: PageGlobals['useToken'];
+    heartbeatService?: typeof heartbeatService;
+    reloadApp?: () => void;
+  }
+}
+
+async function setMainGlobals(): Promise<void> {
+  const { useToken } = await import('./startup');
+  window.useToken = useToken;
+}
+
+/** The page's start, once per load; resolves when the window's own work has started. */
+export async function bootstrap(config: StaticConfig, root: Component, kind: WindowKind = detectWindowKind()): Promise<void> {
+  syncFontSizeLevel();
+  const stopLocaleSync = installLocaleSync();
+  const stopFontSizeSync = installFontSizeSync();
+  const stopStorageSync = () => {
+    stopLocaleSync();
+    stopFontSizeSync();
+  };
+
+  window.tandrelLocalConfig = config;
+  installUseNative();
+  window.heartbeatService = heartbeatService;
+  window.reloadApp = reloadApp;
+  if (kind === 'main') await setMainGlobals();
+  log.info('staticPath', config.staticPath ?? '');
+
+  initRequest(config);
+
+  const app = createApp(root);
+  app.use(createPinia());
+  document.title = useBrandingStore().appName;
+  app.use(ElementPlus);
+  app.use(router);
+  app.use(i18n);
+  app.mount('#app');
+
+  if (kind === 'main') {
+    markStartup('shell_ready');
+    // Float-window sync comes with the float window.
+    setTimeout(() => log.info('float window sync not in this build'), FLOAT_WINDOW_SYNC_DELAY_MS);
+  }
+  window.addEventListener('unload', stopStorageSync);
+  if (kind === 'filePreview') {
+    const url = readFilePreviewUrl();
+    if (url !== null) await router.push({ path: '/file-preview', query: { [FILE_PREVIEW_QUERY]: url } });
+    return;
+  }
+  if (kind !== 'main') return;
+  const { runMainStartup } = await import('./startup');
+  await runMainStartup();
+}

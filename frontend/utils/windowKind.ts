@@ -1,0 +1,43 @@
+// Which kind of window this page runs in, from its location; fixed for the page's life.
+export type WindowKind = 'setting' | 'float' | 'notification' | 'filePreview' | 'main';
+
+export const FILE_PREVIEW_QUERY = 'file-preview-url';
+
+type PageLocation = Pick<Location, 'hash' | 'search'>;
+
+const KIND_MARKERS: ReadonlyArray<readonly [string, WindowKind]> = [
+  ['/setting-window', 'setting'],
+  ['/float-window', 'float'],
+  ['/notification', 'notification'],
+  [FILE_PREVIEW_QUERY, 'filePreview'],
+];
+
+/** The first marker found in the hash and the query decides; none gives `main`. */
+export function detectWindowKind(location: PageLocation = window.location): WindowKind {
+  const text = `${location.hash} ${location.search}`;
+  for (const [marker, kind] of KIND_MARKERS) if (text.includes(marker)) return kind;
+  return 'main';
+}
+
+/** The query of a file preview window: the search part, else the hash's query. */
+function previewQuery(location: PageLocation): string {
+  if (location.search) return location.search;
+  const hash = location.hash.replace(/^#\/?/, '');
+  const at = hash.lastIndexOf('?');
+  return at === -1 ? '' : hash.slice(at + 1);
+}
+
+/**
+ * The file URL of a preview window. The host encodes it before it goes into the
+ * query, so it is decoded once more after the query parsing; a stray "%" keeps
+ * the once-decoded value.
+ */
+export function readFilePreviewUrl(location: PageLocation = window.location): string | null {
+  const value = new URLSearchParams(previewQuery(location)).get(FILE_PREVIEW_QUERY);
+  if (value === null) return null;
+  try {
+    return decodeURIComponent(value);
+  } catch {
+    return value;
+  }
+}
