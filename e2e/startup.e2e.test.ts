@@ -1,0 +1,243 @@
+// The main page's start-up through the real host on headless Chromium, with the
+// agent-service stand-in and the stand-in agent: signed out, sign-in end to
+// end, reload and restart, command-line tokens, the agent's pushes and
+// requests, a broken web configuration and the settings window's relay.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ServiceControl } from '../companions/agent-service/control.js';
+import { type AgentService, startAgentService } from '../companions/agent-service/server.js';
+import { signIn } from '../companions/agent-service/signInClient.js';
+import { AgentControl } from './agentControl.js';
+import { type HostProcess, newHome, startHost, stopAll, waitFor } from './harness.js';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const MAIN = 1;
+const LONG = 30_000;
+
+interface WindowInfo {
+  id: number;
+  kind: string;
+  url: string;
+}
+
+interface StartupMark {
+  name: string;
+  source?: string;
+  stage?: string;
+}
+
+let service: AgentService & { control: ServiceControl };
+let dataDir: string;
+const secrets: string[] = [];
+const hosts: HostProcess[] = [];
+
+/** A per-user folder whose config.json points the pages at the stand-in service. */
+function seededHome(): string {
+  const home = newHome();
+  const dir = path.join(home, 'native');
+  fs.cpSync(path.join(root, 'dist', 'native'), dir, { recursive: true });
+  fs.symlinkSync(path.join(root, 'dist', 'resources'), path.join(home, 'resources'), 'dir');
+  const file = path.join(dir, 'config.json');
+  const config = fs.existsSync(file) ? (JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown>) : {};
+  fs.writeFileSync(file, JSON.stringify({ ...config, baseUrl: service.url }, null, 2));
+  return home;
+}
+
+interface App {
+  host: HostProcess;
+  agent: AgentControl;
+}
+
+async function startApp(home: string, options: { args?: string[]; scripts?: Record<string, unknown> } = {}): Promise<App> {
+  const socketPath = path.join(home, 'agent.sock');
+  const env: Record<string, string> = { TANDREL_AGENT_CONTROL: socketPath, TANDREL_SCREEN: '1280x720' };
+  if (options.scripts) env.TANDREL_AGENT_SCRIPTS = JSON.stringify(options.scripts);
+  const host = await startHost({ home, args: options.args, env });
+  hosts.push(host);
+  const agent = new AgentControl(socketPath);
+  await agent.connect();
+  return { host, agent };
+}
+
+const hashOf = (host: HostProcess, windowId = MAIN) => host.eval<string>(windowId, 'location.hash');
+const windows = (host: HostProcess) => host.call<WindowInfo[]>('windows');
+const marks = (host: HostProcess, windowId = MAIN) => host.eval<StartupMark[]>(windowId, 'window.__startupMarks ?? []');
+const toasts = (host: HostProcess) => host.eval<string[]>(MAIN, "[...document.querySelectorAll('.el-message')].map((m) => m.textContent.trim())");
+
+/** From the next load on, the page keeps its "[startup]" console records; then the page loads again. */
+async function recordStartupMarks(host: HostProcess, windowId = MAIN): Promise<void> {
+  const source = `(() => {
+    const kept = [];
+    window.__startupMarks = kept;
+    const info = console.info.bind(console);
+    console.info = (...args) => { if (args[0] === '[startup]') kept.push(args[1]); info(...args); };
+  })();`;
+  await host.call('cdp', { windowId, method: 'Page.addScriptToEvaluateOnNewDocument', params: { source } });
+  await reload(host, windowId);
+}
+
+async function reload(host: HostProcess, windowId = MAIN): Promise<void> {
+  await host.eval(windowId, 'window.__reloading = true');
+  await host.call('call', { windowId, method: 'reload' });
+  await waitFor(() => host.eval(windowId, "window.__reloading !== true && document.querySelector('#app') !== null"), 'the page to load again');
+}
+
+const markNames = async (host: HostProcess) => (await marks(host)).map((mark) => mark.name);
+const waitForMark = (host: HostProcess, name: string) => waitFor(async () => (await markNames(host)).includes(name), `the mark ${name}`, LONG);
+const loginsWith = (agent: AgentControl, token: string) => agent.received('login').filter((c) => (c.payload.data as { token?: string })?.token === token);
+
+beforeAll(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandrel-service-'));
+  service = (await startAgentService({ dataDir, port: 0, control: true })) as AgentService & { control: ServiceControl };
+});
+
+afterAll(async () => {
+  const logs = hosts.map((host) => host.log() + host.output());
+  await stopAll();
+  await service?.close();
+  if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+  for (const log of logs) for (const secret of secrets) expect(log).not.toContain(secret);
+});
+
+describe('signed out, then signed in through the sign-in window', () => {
+  let app: App;
+  let home: string;
+  let token: string;
+
+  beforeAll(async () => {
+    home = seededHome();
+    // The handshake's reply comes 2 s late on every start.
+    app = await startApp(home, { scripts: { get_client_data: { delayMs: 2000 } } });
+  }, LONG);
+
+  it('a fresh profile shows #/401 only after the reply to the handshake', async () => {
+    const { host, agent } = app;
+    await waitFor(() => agent.received('get_client_data').length > 0, 'the handshake');
+    // The reply is still 2 s away.
+    expect(await hashOf(host)).not.toBe('#/401');
+    await waitFor(async () => (await hashOf(host)) === '#/401', 'the sign-in page');
+    expect(agent.received('login')).toEqual([]);
+  });
+
+  it('signs in: the window opens on the authorize page and closes, the app lands on #/conversation', async () => {
+    const { host, agent } = app;
+    await host.eval(MAIN, "localStorage.setItem('tandrel:locale', 'en-US')");
+    await recordStartupMarks(host);
+    await waitFor(async () => (await hashOf(host)) === '#/401', 'the sign-in page');
+    await waitFor(() => host.eval(MAIN, "document.querySelector('[data-test=\"login-now\"]') !== null"), 'the sign-in action');
+    await host.call('click', { windowId: MAIN, selector: '[data-test="login-now"]' });
+
+    const auth = await waitFor(async () => (await windows(host)).find((w) => w.kind === 'auth'), 'the sign-in window');
+    await waitFor(() => host.eval(auth.id, "document.querySelector('input[name=account]') !== null"), 'the authorize form');
+    expect(await host.eval(auth.id, 'location.href')).toMatch(new RegExp(`^${service.url}/api/oauth/authorize\\?`));
+    await host.call('click', { windowId: auth.id, selector: 'input[name=account]' });
+    await host.call('type', { windowId: auth.id, text: 'ada' });
+    await host.call('click', { windowId: auth.id, selector: 'button[type=submit]' });
+
+    await waitFor(async () => !(await windows(host)).some((w) => w.kind === 'auth'), 'the sign-in window to close');
+    await waitFor(async () => (await hashOf(host)) === '#/conversation', 'the conversation page');
+    for (const name of ['user_info_ready', 'socket_io_main_ready', 'conversation_ready']) await waitForMark(host, name);
+    expect((await marks(host)).find((mark) => mark.name === 'conversation_ready')).toMatchObject({ source: 'new_session' });
+
+    const heartbeats = () => service.control.requestLog().filter((entry) => entry.path === '/api/v1/common/heartbeat');
+    await waitFor(() => heartbeats().some((entry) => entry.detail?.userState === 'login'), 'the login heartbeat');
+    const [login] = agent.received('login');
+    const data = login.payload.data as { token: string; refreshToken: string; username: string };
+    expect(data).toMatchObject({ token: expect.stringMatching(/.+/), refreshToken: expect.stringMatching(/.+/), username: 'ada' });
+    token = data.token;
+    secrets.push(data.token, data.refreshToken);
+  }, LONG);
+
+  it('a reload takes the signed-in path; so does a new start after quitting', async () => {
+    const { host, agent } = app;
+    const before = loginsWith(agent, token).length;
+    await reload(host);
+    await waitForMark(host, 'socket_io_main_ready');
+    expect(await hashOf(host)).toBe('#/conversation');
+    expect(await markNames(host)).toEqual(expect.arrayContaining(['shell_ready', 'user_info_ready', 'conversation_ready']));
+    expect(loginsWith(agent, token).length).toBeGreaterThan(before);
+
+    await host.stop();
+    app = await startApp(home, { scripts: { get_client_data: { delayMs: 2000 } } });
+    await waitFor(() => loginsWith(app.agent, token).length > 0, 'the sign-in of the new start', LONG);
+    expect(await hashOf(app.host)).toBe('#/conversation');
+    await recordStartupMarks(app.host);
+    await waitForMark(app.host, 'socket_io_main_ready');
+  }, 60_000);
+
+  it('answers fetch_data_command: the static config with winHandle, 500 for a type without a handler', async () => {
+    const { agent } = app;
+    const push = (requestId: string, requestType: string) =>
+      agent.request({ op: 'push', frame: JSON.stringify({ commandID: 'fetch_data_command', code: 200, payload: { requestType, requestId, data: {} } }) });
+    await push('config-1', 'getConfigStr');
+    await push('unknown-1', 'nope');
+    const answer = (id: string) => waitFor(() => agent.received('setResponse').find((c) => c.commandID === id), `the answer ${id}`);
+    expect((await answer('config-1')).payload).toEqual({
+      data: expect.objectContaining({ baseUrl: service.url, staticPath: expect.any(String), winHandle: expect.any(Number) }),
+      code: 200,
+      message: '',
+    });
+    expect((await answer('unknown-1')).payload).toEqual({ data: '', code: 500, message: 'No frontend handler found for nope' });
+  });
+
+  it('a killed agent shows an error toast with the reason; after its restart a login reaches it', async () => {
+    const { host, agent } = app;
+    await agent.request({ op: 'exit', code: 3 });
+    await waitFor(async () => (await toasts(host)).some((text) => /退出.*code:3/.test(text)), 'the toast with the reason');
+    await agent.connect();
+    await waitFor(() => loginsWith(agent, token).length > 0, 'a login to the restarted agent', LONG);
+  }, 60_000);
+
+  it('a broken web configuration shows the persistent failure toast; Refresh reloads and a retried login follows', async () => {
+    const { host, agent } = app;
+    await service.control.updateSettings({ webConfigBroken: true });
+    await reload(host);
+    await waitFor(async () => (await toasts(host)).some((text) => text.startsWith('App initialization failed.')), 'the failure toast', LONG);
+    expect(await marks(host)).toEqual(expect.arrayContaining([expect.objectContaining({ name: 'startup_failed', stage: 'application' })]));
+    await service.control.updateSettings({ webConfigBroken: false });
+    const before = loginsWith(agent, token).length;
+    await host.eval(MAIN, 'window.__reloading = true');
+    // Clicked once the toast has slid in.
+    await waitFor(() => host.eval(MAIN, "document.querySelector('.notification-actions')?.getBoundingClientRect().y >= 0"), 'the Refresh action in view');
+    await host.call('click', { windowId: MAIN, selector: '.notification-actions' });
+    await waitFor(() => host.eval(MAIN, "window.__reloading !== true && document.querySelector('#app') !== null"), 'the reload');
+    // The start-up's own login, then the retry's.
+    await waitFor(() => loginsWith(agent, token).length >= before + 2, 'the retried login', LONG);
+    expect(await host.eval(MAIN, "localStorage.getItem('tandrel:need-retry-native-login')")).toBeNull();
+  }, 60_000);
+
+  it('a settings window mounts and does nothing more, and reaches the agent through the host and the main page, which gives up after 25 s', async () => {
+    const { host, agent } = app;
+    const id = await host.call<number>('createWindow', { options: { kind: 'setting', url: 'index.html#/setting-window', bounds: { x: 20, y: 20, width: 900, height: 600 } } });
+    await waitFor(() => host.eval(id, "document.querySelector('#app') !== null && !!window.desktopAPI"), 'the settings page');
+    await recordStartupMarks(host, id);
+    const handshakes = agent.received('get_client_data').length;
+    const ask = (commandType: string) => host.eval<Record<string, unknown>>(id, `window.desktopAPI.invoke('setting-native-request', { commandType: ${JSON.stringify(commandType)}, payload: {} })`);
+    expect(await ask('get_client_data')).toMatchObject({ success: true, response: { code: 200, data: { client_id: expect.any(String) } } });
+    expect(await marks(host, id)).toEqual([]);
+    expect(agent.received('get_client_data').length).toBe(handshakes + 1);
+    expect(host.log()).not.toMatch(/auth-callback-ready' from a setting/);
+
+    await agent.script('get_system_health', { silent: true, times: 1 });
+    expect(await ask('get_system_health')).toMatchObject({ success: false, message: '主窗口等待 native 回包超时' });
+  }, 60_000);
+});
+
+describe('tokens on the host command line', () => {
+  it('are stored on the first start, which reloads; the second start is signed in', async () => {
+    const pair = await signIn(service.url, 'bob');
+    secrets.push(pair.accessToken, pair.refreshToken);
+    const home = seededHome();
+    const first = await startApp(home, { args: [`--token=${pair.accessToken}`, `--refresh-token=${pair.refreshToken}`] });
+    await waitFor(() => loginsWith(first.agent, pair.accessToken).length > 0, 'the sign-in with the given tokens', LONG);
+    expect(await hashOf(first.host)).toBe('#/conversation');
+    await first.host.stop();
+
+    const second = await startApp(home);
+    await waitFor(() => loginsWith(second.agent, pair.accessToken).length > 0, 'the sign-in of the second start', LONG);
+    expect(await hashOf(second.host)).toBe('#/conversation');
+  }, 60_000);
+});
