@@ -182,6 +182,7 @@ export class ChromiumWindow extends EventEmitter<ShellWindowEvents> implements S
   }
 
   async loadURL(url: string): Promise<void> {
+    await this.page.whenSetUp();
     this.hostNavigation = true;
     const loaded = new Promise<void>((resolve) => this.once('did-finish-load', () => resolve()));
     const result = await this.page.session.send('Page.navigate', { url });

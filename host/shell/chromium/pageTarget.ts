@@ -4,7 +4,7 @@ import { EventEmitter } from 'node:events';
 import type { Protocol } from 'devtools-protocol';
 import { BINDING_NAME } from '../../preload/bridgeScript.js';
 import { APP_ORIGIN, SYNC_PATH_PREFIX, isAppOriginUrl, readAppResponse } from './appOrigin.js';
-import type { CdpSession } from './cdpConnection.js';
+import type { CdpSession, CommandName, CommandParams } from './cdpConnection.js';
 import { CORS_PATTERNS, continueWithCorsRule, headerValue, isCorsPause } from './corsRule.js';
 import { decodeIpc } from './ipcCodec.js';
 import { watchIsolatedDocuments } from './isolatedPageWatch.js';
@@ -35,6 +35,7 @@ export class PageTarget extends EventEmitter {
   owner: PageTargetOwner | undefined;
   url = '';
   private mainContext: MainContext | undefined;
+  private setUp: Promise<void> = Promise.resolve();
 
   constructor(
     readonly session: CdpSession,
@@ -48,24 +49,37 @@ export class PageTarget extends EventEmitter {
 
   /** Sent together, not awaited in between: a paused target hangs otherwise. */
   start(): void {
-    const s = this.session;
+    const answers: Promise<unknown>[] = [];
+    const send = <M extends CommandName>(method: M, params?: CommandParams<M>) => {
+      answers.push(this.session.send(method, params).catch(() => undefined));
+    };
     const patterns: Protocol.Fetch.RequestPattern[] = [
       { urlPattern: `${APP_ORIGIN}/*`, requestStage: 'Request' },
       { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
       { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
     ];
     if (this.options.bridgeSource) patterns.push(...CORS_PATTERNS);
-    s.fire('Runtime.enable');
+    send('Runtime.enable');
     if (this.options.bridgeSource) {
-      s.fire('Runtime.addBinding', { name: BINDING_NAME });
+      send('Runtime.addBinding', { name: BINDING_NAME });
     }
-    s.fire('Page.enable');
+    send('Page.enable');
     if (this.options.bridgeSource) {
-      s.fire('Page.addScriptToEvaluateOnNewDocument', { source: this.options.bridgeSource });
+      send('Page.addScriptToEvaluateOnNewDocument', { source: this.options.bridgeSource });
     }
-    s.fire('Fetch.enable', { patterns });
-    if (!this.options.bridgeSource) s.fire('Network.enable', {});
-    s.fire('Runtime.runIfWaitingForDebugger');
+    send('Fetch.enable', { patterns });
+    if (!this.options.bridgeSource) send('Network.enable', {});
+    send('Runtime.runIfWaitingForDebugger');
+    this.setUp = Promise.all(answers).then(() => undefined);
+  }
+
+  /**
+   * Settles once every set-up command is answered, well or not. A navigation
+   * the host starts earlier can commit before the renderer has the set-up, and
+   * then the page's navigation and load events never come.
+   */
+  whenSetUp(): Promise<void> {
+    return this.setUp;
   }
 
   hasBridge(): boolean {
