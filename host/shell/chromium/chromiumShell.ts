@@ -35,6 +35,8 @@ export interface ChromiumShellOptions extends ChromiumAppOptions {
 
 const PLACEHOLDER_URL = 'data:text/html,<title>Tandrel</title><body style="background:%23f5f6f8"></body>';
 const POPUP_MATCH_TIMEOUT_MS = 10_000;
+/** How long a new window waits for one of ours to finish loading its page, to open from. */
+const OPENER_WAIT_MS = 5000;
 /** A page's own popup that loads nothing (window.open() with no URL) is decided about after this. */
 const POPUP_DECIDE_TIMEOUT_MS = 1500;
 
@@ -336,8 +338,20 @@ export class ChromiumShell implements Shell, WindowHost {
     return window;
   }
 
+  /** A window of ours that shows one of our pages now (not the start-up placeholder, not mid-load). */
   private liveOpener(): ChromiumWindow | undefined {
-    return [...this.windows.values()].find((w) => !w.isDestroyed() && w.page.hasBridge() && w.page.mainContextId() !== undefined);
+    return [...this.windows.values()].find((w) => !w.isDestroyed() && w.page.hasBridge() && w.page.appContextId() !== undefined);
+  }
+
+  /** Waits a little for an opener when our windows are still loading their pages. */
+  private async settledOpener(): Promise<ChromiumWindow | undefined> {
+    const deadline = Date.now() + OPENER_WAIT_MS;
+    let opener = this.liveOpener();
+    while (!opener && Date.now() < deadline && [...this.windows.values()].some((w) => !w.isDestroyed() && w.page.hasBridge())) {
+      await new Promise((resolve) => setTimeout(resolve, 25));
+      opener = this.liveOpener();
+    }
+    return opener;
   }
 
   private async openPopup(url: string, options: WindowOptions): Promise<PageTarget> {
@@ -360,10 +374,10 @@ export class ChromiumShell implements Shell, WindowHost {
     if (b.y !== undefined) features.push(`top=${Math.round(b.y)}`);
     if (b.width !== undefined) features.push(`width=${Math.round(b.width)}`);
     if (b.height !== undefined) features.push(`height=${Math.round(b.height)}`);
-    const opener = this.liveOpener();
+    const opener = await this.settledOpener();
     if (opener) {
       const expression = `window.open(${JSON.stringify(tokenUrl.toString())}, '_blank', ${JSON.stringify(features.join(','))}), 0`;
-      opener.page.session.fire('Runtime.evaluate', { expression, userGesture: true, contextId: opener.page.mainContextId() });
+      opener.page.session.fire('Runtime.evaluate', { expression, userGesture: true, contextId: opener.page.appContextId() });
     } else {
       // No window to open from: a plain browser window is the best the browser offers.
       this.connection.browser.fire('Target.createTarget', { url: tokenUrl.toString(), newWindow: true });
