@@ -113,6 +113,24 @@ describe('signed in', () => {
     await host.call('cdp', { windowId: MAIN, method: 'Input.dispatchMouseEvent', params: { type: 'mouseMoved', x: 700, y: 50 } });
   });
 
+  it('expanded: the avatar and the user name, then the tools in one line', async () => {
+    await inProbe('p.setCollapsed(false); return true;');
+    await waitFor(() => query("document.querySelector('.sidebar-footer__name') !== null"), 'the expanded footer');
+    const order = await query<string[]>(
+      "[...document.querySelector('.sidebar-footer__row').querySelectorAll('[data-test]')].map((e) => e.dataset.test).filter((n) => n !== 'notification-badge')",
+    );
+    // Signed in without the agent's socket channel, so the alert leads the tools.
+    expect(order).toEqual(['sidebar-avatar', 'status-alert', 'sidebar-credit', 'sidebar-browser', 'notification-bell', 'sidebar-console']);
+    expect(await text('.sidebar-footer__name')).toBeTruthy();
+    await shot('expanded');
+
+    const before = agent.received('open_browser').length;
+    await click('[data-test=sidebar-console]');
+    await waitFor(() => agent.received('open_browser').length > before, 'the console');
+    expect(agent.received('open_browser').at(-1)!.payload).toEqual({ data: `${service.url}/console?access_token=${tokens.accessToken}&locale=en-US` });
+    await inProbe('p.setCollapsed(true); return true;');
+  });
+
   it('badges the unread count, opens the cached panel at once, loads more on scroll, marks an entry read and opens its console page', async () => {
     await waitFor(async () => (await text('[data-test=notification-badge]')) === '99+', 'the badge at 150', 20_000);
     await click('[data-test=notification-bell]');
