@@ -22,7 +22,11 @@ import { nativeBridge } from './nativeBridge';
 import { clientLogin, initClientIdAndEmbedBrowser, isLoginInProgressCheck, refreshClientRuntimeStatus } from './nativeOperations';
 import { NATIVE_STARTED_EVENT, retryLogin } from './nativeServiceRegistry';
 import { notification } from './notification';
+import { useNotificationCenterStore } from '@/stores/notificationCenter';
+import { secureStorage } from './secureStorage';
 import { registerSettingNativeRelay } from './settingNativeRelay';
+import { bindAppInitRetry, initSettingDataSync, initSettingStatusSync } from './settingRelays';
+import { initSettingLogoutSync } from './useLogout';
 import { appInitDeferred, markStartup, resetAppInitDeferred } from './startupGates';
 import { currentStaticConfig } from './staticConfig';
 import { plainStorageKeys, storageKeys } from './storageKeys';
@@ -34,6 +38,7 @@ export const NATIVE_START_LIMIT_MS = 20_000;
 export const RETRY_NATIVE_LOGIN_DELAY_MS = 1_000;
 export const TOOL_WARMUP_IDLE_LIMIT_MS = 5_000;
 export const TOOL_WARMUP_FALLBACK_DELAY_MS = 1_500;
+export const NOTIFICATION_CENTER_DELAY_MS = 600;
 export const NOT_SIGNED_IN_FOR_RETRY = '当前未登录，无法重试应用初始化';
 export const NATIVE_START_TIMED_OUT = 'Native 启动超时';
 export const NO_TOKEN_FOR_CODE = 'The sign-in code gave no token pair';
@@ -89,7 +94,8 @@ function scheduleToolConfigWarmup(): void {
 /** The WeCom bot connects with its saved configuration; failures only warn. */
 export async function startWxworkBot(): Promise<void> {
   try {
-    const raw = localStorage.getItem(plainStorageKeys.WXWORK_BOT_CONFIG);
+    // The bot's secret is kept protected, like the token pair.
+    const raw = secureStorage.getItem(plainStorageKeys.WXWORK_BOT_CONFIG);
     const saved = raw ? (JSON.parse(raw) as { botId?: unknown; secret?: unknown }) : null;
     const botId = typeof saved?.botId === 'string' ? saved.botId : '';
     const secret = typeof saved?.secret === 'string' ? saved.secret : '';
@@ -107,6 +113,7 @@ export function startBackgroundServices(): void {
   void startWxworkBot();
   void heartbeatService.handleLogin().catch((error: unknown) => log.warning('login heartbeat failed', describe(error)));
   scheduleToolConfigWarmup();
+  setTimeout(() => useNotificationCenterStore().init(), NOTIFICATION_CENTER_DELAY_MS);
 }
 
 function failStartup(error: unknown, stage: 'application' | 'authentication'): void {
@@ -313,6 +320,12 @@ function initUpdaterListeners(): void {
 /** The main window's sequence after the page is mounted. */
 export async function runMainStartup(): Promise<void> {
   registerSettingNativeRelay();
+  bindAppInitRetry(retryAppInit);
+  initSettingStatusSync();
+  initSettingDataSync();
+  initSettingLogoutSync();
+  const notices = useNotificationCenterStore();
+  window.addEventListener('unload', () => notices.dispose());
   const auth = useAuthStore();
   auth.loadLocalToken();
   if (auth.isAuthenticated) desktopBridge.sendSync(ipcEvents.SET_TOKEN, auth.token);
