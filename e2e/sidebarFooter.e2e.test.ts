@@ -177,7 +177,11 @@ describe('signed in', () => {
     await host.call('call', { windowId: MAIN, method: 'send', args: ['notification-click-navigate', { notificationId: added!.id }] });
     await waitFor(() => query("document.querySelector('[data-test=notification-panel]')?.offsetParent !== null"), 'the panel from the popup click');
     await waitFor(async () => (await text('.notification-entry .notification-entry__title')) === '周报任务执行失败', 'the new notice listed');
-    await click('[data-test=notification-bell]');
+    // A press outside the bell and the panel closes it.
+    for (const type of ['mousePressed', 'mouseReleased']) {
+      await host.call('cdp', { windowId: MAIN, method: 'Input.dispatchMouseEvent', params: { type, x: 900, y: 100, button: 'left', clickCount: 1 } });
+    }
+    await waitFor(() => query("document.querySelector('[data-test=notification-panel]')?.offsetParent === null"), 'the panel to close');
   }, 60_000);
 
   it('opens the main browser, offers the browser menu with the private browser open, and toasts a failing reply', async () => {
