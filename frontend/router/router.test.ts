@@ -3,6 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { RouterView } from 'vue-router';
+import { createPinia } from 'pinia';
 import { i18n } from '@/utils/i18n';
 import { router } from './index';
 
@@ -16,7 +17,7 @@ async function go(path: string) {
 }
 
 beforeAll(async () => {
-  wrapper = mount(Root, { global: { plugins: [router, i18n] } });
+  wrapper = mount(Root, { global: { plugins: [router, i18n, createPinia()] } });
   await router.isReady();
 });
 
@@ -80,10 +81,15 @@ describe('routes', () => {
     ['/plugin', 'Plugin'],
     ['/task-center', 'TaskCenter'],
     ['/setting', 'Setting'],
-    ['/401', 'Unauthorized'],
     ['/file-preview?file-preview-url=x', 'FilePreview'],
   ])('%s loads its page', async (path, name) => {
     await go(path);
     expect(wrapper.find('[data-test=route-placeholder]').attributes('data-route')).toBe(name);
+  });
+
+  it('/401 loads the sign-in page', async () => {
+    const route = await go('/401');
+    expect(route.name).toBe('Unauthorized');
+    expect(wrapper.find('[data-test=login-now]').exists()).toBe(true);
   });
 });
