@@ -1,18 +1,17 @@
 // The client-initialisation services in the main window of the real host on
 // headless Chromium, against the stand-in agent and the agent-service stand-in.
-import vue from '@vitejs/plugin-vue';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ServiceControl } from '../companions/agent-service/control.js';
 import { type AgentService, startAgentService } from '../companions/agent-service/server.js';
 import { signIn } from '../companions/agent-service/signInClient.js';
 import { AgentControl } from './agentControl.js';
 import { type HostProcess, newHome, sleep, startHost, stopAll, waitFor } from './harness.js';
+import { buildProbePage, editHostConfig } from './probePages.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const MAIN = 1;
@@ -36,22 +35,12 @@ let service: AgentService & { control: ServiceControl };
 let dataDir: string;
 let tokens: { accessToken: string; refreshToken: string };
 
-async function buildProbe(home: string): Promise<void> {
-  await build({
-    configFile: false,
-    logLevel: 'error',
-    root: path.join(root, 'e2e', 'clientInitProbe'),
-    base: './',
-    plugins: [vue()],
-    resolve: { alias: { '@': path.join(root, 'frontend'), '@shared': path.join(root, 'shared') } },
-    build: { outDir: path.join(home, 'renderer', 'client-init-probe'), emptyOutDir: true, chunkSizeWarningLimit: 10_000 },
-  });
+function buildProbe(home: string): Promise<void> {
+  return buildProbePage('clientInitProbe', home, 'client-init-probe');
 }
 
 function editConfig(change: Record<string, unknown>): void {
-  const file = path.join(host.home, 'native', 'config.json');
-  const config = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown>;
-  fs.writeFileSync(file, JSON.stringify({ ...config, ...change }, null, 2));
+  editHostConfig(host.home, change);
 }
 
 /** Loads the probe afresh into the main window: new stores, signed out. */

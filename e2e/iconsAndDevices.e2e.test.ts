@@ -1,17 +1,16 @@
 // Icons from the sprite, the device store against the agent-service stand-in,
 // and the voice input helpers on Chromium's fake media devices, through the
 // real host on headless Chromium.
-import vue from '@vitejs/plugin-vue';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServiceControl } from '../companions/agent-service/control.js';
 import { type AgentService, startAgentService } from '../companions/agent-service/server.js';
 import { signIn } from '../companions/agent-service/signInClient.js';
 import { type HostProcess, startHost, stopAll, waitFor } from './harness.js';
+import { buildProbePage } from './probePages.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const MAIN = 1;
@@ -23,16 +22,8 @@ let dataDir: string;
 let probe: number;
 
 /** Builds the probe page (the real page bundle with an icon gallery) into the host's page folder. */
-async function buildProbe(home: string): Promise<void> {
-  await build({
-    configFile: false,
-    logLevel: 'error',
-    root: path.join(root, 'e2e', 'iconsProbe'),
-    base: './',
-    plugins: [vue()],
-    resolve: { alias: { '@': path.join(root, 'frontend'), '@shared': path.join(root, 'shared') } },
-    build: { outDir: path.join(home, 'renderer', 'icons-probe'), emptyOutDir: true, chunkSizeWarningLimit: 10_000 },
-  });
+function buildProbe(home: string): Promise<void> {
+  return buildProbePage('iconsProbe', home, 'icons-probe');
 }
 
 const inProbe = <T>(code: string) => host.eval<T>(probe, `(async () => { const p = window.__probe; ${code} })()`);

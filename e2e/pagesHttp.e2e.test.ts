@@ -1,18 +1,17 @@
 // Routes, translations across windows, toasts and the HTTP client, through the
 // real host on headless Chromium and against the agent-service stand-in.
-import vue from '@vitejs/plugin-vue';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signIn } from '../companions/agent-service/signInClient.js';
 import { type AgentService, startAgentService } from '../companions/agent-service/server.js';
 import type { ServiceControl } from '../companions/agent-service/control.js';
 import { type HostProcess, startHost, stopAll, waitFor } from './harness.js';
+import { buildProbePage } from './probePages.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const MAIN = 1;
@@ -45,16 +44,8 @@ async function echoServer() {
 }
 
 /** Builds the probe page (the real page bundle with handles on its modules) into the host's page folder. */
-async function buildProbe(home: string): Promise<void> {
-  await build({
-    configFile: false,
-    logLevel: 'error',
-    root: path.join(root, 'e2e', 'pagesProbe'),
-    base: './',
-    plugins: [vue()],
-    resolve: { alias: { '@': path.join(root, 'frontend'), '@shared': path.join(root, 'shared') } },
-    build: { outDir: path.join(home, 'renderer', 'pages-probe'), emptyOutDir: true, chunkSizeWarningLimit: 10_000 },
-  });
+function buildProbe(home: string): Promise<void> {
+  return buildProbePage('pagesProbe', home, 'pages-probe');
 }
 
 async function openWindow(url: string): Promise<number> {

@@ -1,18 +1,17 @@
 // Preferences and experimental switches shared by the windows of one host and
 // kept across a restart, and the supported models from the agent-service
 // stand-in, through the real host on headless Chromium.
-import vue from '@vitejs/plugin-vue';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServiceControl } from '../companions/agent-service/control.js';
 import { SUPPORTED_MODELS } from '../companions/agent-service/routes/models.js';
 import { type AgentService, startAgentService } from '../companions/agent-service/server.js';
 import { signIn } from '../companions/agent-service/signInClient.js';
 import { type HostProcess, startHost, stopAll, waitFor } from './harness.js';
+import { buildProbePage, editHostConfig } from './probePages.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const MAIN = 1;
@@ -37,23 +36,13 @@ let dataDir: string;
 let accessToken: string;
 
 /** Builds the probe page (the pages' preference and model modules) into the host's page folder. */
-async function buildProbe(home: string): Promise<void> {
-  await build({
-    configFile: false,
-    logLevel: 'error',
-    root: path.join(root, 'e2e', 'preferencesProbe'),
-    base: './',
-    plugins: [vue()],
-    resolve: { alias: { '@': path.join(root, 'frontend'), '@shared': path.join(root, 'shared') } },
-    build: { outDir: path.join(home, 'renderer', 'preferences-probe'), emptyOutDir: true, chunkSizeWarningLimit: 10_000 },
-  });
+function buildProbe(home: string): Promise<void> {
+  return buildProbePage('preferencesProbe', home, 'preferences-probe');
 }
 
 /** Changes the host's config.json; pages read it when they load. */
 function editConfig(change: Record<string, unknown>): void {
-  const file = path.join(host.home, 'native', 'config.json');
-  const config = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown>;
-  fs.writeFileSync(file, JSON.stringify({ ...config, ...change }, null, 2));
+  editHostConfig(host.home, change);
 }
 
 async function openProbe(): Promise<number> {
