@@ -1,0 +1,64 @@
+// Test page for the end-to-end tests of the sidebar: the real sidebar in the
+// main window beside a routed content area, prepared the way a page's start
+// prepares it (static config, HTTP client), with handles on its stores.
+import ElementPlus, { ElMessageBox } from 'element-plus';
+import 'element-plus/dist/index.css';
+import { createPinia } from 'pinia';
+import { createApp, defineComponent, h } from 'vue';
+import { RouterView } from 'vue-router';
+import { installIconSprite } from '@/components/icons/iconSprite';
+import { Sidebar } from '@/components/sidebar';
+import { router } from '@/router';
+import { useAuthStore } from '@/stores/auth';
+import { useChatStore } from '@/stores/chat';
+import { useStatusStore } from '@/stores/status';
+import { desktopBridge } from '@/utils/desktopBridge';
+import { initRequest } from '@/utils/httpClient';
+import { i18n } from '@/utils/i18n';
+import { appInitDeferred } from '@/utils/startupGates';
+
+const Shell = defineComponent(() => () =>
+  h('div', { style: 'position: relative; height: 100vh' }, [
+    h(Sidebar),
+    h('main', { 'data-test': 'content', style: 'margin-left: 53px; height: 100%; padding: 24px' }, [
+      h('button', { 'data-test': 'open-box', onClick: () => void ElMessageBox.confirm('Sure?', 'Check').catch(() => undefined) }, 'Open box'),
+      h(RouterView),
+    ]),
+  ]),
+);
+
+async function start(): Promise<void> {
+  const config = await desktopBridge.getStaticConfig<Record<string, unknown>>();
+  Object.assign(globalThis, { tandrelLocalConfig: config });
+  initRequest(config);
+  installIconSprite();
+  const pinia = createPinia();
+  createApp(Shell).use(pinia).use(ElementPlus).use(router).use(i18n).mount('#app');
+  const chat = useChatStore(pinia);
+  const status = useStatusStore(pinia);
+  Object.assign(window, {
+    __sidebar: {
+      signIn(token: string, refreshToken: string, clientId: string) {
+        // The account store answers the HTTP client's token questions.
+        const auth = useAuthStore(pinia);
+        auth.token = token;
+        auth.refreshToken = refreshToken;
+        chat.setClientId(clientId);
+      },
+      setSocket(connected: boolean) {
+        status.setIsSocketIoConnected(connected);
+      },
+      setSession(id: string | null, messages: number) {
+        chat.sessionId = id;
+        chat.messages = Array.from({ length: messages }, (_, i) => ({ id: `m${i}` }));
+      },
+      startupDone() {
+        appInitDeferred.resolve();
+      },
+      sessionId: () => chat.sessionId,
+      chatMode: () => chat.chatMode,
+    },
+  });
+}
+
+void start();
