@@ -150,6 +150,17 @@ describe('navigation', () => {
     await host.eval(other, "localStorage.setItem('tandrel-experimental.pluginSystem', 'true'), true");
     await waitFor(() => exists(MAIN, '[data-test=nav-plugin]'), 'the Plugins item');
     await host.call('call', { windowId: other, method: 'close' });
+
+    // Collapsed, hovering the item opens the quick-access panel; leaving closes it; a click opens the plugin page.
+    const centre = await host.eval<{ x: number; y: number }>(MAIN, "(() => { const b = document.querySelector('[data-test=nav-plugin]').getBoundingClientRect(); return { x: b.x + b.width / 2, y: b.y + b.height / 2 }; })()");
+    const move = (x: number, y: number) => host.call('cdp', { windowId: MAIN, method: 'Input.dispatchMouseEvent', params: { type: 'mouseMoved', x, y } });
+    const panelShown = () => host.eval<boolean>(MAIN, "[...document.querySelectorAll('[data-test=plux-plugin-picker]')].some((p) => p.offsetParent !== null)");
+    await move(centre.x, centre.y);
+    await waitFor(panelShown, 'the quick-access panel');
     await capture('sidebar-plugins');
+    await move(700, 500);
+    await waitFor(async () => !(await panelShown()), 'the panel to close');
+    await click('[data-test=nav-plugin] button');
+    await waitFor(async () => (await host.eval(MAIN, 'location.hash')) === '#/plugin', 'the plugin page');
   });
 });
