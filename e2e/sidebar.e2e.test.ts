@@ -1,18 +1,15 @@
 // The sidebar in the main window of the real host on headless Chromium,
 // beside a routed content area, against the agent-service stand-in.
-import vue from '@vitejs/plugin-vue';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServiceControl } from '../companions/agent-service/control.js';
 import { type AgentService, startAgentService } from '../companions/agent-service/server.js';
 import { signIn } from '../companions/agent-service/signInClient.js';
 import { type HostProcess, newHome, sleep, startHost, stopAll, waitFor } from './harness.js';
+import { buildProbePage, editHostConfig } from './probePages.js';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const MAIN = 1;
 const PROBE_URL = 'https://app.tandrel.invalid/sidebar-probe/index.html';
 let host: HostProcess;
@@ -20,23 +17,7 @@ let service: AgentService & { control: ServiceControl };
 let dataDir: string;
 let tokens: { accessToken: string; refreshToken: string };
 
-async function buildProbe(home: string): Promise<void> {
-  await build({
-    configFile: false,
-    logLevel: 'error',
-    root: path.join(root, 'e2e', 'sidebarProbe'),
-    base: './',
-    plugins: [vue()],
-    resolve: { alias: { '@': path.join(root, 'frontend'), '@shared': path.join(root, 'shared') } },
-    build: { outDir: path.join(home, 'renderer', 'sidebar-probe'), emptyOutDir: true, chunkSizeWarningLimit: 10_000 },
-  });
-}
-
-function editConfig(change: Record<string, unknown>): void {
-  const file = path.join(host.home, 'native', 'config.json');
-  const config = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown>;
-  fs.writeFileSync(file, JSON.stringify({ ...config, ...change }, null, 2));
-}
+const editConfig = (change: Record<string, unknown>) => editHostConfig(host.home, change);
 
 const probe = <T>(id: number, code: string) => host.eval<T>(id, `(async () => { const p = window.__sidebar; ${code} })()`);
 const q = (selector: string) => JSON.stringify(selector);
@@ -72,7 +53,7 @@ beforeAll(async () => {
   host = await startHost({ home });
   await waitFor(() => host.eval(MAIN, "document.querySelector('#app') !== null"), 'the main page');
   editConfig({ baseUrl: service.url, enableExperimental: false });
-  await buildProbe(host.home);
+  await buildProbePage('sidebarProbe', host.home, 'sidebar-probe');
   await host.eval(MAIN, "localStorage.setItem('tandrel:locale', 'en-US'), true");
 }, 120_000);
 
