@@ -61,15 +61,16 @@ describe('page bridge', () => {
 
   it('keeps the page in place when a file is dropped on it', async () => {
     const result = await inPage(`
+      const before = location.href;
       const data = new DataTransfer();
       data.items.add(new File(['hello'], 'hello.txt', { type: 'text/plain' }));
       let seen = false;
       window.addEventListener('drop', () => (seen = true));
       const event = new DragEvent('drop', { dataTransfer: data, bubbles: true, cancelable: true });
       document.body.dispatchEvent(event);
-      return { prevented: event.defaultPrevented, seen, href: location.href };
+      return { prevented: event.defaultPrevented, seen, stayed: location.href === before };
     `);
-    expect(result).toEqual({ prevented: true, seen: true, href: 'https://app.tandrel.invalid/index.html#/conversation' });
+    expect(result).toEqual({ prevented: true, seen: true, stayed: true });
   });
 });
 

@@ -229,7 +229,8 @@ describe('recovery of BROWSER_ALREADY_RUNNING', () => {
 
     await waitFor(async () => (await seen()).length === 1, 'the outcome');
     expect(await seen()).toEqual([{ tag: 'open_browser', ok: { code: 200, data: true } }]);
-    const sent = commandsSince(from);
+    // The app shell's bounds of the embedded browser may go out in between.
+    const sent = commandsSince(from).filter((c) => c.type !== 'resize_browser');
     expect(sent.map((c) => c.type)).toEqual(['open_browser', 'recover_native_error', 'open_browser']);
     expect(sent[1].payload).toEqual({ data: RECOVERY });
     expect(sent[2].id).not.toBe(sent[0].id);
@@ -256,7 +257,7 @@ describe('recovery of BROWSER_ALREADY_RUNNING', () => {
     await host.call('click', { windowId: MAIN, selector: `${boxSelector} .el-message-box__btns .el-button:not(.el-button--primary)` });
     await waitFor(async () => (await seen()).length === 1, 'the failure');
     expect(await seen()).toEqual([{ tag: 'open_browser', failed: { code: 500, message: 'browser busy', recovery: RECOVERY } }]);
-    expect(commandsSince(from).map((c) => c.type)).toEqual(['open_browser']);
+    expect(commandsSince(from).filter((c) => c.type !== 'resize_browser').map((c) => c.type)).toEqual(['open_browser']);
   });
 });
 

@@ -85,9 +85,10 @@ afterAll(async () => {
 });
 
 describe('routes', () => {
-  it('the main window lands on #/conversation; a task detail path reaches its page with the id', async () => {
-    expect(await host.eval(MAIN, 'location.hash')).toBe('#/conversation');
-    expect(await host.eval(MAIN, "document.querySelector('[data-test=route-placeholder]').dataset.route")).toBe('Conversation');
+  it('the signed-out main window lands on #/401; the conversation and a task detail path reach their pages', async () => {
+    await waitFor(async () => (await host.eval(MAIN, 'location.hash')) === '#/401', 'the sign-in page');
+    await host.eval(MAIN, "location.hash = '#/conversation', true");
+    await waitFor(() => host.eval(MAIN, "document.querySelector('[data-test=route-placeholder]')?.dataset.route === 'Conversation'"), 'the conversation page');
     await host.eval(MAIN, "location.hash = '#/task-center/task/detail/42', true");
     await waitFor(() => host.eval(MAIN, "document.querySelector('[data-test=route-param-id]')?.textContent === '42'"), 'the task detail page');
     expect(await host.eval(MAIN, "document.querySelector('[data-test=route-placeholder]').dataset.route")).toBe('TaskCenterTaskDetail');

@@ -30,7 +30,8 @@ describe('main window', () => {
   it('shows the page, which asked the host over the bridge', async () => {
     expect(await host.eval(MAIN, "document.querySelector('[data-test=version]').textContent")).toMatch(/^Version \d+\.\d+\.\d+/);
     const windows = await host.call<{ kind: string; url: string }[]>('windows');
-    expect(windows[0]).toMatchObject({ kind: 'main', url: 'https://app.tandrel.invalid/index.html#/conversation' });
+    // Signed out, the start-up routes to the sign-in page once the agent has answered.
+    expect(windows[0]).toMatchObject({ kind: 'main', url: expect.stringMatching(/^https:\/\/app\.tandrel\.invalid\/index\.html#\/(conversation|401)$/) });
   });
 });
 

@@ -198,10 +198,8 @@ describe('the sign-in window', () => {
 
 describe('a cold start with the callback link', () => {
   it('hands the link to the page once it listens, and drops a forged one while no sign-in is pending', async () => {
+    // The main page listens from its first moment and says so.
     hostB = await readyHost([`tandrel://welcome?code=${PLANTED[3]}&locale=ja-JP`]);
-    await sleep(300);
-    expect(await callbacks(hostB)).toEqual([]);
-    await sendReady(hostB);
     await waitFor(async () => (await callbacks(hostB)).length === 1, 'the cold-start callback');
     expect(await callbacks(hostB)).toEqual([{ code: PLANTED[3], locale: 'ja-JP' }]);
 
@@ -218,9 +216,6 @@ describe('a cold start with the callback link', () => {
     await hostB.call('call', { windowId: MAIN, method: 'reload' });
     await waitFor(async () => (await records(hostB)).filter((r) => r.kind === 'did-finish-load' && r.windowId === MAIN).length > loads, 'the reload');
     await secondInstance(hostB, [`tandrel://welcome?code=${PLANTED[5]}&locale=en-US`]);
-    await sleep(500);
-    expect(await callbacks(hostB)).toHaveLength(1);
-    await sendReady(hostB);
     await waitFor(async () => (await callbacks(hostB)).length === 2, 'the callback after the reload');
     expect((await callbacks(hostB))[1]).toEqual({ code: PLANTED[5], locale: 'en-US' });
   });

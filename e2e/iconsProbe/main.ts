@@ -27,7 +27,8 @@ createApp({
 }).mount('#icon-gallery');
 
 const session = { token: null as string | null };
-setRequestSession({
+// Bound again at each sign-in: the page's own start-up binds the account store's session.
+const bindProbeSession = () => setRequestSession({
   getToken: () => session.token,
   isAuthenticated: () => session.token !== null,
   resetToken: async () => false,
@@ -35,6 +36,7 @@ setRequestSession({
   clientLogout: () => undefined,
   signInUrl: () => null,
 });
+bindProbeSession();
 
 Object.assign(window, {
   __probe: {
@@ -43,6 +45,7 @@ Object.assign(window, {
       Object.assign(gallery, { names, size, color });
     },
     signIn(baseUrl: string, token: string) {
+      bindProbeSession();
       initRequest({ baseUrl });
       session.token = token;
     },

@@ -16,7 +16,8 @@ interface TokenEnvelope {
 
 const account = { token: null as string | null, refreshToken: null as string | null, logouts: 0, nativeLogouts: 0 };
 
-setRequestSession({
+// Bound again at each sign-in: the page's own start-up binds the account store's session.
+const bindProbeSession = () => setRequestSession({
   getToken: () => account.token,
   isAuthenticated: () => Boolean(account.token && account.refreshToken),
   async resetToken() {
@@ -40,6 +41,7 @@ setRequestSession({
   },
   signInUrl: () => null,
 });
+bindProbeSession();
 
 /** What a request ended with, in a form that crosses the test control. */
 async function outcome(request: Promise<{ status: number; data: unknown }>) {
@@ -52,7 +54,7 @@ async function outcome(request: Promise<{ status: number; data: unknown }>) {
   }
 }
 
-Object.assign(window, {
+const handles = {
   __probe: {
     account,
     client: () => httpClient,
@@ -64,8 +66,16 @@ Object.assign(window, {
     t: (key: string) => i18n.global.t(key),
     route: () => router.currentRoute.value.fullPath,
     signIn(token: string, refreshToken: string) {
+      bindProbeSession();
       account.token = token;
       account.refreshToken = refreshToken;
     },
   },
-});
+};
+
+// Handed out once the page's own start-up has built its HTTP client, which a later build would replace.
+const publish = () => {
+  if ((window as { tandrelLocalConfig?: unknown }).tandrelLocalConfig) Object.assign(window, handles);
+  else setTimeout(publish, 20);
+};
+publish();
