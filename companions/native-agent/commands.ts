@@ -112,8 +112,6 @@ export class AgentCommands {
         return ok();
       case 'resize_browser':
         return this.resizeBrowser(data);
-      case 'open_browser':
-        return data === undefined || typeof data === 'string' ? ok(true) : bad('open_browser: data must be a URL text');
       case 'recover_native_error':
         return isRecord(data) && data.error_code === 'BROWSER_ALREADY_RUNNING' ? ok(true) : bad('recover_native_error: nothing to recover');
       case 'update_base_url':
