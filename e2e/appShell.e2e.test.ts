@@ -242,6 +242,15 @@ describe('the shell around the views', () => {
     await setWindowSize(1280, 772);
   });
 
+  it("shows the host's notice as a toast of its type inside the content area", async () => {
+    await loadProbe();
+    await host.call('call', { windowId: MAIN, method: 'send', args: ['notification', { message: 'Image address copied', type: 'info' }] });
+    await waitFor(
+      () => host.eval(MAIN, "document.querySelector('.content-container .el-message--info')?.textContent?.includes('Image address copied') ?? false"),
+      'the toast',
+    );
+  });
+
   it('tells the host the power-save preference once it is on and a run goes on', async () => {
     await loadProbe();
     await inProbe('p.setPowerSave(true); return true;');
