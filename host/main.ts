@@ -192,6 +192,8 @@ export async function runHost(shell: Shell, hostOptions: HostOptions = {}): Prom
 }
 
 async function startFromCommandLine(): Promise<void> {
+  // As in the desktop shell the host was made for, a promise nobody waited on is logged, not fatal.
+  process.on('unhandledRejection', (reason) => logger.error('Unhandled rejection:', reason));
   const { createChromiumShell } = await import('./shell/chromium/index.js');
   const { isLoopbackUrl } = await import('./shell/chromium/launchFlags.js');
   const config = getStaticConfig();
