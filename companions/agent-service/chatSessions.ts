@@ -2,8 +2,7 @@
 // worker (this client's native id), closed, and inspected for their space.
 // Kept in chat-sessions.json in the data folder, replaced atomically on every change.
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
+import { type RecordListFile, recordListFile } from './recordListFile.js';
 
 export interface ChatSessionRecord {
   id: string;
@@ -37,13 +36,15 @@ function isSessionRecord(value: unknown): value is ChatSessionRecord {
 
 export class ChatSessionRegistry {
   readonly file: string;
+  private readonly store: RecordListFile<ChatSessionRecord>;
   private readonly sessions: ChatSessionRecord[];
 
   constructor(
     readonly dataDir: string,
     private readonly now: () => number = Date.now,
   ) {
-    this.file = path.join(dataDir, CHAT_SESSIONS_FILE);
+    this.store = recordListFile(dataDir, CHAT_SESSIONS_FILE, 'sessions', isSessionRecord, 'chat sessions', 'none');
+    this.file = this.store.file;
     this.sessions = this.load();
   }
 
@@ -73,34 +74,10 @@ export class ChatSessionRegistry {
 
   /** A file that can't be read as a session list stops the start rather than being overwritten. */
   private load(): ChatSessionRecord[] {
-    let text: string;
-    try {
-      text = fs.readFileSync(this.file, 'utf8');
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return [];
-      throw err;
-    }
-    let value: unknown;
-    try {
-      value = JSON.parse(text);
-    } catch (err) {
-      throw new Error(`agent service chat sessions ${this.file} is unreadable (${(err as Error).message}); move it away to start with none`);
-    }
-    if (!isRecord(value) || !Array.isArray(value.sessions) || !value.sessions.every(isSessionRecord)) {
-      throw new Error(`agent service chat sessions ${this.file} is not a session list; move it away to start with none`);
-    }
-    return value.sessions.map((s) => ({ ...s }));
+    return this.store.load();
   }
 
   private save(): void {
-    fs.mkdirSync(this.dataDir, { recursive: true, mode: 0o700 });
-    const tmp = path.join(this.dataDir, `.${CHAT_SESSIONS_FILE}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`);
-    try {
-      fs.writeFileSync(tmp, JSON.stringify({ version: 1, sessions: this.sessions }, null, 2), { flag: 'wx', mode: 0o600 });
-      fs.renameSync(tmp, this.file);
-    } catch (err) {
-      fs.rmSync(tmp, { force: true });
-      throw err;
-    }
+    this.store.save(this.sessions);
   }
 }

@@ -1,9 +1,7 @@
 // The client devices of each account: a device is registered the first time
 // a client asks for its own record; its name and avatar can be changed. Kept
 // in devices.json in the data folder, replaced atomically on every change.
-import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
+import { type RecordListFile, recordListFile } from './recordListFile.js';
 
 export interface DeviceRecord {
   accountId: string;
@@ -44,13 +42,15 @@ export function defaultDeviceName(id: string): string {
 
 export class DeviceRegistry {
   readonly file: string;
+  private readonly store: RecordListFile<DeviceRecord>;
   private readonly devices: DeviceRecord[];
 
   constructor(
     readonly dataDir: string,
     private readonly now: () => number = Date.now,
   ) {
-    this.file = path.join(dataDir, DEVICES_FILE);
+    this.store = recordListFile(dataDir, DEVICES_FILE, 'devices', isDeviceRecord, 'devices', 'no devices');
+    this.file = this.store.file;
     this.devices = this.load();
   }
 
@@ -85,35 +85,11 @@ export class DeviceRegistry {
 
   /** A file that can't be read as a device list stops the start rather than being overwritten. */
   private load(): DeviceRecord[] {
-    let text: string;
-    try {
-      text = fs.readFileSync(this.file, 'utf8');
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return [];
-      throw err;
-    }
-    let value: unknown;
-    try {
-      value = JSON.parse(text);
-    } catch (err) {
-      throw new Error(`agent service devices ${this.file} is unreadable (${(err as Error).message}); move it away to start with no devices`);
-    }
-    if (!isRecord(value) || !Array.isArray(value.devices) || !value.devices.every(isDeviceRecord)) {
-      throw new Error(`agent service devices ${this.file} is not a device list; move it away to start with no devices`);
-    }
-    return value.devices.map((d) => ({ ...d }));
+    return this.store.load();
   }
 
   private save(): void {
-    fs.mkdirSync(this.dataDir, { recursive: true, mode: 0o700 });
-    const tmp = path.join(this.dataDir, `.${DEVICES_FILE}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`);
-    try {
-      fs.writeFileSync(tmp, JSON.stringify({ version: 1, devices: this.devices }, null, 2), { flag: 'wx', mode: 0o600 });
-      fs.renameSync(tmp, this.file);
-    } catch (err) {
-      fs.rmSync(tmp, { force: true });
-      throw err;
-    }
+    this.store.save(this.devices);
   }
 }
 
