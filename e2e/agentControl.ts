@@ -71,6 +71,14 @@ export class AgentControl {
     if (answer.ok !== true) throw new Error(`browser change refused: ${String(answer.error)}`);
   }
 
+  /** Writes each frame to the agent's output, as the agent itself would. */
+  async push(...frames: string[]): Promise<void> {
+    for (const frame of frames) {
+      const answer = await this.request({ op: 'push', frame });
+      if (answer.ok !== true) throw new Error(`push refused: ${String(answer.error)}`);
+    }
+  }
+
   async clear(commandType?: string): Promise<void> {
     await this.request(commandType ? { op: 'clear', commandType } : { op: 'clear' });
   }

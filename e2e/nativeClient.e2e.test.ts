@@ -1,12 +1,11 @@
 // The page's native client in the real host, talking to the stand-in agent.
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { AgentControl } from './agentControl.js';
 import { type HostProcess, newHome, sleep, startHost, stopAll, waitFor } from './harness.js';
 
 const MAIN = 1;
@@ -14,59 +13,6 @@ const PROBE = 'e2e_probe';
 const RECOVERY = { error_code: 'BROWSER_ALREADY_RUNNING', pid: 4242 };
 
 type Message = Record<string, unknown>;
-
-/** The stand-in agent's test control socket; reconnects after an agent restart. */
-class AgentControl {
-  private socket: net.Socket | null = null;
-  private incoming: Message[] = [];
-  private waiters: Array<() => void> = [];
-  readonly commands: Array<{ commandID: string; commandType: string; payload: Message }> = [];
-
-  constructor(private readonly socketPath: string) {}
-
-  async connect(): Promise<void> {
-    this.socket?.destroy();
-    this.incoming = [];
-    await waitFor(() => fs.existsSync(this.socketPath), 'the agent control socket');
-    const socket = await waitFor(
-      () =>
-        new Promise<net.Socket | undefined>((resolve) => {
-          const s = net.connect(this.socketPath);
-          s.once('connect', () => resolve(s));
-          s.once('error', () => resolve(undefined));
-        }),
-      'a connection to the agent control',
-    );
-    this.socket = socket;
-    readline.createInterface({ input: socket }).on('line', (line) => {
-      const message = JSON.parse(line) as Message;
-      if (message.event === 'command') this.commands.push(message.command as (typeof this.commands)[number]);
-      else this.incoming.push(message);
-      this.waiters.splice(0).forEach((wake) => wake());
-    });
-    socket.on('error', () => undefined);
-  }
-
-  request(op: Message): Promise<Message> {
-    return new Promise((resolve) => {
-      const check = () => {
-        const answer = this.incoming.shift();
-        if (answer) resolve(answer);
-        else this.waiters.push(check);
-      };
-      this.socket!.write(`${JSON.stringify(op)}\n`);
-      this.waiters.push(check);
-    });
-  }
-
-  async push(...frames: string[]): Promise<void> {
-    for (const frame of frames) expect(await this.request({ op: 'push', frame })).toEqual({ ok: true });
-  }
-
-  close(): void {
-    this.socket?.destroy();
-  }
-}
 
 let host: HostProcess;
 let agent: AgentControl;
