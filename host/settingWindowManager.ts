@@ -9,30 +9,18 @@ import { registerChannel } from './ipcRegistry.js';
 import { logger } from './logger.js';
 import { getShell } from './shellInstance.js';
 import type { IpcEvent, ShellWindow } from './shell/types.js';
+import { showSettingWindow } from './settingWindowOpen.js';
+import type { SettingNavigationTarget } from './settingWindowTypes.js';
 import { type StaticConfig, getStaticConfig } from './util.js';
 
-const FEATURE = 'The settings window';
+const FEATURE = 'The MCP server list in the settings window';
 export const MAIN_WINDOW_CLOSED = '主窗口已关闭';
 export const NATIVE_RELAY_TIMEOUT_MS = 30_000;
 export const NATIVE_RELAY_INVALID = '设置窗口 native 请求参数无效';
 export const NATIVE_RELAY_NO_MAIN_WINDOW = '主窗口不可用，无法代理 native 请求';
 export const NATIVE_RELAY_TIMED_OUT = '设置窗口 native 请求超时';
 
-export const SETTING_WINDOW_CONFIG = {
-  width: 976,
-  height: 688,
-  minWidth: 920,
-  minHeight: 620,
-  margin: 48,
-} as const;
-
-export const SETTING_SECTION_KEYS = ['general', 'preference', 'task', 'credit', 'remote', 'developer', 'about'] as const;
-
-export interface SettingNavigationTarget {
-  section?: string;
-  tab?: string;
-  hasConfiguredAppName?: boolean;
-}
+export { SETTING_SECTION_KEYS, SETTING_WINDOW_CONFIG, type SettingNavigationTarget } from './settingWindowTypes.js';
 
 export interface SettingNativeRequest {
   requestId: string;
@@ -172,6 +160,18 @@ export function closeSettingWindow(): void {
   settingWindow = undefined;
 }
 
+const settingWindowSlot = {
+  current: () => currentSettingWindow(),
+  set: (window: ShellWindow | undefined) => {
+    settingWindow = window;
+  },
+  navigate: (target: SettingNavigationTarget) => {
+    settingWindow = currentSettingWindow();
+    sendNavigationTarget(target);
+  },
+  parent: () => (live(mainWindow) ? mainWindow : undefined),
+};
+
 export function initSettingWindowManager(window: ShellWindow): void {
   mainWindow = window;
   if (!watchedMainWindows.has(window)) {
@@ -183,7 +183,10 @@ export function initSettingWindowManager(window: ShellWindow): void {
   }
   if (!handlersRegistered) {
     handlersRegistered = true;
-    const sends = [ipcEvents.SHOW_SETTING_WINDOW, ipcEvents.SETTING_MCP_SERVERS_REQUEST, ipcEvents.SETTING_MCP_SERVERS_UPDATE];
+    registerChannel(ipcEvents.SHOW_SETTING_WINDOW, (_event, target) => {
+      void showSettingWindow(target, settingWindowSlot).catch((error) => logger.error('Opening the settings window failed:', error));
+    });
+    const sends = [ipcEvents.SETTING_MCP_SERVERS_REQUEST, ipcEvents.SETTING_MCP_SERVERS_UPDATE];
     for (const channel of sends) registerChannel(channel, () => logUnavailable(FEATURE, channel));
     for (const channel of [ipcEvents.SETTING_DATA_UPDATED, ipcEvents.SETTING_LOGOUT_REQUEST]) {
       registerChannel(channel, (event, ...args) => relayToOtherWindows(channel, event.sender, ...args));
