@@ -204,15 +204,16 @@ describe('the agent killed', () => {
     // The host starts the agent again after a few seconds: act at once.
     const alerts = () => query<string | undefined>("document.querySelector('[data-test=status-alert]')?.dataset.alerts");
     await waitFor(async () => (await alerts())?.startsWith('Native process:Abnormal'), 'the native alert after the kill', 20_000);
-    await click('[data-test=status-alert]');
     // Signed in without the agent's socket channel: that alert stands second.
     expect(await alerts()).toBe('Native process:Abnormal\nRemote command connection:Disconnected');
     const box = await query<{ x: number; y: number }>(
       "(() => { const b = document.querySelector('[data-test=status-alert]').getBoundingClientRect(); return { x: b.x + b.width / 2, y: b.y + b.height / 2 }; })()",
     );
+    // Hover first: the click opens the settings window, which then has the focus.
     await host.call('cdp', { windowId: MAIN, method: 'Input.dispatchMouseEvent', params: { type: 'mouseMoved', ...box } });
     await waitFor(async () => (await query("[...document.querySelectorAll('[data-test=status-alert-lines] div')].map((d) => d.textContent).join('|')")) === 'Native process:Abnormal|Remote command connection:Disconnected', 'the alert tooltip');
     await shot('status-alert');
+    await click('[data-test=status-alert]');
     expect(await inProbe("return p.sent('show-setting-window');")).toEqual([{ section: 'developer', tab: 'clientStatus', hasConfiguredAppName: false }]);
     await agent.connect();
     await waitFor(async () => (await inProbe<{ isNativeAlive: boolean }>('return p.status();')).isNativeAlive, 'the restarted agent', 30_000);

@@ -33,3 +33,21 @@ describe('host start-up through the real shell', () => {
     expect(text).toContain('\n  "baseUrl"');
   });
 });
+
+describe('settings window', () => {
+  it('opens on the section a page asks for, once, and comes forward on the next request', async () => {
+    const host = await startHost();
+    await waitFor(() => host.log().includes('设置窗口管理器初始化完成'), 'the settings module');
+    const settingWindows = async () =>
+      (await host.call<{ id: number; kind: string; url: string }[]>('windows')).filter((w) => w.kind === 'setting');
+    await host.eval(1, "window.desktopAPI.send('show-setting-window', { section: 'developer', tab: 'clientStatus' })");
+    const [opened] = await waitFor(async () => {
+      const list = await settingWindows();
+      return list.length > 0 && list[0].url.includes('#/setting-window') ? list : undefined;
+    }, 'the settings window');
+    expect(opened.url).toContain('#/setting-window?section=developer&tab=clientStatus');
+    await host.eval(1, "window.desktopAPI.send('show-setting-window', { section: 'credit' })");
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(await settingWindows()).toHaveLength(1);
+  });
+});
