@@ -10,10 +10,11 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ServiceControl } from '../companions/agent-service/control.js';
-import { type AgentService, startAgentService } from '../companions/agent-service/server.js';
+import type { AgentService } from '../companions/agent-service/server.js';
 import { signIn } from '../companions/agent-service/signInClient.js';
 import { AgentControl, type ReceivedCommand } from './agentControl.js';
-import { type HostProcess, newHome, sleep, startHost, stopAll, waitFor } from './harness.js';
+import { type HostProcess, sleep, waitFor } from './harness.js';
+import { startHostWithStandIns, stopStandIns } from './standIns.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const MAIN = 1;
@@ -102,25 +103,14 @@ async function capture(name: string): Promise<string> {
 }
 
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandrel-service-'));
-  service = await startAgentService({ dataDir, port: 0, control: true });
-  const home = newHome();
-  const socketPath = path.join(home, 'agent.sock');
-  host = await startHost({ home, env: { TANDREL_AGENT_CONTROL: socketPath } });
-  await waitFor(() => host.eval(MAIN, "document.querySelector('#app') !== null"), 'the main page');
-  await waitFor(() => host.eval(MAIN, "window.desktopAPI.sendSync('is-native-ok')"), 'the agent to run');
-  agent = new AgentControl(socketPath);
-  await agent.connect();
-  editConfig({ baseUrl: service.url });
+  ({ host, agent, service, dataDir } = await startHostWithStandIns());
   await buildProbe(host.home);
 }, 120_000);
 
 afterAll(async () => {
-  agent?.close();
-  await stopAll();
-  await service?.close();
-  if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+  await stopStandIns({ agent, service, dataDir });
 });
+
 
 beforeEach(async () => {
   await agent.clear();

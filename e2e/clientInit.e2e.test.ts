@@ -7,11 +7,12 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ServiceControl } from '../companions/agent-service/control.js';
-import { type AgentService, startAgentService } from '../companions/agent-service/server.js';
+import type { AgentService } from '../companions/agent-service/server.js';
 import { signIn } from '../companions/agent-service/signInClient.js';
 import { AgentControl } from './agentControl.js';
-import { type HostProcess, newHome, sleep, startHost, stopAll, waitFor } from './harness.js';
+import { type HostProcess, sleep, waitFor } from './harness.js';
 import { buildProbePage, editHostConfig } from './probePages.js';
+import { startHostWithStandIns, stopStandIns } from './standIns.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const MAIN = 1;
@@ -59,28 +60,17 @@ const status = () =>
   );
 
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandrel-service-'));
-  service = await startAgentService({ dataDir, port: 0, control: true });
+  ({ host, agent, service, dataDir } = await startHostWithStandIns());
   tokens = await signIn(service.url, 'ada');
-  const home = newHome();
-  const socketPath = path.join(home, 'agent.sock');
-  host = await startHost({ home, env: { TANDREL_AGENT_CONTROL: socketPath } });
-  await waitFor(() => host.eval(MAIN, "document.querySelector('#app') !== null"), 'the main page');
-  await waitFor(() => host.eval(MAIN, "window.desktopAPI.sendSync('is-native-ok')"), 'the agent to run');
-  agent = new AgentControl(socketPath);
-  await agent.connect();
-  editConfig({ baseUrl: service.url });
   await buildProbe(host.home);
 }, 120_000);
 
 afterAll(async () => {
-  agent?.close();
   const log = host?.log() ?? '';
-  await stopAll();
-  await service?.close();
-  if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+  await stopStandIns({ agent, service, dataDir });
   if (tokens) for (const secret of [tokens.accessToken, tokens.refreshToken]) expect(log).not.toContain(secret);
 });
+
 
 afterEach(async () => {
   await agent.clear();

@@ -7,11 +7,12 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServiceControl } from '../companions/agent-service/control.js';
-import { type AgentService, startAgentService } from '../companions/agent-service/server.js';
+import type { AgentService } from '../companions/agent-service/server.js';
 import { signIn } from '../companions/agent-service/signInClient.js';
 import { AgentControl } from './agentControl.js';
-import { type HostProcess, newHome, startHost, stopAll, waitFor } from './harness.js';
+import { type HostProcess, waitFor } from './harness.js';
 import { buildProbePage, editHostConfig } from './probePages.js';
+import { startHostWithStandIns, stopStandIns } from './standIns.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const MAIN = 1;
@@ -49,30 +50,19 @@ async function loadProbe(): Promise<void> {
 }
 
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandrel-service-'));
-  service = await startAgentService({ dataDir, port: 0, control: true });
+  ({ host, agent, service, dataDir } = await startHostWithStandIns());
   service.control.updateSettings({ superAdminAccounts: ['ada'] });
   tokens = await signIn(service.url, 'ada');
-  const home = newHome();
-  const socketPath = path.join(home, 'agent.sock');
-  host = await startHost({ home, env: { TANDREL_AGENT_CONTROL: socketPath } });
-  await waitFor(() => query("document.querySelector('#app') !== null"), 'the main page', 20_000);
-  await waitFor(() => query("window.desktopAPI.sendSync('is-native-ok')"), 'the agent to run', 20_000);
-  agent = new AgentControl(socketPath);
-  await agent.connect();
-  editConfig({ baseUrl: service.url });
   await buildProbe(host.home);
   await loadProbe();
 }, 180_000);
 
 afterAll(async () => {
-  agent?.close();
   const log = host?.log() ?? '';
-  await stopAll();
-  await service?.close();
-  if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+  await stopStandIns({ agent, service, dataDir });
   if (tokens) for (const secret of [tokens.accessToken, tokens.refreshToken]) expect(log).not.toContain(secret);
 });
+
 
 describe('status alert', () => {
   it('shows the native alert before the agent reports, and not once it answered', async () => {

@@ -1,0 +1,41 @@
+// A test host with both stand-ins: the agent-service on loopback (its URL in the
+// host's config.json) and the native agent with its test control connected.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { ServiceControl } from '../companions/agent-service/control.js';
+import { type AgentService, startAgentService } from '../companions/agent-service/server.js';
+import { AgentControl } from './agentControl.js';
+import { type HostProcess, newHome, startHost, stopAll, waitFor } from './harness.js';
+import { editHostConfig } from './probePages.js';
+
+const MAIN = 1;
+
+export interface StandIns {
+  host: HostProcess;
+  agent: AgentControl;
+  service: AgentService & { control: ServiceControl };
+  dataDir: string;
+}
+
+export async function startHostWithStandIns(): Promise<StandIns> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandrel-service-'));
+  const service = await startAgentService({ dataDir, port: 0, control: true });
+  const home = newHome();
+  const socketPath = path.join(home, 'agent.sock');
+  const host = await startHost({ home, env: { TANDREL_AGENT_CONTROL: socketPath } });
+  await waitFor(() => host.eval(MAIN, "document.querySelector('#app') !== null"), 'the main page', 20_000);
+  await waitFor(() => host.eval(MAIN, "window.desktopAPI.sendSync('is-native-ok')"), 'the agent to run', 20_000);
+  const agent = new AgentControl(socketPath);
+  await agent.connect();
+  editHostConfig(host.home, { baseUrl: service.url });
+  return { host, agent, service, dataDir };
+}
+
+/** Stops every host and the service, and removes the service's data. */
+export async function stopStandIns(standIns: Partial<StandIns>): Promise<void> {
+  standIns.agent?.close();
+  await stopAll();
+  await standIns.service?.close();
+  if (standIns.dataDir) fs.rmSync(standIns.dataDir, { recursive: true, force: true });
+}
