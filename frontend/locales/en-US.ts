@@ -43,6 +43,9 @@ const enUS: MessageTable = {
     title: 'Task Center',
   },
   chat: {
+    exploring: 'Exploring',
+    explorationTask: 'Exploration Task',
+    generateTitleFailed: 'Failed to generate title',
     newChat: 'New Chat',
     abilityManagement: 'Ability Management',
     skillMarket: 'Skill Market',
@@ -80,8 +83,19 @@ const enUS: MessageTable = {
     },
   },
   chatDialogs: {
+    fileInfoLoadFailed: 'Failed to get file information',
     screenshotCaptureFailed: 'Automatic screenshot failed. You can add an image manually before submitting.',
     screenshotImageName: 'auto-screenshot.png',
+  },
+  common: {
+    systemConfigLoadFailed: 'Failed to load system config',
+  },
+  desktopNotification: {
+    defaultTaskName: 'Agent Task',
+    taskCompleteTitle: 'Task Complete',
+    taskCompleteMessage: '{taskName} is complete. Click to view the result.',
+    taskFailedTitle: 'Task Failed',
+    taskFailedMessage: '{taskName} failed. Click to view details.',
   },
   login: {
     wakeTitle: 'Welcome back',

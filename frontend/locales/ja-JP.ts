@@ -43,6 +43,9 @@ const jaJP: MessageTable = {
     title: 'タスクセンター',
   },
   chat: {
+    exploring: '探索中',
+    explorationTask: '探索タスク',
+    generateTitleFailed: 'タイトルの生成に失敗しました',
     newChat: '新しいチャット',
     abilityManagement: 'アビリティ管理',
     skillMarket: 'スキルマーケット',
@@ -80,8 +83,19 @@ const jaJP: MessageTable = {
     },
   },
   chatDialogs: {
+    fileInfoLoadFailed: 'ファイル情報の取得に失敗しました',
     screenshotCaptureFailed: '自動スクリーンショットに失敗しました。送信前に画像を手動で追加できます。',
     screenshotImageName: '自動スクリーンショット.png',
+  },
+  common: {
+    systemConfigLoadFailed: 'システム設定の読み込みに失敗しました',
+  },
+  desktopNotification: {
+    defaultTaskName: 'Agent タスク',
+    taskCompleteTitle: 'タスク完了',
+    taskCompleteMessage: '{taskName}が完了しました。クリックして結果を表示',
+    taskFailedTitle: 'タスク失敗',
+    taskFailedMessage: '{taskName}の実行に失敗しました。クリックして詳細を表示',
   },
   login: {
     wakeTitle: 'おかえりなさい',

@@ -42,6 +42,9 @@ const zhCN = {
     title: '任务中心',
   },
   chat: {
+    exploring: '探索中',
+    explorationTask: '探索任务',
+    generateTitleFailed: '生成标题失败',
     newChat: '新建会话',
     abilityManagement: '能力管理',
     skillMarket: '技能市场',
@@ -79,8 +82,19 @@ const zhCN = {
     },
   },
   chatDialogs: {
+    fileInfoLoadFailed: '获取文件信息失败',
     screenshotCaptureFailed: '自动截屏失败，可手动添加图片后提交',
     screenshotImageName: '自动截屏.png',
+  },
+  common: {
+    systemConfigLoadFailed: '获取系统配置失败',
+  },
+  desktopNotification: {
+    defaultTaskName: 'Agent 任务',
+    taskCompleteTitle: '任务完成',
+    taskCompleteMessage: '{taskName}已完成，点击查看结果',
+    taskFailedTitle: '任务失败',
+    taskFailedMessage: '{taskName}执行失败，点击查看详情',
   },
   login: {
     wakeTitle: '欢迎回来',

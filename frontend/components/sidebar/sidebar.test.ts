@@ -109,7 +109,7 @@ describe('New chat', () => {
     gates.appInitDeferred.resolve();
     const chat = useChatStore();
     chat.sessionId = 'kept';
-    useChatHistoryStore().sessions = [{ id: 'kept' }];
+    useChatHistoryStore().upsertLocalHistory({ id: 'kept' });
     const create = vi.spyOn(chat, 'createNewChat').mockResolvedValue();
     await useNewChat().createChat();
     expect(create).toHaveBeenCalledTimes(1);

@@ -1,0 +1,30 @@
+// Saving a session's message tree with its history entry: a stamped deep copy,
+// sent whole, with the trace id the copy leads with.
+import { i18n } from '@/utils/i18n';
+import { notification } from '@/utils/notification';
+import { saveChatHistory } from './historyApi';
+import type { ChatHistoryItem } from './historyItems';
+import { bindSessionToMessages } from './messageModel';
+import type { ChatMessage } from './messageTypes';
+import { ContentType } from '@/utils/chatEnums';
+
+/** The trace id of the run container that leads the list, if any. */
+export function leadingTraceId(messages: readonly ChatMessage[]): string | null {
+  const [first] = messages;
+  if (first?.contentType !== ContentType.EXPLORATION_PROCESS) return null;
+  return typeof first.traceId === 'string' && first.traceId !== '' ? first.traceId : null;
+}
+
+/** Saves the messages with the entry; a refusal is shown and thrown with the service's message. */
+export async function saveHistorySnapshot(entry: ChatHistoryItem, messages: readonly ChatMessage[]): Promise<ChatHistoryItem> {
+  const copy = bindSessionToMessages(JSON.parse(JSON.stringify(messages ?? [])) as ChatMessage[], entry.id);
+  const traceId = leadingTraceId(copy) ?? entry.traceId ?? null;
+  const saved = { ...entry, traceId };
+  const reply = await saveChatHistory(saved, JSON.stringify(copy));
+  if (String(reply?.code) !== '200') {
+    const message = reply?.message || i18n.global.t('status.error');
+    notification.error(message);
+    throw new Error(message);
+  }
+  return saved;
+}
