@@ -8,6 +8,7 @@ import { controlRoutes, CONTROL_PREFIX, ServiceControl } from './control.js';
 import { APP_ORIGIN, corsHeaders, isPreflight, preflightHeaders } from './cors.js';
 import { ChatSessionRegistry } from './chatSessions.js';
 import { DeviceRegistry } from './devices.js';
+import { HistoryRegistry } from './historyRecords.js';
 import { describeFault, Faults } from './faults.js';
 import { redactQuery, RequestLog, type RequestLogEntry } from './requestLog.js';
 import { failure, HttpError, type Reply, type RequestContext, Router } from './router.js';
@@ -126,7 +127,7 @@ export async function startAgentService(options: AgentServiceOptions): Promise<A
   const router = new Router(featureRoutes);
   const controlRouter = control ? new Router(controlRoutes(control)) : null;
   let baseUrl = '';
-  const service = { sessions, devices: new DeviceRegistry(options.dataDir, now), chats: new ChatSessionRegistry(options.dataDir, now), settings, userData: new UserData(), notices, baseUrl: () => baseUrl };
+  const service = { sessions, devices: new DeviceRegistry(options.dataDir, now), chats: new ChatSessionRegistry(options.dataDir, now), history: new HistoryRegistry(options.dataDir, now), settings, userData: new UserData(), notices, baseUrl: () => baseUrl };
 
   async function answer(req: IncomingMessage, url: URL, account: Account | null, router: Router, note: RequestContext['note']) {
     const method = req.method ?? 'GET';

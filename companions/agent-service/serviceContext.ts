@@ -1,6 +1,7 @@
 // What route handlers reach of the running service.
 import type { ChatSessionRegistry } from './chatSessions.js';
 import type { DeviceRegistry } from './devices.js';
+import type { HistoryRegistry } from './historyRecords.js';
 import type { NoticeBoard } from './notices.js';
 import type { ServiceSettings } from './serviceSettings.js';
 import type { Sessions } from './sessions.js';
@@ -10,6 +11,8 @@ export interface ServiceContext {
   sessions: Sessions;
   devices: DeviceRegistry;
   chats: ChatSessionRegistry;
+  /** Created v3 sessions and saved histories. */
+  history: HistoryRegistry;
   /** The deployment's choices; the test control may change them. */
   settings: ServiceSettings;
   userData: UserData;

@@ -1,0 +1,69 @@
+// Common resources of the v3 API: stored file metadata (a few fixture files),
+// the tool environment offered to a client, the user's planner layers and the
+// official group invitation.
+import { ok, type RequestContext, type Route } from '../router.js';
+import { checkId, readJsonBody, Refusal, refusing, signedIn } from './refusals.js';
+
+const FILE_META_PREFIX = '/api/v3/common/file-meta/';
+
+export const FIXTURE_FILES = [
+  { id: 'file-report', name: 'report.pdf', size: 48_213, mime_type: 'application/pdf' },
+  { id: 'file-sheet', name: 'figures.xlsx', size: 10_520, mime_type: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet' },
+  { id: 'file-shot', name: 'screenshot.png', size: 20_481, mime_type: 'image/png' },
+] as const;
+
+export const ENV_UNITS = {
+  groups: [
+    {
+      name: 'web',
+      units: [
+        { name: 'browser', display_name: 'Browser', description: 'Opens and reads web pages', planner_default_on: true, tools: [{ name: 'browser.open', display_name: 'Open page', planner_default_on: true }] },
+        { name: 'search', display_name: 'Search', description: 'Searches the web', planner_default_on: true, tools: [] },
+      ],
+    },
+    {
+      name: 'local',
+      units: [{ name: 'files', display_name: 'Files', description: 'Reads and writes files in the working folder', planner_default_on: false, tools: [{ name: 'files.write', display_name: 'Write file', planner_default_on: false }] }],
+    },
+  ],
+};
+
+function fileMeta(ctx: RequestContext) {
+  const id = decodeURIComponent(ctx.url.pathname.slice(FILE_META_PREFIX.length));
+  const file = FIXTURE_FILES.find((f) => f.id === id);
+  if (!file) throw new Refusal('404', 'no such file');
+  return ok({ ...file, url: `${ctx.service.baseUrl()}/files/${file.id}/${encodeURIComponent(file.name)}` });
+}
+
+function envUnits(ctx: RequestContext) {
+  checkId(ctx.url.searchParams.get('client_id') ?? '', 'client_id');
+  return ok(structuredClone(ENV_UNITS));
+}
+
+const isLayer = (value: unknown) =>
+  typeof value === 'object' && value !== null && !Array.isArray(value) && Object.values(value).every((v) => typeof v === 'boolean');
+
+async function saveFilter(ctx: RequestContext) {
+  const body = await readJsonBody(ctx.req);
+  const units = body.units_layer ?? {};
+  const tools = body.tools_layer ?? {};
+  if (!isLayer(units) || !isLayer(tools)) throw new Refusal('400', 'units_layer and tools_layer must map names to true or false');
+  ctx.service.history.setPlannerFilter(signedIn(ctx).id, { units_layer: units, tools_layer: tools });
+  return ok();
+}
+
+function officialGroupInvite(ctx: RequestContext) {
+  return ok({
+    title: 'Tandrel users',
+    description: 'Join the official group for news and help',
+    qrCodeUrl: `${ctx.service.baseUrl()}/files/official-group/qr.png`,
+  });
+}
+
+export const commonResourceRoutes: Route[] = [
+  { method: 'GET', path: FILE_META_PREFIX, prefix: true, auth: true, handle: refusing(fileMeta) },
+  { method: 'GET', path: '/api/v3/common/env/units', auth: true, handle: refusing(envUnits) },
+  { method: 'GET', path: '/api/v3/common/planner/env/filter', auth: true, handle: (ctx) => ok(ctx.service.history.plannerFilter(signedIn(ctx).id)) },
+  { method: 'POST', path: '/api/v3/common/planner/env/filter', auth: true, handle: refusing(saveFilter) },
+  { method: 'GET', path: '/api/v3/common/operation_resource/official_group_invite', auth: true, handle: officialGroupInvite },
+];
