@@ -14,6 +14,7 @@ import { listenAuthCallbackEarly } from './utils/authCallback';
 import { bootstrap } from './utils/bootstrap';
 import { loadStaticConfig } from './utils/staticConfig';
 import { detectWindowKind } from './utils/windowKind';
+import { installSessionsTestHook } from './sessions/testHook';
 
 void router;
 installIconSprite();
@@ -22,6 +23,7 @@ if (kind === 'main') {
   installCliMessageHandler(NativeClient.Instance);
   bindNativeServiceRegistry(nativeServiceRegistry);
   listenAuthCallbackEarly();
+  installSessionsTestHook();
 }
 
 void loadStaticConfig().then((config) => bootstrap(config, App, kind));

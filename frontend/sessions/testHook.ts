@@ -1,0 +1,29 @@
+// Test control only: when the host runs under its test setting (its test
+// channels answer), the main page lends end-to-end tests its session calls
+// and stores. Without that setting nothing is exposed.
+import type { HostChannel } from '@/utils/desktopBridge';
+import { desktopBridge } from '@/utils/desktopBridge';
+import { useAuthStore } from '@/stores/auth';
+import { useChatHistoryStore } from '@/stores/chatHistory';
+import { useLayoutStore } from '@/stores/layout';
+import { useLogout } from '@/utils/useLogout';
+import { createExplorationSession, createVisionSession } from './sessionApi';
+import { notifyRoundResult } from './roundNotice';
+
+const TEST_PROBE = 'test:sync' as HostChannel;
+
+export function installSessionsTestHook(): void {
+  if (desktopBridge.sendSync(TEST_PROBE) === undefined) return;
+  Object.defineProperty(window, '__tandrelSessions', {
+    value: Object.freeze({
+      chatHistory: () => useChatHistoryStore(),
+      layout: () => useLayoutStore(),
+      token: () => useAuthStore().token,
+      createExplorationSession,
+      createVisionSession,
+      notifyRoundResult,
+      signOut: () => useLogout().handleLogout(),
+    }),
+    enumerable: false,
+  });
+}
