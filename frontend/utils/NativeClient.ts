@@ -5,11 +5,11 @@ import { nativeEvents } from '@shared/events/native';
 import { createLogger } from './createLogger';
 import { isDesktopShell, nativeBridge, type NativeBridge } from './nativeBridge';
 import { NativeDeliveryReader } from './nativeDeliveryReader';
+import { isRecord } from './isRecord';
 import { nativeFeedback } from './nativeFeedback';
 import {
   createCommandId,
   findFailure,
-  isRecord,
   type NativeCommand,
   type NativeErrorCallback,
   type NativePushHandler,

@@ -6,7 +6,8 @@ import { type SystemHealthCheck, type SystemHealthFix, useStatusStore } from '@/
 import { getAccountLink } from './accountLink';
 import { createLogger } from './createLogger';
 import { nativeBridge } from './nativeBridge';
-import { isRecord, type NativeReplyPayload } from './nativeProtocol';
+import { isRecord } from './isRecord';
+import type { NativeReplyPayload } from './nativeProtocol';
 import { NativeSender } from './NativeSender';
 import { markStartup } from './startupGates';
 

@@ -5,7 +5,8 @@ import { ipcEvents } from '@shared/events/ipc';
 import { createLogger } from './createLogger';
 import { BRIDGE_UNAVAILABLE, desktopBridge } from './desktopBridge';
 import { nativeBridge } from './nativeBridge';
-import { isRecord, type NativeReplyPayload } from './nativeProtocol';
+import { isRecord } from './isRecord';
+import type { NativeReplyPayload } from './nativeProtocol';
 import { NativeSender } from './NativeSender';
 
 export const MAIN_NATIVE_TIMEOUT_MS = 25_000;
