@@ -8,7 +8,6 @@ const native = vi.hoisted(() => ({
   clientLogout: vi.fn(async () => undefined),
 }));
 vi.mock('@/utils/nativeOperations', () => native);
-vi.mock('@/router', () => ({ router: { push: vi.fn(async () => undefined) } }));
 
 import { getAccountLink } from '@/utils/accountLink';
 import { heartbeatService } from '@/utils/heartbeat';
