@@ -4,9 +4,9 @@
 import { nativeEvents } from '@shared/events/native';
 import { setActiveNativeClient } from './activeNativeClient';
 import { createLogger } from './createLogger';
+import { isRecord } from './isRecord';
 import { isDesktopShell, nativeBridge, type NativeBridge } from './nativeBridge';
 import { NativeDeliveryReader } from './nativeDeliveryReader';
-import { isRecord } from './isRecord';
 import { nativeFeedback } from './nativeFeedback';
 import {
   createCommandId,
