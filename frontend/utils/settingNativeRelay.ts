@@ -4,8 +4,8 @@
 import { ipcEvents } from '@shared/events/ipc';
 import { createLogger } from './createLogger';
 import { BRIDGE_UNAVAILABLE, desktopBridge } from './desktopBridge';
-import { nativeBridge } from './nativeBridge';
 import { isRecord } from './isRecord';
+import { nativeBridge } from './nativeBridge';
 import type { NativeReplyPayload } from './nativeProtocol';
 import { NativeSender } from './NativeSender';
 
