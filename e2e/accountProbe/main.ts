@@ -13,6 +13,8 @@ import { desktopBridge } from '@/utils/desktopBridge';
 import { installFontSizeSync } from '@/utils/fontSize';
 import { HeartbeatService, type HeartbeatClock } from '@/utils/heartbeat';
 import { initRequest } from '@/utils/httpClient';
+// Loading the client creates the page's native link, as the page entry does.
+import '@/utils/NativeClient';
 
 const consoleLines: string[] = [];
 

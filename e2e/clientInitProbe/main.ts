@@ -12,6 +12,8 @@ import * as clientInit from '@/utils/clientInit';
 import { desktopBridge } from '@/utils/desktopBridge';
 import { setLocale } from '@/utils/i18n';
 import { setRequestSession } from '@/utils/requestSession';
+// Loading the client creates the page's native link, as the page entry does.
+import '@/utils/NativeClient';
 
 const startupLines: unknown[] = [];
 const printInfo = console.info.bind(console);

@@ -8,6 +8,8 @@ import { initRequest } from '@/utils/httpClient';
 import { usePersistentSettings } from '@/utils/preferences';
 import { setRequestSession } from '@/utils/requestSession';
 import { type LoadSupportedModelsOptions, useSupportedModels } from '@/utils/useSupportedModels';
+// Loading the client creates the page's native link, as the page entry does.
+import '@/utils/NativeClient';
 
 const LAYOUT_NAMESPACE = 'tandrel-e2e-layout';
 

@@ -16,6 +16,8 @@ import { desktopBridge } from '@/utils/desktopBridge';
 import { initRequest } from '@/utils/httpClient';
 import { i18n } from '@/utils/i18n';
 import { appInitDeferred } from '@/utils/startupGates';
+// Loading the client creates the page's native link, as the page entry does.
+import '@/utils/NativeClient';
 
 const Shell = defineComponent(() => () =>
   h('div', { style: 'position: relative; height: 100vh' }, [

@@ -8,8 +8,8 @@ const native = vi.hoisted(() => ({
   clientLogout: vi.fn(async () => undefined),
 }));
 vi.mock('@/utils/nativeOperations', () => native);
-vi.mock('@/router', () => ({ router: { push: vi.fn(async () => undefined) } }));
 
+import { createFakeDesktopBridge, type FakeDesktopBridge } from '@/testing/fakeDesktopBridge';
 import { getAccountLink } from '@/utils/accountLink';
 import { heartbeatService } from '@/utils/heartbeat';
 import { httpClient, initRequest } from '@/utils/httpClient';
@@ -29,39 +29,32 @@ let routes: Record<string, Route>;
 let sent: InternalAxiosRequestConfig[];
 let kept: Map<string, string>;
 let secureWritable: boolean;
-let syncCalls: Array<[string, unknown]>;
-let invokes: Array<[string, unknown]>;
 let invokeAnswer: unknown;
-let pushListeners: Record<string, Array<(event: unknown, ...args: unknown[]) => void>>;
+let bridge: FakeDesktopBridge;
 let consoleLines: string[];
 
-function fakeDesktopApi(): DesktopAPI {
-  return {
-    send: vi.fn(),
-    showContextMenu: vi.fn(),
-    onCopyImage: vi.fn(),
-    onNotification: vi.fn(),
-    getStaticConfig: vi.fn(async () => null),
-    removeListener: vi.fn(),
-    on: (channel, callback) => void (pushListeners[channel] ??= []).push(callback),
-    invoke: async <T,>(channel: string, data?: unknown) => {
-      invokes.push([channel, data]);
-      await Promise.resolve();
-      return invokeAnswer as T;
-    },
-    sendSync: <T,>(channel: string, data?: unknown): T | undefined => {
-      syncCalls.push([channel, data]);
-      if (channel === 'secure-storage-get') return { success: true, value: kept.get(data as string) ?? null } as T;
-      if (channel === 'secure-storage-set') {
-        if (!secureWritable) return { success: false, message: 'no key' } as T;
+const syncCalls = () => bridge.callsOf('sendSync');
+const invokes = () => bridge.callsOf('invoke');
+
+/** The host: protected storage in `kept`, the workspace sync answering `invokeAnswer`. */
+function fakeHost(): FakeDesktopBridge {
+  return createFakeDesktopBridge({
+    sendSync: {
+      'secure-storage-get': (key) => ({ success: true, value: kept.get(key as string) ?? null }),
+      'secure-storage-set': (data) => {
+        if (!secureWritable) return { success: false, message: 'no key' };
         const { key, value } = data as { key: string; value: string };
         kept.set(key, value);
-        return { success: true } as T;
-      }
-      if (channel === 'secure-storage-delete') return kept.delete(data as string), { success: true } as T;
-      return null as T;
+        return { success: true };
+      },
+      'secure-storage-delete': (key) => (kept.delete(key as string), { success: true }),
+      set_token: () => null,
     },
-  };
+    invoke: {
+      'start-workspace-sync': () => invokeAnswer,
+      'stop-workspace-sync': () => invokeAnswer,
+    },
+  });
 }
 
 function pathOf(config: InternalAxiosRequestConfig): string {
@@ -73,14 +66,10 @@ beforeEach(() => {
   localStorage.clear();
   kept = new Map();
   secureWritable = true;
-  syncCalls = [];
-  invokes = [];
   invokeAnswer = true;
-  pushListeners = {};
   sent = [];
   native.refreshClientToken.mockClear();
-  window.desktopAPI = fakeDesktopApi();
-  window.environment = { isDesktop: true };
+  bridge = fakeHost().install();
   routes = {
     '/api/oauth/token': (config) =>
       config.params.code === 'good'
@@ -113,8 +102,7 @@ beforeEach(() => {
   }
 });
 afterEach(() => {
-  delete window.desktopAPI;
-  delete window.environment;
+  bridge.uninstall();
   heartbeatService.stopKeepAlive();
   vi.restoreAllMocks();
   vi.useRealTimers();
@@ -139,7 +127,7 @@ describe('sign-in and the persisted pair', () => {
     const auth = await signedIn();
     expect([auth.token, auth.refreshToken, auth.isAuthenticated]).toEqual([ACCESS, REFRESH, true]);
     expect(kept).toEqual(new Map([['tandrel:auth_token', ACCESS], ['tandrel:auth_refresh_token', REFRESH]]));
-    expect(syncCalls).toContainEqual(['set_token', ACCESS]);
+    expect(syncCalls()).toContainEqual(['set_token', ACCESS]);
     expect(native.refreshClientToken).toHaveBeenCalledWith(ACCESS, REFRESH);
     expect(JSON.stringify({ ...localStorage })).not.toMatch(/acc-|ref-/);
     expect(consoleLines.join('\n')).not.toMatch(/acc-|ref-/);
@@ -157,7 +145,7 @@ describe('sign-in and the persisted pair', () => {
     await expect(auth.getToken('x')).resolves.toBeUndefined();
     expect(consoleLines).toContain('[Auth] getTokenByCode失败 500');
     expect([auth.token, auth.refreshToken, kept.size]).toEqual(['', '', 0]);
-    expect(syncCalls.filter(([channel]) => channel === 'set_token')).toEqual([]);
+    expect(syncCalls().filter(([channel]) => channel === 'set_token')).toEqual([]);
   });
 
   it('a plain pair of an earlier version is taken, stored protected, and the plain entries removed', () => {
@@ -191,7 +179,7 @@ describe('sign-in and the persisted pair', () => {
     await Promise.resolve();
     expect([auth.token, auth.refreshToken, auth.isAuthenticated]).toEqual([ACCESS, '', false]);
     expect(requests('/api/v3/workspace/credentials')).toEqual([]);
-    expect(invokes).toEqual([]);
+    expect(invokes()).toEqual([]);
   });
 
   it('outside the desktop shell the pair lives in memory only', async () => {
@@ -355,7 +343,7 @@ describe('ensureWorkspaceSyncStarted', () => {
     const answers = await Promise.all([auth.ensureWorkspaceSyncStarted('local-token'), auth.ensureWorkspaceSyncStarted('user-info')]);
     expect(answers).toEqual([true, true]);
     expect(requests('/api/v3/workspace/credentials')).toHaveLength(1);
-    expect(invokes).toEqual([
+    expect(invokes()).toEqual([
       [
         'start-workspace-sync',
         {
@@ -369,7 +357,7 @@ describe('ensureWorkspaceSyncStarted', () => {
       ],
     ]);
     await auth.ensureWorkspaceSyncStarted();
-    expect(invokes).toHaveLength(2);
+    expect(invokes()).toHaveLength(2);
     expect(consoleLines.join('\n')).not.toContain('SK');
   });
 
@@ -389,7 +377,7 @@ describe('ensureWorkspaceSyncStarted', () => {
     const credentials = { bucket: 'mine' } as never;
     expect(await useAuthStore().ensureWorkspaceSyncStarted('workspace-sync-enabled', { credentials, resetStateOnStart: true })).toBe(true);
     expect(requests('/api/v3/workspace/credentials')).toEqual([]);
-    expect(invokes[0][1]).toMatchObject({ credentials, resetStateOnStart: true });
+    expect(invokes()[0][1]).toMatchObject({ credentials, resetStateOnStart: true });
   });
 
   it('a stored pair starts it, and a credentials-expiring push starts it again with fresh credentials', async () => {
@@ -397,10 +385,10 @@ describe('ensureWorkspaceSyncStarted', () => {
     useConfigStore().workspaceSyncEnabled = true;
     useChatStore().setCloudDriveDir('/c');
     auth.loadLocalToken();
-    await vi.waitFor(() => expect(invokes).toHaveLength(1));
-    for (const listener of pushListeners['workspace-sync-status']) listener({}, { status: 'running' });
-    for (const listener of pushListeners['workspace-sync-status']) listener({}, { status: 'credentials_expiring' });
-    await vi.waitFor(() => expect(invokes).toHaveLength(2));
+    await vi.waitFor(() => expect(invokes()).toHaveLength(1));
+    bridge.push('workspace-sync-status', { status: 'running' });
+    bridge.push('workspace-sync-status', { status: 'credentials_expiring' });
+    await vi.waitFor(() => expect(invokes()).toHaveLength(2));
     expect(requests('/api/v3/workspace/credentials')).toHaveLength(2);
   });
 });
@@ -426,7 +414,7 @@ describe('sign-out', () => {
     expect(kept.size).toBe(0);
     expect(useChatStore().clientId).toBeNull();
     expect(localStorage.getItem('tandrel:client_id')).toBeNull();
-    expect(syncCalls.at(-1)).toEqual(['set_token', '']);
+    expect(syncCalls().at(-1)).toEqual(['set_token', '']);
   });
 
   it('the logout heartbeat carries the signed-out user token although the store has forgotten it', async () => {
@@ -437,7 +425,7 @@ describe('sign-out', () => {
     const [beat] = requests('/api/v1/common/heartbeat');
     expect(JSON.parse(beat.data)).toEqual({ client_id: 'client-7', user_state: 'logout' });
     expect(beat.headers.get('Authorization')).toBe(`Bearer ${ACCESS}`);
-    expect(invokes.map(([channel]) => channel)).toContain('stop-workspace-sync');
+    expect(invokes().map(([channel]) => channel)).toContain('stop-workspace-sync');
   });
 
   it('with skipLogoutHeartbeat only the timer stops', async () => {
@@ -452,7 +440,9 @@ describe('sign-out', () => {
   it('a failing workspace stop or heartbeat does not stop the sign-out', async () => {
     const auth = await signedIn();
     useChatStore().setClientId('client-7');
-    window.desktopAPI!.invoke = () => Promise.reject(new Error('host gone'));
+    bridge.handle('invoke', 'stop-workspace-sync', () => {
+      throw new Error('host gone');
+    });
     routes['/api/v1/common/heartbeat'] = () => Promise.reject(new Error('offline'));
     await expect(auth.logout(false, { clientId: 'c-x', authToken: 'tok-x' })).resolves.toBeUndefined();
     expect(requests('/api/v1/common/heartbeat')[0].headers.get('Authorization')).toBe('Bearer tok-x');

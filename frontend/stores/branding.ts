@@ -9,6 +9,7 @@ import defaultCompleteGif from '@/assets/branding/complete.svg';
 import defaultAvatar from '@/assets/branding/default-avatar.svg';
 import robotLogo from '@/assets/branding/robot-logo.svg';
 import defaultRunningGif from '@/assets/branding/running.svg';
+import { isRecord } from '@/utils/isRecord';
 
 export const DEFAULT_APP_NAME = 'Tandrel';
 export const DEFAULT_NICKNAME = '小澄';
@@ -42,9 +43,7 @@ export interface LottieAnimation {
 }
 
 export function isLottieAnimation(value: unknown): value is LottieAnimation {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const doc = value as Record<string, unknown>;
-  return ['fr', 'ip', 'op', 'w', 'h'].every((key) => typeof doc[key] === 'number') && Array.isArray(doc.layers);
+  return isRecord(value) && ['fr', 'ip', 'op', 'w', 'h'].every((key) => typeof value[key] === 'number') && Array.isArray(value.layers);
 }
 
 function text(value: unknown): string {

@@ -5,6 +5,7 @@ import { defineStore } from 'pinia';
 import { getUserConfig, isSuccessCode, type UserSetting } from '@/utils/configApi';
 import { createLogger } from '@/utils/createLogger';
 import { syncFontSizeLevel } from '@/utils/fontSize';
+import { isRecord } from '@/utils/isRecord';
 import { NativeSender } from '@/utils/NativeSender';
 import type { NativeReplyPayload } from '@/utils/nativeProtocol';
 import { markStartup } from '@/utils/startupGates';
@@ -78,10 +79,6 @@ const log = createLogger('Config');
 
 let baseConfigRequest: Promise<void> | null = null;
 let toolConfigWarmupRequest: Promise<void> | null = null;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';

@@ -8,7 +8,6 @@ import { setRequestSession } from '@/utils/requestSession';
 import { useChatStore } from './chat';
 import { useDeviceStore } from './device';
 
-vi.mock('@/router', () => ({ router: { push: vi.fn(async () => undefined) } }));
 
 type Answer = { status?: number; body: unknown } | Promise<{ status?: number; body: unknown }>;
 

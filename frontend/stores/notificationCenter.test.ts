@@ -2,6 +2,7 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { reactive } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakeDesktopBridge, type FakeDesktopBridge } from '@/testing/fakeDesktopBridge';
 import type { NotificationRecord } from '@/utils/notificationApi';
 import { useNotificationCenterStore } from './notificationCenter';
 
@@ -40,14 +41,13 @@ const notice = (id: string, fields: Partial<NotificationRecord> = {}): Notificat
 
 let list: NotificationRecord[];
 let shouldNotify: boolean;
-const sent: { channel: string; data: unknown }[] = [];
-const hostListeners = new Map<string, ((event: unknown, ...args: unknown[]) => void)[]>();
+let bridge: FakeDesktopBridge;
 
 function serveList(notices: NotificationRecord[]) {
   list = notices;
 }
 
-const popups = () => sent.filter((s) => s.channel === 'show-desktop-notification').map((s) => s.data as Record<string, unknown>);
+const popups = () => bridge.dataOf('send', 'show-desktop-notification') as Record<string, unknown>[];
 
 async function tick(ms = 5000) {
   await vi.advanceTimersByTimeAsync(ms);
@@ -60,24 +60,15 @@ beforeEach(() => {
   config.state.notificationPollingInterval = 5000;
   config.getAppBaseConfigFromServer.mockReset().mockResolvedValue(undefined);
   shouldNotify = true;
-  sent.length = 0;
-  hostListeners.clear();
   serveList([]);
   api.getUnreadNotificationCount.mockReset().mockImplementation(async () => list.filter((n) => !n.is_read).length);
   api.getNotificationPage.mockReset().mockImplementation(async () => ({ data: list.slice(0, 10), total: list.length }));
-  Object.assign(window, {
-    environment: { isDesktop: true },
-    desktopAPI: {
-      send: (channel: string, data: unknown) => sent.push({ channel, data }),
-      sendSync: (channel: string) => (channel === 'check-should-notify' ? shouldNotify : undefined),
-      on: (channel: string, cb: (event: unknown, ...args: unknown[]) => void) => hostListeners.set(channel, [...(hostListeners.get(channel) ?? []), cb]),
-      removeListener: (channel: string, cb: never) => hostListeners.set(channel, (hostListeners.get(channel) ?? []).filter((l) => l !== cb)),
-    },
-  });
+  bridge = createFakeDesktopBridge({ sendSync: { 'check-should-notify': () => shouldNotify } }).install();
 });
 
 afterEach(() => {
   useNotificationCenterStore().dispose();
+  bridge.uninstall();
   vi.useRealTimers();
 });
 
@@ -202,13 +193,13 @@ describe('sign-in, clicks and lifecycle', () => {
     const store = useNotificationCenterStore();
     store.init();
     store.init();
-    expect(hostListeners.get('notification-click-navigate')).toHaveLength(1);
+    expect(bridge.listenerCount('notification-click-navigate')).toBe(1);
     const calls: string[] = [];
     store.subscribeNotificationNavigate(() => {
       throw new Error('bad subscriber');
     });
     const off = store.subscribeNotificationNavigate((id) => calls.push(`b:${id}`));
-    const click = (payload: unknown) => hostListeners.get('notification-click-navigate')!.forEach((l) => l({}, payload));
+    const click = (payload: unknown) => bridge.push('notification-click-navigate', payload);
     click({ notificationId: '7' });
     click({});
     off();
@@ -216,9 +207,9 @@ describe('sign-in, clicks and lifecycle', () => {
     expect(calls).toEqual(['b:7']);
 
     store.dispose();
-    expect(hostListeners.get('notification-click-navigate')).toHaveLength(0);
+    expect(bridge.listenerCount('notification-click-navigate')).toBe(0);
     store.init();
-    expect(hostListeners.get('notification-click-navigate')).toHaveLength(1);
+    expect(bridge.listenerCount('notification-click-navigate')).toBe(1);
   });
 
   it('refreshes the count alone, and gives a copy of the cached page', async () => {

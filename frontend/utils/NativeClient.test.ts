@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { i18n } from './i18n';
 import { FLUSH_AFTER_START_MS, FLUSH_INTERVAL_MS, NativeClient } from './NativeClient';
-import { createTestLink, replyText } from './nativeTestLink';
+import { createTestLink, replyText } from '@/testing/nativeTestLink';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -2,14 +2,15 @@
 // while the agent is down, matches replies to requests and hands every other
 // message to the push-event handlers.
 import { nativeEvents } from '@shared/events/native';
+import { setActiveNativeClient } from './activeNativeClient';
 import { createLogger } from './createLogger';
+import { isRecord } from './isRecord';
 import { isDesktopShell, nativeBridge, type NativeBridge } from './nativeBridge';
 import { NativeDeliveryReader } from './nativeDeliveryReader';
 import { nativeFeedback } from './nativeFeedback';
 import {
   createCommandId,
   findFailure,
-  isRecord,
   type NativeCommand,
   type NativeErrorCallback,
   type NativePushHandler,
@@ -52,8 +53,17 @@ function describeReply(reply: NativeReply): string {
 }
 
 export class NativeClient {
+  private static instance: NativeClient | undefined;
+
   /** The page's single client; absent outside the desktop shell. */
-  static Instance: NativeClient | undefined;
+  static get Instance(): NativeClient | undefined {
+    return NativeClient.instance;
+  }
+
+  static set Instance(client: NativeClient | undefined) {
+    NativeClient.instance = client;
+    setActiveNativeClient(client);
+  }
 
   readonly pendingRequests = new Map<string, PendingRequest>();
   readonly callbackServer = new Map<string, NativePushHandler>();

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NativeClient } from './NativeClient';
 import { NativeSender } from './NativeSender';
-import { createTestLink, type TestLink } from './nativeTestLink';
+import { createTestLink, type TestLink } from '@/testing/nativeTestLink';
 
 let link: TestLink;
 

@@ -1,5 +1,5 @@
 // The object through which every feature sends one command to the native agent.
-import { NativeClient } from './NativeClient';
+import { activeNativeClient } from './activeNativeClient';
 import { createCommandId, type NativeErrorCallback, type NativeSuccessCallback } from './nativeProtocol';
 
 export class NativeSender {
@@ -11,7 +11,7 @@ export class NativeSender {
 
   /** Returns at once; results come only through the callbacks, and never outside the shell. */
   send(payload: Record<string, unknown>, callback: NativeSuccessCallback, error?: NativeErrorCallback): void {
-    const client = NativeClient.Instance;
+    const client = activeNativeClient();
     if (!client) return;
     const commandID = this.commandID !== '' ? this.commandID : createCommandId();
     const body = payload.data === null ? { ...payload, data: {} } : payload;

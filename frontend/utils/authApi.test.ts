@@ -5,7 +5,6 @@ import { getTokenByCode, getUnionAccount, postHeartbeat } from './authApi';
 import { httpClient, initRequest } from './httpClient';
 import { setRequestSession } from './requestSession';
 
-vi.mock('@/router', () => ({ router: { push: vi.fn(async () => undefined) } }));
 
 let sent: InternalAxiosRequestConfig[];
 let signedIn: boolean;

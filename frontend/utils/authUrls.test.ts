@@ -1,21 +1,26 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakeDesktopBridge, type FakeDesktopBridge } from '@/testing/fakeDesktopBridge';
 import { buildAuthorizeUrl, closeLoginBrowser, openLoginBrowser, openLoginInSystemBrowser } from './authUrls';
 
-const invoke = vi.fn();
+/** The host's answer on the sign-in window channels. */
+const answer = vi.fn();
 const global = globalThis as { tandrelLocalConfig?: unknown };
+let bridge: FakeDesktopBridge;
 
 beforeEach(() => {
   global.tandrelLocalConfig = { baseUrl: 'https://svc.example' };
-  window.desktopAPI = { invoke } as unknown as DesktopAPI;
+  bridge = createFakeDesktopBridge({
+    invoke: { 'open-auth-window': answer, 'open-auth-external': answer, 'close-auth-window': answer },
+  }).install({ shellFlag: false });
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 afterEach(() => {
   delete global.tandrelLocalConfig;
-  delete window.desktopAPI;
+  bridge.uninstall();
   localStorage.clear();
-  invoke.mockReset();
+  answer.mockReset();
   vi.restoreAllMocks();
 });
 
@@ -45,27 +50,27 @@ describe('the sign-in window through the host', () => {
     ['openLoginInSystemBrowser', openLoginInSystemBrowser, 'open-auth-external'],
   ])('%s asks on %s with the authorize URL; success resolves true, anything else rejects false', async (_name, open, channel) => {
     localStorage.setItem('tandrel:locale', 'en-US');
-    invoke.mockResolvedValueOnce({ success: true });
+    answer.mockResolvedValueOnce({ success: true });
     await expect(open()).resolves.toBe(true);
-    expect(invoke).toHaveBeenCalledWith(channel, { url: 'https://svc.example/api/oauth/authorize?callback_url=tandrel%3A%2F%2Fwelcome&locale=en-us' });
+    expect(bridge.callsOf('invoke')[0]).toEqual([channel, { url: 'https://svc.example/api/oauth/authorize?callback_url=tandrel%3A%2F%2Fwelcome&locale=en-us' }]);
 
-    invoke.mockResolvedValueOnce({ success: false });
+    answer.mockResolvedValueOnce({ success: false });
     await expect(open()).rejects.toBe(false);
-    invoke.mockResolvedValueOnce(undefined);
+    answer.mockResolvedValueOnce(undefined);
     await expect(open()).rejects.toBe(false);
-    invoke.mockRejectedValueOnce(new Error('no handler'));
+    answer.mockRejectedValueOnce(new Error('no handler'));
     await expect(open()).rejects.toThrow('no handler');
   });
 
   it('closeLoginBrowser answers whether the host closed it and never rejects', async () => {
-    invoke.mockResolvedValueOnce({ success: true });
+    answer.mockResolvedValueOnce({ success: true });
     expect(await closeLoginBrowser()).toBe(true);
-    expect(invoke).toHaveBeenLastCalledWith('close-auth-window', undefined);
-    invoke.mockResolvedValueOnce({ success: false });
+    expect(bridge.callsOf('invoke').at(-1)).toEqual(['close-auth-window', undefined]);
+    answer.mockResolvedValueOnce({ success: false });
     expect(await closeLoginBrowser()).toBe(false);
-    invoke.mockRejectedValueOnce(new Error('gone'));
+    answer.mockRejectedValueOnce(new Error('gone'));
     expect(await closeLoginBrowser()).toBe(false);
-    delete window.desktopAPI;
+    bridge.uninstall();
     expect(await closeLoginBrowser()).toBe(false);
   });
 });

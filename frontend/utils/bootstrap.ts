@@ -8,7 +8,7 @@ import { router } from '@/router';
 import { createLogger } from './createLogger';
 import { installFontSizeSync, syncFontSizeLevel } from './fontSize';
 import { heartbeatService } from './heartbeat';
-import { initRequest } from './httpClient';
+import { initRequest, setOnSignedOut } from './httpClient';
 import { i18n, installLocaleSync } from './i18n';
 import { reloadApp } from './reloadApp';
 import { markStartup } from './startupGates';
@@ -58,6 +58,7 @@ export async function bootstrap(config: StaticConfig, root: Component, kind: Win
   if (kind === 'main') await setMainGlobals();
   log.info('staticPath', config.staticPath ?? '');
 
+  setOnSignedOut(() => router.push('/401').catch((error: unknown) => log.error('route to /401 failed', error)));
   initRequest(config);
 
   const app = createApp(root);

@@ -5,7 +5,6 @@ import { uploadFile, uploadFileRef, uploadProgress } from './fileRefApi';
 import { httpClient, initRequest } from './httpClient';
 import { setRequestSession } from './requestSession';
 
-vi.mock('@/router', () => ({ router: { push: vi.fn(async () => undefined) } }));
 
 let sent: InternalAxiosRequestConfig[];
 

@@ -2,6 +2,7 @@
 // style sheet beside this module sizes the text from it), remembered in page
 // storage, and followed by every window through the storage change notice.
 import './fontSize.css';
+import { isRecord } from './isRecord';
 import { storageKeys } from './storageKeys';
 
 export const FONT_SIZE_LEVELS = ['small', 'default', 'large', 'extra-large'] as const;
@@ -17,7 +18,7 @@ export function normalizeFontSizeLevel(value: unknown): FontSizeLevel {
 
 /** A plain object as it is; anything else (text, list, null) as an empty object. */
 export function normalizeExtensions(value: unknown): Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return {};
+  if (!isRecord(value)) return {};
   const prototype = Object.getPrototypeOf(value);
   return prototype === Object.prototype || prototype === null ? (value as Record<string, unknown>) : {};
 }

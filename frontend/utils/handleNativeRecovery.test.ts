@@ -4,7 +4,7 @@ import { handleNativeRecovery } from './handleNativeRecovery';
 import { i18n } from './i18n';
 import { NativeClient } from './NativeClient';
 import { nativeFeedback } from './nativeFeedback';
-import { createTestLink, replyText, type TestLink } from './nativeTestLink';
+import { createTestLink, replyText, type TestLink } from '@/testing/nativeTestLink';
 
 let link: TestLink;
 let feedback: { confirm: ReturnType<typeof vi.spyOn>; info: ReturnType<typeof vi.spyOn>; success: ReturnType<typeof vi.spyOn>; error: ReturnType<typeof vi.spyOn> };

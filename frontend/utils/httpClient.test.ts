@@ -2,12 +2,11 @@
 import { AxiosError, CanceledError, type AxiosAdapter, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDeferred } from './deferred';
-import { UnauthorizedError, httpClient, initRequest, isSignedOutError } from './httpClient';
+import { UnauthorizedError, httpClient, initRequest, isSignedOutError, setOnSignedOut } from './httpClient';
 import { notification } from './notification';
 import { type RequestSession, setRequestSession } from './requestSession';
 
-const { push } = vi.hoisted(() => ({ push: vi.fn(async () => undefined) }));
-vi.mock('@/router', () => ({ router: { push } }));
+const signedOut = vi.fn<() => unknown>();
 
 type Reply = { status: number; data?: unknown } | 'network' | 'hang';
 type Handler = (config: InternalAxiosRequestConfig) => Reply | Promise<Reply>;
@@ -57,11 +56,13 @@ const expiredUnlessNew: Handler = (config) => (header(config, 'Authorization') =
 
 beforeEach(() => {
   localStorage.setItem('tandrel:locale', 'en-US');
+  signedOut.mockReset();
+  setOnSignedOut(signedOut);
   initRequest({ baseUrl: '' });
-  push.mockClear();
 });
 
 afterEach(() => {
+  setOnSignedOut(null);
   setRequestSession(null);
   localStorage.clear();
   vi.useRealTimers();
@@ -185,7 +186,7 @@ describe('an expired token', () => {
     expect(session.resetToken).toHaveBeenCalledTimes(1);
   });
 
-  it('a refused refresh fails every waiting request, signs out to /401 and cancels what is still in flight', async () => {
+  it('a refused refresh fails every waiting request, signs out once and cancels what is still in flight', async () => {
     const { session } = sessionWith();
     session.resetToken.mockResolvedValue(false);
     const sent = fakeTransport((config) => (config.url === '/api/slow' ? 'hang' : { status: 401 }));
@@ -197,7 +198,7 @@ describe('an expired token', () => {
     ]);
     expect(session.resetToken).toHaveBeenCalledTimes(1);
     expect(session.logout).toHaveBeenCalledWith({ skipHeartbeat: true });
-    expect(push).toHaveBeenCalledWith('/401');
+    expect(signedOut).toHaveBeenCalledOnce();
     expect(await slow).toBeInstanceOf(CanceledError);
     expect(sent.filter((c) => c.url === '/api/a')).toHaveLength(1);
   });
@@ -217,7 +218,7 @@ describe('an expired token', () => {
     expect(isSignedOutError(failure)).toBe(true);
     expect(session.resetToken).toHaveBeenCalledTimes(1);
     expect(sent).toHaveLength(2);
-    expect(push).toHaveBeenCalledWith('/401');
+    expect(signedOut).toHaveBeenCalledOnce();
   });
 
   it('a refused token call signs out locally and in the native agent, without a refresh', async () => {
@@ -228,7 +229,27 @@ describe('an expired token', () => {
     expect(session.resetToken).not.toHaveBeenCalled();
     expect(session.logout).toHaveBeenCalledWith({ skipHeartbeat: true });
     await vi.waitFor(() => expect(session.clientLogout).toHaveBeenCalledOnce());
-    expect(push).toHaveBeenCalledWith('/401');
+    expect(signedOut).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['throws', () => {
+      throw new Error('no router');
+    }],
+    ['rejects', () => Promise.reject(new Error('no route'))],
+  ])('a signed-out handler that %s, set before a rebuilt client, does not stop the sign-out', async (_name, handler) => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    signedOut.mockImplementation(handler);
+    initRequest({ baseUrl: '' });
+    const { session } = sessionWith();
+    session.resetToken.mockResolvedValue(false);
+    fakeTransport((config) => (config.url === '/api/slow' ? 'hang' : { status: 401 }));
+    const slow = httpClient.get('/api/slow').catch((e: unknown) => e);
+    const failure = await httpClient.get('/api/a').catch((e: unknown) => e);
+    expect(isSignedOutError(failure)).toBe(true);
+    expect(signedOut).toHaveBeenCalledOnce();
+    expect(await slow).toBeInstanceOf(CanceledError);
+    await vi.waitFor(() => expect(errors.mock.calls.flat().join(' ')).toContain('signed-out handler failed'));
   });
 });
 

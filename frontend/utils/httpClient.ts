@@ -1,6 +1,7 @@
 // The shared HTTP client of every REST call to the agent service: base URL,
 // locale headers, bearer token, one token refresh shared by all requests
-// that meet a 401, sign-out when it can't be renewed, opt-in retries.
+// that meet a 401, sign-out when it can't be renewed, opt-in retries. What
+// follows a sign-out (the page goes to /401) is the page start-up's to set.
 import axios, {
   AxiosError,
   CanceledError,
@@ -8,7 +9,6 @@ import axios, {
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from 'axios';
-import { router } from '@/router';
 import { createLogger } from './createLogger';
 import { i18n } from './i18n';
 import { getCurrentLocale } from './locale';
@@ -70,6 +70,22 @@ interface Waiting {
 
 const log = createLogger('HttpClient');
 
+let signedOutHandler: (() => unknown) | null = null;
+
+/** What to do once the client has signed the user out; kept across initRequest. */
+export function setOnSignedOut(handler: (() => unknown) | null): void {
+  signedOutHandler = handler;
+}
+
+function announceSignedOut(): void {
+  try {
+    const outcome = signedOutHandler?.();
+    if (outcome instanceof Promise) outcome.catch((error: unknown) => log.error('signed-out handler failed', error));
+  } catch (error) {
+    log.error('signed-out handler failed', error);
+  }
+}
+
 function t(key: string, values?: Record<string, unknown>): string {
   return values ? i18n.global.t(key, values) : i18n.global.t(key);
 }
@@ -123,7 +139,7 @@ function createClient(baseURL: string): AxiosInstance {
     } catch (error) {
       log.error('logout failed', error);
     }
-    void router.push('/401').catch((error) => log.error('route to /401 failed', error));
+    announceSignedOut();
     const open = [...inFlight.values()];
     inFlight.clear();
     for (const request of open) request.cancel();

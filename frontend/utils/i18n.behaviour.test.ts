@@ -4,21 +4,27 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { useI18n } from 'vue-i18n';
 
+import { createFakeDesktopBridge } from '@/testing/fakeDesktopBridge';
+
 type I18nModule = typeof import('./i18n');
 
-const send = vi.fn();
+let bridge = createFakeDesktopBridge();
+/** What the page sent to the host, as [channel, data]. */
+const sent = () => bridge.callsOf('send');
 
 async function loadWith(options: { stored?: string; bridge?: boolean } = {}): Promise<I18nModule> {
   vi.resetModules();
   localStorage.clear();
   if (options.stored !== undefined) localStorage.setItem('tandrel:locale', options.stored);
-  if (options.bridge !== false) (window as { desktopAPI?: unknown }).desktopAPI = { send };
+  if (options.bridge !== false) bridge.install({ shellFlag: false });
   return import('./i18n');
 }
 
-beforeEach(() => send.mockClear());
+beforeEach(() => {
+  bridge = createFakeDesktopBridge();
+});
 afterEach(() => {
-  delete (window as { desktopAPI?: unknown }).desktopAPI;
+  bridge.uninstall();
   localStorage.clear();
 });
 
@@ -27,25 +33,25 @@ describe('loading the module', () => {
     const { i18n, widgetLocale } = await loadWith({ stored: 'ja-JP' });
     expect(i18n.global.locale.value).toBe('ja-JP');
     expect(widgetLocale.value.name).toBe('ja');
-    expect(send.mock.calls).toEqual([['set-native-locale', 'ja-JP']]);
+    expect(sent()).toEqual([['set-native-locale', 'ja-JP']]);
   });
 
   it('works without the page bridge', async () => {
     const { i18n, setLocale } = await loadWith({ stored: 'en-US', bridge: false });
     await setLocale('ja-JP');
     expect(i18n.global.locale.value).toBe('ja-JP');
-    expect(send).not.toHaveBeenCalled();
+    expect(bridge.calls).toEqual([]);
   });
 });
 
 describe('setLocale', () => {
   it('switches the texts, the stored choice and the kit pack, and tells the host, also for the same locale', async () => {
     const { i18n, widgetLocale, setLocale } = await loadWith({ stored: 'zh-CN' });
-    send.mockClear();
+    bridge.clearCalls();
     await setLocale('en-US');
     expect([i18n.global.locale.value, localStorage.getItem('tandrel:locale'), widgetLocale.value.name]).toEqual(['en-US', 'en-US', 'en']);
     await setLocale('en-US');
-    expect(send.mock.calls).toEqual([
+    expect(sent()).toEqual([
       ['set-native-locale', 'en-US'],
       ['set-native-locale', 'en-US'],
     ]);
@@ -81,20 +87,20 @@ describe('following another window', () => {
     ['a value that normalises to the current locale', { key: 'tandrel:locale', newValue: 'EN-US' }],
   ])('ignores %s', async (_name, event) => {
     const { i18n, followStoredLocale } = await loadWith({ stored: 'zh-CN' });
-    send.mockClear();
+    bridge.clearCalls();
     followStoredLocale(event);
     expect(i18n.global.locale.value).toBe('zh-CN');
-    expect(send).not.toHaveBeenCalled();
+    expect(bridge.calls).toEqual([]);
   });
 
   it('applies a changed locale from a storage notice and re-sends it to the host', async () => {
     const { i18n, installLocaleSync } = await loadWith({ stored: 'zh-CN' });
-    send.mockClear();
+    bridge.clearCalls();
     const stop = installLocaleSync();
     localStorage.setItem('tandrel:locale', 'en-US');
     window.dispatchEvent(new StorageEvent('storage', { key: 'tandrel:locale', newValue: 'en-US' }));
     expect(i18n.global.locale.value).toBe('en-US');
-    expect(send.mock.calls).toEqual([['set-native-locale', 'en-US']]);
+    expect(sent()).toEqual([['set-native-locale', 'en-US']]);
     stop();
     window.dispatchEvent(new StorageEvent('storage', { key: 'tandrel:locale', newValue: 'ja-JP' }));
     expect(i18n.global.locale.value).toBe('en-US');

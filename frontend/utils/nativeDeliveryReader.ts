@@ -3,6 +3,7 @@
 // carry-over of a JSON value that arrives over several lines.
 import { nativeEvents } from '@shared/events/native';
 import type { ScopedLogger } from './createLogger';
+import { isRecord } from './isRecord';
 
 export const CHUNK_PREFIX = '!@#ST:';
 export const LAST_CHUNK_PREFIX = '!@#ED:';
@@ -57,7 +58,7 @@ function isObject(value: unknown): value is Record<string, unknown> {
 
 /** A record that stands on its own as a reply or push. */
 function isReplyRecord(value: unknown): value is Record<string, unknown> {
-  return isObject(value) && !Array.isArray(value) && typeof (value as Record<string, unknown>).commandID === 'string';
+  return isRecord(value) && typeof value.commandID === 'string';
 }
 
 export class NativeDeliveryReader {

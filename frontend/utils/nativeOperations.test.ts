@@ -7,7 +7,7 @@ import { type AccountLink, bindAccountLink } from './accountLink';
 import { nativeBridge } from './nativeBridge';
 import { NativeClient } from './NativeClient';
 import * as ops from './nativeOperations';
-import { createTestLink, replyText, type TestLink } from './nativeTestLink';
+import { createTestLink, replyText, type TestLink } from '@/testing/nativeTestLink';
 
 let link: TestLink;
 let logs: { info: unknown[][]; error: unknown[][]; warn: unknown[][] };

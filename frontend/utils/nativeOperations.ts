@@ -5,8 +5,9 @@ import { useChatStore } from '@/stores/chat';
 import { type SystemHealthCheck, type SystemHealthFix, useStatusStore } from '@/stores/status';
 import { getAccountLink } from './accountLink';
 import { createLogger } from './createLogger';
+import { isRecord } from './isRecord';
 import { nativeBridge } from './nativeBridge';
-import { isRecord, type NativeReplyPayload } from './nativeProtocol';
+import type { NativeReplyPayload } from './nativeProtocol';
 import { NativeSender } from './NativeSender';
 import { markStartup } from './startupGates';
 

@@ -1,4 +1,5 @@
 // The wire records between a page and the native agent, and how a reply is judged.
+import { isRecord } from './isRecord';
 
 /** Page to agent: one compact JSON line. */
 export interface NativeCommand {
@@ -72,8 +73,4 @@ export function findFailure(reply: NativeReply): NativeFailure | null {
   const message = payload?.message;
   const text = typeof message === 'string' && message !== '' ? message : `Native return ${String(code)}`;
   return { code, text };
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -7,20 +7,11 @@ import { NativeClient } from './NativeClient';
 import { cancelRetryLogin, installCliMessageHandler, NATIVE_STARTED_EVENT, nativeServiceRegistry, retryLogin } from './nativeServiceRegistry';
 import { clientLogin } from './nativeOperations';
 import { notification } from './notification';
-import { createTestLink, replyText, type TestLink } from './nativeTestLink';
+import { createFakeDesktopBridge, type FakeDesktopBridge } from '@/testing/fakeDesktopBridge';
+import { createTestLink, replyText, type TestLink } from '@/testing/nativeTestLink';
 
 let link: TestLink;
-
-function stubBridge(): void {
-  const sendSync = (channel: string, data?: unknown) => {
-    if (channel === 'is-native-ok') return link.up;
-    if (channel === 'send-to-native') return link.sendToNative(String(data));
-    if (channel === 'get_win_handle') return 4242;
-    return undefined;
-  };
-  window.environment = { isDesktop: true };
-  window.desktopAPI = { send: vi.fn(), sendSync, invoke: vi.fn(async () => undefined), on: vi.fn(), removeListener: vi.fn(), getStaticConfig: vi.fn(async () => null) } as unknown as DesktopAPI;
-}
+let bridge: FakeDesktopBridge;
 
 const push = (event: string, payload?: unknown) => link.deliver(JSON.stringify(payload === undefined ? { commandID: event } : { commandID: event, payload }));
 const sent = (commandType: string) => link.commands().filter((c) => c.commandType === commandType);
@@ -30,7 +21,13 @@ beforeEach(() => {
   vi.useFakeTimers();
   setActivePinia(createPinia());
   link = createTestLink();
-  stubBridge();
+  bridge = createFakeDesktopBridge({
+    sendSync: {
+      'is-native-ok': () => link.up,
+      'send-to-native': (text) => link.sendToNative(String(text)),
+      get_win_handle: () => 4242,
+    },
+  }).install();
   NativeClient.Instance = new NativeClient({ bridge: link, inDesktopShell: () => true, showError: () => undefined });
   nativeServiceRegistry.register();
   installCliMessageHandler(NativeClient.Instance);
@@ -40,8 +37,7 @@ afterEach(() => {
   cancelRetryLogin();
   notification.persistent.closeAll();
   NativeClient.Instance = undefined;
-  delete window.desktopAPI;
-  delete window.environment;
+  bridge.uninstall();
   vi.useRealTimers();
 });
 

@@ -10,9 +10,10 @@ import { stopExploration, handleCliMessage, attachExternalStream } from './chatS
 import { createLogger } from './createLogger';
 import { desktopBridge } from './desktopBridge';
 import { i18n } from './i18n';
+import { isRecord } from './isRecord';
 import { nativeBridge, isDesktopShell } from './nativeBridge';
 import { NativeClient } from './NativeClient';
-import { isRecord, type NativeReplyPayload } from './nativeProtocol';
+import type { NativeReplyPayload } from './nativeProtocol';
 import { isLoginInProgressCheck, refreshClientRuntimeStatus, refreshSystemHealth } from './nativeOperations';
 import { NativeSender } from './NativeSender';
 import { notification } from './notification';

@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
+import { createFakeDesktopBridge, type FakeDesktopBridge } from '@/testing/fakeDesktopBridge';
 import { notification } from './notification';
 
-const send = vi.fn();
+let bridge: FakeDesktopBridge;
 
 async function advance(ms: number): Promise<void> {
   vi.advanceTimersByTime(ms);
@@ -17,16 +18,14 @@ function toasts(root: ParentNode = document): HTMLElement[] {
 beforeEach(() => {
   vi.useFakeTimers();
   document.body.innerHTML = '<div class="content-container"></div>';
-  Object.assign(window, { desktopAPI: { send }, environment: { isDesktop: true } });
-  send.mockClear();
+  bridge = createFakeDesktopBridge().install();
 });
 
 afterEach(() => {
   notification.persistent.closeAll();
   vi.runAllTimers();
   vi.useRealTimers();
-  delete (window as { desktopAPI?: unknown }).desktopAPI;
-  delete (window as { environment?: unknown }).environment;
+  bridge.uninstall();
   localStorage.clear();
 });
 
@@ -117,10 +116,10 @@ describe('markup toasts', () => {
       await nextTick();
       const text = document.querySelector<HTMLElement>('.content-container .el-message__content')!;
       text.click();
-      expect(send).not.toHaveBeenCalled();
+      expect(bridge.calls).toEqual([]);
       text.querySelector<HTMLElement>('.notification-actions')!.click();
       expect(localStorage.getItem('tandrel:need-retry-native-login')).toBe('true');
-      expect(send.mock.calls).toEqual([['reload_win', undefined]]);
+      expect(bridge.callsOf('send')).toEqual([['reload_win', undefined]]);
     },
   );
 });

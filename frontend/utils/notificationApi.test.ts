@@ -5,7 +5,6 @@ import { initRequest } from './httpClient';
 import { setRequestSession } from './requestSession';
 import { getNotificationPage, getUnreadNotificationCount, markAllNotificationsRead, markNotificationsRead } from './notificationApi';
 
-vi.mock('@/router', () => ({ router: { push: vi.fn(async () => undefined) } }));
 
 let sent: InternalAxiosRequestConfig[];
 

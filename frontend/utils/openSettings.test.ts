@@ -1,26 +1,29 @@
 // @vitest-environment happy-dom
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakeDesktopBridge, type FakeDesktopBridge } from '@/testing/fakeDesktopBridge';
 import { openSettings } from './openSettings';
 
 const router = vi.hoisted(() => ({ push: vi.fn(async () => undefined) }));
 vi.mock('@/router', () => ({ router }));
+
+let bridge: FakeDesktopBridge | undefined;
 
 beforeEach(() => {
   setActivePinia(createPinia());
   router.push.mockClear();
 });
 afterEach(() => {
-  delete (window as { desktopAPI?: unknown }).desktopAPI;
+  bridge?.uninstall();
+  bridge = undefined;
 });
 
 describe('openSettings', () => {
   it('asks the host for the settings window with the target and the app-name flag', async () => {
-    const send = vi.fn();
-    Object.assign(window, { desktopAPI: { send } });
+    bridge = createFakeDesktopBridge().install({ shellFlag: false });
     await openSettings({ section: 'developer', tab: 'clientStatus' });
     await openSettings();
-    expect(send.mock.calls).toEqual([
+    expect(bridge.callsOf('send')).toEqual([
       ['show-setting-window', { section: 'developer', tab: 'clientStatus', hasConfiguredAppName: false }],
       ['show-setting-window', { hasConfiguredAppName: false }],
     ]);

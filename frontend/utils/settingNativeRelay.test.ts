@@ -1,33 +1,27 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NativeClient } from './NativeClient';
-import { createTestLink, replyText, type TestLink } from './nativeTestLink';
+import { createFakeDesktopBridge, type FakeDesktopBridge } from '@/testing/fakeDesktopBridge';
+import { createTestLink, replyText, type TestLink } from '@/testing/nativeTestLink';
 import { handleSettingNativeRequest, invokeNative } from './settingNativeRelay';
 
 let link: TestLink;
-let answers: unknown[];
-let invoke: ReturnType<typeof vi.fn>;
+let bridge: FakeDesktopBridge;
+/** The relay's answers to the settings window. */
+const answers = () => bridge.dataOf('send', 'setting-native-response');
 
 beforeEach(() => {
   vi.useFakeTimers();
   link = createTestLink();
-  answers = [];
-  invoke = vi.fn(async () => ({ requestId: 'r', success: true, response: { code: 200, data: 1 } }));
-  window.environment = { isDesktop: true };
-  window.desktopAPI = {
-    send: (channel: string, data: unknown) => channel === 'setting-native-response' && answers.push(data),
-    sendSync: (channel: string) => (channel === 'is-native-ok' ? link.up : undefined),
-    invoke,
-    on: vi.fn(),
-    removeListener: vi.fn(),
-    getStaticConfig: vi.fn(async () => null),
-  } as unknown as DesktopAPI;
+  bridge = createFakeDesktopBridge({
+    sendSync: { 'is-native-ok': () => link.up },
+    invoke: { 'setting-native-request': () => ({ requestId: 'r', success: true, response: { code: 200, data: 1 } }) },
+  }).install();
   NativeClient.Instance = new NativeClient({ bridge: link, inDesktopShell: () => true, showError: () => undefined });
 });
 afterEach(() => {
   NativeClient.Instance = undefined;
-  delete window.desktopAPI;
-  delete window.environment;
+  bridge.uninstall();
   window.location.hash = '';
   vi.useRealTimers();
 });
@@ -43,18 +37,18 @@ describe('handleSettingNativeRequest', () => {
     expect(command).toMatchObject({ commandType: 'get_system_health', payload: {} });
     link.deliver(replyText(command.commandID, code, payload));
     await vi.advanceTimersByTimeAsync(30_000);
-    expect(answers).toEqual([{ requestId: 'r1', ...answer }]);
+    expect(answers()).toEqual([{ requestId: 'r1', ...answer }]);
   });
 
   it('gives up after 25 s; the late reply changes nothing', async () => {
     handleSettingNativeRequest({ requestId: 'r2', commandType: 'get_client_data', commandID: 'fixed-id' });
     expect(link.commands()[0].commandID).toBe('fixed-id');
     await vi.advanceTimersByTimeAsync(24_999);
-    expect(answers).toEqual([]);
+    expect(answers()).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     link.deliver(replyText('fixed-id', 200, { code: 200 }));
     await vi.advanceTimersByTimeAsync(0);
-    expect(answers).toEqual([{ requestId: 'r2', success: false, message: '主窗口等待 native 回包超时' }]);
+    expect(answers()).toEqual([{ requestId: 'r2', success: false, message: '主窗口等待 native 回包超时' }]);
   });
 
   it('answers at once while the agent is down and queues nothing; ignores requests without id or type', () => {
@@ -62,7 +56,7 @@ describe('handleSettingNativeRequest', () => {
     handleSettingNativeRequest({ requestId: 'r3' });
     link.up = false;
     handleSettingNativeRequest({ requestId: 'r4', commandType: 'get_client_data' });
-    expect(answers).toEqual([{ requestId: 'r4', success: false, message: 'Native 服务未连接，无法执行设置窗口请求' }]);
+    expect(answers()).toEqual([{ requestId: 'r4', success: false, message: 'Native 服务未连接，无法执行设置窗口请求' }]);
     expect(NativeClient.Instance!.tempDataArray).toEqual([]);
   });
 });
@@ -74,10 +68,12 @@ describe('invokeNative in the settings window', () => {
 
   it('goes through the relay: the response on success, the message as the failure', async () => {
     await expect(invokeNative('read_file_content', { fileType: 'mcp_server_config' })).resolves.toEqual({ code: 200, data: 1 });
-    expect(invoke).toHaveBeenCalledWith('setting-native-request', { commandType: 'read_file_content', commandID: '', payload: { fileType: 'mcp_server_config' } });
-    invoke.mockResolvedValueOnce({ requestId: 'r', success: false, message: '主窗口已关闭' });
+    expect(bridge.callsOf('invoke')).toEqual([
+      ['setting-native-request', { commandType: 'read_file_content', commandID: '', payload: { fileType: 'mcp_server_config' } }],
+    ]);
+    bridge.handle('invoke', 'setting-native-request', () => ({ requestId: 'r', success: false, message: '主窗口已关闭' }));
     await expect(invokeNative('x')).rejects.toThrow('主窗口已关闭');
-    invoke.mockResolvedValueOnce({ requestId: 'r', success: false });
+    bridge.handle('invoke', 'setting-native-request', () => ({ requestId: 'r', success: false }));
     await expect(invokeNative('x')).rejects.toThrow('设置窗口 native 请求失败');
   });
 });

@@ -4,8 +4,9 @@
 import { ipcEvents } from '@shared/events/ipc';
 import { createLogger } from './createLogger';
 import { BRIDGE_UNAVAILABLE, desktopBridge } from './desktopBridge';
+import { isRecord } from './isRecord';
 import { nativeBridge } from './nativeBridge';
-import { isRecord, type NativeReplyPayload } from './nativeProtocol';
+import type { NativeReplyPayload } from './nativeProtocol';
 import { NativeSender } from './NativeSender';
 
 export const MAIN_NATIVE_TIMEOUT_MS = 25_000;

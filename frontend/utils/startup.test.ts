@@ -6,36 +6,28 @@ import { useConfigStore } from '@/stores/config';
 import { useStatusStore } from '@/stores/status';
 import { installAuthCallbackHandler, listenAuthCallbackEarly, resetAuthCallback } from './authCallback';
 import { NativeClient } from './NativeClient';
-import { createTestLink, type TestLink } from './nativeTestLink';
+import { createFakeDesktopBridge, type FakeDesktopBridge } from '@/testing/fakeDesktopBridge';
+import { createTestLink, type TestLink } from '@/testing/nativeTestLink';
 import { handleAuthCallback, initClientAndBaseConfig, retryAppInit, waitForNativeStarted } from './startup';
 import { appInitDeferred } from './startupGates';
 
 let link: TestLink;
-let pushListeners: Map<string, (event: unknown, ...args: unknown[]) => void>;
-let invoke: ReturnType<typeof vi.fn>;
+let bridge: FakeDesktopBridge;
 
 beforeEach(() => {
   vi.useFakeTimers();
   setActivePinia(createPinia());
   link = createTestLink();
-  pushListeners = new Map();
-  invoke = vi.fn(async () => undefined);
-  window.environment = { isDesktop: true };
-  window.desktopAPI = {
-    send: vi.fn(),
-    sendSync: (channel: string) => (channel === 'is-native-ok' ? link.up : undefined),
-    invoke,
-    on: (channel: string, callback: (event: unknown, ...args: unknown[]) => void) => pushListeners.set(channel, callback),
-    removeListener: vi.fn(),
-    getStaticConfig: vi.fn(async () => null),
-  } as unknown as DesktopAPI;
+  bridge = createFakeDesktopBridge({
+    sendSync: { 'is-native-ok': () => link.up },
+    invoke: { 'restart-native': () => undefined, 'close-auth-window': () => undefined },
+  }).install();
   NativeClient.Instance = new NativeClient({ bridge: link, inDesktopShell: () => true, showError: () => undefined });
 });
 afterEach(() => {
   resetAuthCallback();
   NativeClient.Instance = undefined;
-  delete window.desktopAPI;
-  delete window.environment;
+  bridge.uninstall();
   vi.useRealTimers();
 });
 
@@ -69,7 +61,7 @@ describe('retryAppInit', () => {
     const cli = retryAppInit('cli');
     expect(cli).toBe(appInit);
     await expect(appInit).rejects.toThrow('当前未登录，无法重试应用初始化');
-    expect(invoke).not.toHaveBeenCalledWith('restart-native', undefined);
+    expect(bridge.dataOf('invoke', 'restart-native')).toEqual([]);
     const status = useStatusStore();
     expect(status).toMatchObject({ isAppInitFailed: true, isServerAlive: false, isClientStatusRetrying: false });
     await expect(appInitDeferred.promise).rejects.toThrow();
@@ -81,17 +73,17 @@ describe('retryAppInit', () => {
     const failure = expect(run).rejects.toThrow('Native 启动超时');
     await vi.advanceTimersByTimeAsync(20_000);
     await failure;
-    expect(invoke).toHaveBeenCalledWith('restart-native', undefined);
+    expect(bridge.dataOf('invoke', 'restart-native')).toEqual([undefined]);
     expect(useStatusStore()).toMatchObject({ isAppInitFailed: true, isServerAlive: true, isClientStatusRetrying: false });
   });
 });
 
 describe('the sign-in callback', () => {
-  const deliver = (payload: unknown) => pushListeners.get('auth-callback')?.(undefined, payload);
+  const deliver = (payload: unknown) => bridge.push('auth-callback', payload);
 
   it('waits until the handler is installed; of two early ones only the later runs; one without a code is dropped', () => {
     listenAuthCallbackEarly();
-    expect(window.desktopAPI!.send).toHaveBeenCalledWith('auth-callback-ready', undefined);
+    expect(bridge.callsOf('send')).toContainEqual(['auth-callback-ready', undefined]);
     const handler = vi.fn();
     deliver({ code: 'first' });
     deliver({ code: 'second', locale: 'en-us' });
@@ -109,7 +101,7 @@ describe('the sign-in callback', () => {
     const getToken = vi.spyOn(auth, 'getToken');
     await handleAuthCallback({ code: 'c' });
     expect(getToken).not.toHaveBeenCalled();
-    expect(invoke).not.toHaveBeenCalled();
+    expect(bridge.callsOf('invoke')).toEqual([]);
   });
 
   it('a code that gives no token pair fails the sign-in with the exception toast instead of going on', async () => {

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NativeClient } from './NativeClient';
 import { i18n } from './i18n';
-import { createTestLink, replyText, type TestLink } from './nativeTestLink';
+import { createTestLink, replyText, type TestLink } from '@/testing/nativeTestLink';
 import { installUseNative, useNative } from './useNative';
 
 let link: TestLink;

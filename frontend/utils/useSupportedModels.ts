@@ -2,6 +2,7 @@
 // shared view per page, loaded from the system configuration with at most
 // one request in flight.
 import { readonly, ref, shallowRef } from 'vue';
+import { isRecord } from './isRecord';
 import { getSystemConfig, type SystemConfig, type SystemConfigEnvelope } from './systemConfigApi';
 
 export interface SupportedModel {
@@ -42,8 +43,8 @@ const DEFAULT_RATIO = 1;
 
 function toModel(entry: unknown): SupportedModel | null {
   if (typeof entry === 'string') return entry ? { name: entry, ratio: DEFAULT_RATIO } : null;
-  if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) return null;
-  const fields = entry as Record<string, unknown>;
+  if (!isRecord(entry)) return null;
+  const fields = entry;
   const name = fields.name === undefined || fields.name === null ? '' : String(fields.name);
   if (!name) return null;
   const ratio = Number(fields.ratio);

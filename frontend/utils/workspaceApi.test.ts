@@ -11,7 +11,6 @@ import {
   getWorkspaceQuota,
 } from './workspaceApi';
 
-vi.mock('@/router', () => ({ router: { push: vi.fn(async () => undefined) } }));
 
 let sent: InternalAxiosRequestConfig[];
 

@@ -5,10 +5,11 @@ import { ipcEvents } from '@shared/events/ipc';
 import { useConfigStore, type UserSetting } from '@/stores/config';
 import { useSessionRuntimeStore } from '@/stores/sessionRuntime';
 import { desktopBridge } from '@/utils/desktopBridge';
+import { isRecord } from '@/utils/isRecord';
 
 function extensionsOf(setting: UserSetting | null | undefined): Record<string, unknown> {
   const extensions = setting?.extensions;
-  return typeof extensions === 'object' && extensions !== null && !Array.isArray(extensions) ? (extensions as Record<string, unknown>) : {};
+  return isRecord(extensions) ? extensions : {};
 }
 
 export function isPowerSaveBlockerEnabled(setting: UserSetting | null | undefined): boolean {

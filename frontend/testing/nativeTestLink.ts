@@ -1,5 +1,5 @@
 // A stand-in for the host side of the native link in unit tests.
-import type { NativeClientOptions } from './NativeClient';
+import type { NativeClientOptions } from '@/utils/NativeClient';
 
 export interface TestLink extends NonNullable<NativeClientOptions['bridge']> {
   /** Whether the agent process runs. */

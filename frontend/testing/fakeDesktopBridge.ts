@@ -1,0 +1,122 @@
+// A stand-in for the desktop shell's page bridge in unit tests: answers by
+// channel, records every call and pushes host messages to the page's
+// listeners. It is typed against the page API, so a change there breaks it.
+import type { HostChannel } from '@/utils/desktopBridge';
+
+export type BridgeCallKind = 'send' | 'sendSync' | 'invoke';
+
+export interface BridgeCall {
+  kind: BridgeCallKind;
+  channel: string;
+  data: unknown;
+}
+
+/** Answers one call with the page's data; a throw makes the bridge call throw (sendSync) or reject (invoke). */
+export type BridgeHandler = (data: unknown) => unknown;
+
+export type BridgeHandlers = Partial<Record<BridgeCallKind, Partial<Record<HostChannel, BridgeHandler>>>>;
+
+type PageListener = (event: unknown, ...args: unknown[]) => void;
+
+export interface FakeDesktopBridge {
+  /** The page API, as window.desktopAPI. */
+  readonly api: DesktopAPI;
+  /** Every call the page made, in order. */
+  readonly calls: BridgeCall[];
+  /** The [channel, data] pairs of one kind of call, in order. */
+  callsOf(kind: BridgeCallKind): Array<[string, unknown]>;
+  /** The data of the calls of one kind on one channel, in order. */
+  dataOf(kind: BridgeCallKind, channel: HostChannel): unknown[];
+  /** Forgets the calls recorded so far. */
+  clearCalls(): void;
+  /** Sets, replaces or (without a handler) removes the answer of a channel. */
+  handle(kind: BridgeCallKind, channel: HostChannel, handler?: BridgeHandler): void;
+  /** A host push: every page listener of the channel gets it. */
+  push(channel: HostChannel, ...args: unknown[]): void;
+  listenerCount(channel: HostChannel): number;
+  /** Puts the bridge on window, with the shell flag unless told otherwise. */
+  install(options?: { shellFlag?: boolean }): FakeDesktopBridge;
+  /** Takes the bridge and the shell flag off window. */
+  uninstall(): void;
+}
+
+export function createFakeDesktopBridge(initial: BridgeHandlers = {}): FakeDesktopBridge {
+  const handlers = new Map<string, BridgeHandler>();
+  const key = (kind: BridgeCallKind, channel: string) => `${kind} ${channel}`;
+  for (const kind of Object.keys(initial) as BridgeCallKind[]) {
+    for (const [channel, handler] of Object.entries(initial[kind] ?? {})) if (handler) handlers.set(key(kind, channel), handler);
+  }
+  const listeners = new Map<string, PageListener[]>();
+  const calls: BridgeCall[] = [];
+
+  const record = (kind: BridgeCallKind, channel: string, data: unknown) => {
+    calls.push({ kind, channel, data });
+    return handlers.get(key(kind, channel));
+  };
+  const on = (channel: string, callback: PageListener) => {
+    const list = listeners.get(channel) ?? [];
+    // The page API installs a callback once per channel, however often it is given.
+    if (!list.includes(callback)) listeners.set(channel, [...list, callback]);
+  };
+
+  const api: DesktopAPI = {
+    send(channel, data) {
+      record('send', channel, data)?.(data);
+    },
+    showContextMenu(params) {
+      api.send('show-context-menu', params);
+    },
+    onCopyImage(callback) {
+      on('copy-image-to-clipboard', (_event, imageUrl) => callback(imageUrl as string));
+    },
+    onNotification(callback) {
+      on('notification', (_event, notice) => callback(notice as { message: string; type: string }));
+    },
+    sendSync<T>(channel: string, data?: unknown): T | undefined {
+      // The host answers nothing on a channel without a handler.
+      return record('sendSync', channel, data)?.(data) as T | undefined;
+    },
+    invoke<T>(channel: string, data?: unknown): Promise<T> {
+      const handler = record('invoke', channel, data);
+      if (!handler) return Promise.reject(new Error(`No handler for channel '${channel}'`));
+      return Promise.resolve().then(() => handler(data) as T);
+    },
+    on,
+    removeListener(channel, callback) {
+      listeners.set(
+        channel,
+        (listeners.get(channel) ?? []).filter((listener) => listener !== callback),
+      );
+    },
+    getStaticConfig<T>() {
+      return api.invoke<T | null>('get-static-config');
+    },
+  };
+
+  const bridge: FakeDesktopBridge = {
+    api,
+    calls,
+    callsOf: (kind) => calls.filter((call) => call.kind === kind).map((call): [string, unknown] => [call.channel, call.data]),
+    dataOf: (kind, channel) => calls.filter((call) => call.kind === kind && call.channel === channel).map((call) => call.data),
+    clearCalls: () => void calls.splice(0),
+    handle(kind, channel, handler) {
+      if (handler) handlers.set(key(kind, channel), handler);
+      else handlers.delete(key(kind, channel));
+    },
+    push(channel, ...args) {
+      for (const listener of [...(listeners.get(channel) ?? [])]) listener(Object.freeze({}), ...args);
+    },
+    listenerCount: (channel) => listeners.get(channel)?.length ?? 0,
+    install({ shellFlag = true } = {}) {
+      window.desktopAPI = api;
+      if (shellFlag) window.environment = { isDesktop: true };
+      else delete window.environment;
+      return bridge;
+    },
+    uninstall() {
+      delete window.desktopAPI;
+      delete window.environment;
+    },
+  };
+  return bridge;
+}
