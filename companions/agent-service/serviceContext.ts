@@ -2,6 +2,7 @@
 import type { ChatSessionRegistry } from './chatSessions.js';
 import type { DeviceRegistry } from './devices.js';
 import type { NoticeBoard } from './notices.js';
+import type { TraceBook } from './runs/traceBook.js';
 import type { ServiceSettings } from './serviceSettings.js';
 import type { Sessions } from './sessions.js';
 import type { UserData } from './userData.js';
@@ -10,6 +11,8 @@ export interface ServiceContext {
   sessions: Sessions;
   devices: DeviceRegistry;
   chats: ChatSessionRegistry;
+  /** The runs of the chat sessions, as traces. */
+  runs: TraceBook;
   /** The deployment's choices; the test control may change them. */
   settings: ServiceSettings;
   userData: UserData;

@@ -3,6 +3,7 @@ import type { Route } from '../router.js';
 import { accountRoutes } from './account.js';
 import { brandingRoutes } from './branding.js';
 import { chatRoutes } from './chat.js';
+import { runRoutes } from './chatRuns.js';
 import { creditRoutes } from './credits.js';
 import { deviceRoutes } from './devices.js';
 import { fileRefRoutes } from './fileRef.js';
@@ -15,4 +16,4 @@ import { workspaceRoutes } from './workspace.js';
 
 export const featureRoutes: Route[] = [...oauthRoutes, ...systemRoutes, ...accountRoutes, ...modelRoutes, ...deviceRoutes, ...chatRoutes,
   ...userConfigRoutes, ...workspaceRoutes, ...creditRoutes, ...fileRefRoutes, ...brandingRoutes,
-  ...notificationRoutes];
+  ...notificationRoutes, ...runRoutes];
