@@ -101,6 +101,44 @@ describe('the default run', () => {
   });
 });
 
+describe('the named runs', () => {
+  const payloads = (events: ReadEvent[], name: string) => events.filter((e) => e.event === name).map((e) => JSON.parse(e.data));
+  it.each<[string, (events: ReadEvent[]) => void]>([
+    ['hint', (events) => expect(payloads(events, 'hint')).toEqual([expect.stringMatching(/^Tip: /)])],
+    ['warning', (events) => expect(payloads(events, 'warning')).toEqual([expect.any(String)])],
+    ['ask', (events) => expect(payloads(events, 'ask')).toEqual([{ question: expect.any(String), options: expect.arrayContaining(['English']) }])],
+    [
+      'step-repeat',
+      (events) => {
+        const [first, second] = payloads(events, 'step');
+        expect(second.step_id).toBe(first.step_id);
+        // The update after the second step is the last event that names the id.
+        expect(events.slice(events.findLastIndex((e) => e.event === 'step')).map((e) => e.event)).toEqual(['step', 'step-event', 'close']);
+      },
+    ],
+    [
+      'text-after-step',
+      (events) => {
+        const afterStep = events.slice(events.findLastIndex((e) => e.event === 'step-event') + 1);
+        expect(afterStep.map((e) => e.event)).toEqual([...Array(afterStep.length - 1).fill('message'), 'close']);
+        expect(names(events)).not.toContain('message-split');
+      },
+    ],
+  ])('%s', async (run, check) => {
+    await kit.choose({ run, paceMs: 0 });
+    const { data } = await kit.write('Show me');
+    const events = await readAll(data);
+    expect(ids(events)).toEqual(range(0, events.length - 1));
+    check(events);
+  });
+
+  it('refuses an unknown or malformed choice at the control', async () => {
+    const cases = [{ run: 'nonsense' }, { run: 'drop-after:0' }, { run: 'long-answer:x' }, { run: 'default', paceMs: -1 }, { run: 'remote-run' }, { run: 'remote-run', sessionId: 'nope' }];
+    for (const choice of cases) expect([choice, (await kit.choose(choice)).code]).toEqual([choice, '400']);
+    expect((await kit.write('Still the default')).code).toBe('200');
+  });
+});
+
 describe('the write', () => {
   it('answers the busy code, no trace id, or a refusal, and starts nothing then', async () => {
     const other = await startRunKit();

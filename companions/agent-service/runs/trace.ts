@@ -21,6 +21,7 @@ export class Trace {
     events: StreamEvent[] = [],
   ) {
     this.events = events;
+    this.interrupted = events.some((e) => e.event === 'interrupt');
   }
 
   get id(): string {
