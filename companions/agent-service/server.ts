@@ -132,7 +132,7 @@ export async function startAgentService(options: AgentServiceOptions): Promise<A
   const notices = new NoticeBoard(now);
   let baseUrl = '';
   const chats = new ChatSessionRegistry(options.dataDir, now);
-  const runs = new TraceBook({ dataDir: options.dataDir, now, settings, modelKey: options.chatModelKey, baseUrl: () => baseUrl });
+  const runs = new TraceBook({ dataDir: options.dataDir, now, settings, modelKey: options.chatModelKey, baseUrl: () => baseUrl, onError: options.onError });
   const runControl = options.control ? new RunControl(runs, chats) : null;
   const control = runControl ? new ServiceControl(sessions, faults, log, settings, notices, runControl) : null;
   const router = new Router(featureRoutes);

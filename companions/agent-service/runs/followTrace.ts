@@ -1,7 +1,6 @@
 // Streams a trace to a reader: the events after an offset, then, while the
 // trace runs, each new event as it comes; the response ends after `close`.
-import type { EventStreamWriter } from './eventWriter.js';
-import type { StreamEvent } from './eventWriter.js';
+import type { EventStreamWriter, StreamEvent } from './eventWriter.js';
 import type { Trace } from './trace.js';
 
 export interface FollowOptions {

@@ -65,7 +65,7 @@ export function planRun(name: string, paceMs?: number): RunPlan {
   if (base === 'drop-after' && arg !== undefined) plan.dropAfter = count(arg, 'drop-after', 1_000_000);
   else if (base === 'long-answer' && arg !== undefined) plan.script = longAnswerRun(count(arg, 'long-answer', LONG_ANSWER_MAX));
   else if (name === 'conflict' || name === 'no-trace') plan.answer = name;
-  else if (NAMED[name]) plan.script = NAMED[name];
+  else if (Object.hasOwn(NAMED, name)) plan.script = NAMED[name];
   else throw new Error(`${name} is not a run of the library`);
   if (name === 'slow') plan.paceMs = SLOW_PACE_MS;
   if (name === 'remote-run') plan.remote = true;

@@ -20,6 +20,8 @@ export interface TraceBookOptions {
   /** The endpoint's API key, given at start only. */
   modelKey?: string;
   baseUrl(): string;
+  /** Hears of trace events that could not be stored. */
+  onError?: (err: unknown) => void;
 }
 
 export interface TraceStart {
@@ -67,7 +69,7 @@ export class TraceBook {
   private readonly runs = new Set<Promise<void>>();
 
   constructor(private readonly options: TraceBookOptions) {
-    this.store = new TraceStore(options.dataDir);
+    this.store = new TraceStore(options.dataDir, options.onError);
   }
 
   /** The session's traces in order, loaded from the store on first use. */
@@ -138,9 +140,9 @@ export class TraceBook {
     let index = list.length - 1;
     while (index >= 0 && (list[index].header.kind === 'retry' || questionOf(list[index]) === null)) index--;
     if (index < 0) return null;
-    const removed = list.splice(index);
-    for (const trace of removed) this.store.remove(sessionId, trace.id);
-    return removed[0].id;
+    // On disk first: a failed write leaves the question in place.
+    for (const trace of list.slice(index)) this.store.remove(sessionId, trace.id);
+    return list.splice(index)[0].id;
   }
 
   /** Ends the session's running trace, if any; true when one was running. */

@@ -50,7 +50,11 @@ function isLine(value: unknown): value is Line {
 export class TraceStore {
   readonly dir: string;
 
-  constructor(dataDir: string) {
+  /** `onError` hears of events that could not be written; the run goes on in memory. */
+  constructor(
+    dataDir: string,
+    private readonly onError: (err: unknown) => void = () => undefined,
+  ) {
     this.dir = path.join(dataDir, TRACES_DIR);
   }
 
@@ -98,7 +102,11 @@ export class TraceStore {
   }
 
   event(sessionId: string, traceId: string, event: StreamEvent): void {
-    this.append(sessionId, { type: 'event', traceId, event: event.event, data: event.data ?? {} });
+    try {
+      this.append(sessionId, { type: 'event', traceId, event: event.event, data: event.data ?? {} });
+    } catch (err) {
+      this.onError(err);
+    }
   }
 
   remove(sessionId: string, traceId: string): void {
