@@ -61,6 +61,11 @@ export class ChatSessionRegistry {
     return record ? { ...record } : undefined;
   }
 
+  /** The account a session belongs to, for the test control. */
+  ownerOf(id: string): string | undefined {
+    return this.sessions.find((s) => s.id === id)?.accountId;
+  }
+
   /** False when the account has no such session. */
   close(accountId: string, id: string): boolean {
     const record = this.sessions.find((s) => s.accountId === accountId && s.id === id);

@@ -7,6 +7,7 @@
 //   POST   /__control/settings {"branding"?, "workspaceSyncEnabled"?, "superAdminAccounts"?, "workspaceQuotaBytes"?, "checkAnswer"?}
 //   POST   /__control/notices {"account", "notices": [{title?, content?, is_read?, event_type?, biz_type?, biz_id?, id?, created_at?}]}
 //                                                  adds notices to an account's list, newest last
+//   /__control/runs                                the runs: see runs/runControl.ts
 //   GET    /__control/log                          the request log
 //   DELETE /__control/log                          empties it
 import { Faults, parseFaultRule, type FaultRule } from './faults.js';
@@ -15,6 +16,7 @@ import type { RequestLog, RequestLogEntry } from './requestLog.js';
 import { parseSettingsPatch, type ServiceSettings } from './serviceSettings.js';
 import { HttpError, ok, type RequestContext, type Route } from './router.js';
 import type { Sessions } from './sessions.js';
+import type { RunControl } from './runs/runControl.js';
 import { type Notice, type NoticeBoard, type NoticeInput, parseNoticeInput } from './notices.js';
 
 export const CONTROL_PREFIX = '/__control/';
@@ -28,6 +30,8 @@ export class ServiceControl {
     private readonly log: RequestLog,
     private readonly settings: ServiceSettings,
     private readonly notices?: NoticeBoard,
+    /** The runs' own control (/__control/runs). */
+    readonly runs?: RunControl,
   ) {}
 
   /** Adds notices to the account's list (by its sign-in name); throws on a malformed one. */

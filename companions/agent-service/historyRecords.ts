@@ -88,6 +88,11 @@ export class HistoryRegistry {
     return { ...record };
   }
 
+  /** The account that created this session, if it was created here. */
+  creatorOf(sessionId: string): string | undefined {
+    return this.created.find((s) => s.id === sessionId)?.accountId;
+  }
+
   /** Whether another account holds this session id (created or saved). */
   ownedByOther(accountId: string, sessionId: string): boolean {
     return (

@@ -77,13 +77,14 @@ describe('agent service command line', () => {
     expect((await fetch(`${url}/__control/log`)).status).toBe(200);
   });
 
-  it.each([
+  it.each<[string, string[], string, NodeJS.ProcessEnv?]>([
     ['a port that is no number', ['--port=80a'], 'not a port number: 80a'],
     ['an unreadable state file', ['--port=0'], 'is unreadable'],
-  ])('exits 1 with a clear message on %s', async (_what, args, message) => {
+    ['a model address that is no http URL', ['--port=0'], 'chatModel.url must be an http or https URL', { TANDREL_AGENT_SERVICE_MODEL_URL: 'file:///tmp/model' }],
+  ])('exits 1 with a clear message on %s', async (_what, args, message, env = {}) => {
     const dataDir = tempDir();
     fs.writeFileSync(path.join(dataDir, 'state.json'), 'not json');
-    const service = run([...args, `--data-dir=${dataDir}`]);
+    const service = run([...args, `--data-dir=${dataDir}`], env);
     expect(await service.exited).toBe(1);
     expect(service.stderr()).toContain(message);
     expect(fs.readFileSync(path.join(dataDir, 'state.json'), 'utf8')).toBe('not json');

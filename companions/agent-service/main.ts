@@ -3,10 +3,14 @@
 //   --port=N         port on 127.0.0.1 (or TANDREL_AGENT_SERVICE_PORT; default 18620; 0 picks one)
 // TANDREL_AGENT_SERVICE_CONTROL=1 switches the test control on (tests only).
 // TANDREL_AGENT_SERVICE_WORKSPACE_SYNC=1 offers the cloud workspace (credentials and quota).
+// TANDREL_AGENT_SERVICE_MODEL_URL=URL  an OpenAI-compatible chat-completions API (e.g. http://127.0.0.1:11434/v1)
+//   whose answer is the default run's text; TANDREL_AGENT_SERVICE_MODEL names the model,
+//   TANDREL_AGENT_SERVICE_MODEL_KEY is its API key (optional).
 import os from 'node:os';
 import path from 'node:path';
 import { formatEntry } from './requestLog.js';
 import { startAgentService } from './server.js';
+import { parseChatModel } from './serviceSettings.js';
 
 export const DEFAULT_PORT = 18620;
 
@@ -28,15 +32,19 @@ async function main(): Promise<void> {
     switchValue(args, 'data-dir') || process.env.TANDREL_AGENT_SERVICE_DATA_DIR || path.join(os.homedir(), 'Tandrel', 'agent-service'),
   );
   const portText = switchValue(args, 'port') ?? process.env.TANDREL_AGENT_SERVICE_PORT ?? String(DEFAULT_PORT);
+  const modelUrl = process.env.TANDREL_AGENT_SERVICE_MODEL_URL?.trim();
+  const chatModel = modelUrl ? parseChatModel({ url: modelUrl, model: process.env.TANDREL_AGENT_SERVICE_MODEL ?? '' }) : null;
   const service = await startAgentService({
     dataDir,
     port: parsePort(portText),
     control: process.env.TANDREL_AGENT_SERVICE_CONTROL === '1',
-    settings: { workspaceSyncEnabled: process.env.TANDREL_AGENT_SERVICE_WORKSPACE_SYNC === '1' },
+    settings: { workspaceSyncEnabled: process.env.TANDREL_AGENT_SERVICE_WORKSPACE_SYNC === '1', chatModel },
+    chatModelKey: process.env.TANDREL_AGENT_SERVICE_MODEL_KEY || undefined,
     onRequest: (entry) => process.stdout.write(`${formatEntry(entry)}\n`),
     onError: (err) => process.stderr.write(`agent service: request failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`),
   });
   process.stdout.write(`agent service listening on ${service.url} (data in ${dataDir}${service.control ? ', test control on' : ''})\n`);
+  if (chatModel) process.stdout.write(`agent service: the default run answers with the model at ${new URL(chatModel.url).host}\n`);
   const stop = () => void service.close().then(() => process.exit(0));
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);

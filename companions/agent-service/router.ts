@@ -1,6 +1,6 @@
 // Route table of the stand-in service: each feature module contributes a list
 // of routes; the server finds one by method and path.
-import type { IncomingMessage } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Account } from './sessions.js';
 import type { ServiceContext } from './serviceContext.js';
 
@@ -8,7 +8,9 @@ import type { ServiceContext } from './serviceContext.js';
 export type Reply =
   | { kind: 'envelope'; status: number; code: string; message: string; data: unknown }
   | { kind: 'html'; status: number; body: string }
-  | { kind: 'raw'; status: number; contentType: string; body: string }
+  | { kind: 'raw'; status: number; contentType: string; body: string | Buffer; cors?: boolean }
+  /** The handler writes the response itself (an event stream), from the status line on. */
+  | { kind: 'stream'; start(res: ServerResponse, headers: Record<string, string>): void }
   | { kind: 'redirect'; location: string }
   | { kind: 'empty'; status: number };
 
@@ -38,6 +40,8 @@ export interface Route {
   path: string;
   /** Requires a valid bearer token. */
   auth: boolean;
+  /** The token may come as the `access_token` query parameter (event-stream URLs). */
+  tokenInQuery?: boolean;
   /** The path ends in "/" and is followed by one more segment, which the handler reads from the URL. */
   prefix?: boolean;
   handle(ctx: RequestContext): Promise<Reply> | Reply;

@@ -18,6 +18,8 @@ import { Sessions, type Account } from './sessions.js';
 import { StateStore } from './stateStore.js';
 import { UserData } from './userData.js';
 import { NoticeBoard } from './notices.js';
+import { RunControl, runControlRoutes } from './runs/runControl.js';
+import { TraceBook } from './runs/traceBook.js';
 
 export const HOST = '127.0.0.1';
 const MINUTE = 60_000;
@@ -39,6 +41,8 @@ export interface AgentServiceOptions {
   codeTtlMs?: number;
   /** The deployment's choices (branding, workspace, roles); defaults for the rest. */
   settings?: Partial<ServiceSettings>;
+  /** The API key of the settings' chat-completions endpoint; never logged or served. */
+  chatModelKey?: string;
   /** Called with every request log entry (the CLI prints them). */
   onRequest?: (entry: RequestLogEntry) => void;
   /** Called when a handler fails unexpectedly. */
@@ -86,8 +90,12 @@ function write(res: ServerResponse, req: IncomingMessage, reply: Reply, headers:
       return reply.status;
     }
     case 'raw':
+      if (reply.cors === false) delete headers['Access-Control-Allow-Origin'];
       res.writeHead(reply.status, { ...headers, 'Content-Type': reply.contentType }).end(reply.body);
       return reply.status;
+    case 'stream':
+      reply.start(res, headers);
+      return 200;
     case 'html':
       res.writeHead(reply.status, { ...headers, 'Content-Type': 'text/html; charset=utf-8' }).end(reply.body);
       return reply.status;
@@ -123,18 +131,22 @@ export async function startAgentService(options: AgentServiceOptions): Promise<A
   const faults = new Faults();
   const settings: ServiceSettings = { ...defaultSettings(), ...options.settings };
   const notices = new NoticeBoard(now);
-  const control = options.control ? new ServiceControl(sessions, faults, log, settings, notices) : null;
-  const router = new Router(featureRoutes);
-  const controlRouter = control ? new Router(controlRoutes(control)) : null;
   let baseUrl = '';
-  const service = { sessions, devices: new DeviceRegistry(options.dataDir, now), chats: new ChatSessionRegistry(options.dataDir, now), history: new HistoryRegistry(options.dataDir, now), settings, userData: new UserData(), notices, baseUrl: () => baseUrl };
+  const chats = new ChatSessionRegistry(options.dataDir, now);
+  const runs = new TraceBook({ dataDir: options.dataDir, now, settings, modelKey: options.chatModelKey, baseUrl: () => baseUrl, onError: options.onError });
+  const history = new HistoryRegistry(options.dataDir, now);
+  const runControl = options.control ? new RunControl(runs, { ownerOf: (id) => chats.ownerOf(id) ?? history.creatorOf(id) }) : null;
+  const control = runControl ? new ServiceControl(sessions, faults, log, settings, notices, runControl) : null;
+  const router = new Router(featureRoutes);
+  const controlRouter = control && runControl ? new Router([...controlRoutes(control), ...runControlRoutes(runControl)]) : null;
+  const service = { sessions, devices: new DeviceRegistry(options.dataDir, now), chats, history, runs, settings, userData: new UserData(), notices, baseUrl: () => baseUrl };
 
   async function answer(req: IncomingMessage, url: URL, account: Account | null, router: Router, note: RequestContext['note']) {
     const method = req.method ?? 'GET';
     const match = router.match(method, url.pathname);
     const needsAuth = match ? ('route' in match ? match.route.auth : match.auth) : url.pathname.startsWith('/api/');
     if (needsAuth) {
-      const token = bearerToken(req);
+      const token = bearerToken(req) ?? (match && 'route' in match && match.route.tokenInQuery ? url.searchParams.get('access_token') : null);
       if (!token) return failure(401, 'missing bearer token');
       const verdict = sessions.verifyAccessToken(token);
       if (!verdict.ok) return failure(401, verdict.reason);
@@ -232,7 +244,7 @@ export async function startAgentService(options: AgentServiceOptions): Promise<A
       new Promise<void>((resolve) => {
         closing.abort();
         server.close(() => resolve());
-        server.closeAllConnections();
+        void runs.shutdown().finally(() => server.closeAllConnections());
       }),
   };
 }

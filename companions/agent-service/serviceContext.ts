@@ -3,6 +3,7 @@ import type { ChatSessionRegistry } from './chatSessions.js';
 import type { DeviceRegistry } from './devices.js';
 import type { HistoryRegistry } from './historyRecords.js';
 import type { NoticeBoard } from './notices.js';
+import type { TraceBook } from './runs/traceBook.js';
 import type { ServiceSettings } from './serviceSettings.js';
 import type { Sessions } from './sessions.js';
 import type { UserData } from './userData.js';
@@ -13,6 +14,8 @@ export interface ServiceContext {
   chats: ChatSessionRegistry;
   /** Created v3 sessions and saved histories. */
   history: HistoryRegistry;
+  /** The runs of the chat sessions, as traces. */
+  runs: TraceBook;
   /** The deployment's choices; the test control may change them. */
   settings: ServiceSettings;
   userData: UserData;

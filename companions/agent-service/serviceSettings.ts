@@ -1,6 +1,7 @@
 // What a deployment of the service decides for its clients: the branding of
-// its web configuration, whether the cloud workspace is offered, and which
-// accounts are super administrators. Set at start or by the test control.
+// its web configuration, whether the cloud workspace is offered, which
+// accounts are super administrators, and the model the default run answers
+// with. Set at start or by the test control.
 
 /** The web configuration's `branding` block; every field is a text. */
 export type BrandingSettings = Partial<
@@ -20,6 +21,15 @@ export interface ServiceSettings {
   checkAnswer: CheckAnswer;
   /** The web configuration's `data` is a text that is not JSON (a broken deployment). */
   webConfigBroken: boolean;
+  /** An OpenAI-compatible chat-completions endpoint (base URL, model) whose answer is the default run's text; null: the scripted text. */
+  chatModel: ChatModelSetting | null;
+}
+
+export interface ChatModelSetting {
+  /** The API's base URL, e.g. http://127.0.0.1:11434/v1; "/chat/completions" is added. */
+  url: string;
+  /** Sent as `model` when not empty. */
+  model: string;
 }
 
 export const CHECK_ANSWERS = ['digest', 'wrong', 'empty'] as const;
@@ -38,7 +48,7 @@ export const BRANDING_FIELDS = [
 ] as const;
 
 export function defaultSettings(): ServiceSettings {
-  return { branding: null, workspaceSyncEnabled: false, superAdminAccounts: [], workspaceQuotaBytes: 10 * 1024 ** 3, checkAnswer: 'digest', webConfigBroken: false };
+  return { branding: null, workspaceSyncEnabled: false, superAdminAccounts: [], workspaceQuotaBytes: 10 * 1024 ** 3, checkAnswer: 'digest', webConfigBroken: false, chatModel: null };
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -86,9 +96,29 @@ export function parseSettingsPatch(value: unknown): Partial<ServiceSettings> {
         if (typeof field !== 'boolean') throw new Error('webConfigBroken must be true or false');
         patch.webConfigBroken = field;
         break;
+      case 'chatModel':
+        patch.chatModel = parseChatModel(field);
+        break;
       default:
         throw new Error(`${key} is not a setting`);
     }
   }
   return patch;
+}
+
+/** Checks the chat-completions setting: null, or an http(s) base URL and a model name. */
+export function parseChatModel(value: unknown): ChatModelSetting | null {
+  if (value === null) return null;
+  if (!isRecord(value)) throw new Error('chatModel must be an object or null');
+  const { url, model = '' } = value;
+  let parsed: URL | null = null;
+  try {
+    parsed = typeof url === 'string' ? new URL(url) : null;
+  } catch {
+    parsed = null;
+  }
+  if (!parsed || !['http:', 'https:'].includes(parsed.protocol)) throw new Error('chatModel.url must be an http or https URL');
+  if (typeof model !== 'string') throw new Error('chatModel.model must be a text');
+  for (const key of Object.keys(value)) if (key !== 'url' && key !== 'model') throw new Error(`chatModel.${key} is not a field of chatModel`);
+  return { url: url as string, model };
 }

@@ -1,5 +1,5 @@
-// Chat calls that need no run: a chat-mode session for a worker, closing a
-// session, and its space (files and memos). Runs and their streams are not served.
+// Chat calls around the runs: a chat-mode session for a worker, closing a
+// session (which ends its running run), and its space (files and memos).
 import { readMultipartForm } from '../requestBody.js';
 import { HttpError, ok, type RequestContext, type Route } from '../router.js';
 import type { Account } from '../sessions.js';
@@ -37,12 +37,13 @@ async function createChatbot(ctx: RequestContext) {
 function close(ctx: RequestContext) {
   const session = ownSession(ctx, 'sessionId');
   ctx.service.chats.close(signedIn(ctx).id, session.id);
+  if (ctx.service.runs.interruptSession(session.id)) ctx.note({ interrupted: true });
   return ok();
 }
 
 function inspectSpace(ctx: RequestContext) {
-  ownSession(ctx, 'session_id');
-  return ok({ files: [], memos: [] });
+  const session = ownSession(ctx, 'session_id');
+  return ok(ctx.service.runs.space(session.id));
 }
 
 export const chatRoutes: Route[] = [

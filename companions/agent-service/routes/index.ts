@@ -4,6 +4,7 @@ import { accountRoutes } from './account.js';
 import { brandingRoutes } from './branding.js';
 import { chatRoutes } from './chat.js';
 import { sessionHistoryRoutes } from './sessionHistory.js';
+import { runRoutes } from './chatRuns.js';
 import { creditRoutes } from './credits.js';
 import { deviceRoutes } from './devices.js';
 import { fileRefRoutes } from './fileRef.js';
@@ -16,4 +17,4 @@ import { workspaceRoutes } from './workspace.js';
 
 export const featureRoutes: Route[] = [...oauthRoutes, ...systemRoutes, ...accountRoutes, ...modelRoutes, ...deviceRoutes, ...chatRoutes,
   ...userConfigRoutes, ...workspaceRoutes, ...creditRoutes, ...fileRefRoutes, ...brandingRoutes,
-  ...notificationRoutes, ...sessionHistoryRoutes];
+  ...notificationRoutes, ...sessionHistoryRoutes, ...runRoutes];
