@@ -16,11 +16,12 @@ import { NativeProcessManager } from './nativeProcess.js';
 import { closeAllNotifications } from './notificationManager.js';
 import { PowerSaveBlockerManager, registerPowerSaveChannel } from './powerSaveBlockerManager.js';
 import { loadSettingWindowConfig } from './settingWindowManager.js';
-import { redactArgv } from './argvRedaction.js';
+import { hideSecretsFromProcessList, redactArgv } from './argvRedaction.js';
 import { getShell, setShell } from './shellInstance.js';
 import type { Shell, ShellWindow } from './shell/types.js';
 import { createTray } from './tray.js';
-import { getCommandArgValue, getStaticConfig } from './util.js';
+import { ensurePrivateFolder } from './shell/privateFolder.js';
+import { getCommandArgValue, getStaticConfig, getSystemUserDataDir } from './util.js';
 
 export interface HostOptions {
   argv?: string[];
@@ -192,6 +193,8 @@ export async function runHost(shell: Shell, hostOptions: HostOptions = {}): Prom
 }
 
 async function startFromCommandLine(): Promise<void> {
+  hideSecretsFromProcessList();
+  ensurePrivateFolder(getSystemUserDataDir());
   // As in the desktop shell the host was made for, a promise nobody waited on is logged, not fatal.
   process.on('unhandledRejection', (reason) => logger.error('Unhandled rejection:', reason));
   const { createChromiumShell } = await import('./shell/chromium/index.js');
