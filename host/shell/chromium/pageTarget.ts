@@ -214,6 +214,7 @@ export class PageTarget extends EventEmitter {
   }
 
   private async syncAnswer(event: Protocol.Fetch.RequestPausedEvent, channel: string): Promise<{ status: number; text: string }> {
+    if (!this.owner) return { status: 404, text: 'Not found' };
     let parsed: { s?: number; a?: unknown[] };
     try {
       parsed = decodeIpc(postBody(event.request)) as { s?: number; a?: unknown[] };
