@@ -114,7 +114,7 @@ describe('second instance', () => {
     const text = JSON.stringify(logged);
     expect(text).toContain('Event: second-instance (RECEIVED FROM LAUNCHER):');
     for (const secret of ['tok-secret', 'ref-secret', 'c-secret']) expect(text).not.toContain(secret);
-    expect(auth.handleArgv).toHaveBeenLastCalledWith(argv, { coldStart: false });
+    expect(auth.handleArgv).toHaveBeenLastCalledWith(argv);
     expect([main.isMinimized(), main.isVisible(), main.isFocused()]).toEqual([false, true, true]);
   });
 });

@@ -84,7 +84,7 @@ async function onReady(): Promise<void> {
   logger.info('App is READY.');
   await createWindow();
   void registerProtocol();
-  handleArgv(options.argv ?? process.argv, { coldStart: true });
+  handleArgv(options.argv ?? process.argv);
   void createTray(showMainWindow, quitApp);
   const window = liveMainWindow();
   if (window) {
@@ -180,7 +180,7 @@ export async function runHost(shell: Shell, hostOptions: HostOptions = {}): Prom
   }
   shell.app.on('second-instance', (otherArgv) => {
     logger.info('Event: second-instance (RECEIVED FROM LAUNCHER):', redactArgv(otherArgv));
-    handleArgv(otherArgv, { coldStart: false });
+    handleArgv(otherArgv);
     const window = liveMainWindow();
     if (window) {
       if (window.isMinimized()) window.restore();
