@@ -118,8 +118,9 @@ export function initIpcReceiver(): void {
   registerChannel(ipcEvents.RELOAD_WIN, (event) => reloadWindow(event.sender));
   registerChannel(ipcEvents.UPDATE_LOG_LEVEL_AND_RELAUNCH, (_event, level) => updateLogLevelAndRelaunch(level), { from: 'main-or-settings' });
   registerChannel(ipcEvents.SELECT_WORKDIR, (event) => selectWorkdir(event));
-  registerChannel(ipcEvents.GET_DIRECTORY_STATUS, (_event, request) => getDirectoryStatus(request));
-  registerChannel(ipcEvents.COPY_DIRECTORY_BACKUP, (_event, request) => copyDirectoryBackup(request));
+  // The sync-folder switch runs in the main page's drawer and in the settings window.
+  registerChannel(ipcEvents.GET_DIRECTORY_STATUS, (_event, request) => getDirectoryStatus(request), { from: 'main-or-settings' });
+  registerChannel(ipcEvents.COPY_DIRECTORY_BACKUP, (_event, request) => copyDirectoryBackup(request), { from: 'main-or-settings' });
   registerChannel(ipcEvents.CAPTURE_FEEDBACK_SCREENSHOT, (event) => captureFeedbackScreenshot(event.sender));
   registerChannel(ipcEvents.SAVE_PASTED_FILE, (_event, request) => savePastedFile((request ?? {}) as PastedFileRequest));
   registerChannel(ipcEvents.GET_WIN_HANDLE, (event) => getWindowHandle(event.sender));
