@@ -5,6 +5,7 @@
 import { ipcEvents } from '../shared/events/ipc.js';
 import { copyDirectoryBackup, getDirectoryStatus } from './directoryHandlers.js';
 import { registerChannel } from './ipcRegistry.js';
+import { trustConfiguredService } from './serviceOrigins.js';
 import { logger } from './logger.js';
 import { NativeProcessManager } from './nativeProcess.js';
 import { savePastedFile, type PastedFileRequest } from './pastedFiles.js';
@@ -96,7 +97,12 @@ export function initIpcReceiver(): void {
   registered = true;
   const native = () => NativeProcessManager.getInstance();
 
-  registerChannel('get-static-config', () => getStaticConfig());
+  registerChannel('get-static-config', () => {
+    const config = getStaticConfig();
+    // The service the page is about to call is the one it reads here.
+    if (config) trustConfiguredService(config);
+    return config;
+  });
   // The agent's replies reach the main page only, so only the main page talks to it.
   registerChannel(ipcEvents.SEND_TO_NATIVE, (_event, text) => typeof text === 'string' && native().sendToNative(text), { from: 'main' });
   registerChannel(ipcEvents.IS_NATIVE_OK, () => native().isNativeOk());

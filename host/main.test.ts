@@ -123,6 +123,7 @@ describe('second instance', () => {
 describe('main channels', () => {
   it('update_base_url writes nothing for the URL in use and keeps others\' keys otherwise', async () => {
     const main = await started();
+    expect(shell.corsOrigins).toEqual(['http://127.0.0.1:1']);
     const before = fs.statSync(configFile()).mtimeMs;
     shell.pageSend(main, 'update_base_url', 'http://127.0.0.1:1');
     expect(fs.statSync(configFile()).mtimeMs).toBe(before);
@@ -130,6 +131,8 @@ describe('main channels', () => {
     fs.writeFileSync(configFile(), JSON.stringify({ baseUrl: 'http://127.0.0.1:1', agentKey: 'changed later' }));
     shell.pageSend(main, 'update_base_url', 'https://service.example/');
     expect(JSON.parse(fs.readFileSync(configFile(), 'utf8'))).toMatchObject({ baseUrl: 'https://service.example/', agentKey: 'changed later' });
+    // Only the service in use gets the CORS rule.
+    expect(shell.corsOrigins).toEqual(['https://service.example/']);
   });
 
   it.each(['javascript:alert(1)', 'not a url', 42])('update_base_url refuses %s', async (value) => {

@@ -11,6 +11,7 @@ import { registerFeatureChannels } from './featureChannels.js';
 import { initIpcReceiver } from './ipcReceiver.js';
 import { registerMainChannels } from './mainChannels.js';
 import { registerSecureStorageChannels } from './secureStorageChannels.js';
+import { trustConfiguredService } from './serviceOrigins.js';
 import { createWindow } from './mainWindow.js';
 import { NativeProcessManager } from './nativeProcess.js';
 import { closeAllNotifications } from './notificationManager.js';
@@ -76,6 +77,7 @@ function loadModules(): void {
   createUpdateEngine();
   loadSettingWindowConfig();
   appState.localConfig = getStaticConfig();
+  trustConfiguredService(appState.localConfig);
   PowerSaveBlockerManager.getInstance();
 }
 

@@ -8,6 +8,7 @@ import { bareIpcChannels, ipcEvents } from '../shared/events/ipc.js';
 import { appState } from './appState.js';
 import { processPendingUrl } from './authWindowManager.js';
 import { registerChannel } from './ipcRegistry.js';
+import { trustConfiguredService } from './serviceOrigins.js';
 import { logger } from './logger.js';
 import { getShell } from './shellInstance.js';
 import { showContextMenu, updateNativeLocale } from './tray.js';
@@ -33,6 +34,7 @@ export function updateBaseUrl(url: unknown): boolean {
     logger.warn('update_base_url: ignored a value that is not an http(s) URL');
     return false;
   }
+  trustConfiguredService({ baseUrl: url });
   if (appState.localConfig && url === appState.localConfig.baseUrl) return true;
   logger.info('Updating base URL to:', url);
   if (appState.localConfig) appState.localConfig.baseUrl = url;

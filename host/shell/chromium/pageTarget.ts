@@ -5,13 +5,15 @@ import type { Protocol } from 'devtools-protocol';
 import { BINDING_NAME } from '../../preload/bridgeScript.js';
 import { APP_ORIGIN, BRIDGE_HEADER, SYNC_PATH_PREFIX, isAppOriginUrl, isSyncPath, readAppResponse } from './appOrigin.js';
 import type { CdpSession, CommandName, CommandParams } from './cdpConnection.js';
-import { CORS_PATTERNS, continueWithCorsRule, headerValue, isCorsPause } from './corsRule.js';
+import { CORS_PATTERNS, continueWithCorsRule, headerValue, isCorsPause, isTrustedOrigin } from './corsRule.js';
 import { decodeIpc } from './ipcCodec.js';
 import { watchIsolatedDocuments } from './isolatedPageWatch.js';
 
 export interface PageTargetOptions {
   bridgeSource: string | null;
   rendererDir: string;
+  /** Origins whose responses the CORS rule applies to. */
+  corsOrigins(): ReadonlySet<string>;
 }
 
 /** What an owning window decides about its page's traffic. */
@@ -191,9 +193,10 @@ export class PageTarget extends EventEmitter {
     this.session.fire('Fetch.continueResponse', { requestId: event.requestId });
   }
 
-  /** Requests of our own window's top frame while it shows our origin (not popups, not the sign-in window). */
+  /** Requests to a trusted origin by our own window's top frame while it shows our origin (not popups, not the sign-in window). */
   private corsApplies(event: Protocol.Fetch.RequestPausedEvent): boolean {
     if (!this.owner || !this.hasBridge() || event.frameId !== this.targetId || this.appContextId() === undefined) return false;
+    if (!isTrustedOrigin(event.request.url, this.options.corsOrigins())) return false;
     const origin = headerValue(event.request.headers, 'origin');
     return origin === undefined || origin === APP_ORIGIN;
   }
