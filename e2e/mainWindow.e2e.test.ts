@@ -178,7 +178,8 @@ describe('windows the page opens', () => {
 
 describe('a service that sends no CORS headers', () => {
   it('is readable from our page once it is the configured service: a GET, a preflighted PUT and an event stream', async () => {
-    await host.eval(main, `window.desktopAPI.sendSync('update_base_url', ${JSON.stringify(serviceUrl)})`);
+    await host.eval(main, `window.desktopAPI.send('update_base_url', ${JSON.stringify(serviceUrl)}), true`);
+    await waitFor(async () => (await host.eval<{ baseUrl?: string }>(main, 'window.desktopAPI.getStaticConfig()')).baseUrl === serviceUrl, 'the new base URL');
     const result = await host.eval<{ get: unknown; put: unknown; firstChunk: string; streamingWhileOpen: boolean }>(
       main,
       `(async () => {

@@ -211,9 +211,10 @@ export class PageTarget extends EventEmitter {
     if (!this.owner || !this.hasBridge() || event.frameId !== this.targetId || this.appContextId() === undefined) return false;
     if (event.resourceType !== 'XHR' || request.method !== 'POST') return false;
     if (headerValue(request.headers, BRIDGE_HEADER) !== '1') return false;
+    // The interception sees the request before the network stack adds Sec-Fetch-Site; Origin is there already.
     const site = headerValue(request.headers, 'sec-fetch-site');
     const origin = headerValue(request.headers, 'origin');
-    return site === 'same-origin' || (site === undefined && origin === APP_ORIGIN);
+    return site === undefined ? origin === APP_ORIGIN : site === 'same-origin' && origin === APP_ORIGIN;
   }
 
   private async syncAnswer(event: Protocol.Fetch.RequestPausedEvent, channel: string): Promise<{ status: number; text: string }> {
