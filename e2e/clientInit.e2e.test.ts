@@ -182,10 +182,11 @@ describe('sign-in page and system calls', () => {
     const expected = `${service.url}/api/oauth/authorize?callback_url=tandrel%3A%2F%2Fwelcome&locale=en-us`;
     expect(await run('openLoginBrowser')).toEqual({ ok: true, value: true });
     const auth = await waitFor(
-      async () => (await host.call<{ kind: string; url: string }[]>('windows')).find((w) => w.kind === 'auth' && w.url === expected),
+      async () => (await host.call<{ kind: string; url: string }[]>('windows')).find((w) => w.kind === 'auth' && w.url.startsWith(`${expected}&state=`)),
       'the sign-in window on the authorize URL',
     );
-    expect(auth?.url).toBe(expected);
+    // The host adds the pending sign-in's state.
+    expect(auth?.url).toMatch(/&state=[0-9a-f]{32}$/);
     expect(await run('closeLoginBrowser')).toEqual({ ok: true, value: true });
     await waitFor(async () => !(await host.call<{ kind: string }[]>('windows')).some((w) => w.kind.startsWith('auth')), 'the sign-in window to close');
   });

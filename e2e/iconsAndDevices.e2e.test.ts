@@ -10,7 +10,7 @@ import type { ServiceControl } from '../companions/agent-service/control.js';
 import { type AgentService, startAgentService } from '../companions/agent-service/server.js';
 import { signIn } from '../companions/agent-service/signInClient.js';
 import { type HostProcess, startHost, stopAll, waitFor } from './harness.js';
-import { buildProbePage } from './probePages.js';
+import { buildProbePage, editHostConfig } from './probePages.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const MAIN = 1;
@@ -38,6 +38,9 @@ beforeAll(async () => {
     options: { kind: 'test', url: 'icons-probe/index.html', bounds: { x: 40, y: 40, width: 800, height: 900 } },
   });
   await waitFor(() => host.eval(probe, 'window.__probe !== undefined'), 'the probe page');
+  // The stand-in is the configured service, as pages learn it from the static configuration.
+  editHostConfig(host.home, { baseUrl: service.url });
+  await host.eval(probe, 'window.desktopAPI.getStaticConfig().then(() => true)');
 }, 120_000);
 
 afterAll(async () => {

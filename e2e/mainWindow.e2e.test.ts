@@ -153,7 +153,7 @@ describe('navigations inside our origin', () => {
 
 describe('windows the page opens', () => {
   it('get the popup size: 1500 × 864 on a 1920 × 1080 work area', async () => {
-    const popupUrl = `${serviceUrl}/popup-page`;
+    const popupUrl = 'https://app.tandrel.invalid/fixtures/probe.html?popup=1';
     await host.eval(
       main,
       `(() => { const a = document.createElement('a'); a.href = ${JSON.stringify(popupUrl)}; a.target = '_blank'; a.textContent = 'popup'; a.dataset.test = 'popup';
@@ -177,7 +177,9 @@ describe('windows the page opens', () => {
 });
 
 describe('a service that sends no CORS headers', () => {
-  it('is readable from our page: a GET, a preflighted PUT and an event stream', async () => {
+  it('is readable from our page once it is the configured service: a GET, a preflighted PUT and an event stream', async () => {
+    await host.eval(main, `window.desktopAPI.send('update_base_url', ${JSON.stringify(serviceUrl)}), true`);
+    await waitFor(async () => (await host.eval<{ baseUrl?: string }>(main, 'window.desktopAPI.getStaticConfig()')).baseUrl === serviceUrl, 'the new base URL');
     const result = await host.eval<{ get: unknown; put: unknown; firstChunk: string; streamingWhileOpen: boolean }>(
       main,
       `(async () => {

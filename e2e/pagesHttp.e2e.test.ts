@@ -11,7 +11,7 @@ import { signIn } from '../companions/agent-service/signInClient.js';
 import { type AgentService, startAgentService } from '../companions/agent-service/server.js';
 import type { ServiceControl } from '../companions/agent-service/control.js';
 import { type HostProcess, startHost, stopAll, waitFor } from './harness.js';
-import { buildProbePage } from './probePages.js';
+import { buildProbePage, editHostConfig } from './probePages.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const MAIN = 1;
@@ -166,17 +166,25 @@ describe('toasts', () => {
   });
 });
 
+/** Makes `url` the configured service, as pages learn it from the static configuration. */
+async function configureService(url: string): Promise<void> {
+  editHostConfig(host.home, { baseUrl: url });
+  await inProbe('await window.desktopAPI.getStaticConfig(); return true;');
+}
+
 describe('HTTP client', () => {
   it('sends Accept-Language and Authorization to the service, and no token to another origin', async () => {
     const serviceElsewhere = await echoServer();
     const other = await echoServer();
+    await configureService(serviceElsewhere.url);
     const results = await inProbe<Outcome[]>(`
       await p.setLocale('ja-JP');
       p.initRequest({ baseUrl: ${JSON.stringify(serviceElsewhere.url)} });
       p.signIn('planted-access', 'planted-refresh');
       return [await p.outcome(p.client().get('/api/echo')), await p.outcome(p.client().get(${JSON.stringify(`${other.url}/upload`)}))];
     `);
-    expect(results.map((r) => r.ok)).toEqual([true, true]);
+    // The other origin sends no CORS headers and gets none added: its answer stays unreadable.
+    expect(results.map((r) => r.ok)).toEqual([true, false]);
     const [toService] = serviceElsewhere.seen;
     const [toOther] = other.seen;
     expect([toService['accept-language'], toService.authorization, toService['x-tandrel-locale']]).toEqual(['ja-JP', 'Bearer planted-access', undefined]);
@@ -185,6 +193,7 @@ describe('HTTP client', () => {
 
   async function signedInProbe() {
     const pair = await signIn(service.url, 'alice');
+    await configureService(service.url);
     await inProbe(`p.initRequest({ baseUrl: ${JSON.stringify(service.url)} }); p.signIn(${JSON.stringify(pair.accessToken)}, ${JSON.stringify(pair.refreshToken)}); return true;`);
     await host.eval(await openProbe(), "location.hash = '#/conversation', true");
     service.control.clearFaults();

@@ -180,16 +180,25 @@ describe('the sign-in window', () => {
     expect(await withCode(hostA, PLANTED[2])).toEqual([{ code: PLANTED[2], locale: 'zh-CN' }]);
   });
 
-  it('sends a code that came already once more from a second instance or the native agent not again', async () => {
+  it('sends a code once: a repeat after its sign-in is dropped, and one during a new sign-in is known', async () => {
     const id = await openSignIn(hostA, `/authorize?code=${PLANTED[7]}`);
     await clickIn(hostA, id, '#signin');
     await waitForCode(hostA, PLANTED[7]);
     await noAuthWindows(hostA);
     const link = `tandrel://welcome?code=${PLANTED[7]}&locale=en-US`;
     const before = (await callbacks(hostA)).length;
+    const drops = () => hostA.log().split('Dropped a sign-in callback: no sign-in is pending.').length - 1;
+    const dropped = drops();
+    // The sign-in that code ended is used up: the same link again, from either road, is dropped.
     await secondInstance(hostA, [link]);
     await agentPush(hostA, `To_Main:${JSON.stringify({ type: 'login_callback', url: link })}#~%|`);
-    await waitFor(() => hostA.log().includes('This auth code was already handled') && hostA.log().includes('To_Main: login_callback received:'), 'both hand-overs');
+    await waitFor(() => drops() >= dropped + 2 && hostA.log().includes('To_Main: login_callback received:'), 'both hand-overs dropped');
+    // While a new sign-in is pending, the old code is still not sent again.
+    await openSignIn(hostA, '/authorize');
+    await secondInstance(hostA, [link]);
+    await waitFor(() => hostA.log().includes('This auth code was already handled'), 'the repeat to be known');
+    await invokeFrom(hostA, MAIN, 'close-auth-window');
+    await noAuthWindows(hostA);
     await sleep(400);
     expect(await callbacks(hostA)).toHaveLength(before);
     expect(await withCode(hostA, PLANTED[7])).toHaveLength(1);
@@ -197,16 +206,13 @@ describe('the sign-in window', () => {
 });
 
 describe('a cold start with the callback link', () => {
-  it('hands the link to the page once it listens, and drops a forged one while no sign-in is pending', async () => {
-    // The main page listens from its first moment and says so.
+  it('drops a forged link that starts the app while no sign-in is pending, and logs no code', async () => {
     hostB = await readyHost([`tandrel://welcome?code=${PLANTED[3]}&locale=ja-JP`]);
-    await waitFor(async () => (await callbacks(hostB)).length === 1, 'the cold-start callback');
-    expect(await callbacks(hostB)).toEqual([{ code: PLANTED[3], locale: 'ja-JP' }]);
-
-    await secondInstance(hostB, [`tandrel://welcome?code=${PLANTED[4]}`]);
     await waitFor(() => hostB.log().includes('Dropped a sign-in callback: no sign-in is pending.'), 'the drop');
+    await secondInstance(hostB, [`tandrel://welcome?code=${PLANTED[4]}`]);
+    await waitFor(() => hostB.log().split('Dropped a sign-in callback').length > 2, 'the second drop');
     await sleep(400);
-    expect(await callbacks(hostB)).toHaveLength(1);
+    expect(await callbacks(hostB)).toEqual([]);
   });
 
   it('keeps a link that comes while the main page reloads until the new page listens', async () => {
@@ -216,8 +222,8 @@ describe('a cold start with the callback link', () => {
     await hostB.call('call', { windowId: MAIN, method: 'reload' });
     await waitFor(async () => (await records(hostB)).filter((r) => r.kind === 'did-finish-load' && r.windowId === MAIN).length > loads, 'the reload');
     await secondInstance(hostB, [`tandrel://welcome?code=${PLANTED[5]}&locale=en-US`]);
-    await waitFor(async () => (await callbacks(hostB)).length === 2, 'the callback after the reload');
-    expect((await callbacks(hostB))[1]).toEqual({ code: PLANTED[5], locale: 'en-US' });
+    await waitFor(async () => (await callbacks(hostB)).length === 1, 'the callback after the reload');
+    expect(await callbacks(hostB)).toEqual([{ code: PLANTED[5], locale: 'en-US' }]);
   });
 });
 

@@ -172,7 +172,8 @@ describe('signing in', () => {
     await showSignInPage();
     await click('[data-test=system-browser-login]');
     const opened = await waitFor(() => (fs.existsSync(openedLog) ? fs.readFileSync(openedLog, 'utf8').trim().split('\n') : null), 'the opener to be called');
-    expect(opened.at(-1)).toBe(`${first.url}/api/oauth/authorize?callback_url=tandrel%3A%2F%2Fwelcome&locale=en-us`);
+    // The host adds the pending sign-in's state.
+    expect(opened.at(-1)).toMatch(new RegExp(`^${first.url}/api/oauth/authorize\\?callback_url=tandrel%3A%2F%2Fwelcome&locale=en-us&state=[0-9a-f]{32}$`));
   });
 
   it('a host refusal toasts "Sign-in failed: Unknown error" and leaves the button usable', async () => {

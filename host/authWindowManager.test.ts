@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appState, resetAppState } from './appState.js';
 import { authWindows, initAuthWindowManager, queueOrExtractAuthToken, resetAuthWindowManager } from './authWindowManager.js';
@@ -8,7 +11,7 @@ import { setShell } from './shellInstance.js';
 import { FakeShell } from './shell/fake/fakeShell.js';
 import type { FakeWindow } from './shell/fake/fakeWindow.js';
 import type { NavigationEvent, WindowOptions } from './shell/types.js';
-import { resetSignInPending } from './signInPending.js';
+import { setPendingSignInFolder } from './signInPending.js';
 
 const AUTHORIZE = 'https://service.example/oauth/authorize?client_id=c';
 const CALLBACK = 'tandrel://welcome?code=CODE1&locale=en-US';
@@ -19,6 +22,7 @@ let logText: string[];
 /** What each new sign-in window does when asked to load its page. */
 let onAuthLoad: (window: FakeWindow, url: string) => Promise<void>;
 let created: { window: FakeWindow; options: WindowOptions }[];
+let userDir: string;
 
 const authCallbacks = () => main.pushes.filter((p) => p.channel === 'auth-callback').map((p) => p.args[0]);
 const invoke = (sender: FakeWindow, channel: string, ...args: unknown[]) => shell.pageInvoke(sender, channel, ...args);
@@ -33,7 +37,8 @@ beforeEach(async () => {
   resetAppState();
   resetAuthWindowManager();
   resetDeepLinkState();
-  resetSignInPending();
+  userDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandrel-auth-'));
+  setPendingSignInFolder(() => userDir);
   shell = new FakeShell();
   shell.screen.displays = [{ id: 1, bounds: { x: 0, y: 0, width: 1280, height: 768 }, workArea: { x: 0, y: 0, width: 1280, height: 720 } }];
   setShell(shell);
@@ -61,6 +66,8 @@ beforeEach(async () => {
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
+  setPendingSignInFolder(undefined);
+  fs.rmSync(userDir, { recursive: true, force: true });
 });
 
 async function openSignIn(): Promise<FakeWindow> {
@@ -102,6 +109,25 @@ describe('open-auth-window', () => {
     expect(logText.join('\n')).toContain('plain http');
   });
 
+  it('loads the authorize URL with a fresh state and forwards only the callback that brings it back', async () => {
+    const loaded: string[] = [];
+    onAuthLoad = async (_window, url) => void loaded.push(url);
+    const window = await openSignIn();
+    const state = new URL(loaded[0]).searchParams.get('state');
+    expect(state).toMatch(/^[0-9a-f]{32}$/);
+    const wrong = navigation('tandrel://welcome?code=EVIL&state=0000');
+    window.emit('will-redirect', wrong);
+    expect(wrong.prevented).toBe(true);
+    expect(authCallbacks()).toEqual([]);
+    expect(logText.join('\n')).toContain('Dropped a sign-in callback: its state does not match the pending sign-in.');
+
+    await openSignIn();
+    const next = new URL(loaded[1]).searchParams.get('state');
+    expect(next).not.toBe(state);
+    authWindows().window!.emit('will-redirect', navigation(`tandrel://welcome?code=GOOD&state=${next}`));
+    expect(authCallbacks()).toEqual([{ code: 'GOOD', locale: null }]);
+  });
+
   it('brings an open sign-in window forward instead of loading again', async () => {
     let loads = 0;
     onAuthLoad = async () => void loads++;
@@ -115,8 +141,8 @@ describe('open-auth-window', () => {
   });
 
   it('closes the window and answers false when the page does not load', async () => {
-    onAuthLoad = async () => {
-      throw new Error(`Loading ${AUTHORIZE} failed: net::ERR_CONNECTION_REFUSED`);
+    onAuthLoad = async (_window, url) => {
+      throw new Error(`Loading ${url} failed: net::ERR_CONNECTION_REFUSED`);
     };
     expect(await invoke(main, 'open-auth-window', { url: AUTHORIZE })).toEqual({ success: false });
     expect(authWindows().window).toBeUndefined();
@@ -213,8 +239,12 @@ describe('close-auth-window and open-auth-external', () => {
     vi.advanceTimersByTime(11 * 60_000); // the window's own sign-in has expired
     expect(await invoke(main, 'open-auth-external', { url: AUTHORIZE })).toEqual({ success: true });
     expect(window.isDestroyed()).toBe(true);
-    expect(shell.externalUrls).toEqual([AUTHORIZE]);
-    queueOrExtractAuthToken('tandrel://welcome?code=EXT');
+    expect(shell.externalUrls).toHaveLength(1);
+    const opened = new URL(shell.externalUrls[0]);
+    expect(opened.searchParams.get('client_id')).toBe('c');
+    const state = opened.searchParams.get('state')!;
+    expect(state).toMatch(/^[0-9a-f]{32}$/);
+    queueOrExtractAuthToken(`tandrel://welcome?code=EXT&state=${state}`);
     expect(authCallbacks()).toEqual([{ code: 'EXT', locale: null }]);
   });
 

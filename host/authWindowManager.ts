@@ -7,7 +7,7 @@ import { registerChannel } from './ipcRegistry.js';
 import { logger } from './logger.js';
 import { attachResizePerformanceHandlers } from './authWindowResize.js';
 import { getShell } from './shellInstance.js';
-import { noteSignInStarted } from './signInPending.js';
+import { clearPendingSignIn, startSignIn, withSignInState } from './signInPending.js';
 import type { Display, LoadFailure, Rectangle, ShellWindow, Size } from './shell/types.js';
 
 export {
@@ -111,15 +111,27 @@ function registerAuthChannels(): void {
     }
     warnIfPlainHttp(url);
     void closeAuthWindow();
+    const stated = recordSignIn(url);
+    if (!stated) return { success: false };
     try {
-      await getShell().openExternal(url);
-      noteSignInStarted();
+      await getShell().openExternal(stated);
       return { success: true };
     } catch (error) {
-      logger.error('Failed to open auth URL in system browser:', error instanceof Error ? error.message : error);
+      clearPendingSignIn();
+      logger.error('Failed to open auth URL in system browser:', error instanceof Error ? error.message.split(stated).join('<sign-in URL>') : error);
       return { success: false };
     }
   });
+}
+
+/** Records a pending sign-in; the authorize URL with its state, or undefined when it cannot be recorded. */
+function recordSignIn(url: string): string | undefined {
+  try {
+    return withSignInState(url, startSignIn());
+  } catch (error) {
+    logger.error('Failed to record the pending sign-in:', error instanceof Error ? error.message : error);
+    return undefined;
+  }
 }
 
 function overlap(a: Rectangle, b: Rectangle): number {
@@ -159,13 +171,16 @@ export async function getAuthWindowBounds(): Promise<AuthWindowBounds> {
 
 export async function openAuthWindow(url: string): Promise<{ success: boolean }> {
   if (!mainWindow || mainWindow.isDestroyed()) return { success: false };
-  noteSignInStarted();
+  // An open sign-in window keeps its page and the state that page carries.
   if (authWindow && !authWindow.isDestroyed()) {
     if (authWindow.isMinimized()) authWindow.restore();
     authWindow.show();
     authWindow.focus();
     return { success: true };
   }
+  const stated = recordSignIn(url);
+  if (!stated) return { success: false };
+  url = stated;
   const { minimumSize, ...bounds } = await getAuthWindowBounds();
   authCallbackConsumed = false;
   // Opened blank so that the handlers are in place before the sign-in page loads.

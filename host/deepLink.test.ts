@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appState, resetAppState } from './appState.js';
 import { extractProtocolUrlFromArgv, handleArgv, processPendingUrl, queueOrExtractAuthToken, registerProtocol, resetDeepLinkState } from './deepLink.js';
@@ -5,11 +8,12 @@ import { logger } from './logger.js';
 import { setShell } from './shellInstance.js';
 import { FakeShell } from './shell/fake/fakeShell.js';
 import type { FakeWindow } from './shell/fake/fakeWindow.js';
-import { SIGN_IN_PENDING_MS, noteSignInStarted, resetSignInPending } from './signInPending.js';
+import { PENDING_SIGN_IN_FILE, SIGN_IN_PENDING_MS, setPendingSignInFolder, startSignIn } from './signInPending.js';
 
 let shell: FakeShell;
 let main: FakeWindow;
 let logText: string[];
+let userDir: string;
 
 const callbacks = () => main.pushes.filter((p) => p.channel === 'auth-callback').map((p) => p.args[0]);
 
@@ -24,7 +28,8 @@ beforeEach(async () => {
   vi.useFakeTimers();
   resetAppState();
   resetDeepLinkState();
-  resetSignInPending();
+  userDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandrel-deeplink-'));
+  setPendingSignInFolder(() => userDir);
   shell = new FakeShell();
   setShell(shell);
   logText = [];
@@ -39,6 +44,8 @@ beforeEach(async () => {
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
+  setPendingSignInFolder(undefined);
+  fs.rmSync(userDir, { recursive: true, force: true });
 });
 
 describe('extractProtocolUrlFromArgv', () => {
@@ -63,7 +70,7 @@ describe('extractProtocolUrlFromArgv', () => {
 });
 
 describe('reading code and locale', () => {
-  beforeEach(() => noteSignInStarted());
+  beforeEach(() => void startSignIn());
 
   it.each([
     ['query behind a trailing slash of the host', 'tandrel://welcome/?code=A&locale=en-US', { code: 'A', locale: 'en-US' }],
@@ -97,7 +104,7 @@ describe('reading code and locale', () => {
 });
 
 describe('the pending deep link', () => {
-  beforeEach(() => noteSignInStarted());
+  beforeEach(() => void startSignIn());
 
   it('waits for the page, keeps only the newest link and hands it over 200 ms after the page is ready', () => {
     appState.isAuthCallbackRendererReady = false;
@@ -148,46 +155,56 @@ describe('the pending deep link', () => {
 });
 
 describe('which callbacks are forwarded', () => {
-  it('sends one code once, whatever the sources: cold start, second instance, native agent, sign-in window', () => {
+  const recordFile = () => path.join(userDir, PENDING_SIGN_IN_FILE);
+
+  it('forwards one callback per started sign-in, once, whatever the source, and uses the record up', () => {
+    startSignIn();
     const link = 'tandrel://welcome?code=SAME&locale=en-US';
     appState.isAuthCallbackRendererReady = false;
     handleArgv(['node', 'main.js', link]);
     appState.isAuthCallbackRendererReady = true;
     processPendingUrl();
     vi.advanceTimersByTime(200);
-    noteSignInStarted();
-    handleArgv(['node', 'main.js', link]);
-    queueOrExtractAuthToken(link);
-    queueOrExtractAuthToken(link);
+    expect(fs.existsSync(recordFile())).toBe(false);
+    handleArgv(['node', 'main.js', 'tandrel://welcome?code=NEXT']);
+    queueOrExtractAuthToken('tandrel://welcome?code=NEXT');
     vi.advanceTimersByTime(1000);
     expect(callbacks()).toEqual([{ code: 'SAME', locale: 'en-US' }]);
   });
 
-  it('takes a cold start whose only argument is the link, but not one with other arguments', () => {
-    handleArgv(['node', 'main.js', '--multi-instance', 'tandrel://welcome?code=COLD1']);
-    expect(callbacks()).toEqual([]);
-    resetDeepLinkState();
-    handleArgv(['node', 'main.js', 'tandrel://welcome?code=COLD2']);
-    expect(callbacks()).toEqual([{ code: 'COLD2', locale: null }]);
+  it('keeps the record in a user-only file, so that a new process finds it', () => {
+    const state = startSignIn();
+    expect(fs.statSync(recordFile()).mode & 0o777).toBe(process.platform === 'win32' ? expect.any(Number) : 0o600);
+    expect(JSON.parse(fs.readFileSync(recordFile(), 'utf8'))).toEqual({ startedAt: Date.now(), state });
+    resetDeepLinkState(); // a fresh host process: only the file remains
+    handleArgv(['node', 'main.js', `tandrel://welcome?code=COLD&state=${state}`]);
+    expect(callbacks()).toEqual([{ code: 'COLD', locale: null }]);
   });
 
-  it('drops a forged callback while no sign-in is pending, and never logs a code', () => {
-    handleArgv(['node', 'main.js']); // the host's own start-up
-    handleArgv(['node', 'main.js', 'tandrel://welcome?code=FORGED1']); // a second instance
-    queueOrExtractAuthToken('tandrel://welcome?code=FORGED2'); // the native agent
+  it.each([
+    ['no sign-in was started (a cold start by a forged link)', () => undefined, 'tandrel://welcome?code=FORGED1', 'no sign-in is pending'],
+    ['the sign-in is older than ten minutes', () => void (startSignIn(), vi.advanceTimersByTime(SIGN_IN_PENDING_MS + 1)), 'tandrel://welcome?code=LATE1', 'no sign-in is pending'],
+    ['the state is not the sign-in\'s', () => void startSignIn(), 'tandrel://welcome?code=WRONG1&state=not-it', 'its state does not match'],
+    ['the state in the fragment is not the sign-in\'s', () => void startSignIn(), 'tandrel://welcome#code=WRONG2&state=not-it', 'its state does not match'],
+  ])('drops the callback when %s, and logs neither code nor link', (_name, arrange, link, reason) => {
+    arrange();
+    queueOrExtractAuthToken(link);
     expect(callbacks()).toEqual([]);
     expect(appState.pendingDeepLinkUrl).toBeUndefined();
-    expect(logText.join('\n')).toContain('Dropped a sign-in callback: no sign-in is pending.');
+    const text = logText.join('\n');
+    expect(text).toContain(`Dropped a sign-in callback: ${reason}`);
+    expect(text).not.toMatch(/FORGED|LATE|WRONG|tandrel:\/\//);
+  });
 
-    noteSignInStarted();
-    vi.advanceTimersByTime(SIGN_IN_PENDING_MS + 1);
-    queueOrExtractAuthToken('tandrel://welcome?code=LATE');
-    expect(callbacks()).toEqual([]);
-    expect(logText.join('\n')).not.toMatch(/FORGED|LATE/);
+  it('keeps the record after a wrong state, for the real callback that follows', () => {
+    const state = startSignIn();
+    queueOrExtractAuthToken('tandrel://welcome?code=EVIL&state=guess');
+    queueOrExtractAuthToken(`tandrel://welcome?code=REAL&state=${state}`);
+    expect(callbacks()).toEqual([{ code: 'REAL', locale: null }]);
   });
 
   it('drops a waiting callback whose sign-in expired before the page was ready', () => {
-    noteSignInStarted();
+    startSignIn();
     appState.isAuthCallbackRendererReady = false;
     queueOrExtractAuthToken('tandrel://welcome?code=SLOW');
     vi.advanceTimersByTime(SIGN_IN_PENDING_MS + 1);
@@ -195,10 +212,11 @@ describe('which callbacks are forwarded', () => {
     processPendingUrl();
     vi.advanceTimersByTime(200);
     expect(callbacks()).toEqual([]);
+    expect(fs.existsSync(recordFile())).toBe(false);
   });
 
   it('never logs the code or the link of a forwarded callback', () => {
-    noteSignInStarted();
+    startSignIn();
     appState.isAuthCallbackRendererReady = false;
     handleArgv(['node', 'main.js', 'tandrel://welcome?code=PLANTED42&locale=en-US']);
     appState.isAuthCallbackRendererReady = true;

@@ -5,7 +5,7 @@ import { appState, liveMainWindow } from './appState.js';
 import { logger } from './logger.js';
 import { isDevelopmentRun } from './paths.js';
 import { getShell } from './shellInstance.js';
-import { isCallbackExpected, noteCallbackForwarded, noteColdStartLink } from './signInPending.js';
+import { STATE_PARAM, hasPendingSignIn, takePendingSignIn } from './signInPending.js';
 
 export const AUTH_CALLBACK_PROTOCOL = 'tandrel:';
 export const AUTH_CALLBACK_HOST = 'welcome';
@@ -21,8 +21,6 @@ export interface AuthCallbackPayload {
 
 /** Codes already handed to the page; kept for the life of the process. */
 export const processedCodes = new Set<string>();
-
-let argvSeen = false;
 
 export function isAuthCallbackUrl(url: unknown): boolean {
   if (typeof url !== 'string') return false;
@@ -63,24 +61,18 @@ export function extractProtocolUrlFromArgv(argv: readonly unknown[]): string | u
   return undefined;
 }
 
-/**
- * Looks for a deep link in a command line and accepts it. The first call is
- * the host's own start-up command line unless `coldStart` says otherwise; a
- * cold start whose one argument is the link may deliver a sign-in callback.
- */
-export function handleArgv(argv: readonly unknown[], options: { coldStart?: boolean } = {}): void {
-  const coldStart = options.coldStart ?? !argvSeen;
-  argvSeen = true;
+/** Looks for a deep link in a command line and accepts it. */
+export function handleArgv(argv: readonly unknown[]): void {
   logger.info('Looking for a deep link in the command line.');
   const url = extractProtocolUrlFromArgv(argv);
   if (!url) {
     logger.info('No protocol URL found in argv.');
     return;
   }
-  // argv: the runtime, the host script, then the arguments.
-  if (coldStart && argv.length === 3) noteColdStartLink(url);
   queueOrExtractAuthToken(url);
 }
+
+const DROPPED_NONE_PENDING = 'Dropped a sign-in callback: no sign-in is pending.';
 
 function pageIsReady(): boolean {
   return liveMainWindow() !== undefined && appState.isAuthCallbackRendererReady;
@@ -89,8 +81,9 @@ function pageIsReady(): boolean {
 /** The one entry point of every deep link. */
 export function queueOrExtractAuthToken(url: unknown): void {
   if (typeof url !== 'string' || !url.startsWith(DEEP_LINK_PREFIX)) return;
-  if (isAuthCallbackUrl(url) && !isCallbackExpected(url)) {
-    logger.warn('Dropped a sign-in callback: no sign-in is pending.');
+  // Only a sign-in this app started may end in a callback: a link of its own is a forgery.
+  if (isAuthCallbackUrl(url) && !hasPendingSignIn()) {
+    logger.warn(DROPPED_NONE_PENDING);
     return;
   }
   if (!pageIsReady()) {
@@ -154,6 +147,7 @@ export function extractAuthToken(url: string | undefined): void {
     const fragment = new URLSearchParams(parsed.hash.slice(1));
     const code = firstValue(parsed.searchParams, 'code') ?? firstValue(fragment, 'code');
     const locale = firstValue(parsed.searchParams, 'locale') ?? firstValue(fragment, 'locale');
+    const state = firstValue(parsed.searchParams, STATE_PARAM) ?? firstValue(fragment, STATE_PARAM);
     logger.info(`Auth callback: code ${code ? 'YES' : 'NO'}, locale ${locale ? 'YES' : 'NO'}.`);
     if (!code) {
       logger.warn('The deep link carries no code parameter.');
@@ -163,13 +157,13 @@ export function extractAuthToken(url: string | undefined): void {
       logger.warn('This auth code was already handled; not sending it again.');
       return;
     }
-    if (!isCallbackExpected(url)) {
-      logger.warn('Dropped a sign-in callback: no sign-in is pending.');
+    const verdict = takePendingSignIn(state);
+    if (verdict !== 'accepted') {
+      logger.warn(verdict === 'state-mismatch' ? 'Dropped a sign-in callback: its state does not match the pending sign-in.' : DROPPED_NONE_PENDING);
       appState.pendingDeepLinkUrl = undefined;
       return;
     }
     processedCodes.add(code);
-    noteCallbackForwarded(url);
     logger.info("Sending 'auth-callback' to renderer with code and locale.");
     const payload: AuthCallbackPayload = { code, locale };
     window.send('auth-callback', payload);
@@ -183,5 +177,4 @@ export function extractAuthToken(url: string | undefined): void {
 /** For tests: a fresh process's deep-link state. */
 export function resetDeepLinkState(): void {
   processedCodes.clear();
-  argvSeen = false;
 }

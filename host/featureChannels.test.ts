@@ -176,3 +176,11 @@ describe('open-file-preview', () => {
     expect(logged).not.toContain('planted-signature');
   });
 });
+
+describe('the local mirror listing', () => {
+  it('answers the main page only, and only for the mirror roots', async () => {
+    const etc = await shell.pageInvoke(main, 'list-local-directory', { root: '/etc', relativePath: '' });
+    expect(etc).toEqual({ success: false, message: '路径超出本地同步目录', entries: [] });
+    await expect(shell.pageInvoke(settings, 'list-local-directory', { root: '/etc' })).rejects.toThrow(/not accepted/);
+  });
+});

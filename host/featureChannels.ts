@@ -49,7 +49,7 @@ export function registerFeatureChannels(): void {
   registerSkillChannels();
   registerChannel(ipcEvents.SELECT_PLUX_MANIFEST, (_event, request) => selectPluxManifest(request));
   registerChannel(ipcEvents.SELECT_REFERENCE_FILE, (event, request) => selectReferenceFile(event, request));
-  registerChannel(ipcEvents.LIST_LOCAL_DIRECTORY, (_event, request) => listLocalDirectory(request));
+  registerChannel(ipcEvents.LIST_LOCAL_DIRECTORY, (_event, request) => listLocalDirectory(request, WorkspaceSyncManager.getInstance().getMirrorRoots()), { from: 'main' });
   registerChannel(ipcEvents.OPEN_LOCAL_PATH, (_event, request) => openLocalPath(request, WorkspaceSyncManager.getInstance().getMirrorRoots()));
   registerChannel(OPEN_FILE_PREVIEW, (_event, request) => recordFilePreview(request));
 }

@@ -276,6 +276,16 @@ describe('update-log-level-and-relaunch', () => {
   });
 });
 
+describe('folder checks of the sync-folder switch', () => {
+  it('answer the main and settings pages, and no other window', async () => {
+    for (const channel of ['get-directory-status', 'copy-directory-backup']) {
+      expect(await shell.pageInvoke(main, channel, {})).toEqual({ success: false, message: 'path 参数为空' });
+      expect(await shell.pageInvoke(settings, channel, {})).toEqual({ success: false, message: 'path 参数为空' });
+      await expect(shell.pageInvoke(popup, channel, { path: configDir })).rejects.toThrow(/not accepted/);
+    }
+  });
+});
+
 describe('select-workdir', () => {
   it('shows a folder chooser over the sender and answers the chosen folder or null', async () => {
     shell.dialog.answers.push({ canceled: false, filePaths: ['/home/me/work'] }, { canceled: true, filePaths: [] }, { canceled: false, filePaths: [] });

@@ -5,6 +5,7 @@
 import { ipcEvents } from '../shared/events/ipc.js';
 import { copyDirectoryBackup, getDirectoryStatus } from './directoryHandlers.js';
 import { registerChannel } from './ipcRegistry.js';
+import { trustConfiguredService } from './serviceOrigins.js';
 import { logger } from './logger.js';
 import { NativeProcessManager } from './nativeProcess.js';
 import { savePastedFile, type PastedFileRequest } from './pastedFiles.js';
@@ -96,7 +97,12 @@ export function initIpcReceiver(): void {
   registered = true;
   const native = () => NativeProcessManager.getInstance();
 
-  registerChannel('get-static-config', () => getStaticConfig());
+  registerChannel('get-static-config', () => {
+    const config = getStaticConfig();
+    // The service the page is about to call is the one it reads here.
+    if (config) trustConfiguredService(config);
+    return config;
+  });
   // The agent's replies reach the main page only, so only the main page talks to it.
   registerChannel(ipcEvents.SEND_TO_NATIVE, (_event, text) => typeof text === 'string' && native().sendToNative(text), { from: 'main' });
   registerChannel(ipcEvents.IS_NATIVE_OK, () => native().isNativeOk());
@@ -118,8 +124,9 @@ export function initIpcReceiver(): void {
   registerChannel(ipcEvents.RELOAD_WIN, (event) => reloadWindow(event.sender));
   registerChannel(ipcEvents.UPDATE_LOG_LEVEL_AND_RELAUNCH, (_event, level) => updateLogLevelAndRelaunch(level), { from: 'main-or-settings' });
   registerChannel(ipcEvents.SELECT_WORKDIR, (event) => selectWorkdir(event));
-  registerChannel(ipcEvents.GET_DIRECTORY_STATUS, (_event, request) => getDirectoryStatus(request));
-  registerChannel(ipcEvents.COPY_DIRECTORY_BACKUP, (_event, request) => copyDirectoryBackup(request));
+  // The sync-folder switch runs in the main page's drawer and in the settings window.
+  registerChannel(ipcEvents.GET_DIRECTORY_STATUS, (_event, request) => getDirectoryStatus(request), { from: 'main-or-settings' });
+  registerChannel(ipcEvents.COPY_DIRECTORY_BACKUP, (_event, request) => copyDirectoryBackup(request), { from: 'main-or-settings' });
   registerChannel(ipcEvents.CAPTURE_FEEDBACK_SCREENSHOT, (event) => captureFeedbackScreenshot(event.sender));
   registerChannel(ipcEvents.SAVE_PASTED_FILE, (_event, request) => savePastedFile((request ?? {}) as PastedFileRequest));
   registerChannel(ipcEvents.GET_WIN_HANDLE, (event) => getWindowHandle(event.sender));

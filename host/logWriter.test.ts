@@ -67,6 +67,15 @@ describe('dated folders', () => {
     expect(read('2026-01-01')).toBe(`[2026-01-01 00:00:00.000] [info] first of the year${os.EOL}`);
   });
 
+  it.runIf(process.platform !== 'win32')('creates the folders it makes user-only and the log files 0600, rotated ones too', () => {
+    const folder = path.join(tmp, 'Tandrel', 'logs');
+    const w = new RollingLogWriter({ folder, now: () => new Date(2025, 0, 2), maxBytes: 200 });
+    for (let n = 0; n < 8; n++) w.write('info', `line ${n} `.padEnd(40, 'x'));
+    const mode = (p: string) => fs.statSync(p).mode & 0o777;
+    expect([path.join(tmp, 'Tandrel'), folder, path.join(folder, '2025-01-02')].map(mode)).toEqual([0o700, 0o700, 0o700]);
+    expect(['main.log', 'main.old.log'].map((name) => mode(path.join(folder, '2025-01-02', name)))).toEqual([0o600, 0o600]);
+  });
+
   it('takes the folder afresh at every line', () => {
     let folder = path.join(tmp, 'a');
     const w = new RollingLogWriter({ folder: () => folder, now: () => new Date(2025, 4, 6) });

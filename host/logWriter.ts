@@ -18,6 +18,9 @@ export const LOG_FILE_NAME = 'main.log';
 export const LOG_OLD_FILE_NAME = 'main.old.log';
 
 const TRUNCATED_MARK = ' [truncated]';
+/** Log folders and files are the user's alone. */
+const PRIVATE_DIR_MODE = 0o700;
+const PRIVATE_FILE_MODE = 0o600;
 
 export function isLevelEnabled(level: LogLevel, threshold: LogLevel): boolean {
   return LOG_LEVELS.indexOf(level) <= LOG_LEVELS.indexOf(threshold);
@@ -135,7 +138,7 @@ export class RollingLogWriter {
   private append(file: string, data: Buffer): void {
     const dir = path.dirname(file);
     if (this.readyDir !== dir) {
-      fs.mkdirSync(dir, { recursive: true });
+      fs.mkdirSync(dir, { recursive: true, mode: PRIVATE_DIR_MODE });
       this.readyDir = dir;
     }
     const size = fileSize(file);
@@ -143,12 +146,12 @@ export class RollingLogWriter {
       fs.renameSync(file, path.join(dir, this.oldFileName));
     }
     try {
-      fs.appendFileSync(file, data);
+      fs.appendFileSync(file, data, { mode: PRIVATE_FILE_MODE });
     } catch (err) {
       // The dated folder went away under us: make it again once.
       if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
-      fs.mkdirSync(dir, { recursive: true });
-      fs.appendFileSync(file, data);
+      fs.mkdirSync(dir, { recursive: true, mode: PRIVATE_DIR_MODE });
+      fs.appendFileSync(file, data, { mode: PRIVATE_FILE_MODE });
     }
   }
 }

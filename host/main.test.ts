@@ -53,6 +53,7 @@ afterEach(() => {
   ConfigManager.setInstance(null);
   fs.rmSync(configDir, { recursive: true, force: true });
   vi.restoreAllMocks();
+  vi.unstubAllEnvs();
 });
 
 async function started(argv = ['node', 'main.js']): Promise<FakeWindow> {
@@ -114,7 +115,7 @@ describe('second instance', () => {
     const text = JSON.stringify(logged);
     expect(text).toContain('Event: second-instance (RECEIVED FROM LAUNCHER):');
     for (const secret of ['tok-secret', 'ref-secret', 'c-secret']) expect(text).not.toContain(secret);
-    expect(auth.handleArgv).toHaveBeenLastCalledWith(argv, { coldStart: false });
+    expect(auth.handleArgv).toHaveBeenLastCalledWith(argv);
     expect([main.isMinimized(), main.isVisible(), main.isFocused()]).toEqual([false, true, true]);
   });
 });
@@ -122,6 +123,7 @@ describe('second instance', () => {
 describe('main channels', () => {
   it('update_base_url writes nothing for the URL in use and keeps others\' keys otherwise', async () => {
     const main = await started();
+    expect(shell.corsOrigins).toEqual(['http://127.0.0.1:1']);
     const before = fs.statSync(configFile()).mtimeMs;
     shell.pageSend(main, 'update_base_url', 'http://127.0.0.1:1');
     expect(fs.statSync(configFile()).mtimeMs).toBe(before);
@@ -129,6 +131,8 @@ describe('main channels', () => {
     fs.writeFileSync(configFile(), JSON.stringify({ baseUrl: 'http://127.0.0.1:1', agentKey: 'changed later' }));
     shell.pageSend(main, 'update_base_url', 'https://service.example/');
     expect(JSON.parse(fs.readFileSync(configFile(), 'utf8'))).toMatchObject({ baseUrl: 'https://service.example/', agentKey: 'changed later' });
+    // Only the service in use gets the CORS rule.
+    expect(shell.corsOrigins).toEqual(['https://service.example/']);
   });
 
   it.each(['javascript:alert(1)', 'not a url', 42])('update_base_url refuses %s', async (value) => {
@@ -161,8 +165,9 @@ describe('main channels', () => {
     expect(auth.processPendingUrl).toHaveBeenCalledTimes(1);
   });
 
-  it('open-workdir creates a missing folder and opens it; refuses a file', async () => {
+  it('open-workdir creates a missing folder under the home folder and opens it; refuses a file', async () => {
     const main = await started();
+    vi.stubEnv('HOME', configDir);
     const folder = path.join(configDir, 'work', 'deep');
     expect(await shell.pageInvoke(main, 'open-workdir', { workdir: folder })).toEqual({ success: true, path: folder });
     expect(fs.statSync(folder).isDirectory()).toBe(true);
@@ -171,6 +176,27 @@ describe('main channels', () => {
     expect(await shell.pageInvoke(main, 'open-workdir', { workdir: configFile() })).toMatchObject({ success: false });
     shell.openPathError = 'no handler';
     expect(await shell.pageInvoke(main, 'open-workdir', { workdir: folder })).toEqual({ success: false, message: 'no handler', path: folder });
+  });
+
+  it('open-workdir opens existing folders anywhere but creates none outside the home folder, and answers the main window only', async () => {
+    const main = await started();
+    vi.stubEnv('HOME', path.join(configDir, 'home'));
+    fs.mkdirSync(path.join(configDir, 'home'));
+    const outside = fs.mkdtempSync(path.join(os.tmpdir(), 'tandrel-outside-'));
+    fs.symlinkSync(outside, path.join(configDir, 'home', 'link'));
+    try {
+      // Outside by its text, through a link in the home folder, and beside the home folder.
+      for (const workdir of [path.join(outside, 'new'), path.join(configDir, 'home', 'link', 'new'), path.join(configDir, 'home-sibling')]) {
+        expect(await shell.pageInvoke(main, 'open-workdir', { workdir })).toMatchObject({ success: false, message: 'workdir 不在用户目录下' });
+      }
+      expect(fs.existsSync(path.join(outside, 'new'))).toBe(false);
+      expect(await shell.pageInvoke(main, 'open-workdir', { workdir: outside })).toEqual({ success: true, path: outside });
+      const settings = await shell.createWindow({ kind: 'setting', url: 'setting.html' });
+      await expect(shell.pageInvoke(settings, 'open-workdir', { workdir: outside })).rejects.toThrow(/not accepted/);
+      expect(shell.openedPaths).toEqual([outside]);
+    } finally {
+      fs.rmSync(outside, { recursive: true, force: true });
+    }
   });
 
   it('show-main-window answers false once the main window is gone', async () => {

@@ -11,16 +11,18 @@ import { registerFeatureChannels } from './featureChannels.js';
 import { initIpcReceiver } from './ipcReceiver.js';
 import { registerMainChannels } from './mainChannels.js';
 import { registerSecureStorageChannels } from './secureStorageChannels.js';
+import { trustConfiguredService } from './serviceOrigins.js';
 import { createWindow } from './mainWindow.js';
 import { NativeProcessManager } from './nativeProcess.js';
 import { closeAllNotifications } from './notificationManager.js';
 import { PowerSaveBlockerManager, registerPowerSaveChannel } from './powerSaveBlockerManager.js';
 import { loadSettingWindowConfig } from './settingWindowManager.js';
-import { redactArgv } from './argvRedaction.js';
+import { hideSecretsFromProcessList, redactArgv } from './argvRedaction.js';
 import { getShell, setShell } from './shellInstance.js';
 import type { Shell, ShellWindow } from './shell/types.js';
 import { createTray } from './tray.js';
-import { getCommandArgValue, getStaticConfig } from './util.js';
+import { ensurePrivateFolder } from './shell/privateFolder.js';
+import { getCommandArgValue, getStaticConfig, getSystemUserDataDir } from './util.js';
 
 export interface HostOptions {
   argv?: string[];
@@ -75,6 +77,7 @@ function loadModules(): void {
   createUpdateEngine();
   loadSettingWindowConfig();
   appState.localConfig = getStaticConfig();
+  trustConfiguredService(appState.localConfig);
   PowerSaveBlockerManager.getInstance();
 }
 
@@ -83,7 +86,7 @@ async function onReady(): Promise<void> {
   logger.info('App is READY.');
   await createWindow();
   void registerProtocol();
-  handleArgv(options.argv ?? process.argv, { coldStart: true });
+  handleArgv(options.argv ?? process.argv);
   void createTray(showMainWindow, quitApp);
   const window = liveMainWindow();
   if (window) {
@@ -179,7 +182,7 @@ export async function runHost(shell: Shell, hostOptions: HostOptions = {}): Prom
   }
   shell.app.on('second-instance', (otherArgv) => {
     logger.info('Event: second-instance (RECEIVED FROM LAUNCHER):', redactArgv(otherArgv));
-    handleArgv(otherArgv, { coldStart: false });
+    handleArgv(otherArgv);
     const window = liveMainWindow();
     if (window) {
       if (window.isMinimized()) window.restore();
@@ -192,6 +195,8 @@ export async function runHost(shell: Shell, hostOptions: HostOptions = {}): Prom
 }
 
 async function startFromCommandLine(): Promise<void> {
+  hideSecretsFromProcessList();
+  ensurePrivateFolder(getSystemUserDataDir());
   // As in the desktop shell the host was made for, a promise nobody waited on is logged, not fatal.
   process.on('unhandledRejection', (reason) => logger.error('Unhandled rejection:', reason));
   const { createChromiumShell } = await import('./shell/chromium/index.js');

@@ -216,11 +216,17 @@ describe('window events', () => {
     expect(shell.externalUrls).toEqual(['https://example.com/docs?a=1']);
   });
 
-  it('lets pages open windows of the popup size', async () => {
+  it('lets pages open windows of our pages at the popup size, and sends foreign URLs to the system browser', async () => {
     const win = await openMain();
-    expect(shell.pageOpenWindow(win, 'https://example.com/')).toEqual({ action: 'allow', bounds: { width: 1500, height: 832 } });
+    const own = 'https://app.tandrel.invalid/index.html#/preview';
+    expect(shell.pageOpenWindow(win, own)).toEqual({ action: 'allow', bounds: { width: 1500, height: 832 } });
     shell.screen.displays = [{ id: 7, bounds: { x: 0, y: 0, width: 1280, height: 800 }, workArea: { x: 0, y: 0, width: 1280, height: 770 } }];
-    expect(shell.pageOpenWindow(win, 'https://example.com/')).toEqual({ action: 'allow', bounds: { width: 1024, height: 616 } });
+    expect(shell.pageOpenWindow(win, own)).toEqual({ action: 'allow', bounds: { width: 1024, height: 616 } });
+    expect(shell.externalUrls).toEqual([]);
+    for (const foreign of ['https://example.com/', 'http://127.0.0.1:9/x', 'file:///etc/passwd', 'https://app.tandrel.invalid.example.com/']) {
+      expect(shell.pageOpenWindow(win, foreign)).toEqual({ action: 'deny' });
+    }
+    expect(shell.externalUrls).toEqual(['https://example.com/', 'http://127.0.0.1:9/x', 'https://app.tandrel.invalid.example.com/']);
   });
 });
 

@@ -10,21 +10,21 @@ import { NativeProcessManager } from './nativeProcess.js';
 import { closeAllNotifications, initNotificationManager } from './notificationManager.js';
 import { PowerSaveBlockerManager } from './powerSaveBlockerManager.js';
 import { initSettingWindowManager } from './settingWindowManager.js';
-import { APP_ORIGIN } from './shell/chromium/appOrigin.js';
 import { getShell } from './shellInstance.js';
-import type { ShellWindow, WindowOpenDecision, WindowOpenDetails } from './shell/types.js';
+import type { ShellWindow } from './shell/types.js';
 import { getCommandArgValue } from './util.js';
 import { WinStateManager } from './winStateManager.js';
 import { setMainWindow } from './winHandleSync.js';
+import { keepOnOwnOrigin, newWindowDecision } from './windowNavigation.js';
 import { initWxworkBot } from './wxworkBot.js';
+
+export { newWindowDecision };
 
 /** The words the native agent knows for the main window gaining and losing focus (command type and id alike). */
 export const FOCUS_NOTICE = 'win_focus';
 export const BLUR_NOTICE = 'win_blur';
 export const NATIVE_NOTICE_DELAY_MS = 200;
 export const LEAVE_FULL_SCREEN_TIMEOUT_MS = 1200;
-const POPUP_MAX_WIDTH = 1500;
-const POPUP_MAX_HEIGHT = 1000;
 
 let platform: NodeJS.Platform = process.platform;
 
@@ -38,24 +38,6 @@ export function sendNativeWindowCommand(commandType: string, commandID: string):
   setTimeout(() => {
     NativeProcessManager.getInstance().sendToNative(JSON.stringify({ commandType, commandID, payload: {} }));
   }, NATIVE_NOTICE_DELAY_MS);
-}
-
-/** Our pages' origin; everything else opens in the user's browser. */
-function isOwnPage(url: string): boolean {
-  try {
-    return new URL(url).origin === APP_ORIGIN;
-  } catch {
-    return false;
-  }
-}
-
-/** A window a page opens on its own: allowed, at most 1500 × 1000 and 80 % of the primary work area. */
-export function newWindowDecision(_details: WindowOpenDetails): WindowOpenDecision {
-  const { workArea } = getShell().screen.getPrimaryDisplay();
-  return {
-    action: 'allow',
-    bounds: { width: Math.min(POPUP_MAX_WIDTH, workArea.width * 0.8), height: Math.min(POPUP_MAX_HEIGHT, workArea.height * 0.8) },
-  };
 }
 
 function wantsDevTools(): boolean {
@@ -100,15 +82,7 @@ function attachWindowEvents(window: ShellWindow, states: WinStateManager): void 
   window.on('did-navigate', () => {
     appState.isAuthCallbackRendererReady = false;
   });
-  window.on('will-navigate', (event) => {
-    if (isOwnPage(event.url)) return;
-    event.preventDefault();
-    if (!/^(https?|mailto):/i.test(event.url)) return;
-    // The URL stays out of the log: it may carry a code.
-    getShell()
-      .openExternal(event.url)
-      .catch((error: NodeJS.ErrnoException) => logger.error('Opening a link in the system browser failed:', error?.code ?? 'refused'));
-  });
+  keepOnOwnOrigin(window);
 
   window.on('maximize', () => {
     states.winMaximizedChanged(true);

@@ -6,7 +6,9 @@ describe('agentArgsFromHost', () => {
   it.each([
     [['--token=abc', '--x'], ['--x']],
     [['--token', '--refresh-token'], []],
-    [['--refresh-token=r=1', 'tandrel://welcome?code=1'], ['tandrel://welcome?code=1']],
+    // The split form goes with its value; no deep link reaches the agent's command line.
+    [['--token', 'T', '--refresh-token', 'R', '--access-token=A', '--x'], ['--x']],
+    [['--refresh-token=r=1', 'tandrel://welcome?code=1', 'TANDREL://WELCOME?code=2', '"tandrel://welcome?code=3"'], []],
     // Only the switches themselves: look-alikes and other switches stay, in order.
     [['--tokens=1', '--my-token=2', '-token=3', '--multi-instance'], ['--tokens=1', '--my-token=2', '-token=3', '--multi-instance']],
   ])('%j → %j', (input, expected) => {

@@ -1,6 +1,7 @@
 // How the native agent is started: executable, arguments, working folder and
 // environment, for an installed run and a development run.
 import path from 'node:path';
+import { withoutSecretArgs } from './argvRedaction.js';
 
 /** The agent executable's file name without extension; also the process name of strays. */
 export const NATIVE_PROCESS_NAME = 'Tandrel.Service';
@@ -20,18 +21,18 @@ export const HOST_PID_SWITCH = '--host-pid';
 /** Makes the agent write its standard streams in UTF-8. */
 export const STDIO_ENCODING_ENV = 'TANDREL_STDIO_ENCODING';
 
-const CREDENTIAL_SWITCHES = ['token', 'refresh-token'];
-
 /** The agent goes through the shell on Windows 7 (release 6.1.x) only; Linux 6.1 kernels do not count. */
 export function needsShellStart(platform: NodeJS.Platform, release: string): boolean {
   return platform === 'win32' && release.startsWith('6.1');
 }
 
-/** The host's own arguments without the credential switches, bare or with "=value". */
+/**
+ * The host's own arguments for the agent: no sign-in token switch (with its
+ * value, in either form) and no deep link; the agent gets its tokens from the
+ * page's login command.
+ */
 export function agentArgsFromHost(hostArgs: readonly string[]): string[] {
-  return hostArgs.filter(
-    (arg) => !CREDENTIAL_SWITCHES.some((name) => arg === `--${name}` || arg.startsWith(`--${name}=`)),
-  );
+  return withoutSecretArgs(hostArgs);
 }
 
 /**

@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { appState, resetAppState } from './appState.js';
 import { initSettingWindowManager } from './settingWindowManager.js';
-import { normaliseNavigationTarget, settingWindowBounds, settingWindowUrl } from './settingWindowOpen.js';
+import { normaliseNavigationTarget, settingWindowBounds, settingWindowUrl, showSettingWindow } from './settingWindowOpen.js';
 import { FakeShell } from './shell/fake/fakeShell.js';
 import type { FakeWindow } from './shell/fake/fakeWindow.js';
+import type { ShellWindow } from './shell/types.js';
 import { setShell } from './shellInstance.js';
 
 describe('settings window target', () => {
@@ -46,5 +47,20 @@ describe('show-setting-window', () => {
     expect(shell.windows.filter((w) => w.kind === 'setting')).toHaveLength(1);
     expect([settings[0].isMinimized(), settings[0].isFocused()]).toEqual([false, true]);
     expect(settings[0].pushes).toContainEqual({ channel: 'setting-window-navigate', args: [{ section: 'credit' }] });
+  });
+
+  it('keeps the settings window on our pages: a foreign address goes to the system browser', async () => {
+    let opened: ShellWindow | undefined;
+    await showSettingWindow({}, { current: () => opened, set: (w) => (opened = w), navigate: () => undefined, parent: () => main });
+    const settings = opened as FakeWindow;
+    const navigate = (url: string) => {
+      let prevented = false;
+      settings.emit('will-navigate', { url, preventDefault: () => (prevented = true) });
+      return prevented;
+    };
+    expect(navigate('https://app.tandrel.invalid/index.html#/setting-window?section=credit')).toBe(false);
+    expect(navigate('https://attacker.example/phish')).toBe(true);
+    expect(navigate('javascript:alert(1)')).toBe(true);
+    expect(shell.externalUrls).toEqual(['https://attacker.example/phish']);
   });
 });

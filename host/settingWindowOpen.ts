@@ -2,6 +2,7 @@
 import { SETTING_SECTION_KEYS, SETTING_WINDOW_CONFIG, type SettingNavigationTarget } from './settingWindowTypes.js';
 import { getShell } from './shellInstance.js';
 import type { Rectangle, ShellWindow } from './shell/types.js';
+import { keepOnOwnOrigin } from './windowNavigation.js';
 import { syncSubWinHandles } from './winHandleSync.js';
 
 /** Keeps a known section, a non-empty trimmed tab and a boolean hasConfiguredAppName. */
@@ -64,6 +65,7 @@ export async function showSettingWindow(raw: unknown, slot: SettingWindowSlot): 
   });
   try {
     const window = await opening;
+    keepOnOwnOrigin(window);
     slot.set(window);
     window.on('closed', () => {
       if (slot.current() === window) slot.set(undefined);

@@ -8,6 +8,8 @@ export function escapeHtml(text: string): string {
 
 export interface AuthorizeForm {
   locale: string;
+  /** The client's sign-in state, handed back in the callback. */
+  state?: string;
   account?: string;
   name?: string;
   error?: string;
@@ -38,6 +40,7 @@ export function authorizePage(form: AuthorizeForm): string {
   <label>Display name <input name="name" maxlength="64" value="${escapeHtml(form.name ?? '')}"></label>
   <input type="hidden" name="callback_url" value="${CALLBACK_URL}">
   <input type="hidden" name="locale" value="${escapeHtml(form.locale)}">
+  ${form.state ? `<input type="hidden" name="state" value="${escapeHtml(form.state)}">` : ''}
   <button type="submit">Sign in</button>
 </form>
 </body>

@@ -61,7 +61,21 @@ describe('sign-in', () => {
     expect(again.body.data.access_token).toBeUndefined();
   });
 
+  it('hands the client\'s state from the authorize URL through the form back in the callback', async () => {
+    const { url } = await start();
+    const page = await (await fetch(`${url}/api/oauth/authorize?callback_url=${encodeURIComponent('tandrel://welcome')}&locale=en-us&state=s%22tate-1`)).text();
+    expect(page).toContain('name="state" value="s&#34;tate-1"');
+    const res = await fetch(`${url}/api/oauth/authorize`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ account: 'ada', callback_url: 'tandrel://welcome', locale: 'en-us', state: 's"tate-1' }).toString(),
+      redirect: 'manual',
+    });
+    expect(new URL(res.headers.get('location')!).searchParams.get('state')).toBe('s"tate-1');
+  });
+
   it.each([
+    ['a state with control characters', { account: 'ada', callback_url: 'tandrel://welcome', locale: 'en-us', state: 'a\u0000b' }, 'state must be'],
     ['a foreign callback', { account: 'ada', callback_url: 'https://elsewhere.example/steal', locale: 'en-us' }, 'callback_url must be'],
     ['an unknown locale', { account: 'ada', callback_url: 'tandrel://welcome', locale: 'fr-fr' }, 'locale must be one of'],
     ['no account', { account: '  ', callback_url: 'tandrel://welcome', locale: 'en-us' }, 'Account is required'],

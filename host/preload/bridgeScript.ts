@@ -71,6 +71,7 @@ const pageBridge = String.raw`function (config) {
       const xhr = new XMLHttpRequest();
       xhr.open('POST', config.syncPrefix + encodeURIComponent(channel), false);
       xhr.setRequestHeader('Content-Type', 'application/json');
+      xhr.setRequestHeader('X-Tandrel-Bridge', '1');
       try {
         xhr.send(encode({ s: ++seq, a: args }));
         const answer = decode(xhr.responseText);

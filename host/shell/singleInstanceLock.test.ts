@@ -58,4 +58,44 @@ describe('single-instance lock', () => {
     const long = path.join(os.tmpdir(), 'x'.repeat(120));
     expect(lockSocketPath(long).length).toBeLessThanOrEqual(108);
   });
+
+  describe.runIf(process.platform !== 'win32')('the shared temporary folder a long path falls back to', () => {
+    const long = () => path.join(tempDir(), 'x'.repeat(120));
+    function withTmp<T>(run: (tmp: string, short: string) => T): T {
+      const tmp = tempDir();
+      const saved = process.env.TMPDIR;
+      process.env.TMPDIR = tmp;
+      try {
+        return run(tmp, path.join(tmp, `tandrel-${process.getuid!()}`));
+      } finally {
+        if (saved === undefined) delete process.env.TMPDIR;
+        else process.env.TMPDIR = saved;
+      }
+    }
+
+    it('is made user-only, and one of ours left open is tightened', () => {
+      withTmp((_tmp, short) => {
+        lockSocketPath(long());
+        expect(fs.statSync(short).mode & 0o777).toBe(0o700);
+        fs.chmodSync(short, 0o777);
+        lockSocketPath(long());
+        expect(fs.statSync(short).mode & 0o777).toBe(0o700);
+      });
+    });
+
+    it('is refused when it is a link or another user owns it', () => {
+      withTmp((tmp, short) => {
+        const elsewhere = path.join(tmp, 'elsewhere');
+        fs.mkdirSync(elsewhere, { mode: 0o777 });
+        fs.symlinkSync(elsewhere, short);
+        expect(() => lockSocketPath(long())).toThrow(/cannot be used/);
+        if (process.getuid!() === 0) {
+          fs.rmSync(short);
+          fs.mkdirSync(short, { mode: 0o777 });
+          fs.chownSync(short, 65534, 65534);
+          expect(() => lockSocketPath(long())).toThrow(/belongs to user 65534/);
+        }
+      });
+    });
+  });
 });

@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { ensurePrivateFolder } from './privateFolder.js';
 
 export interface HandOver {
   argv: string[];
@@ -28,8 +29,9 @@ export function lockSocketPath(dir: string): string {
   const direct = path.join(dir, 'instance.sock');
   if (direct.length <= MAX_SOCKET_PATH) return direct;
   const uid = process.getuid?.() ?? 0;
+  // A shared temporary folder: another user may have made this name first.
   const short = path.join(os.tmpdir(), `tandrel-${uid}`);
-  fs.mkdirSync(short, { recursive: true, mode: 0o700 });
+  ensurePrivateFolder(short);
   return path.join(short, crypto.createHash('sha256').update(dir).digest('hex').slice(0, 16) + '.sock');
 }
 
@@ -81,8 +83,7 @@ function listen(socketPath: string, onHandOver: (message: HandOver) => void): Pr
  * cover a holder that dies, or a rival that wins, between the steps.
  */
 export async function acquireInstanceLock(dir: string, message: HandOver, onHandOver: (message: HandOver) => void): Promise<InstanceLock> {
-  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
-  if (process.platform !== 'win32') fs.chmodSync(dir, 0o700);
+  ensurePrivateFolder(dir);
   const socketPath = lockSocketPath(dir);
   for (let attempt = 0; attempt < 3; attempt++) {
     const server = await listen(socketPath, onHandOver);

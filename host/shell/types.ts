@@ -254,6 +254,8 @@ export interface Shell {
   screen: ShellScreen;
   /** Decides about windows pages open on their own; without a handler they are allowed as the browser made them. */
   setWindowOpenHandler(handler: WindowOpenHandler | null): void;
+  /** The origins whose responses our pages may read even without CORS headers of their own (the service's); no others. */
+  setCorsOrigins(urls: readonly string[]): void;
   powerSaveBlocker: ShellPowerSaveBlocker;
 }
 

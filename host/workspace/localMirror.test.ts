@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeShell } from '../shell/fake/fakeShell.js';
 import { setShell } from '../shellInstance.js';
-import { isWorkspacePlaceholder, listLocalDirectory, openLocalPath, WORKSPACE_PLACEHOLDER_HEADER } from './localMirror.js';
+import { isWorkspacePlaceholder, listLocalDirectory, openLocalPath, setPlatformFactsForTesting, WORKSPACE_PLACEHOLDER_HEADER } from './localMirror.js';
 
 let root: string;
 let outside: string;
@@ -28,6 +28,7 @@ function put(name: string, content: string | Buffer = 'x'): string {
   return file;
 }
 
+const list = (request: unknown) => listLocalDirectory(request, [root]);
 const names = (result: ReturnType<typeof listLocalDirectory>) => result.entries.map((entry) => entry.name).sort();
 
 describe('list-local-directory', () => {
@@ -35,12 +36,12 @@ describe('list-local-directory', () => {
     for (const folder of ['dist', '.git', 'node_modules', '.venv', '__pycache__', '.workspace_state', 'Build', 'docs']) fs.mkdirSync(path.join(root, 'w', folder), { recursive: true });
     for (const file of ['build', '.DS_Store', 'video.mp4.part.minio', 'VIDEO.MP4.PART.MINIO', ' NULL ', 'undefined', '$null']) put(`w/${file}`);
     put('v/dist');
-    const result = listLocalDirectory({ root, relativePath: 'w' });
+    const result = list({ root, relativePath: 'w' });
     expect(result).toMatchObject({ success: true, path: path.join(root, 'w') });
     expect(names(result)).toEqual(['Build', 'VIDEO.MP4.PART.MINIO', 'build', 'docs']);
     expect(result.entries.find((entry) => entry.name === 'build')).toMatchObject({ isFolder: false, size: 1 });
     expect(result.entries.find((entry) => entry.name === 'docs')).toMatchObject({ isFolder: true, size: 0, isPlaceholder: false });
-    expect(listLocalDirectory({ root, relativePath: 'v' }).entries).toMatchObject([{ name: 'dist', isFolder: false }]);
+    expect(list({ root, relativePath: 'v' }).entries).toMatchObject([{ name: 'dist', isFolder: false }]);
   });
 
   it('marks placeholders and describes each entry', () => {
@@ -49,7 +50,7 @@ describe('list-local-directory', () => {
     put('a/no-newline.txt', '# WORKSPACE_PLACEHOLDER');
     put('a/real.txt', 'real content');
     fs.symlinkSync(path.join(root, 'a'), path.join(root, 'a', 'link-to-folder'));
-    const { entries } = listLocalDirectory({ root, relativePath: 'a' });
+    const { entries } = list({ root, relativePath: 'a' });
     const byName = Object.fromEntries(entries.map((entry) => [entry.name, entry]));
     expect(byName['placeholder.docx'].isPlaceholder).toBe(true);
     expect(byName['exact.txt'].isPlaceholder).toBe(true);
@@ -65,24 +66,37 @@ describe('list-local-directory', () => {
     put('b/sibling.txt');
     fs.mkdirSync(path.join(root, '..weird'));
     fs.symlinkSync(outside, path.join(root, 'escape'));
-    expect(names(listLocalDirectory({ root, relativePath: 'a/../b' }))).toEqual(['sibling.txt']);
+    expect(names(list({ root, relativePath: 'a/../b' }))).toEqual(['sibling.txt']);
     for (const relativePath of ['..', '../..', 'a/../../x', outside, '..weird', 'escape']) {
-      expect(listLocalDirectory({ root, relativePath })).toEqual({ success: false, message: '路径超出本地同步目录', entries: [] });
+      expect(list({ root, relativePath })).toEqual({ success: false, message: '路径超出本地同步目录', entries: [] });
     }
   });
 
   it('answers an empty listing for a missing folder, and failures for bad requests', () => {
-    expect(listLocalDirectory({ root: path.join(root, 'not-yet') })).toEqual({ success: true, path: path.join(root, 'not-yet'), entries: [] });
+    expect(list({ root: path.join(root, 'not-yet') })).toEqual({ success: true, path: path.join(root, 'not-yet'), entries: [] });
     put('file.txt');
-    expect(listLocalDirectory({ root, relativePath: 'file.txt' })).toEqual({ success: false, message: '目标路径不是目录', path: path.join(root, 'file.txt'), entries: [] });
-    expect(listLocalDirectory({ relativePath: 'x' })).toEqual({ success: false, message: 'root 参数为空', entries: [] });
-    expect(listLocalDirectory({ root, relativePath: 3 })).toEqual({ success: false, message: 'relativePath 参数非法', entries: [] });
+    expect(list({ root, relativePath: 'file.txt' })).toEqual({ success: false, message: '目标路径不是目录', path: path.join(root, 'file.txt'), entries: [] });
+    expect(list({ relativePath: 'x' })).toEqual({ success: false, message: 'root 参数为空', entries: [] });
+    expect(list({ root, relativePath: 3 })).toEqual({ success: false, message: 'relativePath 参数非法', entries: [] });
   });
 
   it('reads only the header of a file', () => {
     const big = put('big.bin', Buffer.concat([WORKSPACE_PLACEHOLDER_HEADER, Buffer.alloc(1024 * 1024)]));
     expect(isWorkspacePlaceholder(big)).toBe(true);
     expect(isWorkspacePlaceholder(path.join(root, 'missing'))).toBe(false);
+  });
+});
+
+describe('list-local-directory roots', () => {
+  it('lists only a mirror root or a folder inside one, by text and by real path', () => {
+    fs.mkdirSync(path.join(root, 'sub'));
+    fs.symlinkSync(outside, path.join(root, 'out'));
+    fs.writeFileSync(path.join(outside, 'secret.txt'), 'x');
+    expect(names(list({ root: path.join(root, 'sub') }))).toEqual([]);
+    for (const other of ['/etc', outside, path.join(root, '..'), path.join(root, 'out')]) {
+      expect([other, listLocalDirectory({ root: other, relativePath: '' }, [root])]).toEqual([other, { success: false, message: '路径超出本地同步目录', entries: [] }]);
+    }
+    expect(listLocalDirectory({ root }, [])).toMatchObject({ success: false, message: '路径超出本地同步目录' });
   });
 });
 
@@ -106,6 +120,22 @@ describe('open-local-path', () => {
     expect(await openLocalPath({ path: script }, [root])).toMatchObject({ success: false, message: '不允许打开可执行文件' });
     expect(await openLocalPath({ path: launcher }, [root])).toMatchObject({ success: false, message: '不允许打开可执行文件' });
     expect(shell.openedPaths).toEqual([]);
+  });
+
+  it.each([
+    ['win32', ['a.lnk', 'b.hta', 'c.JS', 'd.wsf', 'e.pif', 'f.cpl', 'g.reg', 'h.url', 'i.msc', 'j.exe.', 'k.bat  ', 'l.cmd::$DATA']],
+    ['darwin', ['a.terminal', 'b.pkg', 'c.command']],
+  ] as const)('refuses what the system handler would run on %s, and opens a document there', async (platform, files) => {
+    setPlatformFactsForTesting({ platform, env: {} });
+    try {
+      for (const name of files) {
+        expect([name, await openLocalPath({ path: put(name) }, [root])]).toEqual([name, expect.objectContaining({ success: false, message: '不允许打开可执行文件' })]);
+      }
+      expect(shell.openedPaths).toEqual([]);
+      expect(await openLocalPath({ path: put('report.pdf') }, [root])).toMatchObject({ success: true });
+    } finally {
+      setPlatformFactsForTesting(undefined);
+    }
   });
 
   it('answers the fixed texts for a missing path, no path and a handler error', async () => {

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { argField, errorText } from '../ipcArgs.js';
 import { logger } from '../logger.js';
 import { getShell } from '../shellInstance.js';
+import { type PlatformFacts, isRunnableByHandler } from '../shell/runnableFiles.js';
 
 export const WORKSPACE_PLACEHOLDER_HEADER = Buffer.from('# WORKSPACE_PLACEHOLDER\n', 'utf8');
 export const WORKSPACE_IGNORED_DIRNAMES: readonly string[] = ['.git', 'node_modules', '.venv', '__pycache__', 'dist', 'build', '.workspace_state'];
@@ -21,8 +22,13 @@ export const PATH_MISSING = '文件不存在或尚未同步完成';
 export const OPEN_OUTSIDE_ROOTS = '只能打开本地同步目录或技能目录中的文件';
 export const OPEN_EXECUTABLE_REFUSED = '不允许打开可执行文件';
 
-/** Names that the system handler would run rather than open. */
-const EXECUTABLE_EXTENSIONS = new Set(['.exe', '.msi', '.bat', '.cmd', '.com', '.scr', '.ps1', '.vbs', '.desktop', '.appimage', '.jar', '.app', '.command']);
+
+let platformFacts: PlatformFacts = { platform: process.platform, env: process.env };
+
+/** For tests: judge runnable files as on another platform. */
+export function setPlatformFactsForTesting(facts: PlatformFacts | undefined): void {
+  platformFacts = facts ?? { platform: process.platform, env: process.env };
+}
 
 export interface LocalDirectoryEntry {
   name: string;
@@ -93,7 +99,20 @@ function describeEntry(folder: string, entry: fs.Dirent): LocalDirectoryEntry {
   };
 }
 
-export function listLocalDirectory(request: unknown): ListResult {
+/** True when `folder` is one of `roots` or below one, by its text and, where it exists, by its real path. */
+function isInsideRoots(folder: string, roots: readonly string[]): boolean {
+  const resolved = path.resolve(folder);
+  const real = fs.existsSync(resolved) ? fs.realpathSync(resolved) : undefined;
+  return roots.some((root) => {
+    const absolute = path.resolve(root);
+    if (!isSameOrBelow(absolute, resolved)) return false;
+    if (real === undefined) return true;
+    return fs.existsSync(absolute) && isSameOrBelow(fs.realpathSync(absolute), real);
+  });
+}
+
+/** Lists one folder below `root`, which must be one of the mirror roots or inside one. */
+export function listLocalDirectory(request: unknown, mirrorRoots: readonly string[]): ListResult {
   const root = argField(request, 'root');
   const relativePath = argField(request, 'relativePath');
   if (typeof root !== 'string' || root === '') return { success: false, message: ROOT_EMPTY, entries: [] };
@@ -101,6 +120,10 @@ export function listLocalDirectory(request: unknown): ListResult {
     return { success: false, message: RELATIVE_PATH_INVALID, entries: [] };
   }
   try {
+    if (!isInsideRoots(root, mirrorRoots)) {
+      logger.warn('拒绝列出本地同步目录之外的文件夹:', path.resolve(root));
+      return { success: false, message: PATH_OUTSIDE_MIRROR, entries: [] };
+    }
     const folder = resolvePathInsideRoot(root, relativePath ?? '');
     if (!fs.existsSync(folder)) return { success: true, path: folder, entries: [] };
     if (!fs.statSync(folder).isDirectory()) return { success: false, message: TARGET_NOT_A_FOLDER, path: folder, entries: [] };
@@ -115,11 +138,6 @@ export function listLocalDirectory(request: unknown): ListResult {
     logger.error('读取本地同步目录失败:', error);
     return { success: false, message: errorText(error), entries: [] };
   }
-}
-
-function isExecutable(target: string, stat: fs.Stats): boolean {
-  if (EXECUTABLE_EXTENSIONS.has(path.extname(target).toLowerCase())) return true;
-  return process.platform !== 'win32' && stat.isFile() && (stat.mode & 0o111) !== 0;
 }
 
 /**
@@ -138,7 +156,7 @@ export async function openLocalPath(request: unknown, allowedRoots: readonly str
       logger.warn('拒绝打开本地同步目录之外的路径:', target);
       return { success: false, message: OPEN_OUTSIDE_ROOTS, path: target };
     }
-    if (isExecutable(real, fs.statSync(real))) {
+    if (isRunnableByHandler(target, fs.statSync(real), platformFacts) || isRunnableByHandler(real, fs.statSync(real), platformFacts)) {
       logger.warn('拒绝打开可执行文件:', target);
       return { success: false, message: OPEN_EXECUTABLE_REFUSED, path: target };
     }

@@ -10,13 +10,17 @@ const CONTROL_CHARS = /[\u0000-\u001f\u007f]/;
 
 class PageError extends Error {}
 
-/** The locale and callback of an authorize request; the code only ever goes to the client's own scheme. */
-function signInTarget(params: URLSearchParams): { locale: string } {
+const STATE_MAX = 256;
+
+/** The locale, state and callback of an authorize request; the code only ever goes to the client's own scheme. */
+function signInTarget(params: URLSearchParams): { locale: string; state?: string } {
   const callback = params.get('callback_url');
   if (callback !== null && callback !== CALLBACK_URL) throw new PageError(`callback_url must be ${CALLBACK_URL}`);
   const locale = (params.get('locale') ?? 'zh-cn').toLowerCase();
   if (!(SERVER_LOCALES as readonly string[]).includes(locale)) throw new PageError(`locale must be one of ${SERVER_LOCALES.join(', ')}`);
-  return { locale };
+  const state = params.get('state') ?? undefined;
+  if (state !== undefined && (state.length > STATE_MAX || CONTROL_CHARS.test(state))) throw new PageError(`state must be at most ${STATE_MAX} printable characters`);
+  return { locale, state: state || undefined };
 }
 
 function checkName(value: string, what: string, required: boolean): string | undefined {
@@ -38,8 +42,9 @@ function authorizeGet({ url }: RequestContext): Reply {
 async function authorizePost({ req, service, note }: RequestContext): Promise<Reply> {
   const form = await readForm(req);
   let locale: string;
+  let state: string | undefined;
   try {
-    ({ locale } = signInTarget(form));
+    ({ locale, state } = signInTarget(form));
   } catch (err) {
     if (err instanceof PageError) return { kind: 'html', status: 400, body: errorPage(err.message) };
     throw err;
@@ -47,11 +52,12 @@ async function authorizePost({ req, service, note }: RequestContext): Promise<Re
   const account = (form.get('account') ?? '').trim();
   const name = (form.get('name') ?? '').trim();
   const problem = checkName(account, 'Account', true) ?? checkName(name, 'Display name', false);
-  if (problem) return { kind: 'html', status: 400, body: authorizePage({ locale, account, name, error: problem }) };
+  if (problem) return { kind: 'html', status: 400, body: authorizePage({ locale, state, account, name, error: problem }) };
   const signedIn = service.sessions.signInAccount(account, name);
   note({ accountId: signedIn.id });
   const code = service.sessions.issueCode(signedIn.id);
-  return { kind: 'redirect', location: `${CALLBACK_URL}?code=${encodeURIComponent(code)}&locale=${encodeURIComponent(locale)}` };
+  const echoed = state ? `&state=${encodeURIComponent(state)}` : '';
+  return { kind: 'redirect', location: `${CALLBACK_URL}?code=${encodeURIComponent(code)}&locale=${encodeURIComponent(locale)}${echoed}` };
 }
 
 function tokenReply(pair: TokenPair): Reply {

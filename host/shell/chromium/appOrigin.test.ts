@@ -44,4 +44,16 @@ describe('app origin files', () => {
     expect([js.status, js.contentType]).toEqual([200, 'text/javascript; charset=utf-8']);
     expect((await readAppResponse(root, APP_ORIGIN + '/missing.js')).status).toBe(404);
   });
+
+  it('404s a link inside the folder that points out of it, and serves one that stays inside', async () => {
+    fs.symlinkSync(secret, path.join(root, 'leak.txt'));
+    fs.symlinkSync(path.dirname(root), path.join(root, 'up'));
+    fs.symlinkSync(path.join(root, 'assets', 'app.js'), path.join(root, 'alias.js'));
+    for (const url of ['/leak.txt', `/up/${path.basename(secret)}`]) {
+      const response = await readAppResponse(root, APP_ORIGIN + url);
+      expect([url, response.status]).toEqual([url, 404]);
+      expect(response.body.toString()).not.toContain('secret');
+    }
+    expect((await readAppResponse(root, APP_ORIGIN + '/alias.js')).status).toBe(200);
+  });
 });

@@ -6,6 +6,8 @@ import path from 'node:path';
 export const APP_ORIGIN = 'https://app.tandrel.invalid';
 export const SYNC_PATH_PREFIX = '/__sync/';
 export const WINDOW_TOKEN_PARAM = '__wt';
+/** Set by the bridge on its synchronous requests; a form cannot send it. */
+export const BRIDGE_HEADER = 'X-Tandrel-Bridge';
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -30,6 +32,16 @@ const contentTypes: Record<string, string> = {
 
 export function isAppOriginUrl(url: string): boolean {
   return url.startsWith(APP_ORIGIN + '/') || url === APP_ORIGIN;
+}
+
+/** An app-origin URL under the synchronous-call path. */
+export function isSyncPath(url: string): boolean {
+  if (!isAppOriginUrl(url)) return false;
+  try {
+    return new URL(url).pathname.startsWith(SYNC_PATH_PREFIX);
+  } catch {
+    return false;
+  }
 }
 
 /** Resolves an app-origin URL to a file inside root, or null when it would leave root. */
@@ -63,6 +75,9 @@ export async function readAppResponse(root: string, url: string): Promise<AppRes
   try {
     const stat = await fs.stat(file);
     const target = stat.isDirectory() ? path.join(file, 'index.html') : file;
+    // Confined by real path too: a link inside the folder must not lead out of it.
+    const [realRoot, realTarget] = await Promise.all([fs.realpath(root), fs.realpath(target)]);
+    if (!realTarget.startsWith(realRoot + path.sep)) return notFound;
     const body = await fs.readFile(target);
     const contentType = contentTypes[path.extname(target).toLowerCase()] ?? 'application/octet-stream';
     return { status: 200, contentType, body };

@@ -13,6 +13,7 @@ import { IpcRouter } from './ipcRouter.js';
 import { buildLaunchFlags } from './launchFlags.js';
 import { openExternalUrl, openPathWithSystem } from './openExternal.js';
 import { ChromiumClipboard } from './chromiumClipboard.js';
+import { originsOf } from './corsRule.js';
 import { PageTarget } from './pageTarget.js';
 import { POINTER_TRACKER_SCRIPT, popupMenuInPage } from './popupMenu.js';
 import { saveUrlAs } from './saveDownload.js';
@@ -57,6 +58,7 @@ export class ChromiumShell implements Shell, WindowHost {
   /** Page targets a window of ours opened on its own, not yet decided about. */
   private readonly popupCandidates = new Map<string, { opener: ChromiumWindow; timer: NodeJS.Timeout }>();
   private windowOpenHandler: WindowOpenHandler | null = null;
+  private corsOrigins: ReadonlySet<string> = new Set();
   readonly screen: ChromiumScreen;
   private placeholder: PageTarget | undefined;
   private placeholderClaimed = false;
@@ -134,6 +136,7 @@ export class ChromiumShell implements Shell, WindowHost {
     const page = new PageTarget(session, targetInfo.targetId, targetInfo.browserContextId, {
       bridgeSource: isolated ? null : buildBridgeScript(this.router.allowedList()) + POINTER_TRACKER_SCRIPT,
       rendererDir: this.options.rendererDir,
+      corsOrigins: () => this.corsOrigins,
     });
     page.url = targetInfo.url;
     this.pages.set(targetInfo.targetId, page);
@@ -302,6 +305,10 @@ export class ChromiumShell implements Shell, WindowHost {
 
   setWindowOpenHandler(handler: WindowOpenHandler | null): void {
     this.windowOpenHandler = handler;
+  }
+
+  setCorsOrigins(urls: readonly string[]): void {
+    this.corsOrigins = originsOf(urls);
   }
 
   openPath(path: string): Promise<string> {

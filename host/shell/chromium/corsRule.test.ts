@@ -1,7 +1,7 @@
 import type { Protocol } from 'devtools-protocol';
 import { describe, expect, it } from 'vitest';
 import type { CdpSession } from './cdpConnection.js';
-import { continueWithCorsRule, isCorsPause, isPreflight, preflightHeaders, withAllowOrigin } from './corsRule.js';
+import { continueWithCorsRule, isCorsPause, isPreflight, isTrustedOrigin, originsOf, preflightHeaders, withAllowOrigin } from './corsRule.js';
 
 function request(method: string, headers: Record<string, string>, url = 'http://127.0.0.1:9000/api/x'): Protocol.Network.Request {
   return { url, method, headers, initialPriority: 'High', referrerPolicy: 'no-referrer' };
@@ -61,5 +61,15 @@ describe('response-header rule', () => {
     expect(isCorsPause(paused({}))).toBe(true);
     expect(isCorsPause(paused({ resourceType: 'Document' }))).toBe(false);
     expect(isCorsPause(paused({ request: request('GET', {}, 'https://app.tandrel.invalid/index.html') }))).toBe(false);
+  });
+
+  it('trusts exactly the origins of the service URLs it is given', () => {
+    const origins = originsOf(['http://127.0.0.1:9000/api/', 'https://svc.example', 'file:///etc', 'not a url']);
+    expect([...origins]).toEqual(['http://127.0.0.1:9000', 'https://svc.example']);
+    expect(
+      ['http://127.0.0.1:9000/x', 'http://127.0.0.1:9001/x', 'http://localhost:9000/x', 'https://svc.example:443/a', 'http://svc.example/a', 'https://svc.example.evil/'].map((url) =>
+        isTrustedOrigin(url, origins),
+      ),
+    ).toEqual([true, false, false, true, false, false]);
   });
 });

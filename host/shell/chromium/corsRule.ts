@@ -1,6 +1,7 @@
-// The response-header rule for our own pages: a response from another origin
-// that carries no Access-Control-Allow-Origin gets "*", and CORS preflights are
-// answered here. Headers are added at the response stage with
+// The response-header rule for our own pages: a response from one of the
+// trusted origins (the service's) that carries no Access-Control-Allow-Origin
+// gets "*", and CORS preflights to them are answered here. Every other origin
+// is left to the browser's own CORS checks. Headers are added at the response stage with
 // Fetch.continueResponse, which leaves the body streaming (event streams).
 import type { Protocol } from 'devtools-protocol';
 import { isAppOriginUrl } from './appOrigin.js';
@@ -21,6 +22,28 @@ export const CORS_PATTERNS: Protocol.Fetch.RequestPattern[] = [
 const ALLOW_ORIGIN = 'access-control-allow-origin';
 const ALLOWED_METHODS = ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'HEAD', 'OPTIONS'];
 const PREFLIGHT_MAX_AGE_S = '600';
+
+/** The origins of the given URLs; texts that are not http(s) URLs are left out. */
+export function originsOf(urls: readonly string[]): Set<string> {
+  const origins = new Set<string>();
+  for (const url of urls) {
+    try {
+      const parsed = new URL(url);
+      if (parsed.protocol === 'http:' || parsed.protocol === 'https:') origins.add(parsed.origin);
+    } catch {
+      // not a URL
+    }
+  }
+  return origins;
+}
+
+export function isTrustedOrigin(url: string, origins: ReadonlySet<string>): boolean {
+  try {
+    return origins.has(new URL(url).origin);
+  } catch {
+    return false;
+  }
+}
 
 export function headerValue(headers: Record<string, string> | undefined, name: string): string | undefined {
   if (!headers) return undefined;

@@ -1,5 +1,6 @@
 // Hands a URL to the user's default browser. Only web and mail addresses.
 import { spawn } from 'node:child_process';
+import { isRunnableByHandler } from '../runnableFiles.js';
 
 export function openExternalUrl(url: string): Promise<void> {
   let parsed: URL;
@@ -35,7 +36,7 @@ export async function openPathWithSystem(target: string): Promise<string> {
   } catch {
     return `Path does not exist: ${target}`;
   }
-  if (stat.isFile() && (stat.mode & 0o111) !== 0 && process.platform !== 'win32') return `Refusing to open an executable: ${target}`;
+  if (isRunnableByHandler(target, stat) || isRunnableByHandler(fs.realpathSync(target), stat)) return `Refusing to open an executable: ${target}`;
   const [command, args] =
     process.platform === 'darwin' ? ['open', [target]] : process.platform === 'win32' ? ['explorer.exe', [target]] : ['xdg-open', [target]];
   return new Promise((resolve) => {

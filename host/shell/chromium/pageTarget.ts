@@ -3,15 +3,17 @@
 import { EventEmitter } from 'node:events';
 import type { Protocol } from 'devtools-protocol';
 import { BINDING_NAME } from '../../preload/bridgeScript.js';
-import { APP_ORIGIN, SYNC_PATH_PREFIX, isAppOriginUrl, readAppResponse } from './appOrigin.js';
+import { APP_ORIGIN, BRIDGE_HEADER, SYNC_PATH_PREFIX, isAppOriginUrl, isSyncPath, readAppResponse } from './appOrigin.js';
 import type { CdpSession, CommandName, CommandParams } from './cdpConnection.js';
-import { CORS_PATTERNS, continueWithCorsRule, headerValue, isCorsPause } from './corsRule.js';
+import { CORS_PATTERNS, continueWithCorsRule, headerValue, isCorsPause, isTrustedOrigin } from './corsRule.js';
 import { decodeIpc } from './ipcCodec.js';
 import { watchIsolatedDocuments } from './isolatedPageWatch.js';
 
 export interface PageTargetOptions {
   bridgeSource: string | null;
   rendererDir: string;
+  /** Origins whose responses the CORS rule applies to. */
+  corsOrigins(): ReadonlySet<string>;
 }
 
 /** What an owning window decides about its page's traffic. */
@@ -146,6 +148,11 @@ export class PageTarget extends EventEmitter {
       return;
     }
     if (isTopDocument) {
+      // A document load of a sync path (a form posted at it, a link) never runs a call: the page stays.
+      if (isSyncPath(request.url)) {
+        this.session.fire('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+        return;
+      }
       this.emit('document-request', request.url);
       if (this.owner && !this.owner.allowNavigation(request.url)) {
         this.session.fire('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
@@ -158,6 +165,10 @@ export class PageTarget extends EventEmitter {
     }
     const pathname = new URL(request.url).pathname;
     if (pathname.startsWith(SYNC_PATH_PREFIX)) {
+      if (!this.isBridgeSyncRequest(event)) {
+        this.fulfil(requestId, 404, 'text/plain; charset=utf-8', Buffer.from('Not found'));
+        return;
+      }
       const body = await this.syncAnswer(event, decodeURIComponent(pathname.slice(SYNC_PATH_PREFIX.length)));
       this.fulfil(requestId, body.status, 'application/json; charset=utf-8', Buffer.from(body.text));
       return;
@@ -182,18 +193,32 @@ export class PageTarget extends EventEmitter {
     this.session.fire('Fetch.continueResponse', { requestId: event.requestId });
   }
 
-  /** Requests of our own window's top frame while it shows our origin (not popups, not the sign-in window). */
+  /** Requests to a trusted origin by our own window's top frame while it shows our origin (not popups, not the sign-in window). */
   private corsApplies(event: Protocol.Fetch.RequestPausedEvent): boolean {
     if (!this.owner || !this.hasBridge() || event.frameId !== this.targetId || this.appContextId() === undefined) return false;
+    if (!isTrustedOrigin(event.request.url, this.options.corsOrigins())) return false;
     const origin = headerValue(event.request.headers, 'origin');
     return origin === undefined || origin === APP_ORIGIN;
   }
 
+  /**
+   * The bridge's own synchronous XHR: from our window's top frame while it
+   * shows our origin, same-origin, with the header a form or a plain fetch
+   * from elsewhere cannot set without a preflight (which is refused too).
+   */
+  private isBridgeSyncRequest(event: Protocol.Fetch.RequestPausedEvent): boolean {
+    const { request } = event;
+    if (!this.owner || !this.hasBridge() || event.frameId !== this.targetId || this.appContextId() === undefined) return false;
+    if (event.resourceType !== 'XHR' || request.method !== 'POST') return false;
+    if (headerValue(request.headers, BRIDGE_HEADER) !== '1') return false;
+    // The interception sees the request before the network stack adds Sec-Fetch-Site; Origin is there already.
+    const site = headerValue(request.headers, 'sec-fetch-site');
+    const origin = headerValue(request.headers, 'origin');
+    return site === undefined ? origin === APP_ORIGIN : site === 'same-origin' && origin === APP_ORIGIN;
+  }
+
   private async syncAnswer(event: Protocol.Fetch.RequestPausedEvent, channel: string): Promise<{ status: number; text: string }> {
-    const refused = { status: 403, text: '{"ok":false,"e":"refused"}' };
-    // Only our own window's top frame, while it shows our origin.
-    if (!this.owner || !this.hasBridge() || event.frameId !== this.targetId || this.appContextId() === undefined) return refused;
-    if (event.request.method !== 'POST') return refused;
+    if (!this.owner) return { status: 404, text: 'Not found' };
     let parsed: { s?: number; a?: unknown[] };
     try {
       parsed = decodeIpc(postBody(event.request)) as { s?: number; a?: unknown[] };

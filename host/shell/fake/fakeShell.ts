@@ -118,6 +118,10 @@ export class FakeShell implements Shell {
   setWindowOpenHandler(handler: WindowOpenHandler | null): void {
     this.windowOpenHandler = handler;
   }
+  corsOrigins: string[] = [];
+  setCorsOrigins(urls: readonly string[]): void {
+    this.corsOrigins = [...urls];
+  }
   readonly openedPaths: string[] = [];
   /** Set to make openPath report an error text. */
   openPathError = '';
