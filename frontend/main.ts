@@ -1,6 +1,5 @@
 // Page entry of every window: finds the window's kind, listens for the sign-in
 // callback in the main window, reads the static config and builds the page.
-import 'element-plus/dist/index.css';
 import App from './App.vue';
 import { installIconSprite } from './components/icons/iconSprite';
 // The translation instance picks the locale and tells the host as it loads.

@@ -7,8 +7,6 @@ import { argField } from './ipcArgs.js';
 import { registerChannel } from './ipcRegistry.js';
 import { logger } from './logger.js';
 import { getSkillsDirResult, openSkillsDir, uninstallSkillMarketPackage } from './skills/skillFolder.js';
-import { importLocalSkillPackage } from './skills/skillImport.js';
-import { installSkillMarketPackage } from './skills/skillInstaller.js';
 import { registerUpdaterChannels } from './updaterChannels.js';
 import { listLocalDirectory, openLocalPath } from './workspace/localMirror.js';
 import { WorkspaceSyncManager } from './workspace/workspaceSyncManager.js';
@@ -37,9 +35,9 @@ function registerWorkspaceSyncChannels(): void {
 function registerSkillChannels(): void {
   registerChannel(ipcEvents.GET_SKILLSDIR, () => getSkillsDirResult());
   registerChannel(ipcEvents.OPEN_SKILLSDIR, () => openSkillsDir());
-  registerChannel(ipcEvents.INSTALL_SKILL_MARKET_PACKAGE, (_event, request) => installSkillMarketPackage(request), { from: 'main' });
+  registerChannel(ipcEvents.INSTALL_SKILL_MARKET_PACKAGE, async (_event, request) => (await import('./skills/skillInstaller.js')).installSkillMarketPackage(request), { from: 'main' });
   registerChannel(ipcEvents.UNINSTALL_SKILL_MARKET_PACKAGE, (_event, request) => uninstallSkillMarketPackage(request), { from: 'main' });
-  registerChannel(ipcEvents.IMPORT_LOCAL_SKILL_PACKAGE, (_event, request) => importLocalSkillPackage(request), { from: 'main' });
+  registerChannel(ipcEvents.IMPORT_LOCAL_SKILL_PACKAGE, async (_event, request) => (await import('./skills/skillImport.js')).importLocalSkillPackage(request), { from: 'main' });
   registerChannel(ipcEvents.SELECT_SKILL_FILE, (_event, request) => selectSkillFile(request));
 }
 

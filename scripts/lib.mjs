@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const dist = path.join(root, 'dist');
-export const hostEntry = path.join(dist, 'resources', 'app', 'host', 'main.js');
+export const hostEntry = path.join(dist, 'resources', 'app', 'host', 'entry.js');
 
 export function run(command, args, options = {}) {
   const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', ...options });

@@ -1,6 +1,5 @@
 // Builds the page in every window: storage sync, page globals, the HTTP
 // client and the app; the main window then runs its start-up sequence.
-import ElementPlus from 'element-plus';
 import { createPinia } from 'pinia';
 import { createApp, type Component } from 'vue';
 import { useBrandingStore } from '@/stores/branding';
@@ -63,7 +62,6 @@ export async function bootstrap(config: StaticConfig, root: Component, kind: Win
   const app = createApp(root);
   app.use(createPinia());
   document.title = useBrandingStore().appName;
-  app.use(ElementPlus);
   app.use(router);
   app.use(i18n);
   app.mount('#app');
