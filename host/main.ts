@@ -1,5 +1,5 @@
-// Host entry and spine: one instance per user, start-up, the application's
-// events, the hand-over from a second instance and the orderly quit.
+// The host's spine, loaded by the entry (entry.ts): one instance per user, start-up,
+// the application's events, the hand-over from a second instance and the orderly quit.
 import os from 'node:os';
 import { logger } from './logger.js';
 import { allowedChannels } from '../shared/events/ipc.js';
