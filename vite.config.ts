@@ -1,11 +1,11 @@
 import { defineConfig } from 'vite';
-import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
+import { pagePlugins } from './pagePlugins.ts';
 
 export default defineConfig({
   root: fileURLToPath(new URL('./frontend', import.meta.url)),
   base: './',
-  plugins: [vue()],
+  plugins: pagePlugins(),
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./frontend', import.meta.url)),

@@ -15,5 +15,7 @@ export default defineConfig({
     environmentMatchGlobs: undefined,
     testTimeout: 10000,
     setupFiles: ['scripts/vitest.setup.ts'],
+    // The component kit's style entries import CSS files, which only the bundler's pipeline can load.
+    server: { deps: { inline: [/element-plus\/es\/components\/[^/]+\/style\//] } },
   },
 });

@@ -1,31 +1,79 @@
-// Prints start-up and bridge figures of the real host on headless Chromium. No assertions.
+// Prints start-up and bridge figures of the real host on headless Chromium, each
+// beside its baseline measured in the same run. No assertions.
+//   BENCH_RUNS       interleaved start-up rounds (default 7)
+//   BENCH_BASELINE   a built checkout of an earlier version: its figures are printed as "before"
+import fs from 'node:fs';
 import os from 'node:os';
-import { startHost, stopAll, waitFor } from '../e2e/harness.js';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import * as harness from '../e2e/harness.js';
+import { type Harness, type PaintTimes, barePagePaint, buildBarePage, entrySizes, hostImport, hostPaint, serveFolder } from './startupFigures.js';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const baseline = process.env.BENCH_BASELINE ? path.resolve(process.env.BENCH_BASELINE) : undefined;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-async function startupMs(): Promise<number> {
-  const started = performance.now();
-  const host = await startHost();
-  await waitFor(() => host.eval(1, "document.querySelector('[data-test=version]') !== null"), 'the main page', 30_000);
-  const elapsed = performance.now() - started;
-  await host.stop();
-  return elapsed;
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const spread = (values: number[]) => `median ${ms(median(values))} (${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)})`;
+
+async function startupFigures(): Promise<void> {
+  const bareDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandrel-bare-'));
+  await buildBarePage(bareDir);
+  const server = await serveFolder(bareDir);
+  const baseHarness = baseline ? ((await import(path.join(baseline, 'e2e', 'harness.ts'))) as Harness) : undefined;
+  const rounds: Record<'bare' | 'host' | 'before', PaintTimes[]> = { bare: [], host: [], before: [] };
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      rounds.bare.push(await barePagePaint(server.url, harness.waitFor));
+      if (baseHarness && baseline) rounds.before.push(await hostPaint(baseHarness, baseline));
+      rounds.host.push(await hostPaint(harness, root));
+    }
+  } finally {
+    server.close();
+    fs.rmSync(bareDir, { recursive: true, force: true });
+  }
+  const fcp = (list: PaintTimes[]) => list.map((t) => t.spawnToFcp);
+  const ratio = (list: PaintTimes[]) => (median(fcp(list)) / median(fcp(rounds.bare))).toFixed(2);
+  console.log(`spawn -> first contentful paint, ${RUNS} interleaved rounds, headless, the host's launch flags:`);
+  console.log(`  bare page (Vue 3 + whole component kit, one component): ${spread(fcp(rounds.bare))}`);
+  if (rounds.before.length) console.log(`  host main page, before: ${spread(fcp(rounds.before))}  ${ratio(rounds.before)}× the bare page`);
+  console.log(`  host main page: ${spread(fcp(rounds.host))}  ${ratio(rounds.host)}× the bare page (goal 1.3×)`);
+  const dcl = (label: string, list: PaintTimes[]) =>
+    console.log(`  ${label}: spawn -> navigation start ${ms(median(list.map((t) => t.spawnToNavigation)))}, DOMContentLoaded -> first paint ${ms(median(list.map((t) => t.dclToFirstPaint)))}, -> first contentful paint ${ms(median(list.map((t) => t.dclToFcp)))}`);
+  dcl('bare page', rounds.bare);
+  if (rounds.before.length) dcl('host main page, before', rounds.before);
+  dcl('host main page', rounds.host);
 }
 
-async function main(): Promise<void> {
-  console.log(`cores: ${os.cpus().length}`);
-  const startups: number[] = [];
-  for (let i = 0; i < RUNS; i++) startups.push(await startupMs());
-  console.log(`host spawn -> main page loaded: median ${median(startups).toFixed(0)} ms (min ${Math.min(...startups).toFixed(0)}, max ${Math.max(...startups).toFixed(0)}, ${RUNS} runs)`);
+function sizeFigures(): void {
+  const line = (label: string, dir: string) => {
+    const sizes = entrySizes(dir);
+    console.log(`  ${label}: JS ${kb(sizes.js.min)} (gzip ${kb(sizes.js.gzip)}), CSS ${kb(sizes.css.min)} (gzip ${kb(sizes.css.gzip)})`);
+  };
+  console.log('page entry (what index.html loads first):');
+  if (baseline) line('before', path.join(baseline, 'dist', 'renderer'));
+  line('now', path.join(root, 'dist', 'renderer'));
+}
 
-  const host = await startHost();
-  await waitFor(() => host.eval(1, "document.querySelector('[data-test=version]') !== null"), 'the main page', 30_000);
+function importFigures(): void {
+  const line = (label: string, checkout: string) => {
+    const times = hostImport(checkout, 5, median);
+    console.log(`  ${label}: ${ms(times.beforeSpawn)} before Chromium is spawned, ${ms(times.afterSpawn)} while it starts`);
+  };
+  console.log('host import time (median of 5 fresh processes):');
+  if (baseline) line('before', baseline);
+  line('now', root);
+}
+
+async function bridgeFigures(): Promise<void> {
+  const host = await harness.startHost();
+  await harness.waitFor(() => host.eval(1, "document.querySelector('[data-test=version]') !== null"), 'the main page', 30_000);
   const figures = await host.eval<{ sequentialMedian: number; parallelTotal: number; pushTotal: number; syncMedian: number }>(
     1,
     `(async () => {
@@ -48,15 +96,26 @@ async function main(): Promise<void> {
       return { sequentialMedian: times[500], parallelTotal, pushTotal, syncMedian: syncTimes[100] };
     })()`,
   );
-  console.log(`bridge invoke round trip: median ${figures.sequentialMedian.toFixed(2)} ms over 1000 sequential`);
-  console.log(`bridge invoke, 1000 in parallel: ${figures.parallelTotal.toFixed(1)} ms in total`);
-  console.log(`1000 pipelined pushes: ${figures.pushTotal.toFixed(1)} ms in total`);
-  console.log(`sync call round trip: median ${figures.syncMedian.toFixed(2)} ms over 200`);
-  await stopAll();
+  const evaluateMedian = median(await host.call<number[]>('evalRoundTrips', { windowId: 1, count: 1000 }));
+  console.log('bridge:');
+  console.log(`  invoke round trip: median ${figures.sequentialMedian.toFixed(2)} ms over 1000 sequential; raw Runtime.evaluate on the same pipe ${evaluateMedian.toFixed(2)} ms: ${(figures.sequentialMedian / evaluateMedian).toFixed(2)}×`);
+  console.log(`  sync call round trip: median ${figures.syncMedian.toFixed(2)} ms over 200: ${(figures.syncMedian / figures.sequentialMedian).toFixed(2)}× the invoke`);
+  console.log(`  invoke, 1000 in parallel: ${figures.parallelTotal.toFixed(1)} ms in total`);
+  console.log(`  1000 pipelined pushes: ${figures.pushTotal.toFixed(1)} ms in total`);
+  await host.stop();
+}
+
+async function main(): Promise<void> {
+  console.log(`cores: ${os.cpus().length}${baseline ? `; before: ${baseline}` : ''}`);
+  await startupFigures();
+  sizeFigures();
+  importFigures();
+  await bridgeFigures();
+  await harness.stopAll();
 }
 
 main().catch(async (error) => {
   console.error(error);
-  await stopAll();
+  await harness.stopAll();
   process.exit(1);
 });

@@ -65,7 +65,8 @@ let loads = 0;
 async function loadProbe(query = '', hash = '#/conversation'): Promise<void> {
   loads += 1;
   await host.call('call', { windowId: MAIN, method: 'loadURL', args: [`${PROBE}?load=${loads}${query}${hash}`] });
-  await waitFor(() => host.eval(MAIN, "window.__probe !== undefined && document.querySelector('[data-test=content-area]') !== null"), 'the probe page');
+  // The frame comes first; the tests need the route view in it too.
+  await waitFor(() => host.eval(MAIN, "window.__probe !== undefined && document.querySelector('[data-test=content-area] [data-route]') !== null"), 'the probe page');
 }
 
 async function setWindowSize(width: number, height: number): Promise<void> {

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-export const hostEntry = path.join(root, 'dist', 'resources', 'app', 'host', 'main.js');
+export const hostEntry = path.join(root, 'dist', 'resources', 'app', 'host', 'entry.js');
 const builtRenderer = path.join(root, 'dist', 'renderer');
 const fixtures = path.join(root, 'e2e', 'fixtures');
 

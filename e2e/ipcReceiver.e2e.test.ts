@@ -11,7 +11,11 @@ const inMain = <T>(code: string) => host.eval<T>(MAIN, `(async () => { const t =
 
 beforeAll(async () => {
   host = await startHost({ args: ['--token=planted-argv-token', '--refresh-token=planted-argv-refresh'] });
-  await waitFor(() => host.eval(MAIN, "document.querySelector('[data-test=version]')?.textContent"), 'the main page');
+  // The first load stores the command line's tokens and reloads: the tests run in the reloaded page.
+  await waitFor(
+    () => host.eval(MAIN, "Boolean(document.querySelector('[data-test=version]')?.textContent) && performance.getEntriesByType('navigation')[0]?.type === 'reload'"),
+    'the main page after its reload',
+  );
 });
 afterAll(stopAll);
 

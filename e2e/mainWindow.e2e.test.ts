@@ -61,7 +61,11 @@ beforeAll(async () => {
 
   host = await startHost({ home, env: { PATH: `${bin}:${process.env.PATH ?? ''}` } });
   main = await waitFor(async () => (await windows()).find((w) => w.kind === 'main')?.id, 'the main window');
-  await waitFor(() => host.eval(main, "document.querySelector('[data-test=version]')?.textContent"), 'the main page');
+  // The frame with the version comes first; the first route follows.
+  await waitFor(
+    () => host.eval(main, "Boolean(document.querySelector('[data-test=version]')?.textContent) && ['#/conversation', '#/401'].includes(location.hash)"),
+    'the main page on its first route',
+  );
 });
 
 afterAll(async () => {

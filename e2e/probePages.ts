@@ -3,8 +3,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import vue from '@vitejs/plugin-vue';
 import { build } from 'vite';
+import { pagePlugins } from '../pagePlugins.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -15,7 +15,7 @@ export async function buildProbePage(probe: string, home: string, outName: strin
     logLevel: 'error',
     root: path.join(root, 'e2e', probe),
     base: './',
-    plugins: [vue()],
+    plugins: pagePlugins(),
     resolve: { alias: { '@': path.join(root, 'frontend'), '@shared': path.join(root, 'shared') } },
     build: { outDir: path.join(home, 'renderer', outName), emptyOutDir: true, chunkSizeWarningLimit: 10_000 },
   });

@@ -14,7 +14,11 @@ const MAIN = 1;
 
 beforeAll(async () => {
   host = await startHost();
-  await waitFor(() => host.eval(MAIN, "document.querySelector('[data-test=version]')?.textContent"), 'the main page');
+  // The frame with the version comes first; the first route follows.
+  await waitFor(
+    () => host.eval(MAIN, "Boolean(document.querySelector('[data-test=version]')?.textContent) && ['#/conversation', '#/401'].includes(location.hash)"),
+    'the main page on its first route',
+  );
 });
 afterAll(stopAll);
 

@@ -122,6 +122,36 @@ describe('signed out, then signed in through the sign-in window', () => {
     expect(agent.received('login')).toEqual([]);
   });
 
+  it('paints its frame before the start-up holds the page in synchronous host calls, and has the sign-in page before going there', async () => {
+    const { host } = app;
+    const source = `new MutationObserver((_changes, observer) => {
+      if (!document.querySelector('[data-test=split-view]')) return;
+      window.__framedAt = performance.now();
+      observer.disconnect();
+    }).observe(document, { childList: true, subtree: true });`;
+    await host.call('cdp', { windowId: MAIN, method: 'Page.addScriptToEvaluateOnNewDocument', params: { source } });
+    // A new start, not one on the sign-in page already.
+    await host.eval(MAIN, "location.hash = '#/conversation'");
+    await reload(host);
+    await waitFor(async () => (await hashOf(host)) === '#/401', 'the sign-in page', LONG);
+    const timing = await host.eval<{ framedAt: number; firstSync: number; argvToken: number; signInPageLoaded: number }>(
+      MAIN,
+      `(() => {
+        const resources = performance.getEntriesByType('resource');
+        const find = (test) => resources.find((entry) => test(new URL(entry.name).pathname));
+        return {
+          framedAt: window.__framedAt,
+          firstSync: find((path) => path.startsWith('/__sync/')).startTime,
+          argvToken: find((path) => path === '/__sync/get_process_argv_token').startTime,
+          signInPageLoaded: find((path) => path.startsWith('/assets/UnauthorizedPage-') && path.endsWith('.js')).responseEnd,
+        };
+      })()`,
+    );
+    expect(timing.framedAt).toBeLessThan(timing.firstSync);
+    // The page's code is there before the last step before the route push.
+    expect(timing.signInPageLoaded).toBeLessThan(timing.argvToken);
+  }, LONG);
+
   it('signs in: the window opens on the authorize page and closes, the app lands on #/conversation', async () => {
     const { host, agent } = app;
     await host.eval(MAIN, "localStorage.setItem('tandrel:locale', 'en-US')");

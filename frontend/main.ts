@@ -1,17 +1,16 @@
 // Page entry of every window: finds the window's kind, listens for the sign-in
 // callback in the main window, reads the static config and builds the page.
-import 'element-plus/dist/index.css';
 import App from './App.vue';
 import { installIconSprite } from './components/icons/iconSprite';
 // The translation instance picks the locale and tells the host as it loads.
 import './utils/i18n';
-import { router } from './router';
+import { preloadRoutes, router } from './router';
 // Loading the client creates the page's native link (inside the shell only).
 import { NativeClient } from './utils/NativeClient';
 import { bindNativeServiceRegistry } from './utils/nativeOperations';
 import { installCliMessageHandler, nativeServiceRegistry } from './utils/nativeServiceRegistry';
 import { listenAuthCallbackEarly } from './utils/authCallback';
-import { bootstrap } from './utils/bootstrap';
+import { bootstrap, loadMainStartup } from './utils/bootstrap';
 import { loadStaticConfig } from './utils/staticConfig';
 import { detectWindowKind } from './utils/windowKind';
 import { installSessionsTestHook } from './sessions/testHook';
@@ -20,6 +19,9 @@ void router;
 installIconSprite();
 const kind = detectWindowKind();
 if (kind === 'main') {
+  // The first route is the conversation or, signed out, the sign-in page: both fetched now.
+  void loadMainStartup();
+  preloadRoutes(['/conversation', '/401']);
   installCliMessageHandler(NativeClient.Instance);
   bindNativeServiceRegistry(nativeServiceRegistry);
   listenAuthCallbackEarly();

@@ -7,8 +7,6 @@ import { argField } from './ipcArgs.js';
 import { registerChannel } from './ipcRegistry.js';
 import { logger } from './logger.js';
 import { getSkillsDirResult, openSkillsDir, uninstallSkillMarketPackage } from './skills/skillFolder.js';
-import { importLocalSkillPackage } from './skills/skillImport.js';
-import { installSkillMarketPackage } from './skills/skillInstaller.js';
 import { registerUpdaterChannels } from './updaterChannels.js';
 import { listLocalDirectory, openLocalPath } from './workspace/localMirror.js';
 import { WorkspaceSyncManager } from './workspace/workspaceSyncManager.js';
@@ -37,9 +35,12 @@ function registerWorkspaceSyncChannels(): void {
 function registerSkillChannels(): void {
   registerChannel(ipcEvents.GET_SKILLSDIR, () => getSkillsDirResult());
   registerChannel(ipcEvents.OPEN_SKILLSDIR, () => openSkillsDir());
-  registerChannel(ipcEvents.INSTALL_SKILL_MARKET_PACKAGE, (_event, request) => installSkillMarketPackage(request), { from: 'main' });
+  // The installers (and their archive reader) load on first use.
+  const installer = () => import('./skills/skillInstaller.js');
+  const importer = () => import('./skills/skillImport.js');
+  registerChannel(ipcEvents.INSTALL_SKILL_MARKET_PACKAGE, async (_event, request) => (await installer()).installSkillMarketPackage(request), { from: 'main' });
   registerChannel(ipcEvents.UNINSTALL_SKILL_MARKET_PACKAGE, (_event, request) => uninstallSkillMarketPackage(request), { from: 'main' });
-  registerChannel(ipcEvents.IMPORT_LOCAL_SKILL_PACKAGE, (_event, request) => importLocalSkillPackage(request), { from: 'main' });
+  registerChannel(ipcEvents.IMPORT_LOCAL_SKILL_PACKAGE, async (_event, request) => (await importer()).importLocalSkillPackage(request), { from: 'main' });
   registerChannel(ipcEvents.SELECT_SKILL_FILE, (_event, request) => selectSkillFile(request));
 }
 

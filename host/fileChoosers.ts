@@ -1,7 +1,7 @@
 // The file and folder choosers of the skill, plugin and file-reference
 // channels. The shell keeps a chooser over its owner window where it can.
 import { argField } from './ipcArgs.js';
-import { type PluxManifestResolution, resolvePluxManifestPath } from './plux/pluxManifest.js';
+import type { PluxManifestResolution } from './plux/pluxManifest.js';
 import { getShell } from './shellInstance.js';
 import type { IpcEvent, OpenDialogOptions, ShellWindow } from './shell/types.js';
 
@@ -38,6 +38,7 @@ export async function selectPluxManifest(request: unknown): Promise<ChosenManife
     chosen = await chooseOne(focusedWindow(), options);
     if (!chosen) return { canceled: true };
   }
+  const { resolvePluxManifestPath } = await import('./plux/pluxManifest.js');
   return { canceled: false, ...(await resolvePluxManifestPath(chosen as string)) };
 }
 

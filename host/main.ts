@@ -1,7 +1,6 @@
-// Host entry and spine: one instance per user, start-up, the application's
-// events, the hand-over from a second instance and the orderly quit.
+// The host's spine, loaded by the entry (entry.ts): one instance per user, start-up,
+// the application's events, the hand-over from a second instance and the orderly quit.
 import os from 'node:os';
-import { pathToFileURL } from 'node:url';
 import { logger } from './logger.js';
 import { allowedChannels } from '../shared/events/ipc.js';
 import { createUpdateEngine } from './appUpdater.js';
@@ -17,12 +16,11 @@ import { NativeProcessManager } from './nativeProcess.js';
 import { closeAllNotifications } from './notificationManager.js';
 import { PowerSaveBlockerManager, registerPowerSaveChannel } from './powerSaveBlockerManager.js';
 import { loadSettingWindowConfig } from './settingWindowManager.js';
-import { hideSecretsFromProcessList, redactArgv } from './argvRedaction.js';
+import { redactArgv } from './argvRedaction.js';
 import { getShell, setShell } from './shellInstance.js';
 import type { Shell, ShellWindow } from './shell/types.js';
 import { createTray } from './tray.js';
-import { ensurePrivateFolder } from './shell/privateFolder.js';
-import { getCommandArgValue, getStaticConfig, getSystemUserDataDir } from './util.js';
+import { getCommandArgValue, getStaticConfig } from './util.js';
 
 export interface HostOptions {
   argv?: string[];
@@ -192,36 +190,4 @@ export async function runHost(shell: Shell, hostOptions: HostOptions = {}): Prom
   });
   initApp();
   return true;
-}
-
-async function startFromCommandLine(): Promise<void> {
-  hideSecretsFromProcessList();
-  ensurePrivateFolder(getSystemUserDataDir());
-  // As in the desktop shell the host was made for, a promise nobody waited on is logged, not fatal.
-  process.on('unhandledRejection', (reason) => logger.error('Unhandled rejection:', reason));
-  const { createChromiumShell } = await import('./shell/chromium/index.js');
-  const { isLoopbackUrl } = await import('./shell/chromium/launchFlags.js');
-  const config = getStaticConfig();
-  const shell = createChromiumShell({ loopbackService: isLoopbackUrl(typeof config?.baseUrl === 'string' ? config.baseUrl : undefined) });
-  const testSocket = process.env.TANDREL_TEST_CONTROL;
-  if (!testSocket) {
-    await runHost(shell);
-    return;
-  }
-  const { TEST_CHANNELS, TestControl } = await import('./testControl.js');
-  const control = new TestControl(shell);
-  await runHost(shell, {
-    extraChannels: TEST_CHANNELS,
-    onMainWindow: (window) => {
-      control.watch(window);
-      control.listen(testSocket);
-    },
-  });
-}
-
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  startFromCommandLine().catch((error) => {
-    logger.error('Start-up failed:', error);
-    process.exit(1);
-  });
 }

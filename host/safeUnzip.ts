@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import yauzl from 'yauzl';
+import type yauzl from 'yauzl';
 
 export interface UnzipLimits {
   maxEntries: number;
@@ -78,7 +78,9 @@ function checkEntry(entry: yauzl.Entry, limits: UnzipLimits, totalSoFar: number)
   return total;
 }
 
-function openZip(zipPath: string): Promise<yauzl.ZipFile> {
+async function openZip(zipPath: string): Promise<yauzl.ZipFile> {
+  // Loaded on the first archive: most runs never open one.
+  const { default: yauzl } = await import('yauzl');
   return new Promise((resolve, reject) => {
     // Entry sizes are checked against the bytes actually inflated (validateEntrySizes).
     yauzl.open(zipPath, { lazyEntries: true, autoClose: true, validateEntrySizes: true, strictFileNames: false }, (error, zip) =>

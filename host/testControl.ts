@@ -108,6 +108,17 @@ export class TestControl {
       return await window[method](...((r.args as unknown[]) ?? []));
     });
     c.set('cdp', (r) => this.window(r).page.session.send(r.method as never, r.params as never));
+    // Host-side timings of bare evaluations on a page's session, for the benchmarks.
+    c.set('evalRoundTrips', async (r) => {
+      const session = this.window(r).page.session;
+      const times: number[] = [];
+      for (let i = 0; i < Number(r.count ?? 1000); i++) {
+        const started = performance.now();
+        await session.send('Runtime.evaluate', { expression: String(i), returnByValue: true });
+        times.push(performance.now() - started);
+      }
+      return times;
+    });
     c.set('click', async (r) => {
       const window = this.window(r);
       const box = await window.executeJavaScript<{ x: number; y: number } | null>(

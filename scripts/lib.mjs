@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const dist = path.join(root, 'dist');
-export const hostEntry = path.join(dist, 'resources', 'app', 'host', 'main.js');
+export const hostEntry = path.join(dist, 'resources', 'app', 'host', 'entry.js');
 
 export function run(command, args, options = {}) {
   const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', ...options });
@@ -78,7 +78,7 @@ function newestMtime(entry) {
   return newest;
 }
 
-const sources = ['host', 'shared', 'companions', 'frontend', 'native', 'package.json', 'vite.config.ts', 'tsconfig.host.json', 'tsconfig.base.json'];
+const sources = ['host', 'shared', 'companions', 'frontend', 'native', 'package.json', 'vite.config.ts', 'pagePlugins.ts', 'tsconfig.host.json', 'tsconfig.base.json'];
 const stamp = path.join(dist, '.build-stamp');
 
 export function buildIsCurrent() {

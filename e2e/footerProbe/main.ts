@@ -3,8 +3,6 @@
 // way the main page's start prepares it (static config as a page global, HTTP
 // client on its base URL, the native push handlers). The page's sends to the
 // host and its console lines are kept for the test to read.
-import ElementPlus from 'element-plus';
-import 'element-plus/dist/index.css';
 import { createPinia, setActivePinia } from 'pinia';
 import { createApp, h } from 'vue';
 import { installIconSprite } from '@/components/icons/iconSprite';
@@ -52,7 +50,6 @@ async function start(): Promise<void> {
   installIconSprite();
   const app = createApp({ render: () => h('div', { style: 'position:fixed;left:0;bottom:0;width:280px' }, [h(SidebarFooter)]) });
   app.use(pinia);
-  app.use(ElementPlus);
   app.use(router);
   app.use(i18n);
   app.mount('#app');

@@ -5,8 +5,6 @@
 // Status store the way the page's push handlers apply them. `?win32=1` sets
 // the static config's Windows flag; `?kind=setting` makes it a settings page
 // with the relay calls only. Console lines are kept for the test to read.
-import ElementPlus from 'element-plus';
-import 'element-plus/dist/index.css';
 import { createPinia, setActivePinia } from 'pinia';
 import { createApp } from 'vue';
 import App from '@/App.vue';
@@ -90,7 +88,6 @@ async function start(): Promise<void> {
   installIconSprite();
   const app = createApp(App);
   app.use(pinia);
-  app.use(ElementPlus);
   app.use(router);
   app.use(i18n);
   app.mount('#app');

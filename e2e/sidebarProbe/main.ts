@@ -1,8 +1,8 @@
 // Test page for the end-to-end tests of the sidebar: the real sidebar in the
 // main window beside a routed content area, prepared the way a page's start
 // prepares it (static config, HTTP client), with handles on its stores.
-import ElementPlus, { ElMessageBox } from 'element-plus';
-import 'element-plus/dist/index.css';
+import { ElMessageBox } from 'element-plus';
+import 'element-plus/es/components/message-box/style/css';
 import { createPinia } from 'pinia';
 import { createApp, defineComponent, h } from 'vue';
 import { RouterView } from 'vue-router';
@@ -35,7 +35,7 @@ async function start(): Promise<void> {
   initRequest(config);
   installIconSprite();
   const pinia = createPinia();
-  createApp(Shell).use(pinia).use(ElementPlus).use(router).use(i18n).mount('#app');
+  createApp(Shell).use(pinia).use(router).use(i18n).mount('#app');
   const chat = useChatStore(pinia);
   const status = useStatusStore(pinia);
   Object.assign(window, {

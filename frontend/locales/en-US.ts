@@ -1,7 +1,7 @@
 // English texts.
 import type { MessageTable } from './zh-CN';
 
-const enUS: MessageTable = {
+export default {
   actions: {
     confirm: 'Confirm',
     cancel: 'Cancel',
@@ -191,6 +191,4 @@ const enUS: MessageTable = {
     resetTokenFailed: 'Failed to refresh token. Response code: {code}',
     currentChatNotFound: 'Current chat not found',
   },
-};
-
-export default enUS;
+} satisfies MessageTable;

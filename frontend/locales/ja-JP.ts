@@ -1,7 +1,7 @@
 // Japanese texts.
 import type { MessageTable } from './zh-CN';
 
-const jaJP: MessageTable = {
+export default {
   actions: {
     confirm: '確認',
     cancel: 'キャンセル',
@@ -191,6 +191,4 @@ const jaJP: MessageTable = {
     resetTokenFailed: 'トークンの更新に失敗しました。応答コード：{code}',
     currentChatNotFound: '現在のチャットが見つかりません',
   },
-};
-
-export default jaJP;
+} satisfies MessageTable;

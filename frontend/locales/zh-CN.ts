@@ -1,6 +1,6 @@
 // Simplified Chinese texts; the default and fallback table. The other tables
 // take their shape from this one.
-const zhCN = {
+export default {
   actions: {
     confirm: '确定',
     cancel: '取消',
@@ -190,6 +190,5 @@ const zhCN = {
   },
 };
 
-export type MessageTable = typeof zhCN;
-
-export default zhCN;
+// The table's shape (the other tables are checked against it).
+export type MessageTable = typeof import('./zh-CN').default;

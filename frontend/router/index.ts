@@ -50,4 +50,15 @@ export const router = createRouter({
   routes,
 });
 
+/** Starts fetching the pages at `paths`, so that the first navigation to them does not wait for their code. */
+export function preloadRoutes(paths: readonly string[]): void {
+  for (const path of paths) {
+    for (const record of router.resolve(path).matched) {
+      const load = record.components?.default;
+      // Every page of the table is a lazy loader; the router reuses what it fetched.
+      if (typeof load === 'function') void (load as () => Promise<unknown>)().catch(() => undefined);
+    }
+  }
+}
+
 export default router;

@@ -1,6 +1,5 @@
 // Builds the page in every window: storage sync, page globals, the HTTP
 // client and the app; the main window then runs its start-up sequence.
-import ElementPlus from 'element-plus';
 import { createPinia } from 'pinia';
 import { createApp, type Component } from 'vue';
 import { useBrandingStore } from '@/stores/branding';
@@ -36,9 +35,29 @@ declare global {
   }
 }
 
-async function setMainGlobals(): Promise<void> {
-  const { useToken } = await import('./startup');
-  window.useToken = useToken;
+let mainStartup: Promise<typeof import('./startup')> | undefined;
+
+/** The main window's start-up module; the first call starts fetching it. */
+export function loadMainStartup(): Promise<typeof import('./startup')> {
+  mainStartup ??= import('./startup');
+  return mainStartup;
+}
+
+function setMainGlobals(): void {
+  window.useToken = (tokens) => void loadMainStartup().then(({ useToken }) => useToken(tokens));
+}
+
+/** Resolves once the current frame has been painted, or after `limitMs` where no frame comes (a page not shown). */
+export function afterNextPaint(limitMs = 100): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, limitMs);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(timer);
+        resolve();
+      }, 0),
+    );
+  });
 }
 
 /** The page's start, once per load; resolves when the window's own work has started. */
@@ -55,7 +74,7 @@ export async function bootstrap(config: StaticConfig, root: Component, kind: Win
   installUseNative();
   window.heartbeatService = heartbeatService;
   window.reloadApp = reloadApp;
-  if (kind === 'main') await setMainGlobals();
+  if (kind === 'main') setMainGlobals();
   log.info('staticPath', config.staticPath ?? '');
 
   setOnSignedOut(() => router.push('/401').catch((error: unknown) => log.error('route to /401 failed', error)));
@@ -64,7 +83,6 @@ export async function bootstrap(config: StaticConfig, root: Component, kind: Win
   const app = createApp(root);
   app.use(createPinia());
   document.title = useBrandingStore().appName;
-  app.use(ElementPlus);
   app.use(router);
   app.use(i18n);
   app.mount('#app');
@@ -81,6 +99,7 @@ export async function bootstrap(config: StaticConfig, root: Component, kind: Win
     return;
   }
   if (kind !== 'main') return;
-  const { runMainStartup } = await import('./startup');
+  // The start-up's synchronous host calls hold the page's thread: the frame is painted first.
+  const [{ runMainStartup }] = await Promise.all([loadMainStartup(), afterNextPaint()]);
   await runMainStartup();
 }

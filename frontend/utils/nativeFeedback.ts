@@ -1,6 +1,7 @@
 // What the native link shows the user: translated texts, toasts, and the
 // confirm box of a recovery in the content area.
 import { ElMessageBox } from 'element-plus';
+import 'element-plus/es/components/message-box/style/css';
 import { i18n } from './i18n';
 import { notification } from './notification';
 

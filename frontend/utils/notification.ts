@@ -2,6 +2,7 @@
 // in a registry until closed. The markup variants are for our own message
 // texts only; their action element reloads the app.
 import { ElMessage, type MessageHandler, type MessageOptions } from 'element-plus';
+import 'element-plus/es/components/message/style/css';
 import { h } from 'vue';
 import { reloadApp } from './reloadApp';
 

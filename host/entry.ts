@@ -1,0 +1,58 @@
+// The host process's entry. It takes the single-instance lock and starts
+// Chromium first, so that the browser comes up while the rest of the host
+// loads; then it hands the shell to the spine in main.
+import os from 'node:os';
+import { allowedChannels } from '../shared/events/ipc.js';
+import { hideSecretsFromProcessList } from './argvRedaction.js';
+import { holdAppEvents } from './appEventHold.js';
+import { logger } from './logger.js';
+import { createChromiumShell } from './shell/chromium/index.js';
+import { isLoopbackUrl } from './shell/chromium/launchFlags.js';
+import { ensurePrivateFolder } from './shell/privateFolder.js';
+import { getCommandArgValue, getStaticConfig, getSystemUserDataDir } from './util.js';
+
+function allowsMultiInstance(argv: readonly string[]): boolean {
+  const value = getCommandArgValue('multi-instance', [...argv]);
+  return value === true || (typeof value === 'string' && value !== '');
+}
+
+async function start(): Promise<void> {
+  hideSecretsFromProcessList();
+  ensurePrivateFolder(getSystemUserDataDir());
+  // As in the desktop shell the host was made for, a promise nobody waited on is logged, not fatal.
+  process.on('unhandledRejection', (reason) => logger.error('Unhandled rejection:', reason));
+  const config = getStaticConfig();
+  const shell = createChromiumShell({ loopbackService: isLoopbackUrl(typeof config?.baseUrl === 'string' ? config.baseUrl : undefined) });
+  const testSocket = process.env.TANDREL_TEST_CONTROL;
+  const testControl = testSocket ? await import('./testControl.js') : undefined;
+  const extraChannels = testControl?.TEST_CHANNELS ?? [];
+  // Events that can arrive before main listens are kept and replayed once it does.
+  const release = holdAppEvents(shell.app, ['second-instance', 'browser-gone']);
+  if (allowsMultiInstance(process.argv) || (await shell.app.requestSingleInstanceLock())) {
+    // Pages get the channel list as they attach, so it is set before the browser starts.
+    shell.ipc.setAllowedChannels([...allowedChannels, ...extraChannels]);
+    // Windows 7 only: the release test would also match Linux 6.1 kernels.
+    if (process.platform === 'win32' && os.release().startsWith('6.1')) shell.app.disableHardwareAcceleration();
+    // A failed start is reported where main waits for the shell.
+    shell.app.whenReady().catch(() => undefined);
+  }
+  const { runHost } = await import('./main.js');
+  if (!testControl || !testSocket) {
+    await runHost(shell);
+  } else {
+    const control = new testControl.TestControl(shell);
+    await runHost(shell, {
+      extraChannels,
+      onMainWindow: (window) => {
+        control.watch(window);
+        control.listen(testSocket);
+      },
+    });
+  }
+  release();
+}
+
+start().catch((error) => {
+  logger.error('Start-up failed:', error);
+  process.exit(1);
+});
