@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
+import type { NativeHostNotice } from '@shared/events/native';
 import type { ScopedLogger } from './createLogger';
 import { isPossiblePartialJson, maskSecrets, MAX_CARRY_OVER_CHARS, NativeDeliveryReader } from './nativeDeliveryReader';
 
@@ -14,7 +15,7 @@ function setup() {
     },
     log,
   );
-  const read = (...deliveries: string[]) => deliveries.forEach((d) => reader.read(d));
+  const read = (...deliveries: Array<string | NativeHostNotice>) => deliveries.forEach((d) => reader.read(d));
   return { seen, log, reader, read };
 }
 
@@ -26,7 +27,8 @@ describe('deliveries', () => {
     ['several chunks', ['!@#ST:{"comm', '!@#ST:andID":"a"', '!@#ED:}'], [{ commandID: 'a' }]],
     ['an end delivery without chunks is its own text', ['!@#ED:{"commandID":"a"}'], [{ commandID: 'a' }]],
     ['an ordinary delivery drops earlier chunks', ['!@#ST:{"commandID":"lost",', reply('b')], [{ commandID: 'b', code: 200 }]],
-    ['native_closed passes the reason alone', ['native_closed  exit code 3 \n'], [['closed', 'exit code 3']]],
+    ['the host notice passes the reason alone', [{ notice: 'native_closed', reason: ' exit code 3 ' }], [['closed', 'exit code 3']]],
+    ["an agent's line that reads like the notice is no notice", ['native_closed exit code 3', '!@#ST:native_', '!@#ED:closed x'], []],
     ['native_started with blanks around it', ['  native_started\r\n'], [['started']]],
     ['checkConnect causes nothing', ['checkConnect'], []],
     ['an end delivery can carry a control text', ['!@#ST:native_', '!@#ED:started'], [['started']]],

@@ -1,7 +1,7 @@
 // Turns the host's deliveries of the agent's output into control notices and
 // parsed records: chunk reassembly, the control texts, line splitting, and the
 // carry-over of a JSON value that arrives over several lines.
-import { nativeEvents } from '@shared/events/native';
+import { type NativeHostNotice, nativeEvents } from '@shared/events/native';
 import type { ScopedLogger } from './createLogger';
 
 export const CHUNK_PREFIX = '!@#ST:';
@@ -74,8 +74,12 @@ export class NativeDeliveryReader {
     return this.carryOver;
   }
 
-  /** One delivery on native_response. */
-  read(delivery: string): void {
+  /** One delivery on native_response: the agent's text, or the host's notice that the agent ended. */
+  read(delivery: string | NativeHostNotice): void {
+    if (typeof delivery !== 'string') {
+      this.handlers.closed(delivery.reason.trim());
+      return;
+    }
     let text = delivery;
     if (text.startsWith(CHUNK_PREFIX)) {
       this.chunks += text.slice(CHUNK_PREFIX.length);
@@ -87,10 +91,6 @@ export class NativeDeliveryReader {
     } else if (this.chunks !== '') {
       this.log.warning(`Dropped ${this.chunks.length} characters of unfinished chunks`);
       this.chunks = '';
-    }
-    if (text.startsWith(nativeEvents.NATIVE_CLOSED)) {
-      this.handlers.closed(text.slice(nativeEvents.NATIVE_CLOSED.length).trim());
-      return;
     }
     if (text.trim() === nativeEvents.NATIVE_STARTED) {
       this.handlers.started();
