@@ -160,8 +160,8 @@ export function newHome(): string {
 
 const builtNative = path.join(root, 'dist', 'native');
 
-/** A native folder of the host's own: its config.json is the test's to change. */
-function nativeFolder(home: string): string {
+/** A native folder of the host's own: its config.json is the test's to change (also before the host starts). */
+export function nativeFolder(home: string): string {
   const dir = path.join(home, 'native');
   if (!fs.existsSync(dir)) {
     fs.cpSync(builtNative, dir, { recursive: true });
@@ -239,10 +239,12 @@ export async function documentId(host: HostProcess, windowId: number): Promise<s
 
 /**
  * Runs `action`, which makes the window load a new document (a click, a
- * page-side reload), and resolves once that new document has loaded: the old
- * one may still answer for a moment with the globals the test looks for.
+ * page-side reload), and resolves once that new document has loaded and, when
+ * given, `ready` holds in it: the old document may still answer for a moment
+ * with the very globals the test looks for, and a page's own start-up may go
+ * on after its load event.
  */
-export async function afterNewDocument(host: HostProcess, windowId: number, action: () => Promise<unknown>, timeoutMs = 20_000): Promise<void> {
+export async function afterNewDocument(host: HostProcess, windowId: number, action: () => Promise<unknown>, ready = 'true', timeoutMs = 20_000): Promise<void> {
   const before = await documentId(host, windowId);
   await action();
   await waitFor(
@@ -250,6 +252,7 @@ export async function afterNewDocument(host: HostProcess, windowId: number, acti
     `a new document in window ${windowId}`,
     timeoutMs,
   );
+  await waitFor(() => host.eval(windowId, ready), `${ready} in the new document of window ${windowId}`, timeoutMs);
 }
 
 export async function stopAll(): Promise<void> {

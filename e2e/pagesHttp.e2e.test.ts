@@ -159,8 +159,8 @@ describe('toasts', () => {
       return true;
     `);
     await waitFor(() => host.eval(probe, "document.querySelector('.content-container .notification-actions')?.textContent === '刷新'"), 'the Refresh link');
-    await afterNewDocument(host, probe, () => host.call('click', { windowId: probe, selector: '.content-container .notification-actions' }));
-    expect(await host.eval(probe, 'window.__beforeReload === undefined && window.__probe !== undefined')).toBe(true);
+    await afterNewDocument(host, probe, () => host.call('click', { windowId: probe, selector: '.content-container .notification-actions' }), 'window.__probe !== undefined');
+    expect(await host.eval(probe, 'window.__beforeReload')).toBeUndefined();
     expect(await host.eval(probe, "localStorage.getItem('tandrel:need-retry-native-login')")).toBe('true');
     await host.eval(probe, "localStorage.removeItem('tandrel:need-retry-native-login'), true");
   });

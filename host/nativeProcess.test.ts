@@ -203,7 +203,10 @@ describe('bounded output', () => {
     children[0].out(`!@#ST:${half}\n!@#ST:${half}\n!@#ST:secret\nplain\n!@#ED:end\n!@#ST:a\n!@#ED:b\n`);
     expect(sent).toEqual(['plain', 'ab']);
     const lines = warn.mock.calls.map((call) => String(call[0]));
-    expect(lines).toEqual([`native chunked message dropped: ${MAX_CHUNKED_CHARS + 9} characters, over the limit of ${MAX_CHUNKED_CHARS}`]);
+    expect(lines).toEqual([
+      `native chunked message past the limit of ${MAX_CHUNKED_CHARS} characters (${MAX_CHUNKED_CHARS + 6} so far): dropped`,
+      `native chunked message dropped: ${MAX_CHUNKED_CHARS + 9} characters, over the limit of ${MAX_CHUNKED_CHARS}`,
+    ]);
     expect(lines.join('')).not.toContain('secret');
   });
 

@@ -170,6 +170,8 @@ export class NativeProcessManager {
     } else if (this.cacheMsg.length + length > MAX_CHUNKED_CHARS) {
       this.droppedChunkChars = this.cacheMsg.length + length;
       this.cacheMsg = '';
+      // Its end may never come: told now, and its whole size at its end.
+      logger.warn(`native chunked message past the limit of ${MAX_CHUNKED_CHARS} characters (${this.droppedChunkChars} so far): dropped`);
     } else {
       this.cacheMsg += text();
     }

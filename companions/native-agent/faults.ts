@@ -68,6 +68,33 @@ const GARBAGE_LINES: readonly (string | Buffer)[] = [
   '{"commandID":"flood_reply","payload":',
 ];
 
+/**
+ * The agent's output: lines written while a flood runs wait until it is done,
+ * so that they never land inside one of its lines.
+ */
+export class AgentOutput {
+  private held: string[] | null = null;
+
+  constructor(private readonly out: Writable) {}
+
+  writeLine(text: string): void {
+    if (this.held) this.held.push(text);
+    else this.out.write(`${text}\n`);
+  }
+
+  async flood(flood: Flood): Promise<void> {
+    if (this.held) throw new Error('a flood is running');
+    this.held = [];
+    try {
+      await writeFlood(this.out, flood);
+    } finally {
+      const held = this.held;
+      this.held = null;
+      for (const line of held) this.writeLine(line);
+    }
+  }
+}
+
 /** Writes the flood; resolves once all of it is handed to the stream. */
 export async function writeFlood(out: Writable, flood: Flood): Promise<void> {
   switch (flood.mode) {

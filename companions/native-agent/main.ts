@@ -5,7 +5,7 @@ import readline from 'node:readline';
 import { AgentBrowsers } from './browsers.js';
 import { AgentCommands, type CommandResult } from './commands.js';
 import { CONTROL_ENV, ControlServer, SCRIPTS_ENV, type ReplyScript } from './control.js';
-import { writeFlood } from './faults.js';
+import { AgentOutput } from './faults.js';
 import { encodeMessage, frameLines, parseCommand, type NativeCommand, type NativeReply } from './protocol.js';
 
 // Tests give each agent a name of its own (see the host's kill by name).
@@ -26,8 +26,10 @@ function shutdown(code: number): never {
   process.exit(code);
 }
 
+const output = new AgentOutput(process.stdout);
+
 function writeLine(text: string): void {
-  process.stdout.write(`${text}\n`);
+  output.writeLine(text);
 }
 
 function send(message: NativeReply): void {
@@ -102,7 +104,7 @@ async function main(): Promise<void> {
     control = new ControlServer({
       writeLine,
       exit: shutdown,
-      flood: (flood) => writeFlood(process.stdout, flood),
+      flood: (flood) => output.flood(flood),
       changeBrowser: (change) => {
         // A change asked for by the test goes out at once, not after some reply.
         browsers.change(change);
