@@ -160,7 +160,7 @@ describe('toasts', () => {
     `);
     await waitFor(() => host.eval(probe, "document.querySelector('.content-container .notification-actions')?.textContent === '刷新'"), 'the Refresh link');
     await afterNewDocument(host, probe, () => host.call('click', { windowId: probe, selector: '.content-container .notification-actions' }), 'window.__probe !== undefined');
-    expect(await host.eval(probe, 'window.__beforeReload')).toBeUndefined();
+    expect(await host.eval(probe, 'typeof window.__beforeReload')).toBe('undefined');
     expect(await host.eval(probe, "localStorage.getItem('tandrel:need-retry-native-login')")).toBe('true');
     await host.eval(probe, "localStorage.removeItem('tandrel:need-retry-native-login'), true");
   });
