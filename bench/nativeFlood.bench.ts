@@ -28,14 +28,21 @@ function rssMiB(pid: number): number {
   return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
 }
 
+/** CPU seconds the process has used (user + system). */
+function cpuSeconds(pid: number): number {
+  const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return NaN;
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
 /** Runs `work` while sampling the host's RSS and timing evaluates in the main page. */
-async function measure(host: HostProcess, work: () => Promise<void>): Promise<{ peak: number; latencies: number[]; ms: number }> {
+async function measure(host: HostProcess, work: () => Promise<void>): Promise<{ peak: number; latencies: number[]; ms: number; cpu: number }> {
   const pid = host.child.pid!;
+  const cpuBefore = cpuSeconds(pid);
   let done = false;
   let peak = rssMiB(pid);
   const sampler = setInterval(() => (peak = Math.max(peak, rssMiB(pid))), 10);
@@ -53,7 +60,7 @@ async function measure(host: HostProcess, work: () => Promise<void>): Promise<{ 
   await probe;
   clearInterval(sampler);
   peak = Math.max(peak, rssMiB(pid));
-  return { peak, latencies: latencies.sort((a, b) => a - b), ms };
+  return { peak, latencies: latencies.sort((a, b) => a - b), ms, cpu: cpuSeconds(pid) - cpuBefore };
 }
 
 /** The same flood of replies read by a plain Node line reader of the agent's stdout. */
@@ -114,7 +121,7 @@ async function main(): Promise<void> {
     const { peak, latencies } = figures;
     console.log(
       `${label}: peak RSS ${peak.toFixed(0)} MiB (${(peak / idle).toFixed(2)} × idle, ${(peak / (2 * idle + CAP_MiB)).toFixed(2)} × goal); ` +
-        `evaluate p50 ${percentile(latencies, 50).toFixed(1)} ms, p99 ${percentile(latencies, 99).toFixed(1)} ms over ${latencies.length}; ${(figures.ms / 1000).toFixed(1)} s`,
+        `evaluate p50 ${percentile(latencies, 50).toFixed(1)} ms, p99 ${percentile(latencies, 99).toFixed(1)} ms over ${latencies.length}; ${(figures.ms / 1000).toFixed(1)} s, host CPU ${figures.cpu.toFixed(1)} s`,
     );
   }
   agent.close();

@@ -23,9 +23,9 @@ export const LAST_CHUNK_PREFIX = '!@#ED:';
 /** Longest chunked message kept, in characters. */
 export const MAX_CHUNKED_CHARS = MAX_LINE_BYTES;
 /** The agent's output waits while a page has more than this many characters of pushes not yet taken. */
-export const PUSH_HIGH_WATER_CHARS = 8 * 1024 * 1024;
+export const PUSH_HIGH_WATER_CHARS = 2 * 1024 * 1024;
 /** ...and goes on once the page is back under this. */
-export const PUSH_LOW_WATER_CHARS = 1024 * 1024;
+export const PUSH_LOW_WATER_CHARS = 512 * 1024;
 
 const SIGNAL_REASON_PREFIX = '进程被信号终止:';
 const CREDENTIAL_VALUE = /("(?:token|refreshToken)"\s*:\s*)"(?:[^"\\]|\\.)*"?/g;
@@ -144,7 +144,8 @@ export class NativeProcessManager {
 
   /** One line of the agent's output: its frames, in order. */
   handleNativeStdoutMessage(line: string): void {
-    for (const part of line.split(FRAME_SEPARATOR)) {
+    const parts = line.includes(FRAME_SEPARATOR) ? line.split(FRAME_SEPARATOR) : [line];
+    for (const part of parts) {
       if (part.startsWith(TO_MAIN_PREFIX)) {
         this.mainMessageHandler?.(part.slice(TO_MAIN_PREFIX.length));
       } else if (part.startsWith(CHUNK_PREFIX)) {

@@ -83,6 +83,24 @@ describe('carry-over of split values', () => {
     expect(seen).toEqual([{ commandID: 'a', payload: { data: [1] } }]);
   });
 
+  it('parses a value carried over many lines once, when it closes, not again with each line', () => {
+    const { seen, read } = setup();
+    const parse = vi.spyOn(JSON, 'parse');
+    read('{"commandID":"a","payload":{"list":[', ...Array.from({ length: 1000 }, () => '1,'), '1]}}');
+    expect(seen).toEqual([{ commandID: 'a', payload: { list: Array.from({ length: 1001 }, () => 1) } }]);
+    // The first line on its own, then the whole value once.
+    expect(parse.mock.calls.filter(([text]) => String(text).startsWith('{"commandID":"a"'))).toHaveLength(2);
+    parse.mockRestore();
+  });
+
+  it('drops a carried-over value whose brackets close without it parsing, and reads on', () => {
+    const { seen, read, log, reader } = setup();
+    read('{"commandID":"a",', 'oops}', reply('b'));
+    expect(seen).toEqual([{ commandID: 'b', code: 200 }]);
+    expect(log.error).toHaveBeenCalledWith('解析消息出错', '{"commandID":"a",oops}');
+    expect(reader.pendingJsonMessage).toBe('');
+  });
+
   it('drops the carry-over past its cap and reads on', () => {
     const { seen, read, reader, log } = setup();
     read(`{"commandID":"big","payload":"${'x'.repeat(MAX_CARRY_OVER_CHARS)}`);

@@ -4,7 +4,7 @@
 // browser's pipe. Counts what the page has not taken yet, for back-pressure.
 
 /** Characters of messages one evaluate carries (at least one message). */
-export const MAX_BATCH_CHARS = 1024 * 1024;
+export const MAX_BATCH_CHARS = 256 * 1024;
 /** Evaluates sent and not yet answered. */
 export const MAX_IN_FLIGHT = 2;
 
