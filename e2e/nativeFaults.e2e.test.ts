@@ -32,16 +32,16 @@ async function marker(): Promise<void> {
   await waitFor(async () => (await floodSeen()).markers.includes(n), `the reply after the flood (${n})`, LONG);
 }
 
-/** Evaluates in the page while `work` runs; how many were answered before it ended. */
+/** Evaluates in the page while `work` runs; how many of those issued before it ended were answered. */
 async function answeredDuring(work: Promise<void>): Promise<number> {
   let done = false;
   let answered = 0;
   const finished = work.finally(() => (done = true));
   const probe = (async () => {
-    while (!done) {
-      await host.eval(MAIN, '1 + 1');
-      if (!done) answered += 1;
-    }
+    // The first is issued before the work can have ended; each counts once answered, whenever that is.
+    do {
+      if ((await host.eval(MAIN, '1 + 1')) === 2) answered += 1;
+    } while (!done);
   })();
   await finished;
   await probe;
