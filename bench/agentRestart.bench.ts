@@ -2,7 +2,7 @@
 // host did: restarts seen, agents left over, the host's memory. No assertions.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import { startHost, stopAll, sleep } from '../e2e/harness.js';
+import { startHost, stopAll, sleep, waitFor } from '../e2e/harness.js';
 
 const KILLS = Number(process.env.BENCH_KILLS ?? 100);
 const AGENT_NAME = `tdl-bench${process.pid % 100000}`.slice(0, 15);
@@ -35,6 +35,14 @@ async function main(): Promise<void> {
   const hostPid = host.child.pid!;
   const started = () => (host.log().match(/\] \[info\] start process /g) ?? []).length;
   await waitForAgent(10_000);
+  // The closed notices the main page receives: the host's own objects on native_response.
+  await waitFor(() => host.eval(1, "document.querySelector('#app') !== null && !!window.desktopAPI"), 'the main page', 30_000);
+  await host.eval(
+    1,
+    `window.__closedNotices = 0;
+     window.desktopAPI.on('native_response', (event, delivery) => { if (typeof delivery === 'object' && delivery !== null) window.__closedNotices += 1; });
+     true`,
+  );
   const rssStart = rssKiB(hostPid);
   const begin = Date.now();
   let killed = 0;
@@ -53,11 +61,14 @@ async function main(): Promise<void> {
   await sleep(500);
   const restarts = started() - 1;
   const rssEnd = rssKiB(hostPid);
+  // The last restart's notice comes RESTART_DELAY_MS after its kill.
+  await sleep(4500);
+  const notices = await host.eval<number>(1, 'window.__closedNotices');
   await host.stop();
   await sleep(500);
   console.log(`kills: ${killed} in ${((Date.now() - begin) / 1000).toFixed(0)} s`);
   console.log(`restarts seen: ${restarts}`);
-  console.log(`closed notices: ${(host.log().match(/native_closed|退出/g) ?? []).length} log lines`);
+  console.log(`closed notices received by the page: ${notices}`);
   console.log(`host RSS: ${rssStart} KiB at the first agent, ${rssEnd} KiB after the last restart`);
   console.log(`agents left after quit: ${agentPids().length}`);
   await stopAll();

@@ -156,6 +156,7 @@ describe('the token pair at rest', () => {
 
   it('the secret store keeps its key in a user-only file and warns once', async () => {
     // A reload of the probe: more reads and writes through the same host.
+    // The reload answers once the new document has loaded; its own start-up may still run.
     await host.call('call', { windowId: probe, method: 'reload' });
     await waitFor(() => host.eval(probe, 'window.__account !== undefined'), 'the reloaded probe');
     await call('p.loadLocalToken(); return true;');

@@ -79,6 +79,12 @@ export class AgentControl {
     }
   }
 
+  /** Writes misbehaving output (the agent's faults.ts); resolves once all of it is written. */
+  async flood(mode: 'longLine' | 'noNewline' | 'chunks' | 'replies' | 'garbage', sizes: { bytes?: number; count?: number } = {}): Promise<void> {
+    const answer = await this.request({ op: 'flood', mode, ...sizes });
+    if (answer.ok !== true) throw new Error(`flood refused: ${String(answer.error)}`);
+  }
+
   async clear(commandType?: string): Promise<void> {
     await this.request(commandType ? { op: 'clear', commandType } : { op: 'clear' });
   }

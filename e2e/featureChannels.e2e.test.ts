@@ -4,7 +4,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type HostProcess, newHome, startHost, stopAll, waitFor } from './harness.js';
+import { type HostProcess, afterNewDocument, newHome, startHost, stopAll, waitFor } from './harness.js';
 import { makeZip } from './zipFixture.js';
 
 const MAIN = 1;
@@ -141,7 +141,7 @@ describe('a reload of the main page', () => {
   it('starts the window modules again without registering anything twice', async () => {
     const count = (text: string) => host.log().split(text).length - 1;
     const before = count('通知管理器初始化完成');
-    await host.eval(MAIN, 'setTimeout(() => location.reload(), 0), true');
+    await afterNewDocument(host, MAIN, () => host.eval(MAIN, 'setTimeout(() => location.reload(), 0), true'));
     await waitFor(() => count('设置窗口管理器初始化完成') > before, 'the modules after the reload');
     await waitFor(() => host.eval(MAIN, "document.querySelector('[data-test=version]')?.textContent"), 'the reloaded page');
     expect(count('悬浮窗管理器初始化完成')).toBe(before + 1);

@@ -143,6 +143,11 @@ export class HostProcess {
 const started: HostProcess[] = [];
 const homes: string[] = [];
 
+/** The hosts this test file started and has not stopped yet. */
+export function runningHosts(): readonly HostProcess[] {
+  return started;
+}
+
 export function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -155,8 +160,8 @@ export function newHome(): string {
 
 const builtNative = path.join(root, 'dist', 'native');
 
-/** A native folder of the host's own: its config.json is the test's to change. */
-function nativeFolder(home: string): string {
+/** A native folder of the host's own: its config.json is the test's to change (also before the host starts). */
+export function nativeFolder(home: string): string {
   const dir = path.join(home, 'native');
   if (!fs.existsSync(dir)) {
     fs.cpSync(builtNative, dir, { recursive: true });
@@ -200,17 +205,54 @@ export async function startHost(options: StartOptions = {}): Promise<HostProcess
   return host;
 }
 
-/** Polls until `check` returns a truthy value. */
+/** Polls until `check` returns a truthy value; a time-out names the last error `check` threw. */
 export async function waitFor<T>(check: () => Promise<T> | T, what: string, timeoutMs = 10_000): Promise<T> {
   const deadline = Date.now() + timeoutMs;
+  let lastError: unknown;
   for (;;) {
     const value = await Promise.resolve()
       .then(check)
-      .catch(() => undefined);
+      .then(
+        (result) => {
+          lastError = undefined;
+          return result;
+        },
+        (error: unknown) => {
+          lastError = error;
+          return undefined;
+        },
+      );
     if (value) return value;
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    if (Date.now() > deadline) {
+      const cause = lastError === undefined ? '' : ` (last error: ${lastError instanceof Error ? lastError.message : String(lastError)})`;
+      throw new Error(`Timed out waiting for ${what}${cause}`);
+    }
     await sleep(50);
   }
+}
+
+/** The id of the document a window shows: every load, a reload too, gives a new one. */
+export async function documentId(host: HostProcess, windowId: number): Promise<string> {
+  const tree = await host.call<{ frameTree: { frame: { loaderId: string } } }>('cdp', { windowId, method: 'Page.getFrameTree' });
+  return tree.frameTree.frame.loaderId;
+}
+
+/**
+ * Runs `action`, which makes the window load a new document (a click, a
+ * page-side reload), and resolves once that new document has loaded and, when
+ * given, `ready` holds in it: the old document may still answer for a moment
+ * with the very globals the test looks for, and a page's own start-up may go
+ * on after its load event.
+ */
+export async function afterNewDocument(host: HostProcess, windowId: number, action: () => Promise<unknown>, ready = 'true', timeoutMs = 20_000): Promise<void> {
+  const before = await documentId(host, windowId);
+  await action();
+  await waitFor(
+    async () => (await documentId(host, windowId)) !== before && (await host.eval(windowId, 'document.readyState')) === 'complete',
+    `a new document in window ${windowId}`,
+    timeoutMs,
+  );
+  await waitFor(() => host.eval(windowId, ready), `${ready} in the new document of window ${windowId}`, timeoutMs);
 }
 
 export async function stopAll(): Promise<void> {

@@ -3,7 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type HostProcess, newHome, sleep, startHost, stopAll, waitFor } from './harness.js';
+import { type HostProcess, afterNewDocument, newHome, sleep, startHost, stopAll, waitFor } from './harness.js';
 
 interface WindowInfo {
   id: number;
@@ -146,8 +146,8 @@ describe('navigations inside our origin', () => {
 
     const loads = async () => (await host.call<Rec[]>('records')).filter((r) => r.kind === 'did-finish-load' && r.windowId === main).length;
     const before = await loads();
-    await host.eval(main, 'setTimeout(() => location.reload(), 0), true');
-    await waitFor(async () => (await loads()) > before, 'the reload');
+    await afterNewDocument(host, main, () => host.eval(main, 'setTimeout(() => location.reload(), 0), true'));
+    expect(await loads()).toBeGreaterThan(before);
     await waitFor(() => host.eval(main, "document.querySelector('[data-test=version]')?.textContent"), 'the reloaded page');
     expect(await host.eval(main, 'typeof window.__sameDocument')).toBe('undefined');
     expect((await mainInfo()).visible).toBe(true);

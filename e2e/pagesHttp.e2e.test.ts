@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signIn } from '../companions/agent-service/signInClient.js';
 import { type AgentService, startAgentService } from '../companions/agent-service/server.js';
 import type { ServiceControl } from '../companions/agent-service/control.js';
-import { type HostProcess, startHost, stopAll, waitFor } from './harness.js';
+import { type HostProcess, afterNewDocument, startHost, stopAll, waitFor } from './harness.js';
 import { buildProbePage, editHostConfig } from './probePages.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -159,8 +159,8 @@ describe('toasts', () => {
       return true;
     `);
     await waitFor(() => host.eval(probe, "document.querySelector('.content-container .notification-actions')?.textContent === '刷新'"), 'the Refresh link');
-    await host.call('click', { windowId: probe, selector: '.content-container .notification-actions' });
-    await waitFor(() => host.eval(probe, 'window.__beforeReload === undefined && window.__probe !== undefined'), 'the reload');
+    await afterNewDocument(host, probe, () => host.call('click', { windowId: probe, selector: '.content-container .notification-actions' }), 'window.__probe !== undefined');
+    expect(await host.eval(probe, 'typeof window.__beforeReload')).toBe('undefined');
     expect(await host.eval(probe, "localStorage.getItem('tandrel:need-retry-native-login')")).toBe('true');
     await host.eval(probe, "localStorage.removeItem('tandrel:need-retry-native-login'), true");
   });

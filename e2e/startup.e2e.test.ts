@@ -11,7 +11,7 @@ import type { ServiceControl } from '../companions/agent-service/control.js';
 import { type AgentService, startAgentService } from '../companions/agent-service/server.js';
 import { signIn } from '../companions/agent-service/signInClient.js';
 import { AgentControl } from './agentControl.js';
-import { type HostProcess, newHome, startHost, stopAll, waitFor } from './harness.js';
+import { type HostProcess, afterNewDocument, newHome, startHost, stopAll, waitFor } from './harness.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const MAIN = 1;
@@ -80,9 +80,7 @@ async function recordStartupMarks(host: HostProcess, windowId = MAIN): Promise<v
 }
 
 async function reload(host: HostProcess, windowId = MAIN): Promise<void> {
-  await host.eval(windowId, 'window.__reloading = true');
   await host.call('call', { windowId, method: 'reload' });
-  await waitFor(() => host.eval(windowId, "window.__reloading !== true && document.querySelector('#app') !== null"), 'the page to load again');
 }
 
 const markNames = async (host: HostProcess) => (await marks(host)).map((mark) => mark.name);
@@ -229,11 +227,9 @@ describe('signed out, then signed in through the sign-in window', () => {
     expect(await marks(host)).toEqual(expect.arrayContaining([expect.objectContaining({ name: 'startup_failed', stage: 'application' })]));
     await service.control.updateSettings({ webConfigBroken: false });
     const before = loginsWith(agent, token).length;
-    await host.eval(MAIN, 'window.__reloading = true');
     // Clicked once the toast has slid in.
     await waitFor(() => host.eval(MAIN, "document.querySelector('.notification-actions')?.getBoundingClientRect().y >= 0"), 'the Refresh action in view');
-    await host.call('click', { windowId: MAIN, selector: '.notification-actions' });
-    await waitFor(() => host.eval(MAIN, "window.__reloading !== true && document.querySelector('#app') !== null"), 'the reload');
+    await afterNewDocument(host, MAIN, () => host.call('click', { windowId: MAIN, selector: '.notification-actions' }));
     // The start-up's own login, then the retry's.
     await waitFor(() => loginsWith(agent, token).length >= before + 2, 'the retried login', LONG);
     expect(await host.eval(MAIN, "localStorage.getItem('tandrel:need-retry-native-login')")).toBeNull();

@@ -238,12 +238,43 @@ describe('quit and lost page processes', () => {
     expect(main.isDestroyed()).toBe(true);
   });
 
-  it('reloads a live main window, relaunches for a destroyed one, quits without one', async () => {
+  it('reloads the window that crashed, backing off, and gives up on one that keeps crashing', async () => {
+    vi.useFakeTimers();
+    try {
+      const main = await started();
+      const setting = (await shell.createWindow({ kind: 'setting', url: 'index.html#/setting-window' })) as FakeWindow;
+      const mainLoads = main.loadedUrls.length;
+      const reloadsAfter = async (ms: number) => {
+        const before = setting.loadedUrls.length;
+        await vi.advanceTimersByTimeAsync(ms);
+        return setting.loadedUrls.length - before;
+      };
+      shell.app.emit('render-process-gone', setting, { reason: 'crashed' });
+      expect(await reloadsAfter(499)).toBe(0);
+      expect(await reloadsAfter(1)).toBe(1);
+      shell.app.emit('render-process-gone', setting, { reason: 'crashed' });
+      expect(await reloadsAfter(999)).toBe(0);
+      expect(await reloadsAfter(1)).toBe(1);
+      shell.app.emit('render-process-gone', setting, { reason: 'crashed' });
+      expect(await reloadsAfter(2000)).toBe(1);
+      shell.app.emit('render-process-gone', setting, { reason: 'crashed' });
+      expect(await reloadsAfter(60_000)).toBe(0);
+      expect(infoLines).toContain('The setting window crashed 4 times within a minute; it is not reloaded again');
+      expect(main.loadedUrls.length).toBe(mainLoads);
+      // A minute later it counts afresh; the main window has a count of its own.
+      shell.app.emit('render-process-gone', setting, { reason: 'crashed' });
+      expect(await reloadsAfter(500)).toBe(1);
+      shell.app.emit('render-process-gone', main, { reason: 'crashed' });
+      await vi.advanceTimersByTimeAsync(500);
+      expect(main.loadedUrls.length).toBe(mainLoads + 1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('relaunches for a destroyed main window and quits without one', async () => {
     const main = await started();
-    const loads = main.loadedUrls.length;
-    shell.app.emit('render-process-gone', main, { reason: 'crashed' });
-    expect(main.loadedUrls.length).toBe(loads + 1);
-    appState.mainWindow = { isDestroyed: () => true } as never;
+    vi.spyOn(main, 'isDestroyed').mockReturnValue(true);
     shell.app.emit('render-process-gone', main, { reason: 'crashed' });
     expect([shell.app.relaunches, shell.app.exitCodes]).toEqual([1, [0]]);
     appState.mainWindow = undefined;

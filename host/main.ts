@@ -6,6 +6,7 @@ import { allowedChannels } from '../shared/events/ipc.js';
 import { createUpdateEngine } from './appUpdater.js';
 import { appState, liveMainWindow } from './appState.js';
 import { handleArgv, processPendingUrl, queueOrExtractAuthToken, registerProtocol } from './authWindowManager.js';
+import { CrashReloader } from './crashReload.js';
 import { registerFeatureChannels } from './featureChannels.js';
 import { initIpcReceiver } from './ipcReceiver.js';
 import { registerMainChannels } from './mainChannels.js';
@@ -107,22 +108,22 @@ async function onReady(): Promise<void> {
   });
 }
 
-function onPageProcessGone(_window: ShellWindow, details: { reason: string }): void {
+let crashReloader = new CrashReloader();
+
+/** A window's page crashed: that window is reloaded, with a back-off; a lost main window relaunches the app. */
+function onPageProcessGone(window: ShellWindow, details: { reason: string }): void {
   const { app } = getShell();
-  logger.error('crashed', process.execPath, details);
+  logger.error('crashed', process.execPath, window.kind, details);
   const main = appState.mainWindow;
-  if (main) {
-    if (main.isDestroyed()) {
-      logger.info('relaunch');
-      app.relaunch();
-      app.exit(0);
-    } else {
-      logger.info('reload');
-      main.reload();
-    }
-  } else {
+  if (!main) {
     logger.info('quit');
     app.quit();
+  } else if (main.isDestroyed() && (window === main || window.isDestroyed())) {
+    logger.info('relaunch');
+    app.relaunch();
+    app.exit(0);
+  } else if (!window.isDestroyed()) {
+    crashReloader.crashed(window);
   }
 }
 
@@ -157,6 +158,7 @@ export function initApp(): void {
 /** Loads the host on `shell`; false when another instance holds the lock and this one steps aside. */
 export async function runHost(shell: Shell, hostOptions: HostOptions = {}): Promise<boolean> {
   options = hostOptions;
+  crashReloader = new CrashReloader();
   const argv = hostOptions.argv ?? process.argv;
   setShell(shell);
   shell.ipc.setAllowedChannels([...allowedChannels, ...(hostOptions.extraChannels ?? [])]);

@@ -3,10 +3,12 @@ import path from 'node:path';
 import type { ChildProcess } from 'node:child_process';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { logger } from './logger.js';
-import { NativeProcessManager, type NativeProcessDeps } from './nativeProcess.js';
+import { MAX_CHUNKED_CHARS, NativeProcessManager, PUSH_HIGH_WATER_CHARS, PUSH_LOW_WATER_CHARS, type NativeProcessDeps } from './nativeProcess.js';
 
 const NATIVE_DIR = '/opt/tandrel/native';
 const EXECUTABLE = path.join(NATIVE_DIR, 'Tandrel.Service');
+/** The host's own notice that the agent closed: an object, never a text the agent could write. */
+const closed = (reason: string) => ({ notice: 'native_closed', reason });
 
 class FakeStdin extends EventEmitter {
   destroyed = false;
@@ -25,6 +27,13 @@ class FakeStdin extends EventEmitter {
 
 class FakeStdout extends EventEmitter {
   destroyed = false;
+  paused = false;
+  pause() {
+    this.paused = true;
+  }
+  resume() {
+    this.paused = false;
+  }
   destroy() {
     this.destroyed = true;
   }
@@ -82,12 +91,12 @@ function setup(overrides: Partial<NativeProcessDeps> = {}) {
     fileExists: () => true,
     ...overrides,
   });
-  const sent: string[] = [];
+  const sent: unknown[] = [];
   const win = {
     destroyed: false,
     send: vi.fn((channel: string, text: unknown) => {
       expect(channel).toBe('native_response');
-      sent.push(text as string);
+      sent.push(text);
     }),
     isDestroyed() {
       return this.destroyed;
@@ -185,6 +194,51 @@ describe('output framing', () => {
   });
 });
 
+describe('bounded output', () => {
+  it('drops a chunked message past the cap, logging its size and not its text, and reads on', async () => {
+    const warn = vi.spyOn(logger, 'warn').mockImplementation(() => {});
+    const { manager, children, win, sent } = setup();
+    await manager.startNativeProcess(win, false);
+    const half = 'x'.repeat(MAX_CHUNKED_CHARS / 2);
+    children[0].out(`!@#ST:${half}\n!@#ST:${half}\n!@#ST:secret\nplain\n!@#ED:end\n!@#ST:a\n!@#ED:b\n`);
+    expect(sent).toEqual(['plain', 'ab']);
+    const lines = warn.mock.calls.map((call) => String(call[0]));
+    expect(lines).toEqual([
+      `native chunked message past the limit of ${MAX_CHUNKED_CHARS} characters (${MAX_CHUNKED_CHARS + 6} so far): dropped`,
+      `native chunked message dropped: ${MAX_CHUNKED_CHARS + 9} characters, over the limit of ${MAX_CHUNKED_CHARS}`,
+    ]);
+    expect(lines.join('')).not.toContain('secret');
+  });
+
+  it("pauses the agent's output while the page has too much to take, and resumes once it took it", async () => {
+    const { manager, children, sent } = setup();
+    let unacknowledged = 0;
+    let wake: (() => void) | undefined;
+    const win = {
+      send: (_channel: string, text: unknown) => {
+        sent.push(text);
+        unacknowledged += String(text).length;
+      },
+      isDestroyed: () => false,
+      unacknowledgedPushes: () => unacknowledged,
+      whenPushesBelow: (limit: number, callback: () => void) => {
+        expect(limit).toBe(PUSH_LOW_WATER_CHARS);
+        wake = callback;
+      },
+    };
+    await manager.startNativeProcess(win, false);
+    const stdout = children[0].stdout;
+    children[0].out('small\n');
+    expect(stdout.paused).toBe(false);
+    children[0].out(`${'y'.repeat(PUSH_HIGH_WATER_CHARS)}\n`);
+    expect(stdout.paused).toBe(true);
+    unacknowledged = 0;
+    wake?.();
+    expect(stdout.paused).toBe(false);
+    expect(sent).toHaveLength(2);
+  });
+});
+
 describe('starting', () => {
   it('spawns the installed agent with the host arguments minus the token switches', async () => {
     const { manager, spawn, win } = setup();
@@ -246,7 +300,7 @@ describe('restarting', () => {
     await vi.advanceTimersByTimeAsync(3999);
     expect(spawn).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(1);
-    expect(sent).toEqual(['native_closed Tandrel.Service 退出，进程被信号终止:SIGTERM，code:null']);
+    expect(sent).toEqual([closed('Tandrel.Service 退出，进程被信号终止:SIGTERM，code:null')]);
     expect(spawn).toHaveBeenCalledTimes(2);
     expect(manager.isNativeOk()).toBe(true);
   });
@@ -260,7 +314,7 @@ describe('restarting', () => {
     await vi.advanceTimersByTimeAsync(3999);
     expect(sent).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(sent).toEqual(['native_closed second']);
+    expect(sent).toEqual([closed('second')]);
     expect(spawn).toHaveBeenCalledTimes(2);
     await vi.advanceTimersByTimeAsync(20_000);
     expect(spawn).toHaveBeenCalledTimes(2);
@@ -278,7 +332,7 @@ describe('restarting', () => {
     await vi.advanceTimersByTimeAsync(3999);
     expect(spawn).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(1);
-    expect(sent).toEqual(['native_closed Tandrel.Service 退出，进程被信号终止:SIGTERM，code:null']);
+    expect(sent).toEqual([closed('Tandrel.Service 退出，进程被信号终止:SIGTERM，code:null')]);
     expect(spawn).toHaveBeenCalledTimes(2);
   });
 
@@ -287,7 +341,7 @@ describe('restarting', () => {
     const { manager, spawn, execFile, win, sent } = setup({ fileExists: () => false });
     await manager.startNativeProcess(win, false);
     await vi.advanceTimersByTimeAsync(8000);
-    const missing = `native_closed ${EXECUTABLE} 文件不存在 ，请重新安装后重试`;
+    const missing = closed(`${EXECUTABLE} 文件不存在 ，请重新安装后重试`);
     expect(sent).toEqual([missing, missing]);
     expect(spawn).not.toHaveBeenCalled();
     expect(execFile).toHaveBeenCalledTimes(3);
@@ -300,7 +354,7 @@ describe('restarting', () => {
     children[0].emit('error', Object.assign(new Error('spawn EACCES'), { code: 'EACCES' }));
     children[0].emit('close', -13, null);
     await vi.advanceTimersByTimeAsync(4000);
-    expect(sent).toEqual([`native_closed Tandrel.Service 异常:没有执行权限: ${EXECUTABLE}`]);
+    expect(sent).toEqual([closed(`Tandrel.Service 异常:没有执行权限: ${EXECUTABLE}`)]);
   });
 
   it('reports a throwing spawn', async () => {
@@ -312,7 +366,7 @@ describe('restarting', () => {
     });
     await manager.startNativeProcess(win, false);
     await vi.advanceTimersByTimeAsync(4000);
-    expect(sent[0]).toBe('native_closed 启动 Tandrel.Service 失败:boom');
+    expect(sent[0]).toEqual(closed('启动 Tandrel.Service 失败:boom'));
   });
 
   it('does not let a late close of a replaced agent end the new one', async () => {

@@ -4,9 +4,9 @@ import { execFile, spawn, type ChildProcess, type ExecFileOptions, type SpawnOpt
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { StringDecoder } from 'node:string_decoder';
-import { nativeEvents } from '../shared/events/native.js';
+import { type NativeHostNotice, nativeEvents } from '../shared/events/native.js';
 import { logger } from './logger.js';
+import { MAX_LINE_BYTES, NativeLineReader } from './nativeLineReader.js';
 import { buildNativeCommand, buildNativeEnv, devAgentEntry, NATIVE_PROCESS_NAME, nativeKillName, needsShellStart } from './nativeLaunch.js';
 import { getHostScriptDir, getNativeDir, isDevelopmentRun } from './paths.js';
 import type { ShellWindow } from './shell/types.js';
@@ -20,11 +20,18 @@ export const TO_MAIN_PREFIX = 'To_Main:';
 export const CHUNK_PREFIX = '!@#ST:';
 export const LAST_CHUNK_PREFIX = '!@#ED:';
 
+/** Longest chunked message kept, in characters. */
+export const MAX_CHUNKED_CHARS = MAX_LINE_BYTES;
+/** The agent's output waits while a page has more than this many characters of pushes not yet taken. */
+export const PUSH_HIGH_WATER_CHARS = 2 * 1024 * 1024;
+/** ...and goes on once the page is back under this. */
+export const PUSH_LOW_WATER_CHARS = 512 * 1024;
+
 const SIGNAL_REASON_PREFIX = '进程被信号终止:';
 const CREDENTIAL_VALUE = /("(?:token|refreshToken)"\s*:\s*)"(?:[^"\\]|\\.)*"?/g;
 
-/** The window whose page receives the agent's output. */
-export type NativeTargetWindow = Pick<ShellWindow, 'send' | 'isDestroyed'>;
+/** The window whose page receives the agent's output; without the push counts it never holds the agent back. */
+export type NativeTargetWindow = Pick<ShellWindow, 'send' | 'isDestroyed'> & Partial<Pick<ShellWindow, 'unacknowledgedPushes' | 'whenPushesBelow'>>;
 
 type SpawnFn = (command: string, args: readonly string[], options: SpawnOptions) => ChildProcess;
 type ExecFileFn = (
@@ -92,7 +99,12 @@ export class NativeProcessManager {
   }
 
   cacheMsg = '';
-  stdoutBuffer = '';
+  /** Characters of a chunked message being dropped for its size, or -1. */
+  private droppedChunkChars = -1;
+  private readonly lineReader = new NativeLineReader(
+    (line) => this.handleNativeStdoutMessage(line),
+    (bytes) => logger.warn(`native output line dropped: ${bytes} bytes, over the limit of ${MAX_LINE_BYTES}`),
+  );
   private child: ChildProcess | null = null;
   private targetWindow: NativeTargetWindow | null = null;
   readonly isUseShell: boolean;
@@ -111,11 +123,20 @@ export class NativeProcessManager {
   }
 
   sendToWeb(text: string): void {
+    this.deliver(text);
+  }
+
+  /** A notice of the host's own: an object on the channel, which no output line of the agent can give. */
+  sendNoticeToWeb(notice: NativeHostNotice): void {
+    this.deliver(notice);
+  }
+
+  private deliver(value: string | NativeHostNotice): void {
     const win = this.targetWindow;
     if (!win) return;
     try {
       if (win.isDestroyed()) return;
-      win.send(nativeEvents.NATIVE_RESPONSE, text);
+      win.send(nativeEvents.NATIVE_RESPONSE, value);
     } catch {
       // A window going away mid-send: nothing to tell.
     }
@@ -123,18 +144,37 @@ export class NativeProcessManager {
 
   /** One line of the agent's output: its frames, in order. */
   handleNativeStdoutMessage(line: string): void {
-    for (const part of line.split(FRAME_SEPARATOR)) {
+    const parts = line.includes(FRAME_SEPARATOR) ? line.split(FRAME_SEPARATOR) : [line];
+    for (const part of parts) {
       if (part.startsWith(TO_MAIN_PREFIX)) {
         this.mainMessageHandler?.(part.slice(TO_MAIN_PREFIX.length));
       } else if (part.startsWith(CHUNK_PREFIX)) {
-        this.cacheMsg += part.slice(CHUNK_PREFIX.length);
+        this.addChunk(part.length - CHUNK_PREFIX.length, () => part.slice(CHUNK_PREFIX.length));
       } else if (part.startsWith(LAST_CHUNK_PREFIX)) {
-        const message = this.cacheMsg + part.slice(LAST_CHUNK_PREFIX.length);
+        this.addChunk(part.length - LAST_CHUNK_PREFIX.length, () => part.slice(LAST_CHUNK_PREFIX.length));
+        const message = this.cacheMsg;
+        const dropped = this.droppedChunkChars;
         this.cacheMsg = '';
-        this.forward(message);
+        this.droppedChunkChars = -1;
+        if (dropped >= 0) logger.warn(`native chunked message dropped: ${dropped} characters, over the limit of ${MAX_CHUNKED_CHARS}`);
+        else this.forward(message);
       } else if (part !== '') {
         this.forward(part);
       }
+    }
+  }
+
+  /** Adds one chunk to the message being put together, or counts it while that message is being dropped. */
+  private addChunk(length: number, text: () => string): void {
+    if (this.droppedChunkChars >= 0) {
+      this.droppedChunkChars += length;
+    } else if (this.cacheMsg.length + length > MAX_CHUNKED_CHARS) {
+      this.droppedChunkChars = this.cacheMsg.length + length;
+      this.cacheMsg = '';
+      // Its end may never come: told now, and its whole size at its end.
+      logger.warn(`native chunked message past the limit of ${MAX_CHUNKED_CHARS} characters (${this.droppedChunkChars} so far): dropped`);
+    } else {
+      this.cacheMsg += text();
     }
   }
 
@@ -178,7 +218,8 @@ export class NativeProcessManager {
       return;
     }
     this.cacheMsg = '';
-    this.stdoutBuffer = '';
+    this.droppedChunkChars = -1;
+    this.lineReader.reset();
     logger.info('start process ', spec.command, isRestart);
 
     let proc: ChildProcess;
@@ -234,24 +275,28 @@ export class NativeProcessManager {
     proc.stdin?.on('error', (err) => logger.error('SendToNative bufStr error', err));
     const stdout = proc.stdout;
     if (!stdout) return;
-    const decoder = new StringDecoder('utf8');
     stdout.on('error', (err) => logger.error('native stdout error', err));
     stdout.on('data', (piece: Buffer) => {
       if (this.child !== proc) return;
       try {
-        this.readOutput(decoder.write(piece));
+        this.lineReader.push(piece);
       } catch (err) {
         logger.error('handle native output error', err);
       }
+      this.holdBackWhilePageBusy(proc);
     });
   }
 
-  private readOutput(text: string): void {
-    const parts = (this.stdoutBuffer + text).split(/\r?\n/);
-    this.stdoutBuffer = parts.pop() ?? '';
-    for (const line of parts) {
-      if (line !== '') this.handleNativeStdoutMessage(line);
-    }
+  /** Pauses the agent's output while the page has not taken its pushes, so memory stays bounded. */
+  private holdBackWhilePageBusy(proc: ChildProcess): void {
+    const win = this.targetWindow;
+    const stdout = proc.stdout;
+    if (!win?.unacknowledgedPushes || !win.whenPushesBelow || !stdout) return;
+    if (win.unacknowledgedPushes() <= PUSH_HIGH_WATER_CHARS) return;
+    stdout.pause();
+    win.whenPushesBelow(PUSH_LOW_WATER_CHARS, () => {
+      if (!stdout.destroyed) stdout.resume();
+    });
   }
 
   private forward(message: string): void {
@@ -323,7 +368,7 @@ export class NativeProcessManager {
         const win = this.targetWindow;
         if (!win) return;
         try {
-          this.sendToWeb(`${nativeEvents.NATIVE_CLOSED} ${reason}`);
+          this.sendNoticeToWeb({ notice: nativeEvents.NATIVE_CLOSED, reason });
           this.startNativeProcess(win, true).catch((err) => logger.error('StartNativeProcess error', err));
         } catch (err) {
           logger.error('StartNativeProcess error', err);

@@ -22,6 +22,9 @@ export interface TestRecord {
   detail?: unknown;
 }
 
+const RELOAD_TIMEOUT_MS = 30_000;
+const UNRECORDED_PUSHES = new Set(['test:pushed', 'native_response']);
+
 export const TEST_CHANNELS = ['test:send', 'test:invoke', 'test:throw', 'test:sync', 'test:push-burst', 'test:pushed'];
 
 export class TestControl {
@@ -54,7 +57,8 @@ export class TestControl {
     // What the host pushes to this window's page, by channel.
     const send = window.send.bind(window);
     window.send = (channel: string, ...args: unknown[]) => {
-      this.records.push({ kind: 'push', windowId: id, detail: { channel, args } });
+      // The agent's output and floods of test pushes are counted by the page, not kept here.
+      if (!UNRECORDED_PUSHES.has(channel)) this.records.push({ kind: 'push', windowId: id, detail: { channel, args } });
       send(channel, ...args);
     };
   }
@@ -105,6 +109,8 @@ export class TestControl {
       const method = String(r.method);
       const allowed = ['getBounds', 'setBounds', 'minimize', 'maximize', 'unmaximize', 'restore', 'setFullScreen', 'show', 'hide', 'focus', 'close', 'destroy', 'reload', 'loadURL', 'isMinimized', 'isMaximized', 'isFullScreen', 'isVisible', 'isFocused', 'isDestroyed', 'getURL', 'send'];
       if (!allowed.includes(method)) throw new Error(`Not callable: ${method}`);
+      // A reload answers once the new document has loaded, never while the old one is still there.
+      if (method === 'reload') return await this.reloadAndWait(this.window(r));
       return await window[method](...((r.args as unknown[]) ?? []));
     });
     c.set('cdp', (r) => this.window(r).page.session.send(r.method as never, r.params as never));
@@ -135,6 +141,21 @@ export class TestControl {
     c.set('quit', () => {
       setTimeout(() => this.shell.app.quit(), 10);
       return true;
+    });
+  }
+
+  private reloadAndWait(window: ChromiumWindow): Promise<true> {
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        window.off('did-finish-load', loaded);
+        reject(new Error(`window ${window.id} did not load again`));
+      }, RELOAD_TIMEOUT_MS);
+      const loaded = () => {
+        clearTimeout(timer);
+        resolve(true);
+      };
+      window.once('did-finish-load', loaded);
+      window.reload();
     });
   }
 

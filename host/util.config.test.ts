@@ -10,6 +10,7 @@ import {
   getStaticConfig,
   getSystemUserDataDir,
   loadConfigFromFile,
+  MAX_CONFIG_BYTES,
   mergeConfigs,
   saveConfigToFile,
   saveStaticConfig,
@@ -257,13 +258,13 @@ describe('macOS configuration file', () => {
   it('an unreadable installation file leaves the user file as it is', () => {
     const e = env(mac);
     const userFile = path.join(e.userDir, 'config.json');
-    writeJson(userFile, { baseUrl: 'user', version: '1.0.0' });
+    writeJson(userFile, { baseUrl: 'https://user.example', version: '1.0.0' });
     const before = fs.readFileSync(userFile, 'utf8');
     fs.mkdirSync(e.nativeDir, { recursive: true });
     fs.writeFileSync(path.join(e.nativeDir, 'config.json'), 'not json');
     expect(() => use(mac)).not.toThrow();
     expect(fs.readFileSync(userFile, 'utf8')).toBe(before);
-    expect(getStaticConfig()?.baseUrl).toBe('user');
+    expect(getStaticConfig()?.baseUrl).toBe('https://user.example');
   });
 
   it('an installation file holding null where the user has an object keeps the user object', () => {
@@ -277,24 +278,57 @@ describe('macOS configuration file', () => {
 });
 
 describe('reading and writing', () => {
-  it('getStaticConfig reads the file anew at every call and adds the host keys', () => {
+  it('getStaticConfig reads the file once per change and adds the host keys', () => {
     const manager = use({ packaged: true });
-    writeJson(manager.configPath, { baseUrl: 'a', staticPath: 'x', isWin32: 'y', isMac: 'z', isPackaged: 'q', version: '0.0.1' });
+    writeJson(manager.configPath, { baseUrl: 'https://a.example', staticPath: 'x', isWin32: 'y', isMac: 'z', isPackaged: 'q', version: '0.0.1' });
     const first = getStaticConfig();
+    expect(getStaticConfig()).toEqual(first);
     expect(first).toEqual({
-      baseUrl: 'a',
+      baseUrl: 'https://a.example',
       staticPath: path.dirname(manager.configPath),
       isWin32: false,
       isMac: false,
       isPackaged: true,
       version: VERSION,
     });
-    writeJson(manager.configPath, { baseUrl: 'b', other: 1 });
+    writeJson(manager.configPath, { baseUrl: 'https://b.example', other: 1 });
     const second = getStaticConfig();
-    expect(second?.baseUrl).toBe('b');
+    expect(second?.baseUrl).toBe('https://b.example');
     expect(second?.other).toBe(1);
     expect(second).not.toBe(first);
     expect(logged('当前配置:')).toHaveLength(2);
+  });
+
+  it.each([
+    { name: 'a leading byte-order mark is skipped', text: '\uFEFF{"baseUrl":"https://svc.example","logLevel":"INFO"}', fields: { baseUrl: 'https://svc.example', logLevel: 'INFO' } },
+    {
+      name: 'fields of the wrong type or scheme are left out, the rest kept',
+      text: JSON.stringify({ baseUrl: 12345, logLevel: ['DEBUG'], enableExperimental: 'yes', pluxWorkbenchTabKeepAliveLimit: 3, agentOwn: { a: 1 } }),
+      fields: { pluxWorkbenchTabKeepAliveLimit: 3, agentOwn: { a: 1 } },
+      ignored: ['baseUrl', 'logLevel', 'enableExperimental'],
+    },
+    { name: 'a service address that is not http or https is left out', text: JSON.stringify({ baseUrl: 'javascript:alert(1)', openDevTools: true }), fields: { openDevTools: true }, ignored: ['baseUrl'] },
+  ])('$name; the file is kept as it is', ({ text, fields, ignored = [] }) => {
+    const manager = use();
+    fs.mkdirSync(path.dirname(manager.configPath), { recursive: true });
+    fs.writeFileSync(manager.configPath, text);
+    const config = getStaticConfig() as Record<string, unknown>;
+    const { staticPath, isWin32, isMac, isPackaged, version, ...read } = config;
+    expect([staticPath, isWin32, isMac, isPackaged, version].every((v) => v !== undefined)).toBe(true);
+    expect(read).toEqual(fields);
+    for (const field of ignored) expect(logged(`config.json: the field ${field} is not valid and is ignored`)).toHaveLength(1);
+    expect(fs.readFileSync(manager.configPath, 'utf8')).toBe(text);
+  });
+
+  it('a file past the size limit is not read, with a log line naming its size, and is left in place', () => {
+    const manager = use();
+    fs.mkdirSync(path.dirname(manager.configPath), { recursive: true });
+    fs.writeFileSync(manager.configPath, '{}');
+    fs.truncateSync(manager.configPath, MAX_CONFIG_BYTES + 1);
+    expect(getStaticConfig()).toBeNull();
+    expect(updateConfigFile({ baseUrl: 'https://x.example' })).toBeNull();
+    expect(fs.statSync(manager.configPath).size).toBe(MAX_CONFIG_BYTES + 1);
+    expect(lines.map((l) => l.text).join('\n')).toContain(`${MAX_CONFIG_BYTES + 1} bytes, over the limit of ${MAX_CONFIG_BYTES}`);
   });
 
   it('isWin32 and isMac follow the platform', () => {

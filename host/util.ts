@@ -3,6 +3,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { checkConfigFields } from './configFields.js';
 import { logger } from './logger.js';
 import { getNativeDir, getShellUserDataDir, isDevelopmentRun, isPackagedRun } from './paths.js';
 import { getAppVersion } from './version.js';
@@ -28,6 +29,10 @@ export interface StaticConfig extends AppConfig {
 }
 
 const HOST_KEYS = ['staticPath', 'isWin32', 'isMac', 'isPackaged', 'version'] as const;
+
+/** Larger than any real config.json: a bigger file is not read. */
+export const MAX_CONFIG_BYTES = 4 * 1024 * 1024;
+const BYTE_ORDER_MARK = '\uFEFF';
 
 /** Facts the manager works from; each can be injected (tests). */
 export interface ConfigEnvironment {
@@ -268,7 +273,12 @@ export class ConfigManager {
   loadConfigFromFile(filePath?: string): AppConfig | null {
     const target = filePath || this.configPath;
     try {
-      const value: unknown = JSON.parse(fs.readFileSync(target, 'utf8'));
+      const { size } = fs.statSync(target);
+      if (size > MAX_CONFIG_BYTES) throw new Error(`the file is ${size} bytes, over the limit of ${MAX_CONFIG_BYTES}; not read`);
+      let text = fs.readFileSync(target, 'utf8');
+      // As Windows editors save it.
+      if (text.startsWith(BYTE_ORDER_MARK)) text = text.slice(1);
+      const value: unknown = JSON.parse(text);
       if (!isPlainRecord(value)) throw new TypeError('config.json does not hold a JSON object');
       return value as AppConfig;
     } catch (err) {
@@ -327,11 +337,34 @@ export function updateConfigFile(patch: Record<string, unknown>): AppConfig | nu
   return ConfigManager.getInstance().updateConfigFile(patch);
 }
 
-/** The file read anew, plus the five host keys; null when the read failed. */
+/** The file as last read, and what identifies that version of it. */
+let staticRead: { path: string; stamp: string; config: AppConfig | null } | undefined;
+
+function fileStamp(file: string): string {
+  try {
+    const stat = fs.statSync(file, { bigint: true });
+    return `${stat.ino}:${stat.size}:${stat.mtimeNs}:${stat.ctimeNs}`;
+  } catch {
+    return 'missing';
+  }
+}
+
+/** The file's fields, checked; read again only when the file changed since the last read. */
+function readStaticFields(manager: ConfigManager): AppConfig | null {
+  const file = manager.configPath;
+  const stamp = fileStamp(file);
+  if (staticRead?.path === file && staticRead.stamp === stamp) return staticRead.config;
+  const read = manager.loadConfigFromFile();
+  logger.info('当前配置:', redact(read));
+  const config = read && checkConfigFields(read);
+  staticRead = { path: file, stamp, config };
+  return config;
+}
+
+/** The file's checked fields plus the five host keys; null when the read failed. */
 export function getStaticConfig(): StaticConfig | null {
   const manager = ConfigManager.getInstance();
-  const config = manager.loadConfigFromFile();
-  logger.info('当前配置:', redact(config));
+  const config = readStaticFields(manager);
   if (!config) return null;
   const env = manager.environment;
   return {

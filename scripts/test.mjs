@@ -4,11 +4,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { build, ensurePackages, findBrowser, onPath, root, run } from './lib.mjs';
 
+// Another install may hold the dpkg lock: wait for it rather than fail at once.
+const APT_LOCK = ['-o', 'DPkg::Lock::Timeout=300'];
+
 function ensureBrowser() {
   // xdg-utils lets the scheme-registration test run end to end; it is optional.
   if (!onPath('xdg-mime') && process.getuid?.() === 0) {
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    if (run('apt-get', ['install', '-y', '-qq', 'xdg-utils'], { env }) !== 0) console.warn('xdg-utils could not be installed; its test is skipped.');
+    if (run('apt-get', [...APT_LOCK, 'install', '-y', '-qq', 'xdg-utils'], { env }) !== 0) console.warn('xdg-utils could not be installed; its test is skipped.');
   }
   if (findBrowser()) return;
   if (process.getuid?.() !== 0) {
@@ -17,7 +20,7 @@ function ensureBrowser() {
   }
   console.log('Installing Chromium…');
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  if (run('apt-get', ['update', '-qq'], { env }) !== 0 || run('apt-get', ['install', '-y', '-qq', 'chromium'], { env }) !== 0) {
+  if (run('apt-get', [...APT_LOCK, 'update', '-qq'], { env }) !== 0 || run('apt-get', [...APT_LOCK, 'install', '-y', '-qq', 'chromium'], { env }) !== 0) {
     console.error('Installing Chromium failed.');
     process.exit(1);
   }

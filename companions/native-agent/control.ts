@@ -8,7 +8,10 @@
 //                                      changes the replies to that command type until cleared, or
 //                                      for the next `times` commands; a failure carries `recovery`;
 //                                      `silent` answers nothing at all
+//                                      `exitMidReply` writes the first half of the reply line and exits
 //   {"op":"clear","commandType":"login"}   drops one script, or all without commandType
+//   {"op":"flood","mode":"longLine|noNewline|chunks|replies|garbage","bytes":N,"count":N}
+//                                      writes misbehaving output (see faults.ts); answered once all is written
 //   {"op":"browser","type":"MAIN","isOpen":true,"isEmbedded":false,"isFocus":false}
 //                                      changes a browser's state (each flag optional) and pushes the change
 // With the control on, TANDREL_AGENT_SCRIPTS may hold scripts in force from
@@ -20,6 +23,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import readline from 'node:readline';
 import { type BrowserChange, isBrowserKind } from './browsers.js';
+import { type Flood, toFlood } from './faults.js';
 
 export const CONTROL_ENV = 'TANDREL_AGENT_CONTROL';
 export const SCRIPTS_ENV = 'TANDREL_AGENT_SCRIPTS';
@@ -38,12 +42,15 @@ export interface ReplyScript {
   times?: number;
   /** No reply at all. */
   silent: boolean;
+  /** Half the reply line, then the agent exits. */
+  exitMidReply: boolean;
 }
 
 export interface ControlActions {
   writeLine(text: string): void;
   exit(code: number): void;
   changeBrowser(change: BrowserChange): void;
+  flood(flood: Flood): Promise<void>;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -58,6 +65,7 @@ function toScript(request: Record<string, unknown>): ReplyScript {
   if (request.recovery !== undefined && !isRecord(request.recovery)) throw new Error('recovery must be an object');
   if (request.times !== undefined && (!Number.isInteger(request.times) || (request.times as number) < 1)) throw new Error('times must be an integer ≥ 1');
   if (request.silent !== undefined && typeof request.silent !== 'boolean') throw new Error('silent must be a boolean');
+  if (request.exitMidReply !== undefined && typeof request.exitMidReply !== 'boolean') throw new Error('exitMidReply must be a boolean');
   return {
     delayMs,
     code: request.code as number | undefined,
@@ -67,6 +75,7 @@ function toScript(request: Record<string, unknown>): ReplyScript {
     recovery: request.recovery as Record<string, unknown> | undefined,
     times: request.times as number | undefined,
     silent: request.silent === true,
+    exitMidReply: request.exitMidReply === true,
   };
 }
 
@@ -145,13 +154,23 @@ export class ControlServer {
     const lines = readline.createInterface({ input: socket, crlfDelay: Infinity });
     lines.on('line', (line) => {
       if (line.trim() === '') return;
+      const failure = (err: unknown) => ({ ok: false, error: err instanceof Error ? err.message : String(err) });
       let answer: Record<string, unknown>;
       let after: (() => void) | void;
       try {
-        after = this.run(JSON.parse(line));
+        const request: unknown = JSON.parse(line);
+        if (isRecord(request) && request.op === 'flood') {
+          // Answered once the whole flood is written.
+          this.actions.flood(toFlood(request)).then(
+            () => socket.write(`${JSON.stringify({ ok: true })}\n`),
+            (err: unknown) => socket.write(`${JSON.stringify(failure(err))}\n`),
+          );
+          return;
+        }
+        after = this.run(request);
         answer = { ok: true };
       } catch (err) {
-        answer = { ok: false, error: err instanceof Error ? err.message : String(err) };
+        answer = failure(err);
       }
       socket.write(`${JSON.stringify(answer)}\n`, () => after?.());
     });

@@ -5,6 +5,7 @@ import readline from 'node:readline';
 import { AgentBrowsers } from './browsers.js';
 import { AgentCommands, type CommandResult } from './commands.js';
 import { CONTROL_ENV, ControlServer, SCRIPTS_ENV, type ReplyScript } from './control.js';
+import { AgentOutput } from './faults.js';
 import { encodeMessage, frameLines, parseCommand, type NativeCommand, type NativeReply } from './protocol.js';
 
 // Tests give each agent a name of its own (see the host's kill by name).
@@ -25,8 +26,10 @@ function shutdown(code: number): never {
   process.exit(code);
 }
 
+const output = new AgentOutput(process.stdout);
+
 function writeLine(text: string): void {
-  process.stdout.write(`${text}\n`);
+  output.writeLine(text);
 }
 
 function send(message: NativeReply): void {
@@ -68,6 +71,11 @@ function onLine(line: string): void {
   const script = control?.scriptFor(command.commandType);
   if (script?.silent) return;
   const reply = answer(command, script);
+  if (script?.exitMidReply) {
+    const line = encodeMessage(reply);
+    process.stdout.write(line.slice(0, Math.ceil(line.length / 2)), () => shutdown(3));
+    return;
+  }
   const messages = [reply, ...pushesOfCommand];
   pushesOfCommand = [];
   const sendAll = () => messages.forEach(send);
@@ -96,6 +104,7 @@ async function main(): Promise<void> {
     control = new ControlServer({
       writeLine,
       exit: shutdown,
+      flood: (flood) => output.flood(flood),
       changeBrowser: (change) => {
         // A change asked for by the test goes out at once, not after some reply.
         browsers.change(change);

@@ -1,5 +1,6 @@
 // A stand-in for the host side of the native link in unit tests.
 import type { NativeClientOptions } from '@/utils/NativeClient';
+import type { NativeDelivery } from '@/utils/nativeBridge';
 
 export interface TestLink extends NonNullable<NativeClientOptions['bridge']> {
   /** Whether the agent process runs. */
@@ -11,11 +12,11 @@ export interface TestLink extends NonNullable<NativeClientOptions['bridge']> {
   /** Commands written, parsed. */
   commands(): Array<{ commandID: string; commandType: string; payload: Record<string, unknown> }>;
   /** One delivery on native_response. */
-  deliver(text: string): void;
+  deliver(delivery: NativeDelivery): void;
 }
 
 export function createTestLink(): TestLink {
-  let listener: ((text: string) => void) | undefined;
+  let listener: ((delivery: NativeDelivery) => void) | undefined;
   const link: TestLink = {
     up: true,
     deliverable: () => true,
@@ -31,8 +32,8 @@ export function createTestLink(): TestLink {
       listener = next;
       return () => (listener = undefined);
     },
-    deliver(text) {
-      listener?.(text);
+    deliver(delivery) {
+      listener?.(delivery);
     },
   };
   return link;

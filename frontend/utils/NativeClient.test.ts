@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { i18n } from './i18n';
-import { FLUSH_AFTER_START_MS, FLUSH_INTERVAL_MS, NativeClient } from './NativeClient';
+import { AGENT_CLOSED_FAILURE, FLUSH_AFTER_START_MS, FLUSH_INTERVAL_MS, NativeClient } from './NativeClient';
 import { createTestLink, replyText } from '@/testing/nativeTestLink';
 
 beforeEach(() => {
@@ -174,7 +174,7 @@ describe('dispatch', () => {
     const started = vi.fn();
     client.registerServerCallback('native_closed', closed);
     client.registerServerCallback('native_started', started);
-    link.deliver('native_closed 进程退出 code=1');
+    link.deliver({ notice: 'native_closed', reason: '进程退出 code=1' });
     link.deliver('native_started');
     expect(closed).toHaveBeenCalledWith('进程退出 code=1');
     expect(started).toHaveBeenCalledWith(undefined);
@@ -221,6 +221,34 @@ describe('failures', () => {
     await settle();
     expect(error.mock.calls).toEqual([[{ code: 500, message: 'no' }], [undefined]]);
     expect(showError).not.toHaveBeenCalled();
+  });
+});
+
+describe('the agent closing', () => {
+  it('fails every request it was handed, keeps the queued ones for the next agent, which answers them', async () => {
+    const { link, client } = setup();
+    const outcomes: string[] = [];
+    const track = (id: string) => [() => void outcomes.push(`${id} ok`), (p: unknown) => void outcomes.push(`${id} failed ${JSON.stringify(p)}`)] as const;
+    client.send(command('written'), ...track('written'));
+    client.send(command('no-error-callback'));
+    link.deliverable = () => false;
+    client.send(command('queued'), ...track('queued'));
+    link.deliver({ notice: 'native_closed', reason: 'Tandrel.Service 退出，code:1' });
+    await settle();
+    expect(outcomes).toEqual([`written failed ${JSON.stringify(AGENT_CLOSED_FAILURE)}`]);
+    expect([...client.pendingRequests.keys()]).toEqual(['queued']);
+
+    link.deliverable = () => true;
+    link.deliver('native_started');
+    await vi.advanceTimersByTimeAsync(FLUSH_AFTER_START_MS);
+    link.deliver(replyText('queued', 200));
+    await settle();
+    expect(outcomes).toEqual([`written failed ${JSON.stringify(AGENT_CLOSED_FAILURE)}`, 'queued ok']);
+    // A queued request sent since then is the new agent's: the next close fails it too.
+    client.send(command('later'), ...track('later'));
+    link.deliver({ notice: 'native_closed', reason: 'again' });
+    await settle();
+    expect(outcomes.at(-1)).toBe(`later failed ${JSON.stringify(AGENT_CLOSED_FAILURE)}`);
   });
 });
 

@@ -5,7 +5,7 @@ import { nativeEvents } from '@shared/events/native';
 import { setActiveNativeClient } from './activeNativeClient';
 import { createLogger } from './createLogger';
 import { isRecord } from './isRecord';
-import { isDesktopShell, nativeBridge, type NativeBridge } from './nativeBridge';
+import { isDesktopShell, nativeBridge, type NativeBridge, type NativeDelivery } from './nativeBridge';
 import { NativeDeliveryReader } from './nativeDeliveryReader';
 import { nativeFeedback } from './nativeFeedback';
 import {
@@ -32,7 +32,12 @@ export interface PendingRequest {
   error?: NativeErrorCallback;
   /** 0 on the first send, 1 on the send that follows a recovery. */
   recoveryAttempt: number;
+  /** Handed to the agent (not waiting in the queue): an agent that closes now will never answer it. */
+  written?: boolean;
 }
+
+/** What a request's error callback gets when the agent closed before it answered. */
+export const AGENT_CLOSED_FAILURE = { code: 'native_closed', message: 'The native agent closed before it answered' } as const;
 
 export interface NativeClientOptions {
   bridge?: Pick<NativeBridge, 'sendToNative' | 'isNativeOk' | 'onNativeResponse'>;
@@ -82,7 +87,10 @@ export class NativeClient {
     this.showError = options.showError ?? nativeFeedback.error;
     this.reader = new NativeDeliveryReader(
       {
-        closed: (reason) => this.invokeServerCallbackSafely(nativeEvents.NATIVE_CLOSED, reason),
+        closed: (reason) => {
+          this.rejectWritten();
+          this.invokeServerCallbackSafely(nativeEvents.NATIVE_CLOSED, reason);
+        },
         started: () => this.onNativeStarted(),
         message: (record) => void this.handleMessage(record),
       },
@@ -96,15 +104,34 @@ export class NativeClient {
   send(command: NativeCommand, callback?: NativeSuccessCallback, error?: NativeErrorCallback, recoveryAttempt = 0): void {
     const text = JSON.stringify(command);
     const id = command.commandID;
-    this.pendingRequests.set(id, { data: JSON.parse(text) as NativeCommand, callback, error, recoveryAttempt });
+    const pending: PendingRequest = { data: JSON.parse(text) as NativeCommand, callback, error, recoveryAttempt };
+    this.pendingRequests.set(id, pending);
     if (!this.bridge.isNativeOk()) {
       log.warning('断开连接', command.commandType, id);
       this.tempDataArray.push(text);
       return;
     }
-    if (!this.bridge.sendToNative(text)) {
+    if (this.bridge.sendToNative(text)) {
+      pending.written = true;
+    } else {
       log.warning('发送失败====>', command.commandType, id);
       this.tempDataArray.push(text);
+    }
+  }
+
+  /** The agent closed: every request it was handed fails now; those still queued go to the next agent. */
+  private rejectWritten(): void {
+    for (const [id, pending] of [...this.pendingRequests]) {
+      if (!pending.written) continue;
+      this.pendingRequests.delete(id);
+      log.warning('The native agent closed before it answered', pending.data.commandType, id);
+      if (!pending.error) continue;
+      try {
+        const result = pending.error({ ...AGENT_CLOSED_FAILURE });
+        if (result instanceof Promise) result.catch((failure: unknown) => log.error('处理消息出错', id, failure));
+      } catch (failure) {
+        log.error('处理消息出错', id, failure);
+      }
     }
   }
 
@@ -126,17 +153,28 @@ export class NativeClient {
     try {
       if (!this.bridge.isNativeOk() || this.tempDataArray.length === 0) return;
       while (this.tempDataArray.length > 0) {
-        if (!this.bridge.sendToNative(this.tempDataArray[0])) break;
+        const text = this.tempDataArray[0];
+        if (!this.bridge.sendToNative(text)) break;
         this.tempDataArray.shift();
+        this.markWritten(text);
       }
     } catch (error) {
       log.error('SendTemp err ', error);
     }
   }
 
-  /** One delivery of the agent's output on native_response. */
-  handleDelivery(text: string): void {
-    this.reader.read(text);
+  private markWritten(text: string): void {
+    try {
+      const pending = this.pendingRequests.get((JSON.parse(text) as NativeCommand).commandID);
+      if (pending) pending.written = true;
+    } catch {
+      // Queued texts are our own JSON.
+    }
+  }
+
+  /** One delivery on native_response: the agent's output or the host's notice. */
+  handleDelivery(delivery: NativeDelivery): void {
+    this.reader.read(delivery);
   }
 
   handleNativeResponse(text: string): void {

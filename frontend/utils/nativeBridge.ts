@@ -1,10 +1,19 @@
 // Plain host calls on which the link to the native agent rests.
 import { ipcEvents } from '@shared/events/ipc';
-import { nativeEvents } from '@shared/events/native';
+import { type NativeHostNotice, nativeEvents } from '@shared/events/native';
 import { createLogger } from './createLogger';
 import { BRIDGE_UNAVAILABLE, desktopBridge, isDesktopShell } from './desktopBridge';
 
 export { isDesktopShell };
+
+/** One delivery on native_response: a text of the agent's output, or a notice of the host's own. */
+export type NativeDelivery = string | NativeHostNotice;
+
+function isHostNotice(value: unknown): value is NativeHostNotice {
+  if (typeof value !== 'object' || value === null) return false;
+  const record = value as Record<string, unknown>;
+  return record.notice === nativeEvents.NATIVE_CLOSED && typeof record.reason === 'string';
+}
 
 const log = createLogger('NativeBridge');
 
@@ -47,11 +56,11 @@ export const nativeBridge = {
     return desktopBridge.invoke(ipcEvents.UPDATE_LOG_LEVEL_AND_RELAUNCH, level);
   },
 
-  /** Each delivery of the agent's output (main window only); the result unsubscribes. */
-  onNativeResponse(listener: (text: string) => void): () => void {
+  /** Each delivery of the agent's output and each host notice (main window only); the result unsubscribes. */
+  onNativeResponse(listener: (delivery: NativeDelivery) => void): () => void {
     if (!isDesktopShell()) return () => undefined;
-    return desktopBridge.on(nativeEvents.NATIVE_RESPONSE, (text) => {
-      if (typeof text === 'string') listener(text);
+    return desktopBridge.on(nativeEvents.NATIVE_RESPONSE, (delivery) => {
+      if (typeof delivery === 'string' || isHostNotice(delivery)) listener(delivery);
     });
   },
 };

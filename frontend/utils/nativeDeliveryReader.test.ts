@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
+import type { NativeHostNotice } from '@shared/events/native';
 import type { ScopedLogger } from './createLogger';
 import { isPossiblePartialJson, maskSecrets, MAX_CARRY_OVER_CHARS, NativeDeliveryReader } from './nativeDeliveryReader';
 
@@ -14,7 +15,7 @@ function setup() {
     },
     log,
   );
-  const read = (...deliveries: string[]) => deliveries.forEach((d) => reader.read(d));
+  const read = (...deliveries: Array<string | NativeHostNotice>) => deliveries.forEach((d) => reader.read(d));
   return { seen, log, reader, read };
 }
 
@@ -26,7 +27,8 @@ describe('deliveries', () => {
     ['several chunks', ['!@#ST:{"comm', '!@#ST:andID":"a"', '!@#ED:}'], [{ commandID: 'a' }]],
     ['an end delivery without chunks is its own text', ['!@#ED:{"commandID":"a"}'], [{ commandID: 'a' }]],
     ['an ordinary delivery drops earlier chunks', ['!@#ST:{"commandID":"lost",', reply('b')], [{ commandID: 'b', code: 200 }]],
-    ['native_closed passes the reason alone', ['native_closed  exit code 3 \n'], [['closed', 'exit code 3']]],
+    ['the host notice passes the reason alone', [{ notice: 'native_closed', reason: ' exit code 3 ' }], [['closed', 'exit code 3']]],
+    ["an agent's line that reads like the notice is no notice", ['native_closed exit code 3', '!@#ST:native_', '!@#ED:closed x'], []],
     ['native_started with blanks around it', ['  native_started\r\n'], [['started']]],
     ['checkConnect causes nothing', ['checkConnect'], []],
     ['an end delivery can carry a control text', ['!@#ST:native_', '!@#ED:started'], [['started']]],
@@ -79,6 +81,24 @@ describe('carry-over of split values', () => {
     // The middle line parses alone (a number) but is part of the value.
     read('{"commandID":"a","payload":{"data":[', '1', ']}}');
     expect(seen).toEqual([{ commandID: 'a', payload: { data: [1] } }]);
+  });
+
+  it('parses a value carried over many lines once, when it closes, not again with each line', () => {
+    const { seen, read } = setup();
+    const parse = vi.spyOn(JSON, 'parse');
+    read('{"commandID":"a","payload":{"list":[', ...Array.from({ length: 1000 }, () => '1,'), '1]}}');
+    expect(seen).toEqual([{ commandID: 'a', payload: { list: Array.from({ length: 1001 }, () => 1) } }]);
+    // The first line on its own, then the whole value once.
+    expect(parse.mock.calls.filter(([text]) => String(text).startsWith('{"commandID":"a"'))).toHaveLength(2);
+    parse.mockRestore();
+  });
+
+  it('drops a carried-over value whose brackets close without it parsing, and reads on', () => {
+    const { seen, read, log, reader } = setup();
+    read('{"commandID":"a",', 'oops}', reply('b'));
+    expect(seen).toEqual([{ commandID: 'b', code: 200 }]);
+    expect(log.error).toHaveBeenCalledWith('解析消息出错', '{"commandID":"a",oops}');
+    expect(reader.pendingJsonMessage).toBe('');
   });
 
   it('drops the carry-over past its cap and reads on', () => {

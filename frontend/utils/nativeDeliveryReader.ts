@@ -1,9 +1,10 @@
 // Turns the host's deliveries of the agent's output into control notices and
 // parsed records: chunk reassembly, the control texts, line splitting, and the
 // carry-over of a JSON value that arrives over several lines.
-import { nativeEvents } from '@shared/events/native';
+import { type NativeHostNotice, nativeEvents } from '@shared/events/native';
 import type { ScopedLogger } from './createLogger';
 import { isRecord } from './isRecord';
+import { JsonNesting } from './jsonNesting';
 
 export const CHUNK_PREFIX = '!@#ST:';
 export const LAST_CHUNK_PREFIX = '!@#ED:';
@@ -64,6 +65,8 @@ function isReplyRecord(value: unknown): value is Record<string, unknown> {
 export class NativeDeliveryReader {
   private chunks = '';
   private carryOver = '';
+  /** How far the carried-over text is nested: it is parsed only once that closes. */
+  private readonly nesting = new JsonNesting();
 
   constructor(
     private readonly handlers: DeliveryHandlers,
@@ -75,8 +78,12 @@ export class NativeDeliveryReader {
     return this.carryOver;
   }
 
-  /** One delivery on native_response. */
-  read(delivery: string): void {
+  /** One delivery on native_response: the agent's text, or the host's notice that the agent ended. */
+  read(delivery: string | NativeHostNotice): void {
+    if (typeof delivery !== 'string') {
+      this.handlers.closed(delivery.reason.trim());
+      return;
+    }
     let text = delivery;
     if (text.startsWith(CHUNK_PREFIX)) {
       this.chunks += text.slice(CHUNK_PREFIX.length);
@@ -88,10 +95,6 @@ export class NativeDeliveryReader {
     } else if (this.chunks !== '') {
       this.log.warning(`Dropped ${this.chunks.length} characters of unfinished chunks`);
       this.chunks = '';
-    }
-    if (text.startsWith(nativeEvents.NATIVE_CLOSED)) {
-      this.handlers.closed(text.slice(nativeEvents.NATIVE_CLOSED.length).trim());
-      return;
     }
     if (text.trim() === nativeEvents.NATIVE_STARTED) {
       this.handlers.started();
@@ -109,34 +112,60 @@ export class NativeDeliveryReader {
   }
 
   parseNativeMessage(line: string): void {
-    const hadCarryOver = this.carryOver !== '';
-    const candidate = this.carryOver + line;
-    const whole = tryParse(candidate);
+    if (this.carryOver !== '') {
+      this.continueCarryOver(line);
+      return;
+    }
+    const whole = tryParse(line);
     if (whole.ok) {
-      this.carryOver = '';
       if (isObject(whole.value)) this.handlers.message(whole.value);
       return;
     }
-    if (hadCarryOver) {
-      // A stray fragment must not swallow the replies after it.
-      const alone = tryParse(line);
-      if (alone.ok && isReplyRecord(alone.value)) {
-        this.log.warning('Dropped a carried-over fragment that the next line does not continue:', maskSecrets(this.carryOver));
-        this.carryOver = '';
-        this.handlers.message(alone.value);
+    if (isPossiblePartialJson(line, whole.error, false)) {
+      this.nesting.reset();
+      this.nesting.scan(line);
+      if (!this.nesting.closed) {
+        this.carry(line);
         return;
       }
     }
-    if (isPossiblePartialJson(candidate, whole.error, hadCarryOver)) {
-      if (candidate.length > MAX_CARRY_OVER_CHARS) {
-        this.log.error('解析消息出错', `(carried-over text past ${MAX_CARRY_OVER_CHARS} characters dropped)`, maskSecrets(candidate.slice(0, 200)));
+    this.log.error('解析消息出错', maskSecrets(line));
+  }
+
+  private continueCarryOver(line: string): void {
+    const candidate = this.carryOver + line;
+    this.nesting.scan(line);
+    const closed = this.nesting.closed;
+    if (closed) {
+      const whole = tryParse(candidate);
+      if (whole.ok) {
         this.carryOver = '';
+        if (isObject(whole.value)) this.handlers.message(whole.value);
         return;
       }
-      this.carryOver = candidate;
+    }
+    // A stray fragment must not swallow the replies after it.
+    const alone = tryParse(line);
+    if (alone.ok && isReplyRecord(alone.value)) {
+      this.log.warning('Dropped a carried-over fragment that the next line does not continue:', maskSecrets(this.carryOver));
+      this.carryOver = '';
+      this.handlers.message(alone.value);
       return;
     }
-    this.log.error('解析消息出错', maskSecrets(candidate));
-    this.carryOver = '';
+    if (closed) {
+      this.log.error('解析消息出错', maskSecrets(candidate));
+      this.carryOver = '';
+      return;
+    }
+    this.carry(candidate);
+  }
+
+  private carry(text: string): void {
+    if (text.length > MAX_CARRY_OVER_CHARS) {
+      this.log.error('解析消息出错', `(carried-over text past ${MAX_CARRY_OVER_CHARS} characters dropped)`, maskSecrets(text.slice(0, 200)));
+      this.carryOver = '';
+      return;
+    }
+    this.carryOver = text;
   }
 }

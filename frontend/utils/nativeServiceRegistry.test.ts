@@ -161,7 +161,7 @@ describe('status pushes', () => {
     expect(status).toMatchObject({ isSocketIoConnected: true, isEmbedInPrivateBrowser: true, currentBrowserType: 'IN_PRIVATE', isOpenMainBrowser: true });
     push('browser_state_changed', { type: 'MAIN', is_open: false });
     status.setIsNativeAlive(true);
-    link.deliver('native_closed:Tandrel.Service 退出，code:3');
+    link.deliver({ notice: 'native_closed', reason: 'Tandrel.Service 退出，code:3' });
     await vi.advanceTimersByTimeAsync(0);
     expect(status).toMatchObject({ currentBrowserType: 'NONE', isSocketIoConnected: false, isNativeAlive: false });
     expect(error).toHaveBeenCalledWith(expect.stringContaining('code:3'));

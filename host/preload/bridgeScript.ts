@@ -91,8 +91,14 @@ const pageBridge = String.raw`function (config) {
     },
   };
 
+  // The host sends the messages of a tick together, as an array, in order.
   const dispatch = (text) => {
-    const message = decode(text);
+    const decoded = decode(text);
+    for (const message of Array.isArray(decoded) ? decoded : [decoded]) {
+      try { handle(message); } catch (error) { console.error(error); }
+    }
+  };
+  const handle = (message) => {
     if (message.t === 'push') {
       const set = listeners.get(message.c);
       if (!set) return;

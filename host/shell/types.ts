@@ -129,6 +129,10 @@ export interface ShellWindow extends EventEmitter<ShellWindowEvents> {
   getNativeWindowHandle(): Buffer;
   /** Push to this window's page; dropped while the page is not one of ours. */
   send(channel: string, ...args: unknown[]): void;
+  /** Characters of pushes the page has not taken yet. */
+  unacknowledgedPushes(): number;
+  /** Calls back once the page has fewer than `limit` characters of pushes left to take. */
+  whenPushesBelow(limit: number, callback: () => void): void;
   /** Runs a script in the page's main frame and returns its JSON value. */
   executeJavaScript<T = unknown>(expression: string, options?: { userGesture?: boolean }): Promise<T>;
   openDevTools(): void;

@@ -25,3 +25,12 @@ export const nativeEvents = {
 
 export type NativeEventKey = keyof typeof nativeEvents;
 export type NativeEventName = (typeof nativeEvents)[NativeEventKey];
+
+/**
+ * A notice of the host's own on native_response. The agent's output always
+ * arrives there as text, so no line the agent writes can pass for one.
+ */
+export interface NativeHostNotice {
+  notice: typeof nativeEvents.NATIVE_CLOSED;
+  reason: string;
+}

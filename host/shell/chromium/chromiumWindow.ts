@@ -9,6 +9,7 @@ import type { CdpConnection } from './cdpConnection.js';
 import { encodeIpc } from './ipcCodec.js';
 import { type IpcRouter, MessageSequencer, type RouterTarget } from './ipcRouter.js';
 import type { PageTarget, PageTargetOwner } from './pageTarget.js';
+import { PushBatcher } from './pushBatcher.js';
 import { nativeHandleBuffer } from './x11WindowId.js';
 import { windowStateEvents } from '../windowStateEvents.js';
 
@@ -50,6 +51,7 @@ export class ChromiumWindow extends EventEmitter<ShellWindowEvents> implements S
   private minimumSize: Size | undefined;
   private windowId: number | undefined;
   private readonly sequencer = new MessageSequencer();
+  private readonly pushes = new PushBatcher((batch) => this.sendBatch(batch));
   private stateRefresh: NodeJS.Timeout | undefined;
   /** The X11 window id once looked up; 0 while unknown or without X11. */
   nativeWindowId = 0;
@@ -67,6 +69,7 @@ export class ChromiumWindow extends EventEmitter<ShellWindowEvents> implements S
     page.owner = this;
     page.on('main-context', (origin: string) => {
       this.sequencer.reset();
+      this.pushes.reset();
       if (origin === APP_ORIGIN && page.hasBridge()) this.pushRaw({ t: 'veto', on: true });
       // Sticky activation lets the browser ask before unloading, which is how a user's close can be vetoed.
       this.page.session.fire('Runtime.evaluate', { expression: '0', userGesture: true, contextId: page.mainContextId() });
@@ -148,11 +151,24 @@ export class ChromiumWindow extends EventEmitter<ShellWindowEvents> implements S
     this.pushRaw({ t: 'push', c: channel, a: args });
   }
 
+  unacknowledgedPushes(): number {
+    return this.pushes.unacknowledged();
+  }
+
+  whenPushesBelow(limit: number, callback: () => void): void {
+    this.pushes.whenBelow(limit, callback);
+  }
+
   private pushRaw(message: unknown): void {
+    if (this.destroyed || this.page.appContextId() === undefined || !this.page.hasBridge()) return;
+    this.pushes.push(encodeIpc(message));
+  }
+
+  private sendBatch(batch: string): Promise<unknown> | undefined {
     const contextId = this.page.appContextId();
-    if (this.destroyed || contextId === undefined || !this.page.hasBridge()) return;
-    const expression = `globalThis.${DISPATCH_NAME}(${JSON.stringify(encodeIpc(message))})`;
-    this.page.session.fire('Runtime.evaluate', { expression, contextId, silent: true });
+    if (this.destroyed || contextId === undefined) return undefined;
+    const expression = `globalThis.${DISPATCH_NAME}(${JSON.stringify(batch)})`;
+    return this.page.session.send('Runtime.evaluate', { expression, contextId, silent: true });
   }
 
   async executeJavaScript<T = unknown>(expression: string, options: { userGesture?: boolean } = {}): Promise<T> {
@@ -423,6 +439,7 @@ export class ChromiumWindow extends EventEmitter<ShellWindowEvents> implements S
   markClosed(): void {
     if (this.destroyed) return;
     this.destroyed = true;
+    this.pushes.reset();
     this.focused = false;
     clearTimeout(this.stateRefresh);
     clearInterval(this.movePoll);

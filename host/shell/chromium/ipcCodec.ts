@@ -17,8 +17,18 @@ function reviver(_key: string, value: unknown): unknown {
   return value;
 }
 
+/** Whether a value holds byte arrays; deep values are taken to, so that the replacer sees them. */
+function holdsBytes(value: unknown, depth = 0): boolean {
+  if (value === null || typeof value !== 'object') return false;
+  if (value instanceof ArrayBuffer || ArrayBuffer.isView(value) || depth > 32) return true;
+  if (Array.isArray(value)) return value.some((item) => holdsBytes(item, depth + 1));
+  for (const item of Object.values(value)) if (holdsBytes(item, depth + 1)) return true;
+  return false;
+}
+
 export function encodeIpc(value: unknown): string {
-  return JSON.stringify(value, replacer) ?? 'null';
+  // The replacer costs a call per value: only messages with bytes need it.
+  return (holdsBytes(value) ? JSON.stringify(value, replacer) : JSON.stringify(value)) ?? 'null';
 }
 
 export function decodeIpc(text: string): unknown {

@@ -154,6 +154,12 @@ export class FakeWindow extends EventEmitter<ShellWindowEvents> implements Shell
   send(channel: string, ...args: unknown[]): void {
     if (!this.destroyed) this.pushes.push({ channel, args });
   }
+  unacknowledgedPushes(): number {
+    return 0;
+  }
+  whenPushesBelow(_limit: number, callback: () => void): void {
+    callback();
+  }
   async executeJavaScript<T = unknown>(expression: string): Promise<T> {
     return this.scriptAnswers.get(expression) as T;
   }

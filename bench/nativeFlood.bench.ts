@@ -1,0 +1,141 @@
+// Floods the native link from the stand-in agent and prints, per mode: the
+// host's peak RSS against its idle RSS, the main page's evaluate latency
+// during the flood, and for 10⁶ small replies the delivery time against a
+// plain Node reader of the same agent's output. Figures only, no assertions.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import readline from 'node:readline';
+import { AgentControl } from '../e2e/agentControl.js';
+import { type HostProcess, nativeFolder, newHome, startHost, stopAll, waitFor } from '../e2e/harness.js';
+
+const MAIN = 1;
+const MiB = 1024 * 1024;
+const CAP_MiB = 16;
+const REPLIES = Number(process.env.BENCH_REPLIES ?? 1_000_000);
+
+type Mode = 'longLine' | 'noNewline' | 'chunks' | 'replies' | 'garbage';
+const MODES: Array<{ mode: Mode; sizes: { bytes?: number; count?: number }; label: string }> = [
+  { mode: 'longLine', sizes: { bytes: 50 * MiB }, label: 'one 50 MB line' },
+  { mode: 'noNewline', sizes: { bytes: 400 * MiB }, label: '400 MB without a newline' },
+  { mode: 'chunks', sizes: { count: 400, bytes: MiB }, label: '400 unfinished 1 MB chunks' },
+  { mode: 'replies', sizes: { count: REPLIES }, label: `${REPLIES} small replies` },
+  { mode: 'garbage', sizes: { count: 100_000 }, label: '100,000 garbage lines' },
+];
+
+function rssMiB(pid: number): number {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
+}
+
+/** CPU seconds the process has used (user + system). */
+function cpuSeconds(pid: number): number {
+  const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+/** Runs `work` while sampling the host's RSS and timing evaluates in the main page. */
+async function measure(host: HostProcess, work: () => Promise<void>): Promise<{ peak: number; latencies: number[]; ms: number; cpu: number }> {
+  const pid = host.child.pid!;
+  const cpuBefore = cpuSeconds(pid);
+  let done = false;
+  let peak = rssMiB(pid);
+  const sampler = setInterval(() => (peak = Math.max(peak, rssMiB(pid))), 10);
+  const latencies: number[] = [];
+  const started = performance.now();
+  const probe = (async () => {
+    while (!done) {
+      const t = performance.now();
+      await host.eval(MAIN, '1 + 1');
+      latencies.push(performance.now() - t);
+    }
+  })();
+  await work().finally(() => (done = true));
+  const ms = performance.now() - started;
+  await probe;
+  clearInterval(sampler);
+  peak = Math.max(peak, rssMiB(pid));
+  return { peak, latencies: latencies.sort((a, b) => a - b), ms, cpu: cpuSeconds(pid) - cpuBefore };
+}
+
+/** The same flood of replies read by a plain Node line reader of the agent's stdout. */
+async function plainReaderMs(home: string): Promise<number> {
+  const socketPath = path.join(home, 'plain-agent.sock');
+  const agentProcess = spawn(path.join(nativeFolder(home), 'Tandrel.Service'), [], {
+    env: { ...process.env, TANDREL_AGENT_CONTROL: socketPath },
+    stdio: ['pipe', 'pipe', 'ignore'],
+  });
+  let lines = 0;
+  let target = Infinity;
+  let reached: () => void = () => undefined;
+  const all = new Promise<void>((resolve) => (reached = resolve));
+  readline.createInterface({ input: agentProcess.stdout! }).on('line', (line) => {
+    if (line.startsWith('{"commandID":"flood_reply"')) lines += 1;
+    if (lines >= target) reached();
+  });
+  const control = new AgentControl(socketPath);
+  await control.connect();
+  target = REPLIES;
+  const started = performance.now();
+  await control.flood('replies', { count: REPLIES });
+  await all;
+  const ms = performance.now() - started;
+  control.close();
+  agentProcess.kill();
+  return ms;
+}
+
+async function main(): Promise<void> {
+  const home = newHome();
+  const socketPath = path.join(home, 'agent.sock');
+  const host = await startHost({ home, env: { TANDREL_AGENT_CONTROL: socketPath } });
+  await waitFor(() => host.eval(MAIN, "document.querySelector('#app') !== null"), 'the main page', 30_000);
+  await waitFor(() => host.eval(MAIN, "window.desktopAPI.sendSync('is-native-ok')"), 'the agent', 30_000);
+  const agent = new AgentControl(socketPath);
+  await agent.connect();
+  await host.eval(
+    MAIN,
+    `window.__replies = 0;
+     window.desktopAPI.on('native_response', (event, text) => { if (typeof text === 'string' && text.startsWith('{"commandID":"flood_reply"')) window.__replies += 1; });
+     true`,
+  );
+  await new Promise((resolve) => setTimeout(resolve, 2000));
+  const idle = rssMiB(host.child.pid!);
+  const idleLatency = await measure(host, () => new Promise((resolve) => setTimeout(resolve, 1000)));
+  console.log(`host idle RSS ${idle.toFixed(0)} MiB; idle evaluate p50 ${percentile(idleLatency.latencies, 50).toFixed(1)} ms, p99 ${percentile(idleLatency.latencies, 99).toFixed(1)} ms`);
+  console.log(`goal: peak ≤ 2 × idle + ${CAP_MiB} MiB = ${(2 * idle + CAP_MiB).toFixed(0)} MiB; evaluate p99 ≤ 100 ms`);
+
+  let repliesMs = NaN;
+  for (const { mode, sizes, label } of MODES) {
+    const before = await host.eval<number>(MAIN, 'window.__replies');
+    const figures = await measure(host, async () => {
+      await agent.flood(mode, sizes);
+      if (mode === 'replies') await waitFor(async () => (await host.eval<number>(MAIN, 'window.__replies')) - before >= REPLIES, 'the replies on the page', 600_000);
+    });
+    if (mode === 'replies') repliesMs = figures.ms;
+    const { peak, latencies } = figures;
+    console.log(
+      `${label}: peak RSS ${peak.toFixed(0)} MiB (${(peak / idle).toFixed(2)} × idle, ${(peak / (2 * idle + CAP_MiB)).toFixed(2)} × goal); ` +
+        `evaluate p50 ${percentile(latencies, 50).toFixed(1)} ms, p99 ${percentile(latencies, 99).toFixed(1)} ms over ${latencies.length}; ${(figures.ms / 1000).toFixed(1)} s, host CPU ${figures.cpu.toFixed(1)} s`,
+    );
+  }
+  agent.close();
+
+  const plainMs = await plainReaderMs(home);
+  console.log(
+    `${REPLIES} small replies delivered to the page in ${(repliesMs / 1000).toFixed(1)} s; a plain Node reader of the agent took ${(plainMs / 1000).toFixed(1)} s: ` +
+      `${(plainMs / repliesMs).toFixed(2)} × the plain reader's speed (goal ≥ 0.5)`,
+  );
+  await stopAll();
+}
+
+main().catch(async (error) => {
+  console.error(error);
+  await stopAll();
+  process.exit(1);
+});

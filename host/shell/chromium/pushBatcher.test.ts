@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest';
+import { MAX_IN_FLIGHT, PushBatcher } from './pushBatcher.js';
+
+const tick = () => new Promise((resolve) => setImmediate(resolve));
+
+function setup() {
+  const batches: unknown[][] = [];
+  const answers: Array<() => void> = [];
+  let accepting = true;
+  const batcher = new PushBatcher((batch) => {
+    if (!accepting) return undefined;
+    batches.push(JSON.parse(batch) as unknown[]);
+    return new Promise<void>((resolve) => answers.push(resolve));
+  });
+  const answerNext = async () => {
+    answers.shift()?.();
+    await tick();
+  };
+  return { batcher, batches, answerNext, refuse: () => (accepting = false) };
+}
+
+describe('push batcher', () => {
+  it('sends the pushes of a tick in one batch, in order; a busy page holds the rest, which follow in order', async () => {
+    const { batcher, batches, answerNext } = setup();
+    for (let i = 0; i < 3; i++) batcher.push(JSON.stringify(i));
+    await tick();
+    expect(batches).toEqual([[0, 1, 2]]);
+    for (let round = 1; round <= MAX_IN_FLIGHT + 2; round++) {
+      batcher.push(JSON.stringify(`r${round}`));
+      await tick();
+    }
+    // Only MAX_IN_FLIGHT batches are out; what came meanwhile waits in the host.
+    expect(batches).toHaveLength(MAX_IN_FLIGHT);
+    expect(batcher.unacknowledged()).toBeGreaterThan(0);
+    while (batches.flat().length < 7) await answerNext();
+    expect(batches.flat()).toEqual([0, 1, 2, 'r1', 'r2', 'r3', 'r4']);
+  });
+
+  it('wakes a waiter once the page has taken enough, and drops everything on reset', async () => {
+    const { batcher, answerNext } = setup();
+    const woken: string[] = [];
+    batcher.push(JSON.stringify('x'.repeat(100)));
+    await tick();
+    batcher.whenBelow(50, () => woken.push('below 50'));
+    expect(woken).toEqual([]);
+    await answerNext();
+    expect(woken).toEqual(['below 50']);
+    batcher.push(JSON.stringify('y'.repeat(100)));
+    batcher.whenBelow(50, () => woken.push('after reset'));
+    batcher.reset();
+    expect(woken).toEqual(['below 50', 'after reset']);
+    expect(batcher.unacknowledged()).toBe(0);
+  });
+
+  it('drops a batch the page cannot take and counts nothing for it', async () => {
+    const { batcher, batches, refuse } = setup();
+    refuse();
+    batcher.push('1');
+    await tick();
+    expect(batches).toEqual([]);
+    expect(batcher.unacknowledged()).toBe(0);
+  });
+});
