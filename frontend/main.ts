@@ -25,7 +25,11 @@ if (kind === 'main') {
   installCliMessageHandler(NativeClient.Instance);
   bindNativeServiceRegistry(nativeServiceRegistry);
   listenAuthCallbackEarly();
-  installSessionsTestHook();
 }
 
-void loadStaticConfig().then((config) => bootstrap(config, App, kind));
+void loadStaticConfig()
+  .then((config) => bootstrap(config, App, kind))
+  // Asks the host with a synchronous call, so only once the first frame is painted.
+  .then(() => {
+    if (kind === 'main') installSessionsTestHook();
+  });
