@@ -53,6 +53,13 @@ describe('convertHistoryTraces: the container', () => {
     expect(process.finishedTimestamp).toBe(new Date(2026, 0, 3, 10, 0, 0).getTime());
   });
 
+  it('skips traces and events that are no records, and events of other names', () => {
+    const broken = [null, { traceId: 't1', sessionId: 's1', createdAt: '2026-01-02 03:04:05', events: [null, 7, { event: 'user_message', data: { text: 'q' } }, { event: 'close' }, { event: 'running-trace', data: {} }] }];
+    const { messages } = convertHistoryTraces(broken as unknown as HistoryTrace[]);
+    expect(lines(messages[0].exploration!.messages.slice(1))).toEqual(['user:q']);
+    expect(messages[0].traceId).toBe('t1');
+  });
+
   it('an unreadable createdAt counts as now and is warned about', () => {
     const before = Date.now();
     const { process, block } = convert(trace('t1', [ask('a'), ['message', 'hi']], 'yesterday'));

@@ -103,7 +103,9 @@ class TraceFolder {
     this.pendingThinking = null;
     this.segment = 0;
     this.traceError = '';
-    for (const { event, data } of trace.events) this.handle(event, data);
+    for (const entry of trace.events) {
+      if (isRecord(entry) && typeof entry.event === 'string') this.handle(entry.event, entry.data);
+    }
     this.flush({ finishedTimestamp: this.time });
     this.errorText = this.traceError;
   }
@@ -270,12 +272,12 @@ class TraceFolder {
 export function convertHistoryTraces(traces: readonly HistoryTrace[], options: ConversionOptions = {}): HistoryReplayResult {
   log.info(`开始转换 ${traces.length} 条记录`);
   if (traces.length === 0) return { messages: [], latestTraceId: null, pendingAttachments: [] };
-  const latestTraceId = traces.at(-1)!.traceId ?? null;
-  const sessionId = traces[0].sessionId ?? '';
+  const latestTraceId = text(traces.at(-1)?.traceId) || null;
+  const sessionId = text(traces[0]?.sessionId);
   const placeholder = createMessage({ role: MessageRole.ROBOT, contentType: ContentType.EXPLORATION, status: RunStatus.OK, loading: false, collapsed: true, sessionId, streamId: '' });
   const folder = new TraceFolder(placeholder, options.stepIds ?? createStepIdRegistry());
   for (const trace of traces) {
-    if (Array.isArray(trace.events) && trace.events.length > 0) folder.foldTrace(trace);
+    if (isRecord(trace) && Array.isArray(trace.events) && trace.events.length > 0) folder.foldTrace(trace);
   }
   const process = createMessage({
     contentType: ContentType.EXPLORATION_PROCESS,
