@@ -45,6 +45,8 @@ export default {
   chat: {
     exploring: 'Exploring',
     explorationTask: 'Exploration Task',
+    terminated: 'Terminated',
+    taskInProgress: 'Task in progress...',
     generateTitleFailed: 'Failed to generate title',
     newChat: 'New Chat',
     abilityManagement: 'Ability Management',

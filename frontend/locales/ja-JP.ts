@@ -45,6 +45,8 @@ export default {
   chat: {
     exploring: '探索中',
     explorationTask: '探索タスク',
+    terminated: '終了しました',
+    taskInProgress: 'タスク実行中...',
     generateTitleFailed: 'タイトルの生成に失敗しました',
     newChat: '新しいチャット',
     abilityManagement: 'アビリティ管理',

@@ -44,6 +44,8 @@ export default {
   chat: {
     exploring: '探索中',
     explorationTask: '探索任务',
+    terminated: '已终止',
+    taskInProgress: '任务进行中...',
     generateTitleFailed: '生成标题失败',
     newChat: '新建会话',
     abilityManagement: '能力管理',
