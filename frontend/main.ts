@@ -6,13 +6,13 @@ import { installIconSprite } from './components/icons/iconSprite';
 import './utils/i18n';
 import { preloadRoutes, router } from './router';
 // Loading the client creates the page's native link (inside the shell only).
-import { NativeClient } from './utils/NativeClient';
-import { bindNativeServiceRegistry } from './utils/nativeOperations';
-import { installCliMessageHandler, nativeServiceRegistry } from './utils/nativeServiceRegistry';
-import { listenAuthCallbackEarly } from './utils/authCallback';
-import { bootstrap, loadMainStartup } from './utils/bootstrap';
-import { loadStaticConfig } from './utils/staticConfig';
-import { detectWindowKind } from './utils/windowKind';
+import { NativeClient } from './native/NativeClient';
+import { bindNativeServiceRegistry } from './native/nativeOperations';
+import { installCliMessageHandler, nativeServiceRegistry } from './native/nativeServiceRegistry';
+import { listenAuthCallbackEarly } from './startup/authCallback';
+import { bootstrap, loadMainStartup } from './startup/bootstrap';
+import { loadStaticConfig } from './startup/staticConfig';
+import { detectWindowKind } from './startup/windowKind';
 import { installSessionsTestHook } from './sessions/testHook';
 
 void router;

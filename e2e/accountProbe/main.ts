@@ -12,9 +12,9 @@ import { useConfigStore } from '@/stores/config';
 import { desktopBridge } from '@/utils/desktopBridge';
 import { installFontSizeSync } from '@/utils/fontSize';
 import { HeartbeatService, type HeartbeatClock } from '@/utils/heartbeat';
-import { initRequest } from '@/utils/httpClient';
+import { initRequest } from '@/http/httpClient';
 // Loading the client creates the page's native link, as the page entry does.
-import '@/utils/NativeClient';
+import '@/native/NativeClient';
 
 const consoleLines: string[] = [];
 

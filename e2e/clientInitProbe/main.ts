@@ -7,13 +7,13 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { useChatStore } from '@/stores/chat';
 import { useStatusStore } from '@/stores/status';
-import * as chatApi from '@/utils/chatApi';
-import * as clientInit from '@/utils/clientInit';
+import * as chatApi from '@/api/chatApi';
+import * as clientInit from '@/startup/clientInit';
 import { desktopBridge } from '@/utils/desktopBridge';
 import { setLocale } from '@/utils/i18n';
-import { setRequestSession } from '@/utils/requestSession';
+import { setRequestSession } from '@/http/requestSession';
 // Loading the client creates the page's native link, as the page entry does.
-import '@/utils/NativeClient';
+import '@/native/NativeClient';
 
 const startupLines: unknown[] = [];
 const printInfo = console.info.bind(console);

@@ -13,11 +13,11 @@ import { useLayoutStore } from '@/stores/layout';
 import { useNotificationCenterStore } from '@/stores/notificationCenter';
 import { useStatusStore } from '@/stores/status';
 import { desktopBridge } from '@/utils/desktopBridge';
-import { initRequest } from '@/utils/httpClient';
+import { initRequest } from '@/http/httpClient';
 import { i18n, setLocale } from '@/utils/i18n';
-import { NativeClient } from '@/utils/NativeClient';
-import { bindNativeServiceRegistry, initClientIdAndEmbedBrowser } from '@/utils/nativeOperations';
-import { installCliMessageHandler, nativeServiceRegistry } from '@/utils/nativeServiceRegistry';
+import { NativeClient } from '@/native/NativeClient';
+import { bindNativeServiceRegistry, initClientIdAndEmbedBrowser } from '@/native/nativeOperations';
+import { installCliMessageHandler, nativeServiceRegistry } from '@/native/nativeServiceRegistry';
 
 const consoleLines: string[] = [];
 for (const level of ['log', 'info', 'warn', 'error'] as const) {

@@ -6,8 +6,8 @@ import { createApp, h, reactive } from 'vue';
 import Icon, { type IconSize } from '@/components/icons/Icon.vue';
 import { SPRITE_CONTAINER_ID } from '@/components/icons/iconSprite';
 import { useDeviceStore } from '@/stores/device';
-import { httpClient, initRequest } from '@/utils/httpClient';
-import { setRequestSession } from '@/utils/requestSession';
+import { httpClient, initRequest } from '@/http/httpClient';
+import { setRequestSession } from '@/http/requestSession';
 import * as voiceDevices from '@/utils/voiceDevices';
 
 const gallery = reactive({ names: [] as string[], size: 24 as IconSize, color: undefined as string | undefined });

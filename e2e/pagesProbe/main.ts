@@ -3,11 +3,11 @@
 // at the stand-in service the way the account store does.
 import '@/main';
 import { router } from '@/router';
-import { uploadFileRef } from '@/utils/fileRefApi';
-import { httpClient, initRequest, isSignedOutError } from '@/utils/httpClient';
+import { uploadFileRef } from '@/api/fileRefApi';
+import { httpClient, initRequest, isSignedOutError } from '@/http/httpClient';
 import { i18n, setLocale } from '@/utils/i18n';
 import { notification } from '@/utils/notification';
-import { setRequestSession } from '@/utils/requestSession';
+import { setRequestSession } from '@/http/requestSession';
 
 interface TokenEnvelope {
   code?: string;

@@ -3,13 +3,13 @@
 // prepares them (static config as a page global, HTTP client on its base URL),
 // with handles whose answers cross the test control as plain data.
 import { desktopBridge } from '@/utils/desktopBridge';
-import { type ExperimentalFeatureKey, useExperimentalFeatures } from '@/utils/experimentalFlags';
-import { initRequest } from '@/utils/httpClient';
-import { usePersistentSettings } from '@/utils/preferences';
-import { setRequestSession } from '@/utils/requestSession';
-import { type LoadSupportedModelsOptions, useSupportedModels } from '@/utils/useSupportedModels';
+import { type ExperimentalFeatureKey, useExperimentalFeatures } from '@/composables/experimentalFlags';
+import { initRequest } from '@/http/httpClient';
+import { usePersistentSettings } from '@/composables/preferences';
+import { setRequestSession } from '@/http/requestSession';
+import { type LoadSupportedModelsOptions, useSupportedModels } from '@/composables/useSupportedModels';
 // Loading the client creates the page's native link, as the page entry does.
-import '@/utils/NativeClient';
+import '@/native/NativeClient';
 
 const LAYOUT_NAMESPACE = 'tandrel-e2e-layout';
 

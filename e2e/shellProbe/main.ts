@@ -17,11 +17,11 @@ import { useLayoutStore } from '@/stores/layout';
 import { useSessionRuntimeStore } from '@/stores/sessionRuntime';
 import { BrowserType, useStatusStore } from '@/stores/status';
 import { desktopBridge } from '@/utils/desktopBridge';
-import { initRequest } from '@/utils/httpClient';
+import { initRequest } from '@/http/httpClient';
 import { i18n } from '@/utils/i18n';
-import { NativeClient } from '@/utils/NativeClient';
+import { NativeClient } from '@/native/NativeClient';
 import { bindAppInitRetry, initSettingDataSync, initSettingStatusSync, requestSettingStatus } from '@/utils/settingRelays';
-import { initSettingLogoutSync, useLogout } from '@/utils/useLogout';
+import { initSettingLogoutSync, useLogout } from '@/composables/useLogout';
 
 const consoleLines: string[] = [];
 for (const level of ['log', 'info', 'warn', 'error'] as const) {

@@ -13,11 +13,11 @@ import { useAuthStore } from '@/stores/auth';
 import { useChatStore } from '@/stores/chat';
 import { useStatusStore } from '@/stores/status';
 import { desktopBridge } from '@/utils/desktopBridge';
-import { initRequest } from '@/utils/httpClient';
+import { initRequest } from '@/http/httpClient';
 import { i18n } from '@/utils/i18n';
-import { appInitDeferred } from '@/utils/startupGates';
+import { appInitDeferred } from '@/startup/startupGates';
 // Loading the client creates the page's native link, as the page entry does.
-import '@/utils/NativeClient';
+import '@/native/NativeClient';
 
 const Shell = defineComponent(() => () =>
   h('div', { style: 'position: relative; height: 100vh' }, [
