@@ -1,7 +1,7 @@
 // Builds the page in every window: storage sync, page globals, the HTTP
 // client and the app; the main window then runs its start-up sequence.
-import { createPinia } from 'pinia';
-import { createApp, type Component } from 'vue';
+import { createPinia, type Pinia } from 'pinia';
+import { createApp, type App, type Component } from 'vue';
 import { useBrandingStore } from '@/stores/branding';
 import { router } from '@/router';
 import { createLogger } from '../utils/createLogger';
@@ -60,15 +60,24 @@ export function afterNextPaint(limitMs = 1000): Promise<void> {
   });
 }
 
-/** The page's start, once per load; resolves when the window's own work has started. */
-export async function bootstrap(config: StaticConfig, root: Component, kind: WindowKind = detectWindowKind()): Promise<void> {
+export interface BuiltPage {
+  app: App;
+  pinia: Pinia;
+}
+
+/**
+ * The app-building half of the page's start: storage sync, page globals, the
+ * HTTP client and the app with its store container, router and translations,
+ * mounted on `container`.
+ */
+export function buildPage(config: StaticConfig, root: Component, kind: WindowKind = detectWindowKind(), container: string | Element = '#app'): BuiltPage {
   syncFontSizeLevel();
   const stopLocaleSync = installLocaleSync();
   const stopFontSizeSync = installFontSizeSync();
-  const stopStorageSync = () => {
+  window.addEventListener('unload', () => {
     stopLocaleSync();
     stopFontSizeSync();
-  };
+  });
 
   window.tandrelLocalConfig = config;
   installUseNative();
@@ -81,18 +90,23 @@ export async function bootstrap(config: StaticConfig, root: Component, kind: Win
   initRequest(config);
 
   const app = createApp(root);
-  app.use(createPinia());
+  const pinia = createPinia();
+  app.use(pinia);
   document.title = useBrandingStore().appName;
   app.use(router);
   app.use(i18n);
-  app.mount('#app');
+  app.mount(container);
+  return { app, pinia };
+}
 
+/** The page's start, once per load; resolves when the window's own work has started. */
+export async function bootstrap(config: StaticConfig, root: Component, kind: WindowKind = detectWindowKind()): Promise<void> {
+  buildPage(config, root, kind);
   if (kind === 'main') {
     markStartup('shell_ready');
     // Float-window sync comes with the float window.
     setTimeout(() => log.info('float window sync not in this build'), FLOAT_WINDOW_SYNC_DELAY_MS);
   }
-  window.addEventListener('unload', stopStorageSync);
   if (kind === 'filePreview') {
     const url = readFilePreviewUrl();
     if (url !== null) await router.push({ path: '/file-preview', query: { [FILE_PREVIEW_QUERY]: url } });
