@@ -10,7 +10,7 @@ import { NativeClient } from './native/NativeClient';
 import { bindNativeServiceRegistry } from './native/nativeOperations';
 import { installCliMessageHandler, nativeServiceRegistry } from './native/nativeServiceRegistry';
 import { listenAuthCallbackEarly } from './startup/authCallback';
-import { bootstrap, loadMainStartup } from './startup/bootstrap';
+import { afterNextPaint, bootstrap, loadMainStartup } from './startup/bootstrap';
 import { loadStaticConfig } from './startup/staticConfig';
 import { detectWindowKind } from './startup/windowKind';
 import { installSessionsTestHook } from './sessions/testHook';
@@ -25,7 +25,11 @@ if (kind === 'main') {
   installCliMessageHandler(NativeClient.Instance);
   bindNativeServiceRegistry(nativeServiceRegistry);
   listenAuthCallbackEarly();
-  installSessionsTestHook();
 }
 
-void loadStaticConfig().then((config) => bootstrap(config, App, kind));
+void loadStaticConfig().then((config) => {
+  const started = bootstrap(config, App, kind);
+  // Its check is a synchronous host call: after the first frame, as the start-up's are.
+  if (kind === 'main') void afterNextPaint().then(installSessionsTestHook);
+  return started;
+});
