@@ -6,13 +6,13 @@ import { installIconSprite } from './components/icons/iconSprite';
 import './utils/i18n';
 import { preloadRoutes, router } from './router';
 // Loading the client creates the page's native link (inside the shell only).
-import { NativeClient } from './utils/NativeClient';
-import { bindNativeServiceRegistry } from './utils/nativeOperations';
-import { installCliMessageHandler, nativeServiceRegistry } from './utils/nativeServiceRegistry';
-import { listenAuthCallbackEarly } from './utils/authCallback';
-import { bootstrap, loadMainStartup } from './utils/bootstrap';
-import { loadStaticConfig } from './utils/staticConfig';
-import { detectWindowKind } from './utils/windowKind';
+import { NativeClient } from './native/NativeClient';
+import { bindNativeServiceRegistry } from './native/nativeOperations';
+import { installCliMessageHandler, nativeServiceRegistry } from './native/nativeServiceRegistry';
+import { listenAuthCallbackEarly } from './startup/authCallback';
+import { afterNextPaint, bootstrap, loadMainStartup } from './startup/bootstrap';
+import { loadStaticConfig } from './startup/staticConfig';
+import { detectWindowKind } from './startup/windowKind';
 import { installSessionsTestHook } from './sessions/testHook';
 
 void router;
@@ -27,9 +27,9 @@ if (kind === 'main') {
   listenAuthCallbackEarly();
 }
 
-void loadStaticConfig()
-  .then((config) => bootstrap(config, App, kind))
-  // Asks the host with a synchronous call, so only once the first frame is painted.
-  .then(() => {
-    if (kind === 'main') installSessionsTestHook();
-  });
+void loadStaticConfig().then((config) => {
+  const started = bootstrap(config, App, kind);
+  // Its check is a synchronous host call: after the first frame, as the start-up's are.
+  if (kind === 'main') void afterNextPaint().then(installSessionsTestHook);
+  return started;
+});

@@ -1,39 +1,17 @@
 // Test page for the end-to-end tests of the account, configuration and
-// branding stores: the pages' own modules, prepared the way a page's start
-// prepares them (static config as a page global, HTTP client on its base URL,
-// one store container, the font-size level followed across windows), with
-// handles whose answers cross the test control as plain data. Every console
-// line is kept so that the test can search them.
-import { createPinia, setActivePinia } from 'pinia';
+// branding stores: the pages' own modules on a page built by the product's
+// own start, with handles whose answers cross the test control as plain data.
+// Every console line is kept so that the test can search them.
 import { useAuthStore } from '@/stores/auth';
 import { useBrandingStore } from '@/stores/branding';
 import { useChatStore } from '@/stores/chat';
 import { useConfigStore } from '@/stores/config';
-import { desktopBridge } from '@/utils/desktopBridge';
-import { installFontSizeSync } from '@/utils/fontSize';
 import { HeartbeatService, type HeartbeatClock } from '@/utils/heartbeat';
-import { initRequest } from '@/utils/httpClient';
 // Loading the client creates the page's native link, as the page entry does.
-import '@/utils/NativeClient';
+import '@/native/NativeClient';
+import { captureConsole, plain, publishProbe, startProbePage } from '../probeKit';
 
-const consoleLines: string[] = [];
-
-function describe(arg: unknown): string {
-  if (arg instanceof Error) return `${arg.name}: ${arg.message}`;
-  if (typeof arg === 'string') return arg;
-  try {
-    return JSON.stringify(arg) ?? String(arg);
-  } catch {
-    return String(arg);
-  }
-}
-for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) {
-  const original = console[level].bind(console);
-  console[level] = (...args: unknown[]) => {
-    consoleLines.push(args.map(describe).join(' '));
-    original(...args);
-  };
-}
+const consoleLines = captureConsole();
 
 /** A keep-alive clock the test moves by hand. */
 function manualClock(): HeartbeatClock & { tick(ms: number): void } {
@@ -63,8 +41,6 @@ function manualClock(): HeartbeatClock & { tick(ms: number): void } {
   };
 }
 
-const plain = <T>(value: T): T => JSON.parse(JSON.stringify(value ?? null)) as T;
-
 async function outcome(operation: () => unknown) {
   try {
     return { ok: true, value: plain(await operation()) };
@@ -74,11 +50,7 @@ async function outcome(operation: () => unknown) {
 }
 
 async function start(): Promise<void> {
-  setActivePinia(createPinia());
-  const config = await desktopBridge.getStaticConfig<Record<string, unknown>>();
-  Object.assign(globalThis, { tandrelLocalConfig: config });
-  initRequest(config);
-  installFontSizeSync();
+  await startProbePage();
 
   const auth = useAuthStore();
   const settings = useConfigStore();
@@ -87,49 +59,47 @@ async function start(): Promise<void> {
   const clock = manualClock();
   let heartbeat: HeartbeatService | null = null;
 
-  Object.assign(window, {
-    __account: {
-      consoleLines: () => [...consoleLines],
-      account: () =>
-        plain({
-          token: auth.token,
-          refreshToken: auth.refreshToken,
-          isAuthenticated: auth.isAuthenticated,
-          tenantCode: auth.tenantCode,
-          userId: auth.userId,
-          username: auth.username,
-          tenantType: auth.tenantType,
-          roles: auth.roles,
-          isSuperAdmin: auth.isSuperAdmin,
-        }),
-      loadLocalToken: () => auth.loadLocalToken({ startWorkspaceSync: false, listenWorkspaceSyncStatus: false }),
-      getToken: (code: string) => outcome(() => auth.getToken(code)),
-      getUserInfo: () => outcome(() => auth.getUserInfo()),
-      clear: () => auth.clearLocalAuthState(),
-      logout: (clientId: string) => {
-        chat.setClientId(clientId);
-        return outcome(() => auth.logout());
-      },
-      loadWebConfig: () => outcome(() => settings.getAppBaseConfigFromServer()),
-      brand: () => ({
-        title: document.title,
-        icon: document.querySelector<HTMLLinkElement>('link[rel~="icon"]')?.href ?? null,
-        appName: branding.appName,
-        active: branding.activeAnimationData.nm,
-        sleep: branding.sleepAnimationData.nm,
+  publishProbe('__account', {
+    consoleLines,
+    account: () =>
+      plain({
+        token: auth.token,
+        refreshToken: auth.refreshToken,
+        isAuthenticated: auth.isAuthenticated,
+        tenantCode: auth.tenantCode,
+        userId: auth.userId,
+        username: auth.username,
+        tenantType: auth.tenantType,
+        roles: auth.roles,
+        isSuperAdmin: auth.isSuperAdmin,
       }),
-      loadUserSetting: () => outcome(() => settings.getUserSettingFromServer()),
-      fontSize: () => document.documentElement.dataset.fontSize ?? null,
-      syncTwice: (cloudDriveDir: string) => {
-        chat.setCloudDriveDir(cloudDriveDir);
-        return outcome(() => Promise.all([auth.ensureWorkspaceSyncStarted('local-token'), auth.ensureWorkspaceSyncStarted('user-info')]));
-      },
-      heartbeatLogin: (clientId: string) => {
-        heartbeat = new HeartbeatService({ clock, clientId: () => clientId });
-        return outcome(() => heartbeat!.handleLogin());
-      },
-      tick: (ms: number) => clock.tick(ms),
+    loadLocalToken: () => auth.loadLocalToken({ startWorkspaceSync: false, listenWorkspaceSyncStatus: false }),
+    getToken: (code: string) => outcome(() => auth.getToken(code)),
+    getUserInfo: () => outcome(() => auth.getUserInfo()),
+    clear: () => auth.clearLocalAuthState(),
+    logout: (clientId: string) => {
+      chat.setClientId(clientId);
+      return outcome(() => auth.logout());
     },
+    loadWebConfig: () => outcome(() => settings.getAppBaseConfigFromServer()),
+    brand: () => ({
+      title: document.title,
+      icon: document.querySelector<HTMLLinkElement>('link[rel~="icon"]')?.href ?? null,
+      appName: branding.appName,
+      active: branding.activeAnimationData.nm,
+      sleep: branding.sleepAnimationData.nm,
+    }),
+    loadUserSetting: () => outcome(() => settings.getUserSettingFromServer()),
+    fontSize: () => document.documentElement.dataset.fontSize ?? null,
+    syncTwice: (cloudDriveDir: string) => {
+      chat.setCloudDriveDir(cloudDriveDir);
+      return outcome(() => Promise.all([auth.ensureWorkspaceSyncStarted('local-token'), auth.ensureWorkspaceSyncStarted('user-info')]));
+    },
+    heartbeatLogin: (clientId: string) => {
+      heartbeat = new HeartbeatService({ clock, clientId: () => clientId });
+      return outcome(() => heartbeat!.handleLogin());
+    },
+    tick: (ms: number) => clock.tick(ms),
   });
 }
 

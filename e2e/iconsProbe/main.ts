@@ -6,9 +6,9 @@ import { createApp, h, reactive } from 'vue';
 import Icon, { type IconSize } from '@/components/icons/Icon.vue';
 import { SPRITE_CONTAINER_ID } from '@/components/icons/iconSprite';
 import { useDeviceStore } from '@/stores/device';
-import { httpClient, initRequest } from '@/utils/httpClient';
-import { setRequestSession } from '@/utils/requestSession';
+import { httpClient, initRequest } from '@/http/httpClient';
 import * as voiceDevices from '@/utils/voiceDevices';
+import { bindProbeSession, publishAfterPageStart } from '../probeKit';
 
 const gallery = reactive({ names: [] as string[], size: 24 as IconSize, color: undefined as string | undefined });
 
@@ -28,29 +28,25 @@ createApp({
 
 const session = { token: null as string | null };
 // Bound again at each sign-in: the page's own start-up binds the account store's session.
-const bindProbeSession = () => setRequestSession({
+const bindProbeAccount = () => bindProbeSession({
   getToken: () => session.token,
   isAuthenticated: () => session.token !== null,
-  resetToken: async () => false,
   logout: () => (session.token = null),
-  clientLogout: () => undefined,
-  signInUrl: () => null,
 });
-bindProbeSession();
+bindProbeAccount();
 
-Object.assign(window, {
-  __probe: {
-    spriteNames: () => [...document.querySelectorAll(`#${SPRITE_CONTAINER_ID} symbol`)].map((s) => s.id.slice('icon-'.length)),
-    showIcons(names: string[], size: IconSize = 24, color?: string) {
-      Object.assign(gallery, { names, size, color });
-    },
-    signIn(baseUrl: string, token: string) {
-      bindProbeSession();
-      initRequest({ baseUrl });
-      session.token = token;
-    },
-    client: () => httpClient,
-    device: () => useDeviceStore(),
-    voice: voiceDevices,
+// Handed out once the page's own start has built its HTTP client.
+publishAfterPageStart('__probe', {
+  spriteNames: () => [...document.querySelectorAll(`#${SPRITE_CONTAINER_ID} symbol`)].map((s) => s.id.slice('icon-'.length)),
+  showIcons(names: string[], size: IconSize = 24, color?: string) {
+    Object.assign(gallery, { names, size, color });
   },
+  signIn(baseUrl: string, token: string) {
+    bindProbeAccount();
+    initRequest({ baseUrl });
+    session.token = token;
+  },
+  client: () => httpClient,
+  device: () => useDeviceStore(),
+  voice: voiceDevices,
 });

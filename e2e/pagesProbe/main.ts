@@ -3,11 +3,11 @@
 // at the stand-in service the way the account store does.
 import '@/main';
 import { router } from '@/router';
-import { uploadFileRef } from '@/utils/fileRefApi';
-import { httpClient, initRequest, isSignedOutError } from '@/utils/httpClient';
+import { uploadFileRef } from '@/api/fileRefApi';
+import { httpClient, initRequest, isSignedOutError } from '@/http/httpClient';
 import { i18n, setLocale } from '@/utils/i18n';
 import { notification } from '@/utils/notification';
-import { setRequestSession } from '@/utils/requestSession';
+import { bindProbeSession, publishAfterPageStart } from '../probeKit';
 
 interface TokenEnvelope {
   code?: string;
@@ -17,7 +17,7 @@ interface TokenEnvelope {
 const account = { token: null as string | null, refreshToken: null as string | null, logouts: 0, nativeLogouts: 0 };
 
 // Bound again at each sign-in: the page's own start-up binds the account store's session.
-const bindProbeSession = () => setRequestSession({
+const bindProbeAccount = () => bindProbeSession({
   getToken: () => account.token,
   isAuthenticated: () => Boolean(account.token && account.refreshToken),
   async resetToken() {
@@ -39,9 +39,8 @@ const bindProbeSession = () => setRequestSession({
   clientLogout() {
     account.nativeLogouts += 1;
   },
-  signInUrl: () => null,
 });
-bindProbeSession();
+bindProbeAccount();
 
 /** What a request ended with, in a form that crosses the test control. */
 async function outcome(request: Promise<{ status: number; data: unknown }>) {
@@ -54,28 +53,20 @@ async function outcome(request: Promise<{ status: number; data: unknown }>) {
   }
 }
 
-const handles = {
-  __probe: {
-    account,
-    client: () => httpClient,
-    initRequest,
-    outcome,
-    notification,
-    setLocale,
-    uploadFileRef: (sessionId: string, file: File) => uploadFileRef(sessionId, file).then((data) => ({ status: 200, data })),
-    t: (key: string) => i18n.global.t(key),
-    route: () => router.currentRoute.value.fullPath,
-    signIn(token: string, refreshToken: string) {
-      bindProbeSession();
-      account.token = token;
-      account.refreshToken = refreshToken;
-    },
+// Handed out once the page's own start has built its HTTP client.
+publishAfterPageStart('__probe', {
+  account,
+  client: () => httpClient,
+  initRequest,
+  outcome,
+  notification,
+  setLocale,
+  uploadFileRef: (sessionId: string, file: File) => uploadFileRef(sessionId, file).then((data) => ({ status: 200, data })),
+  t: (key: string) => i18n.global.t(key),
+  route: () => router.currentRoute.value.fullPath,
+  signIn(token: string, refreshToken: string) {
+    bindProbeAccount();
+    account.token = token;
+    account.refreshToken = refreshToken;
   },
-};
-
-// Handed out once the page's own start-up has built its HTTP client, which a later build would replace.
-const publish = () => {
-  if ((window as { tandrelLocalConfig?: unknown }).tandrelLocalConfig) Object.assign(window, handles);
-  else setTimeout(publish, 20);
-};
-publish();
+});

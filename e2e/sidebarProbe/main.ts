@@ -1,23 +1,19 @@
 // Test page for the end-to-end tests of the sidebar: the real sidebar in the
-// main window beside a routed content area, prepared the way a page's start
-// prepares it (static config, HTTP client), with handles on its stores.
+// main window beside a routed content area, on a page built by the product's
+// own start, with handles on its stores.
 import { ElMessageBox } from 'element-plus';
 import 'element-plus/es/components/message-box/style/css';
-import { createPinia } from 'pinia';
-import { createApp, defineComponent, h } from 'vue';
+import { defineComponent, h } from 'vue';
 import { RouterView } from 'vue-router';
 import { installIconSprite } from '@/components/icons/iconSprite';
 import { Sidebar } from '@/components/sidebar';
-import { router } from '@/router';
 import { useAuthStore } from '@/stores/auth';
 import { useChatStore } from '@/stores/chat';
 import { useStatusStore } from '@/stores/status';
-import { desktopBridge } from '@/utils/desktopBridge';
-import { initRequest } from '@/utils/httpClient';
-import { i18n } from '@/utils/i18n';
-import { appInitDeferred } from '@/utils/startupGates';
+import { appInitDeferred } from '@/startup/startupGates';
 // Loading the client creates the page's native link, as the page entry does.
-import '@/utils/NativeClient';
+import '@/native/NativeClient';
+import { publishProbe, startProbePage } from '../probeKit';
 
 const Shell = defineComponent(() => () =>
   h('div', { style: 'position: relative; height: 100vh' }, [
@@ -30,36 +26,30 @@ const Shell = defineComponent(() => () =>
 );
 
 async function start(): Promise<void> {
-  const config = await desktopBridge.getStaticConfig<Record<string, unknown>>();
-  Object.assign(globalThis, { tandrelLocalConfig: config });
-  initRequest(config);
   installIconSprite();
-  const pinia = createPinia();
-  createApp(Shell).use(pinia).use(router).use(i18n).mount('#app');
+  const { pinia } = await startProbePage({ root: Shell });
   const chat = useChatStore(pinia);
   const status = useStatusStore(pinia);
-  Object.assign(window, {
-    __sidebar: {
-      signIn(token: string, refreshToken: string, clientId: string) {
-        // The account store answers the HTTP client's token questions.
-        const auth = useAuthStore(pinia);
-        auth.token = token;
-        auth.refreshToken = refreshToken;
-        chat.setClientId(clientId);
-      },
-      setSocket(connected: boolean) {
-        status.setIsSocketIoConnected(connected);
-      },
-      setSession(id: string | null, messages: number) {
-        chat.sessionId = id;
-        chat.messages = Array.from({ length: messages }, (_, i) => ({ id: `m${i}` }));
-      },
-      startupDone() {
-        appInitDeferred.resolve();
-      },
-      sessionId: () => chat.sessionId,
-      chatMode: () => chat.chatMode,
+  publishProbe('__sidebar', {
+    signIn(token: string, refreshToken: string, clientId: string) {
+      // The account store answers the HTTP client's token questions.
+      const auth = useAuthStore(pinia);
+      auth.token = token;
+      auth.refreshToken = refreshToken;
+      chat.setClientId(clientId);
     },
+    setSocket(connected: boolean) {
+      status.setIsSocketIoConnected(connected);
+    },
+    setSession(id: string | null, messages: number) {
+      chat.sessionId = id;
+      chat.messages = Array.from({ length: messages }, (_, i) => ({ id: `m${i}` }));
+    },
+    startupDone() {
+      appInitDeferred.resolve();
+    },
+    sessionId: () => chat.sessionId,
+    chatMode: () => chat.chatMode,
   });
 }
 

@@ -1,9 +1,9 @@
 // REST calls of the session history and of title generation. Each returns the
 // reply body; success is the code "200", any other code is a refusal.
-import type { ApiEnvelope } from '@/utils/fileRefApi';
-import { httpClient } from '@/utils/httpClient';
+import type { ApiEnvelope } from '@/api/fileRefApi';
+import { httpClient } from '@/http/httpClient';
 import { appendLocaleParam } from '@/utils/locale';
-import { serviceBaseUrl } from '@/utils/serviceBaseUrl';
+import { serviceBaseUrl } from '@/http/serviceBaseUrl';
 
 /** The JSON body of a history save. */
 export interface HistorySaveBody {

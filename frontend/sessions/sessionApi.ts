@@ -2,11 +2,11 @@
 // the planner's tool environment, the system configuration and the official
 // group invitation. The access token of a session creation travels in the
 // query, where the service reads it; these URLs are never logged.
-import type { ApiEnvelope } from '@/utils/fileRefApi';
-import { httpClient } from '@/utils/httpClient';
+import type { ApiEnvelope } from '@/api/fileRefApi';
+import { httpClient } from '@/http/httpClient';
 import { i18n } from '@/utils/i18n';
 
-export { getEnvUnits, getPlannerEnvFilter, savePlannerEnvFilter } from '@/utils/toolEnvApi';
+export { getEnvUnits, getPlannerEnvFilter, savePlannerEnvFilter } from '@/api/toolEnvApi';
 
 export interface FileMeta {
   name?: string;

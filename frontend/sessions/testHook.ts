@@ -6,7 +6,7 @@ import { desktopBridge } from '@/utils/desktopBridge';
 import { useAuthStore } from '@/stores/auth';
 import { useChatHistoryStore } from '@/stores/chatHistory';
 import { useLayoutStore } from '@/stores/layout';
-import { useLogout } from '@/utils/useLogout';
+import { useLogout } from '@/composables/useLogout';
 import { createExplorationSession, createVisionSession } from './sessionApi';
 import { notifyRoundResult } from './roundNotice';
 

@@ -7,13 +7,13 @@ const native = vi.hoisted(() => ({
   refreshClientToken: vi.fn(async () => ({})),
   clientLogout: vi.fn(async () => undefined),
 }));
-vi.mock('@/utils/nativeOperations', () => native);
+vi.mock('@/native/nativeOperations', () => native);
 
 import { createFakeDesktopBridge, type FakeDesktopBridge } from '@/testing/fakeDesktopBridge';
-import { getAccountLink } from '@/utils/accountLink';
+import { getAccountLink } from '@/native/accountLink';
 import { heartbeatService } from '@/utils/heartbeat';
-import { httpClient, initRequest } from '@/utils/httpClient';
-import { getRequestSession } from '@/utils/requestSession';
+import { httpClient, initRequest } from '@/http/httpClient';
+import { getRequestSession } from '@/http/requestSession';
 import { useAuthStore } from './auth';
 import { useChatStore } from './chat';
 import { useConfigStore } from './config';

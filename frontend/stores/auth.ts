@@ -4,19 +4,19 @@
 import { defineStore } from 'pinia';
 import { computed, ref } from 'vue';
 import { ipcEvents } from '@shared/events/ipc';
-import { bindAccountLink } from '@/utils/accountLink';
-import { getTokenByCode, getUnionAccount, refreshAccessToken, updateUserName } from '@/utils/authApi';
-import { isSuccessCode } from '@/utils/configApi';
+import { bindAccountLink } from '@/native/accountLink';
+import { getTokenByCode, getUnionAccount, refreshAccessToken, updateUserName } from '@/api/authApi';
+import { isSuccessCode } from '@/api/configApi';
 import { createLogger } from '@/utils/createLogger';
 import { desktopBridge } from '@/utils/desktopBridge';
-import type { ApiEnvelope } from '@/utils/fileRefApi';
+import type { ApiEnvelope } from '@/api/fileRefApi';
 import { heartbeatService } from '@/utils/heartbeat';
 import { i18n } from '@/utils/i18n';
-import { clientLogout, refreshClientToken } from '@/utils/nativeOperations';
-import { setRequestSession } from '@/utils/requestSession';
-import { serviceBaseUrl } from '@/utils/serviceBaseUrl';
-import { clearTokenPair, readTokenPair, writeTokenPair } from '@/utils/tokenStorage';
-import { getWorkspaceCredentials, type WorkspaceCredentials } from '@/utils/workspaceApi';
+import { clientLogout, refreshClientToken } from '@/native/nativeOperations';
+import { setRequestSession } from '@/http/requestSession';
+import { serviceBaseUrl } from '@/http/serviceBaseUrl';
+import { clearTokenPair, readTokenPair, writeTokenPair } from '@/http/tokenStorage';
+import { getWorkspaceCredentials, type WorkspaceCredentials } from '@/api/workspaceApi';
 import { useChatStore } from './chat';
 import { useConfigStore } from './config';
 

@@ -3,11 +3,11 @@
 // questions and following runs come with the sessions subsystem.
 import { defineStore } from 'pinia';
 import { useStatusStore } from '@/stores/status';
-import { createChatbotSession } from '@/utils/chatApi';
+import { createChatbotSession } from '@/api/chatApi';
 import { ChatMode } from '@/utils/chatEnums';
 import { createLogger } from '@/utils/createLogger';
 import { i18n } from '@/utils/i18n';
-import { completeSessionInit, resetSessionInit } from '@/utils/startupGates';
+import { completeSessionInit, resetSessionInit } from '@/startup/startupGates';
 import { storageKeys } from '@/utils/storageKeys';
 
 /** One message of a session's tree; its fields belong to the sessions subsystem. */

@@ -16,15 +16,15 @@ const native = vi.hoisted(() => ({
   sent: [] as Array<{ commandType: string; payload: unknown }>,
 }));
 
-vi.mock('@/utils/systemApi', () => ({ getWebConfig: api.getWebConfig }));
-vi.mock('@/utils/startupGates', () => ({ markStartup: api.markStartup }));
-vi.mock('@/utils/configApi', async (original) => ({ ...(await original<object>()), getUserConfig: api.getUserConfig }));
-vi.mock('@/utils/toolEnvApi', () => ({
+vi.mock('@/api/systemApi', () => ({ getWebConfig: api.getWebConfig }));
+vi.mock('@/startup/startupGates', () => ({ markStartup: api.markStartup }));
+vi.mock('@/api/configApi', async (original) => ({ ...(await original<object>()), getUserConfig: api.getUserConfig }));
+vi.mock('@/api/toolEnvApi', () => ({
   getEnvUnits: api.getEnvUnits,
   getPlannerEnvFilter: api.getPlannerEnvFilter,
   savePlannerEnvFilter: api.savePlannerEnvFilter,
 }));
-vi.mock('@/utils/NativeSender', () => ({
+vi.mock('@/native/NativeSender', () => ({
   NativeSender: class {
     constructor(readonly commandType: string) {}
     send(payload: unknown, callback: (p: unknown) => void, error: (p: unknown) => void) {

@@ -2,19 +2,19 @@
 // web configuration, the user's settings record, the planner's tool
 // configuration and the native agent's local skills and scripts.
 import { defineStore } from 'pinia';
-import { getUserConfig, isSuccessCode, type UserSetting } from '@/utils/configApi';
+import { getUserConfig, isSuccessCode, type UserSetting } from '@/api/configApi';
 import { createLogger } from '@/utils/createLogger';
 import { syncFontSizeLevel } from '@/utils/fontSize';
 import { isRecord } from '@/utils/isRecord';
-import { NativeSender } from '@/utils/NativeSender';
-import type { NativeReplyPayload } from '@/utils/nativeProtocol';
-import { markStartup } from '@/utils/startupGates';
-import { getWebConfig } from '@/utils/systemApi';
-import { getEnvUnits, getPlannerEnvFilter, savePlannerEnvFilter, type EnvUnits, type PlannerLayers } from '@/utils/toolEnvApi';
+import { NativeSender } from '@/native/NativeSender';
+import type { NativeReplyPayload } from '@/native/nativeProtocol';
+import { markStartup } from '@/startup/startupGates';
+import { getWebConfig } from '@/api/systemApi';
+import { getEnvUnits, getPlannerEnvFilter, savePlannerEnvFilter, type EnvUnits, type PlannerLayers } from '@/api/toolEnvApi';
 import { useBrandingStore, type BrandingConfig } from './branding';
 import { useChatStore } from './chat';
 
-export type { UserSetting } from '@/utils/configApi';
+export type { UserSetting } from '@/api/configApi';
 
 export const DEFAULT_NOTIFICATION_POLLING_INTERVAL_MS = 5000;
 

@@ -2,9 +2,9 @@
 import { AxiosError, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { httpClient, initRequest } from '@/utils/httpClient';
+import { httpClient, initRequest } from '@/http/httpClient';
 import { i18n } from '@/utils/i18n';
-import { setRequestSession } from '@/utils/requestSession';
+import { setRequestSession } from '@/http/requestSession';
 import { useChatStore } from './chat';
 import { useDeviceStore } from './device';
 

@@ -2,7 +2,7 @@
 import { defineStore } from 'pinia';
 import { useChatStore } from '@/stores/chat';
 import { createLogger } from '@/utils/createLogger';
-import { type DeviceFields, type DeviceInfo, getDeviceInfo, getDeviceList, isDeviceSuccess, postDeviceUpdate } from '@/utils/deviceApi';
+import { type DeviceFields, type DeviceInfo, getDeviceInfo, getDeviceList, isDeviceSuccess, postDeviceUpdate } from '@/api/deviceApi';
 import { i18n } from '@/utils/i18n';
 import { storageKeys } from '@/utils/storageKeys';
 

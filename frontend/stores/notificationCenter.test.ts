@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { reactive } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeDesktopBridge, type FakeDesktopBridge } from '@/testing/fakeDesktopBridge';
-import type { NotificationRecord } from '@/utils/notificationApi';
+import type { NotificationRecord } from '@/api/notificationApi';
 import { useNotificationCenterStore } from './notificationCenter';
 
 const api = vi.hoisted(() => ({
@@ -15,7 +15,7 @@ const config = vi.hoisted(() => ({
   state: { notificationPollingInterval: 5000 },
   getAppBaseConfigFromServer: vi.fn(async () => undefined),
 }));
-vi.mock('@/utils/notificationApi', () => api);
+vi.mock('@/api/notificationApi', () => api);
 vi.mock('./auth', () => ({ useAuthStore: () => auth.state }));
 vi.mock('./config', () => ({
   DEFAULT_NOTIFICATION_POLLING_INTERVAL_MS: 5000,

@@ -7,7 +7,7 @@ import { ref, watch } from 'vue';
 import { createLogger } from '@/utils/createLogger';
 import { desktopBridge } from '@/utils/desktopBridge';
 import { showDesktopNotification } from '@/utils/desktopNotification';
-import { getNotificationPage, getUnreadNotificationCount, type NotificationRecord } from '@/utils/notificationApi';
+import { getNotificationPage, getUnreadNotificationCount, type NotificationRecord } from '@/api/notificationApi';
 import { getNotificationStatus, POPUP_TYPE_BY_STATUS } from '@/utils/notificationStatus';
 import { useAuthStore } from './auth';
 import { DEFAULT_NOTIFICATION_POLLING_INTERVAL_MS, useConfigStore } from './config';

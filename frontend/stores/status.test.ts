@@ -2,7 +2,7 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick, ref } from 'vue';
-import { bindAccountLink } from '@/utils/accountLink';
+import { bindAccountLink } from '@/native/accountLink';
 import { useSessionRuntimeStore } from './sessionRuntime';
 import { UpdateMode, type UpdateInfo, useStatusStore } from './status';
 

@@ -2,7 +2,7 @@
 // connection, system health, the session in view and its replays and stream
 // reads, stopped retries, the offered update, the embedded browsers, the window.
 import { defineStore } from 'pinia';
-import { getAccountLink } from '@/utils/accountLink';
+import { getAccountLink } from '@/native/accountLink';
 import { createLogger } from '@/utils/createLogger';
 import { useSessionRuntimeStore } from './sessionRuntime';
 

@@ -1,6 +1,6 @@
 // A stand-in for the host side of the native link in unit tests.
-import type { NativeClientOptions } from '@/utils/NativeClient';
-import type { NativeDelivery } from '@/utils/nativeBridge';
+import type { NativeClientOptions } from '@/native/NativeClient';
+import type { NativeDelivery } from '@/native/nativeBridge';
 
 export interface TestLink extends NonNullable<NativeClientOptions['bridge']> {
   /** Whether the agent process runs. */

@@ -4,7 +4,7 @@
 import { ElMessage, type MessageHandler, type MessageOptions } from 'element-plus';
 import 'element-plus/es/components/message/style/css';
 import { h } from 'vue';
-import { reloadApp } from './reloadApp';
+import { reloadApp } from '../startup/reloadApp';
 
 export type ToastType = 'success' | 'warning' | 'info' | 'error';
 export type ToastOptions = Partial<Omit<MessageOptions, 'message' | 'type'>>;

@@ -1,5 +1,5 @@
 // The outcome a notice reports, read from its event type, title or content.
-import type { NotificationRecord } from './notificationApi';
+import type { NotificationRecord } from '../api/notificationApi';
 
 export type NotificationStatus = 'ok' | 'fail' | 'cancelled' | 'terminated' | 'paused';
 export type DesktopNotificationType = 'success' | 'info' | 'warning' | 'error';

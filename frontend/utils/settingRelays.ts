@@ -9,7 +9,7 @@ import { useDeviceStore } from '@/stores/device';
 import { type DownloadProgressInfo, type SystemHealthCheck, type SystemHealthFix, type UpdateInfo, useStatusStore } from '@/stores/status';
 import { createLogger } from './createLogger';
 import { desktopBridge } from './desktopBridge';
-import { fixSystemHealth, refreshClientRuntimeStatus, refreshSystemHealth } from './nativeOperations';
+import { fixSystemHealth, refreshClientRuntimeStatus, refreshSystemHealth } from '../native/nativeOperations';
 import { storageKeys } from './storageKeys';
 import { setVoiceInputDeviceId } from './voiceDevices';
 

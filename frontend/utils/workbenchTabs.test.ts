@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { resetStaticConfigCache } from './staticConfig';
+import { resetStaticConfigCache } from '../startup/staticConfig';
 import { getWorkbenchTabKeepAliveLimit, toWorkbenchTab } from './workbenchTabs';
 
 const global = globalThis as { tandrelLocalConfig?: Record<string, unknown> };

@@ -1,5 +1,5 @@
 // Static-config helpers of the plugin workbench tabs.
-import { currentStaticConfig } from './staticConfig';
+import { currentStaticConfig } from '../startup/staticConfig';
 
 export const DEFAULT_WORKBENCH_TAB_KEEP_ALIVE_LIMIT = 6;
 

@@ -8,7 +8,7 @@ import { clampExpandedWidth, readStoredContentWidth } from './splitLayout';
 import { useBrowserSplit } from './useBrowserSplit';
 
 const sent = vi.hoisted(() => [] as Array<{ type: string; payload: Record<string, unknown> }>);
-vi.mock('@/utils/NativeSender', () => ({
+vi.mock('@/native/NativeSender', () => ({
   NativeSender: class {
     constructor(readonly type: string) {}
     send(payload: Record<string, unknown>) {

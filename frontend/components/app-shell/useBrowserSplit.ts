@@ -5,7 +5,7 @@ import { computed, nextTick, onBeforeUnmount, onMounted, ref, watch, type Ref } 
 import { useLayoutStore } from '@/stores/layout';
 import { useStatusStore } from '@/stores/status';
 import { desktopBridge } from '@/utils/desktopBridge';
-import { NativeSender } from '@/utils/NativeSender';
+import { NativeSender } from '@/native/NativeSender';
 import { raiseWindowEvent, onWindowEvent, windowEvents } from '@/utils/windowEvents';
 import { plainStorageKeys } from '@/utils/storageKeys';
 import {

@@ -6,7 +6,7 @@ import { useChatStore } from '@/stores/chat';
 import { useChatHistoryStore } from '@/stores/chatHistory';
 import { useLayoutStore } from '@/stores/layout';
 import { useStatusStore } from '@/stores/status';
-import * as gates from '@/utils/startupGates';
+import * as gates from '@/startup/startupGates';
 import { isInsideFloatingLayer } from './floatingLayers';
 import { isPluxWorkbenchAvailable, type PluxPluginEntry } from './pluxWorkbench';
 import { SessionSyncPoller } from './sessionSyncPoller';

@@ -8,7 +8,7 @@ import { ChatMode } from '@/utils/chatEnums';
 import { createLogger } from '@/utils/createLogger';
 import { i18n } from '@/utils/i18n';
 import { notification } from '@/utils/notification';
-import { appInitDeferred } from '@/utils/startupGates';
+import { appInitDeferred } from '@/startup/startupGates';
 import { useChatArea } from './useChatArea';
 
 const log = createLogger('Sidebar');

@@ -7,12 +7,12 @@ import { useAuthStore } from '@/stores/auth';
 import { useStatusStore } from '@/stores/status';
 import { createLogger } from '@/utils/createLogger';
 import { desktopBridge } from '@/utils/desktopBridge';
-import { initRequest } from '@/utils/httpClient';
+import { initRequest } from '@/http/httpClient';
 import { i18n } from '@/utils/i18n';
-import { NativeSender } from '@/utils/NativeSender';
+import { NativeSender } from '@/native/NativeSender';
 import { notification } from '@/utils/notification';
 import { sha256Hex } from '@/utils/sha256';
-import { checkPrivateServer } from '@/utils/systemApi';
+import { checkPrivateServer } from '@/api/systemApi';
 
 export const SERVER_CONFIG_TIMEOUT_MS = 10_000;
 

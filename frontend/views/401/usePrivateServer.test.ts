@@ -23,8 +23,8 @@ vi.mock('@/utils/sha256', async () => {
   const { createHash } = await import('node:crypto');
   return { sha256Hex: async (text: string) => createHash('sha256').update(text, 'utf8').digest('hex') };
 });
-vi.mock('@/utils/systemApi', () => ({ checkPrivateServer: fakes.check }));
-vi.mock('@/utils/httpClient', () => ({ initRequest: fakes.initRequest }));
+vi.mock('@/api/systemApi', () => ({ checkPrivateServer: fakes.check }));
+vi.mock('@/http/httpClient', () => ({ initRequest: fakes.initRequest }));
 vi.mock('@/stores/auth', () => ({ useAuthStore: () => ({ logout: fakes.logout }) }));
 vi.mock('@/utils/desktopBridge', () => ({
   desktopBridge: {
@@ -33,7 +33,7 @@ vi.mock('@/utils/desktopBridge', () => ({
     getStaticConfig: async () => fakes.staticConfig,
   },
 }));
-vi.mock('@/utils/NativeSender', () => ({
+vi.mock('@/native/NativeSender', () => ({
   NativeSender: class {
     constructor(readonly commandType: string) {}
     send(payload: Record<string, unknown>, ok: (r: unknown) => void, fail: (r: unknown) => void) {

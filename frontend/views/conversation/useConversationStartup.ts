@@ -3,11 +3,11 @@
 import { onMounted } from 'vue';
 import { useChatStore } from '@/stores/chat';
 import { useStatusStore } from '@/stores/status';
-import { createNewChat } from '@/utils/chatServices';
+import { createNewChat } from '@/startup/chatServices';
 import { createLogger } from '@/utils/createLogger';
 import { i18n } from '@/utils/i18n';
 import { notification } from '@/utils/notification';
-import { appInitDeferred, markStartup } from '@/utils/startupGates';
+import { appInitDeferred, markStartup } from '@/startup/startupGates';
 
 const log = createLogger('Conversation');
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { buildConsoleUrl } from '@/utils/consoleUrl';
+import { buildConsoleUrl } from '@/api/consoleUrl';
 import { creditSummary, normalizeCreditBalance, sameCreditBalance } from './creditBalance';
 import { noticeConsolePath, noticeTime, noticeTitle, unreadBadge } from './noticeDisplay';
 import { statusAlertLine, statusAlerts, type StatusAlertInput } from './statusAlerts';

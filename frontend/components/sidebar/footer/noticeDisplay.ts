@@ -1,6 +1,6 @@
 // How a notice shows in the panel and which console page it opens.
-import type { NotificationRecord } from '@/utils/notificationApi';
-import { consolePathSegment } from '@/utils/consoleUrl';
+import type { NotificationRecord } from '@/api/notificationApi';
+import { consolePathSegment } from '@/api/consoleUrl';
 
 const LEADING_PICTOGRAPHS = /^(?:[\u{1F000}-\u{1FAFF}\u{2300}-\u{27FF}\u{FE0F}\u{200D}]\s*)+/u;
 

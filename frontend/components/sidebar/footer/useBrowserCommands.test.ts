@@ -9,7 +9,7 @@ const native = vi.hoisted(() => ({ sends: [] as Array<{ type: string } & Callbac
 const toasts = vi.hoisted(() => ({ error: vi.fn() }));
 const route = vi.hoisted(() => ({ name: 'Conversation' as string, push: vi.fn(async () => undefined) }));
 
-vi.mock('@/utils/NativeSender', () => ({
+vi.mock('@/native/NativeSender', () => ({
   NativeSender: class {
     constructor(readonly type: string) {}
     send(payload: Record<string, unknown>, ok: Callbacks['ok'], fail: Callbacks['fail']) {

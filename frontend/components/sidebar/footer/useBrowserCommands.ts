@@ -5,8 +5,8 @@ import { router } from '@/router';
 import { useStatusStore } from '@/stores/status';
 import { createLogger } from '@/utils/createLogger';
 import { i18n } from '@/utils/i18n';
-import { NativeSender } from '@/utils/NativeSender';
-import type { NativeReplyPayload } from '@/utils/nativeProtocol';
+import { NativeSender } from '@/native/NativeSender';
+import type { NativeReplyPayload } from '@/native/nativeProtocol';
 import { notification } from '@/utils/notification';
 
 export const OPENING_HOLD_MS = 1000;

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { NotificationRecord } from '@/utils/notificationApi';
+import type { NotificationRecord } from '@/api/notificationApi';
 import { useNotificationPanel } from './useNotificationPanel';
 
 const api = vi.hoisted(() => ({
@@ -10,7 +10,7 @@ const api = vi.hoisted(() => ({
   markAllNotificationsRead: vi.fn(),
   getUnreadNotificationCount: vi.fn(async () => 0),
 }));
-vi.mock('@/utils/notificationApi', () => api);
+vi.mock('@/api/notificationApi', () => api);
 vi.mock('@/router', () => ({ router: { push: vi.fn(async () => undefined) } }));
 
 const { useNotificationCenterStore } = await import('@/stores/notificationCenter');

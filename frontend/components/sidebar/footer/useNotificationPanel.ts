@@ -3,7 +3,7 @@
 import { ref } from 'vue';
 import { useNotificationCenterStore } from '@/stores/notificationCenter';
 import { createLogger } from '@/utils/createLogger';
-import { getNotificationPage, markAllNotificationsRead, markNotificationsRead, type NotificationRecord } from '@/utils/notificationApi';
+import { getNotificationPage, markAllNotificationsRead, markNotificationsRead, type NotificationRecord } from '@/api/notificationApi';
 
 const PAGE_SIZE = 10;
 const log = createLogger('NotificationPopover');

@@ -1,0 +1,38 @@
+// REST calls of this client's device record at the agent service.
+import type { ApiEnvelope } from './fileRefApi';
+import { httpClient } from '../http/httpClient';
+
+/** The service's record of one client device; `id` is this client's client id. */
+export interface DeviceInfo {
+  id: string;
+  device_name: string;
+  /** One of the built-in avatars, such as "avatar-1". */
+  avatar: string;
+}
+
+/** The fields a caller may change. */
+export type DeviceFields = Partial<Pick<DeviceInfo, 'device_name' | 'avatar'>>;
+
+export type DeviceReply<T> = ApiEnvelope<T | null>;
+
+const DEVICE_PATH = '/api/v3/device';
+
+/** A reply counts as success when its code is "200" and it carries data. */
+export function isDeviceSuccess<T>(body: DeviceReply<T> | null | undefined): body is ApiEnvelope<T> {
+  return body != null && String(body.code) === '200' && body.data != null;
+}
+
+export async function getDeviceList(): Promise<DeviceReply<DeviceInfo[]>> {
+  const response = await httpClient.get<DeviceReply<DeviceInfo[]>>(`${DEVICE_PATH}/list`);
+  return response.data;
+}
+
+export async function getDeviceInfo(clientId: string): Promise<DeviceReply<DeviceInfo>> {
+  const response = await httpClient.get<DeviceReply<DeviceInfo>>(`${DEVICE_PATH}/info/${encodeURIComponent(clientId)}`);
+  return response.data;
+}
+
+export async function postDeviceUpdate(fields: DeviceFields & { id: string }): Promise<DeviceReply<DeviceInfo>> {
+  const response = await httpClient.post<DeviceReply<DeviceInfo>>(`${DEVICE_PATH}/update`, fields);
+  return response.data;
+}

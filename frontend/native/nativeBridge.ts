@@ -1,0 +1,68 @@
+// Plain host calls on which the link to the native agent rests.
+import { ipcEvents } from '@shared/events/ipc';
+import { type NativeHostNotice, nativeEvents } from '@shared/events/native';
+import { createLogger } from '../utils/createLogger';
+import { BRIDGE_UNAVAILABLE, desktopBridge, isDesktopShell } from '../utils/desktopBridge';
+
+export { isDesktopShell };
+
+/** One delivery on native_response: a text of the agent's output, or a notice of the host's own. */
+export type NativeDelivery = string | NativeHostNotice;
+
+function isHostNotice(value: unknown): value is NativeHostNotice {
+  if (typeof value !== 'object' || value === null) return false;
+  const record = value as Record<string, unknown>;
+  return record.notice === nativeEvents.NATIVE_CLOSED && typeof record.reason === 'string';
+}
+
+const log = createLogger('NativeBridge');
+
+export const nativeBridge = {
+  /** True when the host wrote the text as one line to the agent's input. */
+  sendToNative(text: string): boolean {
+    if (!isDesktopShell()) return false;
+    try {
+      return desktopBridge.sendSync<boolean>(ipcEvents.SEND_TO_NATIVE, text) === true;
+    } catch (error) {
+      log.error('send-to-native failed', error);
+      return false;
+    }
+  },
+
+  /** True while the agent process runs. */
+  isNativeOk(): boolean {
+    if (!isDesktopShell()) return false;
+    try {
+      return desktopBridge.sendSync<boolean>(ipcEvents.IS_NATIVE_OK) === true;
+    } catch (error) {
+      log.error('is-native-ok failed', error);
+      return false;
+    }
+  },
+
+  /** The window's native handle (0 when the host can't read it); undefined outside the shell. */
+  getWinHandle(): number | undefined {
+    if (!isDesktopShell()) return undefined;
+    const handle = desktopBridge.sendSync<number>(ipcEvents.GET_WIN_HANDLE);
+    return typeof handle === 'number' ? handle : 0;
+  },
+
+  reloadWindow(): void {
+    if (isDesktopShell()) desktopBridge.send(ipcEvents.RELOAD_WIN);
+  },
+
+  updateLogLevelAndRelaunch(level: string): Promise<unknown> {
+    if (!isDesktopShell()) return Promise.reject(new Error(BRIDGE_UNAVAILABLE));
+    return desktopBridge.invoke(ipcEvents.UPDATE_LOG_LEVEL_AND_RELAUNCH, level);
+  },
+
+  /** Each delivery of the agent's output and each host notice (main window only); the result unsubscribes. */
+  onNativeResponse(listener: (delivery: NativeDelivery) => void): () => void {
+    if (!isDesktopShell()) return () => undefined;
+    return desktopBridge.on(nativeEvents.NATIVE_RESPONSE, (delivery) => {
+      if (typeof delivery === 'string' || isHostNotice(delivery)) listener(delivery);
+    });
+  },
+};
+
+export type NativeBridge = typeof nativeBridge;

@@ -1,0 +1,171 @@
+// Turns the host's deliveries of the agent's output into control notices and
+// parsed records: chunk reassembly, the control texts, line splitting, and the
+// carry-over of a JSON value that arrives over several lines.
+import { type NativeHostNotice, nativeEvents } from '@shared/events/native';
+import type { ScopedLogger } from '../utils/createLogger';
+import { isRecord } from '../utils/isRecord';
+import { JsonNesting } from '../utils/jsonNesting';
+
+export const CHUNK_PREFIX = '!@#ST:';
+export const LAST_CHUNK_PREFIX = '!@#ED:';
+const CHECK_CONNECT = 'checkConnect';
+/** Carried-over text beyond this many characters is dropped. */
+export const MAX_CARRY_OVER_CHARS = 1024 * 1024;
+
+export interface DeliveryHandlers {
+  /** The host's notice that the agent ended, with its reason. */
+  closed(reason: string): void;
+  started(): void;
+  /** Each parsed object, in arrival order. */
+  message(record: Record<string, unknown>): void;
+}
+
+// Token and secret values never reach the console, also from text that failed to parse.
+const SECRET_VALUE = /("[A-Za-z_]*(?:[Tt]oken|[Ss]ecret)"\s*:\s*)"(?:[^"\\]|\\.)*"?/g;
+
+export function maskSecrets(text: string): string {
+  return text.replace(SECRET_VALUE, '$1"***"');
+}
+
+function count(text: string, char: string): number {
+  let n = 0;
+  for (const c of text) if (c === char) n += 1;
+  return n;
+}
+
+/** Whether a text that failed to parse may be the start of a value still to come. */
+export function isPossiblePartialJson(text: string, error: unknown, hadCarryOver: boolean): boolean {
+  const trimmed = text.trim();
+  if (!trimmed.startsWith('{') && !trimmed.startsWith('[')) return false;
+  if (hadCarryOver) return true;
+  const message = error instanceof Error ? error.message : String(error);
+  if (/unexpected end|end of (json )?input|unterminated string/i.test(message)) return true;
+  return count(text, '{') > count(text, '}') || count(text, '[') > count(text, ']');
+}
+
+type Parsed = { ok: true; value: unknown } | { ok: false; error: unknown };
+
+function tryParse(text: string): Parsed {
+  try {
+    return { ok: true, value: JSON.parse(text) };
+  } catch (error) {
+    return { ok: false, error };
+  }
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null;
+}
+
+/** A record that stands on its own as a reply or push. */
+function isReplyRecord(value: unknown): value is Record<string, unknown> {
+  return isRecord(value) && typeof value.commandID === 'string';
+}
+
+export class NativeDeliveryReader {
+  private chunks = '';
+  private carryOver = '';
+  /** How far the carried-over text is nested: it is parsed only once that closes. */
+  private readonly nesting = new JsonNesting();
+
+  constructor(
+    private readonly handlers: DeliveryHandlers,
+    private readonly log: ScopedLogger,
+  ) {}
+
+  /** Text carried over from lines that did not parse yet. */
+  get pendingJsonMessage(): string {
+    return this.carryOver;
+  }
+
+  /** One delivery on native_response: the agent's text, or the host's notice that the agent ended. */
+  read(delivery: string | NativeHostNotice): void {
+    if (typeof delivery !== 'string') {
+      this.handlers.closed(delivery.reason.trim());
+      return;
+    }
+    let text = delivery;
+    if (text.startsWith(CHUNK_PREFIX)) {
+      this.chunks += text.slice(CHUNK_PREFIX.length);
+      return;
+    }
+    if (text.startsWith(LAST_CHUNK_PREFIX)) {
+      text = this.chunks + text.slice(LAST_CHUNK_PREFIX.length);
+      this.chunks = '';
+    } else if (this.chunks !== '') {
+      this.log.warning(`Dropped ${this.chunks.length} characters of unfinished chunks`);
+      this.chunks = '';
+    }
+    if (text.trim() === nativeEvents.NATIVE_STARTED) {
+      this.handlers.started();
+      return;
+    }
+    if (text === CHECK_CONNECT) return;
+    this.handleNativeResponse(text);
+  }
+
+  /** Splits at line breaks and parses each non-empty line in order. */
+  handleNativeResponse(text: string): void {
+    for (const line of text.split(/\r?\n/)) {
+      if (line !== '') this.parseNativeMessage(line);
+    }
+  }
+
+  parseNativeMessage(line: string): void {
+    if (this.carryOver !== '') {
+      this.continueCarryOver(line);
+      return;
+    }
+    const whole = tryParse(line);
+    if (whole.ok) {
+      if (isObject(whole.value)) this.handlers.message(whole.value);
+      return;
+    }
+    if (isPossiblePartialJson(line, whole.error, false)) {
+      this.nesting.reset();
+      this.nesting.scan(line);
+      if (!this.nesting.closed) {
+        this.carry(line);
+        return;
+      }
+    }
+    this.log.error('解析消息出错', maskSecrets(line));
+  }
+
+  private continueCarryOver(line: string): void {
+    const candidate = this.carryOver + line;
+    this.nesting.scan(line);
+    const closed = this.nesting.closed;
+    if (closed) {
+      const whole = tryParse(candidate);
+      if (whole.ok) {
+        this.carryOver = '';
+        if (isObject(whole.value)) this.handlers.message(whole.value);
+        return;
+      }
+    }
+    // A stray fragment must not swallow the replies after it.
+    const alone = tryParse(line);
+    if (alone.ok && isReplyRecord(alone.value)) {
+      this.log.warning('Dropped a carried-over fragment that the next line does not continue:', maskSecrets(this.carryOver));
+      this.carryOver = '';
+      this.handlers.message(alone.value);
+      return;
+    }
+    if (closed) {
+      this.log.error('解析消息出错', maskSecrets(candidate));
+      this.carryOver = '';
+      return;
+    }
+    this.carry(candidate);
+  }
+
+  private carry(text: string): void {
+    if (text.length > MAX_CARRY_OVER_CHARS) {
+      this.log.error('解析消息出错', `(carried-over text past ${MAX_CARRY_OVER_CHARS} characters dropped)`, maskSecrets(text.slice(0, 200)));
+      this.carryOver = '';
+      return;
+    }
+    this.carryOver = text;
+  }
+}

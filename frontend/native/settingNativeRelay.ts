@@ -1,0 +1,112 @@
+// The settings window reaches the native agent through the host and the main
+// page: the main page's half (answering relayed commands) and the call that
+// works from either window.
+import { ipcEvents } from '@shared/events/ipc';
+import { createLogger } from '../utils/createLogger';
+import { BRIDGE_UNAVAILABLE, desktopBridge } from '../utils/desktopBridge';
+import { isRecord } from '../utils/isRecord';
+import { nativeBridge } from './nativeBridge';
+import type { NativeReplyPayload } from './nativeProtocol';
+import { NativeSender } from './NativeSender';
+
+export const MAIN_NATIVE_TIMEOUT_MS = 25_000;
+export const NATIVE_NOT_CONNECTED = 'Native 服务未连接，无法执行设置窗口请求';
+export const MAIN_NATIVE_TIMED_OUT = '主窗口等待 native 回包超时';
+export const SETTING_NATIVE_FAILED = '设置窗口 native 请求失败';
+
+export interface SettingNativeRequest {
+  requestId: string;
+  commandType: string;
+  commandID?: string;
+  payload?: unknown;
+}
+
+export interface SettingNativeResponse {
+  requestId: string;
+  success: boolean;
+  response?: unknown;
+  message?: string;
+}
+
+const log = createLogger('SettingNativeBridge');
+const TAG = '[SettingNativeBridge]';
+
+function plainCopy<T>(value: T): T {
+  try {
+    return JSON.parse(JSON.stringify(value)) as T;
+  } catch {
+    return value;
+  }
+}
+
+export function sendSettingNativeResponse(response: SettingNativeResponse): void {
+  desktopBridge.send(ipcEvents.SETTING_NATIVE_RESPONSE, plainCopy(response));
+}
+
+/** Main window: runs one relayed command and answers it exactly once. */
+export function handleSettingNativeRequest(request: unknown): void {
+  if (!isRecord(request) || typeof request.requestId !== 'string' || !request.requestId || typeof request.commandType !== 'string' || !request.commandType) return;
+  const { requestId, commandType } = request;
+  console.info(`${TAG} 收到设置窗口请求`, requestId, commandType);
+  if (!nativeBridge.isNativeOk()) {
+    sendSettingNativeResponse({ requestId, success: false, message: NATIVE_NOT_CONNECTED });
+    return;
+  }
+  let settled = false;
+  const settle = (response: SettingNativeResponse) => {
+    if (settled) return;
+    settled = true;
+    clearTimeout(timer);
+    sendSettingNativeResponse(response);
+  };
+  const timer = setTimeout(() => {
+    console.warn(`${TAG} ${MAIN_NATIVE_TIMED_OUT}`, requestId, commandType);
+    settle({ requestId, success: false, message: MAIN_NATIVE_TIMED_OUT });
+  }, MAIN_NATIVE_TIMEOUT_MS);
+  const commandID = typeof request.commandID === 'string' ? request.commandID : '';
+  const payload = isRecord(request.payload) ? request.payload : {};
+  new NativeSender(commandType, commandID).send(
+    payload,
+    (reply) => {
+      if (settled) return;
+      console.info(`${TAG} 设置窗口请求成功`, requestId, commandType);
+      settle({ requestId, success: true, response: reply });
+    },
+    (reply) => {
+      if (settled) return;
+      console.warn(`${TAG} 设置窗口请求失败`, requestId, commandType, reply);
+      const message = isRecord(reply) && reply.message !== undefined && reply.message !== null && String(reply.message) !== '' ? String(reply.message) : SETTING_NATIVE_FAILED;
+      settle({ requestId, success: false, response: reply, message });
+    },
+  );
+}
+
+let relayRegistered = false;
+
+/** Main window, once: answers the host's `setting-native-request`. */
+export function registerSettingNativeRelay(): void {
+  if (relayRegistered) return;
+  relayRegistered = true;
+  desktopBridge.on(ipcEvents.SETTING_NATIVE_REQUEST, (request) => handleSettingNativeRequest(request));
+}
+
+function inSettingWindow(): boolean {
+  return typeof window !== 'undefined' && `${window.location.hash}${window.location.search}`.includes('/setting-window');
+}
+
+/** One native command from any window; the settings window goes through the relay. */
+export async function invokeNative(commandType: string, payload: unknown = {}, commandID = ''): Promise<NativeReplyPayload | undefined> {
+  const body = isRecord(payload) ? plainCopy(payload) : {};
+  if (!inSettingWindow()) {
+    return new Promise((resolve, reject) => new NativeSender(commandType, commandID).send(body, resolve, reject));
+  }
+  let answer: SettingNativeResponse;
+  try {
+    answer = await desktopBridge.invoke<SettingNativeResponse>(ipcEvents.SETTING_NATIVE_REQUEST, { commandType, commandID, payload: body });
+  } catch (error) {
+    log.warning('setting-native-request failed', error instanceof Error ? error.message : String(error));
+    answer = { requestId: '', success: false, message: error instanceof Error ? error.message : BRIDGE_UNAVAILABLE };
+  }
+  if (answer?.success === true) return answer.response as NativeReplyPayload | undefined;
+  throw new Error(answer?.message || SETTING_NATIVE_FAILED);
+}

@@ -1,0 +1,119 @@
+// Builds the page in every window: storage sync, page globals, the HTTP
+// client and the app; the main window then runs its start-up sequence.
+import { createPinia, type Pinia } from 'pinia';
+import { createApp, type App, type Component } from 'vue';
+import { useBrandingStore } from '@/stores/branding';
+import { router } from '@/router';
+import { createLogger } from '../utils/createLogger';
+import { installFontSizeSync, syncFontSizeLevel } from '../utils/fontSize';
+import { heartbeatService } from '../utils/heartbeat';
+import { initRequest, setOnSignedOut } from '../http/httpClient';
+import { i18n, installLocaleSync } from '../utils/i18n';
+import { reloadApp } from './reloadApp';
+import { markStartup } from './startupGates';
+import type { StaticConfig } from './staticConfig';
+import { installUseNative } from '../composables/useNative';
+import { detectWindowKind, readFilePreviewUrl, FILE_PREVIEW_QUERY, type WindowKind } from './windowKind';
+
+export const FLOAT_WINDOW_SYNC_DELAY_MS = 1_000;
+
+const log = createLogger('Bootstrap');
+
+export interface PageGlobals {
+  tandrelLocalConfig: StaticConfig;
+  useToken: (tokens: Record<string, unknown> | null | undefined) => void;
+  heartbeatService: typeof heartbeatService;
+  reloadApp: () => void;
+}
+
+declare global {
+  interface Window {
+    tandrelLocalConfig?: StaticConfig;
+    useToken?: PageGlobals['useToken'];
+    heartbeatService?: typeof heartbeatService;
+    reloadApp?: () => void;
+  }
+}
+
+let mainStartup: Promise<typeof import('./startup')> | undefined;
+
+/** The main window's start-up module; the first call starts fetching it. */
+export function loadMainStartup(): Promise<typeof import('./startup')> {
+  mainStartup ??= import('./startup');
+  return mainStartup;
+}
+
+function setMainGlobals(): void {
+  window.useToken = (tokens) => void loadMainStartup().then(({ useToken }) => useToken(tokens));
+}
+
+/** Resolves once the current frame has been painted, or after `limitMs` where no frame comes (a page not shown). */
+export function afterNextPaint(limitMs = 1000): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, limitMs);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(timer);
+        resolve();
+      }, 0),
+    );
+  });
+}
+
+export interface BuiltPage {
+  app: App;
+  pinia: Pinia;
+}
+
+/**
+ * The app-building half of the page's start: storage sync, page globals, the
+ * HTTP client and the app with its store container, router and translations,
+ * mounted on `container`.
+ */
+export function buildPage(config: StaticConfig, root: Component, kind: WindowKind = detectWindowKind(), container: string | Element = '#app'): BuiltPage {
+  syncFontSizeLevel();
+  const stopLocaleSync = installLocaleSync();
+  const stopFontSizeSync = installFontSizeSync();
+  window.addEventListener('unload', () => {
+    stopLocaleSync();
+    stopFontSizeSync();
+  });
+
+  window.tandrelLocalConfig = config;
+  installUseNative();
+  window.heartbeatService = heartbeatService;
+  window.reloadApp = reloadApp;
+  if (kind === 'main') setMainGlobals();
+  log.info('staticPath', config.staticPath ?? '');
+
+  setOnSignedOut(() => router.push('/401').catch((error: unknown) => log.error('route to /401 failed', error)));
+  initRequest(config);
+
+  const app = createApp(root);
+  const pinia = createPinia();
+  app.use(pinia);
+  document.title = useBrandingStore().appName;
+  app.use(router);
+  app.use(i18n);
+  app.mount(container);
+  return { app, pinia };
+}
+
+/** The page's start, once per load; resolves when the window's own work has started. */
+export async function bootstrap(config: StaticConfig, root: Component, kind: WindowKind = detectWindowKind()): Promise<void> {
+  buildPage(config, root, kind);
+  if (kind === 'main') {
+    markStartup('shell_ready');
+    // Float-window sync comes with the float window.
+    setTimeout(() => log.info('float window sync not in this build'), FLOAT_WINDOW_SYNC_DELAY_MS);
+  }
+  if (kind === 'filePreview') {
+    const url = readFilePreviewUrl();
+    if (url !== null) await router.push({ path: '/file-preview', query: { [FILE_PREVIEW_QUERY]: url } });
+    return;
+  }
+  if (kind !== 'main') return;
+  // The start-up's synchronous host calls hold the page's thread: the frame is painted first.
+  const [{ runMainStartup }] = await Promise.all([loadMainStartup(), afterNextPaint()]);
+  await runMainStartup();
+}

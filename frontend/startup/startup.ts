@@ -1,0 +1,344 @@
+// The main window's start-up: stored sign-in, native handshake, the service's
+// base configuration, user info and the agent's sign-in; the sign-in callback;
+// the re-runs of the start-up by reason.
+import { ipcEvents } from '@shared/events/ipc';
+import { useAuthStore } from '@/stores/auth';
+import { useChatStore } from '@/stores/chat';
+import { useConfigStore } from '@/stores/config';
+import { useLayoutStore } from '@/stores/layout';
+import { useStatusStore, type DownloadProgressInfo, type UpdateInfo } from '@/stores/status';
+import { router } from '@/router';
+import { installAuthCallbackHandler, type AuthCallbackPayload } from './authCallback';
+import { closeLoginBrowser } from '../api/authUrls';
+import { ChatMode } from '../utils/chatEnums';
+import { createNewChat, interruptRunningSessions } from './chatServices';
+import { createLogger } from '../utils/createLogger';
+import { desktopBridge } from '../utils/desktopBridge';
+import { heartbeatService } from '../utils/heartbeat';
+import { isSignedOutError } from '../http/httpClient';
+import { i18n, setLocale } from '../utils/i18n';
+import { parseLocaleTag } from '../utils/locale';
+import { nativeBridge } from '../native/nativeBridge';
+import { clientLogin, initClientIdAndEmbedBrowser, isLoginInProgressCheck, refreshClientRuntimeStatus } from '../native/nativeOperations';
+import { NATIVE_STARTED_EVENT, retryLogin } from '../native/nativeServiceRegistry';
+import { notification } from '../utils/notification';
+import { useNotificationCenterStore } from '@/stores/notificationCenter';
+import { secureStorage } from '../utils/secureStorage';
+import { registerSettingNativeRelay } from '../native/settingNativeRelay';
+import { bindAppInitRetry, initSettingDataSync, initSettingStatusSync } from '../utils/settingRelays';
+import { initSettingLogoutSync } from '../composables/useLogout';
+import { appInitDeferred, markStartup, resetAppInitDeferred } from './startupGates';
+import { currentStaticConfig } from './staticConfig';
+import { plainStorageKeys, storageKeys } from '../utils/storageKeys';
+import { persistTokens } from '../http/tokenStorage';
+
+/** The awaited native steps of start-up end in a failure instead of hanging. */
+export const NATIVE_STEP_LIMIT_MS = 20_000;
+export const NATIVE_START_LIMIT_MS = 20_000;
+export const RETRY_NATIVE_LOGIN_DELAY_MS = 1_000;
+export const TOOL_WARMUP_IDLE_LIMIT_MS = 5_000;
+export const TOOL_WARMUP_FALLBACK_DELAY_MS = 1_500;
+export const NOTIFICATION_CENTER_DELAY_MS = 600;
+export const NOT_SIGNED_IN_FOR_RETRY = '当前未登录，无法重试应用初始化';
+export const NATIVE_START_TIMED_OUT = 'Native 启动超时';
+export const NO_TOKEN_FOR_CODE = 'The sign-in code gave no token pair';
+
+const log = createLogger('Startup');
+const t = (key: string) => i18n.global.t(key);
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Fails with "<what> timed out" when the step has not settled within the limit. */
+export function withTimeLimit<T>(step: Promise<T>, what: string, limitMs = NATIVE_STEP_LIMIT_MS): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expiry = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} timed out after ${limitMs} ms`)), limitMs);
+  });
+  return Promise.race([step, expiry]).finally(() => clearTimeout(timer));
+}
+
+const handshake = () => withTimeLimit(initClientIdAndEmbedBrowser(), 'The native handshake');
+const nativeLogin = () => withTimeLimit(clientLogin(), 'The native sign-in');
+
+/** The handshake and the base configuration together; a handshake failure is raised first. */
+export async function initClientAndBaseConfig(): Promise<void> {
+  const [client, config] = await Promise.allSettled([handshake(), useConfigStore().getAppBaseConfigFromServer()]);
+  if (client.status === 'rejected') throw client.reason;
+  if (config.status === 'rejected') throw config.reason;
+}
+
+export type ArgvTokens = Record<typeof storageKeys.AUTH_TOKEN | typeof storageKeys.AUTH_REFRESH_TOKEN, string>;
+
+/** Tokens given on the host's command line, keyed by their storage keys. */
+export function getProcessArgvToken(): ArgvTokens | null {
+  const answer = desktopBridge.sendSync<{ token?: unknown; refreshToken?: unknown } | null>(ipcEvents.GET_PROCESS_ARGV_TOKEN);
+  if (!answer || typeof answer.token !== 'string' || typeof answer.refreshToken !== 'string' || !answer.token || !answer.refreshToken) return null;
+  return { [storageKeys.AUTH_TOKEN]: answer.token, [storageKeys.AUTH_REFRESH_TOKEN]: answer.refreshToken };
+}
+
+/** Persists the non-empty tokens given under their storage keys, then reloads the window. */
+export function useToken(tokens: Record<string, unknown> | null | undefined): void {
+  const pick = (key: string) => (typeof tokens?.[key] === 'string' ? (tokens[key] as string) : '');
+  persistTokens({ token: pick(storageKeys.AUTH_TOKEN), refreshToken: pick(storageKeys.AUTH_REFRESH_TOKEN) });
+  nativeBridge.reloadWindow();
+}
+
+function scheduleToolConfigWarmup(): void {
+  const warmup = () => void useConfigStore().warmupToolConfig().catch((error: unknown) => log.warning('warmupToolConfig failed', describe(error)));
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(warmup, { timeout: TOOL_WARMUP_IDLE_LIMIT_MS });
+  else setTimeout(warmup, TOOL_WARMUP_FALLBACK_DELAY_MS);
+}
+
+/** The WeCom bot connects with its saved configuration; failures only warn. */
+export async function startWxworkBot(): Promise<void> {
+  try {
+    // The bot's secret is kept protected, like the token pair.
+    const raw = secureStorage.getItem(plainStorageKeys.WXWORK_BOT_CONFIG);
+    const saved = raw ? (JSON.parse(raw) as { botId?: unknown; secret?: unknown }) : null;
+    const botId = typeof saved?.botId === 'string' ? saved.botId : '';
+    const secret = typeof saved?.secret === 'string' ? saved.secret : '';
+    if (botId && secret) await desktopBridge.invoke(ipcEvents.WXWORK_BOT_CONNECT, { botId, secret });
+  } catch (error) {
+    log.warning('startWxworkBot failed', describe(error));
+  }
+}
+
+/** After a successful sign-in path; nothing here is awaited. */
+export function startBackgroundServices(): void {
+  void useConfigStore()
+    .getUserSettingFromServer()
+    .catch((error: unknown) => log.warning('getUserSettingFromServer failed', describe(error)));
+  void startWxworkBot();
+  void heartbeatService.handleLogin().catch((error: unknown) => log.warning('login heartbeat failed', describe(error)));
+  scheduleToolConfigWarmup();
+  setTimeout(() => useNotificationCenterStore().init(), NOTIFICATION_CENTER_DELAY_MS);
+}
+
+function failStartup(error: unknown, stage: 'application' | 'authentication'): void {
+  if (isSignedOutError(error)) {
+    log.info(`start-up ended by a sign-out (${stage})`);
+    return;
+  }
+  log.error(`start-up failed (${stage})`, describe(error));
+  const key = stage === 'application' ? 'app.appInitFailedWithRetryHtml' : 'app.appInitException';
+  if (stage === 'application') notification.persistent.errorWithHTML(t(key));
+  else notification.persistent.error(t(key));
+  appInitDeferred.reject(error);
+  useStatusStore().setIsAppInitFailed(true);
+  markStartup('startup_failed', { stage });
+}
+
+async function refreshRuntimeInBackground(): Promise<void> {
+  await refreshClientRuntimeStatus().catch(() => undefined);
+}
+
+/** The signed-in and signed-out paths; false when the window reloads to take argv tokens. */
+async function runStartupSteps(): Promise<boolean> {
+  const auth = useAuthStore();
+  if (auth.isAuthenticated) {
+    await initClientAndBaseConfig();
+  } else {
+    await handshake();
+  }
+  if (localStorage.getItem(storageKeys.NEED_RETRY_NATIVE_LOGIN) !== null) {
+    setTimeout(() => {
+      localStorage.removeItem(storageKeys.NEED_RETRY_NATIVE_LOGIN);
+      if (!isLoginInProgressCheck()) void retryLogin(auth.token);
+    }, RETRY_NATIVE_LOGIN_DELAY_MS);
+  }
+  if (auth.isAuthenticated) {
+    if (router.currentRoute.value.path !== '/conversation') void router.push('/conversation');
+    await auth.getUserInfo();
+    markStartup('user_info_ready');
+    await nativeLogin();
+    void refreshRuntimeInBackground();
+    appInitDeferred.resolve();
+    startBackgroundServices();
+    return true;
+  }
+  const argvTokens = getProcessArgvToken();
+  if (argvTokens) {
+    log.info('tokens given on the command line are stored; reloading');
+    useToken(argvTokens);
+    return false;
+  }
+  await router.push('/401');
+  return true;
+}
+
+/** The sign-in callback: the code becomes the token pair and the page signs in. */
+export async function handleAuthCallback(payload: AuthCallbackPayload): Promise<void> {
+  const auth = useAuthStore();
+  if (auth.isAuthenticated) {
+    log.info('sign-in callback ignored: already signed in');
+    return;
+  }
+  log.info('handling the sign-in callback');
+  try {
+    const locale = parseLocaleTag(payload.locale);
+    if (locale) await setLocale(locale);
+    void closeLoginBrowser();
+    useLayoutStore().setSidebarCollapsed(true);
+    void router.push('/conversation');
+    await auth.getToken(payload.code);
+    // A refused code leaves no pair: going on would sign the agent in with nothing.
+    if (!auth.isAuthenticated) throw new Error(NO_TOKEN_FOR_CODE);
+    await initClientAndBaseConfig();
+    await auth.getUserInfo();
+    markStartup('user_info_ready');
+    await nativeLogin();
+    void refreshRuntimeInBackground();
+    const chat = useChatStore();
+    await createNewChat(chat.chatMode, true);
+    appInitDeferred.resolve();
+    startBackgroundServices();
+  } catch (error) {
+    failStartup(error, 'authentication');
+  }
+}
+
+/** Resolves at the agent's next start; fails after the limit. */
+export function waitForNativeStarted(limitMs = NATIVE_START_LIMIT_MS): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const done = () => {
+      clearTimeout(timer);
+      window.removeEventListener(NATIVE_STARTED_EVENT, done);
+      resolve();
+    };
+    const timer = setTimeout(() => {
+      window.removeEventListener(NATIVE_STARTED_EVENT, done);
+      reject(new Error(NATIVE_START_TIMED_OUT));
+    }, limitMs);
+    window.addEventListener(NATIVE_STARTED_EVENT, done);
+  });
+}
+
+export async function ensureNativeRunning(): Promise<void> {
+  if (nativeBridge.isNativeOk()) return;
+  const started = waitForNativeStarted();
+  try {
+    await desktopBridge.invoke(ipcEvents.RESTART_NATIVE);
+  } catch (error) {
+    log.warning('restart-native failed', describe(error));
+  }
+  await started;
+}
+
+/** The whole signed-in start-up again. */
+export async function reinitApp(): Promise<void> {
+  const auth = useAuthStore();
+  if (!auth.isAuthenticated) throw new Error(NOT_SIGNED_IN_FOR_RETRY);
+  await ensureNativeRunning();
+  await Promise.all([handshake(), useConfigStore().getAppBaseConfigFromServer()]);
+  await auth.getUserInfo();
+  await nativeLogin();
+  await refreshClientRuntimeStatus();
+  const chat = useChatStore();
+  if (!chat.sessionId) await createNewChat(chat.chatMode === ChatMode.CHAT ? ChatMode.EXPLORATION : chat.chatMode, true);
+}
+
+export type RetryReason = 'cli' | 'rizoviDev' | 'native' | 'remoteCommand' | 'server' | 'appInit' | 'login' | (string & {});
+
+let runningRetry: Promise<void> | null = null;
+
+async function retrySteps(reason: RetryReason): Promise<void> {
+  const status = useStatusStore();
+  status.setIsClientStatusRetrying(true);
+  try {
+    switch (reason) {
+      case 'cli':
+      case 'rizoviDev':
+        await ensureNativeRunning();
+        await refreshClientRuntimeStatus();
+        break;
+      case 'native':
+        if (!nativeBridge.isNativeOk()) await ensureNativeRunning();
+        await refreshClientRuntimeStatus();
+        break;
+      case 'remoteCommand':
+        await ensureNativeRunning();
+        await nativeLogin();
+        await refreshClientRuntimeStatus();
+        break;
+      default:
+        resetAppInitDeferred();
+        await reinitApp();
+        status.setIsServerAlive(true);
+        status.setIsAppInitFailed(false);
+        appInitDeferred.resolve();
+    }
+  } catch (error) {
+    status.setIsAppInitFailed(true);
+    if (reason === 'server' || reason === 'appInit') status.setIsServerAlive(false);
+    appInitDeferred.reject(error);
+    throw error;
+  } finally {
+    status.setIsClientStatusRetrying(false);
+  }
+}
+
+/** One re-run at a time: a call while one runs gets the running one's outcome. */
+export function retryAppInit(reason: RetryReason = 'appInit'): Promise<void> {
+  if (runningRetry) return runningRetry;
+  const run = retrySteps(reason).finally(() => {
+    if (runningRetry === run) runningRetry = null;
+  });
+  runningRetry = run;
+  return run;
+}
+
+function showWindowControls(): void {
+  if (currentStaticConfig().isWin32 !== true) return;
+  const controls = document.getElementById('window-controls');
+  if (controls) controls.style.display = 'flex';
+}
+
+function initUpdaterListeners(): void {
+  let skipped = '';
+  try {
+    skipped = localStorage.getItem(plainStorageKeys.SKIP_UPDATE_VERSION) ?? '';
+  } catch {
+    skipped = '';
+  }
+  desktopBridge.send(ipcEvents.UPDATER_INIT, skipped);
+  const status = useStatusStore();
+  desktopBridge.on(ipcEvents.SHOW_UPDATER_DIALOG, (data) => {
+    const info = (data as { update_info?: UpdateInfo } | null)?.update_info;
+    if (info) status.setNewVersionInfo(info);
+  });
+  desktopBridge.on(ipcEvents.UPDATER_PROCESS, (data) => {
+    if (data && typeof data === 'object') status.setDownloadProgress(data as DownloadProgressInfo);
+  });
+  desktopBridge.on(ipcEvents.IS_WINDOW_MAXIMIZE_CHANGE, (data) => {
+    const maximized = (data as { isMaximized?: unknown } | null)?.isMaximized;
+    if (typeof maximized === 'boolean') status.setIsWindowMaximized(maximized);
+  });
+}
+
+/** The main window's sequence after the page is mounted. */
+export async function runMainStartup(): Promise<void> {
+  registerSettingNativeRelay();
+  bindAppInitRetry(retryAppInit);
+  initSettingStatusSync();
+  initSettingDataSync();
+  initSettingLogoutSync();
+  const notices = useNotificationCenterStore();
+  window.addEventListener('unload', () => notices.dispose());
+  const auth = useAuthStore();
+  auth.loadLocalToken();
+  if (auth.isAuthenticated) desktopBridge.sendSync(ipcEvents.SET_TOKEN, auth.token);
+  try {
+    if (!(await runStartupSteps())) return;
+  } catch (error) {
+    failStartup(error, 'application');
+  }
+  installAuthCallbackHandler(handleAuthCallback);
+  showWindowControls();
+  initUpdaterListeners();
+  window.addEventListener('unload', () => {
+    void interruptRunningSessions().catch(() => undefined);
+    heartbeatService.destroy();
+  });
+}

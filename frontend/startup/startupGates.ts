@@ -1,0 +1,70 @@
+// The two gates the main page's work waits on, and the start-up timing marks.
+import { createDeferred, type Deferred } from '../utils/deferred';
+
+/** A deferred whose rejection nobody has to watch: pages that wait on it see it. */
+function quietDeferred(): Deferred<void> {
+  const deferred = createDeferred<void>();
+  deferred.promise.catch(() => undefined);
+  return deferred;
+}
+
+/** Settled when the app's start-up or sign-in has ended (resolved) or failed (rejected). */
+export let appInitDeferred: Deferred<void> = quietDeferred();
+
+/** Replaces the gate by a fresh pending one: a retry of the start-up, a sign-out. */
+export function resetAppInitDeferred(): void {
+  appInitDeferred = quietDeferred();
+}
+
+let sessionInit: Deferred<void> = createDeferred<void>();
+
+/** Resolved when the chat store has set up the session in view. */
+export let sessionInitCompleted: Promise<void> = sessionInit.promise;
+
+/** A new session or a history session is being set up. */
+export function resetSessionInit(): void {
+  sessionInit = createDeferred<void>();
+  sessionInitCompleted = sessionInit.promise;
+}
+
+export function completeSessionInit(): void {
+  sessionInit.resolve();
+}
+
+/** The start-up stages, in the order they are usually reached. */
+export const STARTUP_MARKS = [
+  'shell_ready',
+  'client_data_ready',
+  'project_config_ready',
+  'user_info_ready',
+  'socket_io_main_ready',
+  'conversation_ready',
+  'startup_failed',
+] as const;
+export type StartupMark = (typeof STARTUP_MARKS)[number];
+
+export interface StartupMarkRecord {
+  name: StartupMark;
+  /** Whole milliseconds since this module was loaded. */
+  elapsedMs: number;
+  /** The name was marked before. */
+  repeated: boolean;
+  [extra: string]: unknown;
+}
+
+const clock = (): number => performance.now();
+const loadedAt = clock();
+const markedAt = new Map<StartupMark, number>();
+
+/** Records one stage and prints "[startup]" with its record; returns the record. */
+export function markStartup(name: StartupMark, extra: Record<string, unknown> = {}): StartupMarkRecord {
+  const now = clock();
+  const repeated = markedAt.has(name);
+  markedAt.set(name, now);
+  const record: StartupMarkRecord = { name, elapsedMs: Math.round(now - loadedAt), repeated };
+  for (const [key, value] of Object.entries(extra)) {
+    if (!(key in record)) record[key] = value;
+  }
+  console.info('[startup]', record);
+  return record;
+}
