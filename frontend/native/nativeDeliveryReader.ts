@@ -4,7 +4,7 @@
 import { type NativeHostNotice, nativeEvents } from '@shared/events/native';
 import type { ScopedLogger } from '../utils/createLogger';
 import { isRecord } from '../utils/isRecord';
-import { JsonNesting } from '../utils/jsonNesting';
+import { JsonNesting } from './jsonNesting';
 
 export const CHUNK_PREFIX = '!@#ST:';
 export const LAST_CHUNK_PREFIX = '!@#ED:';
