@@ -9,6 +9,7 @@ import { appState, liveMainWindow } from './appState.js';
 import { handleArgv, processPendingUrl, queueOrExtractAuthToken, registerProtocol } from './authWindowManager.js';
 import { registerFeatureChannels } from './featureChannels.js';
 import { initIpcReceiver } from './ipcReceiver.js';
+import { registerAppCloseAck } from './appCloseHandshake.js';
 import { registerMainChannels } from './mainChannels.js';
 import { registerSecureStorageChannels } from './secureStorageChannels.js';
 import { createWindow } from './mainWindow.js';
@@ -45,7 +46,6 @@ export function showMainWindow(): boolean {
 
 export function quitApp(): void {
   appState.isQuitting = true;
-  liveMainWindow()?.send('app-will-close');
   PowerSaveBlockerManager.getInstance().stop();
   closeAllNotifications();
   getShell().app.quit();
@@ -161,6 +161,7 @@ export async function runHost(shell: Shell, hostOptions: HostOptions = {}): Prom
   shell.ipc.setAllowedChannels([...allowedChannels, ...(hostOptions.extraChannels ?? [])]);
   loadModules();
   registerMainChannels({ showMainWindow });
+  registerAppCloseAck();
   registerPowerSaveChannel();
   registerFeatureChannels();
   registerSecureStorageChannels();

@@ -4,8 +4,13 @@
 import type { HostChannel } from '@/utils/desktopBridge';
 import { desktopBridge } from '@/utils/desktopBridge';
 import { useAuthStore } from '@/stores/auth';
+import { useChatStore } from '@/stores/chat';
 import { useChatHistoryStore } from '@/stores/chatHistory';
 import { useLayoutStore } from '@/stores/layout';
+import { useSessionRuntimeStore } from '@/stores/sessionRuntime';
+import { useStatusStore } from '@/stores/status';
+import { writeChat } from '@/utils/chatApi';
+import * as gates from '@/utils/startupGates';
 import { useLogout } from '@/utils/useLogout';
 import { createExplorationSession, createVisionSession } from './sessionApi';
 import { notifyRoundResult } from './roundNotice';
@@ -16,7 +21,13 @@ export function installSessionsTestHook(): void {
   if (desktopBridge.sendSync(TEST_PROBE) === undefined) return;
   Object.defineProperty(window, '__tandrelSessions', {
     value: Object.freeze({
+      chat: () => useChatStore(),
       chatHistory: () => useChatHistoryStore(),
+      runtime: () => useSessionRuntimeStore(),
+      status: () => useStatusStore(),
+      /** The session-init gate current now. */
+      sessionInit: () => gates.sessionInitCompleted,
+      writeChat,
       layout: () => useLayoutStore(),
       token: () => useAuthStore().token,
       createExplorationSession,
