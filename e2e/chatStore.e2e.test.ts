@@ -1,6 +1,7 @@
-// The chat store in the signed-in main page of the real host, against the
-// agent-service stand-in and the stand-in agent: sessions created per mode,
-// the session-init gate, parking, restoring, and the interrupts at quit.
+// The chat store and the live run stream in the signed-in main page of the
+// real host, against the agent-service stand-in and the stand-in agent:
+// sessions created per mode, the session-init gate, parking, restoring, runs
+// followed into the tree across drops, and the interrupts at quit.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -140,16 +141,89 @@ describe('parking and restoring', () => {
   });
 });
 
+
+/** In the page: a new session in view, its question and pending reply, the run written and followed. */
+const followScript = (question: string) => `
+  const chat = s.chat();
+  await chat.createNewChat('exploration');
+  const sessionId = chat.sessionId;
+  s.chatHistory().upsertLocalHistory({ id: sessionId, name: '', type: 'exploration', template_version: 'v3' });
+  chat.messages[0].exploration.messages.push(
+    { id: crypto.randomUUID(), role: 'user', contentType: 'text', content: ${JSON.stringify(question)}, status: 'ok', sessionId },
+    { id: crypto.randomUUID(), role: 'robot', contentType: 'text', content: '', status: 'running', loading: true, sessionId },
+  );
+  const traceId = (await s.writeChat(sessionId, chat.clientId, ${JSON.stringify(question)})).data;
+  const controller = s.stream(sessionId);
+  window.__closedAt = [];
+  window.addEventListener('sse-stream-closed', () => window.__closedAt.push(Date.now()));
+  const closed = new Promise((resolve) => controller.closeWaiters.push(resolve));
+  controller.connect({ runningTraceId: traceId, initialMessages: chat.messages, chatMode: 'exploration', templateVersion: 'v3' });
+`;
+
+interface Followed {
+  sessionId: string;
+  traceId: string;
+  tree: Array<Record<string, any>>;
+  unread: boolean;
+  closedAt: number[];
+}
+
+async function follow(question: string, run?: string, extra = ''): Promise<Followed> {
+  if (run) service.control.runs!.choose({ run });
+  return inPage<Followed>(`${followScript(question)} ${extra} await closed;
+    const tree = JSON.parse(JSON.stringify(s.runtime().getRecordById(sessionId).messagesSnapshot));
+    return { sessionId, traceId, tree, unread: s.runtime().getRecordById(sessionId).hasUnreadUpdate, closedAt: window.__closedAt };`);
+}
+
+const robotTexts = (tree: Array<Record<string, any>>) => tree[0].exploration.messages.filter((m: any) => m.role === 'robot' && m.contentType === 'text');
+
+describe('the live run stream', () => {
+  it('the default run builds its tree in view; the history save precedes the closing page event', async () => {
+    const { sessionId, traceId, tree, unread, closedAt } = await follow('Plan a trip to Kyoto');
+    expect(tree[0]).toMatchObject({ status: 'ok', traceId, zentsConsumed: 7 });
+    expect(tree[0].steps.map((st: any) => [st.hierarchicalNumber, st.status])).toEqual([['1', 'ok'], ['2', 'ok']]);
+    expect(tree[0].steps[0].childSteps[0]).toMatchObject({ hierarchicalNumber: '1.1', status: 'ok' });
+    const texts = robotTexts(tree);
+    expect(texts[0]).toMatchObject({ status: 'ok', thinking: { finished: true } });
+    expect(texts[0].content).toContain('Plan a trip to Kyoto');
+    expect(unread).toBe(false);
+    expect(await inPage('return s.chat().streamId;')).toBeNull();
+    const save = requests('/api/chat/history/save').filter((e) => e.detail?.sessionId === sessionId).at(-1)!;
+    expect(save.detail).toMatchObject({ traceId });
+    expect(Date.parse(save.time)).toBeLessThanOrEqual(closedAt[0]);
+  });
+
+  it('a drop reconnects with the last id as offset and shows the text once', async () => {
+    const { sessionId, traceId, tree } = await follow('Dropped on the way', 'drop-after:6');
+    expect(requests('/api/chat/read').filter((e) => e.query.sessionId === sessionId).map((e) => e.query.offset)).toEqual([undefined, '5']);
+    expect(tree[0]).toMatchObject({ status: 'ok', traceId });
+    const shown = robotTexts(tree).map((m: any) => m.content).join('');
+    expect(shown.match(/You asked about/g)).toHaveLength(1);
+    expect(shown).toContain('The report is in the files of this session.');
+  });
+
+  it('an error event keeps the partial answer and ends in a failed reply offering retry', async () => {
+    const { tree } = await follow('Break it', 'error');
+    const texts = robotTexts(tree);
+    expect(texts[0]).toMatchObject({ content: 'Working on “Break it”.', status: 'ok' });
+    expect(texts.at(-1)).toMatchObject({ content: 'The browser of the agent stopped answering.', status: 'fail', operate: 'retry' });
+  });
+
+  it('a session out of view ends unread', async () => {
+    const { unread } = await follow('Out of view', undefined, `
+      const parked = sessionId;
+      await chat.createNewChat('exploration');
+      if (s.runtime().getRecordById(parked).messagesSnapshot[0] === undefined) throw new Error('lost the parked tree');`);
+    expect(unread).toBe(true);
+  });
+});
+
 describe('quitting the app', () => {
   it('while a run streams, the stand-in records its interrupt before the host exits', async () => {
     service.control.runs!.choose({ run: 'slow' });
-    const { sessionId, traceId } = await inPage<{ sessionId: string; traceId: string }>(`
-      const chat = s.chat();
-      await chat.createNewChat('exploration');
-      const traceId = (await s.writeChat(chat.sessionId, chat.clientId, 'A long question')).data;
-      chat.explorationStreamId = traceId;
-      s.runtime().setRunningTraceId(chat.sessionId, traceId);
-      return { sessionId: chat.sessionId, traceId };
+    const { sessionId, traceId } = await inPage<{ sessionId: string; traceId: string }>(`${followScript('A long question')}
+      await controller.waitUntilReadable(5000);
+      return { sessionId, traceId };
     `);
     expect(service.control.runs!.traces(sessionId).find((t) => t.traceId === traceId)).toMatchObject({ finished: false });
     const code = await host.stop();

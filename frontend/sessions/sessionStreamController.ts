@@ -29,6 +29,7 @@ import {
   renderPendingPauseMessage,
   resetText,
   seedStepIdsFromTree,
+  StepIndex,
 } from './streamTree';
 import { titleRunIfNeeded } from './streamTitle';
 
@@ -86,6 +87,7 @@ export class SessionStreamController implements StreamEventHost {
   private readable = { promise: Promise.resolve(), set: () => undefined as void };
   readonly stepRuntimeIds = new Map<string, string>();
   readonly stepRuntimeCounts = new Map<string, number>();
+  readonly stepIndex = new StepIndex();
   /** Raised by every connect and disconnect: handlers of an older connection drop what they get. */
   private generation = 0;
   private seeded = false;
@@ -96,11 +98,25 @@ export class SessionStreamController implements StreamEventHost {
     private readonly reconnectDelayMs = STREAM_RECONNECT_DELAY_MS,
   ) {}
 
-  record(): SessionRuntimeRecord {
-    return useSessionRuntimeStore().ensureRecord(this.sessionId);
+  /** The stores, looked up once: every event reaches them. */
+  private stores?: { runtime: ReturnType<typeof useSessionRuntimeStore>; chat: ReturnType<typeof useChatStore>; status: ReturnType<typeof useStatusStore> };
+  /** Texts of the running run, translated once per connect. */
+  private texts = { exploring: '', completed: '' };
+
+  private get s() {
+    this.stores ??= { runtime: useSessionRuntimeStore(), chat: useChatStore(), status: useStatusStore() };
+    return this.stores;
   }
 
+  record(): SessionRuntimeRecord {
+    return this.s.runtime.records.get(this.sessionId) ?? this.s.runtime.ensureRecord(this.sessionId);
+  }
+
+  /** The tree while one event is folded: looked up once per event, not at every step of the folding. */
+  private folding: ChatMessage[] | null = null;
+
   tree(): ChatMessage[] {
+    if (this.folding) return this.folding;
     const record = this.record();
     if (!record.messagesSnapshot || record.messagesSnapshot.length === 0) record.messagesSnapshot = createExplorationSkeleton(this.sessionId);
     return record.messagesSnapshot;
@@ -145,6 +161,7 @@ export class SessionStreamController implements StreamEventHost {
     const keepsLive = Boolean(record.messagesSnapshot?.length) && record.runtimeStatus === 'running' && Boolean(record.runningTraceId);
     if (!keepsLive && options.initialMessages?.length) record.messagesSnapshot = options.initialMessages;
     bindSessionToMessages(this.tree(), this.sessionId);
+    this.stepIndex.rebuild(processMessage(this));
     if (!this.seeded) {
       this.seeded = true;
       seedStepIdsFromTree(this);
@@ -165,6 +182,7 @@ export class SessionStreamController implements StreamEventHost {
       this.lastEventOffset = options.offset !== undefined && options.offset > 0 ? options.offset : -1;
     }
     this.seedLiveStateFromSnapshot();
+    this.texts = { exploring: i18n.global.t('chat.exploring'), completed: i18n.global.t('chat.completed') };
     this.armReadable();
     if (!traceId) {
       this.readable.set();
@@ -226,7 +244,12 @@ export class SessionStreamController implements StreamEventHost {
     }
     if (!isFoldedEvent(event.event) || !this.shouldHandleEvent(event.lastEventId)) return;
     this.readable.set();
-    foldStreamEvent(this, event.event, event.data);
+    this.folding = this.tree();
+    try {
+      foldStreamEvent(this, event.event, event.data);
+    } finally {
+      this.folding = null;
+    }
   }
 
   private handleConnectionError(data?: string, error?: Error): void {
@@ -401,13 +424,13 @@ export class SessionStreamController implements StreamEventHost {
     const process = processMessage(this);
     process.status = RunStatus.RUNNING;
     const tip = process.tip ?? '';
-    if (tip === '' || tip === i18n.global.t('chat.completed')) process.tip = i18n.global.t('chat.exploring');
+    if (tip === '' || tip === this.texts.completed) process.tip = this.texts.exploring;
     this.readable.set();
   }
 
   refreshActiveBinding(options: { syncRenderMeta?: boolean } = {}): void {
-    const chat = useChatStore();
-    if (chat.sessionId !== this.sessionId || useStatusStore().activeSessionId !== this.sessionId) return;
+    const { chat, status } = this.s;
+    if (chat.sessionId !== this.sessionId || status.activeSessionId !== this.sessionId) return;
     const record = this.record();
     const tree = this.tree();
     let replaced = false;
@@ -425,7 +448,8 @@ export class SessionStreamController implements StreamEventHost {
     } as const;
     for (const [key, value] of Object.entries(fields)) if ((chat as unknown as Record<string, unknown>)[key] !== value) (chat as unknown as Record<string, unknown>)[key] = value;
     if (options.syncRenderMeta || replaced) chat.syncRenderMetaFromMessages(tree);
-    chat.incrementStreamRenderVersion();
+    // As incrementStreamRenderVersion does, without an action call per event.
+    chat.streamRenderVersion += 1;
   }
 
   resetCurrentMessageForNewRun(traceId: string | null, options: { manualRetry?: boolean } = {}): void {

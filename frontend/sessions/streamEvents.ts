@@ -3,7 +3,7 @@
 // the chat view.
 import { ContentType, RunStatus } from '@/utils/chatEnums';
 import { i18n } from '@/utils/i18n';
-import { createMessage, findStepById, applyStepEvent, type StepEventPayload } from './messageModel';
+import { createMessage, findStepById, mergeStepEvent, type StepEventPayload } from './messageModel';
 import type { ExplorationStep } from './messageTypes';
 import {
   addStandaloneMessage,
@@ -109,21 +109,26 @@ function foldStep(host: StreamEventHost, data: unknown): void {
       step.hierarchicalNumber = parent.hierarchicalNumber ? `${parent.hierarchicalNumber}.${children.length + 1}` : String(children.length + 1);
       parent.childSteps = [...children, step];
       parent.isExpanded = true;
+      host.stepIndex.addStep(parent.childSteps[parent.childSteps.length - 1]);
     }
-    for (const message of blockMessages(host)) {
-      if (message.contentType !== ContentType.STEP) continue;
+    for (const message of host.stepIndex.messagesHolding(parentId!)) {
       const copyParent = findStepById(message.step ? [message.step] : [], parentId!);
       if (!copyParent) continue;
       if (!(copyParent.childSteps ?? []).some((child) => child.stepId === step.stepId)) {
         copyParent.childSteps = [...(copyParent.childSteps ?? []), JSON.parse(JSON.stringify(step)) as ExplorationStep];
+        host.stepIndex.addStep(copyParent.childSteps[copyParent.childSteps.length - 1], message);
       }
       copyParent.isExpanded = true;
     }
     return;
   }
-  if (!process.steps.some((top) => top.stepId === step.stepId)) process.steps.push(step);
+  if (!process.steps.some((top) => top.stepId === step.stepId)) {
+    process.steps.push(step);
+    host.stepIndex.addStep(process.steps[process.steps.length - 1]);
+  }
   host.liveMessageSegmentIndex += 1;
-  blockMessages(host).push(
+  const list = blockMessages(host);
+  list.push(
     createMessage({
       contentType: ContentType.STEP,
       sessionId: host.sessionId,
@@ -134,15 +139,18 @@ function foldStep(host: StreamEventHost, data: unknown): void {
       messageSegmentIndex: host.liveMessageSegmentIndex,
     }),
   );
+  const message = list[list.length - 1];
+  host.stepIndex.addStep(message.step!, message);
 }
 
+/** Merged into every copy of the step: in the run's step tree and in the step messages that hold it. */
 function foldStepEvent(host: StreamEventHost, data: unknown): void {
   const payload = resolveRuntimeStepEvent(host, record(data) as StepEventPayload & StepPayload);
+  if (!payload.step_id) return;
   const options = { eventTimestamp: Date.now(), syncStartTimestamp: true };
-  applyStepEvent(processMessage(host).steps, payload, options);
-  for (const message of blockMessages(host)) {
-    if (message.contentType !== ContentType.STEP || !message.step) continue;
-    applyStepEvent([message.step], payload, options);
+  for (const step of host.stepIndex.stepsOf(payload.step_id)) mergeStepEvent(step, payload, options);
+  for (const message of host.stepIndex.messagesHolding(payload.step_id)) {
+    if (!message.step) continue;
     if (message.step.status) message.status = message.step.status;
     message.timestamp = message.step.timestamp;
   }

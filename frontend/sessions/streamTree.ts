@@ -26,10 +26,47 @@ export interface RunTreeState {
   currentRunningTraceId: string | null;
   readonly stepRuntimeIds: Map<string, string>;
   readonly stepRuntimeCounts: Map<string, number>;
+  /** Where each stored step id sits: its steps and the step messages that hold it. */
+  readonly stepIndex: StepIndex;
   /** The session's tree; created as a skeleton when missing. */
   tree(): ChatMessage[];
   /** The record's last trace id. */
   lastTraceId(): string | null;
+}
+
+/** Every copy of a step by its stored id, so that a step event does not walk the whole tree. */
+export class StepIndex {
+  private steps = new Map<string, ExplorationStep[]>();
+  private messages = new Map<string, ChatMessage[]>();
+
+  stepsOf(stepId: string): readonly ExplorationStep[] {
+    return this.steps.get(stepId) ?? [];
+  }
+
+  messagesHolding(stepId: string): readonly ChatMessage[] {
+    return this.messages.get(stepId) ?? [];
+  }
+
+  private add<T>(map: Map<string, T[]>, stepId: string, value: T): void {
+    const list = map.get(stepId);
+    if (!list) map.set(stepId, [value]);
+    else if (!list.includes(value)) list.push(value);
+  }
+
+  /** A step and its sub-steps; with a message, that message holds them all. */
+  addStep(step: ExplorationStep, message?: ChatMessage): void {
+    everyStep([step], (each) => {
+      this.add(this.steps, each.stepId, each);
+      if (message) this.add(this.messages, each.stepId, message);
+    });
+  }
+
+  rebuild(process: ChatMessage | undefined): void {
+    this.steps.clear();
+    this.messages.clear();
+    for (const step of process?.steps ?? []) this.addStep(step);
+    for (const message of process?.exploration?.messages ?? []) if (message.contentType === ContentType.STEP && message.step) this.addStep(message.step, message);
+  }
 }
 
 export function processMessage(state: RunTreeState): ChatMessage {

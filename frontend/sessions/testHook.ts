@@ -14,6 +14,10 @@ import * as gates from '@/utils/startupGates';
 import { useLogout } from '@/utils/useLogout';
 import { createExplorationSession, createVisionSession } from './sessionApi';
 import { notifyRoundResult } from './roundNotice';
+import { createParser } from 'eventsource-parser';
+import { getStreamController } from './sessionStreams';
+import { SessionStreamController } from './sessionStreamController';
+import { SseTransport } from './sseTransport';
 
 const TEST_PROBE = 'test:sync' as HostChannel;
 
@@ -28,6 +32,11 @@ export function installSessionsTestHook(): void {
       /** The session-init gate current now. */
       sessionInit: () => gates.sessionInitCompleted,
       writeChat,
+      stream: (sessionId: string) => getStreamController(sessionId),
+      /** For the ingest benchmark: the pieces it compares. */
+      SessionStreamController,
+      SseTransport,
+      createParser,
       layout: () => useLayoutStore(),
       token: () => useAuthStore().token,
       createExplorationSession,
