@@ -9,6 +9,8 @@ export interface SseEvent {
   /** "message" for events without a name. */
   event: string;
   data: string;
+  /** The event's own id field, when it has one. */
+  id?: string;
   /** The last event id on the connection; empty before the first id field. */
   lastEventId: string;
 }
@@ -70,7 +72,7 @@ export class SseTransport {
       onEvent: (message: EventSourceMessage) => {
         if (this.closed) return;
         if (message.id !== undefined) lastEventId = message.id;
-        this.handlers.onEvent({ event: message.event || 'message', data: message.data, lastEventId });
+        this.handlers.onEvent({ event: message.event || 'message', data: message.data, id: message.id, lastEventId });
       },
     });
     const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
