@@ -101,11 +101,12 @@ describe('session creation', () => {
   it('sends the token in the query; the request is logged by the stand-in without it, and no page line holds it', async () => {
     const reply = await inPage<{ code: string; data: string }>('return s.createExplorationSession("worker-1", s.token());');
     expect(reply).toMatchObject({ code: '200', data: expect.stringMatching(/^[0-9a-f-]{36}$/) });
-    const vision = await inPage<{ code: string }>('return s.createVisionSession("worker-1", s.token());');
+    const vision = await inPage<{ code: string; data: string }>('return s.createVisionSession("worker-1", s.token());');
     expect(vision.code).toBe('200');
-    const [created] = requests('/api/v3/session/create');
+    // The page's own start made a session before this one.
+    const created = requests('/api/v3/session/create').find((entry) => entry.detail?.sessionId === reply.data)!;
     expect(created).toMatchObject({ method: 'POST', status: 200, query: { workerId: 'worker-1', access_token: '[redacted]' }, detail: { sessionId: reply.data, kind: 'exploration', queryToken: true } });
-    expect(requests('/api/v3/vision/create')[0].detail).toMatchObject({ kind: 'client' });
+    expect(requests('/api/v3/vision/create').find((entry) => entry.detail?.sessionId === vision.data)!.detail).toMatchObject({ kind: 'client' });
     const lines = (await consoleLines()).join('\n');
     expect(lines).toContain('[ChatHistory]');
     expect(lines).not.toContain(tokens.accessToken);

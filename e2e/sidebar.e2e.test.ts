@@ -101,7 +101,7 @@ describe('navigation', () => {
     await Promise.all([click('[data-test=nav-new-chat]'), click('[data-test=nav-new-chat]')]);
     await waitFor(async () => (await probe<string | null>(MAIN, 'return p.sessionId();')) !== 's-old', 'the new session');
     await sleep(500);
-    expect(service.control.requestLog().filter((e) => e.path === '/api/chatbot/create')).toHaveLength(1);
+    expect(service.control.requestLog().filter((e) => e.path === '/api/v3/session/create')).toHaveLength(1);
     expect(await host.eval(MAIN, 'location.hash')).toBe('#/conversation');
   });
 

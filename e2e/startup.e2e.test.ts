@@ -168,7 +168,8 @@ describe('signed out, then signed in through the sign-in window', () => {
     await waitFor(async () => !(await windows(host)).some((w) => w.kind === 'auth'), 'the sign-in window to close');
     await waitFor(async () => (await hashOf(host)) === '#/conversation', 'the conversation page');
     for (const name of ['user_info_ready', 'socket_io_main_ready', 'conversation_ready']) await waitForMark(host, name);
-    expect((await marks(host)).find((mark) => mark.name === 'conversation_ready')).toMatchObject({ source: 'new_session' });
+    // The sign-in path creates the chat; the page then finds it in view.
+    expect((await marks(host)).find((mark) => mark.name === 'conversation_ready')).toMatchObject({ source: 'existing_session' });
 
     const heartbeats = () => service.control.requestLog().filter((entry) => entry.path === '/api/v1/common/heartbeat');
     await waitFor(() => heartbeats().some((entry) => entry.detail?.userState === 'login'), 'the login heartbeat');

@@ -19,6 +19,7 @@ const auth = vi.hoisted(() => ({
 }));
 vi.mock('./authWindowManager.js', () => auth);
 
+import { resetAppCloseHandshakeForTesting } from './appCloseHandshake.js';
 import { appState, resetAppState } from './appState.js';
 import { logger } from './logger.js';
 import { handleNativeMainMessage, quitApp, runHost, showMainWindow } from './main.js';
@@ -36,6 +37,7 @@ function configFile(): string {
 
 beforeEach(() => {
   resetAppState();
+  resetAppCloseHandshakeForTesting();
   vi.clearAllMocks();
   configDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandrel-main-'));
   fs.writeFileSync(configFile(), JSON.stringify({ baseUrl: 'http://127.0.0.1:1', agentKey: 'kept' }));
@@ -235,7 +237,11 @@ describe('quit and lost page processes', () => {
     expect(events[0]).toBe('app-will-close');
     expect(events).toContain('close');
     expect(appState.isQuitting).toBe(true);
+    // The window stays until the page has sent its interrupts.
+    expect(main.isDestroyed()).toBe(false);
+    shell.pageSend(main, 'app-will-close-done');
     expect(main.isDestroyed()).toBe(true);
+    expect(events.filter((e) => e === 'app-will-close')).toHaveLength(1);
   });
 
   it('reloads the window that crashed, backing off, and gives up on one that keeps crashing', async () => {

@@ -9,6 +9,7 @@ import { handleArgv, processPendingUrl, queueOrExtractAuthToken, registerProtoco
 import { CrashReloader } from './crashReload.js';
 import { registerFeatureChannels } from './featureChannels.js';
 import { initIpcReceiver } from './ipcReceiver.js';
+import { registerAppCloseAck } from './appCloseHandshake.js';
 import { registerMainChannels } from './mainChannels.js';
 import { registerSecureStorageChannels } from './secureStorageChannels.js';
 import { trustConfiguredService } from './serviceOrigins.js';
@@ -46,7 +47,6 @@ export function showMainWindow(): boolean {
 
 export function quitApp(): void {
   appState.isQuitting = true;
-  liveMainWindow()?.send('app-will-close');
   PowerSaveBlockerManager.getInstance().stop();
   closeAllNotifications();
   getShell().app.quit();
@@ -164,6 +164,7 @@ export async function runHost(shell: Shell, hostOptions: HostOptions = {}): Prom
   shell.ipc.setAllowedChannels([...allowedChannels, ...(hostOptions.extraChannels ?? [])]);
   loadModules();
   registerMainChannels({ showMainWindow });
+  registerAppCloseAck();
   registerPowerSaveChannel();
   registerFeatureChannels();
   registerSecureStorageChannels();

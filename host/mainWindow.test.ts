@@ -19,6 +19,7 @@ vi.mock('./floatWindowManager.js', () => ({ initFloatWindowManager: vi.fn(() => 
 vi.mock('./settingWindowManager.js', () => ({ initSettingWindowManager: vi.fn(() => calls.push('initSettingWindowManager')) }));
 vi.mock('./wxworkBot.js', () => ({ initWxworkBot: vi.fn(() => calls.push('initWxworkBot')) }));
 
+import { APP_CLOSE_ACK_CHANNEL, registerAppCloseAck, resetAppCloseHandshakeForTesting } from './appCloseHandshake.js';
 import { appState, resetAppState, type UpdateController } from './appState.js';
 import * as auth from './authWindowManager.js';
 import { logger } from './logger.js';
@@ -65,6 +66,8 @@ beforeEach(() => {
   shell.app.paths.userData = userData;
   setShell(shell);
   resetAppState();
+  resetAppCloseHandshakeForTesting();
+  registerAppCloseAck();
   WinStateManager.resetInstance();
   PowerSaveBlockerManager.resetInstance();
   setPlatformForTesting('linux');
@@ -264,7 +267,7 @@ describe('closing', () => {
     expect(hide).not.toHaveBeenCalled();
   });
 
-  it('really closes while quitting: tells the page, stops the blocker, closes notifications; closed cleans up', async () => {
+  it('really closes while quitting, once the page has answered the quit notice: stops the blocker, closes notifications; closed cleans up', async () => {
     const win = await openMain();
     const stop = vi.spyOn(PowerSaveBlockerManager.getInstance(), 'stop');
     const u = updater();
@@ -274,12 +277,17 @@ describe('closing', () => {
     const consoleLog = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const pushes = win.pushes;
     win.close();
+    // The close waits for the page, which interrupts its running sessions first.
+    expect(pushes.map((p) => p.channel)).toEqual(['app-will-close']);
+    expect([win.isDestroyed(), stop.mock.calls.length, shell.app.quitCalls]).toEqual([false, 0, 0]);
+    shell.pageSend(win, APP_CLOSE_ACK_CHANNEL);
+    expect(shell.app.quitCalls).toBe(1);
+    win.close();
     expect(consoleLog).toHaveBeenCalledWith('to close ...');
-    expect(pushes.map((p) => p.channel)).toContain('app-will-close');
+    expect(pushes.filter((p) => p.channel === 'app-will-close')).toHaveLength(1);
     expect(stop).toHaveBeenCalled();
     expect(calls).toContain('closeAllNotifications');
     expect(win.isDestroyed()).toBe(true);
-    expect(shell.app.quitCalls).toBe(0);
     expect(u.destroyed).toBe(1);
     expect(appState.appUpdater).toBeUndefined();
     expect(appState.mainWindow).toBeUndefined();
@@ -290,12 +298,32 @@ describe('closing', () => {
     expect(appState.mainWindow).not.toBe(win);
   });
 
+  it('quits after 2000 ms when the page never answers; an answer from another window is not taken', async () => {
+    const win = await openMain();
+    appState.isQuitting = true;
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(logger, 'warn').mockImplementation(() => undefined);
+    win.close();
+    const other = (await shell.createWindow({ kind: 'setting', url: 'setting.html' })) as FakeWindow;
+    shell.pageSend(other, APP_CLOSE_ACK_CHANNEL);
+    // A second close while the notice is out neither announces again nor closes.
+    win.close();
+    await vi.advanceTimersByTimeAsync(1999);
+    expect([shell.app.quitCalls, win.isDestroyed(), win.pushes.filter((p) => p.channel === 'app-will-close').length]).toEqual([0, false, 1]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(shell.app.quitCalls).toBe(1);
+    win.close();
+    expect(win.isDestroyed()).toBe(true);
+  });
+
   it('on macOS quits the app when the window closes while quitting', async () => {
     setPlatformForTesting('darwin');
     const win = await openMain();
     appState.isQuitting = true;
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     win.close();
-    expect(shell.app.quitCalls).toBe(1);
+    shell.pageSend(win, APP_CLOSE_ACK_CHANNEL);
+    win.close();
+    expect(shell.app.quitCalls).toBe(2);
   });
 });

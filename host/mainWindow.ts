@@ -2,6 +2,7 @@
 // the page, the after-load list of the feature modules, closing that hides,
 // and the rules for navigations and for windows its pages open.
 import { ipcEvents } from '../shared/events/ipc.js';
+import { mayCloseForQuit } from './appCloseHandshake.js';
 import { appState, liveMainWindow } from './appState.js';
 import { initAuthWindowManager, processPendingUrl, queueOrExtractAuthToken } from './authWindowManager.js';
 import { initFloatWindowManager } from './floatWindowManager.js';
@@ -104,8 +105,12 @@ function attachWindowEvents(window: ShellWindow, states: WinStateManager): void 
       else window.hide();
       return;
     }
+    // The page gets its moment to interrupt running sessions; the quit is asked again after it.
+    if (!mayCloseForQuit(window, () => getShell().app.quit())) {
+      event.preventDefault();
+      return;
+    }
     console.log('to close ...');
-    window.send('app-will-close');
     PowerSaveBlockerManager.getInstance().stop();
     closeAllNotifications();
     if (platform === 'darwin') getShell().app.quit();

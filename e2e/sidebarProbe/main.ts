@@ -43,7 +43,9 @@ async function start(): Promise<void> {
     },
     setSession(id: string | null, messages: number) {
       chat.sessionId = id;
-      chat.messages = Array.from({ length: messages }, (_, i) => ({ id: `m${i}` }));
+      // An exploration tree whose block holds that many messages.
+      const block = Array.from({ length: messages }, (_, i) => ({ id: `m${i}`, role: i === 0 ? ('robot' as const) : ('user' as const) }));
+      chat.messages = messages === 0 ? [] : [{ id: 'process', contentType: 'exploration-process', steps: [], exploration: { sessionId: id ?? '', name: '', description: '', generated: false, messages: block } }];
     },
     startupDone() {
       appInitDeferred.resolve();

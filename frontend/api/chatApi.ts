@@ -49,8 +49,14 @@ export function closeChat(sessionId: string): Promise<ApiEnvelope<unknown>> {
   return bodyOf(httpClient.get('/api/chat/close', { params: { sessionId } }));
 }
 
-export function interruptChat(sessionId: string, streamId: string): Promise<ApiEnvelope<unknown>> {
-  return bodyOf(httpClient.get('/api/chat/interrupt', { params: { sessionId, streamId } }));
+export interface InterruptOptions {
+  /** The request outlives the page: sent as the page unloads or the app closes. */
+  keepalive?: boolean;
+}
+
+export function interruptChat(sessionId: string, streamId: string, options: InterruptOptions = {}): Promise<ApiEnvelope<unknown>> {
+  const transport = options.keepalive ? { adapter: 'fetch' as const, fetchOptions: { keepalive: true } } : {};
+  return bodyOf(httpClient.get('/api/chat/interrupt', { params: { sessionId, streamId }, ...transport }));
 }
 
 /** `data` is the dictation service's signed URL, beginning with "http". */

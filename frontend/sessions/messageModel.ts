@@ -89,7 +89,8 @@ function isFilled(value: unknown): boolean {
   return true;
 }
 
-function mergeStepEvent(step: ExplorationStep, payload: StepEventPayload, options: StepEventOptions): void {
+/** Merges one step-event into this one step. */
+export function mergeStepEvent(step: ExplorationStep, payload: StepEventPayload, options: StepEventOptions): void {
   const t = options.eventTimestamp ?? Date.now();
   const moves = isFilled(payload.status) && payload.status !== RunStatus.WAITING;
   if (options.syncStartTimestamp && moves && (!step.status || step.status === RunStatus.WAITING)) step.timestamp = t;

@@ -4,11 +4,20 @@
 import type { HostChannel } from '@/utils/desktopBridge';
 import { desktopBridge } from '@/utils/desktopBridge';
 import { useAuthStore } from '@/stores/auth';
+import { useChatStore } from '@/stores/chat';
 import { useChatHistoryStore } from '@/stores/chatHistory';
 import { useLayoutStore } from '@/stores/layout';
+import { useSessionRuntimeStore } from '@/stores/sessionRuntime';
+import { useStatusStore } from '@/stores/status';
+import { writeChat } from '@/api/chatApi';
+import * as gates from '@/startup/startupGates';
 import { useLogout } from '@/composables/useLogout';
 import { createExplorationSession, createVisionSession } from './sessionApi';
 import { notifyRoundResult } from './roundNotice';
+import { createParser } from 'eventsource-parser';
+import { getStreamController } from './sessionStreams';
+import { SessionStreamController } from './sessionStreamController';
+import { SseTransport } from './sseTransport';
 
 const TEST_PROBE = 'test:sync' as HostChannel;
 
@@ -16,7 +25,18 @@ export function installSessionsTestHook(): void {
   if (desktopBridge.sendSync(TEST_PROBE) === undefined) return;
   Object.defineProperty(window, '__tandrelSessions', {
     value: Object.freeze({
+      chat: () => useChatStore(),
       chatHistory: () => useChatHistoryStore(),
+      runtime: () => useSessionRuntimeStore(),
+      status: () => useStatusStore(),
+      /** The session-init gate current now. */
+      sessionInit: () => gates.sessionInitCompleted,
+      writeChat,
+      stream: (sessionId: string) => getStreamController(sessionId),
+      /** For the ingest benchmark: the pieces it compares. */
+      SessionStreamController,
+      SseTransport,
+      createParser,
       layout: () => useLayoutStore(),
       token: () => useAuthStore().token,
       createExplorationSession,

@@ -1,12 +1,9 @@
-// The chat services the start-up and the native push handlers call, in the
-// least form they need before the sessions subsystem supplies its own: a new
-// chat clears the session in view and sets up none at the service; requests
-// that need a live session fail with a clear message.
+// The chat services the start-up and the native push handlers call. New
+// chats and the interrupts at close are the chat store's; asking and
+// attaching runs fail with a clear message until the store offers them.
 import { useChatStore } from '@/stores/chat';
-import { useStatusStore } from '@/stores/status';
 import type { ChatMode } from '../utils/chatEnums';
 import { i18n } from '../utils/i18n';
-import { completeSessionInit, resetSessionInit } from './startupGates';
 
 export const SESSIONS_UNAVAILABLE = 'Sessions are not available in this build';
 
@@ -17,23 +14,9 @@ export interface ExternalStream {
   fileIds: unknown[];
 }
 
-export async function createNewChat(mode?: ChatMode, _retry = false): Promise<void> {
-  const chat = useChatStore();
-  const status = useStatusStore();
-  status.setIsSessionInitializing(true);
-  try {
-    if (mode) chat.chatMode = mode;
-    chat.sessionId = null;
-    chat.streamId = null;
-    chat.explorationSessionId = null;
-    chat.explorationStreamId = null;
-    chat.messages = [];
-    status.setActiveSessionId(null);
-    resetSessionInit();
-  } finally {
-    completeSessionInit();
-    status.setIsSessionInitializing(false);
-  }
+/** Parks the session in view and makes a new one current (the chat store's lifecycle). */
+export function createNewChat(mode?: ChatMode, retry = false): Promise<void> {
+  return useChatStore().createNewChat(mode, retry);
 }
 
 /** Ends the exploration in progress on this page. */
@@ -44,8 +27,8 @@ export async function stopExploration(sessionId: string): Promise<void> {
   chat.explorationStreamId = null;
 }
 
-export async function interruptRunningSessions(): Promise<void> {
-  // No running session streams before the sessions subsystem.
+export function interruptRunningSessions(): Promise<void> {
+  return useChatStore().interruptRunningSessions();
 }
 
 export async function handleCliMessage(_prompt: string, _sessionId: string | null): Promise<{ session_id: string; stream_id: string }> {

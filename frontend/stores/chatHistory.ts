@@ -26,7 +26,7 @@ import type { ChatMessage } from '@/sessions/messageTypes';
 import { createLogger } from '@/utils/createLogger';
 import { i18n } from '@/utils/i18n';
 import { notification } from '@/utils/notification';
-import { useChatStore } from './chat';
+import { provideChatHistory, useChatStore } from './chat';
 import { useSessionRuntimeStore } from './sessionRuntime';
 
 export type { ChatHistoryGroups, ChatHistoryItem } from '@/sessions/historyItems';
@@ -293,3 +293,5 @@ export const useChatHistoryStore = defineStore('chatHistory', {
     },
   },
 });
+
+provideChatHistory(() => useChatHistoryStore());

@@ -3,7 +3,7 @@
 // The store only keeps records; the chat store and the stream controllers drive it.
 import { defineStore } from 'pinia';
 import type { ChatMode } from '@/utils/chatEnums';
-import type { ChatMessage } from './chat';
+import type { ChatMessage } from '@/sessions/messageTypes';
 
 export type RuntimeStatus = 'idle' | 'running' | 'error';
 

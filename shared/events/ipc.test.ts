@@ -53,9 +53,9 @@ describe('ipcEvents', () => {
 });
 
 describe('allowedChannels and kinds', () => {
-  it('allows the table, the 8 bare names and the 3 secret-store channels, nothing else', () => {
-    expect(bareIpcChannels).toHaveLength(8);
-    expect(allowedChannels.size).toBe(86 + 8 + 3);
+  it('allows the table, the 9 bare names and the 3 secret-store channels, nothing else', () => {
+    expect(bareIpcChannels).toHaveLength(9);
+    expect(allowedChannels.size).toBe(86 + 9 + 3);
     for (const c of [...channels, ...bareIpcChannels, ...secureStorageChannels]) expect(allowedChannels.has(c)).toBe(true);
   });
 

@@ -114,6 +114,7 @@ export const bareIpcChannels = [
   'notification',
   'open-file-preview',
   'app-will-close',
+  'app-will-close-done',
   'auth-callback',
   'native_response',
 ] as const;
@@ -234,6 +235,7 @@ export const ipcChannelKinds: Readonly<Record<UsedChannel, IpcChannelKind>> = {
   notification: 'push',
   'open-file-preview': 'send',
   'app-will-close': 'push',
+  'app-will-close-done': 'send',
   'auth-callback': 'push',
   native_response: 'push',
   'secure-storage-get': 'sync',

@@ -149,7 +149,7 @@ describe('the named runs', () => {
   });
 
   it('refuses an unknown or malformed choice at the control', async () => {
-    const cases = [{ run: 'nonsense' }, { run: 'drop-after:0' }, { run: 'long-answer:x' }, { run: 'default', paceMs: -1 }, { run: 'remote-run' }, { run: 'remote-run', sessionId: 'nope' }];
+    const cases = [{ run: 'nonsense' }, { run: 'drop-after:0' }, { run: 'long-answer:x' }, { run: 'default', paceMs: -1 }, { run: 'long-answer:3', dropAfter: 0 }, { run: 'remote-run' }, { run: 'remote-run', sessionId: 'nope' }];
     for (const choice of cases) expect([choice, (await kit.choose(choice)).code]).toEqual([choice, '400']);
     expect((await kit.write('Still the default')).code).toBe('200');
   });

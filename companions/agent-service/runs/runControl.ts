@@ -1,6 +1,6 @@
 // The test control of the runs: pick the run the next writes play, start a
 // run on the service's side, release a run that waits, and look at traces.
-//   POST   /__control/runs  {"run": NAME, "times"?, "sessionId"?, "paceMs"?}  the next writes play NAME
+//   POST   /__control/runs  {"run": NAME, "times"?, "sessionId"?, "paceMs"?, "dropAfter"?}  the next writes play NAME
 //          {"run": "remote-run", "sessionId", "text"?, "paceMs"?}            starts that run at once; answers {traceId}
 //   POST   /__control/runs/release {"traceId"?}                             lets waiting runs go on
 //   GET    /__control/runs?sessionId=ID                                      the session's traces
@@ -18,6 +18,8 @@ export interface RunChoiceInput {
   times?: number;
   sessionId?: string;
   paceMs?: number;
+  /** The first read of the trace ends after this many events, whatever the run. */
+  dropAfter?: number;
   /** The question of a remote run. */
   text?: string;
 }
@@ -45,6 +47,10 @@ export class RunControl {
   /** Picks a run for the next writes, or starts a remote run; throws on a malformed choice. */
   choose(input: RunChoiceInput): { traceId?: string } {
     const plan = planRun(input.run, input.paceMs);
+    if (input.dropAfter !== undefined) {
+      if (typeof input.dropAfter !== 'number' || !Number.isInteger(input.dropAfter) || input.dropAfter < 1) throw new Error('dropAfter must be a whole number ≥ 1');
+      plan.dropAfter = input.dropAfter;
+    }
     const sessionId = optionalText(input.sessionId, 'sessionId');
     if (!plan.remote) {
       if (input.times !== undefined && typeof input.times !== 'number') throw new Error('times must be a whole number ≥ 1');

@@ -46,7 +46,8 @@ describe('New chat', () => {
   function sessionWithContent() {
     const chat = useChatStore();
     chat.sessionId = 'old';
-    chat.messages = [{ id: 'm1' }, { id: 'm2' }];
+    // An exploration tree with a question in it.
+    chat.messages = [{ id: 'm1', contentType: 'exploration-process', steps: [], exploration: { sessionId: 'old', name: '', description: '', generated: false, messages: [{ id: 'm2' }, { id: 'm3', role: 'user' }] } }];
     return chat;
   }
 

@@ -1,0 +1,210 @@
+// @vitest-environment node
+// The live stream controller over the stand-in's real run streams.
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useChatStore } from '@/stores/chat';
+import { useSessionRuntimeStore } from '@/stores/sessionRuntime';
+import { useStatusStore } from '@/stores/status';
+import { i18n } from '@/utils/i18n';
+import type { ChatMessage } from './messageTypes';
+import { notifyRoundResult } from './roundNotice';
+import { isFoldedEvent } from './streamEvents';
+import { startRunKit } from '../../companions/agent-service/runs/runTestKit';
+import { type StreamKit, startStreamKit } from './streamTestKit';
+
+vi.mock('./roundNotice', async (original) => ({ ...(await original<typeof import('./roundNotice')>()), notifyRoundResult: vi.fn() }));
+
+const notices = vi.mocked(notifyRoundResult);
+let s: StreamKit;
+
+beforeAll(async () => {
+  s = await startStreamKit(await startRunKit());
+});
+afterAll(() => s?.close());
+beforeEach(() => notices.mockClear());
+
+const robotTexts = (tree: ChatMessage[]) => s.block(tree).filter((m) => m.role === 'robot' && (m.contentType ?? 'text') === 'text');
+const shownText = (tree: ChatMessage[]) => robotTexts(tree).map((m) => m.content).join('');
+const reads = (sessionId: string) => s.kit.service.control.requestLog().filter((e) => e.path === '/api/chat/read' && e.query?.sessionId === sessionId);
+
+async function until(test: () => boolean): Promise<void> {
+  while (!test()) await new Promise((resolve) => setTimeout(resolve, 10));
+}
+
+/** The text the stand-in sent for the trace: its message events in order. */
+async function sentText(sessionId: string, traceId: string): Promise<string> {
+  return (await s.recorded(sessionId, traceId))
+    .filter((e) => e.event === 'message')
+    .map((e) => JSON.parse(e.data) as string)
+    .join('');
+}
+
+describe('the default run', () => {
+  it('builds the tree: segments, thinking, a child step 1.1, merged step events, labels, zents; ok with its trace id; saved before the page event', async () => {
+    const sessionId = await s.newSession();
+    const { traceId, tree } = await s.runToEnd(s.controller(sessionId), 'Plan a trip to Kyoto');
+    const [process] = tree;
+    expect(process).toMatchObject({ contentType: 'exploration-process', status: 'ok', traceId, loading: false, zentsConsumed: 7, tip: '' });
+    const texts = robotTexts(tree);
+    expect(texts.map((m) => m.status)).toEqual(texts.map(() => 'ok'));
+    expect(texts[0].content).toContain('You asked about “Plan a trip to Kyoto”');
+    expect(texts[0].thinking).toMatchObject({ finished: true, content: expect.stringContaining('I will search for it') });
+    expect(texts.at(-1)!.content).toMatch(/^Here is what I found[\s\S]*```python\nimport webbrowser\n[\s\S]*```\n\nThe report is in the files of this session\.$/);
+    expect(texts.every((m) => typeof m.finishedTimestamp === 'number')).toBe(true);
+    expect(shownText(tree)).toBe(await sentText(sessionId, traceId));
+
+    const [search, write] = process.steps!;
+    expect(process.steps).toHaveLength(2);
+    expect(search).toMatchObject({ status: 'ok', message: 'Search done', hierarchicalNumber: '1', stepLabels: [{ label: 'Web' }, { label: 'Search' }], isExpanded: true });
+    expect(search.childSteps).toEqual([expect.objectContaining({ hierarchicalNumber: '1.1', nestingLevel: 1, status: 'ok', message: 'Read the first result' })]);
+    expect(search.childSteps![0].screenshots).toHaveLength(1);
+    expect(write).toMatchObject({ hierarchicalNumber: '2', status: 'ok', files: [expect.objectContaining({ name: 'report.html' }), expect.objectContaining({ name: 'notes.txt' })] });
+    expect(write.datas).toMatchObject({ values: { results: 1 } });
+    const stepMessages = s.block(tree).filter((m) => m.contentType === 'step');
+    expect(stepMessages.map((m) => [m.status, m.step!.stepId])).toEqual([['ok', search.stepId], ['ok', write.stepId]]);
+    expect(stepMessages[0].step!.childSteps).toEqual([expect.objectContaining({ hierarchicalNumber: '1.1', status: 'ok' })]);
+
+    // Out of view, the end leaves the session unread; the notice says success.
+    expect(useSessionRuntimeStore().getRecordById(sessionId)).toMatchObject({ runtimeStatus: 'idle', runningTraceId: null, lastTraceId: traceId, hasUnreadUpdate: true });
+    expect(notices.mock.calls).toEqual([[undefined, true]]);
+    const saved = s.saves(sessionId);
+    expect(saved.at(-1)).toMatchObject({ traceId });
+    expect(s.closedAfterSaves.at(-1)).toBeGreaterThanOrEqual(saved.length);
+  });
+
+  it('the session in view is bound to the chat store and is not left unread', async () => {
+    const sessionId = await s.newSession();
+    const chat = useChatStore();
+    chat.sessionId = sessionId;
+    useStatusStore().setActiveSessionId(sessionId);
+    const controller = s.controller(sessionId);
+    const before = chat.streamRenderVersion;
+    const { tree } = await s.runToEnd(controller, 'In view');
+    expect(chat.messages).toStrictEqual(tree);
+    expect(chat.streamRenderVersion).toBeGreaterThan(before);
+    expect([chat.explorationSessionId, chat.streamId, chat.explorationStreamId]).toEqual([sessionId, null, null]);
+    expect(chat.lastTextMessageId).toBe(robotTexts(tree).at(-1)!.id);
+    expect(useSessionRuntimeStore().getRecordById(sessionId)!.hasUnreadUpdate).toBe(false);
+  });
+});
+
+describe('drops and reconnects', () => {
+  it('a drop reconnects with offset=<last id>; the text has no gap and no repeat', async () => {
+    const sessionId = await s.newSession();
+    const { traceId, tree } = await s.runToEnd(s.controller(sessionId), 'Dropped once', 'drop-after:5');
+    expect(reads(sessionId).map((e) => e.query?.offset)).toEqual([undefined, '4']);
+    expect(shownText(tree)).toBe(await sentText(sessionId, traceId));
+    expect(tree[0].status).toBe('ok');
+  });
+
+  it('four drops end the run with the retry text, the retry operation and the failure notice', async () => {
+    const sessionId = await s.newSession();
+    s.kit.service.control.fail({ path: '/api/chat/read', status: 500, times: 4 });
+    const { tree } = await s.runToEnd(s.controller(sessionId), 'Never reachable', 'drop-after:5');
+    expect(reads(sessionId)).toHaveLength(4);
+    expect(robotTexts(tree).at(-1)).toMatchObject({ status: 'fail', tip: '连接异常，请点击重试', operate: 'retry' });
+    expect(tree[0]).toMatchObject({ status: 'fail', tip: '连接异常，请点击重试' });
+    expect(useSessionRuntimeStore().getRecordById(sessionId)!.runtimeStatus).toBe('error');
+    expect(notices.mock.calls).toEqual([[undefined, false]]);
+  });
+
+  it('a drop while stop-retry is set ends the run interrupted, without a reconnect or a notice', async () => {
+    const sessionId = await s.newSession();
+    const controller = s.controller(sessionId);
+    const { closed } = await s.start(controller, 'Stopped', 'drop-after:5');
+    useStatusStore().setShouldStopSSERetry(true, sessionId);
+    await closed;
+    const tree = controller.record().messagesSnapshot!;
+    expect(reads(sessionId)).toHaveLength(1);
+    expect(robotTexts(tree).at(-1)).toMatchObject({ status: 'interrupt', tip: i18n.global.t('chat.terminated') });
+    expect(robotTexts(tree).at(-1)!.operate).toBeUndefined();
+    expect(tree[0].status).toBe('interrupt');
+    expect(notices).not.toHaveBeenCalled();
+  });
+});
+
+describe('how runs end', () => {
+  it('an error event keeps the partial answer and adds a failed reply offering retry', async () => {
+    const sessionId = await s.newSession();
+    const { tree } = await s.runToEnd(s.controller(sessionId), 'Break it', { run: 'error', paceMs: 0 });
+    const texts = robotTexts(tree);
+    const error = 'The browser of the agent stopped answering.';
+    expect(texts[0]).toMatchObject({ content: 'Working on “Break it”.', status: 'ok' });
+    expect(texts.at(-1)).toMatchObject({ content: error, tip: error, status: 'fail', operate: 'retry' });
+    expect(tree[0]).toMatchObject({ status: 'fail', tip: error });
+    expect(useStatusStore().shouldStopRetryFor(sessionId)).toBe(true);
+    expect(notices.mock.calls).toEqual([[undefined, false]]);
+  });
+
+  it('an interrupt ends the run as terminated, with no notice', async () => {
+    const sessionId = await s.newSession();
+    const controller = s.controller(sessionId);
+    const { closed } = await s.start(controller, 'Stop me', 'slow');
+    await until(() => robotTexts(controller.tree()).some((m) => m.content !== ''));
+    await controller.interruptAndWait(5000);
+    await closed;
+    const tree = controller.record().messagesSnapshot!;
+    expect(robotTexts(tree).at(-1)).toMatchObject({ status: 'interrupt', tip: i18n.global.t('chat.terminated') });
+    expect(tree[0]).toMatchObject({ status: 'interrupt', tip: i18n.global.t('chat.terminated') });
+    expect(notices).not.toHaveBeenCalled();
+  });
+
+  it('a paused run puts its form right after its step message, with no title and no notice', async () => {
+    const sessionId = await s.newSession();
+    const { tree } = await s.runToEnd(s.controller(sessionId), 'Ask me first', { run: 'pause-single', paceMs: 0 });
+    const block = s.block(tree);
+    const at = block.findIndex((m) => m.contentType === 'pause-form');
+    expect(block[at - 1].contentType).toBe('step');
+    expect(block[at].pauseForm).toMatchObject({ inquiryMode: 'single', boundStepId: block[at - 1].step!.stepId, resumable: true, submitted: false });
+    expect(block.filter((m) => m.contentType === 'pause-form')).toHaveLength(1);
+    expect(notices).not.toHaveBeenCalled();
+    expect(s.kit.service.control.requestLog().filter((e) => e.path === '/api/chat/gen-title')).toHaveLength(0);
+  });
+
+  it('a step id sent twice gets its own stored id, step message and events', async () => {
+    const sessionId = await s.newSession();
+    const { tree } = await s.runToEnd(s.controller(sessionId), 'Twice', { run: 'step-repeat', paceMs: 0 });
+    const [first, second] = tree[0].steps!;
+    expect(second.stepId).toBe(`${first.stepId}__run_2`);
+    expect([first.status, second.status]).toEqual(['fail', 'ok']);
+    const messages = s.block(tree).filter((m) => m.contentType === 'step');
+    expect(messages.map((m) => [m.step!.stepId, m.status])).toEqual([[first.stepId, 'fail'], [second.stepId, 'ok']]);
+  });
+
+  it('text right after a step is shown once', async () => {
+    const sessionId = await s.newSession();
+    const { traceId, tree } = await s.runToEnd(s.controller(sessionId), 'Text after a step', { run: 'text-after-step', paceMs: 0 });
+    expect(shownText(tree)).toBe(await sentText(sessionId, traceId));
+    const block = s.block(tree);
+    const step = block.findIndex((m) => m.contentType === 'step');
+    expect(block[step + 1].content).toBe('The page is open and I am reading it now.');
+  });
+});
+
+describe('fault run', () => {
+  it('100 random cuts of one long run lose and repeat no event', async () => {
+    const lines = 150;
+    const faults: unknown[] = [];
+    for (let i = 0; i < 100; i++) {
+      const sessionId = await s.newSession();
+      const controller = s.controller(sessionId, 1);
+      const handled: number[] = [];
+      const filter = controller.shouldHandleEvent.bind(controller);
+      controller.shouldHandleEvent = (id: string) => {
+        const fresh = filter(id);
+        if (fresh) handled.push(Number(id));
+        return fresh;
+      };
+      const cut = 1 + Math.floor(Math.random() * lines);
+      const { traceId, tree } = await s.runToEnd(controller, 'Long', { run: `long-answer:${lines}`, paceMs: 0, dropAfter: cut });
+      const followed = reads(sessionId).length;
+      const recorded = (await s.recorded(sessionId, traceId)).filter((e) => isFoldedEvent(e.event)).map((e) => Number(e.id));
+      const text = shownText(tree);
+      const sent = await sentText(sessionId, traceId);
+      // Every event the stand-in recorded was folded once, in order; the first read ended at the cut.
+      if (followed !== 2 || JSON.stringify(handled) !== JSON.stringify(recorded) || text !== sent || recorded.length !== lines) {
+        faults.push({ cut, lost: recorded.filter((id) => !handled.includes(id)), repeated: handled.filter((id, n) => handled.indexOf(id) !== n), reads: followed });
+      }
+    }
+    expect(faults).toEqual([]);
+  }, 120_000);
+});

@@ -1,0 +1,222 @@
+// The folding of each live run event into the session's tree, with what it
+// does besides: finish the current thinking, mark the run as active, refresh
+// the chat view.
+import { ContentType, RunStatus } from '@/utils/chatEnums';
+import { i18n } from '@/utils/i18n';
+import { createMessage, findStepById, mergeStepEvent, type StepEventPayload } from './messageModel';
+import type { ExplorationStep } from './messageTypes';
+import {
+  addStandaloneMessage,
+  appendText,
+  blockMessages,
+  buildCardMessage,
+  closeReply,
+  currentMessage,
+  finishThinking,
+  flushBufferedTextMessage,
+  getOrCreateLastRobotMessage,
+  moveSplitToEnd,
+  processMessage,
+  registerRuntimeStep,
+  resolveRuntimeStepEvent,
+  appendPlaceholder,
+  type RunTreeState,
+  type StepPayload,
+} from './streamTree';
+
+/** What the folding needs of its controller besides the tree. */
+export interface StreamEventHost extends RunTreeState {
+  wasInterrupted: boolean;
+  interruptTip: string;
+  markRealTimeActivity(): void;
+  refreshActiveBinding(options?: { syncRenderMeta?: boolean }): void;
+}
+
+interface EventRule {
+  finishesThinking: boolean;
+  marksActivity: boolean;
+  refreshes: boolean;
+  /** Returns true when the view also needs its render metadata. */
+  fold(host: StreamEventHost, data: unknown, raw: string): boolean | void;
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value));
+const record = (value: unknown): Record<string, unknown> => (typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {});
+
+function foldText(host: StreamEventHost, data: unknown): boolean {
+  const segment = appendText(host, text(data));
+  const reply = getOrCreateLastRobotMessage(host);
+  const first = (reply.content ?? '').trim() === '' && segment.trim() !== '';
+  if (first) reply.timestamp = Date.now();
+  reply.content = segment;
+  reply.loading = false;
+  reply.status = RunStatus.RUNNING;
+  delete reply.finishedTimestamp;
+  return first;
+}
+
+function foldThinking(host: StreamEventHost, data: unknown): void {
+  const payload = record(data);
+  const reply = getOrCreateLastRobotMessage(host);
+  const block = reply.thinking ? { ...reply.thinking } : { content: '', finished: false };
+  if (typeof payload.content === 'string') block.content += payload.content;
+  if ('finished' in payload) block.finished = Boolean(payload.finished);
+  reply.thinking = block;
+}
+
+function foldSplit(host: StreamEventHost): void {
+  moveSplitToEnd(host);
+  host.liveMessageSegmentIndex += 1;
+  const current = currentMessage(host);
+  if (current && current.role === 'robot' && current.status === RunStatus.RUNNING) closeReply(current);
+  appendPlaceholder(host);
+}
+
+function buildStep(payload: StepPayload): ExplorationStep {
+  const index = typeof payload.index === 'number' ? payload.index : 0;
+  return {
+    stepId: payload.step_id ?? '',
+    parentStepId: payload.parent_step_id ?? undefined,
+    index,
+    activityName: text(payload.activity_name),
+    activityIcon: text(payload.activity_icon),
+    description: text(payload.purpose),
+    timestamp: Date.now(),
+    status: (text(payload.status) || RunStatus.WAITING) as RunStatus,
+    message: '',
+    screenshots: [],
+    files: [],
+    clientLocalFiles: payload.client_local_files,
+    nestingLevel: 0,
+    hierarchicalNumber: String(index + 1),
+  };
+}
+
+function foldStep(host: StreamEventHost, data: unknown): void {
+  // The text before a step is its own segment: text after the step never repeats it.
+  flushBufferedTextMessage(host, {}, true);
+  moveSplitToEnd(host);
+  const payload = registerRuntimeStep(host, record(data) as StepPayload);
+  const step = buildStep(payload);
+  const process = processMessage(host);
+  if (!process.steps) process.steps = [];
+  const parentId = payload.parent_step_id;
+  const parent = parentId ? findStepById(process.steps, parentId) : null;
+  if (parent) {
+    if (!(parent.childSteps ?? []).some((child) => child.stepId === step.stepId)) {
+      const children = parent.childSteps ?? [];
+      step.nestingLevel = (parent.nestingLevel ?? 0) + 1;
+      step.hierarchicalNumber = parent.hierarchicalNumber ? `${parent.hierarchicalNumber}.${children.length + 1}` : String(children.length + 1);
+      parent.childSteps = [...children, step];
+      parent.isExpanded = true;
+      host.stepIndex.addStep(parent.childSteps[parent.childSteps.length - 1]);
+    }
+    for (const message of host.stepIndex.messagesHolding(parentId!)) {
+      const copyParent = findStepById(message.step ? [message.step] : [], parentId!);
+      if (!copyParent) continue;
+      if (!(copyParent.childSteps ?? []).some((child) => child.stepId === step.stepId)) {
+        copyParent.childSteps = [...(copyParent.childSteps ?? []), JSON.parse(JSON.stringify(step)) as ExplorationStep];
+        host.stepIndex.addStep(copyParent.childSteps[copyParent.childSteps.length - 1], message);
+      }
+      copyParent.isExpanded = true;
+    }
+    return;
+  }
+  if (!process.steps.some((top) => top.stepId === step.stepId)) {
+    process.steps.push(step);
+    host.stepIndex.addStep(process.steps[process.steps.length - 1]);
+  }
+  host.liveMessageSegmentIndex += 1;
+  const list = blockMessages(host);
+  list.push(
+    createMessage({
+      contentType: ContentType.STEP,
+      sessionId: host.sessionId,
+      streamId: host.currentRunningTraceId ?? '',
+      step: JSON.parse(JSON.stringify(step)) as ExplorationStep,
+      source: 'step',
+      timestamp: step.timestamp,
+      messageSegmentIndex: host.liveMessageSegmentIndex,
+    }),
+  );
+  const message = list[list.length - 1];
+  host.stepIndex.addStep(message.step!, message);
+}
+
+/** Merged into every copy of the step: in the run's step tree and in the step messages that hold it. */
+function foldStepEvent(host: StreamEventHost, data: unknown): void {
+  const payload = resolveRuntimeStepEvent(host, record(data) as StepEventPayload & StepPayload);
+  if (!payload.step_id) return;
+  const options = { eventTimestamp: Date.now(), syncStartTimestamp: true };
+  for (const step of host.stepIndex.stepsOf(payload.step_id)) mergeStepEvent(step, payload, options);
+  for (const message of host.stepIndex.messagesHolding(payload.step_id)) {
+    if (!message.step) continue;
+    if (message.step.status) message.status = message.step.status;
+    message.timestamp = message.step.timestamp;
+  }
+}
+
+function foldTip(host: StreamEventHost, data: unknown): void {
+  const tip = text(data);
+  processMessage(host).tip = tip;
+  const current = currentMessage(host);
+  if (current && current.status !== RunStatus.OK) current.tip = tip;
+}
+
+/** The interrupt's own text: a JSON string, an object's message or tip, or raw text; else the default. */
+export function interruptText(data: unknown, raw: string, fallback: string): string {
+  if (data === undefined) return raw.trim() !== '' ? raw : fallback;
+  if (typeof data === 'string') return data !== '' ? data : fallback;
+  const payload = record(data);
+  for (const key of ['message', 'tip']) if (typeof payload[key] === 'string' && payload[key] !== '') return payload[key] as string;
+  return fallback;
+}
+
+const rule = (finishesThinking: boolean, marksActivity: boolean, refreshes: boolean, fold: EventRule['fold']): EventRule => ({ finishesThinking, marksActivity, refreshes, fold });
+
+const RULES: Record<string, EventRule> = {
+  message: rule(true, true, true, foldText),
+  thinking: rule(false, true, true, foldThinking),
+  card: rule(false, true, true, (host, data) => buildCardMessage(host, record(data))),
+  step: rule(true, true, true, foldStep),
+  'step-event': rule(false, true, true, foldStepEvent),
+  'message-split': rule(true, true, true, foldSplit),
+  'zent-usage': rule(false, false, true, (host, data) => {
+    const process = processMessage(host);
+    const add = Number(record(data).zents_consumed ?? 0);
+    process.zentsConsumed = Number(process.zentsConsumed ?? 0) + (Number.isFinite(add) ? add : 0);
+  }),
+  tip: rule(false, false, true, foldTip),
+  hint: rule(true, true, true, (host, data) => addStandaloneMessage(host, { contentType: ContentType.HINT, content: text(data) }, 'hint')),
+  warning: rule(true, true, true, (host, data) => addStandaloneMessage(host, { contentType: ContentType.WARNING, content: text(data) }, 'warning')),
+  pause: rule(true, true, false, (host, data) => {
+    const payload = record(data);
+    host.pendingPauseEvent = { id: payload.id, payload: record(payload.payload) };
+  }),
+  interrupt: rule(true, true, false, (host, data, raw) => {
+    host.wasInterrupted = true;
+    host.interruptTip = interruptText(data, raw, i18n.global.t('chat.terminated'));
+  }),
+};
+
+/** Whether this stream folds events of the name (close and error are the controller's). */
+export function isFoldedEvent(name: string): boolean {
+  return Object.hasOwn(RULES, name);
+}
+
+/** Folds one event whose id already passed the offset filter; data that is not JSON is dropped. */
+export function foldStreamEvent(host: StreamEventHost, name: string, raw: string): void {
+  const eventRule = RULES[name];
+  if (!eventRule) return;
+  let data: unknown;
+  try {
+    data = JSON.parse(raw);
+  } catch {
+    if (name !== 'interrupt') return;
+    data = undefined;
+  }
+  if (eventRule.finishesThinking) finishThinking(host);
+  if (eventRule.marksActivity) host.markRealTimeActivity();
+  const renderMeta = eventRule.fold(host, data, raw);
+  if (eventRule.refreshes) host.refreshActiveBinding(renderMeta ? { syncRenderMeta: true } : undefined);
+}
