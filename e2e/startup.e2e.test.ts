@@ -185,6 +185,8 @@ describe('signed out, then signed in through the sign-in window', () => {
     const before = loginsWith(agent, token).length;
     await reload(host);
     await waitForMark(host, 'socket_io_main_ready');
+    // The conversation marks itself once its session is set up at the service.
+    await waitForMark(host, 'conversation_ready');
     expect(await hashOf(host)).toBe('#/conversation');
     expect(await markNames(host)).toEqual(expect.arrayContaining(['shell_ready', 'user_info_ready', 'conversation_ready']));
     expect(loginsWith(agent, token).length).toBeGreaterThan(before);
