@@ -114,8 +114,20 @@ export class HostProcess {
       if (Date.now() > deadline) throw new Error(`host did not open its control socket:\n${this.out}`);
       await sleep(50);
     }
-    this.control = new ControlClient(this.controlPath);
-    await this.control.ready();
+    // The socket file exists from the host's bind, a moment before it listens: a refused connection is tried again.
+    for (;;) {
+      const control = new ControlClient(this.controlPath);
+      try {
+        await control.ready();
+        this.control = control;
+        return;
+      } catch (error) {
+        control.close();
+        const code = (error as NodeJS.ErrnoException).code;
+        if ((code !== 'ECONNREFUSED' && code !== 'ENOENT') || Date.now() > deadline || this.child.exitCode !== null) throw error;
+        await sleep(50);
+      }
+    }
   }
 
   call<T = unknown>(cmd: string, params: Record<string, unknown> = {}): Promise<T> {

@@ -49,6 +49,8 @@ for (const [name, config] of suites) {
     const result = JSON.parse(fs.readFileSync(report, 'utf8'));
     passed += result.numPassedTests;
     failed += result.numFailedTests;
+    // A file that fails outside its tests (a set-up hook, an import) counts as one failure.
+    failed += result.testResults.filter((file) => file.status === 'failed' && !file.assertionResults.some((test) => test.status === 'failed')).length;
   } catch {
     status = status || 1;
   }
