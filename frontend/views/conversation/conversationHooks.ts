@@ -3,7 +3,7 @@
 // snapshots, step data, step input/output, generate ability). The page binds
 // them when it mounts; a renderer calls them through `conversationHook`, and a
 // hook nobody bound yet logs a warning instead of failing.
-import type { ChatAttachment, ChatMessage, ExplorationStep } from '@/sessions/messageTypes';
+import type { ChatAttachment, ExplorationStep } from '@/sessions/messageTypes';
 import { createLogger } from '@/utils/createLogger';
 
 export interface AskRequest {
@@ -31,8 +31,6 @@ export interface StepIOPreview {
 }
 
 export interface ConversationHooks {
-  /** The chat store's visible top-level messages. */
-  visibleMessages(): readonly ChatMessage[];
   ask(request: AskRequest): Promise<unknown>;
   setPendingInputRestore(restore: PendingInputRestore): void;
   /** Stream manager: drops the failed reply and the last user message, saves the draft. */
