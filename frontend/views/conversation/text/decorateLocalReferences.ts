@@ -144,10 +144,11 @@ export function parseFragment(html: string): DocumentFragment {
   return template.content;
 }
 
+/** Serialises without adopting the nodes into the page: an image there would start loading. */
 export function serializeFragment(root: DocumentFragment): string {
-  const box = document.createElement('div');
-  box.append(root);
-  return box.innerHTML;
+  const template = document.createElement('template');
+  template.content.append(root);
+  return template.innerHTML;
 }
 
 export function decorateLocalReferences(html: string): string {
