@@ -19,6 +19,7 @@ const root = path.resolve(import.meta.dirname, '..');
 
 interface Figures {
   longestFrameMs: number;
+  longestFrameAtEvent: number;
   framesOver50: number;
   elapsedMs: number;
   heapMiB: number;
@@ -84,7 +85,7 @@ async function main(): Promise<void> {
     }
     const figure = (mode: 'text' | 'bare', key: keyof Figures) => median(rounds[mode].map((r) => r[key]));
     console.log(`${LINES} lines at ${RATE} events/s, median of ${ROUNDS} rounds (baseline: the same stream into a bare text node)`);
-    for (const [key, unit] of [['longestFrameMs', 'ms'], ['framesOver50', ''], ['elapsedMs', 'ms'], ['heapMiB', 'MiB']] as const) {
+    for (const [key, unit] of [['longestFrameMs', 'ms'], ['longestFrameAtEvent', ''], ['framesOver50', ''], ['elapsedMs', 'ms'], ['heapMiB', 'MiB']] as const) {
       const text = figure('text', key);
       const bare = figure('bare', key);
       console.log(`  ${key.padEnd(15)} text ${text.toFixed(1)}${unit}  bare ${bare.toFixed(1)}${unit}  ratio ${bare ? (text / bare).toFixed(2) : 'n/a'}`);

@@ -12,6 +12,8 @@ interface StreamResult {
   done: boolean;
   events: number;
   longestFrameMs: number;
+  /** How many events had been sent when the longest frame ended. */
+  longestFrameAtEvent: number;
   framesOver50: number;
   elapsedMs: number;
 }
@@ -35,7 +37,7 @@ function answerLines(count: number): string[] {
   return out.slice(0, count).map((line) => `${line}\n`);
 }
 
-const result: StreamResult = { done: false, events: 0, longestFrameMs: 0, framesOver50: 0, elapsedMs: 0 };
+const result: StreamResult = { done: false, events: 0, longestFrameMs: 0, longestFrameAtEvent: 0, framesOver50: 0, elapsedMs: 0 };
 (window as unknown as { __streamResult: StreamResult }).__streamResult = result;
 
 installIconSprite();
@@ -54,7 +56,10 @@ let watching = true;
 function frame(now: number): void {
   const gap = now - last;
   last = now;
-  if (gap > result.longestFrameMs) result.longestFrameMs = gap;
+  if (gap > result.longestFrameMs) {
+    result.longestFrameMs = gap;
+    result.longestFrameAtEvent = result.events;
+  }
   if (gap > 50) result.framesOver50 += 1;
   if (watching) requestAnimationFrame(frame);
 }
