@@ -15,7 +15,7 @@ const USED_NAMES = [
   'window-maximize', 'window-minimize', 'window-unmaximize', 'workdir',
   // A step's run status, "success" for a step without one.
   ...['waiting', 'running', 'ok', 'fail', 'interrupt', 'abandoned', 'aborted', 'success'].map((s) => `exp-step-status-${s}`),
-  'mono-activity-icon-read_file', 'mono-activity-icon-write_file', 'mono-activity-icon-edit_file', 'mono-activity-icon-generate_data',
+  'mono-activity-icon-browser', 'mono-activity-icon-read_file', 'mono-activity-icon-write_file', 'mono-activity-icon-edit_file', 'mono-activity-icon-generate_data',
 ];
 
 const sprite = new DOMParser().parseFromString(spriteSource, 'image/svg+xml');

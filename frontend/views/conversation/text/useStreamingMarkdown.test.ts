@@ -1,0 +1,86 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest';
+import { useStreamingMarkdown } from './useStreamingMarkdown';
+
+/** Feeds the content in the given chunks, as the stream would, and returns the parser. */
+function streamed(chunks: string[]) {
+  const md = useStreamingMarkdown();
+  let content = '';
+  for (const chunk of chunks) {
+    const previous = content;
+    content += chunk;
+    md.updateContent(content, previous);
+  }
+  return { md, content };
+}
+
+const kinds = (md: ReturnType<typeof useStreamingMarkdown>) => md.allSegments.value.map((s) => (s.type === 'code' ? `code:${s.lang}:${s.content}` : 'html'));
+
+describe('useStreamingMarkdown', () => {
+  it('shows a short one-line tail without Markdown while streaming, rendered once complete', () => {
+    const { md } = streamed(['**bold** ', 'and `x`']);
+    expect(md.streamingText.value).toBe('**bold** and `x`');
+    expect(md.allSegments.value).toEqual([]);
+    md.complete();
+    expect(md.streamingText.value).toBe('');
+    expect(md.confirmedSegments.value[0].content).toBe('<p><strong>bold</strong> and <code>x</code></p>\n');
+  });
+
+  it('renders a tail with a line feed or of 100 characters as Markdown', () => {
+    expect(streamed(['# Title\nbody']).md.streamingText.value).toContain('<h1>Title</h1>');
+    expect(streamed(['*a*'.padEnd(100, '.')]).md.streamingText.value).toContain('<em>a</em>');
+  });
+
+  it('follows a fence split across chunks: indicator, growing code without closing ticks, then a finished block', () => {
+    const md = useStreamingMarkdown();
+    const steps: Array<[string, (m: typeof md) => unknown, unknown]> = [
+      ['Intro\n\n``', (m) => m.streamingText.value, '<p>Intro</p>\n<p>``</p>\n'],
+      ['`pyt', (m) => [m.parseState.value, m.streamingText.value], ['code_start', '<code class="code-start-indicator">```pyt</code>']],
+      ['hon\nprint(1)\n`', (m) => [kinds(m), m.streamingText.value], [['html', 'code:python:print(1)\n'], '']],
+      ['`', (m) => m.pendingSegment.value?.content, 'print(1)\n'],
+      ['`\nafter', (m) => [kinds(m), m.pendingSegment.value, m.streamingText.value], [['html', 'code:python:print(1)\n'], null, '<p>after</p>\n']],
+    ];
+    let content = '';
+    let pendingId = '';
+    for (const [chunk, read, expected] of steps) {
+      const previous = content;
+      content += chunk;
+      md.updateContent(content, previous);
+      expect(read(md), JSON.stringify(chunk)).toEqual(expected);
+      if (md.pendingSegment.value) pendingId = md.pendingSegment.value.id;
+    }
+    // The finished block replaces the streaming one: it has a new id.
+    expect(md.confirmedSegments.value[1].id).not.toBe(pendingId);
+  });
+
+  it('recognises a fence inside a line and treats an empty language as text', () => {
+    const { md } = streamed(['say ```\ncode``` end']);
+    expect(kinds(md)).toEqual(['html', 'code:text:code']);
+  });
+
+  it.each([
+    ['inside an open fence, the code is kept', ['```js\nlet a'], ['code:js:let a']],
+    ['after a bare fence start, nothing is kept', ['text\n```ts'], ['html']],
+    ['plain text only', ['just text'], ['html']],
+  ])('complete: %s', (_name, chunks, expected) => {
+    const { md } = streamed(chunks);
+    md.complete();
+    expect(kinds(md)).toEqual(expected);
+    md.complete();
+    expect(kinds(md)).toEqual(expected);
+  });
+
+  it('starts again when the content is emptied or shrinks, with ids from 0', () => {
+    const { md, content } = streamed(['a\n```x\n1```b']);
+    md.updateContent('a', content);
+    expect([kinds(md), md.streamingText.value]).toEqual([[], 'a']);
+    md.updateContent('', 'a');
+    md.updateContent('```\nz```', '');
+    expect(md.confirmedSegments.value.map((s) => s.id)).toEqual(['segment-1']);
+  });
+
+  it('parses only the new characters of each change', () => {
+    const { md } = streamed(['one\n\n```py\n', 'x = 1\n', '```']);
+    expect(kinds(md)).toEqual(['html', 'code:py:x = 1\n']);
+  });
+});
