@@ -1,7 +1,7 @@
 // Asks the native agent to reveal a local file in the system's file manager.
 import { i18n } from '@/utils/i18n';
 import { isRecord } from '@/utils/isRecord';
-import { NativeSender } from '@/utils/NativeSender';
+import { NativeSender } from '@/native/NativeSender';
 
 export interface HighlightResult {
   ok: boolean;

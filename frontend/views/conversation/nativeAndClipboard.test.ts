@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { setActiveNativeClient } from '@/utils/activeNativeClient';
-import type { NativeCommand } from '@/utils/nativeProtocol';
+import { setActiveNativeClient } from '@/native/activeNativeClient';
+import type { NativeCommand } from '@/native/nativeProtocol';
 import { i18n } from '@/utils/i18n';
 import { highlightLocalFile } from './highlightLocalFile';
 import { writeClipboardText } from './message/clipboard';

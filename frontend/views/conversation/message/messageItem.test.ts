@@ -16,7 +16,7 @@ vi.mock('@/utils/notification', () => ({
   notification: { success: (m: string) => toasts.push(['success', m]), error: (m: string) => toasts.push(['error', m]) },
 }));
 const api = vi.hoisted(() => ({ removeLastUserMessage: vi.fn(), retryChat: vi.fn() }));
-vi.mock('@/utils/chatApi', () => api);
+vi.mock('@/api/chatApi', () => api);
 
 beforeEach(() => {
   setActivePinia(createPinia());

@@ -3,7 +3,7 @@
 // back into the composer.
 import type { ChatMessage } from '@/sessions/messageTypes';
 import { useChatStore } from '@/stores/chat';
-import { removeLastUserMessage } from '@/utils/chatApi';
+import { removeLastUserMessage } from '@/api/chatApi';
 import { i18n } from '@/utils/i18n';
 import { notification } from '@/utils/notification';
 import { conversationHook } from '../conversationHooks';

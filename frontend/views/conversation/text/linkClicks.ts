@@ -4,7 +4,7 @@
 import { desktopBridge } from '@/utils/desktopBridge';
 import { createLogger } from '@/utils/createLogger';
 import { i18n } from '@/utils/i18n';
-import { openBrowserWithUrl } from '@/utils/nativeOperations';
+import { openBrowserWithUrl } from '@/native/nativeOperations';
 import { notification } from '@/utils/notification';
 import { highlightLocalFile } from '../highlightLocalFile';
 

@@ -3,7 +3,7 @@
 import { useChatStore } from '@/stores/chat';
 import { useStatusStore } from '@/stores/status';
 import type { ChatMessage } from '@/sessions/messageTypes';
-import { retryChat } from '@/utils/chatApi';
+import { retryChat } from '@/api/chatApi';
 import { notification } from '@/utils/notification';
 import { conversationHook } from '../conversationHooks';
 
