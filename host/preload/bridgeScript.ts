@@ -2,9 +2,7 @@
 // binding out of the page's reach and, on our own origin's top frame only,
 // installs the transport and the page API on top of it.
 import { APP_ORIGIN, SYNC_PATH_PREFIX } from '../shell/chromium/appOrigin.js';
-
-export const BINDING_NAME = '__tandrelHostCall';
-export const DISPATCH_NAME = '__tandrelDispatch';
+import { BINDING_NAME, DISPATCH_NAME } from '../shell/chromium/bridgeNames.js';
 
 export function buildBridgeScript(allowedChannels: readonly string[] | null): string {
   const config = JSON.stringify({

@@ -3,7 +3,6 @@
 import crypto from 'node:crypto';
 import type { Protocol } from 'devtools-protocol';
 import type { Rectangle, Shell, ShellWindow, WindowOpenDecision, WindowOpenHandler, WindowOptions } from '../types.js';
-import { buildBridgeScript } from '../../preload/bridgeScript.js';
 import { APP_ORIGIN, WINDOW_TOKEN_PARAM, isAppOriginUrl } from './appOrigin.js';
 import { BrowserProcess } from './browserProcess.js';
 import { ChromiumApp, type ChromiumAppOptions } from './chromiumApp.js';
@@ -22,8 +21,10 @@ import { createStatusNotifierTray } from './statusNotifierTray.js';
 import type { LoadFailure, MenuItem, ShellTray } from '../types.js';
 import { trackNativeWindowId } from './x11WindowId.js';
 import { ZenityDialog } from './zenityDialog.js';
+import { type ShellLog, consoleShellLog } from '../shellLog.js';
 import { InhibitPowerSaveBlocker } from './powerSaveBlocker.js';
-import { ChromiumScreen, PAGE_SCREEN_EXPRESSION, type PageScreen, centredWithoutPosition } from './screen.js';
+import { ChromiumScreen, PAGE_SCREEN_EXPRESSION, type PageScreen } from './screen.js';
+import { centredWithoutPosition } from '../windowPlacement.js';
 
 export interface ChromiumShellOptions extends ChromiumAppOptions {
   rendererDir: string;
@@ -32,6 +33,8 @@ export interface ChromiumShellOptions extends ChromiumAppOptions {
   screen: { width: number; height: number };
   loopbackService: boolean;
   debuggingPort?: number;
+  /** The script each page of ours gets before its own code, for the channels it may use (null: all). */
+  bridgeScript: (allowedChannels: readonly string[] | null) => string;
 }
 
 const PLACEHOLDER_URL = 'data:text/html,<title>Tandrel</title><body style="background:%23f5f6f8"></body>';
@@ -43,11 +46,11 @@ const POPUP_DECIDE_TIMEOUT_MS = 1500;
 
 export class ChromiumShell implements Shell, WindowHost {
   readonly app: ChromiumApp;
-  readonly router = new IpcRouter();
-  readonly ipc = this.router;
+  readonly router: IpcRouter;
+  readonly ipc: IpcRouter;
   readonly headless: boolean;
   readonly clipboard: ChromiumClipboard;
-  readonly dialog = new ZenityDialog();
+  readonly dialog: ZenityDialog;
   readonly powerSaveBlocker = new InhibitPowerSaveBlocker();
   private browser: BrowserProcess | undefined;
   private readonly pages = new Map<string, PageTarget>();
@@ -64,9 +67,14 @@ export class ChromiumShell implements Shell, WindowHost {
   private placeholderClaimed = false;
   private nextWindowId = 1;
   private gpuDisabled = false;
+  private readonly log: ShellLog;
 
   constructor(private readonly options: ChromiumShellOptions) {
     this.headless = options.headless;
+    this.log = options.log ?? consoleShellLog;
+    this.router = new IpcRouter(this.log);
+    this.ipc = this.router;
+    this.dialog = new ZenityDialog(process.env, this.log);
     this.clipboard = new ChromiumClipboard({
       windows: () => [...this.windows.values()],
       browserSession: () => this.connection.browser,
@@ -134,7 +142,7 @@ export class ChromiumShell implements Shell, WindowHost {
     }
     const isolated = targetInfo.browserContextId !== undefined && this.isolatedContexts.has(targetInfo.browserContextId);
     const page = new PageTarget(session, targetInfo.targetId, targetInfo.browserContextId, {
-      bridgeSource: isolated ? null : buildBridgeScript(this.router.allowedList()) + POINTER_TRACKER_SCRIPT,
+      bridgeSource: isolated ? null : this.options.bridgeScript(this.router.allowedList()) + POINTER_TRACKER_SCRIPT,
       rendererDir: this.options.rendererDir,
       corsOrigins: () => this.corsOrigins,
     });
@@ -189,7 +197,7 @@ export class ChromiumShell implements Shell, WindowHost {
     try {
       if (this.windowOpenHandler) decision = this.windowOpenHandler({ url, opener: candidate.opener });
     } catch (error) {
-      console.error('The window-open handler failed; the window is closed:', error);
+      this.log.error('The window-open handler failed; the window is closed:', error);
       decision = { action: 'deny' };
     }
     const b = this.connection.browser;
@@ -291,7 +299,7 @@ export class ChromiumShell implements Shell, WindowHost {
   }
 
   downloadURL(window: ShellWindow, url: string): Promise<string | undefined> {
-    return saveUrlAs(window, url);
+    return saveUrlAs(window, url, { log: this.log });
   }
 
   /** A popup of a sign-in window: a window of ours in the same context, announced to its opener. */

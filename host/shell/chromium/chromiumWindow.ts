@@ -3,7 +3,7 @@
 import { EventEmitter } from 'node:events';
 import type { Protocol } from 'devtools-protocol';
 import type { CloseEvent, IpcEvent, Rectangle, ShellWindow, ShellWindowEvents, Size, WindowState } from '../types.js';
-import { DISPATCH_NAME } from '../../preload/bridgeScript.js';
+import { DISPATCH_NAME } from './bridgeNames.js';
 import { APP_ORIGIN } from './appOrigin.js';
 import type { CdpConnection } from './cdpConnection.js';
 import { encodeIpc } from './ipcCodec.js';

@@ -2,6 +2,7 @@
 // order they were sent, answers and pushes back.
 import type { IpcEvent, IpcInvokeHandler, IpcSendHandler, IpcSyncHandler, ShellIpc } from '../types.js';
 import { decodeIpc, encodeIpc } from './ipcCodec.js';
+import { type ShellLog, consoleShellLog } from '../shellLog.js';
 
 type Registration =
   | { kind: 'send'; handler: IpcSendHandler }
@@ -80,6 +81,8 @@ export class IpcRouter implements ShellIpc {
   /** Told when the allowed set changes, so new documents get the new bridge. */
   onAllowedChange: (() => void) | undefined;
 
+  constructor(private readonly log: ShellLog = consoleShellLog) {}
+
   on(channel: string, handler: IpcSendHandler): void {
     this.register(channel, { kind: 'send', handler });
   }
@@ -139,7 +142,7 @@ export class IpcRouter implements ShellIpc {
       try {
         (registration.handler as IpcSendHandler)(target.event(), ...message.a);
       } catch (error) {
-        console.error(`Handler for '${message.c}' failed:`, error);
+        this.log.error(`Handler for '${message.c}' failed:`, error);
       }
       return;
     }

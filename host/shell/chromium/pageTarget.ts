@@ -2,7 +2,7 @@
 // makes to our origin (files, synchronous calls) and its top-frame navigations.
 import { EventEmitter } from 'node:events';
 import type { Protocol } from 'devtools-protocol';
-import { BINDING_NAME } from '../../preload/bridgeScript.js';
+import { BINDING_NAME } from './bridgeNames.js';
 import { APP_ORIGIN, BRIDGE_HEADER, SYNC_PATH_PREFIX, isAppOriginUrl, isSyncPath, readAppResponse } from './appOrigin.js';
 import type { CdpSession, CommandName, CommandParams } from './cdpConnection.js';
 import { CORS_PATTERNS, continueWithCorsRule, headerValue, isCorsPause, isTrustedOrigin } from './corsRule.js';

@@ -6,7 +6,7 @@ import type { MenuItem, ShellTray } from '../types.js';
 import type { AppEvents, Display, PathName, Shell, ShellApp, ShellScreen, ShellWindow, WindowOpenDecision, WindowOpenHandler, WindowOptions } from '../types.js';
 import { IpcRouter, type RouterTarget } from '../chromium/ipcRouter.js';
 import { decodeIpc, encodeIpc } from '../chromium/ipcCodec.js';
-import { centredWithoutPosition } from '../chromium/screen.js';
+import { centredWithoutPosition } from '../windowPlacement.js';
 import { FakeClipboard, FakeDialog } from './fakeClipboard.js';
 import { FakePowerSaveBlocker } from './fakePowerSaveBlocker.js';
 import { FakeWindow } from './fakeWindow.js';
