@@ -8,7 +8,7 @@ import { BrowserProcess } from './browserProcess.js';
 import { ChromiumApp, type ChromiumAppOptions } from './chromiumApp.js';
 import { ChromiumWindow, type WindowHost } from './chromiumWindow.js';
 import { findChromium } from './findChromium.js';
-import { IpcRouter } from './ipcRouter.js';
+import { IpcRouter } from '../ipcRouter.js';
 import { buildLaunchFlags } from './launchFlags.js';
 import { openExternalUrl, openPathWithSystem } from './openExternal.js';
 import { ChromiumClipboard } from './chromiumClipboard.js';

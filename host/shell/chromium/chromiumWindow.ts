@@ -6,8 +6,8 @@ import type { CloseEvent, IpcEvent, Rectangle, ShellWindow, ShellWindowEvents, S
 import { DISPATCH_NAME } from './bridgeNames.js';
 import { APP_ORIGIN } from './appOrigin.js';
 import type { CdpConnection } from './cdpConnection.js';
-import { encodeIpc } from './ipcCodec.js';
-import { type IpcRouter, MessageSequencer, type RouterTarget } from './ipcRouter.js';
+import { encodeIpc } from '../ipcCodec.js';
+import { type IpcRouter, MessageSequencer, type RouterTarget } from '../ipcRouter.js';
 import type { PageTarget, PageTargetOwner } from './pageTarget.js';
 import { PushBatcher } from './pushBatcher.js';
 import { nativeHandleBuffer } from './x11WindowId.js';

@@ -6,7 +6,7 @@ import { BINDING_NAME } from './bridgeNames.js';
 import { APP_ORIGIN, BRIDGE_HEADER, SYNC_PATH_PREFIX, isAppOriginUrl, isSyncPath, readAppResponse } from './appOrigin.js';
 import type { CdpSession, CommandName, CommandParams } from './cdpConnection.js';
 import { CORS_PATTERNS, continueWithCorsRule, headerValue, isCorsPause, isTrustedOrigin } from './corsRule.js';
-import { decodeIpc } from './ipcCodec.js';
+import { decodeIpc } from '../ipcCodec.js';
 import { watchIsolatedDocuments } from './isolatedPageWatch.js';
 
 export interface PageTargetOptions {

@@ -1,8 +1,8 @@
 // Host side of the page transport: handlers by channel, calls from pages in the
 // order they were sent, answers and pushes back.
-import type { IpcEvent, IpcInvokeHandler, IpcSendHandler, IpcSyncHandler, ShellIpc } from '../types.js';
+import type { IpcEvent, IpcInvokeHandler, IpcSendHandler, IpcSyncHandler, ShellIpc } from './types.js';
 import { decodeIpc, encodeIpc } from './ipcCodec.js';
-import { type ShellLog, consoleShellLog } from '../shellLog.js';
+import { type ShellLog, consoleShellLog } from './shellLog.js';
 
 type Registration =
   | { kind: 'send'; handler: IpcSendHandler }
