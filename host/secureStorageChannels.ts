@@ -1,6 +1,7 @@
 // The pages' way into the secret store: three sync channels by their bare
 // names, from the main and settings windows only. Values never reach a log.
 import { secureStorageChannels } from '../shared/events/ipc.js';
+import { isRecord } from './isRecord.js';
 import { registerChannel } from './ipcRegistry.js';
 import { logger } from './logger.js';
 import { SecretStore } from './secretStore.js';
@@ -38,7 +39,7 @@ export function secureStorageGet(name: unknown, store = SecretStore.getInstance(
 }
 
 export function secureStorageSet(args: unknown, store = SecretStore.getInstance()): SecureStorageResult {
-  const { key, value } = (typeof args === 'object' && args !== null ? args : {}) as { key?: unknown; value?: unknown };
+  const { key, value } = (isRecord(args) ? args : {}) as { key?: unknown; value?: unknown };
   const problem = checkName(key) ?? (typeof value !== 'string' || value.length > VALUE_MAX ? `value must be a text of at most ${VALUE_MAX} characters` : undefined);
   if (problem) return { success: false, message: problem };
   try {
