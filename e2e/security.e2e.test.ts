@@ -30,6 +30,7 @@ interface WindowInfo {
   id: number;
   kind: string;
   url: string;
+  visible: boolean;
 }
 interface App {
   host: HostProcess;
@@ -215,6 +216,9 @@ describe('the sync channel', () => {
     expect(agent.received('injected')).toEqual([]);
     expect(await host.eval(MAIN, 'location.href')).toBe(before);
     expect((await windows(host)).map((w) => w.kind)).toEqual(['main']);
+    // The frame's navigation of the top frame is not the user closing the window: it stays shown, on its route.
+    expect((await windows(host))[0].visible).toBe(true);
+    expect((await host.call<Rec[]>('records')).filter((r) => r.kind === 'close' && r.windowId === MAIN)).toEqual([]);
     await host.eval(MAIN, "document.getElementById('attack').remove(), true");
   });
 

@@ -132,6 +132,10 @@ export class PageTarget extends EventEmitter {
     s.onEvent('Page.frameRequestedNavigation', ({ frameId, url, disposition }) => {
       if (frameId === this.targetId && disposition === 'currentTab') this.emit('navigation-requested', url);
     });
+    // Also for a navigation of the top frame that another frame (in another process) asked for.
+    s.onEvent('Page.frameStartedNavigating', ({ frameId, url, navigationType }) => {
+      if (frameId === this.targetId) this.emit('navigation-started', url, navigationType);
+    });
     s.onEvent('Inspector.targetCrashed', () => this.emit('crashed'));
     if (!this.options.bridgeSource) watchIsolatedDocuments(this);
   }
