@@ -218,8 +218,8 @@ export class ChromiumShell implements Shell, WindowHost {
 
   /** A popup of a sign-in window: a window of ours in the same context, announced to its opener. */
   private adoptIsolatedPopup(page: PageTarget, opener: ChromiumWindow): void {
-    const kind = opener.kind.endsWith('-popup') ? opener.kind : `${opener.kind}-popup`;
-    const window = new ChromiumWindow(this.nextWindowId++, kind, page, this);
+    // Isolated windows are sign-in windows; a popup of one (or of its popups) is a sign-in popup.
+    const window = new ChromiumWindow(this.nextWindowId++, 'auth-popup', page, this);
     this.windows.set(window.id, window);
     wireIsolatedWindow(window);
     opener.emit('did-create-window', window);

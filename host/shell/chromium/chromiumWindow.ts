@@ -2,6 +2,7 @@
 // the page through its target session.
 import { EventEmitter } from 'node:events';
 import type { Protocol } from 'devtools-protocol';
+import type { WindowKind } from '../../../shared/windowKind.js';
 import type { IpcEvent, Rectangle, ShellWindow, ShellWindowEvents, Size } from '../types.js';
 import { askToClose } from '../closeVeto.js';
 import type { IpcRouter, RouterTarget } from '../ipcRouter.js';
@@ -37,7 +38,7 @@ export class ChromiumWindow extends EventEmitter<ShellWindowEvents> implements S
 
   constructor(
     readonly id: number,
-    readonly kind: string,
+    readonly kind: WindowKind,
     readonly page: PageTarget,
     private readonly host: WindowHost,
   ) {

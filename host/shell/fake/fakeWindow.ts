@@ -1,5 +1,6 @@
 // An in-memory window: records what the host pushes and does what it is told.
 import { EventEmitter } from 'node:events';
+import type { WindowKind } from '../../../shared/windowKind.js';
 import type { Rectangle, ShellWindow, ShellWindowEvents, Size, WindowOptions, WindowState } from '../types.js';
 import { askToClose } from '../closeVeto.js';
 import { windowStateEvents } from '../windowStateEvents.js';
@@ -34,7 +35,7 @@ export class FakeWindow extends EventEmitter<ShellWindowEvents> implements Shell
     this.bounds = { x: 0, y: 0, width: 800, height: 600, ...options.bounds };
   }
 
-  readonly kind: string;
+  readonly kind: WindowKind;
 
   isDestroyed(): boolean {
     return this.destroyed;
