@@ -1,13 +1,14 @@
 // The native agent child process: start, restart, the line protocol on its
 // standard streams, and kills.
-import { execFile, spawn, type ChildProcess, type ExecFileOptions, type SpawnOptions } from 'node:child_process';
+import { execFile, spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { type NativeHostNotice, nativeEvents } from '../shared/events/native.js';
 import { logger } from './logger.js';
+import { type ExecFileFn, killDevAgents, killProcessByName } from './nativeKill.js';
 import { MAX_LINE_BYTES, NativeLineReader } from './nativeLineReader.js';
-import { buildNativeCommand, buildNativeEnv, devAgentEntry, NATIVE_PROCESS_NAME, nativeKillName, needsShellStart } from './nativeLaunch.js';
+import { buildNativeCommand, buildNativeEnv, NATIVE_PROCESS_NAME, nativeKillName, needsShellStart } from './nativeLaunch.js';
 import { getHostScriptDir, getNativeDir, isDevelopmentRun } from './paths.js';
 import type { ShellWindow } from './shell/types.js';
 import { getCommandArgValue } from './util.js';
@@ -34,12 +35,6 @@ const CREDENTIAL_VALUE = /("(?:token|refreshToken)"\s*:\s*)"(?:[^"\\]|\\.)*"?/g;
 export type NativeTargetWindow = Pick<ShellWindow, 'send' | 'isDestroyed'> & Partial<Pick<ShellWindow, 'unacknowledgedPushes' | 'whenPushesBelow'>>;
 
 type SpawnFn = (command: string, args: readonly string[], options: SpawnOptions) => ChildProcess;
-type ExecFileFn = (
-  file: string,
-  args: readonly string[],
-  options: ExecFileOptions,
-  callback: (error: Error | null) => void,
-) => unknown;
 
 /** Everything the manager takes from the outside world; tests replace parts. */
 export interface NativeProcessDeps {
@@ -306,41 +301,12 @@ export class NativeProcessManager {
 
   /** Forced kill of every process of that name, in the background; the outcome is not read. */
   killProcessByName(name: string): void {
-    const [file, args] =
-      this.deps.platform === 'win32' ? ['taskkill', ['/F', '/IM', `${name}.exe`, '/T']] : ['killall', ['-9', name]];
-    try {
-      this.deps.execFile(file, args, { windowsHide: true }, () => {});
-    } catch (err) {
-      logger.warn('killProcessByName error', err);
-    }
+    killProcessByName(this.deps, name);
   }
 
   /** Windows development runs: ends agents left over from an earlier host, found by their entry script. */
-  async killDevNativeProcess(): Promise<void> {
-    if (!this.deps.development || this.deps.platform !== 'win32') return;
-    const { entry } = devAgentEntry(this.deps.devAgentDir, this.deps.fileExists);
-    // The path travels in the environment, never inside the script text.
-    const script =
-      'Get-CimInstance Win32_Process | Where-Object { $_.CommandLine -and $_.CommandLine.Contains($env:TANDREL_DEV_AGENT_ENTRY) } | ' +
-      'ForEach-Object { Stop-Process -Id $_.ProcessId -Force -ErrorAction SilentlyContinue }';
-    logger.info('正在终止进程...');
-    await new Promise<void>((resolve) => {
-      try {
-        this.deps.execFile(
-          'powershell.exe',
-          ['-NoProfile', '-NonInteractive', '-Command', script],
-          { windowsHide: true, env: { ...this.deps.env, TANDREL_DEV_AGENT_ENTRY: entry } },
-          (error) => {
-            if (error) logger.error('终止进程失败:', error);
-            else logger.info('成功终止进程');
-            resolve();
-          },
-        );
-      } catch (err) {
-        logger.error('终止进程失败:', err);
-        resolve();
-      }
-    });
+  killDevNativeProcess(): Promise<void> {
+    return killDevAgents(this.deps);
   }
 
   killNativeProcess(): void {
