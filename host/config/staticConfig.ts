@@ -2,7 +2,7 @@
 // read again only when the file changed.
 import fs from 'node:fs';
 import path from 'node:path';
-import { checkConfigFields } from '../configFields.js';
+import { checkConfigFields } from './configFields.js';
 import { logger } from '../logger.js';
 import { type AppConfig, ConfigManager } from './configManager.js';
 import { redactSecrets } from './configRedaction.js';
