@@ -217,7 +217,7 @@ export function mergeConfigs(oldConfig: AppConfig | null, newConfig: AppConfig |
   return ConfigManager.getInstance().mergeConfigs(oldConfig, newConfig);
 }
 
-/** Read-modify-write of the current file (DESIGN §6.7); see ConfigManager.updateConfigFile. */
+/** Read-modify-write of the current file; see ConfigManager.updateConfigFile. */
 export function updateConfigFile(patch: Record<string, unknown>): AppConfig | null {
   return ConfigManager.getInstance().updateConfigFile(patch);
 }

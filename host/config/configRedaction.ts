@@ -1,5 +1,5 @@
 // Config values for the log: values of secret-looking keys masked, at any depth.
-// Values of keys like these are masked in log lines (DESIGN §5, secrets).
+// Values of keys like these are masked in log lines: no secret reaches the log.
 const SECRET_KEY = /token|secret|password|passwd|credential|api[-_]?key|access[-_]?key|private[-_]?key|cookie|authorization/i;
 
 export function redactSecrets(value: unknown, depth = 0): unknown {
