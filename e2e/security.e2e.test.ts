@@ -92,6 +92,8 @@ document.getElementById('go').onclick = async () => {
   }
   const body = JSON.stringify({ s: 1, a: [command('fetch')] });
   const results = {};
+  // First, while the click's user activation is fresh: a loaded machine can take seconds over the calls below.
+  results.open = String(window.open(sync) !== null);
   results.fetch = await fetch(sync, { method: 'POST', body, mode: 'no-cors' }).then((r) => r.type + ':' + r.status, () => 'failed');
   try {
     const xhr = new XMLHttpRequest();
@@ -102,7 +104,6 @@ document.getElementById('go').onclick = async () => {
   } catch {
     results.xhr = 'failed';
   }
-  results.open = String(window.open(sync) !== null);
   await report(JSON.stringify(results));
 };
 report('loaded');
