@@ -30,6 +30,7 @@ interface WindowInfo {
   id: number;
   kind: string;
   url: string;
+  visible: boolean;
 }
 interface App {
   host: HostProcess;
@@ -91,6 +92,8 @@ document.getElementById('go').onclick = async () => {
   }
   const body = JSON.stringify({ s: 1, a: [command('fetch')] });
   const results = {};
+  // First, while the click's user activation is fresh: a loaded machine can take seconds over the calls below.
+  results.open = String(window.open(sync) !== null);
   results.fetch = await fetch(sync, { method: 'POST', body, mode: 'no-cors' }).then((r) => r.type + ':' + r.status, () => 'failed');
   try {
     const xhr = new XMLHttpRequest();
@@ -101,7 +104,6 @@ document.getElementById('go').onclick = async () => {
   } catch {
     results.xhr = 'failed';
   }
-  results.open = String(window.open(sync) !== null);
   await report(JSON.stringify(results));
 };
 report('loaded');
@@ -215,6 +217,9 @@ describe('the sync channel', () => {
     expect(agent.received('injected')).toEqual([]);
     expect(await host.eval(MAIN, 'location.href')).toBe(before);
     expect((await windows(host)).map((w) => w.kind)).toEqual(['main']);
+    // The frame's navigation of the top frame is not the user closing the window: it stays shown, on its route.
+    expect((await windows(host))[0].visible).toBe(true);
+    expect((await host.call<Rec[]>('records')).filter((r) => r.kind === 'close' && r.windowId === MAIN)).toEqual([]);
     await host.eval(MAIN, "document.getElementById('attack').remove(), true");
   });
 

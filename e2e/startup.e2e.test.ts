@@ -139,7 +139,8 @@ describe('signed out, then signed in through the sign-in window', () => {
         const find = (test) => resources.find((entry) => test(new URL(entry.name).pathname));
         return {
           framedAt: window.__framedAt,
-          firstSync: find((path) => path.startsWith('/__sync/')).startTime,
+          // The test control's own probe (a test run only) is not one of the start-up's calls.
+          firstSync: find((path) => path.startsWith('/__sync/') && !path.startsWith('/__sync/test%3A')).startTime,
           argvToken: find((path) => path === '/__sync/get_process_argv_token').startTime,
           signInPageLoaded: find((path) => path.startsWith('/assets/UnauthorizedPage-') && path.endsWith('.js')).responseEnd,
         };

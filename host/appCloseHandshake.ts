@@ -1,7 +1,7 @@
 // The main page's last word before the app quits: the host announces
 // `app-will-close` and holds the main window open until the page answers
 // that its running sessions took their interrupts, or the wait runs out.
-import { registerChannel } from './ipcRegistry.js';
+import { registerChannel } from './channels/ipcRegistry.js';
 import { logger } from './logger.js';
 import type { ShellWindow } from './shell/types.js';
 

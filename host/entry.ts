@@ -6,10 +6,13 @@ import { allowedChannels } from '../shared/events/ipc.js';
 import { hideSecretsFromProcessList } from './argvRedaction.js';
 import { holdAppEvents } from './appEventHold.js';
 import { logger } from './logger.js';
+import { getInstallRoot, getRendererDir, getShellUserDataDir, isPackagedRun } from './paths.js';
+import { buildBridgeScript } from './preload/bridgeScript.js';
 import { createChromiumShell } from './shell/chromium/index.js';
 import { isLoopbackUrl } from './shell/chromium/launchFlags.js';
 import { ensurePrivateFolder } from './shell/privateFolder.js';
 import { getCommandArgValue, getStaticConfig, getSystemUserDataDir } from './util.js';
+import { getAppVersion } from './version.js';
 
 function allowsMultiInstance(argv: readonly string[]): boolean {
   const value = getCommandArgValue('multi-instance', [...argv]);
@@ -22,7 +25,16 @@ async function start(): Promise<void> {
   // As in the desktop shell the host was made for, a promise nobody waited on is logged, not fatal.
   process.on('unhandledRejection', (reason) => logger.error('Unhandled rejection:', reason));
   const config = getStaticConfig();
-  const shell = createChromiumShell({ loopbackService: isLoopbackUrl(typeof config?.baseUrl === 'string' ? config.baseUrl : undefined) });
+  const shell = createChromiumShell({
+    loopbackService: isLoopbackUrl(typeof config?.baseUrl === 'string' ? config.baseUrl : undefined),
+    version: getAppVersion(),
+    isPackaged: isPackagedRun(),
+    userDataDir: getShellUserDataDir(),
+    installRoot: getInstallRoot(),
+    rendererDir: getRendererDir(),
+    bridgeScript: buildBridgeScript,
+    log: logger,
+  });
   const testSocket = process.env.TANDREL_TEST_CONTROL;
   const testControl = testSocket ? await import('./testControl.js') : undefined;
   const extraChannels = testControl?.TEST_CHANNELS ?? [];

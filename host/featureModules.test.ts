@@ -14,11 +14,11 @@ async function load() {
   const { setShell } = await import('./shellInstance.js');
   setShell(shell);
   return {
-    notifications: await import('./notificationManager.js'),
-    float: await import('./floatWindowManager.js'),
-    settings: await import('./settingWindowManager.js'),
+    notifications: await import('./windows/notificationManager.js'),
+    float: await import('./windows/floatWindowManager.js'),
+    settings: await import('./windows/settingWindowManager.js'),
     bot: await import('./wxworkBot.js'),
-    winHandles: await import('./winHandleSync.js'),
+    winHandles: await import('./windows/winHandleSync.js'),
   };
 }
 

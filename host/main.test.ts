@@ -9,7 +9,7 @@ const native = vi.hoisted(() => ({
   killNativeProcess: vi.fn(),
   setMainMessageHandler: vi.fn(),
 }));
-vi.mock('./nativeProcess.js', () => ({ NativeProcessManager: { getInstance: () => native } }));
+vi.mock('./native/nativeProcess.js', () => ({ NativeProcessManager: { getInstance: () => native } }));
 const auth = vi.hoisted(() => ({
   initAuthWindowManager: vi.fn(),
   registerProtocol: vi.fn(),
@@ -17,7 +17,7 @@ const auth = vi.hoisted(() => ({
   processPendingUrl: vi.fn(),
   queueOrExtractAuthToken: vi.fn(),
 }));
-vi.mock('./authWindowManager.js', () => auth);
+vi.mock('./signin/authWindowManager.js', () => auth);
 
 import { resetAppCloseHandshakeForTesting } from './appCloseHandshake.js';
 import { appState, resetAppState } from './appState.js';

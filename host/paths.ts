@@ -48,3 +48,8 @@ export function getShellUserDataDir(): string {
 export function isPackagedRun(): boolean {
   return path.basename(path.resolve(hostDir, '..')) === 'app' && path.basename(path.resolve(hostDir, '..', '..')) === 'resources';
 }
+
+/** The per-user folder "Tandrel" in the home folder; not created here. */
+export function getSystemUserDataDir(): string {
+  return path.join(os.homedir(), 'Tandrel');
+}

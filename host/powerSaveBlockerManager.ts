@@ -1,6 +1,6 @@
 // Keeps the machine from suspending while a task runs and the user asked for it.
 import { ipcEvents } from '../shared/events/ipc.js';
-import { registerChannel } from './ipcRegistry.js';
+import { registerChannel } from './channels/ipcRegistry.js';
 import { logger } from './logger.js';
 import { getShell } from './shellInstance.js';
 

@@ -25,7 +25,7 @@ export interface TestRecord {
 const RELOAD_TIMEOUT_MS = 30_000;
 const UNRECORDED_PUSHES = new Set(['test:pushed', 'native_response']);
 
-export const TEST_CHANNELS = ['test:send', 'test:invoke', 'test:throw', 'test:sync', 'test:push-burst', 'test:pushed'];
+export const TEST_CHANNELS = ['test:send', 'test:invoke', 'test:throw', 'test:send-throw', 'test:sync', 'test:push-burst', 'test:pushed'];
 
 export class TestControl {
   readonly records: TestRecord[] = [];
@@ -78,6 +78,9 @@ export class TestControl {
     });
     ipc.handle('test:throw', () => {
       throw new Error('handler failed on purpose');
+    });
+    ipc.on('test:send-throw', () => {
+      throw new Error('send handler failed on purpose');
     });
     ipc.handleSync('test:sync', (event, ...args) => ({ echo: args, windowId: event.sender.id }));
     ipc.on('test:push-burst', (event, count) => {

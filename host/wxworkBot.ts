@@ -1,7 +1,7 @@
 // The WeCom bot bridge: module state. The bot connection itself is not in this version.
 import { ipcEvents } from '../shared/events/ipc.js';
-import { registerChannel } from './ipcRegistry.js';
-import { logUnavailable } from './featureUnavailable.js';
+import { registerChannel } from './channels/ipcRegistry.js';
+import { logUnavailable } from './channels/featureUnavailable.js';
 import { logger } from './logger.js';
 import { getShell } from './shellInstance.js';
 import type { ShellWindow } from './shell/types.js';

@@ -89,6 +89,8 @@ export function buildIsCurrent() {
 
 export function build() {
   const bin = path.join(root, 'node_modules', '.bin');
+  // Compiled from scratch: a module moved or removed in the sources leaves nothing behind to import.
+  for (const folder of ['host', 'shared', 'companions']) fs.rmSync(path.join(dist, 'resources', 'app', folder), { recursive: true, force: true });
   mustRun(path.join(bin, 'tsc'), ['-p', 'tsconfig.host.json']);
   mustRun(path.join(bin, 'vite'), ['build', '--logLevel', 'warn']);
   const app = path.join(dist, 'resources', 'app');

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { NativeCommand } from './protocol.js';
+import { isRecord } from './isRecord.js';
 
 export interface CommandResult {
   code: number;
@@ -29,10 +30,6 @@ interface Session {
 
 const ok = (data: unknown = {}): CommandResult => ({ code: 200, data });
 const bad = (message: string): CommandResult => ({ code: 400, message });
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function isFiniteNumber(value: unknown): boolean {
   return typeof value === 'number' && Number.isFinite(value);

@@ -24,6 +24,7 @@ import net from 'node:net';
 import readline from 'node:readline';
 import { type BrowserChange, isBrowserKind } from './browsers.js';
 import { type Flood, toFlood } from './faults.js';
+import { isRecord } from './isRecord.js';
 
 export const CONTROL_ENV = 'TANDREL_AGENT_CONTROL';
 export const SCRIPTS_ENV = 'TANDREL_AGENT_SCRIPTS';
@@ -51,10 +52,6 @@ export interface ControlActions {
   exit(code: number): void;
   changeBrowser(change: BrowserChange): void;
   flood(flood: Flood): Promise<void>;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function toScript(request: Record<string, unknown>): ReplyScript {

@@ -1,5 +1,6 @@
 // The agent's side of the line protocol: commands in, one JSON line each;
 // replies and pushes out as frames, long ones in chunks.
+import { isRecord } from './isRecord.js';
 
 export const CHUNK_PREFIX = '!@#ST:';
 export const LAST_CHUNK_PREFIX = '!@#ED:';
@@ -19,10 +20,6 @@ export interface NativeReply {
 }
 
 export type ParsedCommand = { ok: true; command: NativeCommand } | { ok: false; commandID: string; message: string };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export function parseCommand(line: string): ParsedCommand {
   let value: unknown;

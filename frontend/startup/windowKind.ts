@@ -1,5 +1,7 @@
 // Which kind of window this page runs in, from its location; fixed for the page's life.
-export type WindowKind = 'setting' | 'float' | 'notification' | 'filePreview' | 'main';
+import type { PageWindowKind } from '@shared/windowKind';
+
+export type WindowKind = PageWindowKind;
 
 export const FILE_PREVIEW_QUERY = 'file-preview-url';
 

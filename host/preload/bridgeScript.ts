@@ -2,63 +2,115 @@
 // binding out of the page's reach and, on our own origin's top frame only,
 // installs the transport and the page API on top of it.
 import { APP_ORIGIN, SYNC_PATH_PREFIX } from '../shell/chromium/appOrigin.js';
+import { BINDING_NAME, DISPATCH_NAME } from '../shell/chromium/bridgeNames.js';
 
-export const BINDING_NAME = '__tandrelHostCall';
-export const DISPATCH_NAME = '__tandrelDispatch';
+export interface BridgeConfig {
+  origin: string;
+  binding: string;
+  dispatch: string;
+  syncPrefix: string;
+  /** The channels pages may use; null: all. */
+  allowed: readonly string[] | null;
+}
+
+interface PageEvent {
+  readonly target: unknown;
+  preventDefault(): void;
+  returnValue?: unknown;
+}
+
+interface SyncRequest {
+  open(method: string, url: string, async: boolean): void;
+  setRequestHeader(name: string, value: string): void;
+  send(body: string): void;
+  readonly responseText: string;
+}
+
+/** What the bridge uses of the page's global object. */
+export interface PageScope {
+  readonly location: { readonly origin: string };
+  readonly top: unknown;
+  readonly XMLHttpRequest: new () => SyncRequest;
+  btoa(text: string): string;
+  atob(text: string): string;
+  addEventListener(type: string, listener: (event: PageEvent) => void): void;
+  [name: string]: unknown;
+}
+
+type Listener = (event: object, ...args: unknown[]) => void;
+
+interface PageMessage {
+  t?: string;
+  c?: string;
+  a?: unknown[];
+  i?: number;
+  ok?: boolean;
+  v?: unknown;
+  e?: string;
+  on?: boolean;
+}
 
 export function buildBridgeScript(allowedChannels: readonly string[] | null): string {
-  const config = JSON.stringify({
+  const config: BridgeConfig = {
     origin: APP_ORIGIN,
     binding: BINDING_NAME,
     dispatch: DISPATCH_NAME,
     syncPrefix: SYNC_PATH_PREFIX,
     allowed: allowedChannels,
-  });
-  return `(${pageBridge})(${config});`;
+  };
+  // A development run (tsx) wraps named functions in a __name helper the page does not have.
+  return `(() => { const __name = (target) => target; return (${pageBridge.toString()}); })()(${JSON.stringify(config)}, globalThis);`;
 }
 
-// Kept as source text: it runs in the page, not in the host.
-const pageBridge = String.raw`function (config) {
-  const hostCall = globalThis[config.binding];
-  try { delete globalThis[config.binding]; } catch (_) {}
+/** Runs in the page, as source text: it may use nothing from outside its own body. */
+export function pageBridge(config: BridgeConfig, page: PageScope): void {
+  const hostCall = page[config.binding];
+  try {
+    delete page[config.binding];
+  } catch (_) {
+    // not deletable: left as it is
+  }
   if (typeof hostCall !== 'function') return;
-  if (location.origin !== config.origin || window.top !== window) return;
+  if (page.location.origin !== config.origin || page.top !== page) return;
 
   const allowed = config.allowed ? new Set(config.allowed) : null;
-  const isAllowed = (channel) => typeof channel === 'string' && (allowed === null || allowed.has(channel));
+  const isAllowed = (channel: unknown): channel is string => typeof channel === 'string' && (allowed === null || allowed.has(channel));
   let seq = 0;
   let nextId = 1;
   let closeVeto = false;
-  const pending = new Map();
-  const listeners = new Map();
+  const pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
+  const listeners = new Map<string, Set<Listener>>();
 
-  const toBase64 = (bytes) => {
+  const toBase64 = (bytes: Uint8Array): string => {
     let text = '';
-    for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode.apply(null, bytes.subarray(i, i + 0x8000));
-    return btoa(text);
+    for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode.apply(null, bytes.subarray(i, i + 0x8000) as unknown as number[]);
+    return page.btoa(text);
   };
-  const fromBase64 = (text) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
-  const replacer = (key, value) => {
+  const fromBase64 = (text: string): Uint8Array => Uint8Array.from(page.atob(text), (c) => c.charCodeAt(0));
+  const replacer = (_key: string, value: unknown): unknown => {
     if (value instanceof ArrayBuffer) value = new Uint8Array(value);
     if (ArrayBuffer.isView(value) && !(value instanceof DataView)) {
       return { $bytes: toBase64(new Uint8Array(value.buffer, value.byteOffset, value.byteLength)) };
     }
     return value;
   };
-  const reviver = (key, value) =>
-    value && typeof value === 'object' && typeof value.$bytes === 'string' && Object.keys(value).length === 1
-      ? fromBase64(value.$bytes)
-      : value;
-  const encode = (message) => JSON.stringify(message, replacer);
-  const decode = (text) => JSON.parse(text, reviver);
-  const post = (message) => { message.s = ++seq; hostCall(encode(message)); };
+  const reviver = (_key: string, value: unknown): unknown => {
+    const bytes = value && typeof value === 'object' ? (value as { $bytes?: unknown }).$bytes : undefined;
+    return typeof bytes === 'string' && Object.keys(value as object).length === 1 ? fromBase64(bytes) : value;
+  };
+  const encode = (message: object): string => JSON.stringify(message, replacer);
+  const decode = (text: string): unknown => JSON.parse(text, reviver);
+  const post = (message: PageMessage & { s?: number }): void => {
+    message.s = ++seq;
+    hostCall(encode(message));
+  };
 
   const transport = {
-    send(channel, ...args) {
+    send(channel: unknown, ...args: unknown[]): void {
       if (!isAllowed(channel)) return;
       post({ t: 'send', c: channel, a: args });
     },
-    invoke(channel, ...args) {
+    invoke(channel: unknown, ...args: unknown[]): Promise<unknown> {
       if (!isAllowed(channel)) return Promise.reject(new Error('Channel not allowed: ' + String(channel)));
       const id = nextId++;
       return new Promise((resolve, reject) => {
@@ -66,103 +118,112 @@ const pageBridge = String.raw`function (config) {
         post({ t: 'invoke', c: channel, a: args, i: id });
       });
     },
-    sendSync(channel, ...args) {
+    sendSync(channel: unknown, ...args: unknown[]): unknown {
       if (!isAllowed(channel)) return undefined;
-      const xhr = new XMLHttpRequest();
+      const xhr = new page.XMLHttpRequest();
       xhr.open('POST', config.syncPrefix + encodeURIComponent(channel), false);
       xhr.setRequestHeader('Content-Type', 'application/json');
       xhr.setRequestHeader('X-Tandrel-Bridge', '1');
       try {
         xhr.send(encode({ s: ++seq, a: args }));
-        const answer = decode(xhr.responseText);
+        const answer = decode(xhr.responseText) as PageMessage;
         return answer.ok ? answer.v : undefined;
       } catch (_) {
         return undefined;
       }
     },
-    on(channel, callback) {
+    on(channel: unknown, callback: unknown): void {
       if (!isAllowed(channel) || typeof callback !== 'function') return;
       if (!listeners.has(channel)) listeners.set(channel, new Set());
-      listeners.get(channel).add(callback);
+      listeners.get(channel)!.add(callback as Listener);
     },
-    removeListener(channel, callback) {
+    removeListener(channel: unknown, callback: unknown): void {
       if (!isAllowed(channel)) return;
-      listeners.get(channel)?.delete(callback);
+      listeners.get(channel)?.delete(callback as Listener);
     },
   };
 
-  // The host sends the messages of a tick together, as an array, in order.
-  const dispatch = (text) => {
-    const decoded = decode(text);
-    for (const message of Array.isArray(decoded) ? decoded : [decoded]) {
-      try { handle(message); } catch (error) { console.error(error); }
-    }
-  };
-  const handle = (message) => {
+  const handle = (message: PageMessage): void => {
     if (message.t === 'push') {
-      const set = listeners.get(message.c);
+      const set = listeners.get(message.c as string);
       if (!set) return;
       const event = Object.freeze({});
       for (const callback of [...set]) {
-        try { callback(event, ...message.a); } catch (error) { console.error(error); }
+        try {
+          callback(event, ...(message.a as unknown[]));
+        } catch (error) {
+          console.error(error);
+        }
       }
     } else if (message.t === 'reply') {
-      const waiting = pending.get(message.i);
+      const waiting = pending.get(message.i as number);
       if (!waiting) return;
-      pending.delete(message.i);
+      pending.delete(message.i as number);
       if (message.ok) waiting.resolve(message.v);
       else waiting.reject(new Error(message.e));
     } else if (message.t === 'veto') {
-      closeVeto = message.on;
+      closeVeto = Boolean(message.on);
     }
   };
-  Object.defineProperty(globalThis, config.dispatch, { value: dispatch, enumerable: false });
+  // The host sends the messages of a tick together, as an array, in order.
+  const dispatch = (text: string): void => {
+    const decoded = decode(text);
+    for (const message of Array.isArray(decoded) ? decoded : [decoded]) {
+      try {
+        handle(message as PageMessage);
+      } catch (error) {
+        console.error(error);
+      }
+    }
+  };
+  Object.defineProperty(page, config.dispatch, { value: dispatch, enumerable: false });
 
-  addEventListener('beforeunload', (event) => {
+  page.addEventListener('beforeunload', (event) => {
     if (!closeVeto) return;
     event.preventDefault();
     event.returnValue = '';
   });
   for (const name of ['focus', 'blur', 'resize']) {
-    addEventListener(name, (event) => {
-      if (event.target === window) post({ t: 'event', c: name, a: [] });
+    page.addEventListener(name, (event) => {
+      if (event.target === page) post({ t: 'event', c: name, a: [] });
     });
   }
 
-  Object.defineProperty(globalThis, '__tandrelTransport', { value: Object.freeze(transport), enumerable: false });
+  Object.defineProperty(page, '__tandrelTransport', { value: Object.freeze(transport), enumerable: false });
 
   // The page API. Each call takes a channel and at most one data value.
-  const installed = new Map();
+  const installed = new Map<unknown, Map<unknown, Listener>>();
   const desktopAPI = {
-    send: (channel, data) => transport.send(channel, data),
-    showContextMenu: (params) => transport.send('show-context-menu', params),
-    onCopyImage: (callback) => transport.on('copy-image-to-clipboard', (event, imageUrl) => callback(imageUrl)),
-    onNotification: (callback) => transport.on('notification', (event, notice) => callback(notice)),
-    sendSync: (channel, data) => transport.sendSync(channel, data),
-    invoke: (channel, data) => transport.invoke(channel, data),
-    on(channel, callback) {
+    send: (channel: unknown, data?: unknown) => transport.send(channel, data),
+    showContextMenu: (params: unknown) => transport.send('show-context-menu', params),
+    onCopyImage: (callback: (imageUrl: unknown) => void) => transport.on('copy-image-to-clipboard', (_event: object, imageUrl: unknown) => callback(imageUrl)),
+    onNotification: (callback: (notice: unknown) => void) => transport.on('notification', (_event: object, notice: unknown) => callback(notice)),
+    sendSync: (channel: unknown, data?: unknown) => transport.sendSync(channel, data),
+    invoke: (channel: unknown, data?: unknown) => transport.invoke(channel, data),
+    on(channel: unknown, callback: unknown): void {
       if (!isAllowed(channel) || typeof callback !== 'function') return;
       if (!installed.has(channel)) installed.set(channel, new Map());
-      const byCallback = installed.get(channel);
+      const byCallback = installed.get(channel)!;
       if (byCallback.has(callback)) return;
-      const listener = (event, ...args) => callback(event, ...args);
+      const listener: Listener = (event, ...args) => (callback as Listener)(event, ...args);
       byCallback.set(callback, listener);
       transport.on(channel, listener);
     },
-    removeListener(channel, callback) {
+    removeListener(channel: unknown, callback: unknown): void {
       if (!isAllowed(channel)) return;
       const listener = installed.get(channel)?.get(callback);
       if (!listener) return;
-      installed.get(channel).delete(callback);
+      installed.get(channel)!.delete(callback);
       transport.removeListener(channel, listener);
     },
     getStaticConfig: () => transport.invoke('get-static-config'),
   };
-  const define = (name, value) => Object.defineProperty(globalThis, name, { value: Object.freeze(value), writable: false, configurable: false, enumerable: true });
+  const define = (name: string, value: object) =>
+    Object.defineProperty(page, name, { value: Object.freeze(value), writable: false, configurable: false, enumerable: true });
   define('desktopAPI', desktopAPI);
   define('environment', { isDesktop: true });
 
   // A file dropped anywhere must not replace the page; the page's own handlers still see the events.
-  addEventListener('dragover', (event) => event.preventDefault());
-  addEventListener('drop', (event) => event.preventDefault());
-}`;
+  page.addEventListener('dragover', (event) => event.preventDefault());
+  page.addEventListener('drop', (event) => event.preventDefault());
+}

@@ -1,5 +1,6 @@
 // The desktop-shell interface that host modules program against. Two backends
 // implement it: chromium/ (the real one) and fake/ (in memory, for unit tests).
+import type { WindowKind } from '../../shared/windowKind.js';
 import type { EventEmitter } from 'node:events';
 
 export interface Rectangle {
@@ -38,7 +39,7 @@ export type WindowOpenHandler = (details: WindowOpenDetails) => WindowOpenDecisi
 
 /** Window kinds the host opens. `isolated` windows get their own cookie jar and no bridge. */
 export interface WindowOptions {
-  kind: string;
+  kind: WindowKind;
   url: string;
   bounds?: Partial<Rectangle>;
   minimumSize?: Size;
@@ -97,7 +98,7 @@ export interface ShellWindowEvents {
 
 export interface ShellWindow extends EventEmitter<ShellWindowEvents> {
   readonly id: number;
-  readonly kind: string;
+  readonly kind: WindowKind;
   isDestroyed(): boolean;
   /** The URL of the page shown now. */
   getURL(): string;

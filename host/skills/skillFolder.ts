@@ -1,6 +1,6 @@
 // The skills folder itself: its path, opening it, and removing one skill.
 import fs from 'node:fs';
-import { errorText, argField } from '../ipcArgs.js';
+import { errorText, argField } from '../channels/ipcArgs.js';
 import { logger } from '../logger.js';
 import { getShell } from '../shellInstance.js';
 import { SKILL_BASE_DIR_INVALID, getSkillsDir, isPathInsideRoot, resolveSkillBaseDir } from './skillPaths.js';

@@ -1,7 +1,7 @@
 // Local import: a skill from a folder or a zip archive the user picked.
 import fs from 'node:fs';
 import path from 'node:path';
-import { argField, errorText } from '../ipcArgs.js';
+import { argField, errorText } from '../channels/ipcArgs.js';
 import { logger } from '../logger.js';
 import { ensureNoSymlink, findSkillMd, mergeDirectoryContents, unpackSkillArchive } from './skillFiles.js';
 import { type SkillFailure, type SkillInstallOptions, makeSkillWorkDir, removeWorkDir } from './skillInstaller.js';

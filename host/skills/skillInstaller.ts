@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { appState } from '../appState.js';
-import { argField, errorText } from '../ipcArgs.js';
+import { argField, errorText } from '../channels/ipcArgs.js';
 import { logger } from '../logger.js';
 import type { UnzipLimits } from '../safeUnzip.js';
 import { downloadSkillPackage } from './skillDownload.js';

@@ -2,7 +2,7 @@
 // without the sync helper's own files, and opening a mirrored file.
 import fs from 'node:fs';
 import path from 'node:path';
-import { argField, errorText } from '../ipcArgs.js';
+import { argField, errorText } from '../channels/ipcArgs.js';
 import { logger } from '../logger.js';
 import { getShell } from '../shellInstance.js';
 import { type PlatformFacts, isRunnableByHandler } from '../shell/runnableFiles.js';

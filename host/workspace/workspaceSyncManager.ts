@@ -3,7 +3,7 @@
 // start answers false, with the reason in the log.
 import fs from 'node:fs';
 import path from 'node:path';
-import { logUnavailable } from '../featureUnavailable.js';
+import { logUnavailable } from '../channels/featureUnavailable.js';
 import { logger } from '../logger.js';
 import { getNativeDir } from '../paths.js';
 import type { ShellWindow } from '../shell/types.js';

@@ -6,6 +6,7 @@ import os from 'node:os';
 import type { AppEvents, PathName, ShellApp } from '../types.js';
 import { type InstanceLock, acquireInstanceLock } from '../singleInstanceLock.js';
 import type { ChromiumWindow } from './chromiumWindow.js';
+import { type ShellLog, consoleShellLog } from '../shellLog.js';
 
 export interface ChromiumAppOptions {
   version: string;
@@ -13,6 +14,8 @@ export interface ChromiumAppOptions {
   argv?: string[];
   userDataDir: string;
   resourcesDir: string;
+  /** Where the shell reports failures; the console by default. */
+  log?: ShellLog;
 }
 
 export interface BrowserControl {
@@ -136,11 +139,12 @@ export class ChromiumApp extends EventEmitter<AppEvents> implements ShellApp {
   /** The browser went away: a quit in progress finishes; otherwise listeners decide, or the process ends. */
   browserExited(exit: { code: number | null; signal: string | null }, recentOutput: string[]): void {
     if (this.quitting) return;
+    const log = this.options.log ?? consoleShellLog;
+    log.error(`The browser exited unexpectedly (code ${exit.code}, signal ${exit.signal}); its last output:\n${recentOutput.slice(-10).join('\n')}`);
     if (this.listenerCount('browser-gone') > 0) {
       this.emit('browser-gone', exit);
       return;
     }
-    console.error('The browser exited unexpectedly', exit, recentOutput.slice(-10).join('\n'));
     this.exitNow(1);
   }
 }

@@ -2,7 +2,7 @@ import { PassThrough } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { CdpConnection } from './cdpConnection.js';
 import { ChromiumWindow, type WindowHost } from './chromiumWindow.js';
-import type { IpcRouter } from './ipcRouter.js';
+import type { IpcRouter } from '../ipcRouter.js';
 import { PageTarget } from './pageTarget.js';
 import { encodeNulFrame } from './pipeFraming.js';
 

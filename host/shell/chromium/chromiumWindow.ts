@@ -2,25 +2,18 @@
 // the page through its target session.
 import { EventEmitter } from 'node:events';
 import type { Protocol } from 'devtools-protocol';
-import type { CloseEvent, IpcEvent, Rectangle, ShellWindow, ShellWindowEvents, Size, WindowState } from '../types.js';
-import { DISPATCH_NAME } from '../../preload/bridgeScript.js';
+import type { WindowKind } from '../../../shared/windowKind.js';
+import type { IpcEvent, Rectangle, ShellWindow, ShellWindowEvents, Size } from '../types.js';
+import { askToClose } from '../closeVeto.js';
+import type { IpcRouter, RouterTarget } from '../ipcRouter.js';
 import { APP_ORIGIN } from './appOrigin.js';
 import type { CdpConnection } from './cdpConnection.js';
-import { encodeIpc } from './ipcCodec.js';
-import { type IpcRouter, MessageSequencer, type RouterTarget } from './ipcRouter.js';
+import { MoveTracker } from './moveTracking.js';
+import { NavigationVeto } from './navigationVeto.js';
 import type { PageTarget, PageTargetOwner } from './pageTarget.js';
-import { PushBatcher } from './pushBatcher.js';
+import { PageTraffic, evaluateInPage } from './pageTraffic.js';
+import { WindowFrame } from './windowFrame.js';
 import { nativeHandleBuffer } from './x11WindowId.js';
-import { windowStateEvents } from '../windowStateEvents.js';
-
-const MOVE_POLL_MS = 1000;
-/** How long a decision taken when the page asked to navigate waits for that navigation's dialog and document. */
-const NAVIGATION_DECISION_MS = 3000;
-
-function withoutHash(url: string): string {
-  const hash = url.indexOf('#');
-  return hash === -1 ? url : url.slice(0, hash);
-}
 
 export interface WindowHost {
   connection: CdpConnection;
@@ -31,70 +24,59 @@ export interface WindowHost {
   focusMoved(window: ChromiumWindow): void;
 }
 
-function makeCloseEvent(): CloseEvent & { defaultPrevented: boolean } {
-  return {
-    defaultPrevented: false,
-    preventDefault() {
-      this.defaultPrevented = true;
-    },
-  };
-}
-
 export class ChromiumWindow extends EventEmitter<ShellWindowEvents> implements ShellWindow, RouterTarget, PageTargetOwner {
   private destroyed = false;
   private closing = false;
-  private hostNavigation = false;
-  private navigationDecision: { url: string; allowed: boolean; at: number } | undefined;
   private visible = true;
   private focused = false;
-  private state: WindowState = 'normal';
-  private minimumSize: Size | undefined;
-  private windowId: number | undefined;
-  private readonly sequencer = new MessageSequencer();
-  private readonly pushes = new PushBatcher((batch) => this.sendBatch(batch));
-  private stateRefresh: NodeJS.Timeout | undefined;
+  private readonly traffic: PageTraffic;
+  private readonly navigation: NavigationVeto;
+  private readonly frame: WindowFrame;
+  private readonly moves: MoveTracker;
   /** The X11 window id once looked up; 0 while unknown or without X11. */
   nativeWindowId = 0;
-  /** Moves by the user give the page no event: with a window manager, the position is polled while someone listens. */
-  private movePoll: NodeJS.Timeout | undefined;
-  private lastPosition: { x: number; y: number } | undefined;
 
   constructor(
     readonly id: number,
-    readonly kind: string,
+    readonly kind: WindowKind,
     readonly page: PageTarget,
     private readonly host: WindowHost,
   ) {
     super();
+    this.traffic = new PageTraffic(page, () => host.router, this, () => this.destroyed);
+    this.navigation = new NavigationVeto((event, url) => this.askListeners(event, url));
+    this.frame = new WindowFrame({
+      targetId: page.targetId,
+      browser: () => host.connection.browser,
+      isDestroyed: () => this.destroyed,
+      emit: (event) => this.emit(event),
+      placed: (x, y) => this.moves.placed(x, y),
+    });
+    this.moves = new MoveTracker({
+      position: async () => (this.destroyed || this.frame.state !== 'normal' || !this.visible ? undefined : this.frame.getBounds()),
+      moved: () => {
+        if (!this.destroyed) this.emit('move');
+      },
+    });
+    this.moves.watchListeners(this as unknown as EventEmitter, host.headless);
     page.owner = this;
     page.on('main-context', (origin: string) => {
-      this.sequencer.reset();
-      this.pushes.reset();
-      if (origin === APP_ORIGIN && page.hasBridge()) this.pushRaw({ t: 'veto', on: true });
+      this.traffic.reset();
+      if (origin === APP_ORIGIN && page.hasBridge()) this.traffic.push({ t: 'veto', on: true });
       // Sticky activation lets the browser ask before unloading, which is how a user's close can be vetoed.
       this.page.session.fire('Runtime.evaluate', { expression: '0', userGesture: true, contextId: page.mainContextId() });
     });
     page.on('load', () => {
       // The start-up placeholder's own load is not one of the host's pages.
       if (page.url.startsWith('data:')) return;
-      this.hostNavigation = false;
+      this.navigation.loaded();
       this.emit('did-finish-load');
     });
     page.on('navigated', (url: string) => this.emit('did-navigate', url));
-    const emitter = this as unknown as EventEmitter;
-    emitter.on('newListener', (event: string | symbol) => {
-      if (event === 'move' && !this.movePoll && !host.headless) this.movePoll = setInterval(() => void this.pollPosition(), MOVE_POLL_MS);
-    });
-    emitter.on('removeListener', (event: string | symbol) => {
-      if (event !== 'move' || this.listenerCount('move') > 0) return;
-      clearInterval(this.movePoll);
-      this.movePoll = undefined;
-    });
     page.on('dialog', (dialog: Protocol.Page.JavascriptDialogOpeningEvent) => this.onDialog(dialog));
     // The page's own navigation is known before its beforeunload dialog, which then is not a close.
-    page.on('navigation-requested', (url: string) => {
-      if (!this.hostNavigation) this.navigationDecision = { url, allowed: this.askNavigation(url), at: Date.now() };
-    });
+    page.on('navigation-requested', (url: string) => this.navigation.requested(url));
+    page.on('navigation-started', (url: string, type: string) => this.navigation.startedNavigating(url, type));
   }
 
   get targetId(): string {
@@ -108,87 +90,51 @@ export class ChromiumWindow extends EventEmitter<ShellWindowEvents> implements S
   }
 
   onBindingCall(payload: string): void {
-    const message = this.host.router.receive(this, payload);
-    if (message) this.sequencer.accept(message.s, () => this.host.router.run(this, message));
+    this.traffic.onBindingCall(payload);
   }
 
   onSyncCall(channel: string, seq: number, args: unknown[]): Promise<string> {
-    return new Promise((resolve) => this.sequencer.accept(seq, () => resolve(this.host.router.runSync(this, channel, args))));
+    return this.traffic.onSyncCall(channel, seq, args);
   }
 
   allowNavigation(url: string): boolean {
-    if (this.hostNavigation) return true;
-    // Asked already when the page requested it: once per navigation.
-    const decided = this.navigationDecision;
-    this.navigationDecision = undefined;
-    if (decided && Date.now() - decided.at < NAVIGATION_DECISION_MS && withoutHash(decided.url) === withoutHash(url)) return decided.allowed;
-    return this.askNavigation(url);
-  }
-
-  private askNavigation(url: string): boolean {
-    let allowed = true;
-    this.emit('will-navigate', { url, preventDefault: () => (allowed = false) });
-    return allowed;
+    return this.navigation.allowNavigation(url);
   }
 
   allowRedirect(location: string): boolean {
+    return this.navigation.allowRedirect(location);
+  }
+
+  private askListeners(event: 'will-navigate' | 'will-redirect', url: string): boolean {
     let allowed = true;
-    this.emit('will-redirect', { url: location, preventDefault: () => (allowed = false) });
+    this.emit(event, { url, preventDefault: () => (allowed = false) });
     return allowed;
   }
 
   reply(id: number, ok: boolean, value: unknown, error?: string): void {
-    this.pushRaw(ok ? { t: 'reply', i: id, ok, v: value ?? null } : { t: 'reply', i: id, ok, e: error ?? 'failed' });
+    this.traffic.push(ok ? { t: 'reply', i: id, ok, v: value ?? null } : { t: 'reply', i: id, ok, e: error ?? 'failed' });
   }
 
   windowEvent(name: string): void {
     if (name === 'focus') this.markFocused(true);
     else if (name === 'blur') this.markFocused(false);
-    else if (name === 'resize') this.scheduleStateRefresh();
+    else if (name === 'resize') this.frame.scheduleStateRefresh();
   }
 
   send(channel: string, ...args: unknown[]): void {
-    this.pushRaw({ t: 'push', c: channel, a: args });
+    this.traffic.push({ t: 'push', c: channel, a: args });
   }
 
   unacknowledgedPushes(): number {
-    return this.pushes.unacknowledged();
+    return this.traffic.unacknowledged();
   }
 
   whenPushesBelow(limit: number, callback: () => void): void {
-    this.pushes.whenBelow(limit, callback);
+    this.traffic.whenBelow(limit, callback);
   }
 
-  private pushRaw(message: unknown): void {
-    if (this.destroyed || this.page.appContextId() === undefined || !this.page.hasBridge()) return;
-    this.pushes.push(encodeIpc(message));
-  }
-
-  private sendBatch(batch: string): Promise<unknown> | undefined {
-    const contextId = this.page.appContextId();
-    if (this.destroyed || contextId === undefined) return undefined;
-    const expression = `globalThis.${DISPATCH_NAME}(${JSON.stringify(batch)})`;
-    return this.page.session.send('Runtime.evaluate', { expression, contextId, silent: true });
-  }
-
-  async executeJavaScript<T = unknown>(expression: string, options: { userGesture?: boolean } = {}): Promise<T> {
-    const evaluate = () =>
-      this.page.session.send('Runtime.evaluate', {
-        expression,
-        contextId: this.page.mainContextId(),
-        returnByValue: true,
-        awaitPromise: true,
-        userGesture: options.userGesture ?? false,
-      });
-    // A navigation can replace the context between lookup and call: try the new one once.
-    const result = await evaluate().catch(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-      return evaluate();
-    });
-    if (result.exceptionDetails) {
-      throw new Error(result.exceptionDetails.exception?.description ?? result.exceptionDetails.text);
-    }
-    return result.result.value as T;
+  executeJavaScript<T = unknown>(expression: string, options: { userGesture?: boolean } = {}): Promise<T> {
+    return evaluateInPage<T>(this.page, expression, options.userGesture ?? false);
   }
 
   // --- loading ----------------------------------------------------------------
@@ -199,18 +145,18 @@ export class ChromiumWindow extends EventEmitter<ShellWindowEvents> implements S
 
   async loadURL(url: string): Promise<void> {
     await this.page.whenSetUp();
-    this.hostNavigation = true;
+    this.navigation.hostNavigation = true;
     const loaded = new Promise<void>((resolve) => this.once('did-finish-load', () => resolve()));
     const result = await this.page.session.send('Page.navigate', { url });
     if (result.errorText) {
-      this.hostNavigation = false;
+      this.navigation.hostNavigation = false;
       throw new Error(`Loading ${url} failed: ${result.errorText}`);
     }
     await loaded;
   }
 
   reload(): void {
-    this.hostNavigation = true;
+    this.navigation.hostNavigation = true;
     this.page.session.fire('Page.reload', {});
   }
 
@@ -220,87 +166,25 @@ export class ChromiumWindow extends EventEmitter<ShellWindowEvents> implements S
 
   // --- window control ---------------------------------------------------------
 
-  private async browserWindowId(): Promise<number> {
-    if (this.windowId === undefined) {
-      const { windowId } = await this.host.connection.browser.send('Browser.getWindowForTarget', { targetId: this.targetId });
-      this.windowId = windowId;
-    }
-    return this.windowId;
-  }
-
-  /** The state is taken at once (queries answer it); the browser follows. */
-  private async setState(state: WindowState): Promise<void> {
-    const previous = this.state;
-    this.applyState(state);
-    const windowId = await this.browserWindowId();
-    if (previous !== 'normal' && state !== 'normal') {
-      await this.host.connection.browser.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
-    }
-    await this.host.connection.browser.send('Browser.setWindowBounds', { windowId, bounds: { windowState: state } });
-  }
-
-  private applyState(state: WindowState): void {
-    const events = windowStateEvents(this.state, state);
-    this.state = state;
-    for (const event of events) this.emit(event);
-  }
-
-  private scheduleStateRefresh(): void {
-    if (this.stateRefresh) return;
-    this.stateRefresh = setTimeout(async () => {
-      this.stateRefresh = undefined;
-      if (this.destroyed) return;
-      try {
-        const { bounds } = await this.host.connection.browser.send('Browser.getWindowBounds', { windowId: await this.browserWindowId() });
-        this.applyState((bounds.windowState ?? 'normal') as WindowState);
-        if (this.state === 'normal' && this.minimumSize) {
-          const { width = 0, height = 0 } = bounds;
-          if (width < this.minimumSize.width || height < this.minimumSize.height) {
-            await this.setBounds({ width: Math.max(width, this.minimumSize.width), height: Math.max(height, this.minimumSize.height) });
-          }
-        }
-        this.emit('resize');
-      } catch {
-        // window gone
-      }
-    }, 50);
-  }
-
-  private async pollPosition(): Promise<void> {
-    if (this.destroyed || this.state !== 'normal' || !this.visible) return;
-    try {
-      const { x, y } = await this.getBounds();
-      this.notePosition(x, y);
-    } catch {
-      // window gone
-    }
-  }
-
-  private notePosition(x: number, y: number): void {
-    const last = this.lastPosition;
-    this.lastPosition = { x, y };
-    if (last && (last.x !== x || last.y !== y) && !this.destroyed) this.emit('move');
-  }
-
   private run(task: Promise<unknown>): void {
     task.catch(() => undefined);
   }
 
   show(): void {
     this.visible = true;
-    if (this.state === 'minimized') this.run(this.setState('normal'));
+    if (this.frame.state === 'minimized') this.run(this.frame.setState('normal'));
     this.focus();
   }
 
   hide(): void {
     this.visible = false;
     this.markFocused(false);
-    if (!this.host.headless) this.run(this.setState('minimized'));
+    if (!this.host.headless) this.run(this.frame.setState('minimized'));
   }
 
   focus(): void {
     if (this.destroyed) return;
-    if (this.state === 'minimized') this.run(this.setState('normal'));
+    if (this.frame.state === 'minimized') this.run(this.frame.setState('normal'));
     this.page.session.fire('Page.bringToFront');
     this.visible = true;
     this.markFocused(true);
@@ -314,29 +198,29 @@ export class ChromiumWindow extends EventEmitter<ShellWindowEvents> implements S
   }
 
   minimize(): void {
-    this.run(this.setState('minimized'));
+    this.run(this.frame.setState('minimized'));
   }
 
   maximize(): void {
-    this.run(this.setState('maximized'));
+    this.run(this.frame.setState('maximized'));
   }
 
   unmaximize(): void {
-    if (this.state === 'maximized') this.run(this.setState('normal'));
+    if (this.frame.state === 'maximized') this.run(this.frame.setState('normal'));
   }
 
   restore(): void {
     this.visible = true;
-    this.run(this.setState('normal'));
+    this.run(this.frame.setState('normal'));
   }
 
   setFullScreen(on: boolean): void {
-    if (on) this.run(this.setState('fullscreen'));
-    else if (this.state === 'fullscreen') this.run(this.setState('normal'));
+    if (on) this.run(this.frame.setState('fullscreen'));
+    else if (this.frame.state === 'fullscreen') this.run(this.frame.setState('normal'));
   }
 
   isVisible(): boolean {
-    return !this.destroyed && this.visible && this.state !== 'minimized';
+    return !this.destroyed && this.visible && this.frame.state !== 'minimized';
   }
 
   isFocused(): boolean {
@@ -344,44 +228,31 @@ export class ChromiumWindow extends EventEmitter<ShellWindowEvents> implements S
   }
 
   isMinimized(): boolean {
-    return this.state === 'minimized';
+    return this.frame.state === 'minimized';
   }
 
   isMaximized(): boolean {
-    return this.state === 'maximized';
+    return this.frame.state === 'maximized';
   }
 
   isFullScreen(): boolean {
-    return this.state === 'fullscreen';
+    return this.frame.state === 'fullscreen';
   }
 
   isDestroyed(): boolean {
     return this.destroyed;
   }
 
-  async getBounds(): Promise<Rectangle> {
-    const { bounds } = await this.host.connection.browser.send('Browser.getWindowBounds', { windowId: await this.browserWindowId() });
-    return { x: bounds.left ?? 0, y: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 };
+  getBounds(): Promise<Rectangle> {
+    return this.frame.getBounds();
   }
 
-  async setBounds(bounds: Partial<Rectangle>): Promise<void> {
-    const windowId = await this.browserWindowId();
-    if (this.state !== 'normal') await this.setState('normal');
-    const wanted: Protocol.Browser.Bounds = {};
-    if (bounds.x !== undefined) wanted.left = Math.round(bounds.x);
-    if (bounds.y !== undefined) wanted.top = Math.round(bounds.y);
-    if (bounds.width !== undefined) wanted.width = Math.round(Math.max(bounds.width, this.minimumSize?.width ?? 0));
-    if (bounds.height !== undefined) wanted.height = Math.round(Math.max(bounds.height, this.minimumSize?.height ?? 0));
-    await this.host.connection.browser.send('Browser.setWindowBounds', { windowId, bounds: wanted });
-    if (wanted.left !== undefined || wanted.top !== undefined) {
-      const last = this.lastPosition;
-      this.notePosition(wanted.left ?? last?.x ?? 0, wanted.top ?? last?.y ?? 0);
-      if (!last && !this.destroyed) this.emit('move');
-    }
+  setBounds(bounds: Partial<Rectangle>): Promise<void> {
+    return this.frame.setBounds(bounds);
   }
 
   setMinimumSize(size: Size): void {
-    this.minimumSize = size;
+    this.frame.setMinimumSize(size);
   }
 
   setTitle(title: string): void {
@@ -401,10 +272,7 @@ export class ChromiumWindow extends EventEmitter<ShellWindowEvents> implements S
 
   /** Asks the 'close' listeners; true when the window may close. */
   askToClose(): boolean {
-    if (this.destroyed) return true;
-    const event = makeCloseEvent();
-    this.emit('close', event);
-    return !event.defaultPrevented;
+    return this.destroyed || askToClose((event) => this.emit('close', event));
   }
 
   close(): void {
@@ -421,14 +289,9 @@ export class ChromiumWindow extends EventEmitter<ShellWindowEvents> implements S
 
   private onDialog(dialog: Protocol.Page.JavascriptDialogOpeningEvent): void {
     if (dialog.type !== 'beforeunload') return;
-    // The user closes the window (or the page unloads): the host decides.
-    let accept = this.closing || this.hostNavigation;
-    const navigation = this.navigationDecision;
-    if (!accept && navigation && Date.now() - navigation.at < NAVIGATION_DECISION_MS) {
-      // Leaving the page for a navigation the host decided about; an allowed one keeps its decision for the document request.
-      accept = navigation.allowed;
-      if (!accept) this.navigationDecision = undefined;
-    } else if (!accept) {
+    // Leaving the page for a navigation the host decides about, or the user closes the window: the host decides.
+    let accept = this.closing || this.navigation.unloadForNavigation();
+    if (accept === undefined) {
       accept = this.askToClose();
       if (accept) this.closing = true;
     }
@@ -439,10 +302,10 @@ export class ChromiumWindow extends EventEmitter<ShellWindowEvents> implements S
   markClosed(): void {
     if (this.destroyed) return;
     this.destroyed = true;
-    this.pushes.reset();
+    this.traffic.reset();
     this.focused = false;
-    clearTimeout(this.stateRefresh);
-    clearInterval(this.movePoll);
+    this.frame.dispose();
+    this.moves.stop();
     this.host.forget(this);
     this.emit('closed');
     this.removeAllListeners();

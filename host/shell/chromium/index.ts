@@ -1,12 +1,20 @@
-// Builds the Chromium backend from the environment and the host's settings.
+// Builds the Chromium backend from the environment and what the host hands in.
 import path from 'node:path';
-import { getInstallRoot, getRendererDir, getShellUserDataDir, isPackagedRun } from '../../paths.js';
-import { getAppVersion } from '../../version.js';
+import type { ShellLog } from '../shellLog.js';
 import { ChromiumShell } from './chromiumShell.js';
 
 export interface ChromiumShellSettings {
   /** The configured service is on loopback (the embedded default, tests). */
   loopbackService: boolean;
+  version: string;
+  isPackaged: boolean;
+  /** The shell's per-application folder (browser profile, lock). */
+  userDataDir: string;
+  /** The installed tree's root, which holds resources/. */
+  installRoot: string;
+  rendererDir: string;
+  bridgeScript: (allowedChannels: readonly string[] | null) => string;
+  log: ShellLog;
 }
 
 function wantsHeadless(env: NodeJS.ProcessEnv): boolean {
@@ -21,18 +29,19 @@ function screenSize(env: NodeJS.ProcessEnv): { width: number; height: number } {
 }
 
 export function createChromiumShell(settings: ChromiumShellSettings, env: NodeJS.ProcessEnv = process.env): ChromiumShell {
-  const userDataDir = getShellUserDataDir();
   const port = env.TANDREL_TEST_DEBUG_PORT ? Number(env.TANDREL_TEST_DEBUG_PORT) : undefined;
   return new ChromiumShell({
-    version: getAppVersion(),
-    isPackaged: isPackagedRun(),
-    userDataDir,
-    resourcesDir: path.join(getInstallRoot(), 'resources'),
-    rendererDir: getRendererDir(),
-    browserProfileDir: path.join(userDataDir, 'browser-profile'),
+    version: settings.version,
+    isPackaged: settings.isPackaged,
+    userDataDir: settings.userDataDir,
+    resourcesDir: path.join(settings.installRoot, 'resources'),
+    rendererDir: settings.rendererDir,
+    browserProfileDir: path.join(settings.userDataDir, 'browser-profile'),
     headless: wantsHeadless(env),
     screen: screenSize(env),
     loopbackService: settings.loopbackService,
     debuggingPort: Number.isInteger(port) ? port : undefined,
+    bridgeScript: settings.bridgeScript,
+    log: settings.log,
   });
 }

@@ -3,9 +3,16 @@
 // A navigation to a scheme the browser hands to the system (tandrel:) never
 // reaches the Fetch stage; it is caught here before the system is asked.
 import type { LoadFailure } from '../types.js';
-import type { PageTarget } from './pageTarget.js';
+import type { CdpSession } from './cdpConnection.js';
 
-export function watchIsolatedDocuments(page: PageTarget): void {
+/** The page as watched here: its session, its top frame, and where it reports. */
+export interface WatchedPage {
+  readonly session: CdpSession;
+  readonly targetId: string;
+  emit(event: 'external-navigation' | 'load-failed' | 'resized', ...args: unknown[]): boolean;
+}
+
+export function watchIsolatedDocuments(page: WatchedPage): void {
   const documents = new Map<string, { url: string; isMainFrame: boolean }>();
   const s = page.session;
   s.onEvent('Network.requestWillBeSent', (event) => {

@@ -2,11 +2,11 @@
 // makes to our origin (files, synchronous calls) and its top-frame navigations.
 import { EventEmitter } from 'node:events';
 import type { Protocol } from 'devtools-protocol';
-import { BINDING_NAME } from '../../preload/bridgeScript.js';
+import { BINDING_NAME } from './bridgeNames.js';
 import { APP_ORIGIN, BRIDGE_HEADER, SYNC_PATH_PREFIX, isAppOriginUrl, isSyncPath, readAppResponse } from './appOrigin.js';
 import type { CdpSession, CommandName, CommandParams } from './cdpConnection.js';
 import { CORS_PATTERNS, continueWithCorsRule, headerValue, isCorsPause, isTrustedOrigin } from './corsRule.js';
-import { decodeIpc } from './ipcCodec.js';
+import { decodeIpc } from '../ipcCodec.js';
 import { watchIsolatedDocuments } from './isolatedPageWatch.js';
 
 export interface PageTargetOptions {
@@ -131,6 +131,10 @@ export class PageTarget extends EventEmitter {
     // Comes before the navigation's beforeunload dialog and its document request.
     s.onEvent('Page.frameRequestedNavigation', ({ frameId, url, disposition }) => {
       if (frameId === this.targetId && disposition === 'currentTab') this.emit('navigation-requested', url);
+    });
+    // Also for a navigation of the top frame that another frame (in another process) asked for.
+    s.onEvent('Page.frameStartedNavigating', ({ frameId, url, navigationType }) => {
+      if (frameId === this.targetId) this.emit('navigation-started', url, navigationType);
     });
     s.onEvent('Inspector.targetCrashed', () => this.emit('crashed'));
     if (!this.options.bridgeSource) watchIsolatedDocuments(this);

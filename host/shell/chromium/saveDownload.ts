@@ -3,8 +3,8 @@
 // there is no chooser, and the save answers cancelled (logged once).
 import os from 'node:os';
 import path from 'node:path';
-import { logger } from '../../logger.js';
-import { writeFileAtomic } from '../../util.js';
+import { writeFileAtomic } from '../atomicFile.js';
+import { type ShellLog, consoleShellLog } from '../shellLog.js';
 import type { ShellWindow } from '../types.js';
 import { type Environment, findExecutable, runTool } from './systemTools.js';
 
@@ -40,12 +40,12 @@ function parentXid(window: ShellWindow): number {
 }
 
 /** The file the user chose, or undefined for a cancel (or no chooser). */
-export async function chooseSavePath(window: ShellWindow, fileName: string, env: Environment = process.env): Promise<string | undefined> {
+export async function chooseSavePath(window: ShellWindow, fileName: string, env: Environment = process.env, log: ShellLog = consoleShellLog): Promise<string | undefined> {
   const zenity = findExecutable('zenity', env);
   if (!zenity || !(env.DISPLAY || env.WAYLAND_DISPLAY)) {
     if (!missingLogged) {
       missingLogged = true;
-      logger.warn('No save chooser on this system (zenity and a display are needed); saving is cancelled');
+      log.warn('No save chooser on this system (zenity and a display are needed); saving is cancelled');
     }
     return undefined;
   }
@@ -60,6 +60,7 @@ export async function chooseSavePath(window: ShellWindow, fileName: string, env:
 export interface SaveUrlOptions {
   choose?: (window: ShellWindow, fileName: string) => Promise<string | undefined>;
   fetchBytes?: (url: string) => Promise<Buffer>;
+  log?: ShellLog;
 }
 
 async function fetchBytes(url: string): Promise<Buffer> {
@@ -76,7 +77,7 @@ export async function saveUrlAs(window: ShellWindow, url: string, options: SaveU
     throw new Error('Not a URL');
   }
   if (!SAVABLE_PROTOCOLS.has(parsed.protocol)) throw new Error(`Cannot save ${parsed.protocol} addresses`);
-  const target = await (options.choose ?? chooseSavePath)(window, suggestedFileName(parsed));
+  const target = await (options.choose ?? ((w, name) => chooseSavePath(w, name, process.env, options.log)))(window, suggestedFileName(parsed));
   if (!target) return undefined;
   const bytes = await (options.fetchBytes ?? fetchBytes)(parsed.href);
   writeFileAtomic(target, bytes);

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { writeFileAtomic } from '../../util.js';
+import { writeFileAtomic } from '../atomicFile.js';
 import { type Environment, findExecutable, runTool } from './systemTools.js';
 
 export interface SchemeRegistrationOptions {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ChromiumScreen, centredWithoutPosition, parseXrandr, type PageScreen } from './screen.js';
+import { ChromiumScreen, parseXrandr, type PageScreen } from './screen.js';
 
 const XRANDR = `Screen 0: minimum 320 x 200, current 4480 x 1440, maximum 16384 x 16384
 DP-1 connected 2560x1440+1920+0 (normal left inverted right x axis y axis) 597mm x 336mm
@@ -38,12 +38,5 @@ describe('displays', () => {
     const screen = new ChromiumScreen({ headless: false, size: { width: 1920, height: 1080 }, runXrandr: () => undefined, readPage: async () => page });
     await screen.refresh();
     expect(screen.getAllDisplays()).toEqual([{ id: 1, bounds: { x: 0, y: 0, width: 1440, height: 900 }, workArea: { x: 0, y: 25, width: 1440, height: 875 } }]);
-  });
-
-  it('centres a size without a position on the work area', () => {
-    const workArea = { x: 0, y: 0, width: 1920, height: 1040 };
-    expect(centredWithoutPosition({ width: 1280, height: 772 }, workArea)).toEqual({ x: 320, y: 134, width: 1280, height: 772 });
-    expect(centredWithoutPosition({ x: 5, y: 6, width: 1280, height: 772 }, workArea)).toEqual({ x: 5, y: 6, width: 1280, height: 772 });
-    expect(centredWithoutPosition(undefined, workArea)).toBeUndefined();
   });
 });

@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { logger } from '../../logger.js';
 import { FakeWindow } from '../fake/fakeWindow.js';
 import { ZenityDialog, parseZenityOutput, zenityArgs } from './zenityDialog.js';
 
@@ -27,12 +26,13 @@ describe('zenityArgs', () => {
 });
 
 describe('ZenityDialog', () => {
+  const log = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
   let bin: string;
   const env = (extra: Record<string, string> = {}) => ({ PATH: `${bin}${path.delimiter}${process.env.PATH}`, DISPLAY: ':99', ...extra });
 
   beforeEach(() => {
     bin = fs.mkdtempSync(path.join(os.tmpdir(), 'tandrel-zenity-'));
-    vi.spyOn(logger, 'warn').mockImplementation(() => undefined);
+    log.warn.mockClear();
   });
   afterEach(() => {
     fs.rmSync(bin, { recursive: true, force: true });
@@ -48,7 +48,7 @@ describe('ZenityDialog', () => {
   it('answers the chosen folder, with arguments as an array', async () => {
     fakeZenity();
     const argsFile = path.join(bin, 'args');
-    const dialog = new ZenityDialog(env({ ANSWER: '/home/me/my work; rm -rf x\n', ARGS_FILE: argsFile }));
+    const dialog = new ZenityDialog(env({ ANSWER: '/home/me/my work; rm -rf x\n', ARGS_FILE: argsFile }), log);
     const window = new FakeWindow(1, { kind: 'main', url: '' }, () => undefined);
     window.nativeHandle = Buffer.from([0x2a, 0, 0, 0, 0, 0, 0, 0]);
     expect(await dialog.showOpenDialog(window, { properties: ['openDirectory'], title: "it's $HOME" })).toEqual({ canceled: false, filePaths: ['/home/me/my work; rm -rf x'] });
@@ -60,17 +60,17 @@ describe('ZenityDialog', () => {
     ['zenity fails', '5', true],
   ])('answers cancelled when %s', async (_case, code, logs) => {
     fakeZenity();
-    const dialog = new ZenityDialog(env({ CODE: code, ARGS_FILE: path.join(bin, 'args') }));
+    const dialog = new ZenityDialog(env({ CODE: code, ARGS_FILE: path.join(bin, 'args') }), log);
     expect(await dialog.showOpenDialog(undefined, { properties: ['openDirectory'] })).toEqual({ canceled: true, filePaths: [] });
-    expect(vi.mocked(logger.warn).mock.calls.length > 0).toBe(logs);
+    expect(log.warn.mock.calls.length > 0).toBe(logs);
   });
 
   it('answers cancelled without zenity or a display, and says so once', async () => {
-    const dialog = new ZenityDialog({ PATH: bin, DISPLAY: ':99' });
+    const dialog = new ZenityDialog({ PATH: bin, DISPLAY: ':99' }, log);
     expect(await dialog.showOpenDialog(undefined, {})).toEqual({ canceled: true, filePaths: [] });
     expect(await dialog.showOpenDialog(undefined, {})).toEqual({ canceled: true, filePaths: [] });
     fakeZenity();
-    expect(await new ZenityDialog({ PATH: bin }).showOpenDialog(undefined, {})).toEqual({ canceled: true, filePaths: [] });
-    expect(logger.warn).toHaveBeenCalledTimes(2);
+    expect(await new ZenityDialog({ PATH: bin }, log).showOpenDialog(undefined, {})).toEqual({ canceled: true, filePaths: [] });
+    expect(log.warn).toHaveBeenCalledTimes(2);
   });
 });

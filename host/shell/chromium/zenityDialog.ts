@@ -1,7 +1,7 @@
 // File and folder choosers through zenity. Without zenity or a display every
 // chooser answers cancelled, which is logged once.
 import path from 'node:path';
-import { logger } from '../../logger.js';
+import { type ShellLog, consoleShellLog } from '../shellLog.js';
 import type { OpenDialogOptions, OpenDialogResult, ShellDialog, ShellWindow } from '../types.js';
 import { type Environment, findExecutable, runTool } from './systemTools.js';
 
@@ -38,14 +38,17 @@ export function parseZenityOutput(stdout: string): string[] {
 export class ZenityDialog implements ShellDialog {
   private missingLogged = false;
 
-  constructor(private readonly env: Environment = process.env) {}
+  constructor(
+    private readonly env: Environment = process.env,
+    private readonly log: ShellLog = consoleShellLog,
+  ) {}
 
   async showOpenDialog(window: ShellWindow | undefined, options: OpenDialogOptions): Promise<OpenDialogResult> {
     const zenity = findExecutable('zenity', this.env);
     if (!zenity || !(this.env.DISPLAY || this.env.WAYLAND_DISPLAY)) {
       if (!this.missingLogged) {
         this.missingLogged = true;
-        logger.warn('No file chooser on this system (zenity and a display are needed); choosers answer cancelled');
+        this.log.warn('No file chooser on this system (zenity and a display are needed); choosers answer cancelled');
       }
       return CANCELED;
     }
@@ -57,9 +60,9 @@ export class ZenityDialog implements ShellDialog {
         return { canceled: filePaths.length === 0, filePaths };
       }
       // 1 is the user's cancel; anything else is zenity failing.
-      if (result.code !== 1) logger.warn(`zenity exited with code ${result.code}:`, result.stderr.trim());
+      if (result.code !== 1) this.log.warn(`zenity exited with code ${result.code}:`, result.stderr.trim());
     } catch (error) {
-      logger.warn('zenity could not be started:', error);
+      this.log.warn('zenity could not be started:', error);
     }
     return CANCELED;
   }

@@ -1,6 +1,8 @@
 // An in-memory window: records what the host pushes and does what it is told.
 import { EventEmitter } from 'node:events';
-import type { CloseEvent, Rectangle, ShellWindow, ShellWindowEvents, Size, WindowOptions, WindowState } from '../types.js';
+import type { WindowKind } from '../../../shared/windowKind.js';
+import type { Rectangle, ShellWindow, ShellWindowEvents, Size, WindowOptions, WindowState } from '../types.js';
+import { askToClose } from '../closeVeto.js';
 import { windowStateEvents } from '../windowStateEvents.js';
 
 export class FakeWindow extends EventEmitter<ShellWindowEvents> implements ShellWindow {
@@ -33,7 +35,7 @@ export class FakeWindow extends EventEmitter<ShellWindowEvents> implements Shell
     this.bounds = { x: 0, y: 0, width: 800, height: 600, ...options.bounds };
   }
 
-  readonly kind: string;
+  readonly kind: WindowKind;
 
   isDestroyed(): boolean {
     return this.destroyed;
@@ -127,15 +129,7 @@ export class FakeWindow extends EventEmitter<ShellWindowEvents> implements Shell
   }
   close(): void {
     if (this.destroyed) return;
-    let prevented = false;
-    const event: CloseEvent = {
-      preventDefault: () => (prevented = true),
-      get defaultPrevented() {
-        return prevented;
-      },
-    };
-    this.emit('close', event);
-    if (!prevented) this.destroy();
+    if (askToClose((event) => this.emit('close', event))) this.destroy();
   }
   destroy(): void {
     if (this.destroyed) return;

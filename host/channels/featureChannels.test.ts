@@ -1,0 +1,186 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appState, resetAppState } from '../appState.js';
+import { AppUpdater } from '../appUpdater.js';
+import { registerFeatureChannels } from './featureChannels.js';
+import { configureLogger, type LogLevel } from '../logger.js';
+import { FakeShell } from '../shell/fake/fakeShell.js';
+import type { FakeWindow } from '../shell/fake/fakeWindow.js';
+import { setShell } from '../shellInstance.js';
+import type { StaticConfig } from '../util.js';
+import { handleUpdaterInit } from './updaterChannels.js';
+import { WorkspaceSyncManager } from '../workspace/workspaceSyncManager.js';
+
+let shell: FakeShell;
+let main: FakeWindow;
+let settings: FakeWindow;
+const lines: { level: LogLevel; text: string }[] = [];
+
+beforeEach(async () => {
+  shell = new FakeShell();
+  setShell(shell);
+  resetAppState();
+  WorkspaceSyncManager.resetForTesting();
+  lines.length = 0;
+  configureLogger({ sink: { write: (level, message, args) => lines.push({ level, text: [message, ...args].map(String).join(' ') }) } });
+  registerFeatureChannels();
+  main = (await shell.createWindow({ kind: 'main', url: 'index.html' })) as FakeWindow;
+  settings = (await shell.createWindow({ kind: 'setting', url: 'index.html#/setting-window' })) as FakeWindow;
+  appState.mainWindow = main;
+  appState.localConfig = { baseUrl: 'https://service.example' } as StaticConfig;
+});
+afterEach(() => {
+  configureLogger();
+});
+
+describe('update channels', () => {
+  it('check-for-update before updater_init makes the controller with an empty skip version', async () => {
+    appState.webToken = 'tok';
+    const result = await shell.pageInvoke(settings, 'check-for-update');
+    expect(result).toMatchObject({ hasUpdate: false, status: 'update-service-unavailable' });
+    const updater = appState.appUpdater as AppUpdater;
+    expect(updater).toBeInstanceOf(AppUpdater);
+    expect(updater).toMatchObject({ skipVersion: '', baseUrl: 'https://service.example/', token: 'tok', mainBrowserWindow: main });
+    shell.pageSend(main, 'updater_init', '9.9.9');
+    expect(appState.appUpdater).toBe(updater);
+    expect(lines.map((line) => line.text)).toContain('updater init skip_version is 9.9.9');
+  });
+
+  it('updater_init makes the controller with the skip version; the preserving check keeps it', async () => {
+    shell.pageSend(settings, 'updater_init', '1.2.3');
+    expect(appState.appUpdater).toBeUndefined();
+    shell.pageSend(main, 'updater_init', '1.2.3');
+    const updater = appState.appUpdater as AppUpdater;
+    expect(updater.skipVersion).toBe('1.2.3');
+    await shell.pageInvoke(main, 'check-for-update-preserve-skip', 'ignored');
+    expect(updater.skipVersion).toBe('1.2.3');
+    await shell.pageInvoke(main, 'check-for-update');
+    expect(updater.skipVersion).toBe('');
+  });
+
+  it('delivers one user choice to the controller exactly once', () => {
+    shell.pageSend(main, 'updater_init', '');
+    const updater = appState.appUpdater as AppUpdater;
+    const spy = vi.spyOn(updater, 'updateFromUser');
+    shell.pageSend(main, 'updater_response_user_choice', { choice: 1, version: '2.0.0' });
+    expect(spy).toHaveBeenCalledTimes(1);
+    expect(spy).toHaveBeenCalledWith({ choice: 1, version: '2.0.0' });
+    expect(updater.skipVersion).toBe('2.0.0');
+  });
+
+  it('answers without a controller when there is no main window', async () => {
+    appState.mainWindow = undefined;
+    expect(await shell.pageInvoke(settings, 'check-for-update')).toEqual({ hasUpdate: false, status: 'unavailable', message: 'appUpdater is not initialized' });
+    expect(await shell.pageInvoke(settings, 'check-for-update-preserve-skip', '1')).toMatchObject({ status: 'unavailable' });
+    expect(await shell.pageInvoke(settings, 'install_downloaded_update')).toEqual({ success: false, error: 'appUpdater is not initialized' });
+    shell.pageSend(settings, 'updater_response_user_choice', { choice: 0, version: '2' });
+    handleUpdaterInit('');
+    expect(appState.appUpdater).toBeUndefined();
+    expect(lines.filter((line) => line.text === 'appUpdater is not initialized')).toHaveLength(4);
+    expect(lines.map((line) => line.text)).toContain('UPDATER_INIT called but window is not ready.');
+  });
+
+  it('installs nothing: no installer is ever downloaded', async () => {
+    shell.pageSend(main, 'updater_init', '');
+    expect(await shell.pageInvoke(main, 'install_downloaded_update')).toEqual({ success: false });
+  });
+});
+
+describe('choosers', () => {
+  it('select-plux-manifest with a filePath resolves it without a chooser', async () => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'plux-pick-'));
+    fs.writeFileSync(path.join(folder, 'plux-manifest.json'), '{}');
+    expect(await shell.pageInvoke(main, 'select-plux-manifest', { filePath: folder })).toEqual({ canceled: false, filePath: path.join(folder, 'plux-manifest.json') });
+    expect(shell.dialog.calls).toEqual([]);
+    fs.rmSync(folder, { recursive: true });
+  });
+
+  it('opens choosers owned by the focused window, with the filters of each channel', async () => {
+    settings.focus();
+    shell.dialog.answers.push({ canceled: false, filePaths: ['/picked/skill.zip'] }, { canceled: false, filePaths: [] }, { canceled: true, filePaths: [] });
+    expect(await shell.pageInvoke(main, 'select-skill-file', {})).toEqual({ canceled: false, filePath: '/picked/skill.zip' });
+    expect(await shell.pageInvoke(main, 'select-skill-file', { mode: 'folder' })).toEqual({ canceled: true });
+    expect(await shell.pageInvoke(main, 'select-plux-manifest', { sourceType: 'file' })).toEqual({ canceled: true });
+    expect(shell.dialog.calls).toEqual([
+      { window: settings, options: { properties: ['openFile'], filters: [{ name: 'Skill Package', extensions: ['zip'] }] } },
+      { window: settings, options: { properties: ['openDirectory'] } },
+      { window: settings, options: { properties: ['openFile'], filters: [{ name: 'PLUX Plugin', extensions: ['json', 'zip'] }] } },
+    ]);
+  });
+
+  it('select-reference-file is owned by the sender and starts in defaultPath', async () => {
+    settings.focus();
+    shell.dialog.answers.push({ canceled: false, filePaths: ['/home/u/a.txt'] });
+    expect(await shell.pageInvoke(main, 'select-reference-file', { defaultPath: '/home/u' })).toEqual({ canceled: false, filePath: '/home/u/a.txt' });
+    expect(shell.dialog.calls).toEqual([{ window: main, options: { properties: ['openFile'], filters: [{ name: 'All Files', extensions: ['*'] }], defaultPath: '/home/u' } }]);
+  });
+});
+
+describe('workspace sync channels', () => {
+  const credentials = { workspace_root_prefix: 'w/', skills_root_prefix: 's/', bucket: 'b', endpoint: 'e:9000', access_key: 'ak', secret_key: 'planted-secret' };
+
+  it('refuses starts it cannot make, and fails an invoke without options', async () => {
+    expect(await shell.pageInvoke(main, 'start-workspace-sync', { credentials: { ...credentials, bucket: ' ' } })).toBe(false);
+    expect(lines.some((line) => line.level === 'error' && line.text.includes('credentials missing required fields') && line.text.includes('bucket'))).toBe(true);
+    expect(await shell.pageInvoke(main, 'start-workspace-sync', credentials)).toBe(false);
+    expect(lines.some((line) => line.text.startsWith('workspace sync: executable not found at'))).toBe(true);
+    await expect(shell.pageInvoke(main, 'start-workspace-sync')).rejects.toThrow(/start options are missing/);
+    expect(await shell.pageInvoke(main, 'workspace-sync-status')).toEqual({ running: false });
+    expect(await shell.pageInvoke(main, 'stop-workspace-sync')).toBeNull();
+    expect(lines.some((line) => line.text.includes('planted-secret'))).toBe(false);
+  });
+
+  it('open-local-path opens inside the mirror roots and the skills folder only', async () => {
+    const home = os.homedir();
+    const custom = fs.mkdtempSync(path.join(os.tmpdir(), 'custom-drive-'));
+    const files = {
+      cloud: path.join(home, 'Tandrel', 'cloud-drive', 'doc.txt'),
+      skill: path.join(home, 'Tandrel', 'skills', 'demo', 'SKILL.md'),
+      custom: path.join(custom, 'notes.md'),
+      other: path.join(home, 'elsewhere.txt'),
+    };
+    for (const file of Object.values(files)) {
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      fs.writeFileSync(file, 'x');
+    }
+    const open = (file: string) => shell.pageInvoke(main, 'open-local-path', { path: file });
+    expect(await open(files.cloud)).toEqual({ success: true, path: files.cloud });
+    expect(await open(files.skill)).toEqual({ success: true, path: files.skill });
+    expect(await open(files.other)).toMatchObject({ success: false });
+    expect(await open(files.custom)).toMatchObject({ success: false });
+    // A start with good credentials names its cloud-drive folder as a mirror root.
+    await shell.pageInvoke(main, 'start-workspace-sync', { credentials, cloudDriveDir: custom });
+    expect(await open(files.custom)).toEqual({ success: true, path: files.custom });
+    fs.rmSync(custom, { recursive: true });
+  });
+});
+
+describe('skills channels', () => {
+  it('take installs, imports and uninstalls from the main page only', async () => {
+    for (const channel of ['install-skill-market-package', 'import-local-skill-package', 'uninstall-skill-market-package']) {
+      await expect(shell.pageInvoke(settings, channel, {})).rejects.toThrow(/not accepted/);
+    }
+    expect(await shell.pageInvoke(main, 'install-skill-market-package', { skillKey: ' ' })).toEqual({ success: false, message: 'skillKey 参数为空' });
+    expect(await shell.pageInvoke(settings, 'get-skillsdir')).toEqual({ success: true, path: path.join(os.homedir(), 'Tandrel', 'skills') });
+  });
+});
+
+describe('open-file-preview', () => {
+  it('is logged without its URL until the preview window exists', () => {
+    shell.pageSend(main, 'open-file-preview', { url: 'https://bucket.example/a.pdf?X-Signature=planted-signature', ext: 'pdf' });
+    const logged = lines.map((line) => line.text).join('\n');
+    expect(logged).toContain('open-file-preview');
+    expect(logged).toContain('pdf');
+    expect(logged).not.toContain('planted-signature');
+  });
+});
+
+describe('the local mirror listing', () => {
+  it('answers the main page only, and only for the mirror roots', async () => {
+    const etc = await shell.pageInvoke(main, 'list-local-directory', { root: '/etc', relativePath: '' });
+    expect(etc).toEqual({ success: false, message: '路径超出本地同步目录', entries: [] });
+    await expect(shell.pageInvoke(settings, 'list-local-directory', { root: '/etc' })).rejects.toThrow(/not accepted/);
+  });
+});

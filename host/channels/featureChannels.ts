@@ -1,0 +1,56 @@
+// Feature channels wired by the host entry: updates, workspace sync, skills,
+// PLUX manifests, file choosers, the local mirror and the file preview.
+import { bareIpcChannels, ipcEvents } from '../../shared/events/ipc.js';
+import { liveMainWindow } from '../appState.js';
+import { selectPluxManifest, selectReferenceFile, selectSkillFile } from './fileChoosers.js';
+import { argField } from './ipcArgs.js';
+import { registerChannel } from './ipcRegistry.js';
+import { logger } from '../logger.js';
+import { getSkillsDirResult, openSkillsDir, uninstallSkillMarketPackage } from '../skills/skillFolder.js';
+import { registerUpdaterChannels } from './updaterChannels.js';
+import { listLocalDirectory, openLocalPath } from '../workspace/localMirror.js';
+import { WorkspaceSyncManager } from '../workspace/workspaceSyncManager.js';
+
+const OPEN_FILE_PREVIEW = bareIpcChannels.find((name) => name === 'open-file-preview')!;
+
+/** The preview window comes later: the request is logged (its URL may carry a signature, so only the extension). */
+function recordFilePreview(request: unknown): void {
+  const ext = argField(request, 'ext');
+  logger.warn(`${OPEN_FILE_PREVIEW}: the file preview window is not available in this version (ext: ${typeof ext === 'string' ? ext : ''})`);
+}
+
+function registerWorkspaceSyncChannels(): void {
+  const manager = () => WorkspaceSyncManager.getInstance();
+  registerChannel(ipcEvents.START_WORKSPACE_SYNC, (_event, options) => {
+    const window = liveMainWindow();
+    if (window) manager().setBrowserWindow(window);
+    return manager().start(options);
+  });
+  registerChannel(ipcEvents.STOP_WORKSPACE_SYNC, () => {
+    manager().stop();
+  });
+  registerChannel(ipcEvents.WORKSPACE_SYNC_STATUS, () => ({ running: manager().isRunning() }));
+}
+
+function registerSkillChannels(): void {
+  registerChannel(ipcEvents.GET_SKILLSDIR, () => getSkillsDirResult());
+  registerChannel(ipcEvents.OPEN_SKILLSDIR, () => openSkillsDir());
+  // The installers (and their archive reader) load on first use.
+  const installer = () => import('../skills/skillInstaller.js');
+  const importer = () => import('../skills/skillImport.js');
+  registerChannel(ipcEvents.INSTALL_SKILL_MARKET_PACKAGE, async (_event, request) => (await installer()).installSkillMarketPackage(request), { from: 'main' });
+  registerChannel(ipcEvents.UNINSTALL_SKILL_MARKET_PACKAGE, (_event, request) => uninstallSkillMarketPackage(request), { from: 'main' });
+  registerChannel(ipcEvents.IMPORT_LOCAL_SKILL_PACKAGE, async (_event, request) => (await importer()).importLocalSkillPackage(request), { from: 'main' });
+  registerChannel(ipcEvents.SELECT_SKILL_FILE, (_event, request) => selectSkillFile(request));
+}
+
+export function registerFeatureChannels(): void {
+  registerUpdaterChannels();
+  registerWorkspaceSyncChannels();
+  registerSkillChannels();
+  registerChannel(ipcEvents.SELECT_PLUX_MANIFEST, (_event, request) => selectPluxManifest(request));
+  registerChannel(ipcEvents.SELECT_REFERENCE_FILE, (event, request) => selectReferenceFile(event, request));
+  registerChannel(ipcEvents.LIST_LOCAL_DIRECTORY, (_event, request) => listLocalDirectory(request, WorkspaceSyncManager.getInstance().getMirrorRoots()), { from: 'main' });
+  registerChannel(ipcEvents.OPEN_LOCAL_PATH, (_event, request) => openLocalPath(request, WorkspaceSyncManager.getInstance().getMirrorRoots()));
+  registerChannel(OPEN_FILE_PREVIEW, (_event, request) => recordFilePreview(request));
+}

@@ -1,0 +1,145 @@
+// The host's general IPC channels: static config, the native agent link, the
+// clipboard, sign-in tokens from the command line, window controls, the log
+// level, folder checks, screenshots, pasted files, the window handle and the
+// WeCom bot requests. Each acts on the window whose page asked.
+import { ipcEvents } from '../../shared/events/ipc.js';
+import { copyDirectoryBackup, getDirectoryStatus } from './directoryHandlers.js';
+import { registerChannel } from './ipcRegistry.js';
+import { trustConfiguredService } from '../config/serviceOrigins.js';
+import { logger } from '../logger.js';
+import { NativeProcessManager } from '../native/nativeProcess.js';
+import { savePastedFile, type PastedFileRequest } from './pastedFiles.js';
+import { getShell } from '../shellInstance.js';
+import type { IpcEvent } from '../shell/types.js';
+import { getCommandArgValue, getStaticConfig, updateConfigFile } from '../util.js';
+import {
+  captureFeedbackScreenshot,
+  closeWindowSoon,
+  getWindowHandle,
+  isWindowMaximized,
+  maximizeWindow,
+  minimizeWindow,
+  reloadWindow,
+  unmaximizeWindow,
+} from '../windows/windowHandlers.js';
+import { connectBot, disconnectBot, getStatus, sendBotReply } from '../wxworkBot.js';
+
+/** The general answer of invoke handlers: `success`, a `message` on failure, and the handler's own fields. */
+export interface IpcResult {
+  success: boolean;
+  message?: string;
+  [field: string]: unknown;
+}
+
+export const LOG_LEVELS = ['DEBUG', 'INFO', 'WARNING', 'ERROR'] as const;
+export const RELAUNCH_DELAY_MS = 100;
+const NATIVE_RESTART_REASON = '用户手动触发 Native 重试';
+
+export async function copyTextToClipboard(request: unknown): Promise<IpcResult> {
+  const text = request && typeof request === 'object' ? (request as { text?: unknown }).text : undefined;
+  if (typeof text !== 'string' || text === '') return { success: false, message: '剪贴板内容为空' };
+  try {
+    const clipboard = getShell().clipboard;
+    await clipboard.writeText(text);
+    const readBack = await clipboard.readText();
+    return readBack === text ? { success: true } : { success: false, message: '剪贴板写入校验失败' };
+  } catch (error) {
+    logger.error('写入剪贴板失败:', error);
+    return { success: false, message: error instanceof Error && error.message ? error.message : '写入剪贴板失败' };
+  }
+}
+
+/** Both sign-in switches with values, or null. */
+export function getProcessArgvToken(argv: readonly string[] = process.argv): { refreshToken: string; token: string } | null {
+  const refreshToken = getCommandArgValue('refresh-token', argv);
+  const token = getCommandArgValue('token', argv);
+  if (typeof refreshToken !== 'string' || refreshToken === '' || typeof token !== 'string' || token === '') return null;
+  return { refreshToken, token };
+}
+
+/** Writes `logLevel` into the configuration file, answers true and relaunches shortly after; bad input fails the request. */
+export function updateLogLevelAndRelaunch(level: unknown): true {
+  const upper = typeof level === 'string' ? level.toUpperCase() : '';
+  if (!(LOG_LEVELS as readonly string[]).includes(upper)) throw new Error(`不支持的日志级别: ${String(level)}`);
+  if (!getStaticConfig()) throw new Error('读取本地配置失败');
+  // Read-modify-write of the file as it is now: other keys stay as they are.
+  if (!updateConfigFile({ logLevel: upper })) throw new Error('保存配置失败');
+  logger.info(`日志级别已更新为 ${upper}，准备重启应用`);
+  setTimeout(() => {
+    const { app } = getShell();
+    // The relaunched host starts its own agent.
+    NativeProcessManager.getInstance().killNativeProcess();
+    app.relaunch();
+    app.exit(0);
+  }, RELAUNCH_DELAY_MS);
+  return true;
+}
+
+export async function selectWorkdir(event: IpcEvent): Promise<string | null> {
+  try {
+    const { canceled, filePaths } = await getShell().dialog.showOpenDialog(event.sender, { properties: ['openDirectory'] });
+    return canceled || filePaths.length === 0 ? null : filePaths[0];
+  } catch (error) {
+    logger.error('The folder chooser failed:', error);
+    return null;
+  }
+}
+
+function field(record: unknown, name: string): unknown {
+  return record && typeof record === 'object' ? (record as Record<string, unknown>)[name] : undefined;
+}
+
+let registered = false;
+
+/** Registers every general channel, once; start-up calls it before the shell is ready. */
+export function initIpcReceiver(): void {
+  if (registered) return;
+  registered = true;
+  const native = () => NativeProcessManager.getInstance();
+
+  registerChannel('get-static-config', () => {
+    const config = getStaticConfig();
+    // The service the page is about to call is the one it reads here.
+    if (config) trustConfiguredService(config);
+    return config;
+  });
+  // The agent's replies reach the main page only, so only the main page talks to it.
+  registerChannel(ipcEvents.SEND_TO_NATIVE, (_event, text) => typeof text === 'string' && native().sendToNative(text), { from: 'main' });
+  registerChannel(ipcEvents.IS_NATIVE_OK, () => native().isNativeOk());
+  registerChannel(
+    ipcEvents.RESTART_NATIVE,
+    () => {
+      native().restart(NATIVE_RESTART_REASON);
+      return true;
+    },
+    { from: 'main' },
+  );
+  registerChannel(ipcEvents.COPY_TEXT_TO_CLIPBOARD, (_event, request) => copyTextToClipboard(request));
+  registerChannel(ipcEvents.GET_PROCESS_ARGV_TOKEN, () => getProcessArgvToken(), { from: 'main' });
+  registerChannel(ipcEvents.WINDOW_MINIMIZE, (event) => minimizeWindow(event.sender));
+  registerChannel(ipcEvents.WINDOW_MAXIMIZE, (event) => maximizeWindow(event.sender));
+  registerChannel(ipcEvents.WINDOW_UNMAXIMIZE, (event) => unmaximizeWindow(event.sender));
+  registerChannel(ipcEvents.IS_WINDOW_MAXIMIZE, (event) => isWindowMaximized(event.sender));
+  registerChannel(ipcEvents.WINDOW_CLOSE, (event) => closeWindowSoon(event.sender));
+  registerChannel(ipcEvents.RELOAD_WIN, (event) => reloadWindow(event.sender));
+  registerChannel(ipcEvents.UPDATE_LOG_LEVEL_AND_RELAUNCH, (_event, level) => updateLogLevelAndRelaunch(level), { from: 'main-or-settings' });
+  registerChannel(ipcEvents.SELECT_WORKDIR, (event) => selectWorkdir(event));
+  // The sync-folder switch runs in the main page's drawer and in the settings window.
+  registerChannel(ipcEvents.GET_DIRECTORY_STATUS, (_event, request) => getDirectoryStatus(request), { from: 'main-or-settings' });
+  registerChannel(ipcEvents.COPY_DIRECTORY_BACKUP, (_event, request) => copyDirectoryBackup(request), { from: 'main-or-settings' });
+  registerChannel(ipcEvents.CAPTURE_FEEDBACK_SCREENSHOT, (event) => captureFeedbackScreenshot(event.sender));
+  registerChannel(ipcEvents.SAVE_PASTED_FILE, (_event, request) => savePastedFile((request ?? {}) as PastedFileRequest));
+  registerChannel(ipcEvents.GET_WIN_HANDLE, (event) => getWindowHandle(event.sender));
+  registerChannel(ipcEvents.WXWORK_BOT_CONNECT, (_event, request) => connectBot(field(request, 'botId'), field(request, 'secret')));
+  registerChannel(ipcEvents.WXWORK_BOT_DISCONNECT, () => {
+    disconnectBot();
+    return true;
+  });
+  registerChannel(ipcEvents.WXWORK_BOT_SEND, (_event, request) => sendBotReply(field(request, 'frame'), field(request, 'content')));
+  registerChannel(ipcEvents.WXWORK_BOT_GET_STATUS, () => getStatus());
+}
+
+/** For tests: the next initIpcReceiver registers again (on a fresh shell). */
+export function resetIpcReceiver(): void {
+  registered = false;
+}

@@ -1,0 +1,94 @@
+// The sign-in this app started: when, and the random `state` its authorize URL
+// carries. Kept in a user-only file in the per-user folder so that a callback
+// link that starts the app cold still finds it. A callback is forwarded only
+// while a fresh record exists, once, and with the record's state when it
+// brings one.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { ensurePrivateFolder } from '../shell/privateFolder.js';
+import { getSystemUserDataDir } from '../util.js';
+
+export const SIGN_IN_PENDING_MS = 10 * 60_000;
+export const PENDING_SIGN_IN_FILE = 'sign-in-pending.json';
+export const STATE_PARAM = 'state';
+
+interface PendingSignIn {
+  startedAt: number;
+  state: string;
+}
+
+export type CallbackVerdict = 'accepted' | 'none-pending' | 'state-mismatch';
+
+let folderOf: () => string = getSystemUserDataDir;
+
+/** For tests: where the record lives. */
+export function setPendingSignInFolder(folder: (() => string) | undefined): void {
+  folderOf = folder ?? getSystemUserDataDir;
+}
+
+function recordFile(): string {
+  return path.join(folderOf(), PENDING_SIGN_IN_FILE);
+}
+
+function readRecord(): PendingSignIn | undefined {
+  try {
+    const parsed = JSON.parse(fs.readFileSync(recordFile(), 'utf8')) as Partial<PendingSignIn>;
+    if (typeof parsed.startedAt === 'number' && typeof parsed.state === 'string' && parsed.state !== '') {
+      return { startedAt: parsed.startedAt, state: parsed.state };
+    }
+  } catch {
+    // none, or not one we wrote
+  }
+  return undefined;
+}
+
+export function clearPendingSignIn(): void {
+  fs.rmSync(recordFile(), { force: true });
+}
+
+/** A record younger than ten minutes; an expired or unreadable one is cleared. */
+function freshRecord(now: number): PendingSignIn | undefined {
+  const record = readRecord();
+  if (record && now - record.startedAt >= 0 && now - record.startedAt <= SIGN_IN_PENDING_MS) return record;
+  if (fs.existsSync(recordFile())) clearPendingSignIn();
+  return undefined;
+}
+
+/** Records a new sign-in (replacing any earlier one) and returns its state. */
+export function startSignIn(now = Date.now()): string {
+  const record: PendingSignIn = { startedAt: now, state: crypto.randomBytes(16).toString('hex') };
+  const folder = folderOf();
+  ensurePrivateFolder(folder);
+  const file = recordFile();
+  const tmp = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`;
+  fs.writeFileSync(tmp, JSON.stringify(record), { mode: 0o600, flag: 'wx' });
+  fs.renameSync(tmp, file);
+  return record.state;
+}
+
+/** The authorize URL with the sign-in's state in its query. */
+export function withSignInState(url: string, state: string): string {
+  const parsed = new URL(url);
+  parsed.searchParams.set(STATE_PARAM, state);
+  return parsed.toString();
+}
+
+export function hasPendingSignIn(now = Date.now()): boolean {
+  return freshRecord(now) !== undefined;
+}
+
+/** Checks a callback against the record; an accepted one uses the record up. */
+export function takePendingSignIn(callbackState: string | null, now = Date.now()): CallbackVerdict {
+  const record = freshRecord(now);
+  if (!record) return 'none-pending';
+  if (callbackState !== null && !safeEqual(callbackState, record.state)) return 'state-mismatch';
+  clearPendingSignIn();
+  return 'accepted';
+}
+
+function safeEqual(a: string, b: string): boolean {
+  const left = Buffer.from(a);
+  const right = Buffer.from(b);
+  return left.length === right.length && crypto.timingSafeEqual(left, right);
+}

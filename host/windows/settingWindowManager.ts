@@ -1,0 +1,213 @@
+// The settings window: module state, the channels and the small functions
+// other modules use, and the relay of its native commands through the main
+// page, and the relays of status, setting changes and sign-out between the
+// settings window and the main page. Opening the window and the MCP relays
+// are not in this version, so those channels are logged as not available.
+import { ipcEvents } from '../../shared/events/ipc.js';
+import { logUnavailable } from '../channels/featureUnavailable.js';
+import { registerChannel } from '../channels/ipcRegistry.js';
+import { logger } from '../logger.js';
+import { getShell } from '../shellInstance.js';
+import type { IpcEvent, ShellWindow } from '../shell/types.js';
+import { showSettingWindow } from './settingWindowOpen.js';
+import type { SettingNavigationTarget } from './settingWindowTypes.js';
+import { type StaticConfig, getStaticConfig } from '../util.js';
+
+const FEATURE = 'The MCP server list in the settings window';
+export const MAIN_WINDOW_CLOSED = '主窗口已关闭';
+export const NATIVE_RELAY_TIMEOUT_MS = 30_000;
+export const NATIVE_RELAY_INVALID = '设置窗口 native 请求参数无效';
+export const NATIVE_RELAY_NO_MAIN_WINDOW = '主窗口不可用，无法代理 native 请求';
+export const NATIVE_RELAY_TIMED_OUT = '设置窗口 native 请求超时';
+
+export { SETTING_SECTION_KEYS, SETTING_WINDOW_CONFIG, type SettingNavigationTarget } from './settingWindowTypes.js';
+
+export interface SettingNativeRequest {
+  requestId: string;
+  commandType: string;
+  commandID?: string;
+  payload?: unknown;
+}
+
+export interface SettingNativeResponse {
+  requestId?: string;
+  success: boolean;
+  message?: string;
+  [field: string]: unknown;
+}
+
+interface PendingNativeRequest {
+  resolve(response: SettingNativeResponse): void;
+  timeout: ReturnType<typeof setTimeout>;
+}
+
+/** Native requests relayed for the settings window, by request id. */
+export const pendingNativeRequests = new Map<string, PendingNativeRequest>();
+
+let mainWindow: ShellWindow | undefined;
+let settingWindow: ShellWindow | undefined;
+let handlersRegistered = false;
+let localConfig: StaticConfig | null = null;
+/** Main windows that already answer pending requests and close the settings window when they close. */
+const watchedMainWindows = new WeakSet<ShellWindow>();
+
+const fromSettingWindow = (event: IpcEvent): boolean => event.sender.kind === 'setting';
+
+const live = (window: ShellWindow | undefined): window is ShellWindow => !!window && !window.isDestroyed();
+
+/** Runs while the host's modules load. */
+export function loadSettingWindowConfig(): void {
+  localConfig = getStaticConfig();
+}
+
+export function getSettingWindowConfig(): StaticConfig | null {
+  return localConfig;
+}
+
+export function hasNavigationTarget(target: SettingNavigationTarget | null | undefined): boolean {
+  if (!target) return false;
+  return !!target.section || !!target.tab || typeof target.hasConfiguredAppName === 'boolean';
+}
+
+export function sendNavigationTarget(target: SettingNavigationTarget | null | undefined): void {
+  if (live(settingWindow) && hasNavigationTarget(target)) settingWindow.send(ipcEvents.SETTING_WINDOW_NAVIGATE, target);
+}
+
+/** "setting_native_<ms>_<hex digits>". */
+export function createNativeBridgeRequestId(): string {
+  return `setting_native_${Date.now()}_${Math.random().toString(16).slice(2)}`;
+}
+
+function normaliseNativeRequest(raw: unknown): Omit<SettingNativeRequest, 'requestId'> | null {
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return null;
+  const record = raw as Record<string, unknown>;
+  if (typeof record.commandType !== 'string' || record.commandType.trim() === '') return null;
+  const request: Omit<SettingNativeRequest, 'requestId'> = { commandType: record.commandType.trim(), payload: record.payload };
+  if (typeof record.commandID === 'string' && record.commandID.trim() !== '') request.commandID = record.commandID.trim();
+  return request;
+}
+
+/** Passes a settings window's native command to the main page; answers with its answer or a failure. */
+export function forwardSettingNativeRequest(raw: unknown): Promise<SettingNativeResponse> {
+  const request = normaliseNativeRequest(raw);
+  if (!request) return Promise.resolve({ success: false, message: NATIVE_RELAY_INVALID });
+  const target = mainWindow;
+  if (!live(target)) return Promise.resolve({ success: false, message: NATIVE_RELAY_NO_MAIN_WINDOW });
+  const requestId = createNativeBridgeRequestId();
+  logger.info(`转发设置窗口 native 请求: ${request.commandType}, requestId=${requestId}`);
+  return new Promise((resolve) => {
+    const timeout = setTimeout(() => {
+      pendingNativeRequests.delete(requestId);
+      logger.warn(`设置窗口 native 请求超时: ${request.commandType}, requestId=${requestId}`);
+      resolve({ requestId, success: false, message: NATIVE_RELAY_TIMED_OUT });
+    }, NATIVE_RELAY_TIMEOUT_MS);
+    pendingNativeRequests.set(requestId, { resolve, timeout });
+    target.send(ipcEvents.SETTING_NATIVE_REQUEST, { requestId, ...request });
+  });
+}
+
+/** The main page's answer to a relayed request, passed on as it came. */
+export function resolvePendingNativeRequest(response: unknown): void {
+  if (typeof response !== 'object' || response === null || Array.isArray(response)) return;
+  const requestId = (response as { requestId?: unknown }).requestId;
+  if (typeof requestId !== 'string') return;
+  const pending = pendingNativeRequests.get(requestId);
+  if (!pending) return;
+  clearTimeout(pending.timeout);
+  pendingNativeRequests.delete(requestId);
+  logger.info(`收到设置窗口 native 回包: requestId=${requestId}`);
+  pending.resolve(response as SettingNativeResponse);
+}
+
+/** Answers every pending native request with a failure and forgets them. */
+export function rejectPendingNativeRequests(message: string): void {
+  for (const [requestId, pending] of pendingNativeRequests) {
+    clearTimeout(pending.timeout);
+    pending.resolve({ requestId, success: false, message });
+  }
+  pendingNativeRequests.clear();
+}
+
+/** The window this module opened, else any live window of the settings kind. */
+function currentSettingWindow(): ShellWindow | undefined {
+  if (live(settingWindow)) return settingWindow;
+  return getShell()
+    .getAllWindows()
+    .find((window) => window.kind === 'setting' && live(window));
+}
+
+/** Passes a message to every live window but the sender's. */
+export function relayToOtherWindows(channel: string, sender: ShellWindow, ...args: unknown[]): void {
+  for (const window of getShell().getAllWindows()) {
+    if (window !== sender && live(window)) window.send(channel, ...args);
+  }
+}
+
+/** Passes a message to the main window while it lives. */
+export function relayToMainWindow(channel: string, ...args: unknown[]): void {
+  if (live(mainWindow)) mainWindow.send(channel, ...args);
+}
+
+/** Passes a message to the settings window while it lives. */
+export function relayToSettingWindow(channel: string, ...args: unknown[]): void {
+  const target = currentSettingWindow();
+  if (target) target.send(channel, ...args);
+}
+
+export function closeSettingWindow(): void {
+  const target = currentSettingWindow();
+  if (target) target.close();
+  settingWindow = undefined;
+}
+
+const settingWindowSlot = {
+  current: () => currentSettingWindow(),
+  set: (window: ShellWindow | undefined) => {
+    settingWindow = window;
+  },
+  navigate: (target: SettingNavigationTarget) => {
+    settingWindow = currentSettingWindow();
+    sendNavigationTarget(target);
+  },
+  parent: () => (live(mainWindow) ? mainWindow : undefined),
+};
+
+export function initSettingWindowManager(window: ShellWindow): void {
+  mainWindow = window;
+  if (!watchedMainWindows.has(window)) {
+    watchedMainWindows.add(window);
+    window.on('closed', () => {
+      rejectPendingNativeRequests(MAIN_WINDOW_CLOSED);
+      closeSettingWindow();
+    });
+  }
+  if (!handlersRegistered) {
+    handlersRegistered = true;
+    registerChannel(ipcEvents.SHOW_SETTING_WINDOW, (_event, target) => {
+      void showSettingWindow(target, settingWindowSlot).catch((error) => logger.error('Opening the settings window failed:', error));
+    });
+    const sends = [ipcEvents.SETTING_MCP_SERVERS_REQUEST, ipcEvents.SETTING_MCP_SERVERS_UPDATE];
+    for (const channel of sends) registerChannel(channel, () => logUnavailable(FEATURE, channel));
+    for (const channel of [ipcEvents.SETTING_DATA_UPDATED, ipcEvents.SETTING_LOGOUT_REQUEST]) {
+      registerChannel(channel, (event, ...args) => relayToOtherWindows(channel, event.sender, ...args));
+    }
+    for (const channel of [ipcEvents.SETTING_STATUS_REQUEST, ipcEvents.SETTING_STATUS_RETRY]) {
+      registerChannel(channel, (_event, ...args) => relayToMainWindow(channel, ...args));
+    }
+    registerChannel(ipcEvents.SETTING_STATUS_UPDATE, (_event, snapshot) => relayToSettingWindow(ipcEvents.SETTING_STATUS_UPDATE, snapshot), {
+      from: 'main',
+    });
+    registerChannel(ipcEvents.CLOSE_SETTING_WINDOW, () => closeSettingWindow());
+    registerChannel(ipcEvents.SETTING_NATIVE_REQUEST, (_event, request) => forwardSettingNativeRequest(request), { from: fromSettingWindow });
+    registerChannel(ipcEvents.SETTING_NATIVE_RESPONSE, (_event, response) => resolvePendingNativeRequest(response), { from: 'main' });
+  }
+  logger.info('设置窗口管理器初始化完成');
+}
+
+export function getSettingMainWindow(): ShellWindow | undefined {
+  return mainWindow;
+}
+
+export function getSettingWindow(): ShellWindow | undefined {
+  return settingWindow;
+}
