@@ -8,6 +8,7 @@ import { createLogger } from '../utils/createLogger';
 import { installFontSizeSync, syncFontSizeLevel } from '../utils/fontSize';
 import { heartbeatService } from '../utils/heartbeat';
 import { initRequest, setOnSignedOut } from '../http/httpClient';
+import { setPageNavigator } from '../utils/pageNavigation';
 import { i18n, installLocaleSync } from '../utils/i18n';
 import { reloadApp } from './reloadApp';
 import { markStartup } from './startupGates';
@@ -86,6 +87,7 @@ export function buildPage(config: StaticConfig, root: Component, kind: WindowKin
   if (kind === 'main') setMainGlobals();
   log.info('staticPath', config.staticPath ?? '');
 
+  setPageNavigator((to) => router.push(to));
   setOnSignedOut(() => router.push('/401').catch((error: unknown) => log.error('route to /401 failed', error)));
   initRequest(config);
 

@@ -4,16 +4,19 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeDesktopBridge, type FakeDesktopBridge } from '@/testing/fakeDesktopBridge';
 import { openSettings } from './openSettings';
 
-const router = vi.hoisted(() => ({ push: vi.fn(async () => undefined) }));
-vi.mock('@/router', () => ({ router }));
+import { setPageNavigator } from './pageNavigation';
+
+const router = { push: vi.fn(async (_to: unknown) => undefined) };
 
 let bridge: FakeDesktopBridge | undefined;
 
 beforeEach(() => {
   setActivePinia(createPinia());
   router.push.mockClear();
+  setPageNavigator(router.push);
 });
 afterEach(() => {
+  setPageNavigator(undefined);
   bridge?.uninstall();
   bridge = undefined;
 });

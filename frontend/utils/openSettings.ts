@@ -1,9 +1,9 @@
 // Opens the settings window at a section and tab: through the host in the
 // desktop shell, else by navigating this page.
 import { ipcEvents } from '@shared/events/ipc';
-import { router } from '@/router';
 import { useBrandingStore } from '@/stores/branding';
 import { desktopBridge } from './desktopBridge';
+import { navigatePage } from './pageNavigation';
 
 export interface SettingsTarget {
   section?: string;
@@ -20,5 +20,5 @@ export async function openSettings(target: SettingsTarget = {}): Promise<void> {
   if (target.section) query.section = target.section;
   if (target.tab) query.tab = target.tab;
   query.hasConfiguredAppName = hasConfiguredAppName ? '1' : '0';
-  await router.push({ path: '/setting-window', query });
+  await navigatePage({ path: '/setting-window', query });
 }

@@ -19,13 +19,13 @@ vi.mock('@/native/NativeSender', () => ({
   },
 }));
 vi.mock('@/utils/notification', () => ({ notification: toasts }));
-vi.mock('@/router', () => ({
-  router: {
+vi.mock('vue-router', () => ({
+  useRouter: () => ({
     get currentRoute() {
       return { value: { name: route.name } };
     },
     push: route.push,
-  },
+  }),
 }));
 
 beforeEach(() => {

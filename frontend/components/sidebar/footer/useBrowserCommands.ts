@@ -1,7 +1,7 @@
 // Opening the agent's main browser and switching between its browsers, with
 // one opening at a time and an error toast for a failing reply.
 import { nextTick, ref } from 'vue';
-import { router } from '@/router';
+import { useRouter } from 'vue-router';
 import { useStatusStore } from '@/stores/status';
 import { createLogger } from '@/utils/createLogger';
 import { i18n } from '@/utils/i18n';
@@ -18,6 +18,7 @@ function toastFailure(reply: NativeReplyPayload | undefined): void {
 }
 
 export function useBrowserCommands() {
+  const router = useRouter();
   const status = useStatusStore();
   const opening = ref(false);
 
