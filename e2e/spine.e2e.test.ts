@@ -25,6 +25,8 @@ describe('host start-up through the real shell', () => {
     const host = await startHost();
     const configFile = path.join(host.home, 'native', 'config.json');
     const before = JSON.parse(fs.readFileSync(configFile, 'utf8'));
+    // The main window shows the placeholder until its page is loaded.
+    await waitFor(() => host.eval(1, "window.__tandrelTransport !== undefined"), 'the main page');
     await host.eval(1, "window.__tandrelTransport.send('update_base_url', 'http://127.0.0.1:9/')");
     await waitFor(() => host.log().includes('Updating base URL to:'), 'the base URL change');
     const text = fs.readFileSync(configFile, 'utf8');
@@ -38,6 +40,7 @@ describe('settings window', () => {
   it('opens on the section a page asks for, once, and comes forward on the next request', async () => {
     const host = await startHost();
     await waitFor(() => host.log().includes('设置窗口管理器初始化完成'), 'the settings module');
+    await waitFor(() => host.eval(1, "window.desktopAPI !== undefined"), 'the main page');
     const settingWindows = async () =>
       (await host.call<{ id: number; kind: string; url: string }[]>('windows')).filter((w) => w.kind === 'setting');
     await host.eval(1, "window.desktopAPI.send('show-setting-window', { section: 'developer', tab: 'clientStatus' })");
