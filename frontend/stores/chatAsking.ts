@@ -114,10 +114,18 @@ function recordTree(sessionId: string): ChatMessage[] | undefined {
   return useSessionRuntimeStore().getRecordById(sessionId)?.messagesSnapshot;
 }
 
-/** The failed send leaves nothing running: the record is idle and holds the rolled-back tree. */
-function settleFailedSend(sessionId: string, list: ChatMessage[]): void {
+/**
+ * The failed send leaves nothing running: the record is idle and holds the
+ * rolled-back tree, and the history, which a new entry or a title may have
+ * saved with the question in it meanwhile, gets the rolled-back tree too.
+ */
+async function settleFailedSend(sessionId: string, list: ChatMessage[] | undefined): Promise<void> {
   useStatusStore().setIsReplaying(false, sessionId);
-  useSessionRuntimeStore().markSessionIdle(sessionId, { messages: toRaw(list) as ChatMessage[] });
+  const messages = list ? (toRaw(list) as ChatMessage[]) : undefined;
+  useSessionRuntimeStore().markSessionIdle(sessionId, messages ? { messages } : {});
+  const history = useChatHistoryStore();
+  if (!messages || messages.length === 0 || !history.getHistoryById(sessionId)) return;
+  await history.persistExistingHistory(sessionId, messages, {}, { skipRefresh: true }).catch((error: unknown) => console.warn('保存撤回后的会话失败', describeError(error)));
 }
 
 async function addHistoryEntry(sessionId: string, mode: ChatMode | undefined, messages: ChatMessage[], name?: string): Promise<void> {
@@ -214,7 +222,7 @@ async function ask(input: AskInput): Promise<void> {
       answeredAsk.message.ask.answered = answeredAsk.answered;
       answeredAsk.message.ask.answer = answeredAsk.answer;
     }
-    settleFailedSend(sessionId, list);
+    await settleFailedSend(sessionId, list);
     if (!isChatWriteConflictError(error)) throw error;
     chat.setPendingInputRestore({ sessionId, content: input.content, attachments, tip: CHAT_WRITE_CONFLICT_TIP });
   } finally {
@@ -259,12 +267,8 @@ async function askBackground(input: BackgroundAskInput): Promise<void> {
     );
   } catch (error) {
     const tree = recordTree(sessionId);
-    if (tree) {
-      turn.rollBack(tree);
-      useSessionRuntimeStore().markSessionIdle(sessionId, { messages: toRaw(tree) as ChatMessage[] });
-    } else {
-      useSessionRuntimeStore().markSessionIdle(sessionId);
-    }
+    if (tree) turn.rollBack(tree);
+    await settleFailedSend(sessionId, tree);
     throw error;
   } finally {
     useStatusStore().setIsReplaying(false, sessionId);
@@ -322,8 +326,7 @@ async function attachExternalStream(stream: ExternalStream): Promise<void> {
     if (!connected) {
       const tree = recordTree(sessionId);
       if (tree) turn.rollBack(tree);
-      useStatusStore().setIsReplaying(false, sessionId);
-      runtime.markSessionIdle(sessionId, tree ? { messages: toRaw(tree) as ChatMessage[] } : {});
+      await settleFailedSend(sessionId, tree);
       if (inView && chat.sessionId === sessionId && tree) chat.messages = tree;
     }
     throw error;
