@@ -13,6 +13,7 @@ import { toRaw } from 'vue';
 import type { ChatHistoryItem } from './historyItems';
 import { bindSessionToMessages, chatModeFromHistoryType, SESSION_TEMPLATE_VERSION } from './messageModel';
 import type { ChatMessage } from './messageTypes';
+import { describeError } from './describeError';
 import { provideInterruptAll } from './runInterrupts';
 import { type ConnectOptions, SessionStreamController } from './sessionStreamController';
 
@@ -133,7 +134,7 @@ export class SessionStreamManager {
     for (const record of useSessionRuntimeStore().runningSessions) {
       const traceId = record.runningTraceId;
       if (!traceId || this.controllers.has(record.sessionId)) continue;
-      waits.push(interruptChat(record.sessionId, traceId, { keepalive: true }).catch((error) => log.warning('[会话流] 中断脱管会话失败:', record.sessionId, error)));
+      waits.push(interruptChat(record.sessionId, traceId, { keepalive: true }).catch((error) => log.warning('中断脱管会话失败:', record.sessionId, describeError(error))));
     }
     await Promise.allSettled(waits);
     await this.persistAllDrafts().catch(() => undefined);

@@ -9,6 +9,7 @@ import { completeSessionInit } from '@/startup/startupGates';
 import { bindSessionToMessages, createExplorationSkeleton, createMessage } from '@/sessions/messageModel';
 import type { ChatMessage } from '@/sessions/messageTypes';
 import { getSessionStreamManager } from '@/sessions/sessionStreamManager';
+import { useChatStream } from '@/sessions/useChatStream';
 import { startRunKit } from '../../companions/agent-service/runs/runTestKit';
 import { type StreamKit, startStreamKit } from '@/sessions/streamTestKit';
 import { notification } from '@/utils/notification';
@@ -213,5 +214,35 @@ describe('fetchSessionSpaceData', () => {
     expect(await late).toBeNull();
     expect(chat.sessionSpaceData).toBeNull();
     expect(chat.sessionId).not.toBe(first);
+  });
+});
+
+describe('the stream manager', () => {
+  it('attachSession refuses a record without a tree and changes nothing', async () => {
+    const inView = await sessionInView();
+    useSessionRuntimeStore().ensureRecord('empty-one');
+    expect(getSessionStreamManager().attachSession('empty-one')).toBe(false);
+    expect(useChatStore().sessionId).toBe(inView);
+  });
+
+  it('discardRetryErrorMessage for a session in view that no stream of the page followed uses the view list', async () => {
+    const sessionId = await sessionInView();
+    const chat = useChatStore();
+    block(chat.messages as ChatMessage[]).push(
+      createMessage({ sessionId, role: 'user' as never, content: 'Try' }),
+      createMessage({ sessionId, status: 'fail' as never, operate: 'retry' as never, content: 'Broke' }),
+    );
+    expect(getSessionStreamManager().getController(sessionId)).toBeNull();
+    expect(getSessionStreamManager().discardRetryErrorMessage(sessionId)).toBe(true);
+    expect(block(chat.messages as ChatMessage[]).map((m) => m.content)).toEqual(['', 'Try']);
+    expect(getSessionStreamManager().discardRetryErrorMessage('never-seen')).toBe(false);
+  });
+
+  it('readResponse follows a trace that already exists into the tree in view', async () => {
+    const sessionId = await sessionInView();
+    const { data: traceId } = await s.kit.write('Resumed elsewhere', { sessionId });
+    await useChatStream().readResponse(sessionId, traceId);
+    await until(ended(sessionId));
+    expect(useChatStore().messages[0]).toMatchObject({ status: 'ok', traceId });
   });
 });
