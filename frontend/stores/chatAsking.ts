@@ -18,6 +18,7 @@ import { provideChatAsking, useChatStore } from './chat';
 import type { AskInput, BackgroundAskInput, CliReply, ExternalStream } from './chatAskingTypes';
 import { useChatHistoryStore } from './chatHistory';
 import { targetOf } from './chatTree';
+import { Turn } from './pendingTurn';
 import { readStoredTree } from './storedTree';
 import { useSessionRuntimeStore } from './sessionRuntime';
 import { useStatusStore } from './status';
@@ -48,65 +49,6 @@ function skeleton(sessionId: string, tip: string, name: string): ChatMessage[] {
   list[0].tip = tip;
   list[0].exploration!.name = name;
   return bindSessionToMessages(list, sessionId);
-}
-
-/** One question and its pending reply in a tree; removed again by id on failure. */
-class Turn {
-  userId: string | null = null;
-  replyId: string | null = null;
-
-  constructor(
-    readonly sessionId: string,
-    readonly stepBased: boolean,
-  ) {}
-
-  private target(list: ChatMessage[]): ChatMessage[] | undefined {
-    return targetOf(list, this.stepBased);
-  }
-
-  addUser(list: ChatMessage[], content: string, attachments: ChatAttachment[]): void {
-    const message = createMessage({ sessionId: this.sessionId, role: MessageRole.USER, content, status: RunStatus.OK, attachments });
-    this.target(list)?.push(message);
-    this.userId = message.id ?? null;
-  }
-
-  addPendingReply(list: ChatMessage[]): void {
-    const message = createMessage({ sessionId: this.sessionId, role: MessageRole.ROBOT, loading: true, status: RunStatus.RUNNING, showImmediately: false });
-    this.target(list)?.push(message);
-    this.replyId = message.id ?? null;
-  }
-
-  /** Removes the message when it is the target's last one. */
-  private removeLast(list: ChatMessage[], id: string | null): boolean {
-    const target = this.target(list);
-    if (!id || !target || target.length === 0 || target[target.length - 1].id !== id) return false;
-    target.pop();
-    return true;
-  }
-
-  removeReply(list: ChatMessage[]): void {
-    this.removeLast(list, this.replyId);
-  }
-
-  rollBack(list: ChatMessage[]): void {
-    this.removeLast(list, this.replyId);
-    this.removeLast(list, this.userId);
-  }
-
-  /** Patches the pending reply in each of the trees that hold it (the view's and the record's). */
-  patchReply(trees: Array<ChatMessage[] | undefined>, fields: Partial<ChatMessage>): void {
-    const seen = new Set<ChatMessage[]>();
-    for (const tree of trees) {
-      if (!tree || seen.has(toRaw(tree))) continue;
-      seen.add(toRaw(tree));
-      const reply = this.target(tree)?.find((message) => message.id === this.replyId);
-      if (reply) Object.assign(reply, fields);
-    }
-  }
-
-  dropReply(trees: Array<ChatMessage[] | undefined>): void {
-    for (const tree of trees) if (tree) this.removeReply(tree);
-  }
 }
 
 /** The view's tree, or the record's one when the question is not in view. */
