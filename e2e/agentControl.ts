@@ -85,6 +85,12 @@ export class AgentControl {
     if (answer.ok !== true) throw new Error(`flood refused: ${String(answer.error)}`);
   }
 
+  /** Pushes a command-line prompt; the page answers it with setResponse under the same id. */
+  async cli(requestId: string, prompt: string, sessionId = ''): Promise<void> {
+    const answer = await this.request({ op: 'cli', requestId, prompt, session_id: sessionId });
+    if (answer.ok !== true) throw new Error(`cli refused: ${String(answer.error)}`);
+  }
+
   async clear(commandType?: string): Promise<void> {
     await this.request(commandType ? { op: 'clear', commandType } : { op: 'clear' });
   }

@@ -14,6 +14,9 @@
 //                                      writes misbehaving output (see faults.ts); answered once all is written
 //   {"op":"browser","type":"MAIN","isOpen":true,"isEmbedded":false,"isFocus":false}
 //                                      changes a browser's state (each flag optional) and pushes the change
+//   {"op":"cli","requestId":"r1","prompt":"...","session_id":"..."}
+//                                      pushes a cli_message_request as the command-line tool's relay would;
+//                                      the page's setResponse comes back as a reported command
 // With the control on, TANDREL_AGENT_SCRIPTS may hold scripts in force from
 // the start: {"get_client_data":{"delayMs":2000}}.
 // Each request is answered {"ok":true} or {"ok":false,"error":"..."}; every
@@ -52,6 +55,17 @@ export interface ControlActions {
   exit(code: number): void;
   changeBrowser(change: BrowserChange): void;
   flood(flood: Flood): Promise<void>;
+  pushEvent(event: string, payload: Record<string, unknown>): void;
+}
+
+export const CLI_MESSAGE_REQUEST = 'cli_message_request';
+
+function toCliRequest(request: Record<string, unknown>): Record<string, unknown> {
+  for (const field of ['requestId', 'prompt'] as const) {
+    if (typeof request[field] !== 'string' || request[field] === '') throw new Error(`${field} must be a non-empty text`);
+  }
+  if (request.session_id !== undefined && typeof request.session_id !== 'string') throw new Error('session_id must be a text');
+  return { requestId: request.requestId, prompt: request.prompt, session_id: request.session_id ?? '' };
 }
 
 function toScript(request: Record<string, unknown>): ReplyScript {
@@ -196,6 +210,9 @@ export class ControlServer {
         return;
       case 'browser':
         this.actions.changeBrowser(toBrowserChange(request));
+        return;
+      case 'cli':
+        this.actions.pushEvent(CLI_MESSAGE_REQUEST, toCliRequest(request));
         return;
       default:
         throw new Error(`unknown op: ${String(request.op)}`);

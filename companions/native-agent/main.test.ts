@@ -278,6 +278,10 @@ describe('native agent: test control', () => {
     const reported = await control.next((m) => m.event === 'command');
     expect(reported.command).toMatchObject({ commandID: 'slow', commandType: 'get_system_health' });
 
+    expect(await control.request({ op: 'cli', requestId: 'r1', prompt: 'list my files', session_id: 's1' })).toEqual({ ok: true });
+    expect(JSON.parse(await agent.waitFor(replyTo('cli_message_request')))).toEqual({ commandID: 'cli_message_request', payload: { requestId: 'r1', prompt: 'list my files', session_id: 's1' } });
+    expect(await control.request({ op: 'cli', requestId: '', prompt: 'x' })).toMatchObject({ ok: false });
+
     expect(await control.request({ op: 'nonsense' })).toMatchObject({ ok: false });
     expect(await control.request({ op: 'exit', code: 3 })).toEqual({ ok: true });
     expect(await agent.exited).toBe(3);

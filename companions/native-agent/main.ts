@@ -105,6 +105,7 @@ async function main(): Promise<void> {
       writeLine,
       exit: shutdown,
       flood: (flood) => output.flood(flood),
+      pushEvent: (event, payload) => send({ commandID: event, payload }),
       changeBrowser: (change) => {
         // A change asked for by the test goes out at once, not after some reply.
         browsers.change(change);

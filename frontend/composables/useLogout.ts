@@ -10,6 +10,7 @@ import { useChatHistoryStore } from '@/stores/chatHistory';
 import { emptyHistoryGroups } from '@/sessions/historyItems';
 import { useDeviceStore } from '@/stores/device';
 import { useSessionRuntimeStore } from '@/stores/sessionRuntime';
+import { getSessionStreamManager } from '@/sessions/sessionStreamManager';
 import { useStatusStore } from '@/stores/status';
 import { ChatMode } from '../utils/chatEnums';
 import { createLogger } from '../utils/createLogger';
@@ -32,6 +33,7 @@ function isSettingWindow(): boolean {
 function clearPageState(): { clientId: string | null; authToken: string } {
   const chat = useChatStore();
   const kept = { clientId: chat.clientId, authToken: useAuthStore().token };
+  getSessionStreamManager().disconnectAll();
   chat.resetSession();
   chat.setChatMode(ChatMode.EXPLORATION);
   chat.setClientId(null);

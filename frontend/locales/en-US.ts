@@ -45,6 +45,7 @@ export default {
   chat: {
     exploring: 'Exploring',
     explorationTask: 'Exploration Task',
+    untitled: '无标题',
     terminated: 'Terminated',
     taskInProgress: 'Task in progress...',
     generateTitleFailed: 'Failed to generate title',
@@ -58,7 +59,7 @@ export default {
     initChatFailed: 'Failed to initialize the conversation',
     appInitRetryFailed: 'Retry failed. Try again later.',
     sendMessageFailed: 'Failed to send message',
-    sessionNotInitialized: 'The session is not initialized',
+    sessionNotInitialized: 'The current session is not initialized and cannot send messages',
     unsupportedChatMode: 'Unsupported chat mode: {mode}',
     clientIdMissing: 'Client ID was not fetched',
     initSessionFailed: 'Failed to initialize session',
@@ -228,6 +229,6 @@ export default {
     nativeCallResult: 'Calling Native command {commandType}. The result is shown below:',
     authUrlEmpty: 'authUrl is empty',
     resetTokenFailed: 'Failed to refresh token. Response code: {code}',
-    currentChatNotFound: 'Current chat not found',
+    currentChatNotFound: 'Current chat record was not found',
   },
 } satisfies MessageTable;

@@ -45,6 +45,7 @@ export default {
   chat: {
     exploring: '探索中',
     explorationTask: '探索タスク',
+    untitled: '无标题',
     terminated: '終了しました',
     taskInProgress: 'タスク実行中...',
     generateTitleFailed: 'タイトルの生成に失敗しました',

@@ -44,6 +44,7 @@ export default {
   chat: {
     exploring: '探索中',
     explorationTask: '探索任务',
+    untitled: '无标题',
     terminated: '已终止',
     taskInProgress: '任务进行中...',
     generateTitleFailed: '生成标题失败',
@@ -56,8 +57,8 @@ export default {
     createChatFailed: '新建会话失败，请重启应用进行重试',
     initChatFailed: '会话初始化失败',
     appInitRetryFailed: '重试失败，请稍后再试',
-    sendMessageFailed: '发送消息失败',
-    sessionNotInitialized: '会话未初始化',
+    sendMessageFailed: '消息发送失败',
+    sessionNotInitialized: '当前会话尚未初始化，无法发送消息',
     unsupportedChatMode: '不支持的聊天模式: {mode}',
     clientIdMissing: '未获取到客户端ID',
     initSessionFailed: '初始化会话失败',
@@ -225,7 +226,7 @@ export default {
     nativeCallResult: '正在调用 Native 命令 {commandType}，结果如下：',
     authUrlEmpty: 'authUrl 为空',
     resetTokenFailed: '刷新 token 失败，响应码：{code}',
-    currentChatNotFound: '未找到当前会话',
+    currentChatNotFound: '未找到当前聊天记录信息',
   },
 };
 

@@ -32,6 +32,7 @@ import {
   StepIndex,
 } from './streamTree';
 import { titleRunIfNeeded } from './streamTitle';
+import { describeError } from './describeError';
 
 export const STREAM_MAX_RECONNECTS = 3;
 export const STREAM_RECONNECT_DELAY_MS = 3000;
@@ -374,7 +375,7 @@ export class SessionStreamController implements StreamEventHost {
     try {
       await this.saveDraftHistory();
     } catch (error) {
-      log.warning('[会话流] 保存会话草稿失败:', error);
+      log.warning('[会话流] 保存会话草稿失败:', describeError(error));
     }
     if (!this.wasInterrupted && !paused && processMessage(this).status === RunStatus.OK) {
       await titleRunIfNeeded(this.sessionId, this.tree());
@@ -414,7 +415,7 @@ export class SessionStreamController implements StreamEventHost {
     this.leaveRun(traceId, idle);
     this.markEnded(traceId, idle);
     this.refreshActiveBinding({ syncRenderMeta: true });
-    this.saveDraftHistory().catch((error) => log.warning('[会话流] 保存失败态会话草稿失败:', error));
+    this.saveDraftHistory().catch((error) => log.warning('[会话流] 保存失败态会话草稿失败:', describeError(error)));
     if (options.notifyFailure !== false && status === RunStatus.FAIL) notifyRoundResult(undefined, false);
     this.releaseWaiters();
   }
@@ -532,7 +533,7 @@ export class SessionStreamController implements StreamEventHost {
     try {
       await interruptChat(this.sessionId, traceId, { keepalive: true });
     } catch (error) {
-      log.warning('[会话流] interrupt 失败，等待 close 兜底:', error);
+      log.warning('[会话流] interrupt 失败，等待 close 兜底:', describeError(error));
     }
     await this.waitForClose(timeoutMs);
   }
@@ -570,7 +571,7 @@ export class SessionStreamController implements StreamEventHost {
     bindSessionToMessages(this.tree(), this.sessionId);
     useSessionRuntimeStore().setSessionSnapshot(this.sessionId, this.tree());
     this.refreshActiveBinding();
-    this.saveDraftHistory().catch((error) => log.warning(failureLog, error));
+    this.saveDraftHistory().catch((error) => log.warning(failureLog, describeError(error)));
     return true;
   }
 

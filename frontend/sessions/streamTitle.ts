@@ -6,6 +6,7 @@ import { ContentType, MessageRole } from '@/utils/chatEnums';
 import { createLogger } from '@/utils/createLogger';
 import { i18n } from '@/utils/i18n';
 import type { ChatMessage } from './messageTypes';
+import { describeError } from './describeError';
 
 const log = createLogger('会话流');
 
@@ -40,13 +41,13 @@ export async function titleRunIfNeeded(sessionId: string, tree: ChatMessage[]): 
   try {
     title = await history.generateTitle(sessionId, prompt, { silent: true });
   } catch (error) {
-    log.warning('[会话流] 自动生成标题失败:', error);
+    log.warning('[会话流] 自动生成标题失败:', describeError(error));
     return;
   }
   if (!title || history.getHistoryById(sessionId)?.hasTitle) return;
   try {
     await history.persistExistingHistory(sessionId, tree, { name: title, hasTitle: true });
   } catch (error) {
-    log.warning('[会话流] 保存自动生成标题失败:', error);
+    log.warning('[会话流] 保存自动生成标题失败:', describeError(error));
   }
 }

@@ -15,7 +15,9 @@ import { useLogout } from '@/composables/useLogout';
 import { createExplorationSession, createVisionSession } from './sessionApi';
 import { notifyRoundResult } from './roundNotice';
 import { createParser } from 'eventsource-parser';
-import { getStreamController } from './sessionStreams';
+import { getSessionStreamManager } from './sessionStreamManager';
+import { useChatStream } from './useChatStream';
+import '@/stores/chatAsking';
 import { SessionStreamController } from './sessionStreamController';
 import { SseTransport } from './sseTransport';
 
@@ -32,7 +34,9 @@ export function installSessionsTestHook(): void {
       /** The session-init gate current now. */
       sessionInit: () => gates.sessionInitCompleted,
       writeChat,
-      stream: (sessionId: string) => getStreamController(sessionId),
+      stream: (sessionId: string) => getSessionStreamManager().ensureController(sessionId),
+      manager: () => getSessionStreamManager(),
+      chatStream: () => useChatStream(),
       /** For the ingest benchmark: the pieces it compares. */
       SessionStreamController,
       SseTransport,

@@ -1,41 +1,29 @@
-// The chat services the start-up and the native push handlers call. New
-// chats and the interrupts at close are the chat store's; asking and
-// attaching runs fail with a clear message until the store offers them.
+// The chat services the start-up and the native push handlers call: the chat
+// store's lifecycle and its asking actions, loaded here for the whole page.
 import { useChatStore } from '@/stores/chat';
+import '@/stores/chatAsking';
+import type { CliReply, ExternalStream } from '@/stores/chatAskingTypes';
 import type { ChatMode } from '../utils/chatEnums';
-import { i18n } from '../utils/i18n';
 
-export const SESSIONS_UNAVAILABLE = 'Sessions are not available in this build';
-
-export interface ExternalStream {
-  sessionId: string;
-  streamId: string;
-  content: string;
-  fileIds: unknown[];
-}
+export type { ExternalStream } from '@/stores/chatAskingTypes';
 
 /** Parks the session in view and makes a new one current (the chat store's lifecycle). */
 export function createNewChat(mode?: ChatMode, retry = false): Promise<void> {
   return useChatStore().createNewChat(mode, retry);
 }
 
-/** Ends the exploration in progress on this page. */
-export async function stopExploration(sessionId: string): Promise<void> {
-  const chat = useChatStore();
-  if (chat.explorationSessionId !== sessionId) return;
-  chat.explorationSessionId = null;
-  chat.explorationStreamId = null;
+export function stopExploration(sessionId: string): Promise<void> {
+  return useChatStore().stopExploration(sessionId);
 }
 
 export function interruptRunningSessions(): Promise<void> {
   return useChatStore().interruptRunningSessions();
 }
 
-export async function handleCliMessage(_prompt: string, _sessionId: string | null): Promise<{ session_id: string; stream_id: string }> {
-  throw new Error(SESSIONS_UNAVAILABLE);
+export function handleCliMessage(prompt: string, sessionId: string | null): Promise<CliReply> {
+  return useChatStore().handleCliMessage(prompt, sessionId);
 }
 
-export async function attachExternalStream(stream: ExternalStream): Promise<void> {
-  if (!stream.sessionId || !stream.streamId) throw new Error(i18n.global.t('chat.sessionNotInitialized'));
-  throw new Error(SESSIONS_UNAVAILABLE);
+export function attachExternalStream(stream: ExternalStream): Promise<void> {
+  return useChatStore().attachExternalStream(stream);
 }

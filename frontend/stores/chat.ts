@@ -11,13 +11,14 @@ import { createExplorationSession, createVisionSession } from '@/sessions/sessio
 import { useSessionRuntimeStore } from '@/stores/sessionRuntime';
 import { useStatusStore } from '@/stores/status';
 import { getAccountLink } from '@/native/accountLink';
-import { createChatbotSession, type SessionSpaceData } from '@/api/chatApi';
+import { closeChat, createChatbotSession, inspectSessionSpace, interruptChat, type SessionSpaceData } from '@/api/chatApi';
 import { ChatMode, ContentType, RunStatus } from '@/utils/chatEnums';
 import { createLogger } from '@/utils/createLogger';
 import { i18n } from '@/utils/i18n';
 import { notification } from '@/utils/notification';
 import { completeSessionInit, resetSessionInit } from '@/startup/startupGates';
 import { storageKeys } from '@/utils/storageKeys';
+import type { AskInput, BackgroundAskInput, CliReply, ExternalStream } from './chatAskingTypes';
 import { flatMessages, findLastTextMessageId, hasMessagesIn, targetOf } from './chatTree';
 
 export type { ChatMessage } from '@/sessions/messageTypes';
@@ -41,6 +42,31 @@ let historyAccess: (() => HistoryAccess) | null = null;
 
 export function provideChatHistory(access: () => HistoryAccess): void {
   historyAccess = access;
+}
+
+/** The asking actions, which reach the stream manager; handed in by their own module. */
+export interface ChatAsking {
+  ask(input: AskInput): Promise<void>;
+  askBackground(input: BackgroundAskInput): Promise<void>;
+  attachExternalStream(stream: ExternalStream): Promise<void>;
+  handleCliMessage(prompt: string, sessionId?: string | null): Promise<CliReply>;
+}
+
+let askingAccess: (() => ChatAsking) | null = null;
+
+export function provideChatAsking(access: () => ChatAsking): void {
+  askingAccess = access;
+}
+
+function asking(): ChatAsking {
+  if (!askingAccess) throw new Error('the asking actions are not loaded');
+  return askingAccess();
+}
+
+const SESSION_SPACE_POLL_MS = 100;
+
+function sameList(a: unknown[] | undefined, b: unknown[] | undefined): boolean {
+  return (a?.length ?? 0) === (b?.length ?? 0) && JSON.stringify(a ?? []) === JSON.stringify(b ?? []);
 }
 
 function history(): HistoryAccess {
@@ -462,6 +488,72 @@ export const useChatStore = defineStore('chat', {
       if (!entry) throw new Error(i18n.global.t('chat.historyNotFound'));
       if (entry.template_version !== SESSION_TEMPLATE_VERSION || entry.type !== 'exploration') throw new Error(i18n.global.t('chat.cliSessionNotSupported'));
       useSessionRuntimeStore().updateRecord(sessionId, { chatMode: ChatMode.EXPLORATION, templateVersion: SESSION_TEMPLATE_VERSION });
+    },
+
+    ask(input: AskInput): Promise<void> {
+      return asking().ask(input);
+    },
+    askBackground(input: BackgroundAskInput): Promise<void> {
+      return asking().askBackground(input);
+    },
+    attachExternalStream(stream: ExternalStream): Promise<void> {
+      return asking().attachExternalStream(stream);
+    },
+    handleCliMessage(prompt: string, sessionId?: string | null): Promise<CliReply> {
+      return asking().handleCliMessage(prompt, sessionId);
+    },
+
+    /** Ends the exploration of the session: interrupts its run, or closes the session when none is known. */
+    async stopExploration(sessionId: string): Promise<void> {
+      this.isCloseExploration = true;
+      let reply: { code?: unknown; message?: unknown };
+      try {
+        reply = this.explorationStreamId ? await interruptChat(sessionId, this.explorationStreamId) : await closeChat(sessionId);
+      } catch (error) {
+        this.isCloseExploration = false;
+        throw error;
+      }
+      this.isCloseExploration = false;
+      if (String(reply?.code) !== '200') throw new Error(typeof reply?.message === 'string' && reply.message ? reply.message : i18n.global.t('status.error'));
+      this.clearExplorationMessageOperate();
+      this.explorationSessionId = null;
+      this.explorationStreamId = null;
+      if (this.currentMessage) this.updateCurrentMessage({ status: RunStatus.OK, tip: i18n.global.t('chat.completed') });
+      const saved = await history().persistExistingHistory(sessionId, this.messages as ChatMessage[]);
+      if (!saved) throw new Error(i18n.global.t('error.currentChatNotFound'));
+    },
+
+    /** The session space of the session in view; a reply that lands after a switch is dropped. */
+    async fetchSessionSpaceData(force = false, silent = false): Promise<SessionSpaceData | null> {
+      const sessionId = this.sessionId;
+      if (this.sessionVersion !== SESSION_TEMPLATE_VERSION || !sessionId) return null;
+      if (this.sessionSpaceData && !force) return this.sessionSpaceData;
+      if (this.isLoadingSessionSpace) {
+        while (this.isLoadingSessionSpace) await new Promise((resolve) => setTimeout(resolve, SESSION_SPACE_POLL_MS));
+        return this.sessionSpaceData;
+      }
+      const spinner = !this.sessionSpaceData || !silent;
+      if (spinner) this.isLoadingSessionSpace = true;
+      const stillInView = () => this.sessionId === sessionId;
+      try {
+        const reply = await inspectSessionSpace(sessionId);
+        if (!stillInView()) return null;
+        const data = reply?.data;
+        if (!data) return null;
+        const held = this.sessionSpaceData;
+        if (held) {
+          if (!sameList(held.files, data.files)) held.files = data.files;
+          if (!sameList(held.memos, data.memos)) held.memos = data.memos;
+        } else {
+          this.sessionSpaceData = data;
+        }
+        return this.sessionSpaceData;
+      } catch (error) {
+        console.warn('获取会话空间数据失败:', error instanceof Error ? error.message : String(error));
+        return null;
+      } finally {
+        if (spinner && stillInView()) this.isLoadingSessionSpace = false;
+      }
     },
 
     /** At app close and page unload: every running session is interrupted and waited for. */

@@ -6,6 +6,7 @@ import * as sessionApi from '@/sessions/sessionApi';
 import * as chatApi from '@/api/chatApi';
 import { sessionInitCompleted } from '@/startup/startupGates';
 import * as gates from '@/startup/startupGates';
+import '@/sessions/sessionStreamManager';
 import { useChatStore } from './chat';
 import { useChatHistoryStore } from './chatHistory';
 import { findLastTextMessageId } from './chatTree';

@@ -27,7 +27,7 @@ function fileIds(value: ReturnType<FormData['get']>): StoredFile[] {
 function startRun(ctx: RequestContext, plan: RunPlan, start: Omit<TraceStart, 'plan'>): Reply {
   ctx.note({ run: plan.name });
   if (plan.answer === 'conflict') return busy();
-  if (plan.answer === 'no-trace') return ok('', 'no run was started');
+  if (plan.answer === 'no-trace') return ok('', '');
   const trace = ctx.service.runs.start({ ...start, plan });
   ctx.note({ traceId: trace.id });
   return ok(trace.id);

@@ -1,0 +1,102 @@
+// Several sessions streaming at once in the real main page: the default run
+// of the stand-in (no pacing) asked into background sessions through the
+// chat store, one session alone (the baseline) and then ten at once, each
+// asking ROUNDS questions in a row. Prints events folded per second and the
+// main thread's longest task for both; asserts nothing.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { ServiceControl } from '../companions/agent-service/control.js';
+import { type AgentService, startAgentService } from '../companions/agent-service/server.js';
+import { signIn } from '../companions/agent-service/signInClient.js';
+import { AgentControl } from '../e2e/agentControl.js';
+import { newHome, startHost, stopAll, waitFor } from '../e2e/harness.js';
+
+const MAIN = 1;
+const SESSIONS = Number(process.env.BENCH_SESSIONS ?? 10);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+interface Figures {
+  ids: string[];
+  ms: number;
+  longestTaskMs: number;
+  longestLoopDelayMs: number;
+}
+
+/** In the page: `count` new sessions, each asking ROUNDS questions in a row, all at once. */
+const RUN = (count: number) => `(async () => {
+  const s = window.__tandrelSessions;
+  const chat = s.chat();
+  const ids = [];
+  for (let i = 0; i < ${count}; i++) ids.push(await chat.createCliExplorationSession());
+  const ended = (id) => new Promise((resolve) => {
+    const c = s.manager().getController(id);
+    const r = s.runtime().getRecordById(id);
+    if (!c || (!c.isConnected && r.runtimeStatus !== 'running')) resolve();
+    else c.closeWaiters.push(resolve);
+  });
+  let longestTaskMs = 0;
+  const observer = new PerformanceObserver((list) => { for (const e of list.getEntries()) longestTaskMs = Math.max(longestTaskMs, e.duration); });
+  observer.observe({ type: 'longtask' });
+  let longestLoopDelayMs = 0;
+  let last = performance.now();
+  const beat = setInterval(() => { const now = performance.now(); longestLoopDelayMs = Math.max(longestLoopDelayMs, now - last - 10); last = now; }, 10);
+  const started = performance.now();
+  await Promise.all(ids.map(async (id, n) => {
+    for (let k = 0; k < ${ROUNDS}; k++) {
+      await chat.askBackground({ sessionId: id, content: 'Question ' + k + ' of session ' + n, attachments: [] });
+      await ended(id);
+    }
+  }));
+  const ms = performance.now() - started;
+  clearInterval(beat);
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  observer.disconnect();
+  return { ids, ms, longestTaskMs, longestLoopDelayMs: Math.max(0, longestLoopDelayMs) };
+})()`;
+
+async function main(): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandrel-bench-'));
+  const service = (await startAgentService({ dataDir, port: 0, control: true })) as AgentService & { control: ServiceControl };
+  const tokens = await signIn(service.url, 'bench');
+  const home = newHome();
+  const native = path.join(home, 'native');
+  fs.cpSync(path.join(root, 'dist', 'native'), native, { recursive: true });
+  fs.symlinkSync(path.join(root, 'dist', 'resources'), path.join(home, 'resources'), 'dir');
+  const configFile = path.join(native, 'config.json');
+  const config = fs.existsSync(configFile) ? JSON.parse(fs.readFileSync(configFile, 'utf8')) : {};
+  fs.writeFileSync(configFile, JSON.stringify({ ...config, baseUrl: service.url }));
+  const socketPath = path.join(home, 'agent.sock');
+  const host = await startHost({ home, args: [`--token=${tokens.accessToken}`, `--refresh-token=${tokens.refreshToken}`], env: { TANDREL_AGENT_CONTROL: socketPath } });
+  const agent = new AgentControl(socketPath);
+  try {
+    await agent.connect();
+    await waitFor(async () => (await host.eval(MAIN, 'location.hash')) === '#/conversation', 'the conversation page', 60_000);
+    await waitFor(() => host.eval<boolean>(MAIN, 'Boolean(window.__tandrelSessions?.chat().sessionId)'), 'the first session', 60_000);
+    // Every write of the bench plays the default run without pacing.
+    service.control.runs!.choose({ run: 'default', paceMs: 0, times: 1_000_000 });
+    const measure = async (count: number) => {
+      const figures = await host.eval<Figures>(MAIN, RUN(count));
+      const events = figures.ids.flatMap((id) => service.control.runs!.traces(id)).reduce((sum, t) => sum + t.events.length, 0);
+      return { ...figures, events, rate: (events / figures.ms) * 1000 };
+    };
+    await measure(1);
+    const alone = await measure(1);
+    const many = await measure(SESSIONS);
+    const line = (name: string, f: typeof alone) =>
+      `${name}: ${f.events} events in ${f.ms.toFixed(0)} ms = ${f.rate.toFixed(0)} events/s; longest task ${f.longestTaskMs > 0 ? `${f.longestTaskMs.toFixed(0)} ms` : 'none over 50 ms'}, longest event-loop delay ${f.longestLoopDelayMs.toFixed(0)} ms`;
+    console.log(`default run, ${ROUNDS} questions in a row per session; cores: ${os.cpus().length}`);
+    console.log(line('one session alone (baseline)', alone));
+    console.log(line(`${SESSIONS} sessions at once`, many));
+    console.log(`ratio events/s ${SESSIONS} sessions / one: ${(many.rate / alone.rate).toFixed(2)}x; longest event-loop delay ratio: ${(many.longestLoopDelayMs / Math.max(1, alone.longestLoopDelayMs)).toFixed(2)}x`);
+  } finally {
+    agent.close();
+    await stopAll();
+    await service.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+await main();
