@@ -18,6 +18,7 @@ import { createParser } from 'eventsource-parser';
 import { getStreamController } from './sessionStreams';
 import { SessionStreamController } from './sessionStreamController';
 import { SseTransport } from './sseTransport';
+import { startHistoryRead, useHistoryReplay } from './historyReplay';
 
 const TEST_PROBE = 'test:sync' as HostChannel;
 
@@ -42,6 +43,9 @@ export function installSessionsTestHook(): void {
       createExplorationSession,
       createVisionSession,
       notifyRoundResult,
+      /** A read-all replay: its result, and its end once a followed run is over. */
+      startHistoryRead,
+      useHistoryReplay,
       signOut: () => useLogout().handleLogout(),
     }),
     enumerable: false,
