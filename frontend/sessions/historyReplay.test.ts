@@ -134,15 +134,16 @@ describe('how a read settles', () => {
 
 describe('following a run after the history', () => {
   it('folds live events into the list in view; close settles, saves and gives the success notice', async () => {
+    // The view shows the session's old content until the replayed tree replaces it.
+    const old = [{ id: 'old', contentType: 'exploration-process', exploration: { messages: [] } }] as unknown as ChatMessage[];
+    showInChat('s1', old);
     const read = startHistoryRead('s1', undefined, options);
-    send(['history', [storedRun('t1', 'a')]]);
+    send(['history', [storedRun('t1', 'a')]], ['running-trace', { runningTraceId: 't2' }], ['user_message', { text: 'and again', files: [] }]);
     const result = await read.promise;
     const chat = showInChat('s1', result.messages);
-    send(['running-trace', { runningTraceId: 't2' }]);
-    expect(chat.streamId).toBe('t2');
     expect(useStatusStore().isActiveSessionReplaying).toBe(true);
     send(
-      ['user_message', { text: 'and again', files: [] }],
+
       ['thinking', { content: 'Hm.', finished: true }],
       ['message', 'Before '],
       ['message', 'the step.'],
@@ -156,6 +157,8 @@ describe('following a run after the history', () => {
     );
     const process = chat.messages[0];
     expect(process).toMatchObject({ status: 'running', tip: '任务进行中...', streamId: 't2', traceId: 't1' });
+    expect(block(chat.messages).filter((m) => m.role === 'user').map((m) => m.content)).toEqual(['question of t1', 'and again']);
+    expect(block(old)).toEqual([]);
     expect(useSessionRuntimeStore().getRecordById('s1')).toMatchObject({ runtimeStatus: 'running', runningTraceId: 't2' });
     send(['close']);
     await read.done;

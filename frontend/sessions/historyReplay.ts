@@ -1,6 +1,7 @@
 // Replays a stored session through the service's read-all stream: the stored
 // traces become the session's tree (resolved at "history"), and a trace still
 // running goes on being followed into that tree until the stream ends.
+import { toRaw } from 'vue';
 import { useAuthStore } from '@/stores/auth';
 import { useChatStore } from '@/stores/chat';
 import { useChatHistoryStore } from '@/stores/chatHistory';
@@ -115,9 +116,15 @@ export class HistoryReplayRead {
     return this.chat.sessionId === this.sessionId;
   }
 
-  /** The chat view's list when it shows the session (the view then updates at once), else the result's. */
+  /**
+   * The chat view's list when it shows the session (the view then updates at once), else the result's.
+   * A full restore replaces what the view showed: until the view holds the replayed tree, the result is followed.
+   */
   private followedTree(): ChatMessage[] {
-    return this.shown ? this.chat.messages : this.result.messages;
+    if (!this.shown) return this.result.messages;
+    const shownList = this.chat.messages;
+    if (this.isFullRestore && toRaw(shownList[0]) !== toRaw(this.result.messages[0])) return this.result.messages;
+    return shownList;
   }
 
   open(): this {
