@@ -139,9 +139,15 @@ function shape(tree: Tree) {
     status: tree[0].status,
     zents: tree[0].zentsConsumed,
     steps: tree[0].steps.map(step),
-    messages: block(tree)
-      .filter((m) => !(m.role === 'robot' && (m.contentType ?? 'text') === 'text' && !m.content && !m.thinking))
-      .map((m) => ({ role: m.role, type: m.contentType, content: m.content ?? '', status: m.status, step: m.step ? step(m.step) : undefined, thinking: m.thinking?.content })),
+    // The block's leading placeholder carries no run of its own: its status is not compared.
+    messages: block(tree).map((m) => ({
+      role: m.role,
+      type: m.contentType,
+      content: m.content ?? '',
+      status: m.contentType === 'exploration' ? undefined : m.status,
+      step: m.step ? step(m.step) : undefined,
+      thinking: m.thinking?.content,
+    })),
   };
 }
 
@@ -155,7 +161,6 @@ describe('replaying stored runs', () => {
     const { latestTraceId } = await restore(sessionId);
     const replayed = await shownTree();
     expect(latestTraceId).toBe(live[0].traceId);
-    fs.writeFileSync('/tmp/b21b_shapes.json', JSON.stringify({ replayed: shape(replayed), live: shape(live) }, null, 1));
     expect(shape(replayed)).toEqual(shape(live));
     expect(await replayDone()).toBe(true);
   });
