@@ -185,6 +185,18 @@ describe('following a run after the history', () => {
     expect(closedEvents).toBe(1);
   });
 
+  it('a running trace that closes with no live event settles ok and idle, with a save but no notice', async () => {
+    const read = startHistoryRead('s1', undefined, options);
+    send(['history', [storedRun('t1', 'a')]], ['running-trace', 't2'], ['close']);
+    const result = await read.promise;
+    await read.done;
+    expect(result.messages[0]).toMatchObject({ status: 'ok', loading: false, traceId: 't2' });
+    expect(useSessionRuntimeStore().getRecordById('s1')).toMatchObject({ runtimeStatus: 'idle', lastTraceId: 't2' });
+    expect(saves.map((save) => save.traceId)).toEqual(['t2']);
+    expect(notifyRoundResult).not.toHaveBeenCalled();
+    expect(closedEvents).toBe(1);
+  });
+
   it('out of view folds into the result; an incremental read gives no success notice and ends unread', async () => {
     const read = startHistoryRead('s1', 't0', options);
     send(['history', [storedRun('t1', 'a')]], ['running-trace', 't2'], ['message', 'Live.'], ['close']);
