@@ -20,6 +20,7 @@ import { useChatStream } from './useChatStream';
 import '@/stores/chatAsking';
 import { SessionStreamController } from './sessionStreamController';
 import { SseTransport } from './sseTransport';
+import { startHistoryRead, useHistoryReplay } from './historyReplay';
 
 const TEST_PROBE = 'test:sync' as HostChannel;
 
@@ -46,6 +47,9 @@ export function installSessionsTestHook(): void {
       createExplorationSession,
       createVisionSession,
       notifyRoundResult,
+      /** A read-all replay: its result, and its end once a followed run is over. */
+      startHistoryRead,
+      useHistoryReplay,
       signOut: () => useLogout().handleLogout(),
     }),
     enumerable: false,

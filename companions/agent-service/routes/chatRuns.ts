@@ -121,7 +121,9 @@ async function resume(ctx: RequestContext) {
   if ((payload.inquiry_mode ?? 'single') !== mode) throw new HttpError(400, `the pause asks in ${mode} mode`);
   if (mode === 'multiple' && !Array.isArray(payload.inquiries)) throw new HttpError(400, 'resume_payload.inquiries must be a list');
   if (mode === 'single' && !(isRecord(payload.inquiry) || payload.inquiry === null)) throw new HttpError(400, 'resume_payload.inquiry must be an object or null');
-  const plan = { ...planRun('default'), name: 'resumed', script: resumedRun(answerText(payload)) };
+  // The pace of a run picked for the session's next write, when there is one.
+  const picked = ctx.service.runs.choices.take(session.id);
+  const plan = { ...planRun('default'), paceMs: picked.paceMs, name: 'resumed', script: resumedRun(answerText(payload)) };
   const first = { event: 'resume', data: { id: resumeId, payload } };
   return startRun(ctx, plan, { sessionId: session.id, accountId: account.id, kind: 'resume', first, question: '', files: [] });
 }

@@ -91,6 +91,27 @@ describe('read-all', () => {
     expect([...before, ...tail]).toEqual(await (await kit.read(traceId)).readUntil());
   });
 
+  it('plays a planned stream once: events before the history, a close without history, an end without close', async () => {
+    const kit = await start();
+    const plan = (body: Record<string, unknown>) =>
+      fetch(`${kit.service.url}/__control/runs/read-all`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ sessionId: kit.sessionId, ...body }) });
+    expect((await plan({ dropAfter: 0 })).status).toBe(400);
+    await plan({ lead: [{ event: 'running-trace', data: 'early' }], history: false });
+    expect((await (await kit.readAll()).readUntil()).map((e) => [e.event, e.data])).toEqual([
+      ['running-trace', '"early"'],
+      ['close', '{}'],
+    ]);
+    expect((await (await kit.readAll()).readUntil()).map((e) => e.event)).toEqual(['history', 'close']);
+
+    const { data } = await kit.choose({ run: 'remote-run', sessionId: kit.sessionId });
+    await kit.waitForTrace(data.traceId, (t) => t.held);
+    await plan({ dropAfter: 2 });
+    const cut = await kit.readAll();
+    expect((await cut.readUntil()).map((e) => e.event)).toEqual(['history', 'running-trace', 'user_message', 'thinking']);
+    expect(cut.done).toBe(true);
+    await fetch(`${kit.service.url}/__control/runs/release`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' });
+  });
+
   it('keeps finished traces across a restart, and ends a run the stopped service left as interrupted', async () => {
     const kit = await start();
     const done = await finishedRun(kit, 'Keep me');

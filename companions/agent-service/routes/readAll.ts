@@ -1,7 +1,7 @@
 // The read-all stream of a session: its finished traces in one `history`
 // event (from after a given trace, when asked), then, when the last trace is
 // still running, `running-trace` and that trace's events as they come; a
-// `close` ends it in every case.
+// `close` ends it in every case, unless the test control planned otherwise.
 import { HttpError, type Reply, type RequestContext, type Route } from '../router.js';
 import { EventStreamWriter } from '../runs/eventWriter.js';
 import { followTrace } from '../runs/followTrace.js';
@@ -26,15 +26,22 @@ function readAll(ctx: RequestContext): Reply {
   const last = traces.at(-1);
   const running = last && !last.finished ? last : null;
   const stored = traces.filter((t) => t !== running);
-  ctx.note({ sessionId: session.id, traces: stored.length, ...(running ? { runningTraceId: running.id } : {}) });
+  const plan = ctx.service.runs.readAllPlans.take(session.id);
+  ctx.note({ sessionId: session.id, traces: stored.length, ...(running ? { runningTraceId: running.id } : {}), ...(plan ? { plan } : {}) });
   return {
     kind: 'stream',
     start: (res, headers) => {
       const writer = new EventStreamWriter(res, headers);
+      for (const { event, data } of plan?.lead ?? []) writer.send(event, data);
+      if (plan?.history === false) {
+        writer.send('close', {});
+        writer.end();
+        return;
+      }
       writer.send('history', stored.map(historyTrace));
       if (running && !running.finished) {
         writer.send('running-trace', { runningTraceId: running.id });
-        followTrace(writer, running, { after: -1 });
+        followTrace(writer, running, { after: -1, dropAfter: plan?.dropAfter ?? null });
       } else {
         writer.send('close', {});
         writer.end();

@@ -3,12 +3,14 @@
 //   POST   /__control/runs  {"run": NAME, "times"?, "sessionId"?, "paceMs"?, "dropAfter"?}  the next writes play NAME
 //          {"run": "remote-run", "sessionId", "text"?, "paceMs"?}            starts that run at once; answers {traceId}
 //   POST   /__control/runs/release {"traceId"?}                             lets waiting runs go on
+//   POST   /__control/runs/read-all {"sessionId", "lead"?, "history"?, "dropAfter"?}  shapes the session's next read-all stream
 //   GET    /__control/runs?sessionId=ID                                      the session's traces
 //   DELETE /__control/runs                                                   forgets the picked runs
 import type { ChatSessionRegistry } from '../chatSessions.js';
 import { readJsonObject } from '../requestBody.js';
 import { HttpError, ok, type RequestContext, type Route } from '../router.js';
 import { planRun } from './scriptLibrary.js';
+import { parseReadAllPlan } from './readAllPlans.js';
 import type { TraceBook } from './traceBook.js';
 
 export const RUNS_CONTROL_PATH = '/__control/runs';
@@ -71,6 +73,13 @@ export class RunControl {
     return this.book.loaded().filter((t) => (traceId === undefined || t.id === traceId) && t.release()).length;
   }
 
+  /** The session's next read-all stream: events before the history, no history, or an end without `close`. */
+  planReadAll(input: Record<string, unknown>): void {
+    const sessionId = optionalText(input.sessionId, 'sessionId');
+    if (!sessionId) throw new Error('a read-all plan needs the sessionId');
+    this.book.readAllPlans.set(sessionId, parseReadAllPlan(input));
+  }
+
   traces(sessionId: string): TraceSummary[] {
     return this.book.traces(sessionId).map((t) => ({
       traceId: t.id,
@@ -84,6 +93,7 @@ export class RunControl {
 
   clear(): void {
     this.book.choices.clear();
+    this.book.readAllPlans.clear();
   }
 }
 
@@ -104,6 +114,16 @@ export function runControlRoutes(control: RunControl): Route[] {
       handle: async (ctx) => {
         const body = await readJsonObject(ctx.req);
         return ok(asBadRequest(() => control.choose(body as unknown as RunChoiceInput)));
+      },
+    },
+    {
+      method: 'POST',
+      path: `${RUNS_CONTROL_PATH}/read-all`,
+      auth: false,
+      handle: async (ctx: RequestContext) => {
+        const body = await readJsonObject(ctx.req);
+        asBadRequest(() => control.planReadAll(body));
+        return ok();
       },
     },
     {

@@ -7,6 +7,7 @@ import type { SessionSpace } from '../chatSessions.js';
 import type { ServiceSettings } from '../serviceSettings.js';
 import { assetText } from './assets.js';
 import type { StreamEvent } from './eventWriter.js';
+import { ReadAllPlans } from './readAllPlans.js';
 import { playRun, type RunContext, type StoredFile, type Turn } from './runner.js';
 import { RunChoices, type RunPlan } from './scriptLibrary.js';
 import { Trace } from './trace.js';
@@ -64,6 +65,7 @@ function answerOf(trace: Trace): string {
 
 export class TraceBook {
   readonly choices = new RunChoices();
+  readonly readAllPlans = new ReadAllPlans();
   private readonly store: TraceStore;
   private readonly sessions = new Map<string, Trace[]>();
   private readonly runs = new Set<Promise<void>>();
