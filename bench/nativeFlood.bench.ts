@@ -13,6 +13,12 @@ const MAIN = 1;
 const MiB = 1024 * 1024;
 const CAP_MiB = 16;
 const REPLIES = Number(process.env.BENCH_REPLIES ?? 1_000_000);
+/** Comma-separated modes to run (default: all). */
+const ONLY = process.env.BENCH_MODES?.split(',');
+/** A folder for a CPU profile of the host (node --cpu-prof), written when it quits. */
+const HOST_PROFILE_DIR = process.env.BENCH_HOST_PROFILE;
+/** A file for a CPU profile of the main page during the modes run. */
+const PAGE_PROFILE = process.env.BENCH_PAGE_PROFILE;
 
 type Mode = 'longLine' | 'noNewline' | 'chunks' | 'replies' | 'garbage';
 const MODES: Array<{ mode: Mode; sizes: { bytes?: number; count?: number }; label: string }> = [
@@ -93,7 +99,8 @@ async function plainReaderMs(home: string): Promise<number> {
 async function main(): Promise<void> {
   const home = newHome();
   const socketPath = path.join(home, 'agent.sock');
-  const host = await startHost({ home, env: { TANDREL_AGENT_CONTROL: socketPath } });
+  const profile = HOST_PROFILE_DIR ? { NODE_OPTIONS: `--require ${HOST_PROFILE_DIR}/prof.cjs`, PROF_DIR: HOST_PROFILE_DIR } : {};
+  const host = await startHost({ home, env: { TANDREL_AGENT_CONTROL: socketPath, ...profile } });
   await waitFor(() => host.eval(MAIN, "document.querySelector('#app') !== null"), 'the main page', 30_000);
   await waitFor(() => host.eval(MAIN, "window.desktopAPI.sendSync('is-native-ok')"), 'the agent', 30_000);
   const agent = new AgentControl(socketPath);
@@ -110,8 +117,14 @@ async function main(): Promise<void> {
   console.log(`host idle RSS ${idle.toFixed(0)} MiB; idle evaluate p50 ${percentile(idleLatency.latencies, 50).toFixed(1)} ms, p99 ${percentile(idleLatency.latencies, 99).toFixed(1)} ms`);
   console.log(`goal: peak ≤ 2 × idle + ${CAP_MiB} MiB = ${(2 * idle + CAP_MiB).toFixed(0)} MiB; evaluate p99 ≤ 100 ms`);
 
+  const cdp = (method: string, params: object = {}) => host.call<{ profile?: unknown }>('cdp', { windowId: MAIN, method, params });
+  if (PAGE_PROFILE) {
+    await cdp('Profiler.enable');
+    await cdp('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp('Profiler.start');
+  }
   let repliesMs = NaN;
-  for (const { mode, sizes, label } of MODES) {
+  for (const { mode, sizes, label } of MODES.filter(({ mode }) => !ONLY || ONLY.includes(mode))) {
     const before = await host.eval<number>(MAIN, 'window.__replies');
     const figures = await measure(host, async () => {
       await agent.flood(mode, sizes);
@@ -125,6 +138,7 @@ async function main(): Promise<void> {
     );
   }
   agent.close();
+  if (PAGE_PROFILE) fs.writeFileSync(PAGE_PROFILE, JSON.stringify((await cdp('Profiler.stop')).profile));
 
   const plainMs = await plainReaderMs(home);
   console.log(

@@ -106,6 +106,11 @@ export class NativeDeliveryReader {
 
   /** Splits at line breaks and parses each non-empty line in order. */
   handleNativeResponse(text: string): void {
+    // Most deliveries are one line: no split then.
+    if (!text.includes('\n')) {
+      if (text !== '') this.parseNativeMessage(text);
+      return;
+    }
     for (const line of text.split(/\r?\n/)) {
       if (line !== '') this.parseNativeMessage(line);
     }

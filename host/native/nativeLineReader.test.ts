@@ -24,6 +24,8 @@ describe('line reader', () => {
     { name: 'a line past the cap in one read is dropped, the next is read', chunks: ['123456789\nok\n'], lines: ['ok'], dropped: [9] },
     { name: 'a line past the cap over many reads is dropped whole', chunks: ['1234', '5678', '9abc', 'def\nok\n'], lines: ['ok'], dropped: [15] },
     { name: 'the line end arriving alone after the cap', chunks: ['123456789', '\n', 'ok\n'], lines: ['ok'], dropped: [9] },
+    { name: 'many lines of one read, with characters of several bytes', chunks: ['a\n€\nb€\nc', '\n'], lines: ['a', '€', 'b€', 'c'], dropped: [] },
+    { name: 'a read larger than the cap: each of its lines measured', chunks: ['ok\n123456789\nab\r\ncd\n'], lines: ['ok', 'ab', 'cd'], dropped: [9] },
   ])('$name', ({ chunks, lines, dropped }) => {
     expect(read(chunks)).toMatchObject({ lines, dropped });
   });

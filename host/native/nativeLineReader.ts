@@ -1,6 +1,8 @@
 // Cuts the agent's output bytes into lines. Each read is searched for a line
 // end in its own bytes only, so a long line costs one pass; a line longer than
 // the cap is dropped (its size logged, never its text) and reading goes on.
+// The whole lines of a read are decoded together, once: a line end is never
+// part of a multi-byte character, so each line decodes as it would alone.
 
 /** Longest line kept, in bytes of UTF-8. */
 export const MAX_LINE_BYTES = 16 * 1024 * 1024;
@@ -26,15 +28,34 @@ export class NativeLineReader {
   }
 
   push(chunk: Buffer): void {
-    let start = 0;
-    for (;;) {
-      const end = chunk.indexOf(NEWLINE, start);
-      if (end === -1) {
-        this.keep(chunk.subarray(start));
-        return;
+    const first = chunk.indexOf(NEWLINE);
+    if (first === -1) {
+      this.keep(chunk);
+      return;
+    }
+    this.finish(chunk.subarray(0, first));
+    const last = chunk.lastIndexOf(NEWLINE);
+    if (last > first) this.wholeLines(chunk, first + 1, last);
+    this.keep(chunk.subarray(last + 1));
+  }
+
+  /** The lines in chunk[start, end), each ended by a line end; the last one's is at `end`. */
+  private wholeLines(chunk: Buffer, start: number, end: number): void {
+    if (end - start > this.maxLineBytes) {
+      // Only so large a read can hold a line past the cap: measured line by line.
+      for (let from = start; from <= end; ) {
+        const to = chunk.indexOf(NEWLINE, from);
+        this.finish(chunk.subarray(from, to));
+        from = to + 1;
       }
-      this.finish(chunk.subarray(start, end));
-      start = end + 1;
+      return;
+    }
+    const text = chunk.toString('utf8', start, end + 1);
+    for (let from = 0; from < text.length; ) {
+      const to = text.indexOf('\n', from);
+      const lineEnd = to > from && text.charCodeAt(to - 1) === CARRIAGE_RETURN ? to - 1 : to;
+      if (lineEnd > from) this.onLine(text.slice(from, lineEnd));
+      from = to + 1;
     }
   }
 

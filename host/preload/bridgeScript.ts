@@ -34,6 +34,8 @@ export interface PageScope {
   btoa(text: string): string;
   atob(text: string): string;
   addEventListener(type: string, listener: (event: PageEvent) => void): void;
+  readonly DecompressionStream: new (format: 'deflate-raw') => unknown;
+  readonly Response: new (body: unknown) => { readonly body: { pipeThrough(transform: unknown): unknown }; text(): Promise<string> };
   [name: string]: unknown;
 }
 
@@ -48,6 +50,8 @@ interface PageMessage {
   v?: unknown;
   e?: string;
   on?: boolean;
+  /** The values of a run of one-value pushes. */
+  l?: unknown[];
 }
 
 export function buildBridgeScript(allowedChannels: readonly string[] | null): string {
@@ -80,13 +84,20 @@ export function pageBridge(config: BridgeConfig, page: PageScope): void {
   let closeVeto = false;
   const pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
   const listeners = new Map<string, Set<Listener>>();
+  /** Bumped when a listener comes or goes: a run of pushes takes a new copy of the listeners then. */
+  let listenersVersion = 0;
 
   const toBase64 = (bytes: Uint8Array): string => {
     let text = '';
     for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode.apply(null, bytes.subarray(i, i + 0x8000) as unknown as number[]);
     return page.btoa(text);
   };
-  const fromBase64 = (text: string): Uint8Array => Uint8Array.from(page.atob(text), (c) => c.charCodeAt(0));
+  const fromBase64 = (text: string): Uint8Array => {
+    const binary = page.atob(text);
+    const bytes = new Uint8Array(binary.length);
+    for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+    return bytes;
+  };
   const replacer = (_key: string, value: unknown): unknown => {
     if (value instanceof ArrayBuffer) value = new Uint8Array(value);
     if (ArrayBuffer.isView(value) && !(value instanceof DataView)) {
@@ -99,7 +110,8 @@ export function pageBridge(config: BridgeConfig, page: PageScope): void {
     return typeof bytes === 'string' && Object.keys(value as object).length === 1 ? fromBase64(bytes) : value;
   };
   const encode = (message: object): string => JSON.stringify(message, replacer);
-  const decode = (text: string): unknown => JSON.parse(text, reviver);
+  // The reviver costs a call per value: only a text that may hold bytes needs it.
+  const decode = (text: string): unknown => (text.includes('"$bytes"') ? JSON.parse(text, reviver) : JSON.parse(text));
   const post = (message: PageMessage & { s?: number }): void => {
     message.s = ++seq;
     hostCall(encode(message));
@@ -136,25 +148,49 @@ export function pageBridge(config: BridgeConfig, page: PageScope): void {
       if (!isAllowed(channel) || typeof callback !== 'function') return;
       if (!listeners.has(channel)) listeners.set(channel, new Set());
       listeners.get(channel)!.add(callback as Listener);
+      listenersVersion += 1;
     },
     removeListener(channel: unknown, callback: unknown): void {
       if (!isAllowed(channel)) return;
       listeners.get(channel)?.delete(callback as Listener);
+      listenersVersion += 1;
     },
   };
 
-  const handle = (message: PageMessage): void => {
-    if (message.t === 'push') {
-      const set = listeners.get(message.c as string);
-      if (!set) return;
-      const event = Object.freeze({});
-      for (const callback of [...set]) {
+  const callEach = (callbacks: Listener[], event: object, args: unknown[]): void => {
+    for (const callback of callbacks) {
+      try {
+        callback(event, ...args);
+      } catch (error) {
+        console.error(error);
+      }
+    }
+  };
+  // One push per value, as if each had come alone: a listener added or removed meanwhile counts from the next value.
+  const pushEach = (channel: string, values: unknown[]): void => {
+    const event = Object.freeze({});
+    let version = -1;
+    let callbacks: Listener[] = [];
+    for (const value of values) {
+      if (version !== listenersVersion) {
+        version = listenersVersion;
+        callbacks = [...(listeners.get(channel) ?? [])];
+      }
+      for (const callback of callbacks) {
         try {
-          callback(event, ...(message.a as unknown[]));
+          callback(event, value);
         } catch (error) {
           console.error(error);
         }
       }
+    }
+  };
+  const handle = (message: PageMessage): void => {
+    if (message.t === 'push') {
+      const set = listeners.get(message.c as string);
+      if (set) callEach([...set], Object.freeze({}), message.a as unknown[]);
+    } else if (message.t === 'pushes') {
+      if (Array.isArray(message.l)) pushEach(message.c as string, message.l);
     } else if (message.t === 'reply') {
       const waiting = pending.get(message.i as number);
       if (!waiting) return;
@@ -165,8 +201,7 @@ export function pageBridge(config: BridgeConfig, page: PageScope): void {
       closeVeto = Boolean(message.on);
     }
   };
-  // The host sends the messages of a tick together, as an array, in order.
-  const dispatch = (text: string): void => {
+  const run = (text: string): void => {
     const decoded = decode(text);
     for (const message of Array.isArray(decoded) ? decoded : [decoded]) {
       try {
@@ -175,6 +210,30 @@ export function pageBridge(config: BridgeConfig, page: PageScope): void {
         console.error(error);
       }
     }
+  };
+  const { DecompressionStream, Response } = page;
+  const unpack = (base64: string): Promise<string> => new Response(new Response(fromBase64(base64)).body.pipeThrough(new DecompressionStream('deflate-raw'))).text();
+  /** Batches still being unpacked or waiting for one that is: later ones queue behind, to keep the order. */
+  let backlog: Promise<void> | null = null;
+  // The host sends the messages of a tick together, as an array, in order;
+  // a large batch comes deflated, and its answer waits until it is handled.
+  const dispatch = (text: string, packed?: boolean): Promise<void> | undefined => {
+    if (!packed && backlog === null) {
+      run(text);
+      return undefined;
+    }
+    const ready = packed ? unpack(text) : Promise.resolve(text);
+    // Its failure is told below, in its turn.
+    ready.catch(() => undefined);
+    const done: Promise<void> = (backlog ?? Promise.resolve())
+      .then(() => ready)
+      .then(run)
+      .catch((error: unknown) => console.error(error))
+      .then(() => {
+        if (backlog === done) backlog = null;
+      });
+    backlog = done;
+    return done;
   };
   Object.defineProperty(page, config.dispatch, { value: dispatch, enumerable: false });
 

@@ -122,7 +122,7 @@ export class ChromiumWindow extends EventEmitter<ShellWindowEvents> implements S
   }
 
   send(channel: string, ...args: unknown[]): void {
-    this.traffic.push({ t: 'push', c: channel, a: args });
+    this.traffic.pushOn(channel, args);
   }
 
   unacknowledgedPushes(): number {

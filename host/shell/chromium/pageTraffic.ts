@@ -1,14 +1,24 @@
 // The bridge traffic of one window's page: calls in the order the page sent
 // them, to the router; answers and pushes back, batched per tick.
+import zlib from 'node:zlib';
 import { encodeIpc } from '../ipcCodec.js';
 import { type IpcRouter, MessageSequencer, type RouterTarget } from '../ipcRouter.js';
 import { DISPATCH_NAME } from './bridgeNames.js';
 import type { PageTarget } from './pageTarget.js';
 import { PushBatcher } from './pushBatcher.js';
 
+const DISPATCH_FUNCTION = `function (batch, packed) { return globalThis.${DISPATCH_NAME}(batch, packed); }`;
+/**
+ * A batch from this many characters on goes deflated, in base64: the browser's
+ * protocol pipe costs far more per byte than deflating does.
+ */
+export const PACK_FROM_CHARS = 16 * 1024;
+
 export class PageTraffic {
   private readonly sequencer = new MessageSequencer();
   private readonly pushes = new PushBatcher((batch) => this.sendBatch(batch));
+  private lastChannel = '';
+  private lastChannelText = '""';
 
   constructor(
     private readonly page: PageTarget,
@@ -35,8 +45,15 @@ export class PageTraffic {
 
   /** A message for the page's dispatcher; dropped when the page shows none of ours. */
   push(message: unknown): void {
-    if (this.isDestroyed() || this.page.appContextId() === undefined || !this.page.hasBridge()) return;
+    if (!this.takesPushes()) return;
     this.pushes.push(encodeIpc(message));
+  }
+
+  /** A push on `channel` with these arguments, as the page's listeners get it. */
+  pushOn(channel: string, args: unknown[]): void {
+    if (!this.takesPushes()) return;
+    if (args.length === 1) this.pushes.pushValue(this.encodedChannel(channel), encodeIpc(args[0]));
+    else this.pushes.push(encodeIpc({ t: 'push', c: channel, a: args }));
   }
 
   unacknowledged(): number {
@@ -47,11 +64,34 @@ export class PageTraffic {
     this.pushes.whenBelow(limit, callback);
   }
 
+  private takesPushes(): boolean {
+    return !this.isDestroyed() && this.page.appContextId() !== undefined && this.page.hasBridge();
+  }
+
+  private encodedChannel(channel: string): string {
+    if (channel !== this.lastChannel) {
+      this.lastChannel = channel;
+      this.lastChannelText = JSON.stringify(channel);
+    }
+    return this.lastChannelText;
+  }
+
+  /**
+   * The batch goes as an argument, not inside the source: the page compiles no
+   * data and decodes it once. The answer comes once the page has handled it.
+   */
   private sendBatch(batch: string): Promise<unknown> | undefined {
-    const contextId = this.page.appContextId();
-    if (this.isDestroyed() || contextId === undefined) return undefined;
-    const expression = `globalThis.${DISPATCH_NAME}(${JSON.stringify(batch)})`;
-    return this.page.session.send('Runtime.evaluate', { expression, contextId, silent: true });
+    const executionContextId = this.page.appContextId();
+    if (this.isDestroyed() || executionContextId === undefined) return undefined;
+    const packed = batch.length >= PACK_FROM_CHARS;
+    const value = packed ? zlib.deflateRawSync(batch, { level: 1 }).toString('base64') : batch;
+    return this.page.session.send('Runtime.callFunctionOn', {
+      functionDeclaration: DISPATCH_FUNCTION,
+      executionContextId,
+      arguments: [{ value }, { value: packed }],
+      awaitPromise: true,
+      silent: true,
+    });
   }
 }
 

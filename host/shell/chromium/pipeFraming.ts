@@ -34,5 +34,5 @@ export class NulFrameDecoder {
 }
 
 export function encodeNulFrame(message: string): Buffer {
-  return Buffer.concat([Buffer.from(message, 'utf8'), Buffer.from([0])]);
+  return Buffer.from(`${message}\0`, 'utf8');
 }

@@ -2,9 +2,13 @@
 // together, in order, in one evaluate; a few evaluates at most are in flight,
 // and the rest wait here, so a busy page holds back the host rather than the
 // browser's pipe. Counts what the page has not taken yet, for back-pressure.
+//
+// A run of one-value pushes on the same channel travels as one message,
+// {"t":"pushes","c":channel,"l":[value, ...]}, which the page hands on as
+// one push per value: the channel and the envelope are not repeated.
 
 /** Characters of messages one evaluate carries (at least one message). */
-export const MAX_BATCH_CHARS = 256 * 1024;
+export const MAX_BATCH_CHARS = 512 * 1024;
 /** Evaluates sent and not yet answered. */
 export const MAX_IN_FLIGHT = 2;
 
@@ -16,8 +20,14 @@ interface Waiter {
   callback: () => void;
 }
 
+/** Characters a run of pushes adds to a batch besides its values: envelope, channel, brackets. */
+const RUN_OVERHEAD = 32;
+
 export class PushBatcher {
+  /** Encoded messages, or encoded values of one-value pushes. */
   private queue: string[] = [];
+  /** Per queue entry: the encoded channel of a one-value push, or null for a whole message. */
+  private channels: Array<string | null> = [];
   private head = 0;
   private queuedChars = 0;
   private inFlightChars = 0;
@@ -31,14 +41,12 @@ export class PushBatcher {
 
   /** Queues one message, already encoded as JSON text. */
   push(encoded: string): void {
-    this.queue.push(encoded);
-    this.queuedChars += encoded.length;
-    if (this.scheduled) return;
-    this.scheduled = true;
-    setImmediate(() => {
-      this.scheduled = false;
-      this.flush();
-    });
+    this.enqueue(encoded, null);
+  }
+
+  /** Queues a push of one value on a channel, both already encoded as JSON text. */
+  pushValue(encodedChannel: string, encodedValue: string): void {
+    this.enqueue(encodedValue, encodedChannel);
   }
 
   /** Characters of messages queued or sent and not yet taken by the page. */
@@ -56,6 +64,7 @@ export class PushBatcher {
   reset(): void {
     this.generation += 1;
     this.queue = [];
+    this.channels = [];
     this.head = 0;
     this.queuedChars = 0;
     this.inFlightChars = 0;
@@ -63,24 +72,58 @@ export class PushBatcher {
     this.wakeWaiters();
   }
 
+  private enqueue(text: string, channel: string | null): void {
+    this.queue.push(text);
+    this.channels.push(channel);
+    this.queuedChars += text.length;
+    if (this.scheduled) return;
+    this.scheduled = true;
+    setImmediate(() => {
+      this.scheduled = false;
+      this.flush();
+    });
+  }
+
   private flush(): void {
     while (this.inFlight < MAX_IN_FLIGHT && this.head < this.queue.length) {
-      const batch: string[] = [];
-      let chars = 0;
-      while (this.head < this.queue.length && (batch.length === 0 || chars + this.queue[this.head].length <= MAX_BATCH_CHARS)) {
-        const message = this.queue[this.head];
-        this.head += 1;
-        batch.push(message);
-        chars += message.length;
-      }
+      const { text, chars } = this.takeBatch();
       this.queuedChars -= chars;
       this.compact();
-      this.send(batch, chars);
+      this.send(text, chars);
     }
   }
 
-  private send(batch: string[], chars: number): void {
-    const sent = this.sendBatch(`[${batch.join(',')}]`);
+  /** The next batch's text, and the queued characters it takes. */
+  private takeBatch(): { text: string; chars: number } {
+    const { queue, channels } = this;
+    const parts: string[] = [];
+    let chars = 0;
+    let size = 0;
+    let run: string | null = null;
+    while (this.head < queue.length) {
+      const text = queue[this.head];
+      const channel = channels[this.head];
+      const extra = text.length + 1 + (channel !== null && channel !== run ? RUN_OVERHEAD + channel.length : 0);
+      if (parts.length > 0 && size + extra > MAX_BATCH_CHARS) break;
+      if (channel !== run) {
+        if (run !== null) parts.push(']}');
+        if (parts.length > 0) parts.push(',');
+        if (channel !== null) parts.push(`{"t":"pushes","c":${channel},"l":[`);
+        run = channel;
+      } else if (parts.length > 0) {
+        parts.push(',');
+      }
+      parts.push(text);
+      this.head += 1;
+      chars += text.length;
+      size += extra;
+    }
+    if (run !== null) parts.push(']}');
+    return { text: `[${parts.join('')}]`, chars };
+  }
+
+  private send(batch: string, chars: number): void {
+    const sent = this.sendBatch(batch);
     if (!sent) {
       this.wakeWaiters();
       return;
@@ -101,9 +144,11 @@ export class PushBatcher {
   private compact(): void {
     if (this.head === this.queue.length) {
       this.queue = [];
+      this.channels = [];
       this.head = 0;
     } else if (this.head > 4096 && this.head * 2 > this.queue.length) {
       this.queue = this.queue.slice(this.head);
+      this.channels = this.channels.slice(this.head);
       this.head = 0;
     }
   }
