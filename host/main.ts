@@ -3,6 +3,7 @@
 import os from 'node:os';
 import { logger } from './logger.js';
 import { allowedChannels } from '../shared/events/ipc.js';
+import { LogBurst } from '../shared/logBurst.js';
 import { createUpdateEngine } from './appUpdater.js';
 import { appState, liveMainWindow } from './appState.js';
 import { handleArgv, processPendingUrl, queueOrExtractAuthToken, registerProtocol } from './signin/authWindowManager.js';
@@ -53,12 +54,18 @@ export function quitApp(): void {
 }
 
 /** Messages the native agent addresses to the host itself. */
+/** An agent writing garbage to the host must not fill the log (nor hold up the host writing it). */
+const mainMessageParseErrors = new LogBurst(
+  (error) => logger.error('mainMessageHandler parse error:', error),
+  (held) => logger.error(`mainMessageHandler parse error: ${held} more not shown`),
+);
+
 export function handleNativeMainMessage(text: string): void {
   let message: { type?: unknown; url?: unknown };
   try {
     message = JSON.parse(text);
   } catch (error) {
-    logger.error('mainMessageHandler parse error:', error);
+    mainMessageParseErrors.log(error);
     return;
   }
   if (message?.type === 'login_callback' && typeof message.url === 'string' && message.url) {

@@ -2,6 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { NativeHostNotice } from '@shared/events/native';
 import type { ScopedLogger } from '../utils/createLogger';
+import { BURST_LINES, BURST_PERIOD_MS } from '@shared/logBurst';
 import { isPossiblePartialJson, maskSecrets, MAX_CARRY_OVER_CHARS, NativeDeliveryReader } from './nativeDeliveryReader';
 
 function setup() {
@@ -88,8 +89,8 @@ describe('carry-over of split values', () => {
     const parse = vi.spyOn(JSON, 'parse');
     read('{"commandID":"a","payload":{"list":[', ...Array.from({ length: 1000 }, () => '1,'), '1]}}');
     expect(seen).toEqual([{ commandID: 'a', payload: { list: Array.from({ length: 1001 }, () => 1) } }]);
-    // The first line on its own, then the whole value once.
-    expect(parse.mock.calls.filter(([text]) => String(text).startsWith('{"commandID":"a"'))).toHaveLength(2);
+    // The first line on its own surely fails and is not tried: only the whole value, once.
+    expect(parse.mock.calls.filter(([text]) => String(text).startsWith('{"commandID":"a"'))).toHaveLength(1);
     parse.mockRestore();
   });
 
@@ -116,6 +117,26 @@ describe('carry-over of split values', () => {
     const logged = JSON.stringify(log.error.mock.calls);
     expect(logged).not.toContain('tk-1');
     expect(logged).not.toContain('rt-2');
+  });
+});
+
+describe('a flood of lines that do not parse', () => {
+  it('logs the first few, then one line naming how many more there were, and still reads the replies', () => {
+    vi.useFakeTimers();
+    try {
+      const { seen, read, log } = setup();
+      for (let i = 0; i < 100; i++) read(`garbage ${i}`);
+      read(reply('a'));
+      expect(log.error).toHaveBeenCalledTimes(BURST_LINES);
+      vi.advanceTimersByTime(BURST_PERIOD_MS);
+      expect(log.error).toHaveBeenCalledTimes(BURST_LINES + 1);
+      expect(log.error).toHaveBeenLastCalledWith('解析消息出错', `(${100 - BURST_LINES} more lines that did not parse, not shown)`);
+      read('garbage again');
+      expect(log.error).toHaveBeenLastCalledWith('解析消息出错', 'garbage again');
+      expect(seen).toEqual([{ commandID: 'a', code: 200 }]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

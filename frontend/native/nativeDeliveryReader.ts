@@ -5,6 +5,7 @@ import { type NativeHostNotice, nativeEvents } from '@shared/events/native';
 import type { ScopedLogger } from '../utils/createLogger';
 import { isRecord } from '../utils/isRecord';
 import { JsonNesting } from './jsonNesting';
+import { LogBurst } from '@shared/logBurst';
 
 export const CHUNK_PREFIX = '!@#ST:';
 export const LAST_CHUNK_PREFIX = '!@#ED:';
@@ -33,23 +34,57 @@ function count(text: string, char: string): number {
   return n;
 }
 
-/** Whether a text that failed to parse may be the start of a value still to come. */
+/**
+ * Whether a text that failed to parse may be the start of a value still to come.
+ * `error` is the parse error, or a function that gives it (asked for only when needed).
+ */
 export function isPossiblePartialJson(text: string, error: unknown, hadCarryOver: boolean): boolean {
   const trimmed = text.trim();
   if (!trimmed.startsWith('{') && !trimmed.startsWith('[')) return false;
   if (hadCarryOver) return true;
-  const message = error instanceof Error ? error.message : String(error);
-  if (/unexpected end|end of (json )?input|unterminated string/i.test(message)) return true;
-  return count(text, '{') > count(text, '}') || count(text, '[') > count(text, ']');
+  if (count(text, '{') > count(text, '}') || count(text, '[') > count(text, ']')) return true;
+  const failure = typeof error === 'function' ? (error as () => unknown)() : error;
+  const message = failure instanceof Error ? failure.message : String(failure);
+  return /unexpected end|end of (json )?input|unterminated string/i.test(message);
 }
 
-type Parsed = { ok: true; value: unknown } | { ok: false; error: unknown };
+/** A failure gives its error on demand: a thrown parse error costs far more than the look that avoids it. */
+type Parsed = { ok: true; value: unknown } | { ok: false; error: () => unknown };
+
+const JSON_WORDS = new Set(['true', 'false', 'null']);
+const isJsonSpace = (code: number) => code === 0x20 || code === 0x0a || code === 0x0d || code === 0x09;
+
+/** False when JSON.parse would surely fail, told by the first and last characters. */
+function mayParse(text: string): boolean {
+  let start = 0;
+  let end = text.length - 1;
+  while (start <= end && isJsonSpace(text.charCodeAt(start))) start += 1;
+  while (end > start && isJsonSpace(text.charCodeAt(end))) end -= 1;
+  if (start > end) return false;
+  const first = text[start];
+  const last = text[end];
+  if (first === '{') return last === '}';
+  if (first === '[') return last === ']';
+  if (first === '"') return end > start && last === '"';
+  if (first === 't' || first === 'f' || first === 'n') return JSON_WORDS.has(text.slice(start, end + 1));
+  return (first === '-' || (first >= '0' && first <= '9')) && last >= '0' && last <= '9';
+}
+
+function parseError(text: string): unknown {
+  try {
+    JSON.parse(text);
+    return undefined;
+  } catch (error) {
+    return error;
+  }
+}
 
 function tryParse(text: string): Parsed {
+  if (!mayParse(text)) return { ok: false, error: () => parseError(text) };
   try {
     return { ok: true, value: JSON.parse(text) };
   } catch (error) {
-    return { ok: false, error };
+    return { ok: false, error: () => error };
   }
 }
 
@@ -67,11 +102,18 @@ export class NativeDeliveryReader {
   private carryOver = '';
   /** How far the carried-over text is nested: it is parsed only once that closes. */
   private readonly nesting = new JsonNesting();
+  /** Lines that do not parse: a flood of them is summed up. */
+  private readonly parseErrors: LogBurst;
 
   constructor(
     private readonly handlers: DeliveryHandlers,
     private readonly log: ScopedLogger,
-  ) {}
+  ) {
+    this.parseErrors = new LogBurst(
+      (...values) => log.error('解析消息出错', ...values),
+      (held) => log.error('解析消息出错', `(${held} more lines that did not parse, not shown)`),
+    );
+  }
 
   /** Text carried over from lines that did not parse yet. */
   get pendingJsonMessage(): string {
@@ -134,7 +176,7 @@ export class NativeDeliveryReader {
         return;
       }
     }
-    this.log.error('解析消息出错', maskSecrets(line));
+    this.parseErrors.log(maskSecrets(line));
   }
 
   private continueCarryOver(line: string): void {
@@ -158,7 +200,7 @@ export class NativeDeliveryReader {
       return;
     }
     if (closed) {
-      this.log.error('解析消息出错', maskSecrets(candidate));
+      this.parseErrors.log(maskSecrets(candidate));
       this.carryOver = '';
       return;
     }
@@ -167,7 +209,7 @@ export class NativeDeliveryReader {
 
   private carry(text: string): void {
     if (text.length > MAX_CARRY_OVER_CHARS) {
-      this.log.error('解析消息出错', `(carried-over text past ${MAX_CARRY_OVER_CHARS} characters dropped)`, maskSecrets(text.slice(0, 200)));
+      this.parseErrors.log(`(carried-over text past ${MAX_CARRY_OVER_CHARS} characters dropped)`, maskSecrets(text.slice(0, 200)));
       this.carryOver = '';
       return;
     }
