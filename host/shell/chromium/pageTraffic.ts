@@ -14,6 +14,11 @@ const DISPATCH_FUNCTION = `function (batch, packed) { return globalThis.${DISPAT
  */
 export const PACK_FROM_CHARS = 16 * 1024;
 
+/** A batch's text deflated (raw, fastest level) and in base64, as the page's dispatcher unpacks it. */
+export function packBatch(batch: string): string {
+  return zlib.deflateRawSync(batch, { level: 1 }).toString('base64');
+}
+
 export class PageTraffic {
   private readonly sequencer = new MessageSequencer();
   private readonly pushes = new PushBatcher((batch) => this.sendBatch(batch));
@@ -84,7 +89,7 @@ export class PageTraffic {
     const executionContextId = this.page.appContextId();
     if (this.isDestroyed() || executionContextId === undefined) return undefined;
     const packed = batch.length >= PACK_FROM_CHARS;
-    const value = packed ? zlib.deflateRawSync(batch, { level: 1 }).toString('base64') : batch;
+    const value = packed ? packBatch(batch) : batch;
     return this.page.session.send('Runtime.callFunctionOn', {
       functionDeclaration: DISPATCH_FUNCTION,
       executionContextId,

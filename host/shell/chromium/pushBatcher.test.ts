@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MAX_IN_FLIGHT, PushBatcher } from './pushBatcher.js';
+import { MAX_BATCH_CHARS, MAX_IN_FLIGHT, PushBatcher } from './pushBatcher.js';
 
 const tick = () => new Promise((resolve) => setImmediate(resolve));
 
@@ -59,5 +59,36 @@ describe('push batcher', () => {
     await tick();
     expect(batches).toEqual([]);
     expect(batcher.unacknowledged()).toBe(0);
+  });
+
+  it('sends a run of one-value pushes on a channel as one message, whole messages between runs in their place', async () => {
+    const { batcher, batches } = setup();
+    const a = JSON.stringify('a');
+    batcher.pushValue(a, '1');
+    batcher.pushValue(a, '"two"');
+    batcher.push('{"t":"veto","on":true}');
+    batcher.pushValue(a, '3');
+    batcher.pushValue(JSON.stringify('b'), '{"notice":"x"}');
+    await tick();
+    expect(batches).toEqual([
+      [
+        { t: 'pushes', c: 'a', l: [1, 'two'] },
+        { t: 'veto', on: true },
+        { t: 'pushes', c: 'a', l: [3] },
+        { t: 'pushes', c: 'b', l: [{ notice: 'x' }] },
+      ],
+    ]);
+  });
+
+  it('cuts a long run into batches of bounded size, losing and reordering nothing', async () => {
+    const { batcher, batches, answerNext } = setup();
+    const value = JSON.stringify('v'.repeat(1000));
+    const count = Math.ceil((3 * MAX_BATCH_CHARS) / value.length);
+    for (let i = 0; i < count; i++) batcher.pushValue('"c"', JSON.stringify(`${i}:${'v'.repeat(1000)}`));
+    await tick();
+    while (batcher.unacknowledged() > 0) await answerNext();
+    expect(batches.length).toBeGreaterThan(3);
+    const values = batches.flatMap((batch) => (batch as Array<{ l: string[] }>).flatMap((run) => run.l));
+    expect(values.map((v) => Number(v.split(':')[0]))).toEqual(Array.from({ length: count }, (_, i) => i));
   });
 });
