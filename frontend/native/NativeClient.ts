@@ -92,7 +92,7 @@ export class NativeClient {
           this.invokeServerCallbackSafely(nativeEvents.NATIVE_CLOSED, reason);
         },
         started: () => this.onNativeStarted(),
-        message: (record) => void this.handleMessage(record),
+        message: (record) => this.takeRecord(record),
       },
       log,
     );
@@ -187,6 +187,13 @@ export class NativeClient {
 
   get pendingJsonMessage(): string {
     return this.reader.pendingJsonMessage;
+  }
+
+  /** A record nothing waits for and that reports no failure is done with at once, without a promise. */
+  private takeRecord(reply: NativeReply): void {
+    const id = typeof reply.commandID === 'string' ? reply.commandID : '';
+    if (!this.pendingRequests.has(id) && !this.callbackServer.has(id) && !findFailure(reply)) return;
+    void this.handleMessage(reply);
   }
 
   /** Dispatches one parsed record: a reply to a request, else a push event. */
