@@ -2,6 +2,8 @@
 // host's peak RSS against its idle RSS, the main page's evaluate latency
 // during the flood, and for 10⁶ small replies the delivery time against a
 // plain Node reader of the same agent's output. Figures only, no assertions.
+// BENCH_MODES=replies,garbage runs some modes only; BENCH_HOST_PROFILE and
+// BENCH_PAGE_PROFILE name files for CPU profiles of the host and the page.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -15,10 +17,32 @@ const CAP_MiB = 16;
 const REPLIES = Number(process.env.BENCH_REPLIES ?? 1_000_000);
 /** Comma-separated modes to run (default: all). */
 const ONLY = process.env.BENCH_MODES?.split(',');
-/** A folder for a CPU profile of the host (node --cpu-prof), written when it quits. */
-const HOST_PROFILE_DIR = process.env.BENCH_HOST_PROFILE;
-/** A file for a CPU profile of the main page during the modes run. */
+/** A file for a CPU profile of the host (Node's inspector), written when it quits. */
+const HOST_PROFILE = process.env.BENCH_HOST_PROFILE;
+/** A file for a CPU profile of the main page while the modes run. */
 const PAGE_PROFILE = process.env.BENCH_PAGE_PROFILE;
+
+/** Node refuses --cpu-prof in NODE_OPTIONS: a preloaded script profiles the host instead. */
+function hostProfileEnv(file: string): NodeJS.ProcessEnv {
+  const preload = path.join(path.dirname(path.resolve(file)), `profile-preload-${process.pid}.cjs`);
+  fs.writeFileSync(
+    preload,
+    // The agent inherits NODE_OPTIONS: only the host's own entry script is profiled.
+    `if (/entry\\.js$/.test(process.argv[1] ?? '')) {
+  const inspector = require('node:inspector');
+  const session = new inspector.Session();
+  session.connect();
+  session.post('Profiler.enable');
+  session.post('Profiler.start');
+  process.on('exit', () => session.post('Profiler.stop', (error, result) => {
+    if (!error) require('node:fs').writeFileSync(${JSON.stringify(path.resolve(file))}, JSON.stringify(result.profile));
+  }));
+}
+`,
+  );
+  process.on('exit', () => fs.rmSync(preload, { force: true }));
+  return { NODE_OPTIONS: `--require ${preload}` };
+}
 
 type Mode = 'longLine' | 'noNewline' | 'chunks' | 'replies' | 'garbage';
 const MODES: Array<{ mode: Mode; sizes: { bytes?: number; count?: number }; label: string }> = [
@@ -99,7 +123,7 @@ async function plainReaderMs(home: string): Promise<number> {
 async function main(): Promise<void> {
   const home = newHome();
   const socketPath = path.join(home, 'agent.sock');
-  const profile = HOST_PROFILE_DIR ? { NODE_OPTIONS: `--require ${HOST_PROFILE_DIR}/prof.cjs`, PROF_DIR: HOST_PROFILE_DIR } : {};
+  const profile = HOST_PROFILE ? hostProfileEnv(HOST_PROFILE) : {};
   const host = await startHost({ home, env: { TANDREL_AGENT_CONTROL: socketPath, ...profile } });
   await waitFor(() => host.eval(MAIN, "document.querySelector('#app') !== null"), 'the main page', 30_000);
   await waitFor(() => host.eval(MAIN, "window.desktopAPI.sendSync('is-native-ok')"), 'the agent', 30_000);

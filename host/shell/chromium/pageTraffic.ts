@@ -57,7 +57,9 @@ export class PageTraffic {
   /** A push on `channel` with these arguments, as the page's listeners get it. */
   pushOn(channel: string, args: unknown[]): void {
     if (!this.takesPushes()) return;
-    if (args.length === 1) this.pushes.pushValue(this.encodedChannel(channel), encodeIpc(args[0]));
+    // A text (the agent's output) needs none of the codec's checks for bytes.
+    const [value] = args;
+    if (args.length === 1) this.pushes.pushValue(this.encodedChannel(channel), typeof value === 'string' ? JSON.stringify(value) : encodeIpc(value));
     else this.pushes.push(encodeIpc({ t: 'push', c: channel, a: args }));
   }
 

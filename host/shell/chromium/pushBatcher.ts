@@ -8,7 +8,7 @@
 // one push per value: the channel and the envelope are not repeated.
 
 /** Characters of messages one evaluate carries (at least one message). */
-export const MAX_BATCH_CHARS = 512 * 1024;
+export const MAX_BATCH_CHARS = 256 * 1024;
 /** Evaluates sent and not yet answered. */
 export const MAX_IN_FLIGHT = 2;
 
