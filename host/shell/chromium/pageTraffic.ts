@@ -14,9 +14,17 @@ const DISPATCH_FUNCTION = `function (batch, packed) { return globalThis.${DISPAT
  */
 export const PACK_FROM_CHARS = 16 * 1024;
 
+/** Batches up to this many characters are encoded into one reused buffer: packing then leaves little for the collector. */
+const SCRATCH_CHARS = 512 * 1024;
+/** A UTF-16 unit takes at most 3 bytes of UTF-8. */
+let scratch: Buffer | null = null;
+
 /** A batch's text deflated (raw, fastest level) and in base64, as the page's dispatcher unpacks it. */
 export function packBatch(batch: string): string {
-  return zlib.deflateRawSync(batch, { level: 1 }).toString('base64');
+  if (batch.length > SCRATCH_CHARS) return zlib.deflateRawSync(batch, { level: 1 }).toString('base64');
+  scratch ??= Buffer.allocUnsafe(3 * SCRATCH_CHARS);
+  const bytes = scratch.write(batch, 'utf8');
+  return zlib.deflateRawSync(scratch.subarray(0, bytes), { level: 1 }).toString('base64');
 }
 
 export class PageTraffic {
