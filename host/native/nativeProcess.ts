@@ -24,7 +24,7 @@ export const LAST_CHUNK_PREFIX = '!@#ED:';
 /** Longest chunked message kept, in characters. */
 export const MAX_CHUNKED_CHARS = MAX_LINE_BYTES;
 /** The agent's output waits while a page has more than this many characters of pushes not yet taken. */
-export const PUSH_HIGH_WATER_CHARS = 2 * 1024 * 1024;
+export const PUSH_HIGH_WATER_CHARS = 1024 * 1024;
 /** ...and goes on once the page is back under this. */
 export const PUSH_LOW_WATER_CHARS = 512 * 1024;
 
