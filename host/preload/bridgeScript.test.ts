@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { packBatch } from '../shell/chromium/pageTraffic.js';
+import { packBatch } from '../shell/chromium/batchPacking.js';
 import { APP_ORIGIN } from '../shell/chromium/appOrigin.js';
 import { DISPATCH_NAME } from '../shell/chromium/bridgeNames.js';
 import { type PageScope, pageBridge } from './bridgeScript.js';

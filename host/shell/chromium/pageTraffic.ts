@@ -1,31 +1,13 @@
 // The bridge traffic of one window's page: calls in the order the page sent
 // them, to the router; answers and pushes back, batched per tick.
-import zlib from 'node:zlib';
 import { encodeIpc } from '../ipcCodec.js';
 import { type IpcRouter, MessageSequencer, type RouterTarget } from '../ipcRouter.js';
+import { PACK_FROM_CHARS, packBatch } from './batchPacking.js';
 import { DISPATCH_NAME } from './bridgeNames.js';
 import type { PageTarget } from './pageTarget.js';
 import { PushBatcher } from './pushBatcher.js';
 
 const DISPATCH_FUNCTION = `function (batch, packed) { return globalThis.${DISPATCH_NAME}(batch, packed); }`;
-/**
- * A batch from this many characters on goes deflated, in base64: the browser's
- * protocol pipe costs far more per byte than deflating does.
- */
-export const PACK_FROM_CHARS = 16 * 1024;
-
-/** Batches up to this many characters are encoded into one reused buffer: packing then leaves little for the collector. */
-const SCRATCH_CHARS = 512 * 1024;
-/** A UTF-16 unit takes at most 3 bytes of UTF-8. */
-let scratch: Buffer | null = null;
-
-/** A batch's text deflated (raw, fastest level) and in base64, as the page's dispatcher unpacks it. */
-export function packBatch(batch: string): string {
-  if (batch.length > SCRATCH_CHARS) return zlib.deflateRawSync(batch, { level: 1 }).toString('base64');
-  scratch ??= Buffer.allocUnsafe(3 * SCRATCH_CHARS);
-  const bytes = scratch.write(batch, 'utf8');
-  return zlib.deflateRawSync(scratch.subarray(0, bytes), { level: 1 }).toString('base64');
-}
 
 export class PageTraffic {
   private readonly sequencer = new MessageSequencer();

@@ -1,15 +1,16 @@
 // Host-to-page messages of one window: the messages of a tick go to the page
-// together, in order, in one evaluate; a few evaluates at most are in flight,
-// and the rest wait here, so a busy page holds back the host rather than the
+// together, in order, in one call (a batch of bounded size); a few calls at
+// most are in flight, each answered once the page has handled its batch, and
+// the rest wait here, so a busy page holds back the host rather than the
 // browser's pipe. Counts what the page has not taken yet, for back-pressure.
 //
 // A run of one-value pushes on the same channel travels as one message,
 // {"t":"pushes","c":channel,"l":[value, ...]}, which the page hands on as
 // one push per value: the channel and the envelope are not repeated.
 
-/** Characters of messages one evaluate carries (at least one message). */
+/** Characters of messages one batch carries (at least one message). */
 export const MAX_BATCH_CHARS = 256 * 1024;
-/** Evaluates sent and not yet answered. */
+/** Batches sent and not yet answered. */
 export const MAX_IN_FLIGHT = 2;
 
 /** Sends one batch (a JSON array text); undefined when the page cannot take it (the batch is dropped). */
