@@ -69,5 +69,12 @@ describe('a batch of raw writes', () => {
     afterRenderFlush(owner, () => order.push(`work sees n=${view.n}`));
     flushRenderBatch();
     expect(order).toEqual(['n=0', 'n=1', 'work sees n=1']);
+
+    // Objects marked by the queued work, and marked again later, still report every write.
+    afterRenderFlush(owner, () => void (touch(toRaw(view)).n = 2));
+    flushRenderBatch();
+    touch(toRaw(view)).n = 3;
+    flushRenderBatch();
+    expect(order.slice(3)).toEqual(['n=2', 'n=3']);
   });
 });

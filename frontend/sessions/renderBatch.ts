@@ -15,6 +15,10 @@ const pending = new Map<object, Shallow>();
 /** Work to run once at the end of the batch, one entry per owner. */
 const afterFlush = new Map<object, () => void>();
 let scheduled = false;
+/** The objects marked last: one event writes the same few again and again. */
+const recent: object[] = [];
+let recentAt = 0;
+const RECENT_SIZE = 4;
 
 function schedule(): void {
   if (scheduled) return;
@@ -24,11 +28,14 @@ function schedule(): void {
 
 /** Marks an object about to be written; gives the raw object, which the caller writes. */
 export function touch<T extends object>(target: T): T {
+  for (let i = 0; i < recent.length; i += 1) if (recent[i] === target) return target;
   const raw = toRaw(target);
   if (!pending.has(raw)) {
     pending.set(raw, Array.isArray(raw) ? raw.slice() : { ...(raw as Record<string, unknown>) });
     schedule();
   }
+  recent[recentAt] = raw;
+  recentAt = (recentAt + 1) % RECENT_SIZE;
   return raw;
 }
 
@@ -60,6 +67,8 @@ export function flushRenderBatch(): void {
   while (pending.size > 0 || afterFlush.size > 0) {
     const changed = [...pending];
     pending.clear();
+    recent.length = 0;
+    recentAt = 0;
     for (const [target, before] of changed) {
       if (Array.isArray(target)) notifyArray(target, before as unknown[]);
       else notifyObject(target as Record<string, unknown>, before as Record<string, unknown>);

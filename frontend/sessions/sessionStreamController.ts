@@ -175,6 +175,13 @@ export class SessionStreamController implements StreamEventHost {
   }
 
   connect(options: ConnectOptions, isReconnect = false): this {
+    this.openRun(options, isReconnect);
+    // Callers read the record and the view right after: the run's start is not left to the batch.
+    flushRenderBatch();
+    return this;
+  }
+
+  private openRun(options: ConnectOptions, isReconnect: boolean): void {
     const traceId = options.runningTraceId ?? null;
     const record = this.record();
     if (this.canReuseStream(traceId)) {
@@ -182,7 +189,7 @@ export class SessionStreamController implements StreamEventHost {
       if (options.initialMessages?.length && !record.messagesSnapshot?.length) record.messagesSnapshot = options.initialMessages;
       record.runtimeStatus = 'running';
       this.refreshActiveBinding();
-      return this;
+      return;
     }
     this.disconnect({ keepRecord: true });
     this.lastConnectOptions = options;
@@ -216,7 +223,7 @@ export class SessionStreamController implements StreamEventHost {
     if (!traceId) {
       this.readable.set();
       this.refreshActiveBinding();
-      return this;
+      return;
     }
     const status = useStatusStore();
     this.requestKey = `${this.sessionId}_${traceId}`;
@@ -230,7 +237,6 @@ export class SessionStreamController implements StreamEventHost {
       onError: (error: Error) => live() && this.handleConnectionError(undefined, error),
     });
     this.refreshActiveBinding({ syncRenderMeta: true });
-    return this;
   }
 
   /** The read URL with the token; never logged. */
@@ -593,6 +599,7 @@ export class SessionStreamController implements StreamEventHost {
     const record = this.record();
     record.runningTraceId = null;
     if (record.runtimeStatus === 'running') record.runtimeStatus = 'idle';
+    flushRenderBatch();
   }
 
   async saveDraftHistory(): Promise<void> {

@@ -130,7 +130,9 @@ function foldStep(host: StreamEventHost, data: unknown): void {
     }
     return;
   }
-  if (!process.steps.some((top) => top.stepId === step.stepId)) {
+  // A step id the index has never seen is in no list: the top level need not be searched.
+  const known = host.stepIndex.stepsOf(step.stepId).length > 0;
+  if (!known || !process.steps.some((top) => top.stepId === step.stepId)) {
     process.steps.push(step);
     host.stepIndex.addStep(process.steps[process.steps.length - 1]);
   }
