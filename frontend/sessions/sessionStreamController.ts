@@ -68,13 +68,20 @@ export type StreamOpener = (url: string, handlers: SseHandlers) => { close(): vo
 
 const defaultOpener: StreamOpener = (url, handlers) => SseTransport.open(url, handlers);
 
-function isDigits(text: string): boolean {
-  if (text === '') return false;
-  for (let i = 0; i < text.length; i += 1) {
-    const code = text.charCodeAt(i);
-    if (code < 48 || code > 57) return false;
+/** An event id of decimal digits (white space around it allowed) as a number, else null; plain ids are read without copies. */
+export function eventIdNumber(raw: string): number | null {
+  if (raw.length > 0 && raw.length <= 15) {
+    let value = 0;
+    let plain = true;
+    for (let i = 0; i < raw.length && plain; i += 1) {
+      const code = raw.charCodeAt(i);
+      if (code < 48 || code > 57) plain = false;
+      else value = value * 10 + (code - 48);
+    }
+    if (plain) return value;
   }
-  return true;
+  const text = raw.trim();
+  return /^\d+$/.test(text) ? Number(text) : null;
 }
 
 function isRetryErrorReply(message: ChatMessage | undefined): boolean {
@@ -255,9 +262,8 @@ export class SessionStreamController implements StreamEventHost {
 
   /** Whether the event's id is new for this run (and then it counts as handled). */
   shouldHandleEvent(lastEventId: string): boolean {
-    const text = lastEventId.trim();
-    if (!isDigits(text)) return true;
-    const id = Number(text);
+    const id = eventIdNumber(lastEventId);
+    if (id === null) return true;
     if (id <= this.lastEventOffset) return false;
     this.lastEventOffset = id;
     return true;
