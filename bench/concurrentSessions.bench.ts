@@ -3,20 +3,12 @@
 // chat store, one session alone (the baseline) and then ten at once, each
 // asking ROUNDS questions in a row. Prints events folded per second and the
 // main thread's longest task for both; asserts nothing.
-import fs from 'node:fs';
 import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import type { ServiceControl } from '../companions/agent-service/control.js';
-import { type AgentService, startAgentService } from '../companions/agent-service/server.js';
-import { signIn } from '../companions/agent-service/signInClient.js';
-import { AgentControl } from '../e2e/agentControl.js';
-import { newHome, startHost, stopAll, waitFor } from '../e2e/harness.js';
+import { startSignedInHost } from '../e2e/signedInHost.js';
 
 const MAIN = 1;
 const SESSIONS = Number(process.env.BENCH_SESSIONS ?? 10);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 interface Figures {
   ids: string[];
@@ -58,23 +50,8 @@ const RUN = (count: number) => `(async () => {
 })()`;
 
 async function main(): Promise<void> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandrel-bench-'));
-  const service = (await startAgentService({ dataDir, port: 0, control: true })) as AgentService & { control: ServiceControl };
-  const tokens = await signIn(service.url, 'bench');
-  const home = newHome();
-  const native = path.join(home, 'native');
-  fs.cpSync(path.join(root, 'dist', 'native'), native, { recursive: true });
-  fs.symlinkSync(path.join(root, 'dist', 'resources'), path.join(home, 'resources'), 'dir');
-  const configFile = path.join(native, 'config.json');
-  const config = fs.existsSync(configFile) ? JSON.parse(fs.readFileSync(configFile, 'utf8')) : {};
-  fs.writeFileSync(configFile, JSON.stringify({ ...config, baseUrl: service.url }));
-  const socketPath = path.join(home, 'agent.sock');
-  const host = await startHost({ home, args: [`--token=${tokens.accessToken}`, `--refresh-token=${tokens.refreshToken}`], env: { TANDREL_AGENT_CONTROL: socketPath } });
-  const agent = new AgentControl(socketPath);
+  const { host, service, close } = await startSignedInHost({ account: 'bench' });
   try {
-    await agent.connect();
-    await waitFor(async () => (await host.eval(MAIN, 'location.hash')) === '#/conversation', 'the conversation page', 60_000);
-    await waitFor(() => host.eval<boolean>(MAIN, 'Boolean(window.__tandrelSessions?.chat().sessionId)'), 'the first session', 60_000);
     // Every write of the bench plays the default run without pacing.
     service.control.runs!.choose({ run: 'default', paceMs: 0, times: 1_000_000 });
     const measure = async (count: number) => {
@@ -92,10 +69,7 @@ async function main(): Promise<void> {
     console.log(line(`${SESSIONS} sessions at once`, many));
     console.log(`ratio events/s ${SESSIONS} sessions / one: ${(many.rate / alone.rate).toFixed(2)}x; longest event-loop delay ratio: ${(many.longestLoopDelayMs / Math.max(1, alone.longestLoopDelayMs)).toFixed(2)}x`);
   } finally {
-    agent.close();
-    await stopAll();
-    await service.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await close();
   }
 }
 

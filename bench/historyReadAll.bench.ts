@@ -3,23 +3,15 @@
 // replay's `history` result, beside a bare read of the same stream that only
 // parses the events and the history JSON. Prints figures, asserts nothing.
 // Run: npm run build && npx tsx bench/historyReadAll.bench.ts
-import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import type { ServiceControl } from '../companions/agent-service/control.js';
 import { formatEvent } from '../companions/agent-service/runs/eventWriter.js';
-import { type AgentService, startAgentService } from '../companions/agent-service/server.js';
-import { signIn } from '../companions/agent-service/signInClient.js';
-import { AgentControl } from '../e2e/agentControl.js';
-import { newHome, startHost, stopAll, waitFor } from '../e2e/harness.js';
+import { startSignedInHost } from '../e2e/signedInHost.js';
 import { storedSession, TRACES } from './storedSession.js';
 
 const MAIN = 1;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 function serve(body: Buffer): Promise<{ url: string; close(): Promise<void> }> {
   const server = http.createServer((_req, res) => {
@@ -71,23 +63,8 @@ async function main(): Promise<void> {
   const events = traces.reduce((sum, t) => sum + t.events.length, 0);
   const stream = Buffer.from(formatEvent('history', traces) + formatEvent('close', {}), 'utf8');
   const source = await serve(stream);
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandrel-bench-'));
-  const service = (await startAgentService({ dataDir, port: 0, control: true })) as AgentService & { control: ServiceControl };
-  const tokens = await signIn(service.url, 'bench');
-  const home = newHome();
-  const native = path.join(home, 'native');
-  fs.cpSync(path.join(root, 'dist', 'native'), native, { recursive: true });
-  fs.symlinkSync(path.join(root, 'dist', 'resources'), path.join(home, 'resources'), 'dir');
-  const configFile = path.join(native, 'config.json');
-  const config = fs.existsSync(configFile) ? JSON.parse(fs.readFileSync(configFile, 'utf8')) : {};
-  fs.writeFileSync(configFile, JSON.stringify({ ...config, baseUrl: service.url }));
-  const socketPath = path.join(home, 'agent.sock');
-  const host = await startHost({ home, args: [`--token=${tokens.accessToken}`, `--refresh-token=${tokens.refreshToken}`], env: { TANDREL_AGENT_CONTROL: socketPath } });
-  const agent = new AgentControl(socketPath);
+  const { host, close } = await startSignedInHost({ account: 'bench' });
   try {
-    await agent.connect();
-    await waitFor(async () => (await host.eval(MAIN, 'location.hash')) === '#/conversation', 'the conversation page', 60_000);
-    await waitFor(() => host.eval<boolean>(MAIN, 'Boolean(window.__tandrelSessions?.chat().sessionId)'), 'the first session', 60_000);
     const bare: number[] = [];
     const replay: number[] = [];
     let shape = '';
@@ -107,11 +84,8 @@ async function main(): Promise<void> {
     console.log(`replay to the history result: ${replayMs.toFixed(0)} ms; ratio ${(replayMs / bareMs).toFixed(2)}x the baseline`);
     console.log('first drawn frame of the chat page: not measured, the conversation page does not draw the tree yet');
   } finally {
-    agent.close();
-    await stopAll();
-    await service.close();
+    await close();
     await source.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
 

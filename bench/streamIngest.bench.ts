@@ -63,21 +63,36 @@ const BARE = (url: string) => `(async () => {
   return { count, ms: performance.now() - started };
 })()`;
 
+// The controller's own transport and JSON decoding without any folding: the floor of the fold.
+const DECODED = (url: string) => `(async () => {
+  const s = window.__tandrelSessions;
+  let count = 0;
+  let decoded = 0;
+  const started = performance.now();
+  await new Promise((resolve) => s.SseTransport.open(${JSON.stringify(url)}, {
+    onOpen: () => undefined,
+    onEvent: (e) => { count += 1; try { if (JSON.parse(e.data) !== undefined) decoded += 1; } catch {} },
+    onError: resolve,
+  }));
+  return { count, ms: performance.now() - started, decoded };
+})()`;
+
 const FOLDED = (url: string) => `(async () => {
   const s = window.__tandrelSessions;
   const chat = s.chat();
   await chat.createNewChat('exploration');
   const sessionId = chat.sessionId;
   let count = 0;
+  let closeAt = 0;
   const controller = new s.SessionStreamController(sessionId, (_u, handlers) =>
-    s.SseTransport.open(${JSON.stringify(url)}, { ...handlers, onEvent: (e) => { count += 1; handlers.onEvent(e); } }));
+    s.SseTransport.open(${JSON.stringify(url)}, { ...handlers, onEvent: (e) => { count += 1; if (e.event === 'close') closeAt = performance.now(); handlers.onEvent(e); } }));
   const closed = new Promise((resolve) => controller.closeWaiters.push(resolve));
   const started = performance.now();
   controller.connect({ runningTraceId: 'bench-trace', initialMessages: chat.messages, chatMode: 'exploration', templateVersion: 'v3' });
   await closed;
   const ms = performance.now() - started;
   const tree = chat.messages;
-  return { count, ms, steps: tree[0].steps.length, messages: tree[0].exploration.messages.length, status: tree[0].status };
+  return { count, ms, untilClose: closeAt - started, steps: tree[0].steps.length, messages: tree[0].exploration.messages.length, status: tree[0].status };
 })()`;
 
 async function heapMiB(host: Awaited<ReturnType<typeof startHost>>): Promise<number> {
@@ -110,12 +125,16 @@ async function main(): Promise<void> {
     const heapBefore = await heapMiB(host);
     await host.eval(MAIN, BARE(source.url));
     const bare = await host.eval<{ count: number; ms: number }>(MAIN, BARE(source.url));
-    const folded = await host.eval<{ count: number; ms: number; steps: number; messages: number; status: string }>(MAIN, FOLDED(source.url));
+    const decoded = await host.eval<{ count: number; ms: number }>(MAIN, DECODED(source.url));
+    const folded = await host.eval<{ count: number; ms: number; untilClose: number; steps: number; messages: number; status: string }>(MAIN, FOLDED(source.url));
     const heapAfter = await heapMiB(host);
     const rate = (r: { count: number; ms: number }) => (r.count / r.ms) * 1000;
     console.log(`bare eventsource-parser loop (baseline): ${bare.count} events in ${bare.ms.toFixed(0)} ms = ${rate(bare).toFixed(0)} events/s`);
     console.log(`controller folding into the tree in view: ${folded.count} events in ${folded.ms.toFixed(0)} ms = ${rate(folded).toFixed(0)} events/s (${folded.steps} steps, ${folded.messages} messages, run ${folded.status})`);
-    console.log(`ratio controller / bare: ${(rate(folded) / rate(bare)).toFixed(2)}x (goal >= 0.8x)`);
+    const upToClose = (folded.count / folded.untilClose) * 1000;
+    console.log(`  of which the events up to close: ${folded.untilClose.toFixed(0)} ms = ${upToClose.toFixed(0)} events/s; the end of the run (record copy, save, title): ${(folded.ms - folded.untilClose).toFixed(0)} ms`);
+    console.log(`transport and JSON decoding alone (the floor of any fold): ${decoded.count} events in ${decoded.ms.toFixed(0)} ms = ${rate(decoded).toFixed(0)} events/s`);
+    console.log(`ratio controller / bare: ${(rate(folded) / rate(bare)).toFixed(2)}x (goal >= 0.8x); up to close ${(upToClose / rate(bare)).toFixed(2)}x; floor ${(rate(decoded) / rate(bare)).toFixed(2)}x`);
     console.log(`page heap: ${heapBefore.toFixed(1)} MiB before, ${heapAfter.toFixed(1)} MiB after the run (${(heapAfter / heapBefore).toFixed(2)}x)`);
   } finally {
     agent.close();

@@ -5,15 +5,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServiceControl } from '../companions/agent-service/control.js';
 import { type AgentService, startAgentService } from '../companions/agent-service/server.js';
 import { signIn } from '../companions/agent-service/signInClient.js';
 import { AgentControl } from './agentControl.js';
-import { type HostProcess, newHome, startHost, stopAll, waitFor } from './harness.js';
+import { type HostProcess, startHost, stopAll, waitFor, homeForService } from './harness.js';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const MAIN = 1;
 const LONG = 30_000;
 
@@ -27,17 +25,6 @@ let agent: AgentControl;
 const inPage = <T>(code: string) => host.eval<T>(MAIN, `(async () => { const s = window.__tandrelSessions; ${code} })()`);
 const requests = (p: string) => service.control.requestLog().filter((entry) => entry.path === p);
 const ofSession = (p: string, sessionId: string) => requests(p).filter((e) => e.query?.sessionId === sessionId || e.detail?.sessionId === sessionId);
-
-function seededHome(): string {
-  const dir = newHome();
-  const native = path.join(dir, 'native');
-  fs.cpSync(path.join(root, 'dist', 'native'), native, { recursive: true });
-  fs.symlinkSync(path.join(root, 'dist', 'resources'), path.join(dir, 'resources'), 'dir');
-  const file = path.join(native, 'config.json');
-  const config = fs.existsSync(file) ? (JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown>) : {};
-  fs.writeFileSync(file, JSON.stringify({ ...config, baseUrl: service.url }, null, 2));
-  return dir;
-}
 
 async function launch(): Promise<void> {
   const socketPath = path.join(home, 'agent.sock');
@@ -53,7 +40,7 @@ beforeAll(async () => {
   service = (await startAgentService({ dataDir, port: 0, control: true })) as AgentService & { control: ServiceControl };
   const tokens = await signIn(service.url, 'ada');
   hostArgs = [`--token=${tokens.accessToken}`, `--refresh-token=${tokens.refreshToken}`];
-  home = seededHome();
+  home = homeForService(service.url);
   await launch();
 }, 120_000);
 

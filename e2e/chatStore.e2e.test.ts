@@ -5,15 +5,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServiceControl } from '../companions/agent-service/control.js';
 import { type AgentService, startAgentService } from '../companions/agent-service/server.js';
 import { signIn } from '../companions/agent-service/signInClient.js';
 import { AgentControl } from './agentControl.js';
-import { type HostProcess, newHome, startHost, stopAll, waitFor } from './harness.js';
+import { type HostProcess, startHost, stopAll, waitFor, homeForService } from './harness.js';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const MAIN = 1;
 const LONG = 30_000;
 
@@ -29,22 +27,11 @@ const view = () => inPage<{ sessionId: string | null; explorationSessionId: stri
   'const c = s.chat(); return { sessionId: c.sessionId, explorationSessionId: c.explorationSessionId, streamId: c.streamId, explorationStreamId: c.explorationStreamId, count: c.messages.length };',
 );
 
-function seededHome(): string {
-  const home = newHome();
-  const dir = path.join(home, 'native');
-  fs.cpSync(path.join(root, 'dist', 'native'), dir, { recursive: true });
-  fs.symlinkSync(path.join(root, 'dist', 'resources'), path.join(home, 'resources'), 'dir');
-  const file = path.join(dir, 'config.json');
-  const config = fs.existsSync(file) ? (JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown>) : {};
-  fs.writeFileSync(file, JSON.stringify({ ...config, baseUrl: service.url }, null, 2));
-  return home;
-}
-
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandrel-service-'));
   service = (await startAgentService({ dataDir, port: 0, control: true })) as AgentService & { control: ServiceControl };
   const tokens = await signIn(service.url, 'ada');
-  const home = seededHome();
+  const home = homeForService(service.url);
   const socketPath = path.join(home, 'agent.sock');
   host = await startHost({ home, args: [`--token=${tokens.accessToken}`, `--refresh-token=${tokens.refreshToken}`], env: { TANDREL_AGENT_CONTROL: socketPath } });
   agent = new AgentControl(socketPath);

@@ -183,6 +183,15 @@ export function nativeFolder(home: string): string {
   return dir;
 }
 
+/** A per-user folder whose config.json points the pages at the service at `serviceUrl`. */
+export function homeForService(serviceUrl: string): string {
+  const home = newHome();
+  const file = path.join(nativeFolder(home), 'config.json');
+  const config = fs.existsSync(file) ? (JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown>) : {};
+  fs.writeFileSync(file, JSON.stringify({ ...config, baseUrl: serviceUrl }, null, 2));
+  return home;
+}
+
 /** A renderer folder with the built pages and the test fixtures. */
 function rendererWithFixtures(home: string): string {
   const dir = path.join(home, 'renderer');

@@ -5,15 +5,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServiceControl } from '../companions/agent-service/control.js';
 import { type AgentService, startAgentService } from '../companions/agent-service/server.js';
 import { signIn } from '../companions/agent-service/signInClient.js';
 import { AgentControl } from './agentControl.js';
-import { type HostProcess, afterNewDocument, newHome, startHost, stopAll, waitFor } from './harness.js';
+import { type HostProcess, afterNewDocument, startHost, stopAll, waitFor, homeForService } from './harness.js';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const MAIN = 1;
 const LONG = 30_000;
 
@@ -33,18 +31,6 @@ let service: AgentService & { control: ServiceControl };
 let dataDir: string;
 const secrets: string[] = [];
 const hosts: HostProcess[] = [];
-
-/** A per-user folder whose config.json points the pages at the stand-in service. */
-function seededHome(): string {
-  const home = newHome();
-  const dir = path.join(home, 'native');
-  fs.cpSync(path.join(root, 'dist', 'native'), dir, { recursive: true });
-  fs.symlinkSync(path.join(root, 'dist', 'resources'), path.join(home, 'resources'), 'dir');
-  const file = path.join(dir, 'config.json');
-  const config = fs.existsSync(file) ? (JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown>) : {};
-  fs.writeFileSync(file, JSON.stringify({ ...config, baseUrl: service.url }, null, 2));
-  return home;
-}
 
 interface App {
   host: HostProcess;
@@ -106,7 +92,7 @@ describe('signed out, then signed in through the sign-in window', () => {
   let token: string;
 
   beforeAll(async () => {
-    home = seededHome();
+    home = homeForService(service.url);
     // The handshake's reply comes 2 s late on every start.
     app = await startApp(home, { scripts: { get_client_data: { delayMs: 2000 } } });
   }, LONG);
@@ -260,7 +246,7 @@ describe('tokens on the host command line', () => {
   it('are stored on the first start, which reloads; the second start is signed in', async () => {
     const pair = await signIn(service.url, 'bob');
     secrets.push(pair.accessToken, pair.refreshToken);
-    const home = seededHome();
+    const home = homeForService(service.url);
     const first = await startApp(home, { args: [`--token=${pair.accessToken}`, `--refresh-token=${pair.refreshToken}`] });
     await waitFor(() => loginsWith(first.agent, pair.accessToken).length > 0, 'the sign-in with the given tokens', LONG);
     expect(await hashOf(first.host)).toBe('#/conversation');

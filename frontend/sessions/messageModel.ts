@@ -3,6 +3,7 @@
 // stream, the replay and the history share.
 import { ChatMode, ContentType, MessageRole, RunStatus } from '@/utils/chatEnums';
 import { i18n } from '@/utils/i18n';
+import { randomUuid } from '@/utils/randomUuid';
 import type { ChatAttachment, ChatMessage, ExplorationStep } from './messageTypes';
 
 export type * from './messageTypes';
@@ -13,7 +14,7 @@ export const SESSION_TEMPLATE_VERSION = 'v3';
 /** A new message with the defaults; every given field wins, also an empty one. */
 export function createMessage(fields: Partial<ChatMessage> = {}): ChatMessage {
   return {
-    id: crypto.randomUUID(),
+    id: randomUuid(),
     role: MessageRole.ROBOT,
     content: '',
     contentType: ContentType.TEXT,
@@ -137,10 +138,11 @@ export function bindSessionToMessages(messages: ChatMessage[], sessionId: string
     const stepId = message.step?.stepId;
     if (message.contentType !== ContentType.STEP || !stepId || seen.has(stepId)) continue;
     seen.add(stepId);
-    collected.push(JSON.parse(JSON.stringify(message.step)));
+    collected.push(message.step!);
   }
   const own = Array.isArray(first.steps) ? first.steps.length : 0;
-  if (collected.length > 0 && own < collected.length) first.steps = collected;
+  // Copied only when they replace the container's list.
+  if (collected.length > 0 && own < collected.length) first.steps = collected.map((step) => JSON.parse(JSON.stringify(step)) as ExplorationStep);
   return list;
 }
 

@@ -7,6 +7,7 @@ import { useStatusStore } from '@/stores/status';
 import { i18n } from '@/utils/i18n';
 import type { ChatMessage } from './messageTypes';
 import { notifyRoundResult } from './roundNotice';
+import { eventIdNumber } from './sessionStreamController';
 import { isFoldedEvent } from './streamEvents';
 import { startRunKit } from '../../companions/agent-service/runs/runTestKit';
 import { type StreamKit, startStreamKit } from './streamTestKit';
@@ -207,4 +208,23 @@ describe('fault run', () => {
     }
     expect(faults).toEqual([]);
   }, 120_000);
+});
+
+describe('event ids', () => {
+  it.each([
+    ['42', 42],
+    ['0', 0],
+    [' 7 ', 7],
+    ['\t12\n', 12],
+    ['1234567890123456789', 1234567890123456789],
+    ['', null],
+    ['  ', null],
+    ['-1', null],
+    ['1e3', null],
+    ['0x10', null],
+    ['4.5', null],
+    ['abc', null],
+  ])('%j reads as %s', (raw, value) => {
+    expect(eventIdNumber(raw)).toBe(value);
+  });
 });

@@ -2,6 +2,7 @@
 // session's tree: the connection and its offsets, reconnects, the binding to
 // the chat view, and the end of the run (closing replies, the idle record,
 // the history save, the title, the notice, the page event, the waiters).
+import { toRaw } from 'vue';
 import { useAuthStore } from '@/stores/auth';
 import { useChatStore } from '@/stores/chat';
 import { useChatHistoryStore } from '@/stores/chatHistory';
@@ -11,13 +12,15 @@ import { buildChatReadUrl, interruptChat } from '@/api/chatApi';
 import { ChatMode, ContentType, MessageOperate, MessageRole, RunStatus } from '@/utils/chatEnums';
 import { createLogger } from '@/utils/createLogger';
 import { i18n } from '@/utils/i18n';
-import { bindSessionToMessages, createExplorationSkeleton, createMessage, SESSION_TEMPLATE_VERSION } from './messageModel';
+import { createExplorationSkeleton, createMessage, SESSION_TEMPLATE_VERSION } from './messageModel';
 import type { ChatMessage } from './messageTypes';
+import { afterRenderFlush, flushRenderBatch, touch } from './renderBatch';
 import { notifyRoundResult } from './roundNotice';
 import { type SseEvent, type SseHandlers, SseTransport } from './sseTransport';
 import { foldStreamEvent, isFoldedEvent, type StreamEventHost } from './streamEvents';
 import { CONNECTION_FAILED_RETRY, CONNECTION_INTERRUPTED, extractErrorMessage, isRetryingTip } from './streamText';
 import {
+  bindSessionToTree,
   blockMessages,
   closeReply,
   currentMessage,
@@ -65,6 +68,22 @@ export type StreamOpener = (url: string, handlers: SseHandlers) => { close(): vo
 
 const defaultOpener: StreamOpener = (url, handlers) => SseTransport.open(url, handlers);
 
+/** An event id of decimal digits (white space around it allowed) as a number, else null; plain ids are read without copies. */
+export function eventIdNumber(raw: string): number | null {
+  if (raw.length > 0 && raw.length <= 15) {
+    let value = 0;
+    let plain = true;
+    for (let i = 0; i < raw.length && plain; i += 1) {
+      const code = raw.charCodeAt(i);
+      if (code < 48 || code > 57) plain = false;
+      else value = value * 10 + (code - 48);
+    }
+    if (plain) return value;
+  }
+  const text = raw.trim();
+  return /^\d+$/.test(text) ? Number(text) : null;
+}
+
 function isRetryErrorReply(message: ChatMessage | undefined): boolean {
   return Boolean(message) && message!.role === MessageRole.ROBOT && (message!.contentType ?? ContentType.TEXT) === ContentType.TEXT && (message!.operate === MessageOperate.RETRY || message!.status === RunStatus.FAIL);
 }
@@ -76,6 +95,7 @@ export class SessionStreamController implements StreamEventHost {
   retryTimer: ReturnType<typeof setTimeout> | null = null;
   liveResponseContent = '';
   liveSegmentContent = '';
+  liveSegmentVisible = false;
   liveMessageSplitIndex: number | null = null;
   liveMessageSegmentIndex = 0;
   pendingPauseEvent: PendingPause | null = null;
@@ -100,28 +120,43 @@ export class SessionStreamController implements StreamEventHost {
   ) {}
 
   /** The stores, looked up once: every event reaches them. */
-  private stores?: { runtime: ReturnType<typeof useSessionRuntimeStore>; chat: ReturnType<typeof useChatStore>; status: ReturnType<typeof useStatusStore> };
+  private stores?: {
+    runtime: ReturnType<typeof useSessionRuntimeStore>;
+    chat: ReturnType<typeof useChatStore>;
+    status: ReturnType<typeof useStatusStore>;
+    /** The records map itself, read without Vue's proxy at every event. */
+    records: Map<string, SessionRuntimeRecord>;
+  };
   /** Texts of the running run, translated once per connect. */
   private texts = { exploring: '', completed: '' };
 
   private get s() {
-    this.stores ??= { runtime: useSessionRuntimeStore(), chat: useChatStore(), status: useStatusStore() };
+    if (!this.stores) {
+      const runtime = useSessionRuntimeStore();
+      this.stores = { runtime, chat: useChatStore(), status: useStatusStore(), records: toRaw(runtime.records) };
+    }
     return this.stores;
   }
 
+  /** The raw record, marked for the view: the folding writes it at every event. */
   record(): SessionRuntimeRecord {
-    return this.s.runtime.records.get(this.sessionId) ?? this.s.runtime.ensureRecord(this.sessionId);
+    return touch(this.s.records.get(this.sessionId) ?? this.s.runtime.ensureRecord(this.sessionId));
   }
 
   /** The tree while one event is folded: looked up once per event, not at every step of the folding. */
   private folding: ChatMessage[] | null = null;
 
+  /** The raw tree: events are folded into it without Vue's per-write cost (see renderBatch). */
   tree(): ChatMessage[] {
     if (this.folding) return this.folding;
     const record = this.record();
     if (!record.messagesSnapshot || record.messagesSnapshot.length === 0) record.messagesSnapshot = createExplorationSkeleton(this.sessionId);
-    return record.messagesSnapshot;
+    // A list handed in through the store is kept as the object itself, so later events skip the proxy.
+    const raw = toRaw(record.messagesSnapshot);
+    if (raw !== record.messagesSnapshot) record.messagesSnapshot = raw;
+    return raw;
   }
+
 
   lastTraceId(): string | null {
     return this.record().lastTraceId ?? null;
@@ -147,6 +182,13 @@ export class SessionStreamController implements StreamEventHost {
   }
 
   connect(options: ConnectOptions, isReconnect = false): this {
+    this.openRun(options, isReconnect);
+    // Callers read the record and the view right after: the run's start is not left to the batch.
+    flushRenderBatch();
+    return this;
+  }
+
+  private openRun(options: ConnectOptions, isReconnect: boolean): void {
     const traceId = options.runningTraceId ?? null;
     const record = this.record();
     if (this.canReuseStream(traceId)) {
@@ -154,14 +196,14 @@ export class SessionStreamController implements StreamEventHost {
       if (options.initialMessages?.length && !record.messagesSnapshot?.length) record.messagesSnapshot = options.initialMessages;
       record.runtimeStatus = 'running';
       this.refreshActiveBinding();
-      return this;
+      return;
     }
     this.disconnect({ keepRecord: true });
     this.lastConnectOptions = options;
     this.applyModeAndVersion(options);
     const keepsLive = Boolean(record.messagesSnapshot?.length) && record.runtimeStatus === 'running' && Boolean(record.runningTraceId);
     if (!keepsLive && options.initialMessages?.length) record.messagesSnapshot = options.initialMessages;
-    bindSessionToMessages(this.tree(), this.sessionId);
+    bindSessionToTree(this);
     this.stepIndex.rebuild(processMessage(this));
     if (!this.seeded) {
       this.seeded = true;
@@ -188,7 +230,7 @@ export class SessionStreamController implements StreamEventHost {
     if (!traceId) {
       this.readable.set();
       this.refreshActiveBinding();
-      return this;
+      return;
     }
     const status = useStatusStore();
     this.requestKey = `${this.sessionId}_${traceId}`;
@@ -202,7 +244,6 @@ export class SessionStreamController implements StreamEventHost {
       onError: (error: Error) => live() && this.handleConnectionError(undefined, error),
     });
     this.refreshActiveBinding({ syncRenderMeta: true });
-    return this;
   }
 
   /** The read URL with the token; never logged. */
@@ -221,8 +262,8 @@ export class SessionStreamController implements StreamEventHost {
 
   /** Whether the event's id is new for this run (and then it counts as handled). */
   shouldHandleEvent(lastEventId: string): boolean {
-    if (!/^\d+$/.test(lastEventId.trim())) return true;
-    const id = Number(lastEventId.trim());
+    const id = eventIdNumber(lastEventId);
+    if (id === null) return true;
     if (id <= this.lastEventOffset) return false;
     this.lastEventOffset = id;
     return true;
@@ -321,7 +362,7 @@ export class SessionStreamController implements StreamEventHost {
   }
 
   private finishProcess(status: RunStatus, tip: string, traceId: string | null, now: number): void {
-    bindSessionToMessages(this.tree(), this.sessionId);
+    bindSessionToTree(this);
     const process = processMessage(this);
     process.loading = false;
     process.finishedTimestamp = now;
@@ -353,6 +394,8 @@ export class SessionStreamController implements StreamEventHost {
   }
 
   private releaseWaiters(): void {
+    // Whoever waits for the end sees the views' state of the end.
+    flushRenderBatch();
     // The page's window; Node has none.
     globalThis.dispatchEvent?.(new Event(SSE_STREAM_CLOSED_EVENT));
     this.readable.set();
@@ -421,9 +464,10 @@ export class SessionStreamController implements StreamEventHost {
   }
 
   markRealTimeActivity(): void {
-    this.record().runtimeStatus = 'running';
+    const record = this.record();
+    if (record.runtimeStatus !== 'running') record.runtimeStatus = 'running';
     const process = processMessage(this);
-    process.status = RunStatus.RUNNING;
+    if (process.status !== RunStatus.RUNNING) process.status = RunStatus.RUNNING;
     const tip = process.tip ?? '';
     if (tip === '' || tip === this.texts.completed) process.tip = this.texts.exploring;
     this.readable.set();
@@ -435,7 +479,7 @@ export class SessionStreamController implements StreamEventHost {
     const record = this.record();
     const tree = this.tree();
     let replaced = false;
-    if (chat.messages !== tree) {
+    if (toRaw(chat.messages) !== tree) {
       chat.messages = tree;
       replaced = true;
     }
@@ -451,6 +495,22 @@ export class SessionStreamController implements StreamEventHost {
     if (options.syncRenderMeta || replaced) chat.syncRenderMetaFromMessages(tree);
     // As incrementStreamRenderVersion does, without an action call per event.
     chat.streamRenderVersion += 1;
+  }
+
+  private bindingQueued = false;
+  private queuedRenderMeta = false;
+
+  /** One binding per batch of events, after their changes reached the view. */
+  refreshActiveBindingLater(options: { syncRenderMeta?: boolean } = {}): void {
+    if (options.syncRenderMeta) this.queuedRenderMeta = true;
+    if (this.bindingQueued) return;
+    this.bindingQueued = true;
+    afterRenderFlush(this, () => {
+      const syncRenderMeta = this.queuedRenderMeta;
+      this.bindingQueued = false;
+      this.queuedRenderMeta = false;
+      this.refreshActiveBinding({ syncRenderMeta });
+    });
   }
 
   resetCurrentMessageForNewRun(traceId: string | null, options: { manualRetry?: boolean } = {}): void {
@@ -545,6 +605,7 @@ export class SessionStreamController implements StreamEventHost {
     const record = this.record();
     record.runningTraceId = null;
     if (record.runtimeStatus === 'running') record.runtimeStatus = 'idle';
+    flushRenderBatch();
   }
 
   async saveDraftHistory(): Promise<void> {
@@ -552,7 +613,7 @@ export class SessionStreamController implements StreamEventHost {
     const entry = history.getHistoryById(this.sessionId);
     const tree = this.record().messagesSnapshot;
     if (!entry || !tree || tree.length === 0) return;
-    bindSessionToMessages(tree, this.sessionId);
+    bindSessionToTree(this);
     await history.persistExistingHistory(this.sessionId, tree, { traceId: this.record().lastTraceId ?? this.currentRunningTraceId ?? entry.traceId ?? null });
   }
 
@@ -568,7 +629,7 @@ export class SessionStreamController implements StreamEventHost {
       }
     }
     if (!removed) return false;
-    bindSessionToMessages(this.tree(), this.sessionId);
+    bindSessionToTree(this);
     useSessionRuntimeStore().setSessionSnapshot(this.sessionId, this.tree());
     this.refreshActiveBinding();
     this.saveDraftHistory().catch((error) => log.warning(failureLog, describeError(error)));

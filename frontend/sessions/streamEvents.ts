@@ -5,6 +5,7 @@ import { ContentType, RunStatus } from '@/utils/chatEnums';
 import { i18n } from '@/utils/i18n';
 import { createMessage, findStepById, mergeStepEvent, type StepEventPayload } from './messageModel';
 import type { ExplorationStep } from './messageTypes';
+import { touch } from './renderBatch';
 import {
   addStandaloneMessage,
   appendText,
@@ -29,7 +30,8 @@ export interface StreamEventHost extends RunTreeState {
   wasInterrupted: boolean;
   interruptTip: string;
   markRealTimeActivity(): void;
-  refreshActiveBinding(options?: { syncRenderMeta?: boolean }): void;
+  /** Binds the tree to the chat view once the current batch of events is folded. */
+  refreshActiveBindingLater(options?: { syncRenderMeta?: boolean }): void;
 }
 
 interface EventRule {
@@ -44,14 +46,17 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : va
 const record = (value: unknown): Record<string, unknown> => (typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {});
 
 function foldText(host: StreamEventHost, data: unknown): boolean {
-  const segment = appendText(host, text(data));
   const reply = getOrCreateLastRobotMessage(host);
-  const first = (reply.content ?? '').trim() === '' && segment.trim() !== '';
+  const before = reply.content ?? '';
+  // The reply mostly holds the segment written at the chunk before: its blankness is known without a scan.
+  const blankBefore = before === host.liveSegmentContent ? !host.liveSegmentVisible : before.trim() === '';
+  const segment = appendText(host, text(data));
+  const first = blankBefore && host.liveSegmentVisible;
   if (first) reply.timestamp = Date.now();
   reply.content = segment;
   reply.loading = false;
   reply.status = RunStatus.RUNNING;
-  delete reply.finishedTimestamp;
+  if ('finishedTimestamp' in reply) delete reply.finishedTimestamp;
   return first;
 }
 
@@ -100,9 +105,11 @@ function foldStep(host: StreamEventHost, data: unknown): void {
   const step = buildStep(payload);
   const process = processMessage(host);
   if (!process.steps) process.steps = [];
+  touch(process.steps);
   const parentId = payload.parent_step_id;
   const parent = parentId ? findStepById(process.steps, parentId) : null;
   if (parent) {
+    touch(parent);
     if (!(parent.childSteps ?? []).some((child) => child.stepId === step.stepId)) {
       const children = parent.childSteps ?? [];
       step.nestingLevel = (parent.nestingLevel ?? 0) + 1;
@@ -114,6 +121,7 @@ function foldStep(host: StreamEventHost, data: unknown): void {
     for (const message of host.stepIndex.messagesHolding(parentId!)) {
       const copyParent = findStepById(message.step ? [message.step] : [], parentId!);
       if (!copyParent) continue;
+      touch(copyParent);
       if (!(copyParent.childSteps ?? []).some((child) => child.stepId === step.stepId)) {
         copyParent.childSteps = [...(copyParent.childSteps ?? []), JSON.parse(JSON.stringify(step)) as ExplorationStep];
         host.stepIndex.addStep(copyParent.childSteps[copyParent.childSteps.length - 1], message);
@@ -122,7 +130,9 @@ function foldStep(host: StreamEventHost, data: unknown): void {
     }
     return;
   }
-  if (!process.steps.some((top) => top.stepId === step.stepId)) {
+  // A step id the index has never seen is in no list: the top level need not be searched.
+  const known = host.stepIndex.stepsOf(step.stepId).length > 0;
+  if (!known || !process.steps.some((top) => top.stepId === step.stepId)) {
     process.steps.push(step);
     host.stepIndex.addStep(process.steps[process.steps.length - 1]);
   }
@@ -148,9 +158,10 @@ function foldStepEvent(host: StreamEventHost, data: unknown): void {
   const payload = resolveRuntimeStepEvent(host, record(data) as StepEventPayload & StepPayload);
   if (!payload.step_id) return;
   const options = { eventTimestamp: Date.now(), syncStartTimestamp: true };
-  for (const step of host.stepIndex.stepsOf(payload.step_id)) mergeStepEvent(step, payload, options);
+  for (const step of host.stepIndex.stepsOf(payload.step_id)) mergeStepEvent(touch(step), payload, options);
   for (const message of host.stepIndex.messagesHolding(payload.step_id)) {
     if (!message.step) continue;
+    touch(message);
     if (message.step.status) message.status = message.step.status;
     message.timestamp = message.step.timestamp;
   }
@@ -218,5 +229,5 @@ export function foldStreamEvent(host: StreamEventHost, name: string, raw: string
   if (eventRule.finishesThinking) finishThinking(host);
   if (eventRule.marksActivity) host.markRealTimeActivity();
   const renderMeta = eventRule.fold(host, data, raw);
-  if (eventRule.refreshes) host.refreshActiveBinding(renderMeta ? { syncRenderMeta: true } : undefined);
+  if (eventRule.refreshes) host.refreshActiveBindingLater(renderMeta ? { syncRenderMeta: true } : undefined);
 }

@@ -3,8 +3,9 @@
 // their step, and the renaming of step ids repeated across a session's runs.
 import { ContentType, MessageRole, RunStatus } from '@/utils/chatEnums';
 import { i18n } from '@/utils/i18n';
-import { createMessage } from './messageModel';
+import { bindSessionToMessages, createMessage } from './messageModel';
 import type { ChatMessage, ExplorationStep, pauseForm } from './messageTypes';
+import { touch } from './renderBatch';
 
 export const RUN_SUFFIX = '__run_';
 export const CARD_TIP = '卡片已生成';
@@ -20,6 +21,8 @@ export interface RunTreeState {
   liveResponseContent: string;
   /** The text of the current segment, kept beside the buffer so that no chunk copies the whole buffer. */
   liveSegmentContent: string;
+  /** Whether the current segment holds more than white space; kept as chunks come, so the text is never scanned. */
+  liveSegmentVisible: boolean;
   liveMessageSplitIndex: number | null;
   liveMessageSegmentIndex: number;
   pendingPauseEvent: PendingPause | null;
@@ -69,8 +72,27 @@ export class StepIndex {
   }
 }
 
+// The accessors below hand out objects of the raw tree for writing: each is marked for the view first.
+
+/** Stamps the session on the tree as bindSessionToMessages does, marking what that changes for the view. */
+export function bindSessionToTree(state: RunTreeState): void {
+  const tree = state.tree();
+  const [process] = tree;
+  const marks = (list: readonly ChatMessage[] | undefined) => {
+    for (const message of list ?? []) if (message.sessionId !== state.sessionId) touch(message);
+  };
+  marks(tree);
+  if (process?.exploration) {
+    touch(process);
+    touch(process.exploration);
+    marks(process.exploration.messages);
+  }
+  bindSessionToMessages(tree, state.sessionId);
+}
+
 export function processMessage(state: RunTreeState): ChatMessage {
-  return state.tree()[0];
+  const process = state.tree()[0];
+  return process && touch(process);
 }
 
 export function blockMessages(state: RunTreeState): ChatMessage[] {
@@ -78,12 +100,13 @@ export function blockMessages(state: RunTreeState): ChatMessage[] {
   if (!process.exploration) {
     process.exploration = { sessionId: state.sessionId, name: i18n.global.t('chat.explorationTask'), description: '', generated: false, messages: [] };
   }
-  return process.exploration.messages;
+  return touch(process.exploration.messages);
 }
 
 export function currentMessage(state: RunTreeState): ChatMessage | undefined {
   const list = blockMessages(state);
-  return list[list.length - 1];
+  const current = list[list.length - 1];
+  return current && touch(current);
 }
 
 export function previousMessage(state: RunTreeState): ChatMessage | undefined {
@@ -95,11 +118,13 @@ export function previousMessage(state: RunTreeState): ChatMessage | undefined {
 export function moveSplitToEnd(state: RunTreeState): void {
   state.liveMessageSplitIndex = state.liveResponseContent.length;
   state.liveSegmentContent = '';
+  state.liveSegmentVisible = false;
 }
 
 export function appendText(state: RunTreeState, chunk: string): string {
   state.liveResponseContent += chunk;
   state.liveSegmentContent += chunk;
+  if (!state.liveSegmentVisible && chunk.trim() !== '') state.liveSegmentVisible = true;
   return state.liveSegmentContent;
 }
 
@@ -107,6 +132,7 @@ export function appendText(state: RunTreeState, chunk: string): string {
 export function resetText(state: RunTreeState, content = ''): void {
   state.liveResponseContent = content;
   state.liveSegmentContent = content;
+  state.liveSegmentVisible = content.trim() !== '';
   state.liveMessageSplitIndex = null;
 }
 
@@ -140,6 +166,7 @@ export function getOrCreateLastRobotMessage(state: RunTreeState): ChatMessage {
 
 /** A closed reply is ok with its finish time; a failed or interrupted one keeps its status. */
 export function closeReply(message: ChatMessage, now = Date.now()): void {
+  touch(message);
   message.loading = false;
   if (message.status !== RunStatus.FAIL && message.status !== RunStatus.INTERRUPT) message.status = RunStatus.OK;
   message.finishedTimestamp = now;
@@ -151,9 +178,9 @@ function hasThinkingText(message: ChatMessage): boolean {
 
 /** Closes or removes the current reply: an empty text reply after a robot message goes away. */
 export function closeCurrentDraftMessageOrDelete(state: RunTreeState, overrides: Partial<ChatMessage> = {}, close = false): void {
-  const list = blockMessages(state);
-  const current = list[list.length - 1];
+  const current = currentMessage(state);
   if (!current) return;
+  const list = blockMessages(state);
   const blank = typeof current.content !== 'string' || current.content.trim() === '';
   const keep =
     !blank ||

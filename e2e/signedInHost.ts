@@ -1,0 +1,55 @@
+// A host signed in on the stand-in service through the command-line tokens,
+// with the stand-in agent's test control connected and the main page on the
+// conversation route after the reload that stores the tokens.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { ServiceControl } from '../companions/agent-service/control.js';
+import { type AgentService, startAgentService } from '../companions/agent-service/server.js';
+import { signIn } from '../companions/agent-service/signInClient.js';
+import { AgentControl } from './agentControl.js';
+import { type HostProcess, type StartOptions, homeForService, startHost, stopAll, waitFor } from './harness.js';
+
+const MAIN = 1;
+
+export interface SignedInHost {
+  host: HostProcess;
+  agent: AgentControl;
+  service: AgentService & { control: ServiceControl };
+  dataDir: string;
+  tokens: { accessToken: string; refreshToken: string };
+  /** Stops the agent control, every host and the service, and removes the service's data. */
+  close(): Promise<void>;
+}
+
+export interface SignedInOptions {
+  account?: string;
+  env?: StartOptions['env'];
+  timeoutMs?: number;
+}
+
+export async function startSignedInHost(options: SignedInOptions = {}): Promise<SignedInHost> {
+  const timeoutMs = options.timeoutMs ?? 60_000;
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandrel-service-'));
+  const service = (await startAgentService({ dataDir, port: 0, control: true })) as AgentService & { control: ServiceControl };
+  const tokens = await signIn(service.url, options.account ?? 'ada');
+  const home = homeForService(service.url);
+  const socketPath = path.join(home, 'agent.sock');
+  const host = await startHost({ home, args: [`--token=${tokens.accessToken}`, `--refresh-token=${tokens.refreshToken}`], env: { ...options.env, TANDREL_AGENT_CONTROL: socketPath } });
+  const agent = new AgentControl(socketPath);
+  const close = async () => {
+    agent.close();
+    await stopAll();
+    await service.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+  try {
+    await agent.connect();
+    await waitFor(() => host.eval<boolean>(MAIN, "location.hash === '#/conversation' && performance.getEntriesByType('navigation')[0]?.type === 'reload'"), 'the signed-in conversation page', timeoutMs);
+    await waitFor(() => host.eval<boolean>(MAIN, 'Boolean(window.__tandrelSessions?.chat().sessionId)'), 'the first session', timeoutMs);
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  return { host, agent, service, dataDir, tokens, close };
+}

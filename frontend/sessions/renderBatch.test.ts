@@ -1,0 +1,80 @@
+// @vitest-environment node
+// Raw writes to marked objects reach reactive readers once the batch ends:
+// changed, added and removed fields, array growth, shrinking and replacement,
+// and nothing for a field written back to its old value.
+import { describe, expect, it } from 'vitest';
+import { computed, effect, reactive, toRaw } from 'vue';
+import { afterRenderFlush, flushRenderBatch, touch } from './renderBatch';
+
+/** Counts the runs of an effect that reads what `read` reads. */
+function runsOf(read: () => unknown): { count: number } {
+  const counter = { count: -1 };
+  effect(() => {
+    read();
+    counter.count += 1;
+  });
+  return counter;
+}
+
+describe('a batch of raw writes', () => {
+  it('reaches readers of exactly the fields that changed, once, when the batch ends', async () => {
+    const view = reactive({ content: 'a', status: 'running', tip: '', gone: 1 } as Record<string, unknown>);
+    const raw = toRaw(view);
+    const content = runsOf(() => view.content);
+    const status = runsOf(() => view.status);
+    const keyList = computed(() => Object.keys(view).join());
+    const keys = runsOf(() => keyList.value);
+    const shown = computed(() => `${view.content}/${view.extra ?? '-'}`);
+    expect(shown.value).toBe('a/-');
+
+    touch(raw);
+    raw.content = 'ab';
+    raw.content = 'abc';
+    raw.status = 'ok';
+    raw.status = 'running';
+    raw.extra = 'x';
+    delete raw.gone;
+    expect([content.count, keys.count]).toEqual([0, 0]);
+    await Promise.resolve();
+    expect([content.count, status.count, keys.count]).toEqual([1, 0, 1]);
+    expect(shown.value).toBe('abc/x');
+  });
+
+  it('an array: growth, shrinking and a replaced element reach list readers and element readers', () => {
+    const view = reactive({ list: ['a', 'b', 'c'] });
+    const list = toRaw(view.list);
+    const length = runsOf(() => view.list.length);
+    const iteration = runsOf(() => view.list.map((x) => x).join());
+    const second = runsOf(() => view.list[1]);
+
+    touch(list).push('d');
+    flushRenderBatch();
+    expect([length.count, iteration.count, second.count]).toEqual([1, 1, 0]);
+    touch(list).splice(1, 1, 'B');
+    flushRenderBatch();
+    expect([length.count, iteration.count, second.count]).toEqual([1, 2, 1]);
+    touch(list).pop();
+    flushRenderBatch();
+    expect(iteration.count).toBe(3);
+    expect(view.list.join()).toBe('a,B,c');
+  });
+
+  it('queued work runs once per owner after the changes, also from an explicit flush', () => {
+    const owner = {};
+    const order: string[] = [];
+    const view = reactive({ n: 0 });
+    effect(() => order.push(`n=${view.n}`));
+    touch(toRaw(view)).n = 1;
+    afterRenderFlush(owner, () => order.push('first'));
+    afterRenderFlush(owner, () => order.push(`work sees n=${view.n}`));
+    flushRenderBatch();
+    expect(order).toEqual(['n=0', 'n=1', 'work sees n=1']);
+
+    // Objects marked by the queued work, and marked again later, still report every write.
+    afterRenderFlush(owner, () => void (touch(toRaw(view)).n = 2));
+    flushRenderBatch();
+    touch(toRaw(view)).n = 3;
+    flushRenderBatch();
+    expect(order.slice(3)).toEqual(['n=2', 'n=3']);
+  });
+});

@@ -1,0 +1,80 @@
+// Live events are folded into the raw message tree, at plain object speed, and
+// the views learn of it once per batch of events. Each object the folding may
+// change is marked (`touch`) before it is written; at the end of the batch (the
+// microtask after the events of one network read, or an explicit flush) the
+// properties that really changed are triggered as Vue's own writes would have
+// triggered them. A view reading the tree through the reactive store then
+// re-renders exactly as before, only once per batch instead of once per event.
+import { trigger, TriggerOpTypes } from '@vue/reactivity';
+import { toRaw } from 'vue';
+
+type Shallow = unknown[] | Record<string, unknown>;
+
+/** Each object marked in this batch, with its own fields as they were before the batch. */
+const pending = new Map<object, Shallow>();
+/** Work to run once at the end of the batch, one entry per owner. */
+const afterFlush = new Map<object, () => void>();
+let scheduled = false;
+/** The objects marked last: one event writes the same few again and again. */
+const recent: object[] = [];
+let recentAt = 0;
+const RECENT_SIZE = 4;
+
+function schedule(): void {
+  if (scheduled) return;
+  scheduled = true;
+  queueMicrotask(flushRenderBatch);
+}
+
+/** Marks an object about to be written; gives the raw object, which the caller writes. */
+export function touch<T extends object>(target: T): T {
+  for (let i = 0; i < recent.length; i += 1) if (recent[i] === target) return target;
+  const raw = toRaw(target);
+  if (!pending.has(raw)) {
+    pending.set(raw, Array.isArray(raw) ? raw.slice() : { ...(raw as Record<string, unknown>) });
+    schedule();
+  }
+  recent[recentAt] = raw;
+  recentAt = (recentAt + 1) % RECENT_SIZE;
+  return raw;
+}
+
+/** Runs the callback once when the batch ends (a later call of the same owner replaces it). */
+export function afterRenderFlush(owner: object, callback: () => void): void {
+  afterFlush.set(owner, callback);
+  schedule();
+}
+
+function notifyArray(target: unknown[], before: unknown[]): void {
+  const common = Math.min(before.length, target.length);
+  for (let i = 0; i < common; i += 1) if (!Object.is(before[i], target[i])) trigger(target, TriggerOpTypes.SET, String(i), target[i], before[i]);
+  // An added element also reaches the readers of the length and of the whole list.
+  for (let i = common; i < target.length; i += 1) trigger(target, TriggerOpTypes.ADD, String(i), target[i]);
+  if (target.length < before.length) trigger(target, TriggerOpTypes.SET, 'length', target.length, before.length);
+}
+
+function notifyObject(target: Record<string, unknown>, before: Record<string, unknown>): void {
+  for (const key of Object.keys(target)) {
+    if (!Object.hasOwn(before, key)) trigger(target, TriggerOpTypes.ADD, key, target[key]);
+    else if (!Object.is(before[key], target[key])) trigger(target, TriggerOpTypes.SET, key, target[key], before[key]);
+  }
+  for (const key of Object.keys(before)) if (!Object.hasOwn(target, key)) trigger(target, TriggerOpTypes.DELETE, key, undefined, before[key]);
+}
+
+/** Ends the batch now: the changes of every marked object reach their readers, then the queued work runs. */
+export function flushRenderBatch(): void {
+  scheduled = false;
+  while (pending.size > 0 || afterFlush.size > 0) {
+    const changed = [...pending];
+    pending.clear();
+    recent.length = 0;
+    recentAt = 0;
+    for (const [target, before] of changed) {
+      if (Array.isArray(target)) notifyArray(target, before as unknown[]);
+      else notifyObject(target as Record<string, unknown>, before as Record<string, unknown>);
+    }
+    const work = [...afterFlush.values()];
+    afterFlush.clear();
+    for (const run of work) run();
+  }
+}
