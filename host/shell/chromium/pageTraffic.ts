@@ -47,10 +47,11 @@ export class PageTraffic {
   /** A push on `channel` with these arguments, as the page's listeners get it. */
   pushOn(channel: string, args: unknown[]): void {
     if (!this.takesPushes()) return;
-    // A text (the agent's output) needs none of the codec's checks for bytes.
     const [value] = args;
-    if (args.length === 1) this.pushes.pushValue(this.encodedChannel(channel), typeof value === 'string' ? JSON.stringify(value) : encodeIpc(value));
-    else this.pushes.push(encodeIpc({ t: 'push', c: channel, a: args }));
+    if (args.length !== 1) this.pushes.push(encodeIpc({ t: 'push', c: channel, a: args }));
+    // A text (the agent's output) needs none of the codec's checks for bytes, and is encoded with its run.
+    else if (typeof value === 'string') this.pushes.pushText(this.encodedChannel(channel), value);
+    else this.pushes.pushValue(this.encodedChannel(channel), encodeIpc(value));
   }
 
   unacknowledged(): number {

@@ -69,6 +69,9 @@ describe('push batcher', () => {
     batcher.push('{"t":"veto","on":true}');
     batcher.pushValue(a, '3');
     batcher.pushValue(JSON.stringify('b'), '{"notice":"x"}');
+    batcher.pushText(JSON.stringify('b'), 'plain "text" \\ \n');
+    batcher.pushText(JSON.stringify('b'), 'more');
+    batcher.push('{"t":"veto","on":false}');
     await tick();
     expect(batches).toEqual([
       [
@@ -76,6 +79,8 @@ describe('push batcher', () => {
         { t: 'veto', on: true },
         { t: 'pushes', c: 'a', l: [3] },
         { t: 'pushes', c: 'b', l: [{ notice: 'x' }] },
+        { t: 'pushes', c: 'b', l: ['plain "text" \\ \n', 'more'] },
+        { t: 'veto', on: false },
       ],
     ]);
   });
@@ -84,7 +89,10 @@ describe('push batcher', () => {
     const { batcher, batches, answerNext } = setup();
     const value = JSON.stringify('v'.repeat(1000));
     const count = Math.ceil((3 * MAX_BATCH_CHARS) / value.length);
-    for (let i = 0; i < count; i++) batcher.pushValue('"c"', JSON.stringify(`${i}:${'v'.repeat(1000)}`));
+    for (let i = 0; i < count; i++) {
+      if (i % 2 === 0) batcher.pushValue('"c"', JSON.stringify(`${i}:${'v'.repeat(1000)}`));
+      else batcher.pushText('"c"', `${i}:${'v'.repeat(1000)}`);
+    }
     await tick();
     while (batcher.unacknowledged() > 0) await answerNext();
     expect(batches.length).toBeGreaterThan(3);

@@ -25,10 +25,12 @@ interface Waiter {
 const RUN_OVERHEAD = 32;
 
 export class PushBatcher {
-  /** Encoded messages, or encoded values of one-value pushes. */
+  /** Encoded messages, encoded values of one-value pushes, or texts pushed as they are. */
   private queue: string[] = [];
   /** Per queue entry: the encoded channel of a one-value push, or null for a whole message. */
   private channels: Array<string | null> = [];
+  /** Per queue entry: a text not encoded yet (a run of them is encoded at once, which is much cheaper). */
+  private plain: boolean[] = [];
   private head = 0;
   private queuedChars = 0;
   private inFlightChars = 0;
@@ -42,12 +44,17 @@ export class PushBatcher {
 
   /** Queues one message, already encoded as JSON text. */
   push(encoded: string): void {
-    this.enqueue(encoded, null);
+    this.enqueue(encoded, null, false);
   }
 
   /** Queues a push of one value on a channel, both already encoded as JSON text. */
   pushValue(encodedChannel: string, encodedValue: string): void {
-    this.enqueue(encodedValue, encodedChannel);
+    this.enqueue(encodedValue, encodedChannel, false);
+  }
+
+  /** Queues a push of one text on a channel (encoded as JSON text); the text is encoded when its batch is made. */
+  pushText(encodedChannel: string, text: string): void {
+    this.enqueue(text, encodedChannel, true);
   }
 
   /** Characters of messages queued or sent and not yet taken by the page. */
@@ -66,6 +73,7 @@ export class PushBatcher {
     this.generation += 1;
     this.queue = [];
     this.channels = [];
+    this.plain = [];
     this.head = 0;
     this.queuedChars = 0;
     this.inFlightChars = 0;
@@ -73,9 +81,10 @@ export class PushBatcher {
     this.wakeWaiters();
   }
 
-  private enqueue(text: string, channel: string | null): void {
+  private enqueue(text: string, channel: string | null, plain: boolean): void {
     this.queue.push(text);
     this.channels.push(channel);
+    this.plain.push(plain);
     this.queuedChars += text.length;
     if (this.scheduled) return;
     this.scheduled = true;
@@ -96,30 +105,44 @@ export class PushBatcher {
 
   /** The next batch's text, and the queued characters it takes. */
   private takeBatch(): { text: string; chars: number } {
-    const { queue, channels } = this;
+    const { queue, channels, plain } = this;
     const parts: string[] = [];
     let chars = 0;
     let size = 0;
+    /** The run being written: its channel (null: whole messages), and whether its texts are plain. */
     let run: string | null = null;
+    let runPlain = false;
+    let texts: string[] = [];
+    const closeRun = () => {
+      if (run === null) return;
+      if (runPlain) parts.push(JSON.stringify(texts), '}');
+      else parts.push(']}');
+      texts = [];
+    };
     while (this.head < queue.length) {
       const text = queue[this.head];
       const channel = channels[this.head];
-      const extra = text.length + 1 + (channel !== null && channel !== run ? RUN_OVERHEAD + channel.length : 0);
-      if (parts.length > 0 && size + extra > MAX_BATCH_CHARS) break;
-      if (channel !== run) {
-        if (run !== null) parts.push(']}');
+      const isPlain = plain[this.head];
+      const opens = channel !== run || isPlain !== runPlain;
+      // A plain text grows by its quotes (and by its escapes, not counted).
+      const extra = text.length + (isPlain ? 3 : 1) + (opens && channel !== null ? RUN_OVERHEAD + channel.length : 0);
+      if (size > 0 && size + extra > MAX_BATCH_CHARS) break;
+      if (opens) {
+        closeRun();
         if (parts.length > 0) parts.push(',');
-        if (channel !== null) parts.push(`{"t":"pushes","c":${channel},"l":[`);
+        if (channel !== null) parts.push(`{"t":"pushes","c":${channel},"l":${isPlain ? '' : '['}`);
         run = channel;
-      } else if (parts.length > 0) {
+        runPlain = isPlain;
+      } else if (!isPlain && parts.length > 0) {
         parts.push(',');
       }
-      parts.push(text);
+      if (isPlain) texts.push(text);
+      else parts.push(text);
       this.head += 1;
       chars += text.length;
       size += extra;
     }
-    if (run !== null) parts.push(']}');
+    closeRun();
     return { text: `[${parts.join('')}]`, chars };
   }
 
@@ -146,10 +169,12 @@ export class PushBatcher {
     if (this.head === this.queue.length) {
       this.queue = [];
       this.channels = [];
+      this.plain = [];
       this.head = 0;
     } else if (this.head > 4096 && this.head * 2 > this.queue.length) {
       this.queue = this.queue.slice(this.head);
       this.channels = this.channels.slice(this.head);
+      this.plain = this.plain.slice(this.head);
       this.head = 0;
     }
   }
