@@ -10,6 +10,7 @@ import { getSkillsDirResult, openSkillsDir, uninstallSkillMarketPackage } from '
 import { registerUpdaterChannels } from './updaterChannels.js';
 import { listLocalDirectory, openLocalPath } from '../workspace/localMirror.js';
 import { WorkspaceSyncManager } from '../workspace/workspaceSyncManager.js';
+import { listableRoots } from '../workspace/listableRoots.js';
 
 const OPEN_FILE_PREVIEW = bareIpcChannels.find((name) => name === 'open-file-preview')!;
 
@@ -50,7 +51,7 @@ export function registerFeatureChannels(): void {
   registerSkillChannels();
   registerChannel(ipcEvents.SELECT_PLUX_MANIFEST, (_event, request) => selectPluxManifest(request));
   registerChannel(ipcEvents.SELECT_REFERENCE_FILE, (event, request) => selectReferenceFile(event, request));
-  registerChannel(ipcEvents.LIST_LOCAL_DIRECTORY, (_event, request) => listLocalDirectory(request, WorkspaceSyncManager.getInstance().getMirrorRoots()), { from: 'main' });
+  registerChannel(ipcEvents.LIST_LOCAL_DIRECTORY, (_event, request) => listLocalDirectory(request, listableRoots(WorkspaceSyncManager.getInstance().getMirrorRoots())), { from: 'main' });
   registerChannel(ipcEvents.OPEN_LOCAL_PATH, (_event, request) => openLocalPath(request, WorkspaceSyncManager.getInstance().getMirrorRoots()));
   registerChannel(OPEN_FILE_PREVIEW, (_event, request) => recordFilePreview(request));
 }

@@ -23,6 +23,7 @@ import {
   unmaximizeWindow,
 } from '../windows/windowHandlers.js';
 import { connectBot, disconnectBot, getStatus, sendBotReply } from '../wxworkBot.js';
+import { rememberChosenWorkdir } from '../workspace/listableRoots.js';
 
 /** The general answer of invoke handlers: `success`, a `message` on failure, and the handler's own fields. */
 export interface IpcResult {
@@ -78,7 +79,14 @@ export function updateLogLevelAndRelaunch(level: unknown): true {
 export async function selectWorkdir(event: IpcEvent): Promise<string | null> {
   try {
     const { canceled, filePaths } = await getShell().dialog.showOpenDialog(event.sender, { properties: ['openDirectory'] });
-    return canceled || filePaths.length === 0 ? null : filePaths[0];
+    if (canceled || filePaths.length === 0) return null;
+    // A folder the user chose may be listed by the page (the composer's file suggestions).
+    try {
+      rememberChosenWorkdir(filePaths[0]);
+    } catch (error) {
+      logger.warn('The chosen folder could not be recorded:', error);
+    }
+    return filePaths[0];
   } catch (error) {
     logger.error('The folder chooser failed:', error);
     return null;
