@@ -21,11 +21,11 @@ export function conversationRows(visible: readonly ChatMessage[], flatten: boole
     if (!drawn(message)) return;
     const children = message.exploration?.messages;
     if (!flatten || message.contentType !== ContentType.EXPLORATION_PROCESS || !children) {
-      rows.push({ key: message.id, message, index });
+      rows.push({ key: message.id ?? `m${index}`, message, index });
       return;
     }
     children.forEach((child, childIndex) => {
-      if (drawn(child)) rows.push({ key: child.id, message: child, process: message, index: childIndex });
+      if (drawn(child)) rows.push({ key: child.id ?? `${message.id}:${childIndex}`, message: child, process: message, index: childIndex });
     });
   });
   return rows;
