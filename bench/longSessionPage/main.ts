@@ -6,7 +6,7 @@
 import { useVirtualizer } from '@tanstack/vue-virtual';
 import ElementPlus from 'element-plus';
 import { createPinia } from 'pinia';
-import { computed, createApp, defineComponent, h, ref } from 'vue';
+import { computed, createApp, defineComponent, h, onMounted, ref } from 'vue';
 import { installIconSprite } from '@/components/icons/iconSprite';
 import { convertHistoryTraces, type HistoryTrace } from '@/sessions/storedTraceConversion';
 import { useChatStore } from '@/stores/chat';
@@ -33,6 +33,8 @@ const BareVirtualList = defineComponent({
     const virtualizer = useVirtualizer(
       computed(() => ({ count: props.rows.length, getScrollElement: () => scroller.value, estimateSize: () => 96, overscan: 6, getItemKey: (i: number) => props.rows[i].key })),
     );
+    // Opened at its end, as the page's list opens a session.
+    onMounted(() => virtualizer.value.scrollToIndex(props.rows.length - 1, { align: 'end' }));
     return () => {
       const items = virtualizer.value.getVirtualItems();
       return h('div', { ref: scroller, 'data-test': 'conversation-list', style: 'height:100%;overflow-y:auto' }, [
