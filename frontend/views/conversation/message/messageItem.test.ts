@@ -114,6 +114,17 @@ describe('show text and the footer', () => {
   });
 });
 
+describe('the end of a stopped run', () => {
+  it.each([
+    ['interrupt', '已终止', '已终止'],
+    ['ok', '已终止', ''],
+    ['interrupt', '', ''],
+  ])('a robot message with status %s and tip "%s" shows "%s" under it', (status, tip, shown) => {
+    const wrapper = mountItem({ message: { id: 'r', role: 'robot', contentType: 'text', content: 'partial', status, tip } });
+    expect(wrapper.find('[data-test=end-tip]').exists() ? wrapper.find('[data-test=end-tip]').text() : '').toBe(shown);
+  });
+});
+
 describe('withdrawing the last user message', () => {
   const process = (reply: Partial<ChatMessage>): ChatMessage => ({
     id: 'proc',
