@@ -9,6 +9,7 @@ export default {
   status: {
     loading: 'Loading...',
     error: 'Operation Failed',
+    loading: 'Loading...',
   },
   settings: {
     appInitStatus: 'App initialization:',
@@ -189,6 +190,17 @@ export default {
     actionFailedRetry: 'Operation failed. Please try again.',
     aiFixed: 'AI Fix',
     unsupportedContent: 'This kind of message cannot be shown yet',
+    inputPlaceholder: "State your goal, type / for quick actions, type {'@'} to reference files, and let {appName} handle the rest",
+    connectingService: 'Connecting to service. Please wait...',
+    connectingServicePlaceholder: 'Connecting to service. Please wait...',
+    sessionInitializing: 'Session is initializing. Please wait...',
+    sessionInitializingPlaceholder: 'Session is initializing. Please wait...',
+    readonlyConversation: 'This conversation cannot continue',
+    waitUploadDone: 'Wait for file uploads to finish before sending',
+    appInitFailedPlaceholder: 'App initialization failed. Chat is unavailable. Click',
+    uploadFile: 'Upload File',
+    send: 'Send',
+    stop: 'Stop',
   },
   fileUpload: {
     uploadFailed: 'Upload failed',
@@ -317,5 +329,9 @@ export default {
     authUrlEmpty: 'authUrl is empty',
     resetTokenFailed: 'Failed to refresh token. Response code: {code}',
     currentChatNotFound: 'Current chat record was not found',
+  },
+  fileUpload: {
+    dragMain: 'Drop files here',
+    dragSub: 'Release to upload',
   },
 } satisfies MessageTable;
