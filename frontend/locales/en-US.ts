@@ -7,7 +7,6 @@ export default {
     cancel: 'Cancel',
   },
   status: {
-    loading: 'Loading...',
     error: 'Operation Failed',
     loading: 'Loading...',
   },
@@ -53,7 +52,6 @@ export default {
     fileExists: '{name} already exists',
     pastedFileName: 'Pasted file_{time}',
     clickRetry: 'Click to retry',
-    uploadFile: 'Upload File',
     clearAttachments: 'Clear attachments',
     scrollToBottom: 'Jump to bottom',
     scrollToTop: 'Back to top',
@@ -202,10 +200,6 @@ export default {
     send: 'Send',
     stop: 'Stop',
   },
-  fileUpload: {
-    uploadFailed: 'Upload failed',
-    uploadingWithProgress: 'Uploading...{progress}%',
-  },
   chatDialogs: {
     fileInfoLoadFailed: 'Failed to get file information',
     screenshotCaptureFailed: 'Automatic screenshot failed. You can add an image manually before submitting.',
@@ -331,6 +325,8 @@ export default {
     currentChatNotFound: 'Current chat record was not found',
   },
   fileUpload: {
+    uploadFailed: 'Upload failed',
+    uploadingWithProgress: 'Uploading...{progress}%',
     dragMain: 'Drop files here',
     dragSub: 'Release to upload',
   },

@@ -7,7 +7,6 @@ export default {
     cancel: 'キャンセル',
   },
   status: {
-    loading: '読み込み中...',
     error: '操作に失敗しました',
     loading: '読み込み中...',
   },
@@ -53,7 +52,6 @@ export default {
     fileExists: '{name} はすでに存在します',
     pastedFileName: '貼り付けファイル_{time}',
     clickRetry: 'クリックして再試行',
-    uploadFile: 'ファイルをアップロード',
     clearAttachments: '添付をすべて削除',
     scrollToBottom: '一番下へ',
     scrollToTop: '先頭へ戻る',
@@ -202,10 +200,6 @@ export default {
     send: '送信',
     stop: '停止',
   },
-  fileUpload: {
-    uploadFailed: 'アップロードに失敗しました',
-    uploadingWithProgress: 'アップロード中...{progress}%',
-  },
   chatDialogs: {
     fileInfoLoadFailed: 'ファイル情報の取得に失敗しました',
     screenshotCaptureFailed: '自動スクリーンショットに失敗しました。送信前に画像を手動で追加できます。',
@@ -331,6 +325,8 @@ export default {
     currentChatNotFound: '現在のチャットが見つかりません',
   },
   fileUpload: {
+    uploadFailed: 'アップロードに失敗しました',
+    uploadingWithProgress: 'アップロード中...{progress}%',
     dragMain: 'ここにファイルをドロップ',
     dragSub: '離してアップロード',
   },

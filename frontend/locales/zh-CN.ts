@@ -6,7 +6,6 @@ export default {
     cancel: '取消',
   },
   status: {
-    loading: '加载中...',
     error: '操作失败',
     loading: '加载中...',
   },
@@ -52,7 +51,6 @@ export default {
     fileExists: '{name} 已存在',
     pastedFileName: '粘贴文件_{time}',
     clickRetry: '点击重试',
-    uploadFile: '上传文件',
     clearAttachments: '清空附件',
     scrollToBottom: '直达底部',
     scrollToTop: '回到顶部',
@@ -201,10 +199,6 @@ export default {
     send: '发送',
     stop: '停止',
   },
-  fileUpload: {
-    uploadFailed: '上传失败',
-    uploadingWithProgress: '上传中...{progress}%',
-  },
   chatDialogs: {
     fileInfoLoadFailed: '获取文件信息失败',
     screenshotCaptureFailed: '自动截屏失败，可手动添加图片后提交',
@@ -328,6 +322,8 @@ export default {
     currentChatNotFound: '未找到当前聊天记录信息',
   },
   fileUpload: {
+    uploadFailed: '上传失败',
+    uploadingWithProgress: '上传中...{progress}%',
     dragMain: '将文件拖放到此处',
     dragSub: '松开以上传文件',
   },
