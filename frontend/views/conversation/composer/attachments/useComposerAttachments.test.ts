@@ -3,8 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { UploadStatus } from '@/utils/chatEnums';
 import { notification } from '@/utils/notification';
-import type { ComposerDraft } from '../composerTypes';
-import { useComposerAttachments } from './useComposerAttachments';
+import { type AttachmentDraft, useComposerAttachments } from './useComposerAttachments';
 
 vi.mock('@/utils/notification', () => ({ notification: { warning: vi.fn(), error: vi.fn() } }));
 
@@ -17,7 +16,7 @@ interface Pending {
 }
 
 function setup() {
-  const draft = reactive<ComposerDraft>({ text: '', dictationBaseText: '', attachments: [], uploadingIds: new Set() });
+  const draft = reactive<AttachmentDraft>({ attachments: [], uploadingIds: new Set() });
   const pending: Pending[] = [];
   const upload = vi.fn(
     (_session: string, file: Blob, _path: string | undefined, progress?: (p: number) => void) =>

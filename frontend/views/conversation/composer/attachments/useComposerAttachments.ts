@@ -10,7 +10,6 @@ import { UploadStatus } from '@/utils/chatEnums';
 import { createLogger } from '@/utils/createLogger';
 import { i18n } from '@/utils/i18n';
 import { notification } from '@/utils/notification';
-import type { ComposerDraft } from '../composerTypes';
 import { ownPath, savePastedFile } from './pastedFile';
 
 export type AttachEntry = 'button' | 'drop' | 'paste';
@@ -20,8 +19,14 @@ export const REFUSAL_CODES = new Set(['BAE0009', 'BAE0011', 'BAE0012']);
 const log = createLogger('ChatInput');
 const t = (key: string, values: Record<string, unknown> = {}) => i18n.global.t(key, values);
 
+/** The part of the composer's state the attachments live in. */
+export interface AttachmentDraft {
+  attachments: ChatAttachment[];
+  uploadingIds: Set<string>;
+}
+
 export interface AttachmentOptions {
-  draft: ComposerDraft;
+  draft: AttachmentDraft;
   sessionId: () => string;
   focus: () => void;
   upload?: typeof defaultUpload;
