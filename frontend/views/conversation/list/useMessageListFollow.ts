@@ -1,0 +1,174 @@
+// The message list's scrolling: it follows new content while the reader is
+// near the bottom, stops when they scroll away, jumps on the button and to a
+// navigator turn, and marks the turn being read. Sizes are read in animation
+// frames and on resize only, never per scroll event.
+import { computed, nextTick, onBeforeUnmount, onMounted, reactive, ref, watch, type Ref } from 'vue';
+import { useChatStore } from '@/stores/chat';
+import {
+  activeTurnId,
+  buttonDirection,
+  isAtBottom,
+  isButtonShown,
+  isNavigatorShown,
+  jumpTarget,
+  turnsOf,
+  type ListMeasure,
+} from './listScrollRules';
+
+const RESIZE_WATCH_DELAY_MS = 300;
+
+export interface ListFollowOptions {
+  container: Ref<HTMLElement | null>;
+  /** The page element whose size changes re-measure the list. */
+  page: Ref<HTMLElement | null>;
+  paneWidth: Ref<number>;
+}
+
+export function useMessageListFollow({ container, page, paneWidth }: ListFollowOptions) {
+  const chat = useChatStore();
+  const measure = reactive<ListMeasure>({ scrollTop: 0, scrollHeight: 0, clientHeight: 0 });
+  const following = ref(true);
+  const activeTurn = ref<string | null>(null);
+  const navigatorHovered = ref(false);
+
+  const turns = computed(() => turnsOf(chat.flatMessages));
+  const navigatorShown = computed(() => isNavigatorShown(paneWidth.value, measure, turns.value.length));
+  const direction = computed(() => buttonDirection(paneWidth.value, measure));
+  const buttonShown = computed(() => isButtonShown(paneWidth.value, measure));
+
+  function remeasure(): void {
+    const el = container.value;
+    if (!el) return;
+    measure.scrollHeight = el.scrollHeight;
+    measure.clientHeight = el.clientHeight;
+  }
+
+  function turnElements(): Array<{ id: string; el: HTMLElement }> {
+    const el = container.value;
+    if (!el) return [];
+    const ids = new Set(turns.value.map((turn) => turn.id));
+    return [...el.querySelectorAll<HTMLElement>('[data-chat-message-id]')].map((node) => ({ id: node.dataset.chatMessageId ?? '', el: node })).filter((item) => ids.has(item.id));
+  }
+
+  function updateActiveTurn(): void {
+    if (!navigatorShown.value) {
+      activeTurn.value = null;
+      return;
+    }
+    const el = container.value;
+    if (!el) return;
+    const top = el.getBoundingClientRect().top;
+    const elements = turnElements().map((item) => ({ id: item.id, top: item.el.getBoundingClientRect().top }));
+    activeTurn.value = activeTurnId({ scrollTop: el.scrollTop, scrollHeight: el.scrollHeight, clientHeight: el.clientHeight }, top, elements, turns.value) ?? activeTurn.value;
+  }
+
+  let scrollFrame = 0;
+  let pendingTop = 0;
+  function onScroll(event: Event): void {
+    pendingTop = (event.target as HTMLElement).scrollTop;
+    if (scrollFrame) return;
+    scrollFrame = requestAnimationFrame(() => {
+      scrollFrame = 0;
+      measure.scrollTop = pendingTop;
+      remeasure();
+      updateActiveTurn();
+      following.value = isAtBottom(measure);
+    });
+  }
+
+  let followFrame = 0;
+  function requestFollow(): void {
+    if (followFrame) return;
+    followFrame = requestAnimationFrame(() => {
+      followFrame = 0;
+      const el = container.value;
+      if (!following.value || !el) return;
+      remeasure();
+      const bottom = Math.max(0, measure.scrollHeight - measure.clientHeight);
+      el.scrollTop = bottom;
+      measure.scrollTop = bottom;
+      following.value = true;
+    });
+  }
+
+  function smoothTo(top: number): void {
+    container.value?.scrollTo({ top, behavior: 'smooth' });
+  }
+
+  function onButton(): void {
+    if (direction.value === 'bottom') {
+      following.value = true;
+      smoothTo(container.value?.scrollHeight ?? 0);
+    } else {
+      following.value = false;
+      smoothTo(0);
+    }
+  }
+
+  function jumpToTurn(id: string): void {
+    const el = container.value;
+    const target = turnElements().find((item) => item.id === id);
+    if (!el || !target) return;
+    activeTurn.value = id;
+    smoothTo(jumpTarget(measure.scrollTop, target.el.getBoundingClientRect().top, el.getBoundingClientRect().top));
+  }
+
+  watch(
+    () => chat.streamRenderVersion,
+    () => requestFollow(),
+  );
+  watch(
+    () => chat.isExploringIdle,
+    (idle) => {
+      if (idle && following.value) requestFollow();
+    },
+  );
+  watch(
+    () => chat.userSentCount,
+    () =>
+      void nextTick(() => {
+        following.value = true;
+        smoothTo(container.value?.scrollHeight ?? 0);
+      }),
+  );
+  watch(
+    () => chat.sessionId,
+    () => {
+      following.value = true;
+      Object.assign(measure, { scrollTop: 0, scrollHeight: 0, clientHeight: 0 });
+      void nextTick(requestFollow);
+    },
+  );
+  watch(
+    () => turns.value.map((turn) => turn.id).join('\n'),
+    () => void nextTick(updateActiveTurn),
+    { immediate: true },
+  );
+  watch(navigatorShown, (shown) => {
+    if (!shown) navigatorHovered.value = false;
+  });
+
+  let observer: ResizeObserver | null = null;
+  let resizeTimer: ReturnType<typeof setTimeout> | undefined;
+  onMounted(() => {
+    void nextTick(requestFollow);
+    resizeTimer = setTimeout(() => {
+      if (typeof ResizeObserver === 'undefined' || !page.value) return;
+      observer = new ResizeObserver(() => {
+        remeasure();
+        void nextTick(updateActiveTurn);
+      });
+      observer.observe(page.value);
+    }, RESIZE_WATCH_DELAY_MS);
+  });
+  onBeforeUnmount(() => {
+    cancelAnimationFrame(scrollFrame);
+    cancelAnimationFrame(followFrame);
+    clearTimeout(resizeTimer);
+    observer?.disconnect();
+  });
+
+  return { measure, following, turns, activeTurn, navigatorHovered, navigatorShown, direction, buttonShown, onScroll, onButton, jumpToTurn, requestFollow };
+}
+
+export type MessageListFollow = ReturnType<typeof useMessageListFollow>;
