@@ -141,5 +141,6 @@ export function remoteRun(ctx: RunContext): Beat[] {
     ...stepBeats(ctx).slice(0, 2),
     { event: 'step-event', data: { step_id: stepIds(ctx).search, status: 'ok', message: 'Search done' } },
     ...textChunks('Done on the other device.'),
+    { event: 'zent-usage', data: { zents_consumed: 2 } },
   ];
 }
