@@ -9,6 +9,7 @@ import {
   buttonDirection,
   isAtBottom,
   isButtonShown,
+  isNarrowPane,
   isNavigatorShown,
   jumpTarget,
   turnsOf,
@@ -18,14 +19,21 @@ import {
 const RESIZE_WATCH_DELAY_MS = 300;
 
 export interface ListFollowOptions {
-  container: Ref<HTMLElement | null>;
-  /** The page element whose size changes re-measure the list. */
-  page: Ref<HTMLElement | null>;
-  paneWidth: Ref<number>;
+  /** The list's scroll container (absent while the list is not shown). */
+  container: () => HTMLElement | null;
+  /** The conversation pane: its size changes re-measure the list, its width decides narrow or wide. */
+  pane: Ref<HTMLElement | null>;
+  /** The composer, whose height places the button on a narrow pane. */
+  composer?: Ref<HTMLElement | null>;
+  /** Brings a message's element into the DOM (a virtual list mounts only rows near the view). */
+  reveal?: (id: string) => void;
 }
 
-export function useMessageListFollow({ container, page, paneWidth }: ListFollowOptions) {
+export function useMessageListFollow({ container: containerOf, pane, composer, reveal }: ListFollowOptions) {
   const chat = useChatStore();
+  const container = computed(() => containerOf());
+  const paneWidth = ref(0);
+  const composerHeight = ref(0);
   const measure = reactive<ListMeasure>({ scrollTop: 0, scrollHeight: 0, clientHeight: 0 });
   const following = ref(true);
   const activeTurn = ref<string | null>(null);
@@ -105,12 +113,17 @@ export function useMessageListFollow({ container, page, paneWidth }: ListFollowO
     }
   }
 
-  function jumpToTurn(id: string): void {
+  function jumpToTurn(id: string, revealed = false): void {
     const el = container.value;
     const target = turnElements().find((item) => item.id === id);
+    if (el && !target && reveal && !revealed) {
+      reveal(id);
+      requestAnimationFrame(() => requestAnimationFrame(() => jumpToTurn(id, true)));
+      return;
+    }
     if (!el || !target) return;
     activeTurn.value = id;
-    smoothTo(jumpTarget(measure.scrollTop, target.el.getBoundingClientRect().top, el.getBoundingClientRect().top));
+    smoothTo(jumpTarget(el.scrollTop, target.el.getBoundingClientRect().top, el.getBoundingClientRect().top));
   }
 
   watch(
@@ -148,27 +161,46 @@ export function useMessageListFollow({ container, page, paneWidth }: ListFollowO
     if (!shown) navigatorHovered.value = false;
   });
 
+  watch(container, (next, previous) => {
+    previous?.removeEventListener('scroll', onScroll);
+    next?.addEventListener('scroll', onScroll, { passive: true });
+    if (next) void nextTick(requestFollow);
+  });
+
   let observer: ResizeObserver | null = null;
+  let sizeObserver: ResizeObserver | null = null;
   let resizeTimer: ReturnType<typeof setTimeout> | undefined;
   onMounted(() => {
+    container.value?.addEventListener('scroll', onScroll, { passive: true });
     void nextTick(requestFollow);
+    if (typeof ResizeObserver === 'undefined') return;
+    sizeObserver = new ResizeObserver(() => {
+      paneWidth.value = pane.value?.clientWidth ?? 0;
+      composerHeight.value = composer?.value?.offsetHeight ?? 0;
+    });
+    if (pane.value) sizeObserver.observe(pane.value);
+    if (composer?.value) sizeObserver.observe(composer.value);
     resizeTimer = setTimeout(() => {
-      if (typeof ResizeObserver === 'undefined' || !page.value) return;
+      if (!pane.value) return;
       observer = new ResizeObserver(() => {
         remeasure();
         void nextTick(updateActiveTurn);
       });
-      observer.observe(page.value);
+      observer.observe(pane.value);
     }, RESIZE_WATCH_DELAY_MS);
   });
   onBeforeUnmount(() => {
+    container.value?.removeEventListener('scroll', onScroll);
     cancelAnimationFrame(scrollFrame);
     cancelAnimationFrame(followFrame);
     clearTimeout(resizeTimer);
     observer?.disconnect();
+    sizeObserver?.disconnect();
   });
 
-  return { measure, following, turns, activeTurn, navigatorHovered, navigatorShown, direction, buttonShown, onScroll, onButton, jumpToTurn, requestFollow };
+  const narrow = computed(() => isNarrowPane(paneWidth.value));
+
+  return { measure, following, narrow, composerHeight, turns, activeTurn, navigatorHovered, navigatorShown, direction, buttonShown, onScroll, onButton, jumpToTurn, requestFollow };
 }
 
 export type MessageListFollow = ReturnType<typeof useMessageListFollow>;

@@ -16,7 +16,7 @@ export interface MentionToken {
 /** What the menus and mentions read of a local skill. */
 export interface SkillLike {
   name: string;
-  displayName: string;
+  displayName?: string;
   description?: string;
   baseDir?: string;
   selected?: boolean;
@@ -25,7 +25,7 @@ export interface SkillLike {
 /** What the menus read of an ability (a user-made planner tool). */
 export interface AbilityLike {
   name: string;
-  displayName: string;
+  displayName?: string;
   description?: string;
   selected?: boolean;
 }
@@ -78,7 +78,7 @@ export function abilityPath(name: string): string {
 export function findSkill<T extends SkillLike>(catalogue: readonly T[], nameOrLabel: string): T | undefined {
   const wanted = nameOrLabel.replace(/^\$/, '').toLowerCase();
   if (!wanted) return undefined;
-  return catalogue.find((skill) => skill.name.toLowerCase() === wanted || skill.displayName.toLowerCase() === wanted);
+  return catalogue.find((skill) => skill.name.toLowerCase() === wanted || (skill.displayName ?? '').toLowerCase() === wanted);
 }
 
 export function skillToken(skill: SkillLike): MentionToken {

@@ -38,8 +38,8 @@ export function skillEntries(query: string, skills: readonly SkillLike[], abilit
     .slice(0, PER_KIND)
     .map<SuggestionItem>((skill) => ({
       id: skill.name,
-      label: skill.displayName,
-      displayName: skill.displayName,
+      label: skill.displayName || skill.name,
+      displayName: skill.displayName || skill.name,
       description: skill.description || skill.baseDir || '',
       tokenType: 'skill',
       groupKey: 'skill',
@@ -51,13 +51,13 @@ export function skillEntries(query: string, skills: readonly SkillLike[], abilit
     .slice(0, PER_KIND)
     .map<SuggestionItem>((a) => ({
       id: a.name,
-      label: a.displayName,
-      displayName: a.displayName,
+      label: a.displayName || a.name,
+      displayName: a.displayName || a.name,
       description: a.description ?? '',
       tokenType: 'ability',
       groupKey: 'ability',
       groupLabel: t('chat.slashSuggestionAbilities'),
-      ability: { id: a.name, label: a.displayName, description: a.description ?? '', path: abilityPath(a.name) },
+      ability: { id: a.name, label: a.displayName || a.name, description: a.description ?? '', path: abilityPath(a.name) },
     }));
   return [...skillItems, ...abilityItems].slice(0, SKILL_MENU_MAX);
 }

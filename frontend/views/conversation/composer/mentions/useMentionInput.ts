@@ -22,6 +22,7 @@ import { createMentionNode, PresetMuted } from './mentionNode';
 import { fileToken, skillToken, type AbilityLike, type MentionToken, type SkillLike } from './mentionToken';
 import { createSuggestions, insertMention } from './mentionSuggestions';
 import { fileMentionState, WorkdirScanner } from './workdirScan';
+import './mentions.css';
 
 export interface MentionInputSources {
   skills: () => readonly SkillLike[];
