@@ -92,6 +92,12 @@ export function useMessageListFollow({ container: containerOf, pane, composer, r
       const el = container.value;
       if (!following.value || !el) return;
       remeasure();
+      if (el.scrollTop !== measure.scrollTop) {
+        // The reader moved since the last handled scroll: their position decides.
+        measure.scrollTop = el.scrollTop;
+        following.value = isAtBottom(measure);
+        if (!following.value) return;
+      }
       const bottom = Math.max(0, measure.scrollHeight - measure.clientHeight);
       el.scrollTop = bottom;
       measure.scrollTop = bottom;
