@@ -439,3 +439,28 @@ describe('message list', () => {
     await waitFor(() => page<boolean>(`return document.querySelector('[data-test=turn-tick].is-active')?.getAttribute('aria-label') === 'First question';`), 'the first turn active');
   });
 });
+
+describe('in English', () => {
+  it('the mention menu and an upload in progress read in English', async () => {
+    await newSession();
+    await setLocale('en-US');
+    await clearComposer();
+    await typeText('Summarise ');
+    await typeText('$');
+    await waitFor(async () => (await page<string>(`return document.querySelector('.mention-suggestion-panel__group')?.textContent ?? '';`)) === 'Skills', 'the English menu');
+    await shot('mention-menu-en-US');
+    await press('Escape', 'Escape', 27);
+    await clearComposer();
+    await setUploads({ bytesPerSecond: 2 * 1024 * 1024 });
+    await chooseFiles(fixtureFile('quarterly-figures-2025.xlsx', 16 * 1024 * 1024));
+    await waitFor(async () => {
+      const match = /Uploading\.\.\.(\d+)%/.exec((await cards())[0]?.meta ?? '');
+      return match !== null && Number(match[1]) > 0 && Number(match[1]) < 80;
+    }, 'English progress', LONG);
+    await shot('attachments-uploading-en-US');
+    await waitFor(async () => (await cards())[0]?.status === 'success', 'the upload done', LONG);
+    await setUploads({});
+    await clearComposer();
+    await setLocale('zh-CN');
+  });
+});

@@ -17,6 +17,8 @@ import {
 } from './listScrollRules';
 
 const RESIZE_WATCH_DELAY_MS = 300;
+/** How long a smooth scroll to the bottom keeps following while its own scroll events pass. */
+const SEEK_BOTTOM_MS = 1000;
 
 export interface ListFollowOptions {
   /** The list's scroll container (absent while the list is not shown). */
@@ -70,6 +72,10 @@ export function useMessageListFollow({ container: containerOf, pane, composer, r
     activeTurn.value = activeTurnId({ scrollTop: el.scrollTop, scrollHeight: el.scrollHeight, clientHeight: el.clientHeight }, top, elements, turns.value) ?? activeTurn.value;
   }
 
+  /** Until then the list is on its way to the bottom (the button, a question sent): its scroll events keep following. */
+  let seekUntil = 0;
+  const seeking = () => performance.now() < seekUntil;
+
   let scrollFrame = 0;
   let pendingTop = 0;
   function onScroll(event: Event): void {
@@ -80,7 +86,9 @@ export function useMessageListFollow({ container: containerOf, pane, composer, r
       measure.scrollTop = pendingTop;
       remeasure();
       updateActiveTurn();
-      following.value = isAtBottom(measure);
+      const bottom = isAtBottom(measure);
+      if (bottom) seekUntil = 0;
+      following.value = bottom || seeking();
     });
   }
 
@@ -92,7 +100,7 @@ export function useMessageListFollow({ container: containerOf, pane, composer, r
       const el = container.value;
       if (!following.value || !el) return;
       remeasure();
-      if (el.scrollTop !== measure.scrollTop) {
+      if (el.scrollTop !== measure.scrollTop && !seeking()) {
         // The reader moved since the last handled scroll: their position decides.
         measure.scrollTop = el.scrollTop;
         following.value = isAtBottom(measure);
@@ -109,12 +117,17 @@ export function useMessageListFollow({ container: containerOf, pane, composer, r
     container.value?.scrollTo({ top, behavior: 'smooth' });
   }
 
+  function seekBottom(): void {
+    following.value = true;
+    seekUntil = performance.now() + SEEK_BOTTOM_MS;
+    smoothTo(container.value?.scrollHeight ?? 0);
+  }
+
   function onButton(): void {
-    if (direction.value === 'bottom') {
-      following.value = true;
-      smoothTo(container.value?.scrollHeight ?? 0);
-    } else {
+    if (direction.value === 'bottom') seekBottom();
+    else {
       following.value = false;
+      seekUntil = 0;
       smoothTo(0);
     }
   }
@@ -144,11 +157,7 @@ export function useMessageListFollow({ container: containerOf, pane, composer, r
   );
   watch(
     () => chat.userSentCount,
-    () =>
-      void nextTick(() => {
-        following.value = true;
-        smoothTo(container.value?.scrollHeight ?? 0);
-      }),
+    () => void nextTick(seekBottom),
   );
   watch(
     () => chat.sessionId,
