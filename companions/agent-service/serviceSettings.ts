@@ -23,6 +23,17 @@ export interface ServiceSettings {
   webConfigBroken: boolean;
   /** An OpenAI-compatible chat-completions endpoint (base URL, model) whose answer is the default run's text; null: the scripted text. */
   chatModel: ChatModelSetting | null;
+  /** File-reference uploads: size limit, pace and the refusals the next uploads answer. */
+  uploads: UploadSettings;
+}
+
+export interface UploadSettings {
+  /** A body declared larger than this is answered 413 before it is read. */
+  limitBytes: number;
+  /** Bytes read per second (0: as fast as they come), so the client's progress can be watched. */
+  bytesPerSecond: number;
+  /** Each upload takes the first refusal, if any, and answers its code and message after reading the body. */
+  refusals: Array<{ code: string; message: string }>;
 }
 
 export interface ChatModelSetting {
@@ -48,7 +59,7 @@ export const BRANDING_FIELDS = [
 ] as const;
 
 export function defaultSettings(): ServiceSettings {
-  return { branding: null, workspaceSyncEnabled: false, superAdminAccounts: [], workspaceQuotaBytes: 10 * 1024 ** 3, checkAnswer: 'digest', webConfigBroken: false, chatModel: null };
+  return { branding: null, workspaceSyncEnabled: false, superAdminAccounts: [], workspaceQuotaBytes: 10 * 1024 ** 3, checkAnswer: 'digest', webConfigBroken: false, chatModel: null, uploads: { limitBytes: 20 * 1024 * 1024, bytesPerSecond: 0, refusals: [] } };
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -99,6 +110,9 @@ export function parseSettingsPatch(value: unknown): Partial<ServiceSettings> {
       case 'chatModel':
         patch.chatModel = parseChatModel(field);
         break;
+      case 'uploads':
+        patch.uploads = parseUploads(field);
+        break;
       default:
         throw new Error(`${key} is not a setting`);
     }
@@ -121,4 +135,16 @@ export function parseChatModel(value: unknown): ChatModelSetting | null {
   if (typeof model !== 'string') throw new Error('chatModel.model must be a text');
   for (const key of Object.keys(value)) if (key !== 'url' && key !== 'model') throw new Error(`chatModel.${key} is not a field of chatModel`);
   return { url: url as string, model };
+}
+
+/** Checks the upload settings: every field is needed. */
+export function parseUploads(value: unknown): UploadSettings {
+  if (!isRecord(value)) throw new Error('uploads must be an object');
+  const { limitBytes, bytesPerSecond, refusals } = value;
+  if (typeof limitBytes !== 'number' || !(limitBytes >= 0)) throw new Error('uploads.limitBytes must be a number of at least 0');
+  if (typeof bytesPerSecond !== 'number' || !(bytesPerSecond >= 0)) throw new Error('uploads.bytesPerSecond must be a number of at least 0');
+  if (!Array.isArray(refusals) || !refusals.every((r) => isRecord(r) && typeof r.code === 'string' && r.code !== '' && typeof r.message === 'string')) {
+    throw new Error('uploads.refusals must be a list of {code, message}');
+  }
+  return { limitBytes, bytesPerSecond, refusals: refusals.map((r) => ({ code: r.code as string, message: r.message as string })) };
 }

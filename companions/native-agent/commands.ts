@@ -48,6 +48,16 @@ function machineClientId(): string {
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20, 32)}`;
 }
 
+/** The installed skills: two on and one switched off, each in its folder under the user's skills. */
+export function localSkills(): Array<Record<string, unknown>> {
+  const base = path.join(userDataDir(), 'skills');
+  return [
+    { name: 'weekly-report', description: 'Writes the weekly report from the notes', source: 'builtin', enabled: true, base_dir: path.join(base, 'weekly-report') },
+    { name: 'pdf-reader', description: 'Reads PDF files and sums them up', source: 'external', enabled: true, base_dir: path.join(base, 'pdf-reader') },
+    { name: 'slides-maker', description: 'Makes slides from an outline', source: 'external', enabled: false, base_dir: path.join(base, 'slides-maker') },
+  ];
+}
+
 /** One environment check, as the client's health panel reads it. */
 export interface HealthCheck {
   name: string;
@@ -117,6 +127,8 @@ export class AgentCommands {
         return isRecord(data) && data.error_code === 'BROWSER_ALREADY_RUNNING' ? ok(true) : bad('recover_native_error: nothing to recover');
       case 'update_base_url':
         return this.updateBaseUrl(command.payload);
+      case 'get_local_skill_list':
+        return ok(localSkills());
       case 'setResponse':
         this.answers.set(command.commandID, command.payload);
         return ok();

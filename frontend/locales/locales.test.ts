@@ -18,6 +18,8 @@ function leaves(tree: Tree, prefix = ''): Map<string, string> {
 const placeholders = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();
 const tables = Object.entries(localeMessages).map(([locale, table]) => [locale, leaves(table as Tree)] as const);
 const reference = leaves(localeMessages['zh-CN'] as Tree);
+/** The prompt cards' plain segments may be empty: a card's wording has no text there. */
+const mayBeEmpty = (key: string) => /^chat\.homePromptCards\.cards\.\w+\.prompt\.(?!target)\w+$/.test(key);
 
 describe('message tables', () => {
   it('are registered under en-US, ja-JP and zh-CN in that order', () => {
@@ -27,7 +29,7 @@ describe('message tables', () => {
   it.each(tables)('%s holds the same keys with the same placeholders as zh-CN, every text non-empty', (_locale, texts) => {
     expect([...texts.keys()]).toEqual([...reference.keys()]);
     for (const [key, text] of texts) {
-      expect(text, key).not.toBe('');
+      if (!mayBeEmpty(key)) expect(text, key).not.toBe('');
       expect(placeholders(text), key).toEqual(placeholders(reference.get(key)!));
     }
   });

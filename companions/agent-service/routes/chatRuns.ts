@@ -43,7 +43,7 @@ async function write(ctx: RequestContext) {
   if (text.length > TEXT_MAX) throw new HttpError(400, `text must be at most ${TEXT_MAX} characters`);
   const files = fileIds(form.get('files'));
   if (text.trim() === '' && files.length === 0) throw new HttpError(400, 'a question needs a text or files');
-  ctx.note({ sessionId: session.id, workerId });
+  ctx.note({ sessionId: session.id, workerId, text, files });
   if (ctx.service.runs.running(session.id)) return busy();
   const plan = ctx.service.runs.choices.take(session.id);
   return startRun(ctx, plan, { sessionId: session.id, accountId: account.id, kind: 'write', first: { event: 'user_message', data: { text, files } }, question: text, files });

@@ -25,6 +25,21 @@ export const ENV_UNITS = {
       name: 'local',
       units: [{ name: 'files', display_name: 'Files', description: 'Reads and writes files in the working folder', planner_default_on: false, tools: [{ name: 'files.write', display_name: 'Write file', planner_default_on: false }] }],
     },
+    {
+      name: 'custom',
+      units: [
+        {
+          name: 'ability',
+          display_name: 'Abilities',
+          description: 'Procedures the user saved',
+          planner_default_on: true,
+          tools: [
+            { name: 'custom_ability_daily_digest', display_name: 'Daily digest', description: 'Collects the news of the day', planner_default_on: true },
+            { name: 'custom_ability_old_export', display_name: 'Old export', description: 'Exports the old records', planner_default_on: false },
+          ],
+        },
+      ],
+    },
   ],
 };
 

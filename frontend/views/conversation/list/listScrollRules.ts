@@ -1,0 +1,83 @@
+// The rules of the message list's scrolling: when the view counts as at the
+// bottom, what the floating button shows, which questions are turns of the
+// navigator and which turn is being read.
+import type { ChatMessage } from '@/sessions/messageTypes';
+
+export const BOTTOM_THRESHOLD_PX = 201;
+export const NARROW_PANE_PX = 960;
+export const READING_LINE_SHARE = 0.35;
+export const READING_LINE_MAX_PX = 160;
+export const JUMP_MARGIN_PX = 16;
+export const NAVIGATOR_MIN_TURNS = 3;
+
+export interface ListMeasure {
+  scrollTop: number;
+  scrollHeight: number;
+  clientHeight: number;
+}
+
+export interface Turn {
+  id: string;
+  label: string;
+}
+
+export type ButtonDirection = 'top' | 'bottom';
+
+export const isNarrowPane = (paneWidth: number) => paneWidth <= NARROW_PANE_PX;
+
+/** True before any measurement; otherwise within 201 px of the end. */
+export function isAtBottom({ scrollTop, scrollHeight, clientHeight }: ListMeasure): boolean {
+  return scrollHeight === 0 || scrollHeight - clientHeight - scrollTop <= BOTTOM_THRESHOLD_PX;
+}
+
+export const isScrollable = ({ scrollHeight, clientHeight }: ListMeasure) => scrollHeight > clientHeight + 1;
+
+export function turnsOf(messages: readonly ChatMessage[]): Turn[] {
+  const turns: Turn[] = [];
+  for (const message of messages) {
+    if (message.role !== 'user' || message.visible === false || !message.id) continue;
+    const content = typeof message.content === 'string' ? message.content : '';
+    const attachments = Array.isArray(message.attachments) ? message.attachments : [];
+    if (content.trim() === '' && attachments.length === 0) continue;
+    const text = content.replace(/\s+/g, ' ').trim();
+    const names = attachments.map((a) => a?.name ?? '').filter(Boolean).join(', ');
+    turns.push({ id: message.id, label: text || names || message.id });
+  }
+  return turns;
+}
+
+export function isNavigatorShown(paneWidth: number, measure: ListMeasure, turnCount: number): boolean {
+  return !isNarrowPane(paneWidth) && isScrollable(measure) && turnCount >= NAVIGATOR_MIN_TURNS;
+}
+
+export function buttonDirection(paneWidth: number, measure: ListMeasure): ButtonDirection {
+  if (isNarrowPane(paneWidth)) return 'bottom';
+  return isAtBottom(measure) ? 'top' : 'bottom';
+}
+
+export function isButtonShown(paneWidth: number, measure: ListMeasure): boolean {
+  if (measure.scrollHeight === 0) return false;
+  if (measure.scrollHeight <= measure.clientHeight + BOTTOM_THRESHOLD_PX) return false;
+  return !isNarrowPane(paneWidth) || !isAtBottom(measure);
+}
+
+/** The rail's height: 8 px per turn, 48 to 180 px. */
+export const railHeight = (turnCount: number) => Math.min(180, Math.max(48, turnCount * 8));
+
+/**
+ * The turn being read: the last turn near the bottom, else the last turn
+ * element whose top lies at or above the reading line (the first when none does).
+ */
+export function activeTurnId(live: ListMeasure, containerTop: number, elements: ReadonlyArray<{ id: string; top: number }>, turns: readonly Turn[]): string | null {
+  if (live.scrollHeight - live.clientHeight - live.scrollTop <= BOTTOM_THRESHOLD_PX) return turns.length > 0 ? turns[turns.length - 1].id : null;
+  if (elements.length === 0) return null;
+  const line = containerTop + Math.min(READING_LINE_SHARE * live.clientHeight, READING_LINE_MAX_PX);
+  let active = elements[0].id;
+  for (const element of elements) {
+    if (element.top > line) break;
+    active = element.id;
+  }
+  return active;
+}
+
+export const jumpTarget = (scrollTop: number, elementTop: number, containerTop: number) => Math.max(0, scrollTop + (elementTop - containerTop) - JUMP_MARGIN_PX);
