@@ -68,6 +68,8 @@ export class AgentCommands {
   private cliInstalled = false;
   private baseUrl: string | null = null;
   private readonly answers = new Map<string, unknown>();
+  /** Paths asked for by highlight_file, oldest first. */
+  readonly highlighted: string[] = [];
 
   constructor(private readonly push: (event: PushEvent) => void) {}
 
@@ -109,6 +111,8 @@ export class AgentCommands {
         return ok();
       case 'resize_browser':
         return this.resizeBrowser(data);
+      case 'highlight_file':
+        return this.highlightFile(data);
       case 'recover_native_error':
         return isRecord(data) && data.error_code === 'BROWSER_ALREADY_RUNNING' ? ok(true) : bad('recover_native_error: nothing to recover');
       case 'update_base_url':
@@ -160,6 +164,15 @@ export class AgentCommands {
       return bad('resize_browser: x, y, width and height must be numbers');
     }
     return ok();
+  }
+
+  /** Reveals nothing on screen: the file must exist; every asked path is kept for the tests. */
+  private highlightFile(data: unknown): CommandResult {
+    const filePath = isRecord(data) ? data.file_path : undefined;
+    if (typeof filePath !== 'string' || filePath.trim() === '') return bad('highlight_file: file_path must be a non-empty text');
+    this.highlighted.push(filePath);
+    if (!fs.existsSync(filePath)) return { code: 404, message: `文件不存在: ${filePath}` };
+    return ok({ file_path: filePath });
   }
 
   private updateBaseUrl(payload: Record<string, unknown>): CommandResult {

@@ -122,6 +122,8 @@ describe('native agent: protocol', () => {
       ['{"commandID":"u","commandType":"no_such_command","payload":{}}', 'u', 404],
       ['{"commandID":"l","commandType":"login","payload":{"data":{}}}', 'l', 400],
       ['{"commandID":"r","commandType":"resize_browser","payload":{"data":{"x":1}}}', 'r', 400],
+      ['{"commandID":"h","commandType":"highlight_file","payload":{"data":{}}}', 'h', 400],
+      ['{"commandID":"hm","commandType":"highlight_file","payload":{"data":{"file_path":"/no/such/file.txt"}}}', 'hm', 404],
     ];
     const agent = startAgent();
     await agent.waitFor((l) => l === 'native_started');
@@ -140,6 +142,18 @@ describe('native agent: protocol', () => {
       const from = agent.lines.length;
       agent.send({ commandID: id, commandType: 'update_base_url', payload: { data: { baseUrl } } });
       expect(JSON.parse(await agent.waitFor(replyTo(id), from)).code).toBe(code);
+    }
+  });
+
+  it('highlights a file that exists and answers a missing one with its own wording', async () => {
+    const agent = startAgent();
+    await agent.waitFor((l) => l === 'native_started');
+    for (const [id, file, code] of [['there', fileURLToPath(import.meta.url), 200], ['gone', '/no/such/file.txt', 404]] as const) {
+      const from = agent.lines.length;
+      agent.send({ commandID: id, commandType: 'highlight_file', payload: { data: { file_path: file } } });
+      const reply = JSON.parse(await agent.waitFor(replyTo(id), from));
+      expect(reply.code).toBe(code);
+      if (code === 404) expect(reply.payload.message).toContain('文件不存在');
     }
   });
 

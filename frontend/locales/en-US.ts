@@ -8,6 +8,7 @@ export default {
   },
   status: {
     error: 'Operation Failed',
+    loading: 'Loading...',
   },
   settings: {
     appInitStatus: 'App initialization:',
@@ -127,6 +128,17 @@ export default {
     answered: 'Answered: ',
     answerHintWithOptions: 'Or enter your answer directly',
     answerHint: 'Enter your answer',
+    inputPlaceholder: "State your goal, type / for quick actions, type {'@'} to reference files, and let {appName} handle the rest",
+    connectingService: 'Connecting to service. Please wait...',
+    connectingServicePlaceholder: 'Connecting to service. Please wait...',
+    sessionInitializing: 'Session is initializing. Please wait...',
+    sessionInitializingPlaceholder: 'Session is initializing. Please wait...',
+    readonlyConversation: 'This conversation cannot continue',
+    waitUploadDone: 'Wait for file uploads to finish before sending',
+    appInitFailedPlaceholder: 'App initialization failed. Chat is unavailable. Click',
+    uploadFile: 'Upload File',
+    send: 'Send',
+    stop: 'Stop',
   },
   chatDialogs: {
     fileInfoLoadFailed: 'Failed to get file information',
@@ -309,5 +321,9 @@ export default {
     authUrlEmpty: 'authUrl is empty',
     resetTokenFailed: 'Failed to refresh token. Response code: {code}',
     currentChatNotFound: 'Current chat record was not found',
+  },
+  fileUpload: {
+    dragMain: 'Drop files here',
+    dragSub: 'Release to upload',
   },
 } satisfies MessageTable;

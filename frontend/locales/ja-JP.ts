@@ -8,6 +8,7 @@ export default {
   },
   status: {
     error: '操作に失敗しました',
+    loading: '読み込み中...',
   },
   settings: {
     appInitStatus: 'アプリ初期化状態：',
@@ -127,6 +128,17 @@ export default {
     answered: '回答済み：',
     answerHintWithOptions: 'または回答を直接入力してください',
     answerHint: '回答を入力してください',
+    inputPlaceholder: "目標を入力してください。/ でクイック操作、{'@'} でファイルを参照、あとは {appName} にお任せください",
+    connectingService: 'サービスに接続しています。しばらくお待ちください...',
+    connectingServicePlaceholder: 'サービスに接続しています。しばらくお待ちください...',
+    sessionInitializing: 'セッションを初期化しています。しばらくお待ちください...',
+    sessionInitializingPlaceholder: 'セッションを初期化しています。しばらくお待ちください...',
+    readonlyConversation: 'この会話は続行できません',
+    waitUploadDone: 'ファイルのアップロードが完了してから送信してください',
+    appInitFailedPlaceholder: 'アプリの初期化に失敗しました。チャットは利用できません。クリック',
+    uploadFile: 'ファイルをアップロード',
+    send: '送信',
+    stop: '停止',
   },
   chatDialogs: {
     fileInfoLoadFailed: 'ファイル情報の取得に失敗しました',
@@ -309,5 +321,9 @@ export default {
     authUrlEmpty: 'authUrl が空です',
     resetTokenFailed: 'トークンの更新に失敗しました。応答コード：{code}',
     currentChatNotFound: '現在のチャットが見つかりません',
+  },
+  fileUpload: {
+    dragMain: 'ここにファイルをドロップ',
+    dragSub: '離してアップロード',
   },
 } satisfies MessageTable;

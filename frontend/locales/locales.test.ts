@@ -36,7 +36,8 @@ describe('message tables', () => {
     const i18n = createI18n({ legacy: false, locale, messages: localeMessages, warnHtmlMessage: false, missingWarn: false, fallbackWarn: false });
     for (const [key, text] of texts) {
       const values = Object.fromEntries(placeholders(text).map((name) => [name, `<${name}>`]));
-      const expected = text.replace(/\{(\w+)\}/g, (_m, name: string) => `<${name}>`);
+      // {'@'} is a literal: the reader sees the character itself.
+      const expected = text.replace(/\{'([^']*)'\}/g, '$1').replace(/\{(\w+)\}/g, (_m, name: string) => `<${name}>`);
       expect(i18n.global.t(key, values), key).toBe(expected);
     }
   });

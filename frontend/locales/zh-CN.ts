@@ -7,6 +7,7 @@ export default {
   },
   status: {
     error: '操作失败',
+    loading: '加载中...',
   },
   settings: {
     appInitStatus: '应用初始化状态：',
@@ -126,6 +127,17 @@ export default {
     answered: '已回答：',
     answerHintWithOptions: '或者直接输入您的回答',
     answerHint: '请输入您的回答',
+    inputPlaceholder: "说出你的目标，输入 / 快捷操作，输入 {'@'} 引用文件，剩下的交给 {appName}",
+    connectingService: '正在连接服务，请稍候...',
+    connectingServicePlaceholder: '正在连接服务，请稍候...',
+    sessionInitializing: '会话正在初始化，请稍候...',
+    sessionInitializingPlaceholder: '会话初始化中，请稍候...',
+    readonlyConversation: '当前对话不可继续使用',
+    waitUploadDone: '请等待文件上传完成后再发送',
+    appInitFailedPlaceholder: '应用初始化失败，对话功能不可用，请点击',
+    uploadFile: '上传文件',
+    send: '发送',
+    stop: '停止',
   },
   chatDialogs: {
     fileInfoLoadFailed: '获取文件信息失败',
@@ -306,6 +318,10 @@ export default {
     authUrlEmpty: 'authUrl 为空',
     resetTokenFailed: '刷新 token 失败，响应码：{code}',
     currentChatNotFound: '未找到当前聊天记录信息',
+  },
+  fileUpload: {
+    dragMain: '将文件拖放到此处',
+    dragSub: '松开以上传文件',
   },
 };
 

@@ -48,7 +48,7 @@ describe('the default run', () => {
     expect(texts.map((m) => m.status)).toEqual(texts.map(() => 'ok'));
     expect(texts[0].content).toContain('You asked about “Plan a trip to Kyoto”');
     expect(texts[0].thinking).toMatchObject({ finished: true, content: expect.stringContaining('I will search for it') });
-    expect(texts.at(-1)!.content).toMatch(/^Here is what I found[\s\S]*```python\nimport webbrowser\n[\s\S]*```\n\nThe report is in the files of this session\.$/);
+    expect(texts.at(-1)!.content).toMatch(/^Here is what I found[\s\S]*```python\nimport webbrowser\n[\s\S]*```\n\nThe report is in the files of this session\.\n\nSaved to `[^`]+report\.html`\.$/);
     expect(texts.every((m) => typeof m.finishedTimestamp === 'number')).toBe(true);
     expect(shownText(tree)).toBe(await sentText(sessionId, traceId));
 

@@ -21,6 +21,7 @@ import '@/stores/chatAsking';
 import { SessionStreamController } from './sessionStreamController';
 import { SseTransport } from './sseTransport';
 import { startHistoryRead, useHistoryReplay } from './historyReplay';
+import { getSessionSyncPoller } from './sessionSyncPoller';
 
 const TEST_PROBE = 'test:sync' as HostChannel;
 
@@ -50,6 +51,8 @@ export function installSessionsTestHook(): void {
       /** A read-all replay: its result, and its end once a followed run is over. */
       startHistoryRead,
       useHistoryReplay,
+      /** The page's sync poller, until the chat page starts it. */
+      syncPoller: () => getSessionSyncPoller(),
       signOut: () => useLogout().handleLogout(),
     }),
     enumerable: false,

@@ -112,6 +112,12 @@ export function pushSettingStatus(): void {
   desktopBridge.send(ipcEvents.SETTING_STATUS_UPDATE, JSON.parse(JSON.stringify(buildStatusSnapshot())));
 }
 
+/** The bound start-up retry (the composer's failure line calls it). */
+export function runAppInitRetry(reason: string): Promise<unknown> {
+  if (!appInitRetry) return Promise.reject(new Error('no start-up retry is bound'));
+  return appInitRetry(reason);
+}
+
 function runRetry(kind: unknown): Promise<unknown> {
   if (kind === 'healthRefresh') return refreshSystemHealth();
   if (kind === 'healthFix') return fixSystemHealth();

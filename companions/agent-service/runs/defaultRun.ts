@@ -37,6 +37,11 @@ export function introText(question: string): string {
   return `You asked about ${quoted(question)}. I will look ${quoted(question)} up in the browser, read the first result and write a short report for you.`;
 }
 
+/** Where the default run says it wrote its report (a path on this machine, shown as a local link). */
+export function reportPath(): string {
+  return path.join(os.homedir(), 'Tandrel', 'reports', 'report.html');
+}
+
 function closingChunks(question: string): StreamEvent[] {
   // The fence opens in one chunk and closes in another, with the code split between them.
   return [
@@ -44,6 +49,7 @@ function closingChunks(question: string): StreamEvent[] {
     { event: 'message', data: '```python\nimport webbrowser\n' },
     { event: 'message', data: `webbrowser.open("https://example.org/search?q=" + ${JSON.stringify(encodeURIComponent(question.trim().slice(0, 60)))})\n` },
     { event: 'message', data: '```\n\nThe report is in the files of this session.' },
+    { event: 'message', data: `\n\nSaved to \`${reportPath()}\`.` },
   ];
 }
 
@@ -82,7 +88,7 @@ export function stepBeats(ctx: RunContext): StreamEvent[] {
   const id = stepIds(ctx);
   const screenshot = (name: string) => `${ctx.baseUrl}${ASSET_PATHS.screenshots}${name}`;
   const file = (name: string) => `${ctx.baseUrl}${ASSET_PATHS.files}${name}`;
-  const report = path.join(os.homedir(), 'Tandrel', 'reports', 'report.html');
+  const report = reportPath();
   const inputs = { values: { file_path: report } };
   return [
     { event: 'step', data: { step_id: id.search, parent_step_id: null, index: 0, activity_name: 'Browse', activity_icon: 'browser', purpose: `Search the web for ${quoted(ctx.question)}`, status: 'waiting', client_local_files: [] } },

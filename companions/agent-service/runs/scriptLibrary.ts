@@ -2,7 +2,7 @@
 // makes for the next writes: "default", "drop-after:N", "error",
 // "pause-single", "pause-multiple", "card", "hint", "warning", "ask",
 // "conflict", "no-trace", "step-repeat", "text-after-step", "slow",
-// "long-answer:N" and "remote-run".
+// "long-answer:N", "unsafe-text" and "remote-run".
 import { defaultRun } from './defaultRun.js';
 import type { RunScript } from './runner.js';
 import {
@@ -16,6 +16,7 @@ import {
   remoteRun,
   stepRepeatRun,
   textAfterStepRun,
+  unsafeTextRun,
   warningRun,
 } from './variantRuns.js';
 
@@ -49,6 +50,7 @@ const NAMED: Record<string, RunScript> = {
   'step-repeat': stepRepeatRun,
   'text-after-step': textAfterStepRun,
   slow: defaultRun,
+  'unsafe-text': unsafeTextRun,
   'remote-run': remoteRun,
 };
 

@@ -1,7 +1,7 @@
 // The named runs besides the default one, each showing one kind of event or
 // one way a run goes: a failure, a pause for the user, a card, a hint, a
 // warning, a question back, repeated step ids, text right after a step, a
-// long answer, and a run started elsewhere that waits for the test control.
+// long answer, robot text with smuggled markup, and a run started elsewhere that waits for the test control.
 import crypto from 'node:crypto';
 import { introText, quoted, stepBeats, stepIds, textChunks } from './defaultRun.js';
 import type { StreamEvent } from './eventWriter.js';
@@ -110,6 +110,19 @@ export function textAfterStepRun(ctx: RunContext): Beat[] {
   return [...textChunks(introText(ctx.question)), ...openingStep(ctx), ...textChunks('The page is open and I am reading it now.')];
 }
 
+/** Robot text that tries to smuggle attributes and handlers into the page. */
+export const UNSAFE_TEXT = [
+  'Open `/tmp/x" onmouseover="window.__tandrelPwned=1` to see it.',
+  '',
+  '<img src="x" onerror="window.__tandrelPwned=2">',
+  '',
+  '<a href="javascript:window.__tandrelPwned=3" onclick="window.__tandrelPwned=4">a link</a> and /tmp/y" data-x="1',
+].join('\n');
+
+export function unsafeTextRun(): Beat[] {
+  return textChunks(UNSAFE_TEXT, 4);
+}
+
 export function longAnswerRun(lines: number): (ctx: RunContext) => Beat[] {
   return (ctx) => {
     const events: StreamEvent[] = [];
@@ -128,5 +141,6 @@ export function remoteRun(ctx: RunContext): Beat[] {
     ...stepBeats(ctx).slice(0, 2),
     { event: 'step-event', data: { step_id: stepIds(ctx).search, status: 'ok', message: 'Search done' } },
     ...textChunks('Done on the other device.'),
+    { event: 'zent-usage', data: { zents_consumed: 2 } },
   ];
 }

@@ -1,0 +1,253 @@
+// The chat page in the signed-in main page of the real host, against the
+// agent-service stand-in and the stand-in agent, driven as a user would:
+// typing into the composer, pressing Enter, clicking, reading the DOM.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ServiceControl } from '../companions/agent-service/control.js';
+import { type AgentService, startAgentService } from '../companions/agent-service/server.js';
+import { signIn } from '../companions/agent-service/signInClient.js';
+import { AgentControl } from './agentControl.js';
+import { type HostProcess, newHome, sleep, startHost, stopAll, waitFor } from './harness.js';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const MAIN = 1;
+const LONG = 30_000;
+const CONNECTING = '正在连接服务，请稍候...';
+
+let service: AgentService & { control: ServiceControl };
+let dataDir: string;
+let host: HostProcess;
+let agent: AgentControl;
+
+const page = <T>(code: string) => host.eval<T>(MAIN, `(async () => { ${code} })()`);
+const store = <T>(code: string) => host.eval<T>(MAIN, `(async () => { const s = window.__tandrelSessions; ${code} })()`);
+const cdp = (method: string, params: Record<string, unknown>) => host.call('cdp', { windowId: MAIN, method, params });
+const click = (selector: string) => host.call('click', { windowId: MAIN, selector });
+const listText = () => page<string>(`return document.querySelector('[data-test=conversation-list]')?.innerText ?? '';`);
+const running = () => store<boolean>('return s.status().isReplaying;');
+
+function seededHome(): string {
+  const dir = newHome();
+  const native = path.join(dir, 'native');
+  fs.cpSync(path.join(root, 'dist', 'native'), native, { recursive: true });
+  fs.symlinkSync(path.join(root, 'dist', 'resources'), path.join(dir, 'resources'), 'dir');
+  const file = path.join(native, 'config.json');
+  const config = fs.existsSync(file) ? (JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown>) : {};
+  fs.writeFileSync(file, JSON.stringify({ ...config, baseUrl: service.url }, null, 2));
+  return dir;
+}
+
+/** What the composer offers: whether it is usable and its placeholder. */
+const composerState = () =>
+  page<{ enabled: boolean; placeholder: string }>(`
+    const field = document.querySelector('[data-test=rich-input]');
+    const editor = field?.querySelector('[contenteditable]');
+    return { enabled: Boolean(field && !field.classList.contains('is-disabled') && editor?.getAttribute('contenteditable') === 'true'),
+      placeholder: field?.querySelector('[data-test=rich-input-placeholder]')?.textContent ?? '' };`);
+
+/** Types the question into the composer and presses Enter, as the keyboard would. */
+async function ask(question: string): Promise<void> {
+  await waitFor(async () => (await composerState()).enabled, 'a usable composer', LONG);
+  await click('[data-test=rich-input] [contenteditable]');
+  await cdp('Input.insertText', { text: question });
+  for (const type of ['keyDown', 'keyUp']) {
+    await cdp('Input.dispatchKeyEvent', { type, key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13, ...(type === 'keyDown' ? { text: '\r' } : {}) });
+  }
+}
+
+const idle = () => waitFor(async () => !(await running()), 'the run to end', LONG);
+
+beforeAll(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandrel-service-'));
+  service = (await startAgentService({ dataDir, port: 0, control: true })) as AgentService & { control: ServiceControl };
+  const tokens = await signIn(service.url, 'ada');
+  const home = seededHome();
+  const socketPath = path.join(home, 'agent.sock');
+  // The agent's sign-in answers late, so the start mask stays up long enough to be seen.
+  host = await startHost({
+    home,
+    args: [`--token=${tokens.accessToken}`, `--refresh-token=${tokens.refreshToken}`],
+    env: { TANDREL_AGENT_CONTROL: socketPath, TANDREL_AGENT_SCRIPTS: JSON.stringify({ login: { delayMs: 2500 } }) },
+  });
+  agent = new AgentControl(socketPath);
+  await agent.connect();
+}, 120_000);
+
+afterAll(async () => {
+  agent?.close();
+  await stopAll();
+  await service?.close();
+  if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('chat page: start and connection', () => {
+  it('shows the start mask while the agent signs in, then enables the composer once its socket is up; with the socket down it says it is connecting', async () => {
+    const mask = await waitFor(
+      () => page<string | null>(`return document.querySelector('[data-test=start-mask]')?.textContent?.trim() || null;`),
+      'the start mask',
+      LONG,
+    );
+    expect(mask).toBe(CONNECTING);
+    expect((await composerState()).enabled).toBe(false);
+    await waitFor(async () => (await composerState()).enabled, 'the composer enabled', LONG);
+    expect(await page<boolean>(`return !document.querySelector('[data-test=start-mask]');`)).toBe(true);
+
+    await agent.push(JSON.stringify({ commandID: 'socket_io_status_changed', payload: { isConnected: false } }));
+    await waitFor(async () => (await composerState()).placeholder === CONNECTING, 'the connecting placeholder');
+    expect((await composerState()).enabled).toBe(false);
+    await sleep(500);
+    expect(await composerState()).toEqual({ enabled: false, placeholder: CONNECTING });
+
+    await agent.push(JSON.stringify({ commandID: 'socket_io_status_changed', payload: { isConnected: true } }));
+    await waitFor(async () => (await composerState()).enabled, 'the composer enabled again');
+  });
+});
+
+describe('chat page: following a run', () => {
+  it('Enter shows the question, the thinking row, streaming text, the step rows with icons and chips, a highlighted split fence and a local path link that asks the agent to reveal the file', async () => {
+    service.control.runs!.choose({ run: 'default', paceMs: 120 });
+    await ask('Find trails near Zurich');
+    await waitFor(() => page<boolean>(`return [...document.querySelectorAll('.message-item.is-user')].some((m) => m.textContent.includes('Find trails near Zurich'));`), 'the question');
+    expect((await composerState()).placeholder).not.toBe('');
+    expect(await page<string>(`return document.querySelector('[data-test=rich-input] [contenteditable]').textContent;`)).toBe('');
+
+    await waitFor(() => page<boolean>(`return Boolean(document.querySelector('[data-test=thinking-toggle]'));`), 'the thinking row');
+    const lengths: number[] = [];
+    await waitFor(async () => {
+      const text = await listText();
+      if (text.includes('You asked about')) lengths.push(text.length);
+      return new Set(lengths).size >= 3;
+    }, 'text streaming in', LONG);
+    expect(await running()).toBe(true);
+
+    await idle();
+    const steps = await page<Array<{ number: string; status: string; chips: string[] }>>(`
+      return [...document.querySelectorAll('.step-row')].map((row) => ({
+        number: row.querySelector('.step-row__number').textContent.trim(),
+        status: row.querySelector('[data-test=status]').getAttribute('aria-label'),
+        chips: [...row.querySelectorAll('.step-row__chip')].map((c) => c.textContent.trim()) }));`);
+    expect(steps).toEqual([
+      { number: '1', status: 'ok', chips: ['Web', 'Search'] },
+      { number: '1.1', status: 'ok', chips: ['Web'] },
+      { number: '2', status: 'ok', chips: ['Report'] },
+    ]);
+    expect(await page<boolean>(`return [...document.querySelectorAll('.step-row [data-test=status] svg, .step-row [data-test=status] img')].length === 3;`)).toBe(true);
+
+    const code = await waitFor(
+      () =>
+        page<{ language: string; text: string; colours: number } | null>(`
+          const block = document.querySelector('.code-block .code-block__highlighted');
+          if (!block) return null;
+          const colours = new Set([...block.querySelectorAll('span[style]')].map((s) => s.style.color).filter(Boolean));
+          return { language: block.closest('.code-block').querySelector('.code-block__language').textContent.trim(), text: block.textContent, colours: colours.size };`),
+      'the highlighted code block',
+    );
+    expect(code.language.toLowerCase()).toBe('python');
+    expect(code.text).toContain('import webbrowser');
+    expect(code.text).toContain('webbrowser.open(');
+    expect(code.colours).toBeGreaterThan(1);
+
+    const link = await page<string>(`return document.querySelector('.local-path-link')?.getAttribute('data-local-path') ?? '';`);
+    expect(link).toMatch(/Tandrel[\\/]reports[\\/]report\.html$/);
+    const before = agent.commands.length;
+    await click('.local-path-link');
+    const sent = await waitFor(() => agent.commands.slice(before).find((c) => c.commandType === 'highlight_file'), 'highlight_file at the agent');
+    expect((sent.payload.data as Record<string, unknown>).file_path).toBe(link);
+  });
+
+  it('the copy button of the finished answer puts its joined segments on the clipboard', async () => {
+    const expected = await store<string>(`
+      const list = s.chat().messages[0].exploration.messages;
+      const texts = [];
+      for (let i = list.length - 1; i >= 0; i--) {
+        const m = list[i];
+        if (m.role !== 'robot') break;
+        if (texts.length && (m.contentType ?? 'text') === 'text' && m.finishedTimestamp !== undefined && i !== list.length - 1) break;
+        if ((m.contentType ?? 'text') === 'text' && (m.content ?? '').trim()) texts.unshift(m.content);
+      }
+      return texts.join('\\n\\n');`);
+    expect(expected).toContain('Here is what I found');
+    await page(`const all = document.querySelectorAll('[data-test=copy-content]'); all[all.length - 1].click(); return true;`);
+    const copied = await waitFor(async () => {
+      const text = await page<string>('return navigator.clipboard.readText();');
+      return text.includes('Here is what I found') ? text : undefined;
+    }, 'the copied answer');
+    expect(copied).toBe(expected);
+    expect(copied).toContain('```python');
+    expect(copied).toContain('Saved to');
+  });
+
+  it('the stop button during a slow run ends it as terminated', async () => {
+    service.control.runs!.choose({ run: 'slow' });
+    await ask('Take your time');
+    await waitFor(() => page<boolean>(`return Boolean(document.querySelector('[data-test=composer-stop]'));`), 'the stop button');
+    await waitFor(async () => (await listText()).includes('Take your time'), 'the slow run under way');
+    await click('[data-test=composer-stop]');
+    await idle();
+    await waitFor(async () => (await listText()).includes('已终止'), '已终止', LONG);
+    expect(await page<boolean>(`return Boolean(document.querySelector('[data-test=composer-send]'));`)).toBe(true);
+  });
+
+  it('a dropped stream shows the first retry and completes', async () => {
+    service.control.runs!.choose({ run: 'drop-after:8' });
+    await ask('Keep going after a drop');
+    await waitFor(
+      () => page<boolean>(`return document.querySelector('[data-test=chat-page]').innerText.includes('正在进行第1次重试');`),
+      'the retry tip',
+      LONG,
+    );
+    await idle();
+    await waitFor(async () => (await listText()).includes('Saved to'), 'the completed answer', LONG);
+  });
+
+  it('after four drops the Retry button starts a new stream that completes', async () => {
+    service.control.runs!.choose({ run: 'drop-after:8' });
+    service.control.fail({ path: '/api/chat/read', times: 3, drop: true });
+    await ask('Fail four times');
+    const operate = await waitFor(
+      () => page<string | null>(`const b = document.querySelector('[data-test=operate]'); return b ? b.textContent.trim() : null;`),
+      'the retry button',
+      60_000,
+    );
+    expect(operate).toBe('重试');
+    service.control.clearFaults();
+    const reads = service.control.requestLog().filter((e) => e.path === '/api/chat/read').length;
+    await click('[data-test=operate]');
+    await waitFor(() => service.control.requestLog().filter((e) => e.path === '/api/chat/read').length > reads, 'a new stream');
+    await waitFor(async () => !(await running()) && (await page<boolean>(`return !document.querySelector('[data-test=operate]');`)), 'the retried run to end', LONG);
+    const answer = await store<string>(`return s.chat().messages[0].exploration.messages.filter((m) => m.role === 'robot').map((m) => m.content ?? '').join('');`);
+    expect(answer).toContain('“Fail four times”');
+  }, 90_000);
+});
+
+describe('chat page: robot text is inert', () => {
+  it('a quote in a path-like code span and raw HTML with handlers add no attribute and no handler', async () => {
+    service.control.runs!.choose({ run: 'unsafe-text' });
+    await ask('Show me something odd');
+    await idle();
+    await waitFor(async () => (await listText()).includes('a link'), 'the odd text');
+    const findings = await page<{ handlers: string[]; scripts: number; badHrefs: string[]; links: Array<Record<string, string>> }>(`
+      const list = document.querySelector('[data-test=conversation-list]');
+      const texts = [...list.querySelectorAll('.text-message')];
+      const all = texts.flatMap((t) => [...t.querySelectorAll('*')]);
+      for (const el of list.querySelectorAll('.local-path-link')) el.dispatchEvent(new MouseEvent('mouseover', { bubbles: true }));
+      await new Promise((r) => setTimeout(r, 100));
+      return {
+        handlers: all.flatMap((el) => [...el.attributes].filter((a) => /^on/i.test(a.name) || a.name === 'data-x').map((a) => el.tagName + ' ' + a.name)),
+        scripts: all.filter((el) => ['SCRIPT', 'IFRAME', 'OBJECT', 'EMBED'].includes(el.tagName)).length,
+        badHrefs: all.map((el) => el.getAttribute('href') || el.getAttribute('src') || '').filter((v) => /^\\s*javascript:/i.test(v)),
+        links: [...list.querySelectorAll('.local-path-link')].map((a) => Object.fromEntries([...a.attributes].map((x) => [x.name, x.value]))),
+        pwned: window.__tandrelPwned ?? null,
+      };`);
+    expect(findings).toMatchObject({ handlers: [], scripts: 0, badHrefs: [], pwned: null });
+    expect(findings.links.length).toBeGreaterThan(0);
+    for (const attributes of findings.links) {
+      expect(Object.keys(attributes).sort()).toEqual(['class', 'data-local-path', 'href']);
+      expect(attributes.href).toBe('#');
+    }
+    expect(findings.links.map((a) => a['data-local-path'])).toContain('/tmp/x" onmouseover="window.__tandrelPwned=1');
+  });
+});
