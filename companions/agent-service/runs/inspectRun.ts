@@ -19,10 +19,18 @@ export const INSPECT_BOXES = {
 /** Where the local-only file of the run's data lives (the native stand-in looks for it). */
 export const LOCAL_ONLY_PATH = path.join(os.homedir(), 'Tandrel', 'reports', 'summary.docx');
 
+/** The same server under its other loopback name: another origin. */
+export function otherOrigin(baseUrl: string): string {
+  const url = new URL(baseUrl);
+  url.hostname = url.hostname === 'localhost' ? '127.0.0.1' : 'localhost';
+  return url.origin;
+}
+
 export function inspectRun(ctx: RunContext): Beat[] {
   const id = stepIds(ctx);
   const shot = (name: string) => `${ctx.baseUrl}${ASSET_PATHS.screenshots}${name}`;
-  const plainShot = (name: string) => `${ctx.baseUrl}${ASSET_PATHS.plainScreenshots}${name}`;
+  // Served without CORS headers from another origin than the service's, which the client does not trust.
+  const plainShot = (name: string) => `${otherOrigin(ctx.baseUrl)}${ASSET_PATHS.plainScreenshots}${name}`;
   const inputs = { values: JSON.stringify({ query: 'tandrel', options: JSON.stringify({ depth: 2, lang: 'en' }) }) };
   const nested = { schema: { type: 'object', properties: { pages: { type: 'integer', description: 'Pages read' } } }, values: { pages: 3 } };
   const events: StreamEvent[] = [

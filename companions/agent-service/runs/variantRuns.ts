@@ -86,8 +86,9 @@ export function cardRun(ctx: RunContext): Beat[] {
       { type: 'key_value', data: [{ key: 'Steps', value: '3' }, { key: 'Runs', value: 'daily' }] },
     ],
     actions: [
-      { action_id: 'approve', text: 'Approve', style: 'primary', value: { plan: 'plan-1', approve: true }, confirm: { title: 'Approve the plan?', text: 'It runs every day.' } },
+      { action_id: 'approve', text: 'Approve', style: 'primary', value: { plan: 'plan-1', approve: true } },
       { action_id: 'decline', text: 'Decline', style: 'danger', value: { plan: 'plan-1', approve: false } },
+      { action_id: 'archive', text: 'Archive', value: { plan: 'plan-1' }, confirm: { title: 'Archive the plan?', text: 'It stops running every day.' } },
       { action_id: 'navigate_plan_detail', text: 'View plan', style: 'secondary', value: 'plan-1', origin: 'native' },
     ],
   };
