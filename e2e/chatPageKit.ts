@@ -30,7 +30,8 @@ export interface ChatPageKit {
   close(): Promise<void>;
 }
 
-export async function startChatPage(): Promise<ChatPageKit> {
+/** With a locale, the page is reloaded in it before the kit is handed out. */
+export async function startChatPage(options: { locale?: string } = {}): Promise<ChatPageKit> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandrel-service-'));
   const service = (await startAgentService({ dataDir, port: 0, control: true })) as AgentService & { control: ServiceControl };
   const tokens = await signIn(service.url, 'ada');
@@ -87,5 +88,10 @@ export async function startChatPage(): Promise<ChatPageKit> {
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+  if (options.locale) {
+    await waitFor(() => store<boolean>('return Boolean(s);').catch(() => false), 'the main page', LONG);
+    await page(`localStorage.setItem('tandrel:locale', ${JSON.stringify(options.locale)}); setTimeout(() => location.reload(), 0);`);
+    await waitFor(() => page<string>('return document.documentElement.lang || navigator.language;').then(() => store<boolean>('return Boolean(s?.chat());')).catch(() => false), 'the page in its locale', LONG);
+  }
   return kit;
 }

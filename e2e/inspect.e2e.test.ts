@@ -14,7 +14,8 @@ async function capture(name: string): Promise<void> {
   if (!shots) return;
   await sleep(400);
   fs.mkdirSync(shots, { recursive: true });
-  fs.writeFileSync(`${shots}/${name}.png`, Buffer.from(await kit.host.call<string>('capture', { windowId: MAIN }), 'base64'));
+  const locale = process.env.TANDREL_SHOTS_LOCALE ?? 'en-US';
+  fs.writeFileSync(`${shots}/${name}-${locale}.png`, Buffer.from(await kit.host.call<string>('capture', { windowId: MAIN }), 'base64'));
 }
 
 /** Clicks the nth matching element (0-based) in the page. */
@@ -34,8 +35,7 @@ const pressEscape = async () => {
 };
 
 beforeAll(async () => {
-  kit = await startChatPage();
-  if (process.env.TANDREL_SHOTS_LOCALE) await kit.page(`localStorage.setItem('tandrel:locale', ${JSON.stringify(process.env.TANDREL_SHOTS_LOCALE)}); location.reload();`).catch(() => undefined);
+  kit = await startChatPage({ locale: process.env.TANDREL_SHOTS_LOCALE });
   await kit.ask('Summarise the search page', 'inspect');
   await kit.idle();
   await waitFor(() => kit.page<number>(`return document.querySelectorAll('.step-row').length;`).then((n) => n === 2), 'the two step rows', LONG);

@@ -10,12 +10,18 @@ import { sleep, waitFor } from './harness.js';
 let kit: ChatPageKit;
 const shots = process.env.TANDREL_SHOTS_DIR;
 const FLOAT = '#pause-form-float-slot [data-test=pause-form]';
+/** The form's own texts in the locale of the run (en-US unless a screenshot run asks for zh-CN). */
+const TEXTS = {
+  'en-US': { required: 'Note is required', minimum: 'Results cannot be less than 1', check: 'Complete the form validation first', confirm: 'Confirm' },
+  'zh-CN': { required: 'Note不能为空', minimum: 'Results不能小于1', check: '请先完成表单校验', confirm: '确认' },
+}[process.env.TANDREL_SHOTS_LOCALE === 'zh-CN' ? 'zh-CN' : 'en-US'];
 
 async function capture(name: string): Promise<void> {
   if (!shots) return;
   await sleep(400);
   fs.mkdirSync(shots, { recursive: true });
-  fs.writeFileSync(`${shots}/${name}.png`, Buffer.from(await kit.host.call<string>('capture', { windowId: MAIN }), 'base64'));
+  const locale = process.env.TANDREL_SHOTS_LOCALE ?? 'en-US';
+  fs.writeFileSync(`${shots}/${name}-${locale}.png`, Buffer.from(await kit.host.call<string>('capture', { windowId: MAIN }), 'base64'));
 }
 
 async function clickIn(selector: string): Promise<void> {
@@ -43,7 +49,7 @@ const listText = () => kit.page<string>(`return document.querySelector('[data-te
 const statuses = () => kit.page<string[]>(`return [...document.querySelectorAll('[data-test=pause-form] [data-test=pause-status]')].map((s) => s.textContent.trim());`);
 
 beforeAll(async () => {
-  kit = await startChatPage();
+  kit = await startChatPage({ locale: process.env.TANDREL_SHOTS_LOCALE });
 }, 120_000);
 
 afterAll(async () => {
@@ -56,18 +62,18 @@ describe('the paused-run form', () => {
     await kit.idle();
     await waitFor(() => kit.page<boolean>(`return Boolean(document.querySelector(${JSON.stringify(FLOAT)}));`), 'the floating form', LONG);
     expect(await kit.page<string>(`return document.querySelector('${FLOAT} [data-test=pause-title]').textContent;`)).toBe('May I open the search page?');
-    await capture('inspect-pause-form');
 
     await clickIn(`${FLOAT} [data-test=pause-action][data-action=continue]`);
     await waitFor(async () => (await errors()).length > 0, 'the field errors');
-    expect(await errors()).toEqual(['Note is required']);
-    expect(await toastShown('Complete the form validation first')).toBe(true);
+    expect(await errors()).toEqual([TEXTS.required]);
+    expect(await toastShown(TEXTS.check)).toBe(true);
 
     await typeInto(`${FLOAT} [data-field=note] textarea`, 'Only the first page');
     await typeInto(`${FLOAT} [data-field=results] input`, '0');
     await clickIn(`${FLOAT} [data-test=pause-action][data-action=continue]`);
-    await waitFor(async () => (await errors()).includes('Results cannot be less than 1'), 'the minimum error');
-    expect(await errors()).toEqual(['Results cannot be less than 1']);
+    await waitFor(async () => (await errors()).includes(TEXTS.minimum), 'the minimum error');
+    expect(await errors()).toEqual([TEXTS.minimum]);
+    await capture('inspect-pause-form');
     expect(resumes()).toBe(0);
 
     await typeInto(`${FLOAT} [data-field=results] input`, '3');
@@ -97,7 +103,7 @@ describe('the paused-run form', () => {
     await waitFor(async () => (await listText()).replace(/[“”]/g, '"').includes('"continue" {"site":"example.org"}, "continue", "long"'), 'the continuation with all three answers', LONG);
     expect(resumes()).toBe(before + 1);
     await kit.idle();
-    expect(await statuses()).toEqual(['Continue', 'Confirm']);
+    expect(await statuses()).toEqual(['Continue', TEXTS.confirm]);
 
     const sessionId = await kit.store<string>('return s.chat().sessionId;');
     await kit.page('location.reload();').catch(() => undefined);
@@ -110,7 +116,7 @@ describe('the paused-run form', () => {
       await s.chat().restoreHistorySession(${JSON.stringify(sessionId)}, result.messages);`);
     await waitFor(() => kit.page<number>(`return document.querySelectorAll('[data-test=pause-form]').length;`).then((n) => n === 2), 'both forms after the reload', LONG);
     await waitFor(async () => (await statuses()).length === 2, 'the forms collapsed');
-    expect(await statuses()).toEqual(['Continue', 'Confirm']);
+    expect(await statuses()).toEqual(['Continue', TEXTS.confirm]);
     expect(await kit.page<boolean>(`return Boolean(document.querySelector(${JSON.stringify(FLOAT)}));`)).toBe(false);
   });
 });
