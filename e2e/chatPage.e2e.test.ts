@@ -10,7 +10,7 @@ import type { ServiceControl } from '../companions/agent-service/control.js';
 import { type AgentService, startAgentService } from '../companions/agent-service/server.js';
 import { signIn } from '../companions/agent-service/signInClient.js';
 import { AgentControl } from './agentControl.js';
-import { type HostProcess, newHome, sleep, startHost, stopAll, waitFor } from './harness.js';
+import { afterNewDocument, type HostProcess, newHome, sleep, startHost, stopAll, waitFor } from './harness.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const MAIN = 1;
@@ -52,6 +52,8 @@ const composerState = () =>
 async function ask(question: string): Promise<void> {
   await waitFor(async () => (await composerState()).enabled, 'a usable composer', LONG);
   await click('[data-test=rich-input] [contenteditable]');
+  // The headless window takes no focus from a synthetic click into an editable field: the field is focused as a tab would.
+  await page(`const e = document.querySelector('[data-test=rich-input] [contenteditable]'); if (document.activeElement !== e) e.focus(); return true;`);
   await cdp('Input.insertText', { text: question });
   for (const type of ['keyDown', 'keyUp']) {
     await cdp('Input.dispatchKeyEvent', { type, key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13, ...(type === 'keyDown' ? { text: '\r' } : {}) });
@@ -74,6 +76,9 @@ beforeAll(async () => {
   });
   agent = new AgentControl(socketPath);
   await agent.connect();
+  // The user's language is Chinese: stored as the language switch stores it, then the page starts again.
+  await waitFor(async () => (await host.eval(MAIN, 'location.hash')) === '#/conversation', 'the conversation page', LONG);
+  await afterNewDocument(host, MAIN, () => host.eval(MAIN, "localStorage.setItem('tandrel:locale', 'zh-CN'); setTimeout(() => location.reload(), 0); true"));
 }, 120_000);
 
 afterAll(async () => {
@@ -93,7 +98,7 @@ describe('chat page: start and connection', () => {
     expect(mask).toBe(CONNECTING);
     expect((await composerState()).enabled).toBe(false);
     await waitFor(async () => (await composerState()).enabled, 'the composer enabled', LONG);
-    expect(await page<boolean>(`return !document.querySelector('[data-test=start-mask]');`)).toBe(true);
+    await waitFor(() => page<boolean>(`return !document.querySelector('[data-test=start-mask]');`), 'the start mask to fade out');
 
     await agent.push(JSON.stringify({ commandID: 'socket_io_status_changed', payload: { isConnected: false } }));
     await waitFor(async () => (await composerState()).placeholder === CONNECTING, 'the connecting placeholder');
@@ -184,10 +189,10 @@ describe('chat page: following a run', () => {
     service.control.runs!.choose({ run: 'slow' });
     await ask('Take your time');
     await waitFor(() => page<boolean>(`return Boolean(document.querySelector('[data-test=composer-stop]'));`), 'the stop button');
-    await waitFor(async () => (await listText()).includes('Take your time'), 'the slow run under way');
+    await waitFor(async () => (await listText()).includes('You asked about “Take your time”'), 'the slow run under way', LONG);
     await click('[data-test=composer-stop]');
     await idle();
-    await waitFor(async () => (await listText()).includes('已终止'), '已终止', LONG);
+    await waitFor(async () => (await page<string>(`return document.querySelector('[data-test=end-tip]')?.textContent.trim() ?? '';`)) === '已终止', '已终止', LONG);
     expect(await page<boolean>(`return Boolean(document.querySelector('[data-test=composer-send]'));`)).toBe(true);
   });
 
@@ -205,8 +210,10 @@ describe('chat page: following a run', () => {
 
   it('after four drops the Retry button starts a new stream that completes', async () => {
     service.control.runs!.choose({ run: 'drop-after:8' });
-    service.control.fail({ path: '/api/chat/read', times: 3, drop: true });
     await ask('Fail four times');
+    // The first read drops on its own; the three reconnects are cut too.
+    await waitFor(() => page<boolean>(`return document.querySelector('[data-test=chat-page]').innerText.includes('正在进行第1次重试');`), 'the first retry', LONG);
+    service.control.fail({ path: '/api/chat/read', times: 8, drop: true });
     const operate = await waitFor(
       () => page<string | null>(`const b = document.querySelector('[data-test=operate]'); return b ? b.textContent.trim() : null;`),
       'the retry button',

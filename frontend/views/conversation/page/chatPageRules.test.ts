@@ -60,3 +60,17 @@ describe('chat page rules', () => {
     expect(floatingPauseFormId(list)).toBe(id);
   });
 });
+
+describe('list rows', () => {
+  const msg = (id: string, patch: Partial<ChatMessage> = {}) => ({ id, contentType: ContentType.TEXT, visible: true, ...patch }) as ChatMessage;
+  const process = msg('p', { contentType: ContentType.EXPLORATION_PROCESS, exploration: { messages: [msg('a'), msg('b', { loading: true }), msg('c', { loading: true, thinking: { content: '', finished: false } } as Partial<ChatMessage>)] } as ChatMessage['exploration'] });
+
+  it('a step-based session gives one row per drawn run message, chat mode one per top-level message', async () => {
+    const { conversationRows } = await import('./conversationRows');
+    expect(conversationRows([process], true).map((r) => [r.key, r.process?.id, r.index])).toEqual([
+      ['a', 'p', 0],
+      ['c', 'p', 2],
+    ]);
+    expect(conversationRows([process, msg('x', { loading: true })], false).map((r) => r.key)).toEqual(['p']);
+  });
+});

@@ -1,0 +1,151 @@
+// @vitest-environment jsdom
+import { flushPromises, mount } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useChatStore } from '@/stores/chat';
+import { useStatusStore } from '@/stores/status';
+import { useSessionRuntimeStore } from '@/stores/sessionRuntime';
+import { i18n } from '@/utils/i18n';
+import { kitStubs } from '../testing';
+import ChatInput from './ChatInput.vue';
+import { formatZents } from './composerFormat';
+import { textToDocument } from './richInputDocument';
+
+const toasts = vi.hoisted(() => [] as Array<[string, string]>);
+vi.mock('@/utils/notification', () => ({
+  notification: { warning: (m: string) => toasts.push(['warning', m]), error: (m: string) => toasts.push(['error', m]) },
+}));
+const api = vi.hoisted(() => ({ interruptChat: vi.fn() }));
+vi.mock('@/api/chatApi', async (original) => ({ ...(await original<object>()), interruptChat: api.interruptChat }));
+
+// jsdom draws nothing: the editor's caret scrolling gets empty boxes.
+const noRects = () => Object.assign([], { item: () => null }) as unknown as DOMRectList;
+Range.prototype.getClientRects ??= noRects;
+Range.prototype.getBoundingClientRect ??= () => new DOMRect();
+Element.prototype.getClientRects ??= noRects;
+
+beforeEach(() => {
+  setActivePinia(createPinia());
+  i18n.global.locale.value = 'en-US';
+  toasts.length = 0;
+});
+afterEach(() => vi.clearAllMocks());
+
+/** A composer for a ready session s1 whose `ask` is the given function. */
+async function mountComposer(ask: (input: unknown) => Promise<void> = async () => undefined, props: Record<string, unknown> = {}) {
+  const chat = useChatStore();
+  const status = useStatusStore();
+  chat.sessionId = 's1';
+  status.setActiveSessionId('s1');
+  status.setIsSocketIoConnected(true);
+  const asked: unknown[] = [];
+  chat.ask = (input) => {
+    asked.push(input);
+    return ask(input);
+  };
+  const wrapper = mount(ChatInput, { props, global: { plugins: [i18n], stubs: kitStubs }, attachTo: document.body });
+  await flushPromises();
+  const editor = () => wrapper.find('[contenteditable]').element as HTMLElement;
+  const type = async (text: string) => {
+    (wrapper.findComponent({ name: 'SkillRichInput' }).vm as unknown as { setText(t: string): void }).setText(text);
+    await flushPromises();
+  };
+  const press = async (init: KeyboardEventInit & { keyCode?: number }) => {
+    const event = new KeyboardEvent('keydown', { bubbles: true, cancelable: true, ...init });
+    if (init.keyCode) Object.defineProperty(event, 'keyCode', { value: init.keyCode });
+    editor().dispatchEvent(event);
+    await flushPromises();
+    return event;
+  };
+  return { wrapper, chat, status, asked, editor, type, press };
+}
+
+describe('composer: Enter and send', () => {
+  it('Enter sends the text, clearing the field before ask settles', async () => {
+    let settle!: () => void;
+    const c = await mountComposer(() => new Promise<void>((resolve) => (settle = resolve)));
+    await c.type('Plan a trip\nto Kyoto');
+    const enter = await c.press({ key: 'Enter' });
+    expect(enter.defaultPrevented).toBe(true);
+    expect(c.asked).toEqual([{ content: 'Plan a trip\nto Kyoto', attachments: [] }]);
+    expect(c.editor().textContent).toBe('');
+    await c.press({ key: 'Enter' });
+    expect(c.asked).toHaveLength(1);
+    settle();
+  });
+
+  it.each<[string, KeyboardEventInit & { keyCode?: number }]>([
+    ['during a composition', { key: 'Enter', isComposing: true }],
+    ['with the IME key code', { key: 'Enter', keyCode: 229 }],
+    ['with Shift', { key: 'Enter', shiftKey: true }],
+  ])('Enter %s is left to the editor and sends nothing', async (_name, init) => {
+    const c = await mountComposer();
+    await c.type('hello');
+    await c.press(init);
+    expect(c.asked).toEqual([]);
+  });
+
+  it('Enter in an empty field or while a run goes inserts nothing and sends nothing', async () => {
+    const c = await mountComposer();
+    expect((await c.press({ key: 'Enter' })).defaultPrevented).toBe(true);
+    await c.type('hello');
+    c.status.setIsReplaying(true, 's1');
+    expect((await c.press({ key: 'Enter' })).defaultPrevented).toBe(true);
+    expect(c.asked).toEqual([]);
+  });
+
+  it.each<[string, (c: Awaited<ReturnType<typeof mountComposer>>) => void, string | null]>([
+    ['socket down', (c) => c.status.setIsSocketIoConnected(false), 'Connecting to service. Please wait...'],
+    ['another session active', (c) => c.status.setActiveSessionId('s2'), 'Session is initializing. Please wait...'],
+    ['disabled', (c) => c.wrapper.setProps({ disabled: true }), null],
+  ])('the send button with %s sends nothing', async (_name, arrange, toast) => {
+    const c = await mountComposer();
+    await c.type('hello');
+    arrange(c);
+    await flushPromises();
+    const button = c.wrapper.find('[data-test=composer-send]');
+    expect((button.element as HTMLButtonElement).disabled).toBe(true);
+    // The guards hold even when the send path is reached another way.
+    await (c.wrapper.vm as unknown as { $: { setupState: { send(): Promise<void> } } }).$.setupState.send();
+    expect(c.asked).toEqual([]);
+    expect(toasts).toEqual(toast ? [['warning', toast]] : []);
+  });
+
+  it('a failed ask hands the text back with an error toast', async () => {
+    const c = await mountComposer(() => Promise.reject(new Error('The service said no')));
+    await c.type('Try this');
+    await c.press({ key: 'Enter' });
+    await flushPromises();
+    expect(c.editor().textContent).toBe('Try this');
+    expect(toasts).toEqual([['error', 'The service said no']]);
+  });
+});
+
+describe('composer: stop and credits', () => {
+  it('stop interrupts the running trace and sets the stop-retry flag; a refusal shows the service text', async () => {
+    const c = await mountComposer();
+    useSessionRuntimeStore().markSessionRunning('s1', { runningTraceId: 't1' });
+    c.status.setIsReplaying(true, 's1');
+    await flushPromises();
+    api.interruptChat.mockResolvedValueOnce({ code: '200' }).mockResolvedValueOnce({ code: '500', message: 'busy' });
+    await c.wrapper.find('[data-test=composer-stop]').trigger('click');
+    await flushPromises();
+    expect(api.interruptChat).toHaveBeenCalledWith('s1', 't1');
+    expect(c.status.shouldStopRetryFor('s1')).toBe(true);
+    await c.wrapper.find('[data-test=composer-stop]').trigger('click');
+    await flushPromises();
+    expect(toasts).toEqual([['error', 'interrupt error:busy']]);
+  });
+
+  it.each([
+    [0, ''],
+    [7.4, '7'],
+    [1234567, '1,234,567'],
+  ])('credits %s show as "%s"', (zents, shown) => {
+    expect(zents > 0 ? formatZents(zents) : '').toBe(shown);
+  });
+
+  it('text becomes one paragraph per line, empty lines included', () => {
+    expect(textToDocument('a\n\nb').content?.map((p) => p.content?.[0]?.text ?? '')).toEqual(['a', '', 'b']);
+  });
+});
