@@ -3,6 +3,7 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { reactive } from 'vue';
 import type { ChatMessage } from '@/sessions/messageTypes';
 import { useChatStore } from '@/stores/chat';
 import { useStatusStore } from '@/stores/status';
@@ -10,6 +11,7 @@ import { i18n } from '@/utils/i18n';
 import { dialogStubs } from '../testing';
 import AskMessage from './AskMessage.vue';
 import { shortAnswer } from './askAnswer';
+import Ability from './Ability.vue';
 import Card from './Card.vue';
 import MCP from './MCP.vue';
 import Plan from './Plan.vue';
@@ -137,6 +139,23 @@ describe('an ask', () => {
     await wrapper.findAll('[data-test="ask-option"]')[1].trigger('click');
     expect(ask).toHaveBeenCalledWith({ content: '中文', attachments: [] });
     expect(message.ask).toMatchObject({ answered: true, answer: '中文' });
+  });
+});
+
+describe('an ability message', () => {
+  it('titles a plan or an ability and folds its steps on the message itself', async () => {
+    const message = reactive<ChatMessage>({ status: 'ok', ability: { name: 'Weekly digest' }, steps: [{ stepId: 's1', activityName: 'Read', description: 'inbox' }], collapsed: false });
+    const wrapper = mount(Ability, { props: { message }, global: { ...global, stubs: { ...global.stubs, ExplorationSteps: { template: '<div class="steps-stub" />' } } } });
+    expect(wrapper.find('.status-header__title').text()).toBe('Use Ability');
+    expect(wrapper.find('.status-header__name').text()).toBe('Weekly digest');
+    expect(wrapper.find('.steps-stub').exists()).toBe(true);
+    await wrapper.find('[data-test="ability-fold"]').trigger('click');
+    expect(message.collapsed).toBe(true);
+    expect(wrapper.find('.steps-stub').exists()).toBe(false);
+    message.plan = { id: 'p', name: 'Daily plan' };
+    await flushPromises();
+    expect(wrapper.find('.status-header__title').text()).toBe('Generate Plan');
+    expect(wrapper.find('.status-header__name').text()).toBe('Daily plan');
   });
 });
 

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, reactive } from 'vue';
 import type { ChatMessage, pauseForm } from '@/sessions/messageTypes';
 import { useChatStore } from '@/stores/chat';
+import { useStatusStore } from '@/stores/status';
 import { i18n } from '@/utils/i18n';
 import { dialogStubs } from '../testing';
 import { DEFAULT_RESUME, effectiveActions, footerButton, type PageKind } from './pauseActions';
@@ -196,6 +197,20 @@ describe('a single pause form', () => {
     expect(form.find('[data-test="pause-status"]').text()).toBe('my way');
     const answered = mountForm(record({ inquiry: { title: 'Q' }, submission: { form: null, action: null } })).form;
     expect(answered.find('[data-test="pause-status"]').text()).toBe('Continue');
+  });
+});
+
+describe('a form while the run is live', () => {
+  it('keeps its fields editable but its actions and other answer unusable', async () => {
+    const status = useStatusStore();
+    status.activeSessionId = 's1';
+    status.pendingReplaySessions = new Set(['s1']);
+    const { form } = mountForm(record({ inquiry: { title: 'Q', form_schema: { properties: { note: { type: 'string' } } }, actions: [{ text: 'Go', action: 'go' }], allow_other_action: true } }));
+    expect(form.find('.text-stub').attributes('disabled')).toBeUndefined();
+    expect(byAction(form, 'go').attributes('disabled')).toBeDefined();
+    expect(form.find('.pause-form__other').classes()).toContain('is-locked');
+    await byAction(form, 'go').trigger('keydown', { key: 'Enter' });
+    expect(fakes.resume).not.toHaveBeenCalled();
   });
 });
 
