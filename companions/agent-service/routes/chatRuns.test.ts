@@ -272,12 +272,22 @@ describe('after a run', () => {
     expect(await withdraw()).toMatchObject({ code: '404' });
   });
 
+  it('plays the inspect run: a point and a rectangle on a screenshot, one screenshot without CORS, file ids in the data', async () => {
+    await kit.choose({ run: 'inspect', paceMs: 0 });
+    const { data: traceId } = await kit.write('Look it up');
+    const stepEvents = (await readAll(traceId)).filter((e) => e.event === 'step-event').map((e) => JSON.parse(e.data));
+    expect(stepEvents[0].screenshots.map((s: { bounding_boxs: unknown }) => s.bounding_boxs)).toEqual([[[180, 90, 600, 44], [480, 225, 0, 0]], [[60, 180, 840, 90]]]);
+    expect(stepEvents[0].screenshots[1].url).toMatch(/^http:\/\/localhost:\d+\/assets\/plain\/screenshots\//);
+    expect(stepEvents[1].datas.values).toMatchObject({ summary: 'file-docx', draft: 'file-local' });
+  });
+
   it("answers a card's own actions and refuses others", async () => {
     await kit.choose({ run: 'card', paceMs: 0 });
     const { data: traceId } = await kit.write('Make a plan');
     const card = JSON.parse((await readAll(traceId)).find((e) => e.event === 'card')!.data);
-    expect(card.actions.map((a: { action_id: string }) => a.action_id)).toEqual(['approve', 'navigate_plan_detail']);
+    expect(card.actions.map((a: { action_id: string }) => a.action_id)).toEqual(['approve', 'decline', 'archive', 'navigate_plan_detail']);
     expect(await kit.post('/api/chat/card-action', { sessionId: kit.sessionId, actionId: 'approve', value: card.actions[0].value })).toMatchObject({ code: '200' });
+    expect(await kit.post('/api/chat/card-action', { sessionId: kit.sessionId, actionId: 'decline', value: card.actions[1].value })).toMatchObject({ code: '409', message: 'This plan can no longer be declined.' });
     expect(await kit.post('/api/chat/card-action', { sessionId: kit.sessionId, actionId: 'delete-all', value: null })).toMatchObject({ code: '404' });
   });
 });

@@ -14,6 +14,7 @@ import { resumedRun } from '../runs/variantRuns.js';
 import { readAllRoutes } from './readAll.js';
 import { runAssetRoutes } from './runAssets.js';
 import { busy, checkId, ownSession, signedIn } from './runRequest.js';
+import { refused } from './refusals.js';
 
 const TEXT_MAX = 100_000;
 
@@ -139,12 +140,17 @@ async function removeLastUserMessage(ctx: RequestContext) {
   return ok(traceId);
 }
 
+/** The card action the service refuses. */
+export const REFUSED_CARD_ACTION = 'decline';
+
 async function cardAction(ctx: RequestContext) {
   const body = await readJsonObject(ctx.req);
   const session = ownSession(ctx, body.sessionId);
   const actionId = checkId(body.actionId, 'actionId');
   if (!ctx.service.runs.hasCardAction(session.id, actionId)) throw new HttpError(404, 'no card of the session has this action');
   ctx.note({ sessionId: session.id, actionId });
+  // The service's own refusal: answered with HTTP 200 and a code of its own.
+  if (actionId === REFUSED_CARD_ACTION) return refused('409', 'This plan can no longer be declined.');
   return ok();
 }
 

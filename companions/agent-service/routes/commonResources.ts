@@ -2,6 +2,7 @@
 // the tool environment offered to a client, the user's planner layers and the
 // official group invitation.
 import { ok, type RequestContext, type Route } from '../router.js';
+import { LOCAL_ONLY_PATH } from '../runs/inspectRun.js';
 import { checkId, readJsonBody, Refusal, refusing, signedIn } from './refusals.js';
 
 const FILE_META_PREFIX = '/api/v3/common/file-meta/';
@@ -10,6 +11,9 @@ export const FIXTURE_FILES = [
   { id: 'file-report', name: 'report.pdf', size: 48_213, mime_type: 'application/pdf' },
   { id: 'file-sheet', name: 'figures.xlsx', size: 10_520, mime_type: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet' },
   { id: 'file-shot', name: 'screenshot.png', size: 20_481, mime_type: 'image/png' },
+  { id: 'file-docx', name: 'summary.docx', size: 12_288, mime_type: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', downloadable: true },
+  // Kept on the user's machine only: no address, its path there instead.
+  { id: 'file-local', name: 'draft.docx', size: 9_216, mime_type: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', downloadable: false, local_path: LOCAL_ONLY_PATH },
 ] as const;
 
 export const ENV_UNITS = {
@@ -47,6 +51,7 @@ function fileMeta(ctx: RequestContext) {
   const id = decodeURIComponent(ctx.url.pathname.slice(FILE_META_PREFIX.length));
   const file = FIXTURE_FILES.find((f) => f.id === id);
   if (!file) throw new Refusal('404', 'no such file');
+  if ('downloadable' in file && file.downloadable === false) return ok({ ...file, url: '' });
   return ok({ ...file, url: `${ctx.service.baseUrl()}/files/${file.id}/${encodeURIComponent(file.name)}` });
 }
 

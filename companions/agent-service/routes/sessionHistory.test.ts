@@ -137,6 +137,8 @@ describe('common resources', () => {
     const { service } = await start();
     const ada = (await signIn(service.url, 'ada')).accessToken;
     expect(await call(`${service.url}/api/v3/common/file-meta/file-report`, ada)).toMatchObject({ code: '200', data: { name: 'report.pdf', url: expect.stringContaining('/files/file-report/') } });
+    expect(await call(`${service.url}/api/v3/common/file-meta/file-docx`, ada)).toMatchObject({ data: { name: 'summary.docx', downloadable: true, url: expect.stringContaining('/files/file-docx/') } });
+    expect(await call(`${service.url}/api/v3/common/file-meta/file-local`, ada)).toMatchObject({ data: { name: 'draft.docx', downloadable: false, url: '', local_path: expect.stringContaining('summary.docx') } });
     expect(await call(`${service.url}/api/v3/common/file-meta/missing`, ada)).toMatchObject({ code: '404', message: 'no such file' });
     expect((await call(`${service.url}/api/v3/common/env/units?client_id=c1`, ada)).data.groups.length).toBeGreaterThan(0);
     expect(await call(`${service.url}/api/v3/common/env/units`, ada)).toMatchObject({ code: '400' });

@@ -1,9 +1,10 @@
 // The library of runs by name, and the queue of choices the test control
 // makes for the next writes: "default", "drop-after:N", "error",
 // "pause-single", "pause-multiple", "card", "hint", "warning", "ask",
-// "conflict", "no-trace", "step-repeat", "text-after-step", "slow",
+// "inspect", "conflict", "no-trace", "step-repeat", "text-after-step", "slow",
 // "long-answer:N", "unsafe-text" and "remote-run".
 import { defaultRun } from './defaultRun.js';
+import { inspectRun } from './inspectRun.js';
 import type { RunScript } from './runner.js';
 import {
   askRun,
@@ -47,6 +48,7 @@ const NAMED: Record<string, RunScript> = {
   hint: hintRun,
   warning: warningRun,
   ask: askRun,
+  inspect: inspectRun,
   'step-repeat': stepRepeatRun,
   'text-after-step': textAfterStepRun,
   slow: defaultRun,

@@ -19,7 +19,12 @@ export function errorRun(ctx: RunContext): Beat[] {
   ];
 }
 
-function inquiry(title: string, fields: Record<string, unknown>, required: string[]) {
+const GO_ON_ACTIONS = [
+  { text: 'Continue', action: 'continue', style: 'primary', validation_schema: null },
+  { text: 'Stop here', action: 'stop', style: 'danger', validation_schema: null },
+];
+
+function inquiry(title: string, fields: Record<string, unknown>, required: string[], actions = GO_ON_ACTIONS) {
   return {
     title,
     style: 'info',
@@ -28,10 +33,7 @@ function inquiry(title: string, fields: Record<string, unknown>, required: strin
       { type: 'key_value', data: [{ key: 'Step', value: 'Search the web' }] },
     ],
     form_schema: { type: 'object', properties: fields, required },
-    actions: [
-      { text: 'Continue', action: 'continue', style: 'primary', validation_schema: null },
-      { text: 'Stop here', action: 'stop', style: 'danger', validation_schema: null },
-    ],
+    actions,
     allow_other_action: true,
   };
 }
@@ -44,13 +46,24 @@ function pauseRun(ctx: RunContext, multiple: boolean): Beat[] {
         inquiries: [
           { id: 'site', inquiry: inquiry('Which site should I search?', { site: { type: 'string', title: 'Site', default: 'example.org' } }, ['site']) },
           { id: 'depth', inquiry: inquiry('How many results should I read?', { results: { type: 'integer', title: 'Results', minimum: 1, maximum: 10 } }, []) },
+          {
+            id: 'format',
+            inquiry: inquiry('How should I write the report?', {}, [], [
+              { text: 'Short report', action: 'short', style: 'primary', validation_schema: null },
+              { text: 'Long report', action: 'long', style: 'secondary', validation_schema: null },
+            ]),
+          },
         ],
         resumable: true,
       }
     : {
         bound_step_id: stepIds(ctx).search,
         inquiry_mode: 'single',
-        inquiry: inquiry('May I open the search page?', { note: { type: 'string', title: 'Note' }, confirm: { type: 'boolean', title: 'Open it', default: true } }, []),
+        inquiry: inquiry(
+          'May I open the search page?',
+          { note: { type: 'string', title: 'Note' }, results: { type: 'integer', title: 'Results', minimum: 1 }, confirm: { type: 'boolean', title: 'Open it', default: true } },
+          ['note'],
+        ),
         resumable: true,
       };
   return [...textChunks(introText(ctx.question)), ...openingStep(ctx), { event: 'pause', data: { id: `pause-${crypto.randomUUID()}`, payload } }];
@@ -73,7 +86,9 @@ export function cardRun(ctx: RunContext): Beat[] {
       { type: 'key_value', data: [{ key: 'Steps', value: '3' }, { key: 'Runs', value: 'daily' }] },
     ],
     actions: [
-      { action_id: 'approve', text: 'Approve', style: 'primary', value: { plan: 'plan-1', approve: true }, confirm: { title: 'Approve the plan?', text: 'It runs every day.' } },
+      { action_id: 'approve', text: 'Approve', style: 'primary', value: { plan: 'plan-1', approve: true } },
+      { action_id: 'decline', text: 'Decline', style: 'danger', value: { plan: 'plan-1', approve: false } },
+      { action_id: 'archive', text: 'Archive', value: { plan: 'plan-1' }, confirm: { title: 'Archive the plan?', text: 'It stops running every day.' } },
       { action_id: 'navigate_plan_detail', text: 'View plan', style: 'secondary', value: 'plan-1', origin: 'native' },
     ],
   };

@@ -49,8 +49,8 @@ describe('dispatch by content type', () => {
     const cases: Array<[ChatMessage, string]> = [
       [{ id: 'h', contentType: 'hint', content: 'note' }, '.hint-message'],
       [{ id: 'w', contentType: 'warning', content: 'careful\nnow' }, '.warning-message'],
-      [{ id: 'c', contentType: 'card', card: {} }, '[data-content-type="card"]'],
-      [{ id: 'p', contentType: 'pause-form' }, '[data-content-type="pause-form"]'],
+      [{ id: 'c', contentType: 'card', card: { title: 'T' } }, '[data-test="card"]'],
+      [{ id: 'p', contentType: 'pause-form', pauseForm: { id: 'pf', inquiryMode: 'single', inquiry: { title: 'Q' }, resumable: true } as ChatMessage['pauseForm'] }, '[data-test="pause-form"]'],
       [{ id: 's', contentType: 'step', step: { stepId: 'x', hierarchicalNumber: '1', activityName: 'Read', description: 'it' } }, '.step-row'],
       [{ id: 't', role: 'user', contentType: 'text', content: 'hello' }, '.text-message.is-user'],
     ];
