@@ -125,10 +125,13 @@ describe('failed sends', () => {
       inPage<{ error: string | null; restore: unknown; record: Record<string, any>; list: string }>(`
         const chat = s.chat();
         chat.setPendingInputRestore(null);
+        // The composer takes a hand-back at once: keep what was handed back.
+        let restore = null;
+        const stop = chat.$onAction(({ name, args }) => { if (name === 'setPendingInputRestore' && args[0]) restore = JSON.parse(JSON.stringify(args[0])); });
         let error = null;
-        try { await chat.ask({ content: ${JSON.stringify(text)}, attachments: [] }); } catch (e) { error = e.message; }
+        try { await chat.ask({ content: ${JSON.stringify(text)}, attachments: [] }); } catch (e) { error = e.message; } finally { stop(); }
         const r = s.runtime().getRecordById(${JSON.stringify(sessionId)});
-        return { error, restore: JSON.parse(JSON.stringify(chat.pendingInputRestore)), record: { runtimeStatus: r.runtimeStatus, runningTraceId: r.runningTraceId }, list: JSON.stringify(chat.messages) };`);
+        return { error, restore, record: { runtimeStatus: r.runtimeStatus, runningTraceId: r.runningTraceId }, list: JSON.stringify(chat.messages) };`);
     const sessions: Record<string, string> = {};
     const cases = [
       ['conflict', 'Busy elsewhere?', null],
@@ -147,6 +150,10 @@ describe('failed sends', () => {
       expect(result.list).toBe(before);
       expect(result.record).toEqual({ runtimeStatus: 'idle', runningTraceId: null });
       expect(result.restore).toEqual(kind === 'conflict' ? { sessionId, content: text, attachments: [], tip: conflictTip } : null);
+      if (kind === 'conflict') {
+        await waitFor(() => host.eval<boolean>(MAIN, `document.querySelector('[data-test=composer] .ProseMirror')?.textContent === ${JSON.stringify(text)}`), 'the question back in the composer');
+        await inPage('s.chat().setPendingInputRestore(null); return true;');
+      }
     }
     expect(await host.eval(MAIN, `[...document.querySelectorAll('.el-message')].map((e) => e.textContent).join('|')`)).toContain('提问异常');
     expect(await host.stop()).toBe(0);

@@ -50,7 +50,7 @@ function buildProbe(home: string): Promise<void> {
 
 async function openWindow(url: string): Promise<number> {
   const id = await host.call<number>('createWindow', { options: { kind: 'test', url, bounds: { x: 40, y: 40, width: 800, height: 600 } } });
-  await waitFor(() => host.eval(id, "document.querySelector('[data-test=route-placeholder]') !== null"), `the page of ${url}`);
+  await waitFor(() => host.eval(id, "document.querySelector('[data-test=route-placeholder], [data-test=conversation]') !== null"), `the page of ${url}`);
   return id;
 }
 
@@ -88,12 +88,12 @@ describe('routes', () => {
   it('the signed-out main window lands on #/401; the conversation and a task detail path reach their pages', async () => {
     await waitFor(async () => (await host.eval(MAIN, 'location.hash')) === '#/401', 'the sign-in page');
     await host.eval(MAIN, "location.hash = '#/conversation', true");
-    await waitFor(() => host.eval(MAIN, "document.querySelector('[data-test=route-placeholder]')?.dataset.route === 'Conversation'"), 'the conversation page');
+    await waitFor(() => host.eval(MAIN, "document.querySelector('[data-test=conversation]') !== null"), 'the conversation page');
     await host.eval(MAIN, "location.hash = '#/task-center/task/detail/42', true");
     await waitFor(() => host.eval(MAIN, "document.querySelector('[data-test=route-param-id]')?.textContent === '42'"), 'the task detail page');
     expect(await host.eval(MAIN, "document.querySelector('[data-test=route-placeholder]').dataset.route")).toBe('TaskCenterTaskDetail');
     await host.eval(MAIN, "location.hash = '#/conversation', true");
-    await waitFor(() => host.eval(MAIN, "document.querySelector('[data-test=route-placeholder]')?.dataset.route === 'Conversation'"), 'the conversation page again');
+    await waitFor(() => host.eval(MAIN, "document.querySelector('[data-test=conversation]') !== null"), 'the conversation page again');
   });
 });
 
@@ -101,12 +101,14 @@ describe('locale across windows', () => {
   let settings: number;
   beforeAll(async () => {
     settings = await openWindow('index.html#/setting-window');
+    // A page whose title follows the locale.
+    await host.eval(MAIN, "location.hash = '#/task-center', true");
   });
 
   it('a switch stored by one window re-renders the other, which tells the host on set-native-locale', async () => {
     // Bare storage writes: the writing window itself tells the host nothing.
     await host.eval(settings, "localStorage.setItem('tandrel:locale', 'ja-JP'), true");
-    await waitFor(async () => (await title(MAIN)) === '新しいチャット', 'the main window in Japanese');
+    await waitFor(async () => (await title(MAIN)) === 'タスクセンター', 'the main window in Japanese');
     expect(await hostMenuLabels(MAIN)).toEqual(['画像を名前を付けて保存...', '画像をコピー', '画像アドレスをコピー']);
 
     await host.eval(MAIN, "localStorage.setItem('tandrel:locale', 'zh-CN'), true");
@@ -117,7 +119,7 @@ describe('locale across windows', () => {
   it('setLocale in one window switches every other window and the host', async () => {
     const probe = await openProbe();
     await host.eval(probe, "window.__probe.setLocale('en-US').then(() => true)");
-    await waitFor(async () => (await title(MAIN)) === 'New Chat' && (await title(settings)) === 'Settings', 'both windows in English');
+    await waitFor(async () => (await title(MAIN)) === 'Task Center' && (await title(settings)) === 'Settings', 'both windows in English');
     expect(await hostMenuLabels(MAIN)).toEqual(['Save Image As...', 'Copy Image', 'Copy Image Address']);
   });
 });

@@ -97,6 +97,9 @@ describe('navigation', () => {
   it('a double click on New chat creates one session', async () => {
     await loadProbe(MAIN);
     await probe(MAIN, `p.signIn(${JSON.stringify(tokens.accessToken)}, ${JSON.stringify(tokens.refreshToken)}, 'client-e2e'); p.setSession('s-old', 2); p.startupDone(); return true;`);
+    // The chat page's own start has ended (it may have made a session of its own): then the session to leave.
+    await waitFor(() => host.eval<boolean>(MAIN, "document.querySelector('[data-test=chat-page]') !== null && document.querySelector('[data-test=start-mask]') === null"), 'the chat page started');
+    await probe(MAIN, `p.setSession('s-old', 2); return true;`);
     service.control.clearRequestLog();
     await Promise.all([click('[data-test=nav-new-chat]'), click('[data-test=nav-new-chat]')]);
     await waitFor(async () => (await probe<string | null>(MAIN, 'return p.sessionId();')) !== 's-old', 'the new session');
