@@ -26,7 +26,7 @@ describe('routes', () => {
     const route = await go('/');
     expect(route.name).toBe('Conversation');
     expect(window.location.hash).toBe('#/conversation');
-    expect(wrapper.find('[data-test=conversation]').exists()).toBe(true);
+    expect(wrapper.find('[data-test=conversation] [data-test=chat-page]').exists()).toBe(true);
   });
 
   it.each([

@@ -7,7 +7,7 @@ import { useStatusStore } from '@/stores/status';
 import { createNewChat } from '@/startup/chatServices';
 import { i18n } from '@/utils/i18n';
 import { notification } from '@/utils/notification';
-import { appInitDeferred, markStartup } from '@/startup/startupGates';
+import { appInitDeferred, markStartup, sessionInitCompleted } from '@/startup/startupGates';
 
 export async function startChatPage(): Promise<void> {
   try {
@@ -16,6 +16,8 @@ export async function startChatPage(): Promise<void> {
     return;
   }
   const chat = useChatStore();
+  // A new chat already being made (the sidebar's, before this page was mounted) is the session: no second one.
+  if (useStatusStore().isSessionInitializing) await sessionInitCompleted;
   if (chat.sessionId) {
     markStartup('conversation_ready', { source: 'existing_session' });
     return;
