@@ -1,16 +1,11 @@
 // The signed-in main page of the real host against both stand-ins, and what
 // a test does there as a user: ask through the composer, click, read the DOM.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { ServiceControl } from '../companions/agent-service/control.js';
-import { type AgentService, startAgentService } from '../companions/agent-service/server.js';
-import { signIn } from '../companions/agent-service/signInClient.js';
-import { AgentControl } from './agentControl.js';
-import { type HostProcess, newHome, startHost, stopAll, waitFor } from './harness.js';
+import type { AgentService } from '../companions/agent-service/server.js';
+import type { AgentControl } from './agentControl.js';
+import { type HostProcess, afterNewDocument, waitFor } from './harness.js';
+import { startSignedInHost } from './signedInHost.js';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const MAIN = 1;
 export const LONG = 30_000;
 
@@ -32,27 +27,18 @@ export interface ChatPageKit {
 
 /** With a locale, the page is reloaded in it before the kit is handed out. */
 export async function startChatPage(options: { locale?: string } = {}): Promise<ChatPageKit> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandrel-service-'));
-  const service = (await startAgentService({ dataDir, port: 0, control: true })) as AgentService & { control: ServiceControl };
-  const tokens = await signIn(service.url, 'ada');
-  const home = newHome();
-  const native = path.join(home, 'native');
-  fs.cpSync(path.join(root, 'dist', 'native'), native, { recursive: true });
-  fs.symlinkSync(path.join(root, 'dist', 'resources'), path.join(home, 'resources'), 'dir');
-  const file = path.join(native, 'config.json');
-  const config = fs.existsSync(file) ? (JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown>) : {};
-  fs.writeFileSync(file, JSON.stringify({ ...config, baseUrl: service.url }, null, 2));
-  const socketPath = path.join(home, 'agent.sock');
-  const host = await startHost({ home, args: [`--token=${tokens.accessToken}`, `--refresh-token=${tokens.refreshToken}`], env: { TANDREL_AGENT_CONTROL: socketPath } });
-  const agent = new AgentControl(socketPath);
-  await agent.connect();
-
+  const { service, host, agent, close } = await startSignedInHost();
   const page = <T>(code: string) => host.eval<T>(MAIN, `(async () => { ${code} })()`);
   const store = <T>(code: string) => host.eval<T>(MAIN, `(async () => { const s = window.__tandrelSessions; ${code} })()`);
   const cdp = (method: string, params: Record<string, unknown>) => host.call('cdp', { windowId: MAIN, method, params });
-  const composerReady = () =>
-    page<boolean>(`const field = document.querySelector('[data-test=rich-input]');
-      return Boolean(field && !field.classList.contains('is-disabled') && field.querySelector('[contenteditable]')?.getAttribute('contenteditable') === 'true');`);
+  // Not ready: the error tells the composer's state, which a time-out then reports.
+  const composerReady = async () => {
+    const state = await page<{ ready: boolean; placeholder: string | null }>(`const field = document.querySelector('[data-test=rich-input]');
+      const ready = Boolean(field && !field.classList.contains('is-disabled') && field.querySelector('[contenteditable]')?.getAttribute('contenteditable') === 'true');
+      return { ready, placeholder: field ? field.querySelector('[data-placeholder]')?.getAttribute('data-placeholder') ?? field.textContent : null };`);
+    if (!state.ready) throw new Error(`composer not usable (${state.placeholder === null ? 'no composer' : `placeholder "${state.placeholder}"`})`);
+    return true;
+  };
   const kit: ChatPageKit = {
     service,
     host,
@@ -81,17 +67,10 @@ export async function startChatPage(options: { locale?: string } = {}): Promise<
     },
     idle: () => waitFor(async () => !(await store<boolean>('return s.status().isReplaying;')), 'the run to end', LONG),
     requests: (pathStart) => service.control.requestLog().filter((entry) => entry.path.startsWith(pathStart)),
-    async close() {
-      agent.close();
-      await stopAll();
-      await service.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
+    close,
   };
   if (options.locale) {
-    await waitFor(() => store<boolean>('return Boolean(s);').catch(() => false), 'the main page', LONG);
-    await page(`localStorage.setItem('tandrel:locale', ${JSON.stringify(options.locale)}); setTimeout(() => location.reload(), 0);`);
-    await waitFor(() => page<string>('return document.documentElement.lang || navigator.language;').then(() => store<boolean>('return Boolean(s?.chat());')).catch(() => false), 'the page in its locale', LONG);
+    await afterNewDocument(host, MAIN, () => page(`localStorage.setItem('tandrel:locale', ${JSON.stringify(options.locale)}); setTimeout(() => location.reload(), 0);`), 'Boolean(window.__tandrelSessions?.chat())', LONG);
   }
   return kit;
 }
