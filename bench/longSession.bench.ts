@@ -7,18 +7,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { build } from 'vite';
-import { pagePlugins } from '../pagePlugins.js';
-import { BrowserProcess } from '../host/shell/chromium/browserProcess.js';
-import { findChromium } from '../host/shell/chromium/findChromium.js';
-import { buildLaunchFlags } from '../host/shell/chromium/launchFlags.js';
+import { buildBenchPage, median, runBenchPage } from './benchPage.js';
 import { serveFolder } from './startupFigures.js';
 
 process.env.BENCH_TRACES ??= '1000';
 const { storedSession, TRACES } = await import('./storedSession.js');
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 1);
-const root = path.resolve(import.meta.dirname, '..');
 
 interface Figures {
   rows: number;
@@ -31,51 +26,10 @@ interface Figures {
   scrollHeight: number;
 }
 
-async function buildPage(outDir: string): Promise<void> {
-  await build({
-    configFile: false,
-    logLevel: 'error',
-    root: path.join(import.meta.dirname, 'longSessionPage'),
-    base: './',
-    plugins: pagePlugins(),
-    resolve: { alias: { '@': path.join(root, 'frontend'), '@shared': path.join(root, 'shared') } },
-    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 10_000 },
-  });
+function run(url: string): Promise<Figures> {
+  return runBenchPage<Figures>(url, '__benchResult', 600_000);
 }
 
-async function waitFor<T>(check: () => Promise<T | null | undefined>, what: string, timeoutMs: number): Promise<T> {
-  const until = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await check();
-    if (value) return value;
-    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-}
-
-async function run(url: string): Promise<Figures> {
-  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'tandrel-bench-'));
-  const flags = buildLaunchFlags({ userDataDir: profile, placeholderUrl: url, headless: true, screen: { width: 1280, height: 800 }, loopbackService: true, runningAsRoot: process.getuid?.() === 0 });
-  const browser = new BrowserProcess(findChromium(), flags);
-  try {
-    const b = browser.connection.browser;
-    const sessionId = await waitFor(async () => {
-      const { targetInfos } = await b.send('Target.getTargets');
-      const page = targetInfos.find((info) => info.type === 'page' && info.url.startsWith(url.split('#')[0]));
-      return page ? (await b.send('Target.attachToTarget', { targetId: page.targetId, flatten: true })).sessionId : undefined;
-    }, 'the page', 30_000);
-    const session = browser.connection.session(sessionId);
-    return await waitFor(async () => {
-      const { result } = await session.send('Runtime.evaluate', { expression: 'window.__benchResult && window.__benchResult.done ? window.__benchResult : null', returnByValue: true });
-      return result.value as Figures | null;
-    }, 'the end of the scroll', 600_000);
-  } finally {
-    await browser.close();
-    fs.rmSync(profile, { recursive: true, force: true });
-  }
-}
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const percentile = (values: number[], p: number) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
@@ -83,7 +37,7 @@ const percentile = (values: number[], p: number) => {
 
 async function main(): Promise<void> {
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'tandrel-long-session-'));
-  await buildPage(out);
+  await buildBenchPage('longSessionPage', out);
   fs.writeFileSync(path.join(out, 'traces.json'), JSON.stringify(storedSession()));
   const server = await serveFolder(out);
   try {

@@ -1,0 +1,65 @@
+// A benchmark page built from the real page modules and run in headless
+// Chromium with the host's own launch flags: the page puts its figures in a
+// global with `done: true`, which is read back once it is there.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { build } from 'vite';
+import { BrowserProcess } from '../host/shell/chromium/browserProcess.js';
+import type { CdpSession } from '../host/shell/chromium/cdpConnection.js';
+import { findChromium } from '../host/shell/chromium/findChromium.js';
+import { buildLaunchFlags } from '../host/shell/chromium/launchFlags.js';
+import { pagePlugins } from '../pagePlugins.js';
+
+const root = path.resolve(import.meta.dirname, '..');
+
+/** Builds bench/<page>/ into `outDir`. */
+export async function buildBenchPage(page: string, outDir: string): Promise<void> {
+  await build({
+    configFile: false,
+    logLevel: 'error',
+    root: path.join(import.meta.dirname, page),
+    base: './',
+    plugins: pagePlugins(),
+    resolve: { alias: { '@': path.join(root, 'frontend'), '@shared': path.join(root, 'shared') } },
+    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 10_000 },
+  });
+}
+
+async function poll<T>(check: () => Promise<T | null | undefined>, what: string, timeoutMs: number): Promise<T> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await check();
+    if (value) return value;
+    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/**
+ * Opens `url` in a fresh headless Chromium, waits for `window[resultGlobal].done`
+ * and returns that object; `after` may read more from the page before it closes.
+ */
+export async function runBenchPage<T, E = object>(url: string, resultGlobal: string, timeoutMs: number, after?: (session: CdpSession) => Promise<E>): Promise<T & E> {
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'tandrel-bench-'));
+  const flags = buildLaunchFlags({ userDataDir: profile, placeholderUrl: url, headless: true, screen: { width: 1280, height: 800 }, loopbackService: true, runningAsRoot: process.getuid?.() === 0 });
+  const browser = new BrowserProcess(findChromium(), flags);
+  try {
+    const b = browser.connection.browser;
+    const sessionId = await poll(async () => {
+      const { targetInfos } = await b.send('Target.getTargets');
+      const page = targetInfos.find((info) => info.type === 'page' && info.url.startsWith(url.split('#')[0]));
+      return page ? (await b.send('Target.attachToTarget', { targetId: page.targetId, flatten: true })).sessionId : undefined;
+    }, 'the page', 30_000);
+    const session = browser.connection.session(sessionId);
+    const expression = `window.${resultGlobal} && window.${resultGlobal}.done ? window.${resultGlobal} : null`;
+    const result = await poll(async () => (await session.send('Runtime.evaluate', { expression, returnByValue: true })).result.value as T | null, `the page's ${resultGlobal}`, timeoutMs);
+    const extra = after ? await after(session) : ({} as E);
+    return { ...result, ...extra };
+  } finally {
+    await browser.close();
+    fs.rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+export const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
