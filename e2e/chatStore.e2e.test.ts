@@ -2,21 +2,19 @@
 // real host, against the agent-service stand-in and the stand-in agent:
 // sessions created per mode, the session-init gate, parking, restoring, runs
 // followed into the tree across drops, and the interrupts at quit.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServiceControl } from '../companions/agent-service/control.js';
-import { type AgentService, startAgentService } from '../companions/agent-service/server.js';
-import { signIn } from '../companions/agent-service/signInClient.js';
-import { AgentControl } from './agentControl.js';
-import { type HostProcess, startHost, stopAll, waitFor, homeForService } from './harness.js';
+import type { AgentService } from '../companions/agent-service/server.js';
+import type { AgentControl } from './agentControl.js';
+import { startSignedInHost } from './signedInHost.js';
+import type { HostProcess } from './harness.js';
 
 const MAIN = 1;
 const LONG = 30_000;
 
 let service: AgentService & { control: ServiceControl };
 let dataDir: string;
+let close: (() => Promise<void>) | undefined;
 let host: HostProcess;
 let agent: AgentControl;
 
@@ -28,24 +26,11 @@ const view = () => inPage<{ sessionId: string | null; explorationSessionId: stri
 );
 
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandrel-service-'));
-  service = (await startAgentService({ dataDir, port: 0, control: true })) as AgentService & { control: ServiceControl };
-  const tokens = await signIn(service.url, 'ada');
-  const home = homeForService(service.url);
-  const socketPath = path.join(home, 'agent.sock');
-  host = await startHost({ home, args: [`--token=${tokens.accessToken}`, `--refresh-token=${tokens.refreshToken}`], env: { TANDREL_AGENT_CONTROL: socketPath } });
-  agent = new AgentControl(socketPath);
-  await agent.connect();
-  await waitFor(async () => (await host.eval(MAIN, 'location.hash')) === '#/conversation', 'the conversation page', LONG);
-  // The page's own start creates the first session once the handshake gave it a client id.
-  await waitFor(() => inPage<boolean>('return Boolean(s.chat().clientId && s.chat().sessionId);'), 'the first session', LONG);
+  ({ service, host, agent, dataDir, close } = await startSignedInHost());
 }, 120_000);
 
 afterAll(async () => {
-  agent?.close();
-  await stopAll();
-  await service?.close();
-  if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+  await close?.();
 });
 
 describe('createNewChat', () => {

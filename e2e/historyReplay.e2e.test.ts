@@ -3,21 +3,19 @@
 // tree their live runs built, a run going on elsewhere taken over into the
 // view, incremental reads, failures after the history, a cut stream, and the
 // live attachments and answers that closing waits for.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServiceControl } from '../companions/agent-service/control.js';
-import { type AgentService, startAgentService } from '../companions/agent-service/server.js';
-import { signIn } from '../companions/agent-service/signInClient.js';
-import { AgentControl } from './agentControl.js';
-import { type HostProcess, startHost, stopAll, waitFor, homeForService } from './harness.js';
+import type { AgentService } from '../companions/agent-service/server.js';
+import type { AgentControl } from './agentControl.js';
+import { startSignedInHost } from './signedInHost.js';
+import { type HostProcess, waitFor } from './harness.js';
 
 const MAIN = 1;
 const LONG = 30_000;
 
 let service: AgentService & { control: ServiceControl };
 let dataDir: string;
+let close: (() => Promise<void>) | undefined;
 let host: HostProcess;
 let agent: AgentControl;
 let token: string;
@@ -32,26 +30,15 @@ const saves = (sessionId: string) => requests('/api/chat/history/save').filter((
 const popups = (type: string) => (host.log().match(new RegExp(`Desktop notification notification_\\d+_\\d+ \\(${type}, 6000 ms\\)`, 'g')) ?? []).length;
 
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandrel-service-'));
-  service = (await startAgentService({ dataDir, port: 0, control: true })) as AgentService & { control: ServiceControl };
-  const tokens = await signIn(service.url, 'ada');
+  let tokens: { accessToken: string };
+  ({ service, host, agent, dataDir, close, tokens } = await startSignedInHost());
   token = tokens.accessToken;
-  const home = homeForService(service.url);
-  const socketPath = path.join(home, 'agent.sock');
-  host = await startHost({ home, args: [`--token=${tokens.accessToken}`, `--refresh-token=${tokens.refreshToken}`], env: { TANDREL_AGENT_CONTROL: socketPath } });
-  agent = new AgentControl(socketPath);
-  await agent.connect();
-  await waitFor(async () => (await host.eval(MAIN, 'location.hash')) === '#/conversation', 'the conversation page', LONG);
-  await waitFor(() => inPage<boolean>('return Boolean(s.chat().clientId && s.chat().sessionId);'), 'the first session', LONG);
   // Every round-end notice pops up, so that the host's log counts them.
   await inPage("localStorage.setItem('tandrel:round_complete_notification_mode', 'always'); return true;");
 }, 120_000);
 
 afterAll(async () => {
-  agent?.close();
-  await stopAll();
-  await service?.close();
-  if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+  await close?.();
 });
 
 /** A new session in view with a history entry; its id. */

@@ -2,24 +2,20 @@
 // the agent-service stand-in and the stand-in agent: a run made elsewhere on
 // the idle session in view is caught up with and saved; a session with a live
 // run, in chat mode or without a trace is never read.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ServiceControl } from '../companions/agent-service/control.js';
-import { type AgentService, startAgentService } from '../companions/agent-service/server.js';
-import { signIn } from '../companions/agent-service/signInClient.js';
-import { AgentControl } from './agentControl.js';
-import { type HostProcess, newHome, startHost, stopAll, waitFor } from './harness.js';
+import type { AgentService } from '../companions/agent-service/server.js';
+import type { AgentControl } from './agentControl.js';
+import { startSignedInHost } from './signedInHost.js';
+import { type HostProcess, waitFor } from './harness.js';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const MAIN = 1;
 const LONG = 30_000;
 const INTERVAL = 1500;
 
 let service: AgentService & { control: ServiceControl };
 let dataDir: string;
+let close: (() => Promise<void>) | undefined;
 let host: HostProcess;
 let agent: AgentControl;
 let token: string;
@@ -32,29 +28,10 @@ const ofSession = (p: string, sessionId: string) => service.control.requestLog()
 const reads = (sessionId: string) => ofSession('/api/chat/history/read-all', sessionId);
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-function seededHome(): string {
-  const home = newHome();
-  const dir = path.join(home, 'native');
-  fs.cpSync(path.join(root, 'dist', 'native'), dir, { recursive: true });
-  fs.symlinkSync(path.join(root, 'dist', 'resources'), path.join(home, 'resources'), 'dir');
-  const file = path.join(dir, 'config.json');
-  const config = fs.existsSync(file) ? (JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown>) : {};
-  fs.writeFileSync(file, JSON.stringify({ ...config, baseUrl: service.url }, null, 2));
-  return home;
-}
-
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandrel-service-'));
-  service = (await startAgentService({ dataDir, port: 0, control: true })) as AgentService & { control: ServiceControl };
-  const tokens = await signIn(service.url, 'ada');
+  let tokens: { accessToken: string };
+  ({ service, host, agent, dataDir, close, tokens } = await startSignedInHost());
   token = tokens.accessToken;
-  const home = seededHome();
-  const socketPath = path.join(home, 'agent.sock');
-  host = await startHost({ home, args: [`--token=${tokens.accessToken}`, `--refresh-token=${tokens.refreshToken}`], env: { TANDREL_AGENT_CONTROL: socketPath } });
-  agent = new AgentControl(socketPath);
-  await agent.connect();
-  await waitFor(async () => (await host.eval(MAIN, 'location.hash')) === '#/conversation', 'the conversation page', LONG);
-  await waitFor(() => inPage<boolean>('return Boolean(s.chat().clientId && s.chat().sessionId);'), 'the first session', LONG);
 }, 120_000);
 
 afterEach(async () => {
@@ -62,10 +39,7 @@ afterEach(async () => {
 });
 
 afterAll(async () => {
-  agent?.close();
-  await stopAll();
-  await service?.close();
-  if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+  await close?.();
 });
 
 const startPoller = (sessionId: string) => inPage(`s.syncPoller().start(${JSON.stringify(sessionId)}, ${INTERVAL}); return true;`);
