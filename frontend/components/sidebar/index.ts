@@ -5,7 +5,6 @@ export { default as ImageIcon } from './ImageIcon.vue';
 export { default as PluxWorkbenchPluginPicker } from './PluxWorkbenchPluginPicker.vue';
 export { default as PluxPluginLogo } from './PluxPluginLogo.vue';
 export { isPluxWorkbenchAvailable, hasPluxUiEndpoint, type PluxPluginEntry } from './pluxWorkbench';
-export { getSessionSyncPoller, SessionSyncPoller } from './sessionSyncPoller';
 export { useChatArea } from './useChatArea';
 export { SIDEBAR_FLOATING_LAYER_CLASS } from './floatingLayers';
 export * from './sidebarConstants';

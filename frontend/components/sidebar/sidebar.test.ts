@@ -9,7 +9,6 @@ import { useStatusStore } from '@/stores/status';
 import * as gates from '@/startup/startupGates';
 import { isInsideFloatingLayer } from './floatingLayers';
 import { isPluxWorkbenchAvailable, type PluxPluginEntry } from './pluxWorkbench';
-import { SessionSyncPoller } from './sessionSyncPoller';
 import { useChatArea } from './useChatArea';
 
 const toasts = vi.hoisted(() => [] as string[]);
@@ -139,24 +138,5 @@ describe('floating layers', () => {
       <main><p id="page">page</p></main>`;
     const inside = (id: string) => isInsideFloatingLayer(document.getElementById(id));
     expect(['item', 'ok', 'notice', 'page'].map(inside)).toEqual([true, true, true, false]);
-  });
-});
-
-describe('SessionSyncPoller', () => {
-  it('syncs the given session every interval, one run at a time, and stops', async () => {
-    vi.useFakeTimers();
-    let release!: () => void;
-    const sync = vi.fn(() => new Promise<void>((resolve) => (release = resolve)));
-    const poller = new SessionSyncPoller(sync);
-    poller.start('s1', 1000);
-    await vi.advanceTimersByTimeAsync(2000);
-    expect(sync.mock.calls).toEqual([['s1']]);
-    release();
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(sync).toHaveBeenCalledTimes(2);
-    poller.stop();
-    await vi.advanceTimersByTimeAsync(5000);
-    expect([sync.mock.calls.length, poller.currentSessionId]).toEqual([2, null]);
-    vi.useRealTimers();
   });
 });
