@@ -18,7 +18,8 @@ import { type HostProcess, newHome, sleep, startHost, stopAll, waitFor } from '.
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const MAIN = 1;
 const LONG = 30_000;
-const SHOTS = '/work/reports/shots';
+// Screenshots only when a folder for them is given.
+const SHOTS = process.env.TANDREL_SHOTS_DIR;
 const EDITOR = '[data-test=rich-input] [contenteditable]';
 
 let service: AgentService & { control: ServiceControl };
@@ -97,6 +98,7 @@ function fixtureFile(name: string, size: number): string {
 
 async function shot(name: string): Promise<void> {
   await cdp('Emulation.setDeviceMetricsOverride', { width: 1280, height: 800, deviceScaleFactor: 1, mobile: false });
+  if (!SHOTS) return;
   await sleep(400);
   const png = await host.call<string>('capture', { windowId: MAIN });
   fs.mkdirSync(SHOTS, { recursive: true });
