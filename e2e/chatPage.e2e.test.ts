@@ -4,15 +4,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServiceControl } from '../companions/agent-service/control.js';
 import { type AgentService, startAgentService } from '../companions/agent-service/server.js';
 import { signIn } from '../companions/agent-service/signInClient.js';
 import { AgentControl } from './agentControl.js';
-import { afterNewDocument, type HostProcess, newHome, sleep, startHost, stopAll, waitFor } from './harness.js';
+import { afterNewDocument, type HostProcess, sleep, startHost, stopAll, waitFor, homeForService } from './harness.js';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const MAIN = 1;
 const LONG = 30_000;
 const CONNECTING = '正在连接服务，请稍候...';
@@ -28,17 +26,6 @@ const cdp = (method: string, params: Record<string, unknown>) => host.call('cdp'
 const click = (selector: string) => host.call('click', { windowId: MAIN, selector });
 const listText = () => page<string>(`return document.querySelector('[data-test=conversation-list]')?.innerText ?? '';`);
 const running = () => store<boolean>('return s.status().isReplaying;');
-
-function seededHome(): string {
-  const dir = newHome();
-  const native = path.join(dir, 'native');
-  fs.cpSync(path.join(root, 'dist', 'native'), native, { recursive: true });
-  fs.symlinkSync(path.join(root, 'dist', 'resources'), path.join(dir, 'resources'), 'dir');
-  const file = path.join(native, 'config.json');
-  const config = fs.existsSync(file) ? (JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown>) : {};
-  fs.writeFileSync(file, JSON.stringify({ ...config, baseUrl: service.url }, null, 2));
-  return dir;
-}
 
 /** What the composer offers: whether it is usable and its placeholder. */
 const composerState = () =>
@@ -66,7 +53,7 @@ beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandrel-service-'));
   service = (await startAgentService({ dataDir, port: 0, control: true })) as AgentService & { control: ServiceControl };
   const tokens = await signIn(service.url, 'ada');
-  const home = seededHome();
+  const home = homeForService(service.url);
   const socketPath = path.join(home, 'agent.sock');
   // The agent's sign-in answers late, so the start mask stays up long enough to be seen.
   host = await startHost({

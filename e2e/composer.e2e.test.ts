@@ -13,7 +13,7 @@ import type { ServiceControl } from '../companions/agent-service/control.js';
 import { type AgentService, startAgentService } from '../companions/agent-service/server.js';
 import { signIn } from '../companions/agent-service/signInClient.js';
 import { AgentControl } from './agentControl.js';
-import { type HostProcess, newHome, sleep, startHost, stopAll, waitFor } from './harness.js';
+import { type HostProcess, sleep, startHost, stopAll, waitFor, homeForService } from './harness.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const MAIN = 1;
@@ -114,17 +114,6 @@ async function setLocale(locale: string): Promise<void> {
 const newSession = () => store<string>(`await s.chat().createNewChat('exploration'); return s.chat().sessionId;`);
 const idle = () => waitFor(async () => !(await store<boolean>('return s.status().isReplaying;')), 'the run to end', LONG);
 
-function seededHome(): string {
-  const dir = newHome();
-  const native = path.join(dir, 'native');
-  fs.cpSync(path.join(root, 'dist', 'native'), native, { recursive: true });
-  fs.symlinkSync(path.join(root, 'dist', 'resources'), path.join(dir, 'resources'), 'dir');
-  const file = path.join(native, 'config.json');
-  const config = fs.existsSync(file) ? (JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown>) : {};
-  fs.writeFileSync(file, JSON.stringify({ ...config, baseUrl: service.url }, null, 2));
-  return dir;
-}
-
 /** The working folder inside the cloud drive: three files of known ages, a link out of it, a chooser that picks one file. */
 function seedFolders(): string {
   workdir = path.join(home, 'Tandrel', 'cloud-drive', 'project');
@@ -155,7 +144,7 @@ beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandrel-service-'));
   service = (await startAgentService({ dataDir, port: 0, control: true })) as AgentService & { control: ServiceControl };
   const tokens = await signIn(service.url, 'ada');
-  home = seededHome();
+  home = homeForService(service.url);
   const bin = seedFolders();
   const socketPath = path.join(home, 'agent.sock');
   host = await startHost({
