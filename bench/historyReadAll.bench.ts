@@ -49,8 +49,17 @@ const REPLAY = (url: string) => `(async () => {
     const result = await read.promise;
     const ms = performance.now() - started;
     await read.done;
+    // Shown in the chat page as opening it from the list does, to its first drawn frame with the list in it.
+    const id = 'bench-session-' + Math.random().toString(36).slice(2);
+    s.chatHistory().upsertLocalHistory({ id, name: 'bench', type: 'exploration', template_version: 'v3' });
+    s.chat().setChatMode('exploration');
+    await s.chat().restoreHistorySession(id, result.messages);
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    while (!document.querySelector('[data-test=conversation-list] .message-item')) await frame();
+    await frame();
+    const drawnMs = performance.now() - started;
     const process = result.messages[0];
-    return { ms, steps: process.steps.length, messages: process.exploration.messages.length };
+    return { ms, drawnMs, steps: process.steps.length, messages: process.exploration.messages.length };
   } finally {
     console.log = log;
   }
@@ -67,14 +76,16 @@ async function main(): Promise<void> {
   try {
     const bare: number[] = [];
     const replay: number[] = [];
+    const drawn: number[] = [];
     let shape = '';
     // One round of each warms the page up.
     await host.eval(MAIN, BARE(source.url));
     await host.eval(MAIN, REPLAY(source.url));
     for (let round = 0; round < ROUNDS; round++) {
       bare.push((await host.eval<{ ms: number }>(MAIN, BARE(source.url))).ms);
-      const r = await host.eval<{ ms: number; steps: number; messages: number }>(MAIN, REPLAY(source.url));
+      const r = await host.eval<{ ms: number; drawnMs: number; steps: number; messages: number }>(MAIN, REPLAY(source.url));
       replay.push(r.ms);
+      drawn.push(r.drawnMs);
       shape = `${r.steps} top-level steps, ${r.messages} messages`;
     }
     const bareMs = median(bare);
@@ -82,7 +93,8 @@ async function main(): Promise<void> {
     console.log(`session: ${TRACES} traces, ${events} events, ${(stream.length / 1e6).toFixed(1)} MB read-all stream; tree: ${shape}; cores: ${os.cpus().length}`);
     console.log(`bare read, events and history JSON parsed (baseline): ${bareMs.toFixed(0)} ms (median of ${ROUNDS})`);
     console.log(`replay to the history result: ${replayMs.toFixed(0)} ms; ratio ${(replayMs / bareMs).toFixed(2)}x the baseline`);
-    console.log('first drawn frame of the chat page: not measured, the conversation page does not draw the tree yet');
+    const drawnMs = median(drawn);
+    console.log(`first drawn frame of the chat page with the session: ${drawnMs.toFixed(0)} ms; ratio ${(drawnMs / bareMs).toFixed(2)}x the baseline`);
   } finally {
     await close();
     await source.close();
