@@ -3,6 +3,7 @@
 // Kept in chat-sessions.json in the data folder, replaced atomically on every change.
 import crypto from 'node:crypto';
 import { type RecordListFile, recordListFile } from './recordListFile.js';
+import { isRecord } from './isRecord.js';
 
 export interface ChatSessionRecord {
   id: string;
@@ -21,8 +22,6 @@ export interface SessionSpace {
 }
 
 export const CHAT_SESSIONS_FILE = 'chat-sessions.json';
-
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 function isSessionRecord(value: unknown): value is ChatSessionRecord {
   return (

@@ -2,6 +2,7 @@
 // a client asks for its own record; its name and avatar can be changed. Kept
 // in devices.json in the data folder, replaced atomically on every change.
 import { type RecordListFile, recordListFile } from './recordListFile.js';
+import { isRecord } from './isRecord.js';
 
 export interface DeviceRecord {
   accountId: string;
@@ -23,8 +24,6 @@ export type DeviceChanges = Partial<Pick<DeviceRecord, 'device_name' | 'avatar'>
 
 export const DEVICES_FILE = 'devices.json';
 export const DEFAULT_AVATAR = 'avatar-1';
-
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 function isDeviceRecord(value: unknown): value is DeviceRecord {
   return (

@@ -1,5 +1,7 @@
 // Scripted faults of the test control: the next N requests of a path are
 // answered with a status, cut off, or held back first.
+import { isRecord } from './isRecord.js';
+
 export interface FaultRule {
   /** An exact path, or a prefix followed by "*". */
   path: string;
@@ -13,10 +15,6 @@ export interface FaultRule {
   drop?: boolean;
   /** Wait this long first; alone, the route then answers as usual. */
   delayMs?: number;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Checks a rule given to the control; throws with a readable message. */

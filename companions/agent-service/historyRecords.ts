@@ -4,6 +4,7 @@
 // folder, each replaced atomically on every change.
 import crypto from 'node:crypto';
 import { type RecordListFile, recordListFile } from './recordListFile.js';
+import { isRecord } from './isRecord.js';
 
 export type SessionKind = 'exploration' | 'client';
 
@@ -41,7 +42,6 @@ export const HISTORY_GROUP_KEYS = ['top', 'today', 'recentSevenDays', 'recentThi
 export type HistoryGroups = Record<(typeof HISTORY_GROUP_KEYS)[number], Array<Record<string, unknown>>>;
 
 const DAY = 24 * 60 * 60 * 1000;
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const isCreated = (value: unknown): value is CreatedSession =>
   isRecord(value) && typeof value.id === 'string' && typeof value.accountId === 'string' && typeof value.workerId === 'string';
 const isHistory = (value: unknown): value is HistoryRecord =>

@@ -2,6 +2,7 @@
 // its web configuration, whether the cloud workspace is offered, which
 // accounts are super administrators, and the model the default run answers
 // with. Set at start or by the test control.
+import { isRecord } from './isRecord.js';
 
 /** The web configuration's `branding` block; every field is a text. */
 export type BrandingSettings = Partial<
@@ -60,10 +61,6 @@ export const BRANDING_FIELDS = [
 
 export function defaultSettings(): ServiceSettings {
   return { branding: null, workspaceSyncEnabled: false, superAdminAccounts: [], workspaceQuotaBytes: 10 * 1024 ** 3, checkAnswer: 'digest', webConfigBroken: false, chatModel: null, uploads: { limitBytes: 20 * 1024 * 1024, bytesPerSecond: 0, refusals: [] } };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Checks a partial change of the settings; throws with the reason on a malformed one. */

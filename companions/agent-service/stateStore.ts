@@ -3,6 +3,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { isRecord } from './isRecord.js';
 
 export interface AccountRecord {
   id: string;
@@ -33,10 +34,6 @@ export const STATE_FILE = 'state.json';
 
 export function emptyState(): ServiceState {
   return { version: 1, accounts: [], codes: [], refreshTokens: [], accessTokens: [] };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function checkState(value: unknown): ServiceState {

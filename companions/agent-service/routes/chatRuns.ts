@@ -15,6 +15,7 @@ import { readAllRoutes } from './readAll.js';
 import { runAssetRoutes } from './runAssets.js';
 import { busy, checkId, ownSession, signedIn } from './runRequest.js';
 import { refused } from './refusals.js';
+import { isRecord } from '../isRecord.js';
 
 const TEXT_MAX = 100_000;
 
@@ -90,8 +91,6 @@ function retry(ctx: RequestContext) {
   const first = { event: 'user_message', data: { text: question.text, files: question.files, retry: true } };
   return startRun(ctx, plan, { sessionId: session.id, accountId: account.id, kind: 'retry', first, question: question.text, files: question.files });
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** The answer a resume gives, as the resumed run speaks of it. */
 function answerText(payload: Record<string, unknown>): string {

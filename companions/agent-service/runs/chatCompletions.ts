@@ -2,6 +2,7 @@
 // server): the answer streamed as text and reasoning pieces.
 import { EventSourceParserStream } from 'eventsource-parser/stream';
 import type { ModelTarget } from './runner.js';
+import { isRecord } from '../isRecord.js';
 
 export interface ChatTurn {
   role: 'system' | 'user' | 'assistant';
@@ -12,8 +13,6 @@ export interface AnswerPiece {
   content?: string;
   reasoning?: string;
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 function pieceOf(choice: unknown, field: 'delta' | 'message'): AnswerPiece {
   const part = isRecord(choice) ? choice[field] : undefined;

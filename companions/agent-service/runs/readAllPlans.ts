@@ -1,14 +1,11 @@
 // What the test control asks of a session's next read-all stream: events sent
 // before the history, no history at all (the stream just closes), or an end of
 // the response, without `close`, after some events of the running trace.
+import { isRecord } from '../isRecord.js';
 export interface ReadAllPlan {
   lead: Array<{ event: string; data: unknown }>;
   history: boolean;
   dropAfter: number | null;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Checks a plan given to the control; throws with a readable message. */

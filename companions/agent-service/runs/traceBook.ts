@@ -12,6 +12,7 @@ import { playRun, type RunContext, type StoredFile, type Turn } from './runner.j
 import { RunChoices, type RunPlan } from './scriptLibrary.js';
 import { Trace } from './trace.js';
 import { type TraceKind, TraceStore } from './traceStore.js';
+import { isRecord } from '../isRecord.js';
 
 export interface TraceBookOptions {
   dataDir: string;
@@ -42,8 +43,6 @@ export interface PendingPause {
 }
 
 const STOPPED = { message: 'The service stopped during this run.' };
-
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 function localTime(ms: number): string {
   const d = new Date(ms);

@@ -6,6 +6,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { StreamEvent } from './eventWriter.js';
+import { isRecord } from '../isRecord.js';
 
 export type TraceKind = 'write' | 'retry' | 'resume' | 'remote';
 
@@ -26,8 +27,6 @@ export interface StoredTrace {
 type Line = { type: 'trace'; header: TraceHeader } | { type: 'event'; traceId: string; event: string; data: unknown } | { type: 'removed'; traceId: string };
 
 export const TRACES_DIR = 'traces';
-
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 function isHeader(value: unknown): value is TraceHeader {
   return (

@@ -1,6 +1,7 @@
 // Pure helpers over a run's step tree, shared by the step rows and the
 // screenshot viewer: numbers, identity, labels, data and screenshots.
 import type { ExplorationStep, StepLabel } from '@/sessions/messageTypes';
+import { isRecord } from '@/utils/isRecord';
 
 /** A screenshot box in the screenshot's own pixels; width = height = 0 marks a point. */
 export interface HighlightBox {
@@ -60,7 +61,6 @@ export function countStepScreenshots(step: ExplorationStep): number {
   return Array.isArray(step.screenshots) ? step.screenshots.length : 0;
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 export function getStepScreenshotUrls(step: ExplorationStep): string[] {
   const shots = step.screenshots;

@@ -1,0 +1,4 @@
+// The service stand-in's one guard for "a plain object of named values" (not null, not an array).
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
