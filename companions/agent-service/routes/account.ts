@@ -1,15 +1,10 @@
 // The signed-in account: its record, its name, and the client heartbeat.
 import { readJsonObject } from '../requestBody.js';
 import { HttpError, ok, type RequestContext, type Route } from '../router.js';
-import type { Account } from '../sessions.js';
+import { signedIn } from './refusals.js';
 
 const HEARTBEAT_STATES = ['login', 'keepalive', 'logout'];
 const NAME_MAX = 64;
-
-function signedIn(ctx: RequestContext): Account {
-  if (!ctx.account) throw new Error('route needs a signed-in account');
-  return ctx.account;
-}
 
 function unionAccount(ctx: RequestContext) {
   const account = signedIn(ctx);

@@ -2,15 +2,10 @@
 // session (which ends its running run), and its space (files and memos).
 import { readMultipartForm } from '../requestBody.js';
 import { HttpError, ok, type RequestContext, type Route } from '../router.js';
-import type { Account } from '../sessions.js';
+import { signedIn } from './refusals.js';
 
 const ID_MAX = 128;
 const CONTROL_CHARS = /[\u0000-\u001f\u007f]/;
-
-function signedIn(ctx: RequestContext): Account {
-  if (!ctx.account) throw new Error('route needs a signed-in account');
-  return ctx.account;
-}
 
 function checkText(value: unknown, name: string): string {
   if (typeof value !== 'string' || value === '') throw new HttpError(400, `${name} must be a non-empty text`);

@@ -3,18 +3,13 @@
 import type { DeviceChanges } from '../devices.js';
 import { readJsonObject } from '../requestBody.js';
 import { failure, HttpError, ok, type RequestContext, type Route } from '../router.js';
-import type { Account } from '../sessions.js';
+import { signedIn } from './refusals.js';
 
 const INFO_PREFIX = '/api/v3/device/info/';
 const ID_MAX = 128;
 const NAME_MAX = 64;
 const AVATAR = /^[A-Za-z0-9_-]{1,32}$/;
 const CONTROL_CHARS = /[\u0000-\u001f\u007f]/;
-
-function signedIn(ctx: RequestContext): Account {
-  if (!ctx.account) throw new Error('route needs a signed-in account');
-  return ctx.account;
-}
 
 function checkId(id: unknown): string {
   if (typeof id !== 'string' || id === '') throw new HttpError(400, 'id must be a non-empty text');

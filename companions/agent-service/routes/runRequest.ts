@@ -2,7 +2,9 @@
 // printable texts of bounded length, and the account's own session.
 import type { ChatSessionRecord } from '../chatSessions.js';
 import { HttpError, type Reply, type RequestContext } from '../router.js';
-import type { Account } from '../sessions.js';
+import { signedIn } from './refusals.js';
+
+export { signedIn };
 
 const ID_MAX = 128;
 const CONTROL_CHARS = /[\u0000-\u001f\u007f]/;
@@ -10,11 +12,6 @@ const CONTROL_CHARS = /[\u0000-\u001f\u007f]/;
 /** The code with which a write (retry, resume, withdrawal) is refused while the session runs. */
 export const BUSY_CODE = 'B3E0017';
 export const BUSY_MESSAGE = 'the session is running on another client; wait until its run has ended';
-
-export function signedIn(ctx: RequestContext): Account {
-  if (!ctx.account) throw new Error('route needs a signed-in account');
-  return ctx.account;
-}
 
 export function checkId(value: unknown, name: string): string {
   if (typeof value !== 'string' || value === '') throw new HttpError(400, `${name} must be a non-empty text`);

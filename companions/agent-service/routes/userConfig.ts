@@ -1,15 +1,10 @@
 // The signed-in user's settings record and prompts, read and written whole.
 import { readJsonObject } from '../requestBody.js';
 import { HttpError, ok, type RequestContext, type Route } from '../router.js';
-import type { Account } from '../sessions.js';
 import type { PromptKind } from '../userData.js';
+import { signedIn } from './refusals.js';
 
 const PROMPT_MAX = 20_000;
-
-function signedIn(ctx: RequestContext): Account {
-  if (!ctx.account) throw new Error('route needs a signed-in account');
-  return ctx.account;
-}
 
 function getConfig(ctx: RequestContext) {
   return ok(ctx.service.userData.config(signedIn(ctx).id));
