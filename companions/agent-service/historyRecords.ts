@@ -146,7 +146,7 @@ export class HistoryRegistry {
     return { ...record };
   }
 
-  /** Adds ready-made entries (a test's seed); an entry's age in days sets its save time and so its group. */
+  /** Adds ready-made sessions with saved entries (a test's seed); an entry's age in days sets its save time and so its group. */
   seed(accountId: string, entries: HistorySeed[]): HistoryRecord[] {
     const time = this.now();
     const added = entries.map((entry, index) => {
@@ -164,9 +164,12 @@ export class HistoryRegistry {
         savedAt,
       };
       this.histories.push(record);
+      // Seeded sessions are the account's own, as if it had created them here.
+      this.created.push({ id: record.sessionId, accountId, workerId: 'seed', kind: record.type === 'client' ? 'client' : 'exploration', createdAt: savedAt });
       return record;
     });
     this.historyFile.save(this.histories);
+    this.createdFile.save(this.created);
     return added.map((record) => ({ ...record }));
   }
 
