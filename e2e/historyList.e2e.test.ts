@@ -66,7 +66,7 @@ async function confirmBox(): Promise<void> {
 }
 
 /** Waits until no message box covers the page (its overlay fades out after it closes). */
-const boxGone = () => waitFor(() => inPage<boolean>("return [...document.querySelectorAll('.el-overlay-message-box')].every((o) => o.offsetParent === null);"), 'the message box to close');
+const boxGone = () => waitFor(() => inPage<boolean>("return [...document.querySelectorAll('.el-overlay')].every((o) => getComputedStyle(o).display === 'none');"), 'the message box to close');
 
 async function capture(name: string): Promise<void> {
   const png = await host.call<string>('capture', { windowId: MAIN });
@@ -105,7 +105,19 @@ describe('rows', () => {
     expect(order).toEqual([ids.pinNew, ids.pinOld, ids.today, ids.matched, ids.mismatched, ids.week, ids.month, ids.old]);
     expect(await exists(`${rowSelector(ids.pinOld)} [data-test=history-pin]`)).toBe(true);
     expect(await exists(`${rowSelector(ids.today)} [data-test=history-pin]`)).toBe(false);
-    await capture('expanded');
+  });
+
+  it('titles the list in the page language, following a change of language', async () => {
+    const title = () => inPage<string>("return document.querySelector('[data-test=chat-history] .chat-history__header').textContent.trim();");
+    const switchTo = (locale: string) =>
+      inPage(`localStorage.setItem('tandrel:locale', ${q(locale)}); window.dispatchEvent(new StorageEvent('storage', { key: 'tandrel:locale', newValue: ${q(locale)} })); return true;`);
+    await waitFor(() => inPage<boolean>("return Math.round(document.querySelector('[data-test=sidebar]').getBoundingClientRect().width) === 280;"), 'the expanded sidebar');
+    await switchTo('en-US');
+    await waitFor(async () => (await title()) === 'History', 'the English title');
+    await capture('en-US');
+    await switchTo('zh-CN');
+    await waitFor(async () => (await title()) === '历史对话', 'the Chinese title');
+    await capture('zh-CN');
   });
 
   it('search filters by name, case aside; no match shows the empty text; clearing shows every row again', async () => {
