@@ -50,9 +50,10 @@ async function openRow(id: string): Promise<void> {
   await click(`${rowSelector(id)} [data-test=history-name]`);
 }
 
-async function menuCommand(id: string, item: string): Promise<void> {
+async function menuCommand(id: string, item: string, shot?: string): Promise<void> {
   await click(`${rowSelector(id)} [data-test=history-more]`);
   await waitFor(() => exists('[data-test=history-menu]'), 'the action menu');
+  if (shot) await capture(shot);
   await click(`[data-test=history-menu-${item}]`);
 }
 
@@ -217,7 +218,7 @@ describe('actions', () => {
   });
 
   it('pin moves the row among the pinned ones with the pin icon; unpin moves it back', async () => {
-    await menuCommand(ids.old, 'top');
+    await menuCommand(ids.old, 'top', 'menu');
     // Pinned rows keep the order of their last save: the year-old one comes last of them, before every unpinned row.
     await waitFor(async () => (await drawnIds()).slice(0, 3).join() === [ids.pinNew, ids.pinOld, ids.old].join(), 'the pinned row among the pinned', LONG);
     expect(await exists(`${rowSelector(ids.old)} [data-test=history-pin]`)).toBe(true);
@@ -227,6 +228,19 @@ describe('actions', () => {
       return order.indexOf(ids.old) > order.indexOf(ids.month);
     }, 'the unpinned row back in its group', LONG);
     expect(await exists(`${rowSelector(ids.old)} [data-test=history-pin]`)).toBe(false);
+  });
+});
+
+describe('forced restore', () => {
+  it('replays a session not in view from the service after the confirmation, and leaves the view as it was', async () => {
+    const inView = await viewSession();
+    const readsBefore = requests('/api/chat/history/read-all').length;
+    await menuCommand(ids.matched, 'restore');
+    await confirmBox();
+    await waitFor(() => inPage<boolean>("return [...document.querySelectorAll('.el-message')].some((m) => /会话恢复完成|Session restored/.test(m.textContent));"), 'the restored toast', LONG);
+    expect(requests('/api/chat/history/read-all').slice(readsBefore).map((e) => e.query.sessionId)).toEqual([ids.matched]);
+    expect(await viewSession()).toBe(inView);
+    await boxGone();
   });
 });
 
