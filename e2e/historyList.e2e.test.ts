@@ -244,6 +244,24 @@ describe('forced restore', () => {
   });
 });
 
+describe('the collapsed sidebar', () => {
+  it('the history button opens every row in a popover; opening a row closes it', async () => {
+    await inPage('s.layout().setSidebarCollapsed(true); return true;');
+    await waitFor(() => exists('[data-test=history-button]'), 'the history button');
+    const loadsBefore = requests('/api/chat/history/timeline').length;
+    await click('[data-test=history-button]');
+    const popoverIds = () => inPage<string[]>("return [...document.querySelectorAll('[data-test=history-popover] [data-test=history-entry]')].filter((e) => e.offsetParent !== null).map((e) => e.dataset.sessionId);");
+    await waitFor(async () => (await popoverIds()).includes(ids.old), 'the rows in the popover');
+    expect((await popoverIds()).slice(0, 2)).toEqual([ids.pinNew, ids.pinOld]);
+    await waitFor(async () => requests('/api/chat/history/timeline').length > loadsBefore, 'the reload on opening');
+    await click(`[data-test=history-popover] [data-test=history-entry][data-session-id=${q(ids.week)}] [data-test=history-name]`);
+    await waitFor(async () => (await viewSession()) === ids.week, 'the opened session', LONG);
+    await waitFor(async () => (await popoverIds()).length === 0, 'the popover closed');
+    await inPage('s.layout().setSidebarCollapsed(false); return true;');
+    await waitFor(() => exists('[data-test=history-scroll]'), 'the expanded list');
+  });
+});
+
 describe('a long history', () => {
   it('1,000 entries draw the visible rows and 10 on each side, also after scrolling', async () => {
     seed(Array.from({ length: 1000 }, (_, i) => ({ title: `Seeded session ${i}`, ageDays: 40 + i / 100 })));
