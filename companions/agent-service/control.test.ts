@@ -177,3 +177,21 @@ it('has no control unless switched on', async () => {
   expect(res.status).toBe(404);
   expect((await check(service)).status).toBe(200);
 });
+
+describe('seeded history', () => {
+  it('adds entries to the account it names, grouped by age and pin; refuses a malformed entry or an unknown account', async () => {
+    const service = await start();
+    const { accessToken } = await signIn(service.url, 'ada');
+    const seeded = await controlCall(service, 'POST', 'history', {
+      account: 'ada',
+      entries: [{ title: 'pinned', top: true, ageDays: 40 }, { title: 'today' }, { title: 'old', ageDays: 40 }],
+    });
+    expect(seeded.status).toBe(200);
+    expect(seeded.body.data).toHaveLength(3);
+    const timeline = await fetch(`${service.url}/api/chat/history/timeline`, { method: 'POST', headers: { Authorization: `Bearer ${accessToken}` } }).then((res) => res.json());
+    const names = (group: string) => timeline.data[group].map((entry: { name: string }) => entry.name);
+    expect([names('top'), names('today'), names('earlier')]).toEqual([['pinned'], ['today'], ['old']]);
+    expect((await controlCall(service, 'POST', 'history', { account: 'ada', entries: [{ top: 'yes' }] })).status).toBe(400);
+    expect((await controlCall(service, 'POST', 'history', { account: 'nobody', entries: [] })).status).toBe(400);
+  });
+});

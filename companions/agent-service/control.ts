@@ -7,9 +7,12 @@
 //   POST   /__control/settings {"branding"?, "workspaceSyncEnabled"?, "superAdminAccounts"?, "workspaceQuotaBytes"?, "checkAnswer"?}
 //   POST   /__control/notices {"account", "notices": [{title?, content?, is_read?, event_type?, biz_type?, biz_id?, id?, created_at?}]}
 //                                                  adds notices to an account's list, newest last
+//   POST   /__control/history {"account", "entries": [{sessionId?, title?, type?, content?, traceId?, top?, ageDays?}]}
+//                                                  adds saved sessions to an account's history; answers their ids
 //   /__control/runs                                the runs: see runs/runControl.ts
 //   GET    /__control/log                          the request log
 //   DELETE /__control/log                          empties it
+import { type HistoryRegistry, parseHistorySeed } from './historyRecords.js';
 import { Faults, parseFaultRule, type FaultRule } from './faults.js';
 import { readJsonObject } from './requestBody.js';
 import type { RequestLog, RequestLogEntry } from './requestLog.js';
@@ -32,7 +35,16 @@ export class ServiceControl {
     private readonly notices?: NoticeBoard,
     /** The runs' own control (/__control/runs). */
     readonly runs?: RunControl,
+    private readonly history?: HistoryRegistry,
   ) {}
+
+  /** Adds saved sessions to the account's history (by its sign-in name); throws on a malformed entry. */
+  seedHistory(account: string, entries: unknown[]): string[] {
+    if (!this.history) throw new Error('this service keeps no history');
+    const owner = typeof account === 'string' ? this.sessions.accountByName(account) : undefined;
+    if (!owner) throw new Error('account must be the sign-in name of a signed-in account');
+    return this.history.seed(owner.id, entries.map(parseHistorySeed)).map((record) => record.sessionId);
+  }
 
   /** Adds notices to the account's list (by its sign-in name); throws on a malformed one. */
   addNotices(account: string, notices: unknown[]): Notice[] {
@@ -127,6 +139,20 @@ export function controlRoutes(control: ServiceControl): Route[] {
         try {
           if (!Array.isArray(notices)) throw new Error('notices must be a list');
           return ok(control.addNotices(account as string, notices));
+        } catch (err) {
+          throw new HttpError(400, err instanceof Error ? err.message : String(err));
+        }
+      },
+    },
+    {
+      method: 'POST',
+      path: `${CONTROL_PREFIX}history`,
+      auth: false,
+      handle: async (ctx) => {
+        const { account, entries } = await readJsonObject(ctx.req);
+        try {
+          if (!Array.isArray(entries)) throw new Error('entries must be a list');
+          return ok(control.seedHistory(account as string, entries));
         } catch (err) {
           throw new HttpError(400, err instanceof Error ? err.message : String(err));
         }

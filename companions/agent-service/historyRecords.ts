@@ -38,6 +38,28 @@ export interface HistorySave {
   traceId: string | null;
 }
 
+export interface HistorySeed {
+  sessionId?: string;
+  title?: string;
+  type?: string;
+  content?: string;
+  traceId?: string | null;
+  top?: boolean;
+  ageDays?: number;
+}
+
+const isSeedText = (value: unknown) => value === undefined || typeof value === 'string';
+
+/** Checks one seed entry; throws on a malformed one. */
+export function parseHistorySeed(value: unknown): HistorySeed {
+  if (!isRecord(value)) throw new Error('an entry must be an object');
+  for (const field of ['sessionId', 'title', 'type', 'content'] as const) if (!isSeedText(value[field])) throw new Error(`${field} must be a text`);
+  if (value.traceId !== undefined && value.traceId !== null && typeof value.traceId !== 'string') throw new Error('traceId must be a text');
+  if (value.top !== undefined && typeof value.top !== 'boolean') throw new Error('top must be true or false');
+  if (value.ageDays !== undefined && (typeof value.ageDays !== 'number' || !(value.ageDays >= 0))) throw new Error('ageDays must be a number of days');
+  return value as HistorySeed;
+}
+
 export const HISTORY_GROUP_KEYS = ['top', 'today', 'recentSevenDays', 'recentThirtyDays', 'earlier'] as const;
 export type HistoryGroups = Record<(typeof HISTORY_GROUP_KEYS)[number], Array<Record<string, unknown>>>;
 
@@ -122,6 +144,33 @@ export class HistoryRegistry {
     if (save.traceId !== null) record.traceId = save.traceId;
     this.historyFile.save(this.histories);
     return { ...record };
+  }
+
+  /** Adds ready-made sessions with saved entries (a test's seed); an entry's age in days sets its save time and so its group. */
+  seed(accountId: string, entries: HistorySeed[]): HistoryRecord[] {
+    const time = this.now();
+    const added = entries.map((entry, index) => {
+      const savedAt = time - (entry.ageDays ?? 0) * DAY - index;
+      const record: HistoryRecord = {
+        sessionId: entry.sessionId ?? crypto.randomUUID(),
+        accountId,
+        title: entry.title ?? '',
+        type: entry.type ?? 'exploration',
+        template_version: 'v3',
+        traceId: entry.traceId ?? null,
+        content: entry.content ?? '',
+        top: entry.top ?? false,
+        createdAt: savedAt,
+        savedAt,
+      };
+      this.histories.push(record);
+      // Seeded sessions are the account's own, as if it had created them here.
+      this.created.push({ id: record.sessionId, accountId, workerId: 'seed', kind: record.type === 'client' ? 'client' : 'exploration', createdAt: savedAt });
+      return record;
+    });
+    this.historyFile.save(this.histories);
+    this.createdFile.save(this.created);
+    return added.map((record) => ({ ...record }));
   }
 
   /** Changes one stored record; false when the account has none for the session. */

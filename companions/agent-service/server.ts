@@ -136,7 +136,7 @@ export async function startAgentService(options: AgentServiceOptions): Promise<A
   const runs = new TraceBook({ dataDir: options.dataDir, now, settings, modelKey: options.chatModelKey, baseUrl: () => baseUrl, onError: options.onError });
   const history = new HistoryRegistry(options.dataDir, now);
   const runControl = options.control ? new RunControl(runs, { ownerOf: (id) => chats.ownerOf(id) ?? history.creatorOf(id) }) : null;
-  const control = runControl ? new ServiceControl(sessions, faults, log, settings, notices, runControl) : null;
+  const control = runControl ? new ServiceControl(sessions, faults, log, settings, notices, runControl, history) : null;
   const router = new Router(featureRoutes);
   const controlRouter = control && runControl ? new Router([...controlRoutes(control), ...runControlRoutes(runControl)]) : null;
   const service = { sessions, devices: new DeviceRegistry(options.dataDir, now), chats, history, runs, settings, userData: new UserData(), notices, baseUrl: () => baseUrl };

@@ -62,6 +62,10 @@ export class Sessions {
     return this.accounts.get(id);
   }
 
+  accountByName(accountName: string): Account | undefined {
+    return [...this.accounts.values()].find((a) => a.account === accountName);
+  }
+
   /** The account of that sign-in name, created on its first sign-in. */
   signInAccount(accountName: string, displayName: string): Account {
     const existing = [...this.accounts.values()].find((a) => a.account === accountName);

@@ -75,6 +75,20 @@ export class SessionStreamManager {
     this.controllers.delete(sessionId);
   }
 
+  /** Ends a session's run for good (its entry is going away): the live stream is interrupted and waited for, then dropped. */
+  async stopSession(sessionId: string, timeoutMs = DEFAULT_INTERRUPT_WAIT_MS): Promise<void> {
+    const controller = this.controllers.get(sessionId);
+    if (controller) {
+      if (controller.hasRunningDraft()) await controller.interruptAndWait(timeoutMs);
+      this.disconnectSession(sessionId);
+      return;
+    }
+    const record = useSessionRuntimeStore().getRecordById(sessionId);
+    if (record?.runtimeStatus === 'running' && record.runningTraceId) {
+      await interruptChat(sessionId, record.runningTraceId, { keepalive: true }).catch((error) => log.warning('中断会话失败:', sessionId, describeError(error)));
+    }
+  }
+
   disconnectAll(): void {
     for (const controller of this.controllers.values()) controller.disconnect({ keepRecord: true });
     this.controllers.clear();
