@@ -272,8 +272,11 @@ describe('a long history', () => {
         const rows = area.querySelectorAll('[data-test=history-entry]');
         return { drawn: rows.length, inner: area.firstElementChild.offsetHeight, viewport: area.clientHeight, first: rows[0]?.querySelector('[data-test=history-name]').textContent };`);
     await waitFor(async () => (await list()).inner >= 1000 * 30, 'the long list');
+    await inPage("const area = document.querySelector('[data-test=history-scroll]'); area.scrollTop = 0; area.dispatchEvent(new Event('scroll')); return true;");
+    await waitFor(async () => (await list()).first === 'Pinned today', 'the list at its top');
     const top = await list();
-    const visible = Math.ceil(top.viewport / 30) + 1;
+    // From the first row in view to the first whose top lies below the viewport's bottom, both drawn.
+    const visible = Math.floor(top.viewport / 30) + 2;
     expect(top.viewport).toBeGreaterThan(0);
     expect(top.drawn).toBeLessThanOrEqual(visible + 10);
     expect(top.drawn).toBeGreaterThanOrEqual(visible);
