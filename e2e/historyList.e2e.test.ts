@@ -284,7 +284,9 @@ describe('a long history', () => {
     await inPage("const area = document.querySelector('[data-test=history-scroll]'); area.scrollTop = 600 * 30; area.dispatchEvent(new Event('scroll')); return true;");
     await waitFor(async () => (await list()).first !== top.first, 'the window moved');
     const middle = await list();
-    expect(middle.drawn).toBeLessThanOrEqual(visible + 20);
-    expect(middle.drawn).toBeGreaterThanOrEqual(visible + 19);
+    // Away from the top the rows in view are one more or one fewer as the offset falls between rows.
+    const covering = Math.ceil(middle.viewport / 30);
+    expect(middle.drawn).toBeGreaterThanOrEqual(covering + 1 + 20);
+    expect(middle.drawn).toBeLessThanOrEqual(covering + 2 + 20);
   });
 });

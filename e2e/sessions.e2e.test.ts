@@ -29,7 +29,7 @@ const toasts = () => host.eval<string[]>(MAIN, "[...document.querySelectorAll('.
 const rows = () =>
   host.eval<Array<{ id: string; group: string; name: string }>>(
     MAIN,
-    "[...document.querySelectorAll('[data-test=history-entry]')].map((e) => ({ id: e.dataset.sessionId, group: e.dataset.group, name: e.textContent.trim() }))",
+    "[...document.querySelectorAll('[data-test=history-entry]')].map((e) => ({ id: e.dataset.sessionId, group: e.dataset.group, name: e.querySelector('[data-test=history-name]').textContent.trim() }))",
   );
 
 const tree = (question: string, traceId = 'trace-1') => [

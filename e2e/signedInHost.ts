@@ -45,9 +45,15 @@ export async function startSignedInHost(options: SignedInOptions = {}): Promise<
   };
   try {
     await agent.connect();
-    await waitFor(() => host.eval<boolean>(MAIN, "location.hash === '#/conversation' && performance.getEntriesByType('navigation')[0]?.type === 'reload'"), 'the signed-in conversation page', timeoutMs);
+    // Not there yet: the error says where the page is, which a time-out then reports.
+    await waitFor(async () => {
+      const at = await host.eval<{ hash: string; type: string }>(MAIN, "({ hash: location.hash, type: performance.getEntriesByType('navigation')[0]?.type ?? '' })");
+      if (at.hash !== '#/conversation' || at.type !== 'reload') throw new Error(`page at ${at.hash || '(no route)'} after a ${at.type || 'first'} load`);
+      return true;
+    }, 'the signed-in conversation page', timeoutMs);
     await waitFor(() => host.eval<boolean>(MAIN, 'Boolean(window.__tandrelSessions?.chat().sessionId)'), 'the first session', timeoutMs);
   } catch (error) {
+    console.error(`the signed-in host did not come up; the last lines of its log:\n${host.log().split('\n').slice(-40).join('\n')}`);
     await close();
     throw error;
   }

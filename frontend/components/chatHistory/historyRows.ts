@@ -11,6 +11,8 @@ export interface HistoryRow {
   type: 'session';
   key: string;
   session: ChatHistoryItem;
+  /** The history group the entry comes from ("top" for pinned ones). */
+  group: string;
   isTop: boolean;
   height: number;
   offset: number;
@@ -33,7 +35,7 @@ export function buildHistoryRows(groups: ChatHistoryGroups, filter: RowFilter): 
     for (const session of groups[group] ?? []) {
       if (session.type === 'client' && !filter.clientModeAvailable) continue;
       if (needle && !displayName(session, filter.untitled).toLowerCase().includes(needle)) continue;
-      rows.push({ type: 'session', key: `session-${session.id}`, session, isTop: group === 'top', height: HISTORY_ROW_HEIGHT_PX, offset: rows.length * HISTORY_ROW_HEIGHT_PX });
+      rows.push({ type: 'session', key: `session-${session.id}`, session, group, isTop: group === 'top', height: HISTORY_ROW_HEIGHT_PX, offset: rows.length * HISTORY_ROW_HEIGHT_PX });
     }
   }
   return rows;
