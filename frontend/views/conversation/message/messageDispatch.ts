@@ -1,5 +1,6 @@
 // Which renderer draws a message, and the rules of the message item that do
 // not depend on the page: show text, can undo, the exploring mark.
+import { toRaw } from 'vue';
 import type { ChatMessage } from '@/sessions/messageTypes';
 import { ContentType, MessageOperate, MessageRole, RunStatus } from '@/utils/chatEnums';
 
@@ -41,10 +42,17 @@ export function canUndo(message: ChatMessage, next: ChatMessage | undefined): bo
   return message.role === MessageRole.USER && next?.role === MessageRole.ROBOT && next.status === RunStatus.FAIL && next.operate === MessageOperate.RETRY;
 }
 
-/** The message after this one (matched by id), or undefined. */
+/**
+ * The message after this one (matched by id), or undefined. The search runs on
+ * the raw list (a long session has thousands of messages: tracking each one
+ * would make every row depend on all of them); the length and the entry found
+ * are read through the list itself, so a caller's computed still follows them.
+ */
 export function nextMessage(list: readonly ChatMessage[], message: ChatMessage): ChatMessage | undefined {
-  const at = list.findIndex((entry) => entry.id === message.id);
-  return at === -1 ? undefined : list[at + 1];
+  const length = list.length;
+  const id = message.id;
+  const at = toRaw(list).findIndex((entry) => toRaw(entry).id === id);
+  return at === -1 || at + 1 >= length ? undefined : list[at + 1];
 }
 
 export function showsExploringMark(message: ChatMessage, process: ChatMessage | undefined, replaying: boolean): boolean {

@@ -83,4 +83,25 @@ describe('useStreamingMarkdown', () => {
     const { md } = streamed(['one\n\n```py\n', 'x = 1\n', '```']);
     expect(kinds(md)).toEqual(['html', 'code:py:x = 1\n']);
   });
+
+  it.each([
+    ['text only', 'Hello **world**\n\nsecond paragraph'],
+    ['text, code and text', 'Intro\n```ts\nconst a = 1;\n```\nAfter the code'],
+    ['an unclosed fence', 'Intro\n```py\nprint(1)'],
+  ])('draws a finished message (%s) as streaming and completing would, the second time from the cache', (_name, content) => {
+    const { md: reference } = streamed([content]);
+    reference.complete();
+    const first = useStreamingMarkdown();
+    first.loadFinished(content, `m1\u0000${content}`);
+    const again = useStreamingMarkdown();
+    again.loadFinished(content, `m1\u0000${content}`);
+    expect(first.allSegments.value).toEqual(reference.allSegments.value);
+    expect(again.allSegments.value).toBe(first.allSegments.value);
+    // Text added later is parsed on from the end, with fresh segment ids.
+    again.updateContent(`${content}\n\nmore`, content);
+    again.complete();
+    reference.updateContent(`${content}\n\nmore`, content);
+    reference.complete();
+    expect(again.allSegments.value).toEqual(reference.allSegments.value);
+  });
 });

@@ -4,6 +4,7 @@
 // closes, and only the unfinished tail is rendered again on every update.
 import { computed, ref, shallowRef } from 'vue';
 import { renderPlainTail, renderRobotHtml } from './markdownHtml';
+import { LruCache } from './finishedSegmentCache';
 
 export interface MarkdownSegment {
   id: string;
@@ -12,6 +13,10 @@ export interface MarkdownSegment {
   content: string;
   lang?: string;
 }
+
+/** Finished messages kept rendered: a few screens of a long session scrolled back and forth. */
+const FINISHED_CACHE_ENTRIES = 500;
+const finishedSegmentCache = new LruCache<{ segments: MarkdownSegment[]; counter: number }>(FINISHED_CACHE_ENTRIES);
 
 export type ParseState = 'text' | 'code_start' | 'code_content';
 
@@ -117,6 +122,27 @@ export function useStreamingMarkdown() {
     renderTail();
   }
 
+  /**
+   * A finished message drawn at once (from history, or scrolled back in): the
+   * same segments as streaming it and completing, without rendering the tail
+   * in between; kept by `cacheKey` (message id and content) for the next mount.
+   */
+  function loadFinished(content: string, cacheKey?: string): void {
+    reset();
+    if (!content) return;
+    const cached = cacheKey ? finishedSegmentCache.get(cacheKey) : undefined;
+    if (cached) {
+      confirmedSegments.value = cached.segments;
+      counter = cached.counter;
+      processedLength = content.length;
+      return;
+    }
+    for (let i = 0; i < content.length; i++) parseCharacter(content[i]);
+    processedLength = content.length;
+    complete();
+    if (cacheKey) finishedSegmentCache.set(cacheKey, { segments: confirmedSegments.value, counter });
+  }
+
   function complete(): void {
     if (parseState.value === 'text' && buffer.trim()) confirm({ id: nextId(), type: 'html', content: renderRobotHtml(buffer) });
     else if (parseState.value === 'code_content') confirm(codeSegment(nextId(), buffer));
@@ -129,5 +155,5 @@ export function useStreamingMarkdown() {
   const allSegments = computed(() => (pendingSegment.value ? [...confirmedSegments.value, pendingSegment.value] : confirmedSegments.value));
   const hasStreamingText = computed(() => streamingText.value !== '');
 
-  return { confirmedSegments, pendingSegment, streamingText, allSegments, hasStreamingText, updateContent, complete, reset, parseState, currentLanguage };
+  return { confirmedSegments, pendingSegment, streamingText, allSegments, hasStreamingText, updateContent, loadFinished, complete, reset, parseState, currentLanguage };
 }
