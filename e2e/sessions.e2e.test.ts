@@ -69,8 +69,9 @@ beforeAll(async () => {
   host = await startHost({ home, args: [`--token=${tokens.accessToken}`, `--refresh-token=${tokens.refreshToken}`], env: { TANDREL_AGENT_CONTROL: socketPath } });
   agent = new AgentControl(socketPath);
   await agent.connect();
-  // The tokens on the command line are stored and the page reloads once: wait for that document.
-  await waitFor(async () => (await host.eval(MAIN, "location.hash === '#/conversation' && performance.getEntriesByType('navigation')[0]?.type === 'reload'")) === true, 'the conversation page', LONG);
+  // The tokens on the command line are stored and the page reloads before its start-up goes on:
+  // only the signed-in document reaches a session.
+  await waitFor(async () => (await host.eval(MAIN, "location.hash === '#/conversation' && Boolean(window.__tandrelSessions?.chat().sessionId)")) === true, 'the conversation page', LONG);
   await recordConsole();
   await waitFor(() => inPage<boolean>('return s.token() !== "";'), 'the signed-in page', LONG);
   await inPage('s.layout().setSidebarCollapsed(false); return true;');

@@ -1,6 +1,6 @@
 // A host signed in on the stand-in service through the command-line tokens,
 // with the stand-in agent's test control connected and the main page on the
-// conversation route after the reload that stores the tokens.
+// conversation route with its first session.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -45,13 +45,13 @@ export async function startSignedInHost(options: SignedInOptions = {}): Promise<
   };
   try {
     await agent.connect();
-    // Not there yet: the error says where the page is, which a time-out then reports.
+    // The document that stores the command-line tokens reloads before its start-up goes on, so only
+    // the signed-in document reaches a session. Not there yet: the error says where the page is.
     await waitFor(async () => {
-      const at = await host.eval<{ hash: string; type: string }>(MAIN, "({ hash: location.hash, type: performance.getEntriesByType('navigation')[0]?.type ?? '' })");
-      if (at.hash !== '#/conversation' || at.type !== 'reload') throw new Error(`page at ${at.hash || '(no route)'} after a ${at.type || 'first'} load`);
+      const at = await host.eval<{ hash: string; session: boolean }>(MAIN, "({ hash: location.hash, session: Boolean(window.__tandrelSessions?.chat().sessionId) })");
+      if (at.hash !== '#/conversation' || !at.session) throw new Error(`page at ${at.hash || '(no route)'}${at.session ? '' : ' without a session'}`);
       return true;
-    }, 'the signed-in conversation page', timeoutMs);
-    await waitFor(() => host.eval<boolean>(MAIN, 'Boolean(window.__tandrelSessions?.chat().sessionId)'), 'the first session', timeoutMs);
+    }, 'the signed-in conversation page with its first session', timeoutMs);
   } catch (error) {
     console.error(`the signed-in host did not come up; the last lines of its log:\n${host.log().split('\n').slice(-40).join('\n')}`);
     await close();
