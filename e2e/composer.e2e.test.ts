@@ -13,6 +13,7 @@ import type { ServiceControl } from '../companions/agent-service/control.js';
 import { type AgentService, startAgentService } from '../companions/agent-service/server.js';
 import { signIn } from '../companions/agent-service/signInClient.js';
 import { AgentControl } from './agentControl.js';
+import { pageStartState } from './signedInHost.js';
 import { type HostProcess, sleep, startHost, stopAll, waitFor, homeForService } from './harness.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -155,7 +156,10 @@ beforeAll(async () => {
   agent = new AgentControl(socketPath);
   await agent.connect();
   await waitFor(async () => (await host.eval(MAIN, 'location.hash')) === '#/conversation', 'the conversation page', LONG);
-  await waitFor(() => store<boolean>('return Boolean(s.chat().clientId && s.chat().sessionId);'), 'the first session', 2 * LONG);
+  await waitFor(async () => {
+    if (await store<boolean>('return Boolean(s.chat().clientId && s.chat().sessionId);')) return true;
+    throw new Error(await pageStartState(host));
+  }, 'the first session', 2 * LONG);
   await setLocale('zh-CN');
   // The menus list what the start-up warm-up has loaded: the local skills and the tool configuration.
   await waitFor(

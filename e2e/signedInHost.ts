@@ -49,7 +49,7 @@ export async function startSignedInHost(options: SignedInOptions = {}): Promise<
     // the signed-in document reaches a session. Not there yet: the error says where the page is.
     await waitFor(async () => {
       const at = await host.eval<{ hash: string; session: boolean }>(MAIN, "({ hash: location.hash, session: Boolean(window.__tandrelSessions?.chat().sessionId) })");
-      if (at.hash !== '#/conversation' || !at.session) throw new Error(`page at ${at.hash || '(no route)'}${at.session ? '' : ' without a session'}`);
+      if (at.hash !== '#/conversation' || !at.session) throw new Error(await pageStartState(host));
       return true;
     }, 'the signed-in conversation page with its first session', timeoutMs);
   } catch (error) {
@@ -59,3 +59,13 @@ export async function startSignedInHost(options: SignedInOptions = {}): Promise<
   }
   return { host, agent, service, dataDir, tokens, close };
 }
+
+/** Where the main page's start stands, for the message of a wait that timed out. */
+export async function pageStartState(host: HostProcess): Promise<string> {
+  const state = await host.eval<Record<string, unknown>>(
+    MAIN,
+    `(() => { const s = window.__tandrelSessions; const status = s?.status(); return { hash: location.hash, load: performance.getEntriesByType('navigation')[0]?.type, hook: Boolean(s), session: s?.chat().sessionId ?? null, client: s?.chat().clientId ?? null, sessionInitializing: status?.isSessionInitializing, appInitFailed: status?.isAppInitFailed, socket: status?.isSocketIoConnected }; })()`,
+  );
+  return `page ${JSON.stringify(state)}`;
+}
+

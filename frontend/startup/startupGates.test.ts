@@ -73,4 +73,22 @@ describe('gates', () => {
     await pending;
     expect(opened).toHaveBeenCalledTimes(1);
   });
+
+  it.each([
+    ['app', (g: typeof import('./startupGates')) => g.appInitDeferred.promise, (g: typeof import('./startupGates')) => g.resetAppInitDeferred(), (g: typeof import('./startupGates')) => g.appInitDeferred.resolve()],
+    ['session', (g: typeof import('./startupGates')) => g.sessionInitCompleted, (g: typeof import('./startupGates')) => g.resetSessionInit(), (g: typeof import('./startupGates')) => g.completeSessionInit()],
+  ] as const)('a wait on the %s gate begun before a reset ends when the new gate opens', async (_name, current, reset, open) => {
+    const gates = await import('./startupGates');
+    reset(gates);
+    const waited = vi.fn();
+    void current(gates).then(waited);
+    reset(gates);
+    reset(gates);
+    await Promise.resolve();
+    expect(waited).not.toHaveBeenCalled();
+    open(gates);
+    await current(gates);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(waited).toHaveBeenCalledTimes(1);
+  });
 });

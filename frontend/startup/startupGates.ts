@@ -11,9 +11,19 @@ function quietDeferred(): Deferred<void> {
 /** Settled when the app's start-up or sign-in has ended (resolved) or failed (rejected). */
 export let appInitDeferred: Deferred<void> = quietDeferred();
 
-/** Replaces the gate by a fresh pending one: a retry of the start-up, a sign-out. */
+/** Settles `previous` as `next` settles: who waited on a replaced gate waits on its successor. */
+function handOver(previous: Deferred<void>, next: Promise<void>): void {
+  next.then(previous.resolve, previous.reject);
+}
+
+/**
+ * Replaces the gate by a fresh pending one: a retry of the start-up, a sign-out.
+ * A wait begun on the replaced gate ends with the new one, never hangs.
+ */
 export function resetAppInitDeferred(): void {
+  const previous = appInitDeferred;
   appInitDeferred = quietDeferred();
+  handOver(previous, appInitDeferred.promise);
 }
 
 let sessionInit: Deferred<void> = createDeferred<void>();
@@ -23,8 +33,10 @@ export let sessionInitCompleted: Promise<void> = sessionInit.promise;
 
 /** A new session or a history session is being set up. */
 export function resetSessionInit(): void {
+  const previous = sessionInit;
   sessionInit = createDeferred<void>();
   sessionInitCompleted = sessionInit.promise;
+  handOver(previous, sessionInitCompleted);
 }
 
 export function completeSessionInit(): void {
