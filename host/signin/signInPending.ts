@@ -6,7 +6,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { ensurePrivateFolder } from '../shell/privateFolder.js';
+import { writePrivateFile } from '../shell/privateFolder.js';
 import { getSystemUserDataDir } from '../util.js';
 
 export const SIGN_IN_PENDING_MS = 10 * 60_000;
@@ -58,12 +58,7 @@ function freshRecord(now: number): PendingSignIn | undefined {
 /** Records a new sign-in (replacing any earlier one) and returns its state. */
 export function startSignIn(now = Date.now()): string {
   const record: PendingSignIn = { startedAt: now, state: crypto.randomBytes(16).toString('hex') };
-  const folder = folderOf();
-  ensurePrivateFolder(folder);
-  const file = recordFile();
-  const tmp = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`;
-  fs.writeFileSync(tmp, JSON.stringify(record), { mode: 0o600, flag: 'wx' });
-  fs.renameSync(tmp, file);
+  writePrivateFile(recordFile(), JSON.stringify(record));
   return record.state;
 }
 
