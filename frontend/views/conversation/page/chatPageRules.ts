@@ -2,6 +2,7 @@
 // the start mask say, and which pause form floats above the composer.
 import type { ChatMessage } from '@/sessions/messageTypes';
 import { ContentType } from '@/utils/chatEnums';
+import { isAnswered } from '../pause-form/pauseActions';
 
 export interface PageState {
   isAppInitFailed: boolean;
@@ -39,11 +40,6 @@ export function startMaskTextKey(s: PageState): string {
   return 'status.loading';
 }
 
-function isAnswered(form: NonNullable<ChatMessage['pauseForm']>): boolean {
-  if (form.submitted) return true;
-  if (form.inquiryMode === 'multiple') return Array.isArray(form.submissions) && form.submissions.length > 0;
-  return Boolean(form.submission);
-}
 
 /** The id of the latest visible message when it is an open, unanswered pause form. */
 export function floatingPauseFormId(flat: readonly ChatMessage[]): string | undefined {
