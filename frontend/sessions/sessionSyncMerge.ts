@@ -3,6 +3,7 @@
 // once, and a run it found still going on writes into the message in view.
 import { ContentType } from '@/utils/chatEnums';
 import type { ChatMessage, ExplorationStep } from './messageTypes';
+import { findStepById } from './messageModel';
 
 /** The list's first message when it is the exploration-process message, else null. */
 export function getExplorationProcess(list: readonly ChatMessage[] | null | undefined): ChatMessage | null {
@@ -23,7 +24,7 @@ export function getAppendableMessages(messages: readonly ChatMessage[] | null | 
 /** Whether a step of the tree, at any depth, has the id; never for an empty id. */
 export function hasStep(steps: readonly ExplorationStep[] | null | undefined, id: string | null | undefined): boolean {
   if (!id || !steps) return false;
-  return steps.some((step) => step.stepId === id || hasStep(step.childSteps, id));
+  return findStepById(steps, id) !== null;
 }
 
 /** Adds to the top level each given step the process's tree does not hold yet. */

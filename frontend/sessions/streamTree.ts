@@ -3,7 +3,7 @@
 // their step, and the renaming of step ids repeated across a session's runs.
 import { ContentType, MessageRole, RunStatus } from '@/utils/chatEnums';
 import { i18n } from '@/utils/i18n';
-import { bindSessionToMessages, createMessage } from './messageModel';
+import { bindSessionToMessages, createMessage, findStepById } from './messageModel';
 import type { ChatMessage, ExplorationStep, pauseForm } from './messageTypes';
 import { touch } from './renderBatch';
 
@@ -251,8 +251,7 @@ export function buildPauseForm(id: unknown, payload: Record<string, unknown>): p
 }
 
 function stepHolds(step: ExplorationStep | undefined, stepId: string): boolean {
-  if (!step) return false;
-  return step.stepId === stepId || (step.childSteps ?? []).some((child) => stepHolds(child, stepId));
+  return step !== undefined && findStepById([step], stepId) !== null;
 }
 
 export function findStepMessageIndex(state: RunTreeState, stepId: string): number {
