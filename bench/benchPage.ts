@@ -10,6 +10,7 @@ import type { CdpSession } from '../host/shell/chromium/cdpConnection.js';
 import { findChromium } from '../host/shell/chromium/findChromium.js';
 import { buildLaunchFlags } from '../host/shell/chromium/launchFlags.js';
 import { pagePlugins } from '../pagePlugins.js';
+import { waitFor } from '../e2e/harness.js';
 
 const root = path.resolve(import.meta.dirname, '..');
 
@@ -26,16 +27,6 @@ export async function buildBenchPage(page: string, outDir: string): Promise<void
   });
 }
 
-async function poll<T>(check: () => Promise<T | null | undefined>, what: string, timeoutMs: number): Promise<T> {
-  const until = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await check();
-    if (value) return value;
-    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
 /**
  * Opens `url` in a fresh headless Chromium, waits for `window[resultGlobal].done`
  * and returns that object; `after` may read more from the page before it closes.
@@ -46,14 +37,14 @@ export async function runBenchPage<T, E = object>(url: string, resultGlobal: str
   const browser = new BrowserProcess(findChromium(), flags);
   try {
     const b = browser.connection.browser;
-    const sessionId = await poll(async () => {
+    const sessionId = await waitFor(async () => {
       const { targetInfos } = await b.send('Target.getTargets');
       const page = targetInfos.find((info) => info.type === 'page' && info.url.startsWith(url.split('#')[0]));
       return page ? (await b.send('Target.attachToTarget', { targetId: page.targetId, flatten: true })).sessionId : undefined;
     }, 'the page', 30_000);
     const session = browser.connection.session(sessionId);
     const expression = `window.${resultGlobal} && window.${resultGlobal}.done ? window.${resultGlobal} : null`;
-    const result = await poll(async () => (await session.send('Runtime.evaluate', { expression, returnByValue: true })).result.value as T | null, `the page's ${resultGlobal}`, timeoutMs);
+    const result = await waitFor(async () => (await session.send('Runtime.evaluate', { expression, returnByValue: true })).result.value as T | null, `the page's ${resultGlobal}`, timeoutMs);
     const extra = after ? await after(session) : ({} as E);
     return { ...result, ...extra };
   } finally {
@@ -61,5 +52,3 @@ export async function runBenchPage<T, E = object>(url: string, resultGlobal: str
     fs.rmSync(profile, { recursive: true, force: true });
   }
 }
-
-export const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];

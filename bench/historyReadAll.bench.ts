@@ -9,6 +9,7 @@ import os from 'node:os';
 import { formatEvent } from '../companions/agent-service/runs/eventWriter.js';
 import { startSignedInHost } from '../e2e/signedInHost.js';
 import { storedSession, TRACES } from './storedSession.js';
+import { median } from './median.js';
 
 const MAIN = 1;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
@@ -65,7 +66,6 @@ const REPLAY = (url: string) => `(async () => {
   }
 })()`;
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function main(): Promise<void> {
   const traces = storedSession();

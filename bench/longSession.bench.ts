@@ -7,7 +7,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { buildBenchPage, median, runBenchPage } from './benchPage.js';
+import { buildBenchPage, runBenchPage } from './benchPage.js';
+import { median } from './median.js';
 import { serveFolder } from './startupFigures.js';
 
 process.env.BENCH_TRACES ??= '1000';

@@ -8,15 +8,11 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as harness from '../e2e/harness.js';
 import { type Harness, type PaintTimes, barePagePaint, buildBarePage, entrySizes, hostImport, hostPaint, serveFolder } from './startupFigures.js';
+import { median } from './median.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const baseline = process.env.BENCH_BASELINE ? path.resolve(process.env.BENCH_BASELINE) : undefined;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;

@@ -4,10 +4,9 @@
 // Run: npx tsx --tsconfig tsconfig.web.json bench/storedTraceConversion.bench.ts
 import { convertHistoryTraces, type HistoryTrace } from '../frontend/sessions/storedTraceConversion.js';
 import { storedSession, TRACES } from './storedSession.js';
+import { median } from './median.js';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 15);
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 function time(work: () => void): number {
   const start = performance.now();

@@ -5,7 +5,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { buildBenchPage, median, runBenchPage } from './benchPage.js';
+import { buildBenchPage, runBenchPage } from './benchPage.js';
+import { median } from './median.js';
 import { serveFolder } from './startupFigures.js';
 
 const LINES = Number(process.env.BENCH_LINES ?? 3000);

@@ -186,10 +186,16 @@ export function nativeFolder(home: string): string {
 /** A per-user folder whose config.json points the pages at the service at `serviceUrl`. */
 export function homeForService(serviceUrl: string): string {
   const home = newHome();
-  const file = path.join(nativeFolder(home), 'config.json');
-  const config = fs.existsSync(file) ? (JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown>) : {};
-  fs.writeFileSync(file, JSON.stringify({ ...config, baseUrl: serviceUrl }, null, 2));
+  nativeFolder(home);
+  editHostConfig(home, { baseUrl: serviceUrl });
   return home;
+}
+
+/** Changes keys of the test host's config.json, keeping the others. */
+export function editHostConfig(home: string, change: Record<string, unknown>): void {
+  const file = path.join(home, 'native', 'config.json');
+  const config = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown>;
+  fs.writeFileSync(file, JSON.stringify({ ...config, ...change }, null, 2));
 }
 
 /** A renderer folder with the built pages and the test fixtures. */

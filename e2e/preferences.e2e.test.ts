@@ -10,8 +10,8 @@ import type { ServiceControl } from '../companions/agent-service/control.js';
 import { SUPPORTED_MODELS } from '../companions/agent-service/routes/models.js';
 import { type AgentService, startAgentService } from '../companions/agent-service/server.js';
 import { signIn } from '../companions/agent-service/signInClient.js';
-import { type HostProcess, startHost, stopAll, waitFor } from './harness.js';
-import { buildProbePage, editHostConfig } from './probePages.js';
+import { type HostProcess, startHost, stopAll, waitFor, editHostConfig } from './harness.js';
+import { buildProbePage } from './probePages.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const MAIN = 1;

@@ -1,6 +1,5 @@
 // Test pages built from the real page modules, served by a test host beside
-// the app's own pages, and small edits of a test host's config.json.
-import fs from 'node:fs';
+// the app's own pages.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
@@ -19,11 +18,4 @@ export async function buildProbePage(probe: string, home: string, outName: strin
     resolve: { alias: { '@': path.join(root, 'frontend'), '@shared': path.join(root, 'shared') } },
     build: { outDir: path.join(home, 'renderer', outName), emptyOutDir: true, chunkSizeWarningLimit: 10_000 },
   });
-}
-
-/** Changes keys of the test host's config.json, keeping the others. */
-export function editHostConfig(home: string, change: Record<string, unknown>): void {
-  const file = path.join(home, 'native', 'config.json');
-  const config = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown>;
-  fs.writeFileSync(file, JSON.stringify({ ...config, ...change }, null, 2));
 }

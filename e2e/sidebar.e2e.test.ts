@@ -7,8 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServiceControl } from '../companions/agent-service/control.js';
 import { type AgentService, startAgentService } from '../companions/agent-service/server.js';
 import { signIn } from '../companions/agent-service/signInClient.js';
-import { type HostProcess, newHome, sleep, startHost, stopAll, waitFor } from './harness.js';
-import { buildProbePage, editHostConfig } from './probePages.js';
+import { type HostProcess, newHome, sleep, startHost, stopAll, waitFor, editHostConfig } from './harness.js';
+import { buildProbePage } from './probePages.js';
 
 const MAIN = 1;
 const PROBE_URL = 'https://app.tandrel.invalid/sidebar-probe/index.html';

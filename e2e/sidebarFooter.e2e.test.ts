@@ -10,8 +10,8 @@ import type { ServiceControl } from '../companions/agent-service/control.js';
 import type { AgentService } from '../companions/agent-service/server.js';
 import { signIn } from '../companions/agent-service/signInClient.js';
 import { AgentControl } from './agentControl.js';
-import { type HostProcess, waitFor } from './harness.js';
-import { buildProbePage, editHostConfig } from './probePages.js';
+import { type HostProcess, waitFor, editHostConfig } from './harness.js';
+import { buildProbePage } from './probePages.js';
 import { startHostWithStandIns, stopStandIns } from './standIns.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

@@ -8,7 +8,8 @@ import type { ServiceControl } from '../companions/agent-service/control.js';
 import { type AgentService, startAgentService } from '../companions/agent-service/server.js';
 import { signIn } from '../companions/agent-service/signInClient.js';
 import { AgentControl } from './agentControl.js';
-import { type HostProcess, type StartOptions, homeForService, startHost, stopAll, waitFor } from './harness.js';
+import { type HostProcess, type StartOptions, homeForService, startHost, waitFor } from './harness.js';
+import { stopStandIns } from './standIns.js';
 
 const MAIN = 1;
 
@@ -37,12 +38,7 @@ export async function startSignedInHost(options: SignedInOptions = {}): Promise<
   const socketPath = path.join(home, 'agent.sock');
   const host = await startHost({ home, args: [`--token=${tokens.accessToken}`, `--refresh-token=${tokens.refreshToken}`], env: { ...options.env, TANDREL_AGENT_CONTROL: socketPath } });
   const agent = new AgentControl(socketPath);
-  const close = async () => {
-    agent.close();
-    await stopAll();
-    await service.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  };
+  const close = () => stopStandIns({ agent, service, dataDir });
   try {
     await agent.connect();
     // The document that stores the command-line tokens reloads before its start-up goes on, so only

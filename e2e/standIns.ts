@@ -6,8 +6,7 @@ import path from 'node:path';
 import type { ServiceControl } from '../companions/agent-service/control.js';
 import { type AgentService, startAgentService } from '../companions/agent-service/server.js';
 import { AgentControl } from './agentControl.js';
-import { type HostProcess, newHome, startHost, stopAll, waitFor } from './harness.js';
-import { editHostConfig } from './probePages.js';
+import { type HostProcess, editHostConfig, newHome, startHost, stopAll, waitFor } from './harness.js';
 
 const MAIN = 1;
 

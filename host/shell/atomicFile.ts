@@ -23,10 +23,11 @@ function renameReplacing(from: string, to: string, platform: NodeJS.Platform): v
 /**
  * Writes data to target through a temporary file in the same folder and a
  * rename, so readers see the old file or the new one, never a part. A symlink
- * at target is followed (the file it points to is replaced). Throws on failure,
+ * at target is followed (the file it points to is replaced). The new file
+ * keeps the old one's mode, or takes `fileMode` when given. Throws on failure,
  * after removing the temporary file.
  */
-export function writeFileAtomic(target: string, data: string | Buffer, platform: NodeJS.Platform = process.platform): void {
+export function writeFileAtomic(target: string, data: string | Buffer, platform: NodeJS.Platform = process.platform, fileMode?: number): void {
   let real = target;
   try {
     real = fs.realpathSync(target);
@@ -44,7 +45,7 @@ export function writeFileAtomic(target: string, data: string | Buffer, platform:
   }
   let fd: number | undefined;
   try {
-    fd = fs.openSync(tmp, 'wx', mode ?? 0o644);
+    fd = fs.openSync(tmp, 'wx', fileMode ?? mode ?? 0o644);
     let off = 0;
     while (off < buf.length) off += fs.writeSync(fd, buf, off, buf.length - off);
     fs.fsyncSync(fd);

@@ -1,8 +1,8 @@
 // Folders that only their user may enter: made 0700, an existing one of ours
 // tightened, and one owned by someone else (or a link) refused.
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { writeFileAtomic } from './atomicFile.js';
 
 export const PRIVATE_FOLDER_MODE = 0o700;
 
@@ -22,10 +22,8 @@ export function ensurePrivateFolder(folder: string, uid: number | undefined = pr
   if ((stat.mode & 0o777) !== PRIVATE_FOLDER_MODE) fs.chmodSync(folder, PRIVATE_FOLDER_MODE);
 }
 
-/** Writes `file` user-only (0600) in a user-only folder, through a temporary file and a rename. */
+/** Writes `file` user-only (0600) in a user-only folder, atomically. */
 export function writePrivateFile(file: string, data: string): void {
   ensurePrivateFolder(path.dirname(file));
-  const tmp = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`;
-  fs.writeFileSync(tmp, data, { mode: 0o600, flag: 'wx' });
-  fs.renameSync(tmp, file);
+  writeFileAtomic(file, data, process.platform, 0o600);
 }
