@@ -7,7 +7,7 @@ import { dropTrailingFailedReply } from './failedReply';
 import { createMessage } from './messageModel';
 import type { ChatMessage } from './messageTypes';
 import { applyResumeToPauseForm, parseResumeEvent, type ResumeRecord } from './pauseResume';
-import { buildPauseFormMessage, buildReplayedAttachment, buildReplayedStep, type StoredFile } from './replayedRecords';
+import { buildPauseFormMessage, buildReplayedAttachment, buildReplayedStep, CARD_TIP, type StoredFile } from './replayedRecords';
 import { ReplayStepTree } from './replayStepTree';
 import type { StepIdRegistry } from './stepIdRegistry';
 
@@ -208,7 +208,7 @@ export class LiveReplayFolder {
 }
 
 function cardFields(record: Record<string, unknown>): Partial<ChatMessage> {
-  return { contentType: ContentType.CARD, card: record, source: 'card', tip: '卡片已生成' };
+  return { contentType: ContentType.CARD, card: record, source: 'card', tip: CARD_TIP };
 }
 
 function askFields(record: Record<string, unknown>): Partial<ChatMessage> {

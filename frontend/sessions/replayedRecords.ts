@@ -5,6 +5,9 @@ import { isRecord } from '@/utils/isRecord';
 import { createMessage } from './messageModel';
 import type { ChatAttachment, ChatMessage, ExplorationStep, pauseForm } from './messageTypes';
 
+/** The tip of a card message, live and replayed alike. */
+export const CARD_TIP = '卡片已生成';
+
 /** The name a stored file without one is shown with. */
 export const UNKNOWN_FILE_NAME = '未知文件';
 

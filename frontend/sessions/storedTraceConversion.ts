@@ -10,7 +10,7 @@ import { dropTrailingFailedReply, extractErrorText } from './failedReply';
 import { createMessage } from './messageModel';
 import type { ChatMessage, ExplorationStep, ThinkingBlock } from './messageTypes';
 import { applyResumeToPauseForm, parseResumeEvent, type ResumeRecord } from './pauseResume';
-import { buildPauseFormMessage, buildReplayedAttachment, buildReplayedStep, type StoredFile, UNKNOWN_FILE_NAME } from './replayedRecords';
+import { buildPauseFormMessage, buildReplayedAttachment, buildReplayedStep, CARD_TIP, type StoredFile, UNKNOWN_FILE_NAME } from './replayedRecords';
 import { ReplayStepTree } from './replayStepTree';
 import { createStepIdRegistry, type StepIdRegistry } from './stepIdRegistry';
 
@@ -157,7 +157,7 @@ class TraceFolder {
         return;
       case 'card':
         this.flush();
-        this.append({ contentType: ContentType.CARD, card: record, source: 'card', tip: '卡片已生成' });
+        this.append({ contentType: ContentType.CARD, card: record, source: 'card', tip: CARD_TIP });
         return;
       case 'ask':
         this.flush();

@@ -6,9 +6,9 @@ import { i18n } from '@/utils/i18n';
 import { bindSessionToMessages, createMessage, findStepById } from './messageModel';
 import type { ChatMessage, ExplorationStep, pauseForm } from './messageTypes';
 import { touch } from './renderBatch';
+import { CARD_TIP } from './replayedRecords';
 
 export const RUN_SUFFIX = '__run_';
-export const CARD_TIP = '卡片已生成';
 
 export interface PendingPause {
   id: unknown;
