@@ -59,6 +59,7 @@ async function openTab(tab: 'steps' | 'files' | 'memos'): Promise<void> {
 
 beforeAll(async () => {
   kit = await startChatPage({ locale: process.env.TANDREL_SHOTS_LOCALE, env: { PATH: `${fakeChooser()}:${process.env.PATH ?? ''}`, DISPLAY: process.env.DISPLAY || ':94' } });
+  if (shots) await kit.cdp('Emulation.setDeviceMetricsOverride', { width: 1280, height: 800, deviceScaleFactor: 1, mobile: false });
   await kit.ask('Collect the files of the week', 'space');
   await kit.idle();
   await waitFor(() => exists('[data-test=session-space]'), 'the session space', LONG);
