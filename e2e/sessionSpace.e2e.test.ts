@@ -192,5 +192,7 @@ describe('the generate-ability button', () => {
     expect([...url.searchParams.keys()]).toEqual(['session_id', 'access_token', 'locale']);
     expect(url.searchParams.get('session_id')).toBe(sessionId);
     expect(url.searchParams.get('locale')).toBe(locale);
+    await openTab('files');
+    await capture('space-beside-browser');
   });
 });

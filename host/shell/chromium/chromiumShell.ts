@@ -106,7 +106,9 @@ export class ChromiumShell implements Shell, WindowHost {
       },
       isKnown: (targetId) => this.pages.has(targetId),
     });
-    await this.pageDownloads().attach(browser.connection.browser);
+    await this.pageDownloads()
+      .attach(browser.connection.browser)
+      .catch((error: unknown) => this.log.warn(`Page downloads keep the browser's own handling: ${error instanceof Error ? error.message : String(error)}`));
     if (!this.options.headless) {
       this.screen.getAllDisplays();
       await this.screen.refresh();
