@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import type { ChatMessage } from '@/sessions/messageTypes';
 import { useChatStore } from '@/stores/chat';
+import { useConfigStore } from '@/stores/config';
 import { useStatusStore } from '@/stores/status';
 import { ChatMode, ContentType, RunStatus } from '@/utils/chatEnums';
 import { i18n } from '@/utils/i18n';
@@ -193,10 +194,13 @@ describe('the session space bar', () => {
     bar.unmount();
   });
 
-  it('hides the ability button while a run goes on and outside v3 sessions', async () => {
+  it('shortens the ability label for large fonts; hides the button while a run goes on and outside v3 sessions', async () => {
     const chat = seedChat();
     const bar = mountBar();
-    expect(bar.find('[data-test=space-generate-ability]').exists()).toBe(true);
+    expect(bar.find('[data-test=space-generate-ability]').text()).toBe('Gen Ability');
+    useConfigStore().userSetting = { extensions: { fontSizeLevel: 'extra-large' } } as never;
+    await nextTick();
+    expect(bar.find('[data-test=space-generate-ability]').text()).toBe('Gen');
     const status = useStatusStore();
     status.setActiveSessionId('s1');
     status.setIsReplaying(true, 's1');
