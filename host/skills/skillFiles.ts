@@ -20,6 +20,22 @@ export function ensureNoSymlink(root: string): void {
 }
 
 /**
+ * Copies `source` to `target`, looking at each entry without following it: a
+ * link met here (put in after the scan) is refused, not copied or followed.
+ */
+function copyEntry(source: string, target: string): void {
+  const stat = fs.lstatSync(source);
+  if (stat.isSymbolicLink()) throw new Error(SKILL_SYMLINK_REFUSED);
+  if (stat.isDirectory()) {
+    fs.mkdirSync(target, { recursive: true });
+    for (const name of fs.readdirSync(source)) copyEntry(path.join(source, name), path.join(target, name));
+  } else if (stat.isFile()) {
+    fs.copyFileSync(source, target);
+  }
+  // Sockets, pipes and devices are not skill content: left out.
+}
+
+/**
  * Replaces each top-level entry of `targetRoot` with the same-named entry of
  * `sourceRoot`; other entries of the target stay. Returns the paths written.
  */
@@ -31,7 +47,7 @@ export function mergeDirectoryContents(sourceRoot: string, targetRoot: string): 
     const target = path.join(targetRoot, name);
     if (!isPathInsideRoot(targetRoot, target)) throw new Error(SKILL_MERGE_PATH_INVALID);
     fs.rmSync(target, { recursive: true, force: true });
-    fs.cpSync(path.join(sourceRoot, name), target, { recursive: true, force: true });
+    copyEntry(path.join(sourceRoot, name), target);
     written.push(target);
   }
   return written;
