@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeZip, type ZipWriterEntry } from '../../shared/zipWriter.js';
+import { makeZip, type ZipWriterEntry } from '../../companions/agent-service/zipWriter.js';
 import { FakeShell } from '../shell/fake/fakeShell.js';
 import { setShell } from '../shellInstance.js';
 import { findPluxManifestPaths, getPluxImportsDir, pluxImportBaseName, resolvePluxManifestPath } from './pluxManifest.js';

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeZip } from '../../shared/zipWriter.js';
+import { makeZip } from '../../companions/agent-service/zipWriter.js';
 import { mergeDirectoryContents } from './skillFiles.js';
 import { importLocalSkillPackage } from './skillImport.js';
 import { getSkillsDir } from './skillPaths.js';

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { makeZip, type ZipWriterEntry } from '../../shared/zipWriter.js';
+import { makeZip, type ZipWriterEntry } from '../../companions/agent-service/zipWriter.js';
 import { appState, resetAppState } from '../appState.js';
 import { configureLogger } from '../logger.js';
 import { formatText } from '../logWriter.js';
