@@ -437,4 +437,16 @@ export default {
     dragMain: 'Drop files here',
     dragSub: 'Release to upload',
   },
+  skillMarket: {
+    importFailed: 'Failed to import Skill',
+    useSkillNotFound: 'No available skill found: {name}',
+    installFailed: 'Failed to install Skill',
+    uninstallFailed: 'Failed to uninstall Skill',
+    downloadUrlMissing: 'Download URL is empty',
+    desktopRequired: 'Local Skill operations are not supported here',
+    localInstallCheckFailed: 'The local Skill list does not include this Skill',
+    localUninstallCheckFailed: 'The local Skill list still includes this Skill',
+    localBaseDirMissing: 'The local Skill folder is missing',
+    toggleSkillFailed: 'Failed to update Skill status',
+  },
 } satisfies MessageTable;

@@ -437,4 +437,16 @@ export default {
     dragMain: 'ここにファイルをドロップ',
     dragSub: '離してアップロード',
   },
+  skillMarket: {
+    importFailed: 'スキルのインポートに失敗しました',
+    useSkillNotFound: '利用可能なスキルが見つかりません：{name}',
+    installFailed: 'スキルのインストールに失敗しました',
+    uninstallFailed: 'スキルのアンインストールに失敗しました',
+    downloadUrlMissing: 'ダウンロード URL が空です',
+    desktopRequired: 'この環境ではローカルスキルの操作はサポートされていません',
+    localInstallCheckFailed: 'ローカルのスキル一覧にこのスキルが含まれていません',
+    localUninstallCheckFailed: 'ローカルのスキル一覧にまだこのスキルが含まれています',
+    localBaseDirMissing: 'ローカルのスキルフォルダーがありません',
+    toggleSkillFailed: 'スキルの状態の更新に失敗しました',
+  },
 } satisfies MessageTable;

@@ -434,6 +434,18 @@ export default {
     dragMain: '将文件拖放到此处',
     dragSub: '松开以上传文件',
   },
+  skillMarket: {
+    importFailed: '导入 Skill 失败',
+    useSkillNotFound: '未找到可用的 Skill：{name}',
+    installFailed: '安装 Skill 失败',
+    uninstallFailed: '卸载 Skill 失败',
+    downloadUrlMissing: '下载地址为空',
+    desktopRequired: '当前环境不支持本地 Skill 操作',
+    localInstallCheckFailed: '本地 Skill 列表中未找到该 Skill',
+    localUninstallCheckFailed: '本地 Skill 列表中仍包含该 Skill',
+    localBaseDirMissing: '本地 Skill 目录缺失',
+    toggleSkillFailed: '更新 Skill 状态失败',
+  },
 };
 
 // The table's shape (the other tables are checked against it).
