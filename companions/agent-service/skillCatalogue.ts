@@ -71,8 +71,8 @@ export const SKILL_SEEDS: SkillSeed[] = [
     key: 'team/helper',
     home: 'service',
     unverified: true,
-    record: { skillKey: 'team/helper', displayName: 'Team Helper', description: 'Comes without a digest', category: 'office' },
-    files: { 'SKILL.md': skillMd('team-helper', 'Helps the team'), 'helper.txt': 'help\n' },
+    record: { skillKey: 'team/helper', displayName: 'Team Helper', description: 'Comes without a digest', category: 'office', downloadUrl: '/api/skills/team%2Fhelper.zip' },
+    files: { 'SKILL.md': skillMd('team/helper', 'Helps the team'), 'helper.txt': 'help\n' },
   },
 ];
 
