@@ -3,7 +3,6 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { pipeline } from 'node:stream/promises';
 import { extractZip, UnsafeArchiveError, type UnzipLimits } from '../safeUnzip.js';
 import { isPathInsideRoot } from './skillPaths.js';
 
@@ -53,10 +52,22 @@ export function mergeDirectoryContents(sourceRoot: string, targetRoot: string): 
   return written;
 }
 
-/** Lower-case hex SHA-256 of a file, read as a stream. */
+const DIGEST_CHUNK_BYTES = 1024 * 1024;
+
+/** Lower-case hex SHA-256 of a file, read piece by piece into one reused buffer (no garbage per chunk). */
 export async function calculateSha256(filePath: string): Promise<string> {
   const hash = crypto.createHash('sha256');
-  await pipeline(fs.createReadStream(filePath), hash);
+  const buffer = Buffer.allocUnsafe(DIGEST_CHUNK_BYTES);
+  const file = await fs.promises.open(filePath, 'r');
+  try {
+    for (;;) {
+      const { bytesRead } = await file.read(buffer, 0, buffer.length, null);
+      if (bytesRead === 0) break;
+      hash.update(buffer.subarray(0, bytesRead));
+    }
+  } finally {
+    await file.close();
+  }
   return hash.digest('hex');
 }
 
