@@ -9,7 +9,10 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeZip } from '../companions/agent-service/zipWriter.js';
 import { type ChatPageKit, LONG, startChatPage } from './chatPageKit.js';
-import { waitFor } from './harness.js';
+import { sleep, waitFor } from './harness.js';
+
+// Screenshots only when a folder for them is given.
+const SHOTS = process.env.TANDREL_SHOTS_DIR;
 
 interface Card {
   skillKey: string;
@@ -33,6 +36,15 @@ const tree = (dir: string) => (fs.existsSync(dir) ? (fs.readdirSync(dir, { recur
 const workFolders = () => fs.readdirSync(tmp).filter((name) => name.startsWith('tandrel-skill-'));
 const serviceDownloads = (key: string) => kit.requests(`/api/skills/${encodeURIComponent(key)}.zip`).map((entry) => (entry as { bearer?: boolean }).bearer);
 const originDownloads = (key: string) => kit.service.control.skillOriginLog().filter((entry) => entry.path === `/packages/${encodeURIComponent(key)}.zip`).map((entry) => entry.bearer);
+
+async function shot(name: string): Promise<void> {
+  await kit.cdp('Emulation.setDeviceMetricsOverride', { width: 1280, height: 800, deviceScaleFactor: 1, mobile: false });
+  if (!SHOTS) return;
+  await sleep(400);
+  const png = await kit.host.call<string>('capture', { windowId: 1 });
+  fs.mkdirSync(SHOTS, { recursive: true });
+  fs.writeFileSync(path.join(SHOTS, `skill-${name}.png`), Buffer.from(png, 'base64'));
+}
 
 function writeSkill(folder: string, name: string, files: Record<string, string> = {}): void {
   fs.mkdirSync(folder, { recursive: true });
@@ -202,6 +214,7 @@ describe('handing a skill to a new conversation', () => {
     await market('m.setActiveTab("market"); m.setPendingUseSkill({ skillKey: "moved-skill", displayName: "Moved Skill" }); await s.chat().createNewChat(s.chat().chatMode, true);');
     expect(await waitFor(composerSkill, 'the skill in the composer', LONG)).toBe('moved-skill');
     expect(await market('return m.pendingUseSkill;')).toBeNull();
+    await shot('handoff-en-US');
   });
 
   it('warns about a skill the agent does not have, and clears the hand-off', async () => {
@@ -209,6 +222,18 @@ describe('handing a skill to a new conversation', () => {
     expect(await waitFor(async () => (await toasts()).find((text) => text.includes('Nope')), 'the warning', LONG)).toBe('No available skill found: Nope Skill');
     expect(await market('return m.pendingUseSkill;')).toBeNull();
     expect(await composerSkill()).toBe('');
+    await shot('not-found-en-US');
+  });
+
+  it('reads in Chinese', async () => {
+    await waitFor(async () => (await toasts()).length === 0, 'the English toasts gone', LONG);
+    await kit.page("localStorage.setItem('tandrel:locale', 'zh-CN'); window.dispatchEvent(new StorageEvent('storage', { key: 'tandrel:locale', newValue: 'zh-CN' })); return true;");
+    await market('m.setPendingUseSkill({ skillKey: "moved-skill", displayName: "Moved Skill" }); await s.chat().createNewChat(s.chat().chatMode, true);');
+    expect(await waitFor(composerSkill, 'the skill in the composer', LONG)).toBe('moved-skill');
+    await shot('handoff-zh-CN');
+    await market('m.setPendingUseSkill({ skillKey: "nope", displayName: "不存在" }); await s.chat().createNewChat(s.chat().chatMode, true);');
+    expect(await waitFor(async () => (await toasts()).find((text) => text.includes('不存在')), 'the warning', LONG)).toBe('未找到可用的 Skill：不存在');
+    await shot('not-found-zh-CN');
   });
 });
 
