@@ -158,23 +158,22 @@ describe('install-skill-market-package', () => {
     const big = makeZip([...PACKAGE, { name: 'big.bin', data: crypto.randomBytes(4096) }]);
     const capped = () => installSkillMarketPackage({ skillKey: 'demo', downloadUrl: `${service.origin}/pkg.zip` }, { unzipLimits: { maxTotalBytes: 2048 } });
     it.each([
-      ['unpacked (a small archive of zeros)', serveZip(makeZip([...PACKAGE, { name: 'zeros.bin', data: Buffer.alloc(4096) }])), /larger than 2048 bytes/, true],
+      ['unpacked (a small archive of zeros)', serveZip(makeZip([...PACKAGE, { name: 'zeros.bin', data: Buffer.alloc(4096) }])), /larger than 2048 bytes/],
       ['a Content-Length above it, refused before the body', (_req: http.IncomingMessage, res: http.ServerResponse) => {
         res.writeHead(200, { 'content-length': String(big.length) });
         res.write(big.subarray(0, 100)); // the rest never comes: the refusal must not wait for it
-      }, /^Skill 包过大$/, false],
+      }, /^Skill 包过大$/],
       ['a body without a length that grows past it', (_req: http.IncomingMessage, res: http.ServerResponse) => {
         res.writeHead(200, { 'transfer-encoding': 'chunked' });
         res.write(big.subarray(0, 1024));
         setTimeout(() => res.end(big.subarray(1024)), 20);
-      }, /^Skill 包过大$/, false],
-    ])('refuses %s', async (_what, route, message, downloaded) => {
+      }, /^Skill 包过大$/],
+    ])('refuses %s', async (_what, route, message) => {
       service.routes.set('/pkg.zip', route);
       const result = await capped();
       expect(result).toMatchObject({ success: false, message: expect.stringMatching(message) });
       expect(skillsTree()).toEqual([]);
       expect(fs.readdirSync(tmp)).toEqual([]);
-      expect(downloaded).toBe(!String((result as { message: string }).message).includes('过大'));
     });
   });
 
