@@ -3,6 +3,27 @@
 
 type KeyLists = Record<string, string>;
 
+const shell: KeyLists = {
+  actions: 'confirm cancel save delete edit create search refresh reload close copy enable disable',
+  status: 'loading error',
+  common: 'copySuccess copyFailed systemConfigLoadFailed uploadSuccess uploadFailed selectFile uploadedFile fileId',
+  'common.input': 'example enterField selectField',
+  'common.validation': 'required',
+  'schema.form': 'noParams',
+  login:
+    'wakeTitle slogan loginNow systemBrowserLogin systemBrowserLoginFailed loginFailed privateServerConfig serverPlaceholder validating invalidProtocol invalidUrl urlVerifyFailed serverValidationFailed serverValidationTimeout serverUpdateSuccess serverUpdateTimeout serverSaveFailed nativeConfigUpdateFailed unknownError',
+  app: 'appInitFailedWithRetryHtml appInitException authCallbackMissing nativeLoginFailedWithRetryHtml nativeServerDisconnected nativeFetchHandlerNotFound nativeFetchHandlerFailed',
+  error:
+    'networkError uploadResourceLimit requestRetryFailed tokenMissingBeforeRequest desktopShellOnly nativeCallResult authUrlEmpty resetTokenFailed currentChatNotFound',
+  'nativeRecovery.browserAlreadyRunning': 'title message confirm fixing success failed',
+  desktopNotification: 'defaultTaskName taskCompleteTitle taskCompleteMessage taskFailedTitle taskFailedMessage',
+  versionUpdate:
+    'newVersion skipThisVersion later readyTitle version robotAlt defaultReleaseNote downloading prepareDownload downloadCompleted downloadingWithProgress downloadFailed downloadFailedReason downloadNow updateNow installFailed errorTitle incrementalDownloading prepareDownloadFailed',
+  floatWindow: 'untitled idleTitle idleSubtitle running completed failed noSteps completedSubtitle',
+  filePreview: 'previewFailedAlt unsupportedTitle downloadTip downloadFailedRetry untitledFile downloadFailed documentLoading documentLoadFailed imageAlt',
+  downloadNotification: 'start success view errorTitle openFolderFailed callFailed failed canceled',
+};
+
 const automation: KeyLists = {
   'task.create.form': 'abilityId abilityPlaceholder executor parameters outputParams llmName llmPlaceholder executionOptions',
   'task.create.option': 'useIncognito skipError closeBrowser notifyOnSuccessShort notifyOnFailureShort notifyOnPauseShort aiTakeoverOnFail',
@@ -45,7 +66,7 @@ const automation: KeyLists = {
 /** Every listed key, grouped by namespace. */
 export function listedKeysByNamespace(): Map<string, Set<string>> {
   const out = new Map<string, Set<string>>();
-  for (const [path, leaves] of Object.entries(automation)) {
+  for (const [path, leaves] of Object.entries({ ...shell, ...automation })) {
     const namespace = path.split('.')[0];
     const keys = out.get(namespace) ?? new Set<string>();
     for (const leaf of leaves.split(' ')) keys.add(`${path}.${leaf}`);

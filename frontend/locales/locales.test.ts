@@ -19,6 +19,8 @@ const NAMESPACE_ORDER = [
 
 /** Keys per namespace as the key lists count them. */
 const LISTED_COUNTS: Record<string, number> = {
+  actions: 13, status: 2, common: 12, schema: 1, login: 19, app: 7, error: 9, nativeRecovery: 6, desktopNotification: 5,
+  versionUpdate: 19, floatWindow: 8, filePreview: 9, downloadNotification: 8,
   task: 53, schedule: 48, taskCenter: 86, ability: 96,
 };
 
@@ -153,6 +155,19 @@ describe('message tables: listed namespaces', () => {
   });
 
   it.each([
+    ['floatWindow.untitled', 'en-US', 'Untitled'],
+    ['floatWindow.untitled', 'zh-CN', '暂无标题'],
+    ['floatWindow.idleTitle', 'en-US', '{nickname} is resting'],
+    ['floatWindow.idleTitle', 'zh-CN', '{nickname}正在休息'],
+    ['floatWindow.idleTitle', 'ja-JP', '{nickname}は休んでいる'],
+    ['app.appInitFailedWithRetryHtml', 'en-US', 'App initialization failed. Check your network connection or click Refresh to retry. <span class="notification-actions">Refresh</span>'],
+    ['app.nativeLoginFailedWithRetryHtml', 'en-US', 'Native sign-in failed. Check your network connection or click Refresh to retry. <span class="notification-actions">Refresh</span>'],
+    ['nativeRecovery.browserAlreadyRunning.message', 'zh-CN', '当前配置的外置浏览器正在运行，关闭冲突进程后即可继续。是否关闭？'],
+    ['login.invalidProtocol', 'en-US', 'Enter a valid HTTP or HTTPS address'],
+    ['desktopNotification.taskCompleteMessage', 'en-US', '{taskName} is complete. Click to view the result.'],
+    ['versionUpdate.downloadingWithProgress', 'en-US', 'Downloading {progress}%'],
+    ['downloadNotification.start', 'en-US', '{fileName} started downloading'],
+    ['downloadNotification.callFailed', 'ja-JP', '呼び出しに失敗しました'],
     ['taskCenter.task.duration.hours', 'en-US', '{hours}h {minutes}m {seconds}s'],
     ['taskCenter.task.duration.hours', 'ja-JP', '{hours}時間 {minutes}分 {seconds}秒'],
     ['taskCenter.task.duration.hours', 'zh-CN', '{hours}小时{minutes}分{seconds}秒'],
@@ -190,6 +205,10 @@ describe('message tables: listed namespaces', () => {
 
   it.each([
     ['taskCenter.task.duration.hours', 'ja-JP', '{hours}時 {minutes}分 {seconds}秒'],
+    ['downloadNotification.callFailed', 'ja-JP', '通話に失敗しました'],
+    ['floatWindow.running', 'ja-JP', 'ランニング'],
+    ['floatWindow.idleTitle', 'zh-CN', '小澄正在休息'],
+    ['floatWindow.idleTitle', 'en-US', 'Xiaocheng is resting'],
     ['taskCenter.plan.nextRunAt', 'ja-JP', '次の{time}'],
     ['ability.detail.outputSchema.copyJsonSchema', 'zh-CN', '数据格式'],
     ['settingsDialog.serviceConfig.status.disabled', 'ja-JP', '障害者'],
