@@ -3,6 +3,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createI18n } from 'vue-i18n';
+import { DEFAULT_APP_NAME, DEFAULT_NICKNAME } from '@/stores/branding';
 import { localeMessages } from './index';
 import { allowedExtraKeys, listedKeysByNamespace } from './listedKeys';
 import { builtKeyMembers, builtKeyPrefixes } from './valueKeys';
@@ -116,6 +117,11 @@ describe('message tables: form', () => {
     expect(bare).toEqual([]);
     const literal = [...texts].filter(([, text]) => text.includes("{'@'}")).map(([key]) => key);
     expect(literal.filter((key) => key !== 'chat.inputPlaceholder')).toEqual([]);
+  });
+
+  it.each(tables)('%s names the product and the mascot only through {appName} and {nickname}', (_locale, texts) => {
+    const named = [...texts].filter(([, text]) => text.includes(DEFAULT_APP_NAME) || text.includes(DEFAULT_NICKNAME)).map(([key]) => key);
+    expect(named).toEqual([]);
   });
 });
 
