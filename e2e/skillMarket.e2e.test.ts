@@ -101,6 +101,9 @@ describe('installing', () => {
     expect(originDownloads('moved-skill')).toEqual([false]);
     expect(originDownloads('cdn-notes')).toEqual([false]);
     expect(tree(path.join(skillsDir, 'cdn-notes'))).toEqual(['SKILL.md', 'notes', path.join('notes', 'first.txt')]);
+    const token = await kit.store<string>('return s.token();');
+    expect(token.length).toBeGreaterThan(10);
+    expect(kit.host.log()).not.toContain(token);
   });
 
   it('installs a package the market gives no digest for, with one warning naming the key', async () => {
