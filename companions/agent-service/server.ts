@@ -20,6 +20,8 @@ import { UserData } from './userData.js';
 import { NoticeBoard } from './notices.js';
 import { RunControl, runControlRoutes } from './runs/runControl.js';
 import { TraceBook } from './runs/traceBook.js';
+import { SkillCatalogue } from './skillCatalogue.js';
+import { startDownloadOrigin } from './skillDownloadOrigin.js';
 
 export const HOST = '127.0.0.1';
 const MINUTE = 60_000;
@@ -136,10 +138,12 @@ export async function startAgentService(options: AgentServiceOptions): Promise<A
   const runs = new TraceBook({ dataDir: options.dataDir, now, settings, modelKey: options.chatModelKey, baseUrl: () => baseUrl, onError: options.onError });
   const history = new HistoryRegistry(options.dataDir, now);
   const runControl = options.control ? new RunControl(runs, { ownerOf: (id) => chats.ownerOf(id) ?? history.creatorOf(id) }) : null;
-  const control = runControl ? new ServiceControl(sessions, faults, log, settings, notices, runControl, history) : null;
+  const origin = await startDownloadOrigin(HOST, () => skills);
+  const skills = new SkillCatalogue(options.dataDir, () => origin.url);
+  const control = runControl ? new ServiceControl(sessions, faults, log, settings, notices, runControl, history, { catalogue: skills, originLog: origin.log }) : null;
   const router = new Router(featureRoutes);
   const controlRouter = control && runControl ? new Router([...controlRoutes(control), ...runControlRoutes(runControl)]) : null;
-  const service = { sessions, devices: new DeviceRegistry(options.dataDir, now), chats, history, runs, settings, userData: new UserData(), notices, baseUrl: () => baseUrl };
+  const service = { sessions, devices: new DeviceRegistry(options.dataDir, now), chats, history, runs, settings, userData: new UserData(), notices, skills, skillOrigin: () => origin.url, baseUrl: () => baseUrl };
 
   async function answer(req: IncomingMessage, url: URL, account: Account | null, router: Router, note: RequestContext['note']) {
     const method = req.method ?? 'GET';
@@ -227,9 +231,9 @@ export async function startAgentService(options: AgentServiceOptions): Promise<A
   });
 
   await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
+    server.once('error', (error) => void origin.close().finally(() => reject(error)));
     server.listen(options.port ?? 0, HOST, () => {
-      server.off('error', reject);
+      server.removeAllListeners('error');
       resolve();
     });
   });
@@ -244,6 +248,7 @@ export async function startAgentService(options: AgentServiceOptions): Promise<A
       new Promise<void>((resolve) => {
         closing.abort();
         server.close(() => resolve());
+        void origin.close();
         void runs.shutdown().finally(() => server.closeAllConnections());
       }),
   };

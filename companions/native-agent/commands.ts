@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { NativeCommand } from './protocol.js';
 import { isRecord } from './isRecord.js';
+import { LocalSkillBook } from './localSkills.js';
 
 export interface CommandResult {
   code: number;
@@ -48,16 +49,6 @@ function machineClientId(): string {
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20, 32)}`;
 }
 
-/** The installed skills: two on and one switched off, each in its folder under the user's skills. */
-export function localSkills(): Array<Record<string, unknown>> {
-  const base = path.join(userDataDir(), 'skills');
-  return [
-    { name: 'weekly-report', description: 'Writes the weekly report from the notes', source: 'builtin', enabled: true, base_dir: path.join(base, 'weekly-report') },
-    { name: 'pdf-reader', description: 'Reads PDF files and sums them up', source: 'external', enabled: true, base_dir: path.join(base, 'pdf-reader') },
-    { name: 'slides-maker', description: 'Makes slides from an outline', source: 'external', enabled: false, base_dir: path.join(base, 'slides-maker') },
-  ];
-}
-
 /** One environment check, as the client's health panel reads it. */
 export interface HealthCheck {
   name: string;
@@ -78,6 +69,7 @@ export class AgentCommands {
   private cliInstalled = false;
   private baseUrl: string | null = null;
   private readonly answers = new Map<string, unknown>();
+  private readonly skills = new LocalSkillBook(userDataDir());
   /** Paths asked for by highlight_file, oldest first. */
   readonly highlighted: string[] = [];
 
@@ -128,7 +120,14 @@ export class AgentCommands {
       case 'update_base_url':
         return this.updateBaseUrl(command.payload);
       case 'get_local_skill_list':
-        return ok(localSkills());
+        return ok(this.skills.list(!isRecord(data) || data.includeDisabled !== false));
+      case 'update_local_skill_settings':
+        try {
+          this.skills.update(isRecord(data) ? data.skills : undefined);
+          return ok();
+        } catch (error) {
+          return bad((error as Error).message);
+        }
       case 'setResponse':
         this.answers.set(command.commandID, command.payload);
         return ok();

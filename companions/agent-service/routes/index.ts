@@ -11,10 +11,11 @@ import { fileRefRoutes } from './fileRef.js';
 import { modelRoutes } from './models.js';
 import { notificationRoutes } from './notifications.js';
 import { oauthRoutes } from './oauth.js';
+import { skillMarketRoutes } from './skillMarket.js';
 import { systemRoutes } from './system.js';
 import { userConfigRoutes } from './userConfig.js';
 import { workspaceRoutes } from './workspace.js';
 
 export const featureRoutes: Route[] = [...oauthRoutes, ...systemRoutes, ...accountRoutes, ...modelRoutes, ...deviceRoutes, ...chatRoutes,
   ...userConfigRoutes, ...workspaceRoutes, ...creditRoutes, ...fileRefRoutes, ...brandingRoutes,
-  ...notificationRoutes, ...sessionHistoryRoutes, ...runRoutes];
+  ...notificationRoutes, ...sessionHistoryRoutes, ...runRoutes, ...skillMarketRoutes];
