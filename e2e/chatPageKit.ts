@@ -25,11 +25,7 @@ export interface ChatPageKit {
   close(): Promise<void>;
 }
 
-<<<<<<< HEAD
 /** With a locale, the page is reloaded in it before the kit is handed out; `env` goes to the host. */
-=======
-/** With a locale, the page is reloaded in it before the kit is handed out. */
->>>>>>> w32
 export async function startChatPage(options: { locale?: string; env?: Record<string, string> } = {}): Promise<ChatPageKit> {
   const { service, host, agent, close } = await startSignedInHost({ env: options.env });
   const page = <T>(code: string) => host.eval<T>(MAIN, `(async () => { ${code} })()`);

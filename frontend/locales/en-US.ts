@@ -1101,16 +1101,4 @@ export default {
     resetTokenFailed: 'Failed to refresh token. Response code: {code}',
     currentChatNotFound: 'Current chat record was not found',
   },
-<<<<<<< HEAD
-  fileUpload: {
-    uploadFailed: 'Upload failed',
-    uploadingWithProgress: 'Uploading...{progress}%',
-    dragMain: 'Drop files here',
-    dragSub: 'Release to upload',
-  },
-  filePreview: {
-    downloadFailed: 'File download failed',
-  },
-=======
->>>>>>> w32
 } satisfies MessageTable;

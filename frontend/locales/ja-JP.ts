@@ -1101,16 +1101,4 @@ export default {
     resetTokenFailed: 'トークンの更新に失敗しました。応答コード：{code}',
     currentChatNotFound: '現在のチャットが見つかりません',
   },
-<<<<<<< HEAD
-  fileUpload: {
-    uploadFailed: 'アップロードに失敗しました',
-    uploadingWithProgress: 'アップロード中...{progress}%',
-    dragMain: 'ここにファイルをドロップ',
-    dragSub: '離してアップロード',
-  },
-  filePreview: {
-    downloadFailed: 'ファイルのダウンロードに失敗しました',
-  },
-=======
->>>>>>> w32
 } satisfies MessageTable;

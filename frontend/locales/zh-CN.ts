@@ -1098,18 +1098,6 @@ export default {
     resetTokenFailed: '刷新 token 失败，响应码：{code}',
     currentChatNotFound: '未找到当前聊天记录信息',
   },
-<<<<<<< HEAD
-  fileUpload: {
-    uploadFailed: '上传失败',
-    uploadingWithProgress: '上传中...{progress}%',
-    dragMain: '将文件拖放到此处',
-    dragSub: '松开以上传文件',
-  },
-  filePreview: {
-    downloadFailed: '文件下载失败',
-  },
-=======
->>>>>>> w32
 };
 
 // The table's shape (the other tables are checked against it).
