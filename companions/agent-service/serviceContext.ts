@@ -6,6 +6,7 @@ import type { NoticeBoard } from './notices.js';
 import type { TraceBook } from './runs/traceBook.js';
 import type { ServiceSettings } from './serviceSettings.js';
 import type { Sessions } from './sessions.js';
+import type { ShareBook } from './shares.js';
 import type { UserData } from './userData.js';
 
 export interface ServiceContext {
@@ -20,6 +21,8 @@ export interface ServiceContext {
   settings: ServiceSettings;
   userData: UserData;
   notices: NoticeBoard;
+  /** Shared conversations by share id. */
+  shares: ShareBook;
   /** The service's own base URL, e.g. http://127.0.0.1:18620. */
   baseUrl(): string;
 }

@@ -2,6 +2,7 @@
 // the tool environment offered to a client, the user's planner layers and the
 // official group invitation.
 import { ok, type RequestContext, type Route } from '../router.js';
+import { ASSET_PATHS, INVITE_PICTURE } from '../runs/assets.js';
 import { LOCAL_ONLY_PATH } from '../runs/inspectRun.js';
 import { checkId, readJsonBody, Refusal, refusing, signedIn } from './refusals.js';
 
@@ -72,12 +73,14 @@ async function saveFilter(ctx: RequestContext) {
   return ok();
 }
 
+/** The resource as the deployment publishes it; texts left out are not sent. */
 function officialGroupInvite(ctx: RequestContext) {
-  return ok({
-    title: 'Tandrel users',
-    description: 'Join the official group for news and help',
-    qrCodeUrl: `${ctx.service.baseUrl()}/files/official-group/qr.png`,
-  });
+  const resource = ctx.service.settings.operationResource;
+  if (!resource) return ok(null);
+  const { withImage, ...fields } = resource;
+  const data: Record<string, unknown> = { scene: 'official_group_invite', ...fields };
+  if (withImage) data.imageUrl = `${ctx.service.baseUrl()}${ASSET_PATHS.files}${INVITE_PICTURE}`;
+  return ok(data);
 }
 
 export const commonResourceRoutes: Route[] = [
