@@ -23,9 +23,12 @@ const centre = (selector: string) =>
   kit.page<{ x: number; y: number }>(`const r = document.querySelector(${q(selector)}).getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 };`);
 const inviteRequests = () => kit.requests('/api/v3/common/operation_resource/official_group_invite').length;
 
-async function shot(name: string): Promise<void> {
+/** Toasts gone and the pointer away from the controls, so the picture shows what stays. */
+async function shot(name: string, settleMs = 400): Promise<void> {
   if (!SHOTS) return;
-  await sleep(400);
+  await waitFor(() => kit.page<boolean>("return document.querySelectorAll('.el-message').length === 0;"), 'the toasts gone', LONG);
+  await kit.cdp('Input.dispatchMouseEvent', { type: 'mouseMoved', x: 1270, y: 790 });
+  await sleep(settleMs);
   const png = await kit.host.call<string>('capture', { windowId: MAIN });
   fs.mkdirSync(SHOTS, { recursive: true });
   fs.writeFileSync(path.join(SHOTS, `${name}.png`), Buffer.from(png, 'base64'));
@@ -60,7 +63,7 @@ async function drag(selector: string, dx: number): Promise<void> {
 }
 
 beforeAll(async () => {
-  kit = await startChatPage();
+  kit = await startChatPage({ locale: 'zh-CN' });
   await kit.cdp('Emulation.setDeviceMetricsOverride', { width: 1280, height: 800, deviceScaleFactor: 1, mobile: false });
   await waitFor(() => kit.page<boolean>('return !document.querySelector("[data-test=start-mask]");'), 'the start mask gone', LONG);
 }, 120_000);
@@ -78,7 +81,7 @@ describe('the operations invite', () => {
     await waitFor(() => visible('[data-test=invite-picture]'), 'the invitation picture', LONG);
     // The greeting: two bursts of 26 as the picture has loaded.
     await waitFor(async () => (await particles()) === 52, 'the greeting bursts');
-    await shot('invite-zh-CN');
+    await shot('invite-zh-CN', 60);
     await waitFor(async () => (await particles()) === 0, 'the greeting to end');
 
     const scale = () => kit.page<number>("return new DOMMatrix(getComputedStyle(document.querySelector('[data-test=invite-picture]')).transform).a;");
@@ -109,8 +112,7 @@ describe('the operations invite', () => {
     await setLocale('en-US');
     await waitFor(async () => (await textOf('[data-test=invite-dialog] .invite-dialog__title')) === 'Latest Events', 'the English title');
     await kit.click('[data-test=invite-preview]');
-    await sleep(120);
-    await shot('invite-en-US');
+    await shot('invite-en-US', 60);
     await kit.page("document.querySelector('[data-test=invite-dialog] .el-dialog__headerbtn').click(); return true;");
     await waitFor(async () => !(await visible('[data-test=invite-dialog]')), 'the dialog closed');
     await shot('header-en-US');
