@@ -188,6 +188,16 @@ describe('sharing', () => {
     await waitFor(async () => !(await visible('[data-test=share-dialog]')), 'the dialog closed');
   });
 
+  it("the problem report opens with the window's screenshot; the float-window button asks the host for the float window", async () => {
+    await kit.click('[data-test=header-feedback]');
+    await waitFor(() => visible('.error-feedback-dialog [data-test=feedback-image] img'), 'the feedback dialog with its screenshot', LONG);
+    expect(await textOf('.error-feedback-dialog [data-test=feedback-image] figcaption')).toBe('自动截屏.png');
+    await kit.page("document.querySelector('.error-feedback-dialog .el-dialog__headerbtn').click(); return true;");
+    await waitFor(async () => !(await visible('.error-feedback-dialog')), 'the feedback dialog closed');
+    await kit.click('[data-test=header-float-window]');
+    await waitFor(async () => kit.host.log().includes('show-float-window: The float window is not available in this version'), 'the host to take the request');
+  });
+
   it('in English too; each opening asks again before a new link', async () => {
     await setLocale('en-US');
     await kit.click('[data-test=header-share]');
