@@ -12,6 +12,7 @@ import { i18n } from '@/utils/i18n';
 import { dialogStubs } from '../testing';
 import ChatModelSelector from './ChatModelSelector.vue';
 import Header from './Header.vue';
+import InviteDialog from './invite/InviteDialog.vue';
 
 const clientMode = ref(true);
 vi.mock('@/composables/experimentalFlags', () => ({
@@ -136,5 +137,20 @@ describe('Header', () => {
     status.setIsReplaying(false, 's1');
     await wrapper.find('[data-test=header-share]').trigger('click');
     expect(toasts[1]).toEqual(['warning', 'The current conversation has no messages']);
+  });
+});
+
+describe('InviteDialog', () => {
+  it('a picture that fails to load shows the failure text and throws no particles; reopening tries the picture again', async () => {
+    const wrapper = mount(InviteDialog, { props: { modelValue: true, imageUrl: 'https://x/invite.png', title: 'Latest Events' }, global, attachTo: document.body });
+    await wrapper.find('[data-test=invite-picture]').trigger('error');
+    expect(wrapper.find('[data-test=invite-image-failed]').text()).toBe('Failed to load the image. Please try again later.');
+    await wrapper.find('[data-test=invite-preview]').trigger('click');
+    await wrapper.find('[data-test=invite-preview]').trigger('wheel', { deltaY: -100 });
+    expect(document.querySelectorAll('.invite-particle')).toHaveLength(0);
+    await wrapper.setProps({ modelValue: false });
+    await wrapper.setProps({ modelValue: true });
+    expect(wrapper.find('[data-test=invite-picture]').attributes('referrerpolicy')).toBe('no-referrer');
+    wrapper.unmount();
   });
 });
