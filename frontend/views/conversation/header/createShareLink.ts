@@ -25,7 +25,7 @@ export async function createShareLink(): Promise<string> {
   if (version === DEFAULT_TEMPLATE_VERSION) {
     localFiles = buildLocalSessionFilesFromMessages(messages);
     try {
-      space = await chat.fetchSessionSpaceData();
+      space = await chat.fetchSessionSpaceData(true, true);
     } catch (error) {
       console.warn('[分享] 获取会话空间数据失败:', error);
     }
