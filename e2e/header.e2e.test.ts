@@ -109,6 +109,7 @@ describe('the operations invite', () => {
     await kit.click('[data-test=invite-float]');
     await waitFor(async () => (await particles()) === 52, 'the greeting again');
     expect(await kit.page<string>("return getComputedStyle(document.querySelector('[data-test=invite-picture]')).transform;")).toMatch(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/);
+    await waitFor(async () => (await particles()) === 0, 'the greeting to end');
     await setLocale('en-US');
     await waitFor(async () => (await textOf('[data-test=invite-dialog] .invite-dialog__title')) === 'Latest Events', 'the English title');
     await kit.click('[data-test=invite-preview]');
