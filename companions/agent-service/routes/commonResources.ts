@@ -1,8 +1,6 @@
 // Common resources of the v3 API: stored file metadata (a few fixture files),
-// the tool environment offered to a client, the user's planner layers and the
-// official group invitation.
+// the tool environment offered to a client and the user's planner layers.
 import { ok, type RequestContext, type Route } from '../router.js';
-import { ASSET_PATHS, INVITE_PICTURE } from '../runs/assets.js';
 import { LOCAL_ONLY_PATH } from '../runs/inspectRun.js';
 import { checkId, readJsonBody, Refusal, refusing, signedIn } from './refusals.js';
 
@@ -73,20 +71,9 @@ async function saveFilter(ctx: RequestContext) {
   return ok();
 }
 
-/** The resource as the deployment publishes it; texts left out are not sent. */
-function officialGroupInvite(ctx: RequestContext) {
-  const resource = ctx.service.settings.operationResource;
-  if (!resource) return ok(null);
-  const { withImage, ...fields } = resource;
-  const data: Record<string, unknown> = { scene: 'official_group_invite', ...fields };
-  if (withImage) data.imageUrl = `${ctx.service.baseUrl()}${ASSET_PATHS.files}${INVITE_PICTURE}`;
-  return ok(data);
-}
-
 export const commonResourceRoutes: Route[] = [
   { method: 'GET', path: FILE_META_PREFIX, prefix: true, auth: true, handle: refusing(fileMeta) },
   { method: 'GET', path: '/api/v3/common/env/units', auth: true, handle: refusing(envUnits) },
   { method: 'GET', path: '/api/v3/common/planner/env/filter', auth: true, handle: (ctx) => ok(ctx.service.history.plannerFilter(signedIn(ctx).id)) },
   { method: 'POST', path: '/api/v3/common/planner/env/filter', auth: true, handle: refusing(saveFilter) },
-  { method: 'GET', path: '/api/v3/common/operation_resource/official_group_invite', auth: true, handle: officialGroupInvite },
 ];

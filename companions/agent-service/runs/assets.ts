@@ -81,40 +81,6 @@ const REPORT_HTML = `<!doctype html>
 
 const NOTES_TXT = 'Notes of the run\n\n- searched the question\n- read the first result\n- wrote the report\n';
 
-/** The operations resource's picture: an invitation card with a code to scan. */
-export const INVITE_PICTURE = 'official-group-invite.png';
-
-function invitePoster(): Buffer {
-  const [w, h] = [600, 800];
-  const blue: Rgb = [59, 108, 246];
-  const ink: Rgb = [31, 35, 41];
-  const code: Array<Box & { color: Rgb }> = [];
-  // A scannable-looking grid from a fixed pattern: finder squares in three corners, cells elsewhere.
-  const cell = 14;
-  const [left, top] = [w / 2 - 10.5 * cell, 330];
-  for (let row = 0; row < 21; row++) {
-    for (let col = 0; col < 21; col++) {
-      const finder = (row < 7 && (col < 7 || col > 13)) || (row > 13 && col < 7);
-      if (finder) continue;
-      if ((row * 7 + col * 13 + row * col) % 3 === 0) code.push({ x: left + col * cell, y: top + row * cell, width: cell, height: cell, color: ink });
-    }
-  }
-  for (const [row, col] of [[0, 0], [0, 14], [14, 0]]) {
-    const [x, y] = [left + col * cell, top + row * cell];
-    code.push({ x, y, width: 7 * cell, height: 7 * cell, color: ink }, { x: x + cell, y: y + cell, width: 5 * cell, height: 5 * cell, color: [255, 255, 255] }, { x: x + 2 * cell, y: y + 2 * cell, width: 3 * cell, height: 3 * cell, color: ink });
-  }
-  return drawPng(w, h, [236, 242, 255], [
-    { x: 0, y: 0, width: w, height: 220, color: blue },
-    { x: 60, y: 70, width: 300, height: 28, color: [255, 255, 255] },
-    { x: 60, y: 120, width: 420, height: 14, color: [196, 214, 255] },
-    { x: 60, y: 146, width: 360, height: 14, color: [196, 214, 255] },
-    { x: 60, y: 270, width: w - 120, height: 440, color: [255, 255, 255] },
-    ...code,
-    { x: 150, y: 660, width: 300, height: 12, color: [214, 218, 224] },
-    { x: 0, y: h - 40, width: w, height: 40, color: blue },
-  ]);
-}
-
 let assets: Map<string, Map<string, Asset>> | null = null;
 
 function build(): Map<string, Map<string, Asset>> {
@@ -132,7 +98,6 @@ function build(): Map<string, Map<string, Asset>> {
       new Map([
         ['report.html', { contentType: 'text/html; charset=utf-8', body: Buffer.from(REPORT_HTML) }],
         ['notes.txt', { contentType: 'text/plain; charset=utf-8', body: Buffer.from(NOTES_TXT) }],
-        [INVITE_PICTURE, png(invitePoster())],
       ]),
     ],
   ]);
