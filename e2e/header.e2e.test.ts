@@ -173,7 +173,10 @@ describe('sharing', () => {
     const sessionId = await kit.store<string>('return s.chat().sessionId;');
     expect(detail).toMatchObject({ sessionId, type: await kit.store<string>('return s.chatHistory().currentHistory.type;') });
     expect(detail.messages).toBeGreaterThan(0);
-    expect(detail.spaceFiles).not.toBeNull();
+    // The same merged file list the session space bar counts.
+    const fileCount = Number(await textOf('[data-test=space-tab-files] [data-test=space-count]'));
+    expect(fileCount).toBeGreaterThan(0);
+    expect(detail.spaceFiles).toBe(fileCount);
     expect(link).toBe(`${kit.service.url}/web/share/${detail.shareId}?template_version=v3&locale=zh-CN`);
     expect(await textOf('[data-test=share-status]')).toContain('分享链接已生成');
 
