@@ -1,6 +1,5 @@
 // Common resources of the v3 API: stored file metadata (a few fixture files),
-// the tool environment offered to a client, the user's planner layers and the
-// official group invitation.
+// the tool environment offered to a client and the user's planner layers.
 import { ok, type RequestContext, type Route } from '../router.js';
 import { ASSET_PATHS, findAsset, spaceFileAsset } from '../runs/assets.js';
 import { LOCAL_ONLY_FILE_ID, LOCAL_ONLY_PATH } from '../runs/inspectRun.js';
@@ -81,18 +80,9 @@ async function saveFilter(ctx: RequestContext) {
   return ok();
 }
 
-function officialGroupInvite(ctx: RequestContext) {
-  return ok({
-    title: 'Tandrel users',
-    description: 'Join the official group for news and help',
-    qrCodeUrl: `${ctx.service.baseUrl()}/files/official-group/qr.png`,
-  });
-}
-
 export const commonResourceRoutes: Route[] = [
   { method: 'GET', path: FILE_META_PREFIX, prefix: true, auth: true, handle: refusing(fileMeta) },
   { method: 'GET', path: '/api/v3/common/env/units', auth: true, handle: refusing(envUnits) },
   { method: 'GET', path: '/api/v3/common/planner/env/filter', auth: true, handle: (ctx) => ok(ctx.service.history.plannerFilter(signedIn(ctx).id)) },
   { method: 'POST', path: '/api/v3/common/planner/env/filter', auth: true, handle: refusing(saveFilter) },
-  { method: 'GET', path: '/api/v3/common/operation_resource/official_group_invite', auth: true, handle: officialGroupInvite },
 ];

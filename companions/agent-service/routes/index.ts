@@ -5,6 +5,8 @@ import { brandingRoutes } from './branding.js';
 import { chatRoutes } from './chat.js';
 import { sessionHistoryRoutes } from './sessionHistory.js';
 import { runRoutes } from './chatRuns.js';
+import { operationResourceRoutes } from './operationResource.js';
+import { shareRoutes } from './share.js';
 import { creditRoutes } from './credits.js';
 import { deviceRoutes } from './devices.js';
 import { fileRefRoutes } from './fileRef.js';
@@ -18,4 +20,4 @@ import { workspaceRoutes } from './workspace.js';
 
 export const featureRoutes: Route[] = [...oauthRoutes, ...systemRoutes, ...accountRoutes, ...modelRoutes, ...deviceRoutes, ...chatRoutes,
   ...userConfigRoutes, ...workspaceRoutes, ...creditRoutes, ...fileRefRoutes, ...brandingRoutes,
-  ...notificationRoutes, ...sessionHistoryRoutes, ...runRoutes, ...skillMarketRoutes];
+  ...notificationRoutes, ...sessionHistoryRoutes, ...runRoutes, ...skillMarketRoutes, ...shareRoutes, ...operationResourceRoutes];
