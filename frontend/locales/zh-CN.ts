@@ -245,6 +245,8 @@ export default {
     waitUploadDone: '请等待文件上传完成后再发送',
     appInitFailedPlaceholder: '应用初始化失败，对话功能不可用，请点击',
     uploadFile: '上传文件',
+    voiceInput: '语音输入',
+    voiceCallFailed: '调用语音能力失败',
     send: '发送',
     stop: '停止',
   },
@@ -433,6 +435,19 @@ export default {
     uploadingWithProgress: '上传中...{progress}%',
     dragMain: '将文件拖放到此处',
     dragSub: '松开以上传文件',
+  },
+  speech: {
+    initFailed: '语音功能初始化失败',
+    initSpeechFailed: '初始化语音功能失败',
+    componentLoadFailed: '语音识别组件未正确加载',
+    getWebSocketUrlFailed: '获取语音识别 WebSocket URL 失败: {reason}',
+    noSpeechDetected: '未检测到有效语音，请检查麦克风或切换输入设备后重试',
+    recordingDeviceStartFailed: '启动所选麦克风失败，请切换输入设备后重试',
+    noMicrophone: '未检测到麦克风',
+    noMicrophoneDesc: '请检查设备是否接入可用的麦克风',
+    microphoneRetryTip: '更新麦克风后请重新点击语音输入按钮进行验证',
+    gotIt: '我知道了',
+    stopRecording: '结束语音输入',
   },
 };
 
