@@ -20,6 +20,7 @@ import { UserData } from './userData.js';
 import { NoticeBoard } from './notices.js';
 import { RunControl, runControlRoutes } from './runs/runControl.js';
 import { TraceBook } from './runs/traceBook.js';
+import { DictationServer } from './dictation/dictationServer.js';
 
 export const HOST = '127.0.0.1';
 const MINUTE = 60_000;
@@ -54,6 +55,8 @@ export interface AgentService {
   port: number;
   /** Present when the test control is on. */
   control: ServiceControl | null;
+  /** The dictation stand-in: its scripts and what its connections brought. */
+  dictation: DictationServer;
   close(): Promise<void>;
 }
 
@@ -139,7 +142,8 @@ export async function startAgentService(options: AgentServiceOptions): Promise<A
   const control = runControl ? new ServiceControl(sessions, faults, log, settings, notices, runControl, history) : null;
   const router = new Router(featureRoutes);
   const controlRouter = control && runControl ? new Router([...controlRoutes(control), ...runControlRoutes(runControl)]) : null;
-  const service = { sessions, devices: new DeviceRegistry(options.dataDir, now), chats, history, runs, settings, userData: new UserData(), notices, baseUrl: () => baseUrl };
+  const dictation = new DictationServer();
+  const service = { dictation, sessions, devices: new DeviceRegistry(options.dataDir, now), chats, history, runs, settings, userData: new UserData(), notices, baseUrl: () => baseUrl };
 
   async function answer(req: IncomingMessage, url: URL, account: Account | null, router: Router, note: RequestContext['note']) {
     const method = req.method ?? 'GET';
@@ -240,9 +244,11 @@ export async function startAgentService(options: AgentServiceOptions): Promise<A
     url: baseUrl,
     port,
     control,
+    dictation,
     close: () =>
       new Promise<void>((resolve) => {
         closing.abort();
+        void dictation.close();
         server.close(() => resolve());
         void runs.shutdown().finally(() => server.closeAllConnections());
       }),

@@ -14,7 +14,8 @@ import { oauthRoutes } from './oauth.js';
 import { systemRoutes } from './system.js';
 import { userConfigRoutes } from './userConfig.js';
 import { workspaceRoutes } from './workspace.js';
+import { voiceRoutes } from './voice.js';
 
 export const featureRoutes: Route[] = [...oauthRoutes, ...systemRoutes, ...accountRoutes, ...modelRoutes, ...deviceRoutes, ...chatRoutes,
   ...userConfigRoutes, ...workspaceRoutes, ...creditRoutes, ...fileRefRoutes, ...brandingRoutes,
-  ...notificationRoutes, ...sessionHistoryRoutes, ...runRoutes];
+  ...notificationRoutes, ...sessionHistoryRoutes, ...runRoutes, ...voiceRoutes];
