@@ -46,12 +46,17 @@ export async function createAudioProcessor(context: AudioContext, processorPath:
   }
 }
 
-/** A context at the requested rate, probed with a source on an empty stream; the platform's rate when either fails. */
+/**
+ * A context at the requested rate, probed with a media-stream source; the
+ * platform's rate when either fails. The probe's stream carries a silent
+ * track of the context's own: a stream without any track is refused by
+ * Chromium at every rate, which would always fall back.
+ */
 export function createAudioContext(sampleRate?: number): AudioContext {
   let context: AudioContext | null = null;
   try {
     context = new AudioContext(sampleRate ? { sampleRate } : undefined);
-    context.createMediaStreamSource(new MediaStream());
+    context.createMediaStreamSource(context.createMediaStreamDestination().stream).disconnect();
     return context;
   } catch (error) {
     log.warning(`无法以 ${sampleRate} Hz 创建音频上下文，改用系统默认采样率:`, error);
