@@ -161,6 +161,9 @@ describe('voice dictation', () => {
   });
 
   it('Escape cancels: the text so far stays, nothing is sent, the last words never arrive', async () => {
+    // The question sent above is still running: a new conversation, once it has ended.
+    await waitFor(async () => !(await page<boolean>('return window.__tandrelSessions.status().isReplaying;')), 'the run to end', LONG);
+    await page(`await window.__tandrelSessions.chat().createNewChat('exploration'); return true;`);
     await setLocale('en-US');
     await setAutoSend(true);
     await freshComposer();
