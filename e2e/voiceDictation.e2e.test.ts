@@ -205,6 +205,26 @@ describe('voice dictation', () => {
     await waitFor(async () => !(await waveShown()), 'the recording cancelled');
   });
 
+  it('without audio worklets the worker records: whole blocks of at least 1280 samples reach the service', async () => {
+    await freshComposer();
+    await page(`window.__worklet = window.AudioWorkletNode; window.AudioWorkletNode = undefined;
+      window.__recorderLines = []; window.__log = console.log;
+      console.log = (...args) => { if (String(args[0]).startsWith('[RecorderManager]')) window.__recorderLines.push(String(args[0])); window.__log(...args); };
+      return true;`);
+    try {
+      await startDictation('silent');
+      await waitFor(() => (lastSession()?.audioFrames ?? 0) >= 3, 'audio frames from the worker', LONG);
+      await press('Escape', 'Escape', 27);
+      await waitFor(async () => !(await waveShown()), 'the recording cancelled');
+    } finally {
+      await page(`window.AudioWorkletNode = window.__worklet; console.log = window.__log; return true;`);
+    }
+    expect(await page<string[]>('return window.__recorderLines;')).toContain('[RecorderManager] 使用 Worker 采集音频');
+    const session = lastSession()!;
+    expect(session.problems).toEqual([]);
+    expect(session.audioBytes / session.audioFrames).toBeGreaterThanOrEqual(2560);
+  });
+
   it('when the service ends the recording with its last result, the text stays and nothing is sent', async () => {
     await setAutoSend(true);
     await freshComposer();
