@@ -113,7 +113,8 @@ export class RecorderManager {
   }
 
   private onProcessorFrame(processor: AudioProcessor, options: RecorderStartOptions, frame: RecordedFrame | undefined): void {
-    if (!frame) return;
+    // A frame still queued from the previous recording's processor belongs to no one.
+    if (!frame || processor !== this.audioWorklet) return;
     if (options.frameSize && this.onFrameRecorded) this.onFrameRecorded(frame);
     if (!this.onStop) return;
     if (frame.frameBuffer) this.audioBuffers.push(frame.frameBuffer);

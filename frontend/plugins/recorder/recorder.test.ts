@@ -142,6 +142,11 @@ describe('RecorderManager', () => {
     expect(mic.track.stopped).toBe(true);
     node.port.onmessage!({ data: { frameBuffer: new ArrayBuffer(640), isLastFrame: true } });
     expect([frames.length, stops]).toEqual([2, [2]]);
+
+    // The next recording: the old node's late frames are dropped, its context closed.
+    await recorder.start({ sampleRate: 16000, frameSize: 1280 });
+    node.port.onmessage!({ data: { frameBuffer: new ArrayBuffer(640), isLastFrame: true } });
+    expect([frames.length, stops, FakeContext.made[0].closed, recorder.audioWorklet === (node as never)]).toEqual([2, [2], true, false]);
   });
 
   it('a stop while the microphone is still opening releases it once it opens', async () => {
