@@ -225,6 +225,24 @@ describe('voice dictation', () => {
     expect(session.audioBytes / session.audioFrames).toBeGreaterThanOrEqual(2560);
   });
 
+  it('without a microphone the hint opens, no address is asked for, and "我知道了" closes it', async () => {
+    await freshComposer();
+    const asked = () => signedIn.service.control.requestLog().filter((entry) => entry.path === '/api/chat/voice-url').length;
+    const before = asked();
+    await page(`window.__enumerate = navigator.mediaDevices.enumerateDevices; navigator.mediaDevices.enumerateDevices = async () => []; return true;`);
+    try {
+      await click('[data-test=composer-voice]');
+      const hint = () => page<string | null>(`const h = document.querySelector('[data-test=voice-no-microphone]'); return h && h.offsetParent ? h.innerText : null;`);
+      expect(await waitFor(hint, 'the no-microphone hint')).toContain('未检测到麦克风');
+      await shot('no-microphone-zh-CN');
+      expect([asked() - before, await waveShown()]).toEqual([0, false]);
+      await page(`[...document.querySelectorAll('[data-test=voice-no-microphone] button')].find((b) => b.textContent.includes('我知道了')).click(); return true;`);
+      await waitFor(async () => (await hint()) === null, 'the hint closed');
+    } finally {
+      await page(`navigator.mediaDevices.enumerateDevices = window.__enumerate; return true;`);
+    }
+  });
+
   it('when the service ends the recording with its last result, the text stays and nothing is sent', async () => {
     await setAutoSend(true);
     await freshComposer();
