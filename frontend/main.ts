@@ -14,9 +14,12 @@ import { afterNextPaint, bootstrap, loadMainStartup } from './startup/bootstrap'
 import { loadStaticConfig } from './startup/staticConfig';
 import { detectWindowKind } from './startup/windowKind';
 import { installSessionsTestHook } from './sessions/testHook';
+import { RecorderManager } from './plugins/recorder';
 
 void router;
 installIconSprite();
+// The dictation client finds the recorder class here.
+window.RecorderManager = RecorderManager;
 const kind = detectWindowKind();
 if (kind === 'main') {
   // The first route is the conversation or, signed out, the sign-in page: both fetched now.

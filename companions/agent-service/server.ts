@@ -23,6 +23,7 @@ import { RunControl, runControlRoutes } from './runs/runControl.js';
 import { TraceBook } from './runs/traceBook.js';
 import { SkillCatalogue } from './skillCatalogue.js';
 import { startDownloadOrigin } from './skillDownloadOrigin.js';
+import { DictationServer } from './dictation/dictationServer.js';
 
 export const HOST = '127.0.0.1';
 const MINUTE = 60_000;
@@ -57,6 +58,8 @@ export interface AgentService {
   port: number;
   /** Present when the test control is on. */
   control: ServiceControl | null;
+  /** The dictation stand-in: its scripts and what its connections brought. */
+  dictation: DictationServer;
   close(): Promise<void>;
 }
 
@@ -144,7 +147,8 @@ export async function startAgentService(options: AgentServiceOptions): Promise<A
   const control = runControl ? new ServiceControl(sessions, faults, log, settings, notices, runControl, history, { catalogue: skills, originLog: origin.log }) : null;
   const router = new Router(featureRoutes);
   const controlRouter = control && runControl ? new Router([...controlRoutes(control), ...runControlRoutes(runControl)]) : null;
-  const service = { sessions, devices: new DeviceRegistry(options.dataDir, now), chats, history, runs, settings, userData: new UserData(), notices, skills, skillOrigin: () => origin.url, shares: new ShareBook(options.dataDir, now), baseUrl: () => baseUrl };
+  const dictation = new DictationServer();
+  const service = { dictation, sessions, devices: new DeviceRegistry(options.dataDir, now), chats, history, runs, settings, userData: new UserData(), notices, skills, skillOrigin: () => origin.url, shares: new ShareBook(options.dataDir, now), baseUrl: () => baseUrl };
 
   async function answer(req: IncomingMessage, url: URL, account: Account | null, router: Router, note: RequestContext['note']) {
     const method = req.method ?? 'GET';
@@ -245,9 +249,11 @@ export async function startAgentService(options: AgentServiceOptions): Promise<A
     url: baseUrl,
     port,
     control,
+    dictation,
     close: () =>
       new Promise<void>((resolve) => {
         closing.abort();
+        void dictation.close();
         server.close(() => resolve());
         void origin.close();
         void runs.shutdown().finally(() => server.closeAllConnections());

@@ -1,6 +1,7 @@
 // What route handlers reach of the running service.
 import type { ChatSessionRegistry } from './chatSessions.js';
 import type { DeviceRegistry } from './devices.js';
+import type { DictationServer } from './dictation/dictationServer.js';
 import type { HistoryRegistry } from './historyRecords.js';
 import type { NoticeBoard } from './notices.js';
 import type { TraceBook } from './runs/traceBook.js';
@@ -28,6 +29,8 @@ export interface ServiceContext {
   skillOrigin(): string;
   /** Shared conversations by share id. */
   shares: ShareBook;
+  /** The dictation stand-in whose address the voice-address call hands out. */
+  dictation: DictationServer;
   /** The service's own base URL, e.g. http://127.0.0.1:18620. */
   baseUrl(): string;
 }

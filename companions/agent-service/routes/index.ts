@@ -17,7 +17,8 @@ import { skillMarketRoutes } from './skillMarket.js';
 import { systemRoutes } from './system.js';
 import { userConfigRoutes } from './userConfig.js';
 import { workspaceRoutes } from './workspace.js';
+import { voiceRoutes } from './voice.js';
 
 export const featureRoutes: Route[] = [...oauthRoutes, ...systemRoutes, ...accountRoutes, ...modelRoutes, ...deviceRoutes, ...chatRoutes,
   ...userConfigRoutes, ...workspaceRoutes, ...creditRoutes, ...fileRefRoutes, ...brandingRoutes,
-  ...notificationRoutes, ...sessionHistoryRoutes, ...runRoutes, ...skillMarketRoutes, ...shareRoutes, ...operationResourceRoutes];
+  ...notificationRoutes, ...sessionHistoryRoutes, ...runRoutes, ...skillMarketRoutes, ...shareRoutes, ...operationResourceRoutes, ...voiceRoutes];
