@@ -20,6 +20,8 @@ import { UserData } from './userData.js';
 import { NoticeBoard } from './notices.js';
 import { RunControl, runControlRoutes } from './runs/runControl.js';
 import { TraceBook } from './runs/traceBook.js';
+import { AutomationBook } from './automation/automationBook.js';
+import { automationControlRoutes } from './automation/automationControl.js';
 
 export const HOST = '127.0.0.1';
 const MINUTE = 60_000;
@@ -85,7 +87,7 @@ function write(res: ServerResponse, req: IncomingMessage, reply: Reply, headers:
   headers['Cache-Control'] = 'no-store';
   switch (reply.kind) {
     case 'envelope': {
-      const body = JSON.stringify({ code: reply.code, message: reply.message, data: reply.data });
+      const body = JSON.stringify({ code: reply.code, message: reply.message, data: reply.data, ...(reply.total !== undefined ? { total: reply.total } : {}) });
       res.writeHead(reply.status, { ...headers, 'Content-Type': 'application/json; charset=utf-8' }).end(body);
       return reply.status;
     }
@@ -135,11 +137,12 @@ export async function startAgentService(options: AgentServiceOptions): Promise<A
   const chats = new ChatSessionRegistry(options.dataDir, now);
   const runs = new TraceBook({ dataDir: options.dataDir, now, settings, modelKey: options.chatModelKey, baseUrl: () => baseUrl, onError: options.onError });
   const history = new HistoryRegistry(options.dataDir, now);
+  const automation = new AutomationBook(options.dataDir, now);
   const runControl = options.control ? new RunControl(runs, { ownerOf: (id) => chats.ownerOf(id) ?? history.creatorOf(id) }) : null;
   const control = runControl ? new ServiceControl(sessions, faults, log, settings, notices, runControl, history) : null;
   const router = new Router(featureRoutes);
-  const controlRouter = control && runControl ? new Router([...controlRoutes(control), ...runControlRoutes(runControl)]) : null;
-  const service = { sessions, devices: new DeviceRegistry(options.dataDir, now), chats, history, runs, settings, userData: new UserData(), notices, baseUrl: () => baseUrl };
+  const controlRouter = control && runControl ? new Router([...controlRoutes(control), ...runControlRoutes(runControl), ...automationControlRoutes(automation)]) : null;
+  const service = { sessions, devices: new DeviceRegistry(options.dataDir, now), chats, history, runs, settings, userData: new UserData(), notices, automation, baseUrl: () => baseUrl };
 
   async function answer(req: IncomingMessage, url: URL, account: Account | null, router: Router, note: RequestContext['note']) {
     const method = req.method ?? 'GET';

@@ -7,6 +7,7 @@ import type { TraceBook } from './runs/traceBook.js';
 import type { ServiceSettings } from './serviceSettings.js';
 import type { Sessions } from './sessions.js';
 import type { UserData } from './userData.js';
+import type { AutomationBook } from './automation/automationBook.js';
 
 export interface ServiceContext {
   sessions: Sessions;
@@ -20,6 +21,8 @@ export interface ServiceContext {
   settings: ServiceSettings;
   userData: UserData;
   notices: NoticeBoard;
+  /** Each account's abilities, tasks and plans. */
+  automation: AutomationBook;
   /** The service's own base URL, e.g. http://127.0.0.1:18620. */
   baseUrl(): string;
 }
