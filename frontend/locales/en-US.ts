@@ -13,6 +13,27 @@ export default {
   },
   common: {
     systemConfigLoadFailed: 'Failed to load system config',
+    // Schema form and task form
+    uploadSuccess: 'Uploaded',
+    uploadFailed: 'Upload failed',
+    selectFile: 'Select File',
+    uploadedFile: 'Uploaded file',
+    fileId: 'File ID: {id}',
+    copySuccess: 'Copied',
+    copyFailed: 'Copy failed',
+    input: {
+      example: 'Example: {value}',
+      enterField: 'Enter {field}',
+      selectField: 'Select {field}',
+    },
+    validation: {
+      required: '{field} is required',
+    },
+  },
+  schema: {
+    form: {
+      noParams: 'No parameters',
+    },
   },
   desktopNotification: {
     defaultTaskName: 'Agent Task',
@@ -165,6 +186,8 @@ export default {
     },
   },
   settings: {
+    yes: 'Yes',
+    no: 'No',
     tip: 'Tip',
     appInitStatus: 'App initialization:',
     initFailed: 'Initialization failed',

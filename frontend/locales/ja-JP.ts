@@ -13,6 +13,27 @@ export default {
   },
   common: {
     systemConfigLoadFailed: 'システム設定の読み込みに失敗しました',
+    // Schema form and task form
+    uploadSuccess: 'アップロードしました',
+    uploadFailed: 'アップロードに失敗しました',
+    selectFile: 'ファイルを選択',
+    uploadedFile: 'アップロード済みファイル',
+    fileId: 'ファイル ID：{id}',
+    copySuccess: 'コピーされました',
+    copyFailed: 'コピーに失敗しました',
+    input: {
+      example: '例：{value}',
+      enterField: '{field}を入力してください',
+      selectField: '{field}を選択してください',
+    },
+    validation: {
+      required: '{field}は必須です',
+    },
+  },
+  schema: {
+    form: {
+      noParams: 'パラメーターはありません',
+    },
   },
   desktopNotification: {
     defaultTaskName: 'Agent タスク',
@@ -165,6 +186,8 @@ export default {
     },
   },
   settings: {
+    yes: 'はい',
+    no: 'いいえ',
     tip: 'ヒント',
     appInitStatus: 'アプリ初期化状態：',
     initFailed: '初期化に失敗しました',

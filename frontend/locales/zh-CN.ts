@@ -12,6 +12,27 @@ export default {
   },
   common: {
     systemConfigLoadFailed: '获取系统配置失败',
+    // Schema form and task form
+    uploadSuccess: '上传成功',
+    uploadFailed: '上传失败',
+    selectFile: '选择文件',
+    uploadedFile: '已上传文件',
+    fileId: '文件 ID：{id}',
+    copySuccess: '复制成功',
+    copyFailed: '复制失败',
+    input: {
+      example: '示例：{value}',
+      enterField: '请输入{field}',
+      selectField: '请选择{field}',
+    },
+    validation: {
+      required: '{field}为必填项',
+    },
+  },
+  schema: {
+    form: {
+      noParams: '暂无参数',
+    },
   },
   desktopNotification: {
     defaultTaskName: 'Agent 任务',
@@ -164,6 +185,8 @@ export default {
     },
   },
   settings: {
+    yes: '是',
+    no: '否',
     tip: '提示',
     appInitStatus: '应用初始化状态：',
     initFailed: '初始化失败',
