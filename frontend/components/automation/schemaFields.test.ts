@@ -1,7 +1,7 @@
 // The schema form's field resolution, widgets, defaults and required check,
 // and the schema tree's rows, from tables of small schemas.
 import { describe, expect, it } from 'vitest';
-import { fileDisplayName, isWebUrl, missingRequired, placeholderOf, resolveFields, widgetOf, withDefaults } from './schemaFields';
+import { fileDisplayName, isWebUrl, fillDefaults, missingRequired, placeholderOf, resolveFields, widgetOf } from './schemaFields';
 import { rowTypeLabel, schemaTreeRows } from './schemaTree';
 
 const t = (key: string, values?: Record<string, unknown>) => (values ? `${key}${JSON.stringify(values)}` : key);
@@ -56,7 +56,7 @@ describe('defaults', () => {
     [{ title: '', flag: false, on: false, note: 'x' }, { title: '', flag: false, on: false, note: 'x' }, false],
     [{ title: undefined }, { title: 'W', flag: false, on: true }, true],
   ])('fills %j to %j', (given, values, filled) => {
-    expect(withDefaults(given, fields)).toEqual({ values, filled });
+    expect(fillDefaults(given, fields)).toEqual({ values, filled });
   });
 });
 

@@ -81,7 +81,7 @@ export function fileIdOf(value: unknown): string | null {
 }
 
 /** The values with every absent one filled: its default, or false for a switch; `filled` tells whether any was. */
-export function withDefaults(values: Record<string, unknown>, fields: readonly SchemaFormField[]): { values: Record<string, unknown>; filled: boolean } {
+export function fillDefaults(values: Record<string, unknown>, fields: readonly SchemaFormField[]): { values: Record<string, unknown>; filled: boolean } {
   const out = { ...values };
   let filled = false;
   for (const field of fields) {
