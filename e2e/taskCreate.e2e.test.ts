@@ -17,7 +17,19 @@ const DIALOG = '[data-test=task-create-dialog]';
 let kit: SignedInHost;
 const page = <T>(code: string) => kit.host.eval<T>(MAIN, `(async () => { ${code} })()`);
 const cdp = <T = unknown>(method: string, params: Record<string, unknown> = {}) => kit.host.call<T>('cdp', { windowId: MAIN, method, params });
-const click = (selector: string) => kit.host.call('click', { windowId: MAIN, selector });
+/** Scrolls the element into view and clicks it once it stands still (dialogs and menus open with a zoom). */
+async function click(selector: string): Promise<void> {
+  const rect = () => page<string>(`const el = document.querySelector(${JSON.stringify(selector)}); if (!el) return 'none'; el.scrollIntoView({ block: 'nearest' }); const b = el.getBoundingClientRect(); return [b.x, b.y, b.width, b.height].join(',');`);
+  let last = '';
+  await waitFor(async () => {
+    const now = await rect();
+    const still = now !== 'none' && now === last && !now.endsWith(',0');
+    last = now;
+    if (!still) await sleep(60);
+    return still;
+  }, `${selector} to stand still`);
+  await kit.host.call('click', { windowId: MAIN, selector });
+}
 const requests = (p: string) => kit.service.control.requestLog().filter((entry) => entry.path.startsWith(p));
 
 async function api<T = any>(p: string, body?: unknown): Promise<{ code: string; message: string; data: T }> {
@@ -53,11 +65,12 @@ async function typeInto(selector: string, text: string): Promise<void> {
   await press('Tab', 'Tab', 9);
 }
 
-const dialogOpen = () => page<boolean>(`const d = document.querySelector('${DIALOG}'); return Boolean(d && d.offsetParent !== null);`);
+const dialogOpen = () => page<boolean>(`const d = document.querySelector('${DIALOG}'); return window.__tandrelTaskCreate.state().visible && Boolean(d && d.offsetParent !== null);`);
+const dialogClosed = () => page<boolean>(`return !window.__tandrelTaskCreate.state().visible && !document.querySelector('${DIALOG}');`);
 
 async function openDialog(prefill: unknown = null): Promise<void> {
   if (await dialogOpen()) await click(`${DIALOG} [data-test=task-create-cancel]`);
-  await waitFor(async () => !(await dialogOpen()), 'the previous dialog closed', LONG);
+  await waitFor(dialogClosed, 'the previous dialog closed', LONG);
   await page(`window.__tandrelTaskCreate.open(${JSON.stringify(prefill)}); return true;`);
   await waitFor(dialogOpen, 'the dialog', LONG);
 }
@@ -66,7 +79,12 @@ const menuShown = () => page<boolean>(`return document.querySelector('${DIALOG} 
 
 async function chooseAbility(id: string): Promise<void> {
   if (!(await menuShown())) await click(`${DIALOG} [data-test=ability-select] .el-select__wrapper`);
-  await waitFor(() => page<boolean>(`return [...document.querySelectorAll('.ability-select-menu [data-ability-id="${id}"]')].some((e) => e.getBoundingClientRect().height > 20 && !e.closest('[class*=-enter-active]'));`), `the option ${id}`);
+  await waitFor(async () => {
+    const state = await page<{ ready: boolean; expanded: string | null; heights: number[] }>(`const options = [...document.querySelectorAll('.ability-select-menu [data-ability-id="${id}"]')];
+      return { ready: options.some((e) => e.getBoundingClientRect().height > 20 && !e.closest('[class*=-enter-active]')), expanded: document.querySelector('${DIALOG} [data-test=ability-select] input')?.getAttribute('aria-expanded') ?? null, heights: options.map((e) => e.getBoundingClientRect().height) };`);
+    if (!state.ready) throw new Error(JSON.stringify(state));
+    return true;
+  }, `the option ${id}`);
   await click(`.ability-select-menu [data-ability-id="${id}"]`);
 }
 
@@ -172,7 +190,11 @@ describe('task creation dialog', () => {
     await click(`${DIALOG} [data-field=region] .el-select__wrapper`);
     await clickText('.el-select-dropdown__item', 'south');
     await typeInto(`${DIALOG} [data-field=max_items] input`, '2.6');
-    await waitFor(() => page<boolean>(`return document.querySelector('${DIALOG} [data-field=max_items] input').value === '3';`), 'the integer rounded');
+    await waitFor(async () => {
+      const value = await page<string>(`return document.querySelector('${DIALOG} [data-field=max_items] input').value;`);
+      if (value !== '3') throw new Error(`the field shows ${value}`);
+      return true;
+    }, 'the integer rounded');
     await typeInto(`${DIALOG} [data-field=threshold] input`, '0.25');
 
     const { task, detail } = await confirmAndReadTask();
