@@ -132,6 +132,10 @@ async function shot(name: string): Promise<void> {
   fs.writeFileSync(path.join(SHOTS, `task-create-${name}.png`), Buffer.from(png, 'base64'));
 }
 
+async function scrollDialogToEnd(): Promise<void> {
+  await page(`const body = document.querySelector('${DIALOG} .el-dialog__body'); body.scrollTop = body.scrollHeight; return true;`);
+}
+
 const EXTENSION_ORDER = ['use_incognito', 'skip_error', 'close_browser', 'notify_on_success', 'notify_on_failure', 'notify_on_pause', 'adhoc_outputs_schema', 'llm_name'];
 
 beforeAll(async () => {
@@ -176,6 +180,8 @@ describe('task creation dialog', () => {
     expect(await treeKeys()).toEqual(['summary', 'items', 'items[].title', 'items[].score', 'keywords', 'keywords.items', 'stats', 'stats.count']);
     expect(await page<boolean>(`return Boolean(document.querySelector('${DIALOG} [data-test=execution-options]'));`)).toBe(true);
     await shot('seeded-en-US');
+    await scrollDialogToEnd();
+    await shot('seeded-outputs-en-US');
   });
 
   it('uploads a file, rounds an integer and sends the body in its order with the default model as null', async () => {
@@ -277,6 +283,8 @@ describe('task creation dialog', () => {
     await chooseAbility('ab-report');
     await waitFor(async () => Object.keys(await widgets()).length > 0, 'the parameters form');
     await shot('seeded-zh-CN');
+    await scrollDialogToEnd();
+    await shot('seeded-outputs-zh-CN');
     await setLocale('en-US');
   });
 });
