@@ -1,7 +1,7 @@
 // The schema form's field resolution, widgets, defaults and required check,
 // and the schema tree's rows, from tables of small schemas.
 import { describe, expect, it } from 'vitest';
-import { fileDisplayName, isWebUrl, fillDefaults, missingRequired, placeholderOf, resolveFields, widgetOf } from './schemaFields';
+import { fileDisplayName, fillDefaults, isWebUrl, missingRequired, numberValue, placeholderOf, resolveFields, widgetOf } from './schemaFields';
 import { rowTypeLabel, schemaTreeRows } from './schemaTree';
 
 const t = (key: string, values?: Record<string, unknown>) => (values ? `${key}${JSON.stringify(values)}` : key);
@@ -58,6 +58,16 @@ describe('defaults', () => {
   ])('fills %j to %j', (given, values, filled) => {
     expect(fillDefaults(given, fields)).toEqual({ values, filled });
   });
+});
+
+describe('number widgets', () => {
+  it.each([
+    ['integer', 2.6, 3],
+    ['integer', -1.5, -1],
+    ['number', 2.6, 2.6],
+    ['integer', null, null],
+    ['number', Number.NaN, null],
+  ] as const)('a %s field stores %s as %s', (widget, value, stored) => expect(numberValue(widget, value)).toBe(stored));
 });
 
 describe('required check', () => {

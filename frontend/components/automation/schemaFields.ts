@@ -71,6 +71,12 @@ export function widgetOf(field: SchemaFormField): SchemaWidget {
   return 'plain';
 }
 
+/** What a number widget stores: whole numbers for an integer field; a cleared field is null. */
+export function numberValue(widget: SchemaWidget, value: number | null | undefined): number | null {
+  if (value === null || value === undefined || !Number.isFinite(value)) return null;
+  return widget === 'integer' ? Math.round(value) : value;
+}
+
 export const fieldName = (field: SchemaFormField) => field.title || field.name;
 
 /** The field's file id when its value names one: a text, or an object with an id. */
