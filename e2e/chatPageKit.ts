@@ -65,7 +65,9 @@ export async function startChatPage(options: { locale?: string } = {}): Promise<
         LONG,
       );
     },
-    idle: () => waitFor(async () => !(await store<boolean>('return s.status().isReplaying;')), 'the run to end', LONG),
+    idle: async () => {
+      await waitFor(async () => !(await store<boolean>('return s.status().isReplaying;')), 'the run to end', LONG);
+    },
     requests: (pathStart) => service.control.requestLog().filter((entry) => entry.path.startsWith(pathStart)),
     close,
   };

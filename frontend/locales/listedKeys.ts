@@ -3,6 +3,27 @@
 
 type KeyLists = Record<string, string>;
 
+const shell: KeyLists = {
+  actions: 'confirm cancel save delete edit create search refresh reload close copy enable disable',
+  status: 'loading error',
+  common: 'copySuccess copyFailed systemConfigLoadFailed uploadSuccess uploadFailed selectFile uploadedFile fileId',
+  'common.input': 'example enterField selectField',
+  'common.validation': 'required',
+  'schema.form': 'noParams',
+  login:
+    'wakeTitle slogan loginNow systemBrowserLogin systemBrowserLoginFailed loginFailed privateServerConfig serverPlaceholder validating invalidProtocol invalidUrl urlVerifyFailed serverValidationFailed serverValidationTimeout serverUpdateSuccess serverUpdateTimeout serverSaveFailed nativeConfigUpdateFailed unknownError',
+  app: 'appInitFailedWithRetryHtml appInitException authCallbackMissing nativeLoginFailedWithRetryHtml nativeServerDisconnected nativeFetchHandlerNotFound nativeFetchHandlerFailed',
+  error:
+    'networkError uploadResourceLimit requestRetryFailed tokenMissingBeforeRequest desktopShellOnly nativeCallResult authUrlEmpty resetTokenFailed currentChatNotFound',
+  'nativeRecovery.browserAlreadyRunning': 'title message confirm fixing success failed',
+  desktopNotification: 'defaultTaskName taskCompleteTitle taskCompleteMessage taskFailedTitle taskFailedMessage',
+  versionUpdate:
+    'newVersion skipThisVersion later readyTitle version robotAlt defaultReleaseNote downloading prepareDownload downloadCompleted downloadingWithProgress downloadFailed downloadFailedReason downloadNow updateNow installFailed errorTitle incrementalDownloading prepareDownloadFailed',
+  floatWindow: 'untitled idleTitle idleSubtitle running completed failed noSteps completedSubtitle',
+  filePreview: 'previewFailedAlt unsupportedTitle downloadTip downloadFailedRetry untitledFile downloadFailed documentLoading documentLoadFailed imageAlt',
+  downloadNotification: 'start success view errorTitle openFolderFailed callFailed failed canceled',
+};
+
 const automation: KeyLists = {
   'task.create.form': 'abilityId abilityPlaceholder executor parameters outputParams llmName llmPlaceholder executionOptions',
   'task.create.option': 'useIncognito skipError closeBrowser notifyOnSuccessShort notifyOnFailureShort notifyOnPauseShort aiTakeoverOnFail',
@@ -42,10 +63,24 @@ const automation: KeyLists = {
   'ability.detail.outputSchema': 'copyJsonSchema objectType arrayType arrayOfObjects arrayOfType listItem root emptyStructure',
 };
 
+const extensions: KeyLists = {
+  skillMarket:
+    'pageTitle mySkillTitle mySkillButton marketSource search searchPlaceholder openSkillFolder allCategories importSkill selectFolder selectZip importRequirementsTitle importRequirement1 importRequirement2 importing importSuccess importFailed importFileRequired importOverwriteConfirm importOverwrite loading empty builtin added add use useSkillNotFound install uninstall noDescription uncategorized skillKey category artifactSize sizeUnknown sizeBytes sizeKb sizeMb loadFailed detailLoadFailed installSuccess installFailed uninstallSuccess uninstallFailed uninstallConfirmTitle uninstallConfirm downloadUrlMissing desktopRequired localInstallCheckFailed localUninstallCheckFailed localBaseDirMissing toggleSkillFailed',
+  plugin:
+    'pageTitle backToConversation quickAccessTitle loading importManifest importDialogTitle importSelectFolder importSelectFile importRequirementsTitle importRequirement1 importRequirement2 importFileRequired importing empty search searchPlaceholder manualImport source version runtimeStatus dataAndPermissions technicalInfo requiredPermissions optionalPermissions pluxVersion moreActions configure configDialogTitle configDialogDescription configRequiresEnable configEmpty configInputPlaceholder configSelectPlaceholder configJsonPlaceholder configInvalidJson configSaving configRejected configApplyFailed configValidationFailed configSaveSuccess configSavePending configSaveFailed configMissingField configMinLength configPatternMismatch configMinimum configMaximum loadFailed importSuccess importFailed importUnsupportedFormat importManifestNotFound importMultipleManifests importArchiveExtractFailed importSourceUnavailable enable disable remove open enableAndOpen operating workbenchUnavailable workbenchUnavailableAfterEnable openWorkbench enableFailed disableFailed removeSuccess removeFailed removeConfirmTitle removeConfirm reloadFailed openWorkbenchFailed sessionRequired pluginId manifestPath manifestPathSummary requiredChannels',
+  'plugin.status': 'discovered starting active limited stopping stopped failed',
+  mcp:
+    'pageTitle serviceConfig emptyServices name description toolCount toolsCount noTools status enabled enable disable toggleFailed connecting connectingEllipsis normal disabled abnormal configTitle configRequired duplicateServerName jsonInvalid configSaved saveFailed unknownError saving saveConfig toolsDialogTitle toolsTotal noAvailableTools tool inputSchema copy noData copied copyFailed settingFailed scopeConfigTitle scope generalMode exploreMode noScopeHint scopeSaved',
+  'mcp.errors':
+    'connection_closed connection_timeout discovery_timeout service_unavailable stdio_process_error connection_failed tool_list_failed',
+  workspace:
+    'title workspaceTab skillTab notInitialized selectRootRequired uploadUrlMissing objectUploadFailed listFilesFailed uploadFailed deleteFailed switchSyncDir enableSync disableSync syncDisabled syncEnabled syncDisabledSuccess loadSpaceFailed openSyncDirFailed openSkillFolderFailed userSettingMissing enableSyncFailed disableSyncFailed invalidDirectory backupCreated startSyncFailed syncDirChanged switchSyncDirFailed nonEmptyDirConfirmTitle nonEmptyDirConfirmMessage continueSwitch creatingBackup createBackupFailed emptyLocalChoiceMessage nonEmptyLocalChoiceMessage switchSyncDirTitle keepCloud clearCloud back noFiles name status size modifiedTime localDirectoryNotReady localFileNotReady folderLocationCloud folderLocationLocal fileSynced fileSyncing fileSyncFailed filePlaceholder fileCloudOnly fileLocalOnly',
+};
+
 /** Every listed key, grouped by namespace. */
 export function listedKeysByNamespace(): Map<string, Set<string>> {
   const out = new Map<string, Set<string>>();
-  for (const [path, leaves] of Object.entries(automation)) {
+  for (const [path, leaves] of Object.entries({ ...shell, ...automation, ...extensions })) {
     const namespace = path.split('.')[0];
     const keys = out.get(namespace) ?? new Set<string>();
     for (const leaf of leaves.split(' ')) keys.add(`${path}.${leaf}`);

@@ -3,6 +3,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createI18n } from 'vue-i18n';
+import { DEFAULT_APP_NAME, DEFAULT_NICKNAME } from '@/stores/branding';
 import { localeMessages } from './index';
 import { allowedExtraKeys, listedKeysByNamespace } from './listedKeys';
 import { builtKeyMembers, builtKeyPrefixes } from './valueKeys';
@@ -19,7 +20,10 @@ const NAMESPACE_ORDER = [
 
 /** Keys per namespace as the key lists count them. */
 const LISTED_COUNTS: Record<string, number> = {
+  actions: 13, status: 2, common: 12, schema: 1, login: 19, app: 7, error: 9, nativeRecovery: 6, desktopNotification: 5,
+  versionUpdate: 19, floatWindow: 8, filePreview: 9, downloadNotification: 8,
   task: 53, schedule: 48, taskCenter: 86, ability: 96,
+  skillMarket: 52, plugin: 84, mcp: 50, workspace: 53,
 };
 
 function leaves(tree: Tree, prefix = ''): Map<string, string> {
@@ -114,6 +118,11 @@ describe('message tables: form', () => {
     const literal = [...texts].filter(([, text]) => text.includes("{'@'}")).map(([key]) => key);
     expect(literal.filter((key) => key !== 'chat.inputPlaceholder')).toEqual([]);
   });
+
+  it.each(tables)('%s names the product and the mascot only through {appName} and {nickname}', (_locale, texts) => {
+    const named = [...texts].filter(([, text]) => text.includes(DEFAULT_APP_NAME) || text.includes(DEFAULT_NICKNAME)).map(([key]) => key);
+    expect(named).toEqual([]);
+  });
 });
 
 describe('message tables: markup', () => {
@@ -153,7 +162,63 @@ describe('message tables: listed namespaces', () => {
   });
 
   it.each([
+    ['floatWindow.untitled', 'en-US', 'Untitled'],
+    ['floatWindow.untitled', 'zh-CN', '暂无标题'],
+    ['floatWindow.idleTitle', 'en-US', '{nickname} is resting'],
+    ['floatWindow.idleTitle', 'zh-CN', '{nickname}正在休息'],
+    ['floatWindow.idleTitle', 'ja-JP', '{nickname}は休んでいる'],
+    ['app.appInitFailedWithRetryHtml', 'en-US', 'App initialization failed. Check your network connection or click Refresh to retry. <span class="notification-actions">Refresh</span>'],
+    ['app.nativeLoginFailedWithRetryHtml', 'en-US', 'Native sign-in failed. Check your network connection or click Refresh to retry. <span class="notification-actions">Refresh</span>'],
+    ['nativeRecovery.browserAlreadyRunning.message', 'zh-CN', '当前配置的外置浏览器正在运行，关闭冲突进程后即可继续。是否关闭？'],
+    ['login.invalidProtocol', 'en-US', 'Enter a valid HTTP or HTTPS address'],
+    ['desktopNotification.taskCompleteMessage', 'en-US', '{taskName} is complete. Click to view the result.'],
+    ['versionUpdate.downloadingWithProgress', 'en-US', 'Downloading {progress}%'],
+    ['downloadNotification.start', 'en-US', '{fileName} started downloading'],
+    ['downloadNotification.callFailed', 'ja-JP', '呼び出しに失敗しました'],
     ['taskCenter.task.duration.hours', 'en-US', '{hours}h {minutes}m {seconds}s'],
+    ['plugin.status.discovered', 'en-US', 'Pending Enable'],
+    ['plugin.status.starting', 'en-US', 'Enabling'],
+    ['plugin.status.active', 'en-US', 'Enabled'],
+    ['plugin.status.limited', 'en-US', 'Enabled (Limited)'],
+    ['plugin.status.stopping', 'en-US', 'Disabling'],
+    ['plugin.status.stopped', 'en-US', 'Disabled'],
+    ['plugin.status.failed', 'en-US', 'Failed'],
+    ['plugin.status.discovered', 'zh-CN', '待启用'],
+    ['plugin.status.starting', 'zh-CN', '启用中'],
+    ['plugin.status.active', 'zh-CN', '已启用'],
+    ['plugin.status.limited', 'zh-CN', '已启用（受限）'],
+    ['plugin.status.stopping', 'zh-CN', '停用中'],
+    ['plugin.status.stopped', 'zh-CN', '已停用'],
+    ['plugin.status.failed', 'zh-CN', '失败'],
+    ['plugin.loadFailed', 'en-US', 'Failed to load PLUX plugins'],
+    ['plugin.enableFailed', 'en-US', 'Failed to enable PLUX plugin'],
+    ['plugin.openWorkbench', 'zh-CN', '使用'],
+    ['plugin.pluginId', 'zh-CN', 'Plugin ID'],
+    ['plugin.manifestPath', 'zh-CN', 'Manifest 路径'],
+    ['mcp.errors.connection_closed', 'en-US', 'The MCP server closed the connection.'],
+    ['mcp.errors.connection_timeout', 'en-US', 'The connection to the MCP server timed out.'],
+    ['mcp.errors.discovery_timeout', 'en-US', 'MCP tool discovery timed out.'],
+    ['mcp.errors.service_unavailable', 'en-US', 'The MCP server is temporarily unavailable.'],
+    ['mcp.errors.stdio_process_error', 'en-US', 'The MCP server process exited or could not start.'],
+    ['mcp.errors.connection_failed', 'en-US', 'Could not connect to the MCP server.'],
+    ['mcp.errors.tool_list_failed', 'en-US', 'Could not retrieve the MCP tool list.'],
+    ['mcp.toggleFailed', 'en-US', 'Failed to {action} service {name}'],
+    ['mcp.toggleFailed', 'ja-JP', '{action} サービス {name} に失敗しました'],
+    ['mcp.toggleFailed', 'zh-CN', '服务{name}{action}失败'],
+    ['mcp.enable', 'en-US', 'enable'],
+    ['mcp.disable', 'en-US', 'disable'],
+    ['mcp.toolsTotal', 'zh-CN', '共 {count} 个工具'],
+    ['mcp.toolsDialogTitle', 'zh-CN', '{name} - 工具列表'],
+    ['skillMarket.pageTitle', 'zh-CN', 'Skill 市场'],
+    ['skillMarket.mySkillTitle', 'zh-CN', '我的Skill'],
+    ['skillMarket.importOverwrite', 'zh-CN', '覆盖导入'],
+    ['skillMarket.importOverwriteConfirm', 'en-US', 'Skill "{name}" already exists. Overwrite it?'],
+    ['workspace.workspaceTab', 'zh-CN', 'Workspace'],
+    ['workspace.skillTab', 'zh-CN', 'Skill'],
+    ['workspace.selectRootRequired', 'zh-CN', '请选择 workspace 或 skills 目录'],
+    ['workspace.objectUploadFailed', 'en-US', 'Object storage upload failed: {status}{detail}'],
+    ['workspace.modifiedTime', 'ja-JP', '更新日時'],
+    ['workspace.clearCloud', 'zh-CN', '不保留云端'],
     ['taskCenter.task.duration.hours', 'ja-JP', '{hours}時間 {minutes}分 {seconds}秒'],
     ['taskCenter.task.duration.hours', 'zh-CN', '{hours}小时{minutes}分{seconds}秒'],
     ['taskCenter.task.duration.minutes', 'en-US', '{minutes}m {seconds}s'],
@@ -184,12 +249,35 @@ describe('message tables: listed namespaces', () => {
     expect(textOf(locale, key)).toBe(text);
   });
 
+  it.each([
+    ['skillMarket.sizeBytes', '{size} B'],
+    ['skillMarket.sizeKb', '{size} KB'],
+    ['skillMarket.sizeMb', '{size} MB'],
+    ['plugin.manifestPathSummary', '{path}'],
+  ])('%s reads %j in every table', (key, text) => {
+    expect((Object.keys(localeMessages) as Locale[]).map((locale) => textOf(locale, key))).toEqual([text, text, text]);
+  });
+
+  it.each(tables)('%s: texts followed by ": " and a reason end without a full stop', (_locale, texts) => {
+    const keys = ['loadFailed', 'detailLoadFailed', 'installFailed', 'uninstallFailed', 'importFailed', 'toggleSkillFailed']
+      .map((leaf) => `skillMarket.${leaf}`)
+      .concat('workspace.openSkillFolderFailed', 'workspace.openSyncDirFailed');
+    expect(keys.filter((key) => /[.。．]$/.test(texts.get(key)!))).toEqual([]);
+  });
+
   it.each(Object.keys(localeMessages) as Locale[])('ability.consoleHint ends in exactly one blank in %s', (locale) => {
     expect(textOf(locale, 'ability.consoleHint')).toMatch(/\S $/);
   });
 
   it.each([
     ['taskCenter.task.duration.hours', 'ja-JP', '{hours}時 {minutes}分 {seconds}秒'],
+    ['downloadNotification.callFailed', 'ja-JP', '通話に失敗しました'],
+    ['floatWindow.running', 'ja-JP', 'ランニング'],
+    ['workspace.modifiedTime', 'ja-JP', '修正済み'],
+    ['plugin.status.active', 'en-US', 'Running'],
+    ['plugin.status.stopped', 'en-US', 'Stopped'],
+    ['floatWindow.idleTitle', 'zh-CN', '小澄正在休息'],
+    ['floatWindow.idleTitle', 'en-US', 'Xiaocheng is resting'],
     ['taskCenter.plan.nextRunAt', 'ja-JP', '次の{time}'],
     ['ability.detail.outputSchema.copyJsonSchema', 'zh-CN', '数据格式'],
     ['settingsDialog.serviceConfig.status.disabled', 'ja-JP', '障害者'],
@@ -229,8 +317,7 @@ describe('message tables: readers', () => {
     expect(unresolved).toEqual([]);
   });
 
-  const families = (Object.entries(builtKeyPrefixes) as [keyof typeof builtKeyPrefixes, string][]).filter(([, prefix]) => prefix.split('.')[0] in localeMessages['zh-CN']);
-  it.each(families)('every member of the %s family resolves', (family, prefix) => {
+  it.each(Object.entries(builtKeyPrefixes) as [keyof typeof builtKeyPrefixes, string][])('every member of the %s family resolves', (family, prefix) => {
     const missing = builtKeyMembers[family].map((member) => `${prefix}${member}`).filter((key) => !reference.has(key));
     expect(missing).toEqual([]);
   });

@@ -6,6 +6,9 @@ import {
   executorFormKeys,
   executorListKeys,
   labelFromMap,
+  mcpStatusKeys,
+  pluginImportErrorKey,
+  pluginImportErrorKeys,
   planRecordStateKeys,
   planStatusKey,
   taskOriginKeys,
@@ -24,6 +27,18 @@ describe('value-to-key maps', () => {
     ['executor in the form', executorFormKeys, { client: 'Client', cloud: 'Cloud' }],
     ['executor in the lists', executorListKeys, { client: 'Client', cloud: 'Cloud' }],
     ['trigger type', triggerTypeKeys, { cron: 'Cron', date: 'Specific Time' }],
+    ['MCP status', mcpStatusKeys, { ready: 'Normal', disabled: 'Disabled', error: 'Abnormal', pending: 'Connecting', connecting: 'Connecting...' }],
+    [
+      'plugin import error',
+      pluginImportErrorKeys,
+      {
+        'unsupported-format': 'Unsupported file format. Choose a folder, a ZIP file or a JSON file',
+        'manifest-not-found': 'plux-manifest.json was not found',
+        'multiple-manifests': 'Multiple plux-manifest.json files were found, so the plugin could not be identified',
+        'archive-extract-failed': 'Failed to extract the ZIP file',
+        'source-unavailable': 'The selected file or folder cannot be read',
+      },
+    ],
   ] as const)('%s: every value shows its en-US label', (_name, map, labels) => {
     expect(Object.keys(map).sort()).toEqual(Object.keys(labels).sort());
     for (const [value, label] of Object.entries(labels)) expect(labelFromMap(t, map, value), value).toBe(label);
@@ -42,13 +57,24 @@ describe('value-to-key maps', () => {
   });
 });
 
+it.each(['disk-full', 'toString', ''])('an import error code %j outside the map is a plain import failure', (code) => {
+  expect(t(pluginImportErrorKey(code))).toBe('Failed to import PLUX plugin');
+});
+
 describe('built keys', () => {
   it.each([
     ['a member of the family', 'limited', 'Enabled (Limited)'],
     ['a status outside the family', 'hibernating', 'plugin.status.hibernating'],
     ['a value that would walk out of the group', '..status', 'plugin.status...status'],
     ['the empty value', '', 'plugin.status.'],
-  ])('%s', (_case, value, shown) => {
+  ])('plugin status: %s', (_case, value, shown) => {
     expect(builtKeyText(t, 'plugin.status.', value)).toBe(shown);
+  });
+
+  it.each([
+    ['tool_list_failed', 'Could not retrieve the MCP tool list.'],
+    ['quota_exceeded', 'mcp.errors.quota_exceeded'],
+  ])('MCP error code %s reads %j', (code, shown) => {
+    expect(builtKeyText(t, 'mcp.errors.', code)).toBe(shown);
   });
 });
