@@ -179,6 +179,12 @@ describe('task creation dialog', () => {
     expect(await page<string>(`return document.querySelector('${DIALOG} [data-field=notes] .field-description')?.textContent;`)).toBe('Anything else the run should know');
     expect(await treeKeys()).toEqual(['summary', 'items', 'items[].title', 'items[].score', 'keywords', 'keywords.items', 'stats', 'stats.count']);
     expect(await page<boolean>(`return Boolean(document.querySelector('${DIALOG} [data-test=execution-options]'));`)).toBe(true);
+    await click(`${DIALOG} [data-test=copy-schema]`);
+    await waitFor(async () => (await toasts()).includes('Copied'), 'the copied toast');
+    const copied = JSON.parse(await kit.host.call<string>('clipboardText'));
+    expect(copied.properties.summary).toEqual({ type: 'string', title: 'Summary', description: 'A paragraph on the week' });
+    expect(copied.required).toEqual(['summary']);
+    await waitFor(async () => (await toasts()).length === 0, 'the toast gone', LONG);
     await shot('seeded-en-US');
     await scrollDialogToEnd();
     await shot('seeded-outputs-en-US');
