@@ -15,6 +15,7 @@ import { loadStaticConfig } from './startup/staticConfig';
 import { detectWindowKind } from './startup/windowKind';
 import { installSessionsTestHook } from './sessions/testHook';
 import { RecorderManager } from './plugins/recorder';
+import { installTaskCreateTestRoute } from './testing/taskCreateTestRoute';
 
 void router;
 installIconSprite();
@@ -33,6 +34,11 @@ if (kind === 'main') {
 void loadStaticConfig().then((config) => {
   const started = bootstrap(config, App, kind);
   // Its check is a synchronous host call: after the first frame, as the start-up's are.
-  if (kind === 'main') void afterNextPaint().then(installSessionsTestHook);
+  if (kind === 'main') {
+    void afterNextPaint().then(() => {
+      installSessionsTestHook();
+      installTaskCreateTestRoute();
+    });
+  }
   return started;
 });

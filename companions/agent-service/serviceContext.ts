@@ -10,6 +10,7 @@ import type { Sessions } from './sessions.js';
 import type { SkillCatalogue } from './skillCatalogue.js';
 import type { ShareBook } from './shares.js';
 import type { UserData } from './userData.js';
+import type { AutomationBook } from './automation/automationBook.js';
 
 export interface ServiceContext {
   sessions: Sessions;
@@ -31,6 +32,8 @@ export interface ServiceContext {
   shares: ShareBook;
   /** The dictation stand-in whose address the voice-address call hands out. */
   dictation: DictationServer;
+  /** Each account's abilities, tasks and plans. */
+  automation: AutomationBook;
   /** The service's own base URL, e.g. http://127.0.0.1:18620. */
   baseUrl(): string;
 }

@@ -304,6 +304,8 @@ export default {
     },
   },
   settings: {
+    yes: 'Yes',
+    no: 'No',
     tip: 'Tip',
     appInitStatus: 'App initialization:',
     initFailed: 'Initialization failed',

@@ -304,6 +304,8 @@ export default {
     },
   },
   settings: {
+    yes: 'はい',
+    no: 'いいえ',
     tip: 'ヒント',
     appInitStatus: 'アプリ初期化状態：',
     initFailed: '初期化に失敗しました',

@@ -303,6 +303,8 @@ export default {
     },
   },
   settings: {
+    yes: '是',
+    no: '否',
     tip: '提示',
     appInitStatus: '应用初始化状态：',
     initFailed: '初始化失败',

@@ -1,6 +1,8 @@
 // Every feature's routes; a new feature adds its list here.
 import type { Route } from '../router.js';
 import { accountRoutes } from './account.js';
+import { automationRoutes } from './automation.js';
+import { planRoutes } from './automationPlans.js';
 import { brandingRoutes } from './branding.js';
 import { chatRoutes } from './chat.js';
 import { sessionHistoryRoutes } from './sessionHistory.js';
@@ -21,4 +23,4 @@ import { voiceRoutes } from './voice.js';
 
 export const featureRoutes: Route[] = [...oauthRoutes, ...systemRoutes, ...accountRoutes, ...modelRoutes, ...deviceRoutes, ...chatRoutes,
   ...userConfigRoutes, ...workspaceRoutes, ...creditRoutes, ...fileRefRoutes, ...brandingRoutes,
-  ...notificationRoutes, ...sessionHistoryRoutes, ...runRoutes, ...skillMarketRoutes, ...shareRoutes, ...operationResourceRoutes, ...voiceRoutes];
+  ...notificationRoutes, ...sessionHistoryRoutes, ...runRoutes, ...skillMarketRoutes, ...shareRoutes, ...operationResourceRoutes, ...voiceRoutes, ...automationRoutes, ...planRoutes];
