@@ -24,6 +24,7 @@ import { getShell, setShell } from './shellInstance.js';
 import type { Shell, ShellWindow } from './shell/types.js';
 import { createTray } from './windows/tray.js';
 import { getCommandArgValue, getStaticConfig } from './util.js';
+import { WorkspaceSyncManager } from './workspace/workspaceSyncManager.js';
 
 export interface HostOptions {
   argv?: string[];
@@ -145,6 +146,7 @@ export function initApp(): void {
   });
   app.on('before-quit', () => {
     appState.isQuitting = true;
+    WorkspaceSyncManager.getInstance().stop();
   });
   app.on('window-all-closed', () => {
     if (process.platform !== 'darwin' && appState.isQuitting) {

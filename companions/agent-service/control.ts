@@ -5,6 +5,7 @@
 //   POST   /__control/faults  {"path": "/api/x", "method"?, "times"?, "status"? | "drop"?, "delayMs"?}
 //   DELETE /__control/faults                       drops every fault
 //   POST   /__control/settings {"branding"?, "workspaceSyncEnabled"?, "superAdminAccounts"?, "workspaceQuotaBytes"?, "checkAnswer"?,
+//                            "workspaceCredentials"?: {lifetimeSeconds, refreshLeadSeconds: number | null},
 //                            "operationResource"?: {enabled, withImage, title?, description?, updatedAt?, linkUrl?} | null}
 //   POST   /__control/notices {"account", "notices": [{title?, content?, is_read?, event_type?, biz_type?, biz_id?, id?, created_at?}]}
 //                                                  adds notices to an account's list, newest last

@@ -71,9 +71,11 @@ export function isWorkspacePlaceholder(filePath: string): boolean {
   }
 }
 
-function isSameOrBelow(root: string, target: string): boolean {
+/** `..` counts only as a whole first segment: a folder named "..foo" is inside. */
+export function isSameOrBelow(root: string, target: string): boolean {
   const relative = path.relative(root, target);
-  return !relative.startsWith('..') && !path.isAbsolute(relative);
+  const climbs = relative === '..' || relative.startsWith(`..${path.sep}`);
+  return !climbs && !path.isAbsolute(relative);
 }
 
 /** The folder `relativePath` names below `root`; throws when it leaves the root, by its text or through a link. */
