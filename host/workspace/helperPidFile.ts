@@ -80,7 +80,10 @@ export class HelperPidFile {
   /** Ends the helper a killed host left behind, when the recorded process is still one; `helperNames` are texts its command line holds. */
   endStale(helperNames: readonly string[]): void {
     const pid = this.read();
-    if (pid === undefined) return;
+    if (pid === undefined) {
+      this.clear();
+      return;
+    }
     const commandLine = pid === process.pid ? undefined : this.probe.commandLine(pid);
     if (commandLine !== undefined && helperNames.some((name) => commandLine.includes(name))) {
       logger.info('workspace sync: ending helper left by an earlier run, pid', pid);

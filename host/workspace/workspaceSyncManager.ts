@@ -238,28 +238,15 @@ export class WorkspaceSyncManager {
     } catch {
       // already gone
     }
-    const killer = setTimeout(() => {
+    const { timers } = this.deps;
+    const killer = timers.setTimeout(() => {
       try {
         if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
       } catch {
         // already gone
       }
     }, STOP_GRACE_MS);
-    child.once('close', () => clearTimeout(killer));
-  }
-
-  /** Ends the helper at quit and waits (at most the grace time and a little) until it is gone. */
-  async stopAndWait(): Promise<void> {
-    const child = this.child;
-    this.stop();
-    if (!child || child.exitCode !== null || child.signalCode !== null) return;
-    await new Promise<void>((resolve) => {
-      const done = setTimeout(resolve, STOP_GRACE_MS + 500);
-      child.once('close', () => {
-        clearTimeout(done);
-        resolve();
-      });
-    });
+    child.once('close', () => timers.clearTimeout(killer));
   }
 
   _scheduleRefresh(expiry: unknown, refreshLeadSeconds: unknown): void {
