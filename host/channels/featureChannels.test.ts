@@ -132,6 +132,13 @@ describe('workspace sync channels', () => {
     expect(lines.some((line) => line.text.includes('planted-secret'))).toBe(false);
   });
 
+  it('takes starts and stops from the main page and the settings window only', async () => {
+    const popup = (await shell.createWindow({ kind: 'notification', url: 'index.html#/notification' })) as FakeWindow;
+    for (const channel of ['start-workspace-sync', 'stop-workspace-sync']) await expect(shell.pageInvoke(popup, channel, credentials)).rejects.toThrow(/not accepted/);
+    expect(await shell.pageInvoke(settings, 'start-workspace-sync', credentials)).toBe(false);
+    expect(await shell.pageInvoke(popup, 'workspace-sync-status')).toEqual({ running: false });
+  });
+
   it('open-local-path opens inside the mirror roots and the skills folder only', async () => {
     const home = os.homedir();
     const custom = fs.mkdtempSync(path.join(os.tmpdir(), 'custom-drive-'));

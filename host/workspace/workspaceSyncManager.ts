@@ -80,6 +80,18 @@ export function devHelperEntry(sourceDir: string, fileExists: (file: string) => 
   return { entry: path.join(sourceDir, 'main.ts'), loaderArgs: ['--import', 'tsx'] };
 }
 
+/** Helpers asked to end that have not yet: the host does not leave them behind when it exits first. */
+const ending = new Set<ChildProcess>();
+process.once('exit', () => {
+  for (const child of ending) {
+    try {
+      child.kill('SIGKILL');
+    } catch {
+      // already gone
+    }
+  }
+});
+
 export class WorkspaceSyncManager {
   private static instance: WorkspaceSyncManager | undefined;
   readonly agentHome: string;
@@ -208,7 +220,7 @@ export class WorkspaceSyncManager {
       logger.error('workspace sync: failed to launch', error);
       if (child.pid === undefined) onEnd(null, error);
     });
-    child.once('close', (code, signal) => onEnd(code ?? (signal ? null : code)));
+    child.once('close', (code) => onEnd(code));
     if (child.pid !== undefined) this.pidFile.record(child.pid);
   }
 
@@ -238,6 +250,7 @@ export class WorkspaceSyncManager {
     } catch {
       // already gone
     }
+    ending.add(child);
     const { timers } = this.deps;
     const killer = timers.setTimeout(() => {
       try {
@@ -246,7 +259,10 @@ export class WorkspaceSyncManager {
         // already gone
       }
     }, STOP_GRACE_MS);
-    child.once('close', () => timers.clearTimeout(killer));
+    child.once('close', () => {
+      ending.delete(child);
+      timers.clearTimeout(killer);
+    });
   }
 
   _scheduleRefresh(expiry: unknown, refreshLeadSeconds: unknown): void {
