@@ -118,6 +118,8 @@ beforeAll(async () => {
 }, 90_000);
 afterAll(async () => {
   await signed?.close();
+  // A failed test must not leave helpers running.
+  for (const pid of driveRoot ? helpersOfThisHome() : []) process.kill(pid, 'SIGKILL');
   fs.rmSync(path.dirname(scriptFile), { recursive: true, force: true });
 });
 

@@ -210,6 +210,24 @@ describe('start', () => {
     expect(manager.isRunning()).toBe(true);
   });
 
+  it('a helper that cannot be launched is reported stopped, not started', () => {
+    const failing = makeManager({
+      spawn: () => {
+        throw new Error('EACCES');
+      },
+    });
+    expect(failing.start(options())).toBe(false);
+    expect(statuses()).toEqual([{ status: 'stopped' }]);
+    expect(failing.isRunning()).toBe(false);
+    // Launched, then failed before it ran: the current child's exit.
+    manager.start(options());
+    Object.assign(children[0], { pid: undefined });
+    children[0].emit('error', new Error('ENOENT'));
+    children[0].emit('close', null, null);
+    expect(statuses()).toEqual([{ status: 'stopped' }, { status: 'running' }, { status: 'stopped' }]);
+    expect(lines.filter((line) => line.text.startsWith('workspace sync: failed to launch'))).toHaveLength(2);
+  });
+
   it('refuses a start when the executable is missing', () => {
     fs.rmSync(path.join(home, 'native', 'Tandrel.WorkspaceSync'));
     expect(manager.start(options())).toBe(false);

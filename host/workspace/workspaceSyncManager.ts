@@ -2,18 +2,17 @@
 // keeps a running helper when nothing that matters changed, launches it with
 // its configuration in the environment, reads its progress lines, tells every
 // window about status changes, and announces expiring credentials in time.
-import { type ChildProcess, spawn, type SpawnOptions } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { getDateString, getNativeLogFolder, logger } from '../logger.js';
-import { getHostScriptDir, getNativeDir, isDevelopmentRun } from '../paths.js';
+import { getDateString, logger } from '../logger.js';
 import { getShell } from '../shellInstance.js';
 import type { ShellWindow } from '../shell/types.js';
-import { getSystemUserDataDir } from '../util.js';
 import { ipcEvents } from '../../shared/events/ipc.js';
+import { HELPER_NAME, type ManagerDeps, type WorkspaceSyncCommand, defaultDeps, devHelperEntry, helperCommand } from './helperCommand.js';
 import { HelperLineBuffer, PROGRESS_MARKER, classifyHelperLine } from './helperLines.js';
 import { HelperPidFile } from './helperPidFile.js';
-import { LongTimer, type TimerApi, getWorkspaceEnvNumber, getWorkspaceEnvValue, normalizeRefreshLeadSeconds, realTimers, refreshDelayMs } from './refreshSchedule.js';
+import { LongTimer, getWorkspaceEnvNumber, getWorkspaceEnvValue, normalizeRefreshLeadSeconds, refreshDelayMs } from './refreshSchedule.js';
 import {
   type WorkspaceSyncStartOptions,
   buildHelperEnvironment,
@@ -26,7 +25,7 @@ import {
 
 export { REQUIRED_CREDENTIAL_FIELDS, missingCredentialFields, type WorkspaceSyncStartOptions } from './syncOptions.js';
 
-export const HELPER_NAME = 'Tandrel.WorkspaceSync';
+export { HELPER_NAME, type ManagerDeps, devHelperEntry } from './helperCommand.js';
 /** How long a helper asked to end gets before it is killed. */
 export const STOP_GRACE_MS = 3000;
 
@@ -34,50 +33,6 @@ export type WorkspaceSyncStatus = 'running' | 'stopped' | 'credentials_expiring'
 export interface WorkspaceSyncStatusEvent {
   status: WorkspaceSyncStatus;
   progress?: unknown;
-}
-
-export interface WorkspaceSyncCommand {
-  command: string;
-  args: string[];
-  cwd: string;
-  /** The file that must exist: the executable, or the entry script of a development run. */
-  requiredFile: string;
-  development: boolean;
-}
-
-export type SpawnFn = (command: string, args: readonly string[], options: SpawnOptions) => ChildProcess;
-
-export interface ManagerDeps {
-  spawn: SpawnFn;
-  timers: TimerApi;
-  env: NodeJS.ProcessEnv;
-  development: () => boolean;
-  agentHome: string;
-  nativeDir: () => string;
-  helperSourceDir: string;
-  fileExists: (file: string) => boolean;
-  logFolder: () => string;
-}
-
-function defaultDeps(): ManagerDeps {
-  return {
-    spawn: (command, args, options) => spawn(command, args, options),
-    timers: realTimers,
-    env: process.env,
-    development: isDevelopmentRun,
-    agentHome: getSystemUserDataDir(),
-    nativeDir: getNativeDir,
-    helperSourceDir: path.resolve(getHostScriptDir(), '..', 'companions', 'workspace-sync'),
-    fileExists: (file) => fs.existsSync(file),
-    logFolder: getNativeLogFolder,
-  };
-}
-
-/** Development entry: the built main.js when present, else main.ts through the tsx loader. */
-export function devHelperEntry(sourceDir: string, fileExists: (file: string) => boolean): { entry: string; loaderArgs: string[] } {
-  const built = path.join(sourceDir, 'main.js');
-  if (fileExists(built)) return { entry: built, loaderArgs: [] };
-  return { entry: path.join(sourceDir, 'main.ts'), loaderArgs: ['--import', 'tsx'] };
 }
 
 /** Helpers asked to end that have not yet: the host does not leave them behind when it exits first. */
@@ -185,23 +140,23 @@ export class WorkspaceSyncManager {
       cwd: command.cwd,
       logFile,
     });
-    this.launch(command, env);
+    // A launch that fails at once is no running helper: answered false, not reported as started.
+    if (!this.launch(command, env)) return false;
     this._scheduleRefresh(c.expiry, c.refresh_lead_seconds);
     this.currentStartKey = startKey;
     this._notifyStatus('running');
     return true;
   }
 
-  private launch(command: WorkspaceSyncCommand, env: NodeJS.ProcessEnv): void {
+  /** False when no process could be made at all ("stopped" is pushed). */
+  private launch(command: WorkspaceSyncCommand, env: NodeJS.ProcessEnv): boolean {
     let child: ChildProcess;
     try {
       child = this.deps.spawn(command.command, command.args, { cwd: command.cwd, env, stdio: ['ignore', 'pipe', 'pipe'], detached: false, windowsHide: true });
     } catch (error) {
       logger.error('workspace sync: failed to launch', error);
-      this.child = undefined;
-      this.currentStartKey = undefined;
       this._notifyStatus('stopped');
-      return;
+      return false;
     }
     this.child = child;
     this.buffers.set(child, new HelperLineBuffer());
@@ -222,6 +177,7 @@ export class WorkspaceSyncManager {
     });
     child.once('close', (code) => onEnd(code));
     if (child.pid !== undefined) this.pidFile.record(child.pid);
+    return true;
   }
 
   private onChildExit(child: ChildProcess, code: number | null, error?: unknown): void {
@@ -314,13 +270,7 @@ export class WorkspaceSyncManager {
   }
 
   _getWorkspaceSyncCommand(): WorkspaceSyncCommand {
-    const packageDir = this._getWorkspacePackageDir();
-    if (this.deps.development()) {
-      const { entry, loaderArgs } = devHelperEntry(this.deps.helperSourceDir, this.deps.fileExists);
-      return { command: process.execPath, args: [...loaderArgs, entry], cwd: packageDir, requiredFile: entry, development: true };
-    }
-    const executable = path.join(packageDir, process.platform === 'win32' ? `${HELPER_NAME}.exe` : HELPER_NAME);
-    return { command: executable, args: [], cwd: packageDir, requiredFile: executable, development: false };
+    return helperCommand(this.deps, this._getWorkspacePackageDir());
   }
 
   _workspaceSyncLogFile(): string {
