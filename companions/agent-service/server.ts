@@ -12,6 +12,7 @@ import { HistoryRegistry } from './historyRecords.js';
 import { describeFault, Faults } from './faults.js';
 import { redactQuery, RequestLog, type RequestLogEntry } from './requestLog.js';
 import { failure, HttpError, type Reply, type RequestContext, Router } from './router.js';
+import { AbilityBook } from './routes/abilities.js';
 import { featureRoutes } from './routes/index.js';
 import { defaultSettings, type ServiceSettings } from './serviceSettings.js';
 import { Sessions, type Account } from './sessions.js';
@@ -139,7 +140,7 @@ export async function startAgentService(options: AgentServiceOptions): Promise<A
   const control = runControl ? new ServiceControl(sessions, faults, log, settings, notices, runControl, history) : null;
   const router = new Router(featureRoutes);
   const controlRouter = control && runControl ? new Router([...controlRoutes(control), ...runControlRoutes(runControl)]) : null;
-  const service = { sessions, devices: new DeviceRegistry(options.dataDir, now), chats, history, runs, settings, userData: new UserData(), notices, baseUrl: () => baseUrl };
+  const service = { sessions, devices: new DeviceRegistry(options.dataDir, now), chats, history, runs, settings, userData: new UserData(), abilities: new AbilityBook(), notices, baseUrl: () => baseUrl };
 
   async function answer(req: IncomingMessage, url: URL, account: Account | null, router: Router, note: RequestContext['note']) {
     const method = req.method ?? 'GET';

@@ -1,4 +1,5 @@
 // What route handlers reach of the running service.
+import type { AbilityBook } from './routes/abilities.js';
 import type { ChatSessionRegistry } from './chatSessions.js';
 import type { DeviceRegistry } from './devices.js';
 import type { HistoryRegistry } from './historyRecords.js';
@@ -19,6 +20,8 @@ export interface ServiceContext {
   /** The deployment's choices; the test control may change them. */
   settings: ServiceSettings;
   userData: UserData;
+  /** Abilities saved from explorations. */
+  abilities: AbilityBook;
   notices: NoticeBoard;
   /** The service's own base URL, e.g. http://127.0.0.1:18620. */
   baseUrl(): string;

@@ -1,5 +1,6 @@
 // Every feature's routes; a new feature adds its list here.
 import type { Route } from '../router.js';
+import { abilityRoutes } from './abilities.js';
 import { accountRoutes } from './account.js';
 import { brandingRoutes } from './branding.js';
 import { chatRoutes } from './chat.js';
@@ -17,4 +18,4 @@ import { workspaceRoutes } from './workspace.js';
 
 export const featureRoutes: Route[] = [...oauthRoutes, ...systemRoutes, ...accountRoutes, ...modelRoutes, ...deviceRoutes, ...chatRoutes,
   ...userConfigRoutes, ...workspaceRoutes, ...creditRoutes, ...fileRefRoutes, ...brandingRoutes,
-  ...notificationRoutes, ...sessionHistoryRoutes, ...runRoutes];
+  ...notificationRoutes, ...sessionHistoryRoutes, ...runRoutes, ...abilityRoutes];

@@ -1,0 +1,39 @@
+// Open state of a composer picker: a click on its trigger toggles it, a
+// mouse press anywhere else in the page closes it. The trigger and the
+// panel stop their own presses, so the page's listener sees only outside
+// ones.
+import { onBeforeUnmount, ref } from 'vue';
+
+export interface PickerHooks {
+  onOpen?: () => void;
+  onClose?: () => void;
+}
+
+export function usePickerPopover(hooks: PickerHooks = {}) {
+  const open = ref(false);
+
+  const onPagePress = () => close();
+
+  function show(): void {
+    if (open.value) return;
+    open.value = true;
+    document.addEventListener('mousedown', onPagePress);
+    hooks.onOpen?.();
+  }
+
+  function close(): void {
+    if (!open.value) return;
+    open.value = false;
+    document.removeEventListener('mousedown', onPagePress);
+    hooks.onClose?.();
+  }
+
+  function toggle(): void {
+    if (open.value) close();
+    else show();
+  }
+
+  onBeforeUnmount(() => document.removeEventListener('mousedown', onPagePress));
+
+  return { open, show, close, toggle, stopPress: (event: Event) => event.stopPropagation() };
+}
