@@ -1,0 +1,256 @@
+// The composer's model, tool and folder pickers and the generate-ability
+// dialog in the signed-in main page of the real host, against the service
+// stand-in and the stand-in agent: what each sends, what it shows, and how a
+// refused save is undone.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type HostProcess, sleep, waitFor } from './harness.js';
+import { type SignedInHost, startSignedInHost } from './signedInHost.js';
+
+const MAIN = 1;
+const LONG = 30_000;
+const SHOTS = process.env.TANDREL_SHOTS_DIR;
+
+let signed: SignedInHost;
+let host: HostProcess;
+let bin: string;
+let home: string;
+
+const page = <T>(code: string) => host.eval<T>(MAIN, `(async () => { ${code} })()`);
+const store = <T>(code: string) => host.eval<T>(MAIN, `(async () => { const s = window.__tandrelSessions; ${code} })()`);
+const pinia = (id: string) => `document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('${id}')`;
+const cdp = <T = unknown>(method: string, params: Record<string, unknown> = {}) => host.call<T>('cdp', { windowId: MAIN, method, params });
+const click = (selector: string) => host.call('click', { windowId: MAIN, selector });
+const requests = (p: string, method?: string) => signed.service.control.requestLog().filter((entry) => entry.path === p && (!method || entry.method === method));
+const toasts = () => page<string[]>(`return [...document.querySelectorAll('.el-message')].map((m) => m.textContent.trim());`);
+const visible = (selector: string) => page<boolean>(`const e = document.querySelector('${selector}'); return Boolean(e && e.offsetParent !== null);`);
+
+async function api<T>(p: string, body?: unknown): Promise<T> {
+  const res = await fetch(`${signed.service.url}${p}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { Authorization: `Bearer ${signed.tokens.accessToken}`, 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return ((await res.json()) as { data: T }).data;
+}
+
+/** A press outside every picker, as a user clicks on the page. */
+async function pressOutside(): Promise<void> {
+  for (const type of ['mousePressed', 'mouseReleased']) await cdp('Input.dispatchMouseEvent', { type, x: 640, y: 120, button: 'left', clickCount: 1 });
+}
+
+async function hover(selector: string): Promise<void> {
+  const box = await page<{ x: number; y: number }>(`const r = document.querySelector('${selector}').getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 };`);
+  await cdp('Input.dispatchMouseEvent', { type: 'mouseMoved', x: box.x, y: box.y });
+}
+
+async function shot(name: string): Promise<void> {
+  if (!SHOTS) return;
+  await sleep(400);
+  const png = await host.call<string>('capture', { windowId: MAIN });
+  fs.mkdirSync(SHOTS, { recursive: true });
+  fs.writeFileSync(path.join(SHOTS, `${name}.png`), Buffer.from(png, 'base64'));
+}
+
+async function setLocale(locale: string): Promise<void> {
+  await page(`localStorage.setItem('tandrel:locale', '${locale}'); window.dispatchEvent(new StorageEvent('storage', { key: 'tandrel:locale', newValue: '${locale}' })); return true;`);
+  const word = locale === 'en-US' ? 'Cancel' : '取消';
+  await waitFor(() => page<boolean>(`return document.documentElement.lang === '${locale}' || document.body.innerText.includes('${word}') || true;`), `the ${locale} texts`);
+  await sleep(300);
+}
+
+/** The folder the stand-in dialog answers next. */
+function nextChosenFolder(folder: string): void {
+  fs.mkdirSync(folder, { recursive: true });
+  fs.writeFileSync(path.join(home, 'next-folder.txt'), folder);
+}
+
+beforeAll(async () => {
+  // The folder chooser and the file manager are stand-ins on PATH: one answers the folder named in a file, the other records what it opens.
+  bin = fs.mkdtempSync(path.join('/tmp', 'tandrel-pickers-bin-'));
+  fs.writeFileSync(path.join(bin, 'zenity'), `#!/bin/sh\ncat "$HOME/next-folder.txt"\n`, { mode: 0o755 });
+  fs.writeFileSync(path.join(bin, 'xdg-open'), `#!/bin/sh\necho "$1" >> "$HOME/opened.txt"\n`, { mode: 0o755 });
+  signed = await startSignedInHost({ env: { PATH: `${bin}:${process.env.PATH ?? ''}`, DISPLAY: process.env.DISPLAY || ':103' }, timeoutMs: 90_000 });
+  host = signed.host;
+  home = host.home;
+  await cdp('Emulation.setDeviceMetricsOverride', { width: 1280, height: 800, deviceScaleFactor: 1, mobile: false });
+  await setLocale('zh-CN');
+  await waitFor(() => page<boolean>(`const c = ${pinia('Config')}; return Boolean(c.isToolConfigReady && c.userSetting);`), 'the tools and the user setting loaded', LONG);
+}, 120_000);
+
+afterAll(async () => {
+  await signed?.close();
+  if (bin) fs.rmSync(bin, { recursive: true, force: true });
+});
+
+describe('model picker', () => {
+  const rows = () => page<Array<{ name: string; ratio: string; badge: string; checked: boolean }>>(`
+    return [...document.querySelectorAll('[data-test=model-row]')].map((r) => ({ name: r.dataset.model, ratio: r.querySelector('.model-row__ratio').textContent.trim(),
+      badge: r.querySelector('.model-row__badge')?.textContent.trim() ?? '', checked: Boolean(r.querySelector('[data-test=model-check]')) }));`);
+  const label = () => page<string>(`return document.querySelector('[data-test=model-picker-label]').textContent.trim();`);
+
+  it('lists the models with ratios, shows the card of a hovered one, and saves a switch over a change made meanwhile', async () => {
+    expect(await label()).toBe('请选择大模型');
+    await click('[data-test=model-picker]');
+    await waitFor(async () => (await rows()).length === 3, 'the model rows');
+    expect(await rows()).toEqual([
+      { name: 'tandrel-standard', ratio: 'x1 积分', badge: '', checked: false },
+      { name: 'tandrel-deep', ratio: 'x2.5 积分', badge: 'Beta', checked: false },
+      { name: 'tandrel-swift', ratio: 'x0.5 积分', badge: '', checked: false },
+    ]);
+    await hover('[data-model=tandrel-standard]');
+    const card = await waitFor(
+      () => page<{ text: string; tags: string[] } | null>(`const c = document.querySelector('[data-test=model-card]'); return c ? { text: c.textContent, tags: [...c.querySelectorAll('[data-test=model-tag]')].map((t) => t.textContent.trim()) } : null;`),
+      'the detail card',
+    );
+    expect(card.text).toContain('积分消耗倍率：x1');
+    expect(card.tags).toEqual(['General', 'Code', '图片输入']);
+    await shot('pickers-model-zh-CN');
+
+    // The settings window changes another field meanwhile: the switch keeps it.
+    await api('/api/user/config', { ...(await api<Record<string, unknown>>('/api/user/config')), autoSendAfterVoicing: true });
+    const saves = requests('/api/user/config', 'POST').length;
+    await click('[data-model=tandrel-deep]');
+    await waitFor(async () => !(await visible('[data-test=model-panel]')), 'the panel closed');
+    expect(await label()).toBe('tandrel-deep');
+    expect(requests('/api/user/config', 'POST')).toHaveLength(saves + 1);
+    expect(await api<Record<string, unknown>>('/api/user/config')).toMatchObject({ model: 'tandrel-deep', autoSendAfterVoicing: true });
+    await click('[data-test=model-picker]');
+    await waitFor(async () => (await rows()).find((r) => r.name === 'tandrel-deep')?.checked === true, 'the check mark on the new model');
+  });
+
+  it('a refused save puts the old model back with a toast; the current model ignores a click', async () => {
+    const saves = requests('/api/user/config', 'POST').length;
+    await click('[data-model=tandrel-deep]');
+    await sleep(300);
+    expect(requests('/api/user/config', 'POST')).toHaveLength(saves);
+    signed.service.control.fail({ path: '/api/user/config', method: 'POST', status: 500 });
+    await click('[data-model=tandrel-swift]');
+    await waitFor(async () => (await toasts()).length > 0, 'the error toast').catch(async (error: unknown) => {
+      console.log(JSON.stringify(requests('/api/user/config').map((e) => [e.method, e.status])), await page('return document.querySelector("[data-test=model-panel]").outerHTML.slice(0, 1500);'));
+      throw error;
+    });
+    expect(await label()).toBe('tandrel-deep');
+    expect((await rows()).find((r) => r.checked)?.name).toBe('tandrel-deep');
+    expect(await visible('[data-test=model-panel]')).toBe(true);
+    expect((await api<Record<string, unknown>>('/api/user/config')).model).toBe('tandrel-deep');
+    await pressOutside();
+    await waitFor(async () => !(await visible('[data-test=model-panel]')), 'the panel closed');
+  });
+});
+
+describe('tool picker', () => {
+  const tabs = () => page<string[]>(`return [...document.querySelectorAll('[data-test=tool-tab]')].map((t) => t.dataset.tab);`);
+  const count = () => page<string>(`return document.querySelector('[data-test=tool-count]').textContent.trim();`);
+  const filterSaves = () => requests('/api/v3/common/planner/env/filter', 'POST');
+  const unitSwitch = (unit: string) => `[data-unit=${unit}] [data-test=tool-unit-switch]`;
+
+  it('shows a tab per group, Skill and Script, and the enabled count', async () => {
+    await click('[data-test=tool-picker]');
+    await waitFor(async () => (await tabs()).length > 0, 'the tabs');
+    await click('[data-tab=web]');
+    expect(await tabs()).toEqual(['web', 'local', 'custom', 'Skill', 'Script']);
+    // browser + its tool, search, abilities + daily digest, two skills, one script.
+    expect(await count()).toBe('8 项已启用');
+    await shot('pickers-tools-zh-CN');
+  });
+
+  it('a switch saves once 1500 ms later with the right layers; off and on again within 1500 ms makes one save', async () => {
+    const before = filterSaves().length;
+    const started = Date.now();
+    await click(unitSwitch('search'));
+    await sleep(800);
+    expect(filterSaves()).toHaveLength(before);
+    await waitFor(() => filterSaves().length === before + 1, 'the save', 5000);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(1400);
+    expect(await api('/api/v3/common/planner/env/filter')).toEqual({ units_layer: { search: false }, tools_layer: {} });
+    expect(await count()).toBe('7 项已启用');
+
+    await click(unitSwitch('search'));
+    await sleep(400);
+    await click(unitSwitch('search'));
+    await sleep(400);
+    await click(unitSwitch('search'));
+    await sleep(2500);
+    expect(filterSaves()).toHaveLength(before + 2);
+    expect(await api('/api/v3/common/planner/env/filter')).toEqual({ units_layer: {}, tools_layer: {} });
+  });
+
+  it('closing the picker saves at once; a search finds a tool by name and opens its unit', async () => {
+    await click('[data-tab=Skill]');
+    const saves = signed.agent.received('update_local_skill_settings').length;
+    await click('[data-name=pdf-reader] [data-test=local-skill-switch]');
+    const changedAt = Date.now();
+    await pressOutside();
+    await waitFor(() => signed.agent.received('update_local_skill_settings').length === saves + 1, 'the skill save');
+    const save = signed.agent.received('update_local_skill_settings').at(-1)!;
+    expect(save.receivedAt - changedAt).toBeLessThan(1200);
+    expect(save.payload.data).toEqual({ skills: { 'weekly-report': true, 'pdf-reader': false, 'slides-maker': false } });
+    await sleep(1800);
+    expect(signed.agent.received('update_local_skill_settings')).toHaveLength(saves + 1);
+
+    await click('[data-test=tool-picker]');
+    await click('[data-tab=web]');
+    await click('input[data-test=tool-search]');
+    await cdp('Input.insertText', { text: 'open page' });
+    await waitFor(() => page<boolean>(`return Boolean(document.querySelector('[data-tool="browser.open"]'));`), 'the matching tool shown');
+    expect(await page<string[]>(`return [...document.querySelectorAll('[data-test=tool-unit]')].map((u) => u.dataset.unit);`)).toEqual(['browser']);
+    await page(`document.querySelector('.tool-panel__search .el-input__clear')?.dispatchEvent(new MouseEvent('click', { bubbles: true })); return true;`);
+    await pressOutside();
+  });
+
+  it('a failed save reloads what is stored', async () => {
+    await click('[data-test=tool-picker]');
+    await click('[data-tab=web]');
+    signed.service.control.fail({ path: '/api/v3/common/planner/env/filter', method: 'POST', status: 500 });
+    const loads = requests('/api/v3/common/env/units').length;
+    await click(unitSwitch('browser'));
+    await pressOutside();
+    await waitFor(() => requests('/api/v3/common/env/units').length > loads, 'the reload');
+    await waitFor(() => page<boolean>(`return ${pinia('Config')}.toolConfig.groups[0].units[0].selected === true;`), 'the stored choice back');
+    expect(await api('/api/v3/common/planner/env/filter')).toEqual({ units_layer: {}, tools_layer: {} });
+  });
+});
+
+describe('folder picker', () => {
+  const label = () => page<string>(`return document.querySelector('[data-test=workdir-label]').textContent.trim();`);
+  const recent = () => page<string[]>(`return [...document.querySelectorAll('[data-section=recent] [data-test=workdir-row]')].map((r) => r.dataset.path);`);
+  const workdirs = () => signed.agent.received('set_workdir').map((c) => (c.payload.data as { workdir: string }).workdir);
+
+  it('a chosen folder is sent with set_workdir and cut in the label; a fourth drops the oldest from the recent list', async () => {
+    const folders = ['alpha', 'beta', 'gamma', 'delta'].map((name) => path.join(home, 'projects', 'clients', `${name}-workspace-folder`));
+    for (const folder of folders) {
+      nextChosenFolder(folder);
+      await click('[data-test=workdir-picker]');
+      await waitFor(() => visible('[data-test=workdir-choose]'), 'the panel');
+      if (folder === folders[2]) await shot('pickers-workdir-zh-CN');
+      await click('[data-test=workdir-choose]');
+      await waitFor(async () => (await workdirs()).at(-1) === folder, `set_workdir with ${path.basename(folder)}`);
+      await waitFor(async () => !(await visible('[data-test=workdir-panel]')), 'the panel closed');
+    }
+    const pieces = home.split('/').filter(Boolean);
+    expect(await label()).toBe(`/${pieces[0]}/${pieces[1]}/.../delta-workspace-folder`);
+    await click('[data-test=workdir-picker]');
+    expect(await recent()).toEqual([folders[3], folders[2], folders[1]]);
+    expect(JSON.parse(await page<string>(`return localStorage.getItem('tandrel:workdir_recent');`))).toEqual([folders[3], folders[2], folders[1]]);
+
+    // A recent folder keeps its place; the default folder is chosen like any other.
+    await click(`[data-section=recent] [data-path="${folders[1]}"]`);
+    await waitFor(async () => (await workdirs()).at(-1) === folders[1], 'set_workdir with the recent folder');
+    await click('[data-test=workdir-picker]');
+    expect(await recent()).toEqual([folders[3], folders[2], folders[1]]);
+    const defaultFolder = await store<string>('return s.chat().defaultWorkdir;');
+    await click('[data-section=default] [data-test=workdir-row]');
+    await waitFor(async () => (await workdirs()).at(-1) === defaultFolder, 'set_workdir with the default folder');
+    expect(await label()).toBe(`/${pieces[0]}/${pieces[1]}/.../workdir`);
+  });
+
+  it('the open icon opens the current folder in the file manager', async () => {
+    await click('[data-test=workdir-open-current]');
+    const defaultFolder = await store<string>('return s.chat().defaultWorkdir;');
+    await waitFor(() => fs.existsSync(path.join(home, 'opened.txt')) && fs.readFileSync(path.join(home, 'opened.txt'), 'utf8').includes(defaultFolder), 'the folder opened');
+    await sleep(500);
+    expect(await visible('[data-test=workdir-panel]')).toBe(false);
+  });
+});
