@@ -21,7 +21,11 @@ const page = <T>(code: string) => host.eval<T>(MAIN, `(async () => { ${code} })(
 const store = <T>(code: string) => host.eval<T>(MAIN, `(async () => { const s = window.__tandrelSessions; ${code} })()`);
 const pinia = (id: string) => `document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('${id}')`;
 const cdp = <T = unknown>(method: string, params: Record<string, unknown> = {}) => host.call<T>('cdp', { windowId: MAIN, method, params });
-const click = (selector: string) => host.call('click', { windowId: MAIN, selector });
+async function click(selector: string): Promise<void> {
+  // Scrolled into view first, as a user scrolls a long dialog to reach a field.
+  await page(`document.querySelector(${JSON.stringify(selector)})?.scrollIntoView({ block: 'nearest' }); return true;`);
+  await host.call('click', { windowId: MAIN, selector });
+}
 const requests = (p: string, method?: string) => signed.service.control.requestLog().filter((entry) => entry.path === p && (!method || entry.method === method));
 const toasts = () => page<string[]>(`return [...document.querySelectorAll('.el-message')].map((m) => m.textContent.trim());`);
 const visible = (selector: string) => page<boolean>(`const e = document.querySelector('${selector}'); return Boolean(e && e.offsetParent !== null);`);
@@ -127,10 +131,7 @@ describe('model picker', () => {
     expect(requests('/api/user/config', 'POST')).toHaveLength(saves);
     signed.service.control.fail({ path: '/api/user/config', method: 'POST', status: 500 });
     await click('[data-model=tandrel-swift]');
-    await waitFor(async () => (await toasts()).length > 0, 'the error toast').catch(async (error: unknown) => {
-      console.log(JSON.stringify(requests('/api/user/config').map((e) => [e.method, e.status])), await page('return document.querySelector("[data-test=model-panel]").outerHTML.slice(0, 1500);'));
-      throw error;
-    });
+    await waitFor(async () => (await toasts()).length > 0, 'the error toast');
     expect(await label()).toBe('tandrel-deep');
     expect((await rows()).find((r) => r.checked)?.name).toBe('tandrel-deep');
     expect(await visible('[data-test=model-panel]')).toBe(true);
@@ -252,5 +253,95 @@ describe('folder picker', () => {
     await waitFor(() => fs.existsSync(path.join(home, 'opened.txt')) && fs.readFileSync(path.join(home, 'opened.txt'), 'utf8').includes(defaultFolder), 'the folder opened');
     await sleep(500);
     expect(await visible('[data-test=workdir-panel]')).toBe(false);
+  });
+});
+
+describe('generate-ability dialog', () => {
+  const dialog = '[data-test=generate-ability-dialog]';
+  const steps = () => page<Array<{ index: string; checked: boolean; disabled: boolean }>>(`
+    return [...document.querySelectorAll('[data-test=ability-step]')].map((s) => ({ index: s.dataset.index, checked: s.querySelector('.el-checkbox').classList.contains('is-checked'), disabled: s.querySelector('.el-checkbox').classList.contains('is-disabled') }));`);
+
+  /** A finished answer of the session in view that offers to generate an ability, as stored content brings it. */
+  async function offerAbility(id: string): Promise<void> {
+    await store(`const chat = s.chat(); const list = chat.messages[0].exploration.messages;
+      list.push({ id: '${id}', role: 'robot', contentType: 'text', content: 'The forecast is ready.', status: 'ok', loading: false, operate: 'generate-ability', sessionId: chat.sessionId, timestamp: Date.now() });
+      return true;`);
+    await waitFor(() => page<boolean>(`return Boolean(document.querySelector('[data-test=operate]'));`), 'the generate button', LONG);
+  }
+
+  it('goes steps → draft → edit → save, posts the ability, reloads the list, and the button turns into view-ability', async () => {
+    await offerAbility('answer-1');
+    await click('[data-test=operate]');
+    await waitFor(async () => (await steps()).length === 3, 'the steps');
+    // The dialog's opening animation ends before the rows are clicked.
+    await sleep(400);
+    expect(await steps()).toEqual([
+      { index: '0', checked: true, disabled: true },
+      { index: '1', checked: true, disabled: false },
+      { index: '2', checked: true, disabled: false },
+    ]);
+    // A required step stays; an optional one is left out and taken back.
+    await click('[data-test=ability-step][data-index="0"]');
+    await click('[data-test=ability-step][data-index="1"]');
+    expect((await steps()).map((s) => s.checked)).toEqual([true, false, true]);
+    await click('[data-test=ability-step][data-index="1"] .el-checkbox');
+    expect((await steps()).map((s) => s.checked)).toEqual([true, true, true]);
+    await shot('ability-dialog-steps-zh-CN');
+
+    await click('[data-test=ability-next]');
+    await waitFor(() => page<boolean>(`return document.querySelector('input[data-test=ability-name]')?.value === 'Weather forecast';`), 'the draft');
+    // The optional day count has no default: the save is refused before anything is sent.
+    await click('[data-test=ability-save]');
+    await waitFor(async () => (await toasts()).some((t) => t.includes('请完善参数信息')), 'the parameter toast');
+    expect(requests('/api/ability', 'POST')).toHaveLength(0);
+    await click('[data-test=ability-parameter]:nth-of-type(3) input[data-test=parameter-default]');
+    await cdp('Input.insertText', { text: '3' });
+    await click('[data-test=output-add]');
+    await click('[data-test=ability-output]:last-of-type input[data-test=output-name]');
+    await cdp('Input.insertText', { text: 'note' });
+    await shot('ability-dialog-draft-zh-CN');
+
+    const lists = requests('/api/ability/page').length;
+    await click('[data-test=ability-save]');
+    await waitFor(async () => !(await visible(`${dialog} .el-dialog__body`)), 'the dialog closed');
+    expect(requests('/api/ability', 'POST')).toHaveLength(1);
+    await waitFor(() => requests('/api/ability/page').length === lists + 1, 'the list reloaded');
+    const [saved] = await api<Array<{ draft: Record<string, unknown>; filteredStepIndices: number[] }>>('/api/ability/page?pageIndex=1&pageSize=10');
+    expect(saved.filteredStepIndices).toEqual([0, 1, 2]);
+    expect(saved.draft).toMatchObject({ name: 'Weather forecast', templateId: 'forecast-template', outputs: [{ name: 'forecast', type: 'html' }] });
+    expect((saved.draft.outputs as unknown[]).length).toBe(1);
+    expect(saved.draft.extensions).toEqual({ skipError: true, useIncognito: false, nestingScopeUrl: null });
+    expect((saved.draft.parameters as Array<{ example: string }>)[1].example).toBe('3');
+    await waitFor(() => page<boolean>(`return document.querySelector('[data-test=operate]')?.textContent.trim() === '查看';`), 'the view-ability button');
+    expect(await store<{ operate: string; status: string }>(`const m = s.chat().messages[0].exploration.messages.find((x) => x.id === 'answer-1'); return { operate: m.operate, status: m.status };`)).toEqual({ operate: 'view-ability', status: 'ok' });
+  });
+
+  it('a nested scope is checked; a refused save keeps the dialog and the form as they were', async () => {
+    await offerAbility('answer-2');
+    await page(`[...document.querySelectorAll('[data-test=operate]')].find((b) => b.textContent.trim() === '生成').click(); return true;`);
+    await waitFor(async () => (await steps()).length === 3, 'the steps');
+    await sleep(400);
+    await click('[data-test=ability-step][data-index="2"]');
+    await click('[data-test=ability-next]');
+    await waitFor(() => page<boolean>(`return document.querySelector('input[data-test=ability-name]')?.value === 'Weather forecast';`), 'the draft');
+    await click('[data-test=nesting-switch]');
+    await click('input[data-test=nesting-scope]');
+    await cdp('Input.insertText', { text: 'weather' });
+    await click('[data-test=ability-save]');
+    await waitFor(() => page<boolean>(`return document.querySelector('${dialog} .el-form-item__error')?.textContent.includes('请输入有效的执行范围') === true;`), 'the scope error');
+    expect(requests('/api/ability', 'POST')).toHaveLength(1);
+
+    await page(`const i = document.querySelector('input[data-test=nesting-scope]'); i.select(); return true;`);
+    await cdp('Input.insertText', { text: 'https://weather.example/*' });
+    signed.service.control.fail({ path: '/api/ability', method: 'POST', status: 500 });
+    await click('[data-test=ability-save]');
+    await waitFor(async () => (await toasts()).some((t) => t.includes('生成能力失败')), 'the failure toast');
+    expect(await visible(`${dialog} .el-dialog__body`)).toBe(true);
+    expect(await page<string>(`return document.querySelector('input[data-test=nesting-scope]').value;`)).toBe('https://weather.example/*');
+    await click('[data-test=ability-save]');
+    await waitFor(async () => !(await visible(`${dialog} .el-dialog__body`)), 'the dialog closed');
+    const [saved] = await api<Array<{ draft: { extensions: Record<string, unknown> }; filteredStepIndices: number[] }>>('/api/ability/page?pageIndex=1&pageSize=10');
+    expect(saved.filteredStepIndices).toEqual([0, 1]);
+    expect(saved.draft.extensions).toEqual({ skipError: true, useIncognito: false, nestingScopeUrl: 'https://weather.example/*' });
   });
 });

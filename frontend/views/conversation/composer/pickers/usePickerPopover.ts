@@ -35,5 +35,13 @@ export function usePickerPopover(hooks: PickerHooks = {}) {
 
   onBeforeUnmount(() => document.removeEventListener('mousedown', onPagePress));
 
-  return { open, show, close, toggle, stopPress: (event: Event) => event.stopPropagation() };
+  return {
+    open,
+    show,
+    close,
+    toggle,
+    stopPress: (event: Event) => event.stopPropagation(),
+    /** For the popover's own show and hide requests, which would otherwise toggle it behind our back. */
+    ignore: () => undefined,
+  };
 }
