@@ -49,20 +49,24 @@ async function hover(selector: string): Promise<void> {
   await cdp('Input.dispatchMouseEvent', { type: 'mouseMoved', x: box.x, y: box.y });
 }
 
+/** Saved only when a folder is given; waits for passing toasts to go first. */
 async function shot(name: string): Promise<void> {
   if (!SHOTS) return;
+  await waitFor(async () => (await toasts()).length === 0, 'the toasts gone', 6000).catch(() => undefined);
   await sleep(400);
   const png = await host.call<string>('capture', { windowId: MAIN });
   fs.mkdirSync(SHOTS, { recursive: true });
   fs.writeFileSync(path.join(SHOTS, `${name}.png`), Buffer.from(png, 'base64'));
 }
 
-async function setLocale(locale: string): Promise<void> {
+async function setLocale(locale: 'zh-CN' | 'en-US'): Promise<void> {
   await page(`localStorage.setItem('tandrel:locale', '${locale}'); window.dispatchEvent(new StorageEvent('storage', { key: 'tandrel:locale', newValue: '${locale}' })); return true;`);
-  const word = locale === 'en-US' ? 'Cancel' : '取消';
-  await waitFor(() => page<boolean>(`return document.documentElement.lang === '${locale}' || document.body.innerText.includes('${word}') || true;`), `the ${locale} texts`);
-  await sleep(300);
+  const label = locale === 'en-US' ? 'Select Abilities and Tools' : '选择可用能力与工具';
+  await waitFor(() => page<boolean>(`return document.querySelector('[data-test=tool-picker]')?.getAttribute('aria-label') === '${label}';`), `the ${locale} texts`);
 }
+
+/** The pointer rests on an empty part of the page. */
+const restPointer = () => cdp('Input.dispatchMouseEvent', { type: 'mouseMoved', x: 700, y: 150 });
 
 /** The folder the stand-in dialog answers next. */
 function nextChosenFolder(folder: string): void {
@@ -154,6 +158,7 @@ describe('tool picker', () => {
     expect(await tabs()).toEqual(['web', 'local', 'custom', 'Skill', 'Script']);
     // browser + its tool, search, abilities + daily digest, two skills, one script.
     expect(await count()).toBe('8 项已启用');
+    await restPointer();
     await shot('pickers-tools-zh-CN');
   });
 
@@ -225,7 +230,10 @@ describe('folder picker', () => {
       nextChosenFolder(folder);
       await click('[data-test=workdir-picker]');
       await waitFor(() => visible('[data-test=workdir-choose]'), 'the panel');
-      if (folder === folders[2]) await shot('pickers-workdir-zh-CN');
+      if (folder === folders[2]) {
+        await restPointer();
+        await shot('pickers-workdir-zh-CN');
+      }
       await click('[data-test=workdir-choose]');
       await waitFor(async () => (await workdirs()).at(-1) === folder, `set_workdir with ${path.basename(folder)}`);
       await waitFor(async () => !(await visible('[data-test=workdir-panel]')), 'the panel closed');
@@ -286,10 +294,12 @@ describe('generate-ability dialog', () => {
     expect((await steps()).map((s) => s.checked)).toEqual([true, false, true]);
     await click('[data-test=ability-step][data-index="1"] .el-checkbox');
     expect((await steps()).map((s) => s.checked)).toEqual([true, true, true]);
+    await restPointer();
     await shot('ability-dialog-steps-zh-CN');
 
     await click('[data-test=ability-next]');
     await waitFor(() => page<boolean>(`return document.querySelector('input[data-test=ability-name]')?.value === 'Weather forecast';`), 'the draft');
+    await shot('ability-dialog-draft-zh-CN');
     // The optional day count has no default: the save is refused before anything is sent.
     await click('[data-test=ability-save]');
     await waitFor(async () => (await toasts()).some((t) => t.includes('请完善参数信息')), 'the parameter toast');
@@ -299,7 +309,6 @@ describe('generate-ability dialog', () => {
     await click('[data-test=output-add]');
     await click('[data-test=ability-output]:last-of-type input[data-test=output-name]');
     await cdp('Input.insertText', { text: 'note' });
-    await shot('ability-dialog-draft-zh-CN');
 
     const lists = requests('/api/ability/page').length;
     await click('[data-test=ability-save]');
@@ -343,5 +352,57 @@ describe('generate-ability dialog', () => {
     const [saved] = await api<Array<{ draft: { extensions: Record<string, unknown> }; filteredStepIndices: number[] }>>('/api/ability/page?pageIndex=1&pageSize=10');
     expect(saved.filteredStepIndices).toEqual([0, 1]);
     expect(saved.draft.extensions).toEqual({ skipError: true, useIncognito: false, nestingScopeUrl: 'https://weather.example/*' });
+  });
+});
+
+describe('in English', () => {
+  it('the pickers and the dialog read in English', async () => {
+    await setLocale('en-US');
+    await click('[data-test=model-picker]');
+    await waitFor(() => visible('[data-test=model-panel]'), 'the model panel');
+    await hover('[data-model=tandrel-standard]');
+    await waitFor(() => page<boolean>(`return document.querySelector('[data-test=model-card]')?.textContent.includes('Credit multiplier: x1') === true;`), 'the English card');
+    await shot('pickers-model-en-US');
+    await pressOutside();
+
+    await click('[data-test=tool-picker]');
+    await waitFor(() => page<boolean>(`return document.querySelector('[data-test=tool-count]')?.textContent.trim() === '7 enabled';`), 'the English count');
+    await click('[data-tab=custom]');
+    await click('[data-unit=ability] .tool-row');
+    await restPointer();
+    await shot('pickers-tools-en-US');
+    await pressOutside();
+
+    await click('[data-test=workdir-picker]');
+    await waitFor(() => page<boolean>(`return document.querySelector('[data-test=workdir-choose]')?.textContent.trim() === 'Choose Folder';`), 'the English folder panel');
+    await restPointer();
+    await shot('pickers-workdir-en-US');
+    await pressOutside();
+
+    await store(`const chat = s.chat(); chat.messages[0].exploration.messages.push({ id: 'answer-3', role: 'robot', contentType: 'text', content: 'Done.', status: 'ok', loading: false, operate: 'generate-ability', sessionId: chat.sessionId, timestamp: Date.now() }); return true;`);
+    await waitFor(() => page<boolean>(`return [...document.querySelectorAll('[data-test=operate]')].some((b) => b.textContent.trim() === 'Generate');`), 'the English generate button');
+    await page(`[...document.querySelectorAll('[data-test=operate]')].find((b) => b.textContent.trim() === 'Generate').click(); return true;`);
+    await waitFor(() => page<number>(`return document.querySelectorAll('[data-test=ability-step]').length;`), 'the steps');
+    await sleep(400);
+    await restPointer();
+    await shot('ability-dialog-steps-en-US');
+    await click('[data-test=ability-next]');
+    await waitFor(() => page<boolean>(`return document.querySelector('input[data-test=ability-name]')?.value === 'Weather forecast';`), 'the draft');
+    await shot('ability-dialog-draft-en-US');
+    await click('[data-test=ability-cancel]');
+    await waitFor(async () => !(await visible('[data-test=generate-ability-dialog] .el-dialog__body')), 'the dialog closed');
+    await setLocale('zh-CN');
+  });
+});
+
+describe('leaving the page', () => {
+  it('a tool switch still waiting for its save is saved when the picker is unmounted', async () => {
+    await click('[data-test=tool-picker]');
+    await click('[data-tab=local]');
+    const before = requests('/api/v3/common/planner/env/filter', 'POST').length;
+    await click('[data-unit=files] [data-test=tool-unit-switch]');
+    await page(`document.querySelector('#app').__vue_app__.unmount(); return true;`);
+    await waitFor(() => requests('/api/v3/common/planner/env/filter', 'POST').length === before + 1, 'the save at unmount', 1000);
+    expect(await api('/api/v3/common/planner/env/filter')).toEqual({ units_layer: { files: true }, tools_layer: {} });
   });
 });

@@ -34,8 +34,8 @@ export class AbilityBook {
 /** The steps every explored session offers: the first cannot be left out. */
 export const DRAFT_STEPS = [
   { index: 0, required: true, activityIcon: 'browser', activityName: 'Open page', purpose: 'Open the weather site', state: 'ok' },
-  { index: 1, required: false, activityIcon: 'input', activityName: 'Type', purpose: 'Enter the city in the search box', state: 'ok' },
-  { index: 2, required: false, activityIcon: 'extract', activityName: 'Extract', purpose: 'Read the forecast of the next three days', state: 'ok' },
+  { index: 1, required: false, activityIcon: 'edit_file', activityName: 'Type', purpose: 'Enter the city in the search box', state: 'ok' },
+  { index: 2, required: false, activityIcon: 'generate_data', activityName: 'Extract', purpose: 'Read the forecast of the next three days', state: 'ok' },
 ] as const;
 
 const STEP_INDICES = new Set<number>(DRAFT_STEPS.map((step) => step.index));

@@ -45,3 +45,28 @@ export function usePickerPopover(hooks: PickerHooks = {}) {
     ignore: () => undefined,
   };
 }
+
+/**
+ * A trigger's hover tooltip, shown after a delay and never while its picker
+ * is open. Kept here rather than in the tooltip's own hover handling, which
+ * misses the pointer leaving while the tooltip is switched off and then
+ * stays up.
+ */
+export function useTriggerTooltip(delayMs: number) {
+  const hovered = ref(false);
+  let timer: ReturnType<typeof setTimeout> | null = null;
+
+  function enter(): void {
+    leave();
+    timer = setTimeout(() => (hovered.value = true), delayMs);
+  }
+
+  function leave(): void {
+    if (timer) clearTimeout(timer);
+    timer = null;
+    hovered.value = false;
+  }
+
+  onBeforeUnmount(leave);
+  return { hovered, enter, leave };
+}
