@@ -12,7 +12,7 @@ import { HistoryRegistry } from './historyRecords.js';
 import { describeFault, Faults } from './faults.js';
 import { redactQuery, RequestLog, type RequestLogEntry } from './requestLog.js';
 import { failure, HttpError, type Reply, type RequestContext, Router } from './router.js';
-import { AbilityBook } from './routes/abilities.js';
+import { AbilityBook } from './abilityBook.js';
 import { featureRoutes } from './routes/index.js';
 import { defaultSettings, type ServiceSettings } from './serviceSettings.js';
 import { Sessions, type Account } from './sessions.js';

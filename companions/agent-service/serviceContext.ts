@@ -1,5 +1,5 @@
 // What route handlers reach of the running service.
-import type { AbilityBook } from './routes/abilities.js';
+import type { AbilityBook } from './abilityBook.js';
 import type { ChatSessionRegistry } from './chatSessions.js';
 import type { DeviceRegistry } from './devices.js';
 import type { HistoryRegistry } from './historyRecords.js';

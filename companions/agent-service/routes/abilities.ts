@@ -5,32 +5,6 @@ import { ok, type RequestContext, type Route } from '../router.js';
 import { isRecord } from '../isRecord.js';
 import { checkId, readJsonBody, Refusal, refusing, signedIn } from './refusals.js';
 
-export interface SavedAbility {
-  id: string;
-  name: string;
-  description: string;
-  exploreSessionId: string;
-  filteredStepIndices: number[];
-  draft: Record<string, unknown>;
-  createdAt: string;
-}
-
-/** The saved abilities of each account, newest first. */
-export class AbilityBook {
-  private readonly byAccount = new Map<string, SavedAbility[]>();
-  private seq = 0;
-
-  list(accountId: string): SavedAbility[] {
-    return (this.byAccount.get(accountId) ?? []).map((ability) => structuredClone(ability));
-  }
-
-  add(accountId: string, fields: Omit<SavedAbility, 'id' | 'createdAt'>, now: number): SavedAbility {
-    const ability: SavedAbility = { ...fields, id: `ability-${++this.seq}`, createdAt: new Date(now).toISOString() };
-    this.byAccount.set(accountId, [ability, ...(this.byAccount.get(accountId) ?? [])]);
-    return structuredClone(ability);
-  }
-}
-
 /** The steps every explored session offers: the first cannot be left out. */
 export const DRAFT_STEPS = [
   { index: 0, required: true, activityIcon: 'browser', activityName: 'Open page', purpose: 'Open the weather site', state: 'ok' },
