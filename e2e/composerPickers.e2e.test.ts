@@ -255,6 +255,34 @@ describe('folder picker', () => {
     expect(await label()).toBe(`/${pieces[0]}/${pieces[1]}/.../workdir`);
   });
 
+  it('the cloud drive is offered while sync is on and never enters the recent list; picked in the dialog while off it is refused', async () => {
+    const cloud = await store<string>('return s.chat().cloudDriveDir;');
+    await page(`${pinia('Config')}.workspaceSyncEnabled = true; return true;`);
+    await click('[data-test=workdir-picker]');
+    await waitFor(() => visible('[data-section=cloud] [data-test=workdir-row]'), 'the cloud-drive row');
+    const recentBefore = await recent();
+    await click('[data-section=cloud] [data-test=workdir-row]');
+    await waitFor(async () => (await workdirs()).at(-1) === cloud, 'set_workdir with the cloud drive');
+    expect(await label()).toBe('云盘');
+    await page(`${pinia('Config')}.workspaceSyncEnabled = false; return true;`);
+    await click('[data-test=workdir-picker]');
+    expect(await recent()).toEqual(recentBefore);
+
+    // The dialog answers the folder already current: nothing is sent and the panel stays.
+    const sent = (await workdirs()).length;
+    nextChosenFolder(cloud);
+    await click('[data-test=workdir-choose]');
+    await sleep(500);
+    expect([(await workdirs()).length, await visible('[data-test=workdir-panel]')]).toEqual([sent, true]);
+
+    await click('[data-section=default] [data-test=workdir-row]');
+    await waitFor(async () => (await workdirs()).length === sent + 1, 'set_workdir with the default folder');
+    await click('[data-test=workdir-picker]');
+    await click('[data-test=workdir-choose]');
+    await waitFor(async () => (await toasts()).includes('云盘未开启，无法选择云盘目录'), 'the cloud-drive warning');
+    expect(await workdirs()).toHaveLength(sent + 1);
+  });
+
   it('the open icon opens the current folder in the file manager', async () => {
     await click('[data-test=workdir-open-current]');
     const defaultFolder = await store<string>('return s.chat().defaultWorkdir;');
