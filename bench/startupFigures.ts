@@ -17,7 +17,7 @@ import { buildLaunchFlags } from '../host/shell/chromium/launchFlags.js';
 export interface Harness {
   newHome(): string;
   startHost(options?: { home?: string }): Promise<{ eval<T>(windowId: number, expression: string): Promise<T>; stop(): Promise<unknown> }>;
-  waitFor<T>(check: () => Promise<T> | T, what: string, timeoutMs?: number): Promise<T>;
+  waitFor<T>(check: () => Promise<T> | T, what: string, timeoutMs?: number): Promise<Exclude<T, null | undefined | false | 0 | ''>>;
 }
 
 export interface PaintTimes {

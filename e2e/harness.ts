@@ -233,7 +233,10 @@ export async function startHost(options: StartOptions = {}): Promise<HostProcess
 }
 
 /** Polls until `check` returns a truthy value; a time-out names the last error `check` threw. */
-export async function waitFor<T>(check: () => Promise<T> | T, what: string, timeoutMs = 10_000): Promise<T> {
+/** What `waitFor` hands back: the check's first truthy value. */
+export type Truthy<T> = Exclude<T, null | undefined | false | 0 | ''>;
+
+export async function waitFor<T>(check: () => Promise<T> | T, what: string, timeoutMs = 10_000): Promise<Truthy<T>> {
   const deadline = Date.now() + timeoutMs;
   let lastError: unknown;
   for (;;) {
@@ -249,7 +252,7 @@ export async function waitFor<T>(check: () => Promise<T> | T, what: string, time
           return undefined;
         },
       );
-    if (value) return value;
+    if (value) return value as Truthy<T>;
     if (Date.now() > deadline) {
       const cause = lastError === undefined ? '' : ` (last error: ${lastError instanceof Error ? lastError.message : String(lastError)})`;
       throw new Error(`Timed out waiting for ${what}${cause}`);

@@ -45,7 +45,7 @@ export async function readMultipartForm(req: IncomingMessage): Promise<FormData>
   if (mediaType(req) !== 'multipart/form-data') throw new HttpError(400, 'expected a multipart form body');
   const body = await readBody(req);
   try {
-    return await new Response(body, { headers: { 'Content-Type': String(req.headers['content-type']) } }).formData();
+    return await new Response(new Uint8Array(body), { headers: { 'Content-Type': String(req.headers['content-type']) } }).formData();
   } catch {
     throw new HttpError(400, 'malformed multipart form body');
   }

@@ -19,8 +19,11 @@ import { Sessions, type Account } from './sessions.js';
 import { StateStore } from './stateStore.js';
 import { UserData } from './userData.js';
 import { NoticeBoard } from './notices.js';
+import { ShareBook } from './shares.js';
 import { RunControl, runControlRoutes } from './runs/runControl.js';
 import { TraceBook } from './runs/traceBook.js';
+import { SkillCatalogue } from './skillCatalogue.js';
+import { startDownloadOrigin } from './skillDownloadOrigin.js';
 
 export const HOST = '127.0.0.1';
 const MINUTE = 60_000;
@@ -137,10 +140,12 @@ export async function startAgentService(options: AgentServiceOptions): Promise<A
   const runs = new TraceBook({ dataDir: options.dataDir, now, settings, modelKey: options.chatModelKey, baseUrl: () => baseUrl, onError: options.onError });
   const history = new HistoryRegistry(options.dataDir, now);
   const runControl = options.control ? new RunControl(runs, { ownerOf: (id) => chats.ownerOf(id) ?? history.creatorOf(id) }) : null;
-  const control = runControl ? new ServiceControl(sessions, faults, log, settings, notices, runControl, history) : null;
+  const origin = await startDownloadOrigin(HOST, () => skills);
+  const skills = new SkillCatalogue(options.dataDir, () => origin.url);
+  const control = runControl ? new ServiceControl(sessions, faults, log, settings, notices, runControl, history, { catalogue: skills, originLog: origin.log }) : null;
   const router = new Router(featureRoutes);
   const controlRouter = control && runControl ? new Router([...controlRoutes(control), ...runControlRoutes(runControl)]) : null;
-  const service = { sessions, devices: new DeviceRegistry(options.dataDir, now), chats, history, runs, settings, userData: new UserData(), abilities: new AbilityBook(), notices, baseUrl: () => baseUrl };
+  const service = { sessions, devices: new DeviceRegistry(options.dataDir, now), chats, history, runs, settings, userData: new UserData(), abilities: new AbilityBook(), notices, skills, skillOrigin: () => origin.url, shares: new ShareBook(options.dataDir, now), baseUrl: () => baseUrl };
 
   async function answer(req: IncomingMessage, url: URL, account: Account | null, router: Router, note: RequestContext['note']) {
     const method = req.method ?? 'GET';
@@ -228,9 +233,9 @@ export async function startAgentService(options: AgentServiceOptions): Promise<A
   });
 
   await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
+    server.once('error', (error) => void origin.close().finally(() => reject(error)));
     server.listen(options.port ?? 0, HOST, () => {
-      server.off('error', reject);
+      server.removeAllListeners('error');
       resolve();
     });
   });
@@ -245,6 +250,7 @@ export async function startAgentService(options: AgentServiceOptions): Promise<A
       new Promise<void>((resolve) => {
         closing.abort();
         server.close(() => resolve());
+        void origin.close();
         void runs.shutdown().finally(() => server.closeAllConnections());
       }),
   };

@@ -7,6 +7,8 @@ import type { NoticeBoard } from './notices.js';
 import type { TraceBook } from './runs/traceBook.js';
 import type { ServiceSettings } from './serviceSettings.js';
 import type { Sessions } from './sessions.js';
+import type { SkillCatalogue } from './skillCatalogue.js';
+import type { ShareBook } from './shares.js';
 import type { UserData } from './userData.js';
 
 export interface ServiceContext {
@@ -23,6 +25,12 @@ export interface ServiceContext {
   /** Abilities saved from explorations. */
   abilities: AbilityBook;
   notices: NoticeBoard;
+  /** The skill market's catalogue and packages. */
+  skills: SkillCatalogue;
+  /** The base URL of the second listener, the packages' other origin. */
+  skillOrigin(): string;
+  /** Shared conversations by share id. */
+  shares: ShareBook;
   /** The service's own base URL, e.g. http://127.0.0.1:18620. */
   baseUrl(): string;
 }

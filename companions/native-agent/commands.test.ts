@@ -4,11 +4,9 @@ import { AgentCommands } from './commands.js';
 const command = (commandType: string, data: unknown) => ({ commandID: 'c1', commandType, payload: { data } });
 const names = (result: { data?: unknown }) => (result.data as Array<{ name: string; enabled: boolean }>).map((item) => [item.name, item.enabled]);
 
-describe('stand-in agent: local skills, scripts and the working folder', () => {
-  it('keeps the switches it is given and lists them back; a malformed update is refused', () => {
+describe('stand-in agent: local scripts and the working folder', () => {
+  it('keeps the script switches it is given and lists them back; a malformed update is refused', () => {
     const agent = new AgentCommands(() => undefined);
-    expect(agent.handle(command('update_local_skill_settings', { skills: { 'slides-maker': true, 'pdf-reader': false } })).code).toBe(200);
-    expect(names(agent.handle(command('get_local_skill_list', { includeDisabled: true })))).toEqual([['weekly-report', true], ['pdf-reader', false], ['slides-maker', true]]);
     expect(agent.handle(command('update_local_script_settings', { scripts: { 'csv-cleaner': 'off' } })).code).toBe(400);
     expect(agent.handle(command('update_local_script_settings', { scripts: { 'backup-notes': true } })).code).toBe(200);
     expect(names(agent.handle(command('get_local_script_list', {})))).toEqual([['csv-cleaner', true], ['backup-notes', true]]);

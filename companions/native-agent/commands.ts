@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { NativeCommand } from './protocol.js';
 import { isRecord } from './isRecord.js';
+import { LocalSkillBook } from './localSkills.js';
 
 export interface CommandResult {
   code: number;
@@ -46,16 +47,6 @@ function machineClientId(): string {
     .update(`${os.hostname()}\0${os.userInfo().username}\0${os.homedir()}`)
     .digest('hex');
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20, 32)}`;
-}
-
-/** The installed skills: two on and one switched off, each in its folder under the user's skills. */
-export function localSkills(): Array<Record<string, unknown>> {
-  const base = path.join(userDataDir(), 'skills');
-  return [
-    { name: 'weekly-report', description: 'Writes the weekly report from the notes', source: 'builtin', enabled: true, base_dir: path.join(base, 'weekly-report') },
-    { name: 'pdf-reader', description: 'Reads PDF files and sums them up', source: 'external', enabled: true, base_dir: path.join(base, 'pdf-reader') },
-    { name: 'slides-maker', description: 'Makes slides from an outline', source: 'external', enabled: false, base_dir: path.join(base, 'slides-maker') },
-  ];
 }
 
 /** The local scripts: one on, one switched off. */
@@ -102,10 +93,10 @@ export class AgentCommands {
   private cliInstalled = false;
   private baseUrl: string | null = null;
   private readonly answers = new Map<string, unknown>();
+  private readonly skills = new LocalSkillBook(userDataDir());
   /** Paths asked for by highlight_file, oldest first. */
   readonly highlighted: string[] = [];
-  /** The switches set by update_local_skill_settings and update_local_script_settings, by name. */
-  private readonly skillSwitches = new Map<string, boolean>();
+  /** The switches set by update_local_script_settings, by name. */
   private readonly scriptSwitches = new Map<string, boolean>();
   /** The working folder set_workdir gave last. */
   private workdir: string | null = null;
@@ -157,11 +148,16 @@ export class AgentCommands {
       case 'update_base_url':
         return this.updateBaseUrl(command.payload);
       case 'get_local_skill_list':
-        return ok(this.withSwitches(localSkills(), this.skillSwitches));
+        return ok(this.skills.list(!isRecord(data) || data.includeDisabled !== false));
+      case 'update_local_skill_settings':
+        try {
+          this.skills.update(isRecord(data) ? data.skills : undefined);
+          return ok();
+        } catch (error) {
+          return bad((error as Error).message);
+        }
       case 'get_local_script_list':
         return ok(this.withSwitches(localScripts(), this.scriptSwitches));
-      case 'update_local_skill_settings':
-        return this.updateSwitches(data, 'skills', this.skillSwitches);
       case 'update_local_script_settings':
         return this.updateSwitches(data, 'scripts', this.scriptSwitches);
       case 'set_workdir':
@@ -178,7 +174,7 @@ export class AgentCommands {
     return items.map((item) => (switches.has(item.name as string) ? { ...item, enabled: switches.get(item.name as string) } : item));
   }
 
-  private updateSwitches(data: unknown, field: 'skills' | 'scripts', switches: Map<string, boolean>): CommandResult {
+  private updateSwitches(data: unknown, field: 'scripts', switches: Map<string, boolean>): CommandResult {
     const update = switchesOf(data, field);
     if (!update) return bad(`${field} must map names to true or false`);
     for (const [name, on] of update) switches.set(name, on);

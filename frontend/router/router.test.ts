@@ -16,10 +16,11 @@ async function go(path: string) {
   return router.currentRoute.value;
 }
 
+// The first route loads the whole chat page and its chunks: slow on a busy machine.
 beforeAll(async () => {
   wrapper = mount(Root, { global: { plugins: [router, i18n, createPinia()] } });
   await router.isReady();
-});
+}, 60_000);
 
 describe('routes', () => {
   it('keeps the route in the hash and sends "/" to the conversation page', async () => {

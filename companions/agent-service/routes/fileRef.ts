@@ -40,7 +40,7 @@ async function readUploadForm(ctx: RequestContext): Promise<FormData> {
   }
   const body = await readPacedBody(ctx.req, limitBytes, bytesPerSecond);
   try {
-    return await new Response(body, { headers: { 'Content-Type': type } }).formData();
+    return await new Response(new Uint8Array(body), { headers: { 'Content-Type': type } }).formData();
   } catch {
     throw new HttpError(400, 'malformed multipart form body');
   }
