@@ -2,6 +2,7 @@
 import type { AbilityBook } from './abilityBook.js';
 import type { ChatSessionRegistry } from './chatSessions.js';
 import type { DeviceRegistry } from './devices.js';
+import type { DictationServer } from './dictation/dictationServer.js';
 import type { HistoryRegistry } from './historyRecords.js';
 import type { NoticeBoard } from './notices.js';
 import type { TraceBook } from './runs/traceBook.js';
@@ -10,6 +11,7 @@ import type { Sessions } from './sessions.js';
 import type { SkillCatalogue } from './skillCatalogue.js';
 import type { ShareBook } from './shares.js';
 import type { UserData } from './userData.js';
+import type { AutomationBook } from './automation/automationBook.js';
 
 export interface ServiceContext {
   sessions: Sessions;
@@ -31,6 +33,10 @@ export interface ServiceContext {
   skillOrigin(): string;
   /** Shared conversations by share id. */
   shares: ShareBook;
+  /** The dictation stand-in whose address the voice-address call hands out. */
+  dictation: DictationServer;
+  /** Each account's abilities, tasks and plans. */
+  automation: AutomationBook;
   /** The service's own base URL, e.g. http://127.0.0.1:18620. */
   baseUrl(): string;
 }

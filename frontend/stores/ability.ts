@@ -1,20 +1,20 @@
 // The saved abilities as the ability list endpoint gives them; reloaded
 // after an ability is generated from an exploration.
 import { defineStore } from 'pinia';
-import { type AbilityRecord, fetchAbilityList } from '@/utils/abilityApi';
+import { fetchAbilityList, type SavedAbilityEntry } from '@/utils/abilityApi';
 
 const ALL_ABILITIES_PAGE_SIZE = 1000;
 
 export const useAbilityStore = defineStore('Ability', {
   state: () => ({
-    abilities: [] as AbilityRecord[],
+    abilities: [] as SavedAbilityEntry[],
     isFetching: false,
     fetchAbilitiesError: undefined as string | undefined,
   }),
 
   actions: {
     /** A refused reply keeps the list; a failed request empties it and keeps the error's text. */
-    async getAbilities(): Promise<AbilityRecord[]> {
+    async getAbilities(): Promise<SavedAbilityEntry[]> {
       this.isFetching = true;
       try {
         const reply = await fetchAbilityList(1, ALL_ABILITIES_PAGE_SIZE);

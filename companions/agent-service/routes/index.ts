@@ -2,6 +2,8 @@
 import type { Route } from '../router.js';
 import { abilityRoutes } from './abilities.js';
 import { accountRoutes } from './account.js';
+import { automationRoutes } from './automation.js';
+import { planRoutes } from './automationPlans.js';
 import { brandingRoutes } from './branding.js';
 import { chatRoutes } from './chat.js';
 import { sessionHistoryRoutes } from './sessionHistory.js';
@@ -18,7 +20,8 @@ import { skillMarketRoutes } from './skillMarket.js';
 import { systemRoutes } from './system.js';
 import { userConfigRoutes } from './userConfig.js';
 import { workspaceRoutes } from './workspace.js';
+import { voiceRoutes } from './voice.js';
 
 export const featureRoutes: Route[] = [...oauthRoutes, ...systemRoutes, ...accountRoutes, ...modelRoutes, ...deviceRoutes, ...chatRoutes,
   ...userConfigRoutes, ...workspaceRoutes, ...creditRoutes, ...fileRefRoutes, ...brandingRoutes,
-  ...notificationRoutes, ...sessionHistoryRoutes, ...runRoutes, ...skillMarketRoutes, ...shareRoutes, ...operationResourceRoutes, ...abilityRoutes];
+  ...notificationRoutes, ...sessionHistoryRoutes, ...runRoutes, ...skillMarketRoutes, ...shareRoutes, ...operationResourceRoutes, ...voiceRoutes, ...automationRoutes, ...planRoutes, ...abilityRoutes];
