@@ -1,7 +1,7 @@
 // Open state of a composer picker: a click on its trigger toggles it, a
-// mouse press anywhere else in the page closes it. The trigger and the
-// panel stop their own presses, so the page's listener sees only outside
-// ones.
+// mouse press anywhere else in the page closes it. The picker's frame stops
+// the presses on its trigger and panel, so the page's listener sees only
+// outside ones.
 import { onBeforeUnmount, ref } from 'vue';
 
 export interface PickerHooks {
@@ -40,9 +40,6 @@ export function usePickerPopover(hooks: PickerHooks = {}) {
     show,
     close,
     toggle,
-    stopPress: (event: Event) => event.stopPropagation(),
-    /** For the popover's own show and hide requests, which would otherwise toggle it behind our back. */
-    ignore: () => undefined,
   };
 }
 
