@@ -15,6 +15,7 @@ const MAIN = 1;
 
 export interface SignedInHost {
   host: HostProcess;
+  home: string;
   agent: AgentControl;
   service: AgentService & { control: ServiceControl };
   dataDir: string;
@@ -27,6 +28,8 @@ export interface SignedInOptions {
   account?: string;
   env?: StartOptions['env'];
   timeoutMs?: number;
+  /** Writes files into the home before the host starts. */
+  prepareHome?: (home: string) => void;
 }
 
 export async function startSignedInHost(options: SignedInOptions = {}): Promise<SignedInHost> {
@@ -35,6 +38,7 @@ export async function startSignedInHost(options: SignedInOptions = {}): Promise<
   const service = (await startAgentService({ dataDir, port: 0, control: true })) as AgentService & { control: ServiceControl };
   const tokens = await signIn(service.url, options.account ?? 'ada');
   const home = homeForService(service.url);
+  options.prepareHome?.(home);
   const socketPath = path.join(home, 'agent.sock');
   const host = await startHost({ home, args: [`--token=${tokens.accessToken}`, `--refresh-token=${tokens.refreshToken}`], env: { ...options.env, TANDREL_AGENT_CONTROL: socketPath } });
   const agent = new AgentControl(socketPath);
@@ -53,7 +57,7 @@ export async function startSignedInHost(options: SignedInOptions = {}): Promise<
     await close();
     throw error;
   }
-  return { host, agent, service, dataDir, tokens, close };
+  return { host, home, agent, service, dataDir, tokens, close };
 }
 
 /** Where the main page's start stands, for the message of a wait that timed out. */
