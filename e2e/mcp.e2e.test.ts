@@ -66,6 +66,8 @@ async function setLocale(locale: string): Promise<void> {
 
 async function shot(name: string): Promise<void> {
   if (!SHOTS) return;
+  // Toasts of earlier steps are gone first.
+  await waitFor(() => page<boolean>(`return document.querySelectorAll('.el-message').length === 0;`), 'no toasts', 6000);
   await sleep(500);
   const png = await host.call<string>('capture', { windowId: MAIN });
   fs.mkdirSync(SHOTS, { recursive: true });

@@ -53,13 +53,48 @@ export function jsonEditorExtensions(): Extension[] {
 /** The editor's own test of its text: a message, or '' when the text is valid. */
 export type TextCheck = (text: string) => string;
 
-/** Runs the check at every change of the text (typing and pasting alike). */
-export function liveCheck(check: TextCheck, report: (error: string, text: string) => void): Extension {
-  return EditorView.updateListener.of((update) => {
-    if (!update.docChanged) return;
-    const text = update.state.doc.toString();
+/** How long typing may pause before the text is tested. */
+export const CHECK_DELAY_MS = 150;
+
+export interface LiveCheck {
+  extension: Extension;
+  /** Tests a change still waiting at once. */
+  flush(): void;
+  /** Drops a change still waiting. */
+  cancel(): void;
+}
+
+/**
+ * Tests the text after every change (typing and pasting alike). A burst of
+ * keystrokes is tested once, when it pauses, so that a large file does not
+ * slow typing; `flush` tests at once, for a save that follows an edit.
+ */
+export function liveCheck(check: TextCheck, report: (error: string, text: string) => void, delayMs = CHECK_DELAY_MS): LiveCheck {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let changed: EditorView | null = null;
+  const run = () => {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+    const view = changed;
+    changed = null;
+    if (!view) return;
+    const text = view.state.doc.toString();
     report(check(text), text);
-  });
+  };
+  return {
+    extension: EditorView.updateListener.of((update) => {
+      if (!update.docChanged) return;
+      changed = update.view;
+      if (timer !== null) clearTimeout(timer);
+      timer = setTimeout(run, delayMs);
+    }),
+    flush: run,
+    cancel() {
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
+      changed = null;
+    },
+  };
 }
 
 export function createJsonEditor(parent: HTMLElement, text: string, extra: Extension[] = []): EditorView {
