@@ -75,7 +75,8 @@ export function handleSettingNativeRequest(request: unknown): void {
     },
     (reply) => {
       if (settled) return;
-      console.warn(`${TAG} 设置窗口请求失败`, requestId, commandType, reply);
+      // The payload stays out of the log: its message may quote a file the agent keeps (keys in `env`).
+      console.warn(`${TAG} 设置窗口请求失败`, requestId, commandType, isRecord(reply) ? reply.code : undefined);
       const message = isRecord(reply) && reply.message !== undefined && reply.message !== null && String(reply.message) !== '' ? String(reply.message) : SETTING_NATIVE_FAILED;
       settle({ requestId, success: false, response: reply, message });
     },
