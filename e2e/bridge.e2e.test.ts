@@ -8,7 +8,7 @@ const MAIN = 1;
 
 beforeAll(async () => {
   host = await startHost();
-  await waitFor(() => host.eval(MAIN, "document.querySelector('[data-test=version]') !== null"), 'the main page');
+  await waitFor(() => host.eval(MAIN, "document.querySelector('[data-app-version]') !== null"), 'the main page');
 });
 afterAll(stopAll);
 

@@ -62,7 +62,7 @@ beforeAll(async () => {
   fs.mkdirSync(bin);
   fs.writeFileSync(path.join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${openedLog}'\n`, { mode: 0o755 });
   host = await startHost({ home, env: { PATH: `${bin}:${process.env.PATH ?? ''}` } });
-  await waitFor(() => host.eval(MAIN, "document.querySelector('[data-test=version]')?.textContent"), 'the main page');
+  await waitFor(() => host.eval(MAIN, "document.querySelector('[data-app-version]')?.dataset.appVersion"), 'the main page');
 });
 afterAll(async () => {
   await stopAll();
@@ -143,7 +143,7 @@ describe('a reload of the main page', () => {
     const before = count('通知管理器初始化完成');
     await afterNewDocument(host, MAIN, () => host.eval(MAIN, 'setTimeout(() => location.reload(), 0), true'));
     await waitFor(() => count('设置窗口管理器初始化完成') > before, 'the modules after the reload');
-    await waitFor(() => host.eval(MAIN, "document.querySelector('[data-test=version]')?.textContent"), 'the reloaded page');
+    await waitFor(() => host.eval(MAIN, "document.querySelector('[data-app-version]')?.dataset.appVersion"), 'the reloaded page');
     expect(count('悬浮窗管理器初始化完成')).toBe(before + 1);
     expect(host.log()).not.toMatch(/already registered/);
     expect(await host.eval(MAIN, "typeof window.desktopAPI.sendSync('check-should-notify')")).toBe('boolean');

@@ -32,7 +32,7 @@ beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandrel-service-'));
   service = await startAgentService({ dataDir, port: 0, control: true });
   host = await startHost({ env: { TANDREL_TEST_FAKE_MEDIA: '1' } });
-  await waitFor(() => host.eval(MAIN, "document.querySelector('[data-test=version]') !== null"), 'the main page');
+  await waitFor(() => host.eval(MAIN, "document.querySelector('[data-app-version]') !== null"), 'the main page');
   await buildProbe(host.home);
   probe = await host.call<number>('createWindow', {
     options: { kind: 'test', url: 'icons-probe/index.html', bounds: { x: 40, y: 40, width: 800, height: 900 } },

@@ -13,7 +13,7 @@ beforeAll(async () => {
   host = await startHost({ args: ['--token=planted-argv-token', '--refresh-token=planted-argv-refresh'] });
   // The first load stores the command line's tokens and reloads: the tests run in the reloaded page.
   await waitFor(
-    () => host.eval(MAIN, "Boolean(document.querySelector('[data-test=version]')?.textContent) && performance.getEntriesByType('navigation')[0]?.type === 'reload'"),
+    () => host.eval(MAIN, "Boolean(document.querySelector('[data-app-version]')?.dataset.appVersion) && performance.getEntriesByType('navigation')[0]?.type === 'reload'"),
     'the main page after its reload',
   );
 });

@@ -63,7 +63,7 @@ beforeAll(async () => {
   main = await waitFor(async () => (await windows()).find((w) => w.kind === 'main')?.id, 'the main window');
   // The frame with the version comes first; the first route follows.
   await waitFor(
-    () => host.eval(main, "Boolean(document.querySelector('[data-test=version]')?.textContent) && ['#/conversation', '#/401'].includes(location.hash)"),
+    () => host.eval(main, "Boolean(document.querySelector('[data-app-version]')?.dataset.appVersion) && ['#/conversation', '#/401'].includes(location.hash)"),
     'the main page on its first route',
   );
 });
@@ -148,7 +148,7 @@ describe('navigations inside our origin', () => {
     const before = await loads();
     await afterNewDocument(host, main, () => host.eval(main, 'setTimeout(() => location.reload(), 0), true'));
     expect(await loads()).toBeGreaterThan(before);
-    await waitFor(() => host.eval(main, "document.querySelector('[data-test=version]')?.textContent"), 'the reloaded page');
+    await waitFor(() => host.eval(main, "document.querySelector('[data-app-version]')?.dataset.appVersion"), 'the reloaded page');
     expect(await host.eval(main, 'typeof window.__sameDocument')).toBe('undefined');
     expect((await mainInfo()).visible).toBe(true);
     expect(fs.existsSync(openedLog) ? fs.readFileSync(openedLog, 'utf8').split('\n').filter(Boolean) : []).toHaveLength(1);

@@ -33,7 +33,7 @@ beforeAll(async () => {
   const home = newHome();
   const socketPath = path.join(home, 'agent.sock');
   host = await startHost({ home, env: { TANDREL_AGENT_CONTROL: socketPath } });
-  await waitFor(() => host.eval(MAIN, "document.querySelector('[data-test=version]') !== null"), 'the main page');
+  await waitFor(() => host.eval(MAIN, "document.querySelector('[data-app-version]') !== null"), 'the main page');
   await waitFor(() => host.eval(MAIN, "window.desktopAPI.sendSync('is-native-ok')"), 'the agent to run');
   agent = new AgentControl(socketPath);
   await agent.connect();
@@ -242,7 +242,7 @@ describe('outside the desktop shell', () => {
         window.addEventListener('error', (e) => errors.push(String(e.message)));
         const notice = window.useNative('get_client_data');
         await new Promise((r) => setTimeout(r, 300));
-        return { bridge: typeof window.desktopAPI, notice: typeof notice, errors, version: document.querySelector('[data-test=version]') };
+        return { bridge: typeof window.desktopAPI, notice: typeof notice, errors, version: document.querySelector('[data-app-version]') };
       })()`,
     );
     expect(result).toEqual({ bridge: 'undefined', notice: 'string', errors: [], version: null });

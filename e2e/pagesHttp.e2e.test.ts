@@ -71,7 +71,7 @@ beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandrel-service-'));
   service = await startAgentService({ dataDir, port: 0, control: true });
   host = await startHost();
-  await waitFor(() => host.eval(MAIN, "document.querySelector('[data-test=version]') !== null"), 'the main page');
+  await waitFor(() => host.eval(MAIN, "document.querySelector('[data-app-version]') !== null"), 'the main page');
 }, 120_000);
 
 afterAll(async () => {

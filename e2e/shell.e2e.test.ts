@@ -16,7 +16,7 @@ beforeAll(async () => {
   host = await startHost();
   // The frame with the version comes first; the first route follows.
   await waitFor(
-    () => host.eval(MAIN, "Boolean(document.querySelector('[data-test=version]')?.textContent) && ['#/conversation', '#/401'].includes(location.hash)"),
+    () => host.eval(MAIN, "Boolean(document.querySelector('[data-app-version]')?.dataset.appVersion) && ['#/conversation', '#/401'].includes(location.hash)"),
     'the main page on its first route',
   );
 });
@@ -32,7 +32,7 @@ async function openWindow(url: string, bounds = { x: 80, y: 60, width: 700, heig
 
 describe('main window', () => {
   it('shows the page, which asked the host over the bridge', async () => {
-    expect(await host.eval(MAIN, "document.querySelector('[data-test=version]').textContent")).toMatch(/^Version \d+\.\d+\.\d+/);
+    expect(await host.eval(MAIN, "document.querySelector('[data-app-version]').dataset.appVersion")).toMatch(/^\d+\.\d+\.\d+/);
     const windows = await host.call<{ kind: string; url: string }[]>('windows');
     // Signed out, the start-up routes to the sign-in page once the agent has answered.
     expect(windows[0]).toMatchObject({ kind: 'main', url: expect.stringMatching(/^https:\/\/app\.tandrel\.invalid\/index\.html#\/(conversation|401)$/) });

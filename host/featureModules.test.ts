@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeShell } from './shell/fake/fakeShell.js';
 import type { FakeWindow } from './shell/fake/fakeWindow.js';
+import type { WindowKind } from '../shared/windowKind.js';
 
 let shell: FakeShell;
 let userData: string;
@@ -22,7 +23,7 @@ async function load() {
   };
 }
 
-async function newWindow(kind = 'main'): Promise<FakeWindow> {
+async function newWindow(kind: WindowKind = 'main'): Promise<FakeWindow> {
   return (await shell.createWindow({ kind, url: 'index.html' })) as FakeWindow;
 }
 

@@ -193,7 +193,7 @@ describe('main channels', () => {
       }
       expect(fs.existsSync(path.join(outside, 'new'))).toBe(false);
       expect(await shell.pageInvoke(main, 'open-workdir', { workdir: outside })).toEqual({ success: true, path: outside });
-      const settings = await shell.createWindow({ kind: 'setting', url: 'setting.html' });
+      const settings = (await shell.createWindow({ kind: 'setting', url: 'setting.html' })) as FakeWindow;
       await expect(shell.pageInvoke(settings, 'open-workdir', { workdir: outside })).rejects.toThrow(/not accepted/);
       expect(shell.openedPaths).toEqual([outside]);
     } finally {

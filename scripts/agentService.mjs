@@ -62,6 +62,7 @@ export function setConfigBaseUrl(configPath, baseUrl) {
 /**
  * Starts the stand-in on the port of `baseUrl` with its state in `dataDir`, its
  * request log in dataDir/service.log, and resolves once it answers.
+ * @param {{ baseUrl: string, dataDir: string, entry?: string, nodeArgs?: string[], env?: NodeJS.ProcessEnv }} options
  */
 export async function startEmbeddedService({ baseUrl, dataDir, entry = serviceEntry, nodeArgs = [], env = process.env }) {
   const port = new URL(baseUrl).port || '80';

@@ -28,7 +28,7 @@ function controlCall(service: AgentService, method: string, name: string, body?:
   return fetch(`${service.url}/__control/${name}`, {
     method,
     ...(body ? { headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) } : {}),
-  }).then(async (res) => ({ status: res.status, body: await res.json() }));
+  }).then(async (res) => ({ status: res.status, body: (await res.json()) as any }));
 }
 
 const check = (service: AgentService, init: RequestInit = {}) => fetch(`${service.url}/api/system/check?code=x`, init);
@@ -40,7 +40,7 @@ describe('scripted faults', () => {
     const statuses = [];
     for (let i = 0; i < 3; i++) statuses.push((await check(service)).status);
     expect(statuses).toEqual([500, 500, 200]);
-    expect(service.control.requestLog().map((e) => e.fault)).toEqual(['status 500', 'status 500', undefined]);
+    expect(service.control!.requestLog().map((e) => e.fault)).toEqual(['status 500', 'status 500', undefined]);
   });
 
   it.each([
@@ -48,7 +48,7 @@ describe('scripted faults', () => {
     [204, ''],
   ])('answers %i on demand, with the CORS headers of the app origin', async (status, body) => {
     const service = await start();
-    service.control.fail({ path: '/api/system/check', status });
+    service.control!.fail({ path: '/api/system/check', status });
     const res = await check(service, { headers: { Origin: APP_ORIGIN } });
     expect(res.status).toBe(status);
     expect(res.headers.get('access-control-allow-origin')).toBe(APP_ORIGIN);
@@ -57,10 +57,10 @@ describe('scripted faults', () => {
 
   it('drops the connection without an answer', async () => {
     const service = await start();
-    service.control.fail({ path: '/api/system/check', drop: true });
+    service.control!.fail({ path: '/api/system/check', drop: true });
     await expect(check(service)).rejects.toThrow();
     expect((await check(service)).status).toBe(200);
-    expect(service.control.requestLog().map((e) => e.status)).toEqual(['dropped', 200]);
+    expect(service.control!.requestLog().map((e) => e.status)).toEqual(['dropped', 200]);
   });
 
   it('holds a request back for the delay, then answers it', async () => {
@@ -69,7 +69,7 @@ describe('scripted faults', () => {
     const asked = new Promise<number>((resolve) => (delayAsked = resolve));
     const sleep = (ms: number) => new Promise<void>((resolve) => ((release = resolve), delayAsked(ms)));
     const service = await start({ sleep });
-    service.control.fail({ path: '/api/system/check', delayMs: 2500 });
+    service.control!.fail({ path: '/api/system/check', delayMs: 2500 });
     let settled = false;
     const pending = check(service).then((res) => ((settled = true), res));
     expect(await asked).toBe(2500);
@@ -80,7 +80,7 @@ describe('scripted faults', () => {
 
   it('matches by method and by path prefix, and applies before the bearer check', async () => {
     const service = await start();
-    service.control.fail({ path: '/api/chat/*', method: 'post', status: 503 });
+    service.control!.fail({ path: '/api/chat/*', method: 'post', status: 503 });
     expect((await fetch(`${service.url}/api/chat/read`)).status).toBe(401);
     expect((await fetch(`${service.url}/api/chat/write`, { method: 'POST' })).status).toBe(503);
     expect((await fetch(`${service.url}/api/chat/write`, { method: 'POST' })).status).toBe(401);
@@ -88,7 +88,7 @@ describe('scripted faults', () => {
 
   it('forgets every fault when cleared', async () => {
     const service = await start();
-    service.control.fail({ path: '/api/system/check', times: 5, status: 500 });
+    service.control!.fail({ path: '/api/system/check', times: 5, status: 500 });
     expect((await controlCall(service, 'DELETE', 'faults')).status).toBe(200);
     expect((await check(service)).status).toBe(200);
   });
@@ -188,7 +188,7 @@ describe('seeded history', () => {
     });
     expect(seeded.status).toBe(200);
     expect(seeded.body.data).toHaveLength(3);
-    const timeline = await fetch(`${service.url}/api/chat/history/timeline`, { method: 'POST', headers: { Authorization: `Bearer ${accessToken}` } }).then((res) => res.json());
+    const timeline = await fetch(`${service.url}/api/chat/history/timeline`, { method: 'POST', headers: { Authorization: `Bearer ${accessToken}` } }).then((res) => res.json() as Promise<any>);
     const names = (group: string) => timeline.data[group].map((entry: { name: string }) => entry.name);
     expect([names('top'), names('today'), names('earlier')]).toEqual([['pinned'], ['today'], ['old']]);
     expect((await controlCall(service, 'POST', 'history', { account: 'ada', entries: [{ top: 'yes' }] })).status).toBe(400);

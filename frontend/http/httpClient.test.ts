@@ -154,7 +154,7 @@ describe('an expired token', () => {
   it('two requests that meet 401 together share one refresh and are both sent again with the new token', async () => {
     const refresh = createDeferred<boolean>();
     const { session, state } = sessionWith();
-    session.resetToken.mockImplementation(async () => {
+    vi.mocked(session.resetToken).mockImplementation(async () => {
       const ok = await refresh.promise;
       state.token = 'new-token';
       return ok;
@@ -188,7 +188,7 @@ describe('an expired token', () => {
 
   it('a refused refresh fails every waiting request, signs out once and cancels what is still in flight', async () => {
     const { session } = sessionWith();
-    session.resetToken.mockResolvedValue(false);
+    vi.mocked(session.resetToken).mockResolvedValue(false);
     const sent = fakeTransport((config) => (config.url === '/api/slow' ? 'hang' : { status: 401 }));
     const slow = httpClient.get('/api/slow').catch((e: unknown) => e);
     const failures = await Promise.all([httpClient.get('/api/a'), httpClient.get('/api/b')].map((p) => p.catch((e: unknown) => e)));
@@ -205,7 +205,7 @@ describe('an expired token', () => {
 
   it('a refresh that throws fails with its error, marked as a sign-out', async () => {
     const { session } = sessionWith();
-    session.resetToken.mockRejectedValue(new Error('refresh call failed'));
+    vi.mocked(session.resetToken).mockRejectedValue(new Error('refresh call failed'));
     fakeTransport(() => ({ status: 401 }));
     const failure = await httpClient.get('/api/a').catch((e: unknown) => e);
     expect([(failure as Error).message, isSignedOutError(failure)]).toEqual(['refresh call failed', true]);
@@ -242,7 +242,7 @@ describe('an expired token', () => {
     signedOut.mockImplementation(handler);
     initRequest({ baseUrl: '' });
     const { session } = sessionWith();
-    session.resetToken.mockResolvedValue(false);
+    vi.mocked(session.resetToken).mockResolvedValue(false);
     fakeTransport((config) => (config.url === '/api/slow' ? 'hang' : { status: 401 }));
     const slow = httpClient.get('/api/slow').catch((e: unknown) => e);
     const failure = await httpClient.get('/api/a').catch((e: unknown) => e);

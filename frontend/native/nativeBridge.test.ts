@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeDesktopBridge, type FakeDesktopBridge } from '@/testing/fakeDesktopBridge';
 import { BRIDGE_UNAVAILABLE } from '../utils/desktopBridge';
-import { isDesktopShell, nativeBridge } from './nativeBridge';
+import { isDesktopShell, nativeBridge, type NativeDelivery } from './nativeBridge';
 
 let bridge: FakeDesktopBridge;
 
@@ -58,7 +58,7 @@ describe('inside the desktop shell', () => {
   });
 
   it('passes each text delivery on native_response to the listener until removed', () => {
-    const texts: string[] = [];
+    const texts: NativeDelivery[] = [];
     const remove = nativeBridge.onNativeResponse((text) => texts.push(text));
     expect(bridge.listenerCount('native_response')).toBe(1);
     bridge.push('native_response', 'native_started');

@@ -28,7 +28,7 @@ describe('deliveries', () => {
     ['several chunks', ['!@#ST:{"comm', '!@#ST:andID":"a"', '!@#ED:}'], [{ commandID: 'a' }]],
     ['an end delivery without chunks is its own text', ['!@#ED:{"commandID":"a"}'], [{ commandID: 'a' }]],
     ['an ordinary delivery drops earlier chunks', ['!@#ST:{"commandID":"lost",', reply('b')], [{ commandID: 'b', code: 200 }]],
-    ['the host notice passes the reason alone', [{ notice: 'native_closed', reason: ' exit code 3 ' }], [['closed', 'exit code 3']]],
+    ['the host notice passes the reason alone', [{ notice: 'native_closed', reason: ' exit code 3 ' } as NativeHostNotice], [['closed', 'exit code 3']]],
     ["an agent's line that reads like the notice is no notice", ['native_closed exit code 3', '!@#ST:native_', '!@#ED:closed x'], []],
     ['native_started with blanks around it', ['  native_started\r\n'], [['started']]],
     ['checkConnect causes nothing', ['checkConnect'], []],

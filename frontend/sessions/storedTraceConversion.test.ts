@@ -94,7 +94,7 @@ describe('convertHistoryTraces: text, thinking and the events placed beside it',
     ['ask', ['ask', { question: 'Which?', options: ['A'] }], 'ask:Which?'],
     ['pause', ['pause', { id: 'p1', payload: { inquiry: {} } }], 'pause-form:p1'],
   ] as const)('a %s arriving while text is collected comes after that text', (_name, event, line) => {
-    const { rest } = convert(trace('t1', [ask('q'), ['message', 'Before '], ['message', 'it.'], event as Ev, ['message', 'After it.']]));
+    const { rest } = convert(trace('t1', [ask('q'), ['message', 'Before '], ['message', 'it.'], event as unknown as Ev, ['message', 'After it.']]));
     expect(lines(rest)).toEqual(['user:q', 'text:Before it.', line, 'text:After it.']);
     expect(rest[2].source).toBe(event[0]);
   });

@@ -9,6 +9,7 @@ import { initRequest } from '@/http/httpClient';
 import { MessageRole, RunStatus } from '@/utils/chatEnums';
 import { createMessage } from './messageModel';
 import type { ChatMessage } from './messageTypes';
+import type { RunKit } from '../../companions/agent-service/runs/runTestKit';
 import { SessionStreamController } from './sessionStreamController';
 
 function memoryStorage(): Storage {
@@ -36,17 +37,6 @@ interface ReadEvent {
   id: string;
   event: string;
   data: string;
-}
-
-/** What the stand-in's run kit offers. */
-export interface RunKit {
-  token: string;
-  service: { url: string; control: { requestLog(): Array<{ path: string; query?: Record<string, string>; detail?: Record<string, unknown> }> } };
-  newSession(): Promise<string>;
-  write(text: string, options?: { sessionId?: string }): Promise<{ code: string; data: unknown }>;
-  read(traceId: string, offset?: number, sessionId?: string): Promise<{ next(): Promise<ReadEvent | null>; close(): void }>;
-  choose(choice: RunChoiceInput): Promise<unknown>;
-  close(): Promise<void>;
 }
 
 export interface StreamKit {

@@ -58,10 +58,10 @@ describe('replay bookkeeping', () => {
     expect(status.pendingReplaySessions.size).toBe(0);
   });
 
-  const runtime = (status: 'idle' | 'running', trace: string | null) => (s: ReturnType<typeof useSessionRuntimeStore>) => {
+  const runtime = (status: 'idle' | 'running', trace: string | null) => (s: ReturnType<typeof useSessionRuntimeStore>): void => {
     s.ensureRecord('a', { runtimeStatus: status, runningTraceId: trace });
   };
-  it.each([
+  it.each<[string, string | null, () => void, boolean]>([
     ['nothing in view', null, () => undefined, false],
     ['a pending replay', 'a', () => status.setIsReplaying(true, 'a'), true],
     ['an open read of it', 'a', () => status.addReadRequest('a_t1'), true],

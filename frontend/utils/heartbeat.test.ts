@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { createPinia, setActivePinia } from 'pinia';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import { useChatStore } from '@/stores/chat';
-import { HeartbeatService, KEEPALIVE_INTERVAL_MS } from './heartbeat';
+import { type HeartbeatDeps, HeartbeatService, KEEPALIVE_INTERVAL_MS } from './heartbeat';
 
-let post: ReturnType<typeof vi.fn>;
+let post: Mock<NonNullable<HeartbeatDeps['post']>>;
 let warnings: string[];
 
 beforeEach(() => {

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { useI18n } from 'vue-i18n';
 
+import { builtKeyText } from '@/locales/valueKeys';
 import { createFakeDesktopBridge } from '@/testing/fakeDesktopBridge';
 
 type I18nModule = typeof import('./i18n');
@@ -120,5 +121,30 @@ describe('lookups', () => {
     delete table.taskCenter.title;
     i18n.global.setLocaleMessage('en-US', table as never);
     expect(i18n.global.t('taskCenter.title')).toBe('任务中心');
+  });
+
+  it.each([
+    ['en-US', '2m 5s', 'Enabled (Limited)'],
+    ['ja-JP', '2分 5秒', '有効（制限あり）'],
+    ['zh-CN', '2分5秒', '已启用（受限）'],
+  ])('in %s a run of 125 s reads %j and a built plugin status finds its text or shows its key', async (locale, duration, limited) => {
+    const { i18n } = await loadWith({ stored: locale });
+    const t = (key: string) => i18n.global.t(key);
+    expect(i18n.global.t('taskCenter.task.duration.minutes', { minutes: 2, seconds: 5 })).toBe(duration);
+    expect(builtKeyText(t, 'plugin.status.', 'limited')).toBe(limited);
+    expect(builtKeyText(t, 'plugin.status.', 'hibernating')).toBe('plugin.status.hibernating');
+  });
+
+  it.each(['en-US', 'ja-JP', 'zh-CN'])('in %s the composer hint shows the at-sign and the branded name', async (locale) => {
+    const { i18n } = await loadWith({ stored: locale });
+    const text = i18n.global.t('chat.inputPlaceholder', { appName: 'Brandname' });
+    expect(text).toContain('@');
+    expect(text).toContain('Brandname');
+    expect(text).not.toMatch(/[{}]/);
+  });
+
+  it('keeps the line breaks of a text', async () => {
+    const { i18n } = await loadWith({ stored: 'en-US' });
+    expect(i18n.global.t('chat.homePromptCards.cards.task.prompt.middle1')).toBe('\nSchedule: ');
   });
 });

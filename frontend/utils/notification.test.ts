@@ -1,4 +1,5 @@
-// @vitest-environment happy-dom
+// @vitest-environment jsdom
+// (the sanitiser needs a complete DOM; happy-dom lets handlers through)
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { createFakeDesktopBridge, type FakeDesktopBridge } from '@/testing/fakeDesktopBridge';
@@ -122,4 +123,13 @@ describe('markup toasts', () => {
       expect(bridge.callsOf('send')).toEqual([['reload_win', undefined]]);
     },
   );
+
+  it('keeps only span elements with their class: no handler, link or image passes', async () => {
+    notification.persistent.errorWithHTML(
+      'Failed <span class="notification-actions" onclick="alert(1)">Refresh</span><img src=x onerror="alert(1)"><a href="javascript:alert(1)">x</a>',
+    );
+    await nextTick();
+    const text = [...document.querySelectorAll<HTMLElement>('.el-message__content')].at(-1)!;
+    expect(text.innerHTML).toBe('Failed <span class="notification-actions">Refresh</span>x');
+  });
 });

@@ -1,6 +1,7 @@
 // In-page toasts: plain ones that close after 3 s, and persistent ones kept
 // in a registry until closed. The markup variants are for our own message
 // texts only; their action element reloads the app.
+import DOMPurify from 'dompurify';
 import { ElMessage, type MessageHandler, type MessageOptions } from 'element-plus';
 import 'element-plus/es/components/message/style/css';
 import { h } from 'vue';
@@ -33,11 +34,15 @@ function toastId(prefix: string): string {
   return `${prefix}${Date.now()}-${Math.random().toString(36).slice(2, 11)}`;
 }
 
+/** Our markup texts hold only the action element: nothing else survives, no handler, no link. */
+const MARKUP_RULES = { ALLOWED_TAGS: ['span'], ALLOWED_ATTR: ['class'] };
+
 function markupMessage(html: string) {
+  const safe = DOMPurify.sanitize(html, MARKUP_RULES);
   return () =>
     h('p', {
       class: 'el-message__content',
-      innerHTML: html,
+      innerHTML: safe,
       onClick: (event: MouseEvent) => {
         if ((event.target as Element | null)?.closest?.(ACTION_SELECTOR)) reloadApp();
       },

@@ -11,8 +11,8 @@ const IMAGE = 'https://service.example/snapshots/step-3.png?sig=abc';
 
 let shell: FakeShell;
 let page: FakeWindow;
-let onShow: ReturnType<typeof vi.fn>;
-let onQuit: ReturnType<typeof vi.fn>;
+let onShow: ReturnType<typeof vi.fn<() => void>>;
+let onQuit: ReturnType<typeof vi.fn<() => void>>;
 
 const tray = () => shell.desktop.trays[0];
 const lastMenu = () => shell.desktop.menus.at(-1)!;

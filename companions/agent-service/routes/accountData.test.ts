@@ -29,7 +29,7 @@ async function start(settings = {}): Promise<Service> {
 
 async function call(url: string, token: string | null, body?: unknown) {
   const headers: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {};
-  let payload: BodyInit | undefined;
+  let payload: RequestInit['body'];
   if (body instanceof FormData) payload = body;
   else if (body !== undefined) {
     headers['Content-Type'] = 'application/json';

@@ -90,8 +90,17 @@ function questionOf(content: string): string {
 }
 
 /** The same question always gives the same title: its first characters, white space collapsed. */
+// The client labels the question the way a model prompt would ("用户：…", "User: …").
+const SPEAKER_LABEL = /^\s*(?:用户|模型|User|Model)\s*[:：]\s*/i;
+
+/** The question's first words, cut at a word's end where the text has spaces. */
 export function titleFrom(content: string): string {
-  return [...questionOf(content).replace(/\s+/g, ' ').trim()].slice(0, GENERATED_TITLE_MAX).join('');
+  const text = questionOf(content).replace(SPEAKER_LABEL, '').replace(/\s+/g, ' ').trim();
+  const chars = [...text];
+  if (chars.length <= GENERATED_TITLE_MAX) return text;
+  const cut = chars.slice(0, GENERATED_TITLE_MAX).join('');
+  const lastSpace = cut.lastIndexOf(' ');
+  return chars[GENERATED_TITLE_MAX] !== ' ' && lastSpace > GENERATED_TITLE_MAX / 2 ? cut.slice(0, lastSpace) : cut.trimEnd();
 }
 
 async function genTitle(ctx: RequestContext) {

@@ -127,8 +127,12 @@ describe('history', () => {
     const ada = (await signIn(service.url, 'ada')).accessToken;
     const title = (content: string) => call(`${service.url}/api/chat/gen-title`, ada, 'POST', { sessionId: 's', content });
     const question = 'Plan a  three-day trip\nto Kyoto with temples';
-    expect((await title(tree(question))).data).toBe('Plan a three-day tri');
-    expect((await title(question)).data).toBe('Plan a three-day tri');
+    expect((await title(tree(question))).data).toBe('Plan a three-day');
+    expect((await title(question)).data).toBe('Plan a three-day');
+    expect((await title(`用户：${question}`)).data).toBe('Plan a three-day');
+    expect((await title('User: Find ramen near Shibuya')).data).toBe('Find ramen near');
+    expect((await title('用户：帮我整理一下上周的销售数据并生成一份周报')).data).toBe('帮我整理一下上周的销售数据并生成一份周报');
+    expect((await title('用户：请帮我把这个季度的所有发票整理成一个表格然后发给财务部门')).data).toBe('请帮我把这个季度的所有发票整理成一个表格');
   });
 });
 

@@ -25,7 +25,7 @@ afterEach(() => {
   vi.clearAllMocks();
 });
 
-const mountBlock = (props: Record<string, unknown>) => mount(CodeBlock, { props, global: { plugins: [i18n], stubs: kitStubs } });
+const mountBlock = (props: Record<string, unknown>) => mount(CodeBlock, { props: props as never, global: { plugins: [i18n], stubs: kitStubs } });
 
 describe('CodeBlock highlighting', () => {
   it('coalesces quick changes into one call with the last code, and drops a slower older answer', async () => {

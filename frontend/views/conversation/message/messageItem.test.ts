@@ -25,7 +25,7 @@ beforeEach(() => {
 });
 afterEach(() => vi.clearAllMocks());
 
-const mountItem = (props: Record<string, unknown>) => mount(Index, { props, global: { plugins: [i18n], stubs: kitStubs }, attachTo: document.body });
+const mountItem = (props: Record<string, unknown>) => mount(Index, { props: props as never, global: { plugins: [i18n], stubs: kitStubs }, attachTo: document.body });
 
 describe('dispatch by content type', () => {
   it.each([

@@ -103,7 +103,7 @@ describe('mention editor', () => {
     folder.value = '/w';
     await nextTick();
     await settle();
-    const states = (e.getJSON().content?.[0].content ?? []).filter((n) => n.type === 'mention').map((n) => n.attrs?.validationState);
+    const states = (e.getJSON().content?.[0].content ?? []).filter((n) => n.type === 'mention').map((n) => (n as { attrs?: Record<string, unknown> }).attrs?.validationState);
     expect(states).toEqual(['known', 'missing', 'unknown']);
   });
 });
