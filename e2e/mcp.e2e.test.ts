@@ -241,7 +241,7 @@ describe('the MCP page', () => {
     await openConfigDialog();
     await click('[data-test=mcp-config-save]');
     await closed('[data-test=mcp-config-dialog]');
-    await waitFor(async () => JSON.stringify(await rows()) === JSON.stringify(finalRows({ ready: '正常', error: '异常', disabled: '已禁用', timedOut: 'MCP 工具发现超时。' })), 'the Chinese rows', 15_000);
+    await waitFor(async () => JSON.stringify(await rows()) === JSON.stringify(finalRows({ ready: '正常', error: '异常', disabled: '已停用', timedOut: 'MCP 工具发现超时。' })), 'the Chinese rows', 15_000);
     await shot('page-zh-CN');
     await click('[data-test=mcp-row-tools][data-server=files]');
     await waitFor(() => page<number>(`return document.querySelectorAll('[data-test=mcp-tool]').length;`), 'the tools');
@@ -276,7 +276,7 @@ describe('the settings window', () => {
     const reads = agent.received('read_file_content').length;
     const first = await openSettingWindow();
     await waitFor(async () => (await rows(first)).length === 3, 'the rows from the main window');
-    expect((await rows(first)).map((row) => row.label)).toEqual(['正常', '异常', '已禁用']);
+    expect((await rows(first)).map((row) => row.label)).toEqual(['正常', '异常', '已停用']);
     expect(agent.received('read_file_content').length).toBe(reads);
     await closeWindow(first);
 
@@ -284,11 +284,13 @@ describe('the settings window', () => {
     await waitFor(async () => (await rows()).length === 0, 'the main list empty');
     const second = await openSettingWindow();
     await waitFor(async () => (await rows(second)).length === 3, 'the rows from the file');
+    // Waiting to connect ("待连接") until live rows arrive.
+    expect(await page<string[]>(`return [...document.querySelectorAll('[data-test=mcp-row-status]')].map((s) => s.dataset.message);`, second)).toEqual(['待连接', '待连接', '待连接']);
     expect(agent.received('read_file_content').length).toBe(reads + 1);
     expect((await rows(second)).map((row) => [row.name, row.label, row.spinner])).toEqual([
-      ['files', '待连接', true],
-      ['search', '待连接', true],
-      ['mail', '待连接', true],
+      ['files', '连接中', true],
+      ['search', '连接中', true],
+      ['mail', '连接中', true],
     ]);
 
     const live = [{ name: 'files', display_name: 'files', description: '', tools: [], is_ok: true, message: '', status: 'ready', active: 1, scopes: null }];

@@ -1,5 +1,6 @@
 // How one MCP server row is shown: whether it is connecting or waiting, its
 // health, its label and the text of its problem.
+import { builtKeyPrefixes, mcpStatusKeys } from '@/locales/valueKeys';
 import type { McpServerRow } from '@/stores/mcp';
 
 type Translate = (key: string) => string;
@@ -29,11 +30,9 @@ export function isHealthy(row: RowFields): boolean {
   return row.is_ok === true;
 }
 
-const STATUS_LABELS: Record<string, string> = { ready: 'mcp.normal', disabled: 'mcp.disabled', error: 'mcp.abnormal' };
-
 /** The message key of the row's state label. */
 export function statusLabelKey(row: RowFields): string {
-  if (row.status && Object.hasOwn(STATUS_LABELS, row.status)) return STATUS_LABELS[row.status];
+  if (row.status && Object.hasOwn(mcpStatusKeys, row.status)) return mcpStatusKeys[row.status as keyof typeof mcpStatusKeys];
   if (isPending(row)) return 'mcp.connecting';
   if (isConnecting(row)) return 'mcp.connectingEllipsis';
   return row.is_ok ? 'mcp.normal' : 'mcp.abnormal';
@@ -41,7 +40,7 @@ export function statusLabelKey(row: RowFields): string {
 
 /** The error code's text, else the agent's message, else the generic connection failure. */
 export function problemText(row: RowFields, t: Translate): string {
-  if (row.error_code) return t(`mcp.errors.${row.error_code}`);
+  if (row.error_code) return t(`${builtKeyPrefixes.mcpError}${row.error_code}`);
   if (row.message) return row.message;
   return t('mcp.errors.connection_failed');
 }
