@@ -119,3 +119,26 @@ describe('initSettingMcpServersSync', () => {
     expect(bridge.dataOf('send', 'setting-mcp-servers-update').at(-1)).toEqual([{ ...live[0], active: 0 }]);
   });
 });
+
+describe('requestSettingMcpServers', () => {
+  it('one list answers every waiting request; a request nobody answers gets an empty list at its timeout', async () => {
+    // The listener is set once per page: a fresh page's modules for this test's bridge.
+    vi.resetModules();
+    const { listenSettingMcpServers } = await import('./mcpSync');
+    const { requestSettingMcpServers } = await import('./mcpServersRequest');
+    const { useMcpStore } = await import('./mcp');
+    listenSettingMcpServers();
+    const first = requestSettingMcpServers();
+    const second = requestSettingMcpServers();
+    expect(bridge.dataOf('send', 'setting-mcp-servers-request')).toHaveLength(2);
+    bridge.push('setting-mcp-servers-update', live);
+    await expect(Promise.all([first, second])).resolves.toEqual([live, live]);
+    expect(useMcpStore().servers).toEqual(live);
+
+    const late = requestSettingMcpServers(500);
+    await vi.advanceTimersByTimeAsync(500);
+    await expect(late).resolves.toEqual([]);
+    bridge.push('setting-mcp-servers-update', 'not a list');
+    expect(useMcpStore().servers).toEqual([]);
+  });
+});
