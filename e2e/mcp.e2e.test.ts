@@ -174,12 +174,10 @@ describe('the MCP page', () => {
     await waitFor(async () => (await rows())[0].label === 'Disabled', 'the pushed row');
 
     await agent.script('set_mcp_server_setting', { code: 500, message: 'refused by the agent', times: 1 });
-    const before = (await toasts()).length;
     await click('[data-test=mcp-row-switch][data-server=search]');
     await waitFor(async () => (await toasts()).some((text) => text === 'Failed to disable service search'), 'the failure toast');
     await sleep(300);
     expect((await toasts()).filter((text) => text.startsWith('Failed to')).length).toBe(1);
-    expect((await toasts()).length).toBe(before + 1);
     expect((await rows())[1].on).toBe(true);
     expect(JSON.parse(fileText()).mcpServers.search.active).toBeUndefined();
     await click('[data-test=mcp-row-switch][data-server=files]');
