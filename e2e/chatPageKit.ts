@@ -25,9 +25,9 @@ export interface ChatPageKit {
   close(): Promise<void>;
 }
 
-/** With a locale, the page is reloaded in it before the kit is handed out. */
-export async function startChatPage(options: { locale?: string } = {}): Promise<ChatPageKit> {
-  const { service, host, agent, close } = await startSignedInHost();
+/** With a locale, the page is reloaded in it before the kit is handed out; `env` goes to the host. */
+export async function startChatPage(options: { locale?: string; env?: Record<string, string> } = {}): Promise<ChatPageKit> {
+  const { service, host, agent, close } = await startSignedInHost({ env: options.env });
   const page = <T>(code: string) => host.eval<T>(MAIN, `(async () => { ${code} })()`);
   const store = <T>(code: string) => host.eval<T>(MAIN, `(async () => { const s = window.__tandrelSessions; ${code} })()`);
   const cdp = (method: string, params: Record<string, unknown>) => host.call('cdp', { windowId: MAIN, method, params });

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type HostProcess, afterNewDocument, newHome, startHost, stopAll, waitFor } from './harness.js';
-import { makeZip } from './zipFixture.js';
+import { makeZip } from '../companions/agent-service/zipWriter.js';
 
 const MAIN = 1;
 const TOKEN = 'planted-e2e-bearer';

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { ServiceControl } from '../companions/agent-service/control.js';
+import type { ServiceSettings } from '../companions/agent-service/serviceSettings.js';
 import { type AgentService, startAgentService } from '../companions/agent-service/server.js';
 import { signIn } from '../companions/agent-service/signInClient.js';
 import { AgentControl } from './agentControl.js';
@@ -28,6 +29,8 @@ export interface SignedInOptions {
   account?: string;
   env?: StartOptions['env'];
   timeoutMs?: number;
+  /** The service's deployment choices from its start. */
+  settings?: Partial<ServiceSettings>;
   /** Writes files into the home before the host starts. */
   prepareHome?: (home: string) => void;
 }
@@ -35,7 +38,7 @@ export interface SignedInOptions {
 export async function startSignedInHost(options: SignedInOptions = {}): Promise<SignedInHost> {
   const timeoutMs = options.timeoutMs ?? 60_000;
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandrel-service-'));
-  const service = (await startAgentService({ dataDir, port: 0, control: true })) as AgentService & { control: ServiceControl };
+  const service = (await startAgentService({ dataDir, port: 0, control: true, settings: options.settings })) as AgentService & { control: ServiceControl };
   const tokens = await signIn(service.url, options.account ?? 'ada');
   const home = homeForService(service.url);
   options.prepareHome?.(home);

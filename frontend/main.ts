@@ -14,9 +14,13 @@ import { afterNextPaint, bootstrap, loadMainStartup } from './startup/bootstrap'
 import { loadStaticConfig } from './startup/staticConfig';
 import { detectWindowKind } from './startup/windowKind';
 import { installSessionsTestHook } from './sessions/testHook';
+import { RecorderManager } from './plugins/recorder';
+import { installTaskCreateTestRoute } from './testing/taskCreateTestRoute';
 
 void router;
 installIconSprite();
+// The dictation client finds the recorder class here.
+window.RecorderManager = RecorderManager;
 const kind = detectWindowKind();
 if (kind === 'main') {
   // The first route is the conversation or, signed out, the sign-in page: both fetched now.
@@ -30,6 +34,11 @@ if (kind === 'main') {
 void loadStaticConfig().then((config) => {
   const started = bootstrap(config, App, kind);
   // Its check is a synchronous host call: after the first frame, as the start-up's are.
-  if (kind === 'main') void afterNextPaint().then(installSessionsTestHook);
+  if (kind === 'main') {
+    void afterNextPaint().then(() => {
+      installSessionsTestHook();
+      installTaskCreateTestRoute();
+    });
+  }
   return started;
 });

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeZip, type ZipFixtureEntry } from '../e2e/zipFixture.js';
+import { makeZip, type ZipWriterEntry } from '../companions/agent-service/zipWriter.js';
 import { extractZip, UnsafeArchiveError } from './safeUnzip.js';
 
 let dir: string;
@@ -14,7 +14,7 @@ afterEach(() => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-function writeZip(entries: ZipFixtureEntry[]): string {
+function writeZip(entries: ZipWriterEntry[]): string {
   const file = path.join(dir, 'package.zip');
   fs.writeFileSync(file, makeZip(entries));
   return file;
@@ -47,7 +47,7 @@ describe('extractZip', () => {
     expect(tree(dest)).toEqual(['a.txt']);
   });
 
-  const refusals: [string, ZipFixtureEntry[], string, Record<string, number>?][] = [
+  const refusals: [string, ZipWriterEntry[], string, Record<string, number>?][] = [
     ['a "../" entry', [{ name: 'ok.txt', data: 'x' }, { name: '../escape.txt', data: 'x' }], 'unsafe-path'],
     ['a nested ".." entry', [{ name: 'a/../../escape.txt', data: 'x' }], 'unsafe-path'],
     ['an absolute entry', [{ name: '/tmp/escape.txt', data: 'x' }], 'unsafe-path'],

@@ -4,12 +4,16 @@
 //   POST   /__control/expire  {"refresh": true?}   access tokens (and refresh tokens) stop working
 //   POST   /__control/faults  {"path": "/api/x", "method"?, "times"?, "status"? | "drop"?, "delayMs"?}
 //   DELETE /__control/faults                       drops every fault
-//   POST   /__control/settings {"branding"?, "workspaceSyncEnabled"?, "superAdminAccounts"?, "workspaceQuotaBytes"?, "checkAnswer"?}
+//   POST   /__control/settings {"branding"?, "workspaceSyncEnabled"?, "superAdminAccounts"?, "workspaceQuotaBytes"?, "checkAnswer"?,
+//                            "operationResource"?: {enabled, withImage, title?, description?, updatedAt?, linkUrl?} | null}
 //   POST   /__control/notices {"account", "notices": [{title?, content?, is_read?, event_type?, biz_type?, biz_id?, id?, created_at?}]}
 //                                                  adds notices to an account's list, newest last
 //   POST   /__control/history {"account", "entries": [{sessionId?, title?, type?, content?, traceId?, top?, ageDays?}]}
 //                                                  adds saved sessions to an account's history; answers their ids
 //   /__control/runs                                the runs: see runs/runControl.ts
+//   POST   /__control/skill-packages {"key", "serve": "normal|tampered|zip-slip|link|oversized|missing|stall"}
+//                                                  changes how a market package is served
+//   GET    /__control/skill-downloads               the download origin's log (path, bearer)
 //   GET    /__control/log                          the request log
 //   DELETE /__control/log                          empties it
 import { type HistoryRegistry, parseHistorySeed } from './historyRecords.js';
@@ -21,6 +25,8 @@ import { HttpError, ok, type RequestContext, type Route } from './router.js';
 import type { Sessions } from './sessions.js';
 import type { RunControl } from './runs/runControl.js';
 import { type Notice, type NoticeBoard, type NoticeInput, parseNoticeInput } from './notices.js';
+import type { PackageServing, SkillCatalogue } from './skillCatalogue.js';
+import type { OriginLogEntry } from './skillDownloadOrigin.js';
 
 export const CONTROL_PREFIX = '/__control/';
 
@@ -36,7 +42,24 @@ export class ServiceControl {
     /** The runs' own control (/__control/runs). */
     readonly runs?: RunControl,
     private readonly history?: HistoryRegistry,
+    private readonly skillMarket?: { catalogue: SkillCatalogue; originLog: OriginLogEntry[] },
   ) {}
+
+  /** The skill market's catalogue (the benchmark adds packages to it). */
+  get skills(): SkillCatalogue {
+    if (!this.skillMarket) throw new Error('this service has no skill market');
+    return this.skillMarket.catalogue;
+  }
+
+  /** Changes how a market package is served; throws on an unknown key or serving. */
+  serveSkillPackage(key: string, serve: PackageServing): void {
+    this.skills.serve(key, serve);
+  }
+
+  /** What the packages' other origin was asked, oldest first. */
+  skillOriginLog(): OriginLogEntry[] {
+    return structuredClone(this.skillMarket?.originLog ?? []);
+  }
 
   /** Adds saved sessions to the account's history (by its sign-in name); throws on a malformed entry. */
   seedHistory(account: string, entries: unknown[]): string[] {
@@ -117,6 +140,21 @@ export function controlRoutes(control: ServiceControl): Route[] {
       },
     },
     { method: 'DELETE', path: `${CONTROL_PREFIX}faults`, auth: false, handle: () => (control.clearFaults(), ok()) },
+    {
+      method: 'POST',
+      path: `${CONTROL_PREFIX}skill-packages`,
+      auth: false,
+      handle: async (ctx) => {
+        const { key, serve } = await readJsonObject(ctx.req);
+        try {
+          control.serveSkillPackage(String(key), serve as PackageServing);
+        } catch (err) {
+          throw new HttpError(400, err instanceof Error ? err.message : String(err));
+        }
+        return ok();
+      },
+    },
+    { method: 'GET', path: `${CONTROL_PREFIX}skill-downloads`, auth: false, handle: () => ok(control.skillOriginLog()) },
     {
       method: 'POST',
       path: `${CONTROL_PREFIX}settings`,

@@ -38,7 +38,7 @@ async function main(): Promise<void> {
     dataDir,
     port: parsePort(portText),
     control: process.env.TANDREL_AGENT_SERVICE_CONTROL === '1',
-    settings: { workspaceSyncEnabled: process.env.TANDREL_AGENT_SERVICE_WORKSPACE_SYNC === '1', chatModel },
+    settings: { workspaceSyncEnabled: process.env.TANDREL_AGENT_SERVICE_WORKSPACE_SYNC === '1', chatModel, voiceMessages: process.env.TANDREL_AGENT_SERVICE_VOICE === '1' },
     chatModelKey: process.env.TANDREL_AGENT_SERVICE_MODEL_KEY || undefined,
     onRequest: (entry) => process.stdout.write(`${formatEntry(entry)}\n`),
     onError: (err) => process.stderr.write(`agent service: request failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`),

@@ -6,7 +6,7 @@ import type { ServiceContext } from './serviceContext.js';
 
 /** What a handler answers; the server writes it. */
 export type Reply =
-  | { kind: 'envelope'; status: number; code: string; message: string; data: unknown }
+  | { kind: 'envelope'; status: number; code: string; message: string; data: unknown; total?: number }
   | { kind: 'html'; status: number; body: string }
   | { kind: 'raw'; status: number; contentType: string; body: string | Buffer; cors?: boolean }
   /** The handler writes the response itself (an event stream), from the status line on. */

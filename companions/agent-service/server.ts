@@ -12,14 +12,21 @@ import { HistoryRegistry } from './historyRecords.js';
 import { describeFault, Faults } from './faults.js';
 import { redactQuery, RequestLog, type RequestLogEntry } from './requestLog.js';
 import { failure, HttpError, type Reply, type RequestContext, Router } from './router.js';
+import { AbilityBook } from './abilityBook.js';
 import { featureRoutes } from './routes/index.js';
 import { defaultSettings, type ServiceSettings } from './serviceSettings.js';
 import { Sessions, type Account } from './sessions.js';
 import { StateStore } from './stateStore.js';
 import { UserData } from './userData.js';
 import { NoticeBoard } from './notices.js';
+import { ShareBook } from './shares.js';
 import { RunControl, runControlRoutes } from './runs/runControl.js';
 import { TraceBook } from './runs/traceBook.js';
+import { SkillCatalogue } from './skillCatalogue.js';
+import { startDownloadOrigin } from './skillDownloadOrigin.js';
+import { DictationServer } from './dictation/dictationServer.js';
+import { AutomationBook } from './automation/automationBook.js';
+import { automationControlRoutes } from './automation/automationControl.js';
 
 export const HOST = '127.0.0.1';
 const MINUTE = 60_000;
@@ -54,6 +61,8 @@ export interface AgentService {
   port: number;
   /** Present when the test control is on. */
   control: ServiceControl | null;
+  /** The dictation stand-in: its scripts and what its connections brought. */
+  dictation: DictationServer;
   close(): Promise<void>;
 }
 
@@ -85,7 +94,7 @@ function write(res: ServerResponse, req: IncomingMessage, reply: Reply, headers:
   headers['Cache-Control'] = 'no-store';
   switch (reply.kind) {
     case 'envelope': {
-      const body = JSON.stringify({ code: reply.code, message: reply.message, data: reply.data });
+      const body = JSON.stringify({ code: reply.code, message: reply.message, data: reply.data, ...(reply.total !== undefined ? { total: reply.total } : {}) });
       res.writeHead(reply.status, { ...headers, 'Content-Type': 'application/json; charset=utf-8' }).end(body);
       return reply.status;
     }
@@ -135,11 +144,15 @@ export async function startAgentService(options: AgentServiceOptions): Promise<A
   const chats = new ChatSessionRegistry(options.dataDir, now);
   const runs = new TraceBook({ dataDir: options.dataDir, now, settings, modelKey: options.chatModelKey, baseUrl: () => baseUrl, onError: options.onError });
   const history = new HistoryRegistry(options.dataDir, now);
+  const automation = new AutomationBook(options.dataDir, now);
   const runControl = options.control ? new RunControl(runs, { ownerOf: (id) => chats.ownerOf(id) ?? history.creatorOf(id) }) : null;
-  const control = runControl ? new ServiceControl(sessions, faults, log, settings, notices, runControl, history) : null;
+  const origin = await startDownloadOrigin(HOST, () => skills);
+  const skills = new SkillCatalogue(options.dataDir, () => origin.url);
+  const control = runControl ? new ServiceControl(sessions, faults, log, settings, notices, runControl, history, { catalogue: skills, originLog: origin.log }) : null;
   const router = new Router(featureRoutes);
-  const controlRouter = control && runControl ? new Router([...controlRoutes(control), ...runControlRoutes(runControl)]) : null;
-  const service = { sessions, devices: new DeviceRegistry(options.dataDir, now), chats, history, runs, settings, userData: new UserData(), notices, baseUrl: () => baseUrl };
+  const controlRouter = control && runControl ? new Router([...controlRoutes(control), ...runControlRoutes(runControl), ...automationControlRoutes(automation)]) : null;
+  const dictation = new DictationServer();
+  const service = { dictation, sessions, devices: new DeviceRegistry(options.dataDir, now), chats, history, runs, settings, userData: new UserData(), abilities: new AbilityBook(), notices, skills, skillOrigin: () => origin.url, shares: new ShareBook(options.dataDir, now), automation, baseUrl: () => baseUrl };
 
   async function answer(req: IncomingMessage, url: URL, account: Account | null, router: Router, note: RequestContext['note']) {
     const method = req.method ?? 'GET';
@@ -227,9 +240,9 @@ export async function startAgentService(options: AgentServiceOptions): Promise<A
   });
 
   await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
+    server.once('error', (error) => void origin.close().finally(() => reject(error)));
     server.listen(options.port ?? 0, HOST, () => {
-      server.off('error', reject);
+      server.removeAllListeners('error');
       resolve();
     });
   });
@@ -240,10 +253,13 @@ export async function startAgentService(options: AgentServiceOptions): Promise<A
     url: baseUrl,
     port,
     control,
+    dictation,
     close: () =>
       new Promise<void>((resolve) => {
         closing.abort();
+        void dictation.close();
         server.close(() => resolve());
+        void origin.close();
         void runs.shutdown().finally(() => server.closeAllConnections());
       }),
   };

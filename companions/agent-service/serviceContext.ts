@@ -1,12 +1,17 @@
 // What route handlers reach of the running service.
+import type { AbilityBook } from './abilityBook.js';
 import type { ChatSessionRegistry } from './chatSessions.js';
 import type { DeviceRegistry } from './devices.js';
+import type { DictationServer } from './dictation/dictationServer.js';
 import type { HistoryRegistry } from './historyRecords.js';
 import type { NoticeBoard } from './notices.js';
 import type { TraceBook } from './runs/traceBook.js';
 import type { ServiceSettings } from './serviceSettings.js';
 import type { Sessions } from './sessions.js';
+import type { SkillCatalogue } from './skillCatalogue.js';
+import type { ShareBook } from './shares.js';
 import type { UserData } from './userData.js';
+import type { AutomationBook } from './automation/automationBook.js';
 
 export interface ServiceContext {
   sessions: Sessions;
@@ -19,7 +24,19 @@ export interface ServiceContext {
   /** The deployment's choices; the test control may change them. */
   settings: ServiceSettings;
   userData: UserData;
+  /** Abilities saved from explorations. */
+  abilities: AbilityBook;
   notices: NoticeBoard;
+  /** The skill market's catalogue and packages. */
+  skills: SkillCatalogue;
+  /** The base URL of the second listener, the packages' other origin. */
+  skillOrigin(): string;
+  /** Shared conversations by share id. */
+  shares: ShareBook;
+  /** The dictation stand-in whose address the voice-address call hands out. */
+  dictation: DictationServer;
+  /** Each account's abilities, tasks and plans. */
+  automation: AutomationBook;
   /** The service's own base URL, e.g. http://127.0.0.1:18620. */
   baseUrl(): string;
 }

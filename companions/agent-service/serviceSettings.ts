@@ -26,6 +26,27 @@ export interface ServiceSettings {
   chatModel: ChatModelSetting | null;
   /** File-reference uploads: size limit, pace and the refusals the next uploads answer. */
   uploads: UploadSettings;
+  /** The web configuration offers voice messages (with the dictation app id) and the voice address is served. */
+  voiceMessages: boolean;
+  /** The operations resource (the group invitation); null: the service publishes none. */
+  operationResource: OperationResourceSetting | null;
+}
+
+export interface OperationResourceSetting {
+  enabled: boolean;
+  /** Served with the stand-in's own invitation picture; false: no `imageUrl`. */
+  withImage: boolean;
+  title?: string;
+  description?: string;
+  /** The resource's version stamp; empty or missing: none sent. */
+  updatedAt?: string;
+  linkUrl?: string;
+}
+
+export const OPERATION_RESOURCE_TEXTS = ['title', 'description', 'updatedAt', 'linkUrl'] as const;
+
+export function defaultOperationResource(): OperationResourceSetting {
+  return { enabled: true, withImage: true, updatedAt: '2026-12-01T08:00:00Z' };
 }
 
 export interface UploadSettings {
@@ -60,7 +81,7 @@ export const BRANDING_FIELDS = [
 ] as const;
 
 export function defaultSettings(): ServiceSettings {
-  return { branding: null, workspaceSyncEnabled: false, superAdminAccounts: [], workspaceQuotaBytes: 10 * 1024 ** 3, checkAnswer: 'digest', webConfigBroken: false, chatModel: null, uploads: { limitBytes: 20 * 1024 * 1024, bytesPerSecond: 0, refusals: [] } };
+  return { branding: null, workspaceSyncEnabled: false, superAdminAccounts: [], workspaceQuotaBytes: 10 * 1024 ** 3, checkAnswer: 'digest', webConfigBroken: false, chatModel: null, uploads: { limitBytes: 20 * 1024 * 1024, bytesPerSecond: 0, refusals: [] }, operationResource: defaultOperationResource(), voiceMessages: false };
 }
 
 /** Checks a partial change of the settings; throws with the reason on a malformed one. */
@@ -110,6 +131,13 @@ export function parseSettingsPatch(value: unknown): Partial<ServiceSettings> {
       case 'uploads':
         patch.uploads = parseUploads(field);
         break;
+      case 'operationResource':
+        patch.operationResource = parseOperationResource(field);
+        break;
+      case 'voiceMessages':
+        if (typeof field !== 'boolean') throw new Error('voiceMessages must be true or false');
+        patch.voiceMessages = field;
+        break;
       default:
         throw new Error(`${key} is not a setting`);
     }
@@ -144,4 +172,20 @@ export function parseUploads(value: unknown): UploadSettings {
     throw new Error('uploads.refusals must be a list of {code, message}');
   }
   return { limitBytes, bytesPerSecond, refusals: refusals.map((r) => ({ code: r.code as string, message: r.message as string })) };
+}
+
+/** Checks the operations resource: null, or `enabled` and `withImage` with optional texts. */
+export function parseOperationResource(value: unknown): OperationResourceSetting | null {
+  if (value === null) return null;
+  if (!isRecord(value)) throw new Error('operationResource must be an object or null');
+  const { enabled, withImage } = value;
+  if (typeof enabled !== 'boolean' || typeof withImage !== 'boolean') throw new Error('operationResource.enabled and withImage must be true or false');
+  const resource: OperationResourceSetting = { enabled, withImage };
+  for (const [key, field] of Object.entries(value)) {
+    if (key === 'enabled' || key === 'withImage') continue;
+    if (!(OPERATION_RESOURCE_TEXTS as readonly string[]).includes(key)) throw new Error(`operationResource.${key} is not a field of operationResource`);
+    if (typeof field !== 'string') throw new Error(`operationResource.${key} must be a text`);
+    resource[key as (typeof OPERATION_RESOURCE_TEXTS)[number]] = field;
+  }
+  return resource;
 }

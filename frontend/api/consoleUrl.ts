@@ -15,6 +15,12 @@ export function buildConsoleUrl(path: string, token: string, baseUrl = serviceBa
   return appendLocaleParam(`${base}/${path}?access_token=${encodeURIComponent(token)}`, locale);
 }
 
+/** The ability editor for a session: its id, then the token, then the locale. */
+export function buildAbilityCreateUrl(sessionId: string, token: string, baseUrl = serviceBaseUrl(), locale?: string): string {
+  const base = baseUrl.endsWith('/') ? baseUrl.slice(0, -1) : baseUrl;
+  return appendLocaleParam(`${base}/console/ability/create?session_id=${encodeURIComponent(sessionId)}&access_token=${encodeURIComponent(token)}`, locale);
+}
+
 /** A path segment from an id: encoded, so an id cannot reach another page. */
 export function consolePathSegment(id: string): string {
   return encodeURIComponent(id);

@@ -16,12 +16,12 @@ async function go(path: string) {
   return router.currentRoute.value;
 }
 
-// The first route loads the whole conversation page: on a busy machine that takes longer than a hook's default.
+// The first route loads the whole chat page and its chunks: slow on a busy machine.
 beforeAll(async () => {
   // The kit's components are not registered here: the MCP table is left out of the pages that hold it.
   wrapper = mount(Root, { global: { plugins: [router, i18n, createPinia()], stubs: { MCPServer: true } } });
   await router.isReady();
-}, 30_000);
+}, 60_000);
 
 describe('routes', () => {
   it('keeps the route in the hash and sends "/" to the conversation page', async () => {

@@ -35,8 +35,8 @@ export interface LiveFoldingHost {
 }
 
 export class LiveReplayFolder {
-  private accumulated = '';
-  private segmentStart: number | null = null;
+  /** The running reply's text since its segment began; appended to, never sliced out of the run's whole text. */
+  private segmentText = '';
   segment = 0;
   private readonly waitingResumes = new Map<string, ResumeRecord>();
   private stepTree: { list: ChatMessage[]; tree: ReplayStepTree } | null = null;
@@ -76,7 +76,7 @@ export class LiveReplayFolder {
     const last = list.at(-1);
     if (isRunningText(last)) Object.assign(last!, { status, loading: false, tip: '', finishedTimestamp: time });
     // Text that follows never repeats the text before it.
-    if (this.segmentStart !== null || this.accumulated !== '') this.segmentStart = this.accumulated.length;
+    this.segmentText = '';
   }
 
   /** Settles the running reply and appends the failure after it. */
@@ -111,14 +111,13 @@ export class LiveReplayFolder {
         this.question(list, record);
         return;
       case 'message': {
-        this.accumulated += textOrJson(data);
+        this.segmentText += textOrJson(data);
         const reply = this.ensureLiveTextMessage(list);
-        Object.assign(reply, { content: this.accumulated.slice(this.segmentStart ?? 0), loading: false, status: RunStatus.RUNNING });
+        Object.assign(reply, { content: this.segmentText, loading: false, status: RunStatus.RUNNING });
         return;
       }
       case 'message-split':
         this.finishLiveTextMessage(list);
-        this.segmentStart = this.accumulated.length;
         this.segment += 1;
         return;
       case 'step': {
@@ -134,7 +133,6 @@ export class LiveReplayFolder {
       case 'card':
       case 'ask':
         this.finishLiveTextMessage(list);
-        this.segmentStart = this.accumulated.length;
         this.segment += 1;
         this.append(list, { messageSegmentIndex: this.segment, ...(name === 'card' ? cardFields(record) : askFields(record)) });
         this.segment += 1;
@@ -192,8 +190,6 @@ export class LiveReplayFolder {
 
   private question(list: ChatMessage[], data: Record<string, unknown>): void {
     this.finishLiveTextMessage(list);
-    this.accumulated = '';
-    this.segmentStart = null;
     if (data.retry === true) {
       dropTrailingFailedReply(list);
       return;

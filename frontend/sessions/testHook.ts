@@ -9,6 +9,8 @@ import { useChatHistoryStore } from '@/stores/chatHistory';
 import { useLayoutStore } from '@/stores/layout';
 import { useSessionRuntimeStore } from '@/stores/sessionRuntime';
 import { useStatusStore } from '@/stores/status';
+import { useConfigStore } from '@/stores/config';
+import { useSkillMarketStore } from '@/stores/skillMarket';
 import { writeChat } from '@/api/chatApi';
 import * as gates from '@/startup/startupGates';
 import { useLogout } from '@/composables/useLogout';
@@ -54,6 +56,9 @@ export function installSessionsTestHook(): void {
       /** The page's sync poller, until the chat page starts it. */
       syncPoller: () => getSessionSyncPoller(),
       signOut: () => useLogout().handleLogout(),
+      config: () => useConfigStore(),
+      /** The skill market store, until its page exists. */
+      skillMarket: () => useSkillMarketStore(),
     }),
     enumerable: false,
   });

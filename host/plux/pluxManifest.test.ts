@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeZip, type ZipFixtureEntry } from '../../e2e/zipFixture.js';
+import { makeZip, type ZipWriterEntry } from '../../companions/agent-service/zipWriter.js';
 import { FakeShell } from '../shell/fake/fakeShell.js';
 import { setShell } from '../shellInstance.js';
 import { findPluxManifestPaths, getPluxImportsDir, pluxImportBaseName, resolvePluxManifestPath } from './pluxManifest.js';
@@ -73,7 +73,7 @@ describe('a chosen file', () => {
 });
 
 describe('a chosen zip archive', () => {
-  function archive(name: string, entries: ZipFixtureEntry[]): string {
+  function archive(name: string, entries: ZipWriterEntry[]): string {
     const file = path.join(root, name);
     fs.writeFileSync(file, makeZip(entries));
     return file;
@@ -90,7 +90,7 @@ describe('a chosen zip archive', () => {
     expect(fs.readFileSync((result as { filePath: string }).filePath, 'utf8')).toBe('{"id":"demo"}');
   });
 
-  it.each<[string, ZipFixtureEntry[], string]>([
+  it.each<[string, ZipWriterEntry[], string]>([
     ['no manifest', [{ name: 'readme.txt', data: 'x' }], 'manifest-not-found'],
     ['two manifests', [{ name: `a/${MANIFEST}`, data: '{}' }, { name: `b/${MANIFEST}`, data: '{}' }], 'multiple-manifests'],
     ['an entry leaving its folder', [{ name: MANIFEST, data: '{}' }, { name: '../../escape.json', data: '{}' }], 'archive-extract-failed'],

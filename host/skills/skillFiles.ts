@@ -3,7 +3,6 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { pipeline } from 'node:stream/promises';
 import { extractZip, UnsafeArchiveError, type UnzipLimits } from '../safeUnzip.js';
 import { isPathInsideRoot } from './skillPaths.js';
 
@@ -20,6 +19,22 @@ export function ensureNoSymlink(root: string): void {
 }
 
 /**
+ * Copies `source` to `target`, looking at each entry without following it: a
+ * link met here (put in after the scan) is refused, not copied or followed.
+ */
+function copyEntry(source: string, target: string): void {
+  const stat = fs.lstatSync(source);
+  if (stat.isSymbolicLink()) throw new Error(SKILL_SYMLINK_REFUSED);
+  if (stat.isDirectory()) {
+    fs.mkdirSync(target, { recursive: true });
+    for (const name of fs.readdirSync(source)) copyEntry(path.join(source, name), path.join(target, name));
+  } else if (stat.isFile()) {
+    fs.copyFileSync(source, target);
+  }
+  // Sockets, pipes and devices are not skill content: left out.
+}
+
+/**
  * Replaces each top-level entry of `targetRoot` with the same-named entry of
  * `sourceRoot`; other entries of the target stay. Returns the paths written.
  */
@@ -31,16 +46,28 @@ export function mergeDirectoryContents(sourceRoot: string, targetRoot: string): 
     const target = path.join(targetRoot, name);
     if (!isPathInsideRoot(targetRoot, target)) throw new Error(SKILL_MERGE_PATH_INVALID);
     fs.rmSync(target, { recursive: true, force: true });
-    fs.cpSync(path.join(sourceRoot, name), target, { recursive: true, force: true });
+    copyEntry(path.join(sourceRoot, name), target);
     written.push(target);
   }
   return written;
 }
 
-/** Lower-case hex SHA-256 of a file, read as a stream. */
+const DIGEST_CHUNK_BYTES = 1024 * 1024;
+
+/** Lower-case hex SHA-256 of a file, read piece by piece into one reused buffer (no garbage per chunk). */
 export async function calculateSha256(filePath: string): Promise<string> {
   const hash = crypto.createHash('sha256');
-  await pipeline(fs.createReadStream(filePath), hash);
+  const buffer = Buffer.allocUnsafe(DIGEST_CHUNK_BYTES);
+  const file = await fs.promises.open(filePath, 'r');
+  try {
+    for (;;) {
+      const { bytesRead } = await file.read(buffer, 0, buffer.length, null);
+      if (bytesRead === 0) break;
+      hash.update(buffer.subarray(0, bytesRead));
+    }
+  } finally {
+    await file.close();
+  }
   return hash.digest('hex');
 }
 

@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeZip } from '../../e2e/zipFixture.js';
+import { makeZip } from '../../companions/agent-service/zipWriter.js';
+import { mergeDirectoryContents } from './skillFiles.js';
 import { importLocalSkillPackage } from './skillImport.js';
 import { getSkillsDir } from './skillPaths.js';
 
@@ -110,5 +111,18 @@ describe('import-local-skill-package', () => {
     expect((result as { message: string }).message).toMatch(message);
     expect(fs.existsSync(getSkillsDir()) ? fs.readdirSync(getSkillsDir()) : []).toEqual([]);
     expect(fs.readdirSync(tmp)).toEqual([]);
+  });
+});
+
+describe('mergeDirectoryContents', () => {
+  it('refuses a link that appeared after the scan, and writes nothing through it', () => {
+    const target = fs.mkdtempSync(path.join(tmp, 'target-'));
+    const outside = write(fs.mkdtempSync(path.join(tmp, 'outside-')), { 'secret.txt': 'keep out' });
+    write(src, { 'a/one.txt': '1' });
+    fs.symlinkSync(outside, path.join(src, 'a', 'link'));
+    fs.symlinkSync(path.join(outside, 'secret.txt'), path.join(src, 'file-link'));
+    expect(() => mergeDirectoryContents(src, target)).toThrow('Skill 包中不允许包含符号链接');
+    const written = fs.readdirSync(target, { recursive: true }) as string[];
+    expect(written.some((name) => name.includes('link') || name.includes('secret'))).toBe(false);
   });
 });

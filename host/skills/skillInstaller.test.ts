@@ -5,8 +5,10 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { makeZip, type ZipFixtureEntry } from '../../e2e/zipFixture.js';
+import { makeZip, type ZipWriterEntry } from '../../companions/agent-service/zipWriter.js';
 import { appState, resetAppState } from '../appState.js';
+import { configureLogger } from '../logger.js';
+import { formatText } from '../logWriter.js';
 import type { StaticConfig } from '../util.js';
 import { downloadSkillPackage } from './skillDownload.js';
 import { installSkillMarketPackage } from './skillInstaller.js';
@@ -37,7 +39,7 @@ async function startFixture(): Promise<Fixture> {
 const serveZip = (zip: Buffer) => (_req: http.IncomingMessage, res: http.ServerResponse) => res.writeHead(200, { 'content-type': 'application/zip' }).end(zip);
 const redirectTo = (location: string, status = 302) => (_req: http.IncomingMessage, res: http.ServerResponse) => res.writeHead(status, { location }).end();
 
-const PACKAGE: ZipFixtureEntry[] = [
+const PACKAGE: ZipWriterEntry[] = [
   { name: 'SKILL.md', data: '---\nname: demo\n---\n' },
   { name: 'scripts/run.py', data: 'print(1)\n' },
 ];
@@ -77,6 +79,13 @@ afterEach(() => {
 function skillsTree(): string[] {
   const dir = getSkillsDir();
   return fs.existsSync(dir) ? (fs.readdirSync(dir, { recursive: true }) as string[]).sort() : [];
+}
+
+/** The host log's lines as the log file would hold them, "level text". */
+function captureLog(): string[] {
+  const lines: string[] = [];
+  configureLogger({ sink: { write: (level, message, args) => lines.push(`${level} ${formatText(message, args)}`) } });
+  return lines;
 }
 
 const install = (fields: Record<string, unknown>) => installSkillMarketPackage({ skillKey: 'team/demo', downloadUrl: `${service.origin}/pkg.zip`, ...fields });
@@ -145,11 +154,54 @@ describe('install-skill-market-package', () => {
     expect(fs.readdirSync(tmp)).toEqual([]);
   });
 
-  it('refuses a package over the size cap', async () => {
-    service.routes.set('/pkg.zip', serveZip(makeZip([...PACKAGE, { name: 'big.bin', data: crypto.randomBytes(4096) }])));
-    const result = await installSkillMarketPackage({ skillKey: 'demo', downloadUrl: `${service.origin}/pkg.zip` }, { unzipLimits: { maxTotalBytes: 2048 } });
-    expect(result).toMatchObject({ success: false, message: expect.stringMatching(/larger than 2048 bytes/) });
-    expect(skillsTree()).toEqual([]);
+  describe('the size cap', () => {
+    const big = makeZip([...PACKAGE, { name: 'big.bin', data: crypto.randomBytes(4096) }]);
+    const capped = () => installSkillMarketPackage({ skillKey: 'demo', downloadUrl: `${service.origin}/pkg.zip` }, { unzipLimits: { maxTotalBytes: 2048 } });
+    it.each([
+      ['unpacked (a small archive of zeros)', serveZip(makeZip([...PACKAGE, { name: 'zeros.bin', data: Buffer.alloc(4096) }])), /larger than 2048 bytes/],
+      ['a Content-Length above it, refused before the body', (_req: http.IncomingMessage, res: http.ServerResponse) => {
+        res.writeHead(200, { 'content-length': String(big.length) });
+        res.write(big.subarray(0, 100)); // the rest never comes: the refusal must not wait for it
+      }, /^Skill 包过大$/],
+      ['a body without a length that grows past it', (_req: http.IncomingMessage, res: http.ServerResponse) => {
+        res.writeHead(200, { 'transfer-encoding': 'chunked' });
+        res.write(big.subarray(0, 1024));
+        setTimeout(() => res.end(big.subarray(1024)), 20);
+      }, /^Skill 包过大$/],
+    ])('refuses %s', async (_what, route, message) => {
+      service.routes.set('/pkg.zip', route);
+      const result = await capped();
+      expect(result).toMatchObject({ success: false, message: expect.stringMatching(message) });
+      expect(skillsTree()).toEqual([]);
+      expect(fs.readdirSync(tmp)).toEqual([]);
+    });
+  });
+
+  it('warns once with the key when the service gives no sha256, and not when it gives one', async () => {
+    service.routes.set('/pkg.zip', serveZip(packageZip));
+    const lines = captureLog();
+    try {
+      await install({ sha256: packageSha });
+      expect(lines.filter((line) => line.startsWith('warn'))).toEqual([]);
+      await install({ sha256: null });
+      expect(lines.filter((line) => line.startsWith('warn'))).toEqual(['warn Skill 包未提供 sha256，未校验即安装: "team/demo"']);
+      expect(lines.join('\n')).not.toContain('planted-bearer');
+    } finally {
+      configureLogger();
+    }
+  });
+
+  it('logs neither the token nor the query of a download URL', async () => {
+    const lines = captureLog();
+    try {
+      for (const downloadUrl of [`${service.origin}/missing?sig=s3cret`, 'https://exa mple/x?sig=s3cret', `http://example.invalid/x?sig=s3cret`]) {
+        expect((await install({ downloadUrl })).success).toBe(false);
+      }
+    } finally {
+      configureLogger();
+    }
+    expect(lines.length).toBeGreaterThan(0);
+    expect(lines.join('\n')).not.toMatch(/s3cret|planted-bearer/);
   });
 
   it('follows 5 redirects and refuses a sixth', async () => {

@@ -23,6 +23,11 @@ export interface SkillInstallOptions {
   unzipLimits?: Partial<UnzipLimits>;
 }
 
+/** The log's form of a key: a page-given text, so one line at most and cut short. */
+function keyForLog(key: string): string {
+  return JSON.stringify(key.slice(0, 200));
+}
+
 /** A work folder of its own in the system's temporary folder. */
 export function makeSkillWorkDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), SKILL_WORK_DIR_PREFIX));
@@ -50,8 +55,13 @@ export async function installSkillMarketPackage(request: unknown, options: Skill
     fs.mkdirSync(skillsDir, { recursive: true });
     workDir = makeSkillWorkDir();
     const archive = path.join(workDir, 'skill-package.zip');
-    await downloadSkillPackage(downloadUrl, archive, appState.webToken, 0, { serviceBaseUrl: appState.localConfig?.baseUrl });
-    if (expected && (await calculateSha256(archive)) !== expected) return { success: false, message: SKILL_SHA256_MISMATCH };
+    const maxBytes = options.unzipLimits?.maxTotalBytes;
+    await downloadSkillPackage(downloadUrl, archive, appState.webToken, 0, { serviceBaseUrl: appState.localConfig?.baseUrl, maxBytes });
+    if (expected) {
+      if ((await calculateSha256(archive)) !== expected) return { success: false, message: SKILL_SHA256_MISMATCH };
+    } else {
+      logger.warn('Skill 包未提供 sha256，未校验即安装:', keyForLog(key));
+    }
 
     const extractDir = path.join(workDir, 'extract');
     await unpackSkillArchive(archive, extractDir, options.unzipLimits);

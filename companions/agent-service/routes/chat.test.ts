@@ -58,9 +58,12 @@ describe('chat calls without a run', () => {
     const alice = (await signIn(service.url, 'alice')).accessToken;
     const bob = (await signIn(service.url, 'bob')).accessToken;
     const id = (await call(`${service.url}/api/chatbot/create`, alice, workerForm('client-1'))).body.data as string;
+    const explored = (await call(`${service.url}/api/v3/session/create?workerId=client-1`, alice, '')).body.data as string;
+    expect((await call(`${service.url}/api/v3/session/space/inspect?session_id=${explored}`, alice)).body.code).toBe('200');
 
     const cases: Array<[string, Promise<{ status: number; body: { code: string; message: string } }>, number, string]> = [
       ["another account's session", call(`${service.url}/api/v3/session/space/inspect?session_id=${id}`, bob), 404, 'no such session'],
+      ["another account's exploration", call(`${service.url}/api/v3/session/space/inspect?session_id=${explored}`, bob), 404, 'no such session'],
       ['an unknown session', call(`${service.url}/api/chat/close?sessionId=nope`, alice), 404, 'no such session'],
       ['no session id', call(`${service.url}/api/chat/close`, alice), 400, 'sessionId must be a non-empty text'],
       ['no worker id', call(`${service.url}/api/chatbot/create`, alice, workerForm()), 400, 'workerId must be a non-empty text'],

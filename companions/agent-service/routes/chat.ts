@@ -1,5 +1,6 @@
 // Chat calls around the runs: a chat-mode session for a worker, closing a
-// session (which ends its running run), and its space (files and memos).
+// session (which ends its running run), and the space (files and memos) of
+// any session of the account.
 import { readMultipartForm } from '../requestBody.js';
 import { HttpError, ok, type RequestContext, type Route } from '../router.js';
 import { signedIn } from './refusals.js';
@@ -36,9 +37,13 @@ function close(ctx: RequestContext) {
   return ok();
 }
 
+/** Any session of the account: a chat-mode one, one it created, or one it saved. */
 function inspectSpace(ctx: RequestContext) {
-  const session = ownSession(ctx, 'session_id');
-  return ok(ctx.service.runs.space(session.id));
+  const id = checkText(ctx.url.searchParams.get('session_id') ?? '', 'session_id');
+  const accountId = signedIn(ctx).id;
+  const own = ctx.service.chats.find(accountId, id) || ctx.service.history.creatorOf(id) === accountId || ctx.service.history.find(accountId, id);
+  if (!own) throw new HttpError(404, 'no such session');
+  return ok(ctx.service.runs.space(id));
 }
 
 export const chatRoutes: Route[] = [

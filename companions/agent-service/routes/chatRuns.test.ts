@@ -212,6 +212,36 @@ describe('the write', () => {
   });
 });
 
+describe('the space run', () => {
+  it('leaves files of every origin and notes in the space; each file has metadata and its bytes are served', async () => {
+    await kit.choose({ run: 'space', paceMs: 0 });
+    await readAll((await kit.write('Collect the files')).data);
+    const space = await kit.get('/api/v3/session/space/inspect', { session_id: kit.sessionId });
+    const files = space.data.files as Array<{ id: string; origin: string; name: string; local_path: string | null }>;
+    expect(files.map((f) => [f.name, f.origin])).toEqual([
+      ['brief.md', 'uploaded'],
+      ['chart.png', 'generated'],
+      ['report.html', 'generated'],
+      ['draft.docx', 'generated'],
+      ['notes.txt', 'downloaded'],
+      ['data.zip', 'downloaded'],
+    ]);
+    expect(files.find((f) => f.name === 'chart.png')?.local_path).toBe('D:\\Out\\chart.png');
+    expect(space.data.memos.map((m: { type: string; content: string }) => [m.type, m.content.split('\n')[0]])).toEqual([
+      ['note', 'Summary plan'],
+      ['note', ''],
+      ['snapshot', expect.stringContaining('result.png')],
+    ]);
+    const local = await kit.get(`/api/v3/common/file-meta/${files.find((f) => f.name === 'draft.docx')!.id}`);
+    expect(local.data).toMatchObject({ downloadable: false, url: '' });
+    const meta = await kit.get(`/api/v3/common/file-meta/${files.find((f) => f.name === 'notes.txt')!.id}`);
+    expect(meta).toMatchObject({ code: '200', data: { name: 'notes.txt', downloadable: true } });
+    const served = await fetch(meta.data.url);
+    expect([served.status, (await served.text()).startsWith('Notes of the run')]).toEqual([200, true]);
+    expect((await kit.get('/api/v3/common/file-meta/abcdefgh-nothing.txt')).code).toBe('404');
+  });
+});
+
 describe('after a run', () => {
   it('retries the last question in a new trace that begins with it as a retry', async () => {
     await kit.choose({ run: 'error', paceMs: 0 });

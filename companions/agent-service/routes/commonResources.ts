@@ -1,8 +1,8 @@
 // Common resources of the v3 API: stored file metadata (a few fixture files),
-// the tool environment offered to a client, the user's planner layers and the
-// official group invitation.
+// the tool environment offered to a client and the user's planner layers.
 import { ok, type RequestContext, type Route } from '../router.js';
-import { LOCAL_ONLY_PATH } from '../runs/inspectRun.js';
+import { ASSET_PATHS, findAsset, spaceFileAsset } from '../runs/assets.js';
+import { LOCAL_ONLY_FILE_ID, LOCAL_ONLY_PATH } from '../runs/inspectRun.js';
 import { checkId, readJsonBody, Refusal, refusing, signedIn } from './refusals.js';
 
 const FILE_META_PREFIX = '/api/v3/common/file-meta/';
@@ -13,7 +13,7 @@ export const FIXTURE_FILES = [
   { id: 'file-shot', name: 'screenshot.png', size: 20_481, mime_type: 'image/png' },
   { id: 'file-docx', name: 'summary.docx', size: 12_288, mime_type: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', downloadable: true },
   // Kept on the user's machine only: no address, its path there instead.
-  { id: 'file-local', name: 'draft.docx', size: 9_216, mime_type: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', downloadable: false, local_path: LOCAL_ONLY_PATH },
+  { id: LOCAL_ONLY_FILE_ID, name: 'draft.docx', size: 9_216, mime_type: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', downloadable: false, local_path: LOCAL_ONLY_PATH },
 ] as const;
 
 export const ENV_UNITS = {
@@ -50,9 +50,17 @@ export const ENV_UNITS = {
 function fileMeta(ctx: RequestContext) {
   const id = decodeURIComponent(ctx.url.pathname.slice(FILE_META_PREFIX.length));
   const file = FIXTURE_FILES.find((f) => f.id === id);
-  if (!file) throw new Refusal('404', 'no such file');
+  if (!file) return spaceFileMeta(ctx, id);
   if ('downloadable' in file && file.downloadable === false) return ok({ ...file, url: '' });
   return ok({ ...file, url: `${ctx.service.baseUrl()}/files/${file.id}/${encodeURIComponent(file.name)}` });
+}
+
+/** A file a run left in the session space, served from the run assets. */
+function spaceFileMeta(ctx: RequestContext, id: string) {
+  const name = spaceFileAsset(id);
+  const asset = name ? findAsset('files', name) : undefined;
+  if (!name || !asset) throw new Refusal('404', 'no such file');
+  return ok({ id, name, size: asset.body.length, mime_type: asset.contentType, downloadable: true, url: `${ctx.service.baseUrl()}${ASSET_PATHS.files}${encodeURIComponent(name)}` });
 }
 
 function envUnits(ctx: RequestContext) {
@@ -72,18 +80,9 @@ async function saveFilter(ctx: RequestContext) {
   return ok();
 }
 
-function officialGroupInvite(ctx: RequestContext) {
-  return ok({
-    title: 'Tandrel users',
-    description: 'Join the official group for news and help',
-    qrCodeUrl: `${ctx.service.baseUrl()}/files/official-group/qr.png`,
-  });
-}
-
 export const commonResourceRoutes: Route[] = [
   { method: 'GET', path: FILE_META_PREFIX, prefix: true, auth: true, handle: refusing(fileMeta) },
   { method: 'GET', path: '/api/v3/common/env/units', auth: true, handle: refusing(envUnits) },
   { method: 'GET', path: '/api/v3/common/planner/env/filter', auth: true, handle: (ctx) => ok(ctx.service.history.plannerFilter(signedIn(ctx).id)) },
   { method: 'POST', path: '/api/v3/common/planner/env/filter', auth: true, handle: refusing(saveFilter) },
-  { method: 'GET', path: '/api/v3/common/operation_resource/official_group_invite', auth: true, handle: officialGroupInvite },
 ];

@@ -150,6 +150,6 @@ describe('common resources', () => {
     expect(await call(`${service.url}/api/v3/common/planner/env/filter`, ada, 'POST', filter)).toMatchObject({ code: '200' });
     expect((await call(`${service.url}/api/v3/common/planner/env/filter`, ada)).data).toEqual(filter);
     expect(await call(`${service.url}/api/v3/common/planner/env/filter`, ada, 'POST', { units_layer: { files: 'on' } })).toMatchObject({ code: '400' });
-    expect((await call(`${service.url}/api/v3/common/operation_resource/official_group_invite`, ada)).data).toMatchObject({ title: expect.any(String) });
+    expect((await call(`${service.url}/api/v3/common/operation_resource/official_group_invite`, ada)).data).toMatchObject({ enabled: true, imageUrl: expect.stringContaining('/assets/operations/') });
   });
 });

@@ -1,5 +1,6 @@
 // System calls: the server check a private-server switch makes, and the web configuration.
 import crypto from 'node:crypto';
+import { DICTATION_APP_ID } from '../dictation/dictationServer.js';
 import { HttpError, ok, type RequestContext, type Route } from '../router.js';
 
 /** Answers the SHA-256 of the text it is given, which proves the client reached this service. */
@@ -14,13 +15,14 @@ function check({ url, service }: RequestContext) {
 
 /** The web configuration, sent as a JSON text; the account calls are served here too. */
 function webConfig({ service }: RequestContext) {
-  const { branding, workspaceSyncEnabled, webConfigBroken } = service.settings;
+  const { branding, workspaceSyncEnabled, webConfigBroken, voiceMessages } = service.settings;
   if (webConfigBroken) return ok('{"authUrl": ');
   const config = {
     authUrl: service.baseUrl(),
     clientId: 'tandrel-desktop',
     redirectUri: 'tandrel://welcome',
-    supportVoiceMessage: false,
+    supportVoiceMessage: voiceMessages,
+    ...(voiceMessages ? { voiceMessageAppId: DICTATION_APP_ID } : {}),
     workspace_sync_enabled: workspaceSyncEnabled,
     ...(branding ? { branding } : {}),
   };

@@ -81,6 +81,10 @@ const REPORT_HTML = `<!doctype html>
 
 const NOTES_TXT = 'Notes of the run\n\n- searched the question\n- read the first result\n- wrote the report\n';
 
+const BRIEF_MD = '# Brief\n\nSummarise the reports of the week and chart the figures.\n';
+/** An empty zip archive: its end-of-directory record only. */
+const EMPTY_ZIP = Buffer.from([0x50, 0x4b, 0x05, 0x06, ...new Array(18).fill(0)]);
+
 let assets: Map<string, Map<string, Asset>> | null = null;
 
 function build(): Map<string, Map<string, Asset>> {
@@ -98,6 +102,9 @@ function build(): Map<string, Map<string, Asset>> {
       new Map([
         ['report.html', { contentType: 'text/html; charset=utf-8', body: Buffer.from(REPORT_HTML) }],
         ['notes.txt', { contentType: 'text/plain; charset=utf-8', body: Buffer.from(NOTES_TXT) }],
+        ['brief.md', { contentType: 'text/markdown; charset=utf-8', body: Buffer.from(BRIEF_MD) }],
+        ['chart.png', png(drawPng(320, 200, [250, 250, 252], [{ x: 40, y: 120, width: 40, height: 60, color: [52, 106, 235] }, { x: 120, y: 60, width: 40, height: 120, color: [22, 150, 110] }, { x: 200, y: 90, width: 40, height: 90, color: [235, 140, 52] }]))],
+        ['data.zip', { contentType: 'application/zip', body: EMPTY_ZIP }],
       ]),
     ],
   ]);
@@ -113,6 +120,17 @@ export function findAsset(kind: 'screenshots' | 'files', name: string): Asset | 
 export function assetText(name: string): string | null {
   const asset = findAsset('files', name);
   return asset && asset.contentType.startsWith('text/plain') ? asset.body.toString('utf8') : null;
+}
+
+/** A session-space file's id: the first 8 characters of its trace id, "-" and its name. */
+export function spaceFileId(traceId: string, name: string): string {
+  return `${traceId.slice(0, 8)}-${name}`;
+}
+
+/** The served file a session-space id names, or undefined. */
+export function spaceFileAsset(id: string): string | undefined {
+  const match = /^[0-9a-zA-Z]{8}-(.+)$/.exec(id);
+  return match && findAsset('files', match[1]) ? match[1] : undefined;
 }
 
 /** Screenshots carry CORS headers here; the plain route serves the same images without them. */

@@ -18,6 +18,8 @@ export const INSPECT_BOXES = {
 
 /** Where the local-only file of the run's data lives (the native stand-in looks for it). */
 export const LOCAL_ONLY_PATH = path.join(os.homedir(), 'Tandrel', 'reports', 'summary.docx');
+/** The stored file that has no address, only that path. */
+export const LOCAL_ONLY_FILE_ID = 'file-local';
 
 /** The same server under its other loopback name: another origin. */
 export function otherOrigin(baseUrl: string): string {

@@ -1,11 +1,12 @@
 // The library of runs by name, and the queue of choices the test control
 // makes for the next writes: "default", "drop-after:N", "error",
 // "pause-single", "pause-multiple", "card", "hint", "warning", "ask",
-// "inspect", "conflict", "no-trace", "step-repeat", "text-after-step", "slow",
+// "inspect", "space", "conflict", "no-trace", "step-repeat", "text-after-step", "slow",
 // "long-answer:N", "unsafe-text" and "remote-run".
 import { defaultRun } from './defaultRun.js';
 import { inspectRun } from './inspectRun.js';
 import type { RunScript } from './runner.js';
+import { spaceRun } from './spaceRun.js';
 import {
   askRun,
   cardRun,
@@ -49,6 +50,7 @@ const NAMED: Record<string, RunScript> = {
   warning: warningRun,
   ask: askRun,
   inspect: inspectRun,
+  space: spaceRun,
   'step-repeat': stepRepeatRun,
   'text-after-step': textAfterStepRun,
   slow: defaultRun,

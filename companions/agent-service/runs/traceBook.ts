@@ -5,7 +5,7 @@
 import crypto from 'node:crypto';
 import type { SessionSpace } from '../chatSessions.js';
 import type { ServiceSettings } from '../serviceSettings.js';
-import { assetText } from './assets.js';
+import { assetText, spaceFileId } from './assets.js';
 import type { StreamEvent } from './eventWriter.js';
 import { ReadAllPlans } from './readAllPlans.js';
 import { playRun, type RunContext, type StoredFile, type Turn } from './runner.js';
@@ -51,6 +51,8 @@ function localTime(ms: number): string {
 }
 
 /** The question of a trace that begins with one, as {text, files}. */
+const SPACE_ORIGINS: ReadonlySet<string> = new Set(['uploaded', 'generated', 'downloaded']);
+
 export function questionOf(trace: Trace): { text: string; files: StoredFile[] } | null {
   const first = trace.events[0];
   if (first?.event !== 'user_message' || !isRecord(first.data)) return null;
@@ -157,7 +159,7 @@ export class TraceBook {
     );
   }
 
-  /** What the runs left in the session: the files sent and made, and the page snapshots taken. */
+  /** What the runs left in the session: the files sent, made and fetched, the notes written and the page snapshots taken. */
   space(sessionId: string): SessionSpace {
     const files = new Map<string, Record<string, unknown>>();
     const memos: Record<string, unknown>[] = [];
@@ -169,9 +171,12 @@ export class TraceBook {
         if (e.event !== 'step-event' || !isRecord(e.data)) return;
         for (const file of Array.isArray(e.data.files) ? e.data.files : []) {
           if (!isRecord(file) || typeof file.name !== 'string') continue;
-          const id = `${trace.id.slice(0, 8)}-${file.name}`;
-          files.set(id, { id, origin: 'generated', name: file.name, desc: typeof e.data.message === 'string' ? e.data.message : null, text_content: assetText(file.name), local_path: null });
+          const id = typeof file.id === 'string' ? file.id : spaceFileId(trace.id, file.name);
+          const origin = typeof file.origin === 'string' && SPACE_ORIGINS.has(file.origin) ? file.origin : 'generated';
+          const localPath = typeof file.local_path === 'string' ? file.local_path : null;
+          files.set(id, { id, origin, name: file.name, desc: typeof e.data.message === 'string' ? e.data.message : null, text_content: assetText(file.name), local_path: localPath });
         }
+        if (typeof e.data.memo === 'string') memos.push({ id: `${trace.id}:${index}:memo`, content: e.data.memo, type: 'note' });
         for (const shot of Array.isArray(e.data.screenshots) ? e.data.screenshots : []) {
           const url = typeof shot === 'string' ? shot : isRecord(shot) ? shot.url : undefined;
           if (typeof url === 'string') memos.push({ id: `${trace.id}:${index}`, content: `![${String(e.data.message ?? 'snapshot')}](${url})`, type: 'snapshot' });

@@ -1,5 +1,6 @@
 // The desktop shell over Chromium: targets become windows, the pipe carries
 // window control and the page bridge.
+import path from 'node:path';
 import type { Protocol } from 'devtools-protocol';
 import type { LoadFailure, MenuItem, Shell, ShellTray, ShellWindow, WindowOpenHandler, WindowOptions } from '../types.js';
 import { IpcRouter } from '../ipcRouter.js';
@@ -18,7 +19,8 @@ import { PageTarget } from './pageTarget.js';
 import { POINTER_TRACKER_SCRIPT, popupMenuInPage } from './popupMenu.js';
 import { PopupWindows } from './popupWindows.js';
 import { InhibitPowerSaveBlocker } from './powerSaveBlocker.js';
-import { saveUrlAs } from './saveDownload.js';
+import { PageDownloads } from './pageDownloads.js';
+import { chooseSavePath, hasSaveChooser, saveUrlAs } from './saveDownload.js';
 import { registerSchemeHandler } from './schemeRegistration.js';
 import { ChromiumScreen, PAGE_SCREEN_EXPRESSION, type PageScreen } from './screen.js';
 import { createStatusNotifierTray } from './statusNotifierTray.js';
@@ -104,6 +106,9 @@ export class ChromiumShell implements Shell, WindowHost {
       },
       isKnown: (targetId) => this.pages.has(targetId),
     });
+    await this.pageDownloads()
+      .attach(browser.connection.browser)
+      .catch((error: unknown) => this.log.warn(`Page downloads keep the browser's own handling: ${error instanceof Error ? error.message : String(error)}`));
     if (!this.options.headless) {
       this.screen.getAllDisplays();
       await this.screen.refresh();
@@ -210,6 +215,20 @@ export class ChromiumShell implements Shell, WindowHost {
 
   popupMenu(window: ShellWindow, items: MenuItem[]): void {
     if (window instanceof ChromiumWindow) void popupMenuInPage(window, items);
+  }
+
+  /** Page downloads go through the save chooser where there is one, else to the Downloads folder. */
+  private pageDownloads(): PageDownloads {
+    return new PageDownloads({
+      stagingDir: path.join(this.options.browserProfileDir, 'pending-downloads'),
+      windowForFrame: (frameId) => this.windowForTarget(frameId),
+      choose: async (window, fileName) => {
+        if (!hasSaveChooser()) return null;
+        const owner = window ?? [...this.windows.values()].find((w) => w.kind === 'main' && !w.isDestroyed());
+        return owner ? chooseSavePath(owner, fileName, process.env, this.log) : null;
+      },
+      log: this.log,
+    });
   }
 
   downloadURL(window: ShellWindow, url: string): Promise<string | undefined> {

@@ -15,6 +15,8 @@ export interface LaunchOptions {
 
 /** Test setting: Chromium's fake microphone and camera, with capture prompts accepted. */
 export const FAKE_MEDIA_ENV = 'TANDREL_TEST_FAKE_MEDIA';
+/** Test setting, with the fake media on: a WAV file the fake microphone plays in a loop. */
+export const FAKE_AUDIO_FILE_ENV = 'TANDREL_TEST_FAKE_AUDIO_FILE';
 
 export function buildLaunchFlags(options: LaunchOptions, env: NodeJS.ProcessEnv = process.env): string[] {
   const flags = [
@@ -39,7 +41,10 @@ export function buildLaunchFlags(options: LaunchOptions, env: NodeJS.ProcessEnv 
   if (options.debuggingPort !== undefined) {
     flags.push(`--remote-debugging-port=${options.debuggingPort}`, '--remote-debugging-address=127.0.0.1');
   }
-  if (env[FAKE_MEDIA_ENV] === '1') flags.push('--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream');
+  if (env[FAKE_MEDIA_ENV] === '1') {
+    flags.push('--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream');
+    if (env[FAKE_AUDIO_FILE_ENV]) flags.push(`--use-file-for-fake-audio-capture=${env[FAKE_AUDIO_FILE_ENV]}`);
+  }
   return flags;
 }
 

@@ -23,8 +23,13 @@ export function suggestedFileName(url: URL): string {
   } catch {
     // keep it encoded
   }
-  const name = path.basename(last.replace(/[\\/\0]/g, '_')).trim();
-  return name && name !== '.' && name !== '..' ? name : 'image.png';
+  return safeFileName(last, 'image.png');
+}
+
+/** The name with nothing that leaves a folder, or the fallback when nothing is left. */
+export function safeFileName(name: string, fallback: string): string {
+  const safe = path.basename(name.replace(/[\\/\0]/g, '_')).trim();
+  return safe && safe !== '.' && safe !== '..' ? safe : fallback;
 }
 
 export function zenitySaveArgs(defaultPath: string, parentXid = 0): string[] {
@@ -40,9 +45,14 @@ function parentXid(window: ShellWindow): number {
 }
 
 /** The file the user chose, or undefined for a cancel (or no chooser). */
+/** Whether this system has a save chooser: zenity and a display. */
+export function hasSaveChooser(env: Environment = process.env): boolean {
+  return Boolean(findExecutable('zenity', env) && (env.DISPLAY || env.WAYLAND_DISPLAY));
+}
+
 export async function chooseSavePath(window: ShellWindow, fileName: string, env: Environment = process.env, log: ShellLog = consoleShellLog): Promise<string | undefined> {
   const zenity = findExecutable('zenity', env);
-  if (!zenity || !(env.DISPLAY || env.WAYLAND_DISPLAY)) {
+  if (!zenity || !hasSaveChooser(env)) {
     if (!missingLogged) {
       missingLogged = true;
       log.warn('No save chooser on this system (zenity and a display are needed); saving is cancelled');

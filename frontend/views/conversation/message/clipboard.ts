@@ -1,10 +1,11 @@
 // Writes text to the clipboard the first way that exists: the host (which
 // confirms by reading it back), the page's clipboard, then a hidden text field
-// and the page's copy command. Rejects on any refusal.
+// and the page's copy command. Rejects on any refusal; the falling-back form
+// tries the page's own ways when the host refuses.
 import { desktopBridge } from '@/utils/desktopBridge';
 import { isRecord } from '@/utils/isRecord';
 
-function copyWithTextField(text: string): void {
+function copyWithTextField(text: string, failure = 'copy refused'): void {
   const field = document.createElement('textarea');
   field.value = text;
   field.readOnly = true;
@@ -13,7 +14,7 @@ function copyWithTextField(text: string): void {
   document.body.appendChild(field);
   try {
     field.select();
-    if (!document.execCommand('copy')) throw new Error('copy refused');
+    if (!document.execCommand('copy')) throw new Error(failure);
   } finally {
     field.remove();
   }
@@ -30,4 +31,21 @@ export async function writeClipboardText(text: string): Promise<void> {
     return;
   }
   copyWithTextField(text);
+}
+
+/** The host first; when it is missing, refuses or throws, the page's clipboard, then the hidden text field. */
+export async function writeClipboardTextFallingBack(text: string, onHostFailure: (reason: unknown) => void = () => undefined): Promise<void> {
+  try {
+    if (!desktopBridge.isAvailable()) throw new Error('no host bridge');
+    const reply = await desktopBridge.invoke<unknown>('copy-text-to-clipboard', { text });
+    if (isRecord(reply) && reply.success === true) return;
+    throw new Error(isRecord(reply) && typeof reply.message === 'string' ? reply.message : 'copy refused');
+  } catch (error) {
+    onHostFailure(error);
+  }
+  if (typeof navigator !== 'undefined' && navigator.clipboard?.writeText) {
+    await navigator.clipboard.writeText(text);
+    return;
+  }
+  copyWithTextField(text, 'copy failed');
 }

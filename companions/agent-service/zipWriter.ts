@@ -1,8 +1,8 @@
-// Writes small zip archives for tests, including the unsafe kinds no archiver
-// would make on purpose: "../" names, absolute names, links, devices.
+// Writes small zip archives (stand-in packages, test fixtures), including the
+// unsafe kinds no archiver would make on purpose: "../" names, absolute names, links, devices.
 import zlib from 'node:zlib';
 
-export interface ZipFixtureEntry {
+export interface ZipWriterEntry {
   name: string;
   data?: string | Buffer;
   /** Unix mode with its file-type bits (0o120777 is a link, whose data is the target). */
@@ -13,7 +13,7 @@ export interface ZipFixtureEntry {
 
 const UNIX = 3;
 
-export function makeZip(entries: ZipFixtureEntry[]): Buffer {
+export function makeZip(entries: ZipWriterEntry[]): Buffer {
   const locals: Buffer[] = [];
   const centrals: Buffer[] = [];
   let offset = 0;

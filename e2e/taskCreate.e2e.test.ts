@@ -1,0 +1,296 @@
+// The task creation dialog in the signed-in main page of the real host, against
+// both stand-ins: the ability list, every widget of the seeded ability's form,
+// an upload, the body that Confirm sends and the route it opens, the retry and
+// plan-run prefills, a plan that fails to load, Confirm without an ability,
+// and two detail replies that come back in reverse order.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type SignedInHost, startSignedInHost } from './signedInHost.js';
+import { sleep, waitFor } from './harness.js';
+
+const MAIN = 1;
+const LONG = 30_000;
+const SHOTS = process.env.TANDREL_SHOTS_DIR;
+const DIALOG = '[data-test=task-create-dialog]';
+
+let kit: SignedInHost;
+const page = <T>(code: string) => kit.host.eval<T>(MAIN, `(async () => { ${code} })()`);
+const cdp = <T = unknown>(method: string, params: Record<string, unknown> = {}) => kit.host.call<T>('cdp', { windowId: MAIN, method, params });
+/** Scrolls the element into view and clicks it once it stands still (dialogs and menus open with a zoom). */
+async function click(selector: string): Promise<void> {
+  const rect = () => page<string>(`const el = document.querySelector(${JSON.stringify(selector)}); if (!el) return 'none'; el.scrollIntoView({ block: 'nearest' }); const b = el.getBoundingClientRect(); return [b.x, b.y, b.width, b.height].join(',');`);
+  let last = '';
+  await waitFor(async () => {
+    const now = await rect();
+    const still = now !== 'none' && now === last && !now.endsWith(',0');
+    last = now;
+    if (!still) await sleep(60);
+    return still;
+  }, `${selector} to stand still`);
+  await kit.host.call('click', { windowId: MAIN, selector });
+}
+const requests = (p: string) => kit.service.control.requestLog().filter((entry) => entry.path.startsWith(p));
+
+async function api<T = any>(p: string, body?: unknown): Promise<{ code: string; message: string; data: T }> {
+  const headers: Record<string, string> = { Authorization: `Bearer ${kit.tokens.accessToken}` };
+  if (body !== undefined) headers['Content-Type'] = 'application/json';
+  const res = await fetch(`${kit.service.url}${p}`, { method: body === undefined ? 'GET' : 'POST', headers, body: body === undefined ? undefined : JSON.stringify(body) });
+  return (await res.json()) as { code: string; message: string; data: T };
+}
+
+/** Clicks the first visible element under `selector` whose text is `text`. */
+async function clickText(selector: string, text: string): Promise<void> {
+  await waitFor(
+    () =>
+      page<boolean>(`
+        document.querySelectorAll('[data-e2e-target]').forEach((e) => e.removeAttribute('data-e2e-target'));
+        const el = [...document.querySelectorAll(${JSON.stringify(selector)})].find((e) => e.getBoundingClientRect().height > 20 && !e.closest('[class*=-enter-active]') && e.textContent.trim() === ${JSON.stringify(text)});
+        if (!el) return false;
+        el.setAttribute('data-e2e-target', '1');
+        return true;`),
+    `"${text}" under ${selector}`,
+  );
+  await click('[data-e2e-target="1"]');
+}
+
+async function press(key: string, code: string, keyCode: number, modifiers = 0): Promise<void> {
+  for (const type of ['keyDown', 'keyUp']) await cdp('Input.dispatchKeyEvent', { type, key, code, windowsVirtualKeyCode: keyCode, modifiers });
+}
+
+async function typeInto(selector: string, text: string): Promise<void> {
+  await click(selector);
+  await press('a', 'KeyA', 65, 2);
+  await cdp('Input.insertText', { text });
+  await press('Tab', 'Tab', 9);
+}
+
+const dialogOpen = () => page<boolean>(`const d = document.querySelector('${DIALOG}'); return window.__tandrelTaskCreate.state().visible && Boolean(d && d.offsetParent !== null);`);
+const dialogClosed = () => page<boolean>(`return !window.__tandrelTaskCreate.state().visible && !document.querySelector('${DIALOG}');`);
+
+async function openDialog(prefill: unknown = null): Promise<void> {
+  if (await dialogOpen()) await click(`${DIALOG} [data-test=task-create-cancel]`);
+  await waitFor(dialogClosed, 'the previous dialog closed', LONG);
+  await page(`window.__tandrelTaskCreate.open(${JSON.stringify(prefill)}); return true;`);
+  await waitFor(dialogOpen, 'the dialog', LONG);
+}
+
+const menuShown = () => page<boolean>(`return document.querySelector('${DIALOG} [data-test=ability-select] input')?.getAttribute('aria-expanded') === 'true';`);
+
+async function chooseAbility(id: string): Promise<void> {
+  if (!(await menuShown())) await click(`${DIALOG} [data-test=ability-select] .el-select__wrapper`);
+  await waitFor(async () => {
+    const state = await page<{ ready: boolean; expanded: string | null; heights: number[] }>(`const options = [...document.querySelectorAll('.ability-select-menu [data-ability-id="${id}"]')];
+      return { ready: options.some((e) => e.getBoundingClientRect().height > 20 && !e.closest('[class*=-enter-active]')), expanded: document.querySelector('${DIALOG} [data-test=ability-select] input')?.getAttribute('aria-expanded') ?? null, heights: options.map((e) => e.getBoundingClientRect().height) };`);
+    if (!state.ready) throw new Error(JSON.stringify(state));
+    return true;
+  }, `the option ${id}`);
+  await click(`.ability-select-menu [data-ability-id="${id}"]`);
+}
+
+const widgets = () =>
+  page<Record<string, string>>(`return Object.fromEntries([...document.querySelectorAll('${DIALOG} [data-field]')].map((e) => [e.dataset.field, e.dataset.widget]));`);
+const treeKeys = () => page<string[]>(`return [...document.querySelectorAll('${DIALOG} [data-test=schema-tree] [data-key]')].map((e) => e.dataset.key);`);
+const checked = (option: string) => page<boolean>(`return document.querySelector('${DIALOG} [data-option=${option}]')?.classList.contains('is-checked') ?? null;`);
+const toasts = () => page<string[]>(`return [...document.querySelectorAll('.el-message')].map((m) => m.textContent.trim());`);
+
+/** Confirms and gives the new task as the stand-in keeps it, with the create request's noted field order. */
+async function confirmAndReadTask(): Promise<{ task: any; detail: Record<string, unknown> }> {
+  const before = requests('/api/v3/task/create').length;
+  await click(`${DIALOG} [data-test=task-create-confirm]`);
+  const hash = await waitFor(async () => {
+    const at = await page<string>('return location.hash;');
+    if (!at.startsWith('#/task-center/task/detail/')) throw new Error(`at ${at}; toasts ${JSON.stringify(await toasts())}`);
+    return at;
+  }, 'the task detail route', LONG);
+  const created = requests('/api/v3/task/create');
+  expect(created.length).toBe(before + 1);
+  const id = decodeURIComponent(hash.slice('#/task-center/task/detail/'.length));
+  const { data: task } = await api(`/api/v3/task/detail/${encodeURIComponent(id)}`);
+  await page(`location.hash = '#/test/task-create'; return true;`);
+  await waitFor(() => page<boolean>('return Boolean(window.__tandrelTaskCreate);'), 'the dialog host again', LONG);
+  return { task, detail: created.at(-1)!.detail ?? {} };
+}
+
+async function chooseFile(selector: string, file: string): Promise<void> {
+  const { root } = await cdp<{ root: { nodeId: number } }>('DOM.getDocument', { depth: 0 });
+  const { nodeId } = await cdp<{ nodeId: number }>('DOM.querySelector', { nodeId: root.nodeId, selector });
+  await cdp('DOM.setFileInputFiles', { nodeId, files: [file] });
+}
+
+async function setLocale(locale: string): Promise<void> {
+  await page(`localStorage.setItem('tandrel:locale', '${locale}'); window.dispatchEvent(new StorageEvent('storage', { key: 'tandrel:locale', newValue: '${locale}' })); return true;`);
+  await sleep(300);
+}
+
+async function shot(name: string): Promise<void> {
+  await cdp('Emulation.setDeviceMetricsOverride', { width: 1280, height: 800, deviceScaleFactor: 1, mobile: false });
+  if (!SHOTS) return;
+  await sleep(500);
+  const png = await kit.host.call<string>('capture', { windowId: MAIN });
+  fs.mkdirSync(SHOTS, { recursive: true });
+  fs.writeFileSync(path.join(SHOTS, `task-create-${name}.png`), Buffer.from(png, 'base64'));
+}
+
+async function scrollDialogToEnd(): Promise<void> {
+  await page(`const body = document.querySelector('${DIALOG} .el-dialog__body'); body.scrollTop = body.scrollHeight; return true;`);
+}
+
+const EXTENSION_ORDER = ['use_incognito', 'skip_error', 'close_browser', 'notify_on_success', 'notify_on_failure', 'notify_on_pause', 'adhoc_outputs_schema', 'llm_name'];
+
+beforeAll(async () => {
+  kit = await startSignedInHost();
+  await cdp('Emulation.setDeviceMetricsOverride', { width: 1280, height: 800, deviceScaleFactor: 1, mobile: false });
+  await setLocale('en-US');
+  await page(`location.hash = '#/test/task-create'; return true;`);
+  await waitFor(() => page<boolean>('return Boolean(window.__tandrelTaskCreate);'), 'the dialog host', LONG);
+}, 120_000);
+
+afterAll(async () => {
+  await kit?.close();
+});
+
+describe('task creation dialog', () => {
+  it('lists the exploration ability first, then the service\'s abilities, and shows every widget of the seeded one', async () => {
+    await openDialog();
+    await click(`${DIALOG} [data-test=ability-select] .el-select__wrapper`);
+    const ids = await waitFor(async () => {
+      const found = await page<string[]>(`return [...document.querySelectorAll('.ability-select-menu [data-ability-id]')].map((e) => e.dataset.abilityId);`);
+      if (found.length < 5) throw new Error(`options ${found}; ${await page<string>(`return JSON.stringify({ menus: [...document.querySelectorAll('.el-select-dropdown')].map((m) => m.className + ':' + m.textContent.slice(0, 200)), toasts: [...document.querySelectorAll('.el-message')].map((m) => m.textContent), dialog: document.querySelector('${DIALOG}')?.textContent.slice(0, 300) });`)}`);
+      return found;
+    }, 'the ability options');
+    expect(ids).toEqual(['-1', 'ab-report', 'ab-snapshot', 'ab-price', 'ab-checkin']);
+    await chooseAbility('ab-report');
+    await waitFor(async () => Object.keys(await widgets()).length > 0, 'the parameters form');
+    expect(await widgets()).toEqual({
+      report_title: 'text',
+      query_code: 'code',
+      region: 'select',
+      tone: 'select',
+      tags: 'plain',
+      max_items: 'integer',
+      threshold: 'number',
+      include_images: 'switch',
+      attachment: 'file',
+      profile_url: 'file',
+      File: 'text',
+      notes: 'text',
+    });
+    expect(await page<string>(`return document.querySelector('${DIALOG} [data-field=notes] .field-description')?.textContent;`)).toBe('Anything else the run should know');
+    expect(await treeKeys()).toEqual(['summary', 'items', 'items[].title', 'items[].score', 'keywords', 'keywords.items', 'stats', 'stats.count']);
+    expect(await page<boolean>(`return Boolean(document.querySelector('${DIALOG} [data-test=execution-options]'));`)).toBe(true);
+    await click(`${DIALOG} [data-test=copy-schema]`);
+    await waitFor(async () => (await toasts()).includes('Copied'), 'the copied toast');
+    const copied = JSON.parse(await kit.host.call<string>('clipboardText'));
+    expect(copied.properties.summary).toEqual({ type: 'string', title: 'Summary', description: 'A paragraph on the week' });
+    expect(copied.required).toEqual(['summary']);
+    await waitFor(async () => (await toasts()).length === 0, 'the toast gone', LONG);
+    await shot('seeded-en-US');
+    await scrollDialogToEnd();
+    await shot('seeded-outputs-en-US');
+  });
+
+  it('uploads a file, rounds an integer and sends the body in its order with the default model as null', async () => {
+    const file = path.join(kit.host.home, 'picked', 'brief.pdf');
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, Buffer.alloc(2048, 7));
+    const uploads = requests('/api/file-ref/upload').length;
+    await chooseFile(`${DIALOG} [data-field=attachment] [data-test=file-chooser]`, file);
+    await waitFor(() => page<boolean>(`return document.querySelector('${DIALOG} [data-field=attachment] [data-test=file-name]')?.textContent === 'brief.pdf';`), 'the uploaded file name');
+    expect(requests('/api/file-ref/upload').length).toBe(uploads + 1);
+    expect(await page<boolean>(`return Boolean(document.querySelector('${DIALOG} [data-field=attachment] [data-test=file-download]'));`)).toBe(true);
+    await click(`${DIALOG} [data-field=region] .el-select__wrapper`);
+    await clickText('.el-select-dropdown__item', 'south');
+    await typeInto(`${DIALOG} [data-field=max_items] input`, '2.6');
+    await waitFor(async () => {
+      const value = await page<string>(`return document.querySelector('${DIALOG} [data-field=max_items] input').value;`);
+      if (value !== '3') throw new Error(`the field shows ${value}`);
+      return true;
+    }, 'the integer rounded');
+    await typeInto(`${DIALOG} [data-field=threshold] input`, '0.25');
+
+    const { task, detail } = await confirmAndReadTask();
+    expect(detail.fields).toEqual(['ability_id', 'executor_type', 'inputs', 'extensions']);
+    expect(detail.extensions).toEqual([...EXTENSION_ORDER, 'ai_takeover_on_fail']);
+    expect(task.ability_id).toBe('ab-report');
+    expect(task.inputs).toMatchObject({ report_title: 'Weekly digest', region: 'south', max_items: 3, threshold: 0.25, include_images: false, attachment: { id: expect.any(String), name: 'brief.pdf', url: expect.stringMatching(/^http/) } });
+    expect(task.extensions).toEqual({ use_incognito: false, skip_error: false, close_browser: false, notify_on_success: true, notify_on_failure: true, notify_on_pause: true, adhoc_outputs_schema: null, llm_name: null, ai_takeover_on_fail: true });
+  });
+
+  it('creates an exploration task without ai_takeover_on_fail, and sends nothing without an ability', async () => {
+    await openDialog();
+    const before = requests('/api/v3/task/create').length;
+    await click(`${DIALOG} [data-test=task-create-confirm]`);
+    await waitFor(() => page<boolean>(`return document.querySelector('${DIALOG} .el-form-item__error')?.textContent.trim() === 'Select Ability';`), 'the field message');
+    expect(requests('/api/v3/task/create').length).toBe(before);
+
+    await chooseAbility('-1');
+    await waitFor(async () => 'task' in (await widgets()), 'the exploration inputs');
+    expect(await page<boolean>(`return Boolean(document.querySelector('${DIALOG} [data-test=execution-options]'));`)).toBe(false);
+    await typeInto(`${DIALOG} [data-field=task] input`, 'Find the opening hours');
+    const { task, detail } = await confirmAndReadTask();
+    expect(detail.extensions).toEqual(EXTENSION_ORDER);
+    expect(task).toMatchObject({ ability_id: '-1', inputs: { task: 'Find the opening hours' }, extensions: { llm_name: null } });
+  });
+
+  it('ticks an ability\'s own skip-error default when chosen, and keeps a retried task\'s options and inputs', async () => {
+    await openDialog();
+    await chooseAbility('ab-price');
+    await waitFor(async () => (await checked('skip_error')) === true, 'skip error ticked from the ability');
+    await click(`${DIALOG} [data-test=task-create-cancel]`);
+
+    const retried = { use_incognito: true, skip_error: false, close_browser: false, notify_on_success: false, notify_on_failure: true, notify_on_pause: true, ai_takeover_on_fail: false, adhoc_outputs_schema: null, llm_name: null };
+    await openDialog({ ability_id: 'ab-price', executor_type: 'cloud', inputs: { product: 'green tea' }, extensions: retried, aux_infos: { outputs_schema: { type: 'object', properties: { price: { type: 'number' } } } }, task_id: 'task-old' });
+    await waitFor(async () => (await page<string>(`return document.querySelector('${DIALOG} [data-field=product] input')?.value ?? '';`)) === 'green tea', 'the retried inputs');
+    await sleep(500);
+    expect([await checked('skip_error'), await checked('use_incognito'), await checked('notify_on_success')]).toEqual([false, true, false]);
+    const { task } = await confirmAndReadTask();
+    expect(task).toMatchObject({ ability_id: 'ab-price', executor_type: 'cloud', inputs: { product: 'green tea' }, extensions: { ...retried } });
+  });
+
+  it('runs a plan with its id, and without it when the plan fails to load', async () => {
+    expect((await api('/api/v3/plan/create', { name: 'Tea watch', ability_id: 'ab-price', executor_type: 'client', inputs: { product: 'oolong' }, extensions: { skip_error: true, llm_name: '' }, triggers: [{ trigger_type: 'cron', expression: '0 9 * * *' }] })).code).toBe('200');
+    const plan = (await api<any[]>('/api/v3/plan/page', { page_index: 0, page_size: 10 })).data[0];
+    await openDialog({ ability_id: '', schedule_id: plan.id });
+    await waitFor(async () => (await page<string>(`return document.querySelector('${DIALOG} [data-field=product] input')?.value ?? '';`)) === 'oolong', 'the plan inputs');
+    const { task, detail } = await confirmAndReadTask();
+    expect(detail.fields).toEqual(['ability_id', 'executor_type', 'inputs', 'extensions', 'schedule_id']);
+    expect(task).toMatchObject({ origin_type: 'plan', plan_id: plan.id, inputs: { product: 'oolong' }, extensions: { skip_error: true, llm_name: null } });
+
+    kit.service.control.fail({ path: '/api/v3/plan/detail/*', status: 500 });
+    await openDialog({ ability_id: '', schedule_id: plan.id });
+    await waitFor(async () => (await toasts()).includes('scripted failure'), 'the plan failure toast');
+    expect(await page<string | null>(`return document.querySelector('${DIALOG} [data-test=parameters-section]')?.textContent ?? null;`)).toBeNull();
+    await chooseAbility('ab-price');
+    await waitFor(async () => 'product' in (await widgets()), 'the ability form');
+    await typeInto(`${DIALOG} [data-field=product] input`, 'matcha');
+    const second = await confirmAndReadTask();
+    expect(second.detail.fields).toEqual(['ability_id', 'executor_type', 'inputs', 'extensions']);
+    expect(second.task).toMatchObject({ origin_type: 'console', inputs: { product: 'matcha' } });
+  });
+
+  it('ends with the prefill\'s outputs schema when two detail replies come back in reverse order', async () => {
+    const detailPath = '/api/v3/ability/detail/ab-report';
+    kit.service.control.fail({ path: detailPath, delayMs: 1500 });
+    kit.service.control.fail({ path: detailPath, delayMs: 100 });
+    const before = requests(detailPath).length;
+    const outputs = { type: 'object', properties: { verdict: { type: 'string', title: 'Verdict' } } };
+    await openDialog({ ability_id: 'ab-report', inputs: { region: 'east' }, extensions: {}, aux_infos: { outputs_schema: outputs } });
+    await waitFor(() => requests(detailPath).length >= before + 2, 'both detail replies', LONG);
+    await sleep(300);
+    expect(await treeKeys()).toEqual(['verdict']);
+    expect(Object.keys(await widgets())).toContain('attachment');
+    await click(`${DIALOG} [data-test=task-create-cancel]`);
+  });
+
+  it('shows the seeded ability in the dialog in zh-CN', async () => {
+    await setLocale('zh-CN');
+    await openDialog();
+    await chooseAbility('ab-report');
+    await waitFor(async () => Object.keys(await widgets()).length > 0, 'the parameters form');
+    await shot('seeded-zh-CN');
+    await scrollDialogToEnd();
+    await shot('seeded-outputs-zh-CN');
+    await setLocale('en-US');
+  });
+});
