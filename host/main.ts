@@ -5,6 +5,7 @@ import { logger } from './logger.js';
 import { allowedChannels } from '../shared/events/ipc.js';
 import { LogBurst } from '../shared/logBurst.js';
 import { createUpdateEngine } from './appUpdater.js';
+import { setUpdaterQuit } from './updater/launchers.js';
 import { appState, liveMainWindow } from './appState.js';
 import { handleArgv, processPendingUrl, queueOrExtractAuthToken, registerProtocol } from './signin/authWindowManager.js';
 import { CrashReloader } from './windows/crashReload.js';
@@ -81,6 +82,7 @@ function sendNativeCommand(commandType: string, commandID: string): void {
 /** What every host module does while it loads, in the order they load. */
 function loadModules(): void {
   createUpdateEngine();
+  setUpdaterQuit(quitApp);
   loadSettingWindowConfig();
   appState.localConfig = getStaticConfig();
   trustConfiguredService(appState.localConfig);
