@@ -27,6 +27,8 @@ export interface SignedInOptions {
   account?: string;
   env?: StartOptions['env'];
   timeoutMs?: number;
+  /** Runs once the service is up, before the host starts (settings the host reads at start). */
+  beforeHost?: (service: AgentService & { control: ServiceControl }) => Promise<void> | void;
 }
 
 export async function startSignedInHost(options: SignedInOptions = {}): Promise<SignedInHost> {
@@ -34,6 +36,7 @@ export async function startSignedInHost(options: SignedInOptions = {}): Promise<
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandrel-service-'));
   const service = (await startAgentService({ dataDir, port: 0, control: true })) as AgentService & { control: ServiceControl };
   const tokens = await signIn(service.url, options.account ?? 'ada');
+  await options.beforeHost?.(service);
   const home = homeForService(service.url);
   const socketPath = path.join(home, 'agent.sock');
   const host = await startHost({ home, args: [`--token=${tokens.accessToken}`, `--refresh-token=${tokens.refreshToken}`], env: { ...options.env, TANDREL_AGENT_CONTROL: socketPath } });

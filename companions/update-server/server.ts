@@ -114,7 +114,11 @@ export async function startUpdateServer(options: UpdateServerOptions): Promise<U
 
   async function control(req: http.IncomingMessage, res: http.ServerResponse, name: string): Promise<void> {
     const method = req.method ?? 'GET';
-    if (name === 'offer' && method === 'POST') return json(res, 200, store.offer((await readBody(req)) as unknown as OfferRequest));
+    if (name === 'offer' && method === 'POST') {
+      const offer = store.offer((await readBody(req)) as unknown as OfferRequest);
+      tamperedManifests.delete(offer.file);
+      return json(res, 200, offer);
+    }
     if (name === 'tamper' && method === 'POST') {
       const body = await readBody(req);
       const offer = store.find(String(body.platform), String(body.packageType));
