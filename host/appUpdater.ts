@@ -16,7 +16,7 @@ import type { UpdateEngine, UpdateEngineEvents } from './updater/updateEngine.js
 import { UPDATER_CACHE_DIR_NAME, getUpdateConfigPath, writeUpdateConfig } from './updater/updaterFiles.js';
 import { type UpdateInfo, discoverUpdateBaseUrl, queryLatestVersion, withTrailingSlash } from './updater/updateService.js';
 
-export { createUpdateEngine } from './updater/engineFactory.js';
+export { createUpdateEngine, getUpdateEngine } from './updater/engineFactory.js';
 export type { UpdateInfo } from './updater/updateService.js';
 
 export const UpdateMode = { Silent: 1, Prompt: 2, Force: 3 } as const;

@@ -1,6 +1,8 @@
 // The one update engine of the host process, with its cache under the per-user folder.
 import { logger } from '../logger.js';
-import { isPackagedRun } from '../paths.js';
+import { getInstallRoot, isPackagedRun } from '../paths.js';
+import { InnoUpdater } from './innoUpdater.js';
+import { defaultPorts } from './launchers.js';
 import { getAppVersion } from '../version.js';
 import { UpdateEngine } from './updateEngine.js';
 import { getUpdaterCacheBase, removeOldUpdaterCache } from './updaterFiles.js';
@@ -18,8 +20,11 @@ export function patchUpdaterCachePath<T extends UpdateEngine>(engine: T, cacheBa
 
 let engine: UpdateEngine | undefined;
 
-export function createUpdateEngine(): UpdateEngine {
-  engine = patchUpdaterCachePath(new UpdateEngine({ baseCachePath: getUpdaterCacheBase(), version: getAppVersion(), isPackaged: isPackagedRun() }));
+/** Windows installs with its installer; macOS and Linux open the package. */
+export function createUpdateEngine(platform: NodeJS.Platform = process.platform): UpdateEngine {
+  const app = { baseCachePath: getUpdaterCacheBase(), version: getAppVersion(), isPackaged: isPackagedRun() };
+  const made = platform === 'win32' ? new InnoUpdater(app, defaultPorts, undefined, { installDirectory: getInstallRoot() }) : new UpdateEngine(app);
+  engine = patchUpdaterCachePath(made);
   return engine;
 }
 

@@ -8,6 +8,7 @@ import { Readable, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { PackageManifest } from './manifest.js';
 import { feedGet } from './feedRequests.js';
+import { WorkerHash } from './hashWorker.js';
 
 export class PackageVerificationError extends Error {}
 
@@ -37,13 +38,15 @@ export async function downloadPackage(request: DownloadRequest): Promise<string>
   const target = path.join(folder, manifest.file);
   const partial = `${target}.part`;
   removeQuietly(partial);
+  let hash: WorkerHash | undefined;
   try {
     const response = await feedGet(request.url, request.headers, request.signal);
     const announced = response.headers.get('content-length');
     // The signed size is the total; a Content-Length that disagrees is a different file.
     if (announced !== null && Number(announced) !== manifest.size) throw new PackageVerificationError(`Content-Length ${announced} is not the signed size ${manifest.size}`);
     if (!response.body) throw new PackageVerificationError('the feed sent no package body');
-    const hash = crypto.createHash('sha512');
+    hash = new WorkerHash();
+    const digest = hash;
     const out = fs.createWriteStream(partial, { mode: 0o600 });
     let transferred = 0;
     let lastWhole = -1;
@@ -54,7 +57,7 @@ export async function downloadPackage(request: DownloadRequest): Promise<string>
           done(new PackageVerificationError(`the feed sent more than the signed ${manifest.size} bytes`));
           return;
         }
-        hash.update(chunk);
+        digest.update(chunk);
         const percent = manifest.size === 0 ? 100 : (transferred / manifest.size) * 100;
         if (Math.floor(percent) !== lastWhole) {
           lastWhole = Math.floor(percent);
@@ -71,12 +74,16 @@ export async function downloadPackage(request: DownloadRequest): Promise<string>
         done(error);
       },
     });
+    out.once('error', (error) => counter.destroy(error));
     await pipeline(Readable.fromWeb(response.body as import('node:stream/web').ReadableStream), counter);
     if (transferred !== manifest.size) throw new PackageVerificationError(`the feed sent ${transferred} of the signed ${manifest.size} bytes`);
-    if (hash.digest('base64') !== manifest.sha512) throw new PackageVerificationError('the package does not match its signed SHA-512');
+    const sha512 = await digest.digest();
+    hash = undefined;
+    if (sha512 !== manifest.sha512) throw new PackageVerificationError('the package does not match its signed SHA-512');
     fs.renameSync(partial, target);
     return target;
   } catch (error) {
+    hash?.destroy();
     removeQuietly(partial);
     throw error;
   }
