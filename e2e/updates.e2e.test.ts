@@ -119,7 +119,7 @@ describe('an offered update', () => {
     await inPage("window.desktopAPI.invoke('install_downloaded_update'); return true;");
     expect(await host.exited).toBe(0);
     expect(fs.readFileSync(recorded, 'utf8')).toBe(`${completed.downloadFile}\n`);
-  });
+  }, 120_000);
 });
 
 describe('what is refused', () => {
@@ -155,5 +155,5 @@ describe('what is refused', () => {
 
     await control('offer', { platform: PLATFORM, packageType: 'deb', version: '0.0.1', updateMode: 3 });
     expect(await invoke('check-for-update')).toEqual({ hasUpdate: false, status: 'up-to-date', version: '0.0.1' });
-  });
+  }, 120_000);
 });

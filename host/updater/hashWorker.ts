@@ -18,7 +18,7 @@ const BATCH_BYTES = 1024 * 1024;
 
 export class WorkerHash {
   private readonly worker = new Worker(WORKER_SOURCE, { eval: true });
-  private batch = Buffer.allocUnsafeSlow(BATCH_BYTES);
+  private batch: Buffer = Buffer.allocUnsafeSlow(BATCH_BYTES);
   private filled = 0;
   /** Batches the worker has hashed and handed back, for reuse. */
   private readonly spare: Buffer[] = [];
