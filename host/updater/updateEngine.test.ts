@@ -149,6 +149,7 @@ describe('the feed address', () => {
     const challenger = await answering(401, { 'WWW-Authenticate': 'Basic realm="feed"' });
     engine.setFeedURL({ url: `http://127.0.0.1:${(challenger.address() as AddressInfo).port}/feed`, updaterCacheDirName: 'x', provider: 'generic' });
     await expect(engine.checkForUpdates()).rejects.toThrow(/asked for credentials/);
+    expect(events).toEqual([expect.stringMatching(/^error: the feed asked for credentials/)]);
     challenger.close();
     const redirector = await answering(302, { Location: 'http://updates.example/feed/manifest' });
     engine.setFeedURL({ url: `http://127.0.0.1:${(redirector.address() as AddressInfo).port}/feed`, updaterCacheDirName: 'x', provider: 'generic' });

@@ -8,7 +8,7 @@ import semver from 'semver';
 import { logger as hostLogger } from '../logger.js';
 import { type ExpectedPackage, ManifestError, type PackageManifest, verifyManifest } from './manifest.js';
 import { type DownloadProgress, downloadPackage, hashFile } from './packageDownload.js';
-import { feedGet } from './feedRequests.js';
+import { FeedRequestError, feedGet } from './feedRequests.js';
 import { type FeedSettings, loadPublicKey } from './updaterFiles.js';
 import { type UpdaterPorts, defaultPorts } from './launchers.js';
 
@@ -90,7 +90,14 @@ export class UpdateEngine extends EventEmitter<UpdateEngineEvents> {
     const key = this.publicKey();
     const offer = this.offer;
     if (!key || !offer) return this.notAvailable(key ? 'no package is offered' : 'no update public key');
-    const answer: unknown = await (await feedGet(this.feedUrl('manifest'), { ...this.requestHeaders })).json();
+    let answer: unknown;
+    try {
+      answer = await (await feedGet(this.feedUrl('manifest'), { ...this.requestHeaders })).json();
+    } catch (error) {
+      // A feed that asks for credentials gets none, and is reported like a refused package.
+      if (error instanceof FeedRequestError && (error.status === 401 || error.status === 407)) this.emit('error', error);
+      throw error;
+    }
     let manifest: PackageManifest;
     try {
       manifest = verifyManifest(answer, key, offer);
