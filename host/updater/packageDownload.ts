@@ -4,7 +4,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { Readable, Writable } from 'node:stream';
+import { once } from 'node:events';
 import { pipeline } from 'node:stream/promises';
 import type { PackageManifest } from './manifest.js';
 import { feedGet } from './feedRequests.js';
@@ -48,34 +48,36 @@ export async function downloadPackage(request: DownloadRequest): Promise<string>
     hash = new WorkerHash();
     const digest = hash;
     const out = fs.createWriteStream(partial, { mode: 0o600 });
+    let writeError: Error | undefined;
+    out.on('error', (error) => (writeError = error));
+    const reader = response.body.getReader();
     let transferred = 0;
     let lastWhole = -1;
-    const counter = new Writable({
-      write(chunk: Buffer, _encoding, done) {
+    try {
+      for (let next = await reader.read(); !next.done; next = await reader.read()) {
+        if (writeError) throw writeError;
+        const chunk = next.value;
         transferred += chunk.length;
-        if (transferred > manifest.size) {
-          done(new PackageVerificationError(`the feed sent more than the signed ${manifest.size} bytes`));
-          return;
-        }
+        if (transferred > manifest.size) throw new PackageVerificationError(`the feed sent more than the signed ${manifest.size} bytes`);
         digest.update(chunk);
         const percent = manifest.size === 0 ? 100 : (transferred / manifest.size) * 100;
         if (Math.floor(percent) !== lastWhole) {
           lastWhole = Math.floor(percent);
           request.onProgress({ percent, transferred, total: manifest.size });
         }
-        if (out.write(chunk)) done();
-        else out.once('drain', () => done());
-      },
-      final(done) {
-        out.end(done);
-      },
-      destroy(error, done) {
-        out.destroy();
-        done(error);
-      },
-    });
-    out.once('error', (error) => counter.destroy(error));
-    await pipeline(Readable.fromWeb(response.body as import('node:stream/web').ReadableStream), counter);
+        // once() rejects when the file stream fails while we wait.
+        if (!out.write(chunk)) await once(out, 'drain');
+      }
+      await new Promise<void>((resolve, reject) => {
+        if (writeError) reject(writeError);
+        out.once('error', reject);
+        out.end(resolve);
+      });
+    } catch (error) {
+      await reader.cancel().catch(() => undefined);
+      out.destroy();
+      throw error;
+    }
     if (transferred !== manifest.size) throw new PackageVerificationError(`the feed sent ${transferred} of the signed ${manifest.size} bytes`);
     const sha512 = await digest.digest();
     hash = undefined;
