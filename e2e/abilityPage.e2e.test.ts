@@ -56,8 +56,11 @@ async function openMenu(id: string): Promise<string[]> {
   }, `the menu of ${id}`);
 }
 
+const menusClosed = () => waitFor(() => page<boolean>(`return [...document.querySelectorAll('.ability-card-menu')].every((m) => getComputedStyle(m).display === 'none');`), 'the menus closed');
+
 async function menuCommand(id: string, text: string): Promise<void> {
   await openMenu(id);
+  await sleep(300);
   await clickText('.ability-card-menu .el-dropdown-menu__item', text);
 }
 
@@ -157,17 +160,21 @@ describe('ability page', () => {
     await search('');
     await cardsAre(25);
     expect(await openMenu('-1')).toEqual(['Run Now']);
-    await press('Escape', 'Escape', 27);
+    await click(`${PAGE} .ability-top__title`);
+    await menusClosed();
     expect(await openMenu('ab-seed-1')).toEqual(['Run Now', 'Export', 'Delete']);
-    await press('Escape', 'Escape', 27);
+    await click(`${PAGE} .ability-top__title`);
+    await menusClosed();
     await menuCommand('-1', 'Run Now');
     await waitFor(() => page<boolean>(`return document.querySelector('[data-test=task-create-dialog]')?.offsetParent !== null;`), 'the task dialog', LONG);
     const chosen = await waitFor(async () => {
-      const label = await page<string>(`return document.querySelector('[data-test=task-create-dialog] [data-test=ability-select] .el-select__selected-item:not(.is-hidden)')?.textContent.trim() ?? '';`);
-      if (!label) throw new Error('no ability chosen');
-      return label;
-    }, 'the chosen ability');
-    expect(chosen).toBe('Exploration');
+      const shown = await page<{ label: string; task: boolean }>(
+        `const d = document.querySelector('[data-test=task-create-dialog]'); return { label: d.querySelector('[data-test=ability-select] .el-select__wrapper')?.innerText.trim() ?? '', task: Boolean(d.querySelector('[data-field=task]')) };`,
+      );
+      if (!shown.task) throw new Error(JSON.stringify(shown));
+      return shown.label;
+    }, 'the exploration form');
+    expect(chosen).toBe('Explore');
     await ui.shot('run-now-en-US');
     await click('[data-test=task-create-dialog] [data-test=task-create-cancel]');
     await waitFor(() => page<boolean>(`return !document.querySelector('[data-test=task-create-dialog]') || document.querySelector('[data-test=task-create-dialog]').offsetParent === null;`), 'the task dialog closed', LONG);
@@ -241,9 +248,15 @@ describe('ability page', () => {
 
   it('the console link reaches the agent as open_browser with the token and locale; no host log or page console line holds the token', async () => {
     await page(`window.__abilityConsoleLines = []; for (const level of ['log', 'info', 'warn', 'error', 'debug']) { const original = console[level].bind(console); console[level] = (...args) => { window.__abilityConsoleLines.push(args.map(String).join(' ')); original(...args); }; } return true;`);
+    await visit('#/ability');
+    await waitFor(async () => (await toasts()).length === 0, 'the toasts gone', LONG);
     const before = kit.agent.commands.length;
     await click(`${PAGE} [data-test=ability-console-link]`);
-    const command = await waitFor(() => kit.agent.commands.slice(before).find((c) => c.commandType === 'open_browser'), 'the open_browser command', LONG);
+    const command = await waitFor(() => {
+      const found = kit.agent.commands.slice(before).find((c) => c.commandType === 'open_browser');
+      if (!found) throw new Error(`commands ${kit.agent.commands.slice(before).map((c) => c.commandType)}`);
+      return found;
+    }, 'the open_browser command', LONG);
     const url = new URL(command.payload.data as string);
     expect(`${url.origin}${url.pathname}`).toBe(`${new URL(kit.service.url).origin}/console/ability/list`);
     expect([url.searchParams.get('access_token'), url.searchParams.get('locale')]).toEqual([kit.tokens.accessToken, 'en-US']);

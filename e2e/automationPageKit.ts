@@ -33,7 +33,7 @@ export function automationPageKit(kit: () => SignedInHost, shotPrefix: string) {
       () =>
         page<boolean>(`
           document.querySelectorAll('[data-e2e-target]').forEach((e) => e.removeAttribute('data-e2e-target'));
-          const el = [...document.querySelectorAll(${JSON.stringify(selector)})].find((e) => e.getBoundingClientRect().height > 10 && !e.closest('[class*=-enter-active]') && e.textContent.trim() === ${JSON.stringify(text)});
+          const el = [...document.querySelectorAll(${JSON.stringify(selector)})].find((e) => e.getBoundingClientRect().height > 10 && !e.closest('[class*=-enter-active]') && !e.closest('[class*=-leave-active]') && e.textContent.trim() === ${JSON.stringify(text)});
           if (!el) return false;
           el.setAttribute('data-e2e-target', '1');
           return true;`),
