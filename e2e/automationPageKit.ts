@@ -75,7 +75,8 @@ export function automationPageKit(kit: () => SignedInHost, shotPrefix: string) {
     const dir = process.env.TANDREL_SHOTS_DIR;
     if (!dir) return;
     await viewport();
-    await sleep(600);
+    await waitFor(async () => (await toasts()).length === 0, 'the toasts gone before a capture', 10_000);
+    await sleep(400);
     const png = await kit().host.call<string>('capture', { windowId: MAIN });
     fs.mkdirSync(dir, { recursive: true });
     fs.writeFileSync(path.join(dir, `${shotPrefix}-${name}.png`), Buffer.from(png, 'base64'));
