@@ -212,6 +212,7 @@ describe('ability page', () => {
     expect(await page<string | null>(`return document.querySelector('${IMPORT}')?.offsetParent ? document.querySelector('${IMPORT} [data-test=import-file-name]')?.textContent : null;`)).toBe('broken.json');
 
     // The good file, held by the service: nothing closes the dialog meanwhile.
+    await waitFor(async () => (await toasts()).length === 0, 'the toast gone', LONG);
     kit.service.control.fail({ path: '/api/v3/ability/import', times: 1, delayMs: 3000 });
     await chooseFile(`${IMPORT} [data-test=import-file-input]`, file);
     await waitFor(() => page<boolean>(`return document.querySelector('${IMPORT} [data-test=import-file-name]')?.textContent === ${JSON.stringify(path.basename(file))};`), 'the export file chosen');
