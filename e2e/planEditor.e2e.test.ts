@@ -32,6 +32,8 @@ async function open(mode: 'create' | 'edit', planId?: string): Promise<void> {
   await waitFor(() => page<boolean>(`return !document.querySelector('${DIALOG} [data-test=plan-editor-skeleton]') && Boolean(document.querySelector('${DIALOG} [data-test=plan-editor-form]'));`), 'the plan form', LONG);
 }
 
+const scrollToTriggers = () => page(`document.querySelector('${DIALOG} [data-test=plan-triggers]').scrollIntoView({ block: 'start' }); return true;`);
+const scrollToTop = () => page(`document.querySelector('${DIALOG} .el-dialog__body').scrollTop = 0; return true;`);
 const value = (selector: string) => page<string>(`return document.querySelector('${DIALOG} ${selector}')?.value ?? null;`);
 const pickerTime = (text: string) => new Date(text.replace(' ', 'T')).getTime();
 
@@ -67,7 +69,11 @@ describe('plan editor', () => {
     expect(pickerTime(end) - pickerTime(start)).toBe(30 * DAY_MS);
     expect(await page<boolean>(`return document.querySelector('${DIALOG} [data-test=trigger-generate]').disabled;`)).toBe(true);
     await ui.shot('create-en-US');
+    await scrollToTriggers();
+    await ui.shot('create-triggers-en-US');
     await ui.setLocale('zh-CN');
+    await ui.shot('create-triggers-zh-CN');
+    await scrollToTop();
     await ui.shot('create-zh-CN');
     await ui.setLocale('en-US');
 
@@ -135,10 +141,12 @@ describe('plan editor', () => {
       rule: false,
     });
     expect(await value('input[data-test=plan-name]')).toBe('Weekly digest');
+    await scrollToTriggers();
     await ui.shot('edit-en-US');
     await ui.setLocale('zh-CN');
     await ui.shot('edit-zh-CN');
     await ui.setLocale('en-US');
+    await scrollToTop();
     await typeInto(`${DIALOG} input[data-test=plan-name]`, 'Weekly digest, renamed');
     await click(`${DIALOG} [data-test=plan-editor-save]`);
     await waitFor(async () => (await toasts()).includes('Plan saved'), 'the saved toast', LONG);
