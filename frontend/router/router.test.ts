@@ -77,7 +77,6 @@ describe('routes', () => {
     ['/float-window', 'FloatWindow'],
     ['/setting-window', 'SettingWindow'],
     ['/notification?data=%7B%7D', 'Notification'],
-    ['/ability', 'Ability'],
     ['/skill-market', 'SkillMarket'],
     ['/plugin', 'Plugin'],
     ['/task-center', 'TaskCenter'],
@@ -86,6 +85,12 @@ describe('routes', () => {
   ])('%s loads its page', async (path, name) => {
     await go(path);
     expect(wrapper.find('[data-test=route-placeholder]').attributes('data-route')).toBe(name);
+  });
+
+  it('/ability loads the ability page', async () => {
+    const route = await go('/ability');
+    expect(route.name).toBe('Ability');
+    expect(wrapper.find('[data-test=ability-page]').exists()).toBe(true);
   });
 
   it('/mcp loads the MCP page in its frame', async () => {
