@@ -29,7 +29,8 @@ beforeEach(async () => {
   main = (await shell.createWindow({ kind: 'main', url: 'index.html' })) as FakeWindow;
   settings = (await shell.createWindow({ kind: 'setting', url: 'index.html#/setting-window' })) as FakeWindow;
   appState.mainWindow = main;
-  appState.localConfig = { baseUrl: 'https://service.example' } as StaticConfig;
+  // A closed loopback port: the updater's discovery fails at once, never through a name lookup.
+  appState.localConfig = { baseUrl: 'http://127.0.0.1:9' } as StaticConfig;
 });
 afterEach(() => {
   appState.appUpdater?.destroy();
@@ -43,7 +44,7 @@ describe('update channels', () => {
     expect(result).toMatchObject({ hasUpdate: false, status: 'update-service-unavailable' });
     const updater = appState.appUpdater as AppUpdater;
     expect(updater).toBeInstanceOf(AppUpdater);
-    expect(updater).toMatchObject({ skipVersion: '', baseUrl: 'https://service.example/', token: 'tok', mainBrowserWindow: main });
+    expect(updater).toMatchObject({ skipVersion: '', baseUrl: 'http://127.0.0.1:9/', token: 'tok', mainBrowserWindow: main });
     shell.pageSend(main, 'updater_init', '9.9.9');
     expect(appState.appUpdater).toBe(updater);
     expect(lines.map((line) => line.text)).toContain('updater init skip_version is 9.9.9');
