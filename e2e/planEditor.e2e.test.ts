@@ -159,4 +159,14 @@ describe('plan editor', () => {
     expect(plan.triggers).toEqual(stored);
     expect(await page<unknown[]>('return window.__tandrelPlanEditor.state().saved;')).toEqual([null, id]);
   });
+
+  it('an edit whose plan does not load cannot be saved: no update without an id is sent', async () => {
+    const before = requests('/api/v3/plan/update').length;
+    await open('edit', 'no-such-plan');
+    await waitFor(async () => (await toasts()).length > 0, 'the load failure toast', LONG);
+    expect(await page<boolean>(`return document.querySelector('${DIALOG} [data-test=plan-editor-save]').disabled;`)).toBe(true);
+    await click(`${DIALOG} [data-test=plan-editor-save]`);
+    await sleep(500);
+    expect(requests('/api/v3/plan/update')).toHaveLength(before);
+  });
 });
