@@ -661,6 +661,7 @@ export default {
     generateAbilityShort: 'Gen',
     missingSessionId: 'Unable to get session ID',
     noSteps: 'No steps',
+    pluxWorkbenchRefreshFailed: 'Failed to refresh PLUX workbench',
   },
   chatDialogs: {
     fileInfoLoadFailed: 'Failed to get file information',

@@ -661,6 +661,7 @@ export default {
     generateAbilityShort: '生成',
     missingSessionId: 'セッションIDを取得できません',
     noSteps: 'ステップはありません',
+    pluxWorkbenchRefreshFailed: 'PLUX ワークベンチの更新に失敗しました',
   },
   chatDialogs: {
     fileInfoLoadFailed: 'ファイル情報の取得に失敗しました',

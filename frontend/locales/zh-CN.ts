@@ -660,6 +660,7 @@ export default {
     generateAbilityShort: '生成',
     missingSessionId: '无法获取会话ID',
     noSteps: '暂无步骤',
+    pluxWorkbenchRefreshFailed: '刷新 PLUX 工作台失败',
   },
   chatDialogs: {
     fileInfoLoadFailed: '获取文件信息失败',
