@@ -661,6 +661,8 @@ export default {
     generateAbilityShort: 'Gen',
     missingSessionId: 'Unable to get session ID',
     noSteps: 'No steps',
+    pluxHideWorkbench: 'Hide plugin workbench',
+    pluxShowWorkbench: 'Show plugin workbench',
     pluxWorkbenchRefreshFailed: 'Failed to refresh PLUX workbench',
   },
   chatDialogs: {

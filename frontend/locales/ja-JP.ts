@@ -661,6 +661,8 @@ export default {
     generateAbilityShort: '生成',
     missingSessionId: 'セッションIDを取得できません',
     noSteps: 'ステップはありません',
+    pluxHideWorkbench: 'プラグインワークベンチを隠す',
+    pluxShowWorkbench: 'プラグインワークベンチを表示',
     pluxWorkbenchRefreshFailed: 'PLUX ワークベンチの更新に失敗しました',
   },
   chatDialogs: {

@@ -660,6 +660,8 @@ export default {
     generateAbilityShort: '生成',
     missingSessionId: '无法获取会话ID',
     noSteps: '暂无步骤',
+    pluxHideWorkbench: '隐藏插件工作台',
+    pluxShowWorkbench: '显示插件工作台',
     pluxWorkbenchRefreshFailed: '刷新 PLUX 工作台失败',
   },
   chatDialogs: {
