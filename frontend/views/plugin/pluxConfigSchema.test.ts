@@ -108,3 +108,14 @@ describe('field resolution', () => {
     expect(fieldOptions(node)).toEqual(expected);
   });
 });
+
+describe('deep copy', () => {
+  it('copies through reactive proxies', async () => {
+    const { reactive } = await import('vue');
+    const { deepCopy } = await import('./pluxConfigSchema');
+    const state = reactive({ a: { list: [1, { b: 2 }] }, c: 'x' });
+    const copy = deepCopy(state);
+    expect(copy).toEqual({ a: { list: [1, { b: 2 }] }, c: 'x' });
+    expect(() => structuredClone(copy)).not.toThrow();
+  });
+});

@@ -7,8 +7,11 @@ export type Translate = (key: string, values?: Record<string, unknown>) => strin
 
 const MULTI_LINE_FORMATS = new Set(['code', 'json', 'multiline', 'textarea']);
 
-function deepCopy<T>(value: T): T {
-  return value === undefined ? value : (structuredClone(value) as T);
+/** A deep copy of JSON-like data; works through reactive proxies, which structuredClone refuses. */
+export function deepCopy<T>(value: T): T {
+  if (Array.isArray(value)) return value.map((item) => deepCopy(item)) as T;
+  if (isRecord(value)) return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, deepCopy(item)])) as T;
+  return value;
 }
 
 function propertiesOf(schema: SchemaNode | undefined): Record<string, SchemaNode> {
