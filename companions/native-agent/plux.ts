@@ -1,12 +1,13 @@
 // The stand-in agent's PLUX plugins: an inventory of imported manifests kept in
 // plux/plugins.json, their runtimes (a loopback server for a ui/ folder) and the
-// workbench bindings of each session in plux/bindings.json.
-import crypto from 'node:crypto';
+// commands on each session's workbench bindings (pluxBindings.ts).
 import fs from 'node:fs';
 import path from 'node:path';
 import type { CommandResult } from './commands.js';
 import { isRecord } from './isRecord.js';
 import { checkConfig, readManifest, schemaDefaults, type StandInManifest } from './pluxManifest.js';
+import { type StoredBinding, PluxBindingBook } from './pluxBindings.js';
+import { readJson, writeJson } from './jsonFile.js';
 import { PluxUiServer } from './pluxUiServer.js';
 
 export const UI_PROTOCOL = 'plux-ui-http/1';
@@ -29,43 +30,22 @@ interface Runtime {
   configureResult: { errors: Array<{ field: string; message: string }>; missing: string[] } | null;
 }
 
-interface StoredBinding {
-  plugin_id: string;
-  workbench_id: string;
-  binding_id: string;
-}
-
 const ok = (data: unknown = {}): CommandResult => ({ code: 200, data });
 const fail = (code: number, message: string): CommandResult => ({ code, message });
-
-function writeJson(file: string, value: unknown): void {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const temp = `${file}.${process.pid}.tmp`;
-  fs.writeFileSync(temp, JSON.stringify(value, null, 2));
-  fs.renameSync(temp, file);
-}
-
-function readJson<T>(file: string, fallback: T): T {
-  try {
-    return JSON.parse(fs.readFileSync(file, 'utf8')) as T;
-  } catch {
-    return fallback;
-  }
-}
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
 export class PluxPlugins {
   private readonly runtimes = new Map<string, Runtime>();
   readonly ui = new PluxUiServer();
+  private readonly bindingBook: PluxBindingBook;
 
-  constructor(private readonly dir: string) {}
+  constructor(private readonly dir: string) {
+    this.bindingBook = new PluxBindingBook(dir);
+  }
 
   private get pluginsFile(): string {
     return path.join(this.dir, 'plugins.json');
-  }
-  private get bindingsFile(): string {
-    return path.join(this.dir, 'bindings.json');
   }
   private plugins(): StoredPlugin[] {
     const saved = readJson<unknown>(this.pluginsFile, []);
@@ -73,13 +53,6 @@ export class PluxPlugins {
   }
   private savePlugins(plugins: StoredPlugin[]): void {
     writeJson(this.pluginsFile, plugins);
-  }
-  private bindings(): Record<string, StoredBinding[]> {
-    const saved = readJson<unknown>(this.bindingsFile, {});
-    return isRecord(saved) ? (saved as Record<string, StoredBinding[]>) : {};
-  }
-  private saveBindings(bindings: Record<string, StoredBinding[]>): void {
-    writeJson(this.bindingsFile, bindings);
   }
 
   handle(commandType: string, data: unknown): CommandResult | undefined {
@@ -121,9 +94,8 @@ export class PluxPlugins {
         case 'plux_plugin_restore_workbenches':
           return this.restoreWorkbenches(text(request.sessionId));
         case 'plux_plugin_clear_session_workbenches': {
-          const bindings = this.bindings();
-          delete bindings[text(request.sessionId)];
-          this.saveBindings(bindings);
+          const sessionId = text(request.sessionId);
+          this.bindingBook.remove((_binding, owner) => owner === sessionId);
           return ok();
         }
         case 'plux_plugin_list_skills':
@@ -235,9 +207,7 @@ export class PluxPlugins {
     this.stop(pluginId, 'stopped');
     this.runtimes.delete(pluginId);
     this.savePlugins(plugins.filter((plugin) => plugin.plugin_id !== pluginId));
-    const bindings = this.bindings();
-    for (const sessionId of Object.keys(bindings)) bindings[sessionId] = bindings[sessionId].filter((binding) => binding.plugin_id !== pluginId);
-    this.saveBindings(bindings);
+    this.bindingBook.remove((binding) => binding.plugin_id === pluginId);
     return ok();
   }
 
@@ -276,29 +246,16 @@ export class PluxPlugins {
     const { plugin } = this.find(pluginId);
     if (!this.runtimeOf(plugin).uiUrl) return fail(409, `plugin ${pluginId} has no running workbench`);
     const workbenchId = text(request.workbenchId) || DEFAULT_WORKBENCH_ID;
-    const stored: StoredBinding = { plugin_id: pluginId, workbench_id: workbenchId, binding_id: `binding-${crypto.randomUUID()}` };
-    const bindings = this.bindings();
-    bindings[sessionId] = [...(bindings[sessionId] ?? []), stored];
-    this.saveBindings(bindings);
-    return ok(this.bindingOf(sessionId, stored));
+    return ok(this.bindingOf(sessionId, this.bindingBook.add(sessionId, pluginId, workbenchId)));
   }
 
   private closeWorkbench(pluginId: string, bindingId: string): CommandResult {
-    const bindings = this.bindings();
-    let found = false;
-    for (const sessionId of Object.keys(bindings)) {
-      const kept = bindings[sessionId].filter((binding) => !(binding.binding_id === bindingId && binding.plugin_id === pluginId));
-      found ||= kept.length !== bindings[sessionId].length;
-      if (kept.length > 0) bindings[sessionId] = kept;
-      else delete bindings[sessionId];
-    }
-    if (!found) return fail(404, `binding not found: ${bindingId}`);
-    this.saveBindings(bindings);
-    return ok();
+    const found = this.bindingBook.remove((binding) => binding.binding_id === bindingId && binding.plugin_id === pluginId);
+    return found ? ok() : fail(404, `binding not found: ${bindingId}`);
   }
 
   private restoreWorkbenches(sessionId: string): CommandResult {
-    const stored = this.bindings()[sessionId] ?? [];
+    const stored = this.bindingBook.ofSession(sessionId);
     return ok(stored.map((binding) => this.bindingOf(sessionId, binding)).filter((binding) => binding !== null));
   }
 }
