@@ -17,6 +17,7 @@ import { installSessionsTestHook } from './sessions/testHook';
 import { RecorderManager } from './plugins/recorder';
 import { installTaskCreateTestRoute } from './testing/taskCreateTestRoute';
 import { installPlanEditorTestRoute } from './testing/planEditorTestRoute';
+import { installPluxConfigTestRoute } from './testing/pluxConfigTestRoute';
 
 void router;
 installIconSprite();
@@ -40,6 +41,7 @@ void loadStaticConfig().then((config) => {
       installSessionsTestHook();
       installTaskCreateTestRoute();
       installPlanEditorTestRoute();
+      installPluxConfigTestRoute();
     });
   }
   return started;
