@@ -17,7 +17,7 @@ const inPage = <T>(code: string) => host.eval<T>(MAIN, `(async () => { ${code} }
 describe('page bridge', () => {
   it('gives our pages desktopAPI with its operations in order and the desktop flag', async () => {
     expect(await inPage('return [Object.keys(window.desktopAPI), window.environment]')).toEqual([
-      ['send', 'showContextMenu', 'onCopyImage', 'onNotification', 'sendSync', 'invoke', 'on', 'removeListener', 'getStaticConfig'],
+      ['send', 'showContextMenu', 'onCopyImage', 'onNotification', 'sendSync', 'invoke', 'on', 'removeListener', 'getStaticConfig', 'getPathForFile'],
       { isDesktop: true },
     ]);
     const config = await inPage<Record<string, unknown>>('return await window.desktopAPI.getStaticConfig()');
