@@ -78,7 +78,6 @@ describe('routes', () => {
     ['/notification?data=%7B%7D', 'Notification'],
     ['/ability', 'Ability'],
     ['/mcp', 'MCP'],
-    ['/skill-market', 'SkillMarket'],
     ['/plugin', 'Plugin'],
     ['/task-center', 'TaskCenter'],
     ['/setting', 'Setting'],
@@ -86,6 +85,12 @@ describe('routes', () => {
   ])('%s loads its page', async (path, name) => {
     await go(path);
     expect(wrapper.find('[data-test=route-placeholder]').attributes('data-route')).toBe(name);
+  });
+
+  it('/skill-market loads the skill market page', async () => {
+    const route = await go('/skill-market');
+    expect(route.name).toBe('SkillMarket');
+    expect(wrapper.find('[data-test=skill-market]').exists()).toBe(true);
   });
 
   it('/401 loads the sign-in page', async () => {
