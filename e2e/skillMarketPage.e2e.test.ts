@@ -86,6 +86,8 @@ async function settled(): Promise<void> {
 
 async function shot(name: string): Promise<void> {
   if (!SHOTS) return;
+  // The pointer out of the way: no hover look or tooltip in the picture.
+  await kit.cdp('Input.dispatchMouseEvent', { type: 'mouseMoved', x: 700, y: 8 });
   await sleep(500);
   const png = await kit.host.call<string>('capture', { windowId: MAIN });
   fs.mkdirSync(SHOTS, { recursive: true });
