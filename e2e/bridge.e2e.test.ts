@@ -24,6 +24,16 @@ describe('page bridge', () => {
     expect(config).toMatchObject({ baseUrl: expect.any(String), isWin32: false, isMac: false, isPackaged: true });
   });
 
+  it('getPathForFile answers "" for anything but a File with a path on disk, and leaves no slot behind', async () => {
+    const answers = await inPage(`
+      const api = window.desktopAPI;
+      const made = new File(['x'], 'made.txt');
+      const answers = [await api.getPathForFile(made), await api.getPathForFile({ name: 'x' }), await api.getPathForFile(new Blob(['x'])), await api.getPathForFile('/etc/passwd')];
+      return [answers, Object.getOwnPropertyNames(window).filter((name) => name.startsWith('__tandrelFile_'))];
+    `);
+    expect(answers).toEqual([['', '', '', ''], []]);
+  });
+
   it('refuses channels outside the allowed set in every operation', async () => {
     const result = await inPage(`
       const api = window.desktopAPI;

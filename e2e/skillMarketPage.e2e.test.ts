@@ -136,6 +136,17 @@ describe('browsing', () => {
     await settled();
   });
 
+  it('a failed next page tells why and puts the page index back', async () => {
+    kit.service.control.fail({ path: '/api/v3/skill-market/page', status: 500, times: 1 });
+    const { x, y } = await centre('[data-test=skill-content]');
+    await kit.cdp('Input.dispatchMouseEvent', { type: 'mouseWheel', x, y, deltaX: 0, deltaY: 8000 });
+    expect(await waitToast('Failed to load Skill Market')).toMatch(/^Failed to load Skill Market: .+/);
+    expect([await kit.store<number>('return s.skillMarket().pageIndex;'), await count('[data-test=skill-card]')]).toEqual([0, 24]);
+    await clearToasts();
+    await kit.cdp('Input.dispatchMouseEvent', { type: 'mouseWheel', x, y, deltaX: 0, deltaY: -8000 });
+    await sleep(200);
+  });
+
   it('scrolling to the end loads the other 6 in one request, even with two quick scrolls', async () => {
     const before = pageRequests().length;
     const { x, y } = await centre('[data-test=skill-content]');
