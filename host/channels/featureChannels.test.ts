@@ -32,6 +32,7 @@ beforeEach(async () => {
   appState.localConfig = { baseUrl: 'https://service.example' } as StaticConfig;
 });
 afterEach(() => {
+  appState.appUpdater?.destroy();
   configureLogger();
 });
 
@@ -82,7 +83,7 @@ describe('update channels', () => {
     expect(lines.map((line) => line.text)).toContain('UPDATER_INIT called but window is not ready.');
   });
 
-  it('installs nothing: no installer is ever downloaded', async () => {
+  it('answers false to an install request while nothing is downloaded', async () => {
     shell.pageSend(main, 'updater_init', '');
     expect(await shell.pageInvoke(main, 'install_downloaded_update')).toEqual({ success: false });
   });
@@ -130,6 +131,13 @@ describe('workspace sync channels', () => {
     expect(await shell.pageInvoke(main, 'workspace-sync-status')).toEqual({ running: false });
     expect(await shell.pageInvoke(main, 'stop-workspace-sync')).toBeNull();
     expect(lines.some((line) => line.text.includes('planted-secret'))).toBe(false);
+  });
+
+  it('takes starts and stops from the main page and the settings window only', async () => {
+    const popup = (await shell.createWindow({ kind: 'notification', url: 'index.html#/notification' })) as FakeWindow;
+    for (const channel of ['start-workspace-sync', 'stop-workspace-sync']) await expect(shell.pageInvoke(popup, channel, credentials)).rejects.toThrow(/not accepted/);
+    expect(await shell.pageInvoke(settings, 'start-workspace-sync', credentials)).toBe(false);
+    expect(await shell.pageInvoke(popup, 'workspace-sync-status')).toEqual({ running: false });
   });
 
   it('open-local-path opens inside the mirror roots and the skills folder only', async () => {
