@@ -53,6 +53,8 @@ async function clearToasts(): Promise<void> {
 
 async function confirmBox(accept: boolean): Promise<string> {
   await waitFor(() => count('.el-message-box'), 'the confirmation', LONG);
+  // Past its opening animation, so the click lands on the button.
+  await sleep(400);
   const message = await text('.el-message-box__message');
   await click(accept ? '.el-message-box__btns .el-button--primary' : '.el-message-box__btns .el-button:not(.el-button--primary)');
   await waitFor(async () => (await count('.el-message-box')) === 0 || !(await kit.page<boolean>("return [...document.querySelectorAll('.el-message-box')].some((b) => b.offsetParent);")), 'the confirmation closed', LONG);
@@ -318,6 +320,7 @@ describe('the "my" tab', () => {
     const composerSkill = () => kit.page<string>("return document.querySelector('[data-test=rich-input] .skill-mention')?.textContent?.trim() ?? '';");
     expect(await waitFor(composerSkill, 'the skill in the composer', LONG)).toBe('zipped-skill');
     expect(creates()).toBe(before + 1);
+    await shot('use-en-US');
 
     await kit.page("location.hash = '#/skill-market'; return true;");
     await settled();
