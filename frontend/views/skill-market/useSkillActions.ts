@@ -74,7 +74,14 @@ export function useSkillActions(hooks: Hooks) {
   async function use(item: SkillMarketItem): Promise<void> {
     if (!item.installed) return;
     store.setPendingUseSkill({ skillKey: item.skillKey, displayName: skillDisplayName(item) });
-    await chat.createNewChat(chat.chatMode, true);
+    try {
+      await chat.createNewChat(chat.chatMode, true);
+    } catch (error) {
+      // No new conversation to pick the skill up: it is not handed to a later one either.
+      store.clearPendingUseSkill();
+      notification.error(error instanceof Error && error.message ? error.message : t('login.unknownError'));
+      return;
+    }
     await router.push('/conversation');
   }
 
