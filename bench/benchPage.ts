@@ -29,9 +29,16 @@ export async function buildBenchPage(page: string, outDir: string): Promise<void
 
 /**
  * Opens `url` in a fresh headless Chromium, waits for `window[resultGlobal].done`
- * and returns that object; `after` may read more from the page before it closes.
+ * and returns that object; `attached` runs as soon as the page's session is
+ * there, `after` may read more from the page before it closes.
  */
-export async function runBenchPage<T, E = object>(url: string, resultGlobal: string, timeoutMs: number, after?: (session: CdpSession) => Promise<E>): Promise<T & E> {
+export async function runBenchPage<T, E = object>(
+  url: string,
+  resultGlobal: string,
+  timeoutMs: number,
+  after?: (session: CdpSession) => Promise<E>,
+  attached?: (session: CdpSession) => Promise<void>,
+): Promise<T & E> {
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'tandrel-bench-'));
   const flags = buildLaunchFlags({ userDataDir: profile, placeholderUrl: url, headless: true, screen: { width: 1280, height: 800 }, loopbackService: true, runningAsRoot: process.getuid?.() === 0 });
   const browser = new BrowserProcess(findChromium(), flags);
@@ -43,6 +50,7 @@ export async function runBenchPage<T, E = object>(url: string, resultGlobal: str
       return page ? (await b.send('Target.attachToTarget', { targetId: page.targetId, flatten: true })).sessionId : undefined;
     }, 'the page', 30_000);
     const session = browser.connection.session(sessionId);
+    await attached?.(session);
     const expression = `window.${resultGlobal} && window.${resultGlobal}.done ? window.${resultGlobal} : null`;
     const result = await waitFor(async () => (await session.send('Runtime.evaluate', { expression, returnByValue: true })).result.value as T | null, `the page's ${resultGlobal}`, timeoutMs);
     const extra = after ? await after(session) : ({} as E);

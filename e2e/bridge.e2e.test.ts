@@ -17,11 +17,21 @@ const inPage = <T>(code: string) => host.eval<T>(MAIN, `(async () => { ${code} }
 describe('page bridge', () => {
   it('gives our pages desktopAPI with its operations in order and the desktop flag', async () => {
     expect(await inPage('return [Object.keys(window.desktopAPI), window.environment]')).toEqual([
-      ['send', 'showContextMenu', 'onCopyImage', 'onNotification', 'sendSync', 'invoke', 'on', 'removeListener', 'getStaticConfig'],
+      ['send', 'showContextMenu', 'onCopyImage', 'onNotification', 'sendSync', 'invoke', 'on', 'removeListener', 'getStaticConfig', 'getPathForFile'],
       { isDesktop: true },
     ]);
     const config = await inPage<Record<string, unknown>>('return await window.desktopAPI.getStaticConfig()');
     expect(config).toMatchObject({ baseUrl: expect.any(String), isWin32: false, isMac: false, isPackaged: true });
+  });
+
+  it('getPathForFile answers "" for anything but a File with a path on disk, and leaves no slot behind', async () => {
+    const answers = await inPage(`
+      const api = window.desktopAPI;
+      const made = new File(['x'], 'made.txt');
+      const answers = [await api.getPathForFile(made), await api.getPathForFile({ name: 'x' }), await api.getPathForFile(new Blob(['x'])), await api.getPathForFile('/etc/passwd')];
+      return [answers, Object.getOwnPropertyNames(window).filter((name) => name.startsWith('__tandrelFile_'))];
+    `);
+    expect(answers).toEqual([['', '', '', ''], []]);
   });
 
   it('refuses channels outside the allowed set in every operation', async () => {

@@ -2,6 +2,7 @@
 // agent-service stand-ins (the configured one and a private server) and the
 // stand-in agent; the system browser is a fake opener that notes its URLs.
 import fs from 'node:fs';
+import jpeg from 'jpeg-js';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,12 +10,14 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ServiceControl } from '../companions/agent-service/control.js';
 import { type AgentService, startAgentService } from '../companions/agent-service/server.js';
 import { AgentControl } from './agentControl.js';
-import { type HostProcess, newHome, startHost, stopAll, waitFor } from './harness.js';
+import { type HostProcess, newHome, sleep, startHost, stopAll, waitFor } from './harness.js';
 
 type Service = AgentService & { control: ServiceControl };
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const MAIN = 1;
+// Screenshots only when a folder for them is given.
+const SHOTS = process.env.TANDREL_SHOTS_DIR;
 let host: HostProcess;
 let agent: AgentControl;
 let first: Service;
@@ -122,9 +125,36 @@ afterEach(async () => {
 });
 
 describe('the page', () => {
+  it('the mascot dozes in its animation: two captures of its box differ, neither blank', async () => {
+    await showSignInPage();
+    await waitFor(() => exists('[data-test=mascot] div.robot-animation.sleep svg image'), 'the player in the mascot box');
+    const box = await host.eval<{ x: number; y: number; width: number; height: number }>(MAIN, "(() => { const r = document.querySelector('[data-test=mascot]').getBoundingClientRect(); return { x: r.x, y: r.y, width: r.width, height: r.height }; })()");
+    const grab = async () => {
+      const { data } = await host.call<{ data: string }>('cdp', { windowId: MAIN, method: 'Page.captureScreenshot', params: { format: 'jpeg', quality: 90, clip: { ...box, scale: 1 } } });
+      return jpeg.decode(Buffer.from(data, 'base64'), { useTArray: true }).data;
+    };
+    const first = await grab();
+    await sleep(300);
+    const second = await grab();
+    const spread = (pixels: Uint8Array) => Math.max(...pixels.filter((_, i) => i % 4 === 0)) - Math.min(...pixels.filter((_, i) => i % 4 === 0));
+    expect(spread(first)).toBeGreaterThan(80);
+    expect(spread(second)).toBeGreaterThan(80);
+    expect(Buffer.from(first).equals(Buffer.from(second))).toBe(false);
+    if (SHOTS) {
+      await host.call('cdp', { windowId: MAIN, method: 'Emulation.setDeviceMetricsOverride', params: { width: 1280, height: 800, deviceScaleFactor: 1, mobile: false } });
+      fs.mkdirSync(SHOTS, { recursive: true });
+      for (const [language, locale] of [['English', 'en-US'], ['简体中文', 'zh-CN']]) {
+        await pickLanguage(language);
+        await sleep(600);
+        fs.writeFileSync(path.join(SHOTS, `mascot-sign-in-${locale}.png`), Buffer.from(await host.call<string>('capture', { windowId: MAIN }), 'base64'));
+      }
+      await pickLanguage('English');
+      await host.call('cdp', { windowId: MAIN, method: 'Emulation.clearDeviceMetricsOverride', params: {} });
+    }
+  });
+
   it('shows the sleeping mascot; a language picked here reaches another window', async () => {
     await showSignInPage();
-    expect(await exists('[data-test=mascot] svg[data-status=sleep]')).toBe(true);
     expect(await text('[data-test=login-now]')).toBe('Sign in now');
     const other = await host.call<number>('createWindow', { options: { kind: 'test', url: 'index.html#/setting-window', bounds: { x: 40, y: 40, width: 800, height: 600 } } });
     await waitFor(() => host.eval(other, "document.querySelector('[data-test=route-placeholder]') !== null"), 'the other window');

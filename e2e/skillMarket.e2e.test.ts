@@ -68,16 +68,17 @@ afterAll(async () => {
 describe('the market tab', () => {
   it('marks the built-in item and the skills the agent lists (by folder name) installed', async () => {
     await market('m.setActiveTab("market"); await m.fetchPage(true);');
-    const installed = Object.fromEntries((await cards()).map((c) => [c.skillKey, c.installed]));
+    const installed = Object.fromEntries((await cards()).slice(0, 6).map((c) => [c.skillKey, c.installed]));
     expect(installed).toEqual({ 'csv-insight': false, 'slides-maker': true, 'weekly-report': true, 'cdn-notes': false, 'moved-skill': false, 'team/helper': false });
-    expect(await market('return JSON.parse(JSON.stringify(m.categories));')).toEqual([{ key: 'docs', name: 'Documents' }, { key: 'office', name: 'Office' }]);
+    expect((await cards()).slice(6).filter((c) => c.installed)).toEqual([]);
+    expect(await market('return JSON.parse(JSON.stringify(m.categories));')).toEqual([{ key: 'docs', name: 'Documents' }, { key: 'office', name: 'Office' }, { key: 'data', name: 'Data' }]);
   });
 
   it('keeps the total of the whole query across pages, appends the next page and replaces on a reset', async () => {
     await market('m.setPageSize(4); await m.fetchPage(true);');
-    expect([(await cards()).length, await market('return m.total;')]).toEqual([4, 6]);
+    expect([(await cards()).length, await market('return m.total;')]).toEqual([4, 30]);
     await market('m.setPage(1); await m.fetchPage(false, true);');
-    expect((await cards()).map((c) => c.skillKey)).toEqual(['csv-insight', 'slides-maker', 'weekly-report', 'cdn-notes', 'moved-skill', 'team/helper']);
+    expect((await cards()).map((c) => c.skillKey)).toEqual(['csv-insight', 'slides-maker', 'weekly-report', 'cdn-notes', 'moved-skill', 'team/helper', 'meeting-minutes', 'invoice-reader']);
     await market('m.setPageSize(24); m.setFilter({ keyword: " SLIDES ", category: "office" }); await m.fetchPage(true);');
     expect((await cards()).map((c) => c.skillKey)).toEqual(['slides-maker']);
     await market("m.setFilter({ keyword: '', category: '' }); await m.fetchPage(true);");

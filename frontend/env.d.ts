@@ -32,6 +32,8 @@ interface DesktopAPI {
   on(channel: string, callback: (event: unknown, ...args: unknown[]) => void): void;
   removeListener(channel: string, callback: (event: unknown, ...args: unknown[]) => void): void;
   getStaticConfig<T = unknown>(): Promise<T | null>;
+  /** The absolute path of a File of this page (dropped or picked), or "". */
+  getPathForFile(file: File): Promise<string>;
 }
 
 interface Window {

@@ -13,3 +13,13 @@ process.env.XDG_CONFIG_HOME = path.join(home, '.config');
 afterAll(() => {
   fs.rmSync(home, { recursive: true, force: true });
 });
+
+// DOM test environments have no 2D canvas; the Lottie player draws on one
+// when it loads. A context that takes every call and property stands in.
+if (typeof HTMLCanvasElement !== 'undefined') {
+  const draw = HTMLCanvasElement.prototype.getContext;
+  const inert: object = new Proxy({}, { get: (_target, name) => (name === 'canvas' ? undefined : () => inert), set: () => true });
+  HTMLCanvasElement.prototype.getContext = function getContext(this: HTMLCanvasElement, ...args: Parameters<typeof draw>) {
+    return draw.apply(this, args) ?? (inert as ReturnType<typeof draw>);
+  } as typeof draw;
+}

@@ -24,11 +24,16 @@ export interface SkillSeed {
   snake?: boolean;
   /** No sha256 in the record. */
   unverified?: boolean;
+  /** The record lists a sha256 that its package does not have. */
+  wrongDigest?: boolean;
+  /** `origin`: an absolute icon URL on the download origin; `path`: a path on the service. */
+  icon?: 'origin' | 'path';
 }
 
 const CATEGORIES = [
   { key: 'docs', name: 'Documents' },
   { key: 'office', name: 'Office' },
+  { key: 'data', name: 'Data' },
 ];
 
 const skillMd = (name: string, description: string) => `---\nname: ${name}\ndescription: ${description}\n---\n\n# ${name}\n`;
@@ -75,6 +80,38 @@ export const SKILL_SEEDS: SkillSeed[] = [
     files: { 'SKILL.md': skillMd('team/helper', 'Helps the team'), 'helper.txt': 'help\n' },
   },
 ];
+
+/** Enough further skills for two pages of 24, over the three categories, with icons of each kind. */
+const MORE_SKILLS = [
+  ['meeting-minutes', 'Meeting Minutes', '会议纪要', 'office'], ['invoice-reader', 'Invoice Reader', '发票识别', 'office'], ['mail-drafter', 'Mail Drafter', '邮件草拟', 'office'],
+  ['calendar-planner', 'Calendar Planner', '日程规划', 'office'], ['contract-check', 'Contract Check', '合同审阅', 'docs'], ['translate-doc', 'Document Translator', '文档翻译', 'docs'],
+  ['markdown-polish', 'Markdown Polish', 'Markdown 润色', 'docs'], ['pdf-splitter', 'PDF Splitter', 'PDF 拆分', 'docs'], ['resume-review', 'Resume Review', '简历点评', 'docs'],
+  ['sql-helper', 'SQL Helper', 'SQL 助手', 'data'], ['chart-maker', 'Chart Maker', '图表生成', 'data'], ['log-analyzer', 'Log Analyzer', '日志分析', 'data'],
+  ['json-fixer', 'JSON Fixer', 'JSON 修复', 'data'], ['excel-formula', 'Excel Formula', 'Excel 公式', 'data'], ['survey-summary', 'Survey Summary', '问卷汇总', 'data'],
+  ['api-tester', 'API Tester', '接口测试', 'data'], ['code-review', 'Code Review', '代码评审', 'docs'], ['release-notes', 'Release Notes', '发布说明', 'docs'],
+  ['poster-copy', 'Poster Copy', '海报文案', 'office'], ['okr-coach', 'OKR Coach', 'OKR 教练', 'office'], ['travel-budget', 'Travel Budget', '差旅预算', 'office'],
+  ['bad-digest', 'Bad Digest', '错误校验', 'data'], ['web-clipper', 'Web Clipper', '网页摘录', 'docs'], ['data-cleaner', 'Data Cleaner', '数据清洗', 'data'],
+] as const;
+
+SKILL_SEEDS.push(
+  ...MORE_SKILLS.map(([key, en, zh, category], i): SkillSeed => ({
+    key,
+    home: 'service',
+    icon: i % 3 === 0 ? 'origin' : i % 3 === 1 ? 'path' : undefined,
+    wrongDigest: key === 'bad-digest',
+    record: { skillKey: key, displayName: en, displayNameEn: en, displayNameZh: zh, description: `${en}: ${zh}, a skill of the ${category} shelf`, category, tags: [category], version: '1.0.0', downloadUrl: `/skills/${key}.zip` },
+    files: { 'SKILL.md': skillMd(key, `${en} for tests`) },
+  })),
+);
+
+/** A small icon picture, its colour from the name. */
+export function skillIconSvg(name: string): string {
+  let hue = 0;
+  for (const character of name) hue = (hue * 31 + character.charCodeAt(0)) % 360;
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64"><rect width="64" height="64" rx="16" fill="hsl(${hue} 70% 55%)"/><circle cx="32" cy="32" r="14" fill="#fff" opacity=".9"/></svg>`;
+}
+
+export const SKILL_ICON_PATH = '/api/v3/skill-market/icons/';
 
 const OVERSIZED_LENGTH = 600 * 1024 * 1024;
 
@@ -133,11 +170,13 @@ export class SkillCatalogue {
     const { seed, bytes } = this.packages.get(key)!;
     const record: Record<string, unknown> = { ...seed.record };
     if (seed.home !== 'none') {
-      if (!seed.unverified) record.sha256 = sha256(bytes);
+      if (!seed.unverified) record.sha256 = seed.wrongDigest ? '0'.repeat(64) : sha256(bytes);
       record[seed.snake ? 'artifact_size' : 'artifactSize'] = bytes.length;
       if (seed.home === 'origin') record.downloadUrl = `${this.originUrl()}/packages/${encodeURIComponent(key)}.zip`;
       if (seed.home === 'redirect') record[seed.snake ? 'download_url' : 'downloadUrl'] = `/api/skills/${encodeURIComponent(key)}.zip`;
     }
+    if (seed.icon === 'origin') record.iconUrl = `${this.originUrl()}/icons/${encodeURIComponent(key)}.svg`;
+    if (seed.icon === 'path') record.iconUrl = `${SKILL_ICON_PATH}${encodeURIComponent(key)}.svg`;
     this.records.set(key, record);
     fs.mkdirSync(this.dataDir, { recursive: true });
     fs.writeFileSync(this.file, JSON.stringify([...this.records.values()], null, 2));

@@ -3,7 +3,7 @@
 // download host would. Its log keeps whether a request carried a bearer.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { SkillCatalogue } from './skillCatalogue.js';
+import { type SkillCatalogue, skillIconSvg } from './skillCatalogue.js';
 
 export interface OriginLogEntry {
   path: string;
@@ -20,12 +20,18 @@ export interface DownloadOrigin {
 }
 
 const PACKAGE_PATH = /^\/packages\/([^/]+)\.zip$/;
+const ICON_PATH = /^\/icons\/([\w-]+)\.svg$/;
 
 export async function startDownloadOrigin(host: string, catalogue: () => SkillCatalogue): Promise<DownloadOrigin> {
   const log: OriginLogEntry[] = [];
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', `http://${host}`);
     log.push({ path: url.pathname, bearer: req.headers.authorization !== undefined, queryNames: [...url.searchParams.keys()] });
+    const icon = req.method === 'GET' ? ICON_PATH.exec(url.pathname) : null;
+    if (icon) {
+      res.writeHead(200, { 'Content-Type': 'image/svg+xml' }).end(skillIconSvg(icon[1]));
+      return;
+    }
     const match = req.method === 'GET' ? PACKAGE_PATH.exec(url.pathname) : null;
     if (!match) {
       res.writeHead(404).end();

@@ -77,7 +77,6 @@ describe('routes', () => {
     ['/float-window', 'FloatWindow'],
     ['/setting-window', 'SettingWindow'],
     ['/notification?data=%7B%7D', 'Notification'],
-    ['/skill-market', 'SkillMarket'],
     ['/plugin', 'Plugin'],
     ['/task-center', 'TaskCenter'],
     ['/setting', 'Setting'],
@@ -97,6 +96,12 @@ describe('routes', () => {
     await go('/mcp');
     expect(wrapper.find('.manager-page').attributes('data-route')).toBe('MCP');
     expect(wrapper.find('[data-test=mcp-page]').exists()).toBe(true);
+  });
+
+  it('/skill-market loads the skill market page', async () => {
+    const route = await go('/skill-market');
+    expect(route.name).toBe('SkillMarket');
+    expect(wrapper.find('[data-test=skill-market]').exists()).toBe(true);
   });
 
   it('/401 loads the sign-in page', async () => {

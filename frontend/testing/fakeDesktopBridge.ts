@@ -91,6 +91,9 @@ export function createFakeDesktopBridge(initial: BridgeHandlers = {}): FakeDeskt
     getStaticConfig<T>() {
       return api.invoke<T | null>('get-static-config');
     },
+    getPathForFile() {
+      return Promise.resolve('');
+    },
   };
 
   const bridge: FakeDesktopBridge = {

@@ -276,6 +276,26 @@ export function pageBridge(config: BridgeConfig, page: PageScope): void {
       transport.removeListener(channel, listener);
     },
     getStaticConfig: () => transport.invoke('get-static-config'),
+    /** The absolute path of a File the page holds (dropped or picked), or "". */
+    getPathForFile(file: unknown): Promise<string> {
+      if (typeof page.File !== 'function' || !(file instanceof (page.File as new () => object))) return Promise.resolve('');
+      const slot = '__tandrelFile_' + Math.random().toString(36).slice(2, 12).padEnd(10, '0');
+      Object.defineProperty(page, slot, { value: file, configurable: true, enumerable: false });
+      const id = nextId++;
+      return new Promise<unknown>((resolve, reject) => {
+        pending.set(id, { resolve, reject });
+        post({ t: 'file-path', c: slot, a: [], i: id });
+      }).then(
+        (path) => {
+          delete page[slot];
+          return typeof path === 'string' ? path : '';
+        },
+        () => {
+          delete page[slot];
+          return '';
+        },
+      );
+    },
   };
   const define = (name: string, value: object) =>
     Object.defineProperty(page, name, { value: Object.freeze(value), writable: false, configurable: false, enumerable: true });

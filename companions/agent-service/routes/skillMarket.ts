@@ -2,6 +2,7 @@
 // categories, and the packages at /api/skills/<key>.zip for signed-in clients.
 import type { ServerResponse } from 'node:http';
 import { readJsonObject } from '../requestBody.js';
+import { SKILL_ICON_PATH, skillIconSvg } from '../skillCatalogue.js';
 import { failure, HttpError, ok, type RequestContext, type Route } from '../router.js';
 
 const MARKET = '/api/v3/skill-market';
@@ -57,7 +58,15 @@ function download(ctx: RequestContext) {
   return { kind: 'stream' as const, start: (res: ServerResponse, headers: Record<string, string>) => ctx.service.skills.writePackage(key, res, headers) };
 }
 
+/** An icon picture, for the cards whose icon is a path on the service. */
+function icon(ctx: RequestContext) {
+  const name = tail(ctx, SKILL_ICON_PATH);
+  if (!/^[\w-]+\.svg$/.test(name)) return failure(404, 'no such icon');
+  return { kind: 'stream' as const, start: (res: ServerResponse, headers: Record<string, string>) => res.writeHead(200, { ...headers, 'Content-Type': 'image/svg+xml' }).end(skillIconSvg(name.slice(0, -4))) };
+}
+
 export const skillMarketRoutes: Route[] = [
+  { method: 'GET', path: SKILL_ICON_PATH, auth: false, prefix: true, handle: icon },
   { method: 'POST', path: `${MARKET}/page`, auth: true, handle: page },
   { method: 'GET', path: DETAIL_PREFIX, auth: true, prefix: true, handle: detail },
   { method: 'GET', path: `${MARKET}/categories`, auth: true, handle: (ctx) => ok(ctx.service.skills.categories()) },

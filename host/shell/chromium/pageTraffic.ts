@@ -4,6 +4,7 @@ import { encodeIpc } from '../ipcCodec.js';
 import { type IpcRouter, MessageSequencer, type RouterTarget } from '../ipcRouter.js';
 import { PACK_FROM_CHARS, packBatch } from './batchPacking.js';
 import { DISPATCH_NAME } from './bridgeNames.js';
+import { droppedFilePath } from './droppedFilePath.js';
 import type { PageTarget } from './pageTarget.js';
 import { PushBatcher } from './pushBatcher.js';
 
@@ -31,7 +32,16 @@ export class PageTraffic {
   onBindingCall(payload: string): void {
     const router = this.router();
     const message = router.receive(this.target, payload);
-    if (message) this.sequencer.accept(message.s, () => router.run(this.target, message));
+    if (!message) return;
+    // The bridge's own request for a dropped file's path, answered here: no channel serves it.
+    if ((message.t as string) === 'file-path') this.sequencer.accept(message.s, () => void this.answerFilePath(message.i, message.c));
+    else this.sequencer.accept(message.s, () => router.run(this.target, message));
+  }
+
+  private async answerFilePath(id: number | undefined, slot: string): Promise<void> {
+    if (typeof id !== 'number') return;
+    const path = await droppedFilePath(this.page, slot).catch(() => '');
+    this.target.reply(id, true, path);
   }
 
   onSyncCall(channel: string, seq: number, args: unknown[]): Promise<string> {

@@ -1,0 +1,118 @@
+// @vitest-environment happy-dom
+import { mount } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { markRaw } from 'vue';
+
+interface FakeAnimation {
+  options: { container: Element; renderer: string; loop: boolean; autoplay: boolean; animationData: { nm: string } };
+  complete: () => void;
+  pause: ReturnType<typeof vi.fn>;
+  goToAndPlay: ReturnType<typeof vi.fn>;
+  destroy: ReturnType<typeof vi.fn>;
+}
+
+const player = vi.hoisted(() => ({ built: [] as unknown[] }));
+
+vi.mock('lottie-web/build/player/lottie_light', () => ({
+  default: {
+    loadAnimation(options: FakeAnimation['options']) {
+      const handlers: Array<() => void> = [];
+      const animation = {
+        options,
+        complete: () => handlers.forEach((handler) => handler()),
+        addEventListener: (name: string, handler: () => void) => name === 'complete' && handlers.push(handler),
+        pause: vi.fn(),
+        goToAndPlay: vi.fn(),
+        destroy: vi.fn(),
+      };
+      player.built.push(animation);
+      return animation;
+    },
+  },
+}));
+
+const { default: RobotAnimation } = await import('./RobotAnimation.vue');
+const { useBrandingStore } = await import('@/stores/branding');
+
+const built = () => player.built as FakeAnimation[];
+const last = () => built()[built().length - 1];
+
+beforeEach(() => {
+  setActivePinia(createPinia());
+  player.built.length = 0;
+  vi.useFakeTimers();
+});
+afterEach(() => vi.useRealTimers());
+
+describe('RobotAnimation', () => {
+  it.each([
+    ['active', false, '打招呼_00000'],
+    ['sleep', true, '打瞌睡_00000'],
+  ] as const)('%s builds an svg player in its root, loop %s, playing the store document', (status, loop, name) => {
+    const wrapper = mount(RobotAnimation, { props: { status } });
+    expect(wrapper.classes()).toEqual(['robot-animation', status]);
+    const { options } = last();
+    expect([options.container, options.renderer, options.loop, options.autoplay, options.animationData.nm]).toEqual([wrapper.element, 'svg', loop, true, name]);
+    const stored = status === 'active' ? useBrandingStore().activeAnimationData : useBrandingStore().sleepAnimationData;
+    expect(options.animationData).not.toBe(stored);
+  });
+
+  it('active: completion pauses, holds 3 s, replays from frame 0, and cycles', () => {
+    mount(RobotAnimation, { props: { status: 'active' } });
+    const animation = last();
+    for (let round = 1; round <= 2; round++) {
+      animation.complete();
+      expect(animation.pause).toHaveBeenCalledTimes(round);
+      vi.advanceTimersByTime(2999);
+      expect(animation.goToAndPlay).toHaveBeenCalledTimes(round - 1);
+      vi.advanceTimersByTime(1);
+      expect(animation.goToAndPlay).toHaveBeenLastCalledWith(0, true);
+    }
+    expect(built()).toHaveLength(1);
+  });
+
+  it('a status change during the hold destroys, cancels the replay and starts the other at once', async () => {
+    const wrapper = mount(RobotAnimation, { props: { status: 'active' } });
+    const greeting = last();
+    greeting.complete();
+    await wrapper.setProps({ status: 'sleep' });
+    expect(greeting.destroy).toHaveBeenCalledTimes(1);
+    expect(last().options.loop).toBe(true);
+    vi.advanceTimersByTime(10_000);
+    expect(greeting.goToAndPlay).not.toHaveBeenCalled();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('the same status again builds nothing; sleep never pauses', async () => {
+    const wrapper = mount(RobotAnimation, { props: { status: 'sleep' } });
+    await wrapper.setProps({ status: 'sleep' });
+    expect(built()).toHaveLength(1);
+    last().complete();
+    expect(last().pause).not.toHaveBeenCalled();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a Branding document that arrives while shown waits for the next build', async () => {
+    const branding = useBrandingStore();
+    const wrapper = mount(RobotAnimation, { props: { status: 'sleep' } });
+    branding.activeAnimationData = markRaw({ ...branding.activeAnimationData, nm: 'server greeting' });
+    branding.sleepAnimationData = markRaw({ ...branding.sleepAnimationData, nm: 'server dozing' });
+    await wrapper.vm.$nextTick();
+    expect(built()).toHaveLength(1);
+    expect(last().destroy).not.toHaveBeenCalled();
+    await wrapper.setProps({ status: 'active' });
+    expect(last().options.animationData.nm).toBe('server greeting');
+  });
+
+  it('unmounting during the hold destroys and leaves no timer', () => {
+    const wrapper = mount(RobotAnimation, { props: { status: 'active' } });
+    const animation = last();
+    animation.complete();
+    wrapper.unmount();
+    expect(animation.destroy).toHaveBeenCalledTimes(1);
+    expect(vi.getTimerCount()).toBe(0);
+    vi.advanceTimersByTime(5000);
+    expect(animation.goToAndPlay).not.toHaveBeenCalled();
+  });
+});
