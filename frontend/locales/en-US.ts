@@ -297,6 +297,7 @@ export default {
       generate: 'Generate Cron',
       cronPlaceholder: 'Enter Cron expression',
       noTriggers: 'No triggers',
+      editReadOnlyHint: 'Triggers cannot be changed while editing a plan.',
       type: {
         cron: 'Cron',
         date: 'Specific Time',

@@ -297,6 +297,7 @@ export default {
       generate: 'Cron を生成',
       cronPlaceholder: 'Cron 式を入力してください',
       noTriggers: 'トリガーはありません',
+      editReadOnlyHint: 'プランの編集中はトリガーを変更できません。',
       type: {
         cron: 'Cron',
         date: '日時指定',

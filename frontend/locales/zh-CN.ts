@@ -296,6 +296,7 @@ export default {
       generate: '生成 Cron',
       cronPlaceholder: '请输入 Cron 表达式',
       noTriggers: '暂无触发器',
+      editReadOnlyHint: '编辑计划时不能修改触发器。',
       type: {
         cron: 'Cron 定时',
         date: '指定时间',
