@@ -149,7 +149,7 @@ export async function startAgentService(options: AgentServiceOptions): Promise<A
   const skills = new SkillCatalogue(options.dataDir, () => origin.url);
   const control = runControl ? new ServiceControl(sessions, faults, log, settings, notices, runControl, history, { catalogue: skills, originLog: origin.log }) : null;
   const router = new Router(featureRoutes);
-  const controlRouter = control && runControl ? new Router([...controlRoutes(control), ...runControlRoutes(runControl), ...automationControlRoutes(automation)]) : null;
+  const controlRouter = control && runControl ? new Router([...controlRoutes(control), ...runControlRoutes(runControl), ...automationControlRoutes(automation, sessions)]) : null;
   const dictation = new DictationServer();
   const service = { dictation, sessions, devices: new DeviceRegistry(options.dataDir, now), chats, history, runs, settings, userData: new UserData(), notices, skills, skillOrigin: () => origin.url, shares: new ShareBook(options.dataDir, now), automation, baseUrl: () => baseUrl };
 
@@ -212,6 +212,7 @@ export async function startAgentService(options: AgentServiceOptions): Promise<A
         if (fault?.status === 204) reply = { kind: 'empty', status: 204 };
         else if (fault?.status !== undefined) reply = failure(fault.status, 'scripted failure');
         else reply = await answer(req, url, null, router, note);
+        if (fault?.holdMs) await sleep(fault.holdMs);
       }
     } catch (err) {
       if (err instanceof HttpError) {
