@@ -190,12 +190,17 @@ describe('plan list', () => {
   });
 
   it('a background reload held past a switch does not bring the old state back', async () => {
+    // Toasts stand over the first row of cards.
+    await waitFor(async () => (await toasts()).length === 0, 'the toasts gone', LONG);
     kit.service.control.fail({ path: '/api/v3/plan/page', holdMs: 2500 });
     await click('[data-test=task-center] [data-tab=task]');
     await click('[data-test=task-center] [data-tab=plan]');
     await sleep(300);
     await click(`${planCard(plans[1])} [data-test=plan-switch]`);
-    await waitFor(async () => (await active(plans[1])) === 'false', 'the switch off');
+    await waitFor(async () => {
+      if ((await active(plans[1])) === 'false') return true;
+      throw new Error(`${await active(plans[1])} ${JSON.stringify(await toasts())} ${JSON.stringify(requests('/api/v3/plan/').map((e) => [e.path, e.status, e.fault]))}`);
+    }, 'the switch off');
     await waitFor(async () => requests('/api/v3/plan/page').some((e) => e.fault?.includes('hold reply')), 'the held reply answered', LONG);
     await sleep(300);
     expect(await active(plans[1])).toBe('false');
