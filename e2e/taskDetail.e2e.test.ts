@@ -143,6 +143,17 @@ describe('task center screenshots', () => {
     await go('#/conversation', '[data-test=chat-page]');
     await go('#/task-center?tab=plan', '[data-test=plan-card]');
     await screenshots('task-center-plans');
+    await control('seed', {
+      account: 'ada',
+      tasks: [
+        { state: 'ok', origin_type: 'openapi' },
+        { state: 'cancelled', ability_id: 'ab-snapshot' },
+        { state: 'fail', ability_id: 'ab-price', executor_type: 'cloud' },
+        { state: 'paused', ability_id: 'ab-price' },
+        { state: 'created', ability_id: '-1' },
+        { state: 'running', ability_id: 'ab-report', origin_type: 'openapi' },
+      ],
+    });
     await go('#/task-center?tab=task', '[data-test=task-card]');
     await screenshots('task-center-tasks');
   });
