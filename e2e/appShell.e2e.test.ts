@@ -2,21 +2,18 @@
 // with the stand-in agent (its browser pushes, the bounds it records) and the
 // agent-service stand-in (the sign-out heartbeat); the settings relays with a
 // settings-kind window.
-import vue from '@vitejs/plugin-vue';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ServiceControl } from '../companions/agent-service/control.js';
 import type { AgentService } from '../companions/agent-service/server.js';
 import { signIn } from '../companions/agent-service/signInClient.js';
 import { AgentControl, type ReceivedCommand } from './agentControl.js';
 import { type HostProcess, sleep, waitFor } from './harness.js';
+import { buildProbePage } from './probePages.js';
 import { startHostWithStandIns, stopStandIns } from './standIns.js';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const MAIN = 1;
 const PROBE = 'https://app.tandrel.invalid/shell-probe/index.html';
 const SHOTS = path.join(os.tmpdir(), 'tandrel-shell-shots');
@@ -35,16 +32,9 @@ interface Bounds {
   is_resizing: boolean;
 }
 
-async function buildProbe(home: string): Promise<void> {
-  await build({
-    configFile: false,
-    logLevel: 'error',
-    root: path.join(root, 'e2e', 'shellProbe'),
-    base: './',
-    plugins: [vue()],
-    resolve: { alias: { '@': path.join(root, 'frontend'), '@shared': path.join(root, 'shared') } },
-    build: { outDir: path.join(home, 'renderer', 'shell-probe'), emptyOutDir: true, chunkSizeWarningLimit: 10_000 },
-  });
+/** The probe is built with the pages' own plugins, so the kit's components resolve as in the app. */
+function buildProbe(home: string): Promise<void> {
+  return buildProbePage('shellProbe', home, 'shell-probe');
 }
 
 function editConfig(change: Record<string, unknown>): void {

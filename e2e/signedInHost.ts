@@ -16,6 +16,7 @@ const MAIN = 1;
 
 export interface SignedInHost {
   host: HostProcess;
+  home: string;
   agent: AgentControl;
   service: AgentService & { control: ServiceControl };
   dataDir: string;
@@ -30,6 +31,10 @@ export interface SignedInOptions {
   timeoutMs?: number;
   /** The service's deployment choices from its start. */
   settings?: Partial<ServiceSettings>;
+  /** Writes files into the home before the host starts. */
+  prepareHome?: (home: string) => void;
+  /** Runs once the service is up, before the host starts (settings the host reads at start). */
+  beforeHost?: (service: AgentService & { control: ServiceControl }) => Promise<void> | void;
 }
 
 export async function startSignedInHost(options: SignedInOptions = {}): Promise<SignedInHost> {
@@ -37,7 +42,9 @@ export async function startSignedInHost(options: SignedInOptions = {}): Promise<
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandrel-service-'));
   const service = (await startAgentService({ dataDir, port: 0, control: true, settings: options.settings })) as AgentService & { control: ServiceControl };
   const tokens = await signIn(service.url, options.account ?? 'ada');
+  await options.beforeHost?.(service);
   const home = homeForService(service.url);
+  options.prepareHome?.(home);
   const socketPath = path.join(home, 'agent.sock');
   const host = await startHost({ home, args: [`--token=${tokens.accessToken}`, `--refresh-token=${tokens.refreshToken}`], env: { ...options.env, TANDREL_AGENT_CONTROL: socketPath } });
   const agent = new AgentControl(socketPath);
@@ -56,7 +63,7 @@ export async function startSignedInHost(options: SignedInOptions = {}): Promise<
     await close();
     throw error;
   }
-  return { host, agent, service, dataDir, tokens, close };
+  return { host, home, agent, service, dataDir, tokens, close };
 }
 
 /** Where the main page's start stands, for the message of a wait that timed out. */

@@ -16,6 +16,7 @@ import { detectWindowKind } from './startup/windowKind';
 import { installSessionsTestHook } from './sessions/testHook';
 import { RecorderManager } from './plugins/recorder';
 import { installTaskCreateTestRoute } from './testing/taskCreateTestRoute';
+import { installPlanEditorTestRoute } from './testing/planEditorTestRoute';
 
 void router;
 installIconSprite();
@@ -38,6 +39,7 @@ void loadStaticConfig().then((config) => {
     void afterNextPaint().then(() => {
       installSessionsTestHook();
       installTaskCreateTestRoute();
+      installPlanEditorTestRoute();
     });
   }
   return started;

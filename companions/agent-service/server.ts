@@ -12,6 +12,7 @@ import { HistoryRegistry } from './historyRecords.js';
 import { describeFault, Faults } from './faults.js';
 import { redactQuery, RequestLog, type RequestLogEntry } from './requestLog.js';
 import { failure, HttpError, type Reply, type RequestContext, Router } from './router.js';
+import { AbilityBook } from './abilityBook.js';
 import { featureRoutes } from './routes/index.js';
 import { defaultSettings, type ServiceSettings } from './serviceSettings.js';
 import { Sessions, type Account } from './sessions.js';
@@ -149,9 +150,9 @@ export async function startAgentService(options: AgentServiceOptions): Promise<A
   const skills = new SkillCatalogue(options.dataDir, () => origin.url);
   const control = runControl ? new ServiceControl(sessions, faults, log, settings, notices, runControl, history, { catalogue: skills, originLog: origin.log }) : null;
   const router = new Router(featureRoutes);
-  const controlRouter = control && runControl ? new Router([...controlRoutes(control), ...runControlRoutes(runControl), ...automationControlRoutes(automation, sessions)]) : null;
+  const controlRouter = control && runControl ? new Router([...controlRoutes(control), ...runControlRoutes(runControl), ...automationControlRoutes(automation)]) : null;
   const dictation = new DictationServer();
-  const service = { dictation, sessions, devices: new DeviceRegistry(options.dataDir, now), chats, history, runs, settings, userData: new UserData(), notices, skills, skillOrigin: () => origin.url, shares: new ShareBook(options.dataDir, now), automation, baseUrl: () => baseUrl };
+  const service = { dictation, sessions, devices: new DeviceRegistry(options.dataDir, now), chats, history, runs, settings, userData: new UserData(), abilities: new AbilityBook(), notices, skills, skillOrigin: () => origin.url, shares: new ShareBook(options.dataDir, now), automation, baseUrl: () => baseUrl };
 
   async function answer(req: IncomingMessage, url: URL, account: Account | null, router: Router, note: RequestContext['note']) {
     const method = req.method ?? 'GET';

@@ -1,4 +1,5 @@
 // What route handlers reach of the running service.
+import type { AbilityBook } from './abilityBook.js';
 import type { ChatSessionRegistry } from './chatSessions.js';
 import type { DeviceRegistry } from './devices.js';
 import type { DictationServer } from './dictation/dictationServer.js';
@@ -23,6 +24,8 @@ export interface ServiceContext {
   /** The deployment's choices; the test control may change them. */
   settings: ServiceSettings;
   userData: UserData;
+  /** Abilities saved from explorations. */
+  abilities: AbilityBook;
   notices: NoticeBoard;
   /** The skill market's catalogue and packages. */
   skills: SkillCatalogue;

@@ -26,6 +26,8 @@ export interface ServiceSettings {
   chatModel: ChatModelSetting | null;
   /** File-reference uploads: size limit, pace and the refusals the next uploads answer. */
   uploads: UploadSettings;
+  /** The update service the client configuration names; "" names none. */
+  updateUrl: string;
   /** The web configuration offers voice messages (with the dictation app id) and the voice address is served. */
   voiceMessages: boolean;
   /** The operations resource (the group invitation); null: the service publishes none. */
@@ -81,7 +83,7 @@ export const BRANDING_FIELDS = [
 ] as const;
 
 export function defaultSettings(): ServiceSettings {
-  return { branding: null, workspaceSyncEnabled: false, superAdminAccounts: [], workspaceQuotaBytes: 10 * 1024 ** 3, checkAnswer: 'digest', webConfigBroken: false, chatModel: null, uploads: { limitBytes: 20 * 1024 * 1024, bytesPerSecond: 0, refusals: [] }, operationResource: defaultOperationResource(), voiceMessages: false };
+  return { branding: null, workspaceSyncEnabled: false, superAdminAccounts: [], workspaceQuotaBytes: 10 * 1024 ** 3, checkAnswer: 'digest', webConfigBroken: false, chatModel: null, uploads: { limitBytes: 20 * 1024 * 1024, bytesPerSecond: 0, refusals: [] }, operationResource: defaultOperationResource(), voiceMessages: false, updateUrl: '' };
 }
 
 /** Checks a partial change of the settings; throws with the reason on a malformed one. */
@@ -137,6 +139,10 @@ export function parseSettingsPatch(value: unknown): Partial<ServiceSettings> {
       case 'voiceMessages':
         if (typeof field !== 'boolean') throw new Error('voiceMessages must be true or false');
         patch.voiceMessages = field;
+        break;
+      case 'updateUrl':
+        if (typeof field !== 'string') throw new Error('updateUrl must be a text');
+        patch.updateUrl = field;
         break;
       default:
         throw new Error(`${key} is not a setting`);

@@ -49,6 +49,30 @@ function machineClientId(): string {
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20, 32)}`;
 }
 
+/** The local scripts: one on, one switched off. */
+export function localScripts(): Array<Record<string, unknown>> {
+  const base = path.join(userDataDir(), 'scripts');
+  return [
+    {
+      name: 'csv-cleaner',
+      description: 'Removes empty rows and trims the cells of a CSV file',
+      enabled: true,
+      file_name: 'csv_cleaner.py',
+      path: path.join(base, 'csv_cleaner.py'),
+      input_schema: { type: 'object', properties: { file: { type: 'string' } } },
+      output_schema: { type: 'object', properties: { rows: { type: 'integer' } } },
+    },
+    { name: 'backup-notes', description: '', enabled: false, file_name: 'backup_notes.sh', path: path.join(base, 'backup_notes.sh'), input_schema: {}, output_schema: {} },
+  ];
+}
+
+/** The names of a settings update mapped to true or false; null when it is malformed. */
+function switchesOf(data: unknown, field: string): Map<string, boolean> | null {
+  const value = isRecord(data) ? data[field] : undefined;
+  if (!isRecord(value) || !Object.values(value).every((on) => typeof on === 'boolean')) return null;
+  return new Map(Object.entries(value as Record<string, boolean>));
+}
+
 /** One environment check, as the client's health panel reads it. */
 export interface HealthCheck {
   name: string;
@@ -72,6 +96,10 @@ export class AgentCommands {
   private readonly skills = new LocalSkillBook(userDataDir());
   /** Paths asked for by highlight_file, oldest first. */
   readonly highlighted: string[] = [];
+  /** The switches set by update_local_script_settings, by name. */
+  private readonly scriptSwitches = new Map<string, boolean>();
+  /** The working folder set_workdir gave last. */
+  private workdir: string | null = null;
 
   constructor(private readonly push: (event: PushEvent) => void) {}
 
@@ -128,6 +156,12 @@ export class AgentCommands {
         } catch (error) {
           return bad((error as Error).message);
         }
+      case 'get_local_script_list':
+        return ok(this.withSwitches(localScripts(), this.scriptSwitches));
+      case 'update_local_script_settings':
+        return this.updateSwitches(data, 'scripts', this.scriptSwitches);
+      case 'set_workdir':
+        return this.setWorkdir(data);
       case 'setResponse':
         this.answers.set(command.commandID, command.payload);
         return ok();
@@ -136,14 +170,32 @@ export class AgentCommands {
     }
   }
 
+  private withSwitches(items: Array<Record<string, unknown>>, switches: Map<string, boolean>): Array<Record<string, unknown>> {
+    return items.map((item) => (switches.has(item.name as string) ? { ...item, enabled: switches.get(item.name as string) } : item));
+  }
+
+  private updateSwitches(data: unknown, field: 'scripts', switches: Map<string, boolean>): CommandResult {
+    const update = switchesOf(data, field);
+    if (!update) return bad(`${field} must map names to true or false`);
+    for (const [name, on] of update) switches.set(name, on);
+    return ok();
+  }
+
+  private setWorkdir(data: unknown): CommandResult {
+    const workdir = isRecord(data) ? data.workdir : undefined;
+    if (typeof workdir !== 'string' || workdir.trim() === '') return bad('set_workdir: workdir must be a non-empty text');
+    this.workdir = workdir;
+    return ok({ workdir });
+  }
+
   private clientData(): Record<string, string> {
     const userDir = userDataDir();
-    const workdir = path.join(userDir, 'workdir');
+    const defaultWorkdir = path.join(userDir, 'workdir');
     const cloudDrive = path.join(userDir, 'cloud-drive');
     return {
       client_id: machineClientId(),
-      default_workdir: workdir,
-      workdir,
+      default_workdir: defaultWorkdir,
+      workdir: this.workdir ?? defaultWorkdir,
       default_cloud_drive_dir: cloudDrive,
       cloud_drive_dir: cloudDrive,
     };

@@ -6,6 +6,7 @@ import { AgentBrowsers } from './browsers.js';
 import { AgentCommands, type CommandResult } from './commands.js';
 import { CONTROL_ENV, ControlServer, SCRIPTS_ENV, type ReplyScript } from './control.js';
 import { AgentOutput } from './faults.js';
+import { McpServers } from './mcpServers.js';
 import { encodeMessage, frameLines, parseCommand, type NativeCommand, type NativeReply } from './protocol.js';
 
 // Tests give each agent a name of its own (see the host's kill by name).
@@ -49,12 +50,18 @@ const collectPush = ({ event, payload }: { event: string; payload: Record<string
   pushesOfCommand.push({ commandID: event, payload });
 const commands = new AgentCommands(collectPush);
 const browsers = new AgentBrowsers(collectPush);
+const mcpServers = new McpServers(
+  (event, payload) => pushesOfCommand.push({ commandID: event, payload }),
+  (event, payload) => send({ commandID: event, payload }),
+);
 
 function answer(command: NativeCommand, script: ReplyScript | undefined): NativeReply {
   if (script?.code !== undefined && script.code !== 200) {
     return replyOf(command, { code: script.code, message: script.message ?? 'scripted failure', recovery: script.recovery });
   }
-  const result = browsers.handle(command) ?? commands.handle(command);
+  const result = browsers.handle(command) ?? mcpServers.handle(command) ?? commands.handle(command);
+  // A signed-in agent tells the page its servers.
+  if (command.commandType === 'login' && result.code === 200) mcpServers.publish();
   if (script?.hasData && result.code === 200) result.data = script.data;
   return replyOf(command, result);
 }

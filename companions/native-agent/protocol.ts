@@ -16,7 +16,8 @@ export interface NativeCommand {
 export interface NativeReply {
   commandID: string;
   code?: number;
-  payload?: Record<string, unknown>;
+  /** A push may carry a list. */
+  payload?: Record<string, unknown> | unknown[];
 }
 
 export type ParsedCommand = { ok: true; command: NativeCommand } | { ok: false; commandID: string; message: string };

@@ -146,6 +146,15 @@ describe('dispatch', () => {
     expect(handler).toHaveBeenCalledWith({ isConnected: true });
   });
 
+  it('hands a push its list as it came', async () => {
+    const { link, client } = setup();
+    const handler = vi.fn();
+    client.registerServerCallback('update_mcp_servers', handler);
+    link.deliver(JSON.stringify({ commandID: 'update_mcp_servers', payload: [{ name: 'files' }] }));
+    await settle();
+    expect(handler).toHaveBeenCalledWith([{ name: 'files' }]);
+  });
+
   it('takes a success reply to a request without a success callback for a push of that name', async () => {
     const { link, client } = setup();
     const handler = vi.fn();

@@ -216,7 +216,8 @@ export class NativeClient {
         return;
       }
       if (pending?.callback) await pending.callback(payload);
-      else await this.invokeServerCallback(id, payload);
+      // A push may carry a list (the MCP server list does).
+      else await this.invokeServerCallback(id, Array.isArray(reply.payload) ? reply.payload : payload);
     } catch (error) {
       log.error('处理消息出错', describeReply(reply), error);
     }

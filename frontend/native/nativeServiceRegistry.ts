@@ -5,6 +5,7 @@ import { nativeEvents } from '@shared/events/native';
 import { ipcEvents } from '@shared/events/ipc';
 import { useAuthStore } from '@/stores/auth';
 import { useChatStore } from '@/stores/chat';
+import { useMcpStore } from '@/stores/mcp';
 import { BrowserType, type SystemHealthCheck, useStatusStore } from '@/stores/status';
 import { stopExploration, handleCliMessage, attachExternalStream } from '../startup/chatServices';
 import { createLogger } from '../utils/createLogger';
@@ -233,7 +234,7 @@ const pushHandlers: Record<string, (payload: unknown) => unknown> = {
     useAuthStore().setToken(text(payload.token), text(payload.refreshToken), false);
   },
   [nativeEvents.UPDATE_MCP_SERVERS](payload) {
-    log.info('update_mcp_servers', Array.isArray(payload) ? payload.length : 0);
+    useMcpStore().updateMCPServers(payload);
   },
   [nativeEvents.DOWNLOAD_STATE_CHANGED](payload) {
     const event = isRecord(payload) ? payload : {};

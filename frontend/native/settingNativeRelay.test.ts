@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NativeClient } from './NativeClient';
 import { createFakeDesktopBridge, type FakeDesktopBridge } from '@/testing/fakeDesktopBridge';
 import { createTestLink, replyText, type TestLink } from '@/testing/nativeTestLink';
-import { handleSettingNativeRequest, invokeNative } from './settingNativeRelay';
+import { handleSettingNativeRequest, invokeNative, sendSettingNativeRequest } from './settingNativeRelay';
+import { BRIDGE_UNAVAILABLE } from '@/utils/desktopBridge';
 
 let link: TestLink;
 let bridge: FakeDesktopBridge;
@@ -75,5 +76,11 @@ describe('invokeNative in the settings window', () => {
     await expect(invokeNative('x')).rejects.toThrow('主窗口已关闭');
     bridge.handle('invoke', 'setting-native-request', () => ({ requestId: 'r', success: false }));
     await expect(invokeNative('x')).rejects.toThrow('设置窗口 native 请求失败');
+  });
+
+  it('answers at once without the page bridge, with the fixed text', async () => {
+    bridge.uninstall();
+    await expect(sendSettingNativeRequest({ commandType: 'read_file_content', payload: {} })).resolves.toEqual({ requestId: '', success: false, message: BRIDGE_UNAVAILABLE });
+    await expect(invokeNative('read_file_content')).rejects.toThrow(BRIDGE_UNAVAILABLE);
   });
 });

@@ -2,6 +2,7 @@
 // page: the main page's half (answering relayed commands) and the call that
 // works from either window.
 import { ipcEvents } from '@shared/events/ipc';
+import { detectWindowKind } from '../startup/windowKind';
 import { createLogger } from '../utils/createLogger';
 import { BRIDGE_UNAVAILABLE, desktopBridge } from '../utils/desktopBridge';
 import { isRecord } from '../utils/isRecord';
@@ -74,7 +75,8 @@ export function handleSettingNativeRequest(request: unknown): void {
     },
     (reply) => {
       if (settled) return;
-      console.warn(`${TAG} 设置窗口请求失败`, requestId, commandType, reply);
+      // The payload stays out of the log: its message may quote a file the agent keeps (keys in `env`).
+      console.warn(`${TAG} 设置窗口请求失败`, requestId, commandType, isRecord(reply) ? reply.code : undefined);
       const message = isRecord(reply) && reply.message !== undefined && reply.message !== null && String(reply.message) !== '' ? String(reply.message) : SETTING_NATIVE_FAILED;
       settle({ requestId, success: false, response: reply, message });
     },
@@ -90,8 +92,21 @@ export function registerSettingNativeRelay(): void {
   desktopBridge.on(ipcEvents.SETTING_NATIVE_REQUEST, (request) => handleSettingNativeRequest(request));
 }
 
-function inSettingWindow(): boolean {
-  return typeof window !== 'undefined' && `${window.location.hash}${window.location.search}`.includes('/setting-window');
+/** Whether this page is the settings window. */
+export function inSettingWindow(): boolean {
+  return typeof window !== 'undefined' && detectWindowKind() === 'setting';
+}
+
+/** Settings window: asks the host to relay one command; without the page bridge the answer is a failure at once. */
+export async function sendSettingNativeRequest(request: Omit<SettingNativeRequest, 'requestId'>): Promise<SettingNativeResponse> {
+  if (!desktopBridge.isAvailable()) return { requestId: '', success: false, message: BRIDGE_UNAVAILABLE };
+  try {
+    return await desktopBridge.invoke<SettingNativeResponse>(ipcEvents.SETTING_NATIVE_REQUEST, request);
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    log.warning('setting-native-request failed', message);
+    return { requestId: '', success: false, message };
+  }
 }
 
 /** One native command from any window; the settings window goes through the relay. */
@@ -100,13 +115,7 @@ export async function invokeNative(commandType: string, payload: unknown = {}, c
   if (!inSettingWindow()) {
     return new Promise((resolve, reject) => new NativeSender(commandType, commandID).send(body, resolve, reject));
   }
-  let answer: SettingNativeResponse;
-  try {
-    answer = await desktopBridge.invoke<SettingNativeResponse>(ipcEvents.SETTING_NATIVE_REQUEST, { commandType, commandID, payload: body });
-  } catch (error) {
-    log.warning('setting-native-request failed', error instanceof Error ? error.message : String(error));
-    answer = { requestId: '', success: false, message: error instanceof Error ? error.message : BRIDGE_UNAVAILABLE };
-  }
+  const answer = await sendSettingNativeRequest({ commandType, commandID, payload: body });
   if (answer?.success === true) return answer.response as NativeReplyPayload | undefined;
   throw new Error(answer?.message || SETTING_NATIVE_FAILED);
 }

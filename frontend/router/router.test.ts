@@ -18,7 +18,8 @@ async function go(path: string) {
 
 // The first route loads the whole chat page and its chunks: slow on a busy machine.
 beforeAll(async () => {
-  wrapper = mount(Root, { global: { plugins: [router, i18n, createPinia()] } });
+  // The kit's components are not registered here: the MCP table is left out of the pages that hold it.
+  wrapper = mount(Root, { global: { plugins: [router, i18n, createPinia()], stubs: { MCPServer: true } } });
   await router.isReady();
 }, 60_000);
 
@@ -77,8 +78,6 @@ describe('routes', () => {
     ['/float-window', 'FloatWindow'],
     ['/setting-window', 'SettingWindow'],
     ['/notification?data=%7B%7D', 'Notification'],
-    ['/ability', 'Ability'],
-    ['/mcp', 'MCP'],
     ['/skill-market', 'SkillMarket'],
     ['/plugin', 'Plugin'],
     ['/setting', 'Setting'],
@@ -86,6 +85,18 @@ describe('routes', () => {
   ])('%s loads its page', async (path, name) => {
     await go(path);
     expect(wrapper.find('[data-test=route-placeholder]').attributes('data-route')).toBe(name);
+  });
+
+  it('/ability loads the ability page', async () => {
+    const route = await go('/ability');
+    expect(route.name).toBe('Ability');
+    expect(wrapper.find('[data-test=ability-page]').exists()).toBe(true);
+  });
+
+  it('/mcp loads the MCP page in its frame', async () => {
+    await go('/mcp');
+    expect(wrapper.find('.manager-page').attributes('data-route')).toBe('MCP');
+    expect(wrapper.find('[data-test=mcp-page]').exists()).toBe(true);
   });
 
   it('/401 loads the sign-in page', async () => {

@@ -25,6 +25,7 @@ import { notification } from '../utils/notification';
 import { useNotificationCenterStore } from '@/stores/notificationCenter';
 import { secureStorage } from '../utils/secureStorage';
 import { registerSettingNativeRelay } from '../native/settingNativeRelay';
+import { initSettingMcpServersSync } from '../stores/mcpSync';
 import { bindAppInitRetry, initSettingDataSync, initSettingStatusSync } from '../utils/settingRelays';
 import { initSettingLogoutSync } from '../composables/useLogout';
 import { appInitDeferred, markStartup, resetAppInitDeferred } from './startupGates';
@@ -320,6 +321,7 @@ function initUpdaterListeners(): void {
 /** The main window's sequence after the page is mounted. */
 export async function runMainStartup(): Promise<void> {
   registerSettingNativeRelay();
+  initSettingMcpServersSync();
   bindAppInitRetry(retryAppInit);
   initSettingStatusSync();
   initSettingDataSync();

@@ -19,7 +19,7 @@ import { notification } from '@/utils/notification';
 import { completeSessionInit, resetSessionInit } from '@/startup/startupGates';
 import { storageKeys } from '@/utils/storageKeys';
 import type { AskInput, BackgroundAskInput, CliReply, ExternalStream } from './chatAskingTypes';
-import { flatMessages, findLastTextMessageId, hasMessagesIn, targetOf } from './chatTree';
+import { findMessageWhere, flatMessages, findLastTextMessageId, hasMessagesIn, patchMessage, targetOf } from './chatTree';
 
 export type { ChatMessage } from '@/sessions/messageTypes';
 
@@ -141,7 +141,8 @@ export const useChatStore = defineStore('chat', {
     chatMode: ChatMode.EXPLORATION as ChatMode,
     sessionVersion: SESSION_TEMPLATE_VERSION as string,
     isTogglingExplorationMode: false,
-    generateAbilityDialog: { visible: false, mainSessionId: null as string | null, exploreSessionId: null as string | null },
+    /** `messageId`: the message whose button opened the dialog, when one did. */
+    generateAbilityDialog: { visible: false, mainSessionId: null as string | null, exploreSessionId: null as string | null, messageId: null as string | null },
     previewStepSnapshot: { visible: false, steps: [] as unknown[], initialIndex: 0 },
     sessionSpaceData: null as SessionSpaceData | null,
     isLoadingSessionSpace: false,
@@ -311,9 +312,17 @@ export const useChatStore = defineStore('chat', {
     clearExplorationMessageOperate(): void {
       for (const message of this.lastMessage?.exploration?.messages ?? []) delete message.operate;
     },
-    setGenerateAbilityDialogVisible(visible: boolean, exploreSessionId: string | null = null): void {
+    setGenerateAbilityDialogVisible(visible: boolean, exploreSessionId: string | null = null, messageId: string | null = null): void {
       this.generateAbilityDialog.visible = visible;
       this.generateAbilityDialog.exploreSessionId = visible ? exploreSessionId : null;
+      this.generateAbilityDialog.messageId = visible ? messageId : null;
+    },
+    /** Patches the first message of the tree in view that matches `where`; false when none does. */
+    updateMessageWhere(where: Record<string, unknown>, patch: Record<string, unknown>): boolean {
+      const message = findMessageWhere(this.messages, where);
+      if (!message) return false;
+      patchMessage(message, patch);
+      return true;
     },
     setChatMode(mode: ChatMode): void {
       this.chatMode = mode;

@@ -40,3 +40,29 @@ export function hasMessagesIn(list: readonly ChatMessage[], stepBased: boolean):
   const inner = first.exploration?.messages;
   return !(Array.isArray(first.steps) && first.steps.length === 0 && Array.isArray(inner) && inner.length < 2);
 }
+
+/** The first message, depth first through each message's exploration, whose fields equal every field of `where`. */
+export function findMessageWhere(list: readonly ChatMessage[], where: Record<string, unknown>): ChatMessage | undefined {
+  const keys = Object.keys(where);
+  for (const message of list) {
+    const fields = message as unknown as Record<string, unknown>;
+    if (keys.every((key) => fields[key] === where[key])) return message;
+    const inner = message.exploration?.messages;
+    const found = inner ? findMessageWhere(inner, where) : undefined;
+    if (found) return found;
+  }
+  return undefined;
+}
+
+/** Merges a patch into a message: an object value key by key (creating it when missing), anything else replaces. */
+export function patchMessage(message: ChatMessage, patch: Record<string, unknown>): void {
+  const fields = message as unknown as Record<string, unknown>;
+  for (const [key, value] of Object.entries(patch)) {
+    const current = fields[key];
+    if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
+      fields[key] = { ...(current !== null && typeof current === 'object' && !Array.isArray(current) ? current : {}), ...value };
+    } else {
+      fields[key] = value;
+    }
+  }
+}

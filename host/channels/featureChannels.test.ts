@@ -32,6 +32,7 @@ beforeEach(async () => {
   appState.localConfig = { baseUrl: 'https://service.example' } as StaticConfig;
 });
 afterEach(() => {
+  appState.appUpdater?.destroy();
   configureLogger();
 });
 
@@ -82,7 +83,7 @@ describe('update channels', () => {
     expect(lines.map((line) => line.text)).toContain('UPDATER_INIT called but window is not ready.');
   });
 
-  it('installs nothing: no installer is ever downloaded', async () => {
+  it('answers false to an install request while nothing is downloaded', async () => {
     shell.pageSend(main, 'updater_init', '');
     expect(await shell.pageInvoke(main, 'install_downloaded_update')).toEqual({ success: false });
   });

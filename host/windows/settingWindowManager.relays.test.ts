@@ -44,6 +44,19 @@ describe('settings relays', () => {
     expect(received(float, 'setting-status-update')).toEqual([]);
   });
 
+  it('takes MCP list requests from any window to the main window, and lists from the main window only to the settings window', async () => {
+    const { shell, main, settingWindow, float, received } = await setUp();
+    shell.pageSend(settingWindow, 'setting-mcp-servers-request');
+    shell.pageSend(float, 'setting-mcp-servers-request');
+    expect(received(main, 'setting-mcp-servers-request')).toHaveLength(2);
+
+    const rows = [{ name: 'files', status: 'ready', tools: [] }];
+    shell.pageSend(settingWindow, 'setting-mcp-servers-update', [{ name: 'forged' }]);
+    shell.pageSend(main, 'setting-mcp-servers-update', rows);
+    expect(received(settingWindow, 'setting-mcp-servers-update')).toEqual([[rows]]);
+    expect(received(float, 'setting-mcp-servers-update')).toEqual([]);
+  });
+
   it('closes the settings window on request, and relays nothing once it is gone', async () => {
     const { shell, main, settingWindow, received } = await setUp();
     shell.pageSend(settingWindow, 'close-setting-window');

@@ -1,10 +1,8 @@
 // The settings window: module state, the channels and the small functions
 // other modules use, and the relay of its native commands through the main
 // page, and the relays of status, setting changes and sign-out between the
-// settings window and the main page. Opening the window and the MCP relays
-// are not in this version, so those channels are logged as not available.
+// settings window and the main page (status, MCP server list).
 import { ipcEvents } from '../../shared/events/ipc.js';
-import { logUnavailable } from '../channels/featureUnavailable.js';
 import { registerChannel } from '../channels/ipcRegistry.js';
 import { logger } from '../logger.js';
 import { getShell } from '../shellInstance.js';
@@ -13,7 +11,6 @@ import { showSettingWindow } from './settingWindowOpen.js';
 import type { SettingNavigationTarget } from './settingWindowTypes.js';
 import { type StaticConfig, getStaticConfig } from '../util.js';
 
-const FEATURE = 'The MCP server list in the settings window';
 export const MAIN_WINDOW_CLOSED = '主窗口已关闭';
 export const NATIVE_RELAY_TIMEOUT_MS = 30_000;
 export const NATIVE_RELAY_INVALID = '设置窗口 native 请求参数无效';
@@ -186,15 +183,16 @@ export function initSettingWindowManager(window: ShellWindow): void {
     registerChannel(ipcEvents.SHOW_SETTING_WINDOW, (_event, target) => {
       void showSettingWindow(target, settingWindowSlot).catch((error) => logger.error('Opening the settings window failed:', error));
     });
-    const sends = [ipcEvents.SETTING_MCP_SERVERS_REQUEST, ipcEvents.SETTING_MCP_SERVERS_UPDATE];
-    for (const channel of sends) registerChannel(channel, () => logUnavailable(FEATURE, channel));
     for (const channel of [ipcEvents.SETTING_DATA_UPDATED, ipcEvents.SETTING_LOGOUT_REQUEST]) {
       registerChannel(channel, (event, ...args) => relayToOtherWindows(channel, event.sender, ...args));
     }
-    for (const channel of [ipcEvents.SETTING_STATUS_REQUEST, ipcEvents.SETTING_STATUS_RETRY]) {
+    for (const channel of [ipcEvents.SETTING_STATUS_REQUEST, ipcEvents.SETTING_STATUS_RETRY, ipcEvents.SETTING_MCP_SERVERS_REQUEST]) {
       registerChannel(channel, (_event, ...args) => relayToMainWindow(channel, ...args));
     }
     registerChannel(ipcEvents.SETTING_STATUS_UPDATE, (_event, snapshot) => relayToSettingWindow(ipcEvents.SETTING_STATUS_UPDATE, snapshot), {
+      from: 'main',
+    });
+    registerChannel(ipcEvents.SETTING_MCP_SERVERS_UPDATE, (_event, servers) => relayToSettingWindow(ipcEvents.SETTING_MCP_SERVERS_UPDATE, servers), {
       from: 'main',
     });
     registerChannel(ipcEvents.CLOSE_SETTING_WINDOW, () => closeSettingWindow());

@@ -1,5 +1,6 @@
 // Every feature's routes; a new feature adds its list here.
 import type { Route } from '../router.js';
+import { abilityRoutes } from './abilities.js';
 import { accountRoutes } from './account.js';
 import { automationRoutes } from './automation.js';
 import { planRoutes } from './automationPlans.js';
@@ -23,4 +24,4 @@ import { voiceRoutes } from './voice.js';
 
 export const featureRoutes: Route[] = [...oauthRoutes, ...systemRoutes, ...accountRoutes, ...modelRoutes, ...deviceRoutes, ...chatRoutes,
   ...userConfigRoutes, ...workspaceRoutes, ...creditRoutes, ...fileRefRoutes, ...brandingRoutes,
-  ...notificationRoutes, ...sessionHistoryRoutes, ...runRoutes, ...skillMarketRoutes, ...shareRoutes, ...operationResourceRoutes, ...voiceRoutes, ...automationRoutes, ...planRoutes];
+  ...notificationRoutes, ...sessionHistoryRoutes, ...runRoutes, ...skillMarketRoutes, ...shareRoutes, ...operationResourceRoutes, ...voiceRoutes, ...automationRoutes, ...planRoutes, ...abilityRoutes];

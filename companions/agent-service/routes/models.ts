@@ -6,11 +6,16 @@ export interface ModelMeta {
   name: string;
   ratio: number;
   description: string;
+  tags?: string[];
+  capabilities?: string[];
+  inputModes?: string[];
+  imageInput?: boolean;
+  statusText?: string;
 }
 
 export const SUPPORTED_MODELS: readonly ModelMeta[] = [
-  { name: 'tandrel-standard', ratio: 1, description: 'Balanced for everyday tasks' },
-  { name: 'tandrel-deep', ratio: 2.5, description: 'Slower, for long multi-step tasks' },
+  { name: 'tandrel-standard', ratio: 1, description: 'Balanced for everyday tasks', tags: ['General'], capabilities: ['General', 'Code'], imageInput: true },
+  { name: 'tandrel-deep', ratio: 2.5, description: 'Slower, for long multi-step tasks', tags: ['Reasoning'], inputModes: ['Text'], statusText: 'Beta' },
   { name: 'tandrel-swift', ratio: 0.5, description: 'Quick answers to short questions' },
 ];
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { InvalidDateTimeError } from '@/utils/planDateTime';
 import type { PlanRecord } from '@/utils/taskApi';
-import { TRIGGER_SPAN_MS, collectPlanPayload, createTriggerKey, freshPlanForm, newTriggerDraft, normalizePlanExtensions, planFormFromRecord } from './planForm';
+import { TRIGGER_SPAN_MS, appendTrigger, collectPlanPayload, createTriggerKey, freshPlanForm, newTriggerDraft, normalizePlanExtensions, planFormFromRecord, removeTrigger } from './planForm';
 
 process.env.TZ = 'Asia/Tokyo';
 
@@ -37,6 +37,26 @@ describe('trigger drafts', () => {
       { key: `1-${NOW}`, trigger_type: 'date', expression: '2025-04-01 10:00:00', active: false, start_time: '', end_time: '', description: '', generating: false },
     ]);
     expect([form.id, form.description, form.executor_type, form.inputs]).toEqual(['p1', '', 'cloud', { q: 'x' }]);
+  });
+
+  it.each([
+    ['the active tab', 'b', 'b', ['a', 'c'], 'a'],
+    ['another tab', 'c', 'b', ['a', 'b'], 'b'],
+    ['the first tab while it is active', 'a', 'a', ['b', 'c'], 'b'],
+  ])('removing %s leaves the right tab active', (_name, key, active, left, nowActive) => {
+    const form = freshPlanForm();
+    form.triggers = ['a', 'b', 'c'].map((k) => ({ ...newTriggerDraft(NOW), key: k }));
+    expect(removeTrigger(form, key, active)).toBe(nowActive);
+    expect(form.triggers.map((t) => t.key)).toEqual(left);
+  });
+
+  it('removing the last trigger leaves no tab; adding one makes it active', () => {
+    const form = freshPlanForm();
+    const key = appendTrigger(form, NOW);
+    expect(removeTrigger(form, key, key)).toBe('');
+    expect(form.triggers).toEqual([]);
+    const again = appendTrigger(form, NOW);
+    expect([form.triggers.length, form.triggers[0].key]).toEqual([1, again]);
   });
 
   it('a loaded plan without triggers gets one new trigger', () => {

@@ -46,6 +46,20 @@ export function newTriggerDraft(now: number = Date.now()): TriggerDraft {
   };
 }
 
+/** Appends a new trigger; gives its key, the tab to activate. */
+export function appendTrigger(form: PlanForm, now: number = Date.now()): string {
+  const draft = newTriggerDraft(now);
+  form.triggers.push(draft);
+  return draft.key;
+}
+
+/** Takes the trigger out; gives the tab to activate: the same one, else the first left, else none (''). */
+export function removeTrigger(form: PlanForm, key: string, activeKey: string): string {
+  const index = form.triggers.findIndex((trigger) => trigger.key === key);
+  if (index >= 0) form.triggers.splice(index, 1);
+  return activeKey === key ? (form.triggers[0]?.key ?? '') : activeKey;
+}
+
 export function freshPlanForm(): PlanForm {
   return { name: '', description: '', ability_id: '', executor_type: 'client', inputs: {}, extensions: { ...defaultTaskExtensions(), llm_name: '' }, triggers: [] };
 }

@@ -44,7 +44,8 @@ export interface ConversationHooks {
   openStepSnapshots(preview: StepSnapshotPreview): void;
   openStepData(dataList: unknown): void;
   openStepIO(preview: StepIOPreview): void;
-  setGenerateAbilityDialogVisible(visible: boolean, sessionId?: string): void;
+  /** `messageId`: the message whose button asks for the dialog. */
+  setGenerateAbilityDialogVisible(visible: boolean, sessionId?: string, messageId?: string): void;
   setManageDialogVisible(visible: boolean): void;
 }
 

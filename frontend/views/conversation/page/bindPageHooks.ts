@@ -21,7 +21,7 @@ export function usePageHooks(): void {
       openStepSnapshots: (preview) => {
         chat.previewStepSnapshot = { visible: preview.visible, steps: preview.steps, initialIndex: preview.initialIndex };
       },
-      setGenerateAbilityDialogVisible: (visible, sessionId) => chat.setGenerateAbilityDialogVisible(visible, sessionId ?? null),
+      setGenerateAbilityDialogVisible: (visible, sessionId, messageId) => chat.setGenerateAbilityDialogVisible(visible, sessionId ?? null, messageId ?? null),
     });
   });
   onBeforeUnmount(() => unbind?.());

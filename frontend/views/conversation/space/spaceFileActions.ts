@@ -35,21 +35,28 @@ export async function showLocalFile(path: string): Promise<void> {
 
 const metaLocalPath = (meta: FileMeta): string => (typeof meta.local_path === 'string' ? meta.local_path : '');
 
+/** The stored file's address; null when there is none to use (a missing record is told, a local-only file revealed). */
+async function storedFileMeta(file: SessionSpaceFile): Promise<(FileMeta & { url: string }) | null> {
+  const meta = await fetchFileMeta(file.id);
+  if (!meta) {
+    notification.error(t('chatDialogs.fileInfoLoadFailed'));
+    return null;
+  }
+  if (!isDownloadable(meta)) {
+    await showLocalFile(metaLocalPath(meta));
+    return null;
+  }
+  return meta;
+}
+
 export async function previewSpaceFile(file: SessionSpaceFile): Promise<void> {
   if (file.origin === 'local') {
     await showLocalFile(file.local_path ?? '');
     return;
   }
   try {
-    const meta = await fetchFileMeta(file.id);
-    if (!meta) {
-      notification.error(t('chatDialogs.fileInfoLoadFailed'));
-      return;
-    }
-    if (!isDownloadable(meta)) {
-      await showLocalFile(metaLocalPath(meta));
-      return;
-    }
+    const meta = await storedFileMeta(file);
+    if (!meta) return;
     if (!isPreviewable(file.name)) {
       notification.warning(t('chatDialogs.filePreviewUnsupported'));
       return;
@@ -81,15 +88,8 @@ export function useSpaceFileDownloads() {
     if (downloading.has(file.id)) return;
     downloading.add(file.id);
     try {
-      const meta = await fetchFileMeta(file.id);
-      if (!meta) {
-        notification.error(t('chatDialogs.fileInfoLoadFailed'));
-        return;
-      }
-      if (!isDownloadable(meta)) {
-        await showLocalFile(metaLocalPath(meta));
-        return;
-      }
+      const meta = await storedFileMeta(file);
+      if (!meta) return;
       // A plain request: the file's address carries its own access, never the sign-in token.
       const response = await fetch(meta.url, { credentials: 'omit' });
       if (!response.ok) throw new Error(t('filePreview.downloadFailed'));

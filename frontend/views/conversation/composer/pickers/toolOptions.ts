@@ -1,0 +1,85 @@
+// What the tool picker lists: the groups it shows, its tabs, the enabled
+// count and the search over units, tools, local skills and scripts.
+import type { LocalScript, LocalSkill, ToolChoice, ToolConfig, ToolUnit } from '@/stores/config';
+
+/** The unit of scripts is offered through the Script tab, never as a unit. */
+const HIDDEN_UNIT = 'script';
+
+export type ToolTabKind = 'tool_group' | 'local_skill' | 'local_script';
+
+export interface ToolTab {
+  kind: ToolTabKind;
+  /** The group's name, "Skill" or "Script". */
+  name: string;
+}
+
+export function shownGroups(config: ToolConfig | null): ToolConfig['groups'] {
+  return (config?.groups ?? [])
+    .map((group) => ({ name: group.name, units: group.units.filter((unit) => unit.name !== HIDDEN_UNIT) }))
+    .filter((group) => group.units.length > 0);
+}
+
+/** Selected units, selected tools of selected units, selected skills and scripts. */
+export function enabledCount(groups: ToolConfig['groups'], skills: readonly LocalSkill[], scripts: readonly LocalScript[]): number {
+  let count = 0;
+  for (const group of groups) {
+    for (const unit of group.units) {
+      if (!unit.selected) continue;
+      count += 1 + unit.tools.filter((tool) => tool.selected).length;
+    }
+  }
+  return count + skills.filter((skill) => skill.selected).length + scripts.filter((script) => script.selected).length;
+}
+
+export function toolTabs(groups: ToolConfig['groups'], skills: readonly LocalSkill[], scriptsLoaded: boolean): ToolTab[] {
+  const tabs: ToolTab[] = groups.map((group) => ({ kind: 'tool_group', name: group.name }));
+  if (skills.length > 0) tabs.push({ kind: 'local_skill', name: 'Skill' });
+  if (scriptsLoaded) tabs.push({ kind: 'local_script', name: 'Script' });
+  return tabs;
+}
+
+export function searchTerm(text: string): string {
+  return text.trim().toLowerCase();
+}
+
+export interface Searchable {
+  name: string;
+  displayName?: string;
+  description?: string;
+}
+
+export function itemMatches(term: string, item: Searchable, description: string | null = item.description ?? ''): boolean {
+  if (!term) return true;
+  const fields = [item.displayName ?? '', item.name, ...(description === null ? [] : [description])];
+  return fields.some((field) => field.toLowerCase().includes(term));
+}
+
+export interface ListedUnit {
+  unit: ToolUnit;
+  tools: ToolChoice[];
+}
+
+/** The units of a group the search lists, each with its visible tools (tool descriptions are not searched). */
+export function listedUnits(units: readonly ToolUnit[], term: string): ListedUnit[] {
+  const listed: ListedUnit[] = [];
+  for (const unit of units) {
+    const own = itemMatches(term, unit);
+    const tools = !term || own ? unit.tools : unit.tools.filter((tool) => itemMatches(term, tool, null));
+    if (!term || own || tools.length > 0) listed.push({ unit, tools });
+  }
+  return listed;
+}
+
+/** The units a search opens: those that match or have a tool that matches by name. */
+export function unitsToExpand(units: readonly ToolUnit[], term: string): string[] {
+  if (!term) return [];
+  return units.filter((unit) => itemMatches(term, unit) || unit.tools.some((tool) => itemMatches(term, tool, null))).map((unit) => unit.name);
+}
+
+export function skillDetail(skill: LocalSkill): string {
+  return (skill.description || skill.baseDir || '').trim();
+}
+
+export function scriptDetail(script: LocalScript): string {
+  return script.description || script.path || '';
+}
