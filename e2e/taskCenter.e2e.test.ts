@@ -212,6 +212,9 @@ describe('plan list', () => {
     await waitFor(() => page<boolean>(`return shown('[data-test=task-create-dialog] [data-field=product] input')?.value === 'tea';`), 'the dialog filled from the plan', LONG);
     await click('[data-test=task-create-dialog] [data-test=task-create-confirm]');
     await waitFor(async () => (await k.hash()).startsWith('#/task-center/task/detail/'), 'the new task detail', LONG);
+    // The rail was expanded before the task center: the detail frame keeps it collapsed all the same.
+    await sleep(300);
+    expect(await railCollapsed()).toBe('true');
     expect(requests('/api/v3/task/create').at(-1)!.detail!.fields).toContain('schedule_id');
     const id = decodeURIComponent((await k.hash()).split('/').at(-1)!);
     expect((await api(`/api/v3/task/detail/${id}`)).data).toMatchObject({ origin_type: 'plan', plan_id: plans[0] });
