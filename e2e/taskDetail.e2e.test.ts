@@ -77,6 +77,13 @@ describe('task detail', () => {
     const copied = await kit.host.call<string>('clipboardText');
     expect(copied).toBe(await text('[data-test=task-outputs]'));
     expect(JSON.parse(copied)).toEqual((await api(`/api/v3/task/detail/${done}`)).data.outputs);
+    // Run Again builds its prefill from the shown record, without asking again.
+    const asked = requests(`/api/v3/task/detail/${done}`).length;
+    await click('[data-test=task-retry]');
+    await waitFor(() => page<boolean>(`return Boolean(shown('[data-test=task-create-dialog]')?.textContent.includes('Weekly report digest'));`), 'the dialog filled from the record', LONG);
+    expect(requests(`/api/v3/task/detail/${done}`).length).toBe(asked);
+    await click('[data-test=task-create-dialog] [data-test=task-create-cancel]');
+    await waitFor(() => page<boolean>(`return !shown('[data-test=task-create-dialog]');`), 'the dialog closed', LONG);
     await go(`#/task-center/task/detail/${failed}`, `${DETAIL}[data-state=fail]`);
     expect(await text('[data-test=task-zents]')).toBe('0');
     await go(`#/task-center/task/detail/${bare}`, `${DETAIL}[data-state=ok]`);
