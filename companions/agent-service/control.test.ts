@@ -95,7 +95,7 @@ describe('scripted faults', () => {
 
   it.each([
     [{ path: 'api/x', status: 500 }, 'path must be'],
-    [{ path: '/api/x' }, 'needs status, drop or delayMs'],
+    [{ path: '/api/x' }, 'needs status, drop, delayMs or holdMs'],
     [{ path: '/api/x', status: 99 }, 'status must be'],
     [{ path: '/api/x', status: 500, times: 0 }, 'times must be'],
     [{ path: '/api/x', status: 500, drop: true }, 'either drops'],

@@ -15,12 +15,14 @@ export interface FaultRule {
   drop?: boolean;
   /** Wait this long first; alone, the route then answers as usual. */
   delayMs?: number;
+  /** The route answers at once, and its reply is held back this long (a reply that arrives late with what was true when it was asked). */
+  holdMs?: number;
 }
 
 /** Checks a rule given to the control; throws with a readable message. */
 export function parseFaultRule(input: unknown): FaultRule {
   if (!isRecord(input)) throw new Error('a fault must be an object');
-  const { path, method, times = 1, status, drop, delayMs } = input;
+  const { path, method, times = 1, status, drop, delayMs, holdMs } = input;
   if (typeof path !== 'string' || !path.startsWith('/')) throw new Error('path must be a text beginning with "/"');
   if (method !== undefined && (typeof method !== 'string' || method === '')) throw new Error('method must be a text');
   if (typeof times !== 'number' || !Number.isInteger(times) || times < 1) throw new Error('times must be a whole number ≥ 1');
@@ -31,8 +33,9 @@ export function parseFaultRule(input: unknown): FaultRule {
   if (delayMs !== undefined && (typeof delayMs !== 'number' || !Number.isFinite(delayMs) || delayMs < 0)) {
     throw new Error('delayMs must be a number ≥ 0');
   }
+  if (holdMs !== undefined && (typeof holdMs !== 'number' || !Number.isFinite(holdMs) || holdMs < 0)) throw new Error('holdMs must be a number ≥ 0');
   if (drop && status !== undefined) throw new Error('a fault either drops the connection or answers a status');
-  if (!drop && status === undefined && delayMs === undefined) throw new Error('a fault needs status, drop or delayMs');
+  if (!drop && status === undefined && delayMs === undefined && holdMs === undefined) throw new Error('a fault needs status, drop, delayMs or holdMs');
   return {
     path,
     method: method?.toUpperCase(),
@@ -40,12 +43,14 @@ export function parseFaultRule(input: unknown): FaultRule {
     ...(status !== undefined ? { status } : {}),
     ...(drop ? { drop } : {}),
     ...(delayMs !== undefined ? { delayMs } : {}),
+    ...(holdMs !== undefined ? { holdMs } : {}),
   };
 }
 
 export function describeFault(rule: FaultRule): string {
   const parts: string[] = [];
   if (rule.delayMs !== undefined) parts.push(`delay ${rule.delayMs}ms`);
+  if (rule.holdMs !== undefined) parts.push(`hold reply ${rule.holdMs}ms`);
   if (rule.drop) parts.push('drop');
   if (rule.status !== undefined) parts.push(`status ${rule.status}`);
   return parts.join(', ');

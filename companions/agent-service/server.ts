@@ -213,6 +213,7 @@ export async function startAgentService(options: AgentServiceOptions): Promise<A
         if (fault?.status === 204) reply = { kind: 'empty', status: 204 };
         else if (fault?.status !== undefined) reply = failure(fault.status, 'scripted failure');
         else reply = await answer(req, url, null, router, note);
+        if (fault?.holdMs) await sleep(fault.holdMs);
       }
     } catch (err) {
       if (err instanceof HttpError) {

@@ -32,13 +32,14 @@ describe('routes', () => {
   });
 
   it.each([
-    ['/task-center/task/detail/42', 'TaskCenterTaskDetail'],
-    ['/task-center/plan/detail/42', 'TaskCenterPlanDetail'],
-  ])('%s reaches %s with the id as text', async (path, name) => {
+    ['/task-center', 'TaskCenter', '[data-test=task-center]'],
+    ['/task-center/task/detail/42', 'TaskCenterTaskDetail', '[data-test=page-back]'],
+    ['/task-center/plan/detail/42', 'TaskCenterPlanDetail', '[data-test=page-back]'],
+  ])('%s reaches %s and shows its page', async (path, name, selector) => {
     const route = await go(path);
     expect(route.name).toBe(name);
-    expect(route.params.id).toBe('42');
-    expect(wrapper.find('[data-test=route-param-id]').text()).toBe('42');
+    if (path.endsWith('42')) expect(route.params.id).toBe('42');
+    expect(wrapper.find(selector).exists()).toBe(true);
   });
 
   it('renders nothing for a path that matches no route', async () => {
@@ -78,7 +79,6 @@ describe('routes', () => {
     ['/setting-window', 'SettingWindow'],
     ['/notification?data=%7B%7D', 'Notification'],
     ['/plugin', 'Plugin'],
-    ['/task-center', 'TaskCenter'],
     ['/setting', 'Setting'],
     ['/file-preview?file-preview-url=x', 'FilePreview'],
   ])('%s loads its page', async (path, name) => {

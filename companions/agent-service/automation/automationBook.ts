@@ -10,6 +10,12 @@ import { EXPLORATION_HELP, EXPLORATION_ID, type Schema, type StoredAbility, samp
 
 export const CREATED_MS = 600;
 export const RUN_MS = 2400;
+
+/** How long a task stays created, then running, before the clock ends it ok. */
+export interface RunClock {
+  createdMs: number;
+  runMs: number;
+}
 const ACTIVE = new Set(['created', 'running', 'paused']);
 
 export interface StoredTask {
@@ -29,6 +35,8 @@ export interface StoredTask {
   fixed: { state: string; at: number; error_message?: string } | null;
   /** Held: the state at the hold stays until released. */
   held: { state: string; at: number } | null;
+  /** Fields the views leave out (seeded records that lack them). */
+  omitFields?: string[];
 }
 
 export interface StoredPlan {
@@ -79,8 +87,9 @@ export function triggerNextRun(trigger: Record<string, unknown>, now: number): s
 export class AutomationBook {
   private readonly file: RecordListFile<Book>;
   private readonly books: Book[];
+  private clock: RunClock = { createdMs: CREATED_MS, runMs: RUN_MS };
 
-  constructor(dataDir: string, private readonly now: () => number) {
+  constructor(dataDir: string, readonly now: () => number) {
     this.file = recordListFile<Book>(dataDir, 'automation.json', 'accounts', isBook, 'automation records', 'no abilities, tasks or plans');
     this.books = this.file.load();
   }
@@ -98,6 +107,16 @@ export class AutomationBook {
       this.save();
     }
     return book;
+  }
+
+  /** The run clock of tasks from now on (the test control sets it). */
+  setClock(clock: RunClock): void {
+    this.clock = { ...clock };
+  }
+
+  /** The account's book when the account has one. */
+  bookOf(accountId: string): Book | undefined {
+    return this.books.find((b) => b.accountId === accountId);
   }
 
   changed(): void {
@@ -144,10 +163,11 @@ export class AutomationBook {
   stateOf(task: StoredTask): { state: string; since: number; error_message?: string } {
     if (task.fixed) return { state: task.fixed.state, since: task.fixed.at, error_message: task.fixed.error_message };
     if (task.held) return { state: task.held.state, since: task.held.at };
+    const { createdMs, runMs } = this.clock;
     const age = this.now() - task.createdAt;
-    if (age < CREATED_MS) return { state: 'created', since: task.createdAt };
-    if (age < CREATED_MS + RUN_MS) return { state: 'running', since: task.createdAt + CREATED_MS };
-    return { state: 'ok', since: task.createdAt + CREATED_MS + RUN_MS };
+    if (age < createdMs) return { state: 'created', since: task.createdAt };
+    if (age < createdMs + runMs) return { state: 'running', since: task.createdAt + createdMs };
+    return { state: 'ok', since: task.createdAt + createdMs + runMs };
   }
 
   isActive(task: StoredTask): boolean {
@@ -161,7 +181,7 @@ export class AutomationBook {
     if (action === 'release') {
       if (!task.held && task.fixed?.state !== 'paused') return false;
       // The clock goes on from where it stood.
-      const offset = state === 'running' ? CREATED_MS : 0;
+      const offset = state === 'running' ? this.clock.createdMs : 0;
       task.createdAt = at - offset;
       task.held = null;
       task.fixed = null;
@@ -178,12 +198,19 @@ export class AutomationBook {
     return true;
   }
 
+  /** Puts the task in any state, one the service does not know included; the clock no longer moves it. */
+  setState(task: StoredTask, state: string): void {
+    task.fixed = { state, at: this.now() };
+    task.held = null;
+    this.save();
+  }
+
   taskView(task: StoredTask): Record<string, unknown> {
     const { state, since, error_message } = this.stateOf(task);
-    const started = state === 'created' ? undefined : task.createdAt + CREATED_MS;
+    const started = state === 'created' ? undefined : task.createdAt + this.clock.createdMs;
     const ended = ACTIVE.has(state) ? undefined : since;
     const finished = state === 'ok';
-    return {
+    const view: Record<string, unknown> = {
       id: task.id,
       ability_id: task.ability_id,
       ability_name: task.ability_name,
@@ -202,6 +229,8 @@ export class AutomationBook {
       extensions: task.extensions,
       aux_infos: task.aux_infos,
     };
+    for (const field of task.omitFields ?? []) delete view[field];
+    return view;
   }
 
   planView(plan: StoredPlan): Record<string, unknown> {

@@ -181,3 +181,49 @@ describe('plans', () => {
     expect((await second.call(`/api/v3/task/detail/${taskId}`)).data.ability_name).toBe('Explore');
   });
 });
+
+describe('test control of the task center', () => {
+  it('seeds tasks in any state and plans, sets states, fires a plan many times and slows the run clock', async () => {
+    const { call, control } = await start();
+    const seeded = await control('seed', {
+      account: 'ada',
+      tasks: [{ state: 'archived', executor_type: 'edge', omit: ['zents_consumed'] }, { origin_type: 'openapi' }],
+      plans: [{ name: 'Off', active: false, triggers: [{ trigger_type: 'date', expression: '2026-03-02T09:00:00Z' }] }],
+    });
+    const [raw, moving] = seeded.body.data.taskIds;
+    expect((await call(`/api/v3/task/detail/${raw}`)).data).toMatchObject({ state: 'archived', executor_type: 'edge' });
+    expect((await call(`/api/v3/task/detail/${raw}`)).data).not.toHaveProperty('zents_consumed');
+    expect((await call('/api/v3/task/page', { page_index: 0, page_size: 10, origin_filter: 'openapi' })).data.map((t: any) => t.id)).toEqual([moving]);
+    expect((await control('seed', { account: 'nobody', tasks: [{}] })).status).toBe(400);
+    expect((await control('seed', { account: 'ada', tasks: [{ origin_type: 'mail' }] })).body.message).toBe('origin_type must be console, openapi or plan');
+
+    expect((await control('task', { taskId: moving, action: 'set', state: 'paused' })).body.data.state).toBe('paused');
+    expect((await call(`/api/v3/task/stop?task_id=${moving}`, {})).code).toBe('200');
+    expect(await call(`/api/v3/task/stop?task_id=${raw}`, {})).toMatchObject({ code: '409', message: 'the task has ended already' });
+
+    const [planId] = seeded.body.data.planIds;
+    expect((await call(`/api/v3/plan/detail/${planId}`)).data).toMatchObject({ active: false, trigger_num: 1, created_by: expect.any(String) });
+    const fired = await control('fire', { planId, times: 25 });
+    expect(fired.body.data).toHaveLength(25);
+    expect((await call('/api/v3/task/page', { page_index: 0, page_size: 10, plan_id: planId })).total).toBe(25);
+
+    expect((await control('clock', { createdMs: 10_000, runMs: 10_000 })).status).toBe(200);
+    const slow = (await call('/api/v3/task/create', { ability_id: 'ab-price', inputs: { product: 'tea' } })).data;
+    clock += 9_000;
+    expect((await call(`/api/v3/task/detail/${slow}`)).data.state).toBe('created');
+    clock += 2_000;
+    expect((await call(`/api/v3/task/detail/${slow}`)).data.state).toBe('running');
+    expect((await control('clock', { createdMs: -1, runMs: 0 })).status).toBe(400);
+  });
+
+  it('holds a reply that tells what was true when it was asked', async () => {
+    const { service, call } = await start();
+    const id = (await call('/api/v3/task/create', { ability_id: 'ab-price', inputs: { product: 'tea' } })).data;
+    service.control.fail({ path: `/api/v3/task/detail/${id}`, holdMs: 300 });
+    const late = call(`/api/v3/task/detail/${id}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect((await call(`/api/v3/task/stop?task_id=${id}`, {})).code).toBe('200');
+    expect((await late).data.state).toBe('created');
+    expect((await call(`/api/v3/task/detail/${id}`)).data.state).toBe('cancelled');
+  });
+});

@@ -145,7 +145,7 @@ async function taskPage(ctx: RequestContext) {
   const state = optionalFilter(body, 'state_filter', 'string') as string | undefined;
   const origin = optionalFilter(body, 'origin_filter', 'string') as string | undefined;
   const planId = optionalFilter(body, 'plan_id', 'string') as string | undefined;
-  ctx.note({ fields: Object.keys(body) });
+  ctx.note({ fields: Object.keys(body), size: page.size, filters: { text, state, origin, planId } });
   const views = [...book.tasks].reverse().map((t) => ctx.service.automation.taskView(t));
   const found = views.filter(
     (v) =>

@@ -67,7 +67,7 @@ async function planPage(ctx: RequestContext) {
   const page = pageOf(body);
   const text = optionalFilter(body, 'id_or_name_filter', 'string') as string | undefined;
   const active = optionalFilter(body, 'active_filter', 'boolean') as boolean | undefined;
-  ctx.note({ fields: Object.keys(body) });
+  ctx.note({ fields: Object.keys(body), size: page.size, active });
   const found = [...book.plans].reverse().filter((p) => (!text || p.id.includes(text) || p.name.toLowerCase().includes(text.toLowerCase())) && (active === undefined || p.active === active));
   return paged(found.map((p) => ctx.service.automation.planView(p)), page);
 }

@@ -1,0 +1,106 @@
+// Driving the task center and its detail pages in the signed-in main page:
+// page code, clicks that wait for the target to stand still, menu items, the
+// warning box, the service's request log and its automation control.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { SignedInHost } from './signedInHost.js';
+import { sleep, waitFor } from './harness.js';
+
+const MAIN = 1;
+export const LONG = 30_000;
+
+export function taskCenterKit(kit: () => SignedInHost) {
+  // `shown(selector)` in page code: the first match on screen (kept pages hold hidden copies).
+  const page = <T>(code: string) =>
+    kit().host.eval<T>(MAIN, `(async () => { const shown = (s) => [...document.querySelectorAll(s)].find((e) => e.getClientRects().length > 0) ?? null; ${code} })()`);
+  const cdp = <T = unknown>(method: string, params: Record<string, unknown> = {}) => kit().host.call<T>('cdp', { windowId: MAIN, method, params });
+
+  /** Clicks the first shown match (kept pages hold hidden copies) once it stands still. */
+  async function click(selector: string): Promise<void> {
+    const rect = () =>
+      page<string>(`document.querySelectorAll('[data-e2e-click]').forEach((e) => e.removeAttribute('data-e2e-click'));
+        const el = [...document.querySelectorAll(${JSON.stringify(selector)})].find((e) => e.getClientRects().length > 0); if (!el) return 'none';
+        el.setAttribute('data-e2e-click', '1'); el.scrollIntoView({ block: 'nearest' }); const b = el.getBoundingClientRect(); return [b.x, b.y, b.width, b.height].join(',');`);
+    let last = '';
+    await waitFor(async () => {
+      const now = await rect();
+      const still = now !== 'none' && now === last && !now.endsWith(',0');
+      last = now;
+      if (!still) await sleep(60);
+      return still;
+    }, `${selector} to stand still`);
+    await kit().host.call('click', { windowId: MAIN, selector: '[data-e2e-click="1"]' });
+  }
+
+  /** Clicks the first visible element under `selector` whose text is `text`. */
+  async function clickText(selector: string, text: string): Promise<void> {
+    await waitFor(
+      () =>
+        page<boolean>(`
+          document.querySelectorAll('[data-e2e-target]').forEach((e) => e.removeAttribute('data-e2e-target'));
+          const el = [...document.querySelectorAll(${JSON.stringify(selector)})].find((e) => e.getBoundingClientRect().height > 10 && !e.closest('[class*=-enter-active]') && e.textContent.trim() === ${JSON.stringify(text)});
+          if (!el) return false;
+          el.setAttribute('data-e2e-target', '1');
+          return true;`),
+      `"${text}" under ${selector}`,
+    );
+    await click('[data-e2e-target="1"]');
+  }
+
+  /** Opens a card's menu and chooses a command. */
+  async function cardCommand(cardSelector: string, command: string): Promise<void> {
+    await click(`${cardSelector} [data-test=card-more]`);
+    await waitFor(() => page<boolean>(`return [...document.querySelectorAll('[data-test=card-menu] [data-command=${command}]')].some((e) => e.getBoundingClientRect().height > 10);`), `the ${command} item`);
+    await clickText(`[data-test=card-menu] [data-command=${command}]`, (await page<string>(`return [...document.querySelectorAll('[data-test=card-menu] [data-command=${command}]')].find((e) => e.getBoundingClientRect().height > 10).textContent.trim();`)));
+  }
+
+  /** Answers the warning box: its confirm or its cancel button. */
+  async function answerBox(confirm: boolean): Promise<void> {
+    const button = confirm ? '.el-message-box__btns .el-button--primary' : '.el-message-box__btns .el-button:not(.el-button--primary)';
+    await waitFor(() => page<boolean>(`return Boolean(document.querySelector('.el-message-box'));`), 'the warning box');
+    await click(button);
+    await waitFor(() => page<boolean>(`return !document.querySelector('.el-message-box') || document.querySelector('.el-overlay-message-box')?.style.display === 'none';`), 'the box closed');
+  }
+
+  const requests = (p: string, method?: string) => kit().service.control.requestLog().filter((entry) => entry.path.startsWith(p) && (!method || entry.method === method));
+  const toasts = () => page<string[]>(`return [...document.querySelectorAll('.el-message')].map((m) => m.textContent.trim());`);
+  const hash = () => page<string>('return location.hash;');
+
+  async function go(to: string, ready: string): Promise<void> {
+    await page(`location.hash = ${JSON.stringify(to)}; return true;`);
+    await waitFor(async () => {
+      if (await page<boolean>(`return Boolean([...document.querySelectorAll(${JSON.stringify(ready)})].find((e) => e.offsetParent !== null));`)) return true;
+      throw new Error(await page<string>(`return location.hash + ' ' + JSON.stringify([...document.querySelectorAll('[data-test=task-center], [data-test=task-detail], [data-test=plan-detail]')].map((e) => [e.offsetParent !== null, e.textContent.slice(0, 300)])) + ' toasts ' + [...document.querySelectorAll('.el-message')].map((m) => m.textContent).join('|');`));
+    }, `${ready} at ${to}`, LONG);
+  }
+
+  async function control<T = any>(p: string, body: unknown): Promise<T> {
+    const res = await fetch(`${kit().service.url}/__control/automation/${p}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+    const reply = (await res.json()) as { data: T; message?: string };
+    if (!res.ok) throw new Error(`control ${p}: ${res.status} ${reply.message}`);
+    return reply.data;
+  }
+
+  async function api<T = any>(p: string, body?: unknown): Promise<{ code: string; message: string; data: T }> {
+    const headers: Record<string, string> = { Authorization: `Bearer ${kit().tokens.accessToken}` };
+    if (body !== undefined) headers['Content-Type'] = 'application/json';
+    const res = await fetch(`${kit().service.url}${p}`, { method: body === undefined ? 'GET' : 'POST', headers, body: body === undefined ? undefined : JSON.stringify(body) });
+    return (await res.json()) as { code: string; message: string; data: T };
+  }
+
+  async function setLocale(locale: string): Promise<void> {
+    await page(`localStorage.setItem('tandrel:locale', '${locale}'); window.dispatchEvent(new StorageEvent('storage', { key: 'tandrel:locale', newValue: '${locale}' })); return true;`);
+    await sleep(300);
+  }
+
+  async function shot(name: string): Promise<void> {
+    const dir = process.env.TANDREL_SHOTS_DIR;
+    if (!dir) return;
+    await sleep(600);
+    const png = await kit().host.call<string>('capture', { windowId: MAIN });
+    fs.mkdirSync(dir, { recursive: true });
+    fs.writeFileSync(path.join(dir, `${name}.png`), Buffer.from(png, 'base64'));
+  }
+
+  return { page, cdp, click, clickText, cardCommand, answerBox, requests, toasts, hash, go, control, api, setLocale, shot };
+}
