@@ -13,7 +13,7 @@ async function setUp() {
   const main = (await shell.createWindow({ kind: 'main', url: 'index.html' })) as FakeWindow;
   const float = (await shell.createWindow({ kind: 'float', url: 'index.html#/float-window' })) as FakeWindow;
   const popup = (await shell.createWindow({ kind: 'notification', url: 'index.html#/notification' })) as FakeWindow;
-  const preview = (await shell.createWindow({ kind: 'preview', url: 'index.html?file-preview-url=x' })) as FakeWindow;
+  const preview = (await shell.createWindow({ kind: 'filePreview', url: 'index.html?file-preview-url=x' })) as FakeWindow;
   const { appState } = await import('../appState.js');
   appState.mainWindow = main;
   settings.initSettingWindowManager(main);
