@@ -264,7 +264,7 @@ describe('the MCP page', () => {
 
 describe('the settings window', () => {
   const openSettingWindow = async () => {
-    const id = await host.call<number>('createWindow', { options: { kind: 'setting', url: 'index.html#/setting-window', bounds: { x: 20, y: 20, width: 1000, height: 700 } } });
+    const id = await host.call<number>('createWindow', { options: { kind: 'setting', url: 'index.html#/setting-window?section=developer', bounds: { x: 20, y: 20, width: 1000, height: 700 } } });
     await waitFor(() => host.eval(id, "document.querySelector('[data-test=mcp-table]') !== null"), 'the settings page with the table');
     return id;
   };
