@@ -50,7 +50,17 @@ describe('on a 1920×1040 screen, signed in as a member', () => {
   let app: SignedInHost;
   let host: HostProcess;
   beforeAll(async () => {
-    app = await startSignedInHost({ env: { TANDREL_SCREEN: '1920x1040' } });
+    app = await startSignedInHost({
+      env: { TANDREL_SCREEN: '1920x1040' },
+      prepareHome(home) {
+        // Two MCP servers for the developer section to list.
+        const dir = path.join(home, 'Tandrel', 'native-agent');
+        fs.mkdirSync(path.join(dir, 'mcp-fixtures'), { recursive: true });
+        const servers = { files: { command: 'files-server', description: 'Reads and writes the project files' }, mail: { command: 'files-server', description: 'Sends mail', active: 0 } };
+        fs.writeFileSync(path.join(dir, 'mcp_server_config.json'), JSON.stringify({ mcpServers: servers }));
+        fs.writeFileSync(path.join(dir, 'mcp-fixtures', 'files-server.json'), JSON.stringify({ tools: [{ name: 'read_file', description: 'Reads one file' }] }));
+      },
+    });
     host = app.host;
     // The settings window reads the locale as it starts.
     await page(host, MAIN, `localStorage.setItem('tandrel:locale', 'zh-CN'); return true;`);
