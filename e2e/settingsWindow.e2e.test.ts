@@ -131,6 +131,19 @@ describe('on a 1920×1040 screen, signed in as a member', () => {
     await closeSettings(host);
   });
 
+  it("the About item carries a dot while the main window knows a newer version, and loses it when that is cleared", async () => {
+    await showSettings(host, { section: 'general' });
+    const id = await openedWindow(host);
+    const dots = () => page<string[]>(host, id, `return [...document.querySelectorAll('[data-test=setting-menu-badge]')].map((dot) => dot.closest('button').dataset.section);`);
+    expect(await dots()).toEqual([]);
+    const version = { version: '9.9.9', package_uuid: 'p1', update_mode: 'prompt', release_notes: '', file_path: '', platform: 'linux' };
+    await page(host, MAIN, `window.__tandrelSessions.status().hasNewVersion = ${JSON.stringify(version)}; return true;`);
+    await waitFor(async () => (await dots()).join() === 'about', 'the dot on About');
+    await page(host, MAIN, `window.__tandrelSessions.status().hasNewVersion = null; return true;`);
+    await waitFor(async () => (await dots()).length === 0, 'no dot');
+    await closeSettings(host);
+  });
+
   it("a voice device announced empty removes the main window's choice, and the record does not come back to its sender", async () => {
     await page(host, MAIN, `localStorage.setItem('tandrel:voice_input_device_id', 'mic-1'); return true;`);
     await showSettings(host, { section: 'general' });

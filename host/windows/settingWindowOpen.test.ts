@@ -94,6 +94,17 @@ describe('show-setting-window', () => {
     expect(settings.isVisible()).toBe(true);
   });
 
+  it('opens the developer tools after each load of a development build only', async () => {
+    const opened: string[] = [];
+    shell.app.isPackaged = false;
+    const settings = (await showSettingWindow({})) as FakeWindow;
+    settings.openDevTools = () => void opened.push('dev');
+    settings.finishLoad();
+    shell.app.isPackaged = true;
+    settings.reload();
+    expect(opened).toEqual(['dev']);
+  });
+
   it('holds a target sent while the page loads and pushes the latest one after the load', async () => {
     shell.pageSend(main, 'show-setting-window', { section: 'general' });
     await tick();
