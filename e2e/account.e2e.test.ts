@@ -218,12 +218,12 @@ describe('branding and the text size', () => {
 describe('workspace sync start', () => {
   it('with sync off it answers false without asking for credentials; with sync on two calls at once ask once', async () => {
     const credentials = () => requests('/api/v3/workspace/credentials').length;
-    expect(await call<Outcome>("return p.syncTwice('/tmp/tandrel-e2e-cloud');")).toEqual({ ok: true, value: [false, false] });
+    expect(await call<Outcome>(`return p.syncTwice(${JSON.stringify(path.join(home, 'cloud'))});`)).toEqual({ ok: true, value: [false, false] });
     expect(credentials()).toBe(0);
 
     service.control.updateSettings({ workspaceSyncEnabled: true });
     await call('return p.loadWebConfig();');
-    const answer = await call<Outcome>("return p.syncTwice('/tmp/tandrel-e2e-cloud');");
+    const answer = await call<Outcome>(`return p.syncTwice(${JSON.stringify(path.join(home, 'cloud'))});`);
     expect(answer.ok).toBe(true);
     const [first, second] = answer.value as boolean[];
     expect(first).toBe(second);

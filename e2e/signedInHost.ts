@@ -33,6 +33,8 @@ export interface SignedInOptions {
   settings?: Partial<ServiceSettings>;
   /** Writes files into the home before the host starts. */
   prepareHome?: (home: string) => void;
+  /** Runs once the service is up, before the host starts (settings the host reads at start). */
+  beforeHost?: (service: AgentService & { control: ServiceControl }) => Promise<void> | void;
 }
 
 export async function startSignedInHost(options: SignedInOptions = {}): Promise<SignedInHost> {
@@ -40,6 +42,7 @@ export async function startSignedInHost(options: SignedInOptions = {}): Promise<
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandrel-service-'));
   const service = (await startAgentService({ dataDir, port: 0, control: true, settings: options.settings })) as AgentService & { control: ServiceControl };
   const tokens = await signIn(service.url, options.account ?? 'ada');
+  await options.beforeHost?.(service);
   const home = homeForService(service.url);
   options.prepareHome?.(home);
   const socketPath = path.join(home, 'agent.sock');

@@ -17,6 +17,8 @@ import { installSessionsTestHook } from './sessions/testHook';
 import { RecorderManager } from './plugins/recorder';
 import { listenSettingNavigation } from './views/setting-window/settingNavigation';
 import { installTaskCreateTestRoute } from './testing/taskCreateTestRoute';
+import { installPlanEditorTestRoute } from './testing/planEditorTestRoute';
+import { installPluxConfigTestRoute } from './testing/pluxConfigTestRoute';
 
 void router;
 installIconSprite();
@@ -41,6 +43,8 @@ void loadStaticConfig().then((config) => {
     void afterNextPaint().then(() => {
       installSessionsTestHook();
       installTaskCreateTestRoute();
+      installPlanEditorTestRoute();
+      installPluxConfigTestRoute();
     });
   }
   return started;

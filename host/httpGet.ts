@@ -19,3 +19,21 @@ export async function httpGet(url: string, headers: Record<string, string> = {})
     throw err;
   }
 }
+
+/** An answer whose HTTP status lies outside 2xx. */
+export class HttpStatusError extends Error {
+  constructor(readonly status: number) {
+    super(`HTTP ${status}`);
+  }
+}
+
+/** As httpGet, but a status outside 2xx rejects with HttpStatusError (the body unread). */
+export async function httpGetOk(url: string, headers: Record<string, string> = {}): Promise<unknown> {
+  const response = await fetch(url, { method: 'GET', headers, redirect: 'error' });
+  if (response.status < 200 || response.status >= 300) {
+    await response.body?.cancel();
+    throw new HttpStatusError(response.status);
+  }
+  const text = await response.text();
+  return text.trim() === '' ? null : JSON.parse(text);
+}

@@ -4,7 +4,8 @@ import os from 'node:os';
 import { logger } from './logger.js';
 import { allowedChannels } from '../shared/events/ipc.js';
 import { LogBurst } from '../shared/logBurst.js';
-import { createUpdateEngine } from './appUpdater.js';
+import { createUpdateEngine, getUpdateEngine } from './appUpdater.js';
+import { setUpdaterQuit } from './updater/launchers.js';
 import { appState, liveMainWindow } from './appState.js';
 import { handleArgv, processPendingUrl, queueOrExtractAuthToken, registerProtocol } from './signin/authWindowManager.js';
 import { CrashReloader } from './windows/crashReload.js';
@@ -24,6 +25,7 @@ import { getShell, setShell } from './shellInstance.js';
 import type { Shell, ShellWindow } from './shell/types.js';
 import { createTray } from './windows/tray.js';
 import { getCommandArgValue, getStaticConfig } from './util.js';
+import { WorkspaceSyncManager } from './workspace/workspaceSyncManager.js';
 
 export interface HostOptions {
   argv?: string[];
@@ -81,6 +83,7 @@ function sendNativeCommand(commandType: string, commandID: string): void {
 /** What every host module does while it loads, in the order they load. */
 function loadModules(): void {
   createUpdateEngine();
+  setUpdaterQuit(quitApp);
   loadSettingWindowConfig();
   appState.localConfig = getStaticConfig();
   trustConfiguredService(appState.localConfig);
@@ -145,6 +148,11 @@ export function initApp(): void {
   });
   app.on('before-quit', () => {
     appState.isQuitting = true;
+    WorkspaceSyncManager.getInstance().stop();
+    // A silent download on Windows is installed on the way out.
+    getUpdateEngine()
+      .installOnQuit()
+      .catch((error) => logger.error('install on quit failed:', error));
   });
   app.on('window-all-closed', () => {
     if (process.platform !== 'darwin' && appState.isQuitting) {

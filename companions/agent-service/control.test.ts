@@ -170,6 +170,19 @@ describe('web configuration', () => {
   });
 });
 
+describe('client configuration', () => {
+  it('names the update service only while updateUrl is set, to callers without a token', async () => {
+    const service = await start();
+    const answer = async () => (await (await fetch(`${service.url}/api/system/config/client`)).json()) as { code: string; data: string };
+    expect(await answer()).toMatchObject({ code: '200', data: '{}' });
+    await controlCall(service, 'POST', 'settings', { updateUrl: 'http://127.0.0.1:9/' });
+    expect(JSON.parse((await answer()).data)).toEqual({ update_url: 'http://127.0.0.1:9/' });
+    await controlCall(service, 'POST', 'settings', { updateUrl: '' });
+    expect((await answer()).data).toBe('{}');
+    expect((await controlCall(service, 'POST', 'settings', { updateUrl: 7 })).status).toBe(400);
+  });
+});
+
 it('has no control unless switched on', async () => {
   const service = await start({ control: false });
   expect(service.control).toBeNull();

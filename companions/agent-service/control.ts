@@ -4,7 +4,8 @@
 //   POST   /__control/expire  {"refresh": true?}   access tokens (and refresh tokens) stop working
 //   POST   /__control/faults  {"path": "/api/x", "method"?, "times"?, "status"? | "drop"?, "delayMs"?}
 //   DELETE /__control/faults                       drops every fault
-//   POST   /__control/settings {"branding"?, "workspaceSyncEnabled"?, "superAdminAccounts"?, "workspaceQuotaBytes"?, "checkAnswer"?,
+//   POST   /__control/settings {"branding"?, "workspaceSyncEnabled"?, "superAdminAccounts"?, "workspaceQuotaBytes"?, "checkAnswer"?, "updateUrl"?,
+//                            "workspaceCredentials"?: {lifetimeSeconds, refreshLeadSeconds: number | null},
 //                            "operationResource"?: {enabled, withImage, title?, description?, updatedAt?, linkUrl?} | null}
 //   POST   /__control/notices {"account", "notices": [{title?, content?, is_read?, event_type?, biz_type?, biz_id?, id?, created_at?}]}
 //                                                  adds notices to an account's list, newest last

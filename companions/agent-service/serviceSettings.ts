@@ -18,6 +18,8 @@ export interface ServiceSettings {
   superAdminAccounts: string[];
   /** The workspace quota in bytes. */
   workspaceQuotaBytes: number;
+  /** How long served workspace credentials live, and the renewal lead they carry (null is served as null). */
+  workspaceCredentials: WorkspaceCredentialSettings;
   /** What the server check answers: the true digest, a wrong one, or empty data. */
   checkAnswer: CheckAnswer;
   /** The web configuration's `data` is a text that is not JSON (a broken deployment). */
@@ -26,10 +28,17 @@ export interface ServiceSettings {
   chatModel: ChatModelSetting | null;
   /** File-reference uploads: size limit, pace and the refusals the next uploads answer. */
   uploads: UploadSettings;
+  /** The update service the client configuration names; "" names none. */
+  updateUrl: string;
   /** The web configuration offers voice messages (with the dictation app id) and the voice address is served. */
   voiceMessages: boolean;
   /** The operations resource (the group invitation); null: the service publishes none. */
   operationResource: OperationResourceSetting | null;
+}
+
+export interface WorkspaceCredentialSettings {
+  lifetimeSeconds: number;
+  refreshLeadSeconds: number | null;
 }
 
 export interface OperationResourceSetting {
@@ -81,7 +90,7 @@ export const BRANDING_FIELDS = [
 ] as const;
 
 export function defaultSettings(): ServiceSettings {
-  return { branding: null, workspaceSyncEnabled: false, superAdminAccounts: [], workspaceQuotaBytes: 10 * 1024 ** 3, checkAnswer: 'digest', webConfigBroken: false, chatModel: null, uploads: { limitBytes: 20 * 1024 * 1024, bytesPerSecond: 0, refusals: [] }, operationResource: defaultOperationResource(), voiceMessages: false };
+  return { branding: null, workspaceSyncEnabled: false, superAdminAccounts: [], workspaceQuotaBytes: 10 * 1024 ** 3, workspaceCredentials: { lifetimeSeconds: 15 * 60, refreshLeadSeconds: 60 }, checkAnswer: 'digest', webConfigBroken: false, chatModel: null, uploads: { limitBytes: 20 * 1024 * 1024, bytesPerSecond: 0, refusals: [] }, operationResource: defaultOperationResource(), voiceMessages: false, updateUrl: '' };
 }
 
 /** Checks a partial change of the settings; throws with the reason on a malformed one. */
@@ -117,6 +126,9 @@ export function parseSettingsPatch(value: unknown): Partial<ServiceSettings> {
         if (typeof field !== 'number' || !Number.isFinite(field) || field < 0) throw new Error('workspaceQuotaBytes must be a number of at least 0');
         patch.workspaceQuotaBytes = field;
         break;
+      case 'workspaceCredentials':
+        patch.workspaceCredentials = parseWorkspaceCredentials(field);
+        break;
       case 'checkAnswer':
         if (!(CHECK_ANSWERS as readonly unknown[]).includes(field)) throw new Error(`checkAnswer must be one of ${CHECK_ANSWERS.join(', ')}`);
         patch.checkAnswer = field as CheckAnswer;
@@ -138,11 +150,25 @@ export function parseSettingsPatch(value: unknown): Partial<ServiceSettings> {
         if (typeof field !== 'boolean') throw new Error('voiceMessages must be true or false');
         patch.voiceMessages = field;
         break;
+      case 'updateUrl':
+        if (typeof field !== 'string') throw new Error('updateUrl must be a text');
+        patch.updateUrl = field;
+        break;
       default:
         throw new Error(`${key} is not a setting`);
     }
   }
   return patch;
+}
+
+/** Checks the credentials' lifetime (seconds > 0) and renewal lead (a number, or null). */
+export function parseWorkspaceCredentials(value: unknown): WorkspaceCredentialSettings {
+  if (!isRecord(value)) throw new Error('workspaceCredentials must be an object');
+  const { lifetimeSeconds, refreshLeadSeconds } = value;
+  if (typeof lifetimeSeconds !== 'number' || !Number.isFinite(lifetimeSeconds) || lifetimeSeconds <= 0) throw new Error('workspaceCredentials.lifetimeSeconds must be a number above 0');
+  if (refreshLeadSeconds !== null && (typeof refreshLeadSeconds !== 'number' || !Number.isFinite(refreshLeadSeconds))) throw new Error('workspaceCredentials.refreshLeadSeconds must be a number or null');
+  for (const key of Object.keys(value)) if (key !== 'lifetimeSeconds' && key !== 'refreshLeadSeconds') throw new Error(`workspaceCredentials.${key} is not a field of workspaceCredentials`);
+  return { lifetimeSeconds, refreshLeadSeconds };
 }
 
 /** Checks the chat-completions setting: null, or an http(s) base URL and a model name. */

@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { NativeCommand } from './protocol.js';
 import { isRecord } from './isRecord.js';
 import { LocalSkillBook } from './localSkills.js';
+import { PluxPlugins } from './plux.js';
 
 export interface CommandResult {
   code: number;
@@ -94,6 +95,7 @@ export class AgentCommands {
   private baseUrl: string | null = null;
   private readonly answers = new Map<string, unknown>();
   private readonly skills = new LocalSkillBook(userDataDir());
+  readonly plux = new PluxPlugins(path.join(userDataDir(), 'plux'));
   /** Paths asked for by highlight_file, oldest first. */
   readonly highlighted: string[] = [];
   /** The switches set by update_local_script_settings, by name. */
@@ -123,6 +125,8 @@ export class AgentCommands {
 
   handle(command: NativeCommand): CommandResult {
     const data = command.payload.data;
+    const plux = this.plux.handle(command.commandType, data);
+    if (plux) return plux;
     switch (command.commandType) {
       case 'get_client_data':
         return ok(this.clientData());

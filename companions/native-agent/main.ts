@@ -128,6 +128,7 @@ async function main(): Promise<void> {
     await control.listen(controlPath);
   }
 
+  await commands.plux.ui.start();
   const input = readline.createInterface({ input: process.stdin, crlfDelay: Infinity });
   input.on('line', onLine);
   input.on('close', () => shutdown(0));

@@ -297,6 +297,7 @@ export default {
       generate: 'Generate Cron',
       cronPlaceholder: 'Enter Cron expression',
       noTriggers: 'No triggers',
+      editReadOnlyHint: 'Triggers cannot be changed while editing a plan.',
       type: {
         cron: 'Cron',
         date: 'Specific Time',
@@ -692,6 +693,9 @@ export default {
     generateAbilityShort: 'Gen',
     missingSessionId: 'Unable to get session ID',
     noSteps: 'No steps',
+    pluxHideWorkbench: 'Hide plugin workbench',
+    pluxShowWorkbench: 'Show plugin workbench',
+    pluxWorkbenchRefreshFailed: 'Failed to refresh PLUX workbench',
     selectModel: 'Select Model',
     modelLoadFailed: 'Failed to load model configuration',
     noModels: 'No models available',

@@ -297,6 +297,7 @@ export default {
       generate: 'Cron を生成',
       cronPlaceholder: 'Cron 式を入力してください',
       noTriggers: 'トリガーはありません',
+      editReadOnlyHint: 'プランの編集中はトリガーを変更できません。',
       type: {
         cron: 'Cron',
         date: '日時指定',
@@ -692,6 +693,9 @@ export default {
     generateAbilityShort: '生成',
     missingSessionId: 'セッションIDを取得できません',
     noSteps: 'ステップはありません',
+    pluxHideWorkbench: 'プラグインワークベンチを隠す',
+    pluxShowWorkbench: 'プラグインワークベンチを表示',
+    pluxWorkbenchRefreshFailed: 'PLUX ワークベンチの更新に失敗しました',
     selectModel: 'モデルを選択',
     modelLoadFailed: 'モデル設定の読み込みに失敗しました',
     noModels: '利用可能なモデルがありません',

@@ -296,6 +296,7 @@ export default {
       generate: '生成 Cron',
       cronPlaceholder: '请输入 Cron 表达式',
       noTriggers: '暂无触发器',
+      editReadOnlyHint: '编辑计划时不能修改触发器。',
       type: {
         cron: 'Cron 定时',
         date: '指定时间',
@@ -691,6 +692,9 @@ export default {
     generateAbilityShort: '生成',
     missingSessionId: '无法获取会话ID',
     noSteps: '暂无步骤',
+    pluxHideWorkbench: '隐藏插件工作台',
+    pluxShowWorkbench: '显示插件工作台',
+    pluxWorkbenchRefreshFailed: '刷新 PLUX 工作台失败',
     selectModel: '选择模型',
     modelLoadFailed: '模型配置加载失败',
     noModels: '暂无可选模型',

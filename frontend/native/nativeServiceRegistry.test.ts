@@ -117,6 +117,20 @@ describe('retryLogin', () => {
   });
 });
 
+describe('plugin-service notices', () => {
+  it('a notice with an id is forced, with empty texts and the info level for what it lacks; without an id nothing is shown', async () => {
+    push('plux_service_notification_show', { title: 'no id' });
+    push('plux_service_notification_show', { notificationId: 'n1', body: '<b>plain</b>' });
+    push('plux_service_notification_dismiss', {});
+    push('plux_service_notification_dismiss', { notificationId: 'n1' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(bridge.dataOf('send', 'show-desktop-notification')).toEqual([
+      { id: 'n1', title: '', message: '<b>plain</b>', type: 'info', forceShow: true, autoClose: true, duration: 6000 },
+    ]);
+    expect(bridge.dataOf('send', 'close-desktop-notification')).toEqual(['n1']);
+  });
+});
+
 describe("the agent's requests", () => {
   const answerTo = (id: string) => link.commands().find((c) => c.commandType === 'setResponse' && c.commandID === id)?.payload;
 

@@ -2,14 +2,15 @@
 // gives to the agent's own requests (setResponse), and the delayed sign-in
 // retries after the agent started again.
 import { nativeEvents } from '@shared/events/native';
-import { ipcEvents } from '@shared/events/ipc';
 import { useAuthStore } from '@/stores/auth';
 import { useChatStore } from '@/stores/chat';
+import { usePluxWorkbenchStore } from '@/stores/pluxWorkbench';
 import { useMcpStore } from '@/stores/mcp';
 import { BrowserType, type SystemHealthCheck, useStatusStore } from '@/stores/status';
 import { stopExploration, handleCliMessage, attachExternalStream } from '../startup/chatServices';
 import { createLogger } from '../utils/createLogger';
-import { desktopBridge } from '../utils/desktopBridge';
+import { closeDesktopNotification, showDesktopNotification } from '../utils/desktopNotification';
+import type { DesktopNotificationType } from '../utils/notificationStatus';
 import { i18n } from '../utils/i18n';
 import { isRecord } from '../utils/isRecord';
 import { nativeBridge, isDesktopShell } from './nativeBridge';
@@ -18,6 +19,7 @@ import type { NativeReplyPayload } from './nativeProtocol';
 import { isLoginInProgressCheck, refreshClientRuntimeStatus, refreshSystemHealth } from './nativeOperations';
 import { NativeSender } from './NativeSender';
 import { notification } from '../utils/notification';
+import { navigatePage } from '../utils/pageNavigation';
 import { currentStaticConfig } from '../startup/staticConfig';
 
 export const NATIVE_STARTED_EVENT = 'tandrel-native-started';
@@ -103,15 +105,24 @@ const requestHandlers: Record<string, RequestHandler> = {
   getUserInfo: () => ({}),
   async pluxServiceWorkbenchOpen(data) {
     const request = isRecord(data) ? data : {};
-    if (!text(request.sessionId) || !text(request.pluginId)) throw new Error(t('plugin.sessionRequired'));
-    // The workbench tabs come with the plugin store; until then none opens.
-    throw new Error(t('plugin.openWorkbenchFailed'));
+    const sessionId = text(request.sessionId);
+    const pluginId = text(request.pluginId);
+    if (!sessionId || !pluginId) throw new Error(t('plugin.sessionRequired'));
+    const workbenchId = text(request.workbenchId);
+    const tab = await usePluxWorkbenchStore().openTab(workbenchId ? { sessionId, pluginId, workbenchId } : { sessionId, pluginId });
+    if (request.focus === true) await navigatePage('/conversation');
+    return { workbenchId: tab.workbenchId };
   },
   async pluxServiceWorkbenchFocus(data) {
     const request = isRecord(data) ? data : {};
-    if (!text(request.sessionId) || !text(request.pluginId) || !text(request.workbenchId)) throw new Error(t('plugin.openWorkbenchFailed'));
-    // The workbench tabs come with the plugin store; until then no tab is found.
-    throw new Error(t('plugin.openWorkbenchFailed'));
+    const sessionId = text(request.sessionId);
+    const pluginId = text(request.pluginId);
+    const workbenchId = text(request.workbenchId);
+    if (!sessionId || !pluginId || !workbenchId) throw new Error(t('plugin.openWorkbenchFailed'));
+    const tab = usePluxWorkbenchStore().focusWorkbench({ sessionId, pluginId, workbenchId });
+    if (!tab) throw new Error(t('plugin.openWorkbenchFailed'));
+    await navigatePage('/conversation');
+    return { workbenchId: tab.workbenchId };
   },
   async pluxConversationMessageSubmitted(data) {
     const request = isRecord(data) ? data : {};
@@ -251,17 +262,17 @@ const pushHandlers: Record<string, (payload: unknown) => unknown> = {
   [nativeEvents.PLUX_SERVICE_NOTIFICATION_SHOW](payload) {
     const event = isRecord(payload) ? payload : {};
     if (!text(event.notificationId)) return;
-    desktopBridge.send(ipcEvents.SHOW_DESKTOP_NOTIFICATION, {
+    showDesktopNotification({
       id: text(event.notificationId),
       title: text(event.title),
       message: text(event.body),
-      type: text(event.level) || 'info',
-      force: true,
+      type: (text(event.level) || 'info') as DesktopNotificationType,
+      forceShow: true,
     });
   },
   [nativeEvents.PLUX_SERVICE_NOTIFICATION_DISMISS](payload) {
     const event = isRecord(payload) ? payload : {};
-    if (text(event.notificationId)) desktopBridge.send(ipcEvents.CLOSE_DESKTOP_NOTIFICATION, { id: text(event.notificationId) });
+    if (text(event.notificationId)) closeDesktopNotification(text(event.notificationId));
   },
   [nativeEvents.FETCH_DATA_COMMAND]: (payload) => answerFetchDataCommand(payload),
 };

@@ -18,7 +18,7 @@ export const routes: RouteRecordRaw[] = [
     redirect: '/conversation',
     children: [
       { path: '/conversation', name: 'Conversation', component: () => import('@/views/conversation/Conversation.vue') },
-      { path: '/ability', name: 'Ability', component: () => import('@/views/ability/Ability.vue'), meta: { fullPage: true, transition: 'slide-fade' } },
+      { path: '/ability', name: 'Ability', component: () => import('@/views/ability/Index.vue'), meta: { fullPage: true, transition: 'slide-fade' } },
       { path: '/mcp', name: 'MCP', component: () => import('@/views/mcp/Mcp.vue'), meta: { transition: 'slide-fade' } },
       { path: '/skill-market', name: 'SkillMarket', component: () => import('@/views/skill-market/SkillMarket.vue'), meta: { fullPage: true } },
       { path: '/plugin', name: 'Plugin', component: () => import('@/views/plugin/Plugin.vue'), meta: { fullPage: true } },

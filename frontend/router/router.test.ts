@@ -76,7 +76,6 @@ describe('routes', () => {
   it.each([
     ['/float-window', 'FloatWindow'],
     ['/notification?data=%7B%7D', 'Notification'],
-    ['/ability', 'Ability'],
     ['/skill-market', 'SkillMarket'],
     ['/plugin', 'Plugin'],
     ['/task-center', 'TaskCenter'],
@@ -90,6 +89,12 @@ describe('routes', () => {
   it('/setting-window loads the settings workspace at the section of its query', async () => {
     await go('/setting-window?section=remote');
     expect(wrapper.find('[data-test=setting-workspace]').attributes('data-section')).toBe('remote');
+  });
+
+  it('/ability loads the ability page', async () => {
+    const route = await go('/ability');
+    expect(route.name).toBe('Ability');
+    expect(wrapper.find('[data-test=ability-page]').exists()).toBe(true);
   });
 
   it('/mcp loads the MCP page in its frame', async () => {

@@ -11,6 +11,8 @@ import { useSessionRuntimeStore } from '@/stores/sessionRuntime';
 import { useStatusStore } from '@/stores/status';
 import { useConfigStore } from '@/stores/config';
 import { useSkillMarketStore } from '@/stores/skillMarket';
+import { usePluxStore } from '@/stores/plux';
+import { usePluxWorkbenchStore } from '@/stores/pluxWorkbench';
 import { writeChat } from '@/api/chatApi';
 import * as gates from '@/startup/startupGates';
 import { useLogout } from '@/composables/useLogout';
@@ -59,6 +61,9 @@ export function installSessionsTestHook(): void {
       config: () => useConfigStore(),
       /** The skill market store, until its page exists. */
       skillMarket: () => useSkillMarketStore(),
+      /** The plugin stores, until their pages exist. */
+      plux: () => usePluxStore(),
+      pluxWorkbench: () => usePluxWorkbenchStore(),
     }),
     enumerable: false,
   });

@@ -363,7 +363,7 @@ describe('ensureWorkspaceSyncStarted', () => {
 
   it.each([
     ['sync is off', () => void (useConfigStore().workspaceSyncEnabled = false), 'workspace sync 未开启，跳过 daemon 启动: manual', 0],
-    ['no cloud drive folder yet', () => useChatStore().setCloudDriveDir(null), 'workspace sync 等待 cloudDriveDir 初始化: manual', 1],
+    ['no cloud drive folder yet', () => useChatStore().setCloudDriveDir(null), 'workspace sync 等待 cloudDriveDir 初始化: manual', 0],
     ['the host does not start it', () => void (invokeAnswer = { success: false, message: 'Workspace sync is not available' }), 'workspace sync 启动失败: manual', 1],
     ['the credentials call fails', () => void (routes['/api/v3/workspace/credentials'] = () => ({ code: '403', message: 'off' })), 'workspace sync 启动异常: manual off', 1],
   ])('answers false when %s', async (_case, arrange, line, credentialRequests) => {
@@ -371,6 +371,23 @@ describe('ensureWorkspaceSyncStarted', () => {
     expect(await useAuthStore().ensureWorkspaceSyncStarted()).toBe(false);
     expect(consoleLines).toContain(`[Auth] ${line}`);
     expect(requests('/api/v3/workspace/credentials')).toHaveLength(credentialRequests);
+  });
+
+  it('a call with its own credentials or reset while one runs waits for it, then runs with its own options', async () => {
+    const auth = useAuthStore();
+    const credentials = { bucket: 'fresh' } as never;
+    const answers = await Promise.all([
+      auth.ensureWorkspaceSyncStarted('local-token'),
+      auth.ensureWorkspaceSyncStarted('workspace-sync-enabled', { credentials }),
+      auth.ensureWorkspaceSyncStarted('user-info'),
+      auth.ensureWorkspaceSyncStarted('switch', { resetStateOnStart: true }),
+    ]);
+    expect(answers).toEqual([true, true, true, true]);
+    expect(invokes().map(([, options]) => [(options as { credentials: { bucket: string } }).credentials.bucket, (options as { resetStateOnStart: boolean }).resetStateOnStart])).toEqual([
+      ['b', false],
+      ['fresh', false],
+      ['b', true],
+    ]);
   });
 
   it('given credentials are used as they are', async () => {

@@ -189,21 +189,28 @@ export const useAuthStore = defineStore('auth', () => {
     return reply;
   }
 
-  /** Asks the host to run the workspace-sync helper; never fails, and one run at a time. */
+  /**
+   * Asks the host to run the workspace-sync helper; never fails, and one run at a time.
+   * A call without options shares the running one; a call with its own credentials or
+   * reset waits for it and then runs with those.
+   */
   function ensureWorkspaceSyncStarted(reason = 'manual', options: WorkspaceSyncOptions = {}): Promise<boolean> {
-    if (workspaceSyncStartRequest) return workspaceSyncStartRequest;
+    const ownOptions = options.credentials !== undefined || options.resetStateOnStart !== undefined;
+    if (workspaceSyncStartRequest && !ownOptions) return workspaceSyncStartRequest;
+    const previous = workspaceSyncStartRequest;
     const run = (async (): Promise<boolean> => {
+      if (previous) await previous;
       try {
         if (!useConfigStore().workspaceSyncEnabled) {
           log.info(`workspace sync 未开启，跳过 daemon 启动: ${reason}`);
           return false;
         }
-        const credentials = options.credentials ?? (await getWorkspaceCredentials());
         const cloudDriveDir = useChatStore().cloudDriveDir;
         if (!cloudDriveDir) {
           log.info(`workspace sync 等待 cloudDriveDir 初始化: ${reason}`);
           return false;
         }
+        const credentials = options.credentials ?? (await getWorkspaceCredentials());
         const started = await desktopBridge.invoke(ipcEvents.START_WORKSPACE_SYNC, {
           credentials,
           cloudDriveDir,

@@ -13,6 +13,9 @@ describe('workbench tab helpers', () => {
     [undefined, 6],
     ['many', 6],
     [0, 1],
+    [-3, 1],
+    [2.9, 2],
+    [Number.NaN, 6],
     [3.7, 3],
     ['4', 4],
   ])('a keep-alive limit of %j gives %i', (limit, expected) => {
@@ -21,7 +24,7 @@ describe('workbench tab helpers', () => {
   });
 
   it('builds a tab from a binding, with defaults for what it lacks', () => {
-    expect(toWorkbenchTab('s1', { id: 'b1', plugin_id: 'p', workbench_id: 'w', title: 'T', url: 'https://w', headers: null })).toEqual({
+    expect(toWorkbenchTab('s1', { binding: { id: 'b1' }, plugin_id: 'p', workbench_id: 'w', title: 'T', url: 'https://w', headers: null })).toEqual({
       key: 's1::p::w',
       sessionId: 's1',
       pluginId: 'p',

@@ -1,17 +1,10 @@
 // Static-config helpers of the plugin workbench tabs.
 import { currentStaticConfig } from '../startup/staticConfig';
+import type { PluxWorkbenchBinding } from './pluxNative';
+
+export type { PluxWorkbenchBinding } from './pluxNative';
 
 export const DEFAULT_WORKBENCH_TAB_KEEP_ALIVE_LIMIT = 6;
-
-export interface PluxWorkbenchBinding {
-  id: string;
-  plugin_id: string;
-  workbench_id: string;
-  title: string;
-  url: string;
-  headers?: Record<string, string> | null;
-  mcp_servers?: unknown[] | null;
-}
 
 export interface PluxWorkbenchTab {
   key: string;
@@ -44,13 +37,24 @@ export function toWorkbenchTab(sessionId: string, binding: PluxWorkbenchBinding)
     sessionId,
     pluginId: binding.plugin_id,
     workbenchId: binding.workbench_id,
-    title: binding.title,
-    url: binding.url,
+    title: binding.title ?? '',
+    url: binding.url ?? '',
     headers: binding.headers ?? {},
-    bindingId: binding.id,
+    bindingId: binding.binding?.id ?? '',
     mcpServers: binding.mcp_servers ?? [],
     loading: true,
     error: '',
     reloadToken: 0,
   };
+}
+
+export interface PluxWorkbenchSessionState {
+  tabs: PluxWorkbenchTab[];
+  activeKey: string;
+  visible: boolean;
+  expanded: boolean;
+}
+
+export function emptyWorkbenchSessionState(): PluxWorkbenchSessionState {
+  return { tabs: [], activeKey: '', visible: false, expanded: false };
 }

@@ -29,9 +29,11 @@ beforeEach(async () => {
   main = (await shell.createWindow({ kind: 'main', url: 'index.html' })) as FakeWindow;
   settings = (await shell.createWindow({ kind: 'setting', url: 'index.html#/setting-window' })) as FakeWindow;
   appState.mainWindow = main;
-  appState.localConfig = { baseUrl: 'https://service.example' } as StaticConfig;
+  // A closed loopback port: the updater's discovery fails at once, never through a name lookup.
+  appState.localConfig = { baseUrl: 'http://127.0.0.1:9' } as StaticConfig;
 });
 afterEach(() => {
+  appState.appUpdater?.destroy();
   configureLogger();
 });
 
@@ -42,7 +44,7 @@ describe('update channels', () => {
     expect(result).toMatchObject({ hasUpdate: false, status: 'update-service-unavailable' });
     const updater = appState.appUpdater as AppUpdater;
     expect(updater).toBeInstanceOf(AppUpdater);
-    expect(updater).toMatchObject({ skipVersion: '', baseUrl: 'https://service.example/', token: 'tok', mainBrowserWindow: main });
+    expect(updater).toMatchObject({ skipVersion: '', baseUrl: 'http://127.0.0.1:9/', token: 'tok', mainBrowserWindow: main });
     shell.pageSend(main, 'updater_init', '9.9.9');
     expect(appState.appUpdater).toBe(updater);
     expect(lines.map((line) => line.text)).toContain('updater init skip_version is 9.9.9');
@@ -82,7 +84,7 @@ describe('update channels', () => {
     expect(lines.map((line) => line.text)).toContain('UPDATER_INIT called but window is not ready.');
   });
 
-  it('installs nothing: no installer is ever downloaded', async () => {
+  it('answers false to an install request while nothing is downloaded', async () => {
     shell.pageSend(main, 'updater_init', '');
     expect(await shell.pageInvoke(main, 'install_downloaded_update')).toEqual({ success: false });
   });
@@ -130,6 +132,13 @@ describe('workspace sync channels', () => {
     expect(await shell.pageInvoke(main, 'workspace-sync-status')).toEqual({ running: false });
     expect(await shell.pageInvoke(main, 'stop-workspace-sync')).toBeNull();
     expect(lines.some((line) => line.text.includes('planted-secret'))).toBe(false);
+  });
+
+  it('takes starts and stops from the main page and the settings window only', async () => {
+    const popup = (await shell.createWindow({ kind: 'notification', url: 'index.html#/notification' })) as FakeWindow;
+    for (const channel of ['start-workspace-sync', 'stop-workspace-sync']) await expect(shell.pageInvoke(popup, channel, credentials)).rejects.toThrow(/not accepted/);
+    expect(await shell.pageInvoke(settings, 'start-workspace-sync', credentials)).toBe(false);
+    expect(await shell.pageInvoke(popup, 'workspace-sync-status')).toEqual({ running: false });
   });
 
   it('open-local-path opens inside the mirror roots and the skills folder only', async () => {

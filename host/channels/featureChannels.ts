@@ -22,14 +22,25 @@ function recordFilePreview(request: unknown): void {
 
 function registerWorkspaceSyncChannels(): void {
   const manager = () => WorkspaceSyncManager.getInstance();
-  registerChannel(ipcEvents.START_WORKSPACE_SYNC, (_event, options) => {
-    const window = liveMainWindow();
-    if (window) manager().setBrowserWindow(window);
-    return manager().start(options);
-  });
-  registerChannel(ipcEvents.STOP_WORKSPACE_SYNC, () => {
-    manager().stop();
-  });
+  // A helper that a killed host left running would sync the same folder twice.
+  manager().endStaleHelper();
+  // A start names a folder that open-local-path may open: only the main page and the settings window start or stop.
+  registerChannel(
+    ipcEvents.START_WORKSPACE_SYNC,
+    (_event, options) => {
+      const window = liveMainWindow();
+      if (window) manager().setBrowserWindow(window);
+      return manager().start(options);
+    },
+    { from: 'main-or-settings' },
+  );
+  registerChannel(
+    ipcEvents.STOP_WORKSPACE_SYNC,
+    () => {
+      manager().stop();
+    },
+    { from: 'main-or-settings' },
+  );
   registerChannel(ipcEvents.WORKSPACE_SYNC_STATUS, () => ({ running: manager().isRunning() }));
 }
 

@@ -3,7 +3,7 @@
 // level, folder checks, screenshots, pasted files, the window handle and the
 // WeCom bot requests. Each acts on the window whose page asked.
 import { ipcEvents } from '../../shared/events/ipc.js';
-import { copyDirectoryBackup, getDirectoryStatus } from './directoryHandlers.js';
+import { copyDirectoryBackup, getDirectoryStatus } from '../workspace/directoryHandlers.js';
 import { registerChannel } from './ipcRegistry.js';
 import { trustConfiguredService } from '../config/serviceOrigins.js';
 import { logger } from '../logger.js';

@@ -60,15 +60,26 @@ describe('list-local-directory', () => {
     expect(byName['link-to-folder'].isFolder).toBe(false);
   });
 
-  it('keeps the path inside the root', () => {
+  it('keeps the path inside the root: ".." counts only as a whole segment', () => {
     fs.mkdirSync(path.join(root, 'a'));
-    fs.mkdirSync(path.join(root, 'b'));
     put('b/sibling.txt');
-    fs.mkdirSync(path.join(root, '..weird'));
+    put('..foo/inside.txt');
     fs.symlinkSync(outside, path.join(root, 'escape'));
-    expect(names(list({ root, relativePath: 'a/../b' }))).toEqual(['sibling.txt']);
-    for (const relativePath of ['..', '../..', 'a/../../x', outside, '..weird', 'escape']) {
-      expect(list({ root, relativePath })).toEqual({ success: false, message: '路径超出本地同步目录', entries: [] });
+    const refused = { success: false, message: '路径超出本地同步目录', entries: [] };
+    const rows: [string, unknown][] = [
+      ['..', refused],
+      ['../x', refused],
+      ['../..', refused],
+      ['a/../../x', refused],
+      [outside, refused],
+      ['escape', refused],
+      ['a/../b', ['sibling.txt']],
+      ['..foo', ['inside.txt']],
+      ['a/../..foo', ['inside.txt']],
+    ];
+    for (const [relativePath, expected] of rows) {
+      const result = list({ root, relativePath });
+      expect([relativePath, Array.isArray(expected) ? names(result) : result]).toEqual([relativePath, expected]);
     }
   });
 

@@ -56,14 +56,24 @@ export function shouldIgnoreWorkspaceEntry(entryName: string, isDirectory: boole
   return WORKSPACE_IGNORED_SUFFIXES.some((suffix) => entryName.endsWith(suffix));
 }
 
+const headerBuffer = Buffer.alloc(WORKSPACE_PLACEHOLDER_HEADER.length);
+
+/** True when the open file starts with exactly the placeholder header; a read error answers false. */
+function startsWithPlaceholderHeader(fd: number): boolean {
+  try {
+    const read = fs.readSync(fd, headerBuffer, 0, headerBuffer.length, 0);
+    return read === headerBuffer.length && headerBuffer.equals(WORKSPACE_PLACEHOLDER_HEADER);
+  } catch {
+    return false;
+  }
+}
+
 /** True when the file starts with exactly the placeholder header. */
 export function isWorkspacePlaceholder(filePath: string): boolean {
   let fd: number | undefined;
   try {
     fd = fs.openSync(filePath, 'r');
-    const head = Buffer.alloc(WORKSPACE_PLACEHOLDER_HEADER.length);
-    const read = fs.readSync(fd, head, 0, head.length, 0);
-    return read === head.length && head.equals(WORKSPACE_PLACEHOLDER_HEADER);
+    return startsWithPlaceholderHeader(fd);
   } catch {
     return false;
   } finally {
@@ -71,9 +81,27 @@ export function isWorkspacePlaceholder(filePath: string): boolean {
   }
 }
 
-function isSameOrBelow(root: string, target: string): boolean {
+/** A file's status (following links) and whether it is a placeholder, read through one open file. */
+function examineFile(fullPath: string): { stat: fs.Stats; isPlaceholder: boolean } {
+  let fd: number;
+  try {
+    fd = fs.openSync(fullPath, 'r');
+  } catch {
+    // Unreadable, or a link to a folder where folders do not open: its status alone.
+    return { stat: fs.statSync(fullPath), isPlaceholder: false };
+  }
+  try {
+    return { stat: fs.fstatSync(fd), isPlaceholder: startsWithPlaceholderHeader(fd) };
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/** `..` counts only as a whole first segment: a folder named "..foo" is inside. */
+export function isSameOrBelow(root: string, target: string): boolean {
   const relative = path.relative(root, target);
-  return !relative.startsWith('..') && !path.isAbsolute(relative);
+  const climbs = relative === '..' || relative.startsWith(`..${path.sep}`);
+  return !climbs && !path.isAbsolute(relative);
 }
 
 /** The folder `relativePath` names below `root`; throws when it leaves the root, by its text or through a link. */
@@ -87,15 +115,15 @@ export function resolvePathInsideRoot(root: string, relativePath: string): strin
 
 function describeEntry(folder: string, entry: fs.Dirent): LocalDirectoryEntry {
   const fullPath = path.join(folder, entry.name);
-  const stat = fs.statSync(fullPath);
   // A link counts as a file, whatever it points to.
   const isFolder = entry.isDirectory();
+  const { stat, isPlaceholder } = isFolder ? { stat: fs.statSync(fullPath), isPlaceholder: false } : examineFile(fullPath);
   return {
     name: entry.name,
     isFolder,
     size: isFolder ? 0 : stat.size,
     lastModified: stat.mtime.toISOString(),
-    isPlaceholder: !isFolder && isWorkspacePlaceholder(fullPath),
+    isPlaceholder,
   };
 }
 

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 // The signed-in user's records at the stand-in over real HTTP: settings and
 // prompts per account, the deployment's settings (branding, workspace, roles),
 // workspace credentials and quota, credits, file references, the heartbeat.
@@ -95,6 +96,8 @@ describe('deployment settings', () => {
     [{ branding: { script: 'x' } }, 'branding.script is not a branding field'],
     [{ workspaceSyncEnabled: 'yes' }, 'workspaceSyncEnabled must be true or false'],
     [{ colour: 'red' }, 'colour is not a setting'],
+    [{ workspaceCredentials: { lifetimeSeconds: 0, refreshLeadSeconds: 60 } }, 'workspaceCredentials.lifetimeSeconds must be a number above 0'],
+    [{ workspaceCredentials: { lifetimeSeconds: 70, refreshLeadSeconds: 'x' } }, 'workspaceCredentials.refreshLeadSeconds must be a number or null'],
   ])('the control refuses %j', async (patch, message) => {
     const service = await start();
     const res = await fetch(`${service.url}/__control/settings`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(patch) });
@@ -121,6 +124,21 @@ describe('workspace, credits and file references', () => {
     for (const field of ['workspace_root_prefix', 'skills_root_prefix', 'endpoint', 'access_key', 'secret_key']) expect(data[field]).toBeTruthy();
     expect(Date.parse(data.expiry)).toBeGreaterThan(Date.now());
     expect((await call(`${service.url}/api/v3/workspace/quota`, alice)).body.data).toEqual({ used_bytes: 0, effective_quota_bytes: 2048 });
+  });
+
+  it('credentials live as long as the control says, and the log notes their keys as digests only', async () => {
+    const service = await start();
+    const alice = (await signIn(service.url, 'alice')).accessToken;
+    service.control.updateSettings({ workspaceSyncEnabled: true, workspaceCredentials: { lifetimeSeconds: 70, refreshLeadSeconds: null } });
+    const before = Date.now();
+    const { data } = (await call(`${service.url}/api/v3/workspace/credentials`, alice)).body;
+    expect(data.refresh_lead_seconds).toBeNull();
+    expect(Date.parse(data.expiry) - before).toBeGreaterThanOrEqual(69_000);
+    expect(Date.parse(data.expiry) - before).toBeLessThanOrEqual(71_000);
+    const entry = service.control.requestLog().find((e) => e.path === '/api/v3/workspace/credentials');
+    const sha = (text: string) => crypto.createHash('sha256').update(text).digest('hex').slice(0, 12);
+    expect(entry?.detail).toEqual({ accessKey: data.access_key, secretKeyDigest: sha(data.secret_key), sessionTokenDigest: sha(data.session_token), expiry: data.expiry });
+    expect(JSON.stringify(service.control.requestLog())).not.toContain(data.secret_key);
   });
 
   it('answers the credit balance and file references', async () => {

@@ -111,6 +111,26 @@ describe('tasks', () => {
   });
 });
 
+describe('ability seeding control', () => {
+  it('replaces the account\'s abilities by N numbered ones that page in order', async () => {
+    const { call, control } = await start();
+    expect((await control('abilities', { account: 'ada', count: 30 })).body.data).toBe(30);
+    const second = await call('/api/v3/ability/page', { page_index: 1, page_size: 24 });
+    expect([second.total, second.data.map((a: any) => a.ability_id)]).toEqual([30, ['ab-seed-25', 'ab-seed-26', 'ab-seed-27', 'ab-seed-28', 'ab-seed-29', 'ab-seed-30']]);
+    expect((await call('/api/v3/ability/page', { page_index: 0, page_size: 24, name_filter: 'Ability 02' })).data.map((a: any) => a.name)).toEqual(
+      Array.from({ length: 10 }, (_, i) => `Ability ${String(20 + i).padStart(3, '0')}`),
+    );
+    for (const [body, status] of [
+      [{ account: 'nobody', count: 1 }, 404],
+      [{ account: 'ada', count: -1 }, 400],
+      [{ account: 'ada', count: 1.5 }, 400],
+      [{ account: 'ada', count: 1, prefix: ' ' }, 400],
+    ] as const) {
+      expect((await control('abilities', body)).status).toBe(status);
+    }
+  });
+});
+
 describe('plans', () => {
   it('works out the next run, toggles, fires a plan task and generates cron from known phrases', async () => {
     const { call, control } = await start();
@@ -131,6 +151,24 @@ describe('plans', () => {
     expect((await call('/api/v3/plan/generate_cron', { user_input: 'whenever' })).data.cron_expression).toBeUndefined();
     expect((await call(`/api/v3/plan/delete/${plan.id}`, undefined, 'POST')).code).toBe('200');
     expect((await call(`/api/v3/plan/detail/${plan.id}`)).code).toBe('404');
+  });
+
+  it('an update changes the plan\'s own fields, refuses triggers and active, and keeps the stored triggers', async () => {
+    const { call } = await start();
+    await call('/api/v3/plan/create', { name: 'Morning', ability_id: 'ab-price', inputs: { product: 'tea' }, triggers: [{ trigger_type: 'cron', expression: '0 9 * * *' }] });
+    const [plan] = (await call('/api/v3/plan/page', { page_index: 0, page_size: 10 })).data;
+    const stored = (await call(`/api/v3/plan/detail/${plan.id}`)).data.triggers;
+    const update = { id: plan.id, name: 'Evening', ability_id: 'ab-price', executor_type: 'cloud', inputs: { product: 'coffee' }, extensions: { llm_name: '' } };
+    for (const [extra, message] of [
+      [{ triggers: [] }, 'plan/update does not take triggers'],
+      [{ active: false }, 'plan/update does not take active'],
+      [{ name: '' }, 'name is required'],
+      [{ ability_id: 'ab-none' }, 'ability ab-none not found'],
+    ] as const) {
+      expect(await call('/api/v3/plan/update', { ...update, ...extra })).toMatchObject({ code: expect.stringMatching(/^4/), message });
+    }
+    expect((await call('/api/v3/plan/update', update)).code).toBe('200');
+    expect((await call(`/api/v3/plan/detail/${plan.id}`)).data).toMatchObject({ name: 'Evening', executor_type: 'cloud', inputs: { product: 'coffee' }, active: true, triggers: stored });
   });
 
   it('keeps every record across a restart', async () => {

@@ -17,7 +17,7 @@ async function abilityPage(ctx: RequestContext) {
   const page = pageOf(body);
   const name = optionalFilter(body, 'name_filter', 'string') as string | undefined;
   const active = optionalFilter(body, 'active_filter', 'boolean') as boolean | undefined;
-  ctx.note({ fields: Object.keys(body) });
+  ctx.note({ fields: Object.keys(body), page_index: page.index, page_size: page.size, name_filter: name ?? null });
   const found = book.abilities.filter((a) => (!name || a.name.toLowerCase().includes(name.toLowerCase())) && (active === undefined || a.active === active));
   return paged(found.map(({ inputs_def: _i, outputs_def: _o, extensions: _e, ...item }) => item), page);
 }

@@ -83,11 +83,17 @@ async function createPlan(ctx: RequestContext) {
   return ok(null);
 }
 
+const UPDATE_FIELDS = new Set(['id', 'name', 'description', 'ability_id', 'executor_type', 'extensions', 'inputs']);
+
+/** An update changes the plan's own fields; its triggers and state stay as stored. */
 async function updatePlan(ctx: RequestContext) {
   const body = await readJsonBody(ctx.req);
+  const extensions = isRecord(body.extensions) ? body.extensions : null;
+  ctx.note({ fields: Object.keys(body), llm_name: extensions && 'llm_name' in extensions ? extensions.llm_name : 'absent' });
+  const unknown = Object.keys(body).filter((field) => !UPDATE_FIELDS.has(field));
+  if (unknown.length > 0) throw new Refusal('400', `plan/update does not take ${unknown.join(', ')}`);
   const { plan } = planOf(ctx, checkId(body.id, 'id'));
   Object.assign(plan, planFields(ctx, body));
-  if (body.triggers !== undefined) plan.triggers = triggersOf(body.triggers);
   ctx.service.automation.changed();
   return ok(null);
 }

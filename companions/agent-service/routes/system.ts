@@ -29,7 +29,14 @@ function webConfig({ service }: RequestContext) {
   return ok(JSON.stringify(config));
 }
 
+/** The desktop client's configuration: where its update service is, when the deployment names one. */
+function clientConfig({ service }: RequestContext) {
+  const { updateUrl } = service.settings;
+  return ok(updateUrl ? JSON.stringify({ update_url: updateUrl }) : '{}');
+}
+
 export const systemRoutes: Route[] = [
+  { method: 'GET', path: '/api/system/config/client', auth: false, handle: clientConfig },
   { method: 'GET', path: '/api/system/check', auth: false, handle: check },
   { method: 'GET', path: '/api/system/config/web', auth: true, handle: webConfig },
 ];

@@ -4,7 +4,10 @@ import crypto from 'node:crypto';
 import { HttpError, ok, type RequestContext, type Route } from '../router.js';
 import type { Account } from '../sessions.js';
 
-const CREDENTIALS_TTL_MS = 15 * 60_000;
+/** The first 12 hex digits of a secret's SHA-256: enough for a test to match, nothing to sign with. */
+function digest(secret: string): string {
+  return crypto.createHash('sha256').update(secret).digest('hex').slice(0, 12);
+}
 
 function workspaceAccount(ctx: RequestContext): Account {
   if (!ctx.account) throw new Error('route needs a signed-in account');
@@ -15,6 +18,12 @@ function workspaceAccount(ctx: RequestContext): Account {
 function credentials(ctx: RequestContext) {
   const account = workspaceAccount(ctx);
   const endpoint = new URL(ctx.service.baseUrl()).host;
+  const { lifetimeSeconds, refreshLeadSeconds } = ctx.service.settings.workspaceCredentials;
+  const secretKey = crypto.randomBytes(20).toString('base64url');
+  const sessionToken = crypto.randomBytes(24).toString('base64url');
+  const accessKey = `AK${crypto.randomBytes(8).toString('hex').toUpperCase()}`;
+  const expiry = new Date(Date.now() + lifetimeSeconds * 1000).toISOString();
+  ctx.note({ accessKey, secretKeyDigest: digest(secretKey), sessionTokenDigest: digest(sessionToken), expiry });
   return ok({
     tenant_code: account.tenantCode,
     user_id: account.id,
@@ -28,12 +37,12 @@ function credentials(ctx: RequestContext) {
     force_path_style: true,
     bucket: 'tandrel-workspace',
     // Stand-in keys: nothing stores objects with them.
-    access_key: `AK${crypto.randomBytes(8).toString('hex').toUpperCase()}`,
-    secret_key: crypto.randomBytes(20).toString('base64url'),
-    session_token: crypto.randomBytes(24).toString('base64url'),
+    access_key: accessKey,
+    secret_key: secretKey,
+    session_token: sessionToken,
     quota_bytes: ctx.service.settings.workspaceQuotaBytes,
-    expiry: new Date(Date.now() + CREDENTIALS_TTL_MS).toISOString(),
-    refresh_lead_seconds: 60,
+    expiry,
+    refresh_lead_seconds: refreshLeadSeconds,
   });
 }
 

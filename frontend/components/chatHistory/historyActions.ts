@@ -13,6 +13,7 @@ import { createLogger } from '@/utils/createLogger';
 import { i18n } from '@/utils/i18n';
 import { notification } from '@/utils/notification';
 import type { useHistorySessionOpener } from './historySessionOpener';
+import { clearHistorySessionWorkbench } from './historyWorkbench';
 
 const log = createLogger('ChatHistory');
 const t = (key: string) => i18n.global.t(key);
@@ -92,6 +93,7 @@ export function useHistoryActions(opener: ReturnType<typeof useHistorySessionOpe
       await getSessionStreamManager().stopSession(sessionId);
       if (!(await history.deleteHistory(sessionId))) return;
       runtime.clearSession(sessionId);
+      void clearHistorySessionWorkbench(sessionId);
       if (chat.sessionId === sessionId) {
         chat.resetTopMessage();
         status.setIsReplaying(false, chat.sessionId);

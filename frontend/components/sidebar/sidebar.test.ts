@@ -119,11 +119,11 @@ describe('New chat', () => {
 describe('isPluxWorkbenchAvailable', () => {
   const ui = (protocol: string, url: unknown) => ({ channels: { ui: { endpoints: [{ protocol, url }] } } });
   it.each<[string, PluxPluginEntry, boolean]>([
-    ['active with a UI endpoint', { plugin_id: 'a', runtime: { status: 'active', descriptor: ui('plux-ui-http/1', 'http://x') } }, true],
-    ['limited, endpoint from the manifest', { plugin_id: 'a', runtime: { status: 'limited' }, manifest: { advertised_descriptor: ui('plux-ui-http/1', 'http://x') } }, true],
-    ['stopped', { plugin_id: 'a', runtime: { status: 'stopped', descriptor: ui('plux-ui-http/1', 'http://x') } }, false],
-    ['another protocol', { plugin_id: 'a', runtime: { status: 'active', descriptor: ui('plux-ui-ws/1', 'http://x') } }, false],
-    ['an empty url', { plugin_id: 'a', runtime: { status: 'active', descriptor: ui('plux-ui-http/1', '') } }, false],
+    ['active with a UI endpoint', { record: { plugin_id: 'a' }, runtime: { status: 'active', descriptor: ui('plux-ui-http/1', 'http://x') } }, true],
+    ['limited, endpoint from the manifest', { record: { plugin_id: 'a', manifest: { advertise: { descriptor: ui('plux-ui-http/1', 'http://x') } } }, runtime: { status: 'limited' } }, true],
+    ['stopped', { record: { plugin_id: 'a' }, runtime: { status: 'stopped', descriptor: ui('plux-ui-http/1', 'http://x') } }, false],
+    ['another protocol', { record: { plugin_id: 'a' }, runtime: { status: 'active', descriptor: ui('plux-ui-ws/1', 'http://x') } }, false],
+    ['an empty url', { record: { plugin_id: 'a' }, runtime: { status: 'active', descriptor: ui('plux-ui-http/1', '') } }, false],
   ])('%s', (_name, entry, expected) => {
     expect(isPluxWorkbenchAvailable(entry)).toBe(expected);
   });

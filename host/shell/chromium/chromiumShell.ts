@@ -131,6 +131,7 @@ export class ChromiumShell implements Shell, WindowHost {
     this.pages.set(targetInfo.targetId, page);
     // A popup attaches before it has its URL: listen before anything awaits.
     page.on('document-request', (url: string) => this.popups.match(page, url));
+    page.on('request-failed', (url: string, reason: string) => this.log.error(`A page request could not be served (${url}): ${reason}`));
     const opener = targetInfo.openerId ? this.windowForTarget(targetInfo.openerId) : undefined;
     if (opener && !isolated) this.popups.watch(page, opener);
     if (opener && isolated) this.adoptIsolatedPopup(page, opener);

@@ -117,7 +117,7 @@ export class PageTarget extends EventEmitter {
       if (executionContextId !== this.appContextId()) return;
       this.owner.onBindingCall(payload);
     });
-    s.onEvent('Fetch.requestPaused', (event) => void this.onRequest(event));
+    s.onEvent('Fetch.requestPaused', (event) => void this.answerRequest(event));
     s.onEvent('Page.frameNavigated', ({ frame }) => {
       if (frame.parentId) return;
       this.url = frame.url + (frame.urlFragment ?? '');
@@ -138,6 +138,16 @@ export class PageTarget extends EventEmitter {
     });
     s.onEvent('Inspector.targetCrashed', () => this.emit('crashed'));
     if (!this.options.bridgeSource) watchIsolatedDocuments(this);
+  }
+
+  /** Every paused request gets an answer: one that cannot be served fails instead of hanging its page for ever. */
+  private async answerRequest(event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
+    try {
+      await this.onRequest(event);
+    } catch (error) {
+      this.emit('request-failed', event.request.url.split('?')[0], error instanceof Error ? error.message : String(error));
+      this.session.fire('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Failed' });
+    }
   }
 
   private async onRequest(event: Protocol.Fetch.RequestPausedEvent): Promise<void> {

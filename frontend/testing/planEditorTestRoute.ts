@@ -1,0 +1,14 @@
+// Test control only: under the host's test setting (its test channels answer),
+// the main page gets a route that hosts the plan editor dialog, until a page
+// of the app hosts it. Without that setting nothing is added.
+import type { HostChannel } from '@/utils/desktopBridge';
+import { desktopBridge } from '@/utils/desktopBridge';
+import { router } from '@/router';
+
+const TEST_PROBE = 'test:sync' as HostChannel;
+export const PLAN_EDITOR_TEST_PATH = '/test/plan-editor';
+
+export function installPlanEditorTestRoute(): void {
+  if (desktopBridge.sendSync(TEST_PROBE) === undefined) return;
+  router.addRoute('Index', { path: PLAN_EDITOR_TEST_PATH, name: 'PlanEditorTest', component: () => import('./PlanEditorTestPage.vue') });
+}
