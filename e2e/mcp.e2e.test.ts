@@ -264,7 +264,7 @@ describe('the MCP page', () => {
 
 describe('the settings window', () => {
   const openSettingWindow = async () => {
-    const id = await host.call<number>('createWindow', { options: { kind: 'setting', url: 'index.html#/setting-window', bounds: { x: 20, y: 20, width: 1000, height: 700 } } });
+    const id = await host.call<number>('createWindow', { options: { kind: 'setting', url: 'index.html#/setting-window?section=developer', bounds: { x: 20, y: 20, width: 1000, height: 700 } } });
     await waitFor(() => host.eval(id, "document.querySelector('[data-test=mcp-table]') !== null"), 'the settings page with the table');
     return id;
   };
@@ -308,26 +308,26 @@ describe('the settings window', () => {
         const order = [];
         const slow = ${ask('read_file_content', { fileType: 'mcp_server_config' })}.then((a) => (order.push('read'), a));
         await new Promise((r) => setTimeout(r, 100));
-        const fast = ${ask('get_client_runtime_status')}.then((a) => (order.push('status'), a));
+        const fast = ${ask('get_client_data')}.then((a) => (order.push('status'), a));
         const [a, b] = await Promise.all([slow, fast]);
         return [a, b, order];
       })()`,
     );
     expect(both[0]).toMatchObject({ success: true, response: { code: 200, data: fileText() } });
-    expect(both[1]).toMatchObject({ success: true, response: { code: 200, data: { nativeAlive: true } } });
+    expect(both[1]).toMatchObject({ success: true, response: { code: 200, data: { client_id: expect.any(String) } } });
     expect(both[2]).toEqual(['status', 'read']);
 
-    await agent.script('get_system_health', { delayMs: 1500, times: 1 });
-    const pending = host.eval<Record<string, unknown>>(id, ask('get_system_health'));
-    const requestId = await waitFor(() => /转发设置窗口 native 请求: get_system_health, requestId=(\S+)/.exec(host.log())?.[1], 'the forwarded request');
+    await agent.script('list_feedback_logs', { delayMs: 1500, times: 1 });
+    const pending = host.eval<Record<string, unknown>>(id, ask('list_feedback_logs'));
+    const requestId = await waitFor(() => /转发设置窗口 native 请求: list_feedback_logs, requestId=(\S+)/.exec(host.log())?.[1], 'the forwarded request');
     await host.eval(id, `window.desktopAPI.send('setting-native-response', { requestId: '${requestId}', success: true, response: 'forged' }), true`);
-    expect(await pending).toMatchObject({ requestId, success: true, response: { code: 200, data: { checks: expect.any(Array) } } });
+    expect(await pending).toMatchObject({ requestId, success: true, response: { code: 200, data: expect.any(Array) } });
     expect(host.log()).toContain("Ignored 'setting-native-response' from a setting window");
 
     await agent.request({ op: 'exit', code: 0 });
     await waitFor(() => page<boolean>(`return window.desktopAPI.sendSync('is-native-ok') === false;`), 'the agent down');
     const started = Date.now();
-    expect(await host.eval(id, ask('get_client_runtime_status'))).toMatchObject({ success: false, message: 'Native 服务未连接，无法执行设置窗口请求' });
+    expect(await host.eval(id, ask('get_client_data'))).toMatchObject({ success: false, message: 'Native 服务未连接，无法执行设置窗口请求' });
     expect(Date.now() - started).toBeLessThan(2000);
     await agent.connect();
   }, 60_000);

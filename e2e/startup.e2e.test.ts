@@ -225,7 +225,7 @@ describe('signed out, then signed in through the sign-in window', () => {
     expect(await host.eval(MAIN, "localStorage.getItem('tandrel:need-retry-native-login')")).toBeNull();
   }, 60_000);
 
-  it('a settings window mounts and does nothing more, and reaches the agent through the host and the main page, which gives up after 25 s', async () => {
+  it('a settings window mounts and loads no more than its account, and reaches the agent through the host and the main page, which gives up after 25 s', async () => {
     const { host, agent } = app;
     const id = await host.call<number>('createWindow', { options: { kind: 'setting', url: 'index.html#/setting-window', bounds: { x: 20, y: 20, width: 900, height: 600 } } });
     await waitFor(() => host.eval(id, "document.querySelector('#app') !== null && !!window.desktopAPI"), 'the settings page');
@@ -233,12 +233,13 @@ describe('signed out, then signed in through the sign-in window', () => {
     const handshakes = agent.received('get_client_data').length;
     const ask = (commandType: string) => host.eval<Record<string, unknown>>(id, `window.desktopAPI.invoke('setting-native-request', { commandType: ${JSON.stringify(commandType)}, payload: {} })`);
     expect(await ask('get_client_data')).toMatchObject({ success: true, response: { code: 200, data: { client_id: expect.any(String) } } });
-    expect(await marks(host, id)).toEqual([]);
+    // Only the web configuration its user info needs; no sign-in, link or session of its own.
+    expect((await marks(host, id)).filter((mark) => mark.name !== 'project_config_ready')).toEqual([]);
     expect(agent.received('get_client_data').length).toBe(handshakes + 1);
     expect(host.log()).not.toMatch(/auth-callback-ready' from a setting/);
 
-    await agent.script('get_system_health', { silent: true, times: 1 });
-    expect(await ask('get_system_health')).toMatchObject({ success: false, message: '主窗口等待 native 回包超时' });
+    await agent.script('get_browser_config', { silent: true, times: 1 });
+    expect(await ask('get_browser_config')).toMatchObject({ success: false, message: '主窗口等待 native 回包超时' });
   }, 60_000);
 });
 

@@ -15,6 +15,7 @@ import { loadStaticConfig } from './startup/staticConfig';
 import { detectWindowKind } from './startup/windowKind';
 import { installSessionsTestHook } from './sessions/testHook';
 import { RecorderManager } from './plugins/recorder';
+import { listenSettingNavigation } from './views/setting-window/settingNavigation';
 import { installTaskCreateTestRoute } from './testing/taskCreateTestRoute';
 import { installPlanEditorTestRoute } from './testing/planEditorTestRoute';
 import { installPluxConfigTestRoute } from './testing/pluxConfigTestRoute';
@@ -32,6 +33,8 @@ if (kind === 'main') {
   bindNativeServiceRegistry(nativeServiceRegistry);
   listenAuthCallbackEarly();
 }
+// A target the host sends while the page builds is kept for the layout.
+if (kind === 'setting') listenSettingNavigation();
 
 void loadStaticConfig().then((config) => {
   const started = bootstrap(config, App, kind);

@@ -103,7 +103,11 @@ export class AgentCommands {
   /** The working folder set_workdir gave last. */
   private workdir: string | null = null;
 
-  constructor(private readonly push: (event: PushEvent) => void) {}
+  constructor(
+    private readonly push: (event: PushEvent) => void,
+    /** The cloud-drive folder the user chose, if any. */
+    private readonly chosenCloudDrive: () => string | undefined = () => undefined,
+  ) {}
 
   /** The service address the page last gave, if any. */
   get serviceBaseUrl(): string | null {
@@ -201,7 +205,7 @@ export class AgentCommands {
       default_workdir: defaultWorkdir,
       workdir: this.workdir ?? defaultWorkdir,
       default_cloud_drive_dir: cloudDrive,
-      cloud_drive_dir: cloudDrive,
+      cloud_drive_dir: this.chosenCloudDrive() ?? cloudDrive,
     };
   }
 

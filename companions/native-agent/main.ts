@@ -6,7 +6,8 @@ import { AgentBrowsers } from './browsers.js';
 import { AgentCommands, type CommandResult } from './commands.js';
 import { CONTROL_ENV, ControlServer, SCRIPTS_ENV, type ReplyScript } from './control.js';
 import { AgentOutput } from './faults.js';
-import { McpServers } from './mcpServers.js';
+import { McpServers, agentDataDir } from './mcpServers.js';
+import { SettingsCommands } from './settingsCommands.js';
 import { encodeMessage, frameLines, parseCommand, type NativeCommand, type NativeReply } from './protocol.js';
 
 // Tests give each agent a name of its own (see the host's kill by name).
@@ -48,7 +49,8 @@ function replyOf(command: NativeCommand, result: CommandResult): NativeReply {
 let pushesOfCommand: NativeReply[] = [];
 const collectPush = ({ event, payload }: { event: string; payload: Record<string, unknown> }) =>
   pushesOfCommand.push({ commandID: event, payload });
-const commands = new AgentCommands(collectPush);
+const settings = new SettingsCommands(agentDataDir());
+const commands = new AgentCommands(collectPush, () => settings.cloudDriveDir());
 const browsers = new AgentBrowsers(collectPush);
 const mcpServers = new McpServers(
   (event, payload) => pushesOfCommand.push({ commandID: event, payload }),
@@ -59,7 +61,7 @@ function answer(command: NativeCommand, script: ReplyScript | undefined): Native
   if (script?.code !== undefined && script.code !== 200) {
     return replyOf(command, { code: script.code, message: script.message ?? 'scripted failure', recovery: script.recovery });
   }
-  const result = browsers.handle(command) ?? mcpServers.handle(command) ?? commands.handle(command);
+  const result = browsers.handle(command) ?? settings.handle(command) ?? mcpServers.handle(command) ?? commands.handle(command);
   // A signed-in agent tells the page its servers.
   if (command.commandType === 'login' && result.code === 200) mcpServers.publish();
   if (script?.hasData && result.code === 200) result.data = script.data;

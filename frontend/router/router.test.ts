@@ -76,7 +76,6 @@ describe('routes', () => {
 
   it.each([
     ['/float-window', 'FloatWindow'],
-    ['/setting-window', 'SettingWindow'],
     ['/notification?data=%7B%7D', 'Notification'],
     ['/plugin', 'Plugin'],
     ['/setting', 'Setting'],
@@ -84,6 +83,11 @@ describe('routes', () => {
   ])('%s loads its page', async (path, name) => {
     await go(path);
     expect(wrapper.find('[data-test=route-placeholder]').attributes('data-route')).toBe(name);
+  });
+
+  it('/setting-window loads the settings workspace at the section of its query', async () => {
+    await go('/setting-window?section=remote');
+    expect(wrapper.find('[data-test=setting-workspace]').attributes('data-section')).toBe('remote');
   });
 
   it('/ability loads the ability page', async () => {

@@ -134,9 +134,25 @@ describe('setting-change sync', () => {
     expect(localStorage.getItem('tandrel:voice_input_device_id')).toBeNull();
   });
 
-  it('leaves the data as it was when a reload fails', async () => {
+  it('leaves the data as it was when a reload fails, with a warning', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     account.refreshUserInfoSilently.mockRejectedValue(new Error('offline'));
     await expect(relays.applySettingDataUpdate({ domain: 'userProfile' })).resolves.toBeUndefined();
+    expect(warn).toHaveBeenCalledWith('同步设置变更失败:', { domain: 'userProfile' }, expect.any(Error));
+    warn.mockRestore();
+  });
+
+  it.each([
+    ['#/setting-window?section=general', {}, { source: 'setting-window', timestamp: 1000 }],
+    ['#/setting', {}, { source: 'setting-page', timestamp: 1000 }],
+    ['#/setting-window', { source: 'elsewhere', timestamp: 5 }, { source: 'elsewhere', timestamp: 5 }],
+  ])('announces a change from %s with its source and time', (hash, own, stamped) => {
+    vi.spyOn(Date, 'now').mockReturnValue(1000);
+    window.location.hash = hash;
+    host.sent.length = 0;
+    relays.broadcastSettingChange({ domain: 'localPreference', key: 'tandrel:voice_input_device_id', value: '', ...own });
+    expect(host.sent).toEqual([['setting-data-updated', { domain: 'localPreference', key: 'tandrel:voice_input_device_id', value: '', ...stamped }]]);
+    vi.mocked(Date.now).mockRestore();
   });
 });
 

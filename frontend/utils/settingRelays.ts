@@ -1,6 +1,7 @@
 // The main page's relays with the settings window, carried by the host: the
 // status bridge (snapshots of the Status store and the retries the settings
-// window asks for) and the setting-change sync.
+// window asks for) and the setting-change sync, with the settings window's
+// announcement of a change.
 import { ipcEvents } from '@shared/events/ipc';
 import { watch } from 'vue';
 import { useAuthStore } from '@/stores/auth';
@@ -200,8 +201,15 @@ export async function applySettingDataUpdate(update: unknown): Promise<void> {
         break;
     }
   } catch (error) {
-    log.warning(`setting change of ${String(domain)} not applied`, error);
+    console.warn('同步设置变更失败:', update, error);
   }
+}
+
+/** Settings window (or a settings page): tells every other window of a saved change. */
+export function broadcastSettingChange(change: SettingDataUpdate): void {
+  if (!desktopBridge.isAvailable()) return;
+  const source = change.source ?? (window.location.hash.includes('/setting-window') ? 'setting-window' : 'setting-page');
+  desktopBridge.send(ipcEvents.SETTING_DATA_UPDATED, { ...change, source, timestamp: change.timestamp ?? Date.now() });
 }
 
 /** Main window: reloads what the settings window saved. */

@@ -42,6 +42,24 @@ describe('forwardSettingNativeRequest', () => {
     expect(relayed()).toEqual([]);
   });
 
+  it.each([
+    ['an unlisted command', { commandType: 'logout' }],
+    ['a file command without a file type', { commandType: 'read_file_content', payload: { data: {} } }],
+    ['a file command on another file', { commandType: 'write_file_content', payload: { data: { fileType: 'client_config', content: '""' } } }],
+  ])('refuses %s at once and passes nothing on', async (_name, request) => {
+    const { ask, relayed } = await setUp();
+    await expect(ask(request)).resolves.toEqual({ success: false, message: '设置窗口 native 请求不被允许' });
+    expect(relayed()).toEqual([]);
+  });
+
+  it('passes the skills and MCP file commands on', async () => {
+    const { ask, relayed } = await setUp();
+    void ask({ commandType: 'read_file_content', payload: { data: { fileType: 'skills_env' } } });
+    void ask({ commandType: 'write_file_content', payload: { data: { fileType: 'mcp_server_config', content: '""' } } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(relayed().map((request) => request.commandType)).toEqual(['read_file_content', 'write_file_content']);
+  });
+
   it('answers at once when there is no live main window', async () => {
     const { ask } = await setUp(false);
     await expect(ask({ commandType: 'get_client_data' })).resolves.toEqual({ success: false, message: '主窗口不可用，无法代理 native 请求' });
@@ -77,8 +95,8 @@ describe('forwardSettingNativeRequest', () => {
 
   it('answers every pending request "主窗口已关闭" when the main window is destroyed', async () => {
     const { ask, main, relayed } = await setUp();
-    const first = ask({ commandType: 'a' });
-    const second = ask({ commandType: 'b' });
+    const first = ask({ commandType: 'get_client_data' });
+    const second = ask({ commandType: 'list_feedback_logs' });
     await vi.advanceTimersByTimeAsync(0);
     const ids = relayed().map((request) => request.requestId);
     main.destroy();

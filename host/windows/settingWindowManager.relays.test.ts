@@ -12,11 +12,13 @@ async function setUp() {
   const settingWindow = (await shell.createWindow({ kind: 'setting', url: 'index.html#/setting-window' })) as FakeWindow;
   const main = (await shell.createWindow({ kind: 'main', url: 'index.html' })) as FakeWindow;
   const float = (await shell.createWindow({ kind: 'float', url: 'index.html#/float-window' })) as FakeWindow;
+  const popup = (await shell.createWindow({ kind: 'notification', url: 'index.html#/notification' })) as FakeWindow;
+  const preview = (await shell.createWindow({ kind: 'filePreview', url: 'index.html?file-preview-url=x' })) as FakeWindow;
   const { appState } = await import('../appState.js');
   appState.mainWindow = main;
   settings.initSettingWindowManager(main);
   const received = (window: FakeWindow, channel: string) => window.pushes.filter((push) => push.channel === channel).map((push) => push.args);
-  return { shell, main, settingWindow, float, received };
+  return { shell, main, settingWindow, float, popup, preview, received };
 }
 
 describe('settings relays', () => {
@@ -29,6 +31,25 @@ describe('settings relays', () => {
     expect(received(main, 'setting-data-updated')).toEqual([[update]]);
     expect(received(main, 'setting-logout-request')).toHaveLength(1);
     expect(received(settingWindow, 'setting-data-updated')).toEqual([]);
+  });
+
+  it('drops a sign-out, a setting change or a retry sent by a popup, float or preview page', async () => {
+    const { shell, main, settingWindow, float, popup, preview, received } = await setUp();
+    for (const sender of [float, popup, preview]) {
+      shell.pageSend(sender, 'setting-logout-request');
+      shell.pageSend(sender, 'setting-data-updated', { domain: 'userProfile', key: 'username' });
+      shell.pageSend(sender, 'setting-status-retry', 'native');
+    }
+    shell.pageSend(main, 'setting-status-retry', 'native');
+    expect([received(main, 'setting-logout-request'), received(main, 'setting-data-updated'), received(main, 'setting-status-retry')]).toEqual([[], [], []]);
+    expect(received(settingWindow, 'setting-logout-request')).toEqual([]);
+  });
+
+  it('passes a setting change of the main page to the settings window', async () => {
+    const { shell, main, settingWindow, received } = await setUp();
+    shell.pageSend(main, 'setting-data-updated', { domain: 'device', key: 'avatar' });
+    expect(received(settingWindow, 'setting-data-updated')).toEqual([[{ domain: 'device', key: 'avatar' }]]);
+    expect(received(main, 'setting-data-updated')).toEqual([]);
   });
 
   it('takes status requests and retries to the main window, and snapshots from the main window only to the settings window', async () => {

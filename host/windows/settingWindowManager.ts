@@ -7,7 +7,8 @@ import { registerChannel } from '../channels/ipcRegistry.js';
 import { logger } from '../logger.js';
 import { getShell } from '../shellInstance.js';
 import type { IpcEvent, ShellWindow } from '../shell/types.js';
-import { showSettingWindow } from './settingWindowOpen.js';
+import { SETTING_NATIVE_REFUSED, isSettingNativeCommandAllowed } from '../../shared/events/settingNativeCommands.js';
+import { showSettingWindow as showSettingWindowAt, sendNavigationTarget as pushNavigationTarget } from './settingWindowOpen.js';
 import type { SettingNavigationTarget } from './settingWindowTypes.js';
 import { type StaticConfig, getStaticConfig } from '../util.js';
 
@@ -18,6 +19,13 @@ export const NATIVE_RELAY_NO_MAIN_WINDOW = '主窗口不可用，无法代理 na
 export const NATIVE_RELAY_TIMED_OUT = '设置窗口 native 请求超时';
 
 export { SETTING_SECTION_KEYS, SETTING_WINDOW_CONFIG, type SettingNavigationTarget } from './settingWindowTypes.js';
+export { SETTING_NATIVE_REFUSED };
+export {
+  buildSettingWindowHash,
+  getSettingWindowBounds,
+  hasNavigationTarget,
+  normalizeNavigationTarget,
+} from './settingWindowOpen.js';
 
 export interface SettingNativeRequest {
   requestId: string;
@@ -61,13 +69,9 @@ export function getSettingWindowConfig(): StaticConfig | null {
   return localConfig;
 }
 
-export function hasNavigationTarget(target: SettingNavigationTarget | null | undefined): boolean {
-  if (!target) return false;
-  return !!target.section || !!target.tab || typeof target.hasConfiguredAppName === 'boolean';
-}
-
+/** Pushes the target to the settings window (held until its page has loaded). */
 export function sendNavigationTarget(target: SettingNavigationTarget | null | undefined): void {
-  if (live(settingWindow) && hasNavigationTarget(target)) settingWindow.send(ipcEvents.SETTING_WINDOW_NAVIGATE, target);
+  if (target) pushNavigationTarget(currentSettingWindow(), target);
 }
 
 /** "setting_native_<ms>_<hex digits>". */
@@ -75,7 +79,7 @@ export function createNativeBridgeRequestId(): string {
   return `setting_native_${Date.now()}_${Math.random().toString(16).slice(2)}`;
 }
 
-function normaliseNativeRequest(raw: unknown): Omit<SettingNativeRequest, 'requestId'> | null {
+export function normalizeNativeBridgeRequest(raw: unknown): Omit<SettingNativeRequest, 'requestId'> | null {
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return null;
   const record = raw as Record<string, unknown>;
   if (typeof record.commandType !== 'string' || record.commandType.trim() === '') return null;
@@ -86,8 +90,9 @@ function normaliseNativeRequest(raw: unknown): Omit<SettingNativeRequest, 'reque
 
 /** Passes a settings window's native command to the main page; answers with its answer or a failure. */
 export function forwardSettingNativeRequest(raw: unknown): Promise<SettingNativeResponse> {
-  const request = normaliseNativeRequest(raw);
+  const request = normalizeNativeBridgeRequest(raw);
   if (!request) return Promise.resolve({ success: false, message: NATIVE_RELAY_INVALID });
+  if (!isSettingNativeCommandAllowed(request.commandType, request.payload)) return Promise.resolve({ success: false, message: SETTING_NATIVE_REFUSED });
   const target = mainWindow;
   if (!live(target)) return Promise.resolve({ success: false, message: NATIVE_RELAY_NO_MAIN_WINDOW });
   const requestId = createNativeBridgeRequestId();
@@ -162,42 +167,53 @@ const settingWindowSlot = {
   set: (window: ShellWindow | undefined) => {
     settingWindow = window;
   },
-  navigate: (target: SettingNavigationTarget) => {
-    settingWindow = currentSettingWindow();
-    sendNavigationTarget(target);
-  },
-  parent: () => (live(mainWindow) ? mainWindow : undefined),
+  mainWindow: () => mainWindow,
+  config: () => localConfig,
 };
 
+/** Opens the settings window at a target, or brings the open one forward there. */
+export function showSettingWindow(target: unknown): Promise<ShellWindow> {
+  return showSettingWindowAt(target, settingWindowSlot);
+}
+
+const fromMainOrSettingWindow = 'main-or-settings' as const;
+
+/** The channels of the settings window and its relays; once per process. */
+export function registerIpcHandlers(): void {
+  if (handlersRegistered) return;
+  handlersRegistered = true;
+  registerChannel(ipcEvents.SHOW_SETTING_WINDOW, (_event, target) => {
+    void showSettingWindow(target).catch((error) => logger.error('Opening the settings window failed:', error));
+  });
+  // A popup, float or preview page may neither sign the user out nor announce setting changes.
+  for (const channel of [ipcEvents.SETTING_DATA_UPDATED, ipcEvents.SETTING_LOGOUT_REQUEST]) {
+    registerChannel(channel, (event, ...args) => relayToOtherWindows(channel, event.sender, ...args), { from: fromMainOrSettingWindow });
+  }
+  for (const channel of [ipcEvents.SETTING_STATUS_REQUEST, ipcEvents.SETTING_MCP_SERVERS_REQUEST]) {
+    registerChannel(channel, (_event, ...args) => relayToMainWindow(channel, ...args));
+  }
+  registerChannel(ipcEvents.SETTING_STATUS_RETRY, (_event, ...args) => relayToMainWindow(ipcEvents.SETTING_STATUS_RETRY, ...args), { from: fromSettingWindow });
+  registerChannel(ipcEvents.SETTING_STATUS_UPDATE, (_event, snapshot) => relayToSettingWindow(ipcEvents.SETTING_STATUS_UPDATE, snapshot), {
+    from: 'main',
+  });
+  registerChannel(ipcEvents.SETTING_MCP_SERVERS_UPDATE, (_event, servers) => relayToSettingWindow(ipcEvents.SETTING_MCP_SERVERS_UPDATE, servers), {
+    from: 'main',
+  });
+  registerChannel(ipcEvents.CLOSE_SETTING_WINDOW, () => closeSettingWindow());
+  registerChannel(ipcEvents.SETTING_NATIVE_REQUEST, (_event, request) => forwardSettingNativeRequest(request), { from: fromSettingWindow });
+  registerChannel(ipcEvents.SETTING_NATIVE_RESPONSE, (_event, response) => resolvePendingNativeRequest(response), { from: 'main' });
+}
+
+/** Binds the main window of this page load; called after every load of the main page. */
 export function initSettingWindowManager(window: ShellWindow): void {
   mainWindow = window;
+  registerIpcHandlers();
   if (!watchedMainWindows.has(window)) {
     watchedMainWindows.add(window);
     window.on('closed', () => {
       rejectPendingNativeRequests(MAIN_WINDOW_CLOSED);
       closeSettingWindow();
     });
-  }
-  if (!handlersRegistered) {
-    handlersRegistered = true;
-    registerChannel(ipcEvents.SHOW_SETTING_WINDOW, (_event, target) => {
-      void showSettingWindow(target, settingWindowSlot).catch((error) => logger.error('Opening the settings window failed:', error));
-    });
-    for (const channel of [ipcEvents.SETTING_DATA_UPDATED, ipcEvents.SETTING_LOGOUT_REQUEST]) {
-      registerChannel(channel, (event, ...args) => relayToOtherWindows(channel, event.sender, ...args));
-    }
-    for (const channel of [ipcEvents.SETTING_STATUS_REQUEST, ipcEvents.SETTING_STATUS_RETRY, ipcEvents.SETTING_MCP_SERVERS_REQUEST]) {
-      registerChannel(channel, (_event, ...args) => relayToMainWindow(channel, ...args));
-    }
-    registerChannel(ipcEvents.SETTING_STATUS_UPDATE, (_event, snapshot) => relayToSettingWindow(ipcEvents.SETTING_STATUS_UPDATE, snapshot), {
-      from: 'main',
-    });
-    registerChannel(ipcEvents.SETTING_MCP_SERVERS_UPDATE, (_event, servers) => relayToSettingWindow(ipcEvents.SETTING_MCP_SERVERS_UPDATE, servers), {
-      from: 'main',
-    });
-    registerChannel(ipcEvents.CLOSE_SETTING_WINDOW, () => closeSettingWindow());
-    registerChannel(ipcEvents.SETTING_NATIVE_REQUEST, (_event, request) => forwardSettingNativeRequest(request), { from: fromSettingWindow });
-    registerChannel(ipcEvents.SETTING_NATIVE_RESPONSE, (_event, response) => resolvePendingNativeRequest(response), { from: 'main' });
   }
   logger.info('设置窗口管理器初始化完成');
 }

@@ -7,7 +7,7 @@ export const SETTING_WINDOW_CONFIG = {
   margin: 48,
 } as const;
 
-export const SETTING_SECTION_KEYS = ['general', 'preference', 'task', 'credit', 'remote', 'developer', 'about'] as const;
+export const SETTING_SECTION_KEYS = ['general', 'preference', 'space', 'credit', 'remote', 'developer', 'about'] as const;
 
 export interface SettingNavigationTarget {
   section?: string;

@@ -13,6 +13,8 @@ const USED_NAMES = [
   'mcp', 'microphone', 'model-list', 'model-trigger', 'notification', 'pause', 'pin', 'plan', 'question', 'refresh', 'restore-session',
   'search', 'sidebar-toggler', 'sparkles', 'timeline-dot', 'tool', 'toolbox', 'unpin', 'up-arrow', 'waring', 'window-close',
   'window-maximize', 'window-minimize', 'window-unmaximize', 'workdir',
+  // The settings window's sections.
+  'general', 'preference', 'space', 'credit', 'remote', 'developer', 'about',
   // A step's run status, "success" for a step without one.
   ...['waiting', 'running', 'ok', 'fail', 'interrupt', 'abandoned', 'aborted', 'success'].map((s) => `exp-step-status-${s}`),
   'mono-activity-icon-browser', 'mono-activity-icon-read_file', 'mono-activity-icon-write_file', 'mono-activity-icon-edit_file', 'mono-activity-icon-generate_data',

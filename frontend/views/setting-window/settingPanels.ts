@@ -1,0 +1,8 @@
+// The panel of each section that has one in this version; the others show
+// that their panel comes later.
+import { type Component, defineAsyncComponent } from 'vue';
+import type { SettingSectionKey } from './settingSections';
+
+export const SETTING_SECTION_PANELS: Partial<Record<SettingSectionKey, Component>> = {
+  developer: defineAsyncComponent(() => import('@/components/mcp/MCPServer.vue')),
+};
