@@ -157,13 +157,13 @@ describe('the page', () => {
     await showSignInPage();
     expect(await text('[data-test=login-now]')).toBe('Sign in now');
     const other = await host.call<number>('createWindow', { options: { kind: 'test', url: 'index.html#/setting-window', bounds: { x: 40, y: 40, width: 800, height: 600 } } });
-    await waitFor(() => host.eval(other, "document.querySelector('[data-test=route-placeholder]') !== null"), 'the other window');
+    await waitFor(() => host.eval(other, "document.querySelector('[data-test=setting-menu]') !== null"), 'the other window');
     await capture('sign-in-page');
 
     await pickLanguage('简体中文');
     await waitFor(async () => (await text('[data-test=login-now]')) !== 'Sign in now', 'the page in Chinese');
     expect(await text('[data-test=language-switch]')).toBe('简体中文');
-    await waitFor(() => host.eval(other, "document.querySelector('.route-placeholder__title')?.textContent === '设置'"), 'the other window in Chinese');
+    await waitFor(() => host.eval(other, "document.querySelector('[data-test=setting-menu]')?.textContent.includes('通用设置')"), 'the other window in Chinese');
     await host.call('call', { windowId: other, method: 'close' });
     await pickLanguage('English');
     await waitFor(async () => (await text('[data-test=login-now]')) === 'Sign in now', 'the page in English again');

@@ -82,12 +82,12 @@ async function start(): Promise<void> {
       return outcome(() => auth.logout());
     },
     loadWebConfig: () => outcome(() => settings.getAppBaseConfigFromServer()),
-    brand: () => ({
+    brand: async () => ({
       title: document.title,
       icon: document.querySelector<HTMLLinkElement>('link[rel~="icon"]')?.href ?? null,
       appName: branding.appName,
-      active: branding.activeAnimationData.nm,
-      sleep: branding.sleepAnimationData.nm,
+      active: (await branding.animationFor('activeAnimationData')).nm,
+      sleep: (await branding.animationFor('sleepAnimationData')).nm,
     }),
     loadUserSetting: () => outcome(() => settings.getUserSettingFromServer()),
     fontSize: () => document.documentElement.dataset.fontSize ?? null,

@@ -28,13 +28,14 @@ afterEach(() => {
 const icon = () => document.querySelector<HTMLLinkElement>('link[rel="icon"]')!.getAttribute('href');
 
 describe('Branding init', () => {
-  it('starts from the built-in brand', () => {
+  it('starts from the built-in brand; the built-in animations load when first asked for', async () => {
     const store = useBrandingStore();
     expect(store.appName).toBe(DEFAULT_APP_NAME);
     expect(store.hasConfiguredAppName).toBe(false);
     expect(store.nickname).toBe('小澄');
-    expect(store.activeAnimationData).toMatchObject({ v: '5.12.2', fr: 25, w: 500, h: 500, ip: 0, op: 96, nm: '打招呼_00000', ddd: 0, markers: [], props: {} });
-    expect(store.sleepAnimationData).toMatchObject({ op: 132, nm: '打瞌睡_00000' });
+    expect([store.activeAnimationData, store.sleepAnimationData]).toEqual([null, null]);
+    expect(await store.animationFor('activeAnimationData')).toMatchObject({ v: '5.12.2', fr: 25, w: 500, h: 500, ip: 0, op: 96, nm: '打招呼_00000', ddd: 0, markers: [], props: {} });
+    expect(await store.animationFor('sleepAnimationData')).toMatchObject({ op: 132, nm: '打瞌睡_00000' });
   });
 
   it.each([
@@ -112,9 +113,9 @@ describe('Branding init', () => {
     store.init({ animation_active: '/old.json' });
     store.init({ animation_active: '/new.json' });
     release[1]();
-    await vi.waitFor(() => expect(store.activeAnimationData.nm).toBe('/new.json'));
+    await vi.waitFor(() => expect(store.activeAnimationData?.nm).toBe('/new.json'));
     release[0]();
     await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(store.activeAnimationData.nm).toBe('/new.json');
+    expect(store.activeAnimationData?.nm).toBe('/new.json');
   });
 });

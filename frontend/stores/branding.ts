@@ -3,8 +3,6 @@
 // JSON data for the Lottie player, never code.
 import { defineStore } from 'pinia';
 import { markRaw } from 'vue';
-import dozingAnimation from '@/assets/animations/dozingAnimation.json';
-import greetingAnimation from '@/assets/animations/greetingAnimation.json';
 import defaultCompleteGif from '@/assets/branding/complete.svg';
 import defaultAvatar from '@/assets/branding/default-avatar.svg';
 import robotLogo from '@/assets/branding/robot-logo.svg';
@@ -64,6 +62,12 @@ async function fetchAnimation(url: string): Promise<LottieAnimation | null> {
 
 type AnimationField = 'activeAnimationData' | 'sleepAnimationData';
 
+// The built-in documents are megabytes of pictures: each is a chunk of its own, loaded when first shown.
+const builtInAnimations: Record<AnimationField, () => Promise<LottieAnimation>> = {
+  activeAnimationData: () => import('@/assets/animations/greetingAnimation.json').then((module) => module.default as LottieAnimation),
+  sleepAnimationData: () => import('@/assets/animations/dozingAnimation.json').then((module) => module.default as LottieAnimation),
+};
+
 /** Latest request per field: an older answer that arrives later is dropped. */
 const animationRequests: Record<AnimationField, number> = { activeAnimationData: 0, sleepAnimationData: 0 };
 
@@ -76,9 +80,9 @@ export const useBrandingStore = defineStore('Branding', {
     nickname: DEFAULT_NICKNAME,
     gifRunning: defaultRunningGif,
     gifComplete: defaultCompleteGif,
-    // Raw: the player writes into its document, and a large one needs no reactivity.
-    activeAnimationData: markRaw(greetingAnimation) as LottieAnimation,
-    sleepAnimationData: markRaw(dozingAnimation) as LottieAnimation,
+    // Null: the built-in document (see `animationFor`). Raw: the player writes into its document, and a large one needs no reactivity.
+    activeAnimationData: null as LottieAnimation | null,
+    sleepAnimationData: null as LottieAnimation | null,
   }),
 
   actions: {
@@ -101,6 +105,11 @@ export const useBrandingStore = defineStore('Branding', {
       if (iconLink) iconLink.href = favicon;
       this.loadAnimation('activeAnimationData', text(branding.animation_active));
       this.loadAnimation('sleepAnimationData', text(branding.animation_sleep));
+    },
+
+    /** The document to play: the brand's, else the built-in one. */
+    async animationFor(field: AnimationField): Promise<LottieAnimation> {
+      return this[field] ?? markRaw(await builtInAnimations[field]());
     },
 
     loadAnimation(field: AnimationField, url: string) {

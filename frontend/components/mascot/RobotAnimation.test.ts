@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { mount } from '@vue/test-utils';
+import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { markRaw } from 'vue';
@@ -38,6 +38,14 @@ const { useBrandingStore } = await import('@/stores/branding');
 const built = () => player.built as FakeAnimation[];
 const last = () => built()[built().length - 1];
 
+/** Waits for the next player build: the document is loaded first. */
+async function nextBuild<T>(act: () => T | Promise<T>): Promise<T> {
+  const before = built().length;
+  const result = await act();
+  await vi.waitFor(() => expect(built().length).toBe(before + 1));
+  return result;
+}
+
 beforeEach(() => {
   setActivePinia(createPinia());
   player.built.length = 0;
@@ -49,17 +57,18 @@ describe('RobotAnimation', () => {
   it.each([
     ['active', false, '打招呼_00000'],
     ['sleep', true, '打瞌睡_00000'],
-  ] as const)('%s builds an svg player in its root, loop %s, playing the store document', (status, loop, name) => {
-    const wrapper = mount(RobotAnimation, { props: { status } });
+  ] as const)('%s builds an svg player in its root, loop %s, playing the built-in document', async (status, loop, name) => {
+    const wrapper = await nextBuild(() => mount(RobotAnimation, { props: { status } }));
     expect(wrapper.classes()).toEqual(['robot-animation', status]);
     const { options } = last();
     expect([options.container, options.renderer, options.loop, options.autoplay, options.animationData.nm]).toEqual([wrapper.element, 'svg', loop, true, name]);
-    const stored = status === 'active' ? useBrandingStore().activeAnimationData : useBrandingStore().sleepAnimationData;
+    const stored = await useBrandingStore().animationFor(status === 'active' ? 'activeAnimationData' : 'sleepAnimationData');
+    expect(options.animationData).toEqual(stored);
     expect(options.animationData).not.toBe(stored);
   });
 
-  it('active: completion pauses, holds 3 s, replays from frame 0, and cycles', () => {
-    mount(RobotAnimation, { props: { status: 'active' } });
+  it('active: completion pauses, holds 3 s, replays from frame 0, and cycles', async () => {
+    await nextBuild(() => mount(RobotAnimation, { props: { status: 'active' } }));
     const animation = last();
     for (let round = 1; round <= 2; round++) {
       animation.complete();
@@ -73,10 +82,10 @@ describe('RobotAnimation', () => {
   });
 
   it('a status change during the hold destroys, cancels the replay and starts the other at once', async () => {
-    const wrapper = mount(RobotAnimation, { props: { status: 'active' } });
+    const wrapper = await nextBuild(() => mount(RobotAnimation, { props: { status: 'active' } }));
     const greeting = last();
     greeting.complete();
-    await wrapper.setProps({ status: 'sleep' });
+    await nextBuild(() => wrapper.setProps({ status: 'sleep' }));
     expect(greeting.destroy).toHaveBeenCalledTimes(1);
     expect(last().options.loop).toBe(true);
     vi.advanceTimersByTime(10_000);
@@ -85,8 +94,9 @@ describe('RobotAnimation', () => {
   });
 
   it('the same status again builds nothing; sleep never pauses', async () => {
-    const wrapper = mount(RobotAnimation, { props: { status: 'sleep' } });
+    const wrapper = await nextBuild(() => mount(RobotAnimation, { props: { status: 'sleep' } }));
     await wrapper.setProps({ status: 'sleep' });
+    await flushPromises();
     expect(built()).toHaveLength(1);
     last().complete();
     expect(last().pause).not.toHaveBeenCalled();
@@ -95,18 +105,18 @@ describe('RobotAnimation', () => {
 
   it('a Branding document that arrives while shown waits for the next build', async () => {
     const branding = useBrandingStore();
-    const wrapper = mount(RobotAnimation, { props: { status: 'sleep' } });
-    branding.activeAnimationData = markRaw({ ...branding.activeAnimationData, nm: 'server greeting' });
-    branding.sleepAnimationData = markRaw({ ...branding.sleepAnimationData, nm: 'server dozing' });
-    await wrapper.vm.$nextTick();
+    const wrapper = await nextBuild(() => mount(RobotAnimation, { props: { status: 'sleep' } }));
+    branding.activeAnimationData = markRaw({ ...(await branding.animationFor('activeAnimationData')), nm: 'server greeting' });
+    branding.sleepAnimationData = markRaw({ ...(await branding.animationFor('sleepAnimationData')), nm: 'server dozing' });
+    await flushPromises();
     expect(built()).toHaveLength(1);
     expect(last().destroy).not.toHaveBeenCalled();
-    await wrapper.setProps({ status: 'active' });
+    await nextBuild(() => wrapper.setProps({ status: 'active' }));
     expect(last().options.animationData.nm).toBe('server greeting');
   });
 
-  it('unmounting during the hold destroys and leaves no timer', () => {
-    const wrapper = mount(RobotAnimation, { props: { status: 'active' } });
+  it('unmounting during the hold destroys and leaves no timer', async () => {
+    const wrapper = await nextBuild(() => mount(RobotAnimation, { props: { status: 'active' } }));
     const animation = last();
     animation.complete();
     wrapper.unmount();
@@ -114,5 +124,13 @@ describe('RobotAnimation', () => {
     expect(vi.getTimerCount()).toBe(0);
     vi.advanceTimersByTime(5000);
     expect(animation.goToAndPlay).not.toHaveBeenCalled();
+  });
+
+  it('unmounted while its document loads, it builds no player', async () => {
+    const wrapper = mount(RobotAnimation, { props: { status: 'sleep' } });
+    wrapper.unmount();
+    await useBrandingStore().animationFor('sleepAnimationData');
+    await flushPromises();
+    expect(built()).toHaveLength(0);
   });
 });
