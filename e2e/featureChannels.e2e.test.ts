@@ -84,7 +84,8 @@ describe('skill market install from the main page', () => {
       `return api.invoke('install-skill-market-package', { skillKey: 'moved', downloadUrl: '${service.origin}/moved', sha256: '${skillSha}' });`,
     );
     expect(moved).toMatchObject({ success: true, path: path.join(skillsDir(), 'moved') });
-    expect(service.seen).toEqual([
+    // The host's own requests to the service (the updater's discovery) are not the packages'.
+    expect(service.seen.filter((request) => !request.path.startsWith('/api/'))).toEqual([
       { path: '/pkg.zip', authorization: `Bearer ${TOKEN}` },
       { path: '/moved', authorization: `Bearer ${TOKEN}` },
     ]);

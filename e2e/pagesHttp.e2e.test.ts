@@ -50,11 +50,13 @@ function buildProbe(home: string): Promise<void> {
 
 async function openWindow(url: string): Promise<number> {
   const id = await host.call<number>('createWindow', { options: { kind: 'test', url, bounds: { x: 40, y: 40, width: 800, height: 600 } } });
-  await waitFor(() => host.eval(id, "document.querySelector('[data-test=route-placeholder], [data-test=conversation]') !== null"), `the page of ${url}`);
+  await waitFor(() => host.eval(id, "document.querySelector('[data-test=route-placeholder], [data-test=conversation], [data-test=setting-menu]') !== null"), `the page of ${url}`);
   return id;
 }
 
-const title = (id: number) => host.eval<string>(id, "document.querySelector('.route-placeholder__title')?.textContent");
+/** A text each window shows in the locale: the task center's title, the settings window's first section. */
+const title = (id: number) =>
+  host.eval<string>(id, "(document.querySelector('.task-center__title') ?? document.querySelector('[data-test=setting-menu] [data-section=general]'))?.textContent?.trim()");
 
 /** The host's image menu labels as it draws them in a window: they follow the last set-native-locale. */
 async function hostMenuLabels(id: number): Promise<string[]> {
@@ -90,8 +92,8 @@ describe('routes', () => {
     await host.eval(MAIN, "location.hash = '#/conversation', true");
     await waitFor(() => host.eval(MAIN, "document.querySelector('[data-test=conversation]') !== null"), 'the conversation page');
     await host.eval(MAIN, "location.hash = '#/task-center/task/detail/42', true");
-    await waitFor(() => host.eval(MAIN, "document.querySelector('[data-test=route-param-id]')?.textContent === '42'"), 'the task detail page');
-    expect(await host.eval(MAIN, "document.querySelector('[data-test=route-placeholder]').dataset.route")).toBe('TaskCenterTaskDetail');
+    // Signed out, the detail of task 42 cannot load: the page says so.
+    await waitFor(() => host.eval(MAIN, "document.querySelector('[data-test=task-detail-empty]') !== null"), 'the task detail page');
     await host.eval(MAIN, "location.hash = '#/conversation', true");
     await waitFor(() => host.eval(MAIN, "document.querySelector('[data-test=conversation]') !== null"), 'the conversation page again');
   });
@@ -112,14 +114,14 @@ describe('locale across windows', () => {
     expect(await hostMenuLabels(MAIN)).toEqual(['画像を名前を付けて保存...', '画像をコピー', '画像アドレスをコピー']);
 
     await host.eval(MAIN, "localStorage.setItem('tandrel:locale', 'zh-CN'), true");
-    await waitFor(async () => (await title(settings)) === '设置', 'the settings window in Chinese');
+    await waitFor(async () => (await title(settings)) === '通用设置', 'the settings window in Chinese');
     expect(await hostMenuLabels(settings)).toEqual(['图片另存为...', '复制图片', '复制图片地址']);
   });
 
   it('setLocale in one window switches every other window and the host', async () => {
     const probe = await openProbe();
     await host.eval(probe, "window.__probe.setLocale('en-US').then(() => true)");
-    await waitFor(async () => (await title(MAIN)) === 'Task Center' && (await title(settings)) === 'Settings', 'both windows in English');
+    await waitFor(async () => (await title(MAIN)) === 'Task Center' && (await title(settings)) === 'General', 'both windows in English');
     expect(await hostMenuLabels(MAIN)).toEqual(['Save Image As...', 'Copy Image', 'Copy Image Address']);
   });
 });
