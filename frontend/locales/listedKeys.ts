@@ -92,4 +92,5 @@ export function listedKeysByNamespace(): Map<string, Set<string>> {
 /** Keys beyond the lists, each with the reason it is kept. */
 export const allowedExtraKeys: Record<string, string> = {
   'login.insecureServerWarning': "the sign-in page's warning for a plain-http private server",
+  'filePreview.sheetTruncated': "the spreadsheet viewer's notice that only the first rows and columns of a sheet are drawn",
 };
