@@ -76,16 +76,22 @@ describe('routes', () => {
   it.each([
     ['/float-window', 'FloatWindow'],
     ['/setting-window', 'SettingWindow'],
-    ['/notification?data=%7B%7D', 'Notification'],
     ['/ability', 'Ability'],
     ['/skill-market', 'SkillMarket'],
     ['/plugin', 'Plugin'],
     ['/task-center', 'TaskCenter'],
     ['/setting', 'Setting'],
-    ['/file-preview?file-preview-url=x', 'FilePreview'],
   ])('%s loads its page', async (path, name) => {
     await go(path);
     expect(wrapper.find('[data-test=route-placeholder]').attributes('data-route')).toBe(name);
+  });
+
+  it.each([
+    ['/notification?data=%7B%22title%22%3A%22Done%22%7D', '[data-test=notification-title]', 'Done'],
+    ['/file-preview?file-preview-url=x', '[data-test=file-preview-name]', 'Untitled file'],
+  ])('%s loads its page', async (path, selector, text) => {
+    await go(path);
+    expect(wrapper.find(selector).text()).toBe(text);
   });
 
   it('/mcp loads the MCP page in its frame', async () => {
