@@ -74,7 +74,6 @@ describe('routes', () => {
   });
 
   it.each([
-    ['/float-window', 'FloatWindow'],
     ['/setting-window', 'SettingWindow'],
     ['/ability', 'Ability'],
     ['/skill-market', 'SkillMarket'],
@@ -89,6 +88,7 @@ describe('routes', () => {
   it.each([
     ['/notification?data=%7B%22title%22%3A%22Done%22%7D', '[data-test=notification-title]', 'Done'],
     ['/file-preview?file-preview-url=x', '[data-test=file-preview-name]', 'Untitled file'],
+    ['/float-window', '[data-test=float-text]', '小澄 is restingWake it up'],
   ])('%s loads its page', async (path, selector, text) => {
     await go(path);
     expect(wrapper.find(selector).text()).toBe(text);
