@@ -199,7 +199,9 @@ describe('sharing', () => {
     await kit.page("document.querySelector('.error-feedback-dialog .el-dialog__headerbtn').click(); return true;");
     await waitFor(async () => !(await visible('.error-feedback-dialog')), 'the feedback dialog closed');
     await kit.click('[data-test=header-float-window]');
-    await waitFor(async () => kit.host.log().includes('show-float-window: The float window is not available in this version'), 'the host to take the request');
+    const floatId = await waitFor(async () => (await kit.host.call<Array<{ id: number; kind: string }>>('windows')).find((w) => w.kind === 'float')?.id, 'the float window');
+    await kit.host.call('call', { windowId: floatId, method: 'close' });
+    await waitFor(() => kit.host.log().includes('悬浮窗关闭后已通知主窗口重新嵌入浏览器'), 'the main window back');
   });
 
   it('in English too; each opening asks again before a new link', async () => {

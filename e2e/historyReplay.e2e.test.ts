@@ -27,7 +27,8 @@ const inPage = <T>(code: string) => host.eval<T>(MAIN, `(async () => { const s =
 const runs = () => service.control.runs!;
 const requests = (p: string) => service.control.requestLog().filter((entry) => entry.path === p);
 const saves = (sessionId: string) => requests('/api/chat/history/save').filter((e) => e.detail?.sessionId === sessionId);
-const popups = (type: string) => (host.log().match(new RegExp(`Desktop notification notification_\\d+_\\d+ \\(${type}, 6000 ms\\)`, 'g')) ?? []).length;
+const POPUP_TITLES: Record<string, string> = { success: 'Task Complete|任务完成', error: 'Task Failed|任务失败' };
+const popups = (type: string) => (host.log().match(new RegExp(`显示桌面通知: notification_\\d+_\\d+ - (${POPUP_TITLES[type]})$`, 'gm')) ?? []).length;
 
 beforeAll(async () => {
   let tokens: { accessToken: string };

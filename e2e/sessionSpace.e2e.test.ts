@@ -117,8 +117,12 @@ describe('the files tab', () => {
   });
 
   it('previews a stored file in the preview window, warns for an unpreviewable one, and reveals local-only files', async () => {
+    const previews = async () => (await kit.host.call<Array<{ id: number; kind: string }>>('windows')).filter((w) => w.kind === 'filePreview');
     await clickAt(fileName('report.html'));
-    await waitFor(() => kit.host.log().includes('open-file-preview: the file preview window is not available in this version (ext: html)'), 'the preview request at the host');
+    const [preview] = await waitFor(async () => ((await previews()).length === 1 ? previews() : null), 'the preview window');
+    await waitFor(() => kit.host.eval<boolean>(preview.id, `document.querySelector('[data-test=file-preview-name]')?.textContent === 'report.html'`), 'the previewed file named');
+    expect(kit.host.log()).toMatch(/open-file-preview: \{"url":"[^"?]*\/report\.html","ext":"html"\}/);
+    await kit.host.call('call', { windowId: preview.id, method: 'close' });
 
     await clickAt(fileName('data.zip'));
     await waitFor(() => toastShown(zh ? '该文件类型暂不支持预览' : 'Preview is not supported for this file type'), 'the unsupported-preview toast');

@@ -151,8 +151,9 @@ describe('history', () => {
 });
 
 describe('round-end notices', () => {
-  const popups = (type: string) => (host.log().match(new RegExp(`Desktop notification notification_\\d+_\\d+ \\(${type}, 6000 ms\\)`, 'g')) ?? []).length;
-  const skipped = () => (host.log().match(/Desktop notification notification_\d+_\d+ skipped/g) ?? []).length;
+  const POPUP_TITLES: Record<string, string> = { success: 'Task Complete|任务完成', error: 'Task Failed|任务失败' };
+  const popups = (type: string) => (host.log().match(new RegExp(`显示桌面通知: notification_\\d+_\\d+ - (${POPUP_TITLES[type]})$`, 'gm')) ?? []).length;
+  const skipped = () => (host.log().match(/主窗口在前台，跳过桌面通知/g) ?? []).length;
   const notify = (mode: string | null, success = true) =>
     inPage(`${mode === null ? "localStorage.removeItem('tandrel:round_complete_notification_mode')" : `localStorage.setItem('tandrel:round_complete_notification_mode', '${mode}')`}; s.notifyRoundResult(undefined, ${success}); return true;`);
 

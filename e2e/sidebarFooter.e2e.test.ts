@@ -147,7 +147,7 @@ describe('signed in', () => {
     await host.call('call', { windowId: MAIN, method: 'minimize' });
     await waitFor(() => query("window.desktopAPI.sendSync('check-should-notify') === true"), 'the host to allow popups');
     const [added] = service.control.addNotices('ada', [{ title: '周报任务执行失败', content: '任务执行失败' }]);
-    await waitFor(() => host.log().includes(`Desktop notification notification_${added!.id} (error, 8000 ms)`), 'the popup in the host', 20_000);
+    await waitFor(() => host.log().includes(`显示桌面通知: notification_${added!.id} - 周报任务执行失败`), 'the popup in the host', 20_000);
     expect(await inProbe("return p.sent('show-desktop-notification');")).toEqual([
       { id: `notification_${added!.id}`, title: '周报任务执行失败', message: '任务执行失败', type: 'error', autoClose: true, duration: 8000, notificationId: added!.id },
     ]);

@@ -869,6 +869,7 @@ export default {
     documentLoadFailed: 'Failed to load document',
     untitledFile: 'Untitled file',
     imageAlt: 'Preview image',
+    sheetTruncated: 'Showing the first {rows} rows and {columns} columns of this sheet.',
   },
   plugin: {
     pageTitle: 'Plugins',

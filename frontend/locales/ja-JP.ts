@@ -869,6 +869,7 @@ export default {
     documentLoadFailed: 'ドキュメントのロードに失敗しました',
     untitledFile: '無題のファイル',
     imageAlt: 'プレビュー画像',
+    sheetTruncated: 'このシートの最初の {rows} 行と {columns} 列のみを表示しています。',
   },
   plugin: {
     pageTitle: 'プラグイン',

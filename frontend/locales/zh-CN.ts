@@ -866,6 +866,7 @@ export default {
     documentLoadFailed: '文档加载失败',
     untitledFile: '未命名文件',
     imageAlt: '预览图片',
+    sheetTruncated: '仅显示此工作表的前 {rows} 行、{columns} 列。',
   },
   plugin: {
     pageTitle: '插件',

@@ -75,11 +75,8 @@ describe('routes', () => {
   });
 
   it.each([
-    ['/float-window', 'FloatWindow'],
-    ['/notification?data=%7B%7D', 'Notification'],
     ['/plugin', 'Plugin'],
     ['/setting', 'Setting'],
-    ['/file-preview?file-preview-url=x', 'FilePreview'],
   ])('%s loads its page', async (path, name) => {
     await go(path);
     expect(wrapper.find('[data-test=route-placeholder]').attributes('data-route')).toBe(name);
@@ -94,6 +91,15 @@ describe('routes', () => {
     const route = await go('/ability');
     expect(route.name).toBe('Ability');
     expect(wrapper.find('[data-test=ability-page]').exists()).toBe(true);
+  });
+
+  it.each([
+    ['/notification?data=%7B%22title%22%3A%22Done%22%7D', '[data-test=notification-title]', 'Done'],
+    ['/file-preview?file-preview-url=x', '[data-test=file-preview-name]', 'Untitled file'],
+    ['/float-window', '[data-test=float-text]', '小澄 is restingWake it up'],
+  ])('%s loads its page', async (path, selector, text) => {
+    await go(path);
+    expect(wrapper.find(selector).text()).toBe(text);
   });
 
   it('/mcp loads the MCP page in its frame', async () => {

@@ -106,8 +106,7 @@ export async function bootstrap(config: StaticConfig, root: Component, kind: Win
   buildPage(config, root, kind);
   if (kind === 'main') {
     markStartup('shell_ready');
-    // Float-window sync comes with the float window.
-    setTimeout(() => log.info('float window sync not in this build'), FLOAT_WINDOW_SYNC_DELAY_MS);
+    setTimeout(() => void import('@/utils/floatWindowSync').then(({ initFloatWindowSync }) => initFloatWindowSync()), FLOAT_WINDOW_SYNC_DELAY_MS);
   }
   if (kind === 'filePreview') {
     const url = readFilePreviewUrl();

@@ -27,6 +27,8 @@ describe('readFilePreviewUrl', () => {
   ])('%s', (_name, url) => {
     expect(readFilePreviewUrl({ hash: '', search: `?file-preview-url=${encodedTwice(url)}` })).toBe(url);
     expect(readFilePreviewUrl({ hash: `#/file-preview?x=1&file-preview-url=${encodedTwice(url)}`, search: '' })).toBe(url);
+    // The shell's window token in the search part leaves the hash's query to be read.
+    expect(readFilePreviewUrl({ hash: `#/?file-preview-url=${encodedTwice(url)}`, search: '?__wt=0a1b' })).toBe(url);
   });
 
   it('keeps the once-decoded value when a stray "%" breaks the second decoding', () => {

@@ -21,21 +21,21 @@ export function detectWindowKind(location: PageLocation = window.location): Wind
   return 'main';
 }
 
-/** The query of a file preview window: the search part, else the hash's query. */
-function previewQuery(location: PageLocation): string {
-  if (location.search) return location.search;
+/** The hash's query part. */
+function hashQuery(location: PageLocation): string {
   const hash = location.hash.replace(/^#\/?/, '');
   const at = hash.lastIndexOf('?');
   return at === -1 ? '' : hash.slice(at + 1);
 }
 
 /**
- * The file URL of a preview window. The host encodes it before it goes into the
+ * The file URL of a preview window, from the search part or the hash's query. The host encodes it before it goes into the
  * query, so it is decoded once more after the query parsing; a stray "%" keeps
  * the once-decoded value.
  */
 export function readFilePreviewUrl(location: PageLocation = window.location): string | null {
-  const value = new URLSearchParams(previewQuery(location)).get(FILE_PREVIEW_QUERY);
+  // The search part may hold the shell's own parameters only: the hash's query is asked next.
+  const value = new URLSearchParams(location.search).get(FILE_PREVIEW_QUERY) ?? new URLSearchParams(hashQuery(location)).get(FILE_PREVIEW_QUERY);
   if (value === null) return null;
   try {
     return decodeURIComponent(value);

@@ -177,12 +177,40 @@ describe('skills channels', () => {
 });
 
 describe('open-file-preview', () => {
-  it('is logged without its URL until the preview window exists', () => {
-    shell.pageSend(main, 'open-file-preview', { url: 'https://bucket.example/a.pdf?X-Signature=planted-signature', ext: 'pdf' });
+  const previews = () => shell.windows.filter((w) => w.kind === 'filePreview');
+  const request = { url: 'https://bucket.example/%E6%8A%A5%E5%91%8A.docx?X-Signature=planted%2Bsignature', ext: 'docx' };
+
+  it('opens a new child window of the main window per request, and logs the URL without its query', async () => {
+    shell.pageSend(main, 'open-file-preview', request);
+    shell.pageSend(main, 'open-file-preview', request);
+    await vi.waitFor(() => expect(previews()).toHaveLength(2));
+    const [first, second] = previews();
+    expect(first).not.toBe(second);
+    expect(first.options).toMatchObject({ parent: main, bounds: { width: 750, height: 1000 } });
+    expect(first.isVisible()).toBe(true);
+    const query = first.getURL().slice(first.getURL().indexOf('?') + 1);
+    // What the page reads: the parsed query value decoded once more, escapes of the URL kept.
+    expect(decodeURIComponent(new URLSearchParams(query).get('file-preview-url')!)).toBe(request.url);
     const logged = lines.map((line) => line.text).join('\n');
-    expect(logged).toContain('open-file-preview');
-    expect(logged).toContain('pdf');
-    expect(logged).not.toContain('planted-signature');
+    expect(logged).toContain('open-file-preview: {"url":"https://bucket.example/%E6%8A%A5%E5%91%8A.docx","ext":"docx"}');
+    expect(logged).toContain('https://bucket.example/%E6%8A%A5%E5%91%8A.docx');
+    expect(logged).not.toContain('planted');
+  });
+
+  it('pushes the maximize state to its page on maximize and unmaximize', async () => {
+    shell.pageSend(main, 'open-file-preview', request);
+    await vi.waitFor(() => expect(previews()).toHaveLength(1));
+    const [preview] = previews();
+    preview.maximize();
+    preview.unmaximize();
+    expect(preview.pushes.filter((p) => p.channel === 'is-window-maximize-change').map((p) => p.args[0])).toEqual([{ isMaximized: true }, { isMaximized: false }]);
+  });
+
+  it('opens nothing for a request without a URL', async () => {
+    shell.pageSend(main, 'open-file-preview', { ext: 'pdf' });
+    shell.pageSend(main, 'open-file-preview', 'not a request');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(previews()).toHaveLength(0);
   });
 });
 

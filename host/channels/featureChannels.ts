@@ -3,22 +3,16 @@
 import { bareIpcChannels, ipcEvents } from '../../shared/events/ipc.js';
 import { liveMainWindow } from '../appState.js';
 import { selectPluxManifest, selectReferenceFile, selectSkillFile } from './fileChoosers.js';
-import { argField } from './ipcArgs.js';
 import { registerChannel } from './ipcRegistry.js';
 import { logger } from '../logger.js';
 import { getSkillsDirResult, openSkillsDir, uninstallSkillMarketPackage } from '../skills/skillFolder.js';
 import { registerUpdaterChannels } from './updaterChannels.js';
 import { listLocalDirectory, openLocalPath } from '../workspace/localMirror.js';
+import { openFilePreviewWindow } from '../windows/filePreviewWindow.js';
 import { WorkspaceSyncManager } from '../workspace/workspaceSyncManager.js';
 import { listableRoots } from '../workspace/listableRoots.js';
 
 const OPEN_FILE_PREVIEW = bareIpcChannels.find((name) => name === 'open-file-preview')!;
-
-/** The preview window comes later: the request is logged (its URL may carry a signature, so only the extension). */
-function recordFilePreview(request: unknown): void {
-  const ext = argField(request, 'ext');
-  logger.warn(`${OPEN_FILE_PREVIEW}: the file preview window is not available in this version (ext: ${typeof ext === 'string' ? ext : ''})`);
-}
 
 function registerWorkspaceSyncChannels(): void {
   const manager = () => WorkspaceSyncManager.getInstance();
@@ -64,5 +58,7 @@ export function registerFeatureChannels(): void {
   registerChannel(ipcEvents.SELECT_REFERENCE_FILE, (event, request) => selectReferenceFile(event, request));
   registerChannel(ipcEvents.LIST_LOCAL_DIRECTORY, (_event, request) => listLocalDirectory(request, listableRoots(WorkspaceSyncManager.getInstance().getMirrorRoots())), { from: 'main' });
   registerChannel(ipcEvents.OPEN_LOCAL_PATH, (_event, request) => openLocalPath(request, WorkspaceSyncManager.getInstance().getMirrorRoots()));
-  registerChannel(OPEN_FILE_PREVIEW, (_event, request) => recordFilePreview(request));
+  registerChannel(OPEN_FILE_PREVIEW, (_event, request) => {
+    openFilePreviewWindow(request).catch((error) => logger.error('Opening the file preview window failed:', error));
+  });
 }

@@ -1,18 +1,14 @@
-// The float window: module state, its saved position, the channels, and the
-// way back to the main window. The float window itself is not in this
-// version, so show-float-window is logged and dropped.
+// The float window: module state, its saved position, the channels, the
+// switch from the main window to it and the way back.
 import fs from 'node:fs';
 import path from 'node:path';
 import { ipcEvents } from '../../shared/events/ipc.js';
-import { logUnavailable } from '../channels/featureUnavailable.js';
 import { registerChannel } from '../channels/ipcRegistry.js';
 import { logger } from '../logger.js';
 import { getShell } from '../shellInstance.js';
 import type { ShellWindow } from '../shell/types.js';
 import { debounce, writeFileAtomic } from '../util.js';
 import { syncSubWinHandles } from './winHandleSync.js';
-
-const FEATURE = 'The float window';
 
 export const FLOAT_WINDOW_CONFIG = {
   width: 320,
@@ -25,6 +21,14 @@ export const FLOAT_WINDOW_STATE_FILE = 'float-window-state.json';
 const FULL_SCREEN_RESTORE_DELAY_MS = 80;
 const RE_EMBED_DELAY_MS = 150;
 const RE_EMBED_AFTER_FULL_SCREEN_MS = 450;
+const LEAVE_FULL_SCREEN_FALLBACK_MS = 1200;
+
+let platform: NodeJS.Platform = process.platform;
+
+/** For tests: behave as on another platform (the macOS full-screen path). */
+export function setFloatPlatformForTesting(value: NodeJS.Platform): void {
+  platform = value;
+}
 
 export interface FloatWindowPosition {
   x: number;
@@ -83,10 +87,66 @@ export function getFloatWindowPosition(): FloatWindowPosition {
   try {
     const saved = JSON.parse(fs.readFileSync(getFloatWindowStatePath(), 'utf8')) as { x?: unknown; y?: unknown };
     if (typeof saved.x === 'number' && typeof saved.y === 'number' && isPositionOnScreen(saved.x, saved.y)) return { x: saved.x, y: saved.y };
-  } catch {
-    // no file, or not ours to read: the default
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') logger.error('读取悬浮窗位置失败:', error);
   }
   return getDefaultFloatWindowPosition();
+}
+
+/** Hides the main window for the float window; on macOS it leaves full screen first (at most 1200 ms). */
+export function prepareMainWindowForFloatMode(): void {
+  const main = mainWindow;
+  if (!live(main)) {
+    shouldRestoreMainWindowFullScreen = false;
+    showReadyFloatWindow();
+    return;
+  }
+  if (platform !== 'darwin' || !main.isFullScreen()) {
+    shouldRestoreMainWindowFullScreen = false;
+    main.hide();
+    showReadyFloatWindow();
+    return;
+  }
+  shouldRestoreMainWindowFullScreen = true;
+  let switched = false;
+  const switchOver = () => {
+    if (switched) return;
+    switched = true;
+    clearTimeout(fallback);
+    main.off('leave-full-screen', switchOver);
+    if (!live(main) || !live(floatWindow)) return;
+    main.hide();
+    showReadyFloatWindow();
+  };
+  const fallback = setTimeout(switchOver, LEAVE_FULL_SCREEN_FALLBACK_MS);
+  main.once('leave-full-screen', switchOver);
+  main.setFullScreen(false);
+}
+
+export async function showFloatWindow(): Promise<void> {
+  if (live(floatWindow)) {
+    floatWindow.show();
+    floatWindow.focus();
+    return;
+  }
+  const { x, y } = getFloatWindowPosition();
+  logger.info('创建悬浮窗');
+  const window = await getShell().createWindow({
+    kind: 'float',
+    url: 'index.html#/float-window',
+    bounds: { x: Math.round(x), y: Math.round(y), width: FLOAT_WINDOW_CONFIG.width, height: FLOAT_WINDOW_CONFIG.height },
+    show: false,
+  });
+  floatWindow = window;
+  window.once('did-finish-load', () => {
+    if (!window.isDestroyed()) prepareMainWindowForFloatMode();
+  });
+  window.on('move', () => debouncedSavePosition(window));
+  window.on('closed', () => {
+    if (floatWindow === window) floatWindow = undefined;
+    syncSubWinHandles();
+    restoreMainWindowAfterFloatMode();
+  });
 }
 
 export function showReadyFloatWindow(): void {
@@ -101,7 +161,10 @@ export function showReadyFloatWindow(): void {
 /** Shows the main window again, back into full screen when it left it, and has the page re-embed the browser. */
 export function restoreMainWindowAfterFloatMode(): void {
   const main = mainWindow;
-  if (!live(main)) return;
+  if (!live(main)) {
+    shouldRestoreMainWindowFullScreen = false;
+    return;
+  }
   main.show();
   main.focus();
   const backToFullScreen = shouldRestoreMainWindowFullScreen;
@@ -113,7 +176,9 @@ export function restoreMainWindowAfterFloatMode(): void {
   }
   setTimeout(
     () => {
-      if (live(main)) main.send(ipcEvents.RE_EMBED_BROWSER);
+      if (!live(main)) return;
+      main.send(ipcEvents.RE_EMBED_BROWSER);
+      logger.info('悬浮窗关闭后已通知主窗口重新嵌入浏览器');
     },
     backToFullScreen ? RE_EMBED_AFTER_FULL_SCREEN_MS : RE_EMBED_DELAY_MS,
   );
@@ -133,7 +198,9 @@ export function initFloatWindowManager(window: ShellWindow): void {
   mainWindow = window;
   if (!handlersRegistered) {
     handlersRegistered = true;
-    registerChannel(ipcEvents.SHOW_FLOAT_WINDOW, () => logUnavailable(FEATURE, ipcEvents.SHOW_FLOAT_WINDOW));
+    registerChannel(ipcEvents.SHOW_FLOAT_WINDOW, () => {
+      showFloatWindow().catch((error) => logger.error('创建悬浮窗失败:', error));
+    });
     registerChannel(ipcEvents.CLOSE_FLOAT_WINDOW, () => closeFloatWindow());
     registerChannel(ipcEvents.GET_FLOAT_WINDOW_DATA, () => {
       if (live(mainWindow)) mainWindow.send(ipcEvents.GET_FLOAT_WINDOW_DATA);

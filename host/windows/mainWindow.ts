@@ -13,7 +13,7 @@ import { PowerSaveBlockerManager } from '../powerSaveBlockerManager.js';
 import { initSettingWindowManager } from './settingWindowManager.js';
 import { getShell } from '../shellInstance.js';
 import type { ShellWindow } from '../shell/types.js';
-import { getCommandArgValue } from '../util.js';
+import { devToolsRequested } from './devTools.js';
 import { WinStateManager } from './winStateManager.js';
 import { setMainWindow } from './winHandleSync.js';
 import { keepOnOwnOrigin, newWindowDecision } from './windowNavigation.js';
@@ -42,9 +42,7 @@ export function sendNativeWindowCommand(commandType: string, commandID: string):
 }
 
 function wantsDevTools(): boolean {
-  if (!getShell().app.isPackaged) return true;
-  const configured = appState.localConfig?.openDevTools;
-  return (configured !== undefined && String(configured).toLowerCase() === 'true') || getCommandArgValue('open-dev-tools') !== null;
+  return !getShell().app.isPackaged || devToolsRequested();
 }
 
 function onFocus(): void {

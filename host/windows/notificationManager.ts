@@ -1,14 +1,14 @@
-// Desktop notification popups: module state, the channels and the rules other
-// modules use. The popup windows themselves are not in this version, so
-// show-desktop-notification applies the showing rule and logs the popup.
+// Desktop notification popups: the decision to show one, its window in the
+// column of slots, its timer, re-stacking after a close, and the actions its
+// page reports. Popups stand oldest lowest, newest on top; at most
+// MAX_OPEN_NOTIFICATIONS are open, a further one closes the oldest.
 import { ipcEvents } from '../../shared/events/ipc.js';
-import { logUnavailable } from '../channels/featureUnavailable.js';
 import { registerChannel } from '../channels/ipcRegistry.js';
 import { logger } from '../logger.js';
-import type { ShellWindow } from '../shell/types.js';
+import { getShell } from '../shellInstance.js';
+import type { ShellWindow, Size } from '../shell/types.js';
+import { slotPosition } from './notificationSlots.js';
 import { syncSubWinHandles } from './winHandleSync.js';
-
-const FEATURE = 'Desktop notifications';
 
 export const NOTIFICATION_CONFIG = {
   width: 360,
@@ -20,11 +20,13 @@ export const NOTIFICATION_CONFIG = {
   autoCloseDelay: 8000,
 } as const;
 
+export const MAX_OPEN_NOTIFICATIONS = 5;
+
 export interface DesktopNotification {
   id: string;
   title: string;
   message: string;
-  type: 'success' | 'info' | 'warning' | 'error';
+  type: string;
   autoClose?: boolean;
   duration?: number;
   forceShow?: boolean;
@@ -39,20 +41,26 @@ export interface ActiveNotification {
 
 /** Open popups by notification id, in the order they opened. */
 export const activeNotifications = new Map<string, ActiveNotification>();
-/** "<id>_<action>" of click and close actions being handled. */
-export const processingActions = new Set<string>();
 
 let mainWindow: ShellWindow | undefined;
 let handlersRegistered = false;
+/** The popup window's outer size, once one has been measured (a frame adds to the page's size). */
+let outerSize: Size | undefined;
 
 export function initNotificationManager(window: ShellWindow): void {
   mainWindow = window;
   if (!handlersRegistered) {
     handlersRegistered = true;
     registerChannel(ipcEvents.SHOW_DESKTOP_NOTIFICATION, (_event, data) => void showNotification(data));
-    registerChannel(ipcEvents.CLOSE_DESKTOP_NOTIFICATION, () => logUnavailable(FEATURE, ipcEvents.CLOSE_DESKTOP_NOTIFICATION));
+    registerChannel(ipcEvents.CLOSE_DESKTOP_NOTIFICATION, (_event, id) => {
+      if (typeof id === 'string') closeNotification(id);
+    });
     registerChannel(ipcEvents.CHECK_SHOULD_NOTIFY, () => shouldShowNotification());
-    registerChannel(ipcEvents.NOTIFICATION_ACTION, () => logUnavailable(FEATURE, ipcEvents.NOTIFICATION_ACTION));
+    registerChannel(ipcEvents.NOTIFICATION_ACTION, (_event, payload) => {
+      if (!payload || typeof payload !== 'object') return;
+      const { action, id } = payload as Record<string, unknown>;
+      if (typeof action === 'string' && typeof id === 'string') handleNotificationAction(action, id);
+    });
   }
   logger.info('通知管理器初始化完成');
 }
@@ -67,21 +75,19 @@ export function shouldShowNotification(): boolean {
   return !(mainWindow.isVisible() && !mainWindow.isMinimized() && mainWindow.isFocused());
 }
 
-const POPUP_TYPES = new Set(['success', 'info', 'warning', 'error']);
-
-/** The popup a page asked for, or undefined when it is malformed. */
+/** The popup a page asked for, or undefined when it is malformed; a missing type is "info". */
 export function parseDesktopNotification(data: unknown): DesktopNotification | undefined {
   if (typeof data !== 'object' || data === null) return undefined;
   const d = data as Record<string, unknown>;
   if (typeof d.id !== 'string' || d.id === '' || typeof d.title !== 'string' || typeof d.message !== 'string') return undefined;
-  if (typeof d.type !== 'string' || !POPUP_TYPES.has(d.type)) return undefined;
+  if (d.type !== undefined && typeof d.type !== 'string') return undefined;
   const duration = typeof d.duration === 'number' && Number.isFinite(d.duration) && d.duration > 0 ? d.duration : undefined;
   const notificationId = typeof d.notificationId === 'string' || typeof d.notificationId === 'number' ? String(d.notificationId) : undefined;
   return {
     id: d.id,
     title: d.title,
     message: d.message,
-    type: d.type as DesktopNotification['type'],
+    type: typeof d.type === 'string' ? d.type : 'info',
     autoClose: d.autoClose !== false,
     duration,
     forceShow: d.forceShow === true,
@@ -89,32 +95,141 @@ export function parseDesktopNotification(data: unknown): DesktopNotification | u
   };
 }
 
-/**
- * Handler of show-desktop-notification: skipped while the main window is in
- * front unless forced. Without popup windows in this version the popup is only
- * logged (its id, type and lifetime; never its texts). True when it would show.
- */
-export function showNotification(data: unknown): boolean {
-  const notification = parseDesktopNotification(data);
-  if (!notification) {
+export function notificationPageUrl(data: DesktopNotification): string {
+  return `index.html#/notification?data=${encodeURIComponent(JSON.stringify(data))}`;
+}
+
+const liveEntries = () => [...activeNotifications.values()].filter((entry) => !entry.win.isDestroyed());
+const popupSize = (): Size => outerSize ?? { width: NOTIFICATION_CONFIG.width, height: NOTIFICATION_CONFIG.height };
+
+function place(window: ShellWindow, slot: number): Promise<void> {
+  const { workArea } = getShell().screen.getPrimaryDisplay();
+  return window.setBounds(slotPosition(workArea, popupSize(), slot)).catch(() => undefined);
+}
+
+/** Moves the open popups into slots 0, 1, … in their opening order. */
+function restack(): void {
+  liveEntries().forEach((entry, slot) => void place(entry.win, slot));
+}
+
+function startTimer(id: string, entry: ActiveNotification, delay: number): void {
+  entry.timer = setTimeout(() => closeNotification(id), delay);
+}
+
+/** Popups open one at a time, so each takes the slot above the one before. */
+let opening: Promise<unknown> = Promise.resolve();
+
+/** Opens the popup; undefined when it is not shown. */
+export function showNotification(raw: unknown): Promise<ShellWindow | undefined> {
+  const next = opening.then(() => openNotification(raw));
+  opening = next.catch(() => undefined);
+  return next;
+}
+
+async function openNotification(raw: unknown): Promise<ShellWindow | undefined> {
+  const data = parseDesktopNotification(raw);
+  if (!data) {
     logger.warn(`${ipcEvents.SHOW_DESKTOP_NOTIFICATION}: malformed notification dropped`);
-    return false;
+    return undefined;
   }
-  if (!notification.forceShow && !shouldShowNotification()) {
-    logger.info(`Desktop notification ${notification.id} skipped: the main window is in front`);
-    return false;
+  if (!data.forceShow && !shouldShowNotification()) {
+    logger.info('主窗口在前台，跳过桌面通知');
+    return undefined;
   }
-  const lifetime = notification.autoClose ? `${notification.duration ?? NOTIFICATION_CONFIG.autoCloseDelay} ms` : 'until closed';
-  logger.info(`Desktop notification ${notification.id} (${notification.type}, ${lifetime}); ${FEATURE} popups are not available in this version`);
-  return true;
+  if (activeNotifications.has(data.id)) closeNotification(data.id);
+  while (liveEntries().length >= MAX_OPEN_NOTIFICATIONS) closeNotification(activeNotifications.keys().next().value!);
+
+  const { width, height } = NOTIFICATION_CONFIG;
+  const slot = liveEntries().length;
+  const window = await getShell().createWindow({
+    kind: 'notification',
+    url: notificationPageUrl(data),
+    bounds: { ...slotPosition(getShell().screen.getPrimaryDisplay().workArea, popupSize(), slot), width, height },
+    show: false,
+  });
+  const entry: ActiveNotification = { win: window, timer: undefined, data };
+  activeNotifications.set(data.id, entry);
+  window.on('did-finish-load', () => {
+    if (window.isDestroyed()) return;
+    window.show();
+    logger.info(`通知窗口已显示: ${data.id}`);
+    void measureAndRestack(window);
+  });
+  window.on('focus', () => logger.warn(`通知窗口意外获得焦点: ${data.id}`));
+  window.on('closed', () => {
+    const current = activeNotifications.get(data.id);
+    if (current?.win === window) {
+      if (current.timer !== undefined) clearTimeout(current.timer);
+      activeNotifications.delete(data.id);
+    }
+    restack();
+    syncSubWinHandles();
+  });
+  if (data.autoClose !== false) startTimer(data.id, entry, data.duration || NOTIFICATION_CONFIG.autoCloseDelay);
+  logger.info(`显示桌面通知: ${data.id} - ${data.title}`);
+  syncSubWinHandles();
+  return window;
+}
+
+/** The first shown popup tells the real outer size; the column is placed again with it. */
+async function measureAndRestack(window: ShellWindow): Promise<void> {
+  if (outerSize) return;
+  const bounds = await window.getBounds().catch(() => undefined);
+  if (!bounds || bounds.width <= 0 || bounds.height <= 0) return;
+  outerSize = { width: bounds.width, height: bounds.height };
+  restack();
+}
+
+export function closeNotification(id: string): void {
+  const entry = activeNotifications.get(id);
+  if (!entry) return;
+  if (entry.timer !== undefined) clearTimeout(entry.timer);
+  activeNotifications.delete(id);
+  if (!entry.win.isDestroyed()) entry.win.close();
+  restack();
+}
+
+export function handleNotificationAction(action: string, id: string): void {
+  logger.info(`通知操作: ${action}, ID: ${id}`);
+  const entry = activeNotifications.get(id);
+  switch (action) {
+    case 'click': {
+      if (mainWindow && !mainWindow.isDestroyed()) {
+        if (mainWindow.isMinimized()) mainWindow.restore();
+        mainWindow.show();
+        mainWindow.focus();
+        const notificationId = entry?.data.notificationId;
+        if (notificationId) {
+          mainWindow.send(ipcEvents.NOTIFICATION_CLICK_NAVIGATE, { notificationId });
+          logger.info(`通知点击跳转: ${notificationId}`);
+        }
+      }
+      closeNotification(id);
+      return;
+    }
+    case 'close':
+      closeNotification(id);
+      return;
+    case 'mouseenter':
+      if (entry?.timer !== undefined) {
+        clearTimeout(entry.timer);
+        entry.timer = undefined;
+      }
+      return;
+    case 'mouseleave':
+      if (entry && entry.data.autoClose !== false && entry.timer === undefined) startTimer(id, entry, NOTIFICATION_CONFIG.autoCloseDelay);
+      return;
+    default:
+  }
 }
 
 /** Closes every popup; called by the orderly quit and the main window's close. */
 export function closeAllNotifications(): void {
-  for (const { win, timer } of activeNotifications.values()) {
+  const open = [...activeNotifications.values()];
+  activeNotifications.clear();
+  for (const { win, timer } of open) {
     if (timer !== undefined) clearTimeout(timer);
     if (!win.isDestroyed()) win.close();
   }
-  activeNotifications.clear();
   syncSubWinHandles();
 }

@@ -3,9 +3,18 @@
 import { failure, type Reply, type RequestContext, type Route } from '../router.js';
 import { ASSET_PATHS, findAsset } from '../runs/assets.js';
 
+/** Names are served decoded (报告.DOCX); a malformed escape names nothing. */
+function decodedName(raw: string): string {
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return '';
+  }
+}
+
 function serve(kind: 'screenshots' | 'files', prefix: string, cors: boolean) {
   return (ctx: RequestContext): Reply => {
-    const asset = findAsset(kind, ctx.url.pathname.slice(prefix.length));
+    const asset = findAsset(kind, decodedName(ctx.url.pathname.slice(prefix.length)));
     if (!asset) return failure(404, `no such ${kind === 'files' ? 'file' : 'screenshot'}`);
     return { kind: 'raw', status: 200, contentType: asset.contentType, body: asset.body, cors };
   };

@@ -2,6 +2,7 @@
 // served by name. Screenshots are mock browser pages with the boxes the runs
 // mark on them.
 import zlib from 'node:zlib';
+import { previewFixtures } from './previewFixtures.js';
 
 export interface Box {
   x: number;
@@ -105,6 +106,7 @@ function build(): Map<string, Map<string, Asset>> {
         ['brief.md', { contentType: 'text/markdown; charset=utf-8', body: Buffer.from(BRIEF_MD) }],
         ['chart.png', png(drawPng(320, 200, [250, 250, 252], [{ x: 40, y: 120, width: 40, height: 60, color: [52, 106, 235] }, { x: 120, y: 60, width: 40, height: 120, color: [22, 150, 110] }, { x: 200, y: 90, width: 40, height: 90, color: [235, 140, 52] }]))],
         ['data.zip', { contentType: 'application/zip', body: EMPTY_ZIP }],
+        ...previewFixtures(),
       ]),
     ],
   ]);

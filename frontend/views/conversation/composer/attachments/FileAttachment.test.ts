@@ -35,12 +35,15 @@ describe('FileAttachment', () => {
   });
 
   it('in preview mode opens a previewable file and has no close icon', async () => {
-    const wrapper = mountCard({ attachment: attachment({ path: 'http://s/files/a1/q.pdf' }), preview: true });
+    const wrapper = mountCard({ attachment: attachment({ name: 'figures.XLSX', path: 'http://s/files/a1/q.xlsx' }), preview: true });
     expect(wrapper.find('[data-test=attachment-delete]').exists()).toBe(false);
     await wrapper.find('.file-attachment__box').trigger('click');
-    expect(send).toHaveBeenCalledWith('open-file-preview', { url: 'http://s/files/a1/q.pdf', ext: 'pdf' });
-    const other = mountCard({ attachment: attachment({ name: 'tool.exe', path: 'http://s/x' }), preview: true });
-    await other.find('.file-attachment__box').trigger('click');
+    expect(send).toHaveBeenCalledWith('open-file-preview', { url: 'http://s/files/a1/q.xlsx', ext: 'xlsx' });
+    // The preview window shows neither: no preview is offered.
+    for (const name of ['tool.exe', 'figures.pdf']) {
+      const other = mountCard({ attachment: attachment({ name, path: 'http://s/x' }), preview: true });
+      await other.find('.file-attachment__box').trigger('click');
+    }
     expect(send).toHaveBeenCalledOnce();
   });
 

@@ -93,7 +93,8 @@ export function attachmentIcon(type: string, name: string): string {
   return `file-type-${DRAWN.has(kind) ? kind : 'default'}`;
 }
 
-const PREVIEWABLE = new Set(['pdf', 'doc', 'docx', 'xls', 'xlsx', 'ppt', 'pptx', 'txt', 'md', 'json', 'xml', 'csv', 'jpg', 'jpeg', 'png', 'gif', 'bmp', 'svg', 'webp']);
+/** The types the preview window shows; others would open on its failed panel. */
+const PREVIEWABLE = new Set(['docx', 'xlsx', 'txt', 'md', 'json', 'xml', 'csv', 'jpg', 'jpeg', 'png', 'gif', 'bmp', 'svg', 'webp']);
 
 /** The lower-cased extension when the preview window can open the file, else empty. */
 export function previewExtension(name: string): string {

@@ -1,0 +1,80 @@
+// The main page's side of the float window: the data it shows, pushed on
+// every change of what it is built from and whenever the host asks.
+import { ipcEvents } from '@shared/events/ipc';
+import { watch } from 'vue';
+import type { ExplorationStep } from '@/sessions/messageTypes';
+import { useBrandingStore } from '@/stores/branding';
+import { useChatStore } from '@/stores/chat';
+import { useChatHistoryStore } from '@/stores/chatHistory';
+import { useStatusStore } from '@/stores/status';
+import { desktopBridge } from './desktopBridge';
+
+export const UNTITLED_SESSION = '暂无标题';
+
+export interface FloatWindowStep {
+  index: number;
+  activityName?: string;
+  activityIcon?: string;
+  description?: string;
+  timestamp?: number;
+  status?: string;
+  message?: string;
+  stepId: string;
+}
+
+export interface FloatWindowData {
+  sessionTitle: string;
+  lastStep: FloatWindowStep | null;
+  isReplaying: boolean;
+  branding: { appName: string; nickname: string };
+}
+
+function floatStep(step: ExplorationStep | undefined, index: number): FloatWindowStep | null {
+  if (!step) return null;
+  const { activityName, activityIcon, description, timestamp, status, message, stepId } = step;
+  return { index: step.index ?? index, activityName, activityIcon, description, timestamp, status, message, stepId };
+}
+
+export function getFloatWindowData(): FloatWindowData {
+  const chat = useChatStore();
+  const branding = useBrandingStore();
+  const steps = chat.lastMessage?.steps ?? [];
+  return {
+    sessionTitle: useChatHistoryStore().currentHistory?.name || UNTITLED_SESSION,
+    lastStep: floatStep(steps[steps.length - 1], steps.length - 1),
+    isReplaying: useStatusStore().isReplaying,
+    branding: { appName: branding.appName, nickname: branding.nickname },
+  };
+}
+
+export function pushDataToFloatWindow(data: FloatWindowData = getFloatWindowData()): void {
+  if (!desktopBridge.isAvailable()) return;
+  try {
+    desktopBridge.send(ipcEvents.PUSH_FLOAT_WINDOW_DATA, JSON.parse(JSON.stringify(data)));
+  } catch (error) {
+    console.error('推送数据到悬浮窗失败:', error);
+  }
+}
+
+/** Pushes on every change of a watched value and on each request of the host. */
+export function initFloatWindowSync(): () => void {
+  const chat = useChatStore();
+  const branding = useBrandingStore();
+  const stopWatch = watch(
+    [
+      () => useChatHistoryStore().currentHistory?.name,
+      () => chat.lastMessage?.steps,
+      () => chat.messages.length,
+      () => useStatusStore().isReplaying,
+      () => branding.appName,
+      () => branding.nickname,
+    ],
+    () => pushDataToFloatWindow(),
+    { deep: true },
+  );
+  const stopListening = desktopBridge.isAvailable() ? desktopBridge.on(ipcEvents.GET_FLOAT_WINDOW_DATA, () => pushDataToFloatWindow()) : () => undefined;
+  return () => {
+    stopWatch();
+    stopListening();
+  };
+}

@@ -1,0 +1,62 @@
+// The file preview window: a new child of the main window per request, on the
+// page bundle with the file URL in its query. The host keeps no list of them.
+import { ipcEvents } from '../../shared/events/ipc.js';
+import { liveMainWindow } from '../appState.js';
+import { logger } from '../logger.js';
+import { getShell } from '../shellInstance.js';
+import type { ShellWindow } from '../shell/types.js';
+import { devToolsRequested } from './devTools.js';
+import { keepOnOwnOrigin } from './windowNavigation.js';
+import { syncSubWinHandles } from './winHandleSync.js';
+
+export const FILE_PREVIEW_WINDOW_SIZE = { width: 750, height: 1000 } as const;
+export const FILE_PREVIEW_QUERY = 'file-preview-url';
+
+export interface FilePreviewRequest {
+  url: string;
+  ext: string;
+}
+
+/** The request's text fields; anything else gives empty texts. */
+export function readFilePreviewRequest(raw: unknown): FilePreviewRequest {
+  const record = raw && typeof raw === 'object' ? (raw as Record<string, unknown>) : {};
+  return { url: typeof record.url === 'string' ? record.url : '', ext: typeof record.ext === 'string' ? record.ext : '' };
+}
+
+/** The URL as logged: without its query and fragment, which may carry a signature. */
+export function urlForLog(url: string): string {
+  const end = url.search(/[?#]/);
+  return end === -1 ? url : url.slice(0, end);
+}
+
+/**
+ * The page decodes the query value once more after parsing it, so the URL is
+ * encoded twice: escapes of its own (a signature's %2B) then reach the page intact.
+ */
+export function filePreviewPageUrl(fileUrl: string): string {
+  return `index.html#/?${FILE_PREVIEW_QUERY}=${encodeURIComponent(encodeURIComponent(fileUrl))}`;
+}
+
+function pushMaximizeState(window: ShellWindow): void {
+  if (!window.isDestroyed()) window.send(ipcEvents.IS_WINDOW_MAXIMIZE_CHANGE, { isMaximized: window.isMaximized() });
+}
+
+export async function openFilePreviewWindow(raw: unknown): Promise<ShellWindow | undefined> {
+  const request = readFilePreviewRequest(raw);
+  logger.info('open-file-preview:', JSON.stringify({ url: urlForLog(request.url), ext: request.ext }));
+  if (!request.url) return undefined;
+  const window = await getShell().createWindow({
+    kind: 'filePreview',
+    url: filePreviewPageUrl(request.url),
+    bounds: { ...FILE_PREVIEW_WINDOW_SIZE },
+    parent: liveMainWindow(),
+    show: true,
+  });
+  keepOnOwnOrigin(window);
+  if (devToolsRequested()) window.openDevTools();
+  window.on('maximize', () => pushMaximizeState(window));
+  window.on('unmaximize', () => pushMaximizeState(window));
+  window.on('closed', () => syncSubWinHandles());
+  syncSubWinHandles();
+  return window;
+}
