@@ -177,9 +177,11 @@ describe('plugin-service requests and notices', () => {
     const inFront = (await kit.page<boolean | null>("return window.desktopAPI.sendSync('check-should-notify') ?? null;")) === false;
     await pushFrame('plux_service_notification_show', { title: '<b>Board</b>', body: '<img src=x onerror=alert(1)>', level: 'warning' });
     await pushFrame('plux_service_notification_show', { notificationId: 'plux-n1', title: '<b>Board</b>', body: '<img src=x onerror=alert(1)>', level: 'warning' });
-    await waitFor(() => kit.host.log().includes('Desktop notification plux-n1 (warning, 6000 ms)'), 'the forced notice in the host', LONG);
-    expect(kit.host.log()).not.toMatch(/Desktop notification (?!plux-n1)\S+ \(warning/);
-    if (inFront) expect(kit.host.log()).not.toContain('plux-n1 skipped');
+    // Shown although the main window may be in front: a skipped notice never reaches this line.
+    await waitFor(() => kit.host.log().includes('显示桌面通知: plux-n1 - <b>Board</b>'), 'the forced notice in the host', LONG);
+    const boardNotices = kit.host.log().split('\n').filter((line) => line.includes('显示桌面通知:') && line.includes('<b>Board</b>'));
+    expect(boardNotices).toHaveLength(1);
+    if (inFront) expect(kit.host.log()).not.toContain('主窗口在前台，跳过桌面通知');
   });
 
   it('workbench bindings: restore from the agent file, close the only tab, two concurrent opens make one binding', async () => {
