@@ -12,10 +12,15 @@ export function automationPageKit(kit: () => SignedInHost, shotPrefix: string) {
   const page = <T>(code: string) => kit().host.eval<T>(MAIN, `(async () => { ${code} })()`);
   const cdp = <T = unknown>(method: string, params: Record<string, unknown> = {}) => kit().host.call<T>('cdp', { windowId: MAIN, method, params });
 
-  /** Scrolls the element into view and clicks it once it stands still (dialogs and menus open with a zoom). */
+  /**
+   * Scrolls the first shown match into view (kept pages hold hidden copies) and clicks it once it
+   * stands still (dialogs and menus open with a zoom).
+   */
   async function click(selector: string): Promise<void> {
     const rect = () =>
-      page<string>(`const el = document.querySelector(${JSON.stringify(selector)}); if (!el) return 'none'; el.scrollIntoView({ block: 'nearest' }); const b = el.getBoundingClientRect(); return [b.x, b.y, b.width, b.height].join(',');`);
+      page<string>(`document.querySelectorAll('[data-e2e-click]').forEach((e) => e.removeAttribute('data-e2e-click'));
+        const el = [...document.querySelectorAll(${JSON.stringify(selector)})].find((e) => e.getClientRects().length > 0); if (!el) return 'none';
+        el.setAttribute('data-e2e-click', '1'); el.scrollIntoView({ block: 'nearest' }); const b = el.getBoundingClientRect(); return [b.x, b.y, b.width, b.height].join(',');`);
     let last = '';
     await waitFor(async () => {
       const now = await rect();
@@ -24,7 +29,7 @@ export function automationPageKit(kit: () => SignedInHost, shotPrefix: string) {
       if (!still) await sleep(60);
       return still;
     }, `${selector} to stand still`);
-    await kit().host.call('click', { windowId: MAIN, selector });
+    await kit().host.call('click', { windowId: MAIN, selector: '[data-e2e-click="1"]' });
   }
 
   /** Clicks the first visible element under `selector` whose text is `text`. */

@@ -3,6 +3,7 @@
 // warning box, the service's request log and its automation control.
 import fs from 'node:fs';
 import path from 'node:path';
+import { automationPageKit } from './automationPageKit.js';
 import type { SignedInHost } from './signedInHost.js';
 import { sleep, waitFor } from './harness.js';
 
@@ -13,39 +14,8 @@ export function taskCenterKit(kit: () => SignedInHost) {
   // `shown(selector)` in page code: the first match on screen (kept pages hold hidden copies).
   const page = <T>(code: string) =>
     kit().host.eval<T>(MAIN, `(async () => { const shown = (s) => [...document.querySelectorAll(s)].find((e) => e.getClientRects().length > 0) ?? null; ${code} })()`);
-  const cdp = <T = unknown>(method: string, params: Record<string, unknown> = {}) => kit().host.call<T>('cdp', { windowId: MAIN, method, params });
-
-  /** Clicks the first shown match (kept pages hold hidden copies) once it stands still. */
-  async function click(selector: string): Promise<void> {
-    const rect = () =>
-      page<string>(`document.querySelectorAll('[data-e2e-click]').forEach((e) => e.removeAttribute('data-e2e-click'));
-        const el = [...document.querySelectorAll(${JSON.stringify(selector)})].find((e) => e.getClientRects().length > 0); if (!el) return 'none';
-        el.setAttribute('data-e2e-click', '1'); el.scrollIntoView({ block: 'nearest' }); const b = el.getBoundingClientRect(); return [b.x, b.y, b.width, b.height].join(',');`);
-    let last = '';
-    await waitFor(async () => {
-      const now = await rect();
-      const still = now !== 'none' && now === last && !now.endsWith(',0');
-      last = now;
-      if (!still) await sleep(60);
-      return still;
-    }, `${selector} to stand still`);
-    await kit().host.call('click', { windowId: MAIN, selector: '[data-e2e-click="1"]' });
-  }
-
-  /** Clicks the first visible element under `selector` whose text is `text`. */
-  async function clickText(selector: string, text: string): Promise<void> {
-    await waitFor(
-      () =>
-        page<boolean>(`
-          document.querySelectorAll('[data-e2e-target]').forEach((e) => e.removeAttribute('data-e2e-target'));
-          const el = [...document.querySelectorAll(${JSON.stringify(selector)})].find((e) => e.getBoundingClientRect().height > 10 && !e.closest('[class*=-enter-active]') && e.textContent.trim() === ${JSON.stringify(text)});
-          if (!el) return false;
-          el.setAttribute('data-e2e-target', '1');
-          return true;`),
-      `"${text}" under ${selector}`,
-    );
-    await click('[data-e2e-target="1"]');
-  }
+  // Clicks, text clicks, toasts and the locale as on the other automation pages.
+  const { cdp, click, clickText, toasts, setLocale } = automationPageKit(kit, 'task-center');
 
   /** Opens a card's menu and chooses a command. */
   async function cardCommand(cardSelector: string, command: string): Promise<void> {
@@ -63,7 +33,6 @@ export function taskCenterKit(kit: () => SignedInHost) {
   }
 
   const requests = (p: string, method?: string) => kit().service.control.requestLog().filter((entry) => entry.path.startsWith(p) && (!method || entry.method === method));
-  const toasts = () => page<string[]>(`return [...document.querySelectorAll('.el-message')].map((m) => m.textContent.trim());`);
   const hash = () => page<string>('return location.hash;');
 
   async function go(to: string, ready: string): Promise<void> {
@@ -86,11 +55,6 @@ export function taskCenterKit(kit: () => SignedInHost) {
     if (body !== undefined) headers['Content-Type'] = 'application/json';
     const res = await fetch(`${kit().service.url}${p}`, { method: body === undefined ? 'GET' : 'POST', headers, body: body === undefined ? undefined : JSON.stringify(body) });
     return (await res.json()) as { code: string; message: string; data: T };
-  }
-
-  async function setLocale(locale: string): Promise<void> {
-    await page(`localStorage.setItem('tandrel:locale', '${locale}'); window.dispatchEvent(new StorageEvent('storage', { key: 'tandrel:locale', newValue: '${locale}' })); return true;`);
-    await sleep(300);
   }
 
   async function shot(name: string): Promise<void> {
