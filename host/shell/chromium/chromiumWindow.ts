@@ -69,10 +69,14 @@ export class ChromiumWindow extends EventEmitter<ShellWindowEvents> implements S
     page.on('load', () => {
       // The start-up placeholder's own load is not one of the host's pages.
       if (page.url.startsWith('data:')) return;
-      this.navigation.loaded();
       this.emit('did-finish-load');
     });
-    page.on('navigated', (url: string) => this.emit('did-navigate', url));
+    page.on('navigated', (url: string) => {
+      // The host's own navigation ends when its document commits, not at a load event: the old
+      // document's late load must not turn the reload's beforeunload into a user's close.
+      this.navigation.loaded();
+      this.emit('did-navigate', url);
+    });
     page.on('dialog', (dialog: Protocol.Page.JavascriptDialogOpeningEvent) => this.onDialog(dialog));
     // The page's own navigation is known before its beforeunload dialog, which then is not a close.
     page.on('navigation-requested', (url: string) => this.navigation.requested(url));

@@ -77,7 +77,7 @@ export class NavigationVeto {
     return allowed;
   }
 
-  /** A document finished loading. */
+  /** A new document of the top frame committed. */
   loaded(): void {
     this.hostNavigation = false;
   }
