@@ -82,3 +82,25 @@ describe('a host navigation of a freshly attached page', () => {
     await expect(gone.page.whenSetUp()).resolves.toBeUndefined();
   });
 });
+
+describe('a host reload', () => {
+  it("is not taken for a user's close when the old document's load event comes after it", async () => {
+    const { sent, event, page, window } = pageOverPipe('void 0');
+    page.start();
+    await flush();
+    const closes: unknown[] = [];
+    window.on('close', (e) => closes.push(e));
+    window.reload();
+    // The old document finishes loading only now (a slow resource), then the reload's beforeunload asks.
+    event('Page.loadEventFired', { timestamp: 1 });
+    event('Page.javascriptDialogOpening', { url: 'https://app.tandrel.invalid/', message: '', type: 'beforeunload', hasBrowserHandler: false });
+    await flush();
+    expect(sent.filter((m) => m.method === 'Page.handleJavaScriptDialog').map((m) => (m as Sent & { params: unknown }).params)).toEqual([{ accept: true }]);
+    expect(closes).toEqual([]);
+    // Once the new document has committed, a beforeunload is a user's close again.
+    event('Page.frameNavigated', { frame: { id: TARGET, url: 'https://app.tandrel.invalid/', loaderId: 'L2' } });
+    event('Page.javascriptDialogOpening', { url: 'https://app.tandrel.invalid/', message: '', type: 'beforeunload', hasBrowserHandler: false });
+    await flush();
+    expect(closes).toHaveLength(1);
+  });
+});
