@@ -1,6 +1,7 @@
 // The ability page's files: which picked file may be imported, how many
 // abilities an import reports, and the export's download.
 import { abilityExportFileName } from '@/utils/abilityApi';
+import { saveBlobAs } from '@/utils/saveBlob';
 
 const JSON_TYPES = new Set(['application/json', 'text/json']);
 
@@ -21,17 +22,6 @@ export function countImportedAbilities(result: unknown): number {
 export function downloadAbilityExport(name: string, data: unknown, now: number = Date.now()): string {
   const fileName = abilityExportFileName(name, now);
   const text = data === undefined || data === null ? '{}' : JSON.stringify(data, null, 2);
-  const url = URL.createObjectURL(new Blob([text], { type: 'application/json' }));
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = fileName;
-  link.style.display = 'none';
-  document.body.appendChild(link);
-  try {
-    link.click();
-  } finally {
-    link.remove();
-    setTimeout(() => URL.revokeObjectURL(url), 0);
-  }
+  saveBlobAs(new Blob([text], { type: 'application/json' }), fileName);
   return fileName;
 }

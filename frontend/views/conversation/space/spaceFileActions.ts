@@ -7,6 +7,7 @@ import { type FileMeta, fetchFileMeta } from '@/sessions/sessionApi';
 import { desktopBridge } from '@/utils/desktopBridge';
 import { i18n } from '@/utils/i18n';
 import { notification } from '@/utils/notification';
+import { saveBlobAs } from '@/utils/saveBlob';
 import { highlightLocalFile } from '../highlightLocalFile';
 import type { SessionSpaceFile } from './sessionSpaceFiles';
 
@@ -67,19 +68,6 @@ export async function previewSpaceFile(file: SessionSpaceFile): Promise<void> {
   }
 }
 
-/** Hands the bytes to the web view's downloads under the given name. */
-function saveBlob(blob: Blob, name: string): void {
-  const url = URL.createObjectURL(blob);
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = name;
-  link.rel = 'noopener';
-  document.body.appendChild(link);
-  link.click();
-  link.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
-}
-
 /** The download state of one file panel: which entries are downloading. */
 export function useSpaceFileDownloads() {
   const downloading = reactive(new Set<string>());
@@ -93,7 +81,7 @@ export function useSpaceFileDownloads() {
       // A plain request: the file's address carries its own access, never the sign-in token.
       const response = await fetch(meta.url, { credentials: 'omit' });
       if (!response.ok) throw new Error(t('filePreview.downloadFailed'));
-      saveBlob(await response.blob(), file.name);
+      saveBlobAs(await response.blob(), file.name);
     } catch (error) {
       notification.error(messageOf(error, 'filePreview.downloadFailed'));
     } finally {
