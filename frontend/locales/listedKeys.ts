@@ -1,5 +1,5 @@
-// The keys that the shell, automation and extension namespaces hold, per object
-// path, leaves in table order. Read only by the table-shape test.
+// The keys that the namespaces hold, per object path, leaves in table order.
+// Read only by the table-shape test.
 
 type KeyLists = Record<string, string>;
 
@@ -77,10 +77,40 @@ const extensions: KeyLists = {
     'title workspaceTab skillTab notInitialized selectRootRequired uploadUrlMissing objectUploadFailed listFilesFailed uploadFailed deleteFailed switchSyncDir enableSync disableSync syncDisabled syncEnabled syncDisabledSuccess loadSpaceFailed openSyncDirFailed openSkillFolderFailed userSettingMissing enableSyncFailed disableSyncFailed invalidDirectory backupCreated startSyncFailed syncDirChanged switchSyncDirFailed nonEmptyDirConfirmTitle nonEmptyDirConfirmMessage continueSwitch creatingBackup createBackupFailed emptyLocalChoiceMessage nonEmptyLocalChoiceMessage switchSyncDirTitle keepCloud clearCloud back noFiles name status size modifiedTime localDirectoryNotReady localFileNotReady folderLocationCloud folderLocationLocal fileSynced fileSyncing fileSyncFailed filePlaceholder fileCloudOnly fileLocalOnly',
 };
 
+const settingsWindow: KeyLists = {
+  settingsDialog: 'close backToGeneral menuLabel',
+  'settingsDialog.sections': 'general preference space credit remote developer about',
+  'settingsDialog.sectionDescriptions': 'general preference space credit remote developer about',
+  'settingsDialog.developerTabs': 'mcp terminal service clientStatus experimental',
+  'settingsDialog.developer': 'mcpInstalledTitle mcpInstalledDesc addMcpServer mcpLoadFailed shellTitle shellDesc',
+  'settingsDialog.workspaceAvatar': 'title description currentAvatar chooseTitle chooseDesc',
+  'settingsDialog.space':
+    'quotaUsed syncProgressUploading syncProgressDownloading syncProgressUploadCompleted syncProgressDownloadCompleted syncProgressUploadFailed syncProgressDownloadFailed workspaceLocalDir skillsLocalDir cloudSyncEnabled cloudSyncDisabled openLocalFolder refreshSpace fileListTitle',
+  'settingsDialog.credit':
+    'currentCredits subscriptionCredits rechargeCredits giftCredits loading loadFailed emptyPacks packProgressTitle packProgressDesc remainingCredits permanent expiresAt createdAt packProgressAria',
+  'settingsDialog.credit.packType': 'subscription recharge gift',
+  'settingsDialog.serviceConfig':
+    'loading empty search searchPlaceholder market edit delete deleting test testing enable disable moreActions noDescription createdBy createdAt belong belongTenant belongPersonal total loadFailed testSuccess testFailed testWarning marketTestUnsupported enableSuccess enableFailed disableSuccess disableFailed deleteConfirm deleteSuccess deleteFailed serviceKeyMissing',
+  'settingsDialog.serviceConfig.status': 'active disabled error testing',
+  'settingsDialog.serviceConfig.origin': 'diy market',
+  'settingsDialog.remote':
+    'wechatTitle wechatDesc accountLine wechatNotBound bind unbind viewQrCode wechatDialogTitle wechatQrAlt scanWithWechat qrExpiresIn qrExpired refreshQrCode getWechatStatusFailed createQrFailed wechatBindSuccess unbindConfirm unbindSuccess unbindFailed ' +
+    'wxworkBotTitle wxworkBotDesc wxworkDialogTitle wxworkNotBound wxworkBotId wxworkBotIdLabel wxworkSecretLabel botIdPlaceholder secretPlaceholder wxworkConnectFailed connecting disconnect ' +
+    'ilinkTitle ilinkDesc ilinkNotConfigured ilinkLoggedOut ilinkRunning ilinkStopped ilinkUnavailable ilinkLogin ilinkStart ilinkStop ilinkLoginTitle ilinkQrAlt ilinkScanHint ilinkRefreshQrCode ilinkLoginFailed ilinkLoginSuccess ilinkStatusUpdateFailed ilinkUnbind ilinkUnbindConfirm ilinkUnbindSuccess ilinkUnbindFailed',
+  'settingsDialog.general':
+    'avatar username deviceId userId system workspaceAvatar editWorkspaceAvatar workspaceName fontSize fontSizeSmall fontSizeMedium fontSizeLarge language voiceAutoSend voiceAutoSendDesc saveVoiceAutoSendFailed ' +
+    'microphone microphoneDesc microphoneSystemDefault microphoneSystemDefaultWithDevice microphoneUnknownDevice microphoneTest microphoneStopTest microphoneInputLevel microphoneDeviceRemoved microphoneTestFailed ' +
+    'browserKernel browserKernelDesc browserPath messageNotification messageNotificationDesc powerSaveBlocker powerSaveBlockerDesc savePowerSaveBlockerFailed userSettingMissing',
+  'settingsDialog.about':
+    'currentVersion updateAvailable latestVersion update viewUpdateProgress checkUpdate releaseLog website productDocs contactUs contactPlaceholderDesc officialSupport joinCommunity linkMissing openLinkFailed collapseUpdateDialog downloadContinuesInBackground',
+  'settingsDialog.preference':
+    'profile profilePlaceholder privateProfile privateProfilePlaceholder privateProfileHidden privateProfileRevealConfirm confirmReveal webDescription tenantEffective searchPlaceholder create unnamed namePlaceholder urlPlaceholder descriptionPlaceholder webDescriptionEmpty loadPromptFailed savePromptFailed loadWebDescriptionFailed saveWebDescriptionFailed webDescriptionSaved urlRequired urlInvalidProtocol descriptionRequired deleteWebDescriptionConfirm deleteWebDescriptionFailed webDescriptionDeleted',
+};
+
 /** Every listed key, grouped by namespace. */
 export function listedKeysByNamespace(): Map<string, Set<string>> {
   const out = new Map<string, Set<string>>();
-  for (const [path, leaves] of Object.entries({ ...shell, ...automation, ...extensions })) {
+  for (const [path, leaves] of Object.entries({ ...shell, ...automation, ...extensions, ...settingsWindow })) {
     const namespace = path.split('.')[0];
     const keys = out.get(namespace) ?? new Set<string>();
     for (const leaf of leaves.split(' ')) keys.add(`${path}.${leaf}`);
@@ -94,4 +124,5 @@ export const allowedExtraKeys: Record<string, string> = {
   'login.insecureServerWarning': "the sign-in page's warning for a plain-http private server",
   'schedule.trigger.editReadOnlyHint': "the plan editor's hint that an update keeps the stored triggers",
   'filePreview.sheetTruncated': "the spreadsheet viewer's notice that only the first rows and columns of a sheet are drawn",
+  'settingsDialog.panelComing': 'the stand-in body of a settings section whose panel is not built yet',
 };
