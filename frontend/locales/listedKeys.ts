@@ -107,10 +107,35 @@ const settingsWindow: KeyLists = {
     'profile profilePlaceholder privateProfile privateProfilePlaceholder privateProfileHidden privateProfileRevealConfirm confirmReveal webDescription tenantEffective searchPlaceholder create unnamed namePlaceholder urlPlaceholder descriptionPlaceholder webDescriptionEmpty loadPromptFailed savePromptFailed loadWebDescriptionFailed saveWebDescriptionFailed webDescriptionSaved urlRequired urlInvalidProtocol descriptionRequired deleteWebDescriptionConfirm deleteWebDescriptionFailed webDescriptionDeleted',
 };
 
+const settingsPage: KeyLists = {
+  settings:
+    'pageTitle logConfig logLevel logLevelRestartTitle logLevelRestartMessage logLevelUpdateFailed restartNow terminalConfig accountBinding wechatBinding experimentalMode browserConfig ' +
+    'clientStatus appInitStatus loginStatus agentServiceStatus nativeStatus serverStatus requestingStatus replayingStatus activeRequests browserWindowStatus mainWindowStatus latestVersion ' +
+    'initFailed initSuccess loggedIn loggedOut connected disconnected normal abnormal yes no maximized notOpened privateMode explorationMode visible hidden ' +
+    'version deviceNoData reload deviceAvatarAlt avatarAlt system loadDeviceFailed deviceNameRequired deviceNameUpdateSuccess deviceNameUpdateFailed avatarUpdateSuccess avatarUpdateFailed deviceInfoNotLoaded deviceInfoUpdateFailed ' +
+    'checkUpdate checkUpdateLatest alreadyLatestVersion checkUpdateFailed updateCheckInProgress updateDownloadInProgress checkUpdateUnavailable checkUpdateLoginRequired ' +
+    'model modelPlaceholder fontSize fontSizeSmall fontSizeDefault fontSizeLarge fontSizeExtraLarge roundCompleteNotification roundCompleteNotificationNever roundCompleteNotificationAlways roundCompleteNotificationWhenUnfocused autoSendAfterVoicing profile profileTip profilePlaceholder privateProfile privateProfileTip privateProfilePlaceholder privateProfileRevealConfirm privateProfileRevealTitle confirmReveal show hide contentHidden configLoadError getBaseConfigFailed updateFailed getPromptFailed updatePromptFailed revealPrivatePromptFailed ' +
+    'shellPlaceholder defaultShell loadShellFailed saveShellFailed ' +
+    'envVars envConfiguredCount editConfig envKey envValue operation addEnvVar saveConfig envKeyRequired envKeyInvalid envKeyDuplicate envIgnoredLines loadConfigFailed envConfigInvalid envSaveSuccess saveFailed ' +
+    'bound unbind bindWechat scanQrToBind viewQrCode wechatDialogTitle wechatQrAlt scanWithWechat qrExpiresIn qrExpired refreshQrCode close getWechatStatusFailed createQrFailed unbindConfirm tip unbindSuccess unbindFailed wechatBindSuccess ' +
+    'wxworkBot botIdPlaceholder secretPlaceholder connect disconnect wxworkFileUploadFailed wxworkBotError wxworkBotBusy ' +
+    'browserType browserBuiltin browserChrome browserEdge browserFirefox browserSafari browserOpera browserCustom browserPath browserPathNotFound browserCustomPathPlaceholder browserRestartTip browserConfigSaved',
+  'settings.experimentalFeatures.clientMode': 'name tooltip',
+  'settings.experimentalFeatures.pluginSystem': 'name tooltip',
+  'settings.systemHealth': 'title description fix empty',
+  'settings.systemHealth.status': 'pass warn fail',
+  ...Object.fromEntries(
+    ['logDirectory', 'pythonVersion', 'configFile', 'pathEnvironment', 'cliTool', 'workerRpc', 'playwrightBrowser', 'mcpConfig', 'unknown'].map((item) => [
+      `settings.systemHealth.items.${item}`,
+      'label description',
+    ]),
+  ),
+};
+
 /** Every listed key, grouped by namespace. */
 export function listedKeysByNamespace(): Map<string, Set<string>> {
   const out = new Map<string, Set<string>>();
-  for (const [path, leaves] of Object.entries({ ...shell, ...automation, ...extensions, ...settingsWindow })) {
+  for (const [path, leaves] of Object.entries({ ...shell, ...automation, ...extensions, ...settingsWindow, ...settingsPage })) {
     const namespace = path.split('.')[0];
     const keys = out.get(namespace) ?? new Set<string>();
     for (const leaf of leaves.split(' ')) keys.add(`${path}.${leaf}`);

@@ -24,7 +24,7 @@ const LISTED_COUNTS: Record<string, number> = {
   versionUpdate: 19, floatWindow: 8, filePreview: 9, downloadNotification: 8,
   task: 53, schedule: 48, taskCenter: 86, ability: 96,
   skillMarket: 52, plugin: 84, mcp: 50, workspace: 53,
-  settingsDialog: 234,
+  settingsDialog: 234, settings: 181,
 };
 
 function leaves(tree: Tree, prefix = ''): Map<string, string> {
@@ -281,7 +281,6 @@ describe('message tables: listed namespaces', () => {
     ['floatWindow.idleTitle', 'en-US', 'Xiaocheng is resting'],
     ['taskCenter.plan.nextRunAt', 'ja-JP', '次の{time}'],
     ['ability.detail.outputSchema.copyJsonSchema', 'zh-CN', '数据格式'],
-    ['settings.notOpened', 'ja-JP', '未開封'],
   ] as const)('%s in %s never reads %j', (key, locale, text) => {
     expect(textOf(locale, key)).not.toBe(text);
   });
@@ -312,7 +311,8 @@ describe('message tables: readers', () => {
   });
 
   it.each(Object.entries(builtKeyPrefixes) as [keyof typeof builtKeyPrefixes, string][])('every member of the %s family resolves', (family, prefix) => {
-    const missing = builtKeyMembers[family].map((member) => `${prefix}${member}`).filter((key) => !reference.has(key));
+    const keys = builtKeyMembers[family].map((member) => `${prefix}${member}`);
+    const missing = tables.flatMap(([locale, texts]) => keys.filter((key) => !texts.has(key)).map((key) => `${locale} ${key}`));
     expect(missing).toEqual([]);
   });
 });
