@@ -132,10 +132,51 @@ const settingsPage: KeyLists = {
   ),
 };
 
+/** The segments of each home prompt card's prompt, in the order they are joined. */
+export const promptSegments = {
+  task: 'prefix target1 middle1 target2 middle2 target3 middle3 target4 suffix',
+  information: 'prefix target1 suffix1 target2 suffix2 target3 suffix3 target4 suffix4',
+  data: 'prefix target1 suffix1 target2 suffix2 target3 suffix3 target4 suffix4',
+  content: 'prefix target1 suffix1 target2 suffix2 target3 suffix3 target4 suffix4 target5',
+};
+
+const conversation: KeyLists = {
+  chat:
+    'collapseSidebar newChat abilityManagement skillMarket createChatFailed plugin browser explorationBrowser privacyBrowser notification viewAllNotifications markAllRead notificationSettings noNotifications scrollLoadMore noMoreNotifications zents queryCredits creditsLoadFailed used totalQuota settings console ' +
+    'history noHistoryMatches explorationShort normalShort untitled running runFailed unread rename renamePrompt renamePlaceholder nameRequired nameTooLong renameSuccess pin unpin pinnedSuccess unpinnedSuccess delete deleteHistoryConfirm confirmDelete deleteSuccess deleteFailed operationFailed historyNotFound restoreHistoryFailed runningSessionRestoreFailed forceRestoreHistory forceRestoringHistory forceRestoreHistoryConfirm forceRestoreHistorySuccess forceRestoreHistoryFailed ' +
+    'scrollToBottom scrollToTop initChatFailed sessionInitializingPlaceholder connectingServicePlaceholder readonlyConversation appInitFailedPlaceholder share floatWindowMode shareRunningTip shareNoHistoryTip shareNoMessageTip errorFeedback pluxShowWorkbench pluxHideWorkbench explorationMode explorationModeDesc normalMode normalModeDesc visualMode visualModeDesc officialGroupInviteTitle officialGroupInviteDescription officialGroupInviteClose officialGroupInviteImageLoadFailed welcomeTitle welcomeSubtitle steps files memos generateAbility generateAbilityShort noSteps missingSessionId ' +
+    'inputPlaceholder restoringHistory sessionInitializing connectingService waitUploadDone uploadFile clickRetry voiceInput voiceCallFailed fileExists pastedFileName appInitRetryFailed actionFailedRetry retry slashSuggestionSkills slashSuggestionTools slashSuggestionAbilities chooseReferenceFile chooseReferenceFileDesc selectModel modelRatioPoints modelRatioDetail modelDefaultDescription imageInput noModels modelLoadFailed modelUpdateFailed selectTools enabledCount noConfigurableItems searchToolsPlaceholder fullDescription noMatches noLocalSkills noLocalScripts builtinSkills externalSkills saveToolConfigFailed open openFolder chooseFolder defaultWorkdir recentWorkdirs cloudDriveWorkdir cloudDriveDisabled openWorkdirFailed agentInterrupted agentInterruptedDesc ' +
+    'undoLastUserMessage sessionNotInitialized thinking showThinking hideThinking planTitle useAbility mcpCall executionFailed completed planCreated view answered answerHint answerHintWithOptions aiFixed zoomIn zoomOut rotateClockwise rotateAnticlockwise showHighlight hideHighlight close noHighlightElement ' +
+    'pluxWorkbenchLoadFailed pluxResizeWorkbench pluxAddWorkbenchTab pluxExpandWorkbench pluxCollapseWorkbench pluxCloseWorkbench pluxWorkbenchEmptyHint pluxSessionPluginServices pluxRuntimeSessionAttached pluxWorkbenchRefreshFailed ' +
+    'sendMessageFailed clientIdMissing initSessionFailed createExplorationFailed cliSessionNotSupported unsupportedChatMode switchModeFailed clientMode generateTitleFailed readHistoryMissingData parseHistoryFailed readHistoryFailed retryingAttempt userPrefix userAttachmentsPrefix modelPrefix terminated exploring explorationTask ' +
+    'notFetched logout',
+  'chat.creditPopover': 'remainingCredits remainingProgress usageStats',
+  'chat.homePromptCards': 'title useCard',
+  ...Object.fromEntries(Object.entries(promptSegments).flatMap(([card, segments]) => [
+    [`chat.homePromptCards.cards.${card}`, 'title'],
+    [`chat.homePromptCards.cards.${card}.prompt`, segments],
+  ])),
+  chatDialogs:
+    'stepDetail inputs noInputs message noMessage outputs noOutputs treeView rawJson ' +
+    'structuredData value viewNestedData file fileId fileInfoUnavailable name type description typeString typeInteger typeNumber typeBoolean ' +
+    'close copy copySuccess copyFailed loading collapse expand copyContent copiedToClipboard ' +
+    'shareDialogTitle shareLinkReady shareLinkReadyDesc shareLinkGenerating shareLinkGeneratingDesc shareLinkPlaceholder copying shareLinkCopied shareCopyFailed shareCreateFailed ' +
+    'errorFeedback reasonPlaceholder reasonRequired reasonMax emailPlaceholder phonePlaceholder addImage imageAlreadyAdded selectLogs selectLogsPlaceholder logDateOption logFileCount logsLoadFailed submitting submitFeedback feedbackSuccess screenshotImageName screenshotCaptureFailed ' +
+    'fileMissing localOpenFailed filePathEmpty localOpenCallFailed fileInfoLoadFailed ' +
+    'uploadedFiles generatedFiles downloadedFiles localFiles localFileOpened localFileRead localFileWritten localFileEdited noFiles open download filePreviewUnsupported previewFileFailed downloadLinkFailed ' +
+    'noMemos viewDetails snapshotDetails memoDetails emptyMemo',
+  pauseForm:
+    'pausedTitle waiting notResumable formIndex confirmSubmit confirm continue submit submitAndNext nextStep submitting submitted otherAnswerPlaceholder otherAnswerRequired selectPlaceholder inputPlaceholder defaultValue yes no unsupportedFields completeFormValidation completeAllForms completeCurrentFormValidation resumeFailed ' +
+    'required enumInvalid formatInvalid numberRequired integerRequired booleanRequired minValue maxValue minLength maxLength',
+  speech: 'noMicrophone noMicrophoneDesc microphoneRetryTip gotIt initFailed initSpeechFailed componentLoadFailed getWebSocketUrlFailed noSpeechDetected recordingDeviceStartFailed',
+  snapshotViewer: 'imageCopied',
+  fileUpload: 'dragMain dragSub uploadFailed uploadingWithProgress',
+};
+
 /** Every listed key, grouped by namespace. */
 export function listedKeysByNamespace(): Map<string, Set<string>> {
   const out = new Map<string, Set<string>>();
-  for (const [path, leaves] of Object.entries({ ...shell, ...automation, ...extensions, ...settingsWindow, ...settingsPage })) {
+  for (const [path, leaves] of Object.entries({ ...shell, ...automation, ...extensions, ...settingsWindow, ...settingsPage, ...conversation })) {
     const namespace = path.split('.')[0];
     const keys = out.get(namespace) ?? new Set<string>();
     for (const leaf of leaves.split(' ')) keys.add(`${path}.${leaf}`);
@@ -150,4 +191,14 @@ export const allowedExtraKeys: Record<string, string> = {
   'schedule.trigger.editReadOnlyHint': "the plan editor's hint that an update keeps the stored triggers",
   'filePreview.sheetTruncated': "the spreadsheet viewer's notice that only the first rows and columns of a sheet are drawn",
   'settingsDialog.panelComing': 'the stand-in body of a settings section whose panel is not built yet',
+  'chat.more': "the accessible name of a history row's action-menu button",
+  'chat.clearAttachments': "the composer's button that removes every attachment at once",
+  'chat.turnNavigator': 'the accessible name of the conversation navigator beside the message list',
+  'chat.taskInProgress': 'the tip of a replayed run that is still running',
+  'chat.send': "the accessible name of the composer's send button",
+  'chat.stop': "the accessible name of the composer's stop button",
+  'chatDialogs.shareDisclosureTitle': "the share dialog's notice that the link makes the whole conversation public",
+  'chatDialogs.shareDisclosure': "the share dialog's notice that the link makes the whole conversation public",
+  'chatDialogs.shareCreateLink': "the share dialog's button that creates the link once the notice is read",
+  'speech.stopRecording': "the accessible name of the dictation's stop button",
 };

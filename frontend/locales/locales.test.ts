@@ -24,7 +24,7 @@ const LISTED_COUNTS: Record<string, number> = {
   versionUpdate: 19, floatWindow: 8, filePreview: 9, downloadNotification: 8,
   task: 53, schedule: 48, taskCenter: 86, ability: 96,
   skillMarket: 52, plugin: 84, mcp: 50, workspace: 53,
-  settingsDialog: 234, settings: 181,
+  settingsDialog: 234, settings: 181, chat: 238, chatDialogs: 83, pauseForm: 34, speech: 10, snapshotViewer: 1, fileUpload: 4,
 };
 
 function leaves(tree: Tree, prefix = ''): Map<string, string> {
@@ -61,13 +61,6 @@ const EMPTY_BY_PART = new Set([
   ...['information', 'data'].flatMap((card) => ['suffix2', 'suffix3'].map((s) => `chat.homePromptCards.cards.${card}.prompt.${s}`)),
   ...['suffix2', 'suffix3', 'suffix4'].map((s) => `chat.homePromptCards.cards.content.prompt.${s}`),
 ]);
-/** Empty closing segments of the present prompt cards, until the conversation texts rewrite the cards. */
-const EMPTY_UNTIL_CARDS_REWRITTEN = new Set([
-  'chat.homePromptCards.cards.task.prompt.suffix',
-  'chat.homePromptCards.cards.information.prompt.suffix4',
-  'chat.homePromptCards.cards.data.prompt.suffix4',
-]);
-
 describe('message tables: form', () => {
   it('are registered under en-US, ja-JP and zh-CN in that order', () => {
     expect(Object.keys(localeMessages)).toEqual(['en-US', 'ja-JP', 'zh-CN']);
@@ -100,7 +93,7 @@ describe('message tables: form', () => {
 
   it.each(tables)('%s has empty texts only where the Parts leave them empty', (_locale, texts) => {
     const empty = [...texts].filter(([, text]) => text === '').map(([key]) => key);
-    expect(empty.filter((key) => !EMPTY_BY_PART.has(key) && !EMPTY_UNTIL_CARDS_REWRITTEN.has(key))).toEqual([]);
+    expect(empty.filter((key) => !EMPTY_BY_PART.has(key))).toEqual([]);
   });
 
   it.each(tables)('every %s text compiles and translates to itself with its placeholders filled', (locale, texts) => {
@@ -153,6 +146,12 @@ describe('message tables: markup', () => {
 
 describe('message tables: listed namespaces', () => {
   const listed = listedKeysByNamespace();
+
+  it('lists every namespace, 1,425 keys in all, and each table holds those and the allowed extras', () => {
+    expect([...listed.keys()].sort()).toEqual([...NAMESPACE_ORDER].sort());
+    expect([...listed.values()].reduce((sum, keys) => sum + keys.size, 0)).toBe(1425);
+    for (const [, texts] of tables) expect(texts.size).toBe(1425 + Object.keys(allowedExtraKeys).length);
+  });
 
   it.each([...listed])('%s holds exactly its listed keys and the allowed extras', (namespace, keys) => {
     expect(keys.size).toBe(LISTED_COUNTS[namespace]);

@@ -4,6 +4,9 @@
 import { describe, expect, it } from 'vitest';
 import { createI18n } from 'vue-i18n';
 import { localeMessages } from './index';
+import { DEFAULT_APP_NAME } from '@/stores/branding';
+import { isRetryingTip } from '@/sessions/streamText';
+import { promptSegments } from './listedKeys';
 import { browserLabel, healthItemId, healthItemIds } from './valueKeys';
 
 type Locale = keyof typeof localeMessages;
@@ -73,11 +76,53 @@ describe('telling rows', () => {
     ['settings.notOpened', 'ja-JP', '開いていません'],
     ['settings.visible', 'ja-JP', '表示'],
     ['settings.hidden', 'ja-JP', '非表示'],
+    ['chat.inputPlaceholder', 'en-US', "State your goal, type / for quick actions, type {'@'} to reference files, and let {appName} handle the rest"],
+    ['chat.welcomeTitle', 'en-US', 'Hand over the work to {appName}.'],
+    ['chat.zents', 'en-US', 'credits'],
+    ['chat.creditPopover.remainingProgress', 'en-US', '{percent}% credits left'],
+    ['chat.modelRatioPoints', 'en-US', 'x{ratio} Credits'],
+    ['chat.pastedFileName', 'en-US', 'Pasted file_{time}'],
+    ['chat.pastedFileName', 'zh-CN', '粘贴文件_{time}'],
+    ['chat.pastedFileName', 'ja-JP', '貼り付けられたファイル_{time}'],
+    ['chat.appInitFailedPlaceholder', 'en-US', 'App initialization failed. Chat is unavailable. Click'],
+    ['chat.renamePlaceholder', 'en-US', 'Enter a name, 1-30 characters'],
+    ['chat.nameTooLong', 'en-US', 'Name cannot exceed 30 characters'],
+    ['chat.answered', 'en-US', 'Answered: '],
+    ['chat.answered', 'zh-CN', '已回答：'],
+    ['chat.retryingAttempt', 'en-US', 'Retrying for the {attempt} time'],
+    ['chat.retryingAttempt', 'zh-CN', '正在进行第{attempt}次重试'],
+    ['chat.pluxWorkbenchLoadFailed', 'en-US', 'Failed to load PLUX workbench'],
+    ['chat.pluxResizeWorkbench', 'en-US', 'Drag to resize the PLUX workbench; double-click to reset'],
+    ['chat.newChat', 'zh-CN', '新对话'],
+    ['chat.explorationTask', 'zh-CN', '探索任务'],
+    ['chat.explorationTask', 'en-US', 'Exploration Task'],
+    ['chat.exploring', 'zh-CN', '探索中'],
+    ['chat.exploring', 'en-US', 'Exploring'],
+    ['chat.terminated', 'zh-CN', '已终止'],
+    ['chat.terminated', 'en-US', 'Terminated'],
+    ['chatDialogs.inputs', 'zh-CN', '输入 (Inputs)'],
+    ['chatDialogs.message', 'zh-CN', '消息 (Message)'],
+    ['chatDialogs.outputs', 'zh-CN', '输出 (Outputs)'],
+    ['chatDialogs.inputs', 'en-US', 'Inputs'],
+    ['chatDialogs.screenshotImageName', 'en-US', 'auto-screenshot.png'],
+    ['chatDialogs.screenshotImageName', 'zh-CN', '自动截屏.png'],
+    ['chatDialogs.screenshotImageName', 'ja-JP', '自動スクリーンショット.png'],
+    ['chatDialogs.reasonMax', 'en-US', 'Error reason cannot exceed 1000 characters'],
+    ['chatDialogs.logDateOption', 'en-US', '{date} ({count} files, {size})'],
+    ['chatDialogs.feedbackSuccess', 'en-US', 'Feedback submitted. Ticket No.: {ticketNo}'],
+    ['pauseForm.unsupportedFields', 'en-US', 'This pause form contains unsupported complex fields: {fields}'],
+    ['pauseForm.defaultValue', 'en-US', 'Default: {value}'],
+    ['speech.getWebSocketUrlFailed', 'en-US', 'Failed to get speech recognition WebSocket URL: {reason}'],
+    ['fileUpload.uploadingWithProgress', 'en-US', 'Uploading...{progress}%'],
   ] as const)('%s in %s reads %j', (key, locale, text) => {
     expect(textOf(locale, key)).toBe(text);
   });
 
-  it.each([['settingsDialog.remote.accountLine', '{account}']])('%s reads %j in every table', (key, text) => {
+  it.each([
+    ['settingsDialog.remote.accountLine', '{account}'],
+    // The history's own name for an entry without a title: the title rules compare against it.
+    ['chat.untitled', '无标题'],
+  ])('%s reads %j in every table', (key, text) => {
     expect(LOCALES.map((locale) => textOf(locale, key))).toEqual(LOCALES.map(() => text));
   });
 });
@@ -118,6 +163,16 @@ describe('client-status labels', () => {
   ] as const)('%s ends each label but the heading in a colon', (locale, ending) => {
     expect(labels.filter((leaf) => !ending.test(textOf(locale, `settings.${leaf}`)!))).toEqual([]);
     expect(textOf(locale, 'settings.clientStatus')).not.toMatch(/[:：]$/);
+  });
+});
+
+describe('rows given in two places', () => {
+  it.each([
+    ['settings.tip', 'Tip', 'ヒント', '提示'],
+    ['settings.saveFailed', 'Save failed', '保存に失敗しました', '保存失败'],
+    ['settings.loadConfigFailed', 'Failed to load configuration', '構成のロードに失敗しました', '加载配置失败'],
+  ])('%s reads the same wherever it is given', (key, en, ja, zh) => {
+    expect(LOCALES.map((locale) => textOf(locale, key))).toEqual([en, ja, zh]);
   });
 });
 
@@ -183,5 +238,58 @@ describe('labels built from data', () => {
     const texts = keys.map((key) => t(key));
     expect(keys.filter((key, i) => texts[i] === key || texts[i] === '')).toEqual([]);
     expect(new Set(texts.slice(0, 8)).size).toBe(8);
+  });
+});
+
+describe('conversation texts as their readers render them', () => {
+  it.each([
+    ['en-US', 'Name must be at least 3 characters'],
+    ['zh-CN', 'Name长度不能少于3'],
+  ] as const)('a too-short field in %s', (locale, text) => {
+    expect(translator(locale)('pauseForm.minLength', { field: 'Name', min: 3 })).toBe(text);
+  });
+
+  it('the attachment line rendered empty and trimmed is the marker the title content looks for', () => {
+    expect(translator('en-US')('chat.userAttachmentsPrefix', { attachments: '' }).trim()).toBe('User attachments:');
+    expect(LOCALES.filter((locale) => !textOf(locale, 'chat.userAttachmentsPrefix')!.endsWith('{attachments}'))).toEqual([]);
+  });
+
+  it.each([
+    ['en-US', 'Retrying for the 2 time'],
+    ['zh-CN', '正在进行第2次重试'],
+    ['ja-JP', '2回目の再試行中'],
+  ] as const)('the retry tip of attempt 2 in %s is one the stream recognises', (locale, text) => {
+    const tip = translator(locale)('chat.retryingAttempt', { attempt: 2 });
+    expect(tip).toBe(text);
+    expect(isRetryingTip(tip)).toBe(true);
+  });
+
+  it.each(LOCALES)('the composer hint in %s shows a plain at-sign and the branded name', (locale) => {
+    const hint = translator(locale)('chat.inputPlaceholder', { appName: DEFAULT_APP_NAME });
+    expect(hint).toContain('@ ');
+    expect(hint).toContain(DEFAULT_APP_NAME);
+    expect(hint).not.toMatch(/[{}']/);
+  });
+});
+
+describe('home prompt cards', () => {
+  const cards = Object.entries(promptSegments);
+
+  it.each(LOCALES.flatMap((locale) => cards.map(([card, segments]) => [locale, card, segments] as const)))('%s %s: segments in order, targets bracketed, a clean joined prompt', (locale, card, segments) => {
+    const prompt = (localeMessages[locale].chat.homePromptCards.cards as Record<string, { prompt: Record<string, string> }>)[card].prompt;
+    expect(Object.keys(prompt)).toEqual(segments.split(' '));
+    const targets = Object.entries(prompt).filter(([name]) => name.startsWith('target'));
+    expect(targets.filter(([, text]) => !/^\n?(【[^【】]+】|\[[^[\]]+\])$/.test(text)).map(([name]) => name)).toEqual([]);
+    const joined = Object.values(prompt).join('').trim();
+    expect(joined).not.toMatch(/\n\s*\n|  | \n|\n /);
+    expect(joined.split('\n').length).toBe(Object.values(prompt).filter((text) => text.startsWith('\n')).length + 1);
+  });
+
+  it.each(LOCALES)('the information card in %s joins into one prompt that its empty suffixes leave untouched', (locale) => {
+    const prompt = localeMessages[locale].chat.homePromptCards.cards.information.prompt;
+    const joined = Object.values(prompt).join('').trim();
+    const { suffix2, suffix3, ...filled } = prompt;
+    expect([suffix2, suffix3]).toEqual(['', '']);
+    expect(joined).toBe(Object.values(filled).join('').trim());
   });
 });
