@@ -94,6 +94,7 @@ describe('message tables: form', () => {
   it.each(tables)('%s has empty texts only where the Parts leave them empty', (_locale, texts) => {
     const empty = [...texts].filter(([, text]) => text === '').map(([key]) => key);
     expect(empty.filter((key) => !EMPTY_BY_PART.has(key))).toEqual([]);
+    expect([...EMPTY_BY_PART].filter((key) => texts.get(key) !== '')).toEqual([]);
   });
 
   it.each(tables)('every %s text compiles and translates to itself with its placeholders filled', (locale, texts) => {
@@ -151,6 +152,11 @@ describe('message tables: listed namespaces', () => {
     expect([...listed.keys()].sort()).toEqual([...NAMESPACE_ORDER].sort());
     expect([...listed.values()].reduce((sum, keys) => sum + keys.size, 0)).toBe(1425);
     for (const [, texts] of tables) expect(texts.size).toBe(1425 + Object.keys(allowedExtraKeys).length);
+  });
+
+  it.each(['settingsDialog', 'settings'])('%s keeps its groups and leaves in the order of its list', (namespace) => {
+    const present = [...reference.keys()].filter((key) => key.startsWith(`${namespace}.`) && !Object.hasOwn(allowedExtraKeys, key));
+    expect(present).toEqual([...listed.get(namespace)!]);
   });
 
   it.each([...listed])('%s holds exactly its listed keys and the allowed extras', (namespace, keys) => {
