@@ -196,7 +196,7 @@ describe('sharing', () => {
   it("the problem report opens with the window's screenshot; the float-window button asks the host for the float window", async () => {
     await kit.click('[data-test=header-feedback]');
     await waitFor(() => visible('.error-feedback-dialog [data-test=feedback-image] img'), 'the feedback dialog with its screenshot', LONG);
-    expect(await textOf('.error-feedback-dialog [data-test=feedback-image] figcaption')).toBe('自动截屏.png');
+    expect(await kit.page<string>("return document.querySelector('.error-feedback-dialog [data-test=feedback-image]').title;")).toBe('自动截屏.png');
     await kit.page("document.querySelector('.error-feedback-dialog .el-dialog__headerbtn').click(); return true;");
     await waitFor(async () => !(await visible('.error-feedback-dialog')), 'the feedback dialog closed');
     await kit.click('[data-test=header-float-window]');
