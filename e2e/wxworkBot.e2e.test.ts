@@ -165,6 +165,25 @@ describe('chats answered by the agent', () => {
     expect(requests('/api/chat/write').filter((e) => e.detail?.sessionId === sessionId).map((e) => e.detail?.text)).toEqual(['Write a long story', 'Make it short']);
   }, 90_000);
 
+  it('a failed session creation answers the chat with the error text; one chat\'s quick messages make one session', async () => {
+    app.service.control.fail({ path: '/api/v3/session/create', times: 1, status: 500 });
+    const failed = say('ada', 'Hello?', 'no-session');
+    const error = await finalOf(failed.headers.req_id);
+    expect(error.content).toMatch(/消息处理失败，请重试|Message processing failed/);
+    expect(await sessionOf('no-session')).toBeUndefined();
+
+    const creations = requests('/api/v3/session/create').length;
+    app.service.control.fail({ path: '/api/v3/session/create', times: 1, delayMs: 2500 });
+    const first = say('ada', 'First question', 'queued');
+    await sleep(1300);
+    const second = say('ada', 'Second question', 'queued');
+    await finalOf(first.headers.req_id);
+    await finalOf(second.headers.req_id);
+    expect(requests('/api/v3/session/create').length).toBe(creations + 1);
+    const sessionId = await sessionOf('queued');
+    expect(requests('/api/chat/write').filter((e) => e.detail?.sessionId === sessionId).map((e) => e.detail?.text)).toEqual(['First question', 'Second question']);
+  }, 60_000);
+
   it('a voice message gets one one-shot reply with the whole answer', async () => {
     const frame = gateway.push(BOT, { from: 'bob', message: { msgtype: 'voice', content: '今天天气怎么样' } });
     const final = await finalOf(frame.headers.req_id);
