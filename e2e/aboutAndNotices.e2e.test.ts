@@ -20,6 +20,8 @@ let files: string;
 beforeAll(async () => {
   app = await startWithUpdates({ sizeBytes: 2 * 1024 * 1024 }, {}, false);
   host = app.signedIn.host;
+  // The agent's browser is not beside the page in these pictures.
+  await app.signedIn.agent.browser({ type: 'MAIN', isOpen: false, isEmbedded: false });
   files = fs.mkdtempSync(path.join(os.tmpdir(), 'tandrel-downloads-'));
   await page(MAIN, `localStorage.setItem('tandrel:locale', 'zh-CN'); window.dispatchEvent(new StorageEvent('storage', { key: 'tandrel:locale', newValue: 'zh-CN' })); return true;`);
 }, 90_000);
@@ -35,6 +37,8 @@ const toasts = (windowId: number) => page<string[]>(windowId, `return [...docume
 
 async function shot(windowId: number, name: string): Promise<void> {
   if (!SHOTS) return;
+  if (windowId === MAIN) await app.signedIn.agent.browser({ type: 'MAIN', isOpen: false, isEmbedded: false });
+  await host.call('cdp', { windowId, method: 'Emulation.setDeviceMetricsOverride', params: { width: 1280, height: 800, deviceScaleFactor: 1, mobile: false } });
   await sleep(500);
   fs.mkdirSync(SHOTS, { recursive: true });
   fs.writeFileSync(path.join(SHOTS, `${name}.png`), Buffer.from(await host.call<string>('capture', { windowId }), 'base64'));
@@ -71,6 +75,7 @@ describe('About in the settings window', () => {
     await click(id, '[data-test=about-docs]');
     await waitFor(async () => (await toasts(id)).includes('链接暂未配置'), 'the missing-link warning');
     expect(app.signedIn.agent.received('open_browser')).toEqual([]);
+    await closeSettings();
   });
 
   it('a found update opens the dialog; Download Now starts it and progress follows; closing mid-download says it goes on', { timeout: 120_000 }, async () => {
@@ -113,6 +118,9 @@ describe('About in the settings window', () => {
     await click(id, '[data-test=about-docs]');
     await waitFor(() => app.signedIn.agent.received('open_browser').length === 1, 'open_browser');
     expect(app.signedIn.agent.received('open_browser')[0].payload).toMatchObject({ data: 'https://docs.example.org/guide' });
+    await click(id, '[data-test=about-contact]');
+    await waitFor(() => page<boolean>(id, `return document.querySelector('[data-test=about-contact]').getAttribute('aria-expanded') === 'true' && !!document.querySelector('[data-test=about-contact-card]').offsetParent;`), 'the contact card');
+    await shot(id, 'about-contact-zh-CN');
     await closeSettings();
   });
 });
