@@ -166,6 +166,8 @@ describe('a version offered in Force mode', () => {
     const headers = await sampleTexts('[data-test=force-update-card] [data-test=update-detail-ready], [data-test=force-update-card] [data-test=update-detail-status]');
     await sleep(200);
     await click('[data-test=force-update-download]');
+    await waitFor(() => text('[data-test=force-update-card] [data-test=update-detail-updating]'), 'the rocket header', LONG);
+    await shot('update-force-progress-zh-CN');
     const failure = '下载失败，请稍后重试，失败原因：下载失败';
     const notice = await waitFor(
       () => page<{ title: string; message: string } | null>(`const n = [...document.querySelectorAll('.el-notification')].find((e) => e.textContent.includes(${JSON.stringify(failure)}));
