@@ -71,7 +71,7 @@ describe('About in the settings window', () => {
     await waitFor(async () => (await text(id, '[data-test=about-version]')) === version, 'the version');
     expect(await text(id, '[data-test=about-badge]')).toBeNull();
     await click(id, '[data-test=about-check-update]');
-    await waitFor(async () => (await text(id, '[data-test=about-badge]')) === '最新', 'the Latest badge');
+    await waitFor(async () => (await text(id, '[data-test=about-badge]')) === '已是最新版本', 'the Latest badge');
     await click(id, '[data-test=about-docs]');
     await waitFor(async () => (await toasts(id)).includes('链接暂未配置'), 'the missing-link warning');
     expect(app.signedIn.agent.received('open_browser')).toEqual([]);
