@@ -1,0 +1,166 @@
+// Plugin workbenches in the signed-in main page of the real host, with the
+// plugin system on, against the stand-in agent's plugins and their loopback
+// UI server: the rail's quick access, what a plugin page may reach from its
+// surface, load failures, the panel's width and tabs, and the status float.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type ChatPageKit, LONG, MAIN, startChatPage } from './chatPageKit.js';
+import { editHostConfig, sleep, waitFor } from './harness.js';
+
+const SHOTS = process.env.TANDREL_SHOTS_DIR;
+const LOCALE = process.env.TANDREL_SHOTS_LOCALE ?? 'en-US';
+const FIXTURES = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'plux');
+/** The shown quick-access popover (each cached page's rail has one of its own). */
+const POPOVER = '.sidebar-plugin-quick-access:not([style*="display: none"])';
+const PANEL = '[data-test=plux-workbench-panel]';
+
+let kit: ChatPageKit;
+let bin: string;
+let sessionId: string;
+
+const store = <T>(code: string) => kit.store<T>(`const plux = s.plux(); const wb = s.pluxWorkbench(); ${code}`);
+const attempt = (code: string) => store<string>(`try { await ${code}; return ''; } catch (e) { return e.message; }`);
+const manifest = (name: string) => path.join(FIXTURES, name, 'plux-manifest.json');
+const opened = () => (fs.existsSync(path.join(bin, 'opened.txt')) ? fs.readFileSync(path.join(bin, 'opened.txt'), 'utf8').split('\n').filter(Boolean) : []);
+const reports = () => {
+  const file = path.join(kit.host.home, 'Tandrel', 'plux', 'ui-reports.json');
+  return (fs.existsSync(file) ? JSON.parse(fs.readFileSync(file, 'utf8')) : {}) as Record<string, Record<string, any>>;
+};
+const toasts = () => kit.page<string[]>("return [...document.querySelectorAll('.el-message')].map((m) => m.textContent.trim());");
+const activePanel = `${PANEL}:not([style*="display: none"])`;
+const session = () => store<any>(`const st = wb.getSessionState(${JSON.stringify(sessionId)}); return JSON.parse(JSON.stringify({ keys: st.tabs.map((t) => t.key), active: st.activeKey, visible: st.visible, expanded: st.expanded, errors: st.tabs.map((t) => t.error) }));`);
+const rect = (selector: string) =>
+  kit.page<{ x: number; y: number; width: number; height: number } | null>(
+    `const r = [...document.querySelectorAll(${JSON.stringify(selector)})].map((e) => e.getBoundingClientRect()).find((b) => b.width > 0);
+     return r ? { x: r.x, y: r.y, width: r.width, height: r.height } : null;`,
+  );
+
+async function hover(selector: string): Promise<void> {
+  const box = await waitFor(() => rect(selector), `${selector} on screen`);
+  await kit.cdp('Input.dispatchMouseEvent', { type: 'mouseMoved', x: box.x + box.width / 2, y: box.y + box.height / 2 });
+}
+
+async function press(key: string, code: string, keyCode: number): Promise<void> {
+  for (const type of ['keyDown', 'keyUp']) await kit.cdp('Input.dispatchKeyEvent', { type, key, code, windowsVirtualKeyCode: keyCode });
+}
+
+async function windowWidth(width: number, height = 800): Promise<void> {
+  await kit.cdp('Emulation.setDeviceMetricsOverride', { width, height, deviceScaleFactor: 1, mobile: false });
+  await waitFor(() => kit.page<boolean>(`return window.innerWidth === ${width};`), `a ${width} px window`);
+  await sleep(150);
+}
+
+/** Opens the rail's quick access from another page and reads each plugin's action label. */
+async function railPicker(): Promise<Record<string, { label: string; disabled: boolean }>> {
+  await kit.cdp('Input.dispatchMouseEvent', { type: 'mouseMoved', x: 640, y: 400 });
+  await sleep(400);
+  await hover('[data-test=nav-plugin]');
+  await waitFor(async () => {
+    const state = await kit.page<{ items: number; poppers: string[]; item: boolean }>(`return { items: document.querySelectorAll('${POPOVER} [data-plugin-id]').length,
+      poppers: [...document.querySelectorAll('.sidebar-plugin-quick-access')].map((p) => p.getAttribute('style') ?? ''), item: Boolean(document.querySelector('[data-test=nav-plugin]')) };`);
+    if (state.items === 0) throw new Error(JSON.stringify(state));
+    return true;
+  }, 'the quick access popover', LONG);
+  return kit.page(`return Object.fromEntries([...document.querySelectorAll('${POPOVER} [data-plugin-id]')].map((li) => {
+    const b = li.querySelector('[data-test=plux-picker-action]'); return [li.dataset.pluginId, { label: b.textContent.trim(), disabled: b.disabled }]; }));`);
+}
+
+async function clickInPopover(pluginId: string): Promise<void> {
+  await kit.page(`document.querySelector('${POPOVER} [data-plugin-id="${pluginId}"] [data-test=plux-picker-action]').scrollIntoView({ block: 'center' }); return true;`);
+  const box = await waitFor(() => rect(`${POPOVER} [data-plugin-id="${pluginId}"] [data-test=plux-picker-action]`), 'the action button');
+  await kit.mouse(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+async function shot(name: string): Promise<void> {
+  if (!SHOTS) return;
+  await sleep(600);
+  const png = await kit.host.call<string>('capture', { windowId: MAIN });
+  fs.mkdirSync(SHOTS, { recursive: true });
+  fs.writeFileSync(path.join(SHOTS, `workbench-${name}-${LOCALE}.png`), Buffer.from(png, 'base64'));
+}
+
+beforeAll(async () => {
+  bin = fs.mkdtempSync(path.join(os.tmpdir(), 'tandrel-open-'));
+  fs.writeFileSync(path.join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${path.join(bin, 'opened.txt')}'\n`, { mode: 0o755 });
+  kit = await startChatPage({
+    locale: LOCALE,
+    env: { PATH: `${bin}:${process.env.PATH ?? ''}` },
+    prepareHome: (home) => editHostConfig(home, { enableExperimental: true }),
+    storage: { 'tandrel-experimental.pluginSystem': 'true' },
+  });
+  for (const name of ['notes-board', 'clock-service', 'probe-ui', 'slow-start', 'file-ui']) expect(await attempt(`plux.importPlugin(${JSON.stringify(manifest(name))})`)).toBe('');
+  expect(await attempt("plux.enablePlugin('clock-service')")).toBe('');
+  sessionId = await kit.store<string>('return s.chat().currentSessionId;');
+  await windowWidth(1600);
+}, 120_000);
+
+afterAll(async () => {
+  await kit?.close();
+  if (bin) fs.rmSync(bin, { recursive: true, force: true });
+});
+
+describe('the rail quick access', () => {
+  it('labels each plugin: Enable and Open, No Workbench, Working', async () => {
+    await kit.page("location.hash = '#/skill-market'; return true;");
+    await waitFor(() => kit.page<boolean>("return location.hash === '#/skill-market';"), 'the skill market');
+    await kit.agent.script('plux_plugin_enable', { delayMs: 1500, times: 1 });
+    await kit.page("window.__tandrelSessions.plux().enablePlugin('notes-board'); return true;");
+    const actions = await railPicker();
+    expect(actions).toMatchObject({
+      'probe-ui': { label: 'Enable and Open', disabled: false },
+      'slow-start': { label: 'Enable and Open', disabled: false },
+      'clock-service': { label: 'No Workbench', disabled: true },
+      'notes-board': { label: 'Working', disabled: true },
+    });
+    await waitFor(() => store<boolean>('return plux.operatingIds.length === 0;'), 'the enable to end', LONG);
+    await shot('rail-popover');
+  });
+
+  it('an enable answered "starting" warns and opens nothing', async () => {
+    await railPicker();
+    await clickInPopover('slow-start');
+    await waitFor(async () => (await toasts()).includes('The plugin was enabled but did not provide a workbench'), 'the warning', LONG);
+    expect(kit.agent.received('plux_plugin_open_workbench')).toHaveLength(0);
+  });
+
+  it('Enable and Open enables the plugin, opens its tab and routes to the conversation, where the panel shows its page', async () => {
+    await railPicker();
+    await clickInPopover('probe-ui');
+    await waitFor(() => kit.page<boolean>("return location.hash === '#/conversation';"), 'the conversation route', LONG);
+    expect(kit.agent.received('plux_plugin_enable').at(-1)!.payload.data).toEqual({ pluginId: 'probe-ui' });
+    expect(await session()).toMatchObject({ keys: [`${sessionId}::probe-ui::ui-0`], visible: true });
+    const frame = await waitFor(() => kit.page<string | null>(`return document.querySelector('${activePanel} iframe')?.getAttribute('sandbox') ?? null;`), 'the surface', LONG);
+    expect(frame).toBe('allow-forms allow-modals allow-popups allow-scripts allow-same-origin');
+    await waitFor(() => reports()['probe-ui']?.probed, 'the probe page to report', LONG);
+  });
+});
+
+describe('what a plugin page reaches from its surface', () => {
+  it('no bridge, no sync call, no top navigation', () => {
+    const found = reports()['probe-ui'];
+    expect(found).toMatchObject({ desktopAPI: 'undefined', bridgeTransport: 'undefined' });
+    expect([found.sync, found.syncNoCors]).toEqual([expect.stringMatching(/^(refused|answered 404)/), expect.stringMatching(/^(refused|sent)/)]);
+    expect(found.top).toBe('blocked SecurityError');
+    expect(store<string>('return location.href;')).resolves.toMatch(/^https:\/\/app\.tandrel\.invalid\/.*#\/conversation$/);
+    expect(kit.agent.received('probe_injected')).toHaveLength(0);
+    expect(opened().some((url) => url.includes('top-navigation'))).toBe(false);
+  });
+
+  it('the https pop-up goes to the system browser, no pop-up becomes a window, the others are closed', async () => {
+    const windowsBefore = (await kit.host.call<unknown[]>('windows')).length;
+    const frame = await waitFor(() => rect(`${activePanel} iframe`), 'the surface');
+    for (const n of [1, 2, 3]) {
+      await kit.mouse(frame.x + frame.width / 2, frame.y + frame.height / 2);
+      await waitFor(() => reports()['probe-ui']?.[`popup${n}`], `pop-up ${n}`, LONG);
+    }
+    await waitFor(() => opened().includes('https://example.test/popup-from-plugin'), 'the system browser', LONG);
+    await sleep(2000);
+    const pages = (await kit.cdp('Target.getTargets', {})) as { targetInfos: Array<{ type: string; url: string }> };
+    expect(pages.targetInfos.filter((t) => t.type === 'page').map((t) => t.url)).toEqual([expect.stringMatching(/^https:\/\/app\.tandrel\.invalid\//)]);
+    expect((await kit.host.call<unknown[]>('windows')).length).toBe(windowsBefore);
+    expect(opened()).toEqual(['https://example.test/popup-from-plugin']);
+  });
+});
