@@ -139,12 +139,12 @@ describe('the rail quick access', () => {
 });
 
 describe('what a plugin page reaches from its surface', () => {
-  it('no bridge, no sync call, no top navigation', () => {
+  it('no bridge, no sync call, no top navigation', async () => {
     const found = reports()['probe-ui'];
     expect(found).toMatchObject({ desktopAPI: 'undefined', bridgeTransport: 'undefined' });
     expect([found.sync, found.syncNoCors]).toEqual([expect.stringMatching(/^(refused|answered 404)/), expect.stringMatching(/^(refused|sent)/)]);
     expect(found.top).toBe('blocked SecurityError');
-    expect(store<string>('return location.href;')).resolves.toMatch(/^https:\/\/app\.tandrel\.invalid\/.*#\/conversation$/);
+    expect(await kit.page<string>('return location.href;')).toMatch(/^https:\/\/app\.tandrel\.invalid\/.*#\/conversation$/);
     expect(kit.agent.received('probe_injected')).toHaveLength(0);
     expect(opened().some((url) => url.includes('top-navigation'))).toBe(false);
   });
@@ -162,5 +162,149 @@ describe('what a plugin page reaches from its surface', () => {
     expect(pages.targetInfos.filter((t) => t.type === 'page').map((t) => t.url)).toEqual([expect.stringMatching(/^https:\/\/app\.tandrel\.invalid\//)]);
     expect((await kit.host.call<unknown[]>('windows')).length).toBe(windowsBefore);
     expect(opened()).toEqual(['https://example.test/popup-from-plugin']);
+  });
+});
+
+describe('load failures', () => {
+  const errorOf = (key: string) => kit.page<string>(`return document.querySelector('${activePanel} .plux-workbench-panel__page[data-tab-key="${key}"] [data-test=plux-workbench-error]')?.textContent.trim() ?? '';`);
+
+  it('a tab on a file: address shows the load-failed text with the address and loads nothing', async () => {
+    expect(await attempt("plux.enablePlugin('file-ui')")).toBe('');
+    expect(await attempt(`wb.openTab({ sessionId: ${JSON.stringify(sessionId)}, pluginId: 'file-ui' })`)).toBe('');
+    const key = `${sessionId}::file-ui::ui-0`;
+    expect(await waitFor(() => errorOf(key), 'the error text')).toBe('Failed to load PLUX workbench: file:///etc/hostname');
+    expect(await kit.page<number>(`return document.querySelectorAll('iframe[data-tab-key="${key}"]').length;`)).toBe(0);
+  });
+
+  it('a stopped UI server gives the failure text with the address and code', async () => {
+    await kit.agent.pluxUi(false);
+    try {
+      expect(await attempt("plux.enablePlugin('notes-board')")).toBe('');
+      expect(await attempt(`wb.openTab({ sessionId: ${JSON.stringify(sessionId)}, pluginId: 'notes-board' })`)).toBe('');
+      const key = `${sessionId}::notes-board::ui-0`;
+      const url = await store<string>(`return wb.findTab(${JSON.stringify(sessionId)}, ${JSON.stringify(key)}).url;`);
+      expect(await waitFor(() => errorOf(key), 'the error text', LONG)).toBe(`Failed to load PLUX workbench: ERR_CONNECTION_REFUSED ${url} code=-102`);
+      await shot('load-failed');
+    } finally {
+      await kit.agent.pluxUi(true);
+    }
+  });
+
+  it('closing the failed tabs leaves the probe tab active and its surface in place', async () => {
+    for (const plugin of ['file-ui', 'notes-board']) {
+      await kit.click(`${activePanel} [data-test=plux-workbench-tab][data-tab-key="${sessionId}::${plugin}::ui-0"] [data-test=plux-workbench-tab-close]`);
+    }
+    await waitFor(async () => (await session()).keys.length === 1, 'one tab left');
+    expect(await session()).toMatchObject({ keys: [`${sessionId}::probe-ui::ui-0`], errors: [''] });
+    expect(kit.agent.received('plux_plugin_close_workbench').map((c) => c.payload.data.pluginId)).toEqual(['file-ui', 'notes-board']);
+  });
+});
+
+describe('the panel width', () => {
+  const RESIZER = `${activePanel} [data-test=plux-workbench-resizer]`;
+  const width = () => kit.page<number>(`return Math.round(document.querySelector('${activePanel}').getBoundingClientRect().width);`);
+  const saved = () => kit.page<string | null>("return localStorage.getItem('tandrel:plux_workbench_width');");
+
+  async function drag(dx: number): Promise<void> {
+    const box = await waitFor(() => rect(RESIZER), 'the resizer');
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    await kit.cdp('Input.dispatchMouseEvent', { type: 'mousePressed', x, y, button: 'left', clickCount: 1 });
+    for (const step of [0.25, 0.5, 0.75, 1]) await kit.cdp('Input.dispatchMouseEvent', { type: 'mouseMoved', x: x + dx * step, y, button: 'left' });
+    await kit.cdp('Input.dispatchMouseEvent', { type: 'mouseReleased', x: x + dx, y, button: 'left', clickCount: 1 });
+    await sleep(100);
+  }
+
+  it('follows the window without a saved width: 1,000 px → 340, 2,000 → 420', async () => {
+    expect(await saved()).toBeNull();
+    await windowWidth(1000);
+    await waitFor(async () => (await width()) === 340, 'a 340 px panel');
+    await windowWidth(2000);
+    await waitFor(async () => (await width()) === 420, 'a 420 px panel');
+    await shot('beside-conversation');
+  });
+
+  it('dragging 100 px left from 400 gives 500, saved; a double click removes the saved width', async () => {
+    await drag(20);
+    expect([await width(), await saved()]).toEqual([400, '400']);
+    await drag(-100);
+    expect([await width(), await saved()]).toEqual([500, '500']);
+    const box = (await rect(RESIZER))!;
+    await kit.mouse(box.x + box.width / 2, box.y + box.height / 2, 'left', 1);
+    await kit.mouse(box.x + box.width / 2, box.y + box.height / 2, 'left', 2);
+    await waitFor(async () => (await saved()) === null, 'the saved width removed');
+    expect(await width()).toBe(420);
+  });
+
+  it('keys: ← widens by 16, → narrows by 16, Home gives 320, End the upper bound; each saved', async () => {
+    await kit.page(`document.querySelector('${RESIZER}').focus(); return true;`);
+    const after = async (key: string, code: string, keyCode: number) => {
+      await press(key, code, keyCode);
+      await sleep(50);
+      return [await width(), await saved()];
+    };
+    expect(await after('ArrowLeft', 'ArrowLeft', 37)).toEqual([436, '436']);
+    expect(await after('ArrowRight', 'ArrowRight', 39)).toEqual([420, '420']);
+    expect(await after('Home', 'Home', 36)).toEqual([320, '320']);
+    const bound = await kit.page<number>(`return Number(document.querySelector('${RESIZER}').getAttribute('aria-valuemax'));`);
+    expect(bound).toBe((await kit.page<number>("return document.querySelector('.chat-page').clientWidth;")) - 480);
+    expect(await after('End', 'End', 35)).toEqual([bound, String(bound)]);
+  });
+
+  it('a saved 200 starts a new panel at 320', async () => {
+    await kit.page("localStorage.setItem('tandrel:plux_workbench_width', '200'); return true;");
+    expect(await attempt("wb.openTab({ sessionId: 'second-session', pluginId: 'probe-ui' })")).toBe('');
+    const start = await waitFor(
+      () => kit.page<string | null>(`return document.querySelector('${PANEL}[data-session-id="second-session"] [data-test=plux-workbench-resizer]')?.getAttribute('aria-valuenow') ?? null;`),
+      'the second panel',
+    );
+    expect(start).toBe('320');
+  });
+});
+
+describe('tabs and surfaces', () => {
+  it('seven tabs over two sessions leave six surfaces in the DOM; the evicted tab stays in the strip', async () => {
+    for (const workbenchId of ['ui-1', 'ui-2', 'ui-3']) expect(await attempt(`wb.openTab({ sessionId: ${JSON.stringify(sessionId)}, pluginId: 'probe-ui', workbenchId: '${workbenchId}' })`)).toBe('');
+    for (const workbenchId of ['ui-1', 'ui-2']) expect(await attempt(`wb.openTab({ sessionId: 'second-session', pluginId: 'probe-ui', workbenchId: '${workbenchId}' })`)).toBe('');
+    const counts = await kit.page<{ tabs: number; surfaces: number }>(`return { tabs: document.querySelectorAll('[data-test=plux-workbench-tab]').length, surfaces: document.querySelectorAll('iframe[data-test=plux-workbench-surface]').length };`);
+    expect(counts).toEqual({ tabs: 7, surfaces: 6 });
+    // The first tab opened is the least recently activated: its surface went.
+    const first = `${sessionId}::probe-ui::ui-0`;
+    expect(await kit.page<number>(`return document.querySelectorAll('iframe[data-tab-key="${first}"]').length;`)).toBe(0);
+    expect(await kit.page<number>(`return document.querySelectorAll('[data-test=plux-workbench-tab][data-tab-key="${first}"]').length;`)).toBe(1);
+  });
+
+  it('expanding covers the content area right of the rail and hides the composer', async () => {
+    await kit.click(`${activePanel} [data-test=plux-workbench-expand]`);
+    await waitFor(async () => (await session()).expanded, 'the expanded panel');
+    const box = await waitFor(() => rect(activePanel), 'the panel');
+    expect([box.x, box.y, box.width]).toEqual([53, 0, 2000 - 53]);
+    expect(await kit.page<boolean>("return getComputedStyle(document.querySelector('.chat-page__composer')).display === 'none';")).toBe(true);
+    expect(await kit.page<number>(`return document.querySelectorAll('${activePanel} [data-test=plux-workbench-resizer]').length;`)).toBe(0);
+    await windowWidth(1280);
+    await shot('expanded');
+    await kit.click(`${activePanel} [data-test=plux-workbench-expand]`);
+    await waitFor(async () => !(await session()).expanded, 'the panel back beside the conversation');
+  });
+});
+
+describe('the status float', () => {
+  const items = () => kit.page<string[]>("return [...document.querySelectorAll('[data-test=plux-service-float-item]')].map((b) => b.dataset.pluginId);");
+
+  it('one item per plugin; hidden while the panel shows and at 1,400 px or less; a click shows the panel on that tab', async () => {
+    expect(await attempt("plux.enablePlugin('notes-board')")).toBe('');
+    expect(await attempt(`wb.openTab({ sessionId: ${JSON.stringify(sessionId)}, pluginId: 'notes-board' })`)).toBe('');
+    await windowWidth(2000);
+    expect(await items()).toEqual([]);
+    await kit.click('[data-test=header-workbench]');
+    await waitFor(async () => !(await session()).visible, 'the hidden panel');
+    expect(await waitFor(async () => ((await items()).length ? items() : null), 'the float')).toEqual(['probe-ui', 'notes-board']);
+    await windowWidth(1280 + 53 + 60);
+    expect(await items()).toEqual([]);
+    await windowWidth(2000);
+    await kit.click('[data-test=plux-service-float-item][data-plugin-id="probe-ui"]');
+    await waitFor(async () => (await session()).visible, 'the panel shown again');
+    expect((await session()).active).toBe(`${sessionId}::probe-ui::ui-0`);
+    expect(await items()).toEqual([]);
   });
 });
