@@ -17,6 +17,12 @@ const FIXTURES = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtur
 const POPOVER = '.sidebar-plugin-quick-access:not([style*="display: none"])';
 const PANEL = '[data-test=plux-workbench-panel]';
 
+/** The texts the tests read, in the two locales the captures are made in. */
+const TEXTS = {
+  'en-US': { enableAndOpen: 'Enable and Open', noWorkbench: 'No Workbench', working: 'Working', noWorkbenchAfterEnable: 'The plugin was enabled but did not provide a workbench', loadFailed: 'Failed to load PLUX workbench' },
+  'zh-CN': { enableAndOpen: '启用并打开', noWorkbench: '无工作台', working: '处理中', noWorkbenchAfterEnable: '插件已启用，但未提供工作台', loadFailed: 'PLUX 工作台加载失败' },
+}[LOCALE]!;
+
 let kit: ChatPageKit;
 let bin: string;
 let sessionId: string;
@@ -47,7 +53,10 @@ async function press(key: string, code: string, keyCode: number): Promise<void> 
   for (const type of ['keyDown', 'keyUp']) await kit.cdp('Input.dispatchKeyEvent', { type, key, code, windowsVirtualKeyCode: keyCode });
 }
 
+let currentWidth = 1280;
+
 async function windowWidth(width: number, height = 800): Promise<void> {
+  currentWidth = width;
   await kit.cdp('Emulation.setDeviceMetricsOverride', { width, height, deviceScaleFactor: 1, mobile: false });
   await waitFor(() => kit.page<boolean>(`return window.innerWidth === ${width};`), `a ${width} px window`);
   await sleep(150);
@@ -74,12 +83,16 @@ async function clickInPopover(pluginId: string): Promise<void> {
   await kit.mouse(box.x + box.width / 2, box.y + box.height / 2);
 }
 
+/** A 1280 × 800 capture, the window's width put back afterwards. */
 async function shot(name: string): Promise<void> {
   if (!SHOTS) return;
-  await sleep(600);
+  const width = currentWidth;
+  await kit.cdp('Emulation.setDeviceMetricsOverride', { width: 1280, height: 800, deviceScaleFactor: 1, mobile: false });
+  await sleep(800);
   const png = await kit.host.call<string>('capture', { windowId: MAIN });
   fs.mkdirSync(SHOTS, { recursive: true });
   fs.writeFileSync(path.join(SHOTS, `workbench-${name}-${LOCALE}.png`), Buffer.from(png, 'base64'));
+  await windowWidth(width);
 }
 
 beforeAll(async () => {
@@ -110,10 +123,10 @@ describe('the rail quick access', () => {
     await kit.page("window.__tandrelSessions.plux().enablePlugin('notes-board'); return true;");
     const actions = await railPicker();
     expect(actions).toMatchObject({
-      'probe-ui': { label: 'Enable and Open', disabled: false },
-      'slow-start': { label: 'Enable and Open', disabled: false },
-      'clock-service': { label: 'No Workbench', disabled: true },
-      'notes-board': { label: 'Working', disabled: true },
+      'probe-ui': { label: TEXTS.enableAndOpen, disabled: false },
+      'slow-start': { label: TEXTS.enableAndOpen, disabled: false },
+      'clock-service': { label: TEXTS.noWorkbench, disabled: true },
+      'notes-board': { label: TEXTS.working, disabled: true },
     });
     await waitFor(() => store<boolean>('return plux.operatingIds.length === 0;'), 'the enable to end', LONG);
     await shot('rail-popover');
@@ -122,7 +135,7 @@ describe('the rail quick access', () => {
   it('an enable answered "starting" warns and opens nothing', async () => {
     await railPicker();
     await clickInPopover('slow-start');
-    await waitFor(async () => (await toasts()).includes('The plugin was enabled but did not provide a workbench'), 'the warning', LONG);
+    await waitFor(async () => (await toasts()).includes(TEXTS.noWorkbenchAfterEnable), 'the warning', LONG);
     expect(kit.agent.received('plux_plugin_open_workbench')).toHaveLength(0);
   });
 
@@ -152,9 +165,18 @@ describe('what a plugin page reaches from its surface', () => {
   it('the https pop-up goes to the system browser, no pop-up becomes a window, the others are closed', async () => {
     const windowsBefore = (await kit.host.call<unknown[]>('windows')).length;
     const frame = await waitFor(() => rect(`${activePanel} iframe`), 'the surface');
+    // A click the frame's page has not taken yet (still focusing) advances nothing: click again until it reports.
     for (const n of [1, 2, 3]) {
-      await kit.mouse(frame.x + frame.width / 2, frame.y + frame.height / 2);
-      await waitFor(() => reports()['probe-ui']?.[`popup${n}`], `pop-up ${n}`, LONG);
+      await waitFor(
+        async () => {
+          await kit.mouse(frame.x + frame.width / 2, frame.y + frame.height / 2);
+          const deadline = Date.now() + 1500;
+          while (Date.now() < deadline && !reports()['probe-ui']?.[`popup${n}`]) await sleep(100);
+          return reports()['probe-ui']?.[`popup${n}`];
+        },
+        `pop-up ${n}`,
+        LONG,
+      );
     }
     await waitFor(() => opened().includes('https://example.test/popup-from-plugin'), 'the system browser', LONG);
     await sleep(2000);
@@ -172,7 +194,7 @@ describe('load failures', () => {
     expect(await attempt("plux.enablePlugin('file-ui')")).toBe('');
     expect(await attempt(`wb.openTab({ sessionId: ${JSON.stringify(sessionId)}, pluginId: 'file-ui' })`)).toBe('');
     const key = `${sessionId}::file-ui::ui-0`;
-    expect(await waitFor(() => errorOf(key), 'the error text')).toBe('Failed to load PLUX workbench: file:///etc/hostname');
+    expect(await waitFor(() => errorOf(key), 'the error text')).toBe(`${TEXTS.loadFailed}: file:///etc/hostname`);
     expect(await kit.page<number>(`return document.querySelectorAll('iframe[data-tab-key="${key}"]').length;`)).toBe(0);
   });
 
@@ -183,7 +205,7 @@ describe('load failures', () => {
       expect(await attempt(`wb.openTab({ sessionId: ${JSON.stringify(sessionId)}, pluginId: 'notes-board' })`)).toBe('');
       const key = `${sessionId}::notes-board::ui-0`;
       const url = await store<string>(`return wb.findTab(${JSON.stringify(sessionId)}, ${JSON.stringify(key)}).url;`);
-      expect(await waitFor(() => errorOf(key), 'the error text', LONG)).toBe(`Failed to load PLUX workbench: ERR_CONNECTION_REFUSED ${url} code=-102`);
+      expect(await waitFor(() => errorOf(key), 'the error text', LONG)).toBe(`${TEXTS.loadFailed}: ERR_CONNECTION_REFUSED ${url} code=-102`);
       await shot('load-failed');
     } finally {
       await kit.agent.pluxUi(true);
@@ -196,7 +218,7 @@ describe('load failures', () => {
     }
     await waitFor(async () => (await session()).keys.length === 1, 'one tab left');
     expect(await session()).toMatchObject({ keys: [`${sessionId}::probe-ui::ui-0`], errors: [''] });
-    expect(kit.agent.received('plux_plugin_close_workbench').map((c) => c.payload.data.pluginId)).toEqual(['file-ui', 'notes-board']);
+    expect(kit.agent.received('plux_plugin_close_workbench').map((c) => (c.payload.data as { pluginId: string }).pluginId)).toEqual(['file-ui', 'notes-board']);
   });
 });
 
@@ -281,7 +303,6 @@ describe('tabs and surfaces', () => {
     expect([box.x, box.y, box.width]).toEqual([53, 0, 2000 - 53]);
     expect(await kit.page<boolean>("return getComputedStyle(document.querySelector('.chat-page__composer')).display === 'none';")).toBe(true);
     expect(await kit.page<number>(`return document.querySelectorAll('${activePanel} [data-test=plux-workbench-resizer]').length;`)).toBe(0);
-    await windowWidth(1280);
     await shot('expanded');
     await kit.click(`${activePanel} [data-test=plux-workbench-expand]`);
     await waitFor(async () => !(await session()).expanded, 'the panel back beside the conversation');
