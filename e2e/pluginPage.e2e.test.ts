@@ -185,7 +185,7 @@ describe('importing', () => {
     }, 'the unpacked zip');
     await dropOnZone([twoManifests]);
     await waitFor(async () => (await toasts()).some((t) => t.includes('plux-manifest.json')), 'the error toast');
-    expect(await toasts()).toContain(LOCALE === 'en-US' ? 'Multiple plux-manifest.json files were found, so the plugin could not be identified' : expect.any(String));
+    if (LOCALE === 'en-US') expect(await toasts()).toContain('Multiple plux-manifest.json files were found, so the plugin could not be identified');
     const chosenFull = await kit.page<string>("return document.querySelector('[data-test=plugin-import-path]').title;");
     expect(chosenFull).toMatch(/zipped-board[\\/]plux-manifest\.json$/);
     expect(await chosenPath()).toBe('plux-manifest.json');
