@@ -329,3 +329,20 @@ describe('the status float', () => {
     expect(await items()).toEqual([]);
   });
 });
+
+describe('the add popover', () => {
+  const ADD_POPOVER = '.plux-workbench-add-popover:not([style*="display: none"])';
+
+  it('lists the plugins without a new list request, opens a workbench and closes', async () => {
+    await store(`wb.closeTab(${JSON.stringify(sessionId)}, ${JSON.stringify(`${sessionId}::notes-board::ui-0`)}); return true;`);
+    await waitFor(async () => !(await session()).keys.includes(`${sessionId}::notes-board::ui-0`), 'the notes tab closed');
+    const lists = kit.agent.received('plux_plugin_list').length;
+    await kit.click(`${activePanel} [data-test=plux-workbench-add]`);
+    await waitFor(() => kit.page<boolean>(`return Boolean(document.querySelector('${ADD_POPOVER} [data-plugin-id="notes-board"]'));`), 'the picker in the popover');
+    expect(kit.agent.received('plux_plugin_list').length).toBe(lists);
+    const box = await waitFor(() => rect(`${ADD_POPOVER} [data-plugin-id="notes-board"] [data-test=plux-picker-action]`), 'the Open button');
+    await kit.mouse(box.x + box.width / 2, box.y + box.height / 2);
+    await waitFor(async () => (await session()).active === `${sessionId}::notes-board::ui-0`, 'the notes tab active', LONG);
+    await waitFor(async () => !(await kit.page<boolean>(`return Boolean(document.querySelector('${ADD_POPOVER}'));`)), 'the popover closed');
+  });
+});
