@@ -1,4 +1,7 @@
+// @vitest-environment happy-dom
+import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
+import PluxPluginLogo from './PluxPluginLogo.vue';
 import type { PluxPluginEntry } from '@/utils/pluxNative';
 import { LOGO_COLOUR_PAIRS, logoColours, logoInitial, pluginLogoSrc } from './pluxPluginLogo';
 import { hasPluxUiEndpoint } from './pluxWorkbench';
@@ -23,6 +26,15 @@ describe('the logo badge', () => {
     expect([logoColours('a'), logoColours('ab'), logoColours('')]).toEqual([LOGO_COLOUR_PAIRS[2], LOGO_COLOUR_PAIRS[0], LOGO_COLOUR_PAIRS[0]]);
     expect(logoColours('notes-board')).toBe(logoColours('notes-board'));
     expect(LOGO_COLOUR_PAIRS[2]).toEqual({ background: '#fff7e6', color: '#a05a00' });
+  });
+
+  it('is hidden from assistive technology; a picture that fails gives the letter until the address changes', async () => {
+    const logo = mount(PluxPluginLogo, { props: { name: 'notes', pluginId: 'a', src: 'data:image/png;base64,AAAA' } });
+    expect(logo.attributes('aria-hidden')).toBe('true');
+    await logo.find('img').trigger('error');
+    expect([logo.find('img').exists(), logo.text()]).toEqual([false, 'N']);
+    await logo.setProps({ src: 'data:image/png;base64,BBBB' });
+    expect(logo.find('img').exists()).toBe(true);
   });
 
   it.each([
