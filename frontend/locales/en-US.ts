@@ -344,6 +344,9 @@ export default {
     modelPlaceholder: 'Select a model',
     getBaseConfigFailed: 'Failed to get base configuration',
     updateFailed: 'Update failed',
+    wxworkBotBusy: 'Bot is currently replying, please try again later',
+    wxworkFileUploadFailed: '{name} upload failed',
+    wxworkBotError: 'Message processing failed, please try again',
   },
   taskCenter: {
     title: 'Task Center',

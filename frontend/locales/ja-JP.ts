@@ -344,6 +344,9 @@ export default {
     modelPlaceholder: 'モデルを選択してください',
     getBaseConfigFailed: '基本設定の取得に失敗しました',
     updateFailed: '更新に失敗しました',
+    wxworkBotBusy: 'ボットは現在返信中です。後でもう一度お試しください。',
+    wxworkFileUploadFailed: '{name} のアップロードに失敗しました',
+    wxworkBotError: 'メッセージの処理に失敗しました。もう一度お試しください。',
   },
   taskCenter: {
     title: 'タスクセンター',

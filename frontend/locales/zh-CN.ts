@@ -343,6 +343,9 @@ export default {
     modelPlaceholder: '请选择大模型',
     getBaseConfigFailed: '获取基础配置失败',
     updateFailed: '更新失败',
+    wxworkBotBusy: '机器人正在回复中，请稍后再试',
+    wxworkFileUploadFailed: '{name} 上传失败',
+    wxworkBotError: '消息处理失败，请重试',
   },
   taskCenter: {
     title: '任务中心',
