@@ -2,7 +2,7 @@
 // the stored configuration without its secret, and connect/disconnect.
 import { ipcEvents } from '@shared/events/ipc';
 import { ref } from 'vue';
-import { type HostChannel, desktopBridge } from '@/utils/desktopBridge';
+import { desktopBridge } from '@/utils/desktopBridge';
 import { i18n } from '@/utils/i18n';
 import { isRecord } from '@/utils/isRecord';
 import { notification } from '@/utils/notification';
@@ -16,8 +16,6 @@ export interface WxworkBotStoredConfig {
   hasSecret: boolean;
   allowedUserIds: string[];
 }
-
-export const WXWORK_BOT_GET_CONFIG = 'wxwork-bot-get-config' as HostChannel;
 
 const STATUSES = new Set<string>(['disconnected', 'connecting', 'connected']);
 
@@ -55,7 +53,7 @@ export function useWxworkBot() {
 
   async function loadConfig(): Promise<void> {
     try {
-      stored.value = readStoredConfig(await desktopBridge.invoke(WXWORK_BOT_GET_CONFIG));
+      stored.value = readStoredConfig(await desktopBridge.invoke(ipcEvents.WXWORK_BOT_GET_CONFIG));
     } catch (error) {
       console.warn('读取企业微信机器人配置失败:', error);
     }
