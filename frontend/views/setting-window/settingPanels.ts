@@ -8,6 +8,7 @@ export const SETTING_SECTION_PANELS: Partial<Record<SettingSectionKey, Component
   preference: defineAsyncComponent(() => import('./PreferenceSettingsPanel.vue')),
   remote: defineAsyncComponent(() => import('./RemoteChannelPanel.vue')),
   developer: defineAsyncComponent(() => import('@/components/mcp/MCPServer.vue')),
+  about: defineAsyncComponent(() => import('./AboutPanel.vue')),
 };
 
 /** The General section's sub-page of the workspace avatar. */
