@@ -59,9 +59,14 @@ export class SettingsPanelKit {
     return waitFor(() => this.page<boolean>(`return Boolean(document.querySelector(${JSON.stringify(selector)}));`), what, timeoutMs) as Promise<true>;
   }
 
-  /** A pointer click at the element's centre, scrolled into view first. */
+  /** A pointer click at the element's centre, once it is scrolled into view and nothing (a closing dialog's cover) lies over it. */
   async click(selector: string): Promise<void> {
-    await this.page(`document.querySelector(${JSON.stringify(selector)})?.scrollIntoView({ block: 'center' }); return true;`);
+    await waitFor(
+      () =>
+        this.page<boolean>(`const el = document.querySelector(${JSON.stringify(selector)}); if (!el) return true; el.scrollIntoView({ block: 'center' });
+          const box = el.getBoundingClientRect(); const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2); return Boolean(hit && (el === hit || el.contains(hit)));`),
+      `${selector} free to click`,
+    );
     await this.host.call('click', { windowId: this.windowId, selector });
   }
 
