@@ -143,12 +143,9 @@ describe('WeCom bot', () => {
     await kit.fill('[data-test=remote-wxwork-secret]', '   ');
     expect(await kit.page<boolean>(`return document.querySelector('[data-test=remote-wxwork-bind]').disabled;`)).toBe(true);
     await kit.fill('[data-test=remote-wxwork-secret]', SECRET);
-    await kit.click('[data-test=remote-wxwork-allowed]');
-    await kit.host.call('type', { windowId: kit.windowId, text: 'ada' });
-    await waitFor(() => kit.page<boolean>(`return [...document.querySelectorAll('.el-select-dropdown__item')].some((item) => item.getClientRects().length && item.textContent.trim() === 'ada');`), 'the new id offered');
-    await kit.page(`[...document.querySelectorAll('.el-select-dropdown__item')].find((item) => item.getClientRects().length && item.textContent.trim() === 'ada').click(); return true;`);
+    await kit.fill('[data-test=remote-wxwork-allowed]', 'ada');
+    await kit.blur();
     await waitFor(() => kit.page<boolean>(`return [...document.querySelectorAll('[data-test=remote-wxwork-allowed] .el-tag')].some((tag) => tag.textContent.trim() === 'ada');`), 'the allowed id as a tag');
-    await kit.page(`document.querySelector('[data-test=remote-wxwork-dialog] .el-dialog__header, [data-test=remote-wxwork-dialog]')?.click(); return true;`);
     await kit.shot(SHOTS, 'settings-remote-wxwork-zh-CN');
     await kit.click('[data-test=remote-wxwork-bind]');
     await waitFor(async () => (await kit.text('[data-test=remote-wxwork-main]')) === '连接中' || (await kit.text('[data-test=remote-wxwork-main]')) === '断开', 'connecting');
