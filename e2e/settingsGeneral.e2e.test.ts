@@ -37,6 +37,7 @@ describe('General', () => {
   it('a font chip applies at once in both windows and the saved setting keeps its other extensions', async () => {
     await openGeneral();
     await kit.shot(SHOTS, 'settings-general-zh-CN');
+    await kit.shot(SHOTS, 'settings-general-lower-zh-CN', 'end');
     await kit.click('[data-test=general-font-size] [data-level=large]');
     const level = (code: string) => (code === 'main' ? kit.main<string>(`return document.documentElement.dataset.fontSize;`) : kit.page<string>(`return document.documentElement.dataset.fontSize;`));
     expect(await level('settings')).toBe('large');
@@ -117,6 +118,7 @@ describe('General', () => {
     await waitFor(async () => (await kit.text('[data-test=setting-panel-title]')) === 'General', 'the English settings window');
     await waitFor(() => kit.main<boolean>(`return document.querySelector('[data-test=nav-task-center]')?.getAttribute('aria-label') === 'Task Center';`), 'the English main window', LONG);
     await kit.shot(SHOTS, 'settings-general-en-US');
+    await kit.shot(SHOTS, 'settings-general-lower-en-US', 'end');
     if (SHOTS) {
       await kit.click('[data-test=general-workspace-avatar]');
       await kit.waitFor('[data-test=workspace-avatar-panel]');

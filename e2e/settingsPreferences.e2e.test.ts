@@ -38,7 +38,7 @@ describe('prompts', () => {
     await kit.fill(PROFILE, '  Likes green tea  ');
     await kit.blur();
     await waitFor(async () => (await kit.api<string | null>('/api/user/prompt')).data === 'Likes green tea', 'the trimmed profile saved');
-    expect(await kit.inputValue(PROFILE)).toBe('Likes green tea');
+    await waitFor(async () => (await kit.inputValue(PROFILE)) === 'Likes green tea', 'the trimmed text in the field');
 
     const before = promptPosts();
     await kit.fill(PROFILE, ' Likes green tea   ');
