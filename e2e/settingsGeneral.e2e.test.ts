@@ -47,6 +47,9 @@ describe('General', () => {
     await kit.click('[data-test=general-font-size] [data-level=default]');
     await waitFor(async () => (await level('main')) === 'default', 'the main window back to the default text');
 
+    // The main window's re-read of the setting after that save comes first: it stores the saved level for every window.
+    await waitFor(() => kit.main<boolean>(`return window.__tandrelSessions.config().userSetting?.extensions?.fontSizeLevel === 'default';`), "the main window's re-read setting");
+    await sleep(300);
     // A failed save is told; the level stays applied here.
     kit.app.service.control.fail({ path: '/api/user/config', method: 'POST', status: 500 });
     await kit.click('[data-test=general-font-size] [data-level=small]');
