@@ -58,6 +58,15 @@ describe('WeChat Official Account', () => {
     await kit.click('[data-test=remote-wechat-close]');
     await waitFor(async () => !(await shown('[data-test=remote-wechat-qr]')), 'the dialog closed');
     expect(await kit.text('[data-test=remote-wechat-bind]')).toBe('查看二维码');
+    // Reopened while valid: the same QR code, no new scene.
+    const qrSource = () => kit.page<string>(`return document.querySelector('[data-test=remote-wechat-qr]').src;`);
+    const shownQr = await qrSource();
+    const scenes = logged('/api/v3/wechat/mp/bind/scene/create').length;
+    await kit.click('[data-test=remote-wechat-bind]');
+    await waitFor(() => shown('[data-test=remote-wechat-qr]'), 'the QR code again');
+    expect([await qrSource(), logged('/api/v3/wechat/mp/bind/scene/create').length]).toEqual([shownQr, scenes]);
+    await kit.click('[data-test=remote-wechat-close]');
+    await waitFor(async () => !(await shown('[data-test=remote-wechat-qr]')), 'the dialog closed');
 
     await kit.control('wechat/scan', { userName: 'Ada Lovelace' });
     await kit.toast('微信公众号绑定成功');
