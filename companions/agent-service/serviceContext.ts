@@ -12,6 +12,8 @@ import type { SkillCatalogue } from './skillCatalogue.js';
 import type { ShareBook } from './shares.js';
 import type { UserData } from './userData.js';
 import type { AutomationBook } from './automation/automationBook.js';
+import type { WebInstructions } from './webInstructions.js';
+import type { WechatChannels } from './wechatChannels.js';
 
 export interface ServiceContext {
   sessions: Sessions;
@@ -37,6 +39,10 @@ export interface ServiceContext {
   dictation: DictationServer;
   /** Each account's abilities, tasks and plans. */
   automation: AutomationBook;
+  /** Each account's WeChat binding and iLink bot. */
+  wechat: WechatChannels;
+  /** Each account's web instructions. */
+  webInstructions: WebInstructions;
   /** The service's own base URL, e.g. http://127.0.0.1:18620. */
   baseUrl(): string;
 }

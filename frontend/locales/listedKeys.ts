@@ -201,4 +201,8 @@ export const allowedExtraKeys: Record<string, string> = {
   'chatDialogs.shareDisclosure': "the share dialog's notice that the link makes the whole conversation public",
   'chatDialogs.shareCreateLink': "the share dialog's button that creates the link once the notice is read",
   'speech.stopRecording': "the accessible name of the dictation's stop button",
+  'settingsDialog.remote.wxworkSecretSaved': "the WeCom dialog's secret placeholder while a secret is stored for the bot id",
+  'settingsDialog.remote.wxworkAllowedUsersLabel': "the WeCom dialog's field of the sender ids the bot answers",
+  'settingsDialog.remote.wxworkAllowedUsersPlaceholder': "the WeCom dialog's hint for typing a sender id",
+  'settingsDialog.remote.wxworkAllowedUsersHint': 'the WeCom dialog\'s note that an empty sender list admits nobody',
 };
