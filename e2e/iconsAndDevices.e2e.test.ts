@@ -121,8 +121,9 @@ describe('device store', () => {
       // The store hands out its reactive record: copied to cross the test control.
       return JSON.parse(JSON.stringify({ first, again, updated, reloaded, name: store.deviceName }));
     `);
+    // The service's record also carries the device's system and client version.
     const base = { id: 'e2e-client-1', avatar: 'avatar-1' };
-    expect(result).toEqual({
+    expect(result).toMatchObject({
       first: { ...base, device_name: 'Desktop e2e-clie' },
       again: { ...base, device_name: 'Desktop e2e-clie' },
       updated: { ...base, device_name: 'Studio Mac' },
