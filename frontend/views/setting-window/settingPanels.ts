@@ -4,5 +4,6 @@ import { type Component, defineAsyncComponent } from 'vue';
 import type { SettingSectionKey } from './settingSections';
 
 export const SETTING_SECTION_PANELS: Partial<Record<SettingSectionKey, Component>> = {
+  credit: defineAsyncComponent(() => import('./credit/CreditDetailsPanel.vue')),
   developer: defineAsyncComponent(() => import('@/components/mcp/MCPServer.vue')),
 };
