@@ -12,6 +12,8 @@ import type { SkillCatalogue } from './skillCatalogue.js';
 import type { ShareBook } from './shares.js';
 import type { UserData } from './userData.js';
 import type { AutomationBook } from './automation/automationBook.js';
+import type { UploadSessions } from './workspace/uploadSessions.js';
+import type { WorkspaceStorage } from './workspace/workspaceStorage.js';
 
 export interface ServiceContext {
   sessions: Sessions;
@@ -37,6 +39,9 @@ export interface ServiceContext {
   dictation: DictationServer;
   /** Each account's abilities, tasks and plans. */
   automation: AutomationBook;
+  /** The cloud workspace's object store, its gateway and keys. */
+  workspace: WorkspaceStorage;
+  uploadSessions: UploadSessions;
   /** The service's own base URL, e.g. http://127.0.0.1:18620. */
   baseUrl(): string;
 }
