@@ -152,6 +152,7 @@ export default {
     filePlaceholder: 'Cloud placeholder file, not downloaded locally yet',
     fileCloudOnly: 'File exists only in cloud drive',
     fileLocalOnly: 'File exists only locally and is waiting to sync',
+    listTruncated: 'Only the first {count} entries of this folder are shown',
   },
   desktopNotification: {
     defaultTaskName: 'Agent Task',

@@ -152,6 +152,7 @@ export default {
     filePlaceholder: 'クラウド プレースホルダー ファイル、まだローカルにダウンロードされていません',
     fileCloudOnly: 'ファイルはクラウドドライブにのみ存在します',
     fileLocalOnly: 'ファイルはローカルにのみ存在し、同期を待機しています',
+    listTruncated: 'このフォルダーの最初の {count} 件のみを表示しています',
   },
   desktopNotification: {
     defaultTaskName: 'Agent タスク',

@@ -151,6 +151,7 @@ export default {
     filePlaceholder: '云端占位文件，尚未下载到本地',
     fileCloudOnly: '文件仅存在云盘',
     fileLocalOnly: '文件仅存在本地，等待同步到云盘',
+    listTruncated: '仅显示此目录的前 {count} 项',
   },
   desktopNotification: {
     defaultTaskName: 'Agent 任务',
