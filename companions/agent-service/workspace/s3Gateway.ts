@@ -21,10 +21,12 @@ export interface S3Gateway {
   endpoint: string;
   url: string;
   log: GatewayLogEntry[];
+  /** Refusals for the next requests of a method, in order (test faults). */
+  scripted: { method: string; refusal: Refusal }[];
   close(): Promise<void>;
 }
 
-interface Refusal {
+export interface Refusal {
   status: number;
   code: string;
   message: string;
@@ -88,6 +90,7 @@ function forwardTarget(target: string): string {
 export async function startS3Gateway(options: { storeUrl: string; keys: StorageKeys; bucket: string; appOrigin: string; now: () => number }): Promise<S3Gateway> {
   const store = new URL(options.storeUrl);
   const log: GatewayLogEntry[] = [];
+  const scripted: S3Gateway['scripted'] = [];
 
   function refuse(req: IncomingMessage, res: ServerResponse, refusal: Refusal, path: string): void {
     log.push({ method: req.method ?? '', path, status: refusal.status, code: refusal.code });
@@ -110,6 +113,8 @@ export async function startS3Gateway(options: { storeUrl: string; keys: StorageK
       res.writeHead(204, headers).end();
       return;
     }
+    const at = scripted.findIndex((entry) => entry.method === method);
+    if (at >= 0) return refuse(req, res, scripted.splice(at, 1)[0].refusal, path);
     const refusal = checkRequest({ method, target, headers: req.headers }, options.keys, options.bucket, options.now());
     if (refusal) return refuse(req, res, refusal, path);
     const headers = Object.fromEntries(Object.entries(req.headers).filter(([name]) => !HOP_HEADERS.has(name)));
@@ -132,6 +137,7 @@ export async function startS3Gateway(options: { storeUrl: string; keys: StorageK
     endpoint: `127.0.0.1:${port}`,
     url: `http://127.0.0.1:${port}`,
     log,
+    scripted,
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => resolve());

@@ -21,6 +21,7 @@ export interface UploadSessionRecord {
   contentType: string;
   mtimeNs: string;
   source: string;
+  state: 'open' | 'committed' | 'cancelled';
 }
 
 function text(body: Record<string, unknown>, field: string): string {
@@ -66,6 +67,7 @@ export class UploadSessions {
       contentType: typeof body.content_type === 'string' ? body.content_type : '',
       mtimeNs,
       source: typeof body.source === 'string' ? body.source : '',
+      state: 'open',
     };
     const { gateway } = await this.storage.running();
     const key = this.storage.keys.service;
@@ -86,6 +88,7 @@ export class UploadSessions {
   private own(accountId: string, id: string): UploadSessionRecord {
     const record = this.sessions.get(id);
     if (!record || record.accountId !== accountId) throw new HttpError(404, `no upload session ${id}`);
+    if (record.state !== 'open') throw new HttpError(409, `the upload session ${id} is ${record.state}`);
     return record;
   }
 
@@ -96,19 +99,19 @@ export class UploadSessions {
     const head = await store.head(record.objectKey);
     if (!head || head.metadata['upload-id'] !== id) throw new HttpError(409, 'the object of this upload session was not uploaded');
     if (head.size !== record.expectedSize) throw new HttpError(409, `the uploaded object has ${head.size} bytes, not the expected ${record.expectedSize}`);
-    this.sessions.delete(id);
+    record.state = 'committed';
     return { object_key: record.objectKey, size: head.size, content_type: head.contentType };
   }
 
   async cancel(account: { id: string }, id: string): Promise<void> {
     const record = this.own(account.id, id);
-    this.sessions.delete(id);
+    record.state = 'cancelled';
     const { store } = await this.storage.running();
     const head = await store.head(record.objectKey);
     if (head?.metadata['upload-id'] === id) await store.remove(record.objectKey);
   }
 
-  /** Open sessions, for the test control. */
+  /** Every session so far with its state, for the test control. */
   list(): UploadSessionRecord[] {
     return [...this.sessions.values()].map((record) => ({ ...record }));
   }

@@ -3,11 +3,12 @@
 //   POST /__control/workspace/objects   {"account", "objects": [{"root"?: "workspace"|"skills", "path", "content"? | "size"?, "contentType"?}]}
 //                                       stores objects under the account's root (a path ending in "/" is a folder marker)
 //   GET  /__control/workspace/gateway   what the gateway was asked, oldest first
-//   GET  /__control/workspace/uploads   the open upload sessions
+//   GET  /__control/workspace/uploads   every upload session with its state
+//   POST /__control/workspace/refuse    {"method", "status", "code", "message"}  the gateway refuses the next such request
 import { readJsonObject } from '../requestBody.js';
 import { HttpError, ok, type Route } from '../router.js';
 import type { Sessions } from '../sessions.js';
-import type { GatewayLogEntry } from './s3Gateway.js';
+import type { GatewayLogEntry, Refusal } from './s3Gateway.js';
 import type { UploadSessionRecord, UploadSessions } from './uploadSessions.js';
 import { accountRoots, type AccountRoots, type WorkspaceStorage } from './workspaceStorage.js';
 
@@ -81,8 +82,14 @@ export class WorkspaceControl {
     return (await this.storage.running()).store.head(key);
   }
 
-  openUploads(): UploadSessionRecord[] {
+  uploadSessions(): UploadSessionRecord[] {
     return this.uploads.list();
+  }
+
+  /** The gateway refuses the next request of the method with this S3 error. */
+  async refuseNext(method: string, refusal: Refusal): Promise<void> {
+    const { gateway } = await this.storage.running();
+    gateway.scripted.push({ method, refusal });
   }
 }
 
@@ -104,6 +111,17 @@ export function workspaceControlRoutes(control: WorkspaceControl): Route[] {
       },
     },
     { method: 'GET', path: `${PREFIX}gateway`, auth: false, handle: async () => ok(await control.gatewayLog()) },
-    { method: 'GET', path: `${PREFIX}uploads`, auth: false, handle: () => ok(control.openUploads()) },
+    { method: 'GET', path: `${PREFIX}uploads`, auth: false, handle: () => ok(control.uploadSessions()) },
+    {
+      method: 'POST',
+      path: `${PREFIX}refuse`,
+      auth: false,
+      handle: async (ctx) => {
+        const { method, status, code, message } = await readJsonObject(ctx.req);
+        if (typeof method !== 'string' || typeof status !== 'number' || typeof code !== 'string') throw new HttpError(400, 'method, status and code are required');
+        await control.refuseNext(method.toUpperCase(), { status, code, message: typeof message === 'string' ? message : code });
+        return ok();
+      },
+    },
   ];
 }
