@@ -152,12 +152,9 @@ export default {
     filePlaceholder: 'クラウド プレースホルダー ファイル、まだローカルにダウンロードされていません',
     fileCloudOnly: 'ファイルはクラウドドライブにのみ存在します',
     fileLocalOnly: 'ファイルはローカルにのみ存在し、同期を待機しています',
-<<<<<<< HEAD
+    listTruncated: 'このフォルダーの最初の {count} 件のみを表示しています',
     clearCloudConfirmTitle: 'クラウド ワークスペースをクリアしますか?',
     clearCloudConfirmMessage: '切り替える前にクラウド ワークスペースのすべてのファイルが削除されます。この操作は元に戻せません。',
-=======
-    listTruncated: 'このフォルダーの最初の {count} 件のみを表示しています',
->>>>>>> w39
   },
   desktopNotification: {
     defaultTaskName: 'Agent タスク',
