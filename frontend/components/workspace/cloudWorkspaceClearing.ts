@@ -2,8 +2,9 @@
 // under the workspace prefix, listed page by page at every depth, deleted by
 // the service in chunks of 200, one after the other. The skills root is never
 // touched. The client is made for this one run and always released.
-import { ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3';
 import { type WorkspaceBatchDelete, type WorkspaceCredentials, deleteWorkspaceObjects } from '@/api/workspaceApi';
+import { loadS3Sdk } from './s3Access';
+import { getWorkspaceRootPrefix } from './workspaceRoots';
 
 export const DELETE_CHUNK_SIZE = 200;
 
@@ -15,16 +16,16 @@ export interface KeyLister {
 
 export type BatchDeleter = (batch: WorkspaceBatchDelete) => Promise<unknown>;
 
-export function workspaceRootPrefix(credentials: Pick<WorkspaceCredentials, 'workspace_root_prefix'>): string {
-  return credentials.workspace_root_prefix.replace(/\/+$/, '');
-}
-
-export function s3KeyLister(credentials: WorkspaceCredentials): KeyLister {
+/** A client of its own, without retries: a clearing is never repeated behind the user's back. */
+export async function s3KeyLister(credentials: WorkspaceCredentials): Promise<KeyLister> {
+  const { S3Client, ListObjectsV2Command } = await loadS3Sdk();
   const client = new S3Client({
     endpoint: `${credentials.secure ? 'https' : 'http'}://${credentials.endpoint}`,
     region: credentials.region,
-    forcePathStyle: credentials.force_path_style,
+    forcePathStyle: credentials.force_path_style === true,
     maxAttempts: 1,
+    requestChecksumCalculation: 'WHEN_REQUIRED',
+    responseChecksumValidation: 'WHEN_REQUIRED',
     credentials: {
       accessKeyId: credentials.access_key,
       secretAccessKey: credentials.secret_key,
@@ -42,10 +43,11 @@ export function s3KeyLister(credentials: WorkspaceCredentials): KeyLister {
 
 export async function clearCloudWorkspace(
   credentials: WorkspaceCredentials,
-  lister: KeyLister = s3KeyLister(credentials),
+  listerOf: (credentials: WorkspaceCredentials) => Promise<KeyLister> = s3KeyLister,
   deleteBatch: BatchDeleter = deleteWorkspaceObjects,
 ): Promise<number> {
-  const prefix = `${workspaceRootPrefix(credentials)}/`;
+  const prefix = `${getWorkspaceRootPrefix(credentials)}/`;
+  const lister = await listerOf(credentials);
   try {
     const keys: string[] = [];
     let token: string | undefined;

@@ -193,7 +193,7 @@ describe('clearCloudWorkspace', () => {
   it('pages through every key and deletes in chunks of 200 in listing order', async () => {
     const { fake, pages, released } = lister([prefix, ...keys(450)], 100);
     const sent: string[][] = [];
-    expect(await clearCloudWorkspace(credentials, fake, async (batch) => void sent.push(batch.object_keys))).toBe(450);
+    expect(await clearCloudWorkspace(credentials, async () => fake, async (batch) => void sent.push(batch.object_keys))).toBe(450);
     expect(pages).toEqual([undefined, '100', '200', '300', '400']);
     expect(sent.map((chunk) => chunk.length)).toEqual([DELETE_CHUNK_SIZE, DELETE_CHUNK_SIZE, 50]);
     expect(sent.flat()).toEqual(keys(450));
@@ -207,7 +207,7 @@ describe('clearCloudWorkspace', () => {
       if (sent.length === 1) throw new Error('second chunk refused');
       sent.push(batch.object_keys.length);
     };
-    await expect(clearCloudWorkspace(credentials, fake, deleter)).rejects.toThrow('second chunk refused');
+    await expect(clearCloudWorkspace(credentials, async () => fake, deleter)).rejects.toThrow('second chunk refused');
     expect(sent).toEqual([200]);
     expect(released).toHaveBeenCalledOnce();
   });
@@ -215,10 +215,10 @@ describe('clearCloudWorkspace', () => {
   it('sends nothing for an empty workspace; a failed listing still releases', async () => {
     const empty = lister([], 100);
     const deleter = vi.fn();
-    expect(await clearCloudWorkspace(credentials, empty.fake, deleter)).toBe(0);
+    expect(await clearCloudWorkspace(credentials, async () => empty.fake, deleter)).toBe(0);
     expect(deleter).not.toHaveBeenCalled();
     const broken: KeyLister = { page: async () => Promise.reject(new Error('AccessDenied')), release: vi.fn() };
-    await expect(clearCloudWorkspace(credentials, broken, deleter)).rejects.toThrow('AccessDenied');
+    await expect(clearCloudWorkspace(credentials, async () => broken, deleter)).rejects.toThrow('AccessDenied');
     expect(broken.release).toHaveBeenCalledOnce();
   });
 });

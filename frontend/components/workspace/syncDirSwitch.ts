@@ -60,10 +60,9 @@ async function chooseTarget(deps: SyncDirSwitchDeps): Promise<{ folder: string; 
   const { t, host, dialogs, toast } = deps;
   const folder = await host<string | null>(ipcEvents.SELECT_WORKDIR);
   if (!folder || folder === deps.cloudDriveDir()) return null;
-  const status = await host<DirectoryStatusAnswer | null>(ipcEvents.GET_DIRECTORY_STATUS, { path: folder }).catch((failure: unknown) => ({
-    success: false,
-    message: messageOf(failure),
-  }));
+  const status = await host<DirectoryStatusAnswer | null>(ipcEvents.GET_DIRECTORY_STATUS, { path: folder }).catch(
+    (failure: unknown): DirectoryStatusAnswer => ({ success: false, message: messageOf(failure) }),
+  );
   if (!status?.success || status.isDirectory === false) {
     toast.error(status?.message || t('workspace.invalidDirectory'));
     return null;
