@@ -2,7 +2,7 @@
 // tokens now, script faults, read the request log. Reachable in-process and
 // over HTTP under /__control/:
 //   POST   /__control/expire  {"refresh": true?}   access tokens (and refresh tokens) stop working
-//   POST   /__control/faults  {"path": "/api/x", "method"?, "times"?, "status"? | "drop"?, "delayMs"?, "holdMs"?}
+//   POST   /__control/faults  {"path": "/api/x", "method"?, "times"?, "after"?, "status"? | "drop"?, "delayMs"?, "holdMs"?}
 //   DELETE /__control/faults                       drops every fault
 //   POST   /__control/settings {"branding"?, "workspaceSyncEnabled"?, "superAdminAccounts"?, "workspaceQuotaBytes"?, "checkAnswer"?, "updateUrl"?,
 //                            "workspaceCredentials"?: {lifetimeSeconds, refreshLeadSeconds: number | null},

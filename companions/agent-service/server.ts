@@ -27,6 +27,7 @@ import { startDownloadOrigin } from './skillDownloadOrigin.js';
 import { DictationServer } from './dictation/dictationServer.js';
 import { AutomationBook } from './automation/automationBook.js';
 import { WorkspaceControl, workspaceControlRoutes } from './workspace/workspaceControl.js';
+import { CreditBook, creditControlRoutes } from './routes/credits.js';
 import { UploadSessions } from './workspace/uploadSessions.js';
 import { WorkspaceStorage } from './workspace/workspaceStorage.js';
 import { automationControlRoutes } from './automation/automationControl.js';
@@ -143,6 +144,7 @@ export async function startAgentService(options: AgentServiceOptions): Promise<A
   const faults = new Faults();
   const settings: ServiceSettings = { ...defaultSettings(), ...options.settings };
   const notices = new NoticeBoard(now);
+  const credits = new CreditBook();
   let baseUrl = '';
   const chats = new ChatSessionRegistry(options.dataDir, now);
   const runs = new TraceBook({ dataDir: options.dataDir, now, settings, modelKey: options.chatModelKey, baseUrl: () => baseUrl, onError: options.onError });
@@ -155,9 +157,9 @@ export async function startAgentService(options: AgentServiceOptions): Promise<A
   const uploadSessions = new UploadSessions(workspace);
   const control = runControl ? new ServiceControl(sessions, faults, log, settings, notices, runControl, history, { catalogue: skills, originLog: origin.log }, new WorkspaceControl(sessions, workspace, uploadSessions)) : null;
   const router = new Router(featureRoutes);
-  const controlRouter = control && runControl ? new Router([...controlRoutes(control), ...runControlRoutes(runControl), ...automationControlRoutes(automation), ...workspaceControlRoutes(control.workspace!)]) : null;
+  const controlRouter = control && runControl ? new Router([...controlRoutes(control), ...runControlRoutes(runControl), ...automationControlRoutes(automation), ...workspaceControlRoutes(control.workspace!), ...creditControlRoutes(credits, sessions)]) : null;
   const dictation = new DictationServer();
-  const service = { dictation, sessions, devices: new DeviceRegistry(options.dataDir, now), chats, history, runs, settings, userData: new UserData(), abilities: new AbilityBook(), notices, skills, skillOrigin: () => origin.url, shares: new ShareBook(options.dataDir, now), automation, workspace, uploadSessions, baseUrl: () => baseUrl };
+  const service = { dictation, sessions, devices: new DeviceRegistry(options.dataDir, now), chats, history, runs, settings, userData: new UserData(), abilities: new AbilityBook(), notices, skills, skillOrigin: () => origin.url, shares: new ShareBook(options.dataDir, now), automation, workspace, uploadSessions, credits, baseUrl: () => baseUrl };
 
   async function answer(req: IncomingMessage, url: URL, account: Account | null, router: Router, note: RequestContext['note']) {
     const method = req.method ?? 'GET';

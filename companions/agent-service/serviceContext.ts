@@ -5,6 +5,7 @@ import type { DeviceRegistry } from './devices.js';
 import type { DictationServer } from './dictation/dictationServer.js';
 import type { HistoryRegistry } from './historyRecords.js';
 import type { NoticeBoard } from './notices.js';
+import type { CreditBook } from './routes/credits.js';
 import type { TraceBook } from './runs/traceBook.js';
 import type { ServiceSettings } from './serviceSettings.js';
 import type { Sessions } from './sessions.js';
@@ -29,6 +30,8 @@ export interface ServiceContext {
   /** Abilities saved from explorations. */
   abilities: AbilityBook;
   notices: NoticeBoard;
+  /** Each account's credit balance and the form of its reply. */
+  credits: CreditBook;
   /** The skill market's catalogue and packages. */
   skills: SkillCatalogue;
   /** The base URL of the second listener, the packages' other origin. */

@@ -87,10 +87,39 @@ async function deleteObject(ctx: RequestContext) {
   return ok({ object_key: objectKey });
 }
 
+const BATCH_LIMIT = 1000;
+
+/** Every key is checked first: one outside the account's root refuses the whole batch. */
+async function deleteObjects(ctx: RequestContext) {
+  const account = workspaceAccount(ctx);
+  const body = await readJsonObject(ctx.req);
+  const rootType = rootTypeOf(body);
+  const keys = body.object_keys;
+  if (!Array.isArray(keys) || keys.length === 0 || keys.length > BATCH_LIMIT || !keys.every((key) => typeof key === 'string')) {
+    throw new HttpError(400, `object_keys must be a list of 1 to ${BATCH_LIMIT} texts`);
+  }
+  const roots = accountRoots(account);
+  ctx.note({ keyCount: keys.length });
+  for (const key of keys as string[]) checkObjectKey(roots, rootType, key);
+  const { store } = await ctx.service.workspace.running();
+  const deleted: string[] = [];
+  const failed: string[] = [];
+  for (const key of keys as string[]) {
+    try {
+      await store.remove(key);
+      deleted.push(key);
+    } catch {
+      failed.push(key);
+    }
+  }
+  return ok({ deleted, failed });
+}
+
 export const workspaceRoutes: Route[] = [
   { method: 'GET', path: '/api/v3/workspace/credentials', auth: true, handle: credentials },
   { method: 'GET', path: '/api/v3/workspace/quota', auth: true, handle: quota },
   { method: 'POST', path: '/api/v3/workspace/upload-sessions', auth: true, handle: createSession },
   { method: 'POST', path: UPLOAD_SESSIONS, auth: true, prefix: 2, handle: sessionAction },
   { method: 'POST', path: '/api/v3/workspace/objects/delete', auth: true, handle: deleteObject },
+  { method: 'POST', path: '/api/v3/workspace/objects/delete-batch', auth: true, handle: deleteObjects },
 ];
