@@ -31,6 +31,8 @@ const text = (windowId: number, selector: string) => page<string | null>(windowI
 const toasts = (windowId: number) => page<string[]>(windowId, `return [...document.querySelectorAll('.el-message')].map((m) => m.textContent.trim());`);
 const requests = (p: string, method?: string) => signed.service.control.requestLog().filter((entry) => entry.path === p && (!method || entry.method === method));
 const gateway = () => signed.service.control.workspace!;
+const EXPLORER = '[data-test=workspace-drawer] [data-test=workspace-explorer]';
+const crumb = () => page<string | null>(MAIN, `return [...document.querySelectorAll('${EXPLORER} [data-test=explorer-crumbs] a')].at(-1)?.textContent.trim() ?? null;`);
 
 async function click(windowId: number, selector: string): Promise<void> {
   await waitFor(() => page<boolean>(windowId, `const e = document.querySelector(${JSON.stringify(selector)}); return Boolean(e && !e.disabled && e.offsetParent !== null);`), `${selector} ready`, LONG);
@@ -133,7 +135,7 @@ beforeAll(async () => {
   writeScript([]);
   signed = await startSignedInHost({
     settings: { workspaceSyncEnabled: true, workspaceQuotaBytes: 10 * 1024 },
-    env: { PATH: `${bin}:${process.env.PATH ?? ''}`, DISPLAY: process.env.DISPLAY || ':105', TANDREL_SYNC_SCRIPT: scriptFile },
+    env: { PATH: `${bin}:${process.env.PATH ?? ''}`, DISPLAY: process.env.DISPLAY || ':105', TANDREL_SYNC_SCRIPT: scriptFile, TANDREL_SYNC_PASS_MS: '3600000' },
     timeoutMs: 90_000,
   });
   host = signed.host;
@@ -175,14 +177,19 @@ describe('the workspace drawer', () => {
 
   it('shows the helper\'s transfer, keeps the open folder, relists once for two completions and clears 3 s after the last', async () => {
     // The refresh before re-created the list: the folder is entered once the new list has loaded.
-    await waitFor(() => page<boolean>(MAIN, `return !document.querySelector('[data-test=space-refresh] .is-loading') && !document.querySelector('[data-test=minio-explorer] .el-loading-mask');`), 'the list idle', LONG);
-    await sleep(300);
-    await click(MAIN, '[data-test=explorer-row][data-name=docs]');
-    await waitFor(() => page<boolean>(MAIN, `return document.querySelector('[data-test=minio-explorer]')?.dataset.path === 'workspace/docs' && Boolean(document.querySelector('[data-test=explorer-row][data-name="a.txt"]'));`), 'the docs folder listed', LONG);
+    await waitFor(() => page<boolean>(MAIN, `return !document.querySelector('[data-test=space-refresh] .is-loading') && !document.querySelector('${EXPLORER} .el-loading-mask') && Boolean(document.querySelector('${EXPLORER} [data-row="docs"]'));`), 'the list idle', LONG);
+    await click(MAIN, `${EXPLORER} [data-row="docs"] a`);
+    await waitFor(async () => (await crumb()) === 'docs' && (await page<boolean>(MAIN, `return !document.querySelector('${EXPLORER} .el-loading-mask') && Boolean(document.querySelector('${EXPLORER} [data-row="a.txt"]'));`)), 'the docs folder listed', LONG);
+    // Each relist of the browsed folder reads its local side once.
+    await page(MAIN, `
+      const api = window.desktopAPI;
+      const invoke = api.invoke.bind(api);
+      window.__localLists = [];
+      api.invoke = (channel, data) => { if (channel === 'list-local-directory') window.__localLists.push(data?.relativePath ?? ''); return invoke(channel, data); };
+      return true;`);
     const progress = (status: string, done: number) => ({ progress: { path: 'docs/a.txt', direction: 'upload', status, totalBytes: 100, transferredBytes: done } });
     writeScript([{ waitMs: 800 }, progress('uploading', 40), { waitMs: 800 }, progress('completed', 100), { waitMs: 500 }, progress('completed', 100)]);
     const before = readHelper()?.pid;
-    await gateway().clearGatewayLog();
     await restartHelper();
     await runningHelper(driveRoot, before);
     const label = () => text(MAIN, '[data-test=workspace-drawer] [data-test=space-transfer-label]');
@@ -193,9 +200,8 @@ describe('the workspace drawer', () => {
     await waitFor(async () => (await label()) === null, 'the transfer line gone', 8000);
     // The last event came 500 ms after the first completion.
     expect(Date.now() - completedAt).toBeGreaterThan(2500);
-    expect(await page<string>(MAIN, `return document.querySelector('[data-test=minio-explorer]').dataset.path;`)).toBe('workspace/docs');
-    const listings = (await gateway().gatewayLog()).filter((entry) => entry.method === 'GET' && /^\/[^/]+\/?$/.test(entry.path));
-    expect(listings, JSON.stringify(listings)).toHaveLength(1);
+    expect(await crumb()).toBe('docs');
+    expect(await page<string[]>(MAIN, 'return window.__localLists;')).toEqual(['docs']);
   });
 
   it('switching sync off stops the helper and clears the figures, My Space follows; on again starts it with fresh credentials', async () => {

@@ -29,7 +29,7 @@ async function credentials(ctx: RequestContext) {
   const { lifetimeSeconds, refreshLeadSeconds } = ctx.service.settings.workspaceCredentials;
   const key = ctx.service.workspace.keys.issue([roots.workspace, roots.skills], lifetimeSeconds);
   const expiry = new Date(key.expiresAt).toISOString();
-  ctx.note({ accessKey: key.accessKey, secretKeyDigest: digest(key.secretKey), sessionTokenDigest: digest(key.sessionToken), expiry });
+  ctx.note({ accessKey: key.accessKey, endpoint: gateway.endpoint, secretKeyDigest: digest(key.secretKey), sessionTokenDigest: digest(key.sessionToken), expiry });
   return ok({
     tenant_code: account.tenantCode,
     user_id: account.id,
