@@ -192,6 +192,9 @@ describe('the workspace drawer', () => {
   it('a failed transfer shows the danger badge', async () => {
     fs.writeFileSync(cues.fail, '');
     await waitFor(async () => (await rows()).find((row) => row.name === 'a.txt')?.icon === 'failed', 'the failed badge', LONG);
+    // A finished transfer relists the folder a second later, under a loading cover that takes clicks.
+    await sleep(1500);
+    await rows();
   });
 
   it('a double click opens a downloaded file and refuses a placeholder or a cloud-only file', async () => {

@@ -180,20 +180,15 @@ describe('the workspace drawer', () => {
     await waitFor(() => page<boolean>(MAIN, `return !document.querySelector('[data-test=space-refresh] .is-loading') && !document.querySelector('${EXPLORER} .el-loading-mask') && Boolean(document.querySelector('${EXPLORER} [data-row="docs"]'));`), 'the list idle', LONG);
     await click(MAIN, `${EXPLORER} [data-row="docs"] a`);
     await waitFor(async () => (await crumb()) === 'docs' && (await page<boolean>(MAIN, `return !document.querySelector('${EXPLORER} .el-loading-mask') && Boolean(document.querySelector('${EXPLORER} [data-row="a.txt"]'));`)), 'the docs folder listed', LONG);
-    // Each relist of the browsed folder reads its local side once.
-    await page(MAIN, `
-      const api = window.desktopAPI;
-      const invoke = api.invoke.bind(api);
-      window.__localLists = [];
-      api.invoke = (channel, data) => { if (channel === 'list-local-directory') window.__localLists.push(data?.relativePath ?? ''); return invoke(channel, data); };
-      return true;`);
     const progress = (status: string, done: number) => ({ progress: { path: 'docs/a.txt', direction: 'upload', status, totalBytes: 100, transferredBytes: done } });
-    writeScript([{ waitMs: 800 }, progress('uploading', 40), { waitMs: 800 }, progress('completed', 100), { waitMs: 500 }, progress('completed', 100)]);
+    writeScript([{ waitMs: 1500 }, progress('uploading', 40), { waitMs: 800 }, progress('completed', 100), { waitMs: 500 }, progress('completed', 100)]);
     const before = readHelper()?.pid;
     await restartHelper();
     await runningHelper(driveRoot, before);
     const label = () => text(MAIN, '[data-test=workspace-drawer] [data-test=space-transfer-label]');
     await waitFor(async () => (await label()) === '正在上传：a.txt', 'the upload under way', LONG);
+    // The restarted helper's one mirror pass (its next is an hour away) listed before this event.
+    await gateway().clearGatewayLog();
     await shot(MAIN, 'drawer-transfer-zh-CN');
     await waitFor(async () => (await label()) === '上传完成：a.txt', 'the upload completed', LONG);
     const completedAt = Date.now();
@@ -201,7 +196,8 @@ describe('the workspace drawer', () => {
     // The last event came 500 ms after the first completion.
     expect(Date.now() - completedAt).toBeGreaterThan(2500);
     expect(await crumb()).toBe('docs');
-    expect(await page<string[]>(MAIN, 'return window.__localLists;')).toEqual(['docs']);
+    const listings = (await gateway().gatewayLog()).filter((entry) => entry.method === 'GET' && /^\/[^/]+\/?$/.test(entry.path));
+    expect(listings, JSON.stringify(listings)).toHaveLength(1);
   });
 
   it('switching sync off stops the helper and clears the figures, My Space follows; on again starts it with fresh credentials', async () => {
