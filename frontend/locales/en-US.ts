@@ -1266,7 +1266,7 @@ export default {
     unknownError: 'Unknown error',
   },
   versionUpdate: {
-    newVersion: 'New version available',
+    newVersion: 'New Version',
     prepareDownload: 'Preparing download',
     downloading: 'Downloading',
     incrementalDownloading: 'Incremental downloading',
@@ -1517,7 +1517,7 @@ export default {
     imageCopied: 'Image copied to clipboard.',
   },
   downloadNotification: {
-    errorTitle: 'Download error',
+    errorTitle: 'Error',
     failed: '{fileName} download failed',
     canceled: '{fileName} download canceled',
     start: '{fileName} started downloading',
