@@ -15,7 +15,7 @@ import { useMinioClient } from '@/components/workspace/useMinioClient';
 import { createFakeDesktopBridge } from '@/testing/fakeDesktopBridge';
 import { i18n } from '@/utils/i18n';
 
-const { credentials, folder, rounds, frames } = JSON.parse(decodeURIComponent(location.hash.slice(1))) as { credentials: WorkspaceCredentials; folder: string; rounds: number; frames: number };
+const { credentials, folder, rounds, frames, step } = JSON.parse(decodeURIComponent(location.hash.slice(1))) as { credentials: WorkspaceCredentials; folder: string; rounds: number; frames: number; step: number };
 const prefix = `${credentials.workspace_root_prefix}${folder}/`;
 const names = (count: number) => Array.from({ length: count }, (_, i) => `f${String(i).padStart(5, '0')}.txt`);
 const local: LocalDirectoryEntry[] = names(5000).map((name, i) => ({ name, isFolder: false, size: 12, lastModified: '2026-01-01T00:00:00.000Z', isPlaceholder: i % 3 === 0 }));
@@ -61,7 +61,7 @@ async function frameTimes(scroller: HTMLElement): Promise<number[]> {
   const deltas: number[] = [];
   let last = await frame();
   for (let i = 0; i < frames; i++) {
-    scroller.scrollTop += 120;
+    scroller.scrollTop += step;
     const now = await frame();
     deltas.push(now - last);
     last = now;
