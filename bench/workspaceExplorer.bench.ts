@@ -24,6 +24,7 @@ interface Figures {
   scroll: { p95: number; median: number; rows: number; mountMs: number };
   plainScroll: { p95: number; median: number };
   bareTable: { p95: number; median: number };
+  tanstack: { p95: number; median: number };
   error?: string;
 }
 
@@ -46,6 +47,7 @@ try {
   console.log(`  listFiles + merge + sort + badges   ${figures.explorerMs.toFixed(1)} ms  ratio ${(figures.explorerMs / figures.bareMs).toFixed(2)}  (goal ≤ 1.25)`);
   console.log(`  scrolling 5,000 lines of plain text     frame p95 ${figures.plainScroll.p95.toFixed(1)} ms  median ${figures.plainScroll.median.toFixed(1)} ms  (baseline)`);
   console.log(`  scrolling the bare virtual table (plain cells)  frame p95 ${figures.bareTable.p95.toFixed(1)} ms  median ${figures.bareTable.median.toFixed(1)} ms`);
+  console.log(`  scrolling a @tanstack/vue-virtual list (plain cells)  frame p95 ${figures.tanstack.p95.toFixed(1)} ms  median ${figures.tanstack.median.toFixed(1)} ms`);
   console.log(`  scrolling the table (${figures.scroll.rows} rows, shown ${figures.scroll.mountMs.toFixed(0)} ms after mount)  frame p95 ${figures.scroll.p95.toFixed(1)} ms  median ${figures.scroll.median.toFixed(1)} ms  ratio ${(figures.scroll.p95 / figures.plainScroll.p95).toFixed(2)}  (goal p95 ≤ 16.7 ms)`);
 } finally {
   await service.close();

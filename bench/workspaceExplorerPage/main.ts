@@ -5,7 +5,8 @@
 // explorer with those rows, frame times while its table body scrolls.
 import ElementPlus, { ElTableV2 } from 'element-plus';
 import 'element-plus/dist/index.css';
-import { createApp, h } from 'vue';
+import { useVirtualizer } from '@tanstack/vue-virtual';
+import { computed, createApp, defineComponent, h, ref } from 'vue';
 import type { WorkspaceCredentials } from '@/api/workspaceApi';
 import { installIconSprite } from '@/components/icons/iconSprite';
 import { badgeOf, type LocalDirectoryEntry, matchesProgress, mergeRows } from '@/components/workspace/explorerRows';
@@ -102,6 +103,37 @@ async function bareVirtualTableFrames(): Promise<{ p95: number; median: number }
   return { p95: p95(deltas), median: median(deltas) };
 }
 
+/** A list of our own on @tanstack/vue-virtual with the same four plain cells: what another virtual list gives. */
+async function tanstackFrames(): Promise<{ p95: number; median: number }> {
+  const host = document.createElement('div');
+  document.body.prepend(host);
+  const data = names(5000);
+  const List = defineComponent(() => {
+    const scroller = ref<HTMLElement | null>(null);
+    const virtualizer = useVirtualizer(computed(() => ({ count: data.length, getScrollElement: () => scroller.value, estimateSize: () => 44, overscan: 4 })));
+    return () =>
+      h('div', { ref: scroller, id: 'tanstack', style: 'height: 800px; width: 1200px; overflow-y: auto' }, [
+        h('div', { style: `height: ${virtualizer.value.getTotalSize()}px; position: relative` },
+          virtualizer.value.getVirtualItems().map((item) =>
+            h('div', { key: item.key as number, style: `position: absolute; top: 0; left: 0; width: 100%; height: 44px; display: flex; transform: translateY(${item.start}px)` }, [
+              h('span', { style: 'width: 600px' }, data[item.index]),
+              h('span', { style: 'width: 90px' }, '·'),
+              h('span', { style: 'width: 110px' }, '12.0 B'),
+              h('span', { style: 'width: 190px' }, '2026/01/01 00:00:00'),
+            ]),
+          ),
+        ),
+      ]);
+  });
+  const app = createApp(List);
+  app.mount(host);
+  const wrap = await waitFor(() => document.getElementById('tanstack'));
+  const deltas = await frameTimes(wrap);
+  app.unmount();
+  host.remove();
+  return { p95: p95(deltas), median: median(deltas) };
+}
+
 async function scrollFrames(): Promise<{ p95: number; median: number; rows: number; mountMs: number }> {
   createFakeDesktopBridge({ invoke: { 'list-local-directory': () => ({ success: true, entries: local }) } }).install();
   installIconSprite();
@@ -138,7 +170,8 @@ async function main() {
   }
   const plainScroll = await plainScrollFrames();
   const bareTable = await bareVirtualTableFrames();
+  const tanstack = await tanstackFrames();
   const scroll = await scrollFrames();
-  Object.assign(window, { __explorerResult: { done: true, bareMs: median(bare), explorerMs: median(ours), scroll, plainScroll, bareTable } });
+  Object.assign(window, { __explorerResult: { done: true, bareMs: median(bare), explorerMs: median(ours), scroll, plainScroll, bareTable, tanstack } });
 }
 main().catch((error: unknown) => Object.assign(window, { __explorerResult: { done: true, error: String(error) } }));
