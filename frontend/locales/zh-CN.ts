@@ -1263,7 +1263,7 @@ export default {
     unknownError: '未知错误',
   },
   versionUpdate: {
-    newVersion: '发现新版本',
+    newVersion: '新版本',
     prepareDownload: '准备下载',
     downloading: '正在下载',
     incrementalDownloading: '增量下载中',
@@ -1512,9 +1512,9 @@ export default {
     imageCopied: '图片已复制到剪贴板！',
   },
   downloadNotification: {
-    errorTitle: '下载出错',
-    failed: '{fileName} 下载失败',
-    canceled: '{fileName} 下载已取消',
+    errorTitle: '错误',
+    failed: '{fileName} 文件下载失败',
+    canceled: '{fileName} 文件下载已取消',
     start: '{fileName} 文件开始下载',
     success: '{fileName} 文件下载成功',
     view: '查看',

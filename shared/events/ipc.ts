@@ -26,6 +26,7 @@ export const ipcEvents = {
   WXWORK_BOT_DISCONNECT: 'wxwork-bot-disconnect',
   WXWORK_BOT_SEND: 'wxwork-bot-send',
   WXWORK_BOT_GET_STATUS: 'wxwork-bot-get-status',
+  WXWORK_BOT_GET_CONFIG: 'wxwork-bot-get-config',
   // Host entry module
   AUTH_CALLBACK_READY: 'auth-callback-ready',
   SET_TOKEN: 'set_token',
@@ -117,6 +118,8 @@ export const bareIpcChannels = [
   'app-will-close-done',
   'auth-callback',
   'native_response',
+  // A frame of the main page (a plugin's workbench surface) failed to load its document.
+  'plux-workbench-load-failed',
 ] as const;
 
 /** The secret store's channels, also used by bare name (main and settings windows only). */
@@ -169,6 +172,7 @@ export const ipcChannelKinds: Readonly<Record<UsedChannel, IpcChannelKind>> = {
   'wxwork-bot-disconnect': 'invoke',
   'wxwork-bot-send': 'invoke',
   'wxwork-bot-get-status': 'invoke',
+  'wxwork-bot-get-config': 'invoke',
   'auth-callback-ready': 'send',
   set_token: 'sync',
   'set-native-locale': 'send',
@@ -238,6 +242,7 @@ export const ipcChannelKinds: Readonly<Record<UsedChannel, IpcChannelKind>> = {
   'app-will-close-done': 'send',
   'auth-callback': 'push',
   native_response: 'push',
+  'plux-workbench-load-failed': 'push',
   'secure-storage-get': 'sync',
   'secure-storage-set': 'sync',
   'secure-storage-delete': 'sync',

@@ -5,4 +5,5 @@ import type { SettingSectionKey } from './settingSections';
 
 export const SETTING_SECTION_PANELS: Partial<Record<SettingSectionKey, Component>> = {
   developer: defineAsyncComponent(() => import('@/components/mcp/MCPServer.vue')),
+  about: defineAsyncComponent(() => import('./AboutPanel.vue')),
 };
