@@ -115,6 +115,7 @@ async function main(): Promise<void> {
       exit: shutdown,
       flood: (flood) => output.flood(flood),
       pushEvent: (event, payload) => send({ commandID: event, payload }),
+      setPluxUi: (running) => (running ? commands.plux.ui.start() : Promise.resolve(commands.plux.ui.close())),
       changeBrowser: (change) => {
         // A change asked for by the test goes out at once, not after some reply.
         browsers.change(change);

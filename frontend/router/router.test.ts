@@ -75,11 +75,11 @@ describe('routes', () => {
   });
 
   it.each([
-    ['/plugin', 'Plugin'],
-    ['/setting', 'Setting'],
-  ])('%s loads its page', async (path, name) => {
+    ['/plugin', 'Plugin', 'plugin-page'],
+    ['/setting', 'Setting', 'route-placeholder'],
+  ])('%s loads its page', async (path, name, testId) => {
     await go(path);
-    expect(wrapper.find('[data-test=route-placeholder]').attributes('data-route')).toBe(name);
+    expect(wrapper.find(`[data-test=${testId}]`).attributes('data-route')).toBe(name);
   });
 
   it('/setting-window loads the settings workspace at the section of its query', async () => {
