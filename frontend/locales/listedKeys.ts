@@ -204,4 +204,8 @@ export const allowedExtraKeys: Record<string, string> = {
   'workspace.listTruncated': "the explorer's notice that a folder with more entries than it lists shows only the first ones",
   'workspace.clearCloudConfirmTitle': "the sync-folder switch's second confirmation before the cloud workspace is emptied",
   'workspace.clearCloudConfirmMessage': "the sync-folder switch's second confirmation before the cloud workspace is emptied",
+  'settingsDialog.remote.wxworkSecretSaved': "the WeCom dialog's secret placeholder while a secret is stored for the bot id",
+  'settingsDialog.remote.wxworkAllowedUsersLabel': "the WeCom dialog's field of the sender ids the bot answers",
+  'settingsDialog.remote.wxworkAllowedUsersPlaceholder': "the WeCom dialog's hint for typing a sender id",
+  'settingsDialog.remote.wxworkAllowedUsersHint': 'the WeCom dialog\'s note that an empty sender list admits nobody',
 };

@@ -21,7 +21,10 @@ import { systemRoutes } from './system.js';
 import { userConfigRoutes } from './userConfig.js';
 import { workspaceRoutes } from './workspace.js';
 import { voiceRoutes } from './voice.js';
+import { webInstructionRoutes } from './webInstructions.js';
+import { wechatRoutes } from './wechat.js';
 
 export const featureRoutes: Route[] = [...oauthRoutes, ...systemRoutes, ...accountRoutes, ...modelRoutes, ...deviceRoutes, ...chatRoutes,
   ...userConfigRoutes, ...workspaceRoutes, ...creditRoutes, ...fileRefRoutes, ...brandingRoutes,
-  ...notificationRoutes, ...sessionHistoryRoutes, ...runRoutes, ...skillMarketRoutes, ...shareRoutes, ...operationResourceRoutes, ...voiceRoutes, ...automationRoutes, ...planRoutes, ...abilityRoutes];
+  ...notificationRoutes, ...sessionHistoryRoutes, ...runRoutes, ...skillMarketRoutes, ...shareRoutes, ...operationResourceRoutes, ...voiceRoutes, ...automationRoutes, ...planRoutes, ...abilityRoutes,
+  ...wechatRoutes, ...webInstructionRoutes];

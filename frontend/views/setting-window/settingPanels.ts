@@ -6,6 +6,12 @@ import type { SettingSectionKey } from './settingSections';
 export const SETTING_SECTION_PANELS: Partial<Record<SettingSectionKey, Component>> = {
   space: defineAsyncComponent(() => import('./space/SpacePanel.vue')),
   credit: defineAsyncComponent(() => import('./credit/CreditDetailsPanel.vue')),
+  general: defineAsyncComponent(() => import('./GeneralSettingsPanel.vue')),
+  preference: defineAsyncComponent(() => import('./PreferenceSettingsPanel.vue')),
+  remote: defineAsyncComponent(() => import('./RemoteChannelPanel.vue')),
   developer: defineAsyncComponent(() => import('@/components/mcp/MCPServer.vue')),
   about: defineAsyncComponent(() => import('./AboutPanel.vue')),
 };
+
+/** The General section's sub-page of the workspace avatar. */
+export const WORKSPACE_AVATAR_PANEL: Component = defineAsyncComponent(() => import('./WorkspaceAvatarEditPanel.vue'));
