@@ -29,6 +29,11 @@ import { SkillCatalogue } from './skillCatalogue.js';
 import { startDownloadOrigin } from './skillDownloadOrigin.js';
 import { DictationServer } from './dictation/dictationServer.js';
 import { AutomationBook } from './automation/automationBook.js';
+import { WorkspaceControl, workspaceControlRoutes } from './workspace/workspaceControl.js';
+import { CreditBook } from './creditBook.js';
+import { creditControlRoutes } from './routes/credits.js';
+import { UploadSessions } from './workspace/uploadSessions.js';
+import { WorkspaceStorage } from './workspace/workspaceStorage.js';
 import { automationControlRoutes } from './automation/automationControl.js';
 
 export const HOST = '127.0.0.1';
@@ -143,6 +148,7 @@ export async function startAgentService(options: AgentServiceOptions): Promise<A
   const faults = new Faults();
   const settings: ServiceSettings = { ...defaultSettings(), ...options.settings };
   const notices = new NoticeBoard(now);
+  const credits = new CreditBook();
   let baseUrl = '';
   const chats = new ChatSessionRegistry(options.dataDir, now);
   const runs = new TraceBook({ dataDir: options.dataDir, now, settings, modelKey: options.chatModelKey, baseUrl: () => baseUrl, onError: options.onError });
@@ -151,12 +157,14 @@ export async function startAgentService(options: AgentServiceOptions): Promise<A
   const runControl = options.control ? new RunControl(runs, { ownerOf: (id) => chats.ownerOf(id) ?? history.creatorOf(id) }) : null;
   const origin = await startDownloadOrigin(HOST, () => skills);
   const skills = new SkillCatalogue(options.dataDir, () => origin.url);
-  const control = runControl ? new ServiceControl(sessions, faults, log, settings, notices, runControl, history, { catalogue: skills, originLog: origin.log }) : null;
+  const workspace = new WorkspaceStorage({ dataDir: options.dataDir, appOrigin, now });
+  const uploadSessions = new UploadSessions(workspace);
+  const control = runControl ? new ServiceControl(sessions, faults, log, settings, notices, runControl, history, { catalogue: skills, originLog: origin.log }, new WorkspaceControl(sessions, workspace, uploadSessions)) : null;
   const router = new Router(featureRoutes);
   const wechat = new WechatChannels(options.dataDir, now);
-  const controlRouter = control && runControl ? new Router([...controlRoutes(control), ...runControlRoutes(runControl), ...automationControlRoutes(automation), ...wechatControlRoutes(wechat)]) : null;
+  const controlRouter = control && runControl ? new Router([...controlRoutes(control), ...runControlRoutes(runControl), ...automationControlRoutes(automation), ...workspaceControlRoutes(control.workspace!), ...creditControlRoutes(credits, sessions), ...wechatControlRoutes(wechat)]) : null;
   const dictation = new DictationServer();
-  const service = { dictation, sessions, devices: new DeviceRegistry(options.dataDir, now), chats, history, runs, settings, userData: new UserData(), abilities: new AbilityBook(), notices, skills, skillOrigin: () => origin.url, shares: new ShareBook(options.dataDir, now), automation, wechat, webInstructions: new WebInstructions(options.dataDir, now), baseUrl: () => baseUrl };
+  const service = { dictation, sessions, devices: new DeviceRegistry(options.dataDir, now), chats, history, runs, settings, userData: new UserData(), abilities: new AbilityBook(), notices, skills, skillOrigin: () => origin.url, shares: new ShareBook(options.dataDir, now), automation, workspace, uploadSessions, credits, wechat, webInstructions: new WebInstructions(options.dataDir, now), baseUrl: () => baseUrl };
 
   async function answer(req: IncomingMessage, url: URL, account: Account | null, router: Router, note: RequestContext['note']) {
     const method = req.method ?? 'GET';
@@ -260,12 +268,15 @@ export async function startAgentService(options: AgentServiceOptions): Promise<A
     control,
     dictation,
     close: () =>
-      new Promise<void>((resolve) => {
-        closing.abort();
-        void dictation.close();
-        server.close(() => resolve());
-        void origin.close();
-        void runs.shutdown().finally(() => server.closeAllConnections());
-      }),
+      Promise.all([
+        new Promise<void>((resolve) => {
+          closing.abort();
+          void dictation.close();
+          server.close(() => resolve());
+          void origin.close();
+          void runs.shutdown().finally(() => server.closeAllConnections());
+        }),
+        workspace.close(),
+      ]).then(() => undefined),
   };
 }

@@ -5,6 +5,7 @@ import type { DeviceRegistry } from './devices.js';
 import type { DictationServer } from './dictation/dictationServer.js';
 import type { HistoryRegistry } from './historyRecords.js';
 import type { NoticeBoard } from './notices.js';
+import type { CreditBook } from './creditBook.js';
 import type { TraceBook } from './runs/traceBook.js';
 import type { ServiceSettings } from './serviceSettings.js';
 import type { Sessions } from './sessions.js';
@@ -12,6 +13,8 @@ import type { SkillCatalogue } from './skillCatalogue.js';
 import type { ShareBook } from './shares.js';
 import type { UserData } from './userData.js';
 import type { AutomationBook } from './automation/automationBook.js';
+import type { UploadSessions } from './workspace/uploadSessions.js';
+import type { WorkspaceStorage } from './workspace/workspaceStorage.js';
 import type { WebInstructions } from './webInstructions.js';
 import type { WechatChannels } from './wechatChannels.js';
 
@@ -29,6 +32,8 @@ export interface ServiceContext {
   /** Abilities saved from explorations. */
   abilities: AbilityBook;
   notices: NoticeBoard;
+  /** Each account's credit balance and the form of its reply. */
+  credits: CreditBook;
   /** The skill market's catalogue and packages. */
   skills: SkillCatalogue;
   /** The base URL of the second listener, the packages' other origin. */
@@ -39,6 +44,9 @@ export interface ServiceContext {
   dictation: DictationServer;
   /** Each account's abilities, tasks and plans. */
   automation: AutomationBook;
+  /** The cloud workspace's object store, its gateway and keys. */
+  workspace: WorkspaceStorage;
+  uploadSessions: UploadSessions;
   /** Each account's WeChat binding and iLink bot. */
   wechat: WechatChannels;
   /** Each account's web instructions. */

@@ -152,6 +152,9 @@ export default {
     filePlaceholder: 'Cloud placeholder file, not downloaded locally yet',
     fileCloudOnly: 'File exists only in cloud drive',
     fileLocalOnly: 'File exists only locally and is waiting to sync',
+    listTruncated: 'Only the first {count} entries of this folder are shown',
+    clearCloudConfirmTitle: 'Clear the cloud workspace?',
+    clearCloudConfirmMessage: 'Every file in the cloud workspace will be deleted before the switch. This cannot be undone.',
   },
   desktopNotification: {
     defaultTaskName: 'Agent Task',

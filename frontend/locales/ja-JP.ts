@@ -152,6 +152,9 @@ export default {
     filePlaceholder: 'クラウド プレースホルダー ファイル、まだローカルにダウンロードされていません',
     fileCloudOnly: 'ファイルはクラウドドライブにのみ存在します',
     fileLocalOnly: 'ファイルはローカルにのみ存在し、同期を待機しています',
+    listTruncated: 'このフォルダーの最初の {count} 件のみを表示しています',
+    clearCloudConfirmTitle: 'クラウド ワークスペースをクリアしますか?',
+    clearCloudConfirmMessage: '切り替える前にクラウド ワークスペースのすべてのファイルが削除されます。この操作は元に戻せません。',
   },
   desktopNotification: {
     defaultTaskName: 'Agent タスク',

@@ -151,6 +151,9 @@ export default {
     filePlaceholder: '云端占位文件，尚未下载到本地',
     fileCloudOnly: '文件仅存在云盘',
     fileLocalOnly: '文件仅存在本地，等待同步到云盘',
+    listTruncated: '仅显示此目录的前 {count} 项',
+    clearCloudConfirmTitle: '确认清空云端工作区？',
+    clearCloudConfirmMessage: '切换前将删除云端工作区中的全部文件，此操作无法撤销。',
   },
   desktopNotification: {
     defaultTaskName: 'Agent 任务',
