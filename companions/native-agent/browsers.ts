@@ -1,6 +1,6 @@
 // The stand-in agent's two browsers (main and private): whether each is open
 // and embedded in the main window, told to the page with the browser pushes.
-import type { CommandResult, PushEvent } from './commands.js';
+import type { CommandResult, PushEvent } from './commandResult.js';
 import type { NativeCommand } from './protocol.js';
 
 export type BrowserKind = 'MAIN' | 'IN_PRIVATE';

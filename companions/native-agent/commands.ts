@@ -7,20 +7,9 @@ import type { NativeCommand } from './protocol.js';
 import { isRecord } from './isRecord.js';
 import { LocalSkillBook } from './localSkills.js';
 import { PluxPlugins } from './plux.js';
+import type { CommandResult, PushEvent } from './commandResult.js';
 
-export interface CommandResult {
-  code: number;
-  message?: string;
-  data?: unknown;
-  /** On a failure the page can help to resolve: sent back in recover_native_error. */
-  recovery?: Record<string, unknown>;
-}
-
-/** A push event: a frame whose commandID is the event's name. */
-export interface PushEvent {
-  event: string;
-  payload: Record<string, unknown>;
-}
+export type { CommandResult, PushEvent } from './commandResult.js';
 
 interface Session {
   token: string;

@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { CommandResult } from './commands.js';
+import type { CommandResult } from './commandResult.js';
 import { isRecord } from './isRecord.js';
 import type { NativeCommand } from './protocol.js';
 

@@ -3,7 +3,7 @@
 // commands on each session's workbench bindings (pluxBindings.ts).
 import fs from 'node:fs';
 import path from 'node:path';
-import type { CommandResult } from './commands.js';
+import type { CommandResult } from './commandResult.js';
 import { isRecord } from './isRecord.js';
 import { checkConfig, readManifest, schemaDefaults, type StandInManifest } from './pluxManifest.js';
 import { type StoredBinding, PluxBindingBook } from './pluxBindings.js';
