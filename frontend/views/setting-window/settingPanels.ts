@@ -4,5 +4,5 @@ import { type Component, defineAsyncComponent } from 'vue';
 import type { SettingSectionKey } from './settingSections';
 
 export const SETTING_SECTION_PANELS: Partial<Record<SettingSectionKey, Component>> = {
-  developer: defineAsyncComponent(() => import('@/components/mcp/MCPServer.vue')),
+  developer: defineAsyncComponent(() => import('./developer/DeveloperIntegrationPanel.vue')),
 };
