@@ -12,6 +12,7 @@ import type { SkillCatalogue } from './skillCatalogue.js';
 import type { ShareBook } from './shares.js';
 import type { UserData } from './userData.js';
 import type { AutomationBook } from './automation/automationBook.js';
+import type { UnifiedServiceBook } from './services/unifiedServiceBook.js';
 
 export interface ServiceContext {
   sessions: Sessions;
@@ -37,6 +38,8 @@ export interface ServiceContext {
   dictation: DictationServer;
   /** Each account's abilities, tasks and plans. */
   automation: AutomationBook;
+  /** Each tenant's custom and market services. */
+  unifiedServices: UnifiedServiceBook;
   /** The service's own base URL, e.g. http://127.0.0.1:18620. */
   baseUrl(): string;
 }

@@ -21,7 +21,8 @@ import { systemRoutes } from './system.js';
 import { userConfigRoutes } from './userConfig.js';
 import { workspaceRoutes } from './workspace.js';
 import { voiceRoutes } from './voice.js';
+import { unifiedServiceRoutes } from './unifiedServices.js';
 
 export const featureRoutes: Route[] = [...oauthRoutes, ...systemRoutes, ...accountRoutes, ...modelRoutes, ...deviceRoutes, ...chatRoutes,
   ...userConfigRoutes, ...workspaceRoutes, ...creditRoutes, ...fileRefRoutes, ...brandingRoutes,
-  ...notificationRoutes, ...sessionHistoryRoutes, ...runRoutes, ...skillMarketRoutes, ...shareRoutes, ...operationResourceRoutes, ...voiceRoutes, ...automationRoutes, ...planRoutes, ...abilityRoutes];
+  ...notificationRoutes, ...sessionHistoryRoutes, ...runRoutes, ...skillMarketRoutes, ...shareRoutes, ...operationResourceRoutes, ...voiceRoutes, ...automationRoutes, ...planRoutes, ...abilityRoutes, ...unifiedServiceRoutes];
