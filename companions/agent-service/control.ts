@@ -2,7 +2,7 @@
 // tokens now, script faults, read the request log. Reachable in-process and
 // over HTTP under /__control/:
 //   POST   /__control/expire  {"refresh": true?}   access tokens (and refresh tokens) stop working
-//   POST   /__control/faults  {"path": "/api/x", "method"?, "times"?, "status"? | "drop"?, "delayMs"?, "holdMs"?}
+//   POST   /__control/faults  {"path": "/api/x", "method"?, "times"?, "after"?, "status"? | "drop"?, "delayMs"?, "holdMs"?}
 //   DELETE /__control/faults                       drops every fault
 //   POST   /__control/settings {"branding"?, "workspaceSyncEnabled"?, "superAdminAccounts"?, "workspaceQuotaBytes"?, "checkAnswer"?, "updateUrl"?,
 //                            "workspaceCredentials"?: {lifetimeSeconds, refreshLeadSeconds: number | null},
@@ -15,6 +15,7 @@
 //   POST   /__control/skill-packages {"key", "serve": "normal|tampered|zip-slip|link|oversized|missing|stall"}
 //                                                  changes how a market package is served
 //   GET    /__control/skill-downloads               the download origin's log (path, bearer)
+//   /__control/workspace/                          the cloud workspace: see workspace/workspaceControl.ts
 //   GET    /__control/log                          the request log
 //   DELETE /__control/log                          empties it
 import { type HistoryRegistry, parseHistorySeed } from './historyRecords.js';
@@ -28,6 +29,7 @@ import type { RunControl } from './runs/runControl.js';
 import { type Notice, type NoticeBoard, type NoticeInput, parseNoticeInput } from './notices.js';
 import type { PackageServing, SkillCatalogue } from './skillCatalogue.js';
 import type { OriginLogEntry } from './skillDownloadOrigin.js';
+import type { WorkspaceControl } from './workspace/workspaceControl.js';
 
 export const CONTROL_PREFIX = '/__control/';
 
@@ -44,6 +46,8 @@ export class ServiceControl {
     readonly runs?: RunControl,
     private readonly history?: HistoryRegistry,
     private readonly skillMarket?: { catalogue: SkillCatalogue; originLog: OriginLogEntry[] },
+    /** The cloud workspace's store and gateway (/__control/workspace/). */
+    readonly workspace?: WorkspaceControl,
   ) {}
 
   /** The skill market's catalogue (the benchmark adds packages to it). */

@@ -9,6 +9,8 @@ export interface FaultRule {
   method?: string;
   /** How many requests it applies to. */
   times: number;
+  /** Matching requests let through untouched before it applies. */
+  after?: number;
   /** Answer this status instead of the route's own reply. */
   status?: number;
   /** Cut the connection without an answer. */
@@ -22,10 +24,11 @@ export interface FaultRule {
 /** Checks a rule given to the control; throws with a readable message. */
 export function parseFaultRule(input: unknown): FaultRule {
   if (!isRecord(input)) throw new Error('a fault must be an object');
-  const { path, method, times = 1, status, drop, delayMs, holdMs } = input;
+  const { path, method, times = 1, after, status, drop, delayMs, holdMs } = input;
   if (typeof path !== 'string' || !path.startsWith('/')) throw new Error('path must be a text beginning with "/"');
   if (method !== undefined && (typeof method !== 'string' || method === '')) throw new Error('method must be a text');
   if (typeof times !== 'number' || !Number.isInteger(times) || times < 1) throw new Error('times must be a whole number ≥ 1');
+  if (after !== undefined && (typeof after !== 'number' || !Number.isInteger(after) || after < 0)) throw new Error('after must be a whole number ≥ 0');
   if (status !== undefined && (typeof status !== 'number' || !Number.isInteger(status) || status < 200 || status > 599)) {
     throw new Error('status must be a whole number from 200 to 599');
   }
@@ -40,6 +43,7 @@ export function parseFaultRule(input: unknown): FaultRule {
     path,
     method: method?.toUpperCase(),
     times,
+    ...(after ? { after } : {}),
     ...(status !== undefined ? { status } : {}),
     ...(drop ? { drop } : {}),
     ...(delayMs !== undefined ? { delayMs } : {}),
@@ -77,6 +81,10 @@ export class Faults {
     const index = this.rules.findIndex((rule) => matches(rule, method, path));
     if (index === -1) return undefined;
     const rule = this.rules[index];
+    if (rule.after) {
+      rule.after -= 1;
+      return undefined;
+    }
     rule.times -= 1;
     if (rule.times === 0) this.rules.splice(index, 1);
     return { ...rule };

@@ -42,8 +42,8 @@ export interface Route {
   auth: boolean;
   /** The token may come as the `access_token` query parameter (event-stream URLs). */
   tokenInQuery?: boolean;
-  /** The path ends in "/" and is followed by one more segment, which the handler reads from the URL. */
-  prefix?: boolean;
+  /** The path ends in "/" and is followed by one more segment (two with 2), which the handler reads from the URL. */
+  prefix?: boolean | 2;
   handle(ctx: RequestContext): Promise<Reply> | Reply;
 }
 
@@ -74,8 +74,13 @@ export class Router {
   }
 
   match(method: string, pathname: string): RouteMatch {
-    const list = this.byPath.get(pathname) ?? this.byPrefix.get(pathname.slice(0, pathname.lastIndexOf('/') + 1));
-    if (!list) return null;
+    const parent = pathname.slice(0, pathname.lastIndexOf('/') + 1);
+    const grandparent = parent.slice(0, parent.slice(0, -1).lastIndexOf('/') + 1);
+    const list =
+      this.byPath.get(pathname) ??
+      this.byPrefix.get(parent)?.filter((r) => r.prefix !== 2) ??
+      this.byPrefix.get(grandparent)?.filter((r) => r.prefix === 2);
+    if (!list?.length) return null;
     const route = list.find((r) => r.method === method);
     return route ? { route } : { methodNotAllowed: true, auth: list.some((r) => r.auth) };
   }

@@ -26,6 +26,10 @@ import { SkillCatalogue } from './skillCatalogue.js';
 import { startDownloadOrigin } from './skillDownloadOrigin.js';
 import { DictationServer } from './dictation/dictationServer.js';
 import { AutomationBook } from './automation/automationBook.js';
+import { WorkspaceControl, workspaceControlRoutes } from './workspace/workspaceControl.js';
+import { CreditBook, creditControlRoutes } from './routes/credits.js';
+import { UploadSessions } from './workspace/uploadSessions.js';
+import { WorkspaceStorage } from './workspace/workspaceStorage.js';
 import { automationControlRoutes } from './automation/automationControl.js';
 import { UnifiedServiceBook } from './services/unifiedServiceBook.js';
 import { unifiedServiceControlRoutes } from './services/unifiedServiceControl.js';
@@ -142,6 +146,7 @@ export async function startAgentService(options: AgentServiceOptions): Promise<A
   const faults = new Faults();
   const settings: ServiceSettings = { ...defaultSettings(), ...options.settings };
   const notices = new NoticeBoard(now);
+  const credits = new CreditBook();
   let baseUrl = '';
   const chats = new ChatSessionRegistry(options.dataDir, now);
   const runs = new TraceBook({ dataDir: options.dataDir, now, settings, modelKey: options.chatModelKey, baseUrl: () => baseUrl, onError: options.onError });
@@ -151,11 +156,13 @@ export async function startAgentService(options: AgentServiceOptions): Promise<A
   const runControl = options.control ? new RunControl(runs, { ownerOf: (id) => chats.ownerOf(id) ?? history.creatorOf(id) }) : null;
   const origin = await startDownloadOrigin(HOST, () => skills);
   const skills = new SkillCatalogue(options.dataDir, () => origin.url);
-  const control = runControl ? new ServiceControl(sessions, faults, log, settings, notices, runControl, history, { catalogue: skills, originLog: origin.log }) : null;
+  const workspace = new WorkspaceStorage({ dataDir: options.dataDir, appOrigin, now });
+  const uploadSessions = new UploadSessions(workspace);
+  const control = runControl ? new ServiceControl(sessions, faults, log, settings, notices, runControl, history, { catalogue: skills, originLog: origin.log }, new WorkspaceControl(sessions, workspace, uploadSessions)) : null;
   const router = new Router(featureRoutes);
-  const controlRouter = control && runControl ? new Router([...controlRoutes(control), ...runControlRoutes(runControl), ...automationControlRoutes(automation), ...unifiedServiceControlRoutes(unifiedServices)]) : null;
+  const controlRouter = control && runControl ? new Router([...controlRoutes(control), ...runControlRoutes(runControl), ...automationControlRoutes(automation), ...workspaceControlRoutes(control.workspace!), ...creditControlRoutes(credits, sessions), ...unifiedServiceControlRoutes(unifiedServices)]) : null;
   const dictation = new DictationServer();
-  const service = { dictation, sessions, devices: new DeviceRegistry(options.dataDir, now), chats, history, runs, settings, userData: new UserData(), abilities: new AbilityBook(), notices, skills, skillOrigin: () => origin.url, shares: new ShareBook(options.dataDir, now), automation, unifiedServices, baseUrl: () => baseUrl };
+  const service = { dictation, sessions, devices: new DeviceRegistry(options.dataDir, now), chats, history, runs, settings, userData: new UserData(), abilities: new AbilityBook(), notices, skills, skillOrigin: () => origin.url, shares: new ShareBook(options.dataDir, now), automation, unifiedServices, workspace, uploadSessions, credits, baseUrl: () => baseUrl };
 
   async function answer(req: IncomingMessage, url: URL, account: Account | null, router: Router, note: RequestContext['note']) {
     const method = req.method ?? 'GET';
@@ -259,12 +266,15 @@ export async function startAgentService(options: AgentServiceOptions): Promise<A
     control,
     dictation,
     close: () =>
-      new Promise<void>((resolve) => {
-        closing.abort();
-        void dictation.close();
-        server.close(() => resolve());
-        void origin.close();
-        void runs.shutdown().finally(() => server.closeAllConnections());
-      }),
+      Promise.all([
+        new Promise<void>((resolve) => {
+          closing.abort();
+          void dictation.close();
+          server.close(() => resolve());
+          void origin.close();
+          void runs.shutdown().finally(() => server.closeAllConnections());
+        }),
+        workspace.close(),
+      ]).then(() => undefined),
   };
 }

@@ -5,6 +5,7 @@ import type { DeviceRegistry } from './devices.js';
 import type { DictationServer } from './dictation/dictationServer.js';
 import type { HistoryRegistry } from './historyRecords.js';
 import type { NoticeBoard } from './notices.js';
+import type { CreditBook } from './routes/credits.js';
 import type { TraceBook } from './runs/traceBook.js';
 import type { ServiceSettings } from './serviceSettings.js';
 import type { Sessions } from './sessions.js';
@@ -13,6 +14,8 @@ import type { ShareBook } from './shares.js';
 import type { UserData } from './userData.js';
 import type { AutomationBook } from './automation/automationBook.js';
 import type { UnifiedServiceBook } from './services/unifiedServiceBook.js';
+import type { UploadSessions } from './workspace/uploadSessions.js';
+import type { WorkspaceStorage } from './workspace/workspaceStorage.js';
 
 export interface ServiceContext {
   sessions: Sessions;
@@ -28,6 +31,8 @@ export interface ServiceContext {
   /** Abilities saved from explorations. */
   abilities: AbilityBook;
   notices: NoticeBoard;
+  /** Each account's credit balance and the form of its reply. */
+  credits: CreditBook;
   /** The skill market's catalogue and packages. */
   skills: SkillCatalogue;
   /** The base URL of the second listener, the packages' other origin. */
@@ -40,6 +45,9 @@ export interface ServiceContext {
   automation: AutomationBook;
   /** Each tenant's custom and market services. */
   unifiedServices: UnifiedServiceBook;
+  /** The cloud workspace's object store, its gateway and keys. */
+  workspace: WorkspaceStorage;
+  uploadSessions: UploadSessions;
   /** The service's own base URL, e.g. http://127.0.0.1:18620. */
   baseUrl(): string;
 }

@@ -94,4 +94,7 @@ export const allowedExtraKeys: Record<string, string> = {
   'login.insecureServerWarning': "the sign-in page's warning for a plain-http private server",
   'schedule.trigger.editReadOnlyHint': "the plan editor's hint that an update keeps the stored triggers",
   'filePreview.sheetTruncated': "the spreadsheet viewer's notice that only the first rows and columns of a sheet are drawn",
+  'workspace.listTruncated': "the explorer's notice that a folder with more entries than it lists shows only the first ones",
+  'workspace.clearCloudConfirmTitle': "the sync-folder switch's second confirmation before the cloud workspace is emptied",
+  'workspace.clearCloudConfirmMessage': "the sync-folder switch's second confirmation before the cloud workspace is emptied",
 };

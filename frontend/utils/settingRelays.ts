@@ -10,6 +10,7 @@ import { useDeviceStore } from '@/stores/device';
 import { type DownloadProgressInfo, type SystemHealthCheck, type SystemHealthFix, type UpdateInfo, useStatusStore } from '@/stores/status';
 import { createLogger } from './createLogger';
 import { desktopBridge } from './desktopBridge';
+import { readCloudDriveDirFromAgent } from '../native/cloudDriveDir';
 import { fixSystemHealth, refreshClientRuntimeStatus, refreshSystemHealth } from '../native/nativeOperations';
 import { storageKeys } from './storageKeys';
 import { setVoiceInputDeviceId } from './voiceDevices';
@@ -42,7 +43,7 @@ export interface StatusSnapshot {
   };
 }
 
-export type SettingDataDomain = 'userSetting' | 'userProfile' | 'device' | 'localPreference';
+export type SettingDataDomain = 'userSetting' | 'userProfile' | 'device' | 'localPreference' | 'workspace';
 
 export interface SettingDataUpdate {
   domain: SettingDataDomain;
@@ -193,6 +194,10 @@ export async function applySettingDataUpdate(update: unknown): Promise<void> {
         break;
       case 'userSetting':
         await useConfigStore().getUserSettingFromServer();
+        break;
+      case 'workspace':
+        // The settings window moved the sync folder: the next credentials renewal starts on the new one.
+        if (key === 'cloudDriveDir') await readCloudDriveDirFromAgent();
         break;
       case 'localPreference':
         if (key === storageKeys.VOICE_INPUT_DEVICE_ID) setVoiceInputDeviceId(typeof value === 'string' ? value : '');

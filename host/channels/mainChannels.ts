@@ -104,7 +104,7 @@ export function registerMainChannels(deps: MainChannelDeps): void {
     { from: 'main' },
   );
   registerChannel(ipcEvents.SET_NATIVE_LOCALE, (_event, locale) => updateNativeLocale(locale));
-  registerChannel(ipcEvents.OPEN_WORKDIR, (_event, args) => openWorkdir(args), { from: 'main' });
+  registerChannel(ipcEvents.OPEN_WORKDIR, (_event, args) => openWorkdir(args), { from: 'main-or-settings' });
   const contextMenu = bareIpcChannels.find((name) => name === 'show-context-menu')!;
   registerChannel(contextMenu, (event, params) => showContextMenu(params, event.sender), { kind: 'send' });
 }

@@ -1,8 +1,15 @@
 // The cloud workspace, offered when the deployment switches it on: short-lived
-// object-storage credentials for the user's two roots, and the quota.
+// object-storage credentials for the user's two roots (keys the stand-in's S3
+// gateway checks), the quota with the bytes really stored, upload sessions and
+// deletions.
 import crypto from 'node:crypto';
+import { readJsonObject } from '../requestBody.js';
 import { HttpError, ok, type RequestContext, type Route } from '../router.js';
 import type { Account } from '../sessions.js';
+import { checkObjectKey, rootTypeOf } from '../workspace/uploadSessions.js';
+import { accountRoots } from '../workspace/workspaceStorage.js';
+
+const UPLOAD_SESSIONS = '/api/v3/workspace/upload-sessions/';
 
 /** The first 12 hex digits of a secret's SHA-256: enough for a test to match, nothing to sign with. */
 function digest(secret: string): string {
@@ -15,43 +22,104 @@ function workspaceAccount(ctx: RequestContext): Account {
   return ctx.account;
 }
 
-function credentials(ctx: RequestContext) {
+async function credentials(ctx: RequestContext) {
   const account = workspaceAccount(ctx);
-  const endpoint = new URL(ctx.service.baseUrl()).host;
+  const roots = accountRoots(account);
+  const { gateway } = await ctx.service.workspace.running();
   const { lifetimeSeconds, refreshLeadSeconds } = ctx.service.settings.workspaceCredentials;
-  const secretKey = crypto.randomBytes(20).toString('base64url');
-  const sessionToken = crypto.randomBytes(24).toString('base64url');
-  const accessKey = `AK${crypto.randomBytes(8).toString('hex').toUpperCase()}`;
-  const expiry = new Date(Date.now() + lifetimeSeconds * 1000).toISOString();
-  ctx.note({ accessKey, secretKeyDigest: digest(secretKey), sessionTokenDigest: digest(sessionToken), expiry });
+  const key = ctx.service.workspace.keys.issue([roots.workspace, roots.skills], lifetimeSeconds);
+  const expiry = new Date(key.expiresAt).toISOString();
+  ctx.note({ accessKey: key.accessKey, secretKeyDigest: digest(key.secretKey), sessionTokenDigest: digest(key.sessionToken), expiry });
   return ok({
     tenant_code: account.tenantCode,
     user_id: account.id,
-    workspace_root_prefix: `tenants/${account.tenantCode}/users/${account.id}/workspace/`,
-    skills_root_prefix: `tenants/${account.tenantCode}/users/${account.id}/skills/`,
+    workspace_root_prefix: roots.workspace,
+    skills_root_prefix: roots.skills,
     provider: 'minio',
-    endpoint,
+    endpoint: gateway.endpoint,
     endpoint_mode: 'path',
     secure: false,
     region: 'local',
     force_path_style: true,
-    bucket: 'tandrel-workspace',
-    // Stand-in keys: nothing stores objects with them.
-    access_key: accessKey,
-    secret_key: secretKey,
-    session_token: sessionToken,
+    bucket: ctx.service.workspace.bucket,
+    access_key: key.accessKey,
+    secret_key: key.secretKey,
+    session_token: key.sessionToken,
     quota_bytes: ctx.service.settings.workspaceQuotaBytes,
     expiry,
     refresh_lead_seconds: refreshLeadSeconds,
   });
 }
 
-function quota(ctx: RequestContext) {
-  workspaceAccount(ctx);
-  return ok({ used_bytes: 0, effective_quota_bytes: ctx.service.settings.workspaceQuotaBytes });
+async function quota(ctx: RequestContext) {
+  const account = workspaceAccount(ctx);
+  const used = await ctx.service.workspace.usedBytes(accountRoots(account));
+  return ok({ used_bytes: used, effective_quota_bytes: ctx.service.settings.workspaceQuotaBytes });
+}
+
+async function createSession(ctx: RequestContext) {
+  const account = workspaceAccount(ctx);
+  const body = await readJsonObject(ctx.req);
+  return ok(await ctx.service.uploadSessions.create(account, accountRoots(account), body, ctx.service.settings.workspaceQuotaBytes));
+}
+
+/** POST .../upload-sessions/<id>/commit and .../<id>/cancel */
+async function sessionAction(ctx: RequestContext) {
+  const account = workspaceAccount(ctx);
+  const match = /^([^/]+)\/(commit|cancel)$/.exec(ctx.url.pathname.slice(UPLOAD_SESSIONS.length));
+  if (!match) throw new HttpError(404, `no such path: ${ctx.url.pathname}`);
+  const id = decodeURIComponent(match[1]);
+  if (match[2] === 'cancel') {
+    await ctx.service.uploadSessions.cancel(account, id);
+    return ok();
+  }
+  return ok(await ctx.service.uploadSessions.commit(account, id, await readJsonObject(ctx.req)));
+}
+
+async function deleteObject(ctx: RequestContext) {
+  const account = workspaceAccount(ctx);
+  const body = await readJsonObject(ctx.req);
+  const rootType = rootTypeOf(body);
+  const objectKey = typeof body.object_key === 'string' ? body.object_key : '';
+  checkObjectKey(accountRoots(account), rootType, objectKey);
+  const { store } = await ctx.service.workspace.running();
+  await store.remove(objectKey);
+  return ok({ object_key: objectKey });
+}
+
+const BATCH_LIMIT = 1000;
+
+/** Every key is checked first: one outside the account's root refuses the whole batch. */
+async function deleteObjects(ctx: RequestContext) {
+  const account = workspaceAccount(ctx);
+  const body = await readJsonObject(ctx.req);
+  const rootType = rootTypeOf(body);
+  const keys = body.object_keys;
+  if (!Array.isArray(keys) || keys.length === 0 || keys.length > BATCH_LIMIT || !keys.every((key) => typeof key === 'string')) {
+    throw new HttpError(400, `object_keys must be a list of 1 to ${BATCH_LIMIT} texts`);
+  }
+  const roots = accountRoots(account);
+  ctx.note({ keyCount: keys.length });
+  for (const key of keys as string[]) checkObjectKey(roots, rootType, key);
+  const { store } = await ctx.service.workspace.running();
+  const deleted: string[] = [];
+  const failed: string[] = [];
+  for (const key of keys as string[]) {
+    try {
+      await store.remove(key);
+      deleted.push(key);
+    } catch {
+      failed.push(key);
+    }
+  }
+  return ok({ deleted, failed });
 }
 
 export const workspaceRoutes: Route[] = [
   { method: 'GET', path: '/api/v3/workspace/credentials', auth: true, handle: credentials },
   { method: 'GET', path: '/api/v3/workspace/quota', auth: true, handle: quota },
+  { method: 'POST', path: '/api/v3/workspace/upload-sessions', auth: true, handle: createSession },
+  { method: 'POST', path: UPLOAD_SESSIONS, auth: true, prefix: 2, handle: sessionAction },
+  { method: 'POST', path: '/api/v3/workspace/objects/delete', auth: true, handle: deleteObject },
+  { method: 'POST', path: '/api/v3/workspace/objects/delete-batch', auth: true, handle: deleteObjects },
 ];

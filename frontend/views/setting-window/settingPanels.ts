@@ -4,5 +4,7 @@ import { type Component, defineAsyncComponent } from 'vue';
 import type { SettingSectionKey } from './settingSections';
 
 export const SETTING_SECTION_PANELS: Partial<Record<SettingSectionKey, Component>> = {
+  space: defineAsyncComponent(() => import('./space/SpacePanel.vue')),
+  credit: defineAsyncComponent(() => import('./credit/CreditDetailsPanel.vue')),
   developer: defineAsyncComponent(() => import('./developer/DeveloperIntegrationPanel.vue')),
 };

@@ -19,7 +19,8 @@ export interface CreditBalance {
   packs: CreditPack[];
 }
 
-function amount(value: unknown): number {
+/** A number or numeric text; anything else, or a value that is not finite, is 0. */
+export function creditAmount(value: unknown): number {
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
   return Number.isFinite(n) ? n : 0;
 }
@@ -27,26 +28,29 @@ function amount(value: unknown): number {
 const textOf = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 const dateOf = (value: unknown) => (value === undefined || value === null || value === '' ? null : String(value));
 
+/** One pack of the balance reply, its amounts read as numbers. */
+export function normalizeCreditPack(raw: unknown): CreditPack {
+  const p = (typeof raw === 'object' && raw !== null ? raw : {}) as Record<string, unknown>;
+  return {
+    id: textOf(p.id),
+    pack_type: textOf(p.pack_type),
+    name: textOf(p.name),
+    available_zents: creditAmount(p.available_zents),
+    total_or_monthly_zents: creditAmount(p.total_or_monthly_zents),
+    is_subscription: p.is_subscription === true,
+    period_start: dateOf(p.period_start),
+    period_end: dateOf(p.period_end),
+    expired_at: dateOf(p.expired_at),
+    status: textOf(p.status),
+    created_at: dateOf(p.created_at),
+  };
+}
+
 export function normalizeCreditBalance(data: unknown): CreditBalance {
   const record = (typeof data === 'object' && data !== null ? data : {}) as Record<string, unknown>;
-  const packs = (Array.isArray(record.packs) ? record.packs : []).map((raw): CreditPack => {
-    const p = (typeof raw === 'object' && raw !== null ? raw : {}) as Record<string, unknown>;
-    return {
-      id: textOf(p.id),
-      pack_type: textOf(p.pack_type),
-      name: textOf(p.name),
-      available_zents: amount(p.available_zents),
-      total_or_monthly_zents: amount(p.total_or_monthly_zents),
-      is_subscription: p.is_subscription === true,
-      period_start: dateOf(p.period_start),
-      period_end: dateOf(p.period_end),
-      expired_at: dateOf(p.expired_at),
-      status: textOf(p.status),
-      created_at: dateOf(p.created_at),
-    };
-  });
+  const packs = (Array.isArray(record.packs) ? record.packs : []).map(normalizeCreditPack);
   packs.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
-  return { total_available: amount(record.total_available), packs };
+  return { total_available: creditAmount(record.total_available), packs };
 }
 
 export function sameCreditBalance(a: CreditBalance | null, b: CreditBalance): boolean {

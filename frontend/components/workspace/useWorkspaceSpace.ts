@@ -1,0 +1,301 @@
+// The shared state and operations of the two space screens (the workspace
+// drawer and the settings section "space"): credentials, quota, the live
+// transfer, the sync switch, the folder openers and the sync-folder switch.
+import { ipcEvents } from '@shared/events/ipc';
+import { computed, onBeforeUnmount, onMounted, ref, watch } from 'vue';
+import { useI18n } from 'vue-i18n';
+import { isSuccessCode, saveUserConfig } from '@/api/configApi';
+import { type WorkspaceCredentials, type WorkspaceQuota, type WorkspaceRootType, getWorkspaceCredentials, getWorkspaceQuota } from '@/api/workspaceApi';
+import { serviceBaseUrl } from '@/http/serviceBaseUrl';
+import { readCloudDriveDirFromAgent } from '@/native/cloudDriveDir';
+import { invokeNative } from '@/native/settingNativeRelay';
+import { useAuthStore } from '@/stores/auth';
+import { useChatStore } from '@/stores/chat';
+import { useConfigStore } from '@/stores/config';
+import { desktopBridge } from '@/utils/desktopBridge';
+import { notification } from '@/utils/notification';
+import { broadcastSettingChange } from '@/utils/settingRelays';
+import { clearCloudWorkspace } from './cloudWorkspaceClearing';
+import { type WorkspaceSyncProgress, byteText, quotaBytesOf, quotaPercent, transferLabel, transferLook, transferPercent, usedBytesOf, QUOTA_ALARM_PERCENT } from './spaceFigures';
+import { type SyncDirSwitchDialogs, switchSyncDir } from './syncDirSwitch';
+import { createSyncProgressTracker } from './syncProgressTracker';
+
+export type SpaceScreen = 'drawer' | 'section';
+
+export interface WorkspaceSpaceOptions {
+  screen: SpaceScreen;
+  /** Relists the shown file list in place (its current folder kept). */
+  relistFiles: () => void;
+  dialogs: SyncDirSwitchDialogs;
+}
+
+interface HostFolderAnswer {
+  success?: boolean;
+  message?: string;
+  path?: string;
+}
+
+const messageOf = (failure: unknown): string => (failure instanceof Error ? failure.message : '');
+
+export function useWorkspaceSpace(options: WorkspaceSpaceOptions) {
+  const { t } = useI18n();
+  const auth = useAuthStore();
+  const chat = useChatStore();
+  const config = useConfigStore();
+  const inSection = options.screen === 'section';
+
+  const credentials = ref<WorkspaceCredentials | null>(null);
+  const loading = ref(true);
+  const errorText = ref('');
+  const refreshCounter = ref(0);
+  const toggling = ref(false);
+  const refreshing = ref(false);
+  const switching = ref(false);
+  const tab = ref<WorkspaceRootType>('workspace');
+  const skillsDir = ref('');
+  const quota = ref<WorkspaceQuota | null>(null);
+  const usedBytes = ref(0);
+  const syncProgress = ref<WorkspaceSyncProgress | null>(null);
+
+  const syncOff = computed(() => !config.workspaceSyncEnabled);
+  const cloudDriveDir = computed(() => chat.cloudDriveDir ?? '');
+  const localFolder = computed(() => (tab.value === 'workspace' ? cloudDriveDir.value : skillsDir.value));
+  const quotaBytes = computed(() => quotaBytesOf(quota.value, credentials.value));
+  const quotaPercentage = computed(() => quotaPercent(usedBytes.value, quotaBytes.value));
+  const quotaAlarm = computed(() => quotaPercentage.value >= QUOTA_ALARM_PERCENT);
+  const quotaLabel = computed(() => t('settingsDialog.space.quotaUsed', { used: byteText(usedBytes.value), total: byteText(quotaBytes.value) }));
+  const transfer = computed(() => {
+    const progress = syncProgress.value;
+    if (!progress) return null;
+    const label = transferLabel(progress);
+    return { label: t(label.key, { name: label.name }), percent: transferPercent(progress), look: transferLook(progress) };
+  });
+
+  async function refreshSyncSwitch(): Promise<void> {
+    if (!auth.isAuthenticated) return;
+    try {
+      await config.getUserSettingFromServer();
+    } catch {
+      console.warn('刷新同步开关状态失败，继续使用当前本地状态');
+    }
+  }
+
+  async function loadCredentials(refreshSwitch = true): Promise<WorkspaceCredentials> {
+    if (refreshSwitch) await refreshSyncSwitch();
+    if (syncOff.value) {
+      errorText.value = t('workspace.syncDisabled');
+      throw new Error(errorText.value);
+    }
+    errorText.value = '';
+    try {
+      if (!inSection) console.info('workspace credentials: loading');
+      credentials.value = await getWorkspaceCredentials();
+      return credentials.value;
+    } catch (failure) {
+      const message = messageOf(failure) || t('workspace.loadSpaceFailed');
+      const disabled = t('workspace.syncDisabled');
+      errorText.value = message.includes(disabled) ? disabled : message;
+      throw new Error(message, { cause: failure });
+    }
+  }
+
+  async function refreshQuota(): Promise<void> {
+    try {
+      const answer = await getWorkspaceQuota();
+      quota.value = answer;
+      usedBytes.value = usedBytesOf(answer);
+    } catch {
+      console.warn('刷新空间容量失败');
+    }
+  }
+
+  async function refreshSpace(): Promise<void> {
+    if (syncOff.value || refreshing.value) return;
+    refreshing.value = true;
+    try {
+      await loadCredentials();
+      await refreshQuota();
+      refreshCounter.value += 1;
+    } catch (failure) {
+      notification.error(messageOf(failure) || t('status.error'));
+    } finally {
+      refreshing.value = false;
+    }
+  }
+
+  async function ensureSkillsDir(): Promise<void> {
+    if (skillsDir.value || !desktopBridge.isAvailable()) return;
+    const answer = await desktopBridge.invoke<HostFolderAnswer | null>(ipcEvents.GET_SKILLSDIR).catch(() => null);
+    if (answer?.success && answer.path) skillsDir.value = answer.path;
+  }
+
+  async function ensureCloudDriveDir(): Promise<void> {
+    if (chat.cloudDriveDir) return;
+    try {
+      await readCloudDriveDirFromAgent();
+    } catch {
+      console.warn('获取云盘同步目录失败');
+    }
+  }
+
+  const withHostMessage = (text: string, answer: HostFolderAnswer | null) => (answer?.message ? `${text}: ${answer.message}` : text);
+
+  async function openFolder(which: WorkspaceRootType): Promise<void> {
+    if (!desktopBridge.isAvailable()) return;
+    const failed = (failure: unknown): HostFolderAnswer => ({ success: false, message: messageOf(failure) });
+    if (which === 'skills') {
+      const answer = await desktopBridge.invoke<HostFolderAnswer | null>(ipcEvents.OPEN_SKILLSDIR).catch(failed);
+      if (answer?.success && answer.path) skillsDir.value = answer.path;
+      else if (!answer?.success) notification.error(withHostMessage(t('workspace.openSkillFolderFailed'), answer));
+      return;
+    }
+    if (!cloudDriveDir.value) return;
+    const answer = await desktopBridge.invoke<HostFolderAnswer | null>(ipcEvents.OPEN_WORKDIR, { workdir: cloudDriveDir.value }).catch(failed);
+    if (!answer?.success) notification.error(withHostMessage(t('workspace.openSyncDirFailed'), answer));
+  }
+
+  /** Saves the switch on a fresh copy of the user setting, so another window's change is kept. */
+  async function saveSyncSwitch(target: boolean): Promise<void> {
+    await refreshSyncSwitch();
+    if (!config.userSetting) await config.getUserSettingFromServer().catch(() => undefined);
+    const setting = config.userSetting;
+    if (!setting) throw new Error(t('workspace.userSettingMissing'));
+    const next = { ...setting, workspaceSyncEnabled: target };
+    const reply = await saveUserConfig(next);
+    if (!isSuccessCode(reply?.code)) throw new Error(reply?.message || t(target ? 'workspace.enableSyncFailed' : 'workspace.disableSyncFailed'));
+    config.setUserSetting(next);
+    broadcastSettingChange({ domain: 'userSetting', key: 'workspaceSyncEnabled', value: target });
+  }
+
+  async function toggleSync(): Promise<void> {
+    if (toggling.value) return;
+    const target = syncOff.value;
+    toggling.value = true;
+    try {
+      await saveSyncSwitch(target);
+      if (target) {
+        loading.value = true;
+        const fresh = await loadCredentials();
+        if (auth.isAuthenticated) await auth.ensureWorkspaceSyncStarted('workspace-sync-enabled', { credentials: fresh });
+        refreshCounter.value += 1;
+        await refreshQuota();
+        notification.success(t('workspace.syncEnabled'));
+      } else {
+        await desktopBridge.invoke(ipcEvents.STOP_WORKSPACE_SYNC);
+        credentials.value = null;
+        quota.value = null;
+        usedBytes.value = 0;
+        errorText.value = t('workspace.syncDisabled');
+        refreshCounter.value += 1;
+        notification.success(t('workspace.syncDisabledSuccess'));
+      }
+    } catch (failure) {
+      notification.error(messageOf(failure) || t(target ? 'workspace.enableSyncFailed' : 'workspace.disableSyncFailed'));
+    } finally {
+      loading.value = false;
+      toggling.value = false;
+    }
+  }
+
+  async function switchFolder(): Promise<void> {
+    if (switching.value || syncOff.value) return;
+    switching.value = true;
+    try {
+      await switchSyncDir({
+        t,
+        bridgeAvailable: () => desktopBridge.isAvailable(),
+        host: (channel, data) => desktopBridge.invoke(channel as never, data),
+        dialogs: options.dialogs,
+        toast: {
+          busy: (message) => {
+            const { id } = notification.persistent.info(message);
+            return () => notification.persistent.close(id);
+          },
+          success: (message) => notification.success(message),
+          error: (message) => notification.error(message),
+        },
+        cloudDriveDir: () => chat.cloudDriveDir,
+        setCloudDriveDir: (dir) => chat.setCloudDriveDir(dir),
+        credentials: () => credentials.value,
+        loadCredentials: () => loadCredentials(),
+        setAgentCloudDriveDir: async (dir) => {
+          await invokeNative('set_cloud_drive_dir', { data: { cloudDriveDir: dir } });
+        },
+        clearCloud: (current) => clearCloudWorkspace(current),
+        isAuthenticated: () => auth.isAuthenticated,
+        authToken: () => auth.token,
+        apiBaseUrl: () => serviceBaseUrl(),
+        folderChanged: inSection ? () => broadcastSettingChange({ domain: 'workspace', key: 'cloudDriveDir' }) : undefined,
+        switched: () => {
+          refreshCounter.value += 1;
+          void refreshQuota();
+        },
+      });
+    } finally {
+      switching.value = false;
+    }
+  }
+
+  const tracker = createSyncProgressTracker({
+    show: (progress) => (syncProgress.value = progress),
+    finished: () => {
+      options.relistFiles();
+      if (inSection) void refreshQuota();
+    },
+  });
+  let stopListening: (() => void) | undefined;
+
+  watch(tab, (now) => {
+    if (now === 'skills') void ensureSkillsDir();
+  });
+
+  onMounted(async () => {
+    if (desktopBridge.isAvailable()) stopListening = desktopBridge.on(ipcEvents.WORKSPACE_SYNC_STATUS, (event) => tracker.receive(event));
+    void ensureSkillsDir();
+    if (inSection) await ensureCloudDriveDir();
+    await refreshSyncSwitch();
+    if (syncOff.value) {
+      loading.value = false;
+      errorText.value = t('workspace.syncDisabled');
+      return;
+    }
+    try {
+      await loadCredentials(false);
+      await refreshQuota();
+    } catch {
+      console.error('获取 workspace 凭据失败');
+    } finally {
+      loading.value = false;
+    }
+  });
+
+  onBeforeUnmount(() => {
+    stopListening?.();
+    tracker.dispose();
+  });
+
+  return {
+    credentials,
+    loading,
+    errorText,
+    refreshCounter,
+    toggling,
+    refreshing,
+    switching,
+    tab,
+    skillsDir,
+    syncProgress,
+    syncOff,
+    cloudDriveDir,
+    localFolder,
+    quotaPercentage,
+    quotaAlarm,
+    quotaLabel,
+    transfer,
+    loadCredentials,
+    refreshSpace,
+    openFolder,
+    toggleSync,
+    switchFolder,
+  };
+}
