@@ -4,7 +4,7 @@
 //   POST   /__control/expire  {"refresh": true?}   access tokens (and refresh tokens) stop working
 //   POST   /__control/faults  {"path": "/api/x", "method"?, "times"?, "after"?, "status"? | "drop"?, "delayMs"?, "holdMs"?}
 //   DELETE /__control/faults                       drops every fault
-//   POST   /__control/settings {"branding"?, "workspaceSyncEnabled"?, "superAdminAccounts"?, "workspaceQuotaBytes"?, "checkAnswer"?, "updateUrl"?,
+//   POST   /__control/settings {"branding"?, "workspaceSyncEnabled"?, "superAdminAccounts"?, "workspaceQuotaBytes"?, "checkAnswer"?, "updateUrl"?, "agentDocUrl"?,
 //                            "workspaceCredentials"?: {lifetimeSeconds, refreshLeadSeconds: number | null},
 //                            "operationResource"?: {enabled, withImage, title?, description?, updatedAt?, linkUrl?} | null}
 //   POST   /__control/notices {"account", "notices": [{title?, content?, is_read?, event_type?, biz_type?, biz_id?, id?, created_at?}]}

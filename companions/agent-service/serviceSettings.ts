@@ -30,6 +30,8 @@ export interface ServiceSettings {
   uploads: UploadSettings;
   /** The update service the client configuration names; "" names none. */
   updateUrl: string;
+  /** The product documentation link of the web configuration (`agent_doc_url`); "" sends none. */
+  agentDocUrl: string;
   /** The web configuration offers voice messages (with the dictation app id) and the voice address is served. */
   voiceMessages: boolean;
   /** The operations resource (the group invitation); null: the service publishes none. */
@@ -90,7 +92,7 @@ export const BRANDING_FIELDS = [
 ] as const;
 
 export function defaultSettings(): ServiceSettings {
-  return { branding: null, workspaceSyncEnabled: false, superAdminAccounts: [], workspaceQuotaBytes: 10 * 1024 ** 3, workspaceCredentials: { lifetimeSeconds: 15 * 60, refreshLeadSeconds: 60 }, checkAnswer: 'digest', webConfigBroken: false, chatModel: null, uploads: { limitBytes: 20 * 1024 * 1024, bytesPerSecond: 0, refusals: [] }, operationResource: defaultOperationResource(), voiceMessages: false, updateUrl: '' };
+  return { branding: null, workspaceSyncEnabled: false, superAdminAccounts: [], workspaceQuotaBytes: 10 * 1024 ** 3, workspaceCredentials: { lifetimeSeconds: 15 * 60, refreshLeadSeconds: 60 }, checkAnswer: 'digest', webConfigBroken: false, chatModel: null, uploads: { limitBytes: 20 * 1024 * 1024, bytesPerSecond: 0, refusals: [] }, operationResource: defaultOperationResource(), voiceMessages: false, updateUrl: '', agentDocUrl: '' };
 }
 
 /** Checks a partial change of the settings; throws with the reason on a malformed one. */
@@ -153,6 +155,10 @@ export function parseSettingsPatch(value: unknown): Partial<ServiceSettings> {
       case 'updateUrl':
         if (typeof field !== 'string') throw new Error('updateUrl must be a text');
         patch.updateUrl = field;
+        break;
+      case 'agentDocUrl':
+        if (typeof field !== 'string') throw new Error('agentDocUrl must be a text');
+        patch.agentDocUrl = field;
         break;
       default:
         throw new Error(`${key} is not a setting`);

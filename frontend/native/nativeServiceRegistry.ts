@@ -6,6 +6,7 @@ import { useAuthStore } from '@/stores/auth';
 import { useChatStore } from '@/stores/chat';
 import { usePluxWorkbenchStore } from '@/stores/pluxWorkbench';
 import { useMcpStore } from '@/stores/mcp';
+import { handleDownloadStateChanged } from '@/stores/downloadNotification';
 import { BrowserType, type SystemHealthCheck, useStatusStore } from '@/stores/status';
 import { stopExploration, handleCliMessage, attachExternalStream } from '../startup/chatServices';
 import { createLogger } from '../utils/createLogger';
@@ -249,15 +250,7 @@ const pushHandlers: Record<string, (payload: unknown) => unknown> = {
   },
   [nativeEvents.DOWNLOAD_STATE_CHANGED](payload) {
     const event = isRecord(payload) ? payload : {};
-    setTimeout(() => {
-      const stage = text(event.stage);
-      const fileName = text(event.suggested_filename);
-      if (stage === 'Error' || stage === 'canceled') {
-        notification.error(t(stage === 'canceled' ? 'downloadNotification.canceled' : 'downloadNotification.failed', { fileName }));
-      } else if ((stage === 'Start' && fileName) || (stage === 'Finished' && text(event.file_path))) {
-        log.info('download', stage, fileName);
-      }
-    }, DOWNLOAD_NOTICE_DELAY_MS);
+    setTimeout(() => handleDownloadStateChanged(event), DOWNLOAD_NOTICE_DELAY_MS);
   },
   [nativeEvents.PLUX_SERVICE_NOTIFICATION_SHOW](payload) {
     const event = isRecord(payload) ? payload : {};

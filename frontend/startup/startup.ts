@@ -313,8 +313,7 @@ function initUpdaterListeners(): void {
     if (data && typeof data === 'object') status.setDownloadProgress(data as DownloadProgressInfo);
   });
   desktopBridge.on(ipcEvents.IS_WINDOW_MAXIMIZE_CHANGE, (data) => {
-    const maximized = (data as { isMaximized?: unknown } | null)?.isMaximized;
-    if (typeof maximized === 'boolean') status.setIsWindowMaximized(maximized);
+    status.setIsWindowMaximized(Boolean((data as { isMaximized?: unknown } | null)?.isMaximized));
   });
 }
 

@@ -15,7 +15,7 @@ function check({ url, service }: RequestContext) {
 
 /** The web configuration, sent as a JSON text; the account calls are served here too. */
 function webConfig({ service }: RequestContext) {
-  const { branding, workspaceSyncEnabled, webConfigBroken, voiceMessages } = service.settings;
+  const { branding, workspaceSyncEnabled, webConfigBroken, voiceMessages, agentDocUrl } = service.settings;
   if (webConfigBroken) return ok('{"authUrl": ');
   const config = {
     authUrl: service.baseUrl(),
@@ -25,6 +25,7 @@ function webConfig({ service }: RequestContext) {
     ...(voiceMessages ? { voiceMessageAppId: DICTATION_APP_ID } : {}),
     workspace_sync_enabled: workspaceSyncEnabled,
     ...(branding ? { branding } : {}),
+    ...(agentDocUrl ? { agent_doc_url: agentDocUrl } : {}),
   };
   return ok(JSON.stringify(config));
 }

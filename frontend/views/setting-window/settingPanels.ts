@@ -7,4 +7,5 @@ export const SETTING_SECTION_PANELS: Partial<Record<SettingSectionKey, Component
   space: defineAsyncComponent(() => import('./space/SpacePanel.vue')),
   credit: defineAsyncComponent(() => import('./credit/CreditDetailsPanel.vue')),
   developer: defineAsyncComponent(() => import('./developer/DeveloperIntegrationPanel.vue')),
+  about: defineAsyncComponent(() => import('./AboutPanel.vue')),
 };
