@@ -1,62 +1,42 @@
-// The WeCom bot bridge: module state. The bot connection itself is not in this version.
+// The WeCom bot connection: one kit client per attempt, its status pushed to
+// every window, its messages handed to the main page and the page's replies
+// streamed back. Bursts, attachments and streams live in wxwork/.
 import { ipcEvents } from '../shared/events/ipc.js';
 import { registerChannel } from './channels/ipcRegistry.js';
-import { logUnavailable } from './channels/featureUnavailable.js';
 import { logger } from './logger.js';
-import { getShell } from './shellInstance.js';
 import type { ShellWindow } from './shell/types.js';
+import { type BotClient, createBotClient } from './wxwork/botClient.js';
+import { type WxworkBotConfig, type WxworkBotConfigView, configForConnect, getBotConfig, saveBotConfig, viewOfConfig } from './wxwork/botConfig.js';
+import { type WxworkBotStatus, botState, sendStatus } from './wxwork/botState.js';
+import type { BotFrame } from './wxwork/frames.js';
+import { onAttachment, onEnterChat, onMixed, onText, onVoice } from './wxwork/incoming.js';
+import { handleWorkdirAnswer } from './wxwork/workdir.js';
+import { finishPendingStreams, handleStreamChunk, sendBotReply } from './wxwork/streams.js';
 
-export type BotStatus = 'disconnected' | 'connecting' | 'connected';
+export type { WxworkBotStatus } from './wxwork/botState.js';
+export type { BotFrame } from './wxwork/frames.js';
+export { getChatKey } from './wxwork/frames.js';
+export { sendMessage, sendStatus } from './wxwork/botState.js';
+export { sendBotReply, pendingStreams } from './wxwork/streams.js';
+export { pendingMsgs, bufferMsg, flushPendingMsg } from './wxwork/bursts.js';
+export { getBotConfig } from './wxwork/botConfig.js';
 
 /** How long a connection attempt may take before it counts as failed. */
 export const CONNECT_TIMEOUT_MS = 15000;
 
-/** A message frame of the WeCom service, as far as this module reads it. */
-export interface BotFrame {
-  body?: { chatid?: unknown; from?: { userid?: unknown } };
-  [field: string]: unknown;
-}
-
-/** The bot client of the WeCom service. */
-interface BotClient {
-  disconnect(): void;
-}
-
-/** Reply streams waiting for the page's chunks, by stream id. */
-export const pendingStreams = new Map<string, { frame: BotFrame; streamId: string }>();
-/** Incoming messages being gathered before they go to the page, by chat key. */
-export const pendingMsgs = new Map<string, { frame: BotFrame; text: string; files: unknown[]; timer: ReturnType<typeof setTimeout> | undefined }>();
-
-let mainWin: ShellWindow | undefined;
 let handlersRegistered = false;
-let currentStatus: BotStatus = 'disconnected';
-let wsClient: BotClient | null = null;
 let connectTimer: ReturnType<typeof setTimeout> | undefined;
 /** Raised by every connect and disconnect, so that events of an earlier client are ignored. */
 let connectAttemptId = 0;
 
+/** At every load of the main page: the new window, streams the old page left open finished, channels once. */
 export function initWxworkBot(window: ShellWindow): void {
-  mainWin = window;
-  if (!handlersRegistered) {
-    handlersRegistered = true;
-    // No bot client exists, so every chunk is dropped.
-    registerChannel(ipcEvents.WXWORK_BOT_STREAM, () => undefined, { from: 'main' });
-  }
-}
-
-export function sendStatus(status: BotStatus): void {
-  currentStatus = status;
-  for (const window of getShell().getAllWindows()) {
-    if (!window.isDestroyed()) window.send(ipcEvents.WXWORK_BOT_STATUS, { status });
-  }
-}
-
-export const BOT_UNAVAILABLE_MESSAGE = 'The WeCom bot connection is not available in this version';
-
-/** No bot client exists in this version: the attempt fails at once and the status stays disconnected. */
-export function connectBot(_botId: unknown, _secret: unknown): never {
-  logUnavailable('The WeCom bot connection', ipcEvents.WXWORK_BOT_CONNECT);
-  throw new Error(BOT_UNAVAILABLE_MESSAGE);
+  botState.mainWin = window;
+  finishPendingStreams();
+  if (handlersRegistered) return;
+  handlersRegistered = true;
+  registerChannel(ipcEvents.WXWORK_BOT_STREAM, (_event, chunk) => handleStreamChunk(chunk), { from: 'main' });
+  registerChannel(ipcEvents.GET_WORKDIR, (_event, folder) => handleWorkdirAnswer(folder), { from: 'main' });
 }
 
 export function clearConnectTimer(): void {
@@ -64,31 +44,87 @@ export function clearConnectTimer(): void {
   connectTimer = undefined;
 }
 
-/** The chat a frame belongs to: its chat id, else its sender's user id, else "unknown". */
-export function getChatKey(frame: BotFrame | null | undefined): string {
-  const body = frame?.body;
-  if (body?.chatid) return String(body.chatid);
-  if (body?.from?.userid) return String(body.from.userid);
-  return 'unknown';
+function dropClient(): void {
+  const client = botState.wsClient;
+  botState.wsClient = null;
+  if (!client) return;
+  try {
+    client.disconnect();
+  } catch (error) {
+    logger.warn('断开企业微信机器人失败:', error instanceof Error ? error.message : String(error));
+  }
 }
 
-/** Hands a bot message to the main page. */
-export function sendMessage(frame: BotFrame, content: unknown, extra: Record<string, unknown> = {}): void {
-  if (!mainWin || mainWin.isDestroyed()) return;
-  mainWin.send(ipcEvents.WXWORK_BOT_MESSAGE, { frame, content, chatKey: getChatKey(frame), ...extra });
+function attachHandlers(client: BotClient, attemptId: number): void {
+  const current = () => attemptId === connectAttemptId;
+  client.on('authenticated', () => {
+    if (!current()) return;
+    clearConnectTimer();
+    logger.info('企业微信机器人已连接');
+    sendStatus('connected');
+  });
+  client.on('disconnected', (reason: string) => {
+    if (!current()) return;
+    clearConnectTimer();
+    logger.info('企业微信机器人已断开:', reason);
+    sendStatus('disconnected');
+  });
+  client.on('error', (error: Error) => {
+    if (!current()) return;
+    clearConnectTimer();
+    logger.error('企业微信机器人连接异常:', error?.message ?? String(error));
+    dropClient();
+    sendStatus('disconnected');
+  });
+  const guarded = (handle: (frame: BotFrame) => unknown) => (frame: BotFrame) => {
+    if (!current()) return;
+    Promise.resolve()
+      .then(() => handle(frame))
+      .catch((error: unknown) => logger.error('企业微信消息处理失败:', error instanceof Error ? error.message : String(error)));
+  };
+  client.on('message.text', guarded(onText));
+  client.on('message.voice', guarded(onVoice));
+  client.on('message.image', guarded((frame) => onAttachment('image', frame)));
+  client.on('message.file', guarded((frame) => onAttachment('file', frame)));
+  client.on('message.video', guarded((frame) => onAttachment('video', frame)));
+  client.on('message.mixed', guarded(onMixed));
+  client.on('event.enter_chat', guarded((frame) => onEnterChat(client, frame)));
+}
+
+/** Starts an attempt with the configuration it stores first; throws on bad input or when the kit cannot start. */
+export function connectBot(botId: unknown, secret: unknown, allowedUserIds?: unknown): true {
+  const config: WxworkBotConfig = configForConnect(botId, secret, allowedUserIds, getBotConfig());
+  saveBotConfig(config);
+  const attemptId = ++connectAttemptId;
+  clearConnectTimer();
+  dropClient();
+  sendStatus('connecting');
+  connectTimer = setTimeout(() => {
+    connectTimer = undefined;
+    if (attemptId !== connectAttemptId || botState.currentStatus !== 'connecting') return;
+    logger.error('企业微信机器人连接超时');
+    dropClient();
+    sendStatus('disconnected');
+  }, CONNECT_TIMEOUT_MS);
+  try {
+    const client = createBotClient(config.botId, config.secret);
+    botState.wsClient = client;
+    attachHandlers(client, attemptId);
+    client.connect();
+  } catch (error) {
+    clearConnectTimer();
+    logger.error('企业微信机器人连接启动失败:', error instanceof Error ? error.message : String(error));
+    botState.wsClient = null;
+    sendStatus('disconnected');
+    throw error;
+  }
+  return true;
 }
 
 export function disconnectBot(): void {
   connectAttemptId++;
   clearConnectTimer();
-  if (wsClient) {
-    try {
-      wsClient.disconnect();
-    } catch (error) {
-      logger.warn('断开企业微信机器人失败:', error);
-    }
-    wsClient = null;
-  }
+  dropClient();
   sendStatus('disconnected');
 }
 
@@ -96,15 +132,16 @@ export function getConnectAttemptId(): number {
   return connectAttemptId;
 }
 
-/** Whether a reply went out: never without a bot client. */
-export function sendBotReply(_frame: unknown, _content: unknown): boolean {
-  return false;
+export function getStatus(): WxworkBotStatus {
+  return botState.currentStatus;
 }
 
-export function getStatus(): BotStatus {
-  return currentStatus;
+/** What a page may read of the stored configuration: never the secret. */
+export function getBotConfigView(): WxworkBotConfigView | null {
+  return viewOfConfig(getBotConfig());
 }
 
 export function getBotMainWindow(): ShellWindow | undefined {
-  return mainWin;
+  return botState.mainWin;
 }
+

@@ -1,6 +1,7 @@
 // The client devices of each account: a device is registered the first time
 // a client asks for its own record; its name and avatar can be changed. Kept
 // in devices.json in the data folder, replaced atomically on every change.
+import os from 'node:os';
 import { type RecordListFile, recordListFile } from './recordListFile.js';
 import { isRecord } from './isRecord.js';
 
@@ -10,6 +11,10 @@ export interface DeviceRecord {
   id: string;
   device_name: string;
   avatar: string;
+  /** The operating system the device runs, as first seen. */
+  system?: string;
+  /** The client version the device last reported; empty when none. */
+  version?: string;
   updatedAt: number;
 }
 
@@ -18,6 +23,13 @@ export interface DeviceView {
   id: string;
   device_name: string;
   avatar: string;
+  system: string;
+  version: string;
+}
+
+/** The system line of a device registered on this machine, e.g. "Linux 6.1.0 (x64)". */
+export function hostSystem(): string {
+  return `${os.type()} ${os.release().split('-')[0]} (${os.arch()})`;
 }
 
 export type DeviceChanges = Partial<Pick<DeviceRecord, 'device_name' | 'avatar'>>;
@@ -57,7 +69,7 @@ export class DeviceRegistry {
   ensure(accountId: string, id: string): DeviceView {
     const existing = this.find(accountId, id);
     if (existing) return view(existing);
-    const record: DeviceRecord = { accountId, id, device_name: defaultDeviceName(id), avatar: DEFAULT_AVATAR, updatedAt: this.now() };
+    const record: DeviceRecord = { accountId, id, device_name: defaultDeviceName(id), avatar: DEFAULT_AVATAR, system: hostSystem(), version: '', updatedAt: this.now() };
     this.devices.push(record);
     this.save();
     return view(record);
@@ -93,5 +105,5 @@ export class DeviceRegistry {
 }
 
 function view(record: DeviceRecord): DeviceView {
-  return { id: record.id, device_name: record.device_name, avatar: record.avatar };
+  return { id: record.id, device_name: record.device_name, avatar: record.avatar, system: record.system ?? hostSystem(), version: record.version ?? '' };
 }

@@ -18,6 +18,9 @@ import { defaultSettings, type ServiceSettings } from './serviceSettings.js';
 import { Sessions, type Account } from './sessions.js';
 import { StateStore } from './stateStore.js';
 import { UserData } from './userData.js';
+import { WebInstructions } from './webInstructions.js';
+import { WechatChannels } from './wechatChannels.js';
+import { wechatControlRoutes } from './wechatControl.js';
 import { NoticeBoard } from './notices.js';
 import { ShareBook } from './shares.js';
 import { RunControl, runControlRoutes } from './runs/runControl.js';
@@ -160,9 +163,10 @@ export async function startAgentService(options: AgentServiceOptions): Promise<A
   const uploadSessions = new UploadSessions(workspace);
   const control = runControl ? new ServiceControl(sessions, faults, log, settings, notices, runControl, history, { catalogue: skills, originLog: origin.log }, new WorkspaceControl(sessions, workspace, uploadSessions)) : null;
   const router = new Router(featureRoutes);
-  const controlRouter = control && runControl ? new Router([...controlRoutes(control), ...runControlRoutes(runControl), ...automationControlRoutes(automation), ...workspaceControlRoutes(control.workspace!), ...creditControlRoutes(credits, sessions), ...unifiedServiceControlRoutes(unifiedServices)]) : null;
+  const wechat = new WechatChannels(options.dataDir, now);
+  const controlRouter = control && runControl ? new Router([...controlRoutes(control), ...runControlRoutes(runControl), ...automationControlRoutes(automation), ...workspaceControlRoutes(control.workspace!), ...creditControlRoutes(credits, sessions), ...unifiedServiceControlRoutes(unifiedServices), ...wechatControlRoutes(wechat)]) : null;
   const dictation = new DictationServer();
-  const service = { dictation, sessions, devices: new DeviceRegistry(options.dataDir, now), chats, history, runs, settings, userData: new UserData(), abilities: new AbilityBook(), notices, skills, skillOrigin: () => origin.url, shares: new ShareBook(options.dataDir, now), automation, unifiedServices, workspace, uploadSessions, credits, baseUrl: () => baseUrl };
+  const service = { dictation, sessions, devices: new DeviceRegistry(options.dataDir, now), chats, history, runs, settings, userData: new UserData(), abilities: new AbilityBook(), notices, skills, skillOrigin: () => origin.url, shares: new ShareBook(options.dataDir, now), automation, unifiedServices, workspace, uploadSessions, credits, wechat, webInstructions: new WebInstructions(options.dataDir, now), baseUrl: () => baseUrl };
 
   async function answer(req: IncomingMessage, url: URL, account: Account | null, router: Router, note: RequestContext['note']) {
     const method = req.method ?? 'GET';

@@ -16,6 +16,8 @@ import type { AutomationBook } from './automation/automationBook.js';
 import type { UnifiedServiceBook } from './services/unifiedServiceBook.js';
 import type { UploadSessions } from './workspace/uploadSessions.js';
 import type { WorkspaceStorage } from './workspace/workspaceStorage.js';
+import type { WebInstructions } from './webInstructions.js';
+import type { WechatChannels } from './wechatChannels.js';
 
 export interface ServiceContext {
   sessions: Sessions;
@@ -48,6 +50,10 @@ export interface ServiceContext {
   /** The cloud workspace's object store, its gateway and keys. */
   workspace: WorkspaceStorage;
   uploadSessions: UploadSessions;
+  /** Each account's WeChat binding and iLink bot. */
+  wechat: WechatChannels;
+  /** Each account's web instructions. */
+  webInstructions: WebInstructions;
   /** The service's own base URL, e.g. http://127.0.0.1:18620. */
   baseUrl(): string;
 }

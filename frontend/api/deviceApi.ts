@@ -8,6 +8,9 @@ export interface DeviceInfo {
   device_name: string;
   /** One of the built-in avatars, such as "avatar-1". */
   avatar: string;
+  /** The operating system the service knows the device by. */
+  system?: string;
+  version?: string;
 }
 
 /** The fields a caller may change. */

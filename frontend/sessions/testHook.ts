@@ -10,6 +10,7 @@ import { useLayoutStore } from '@/stores/layout';
 import { useSessionRuntimeStore } from '@/stores/sessionRuntime';
 import { useStatusStore } from '@/stores/status';
 import { useConfigStore } from '@/stores/config';
+import { useDeviceStore } from '@/stores/device';
 import { useSkillMarketStore } from '@/stores/skillMarket';
 import { usePluxStore } from '@/stores/plux';
 import { usePluxWorkbenchStore } from '@/stores/pluxWorkbench';
@@ -59,6 +60,7 @@ export function installSessionsTestHook(): void {
       syncPoller: () => getSessionSyncPoller(),
       signOut: () => useLogout().handleLogout(),
       config: () => useConfigStore(),
+      device: () => useDeviceStore(),
       /** The skill market store, until its page exists. */
       skillMarket: () => useSkillMarketStore(),
       /** The plugin stores, until their pages exist. */

@@ -92,17 +92,43 @@ function scheduleToolConfigWarmup(): void {
   else setTimeout(warmup, TOOL_WARMUP_FALLBACK_DELAY_MS);
 }
 
-/** The WeCom bot connects with its saved configuration; failures only warn. */
-export async function startWxworkBot(): Promise<void> {
-  try {
-    // The bot's secret is kept protected, like the token pair.
-    const raw = secureStorage.getItem(plainStorageKeys.WXWORK_BOT_CONFIG);
-    const saved = raw ? (JSON.parse(raw) as { botId?: unknown; secret?: unknown }) : null;
+/** A configuration an older version left in page storage: moved to the host, then removed. */
+async function moveLegacyWxworkConfig(): Promise<boolean> {
+  const key = plainStorageKeys.WXWORK_BOT_CONFIG;
+  let moved = false;
+  for (const storage of [localStorage, secureStorage]) {
+    const raw = storage.getItem(key);
+    if (raw === null) continue;
+    let saved: { botId?: unknown; secret?: unknown } | null = null;
+    try {
+      saved = JSON.parse(raw) as { botId?: unknown; secret?: unknown } | null;
+    } catch {
+      // unreadable: removed below
+    }
     const botId = typeof saved?.botId === 'string' ? saved.botId : '';
     const secret = typeof saved?.secret === 'string' ? saved.secret : '';
-    if (botId && secret) await desktopBridge.invoke(ipcEvents.WXWORK_BOT_CONNECT, { botId, secret });
+    if (botId && secret && !moved) {
+      await desktopBridge.invoke(ipcEvents.WXWORK_BOT_CONNECT, { botId, secret });
+      moved = true;
+    }
+    storage.removeItem(key);
+  }
+  return moved;
+}
+
+/** The WeCom bridge starts, then the bot connects with the host's stored configuration; failures only warn. */
+export async function startWxworkBot(): Promise<void> {
+  try {
+    const { useWxworkBotBridge } = await import('../utils/useWxworkBotBridge');
+    useWxworkBotBridge().start();
+    if (await moveLegacyWxworkConfig()) return;
+    const stored = await desktopBridge.invoke<{ botId?: unknown; hasSecret?: unknown } | null>(ipcEvents.WXWORK_BOT_GET_CONFIG);
+    // The host keeps the secret: an empty one connects with the stored secret of this bot.
+    if (typeof stored?.botId === 'string' && stored.botId && stored.hasSecret === true) {
+      await desktopBridge.invoke(ipcEvents.WXWORK_BOT_CONNECT, { botId: stored.botId, secret: '' });
+    }
   } catch (error) {
-    log.warning('startWxworkBot failed', describe(error));
+    console.warn('企业微信机器人后台初始化失败:', error);
   }
 }
 

@@ -19,6 +19,8 @@ import { FakeShell } from '../shell/fake/fakeShell.js';
 import type { FakeWindow } from '../shell/fake/fakeWindow.js';
 import { setShell } from '../shellInstance.js';
 import { ConfigManager } from '../util.js';
+import { STORE_FILE, SecretStore } from '../secrets/secretStore.js';
+import { disconnectBot } from '../wxworkBot.js';
 
 let shell: FakeShell;
 let main: FakeWindow;
@@ -61,7 +63,7 @@ afterEach(() => {
 });
 
 describe('registration', () => {
-  it('registers the 23 general channels once, each with its kind from the shared table', () => {
+  it('registers the 24 general channels once, each with its kind from the shared table', () => {
     const fresh = new FakeShell();
     const seen: [string, string][] = [];
     vi.spyOn(fresh.ipc, 'on').mockImplementation((channel) => void seen.push([channel, 'send']));
@@ -76,6 +78,7 @@ describe('registration', () => {
       'window-minimize', 'window-maximize', 'window-unmaximize', 'is-window-maximize', 'window-close', 'reload_win',
       'update-log-level-and-relaunch', 'select-workdir', 'get-directory-status', 'copy-directory-backup', 'capture-feedback-screenshot',
       'save-pasted-file', 'get_win_handle', 'wxwork-bot-connect', 'wxwork-bot-disconnect', 'wxwork-bot-send', 'wxwork-bot-get-status',
+      'wxwork-bot-get-config',
     ]);
     for (const [channel, kind] of seen) expect(ipcChannelKinds[channel as keyof typeof ipcChannelKinds]).toBe(kind);
   });
@@ -317,16 +320,44 @@ describe('files and folders through the channels', () => {
 });
 
 describe('WeCom bot requests', () => {
-  it('fails a connect clearly, without logging the secret', async () => {
-    await expect(shell.pageInvoke(main, 'wxwork-bot-connect', { botId: 'bot-1', secret: 'planted-secret-42' })).rejects.toThrow(/not available/);
-    expect(await shell.pageInvoke(main, 'wxwork-bot-get-status')).toBe('disconnected');
-    expect(logTexts()).not.toContain('planted-secret-42');
+  beforeEach(() => {
+    SecretStore.setInstance(new SecretStore({ folder: configDir, keySource: () => ({ key: Buffer.alloc(32, 7), source: 'test' }) }));
+    // A loopback port where nothing listens: the kit's attempt fails at once.
+    vi.stubEnv('TANDREL_TEST_CONTROL', '1');
+    vi.stubEnv('TANDREL_TEST_WXWORK_WS_URL', 'ws://127.0.0.1:9');
+  });
+  afterEach(() => {
+    disconnectBot();
+    vi.unstubAllEnvs();
+    SecretStore.setInstance(null);
+  });
+
+  it('refuses a connect without a bot id or secret, and changes nothing', async () => {
+    for (const request of [{ botId: '', secret: 'x' }, { botId: 'bot-1', secret: ' ' }, undefined, { botId: 'bot-1', secret: 'x', allowedUserIds: 'ada' }]) {
+      await expect(shell.pageInvoke(main, 'wxwork-bot-connect', request)).rejects.toThrow(/不能为空|列表/);
+    }
+    expect(await shell.pageInvoke(main, 'wxwork-bot-get-config')).toBeNull();
     expect(main.pushes.filter((p) => p.channel === 'wxwork-bot-status')).toEqual([]);
   });
 
-  it('answers a disconnect and tells every window, and sends nothing without a bot', async () => {
+  it('stores the configuration before the attempt and answers it without the secret', async () => {
+    expect(await shell.pageInvoke(settings, 'wxwork-bot-connect', { botId: 'bot-1', secret: 'planted-secret-42', allowedUserIds: [' ada ', 'ada', '', 'bob'] })).toBe(true);
+    for (const window of [main, settings, popup]) expect(window.pushes).toContainEqual({ channel: 'wxwork-bot-status', args: [{ status: 'connecting' }] });
+    expect(await shell.pageInvoke(settings, 'wxwork-bot-get-config')).toEqual({ botId: 'bot-1', hasSecret: true, allowedUserIds: ['ada', 'bob'] });
+    // The stored secret serves a connect of the same bot without one; the list stays.
+    expect(await shell.pageInvoke(main, 'wxwork-bot-connect', { botId: 'bot-1', secret: '' })).toBe(true);
+    expect(await shell.pageInvoke(main, 'wxwork-bot-get-config')).toEqual({ botId: 'bot-1', hasSecret: true, allowedUserIds: ['ada', 'bob'] });
+    await expect(shell.pageInvoke(main, 'wxwork-bot-connect', { botId: 'bot-2', secret: '' })).rejects.toThrow(/Secret 不能为空/);
+    await vi.waitFor(() => expect(main.pushes.at(-1)).toEqual({ channel: 'wxwork-bot-status', args: [{ status: 'disconnected' }] }));
+    expect(fs.readFileSync(path.join(configDir, STORE_FILE), 'utf8')).not.toContain('planted-secret-42');
+    expect(logTexts()).not.toContain('planted-secret-42');
+  });
+
+  it('answers a disconnect and tells every window; a one-shot reply is main-window only', async () => {
     expect(await shell.pageInvoke(settings, 'wxwork-bot-disconnect')).toBe(true);
     for (const window of [main, settings, popup]) expect(window.pushes).toContainEqual({ channel: 'wxwork-bot-status', args: [{ status: 'disconnected' }] });
     expect(await shell.pageInvoke(main, 'wxwork-bot-send', { frame: { headers: {} }, content: 'reply' })).toBe(false);
+    await expect(shell.pageInvoke(settings, 'wxwork-bot-send', { frame: { headers: {} }, content: 'reply' })).rejects.toThrow(/not accepted/);
   });
 });
+

@@ -22,7 +22,7 @@ import {
   reloadWindow,
   unmaximizeWindow,
 } from '../windows/windowHandlers.js';
-import { connectBot, disconnectBot, getStatus, sendBotReply } from '../wxworkBot.js';
+import { connectBot, disconnectBot, getBotConfigView, getStatus, sendBotReply } from '../wxworkBot.js';
 import { rememberChosenWorkdir } from '../workspace/listableRoots.js';
 
 /** The general answer of invoke handlers: `success`, a `message` on failure, and the handler's own fields. */
@@ -138,13 +138,16 @@ export function initIpcReceiver(): void {
   registerChannel(ipcEvents.CAPTURE_FEEDBACK_SCREENSHOT, (event) => captureFeedbackScreenshot(event.sender));
   registerChannel(ipcEvents.SAVE_PASTED_FILE, (_event, request) => savePastedFile((request ?? {}) as PastedFileRequest));
   registerChannel(ipcEvents.GET_WIN_HANDLE, (event) => getWindowHandle(event.sender));
-  registerChannel(ipcEvents.WXWORK_BOT_CONNECT, (_event, request) => connectBot(field(request, 'botId'), field(request, 'secret')));
+  registerChannel(ipcEvents.WXWORK_BOT_CONNECT, (_event, request) =>
+    connectBot(field(request, 'botId'), field(request, 'secret'), field(request, 'allowedUserIds')),
+  );
   registerChannel(ipcEvents.WXWORK_BOT_DISCONNECT, () => {
     disconnectBot();
     return true;
   });
-  registerChannel(ipcEvents.WXWORK_BOT_SEND, (_event, request) => sendBotReply(field(request, 'frame'), field(request, 'content')));
+  registerChannel(ipcEvents.WXWORK_BOT_SEND, (_event, request) => sendBotReply(field(request, 'frame'), field(request, 'content')), { from: 'main' });
   registerChannel(ipcEvents.WXWORK_BOT_GET_STATUS, () => getStatus());
+  registerChannel(ipcEvents.WXWORK_BOT_GET_CONFIG, () => getBotConfigView());
 }
 
 /** For tests: the next initIpcReceiver registers again (on a fresh shell). */

@@ -26,6 +26,7 @@ export const ipcEvents = {
   WXWORK_BOT_DISCONNECT: 'wxwork-bot-disconnect',
   WXWORK_BOT_SEND: 'wxwork-bot-send',
   WXWORK_BOT_GET_STATUS: 'wxwork-bot-get-status',
+  WXWORK_BOT_GET_CONFIG: 'wxwork-bot-get-config',
   // Host entry module
   AUTH_CALLBACK_READY: 'auth-callback-ready',
   SET_TOKEN: 'set_token',
@@ -169,6 +170,7 @@ export const ipcChannelKinds: Readonly<Record<UsedChannel, IpcChannelKind>> = {
   'wxwork-bot-disconnect': 'invoke',
   'wxwork-bot-send': 'invoke',
   'wxwork-bot-get-status': 'invoke',
+  'wxwork-bot-get-config': 'invoke',
   'auth-callback-ready': 'send',
   set_token: 'sync',
   'set-native-locale': 'send',

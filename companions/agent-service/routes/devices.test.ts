@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DEVICES_FILE } from '../devices.js';
+import { DEVICES_FILE, hostSystem } from '../devices.js';
 import { startAgentService, type AgentService } from '../server.js';
 import { signIn } from '../signInClient.js';
 
@@ -38,13 +38,13 @@ describe('device calls', () => {
     const bob = (await signIn(service.url, 'bob')).accessToken;
 
     const first = await call(`${service.url}/api/v3/device/info/${encodeURIComponent('client/one 1')}`, alice);
-    expect(first.body).toEqual({ code: '200', message: 'success', data: { id: 'client/one 1', device_name: 'Desktop client/o', avatar: 'avatar-1' } });
+    expect(first.body).toEqual({ code: '200', message: 'success', data: { id: 'client/one 1', device_name: 'Desktop client/o', avatar: 'avatar-1', system: hostSystem(), version: '' } });
     await call(`${service.url}/api/v3/device/info/c2`, bob);
 
     const renamed = await call(`${service.url}/api/v3/device/update`, alice, { method: 'POST', body: { id: 'client/one 1', device_name: '  Work laptop ' } });
-    expect(renamed.body.data).toEqual({ id: 'client/one 1', device_name: 'Work laptop', avatar: 'avatar-1' });
+    expect(renamed.body.data).toEqual({ id: 'client/one 1', device_name: 'Work laptop', avatar: 'avatar-1', system: hostSystem(), version: '' });
     const avatar = await call(`${service.url}/api/v3/device/update`, alice, { method: 'POST', body: { id: 'client/one 1', avatar: 'avatar_3' } });
-    expect(avatar.body.data).toEqual({ id: 'client/one 1', device_name: 'Work laptop', avatar: 'avatar_3' });
+    expect(avatar.body.data).toEqual({ id: 'client/one 1', device_name: 'Work laptop', avatar: 'avatar_3', system: hostSystem(), version: '' });
 
     expect((await call(`${service.url}/api/v3/device/list`, alice)).body.data).toEqual([avatar.body.data]);
     expect((await call(`${service.url}/api/v3/device/list`, bob)).body.data.map((d: { id: string }) => d.id)).toEqual(['c2']);
@@ -67,7 +67,7 @@ describe('device calls', () => {
     const res = await call(`${service.url}/api/v3/device/update`, token, { method: 'POST', body });
     expect([res.status, res.body.code]).toEqual([400, '400']);
     expect(res.body.message).toContain(text);
-    expect((await call(`${service.url}/api/v3/device/info/c1`, token)).body.data).toEqual({ id: 'c1', device_name: 'Desktop c1', avatar: 'avatar-1' });
+    expect((await call(`${service.url}/api/v3/device/info/c1`, token)).body.data).toEqual({ id: 'c1', device_name: 'Desktop c1', avatar: 'avatar-1', system: hostSystem(), version: '' });
   });
 
   it('answers paths and callers that are no device call as such', async () => {

@@ -1,0 +1,59 @@
+// The one place that meets the WeCom AI-bot kit: a client, stream ids and the
+// attachment decryption. The kit's own reconnection stays on.
+import { WSClient, decryptFile, generateReqId } from '@wecom/aibot-node-sdk';
+import { logger } from '../logger.js';
+import type { BotFrame } from './frames.js';
+
+export type BotClientEvent =
+  | 'authenticated'
+  | 'disconnected'
+  | 'error'
+  | 'message.text'
+  | 'message.image'
+  | 'message.voice'
+  | 'message.file'
+  | 'message.video'
+  | 'message.mixed'
+  | 'event.enter_chat';
+
+export interface BotClient {
+  on(event: BotClientEvent, handler: (arg: never) => void): void;
+  connect(): void;
+  disconnect(): void;
+  replyStream(frame: BotFrame, streamId: string, content: string, finish: boolean): Promise<unknown>;
+  replyWelcome(frame: BotFrame, content: string): Promise<unknown>;
+}
+
+/** The kit's gateway address, set only by a test setting; the kit's default otherwise. */
+export function testGatewayUrl(env: NodeJS.ProcessEnv = process.env): string | undefined {
+  return env.TANDREL_TEST_CONTROL && env.TANDREL_TEST_WXWORK_WS_URL ? env.TANDREL_TEST_WXWORK_WS_URL : undefined;
+}
+
+// The kit's own lines, at debug level apart from its warnings and errors.
+const kitLogger = {
+  debug: (message: string, ...args: unknown[]) => logger.debug(`[wecom] ${message}`, ...args),
+  info: (message: string, ...args: unknown[]) => logger.debug(`[wecom] ${message}`, ...args),
+  warn: (message: string, ...args: unknown[]) => logger.warn(`[wecom] ${message}`, ...args),
+  error: (message: string, ...args: unknown[]) => logger.warn(`[wecom] ${message}`, ...args),
+};
+
+export function createBotClient(botId: string, secret: string): BotClient {
+  const wsUrl = testGatewayUrl();
+  const client = new WSClient({ botId, secret, logger: kitLogger, ...(wsUrl ? { wsUrl } : {}) });
+  return {
+    on: (event, handler) => void client.on(event, handler as (...args: unknown[]) => void),
+    connect: () => void client.connect(),
+    disconnect: () => client.disconnect(),
+    replyStream: (frame, streamId, content, finish) => client.replyStream(frame as { headers: { req_id: string } }, streamId, content, finish),
+    replyWelcome: (frame, content) => client.replyWelcome(frame as { headers: { req_id: string } }, { msgtype: 'text', text: { content } }),
+  };
+}
+
+export function newStreamId(): string {
+  return generateReqId('stream');
+}
+
+/** The kit's decryption of an attachment with the frame's `aeskey`. */
+export function decryptAttachment(bytes: Buffer, aesKey: string): Buffer {
+  return decryptFile(bytes, aesKey);
+}
