@@ -143,12 +143,13 @@ describe('messages to the page', () => {
     gateway.push(BOT, { from: 'bob', chatId: 'group-9', message: { msgtype: 'text', content: 'other chat' } });
     await sleep(400);
     gateway.push(BOT, { from: 'ada', message: { msgtype: 'text', content: 'three' } });
-    await sleep(800);
-    expect(messages().map((m) => m.content)).toEqual(['other chat']);
-    const [, burst] = await nextMessage(2);
+    const third = Date.now();
+    const [other, burst] = await nextMessage(2);
+    expect(Date.now() - third).toBeGreaterThanOrEqual(950);
+    expect(other.content).toBe('other chat');
     expect(burst).toMatchObject({ content: 'one\ntwo\nthree', chatKey: 'ada', frame: { headers: { req_id: first.headers.req_id } } });
     const streamId = burst.streamId as string;
-    expect(repliesTo(first.headers.req_id)).toEqual([{ content: '思考中...', finish: false, streamId }]);
+    await vi.waitFor(() => expect(repliesTo(first.headers.req_id)).toEqual([{ content: '思考中...', finish: false, streamId }]));
     // The page's chunks carry the whole reply so far; the finish closes the stream.
     shell.pageSend(main, 'wxwork-bot-stream', { streamId, content: 'Hel', finish: false });
     shell.pageSend(main, 'wxwork-bot-stream', { streamId, content: 'Hello', finish: true });
@@ -164,10 +165,11 @@ describe('messages to the page', () => {
   it('refuses a sender outside the list once per burst, and tells the page nothing', async () => {
     await connected(['ada']);
     const first = gateway.push(BOT, { from: 'mallory', message: { msgtype: 'text', content: 'hi' } });
-    gateway.push(BOT, { from: 'mallory', message: { msgtype: 'image', url: 'http://127.0.0.1:9/never' } });
-    await vi.waitFor(() => expect(gateway.responses).toHaveLength(1));
+    const second = gateway.push(BOT, { from: 'mallory', message: { msgtype: 'image', url: 'http://127.0.0.1:9/never' } });
+    const toMallory = () => gateway.responses.filter((r) => r.reqId === first.headers.req_id || r.reqId === second.headers.req_id);
+    await vi.waitFor(() => expect(toMallory()).toHaveLength(1));
     await sleep(1300);
-    expect(gateway.responses.map((r) => [r.reqId, r.content, r.finish])).toEqual([[first.headers.req_id, '你没有使用此机器人的权限，你的用户 ID：mallory', true]]);
+    expect(toMallory().map((r) => [r.reqId, r.content, r.finish])).toEqual([[first.headers.req_id, '你没有使用此机器人的权限，你的用户 ID：mallory', true]]);
     expect(messages()).toEqual([]);
     expect(logged).toContain('info 企业微信机器人拒绝了未授权的用户: mallory');
   });

@@ -122,6 +122,8 @@ export async function startWxworkBot(): Promise<void> {
     const { useWxworkBotBridge } = await import('../utils/useWxworkBotBridge');
     useWxworkBotBridge().start();
     if (await moveLegacyWxworkConfig()) return;
+    // The connection lives in the host: a reload of this page keeps it.
+    if ((await desktopBridge.invoke(ipcEvents.WXWORK_BOT_GET_STATUS)) !== 'disconnected') return;
     const stored = await desktopBridge.invoke<{ botId?: unknown; hasSecret?: unknown } | null>(ipcEvents.WXWORK_BOT_GET_CONFIG);
     // The host keeps the secret: an empty one connects with the stored secret of this bot.
     if (typeof stored?.botId === 'string' && stored.botId && stored.hasSecret === true) {

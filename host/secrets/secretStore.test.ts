@@ -146,6 +146,14 @@ describe('secure-storage channels', () => {
     expect(answer.message).toMatch(/^(key|value) must/);
   });
 
+  it('keeps host entries out of the pages\' reach', () => {
+    SecretStore.getInstance().set('host:bot', TOKEN);
+    for (const [channel, args] of [['secure-storage-get', 'host:bot'], ['secure-storage-set', { key: 'host:bot', value: 'x' }], ['secure-storage-delete', 'host:bot']] as const) {
+      expect(shell.pageSendSync(main, channel, args)).toEqual({ success: false, message: 'key is reserved for the host' });
+    }
+    expect(SecretStore.getInstance().get('host:bot')).toBe(TOKEN);
+  });
+
   it('answers a failure when the key cannot be had, without throwing', () => {
     fs.writeFileSync(path.join(folder, KEY_FILE), 'garbage');
     SecretStore.setInstance(new SecretStore({ folder, keySource: (dir) => resolveSecretKey({ folder: dir, platform: 'linux', credentialStore: null }) }));

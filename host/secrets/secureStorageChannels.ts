@@ -9,6 +9,8 @@ import { SecretStore } from './secretStore.js';
 const [GET, SET, DELETE] = secureStorageChannels;
 const NAME_MAX = 128;
 const VALUE_MAX = 64 * 1024;
+/** Entries the host keeps for itself; pages can neither read nor change them. */
+export const HOST_ENTRY_PREFIX = 'host:';
 
 export interface SecureStorageResult {
   success: boolean;
@@ -19,6 +21,7 @@ export interface SecureStorageResult {
 
 function checkName(name: unknown): string | undefined {
   if (typeof name !== 'string' || name === '' || name.length > NAME_MAX) return `key must be a text of 1 to ${NAME_MAX} characters`;
+  if (name.startsWith(HOST_ENTRY_PREFIX)) return 'key is reserved for the host';
   return /[\u0000-\u001f\u007f]/.test(name) ? 'key must not hold control characters' : undefined;
 }
 

@@ -1,9 +1,11 @@
 // The bot's configuration, kept in the host's secret store. The secret never
 // leaves the host: pages read only whether one is stored.
 import { logger } from '../logger.js';
+import { HOST_ENTRY_PREFIX } from '../secrets/secureStorageChannels.js';
 import { SecretStore } from '../secrets/secretStore.js';
 
-export const BOT_CONFIG_ENTRY = 'wxwork_bot_config';
+/** Out of the pages' reach: the secure-storage channels refuse host entries. */
+export const BOT_CONFIG_ENTRY = `${HOST_ENTRY_PREFIX}wxwork_bot_config`;
 
 export interface WxworkBotConfig {
   botId: string;
