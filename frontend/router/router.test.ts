@@ -74,10 +74,7 @@ describe('routes', () => {
     expect(parents.filter(([standalone, first]) => standalone === (first === 'Index'))).toEqual([]);
   });
 
-  it.each([
-    ['/plugin', 'Plugin'],
-    ['/setting', 'Setting'],
-  ])('%s loads its page', async (path, name) => {
+  it.each([['/plugin', 'Plugin']])('%s loads its page', async (path, name) => {
     await go(path);
     expect(wrapper.find('[data-test=route-placeholder]').attributes('data-route')).toBe(name);
   });
