@@ -2,7 +2,9 @@
 // main page and both stand-ins: its blocks in order, the log level choice, the
 // preferences card's saves and the device card.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+import { WecomGateway } from '../companions/wecom-gateway/index.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type HostProcess, editHostConfig, sleep, waitFor } from './harness.js';
 import { type SignedInHost, startSignedInHost } from './signedInHost.js';
@@ -31,7 +33,12 @@ async function click(host: HostProcess, selector: string): Promise<void> {
 async function choose(host: HostProcess, selectSelector: string, optionText: string): Promise<void> {
   await click(host, `${selectSelector} .el-select__wrapper`);
   await waitFor(
-    () => page<boolean>(host, `return [...document.querySelectorAll('.el-select-dropdown__item')].some((o) => o.offsetParent !== null && o.textContent.trim().startsWith(${JSON.stringify(optionText)}));`),
+    () =>
+      page<boolean>(
+        host,
+        `return [...document.querySelectorAll('.el-select-dropdown__item')].some((o) => o.offsetParent !== null && o.textContent.trim().startsWith(${JSON.stringify(optionText)})
+           && !o.closest('.el-popper').className.includes('-active'));`,
+      ),
     `the option ${optionText}`,
   );
   await page(
@@ -59,18 +66,30 @@ async function openPage(host: HostProcess): Promise<void> {
   await waitFor(() => page<boolean>(host, `return document.querySelector('[data-test=setting-page]') !== null;`), 'the settings page', 20_000);
 }
 
+const BOT = 'bot-page';
+const SECRET = 'page-wecom-secret-2718';
+
 describe('the in-app settings page', () => {
   let app: SignedInHost;
   let host: HostProcess;
+  let gateway: WecomGateway;
+  let tmp: string;
   beforeAll(async () => {
-    app = await startSignedInHost({ prepareHome: (home) => editHostConfig(home, { logLevel: 'WARNING' }) });
+    tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'setting-page-e2e-'));
+    gateway = await WecomGateway.start({ dataDir: path.join(tmp, 'gateway') });
+    gateway.bots.add(BOT, SECRET);
+    app = await startSignedInHost({ env: { TANDREL_TEST_WXWORK_WS_URL: gateway.url }, prepareHome: (home) => editHostConfig(home, { logLevel: 'WARNING' }) });
     host = app.host;
     await page(host, `localStorage.setItem('tandrel:locale', 'zh-CN'); return true;`);
     await userConfig(app, { model: 'tandrel-standard', stepIntervalDelayMills: 1234, autoSendAfterVoicing: false, closePageAfterAbility: false, extensions: {} });
     await page(host, `location.reload(); return true;`);
     await waitFor(() => page<boolean>(host, `return location.hash === '#/conversation' && Boolean(window.__tandrelSessions?.chat().sessionId);`), 'the reloaded page', 30_000);
   }, 120_000);
-  afterAll(() => app?.close());
+  afterAll(async () => {
+    await app?.close();
+    await gateway?.close();
+    if (tmp) fs.rmSync(tmp, { recursive: true, force: true });
+  });
 
   it('shows the blocks in order; WARNING in the config shows INFO; cancelling DEBUG keeps INFO and asks nothing of the host', async () => {
     await openPage(host);
@@ -151,12 +170,42 @@ describe('the in-app settings page', () => {
     await waitFor(async () => (await text(host, '[data-test=device-check-update]')) === '检查更新（已是最新版本）', 'the latest label');
   });
 
+  it('opening the page while the bot is connected does not reconnect it; the secret never reaches the page', { timeout: 60_000 }, async () => {
+    await page(host, `await window.desktopAPI.invoke('wxwork-bot-connect', { botId: '${BOT}', secret: '${SECRET}' }); return true;`);
+    await waitFor(async () => (await page(host, `return await window.desktopAPI.invoke('wxwork-bot-get-status');`)) === 'connected', 'the bot connected', 30_000);
+    const subscribed = gateway.subscribes.length;
+    await openPage(host);
+    await waitFor(async () => (await text(host, '[data-test=page-wxwork-status]')) === '已连接', 'the connected tag');
+    await sleep(1500);
+    expect(gateway.subscribes.length).toBe(subscribed);
+    expect(await page(host, `return document.querySelector('input[data-test=page-wxwork-bot-id]').value;`)).toBe(BOT);
+    expect(await page(host, `return document.querySelector('input[data-test=page-wxwork-secret]').value;`)).toBe('');
+    expect(await page(host, `return document.documentElement.innerHTML.includes('${SECRET}');`)).toBe(false);
+    await click(host, '[data-test=page-wxwork-disconnect]');
+    await waitFor(async () => (await text(host, '[data-test=page-wxwork-status]')) === '未连接', 'the disconnected tag');
+  });
+
+  it('binds WeChat through the QR scene and unbinds after the confirmation', { timeout: 60_000 }, async () => {
+    await openPage(host);
+    await click(host, '[data-test=page-wechat-bind]');
+    await waitFor(() => page<boolean>(host, `return document.querySelector('[data-test=page-wechat-dialog] img, .el-dialog img[referrerpolicy]') !== null;`), 'the QR dialog');
+    const res = await fetch(`${app.service.url}/__control/wechat/scan`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ userName: '小艾' }) });
+    expect(res.status).toBe(200);
+    await waitFor(async () => (await page(host, `return document.querySelector('[data-test=page-wechat]').dataset.bound;`)) === 'true', 'the bound state', 15_000);
+    await click(host, '[data-test=page-wechat-unbind]');
+    await waitFor(() => text(host, '.el-message-box__message'), 'the unbind question');
+    await click(host, '.el-message-box__btns .el-button--primary');
+    await waitFor(async () => (await page(host, `return document.querySelector('[data-test=page-wechat]').dataset.bound;`)) === 'false', 'the unbound state');
+    expect(await toasts(host)).toContain('取消绑定成功');
+  });
+
   it('screenshots of the page at 1280×800 in zh-CN and en-US', { timeout: 60_000 }, async () => {
     if (!SHOTS) return;
     fs.mkdirSync(SHOTS, { recursive: true });
     await host.call('call', { windowId: MAIN, method: 'setBounds', args: [{ x: 0, y: 0, width: 1280, height: 800 }] });
     for (const locale of ['zh-CN', 'en-US']) {
-      await page(host, `localStorage.setItem('tandrel:locale', '${locale}'); return true;`);
+      await page(host, `localStorage.setItem('tandrel:locale', '${locale}'); setTimeout(() => location.reload(), 50); return true;`);
+      await waitFor(() => page<boolean>(host, `return location.hash === '#/conversation' && Boolean(window.__tandrelSessions?.chat().sessionId);`), 'the reloaded page', 30_000);
       await openPage(host);
       await sleep(1500);
       fs.writeFileSync(path.join(SHOTS, `setting-page-${locale}.png`), Buffer.from(await host.call<string>('capture', { windowId: MAIN }), 'base64'));
