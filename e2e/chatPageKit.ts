@@ -13,6 +13,8 @@ export interface ChatPageKit {
   service: AgentService & { control: ServiceControl };
   host: HostProcess;
   agent: AgentControl;
+  /** The host's home folder (the agent stand-in keeps its files under it). */
+  home: string;
   page<T>(code: string): Promise<T>;
   store<T>(code: string): Promise<T>;
   cdp(method: string, params: Record<string, unknown>): Promise<unknown>;
@@ -27,7 +29,7 @@ export interface ChatPageKit {
 
 /** With a locale, the page is reloaded in it before the kit is handed out; `env` goes to the host. */
 export async function startChatPage(options: { locale?: string; env?: Record<string, string> } = {}): Promise<ChatPageKit> {
-  const { service, host, agent, close } = await startSignedInHost({ env: options.env });
+  const { service, host, agent, home, close } = await startSignedInHost({ env: options.env });
   const page = <T>(code: string) => host.eval<T>(MAIN, `(async () => { ${code} })()`);
   const store = <T>(code: string) => host.eval<T>(MAIN, `(async () => { const s = window.__tandrelSessions; ${code} })()`);
   const cdp = (method: string, params: Record<string, unknown>) => host.call('cdp', { windowId: MAIN, method, params });
@@ -43,6 +45,7 @@ export async function startChatPage(options: { locale?: string; env?: Record<str
     service,
     host,
     agent,
+    home,
     page,
     store,
     cdp,

@@ -2,6 +2,7 @@
 // both stand-ins, on a 1920 × 1040 screen: the header's button swaps the main
 // window for it, it follows the run, and closing it brings the main window back.
 import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type ChatPageKit, LONG, MAIN, startChatPage } from './chatPageKit.js';
 import { sleep, waitFor } from './harness.js';
@@ -60,11 +61,16 @@ describe('the float window', () => {
   });
 
   it('follows a titled running session to its completed note, and reopens where it was moved', async () => {
-    kit.service.control.runs!.choose({ run: 'space', paceMs: 400 });
+    kit.service.control.runs!.choose({ run: 'slow' });
     await kit.ask('Collect the files of the week');
     const id = await openFloat();
     await waitFor(async () => (await inFloat<string>(id, `return document.querySelector('[data-test=float-window]').dataset.state;`)) === 'RUNNING', 'the running state', LONG);
-    await waitFor(async () => (await floatText(id, '[data-test=float-step-index]')) !== null, 'a step in the float window', LONG);
+    // The first step while it runs: its number and the running badge.
+    await waitFor(
+      async () => (await floatText(id, '[data-test=float-step-index]')) === '1' && (await floatText(id, '[data-test=float-step-status]')) === (zh ? '执行中' : 'Running'),
+      'the first step running in the float window',
+      LONG,
+    );
     expect(await floatText(id, '[data-test=float-title]')).toBeTruthy();
     await capture(id, 'running');
     await waitFor(async () => (await inFloat<string>(id, `return document.querySelector('[data-test=float-window]').dataset.state;`)) === 'COMPLETED', 'the completed state', LONG);
@@ -78,6 +84,16 @@ describe('the float window', () => {
     const again = await openFloat();
     expect(await kit.host.call('call', { windowId: again, method: 'getBounds' })).toMatchObject({ x: 300, y: 400 });
     await kit.host.call('call', { windowId: again, method: 'close' });
+    await waitFor(mainVisible, 'the main window back');
+
+    // A saved corner on no display falls back to the top right.
+    const stateFile = path.join(kit.home, '.config', 'Tandrel', 'float-window-state.json');
+    const saved = JSON.parse(fs.readFileSync(stateFile, 'utf8'));
+    expect(saved).toMatchObject({ x: 300, y: 400 });
+    fs.writeFileSync(stateFile, JSON.stringify({ ...saved, x: 5000, y: 4000 }));
+    const fallback = await openFloat();
+    expect(await kit.host.call('call', { windowId: fallback, method: 'getBounds' })).toMatchObject({ x: 1580, y: 80 });
+    await kit.host.call('call', { windowId: fallback, method: 'close' });
     await waitFor(mainVisible, 'the main window back');
   });
 });

@@ -6,6 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { localeMessages } from '../frontend/locales/index.js';
 import { type ChatPageKit, LONG, MAIN, startChatPage } from './chatPageKit.js';
 import { afterNewDocument, sleep, waitFor } from './harness.js';
 
@@ -36,7 +37,7 @@ async function shot(name: string, settleMs = 400): Promise<void> {
 
 async function setLocale(locale: string): Promise<void> {
   await kit.page(`localStorage.setItem('tandrel:locale', ${q(locale)}); window.dispatchEvent(new StorageEvent('storage', { key: 'tandrel:locale', newValue: ${q(locale)} })); return true;`);
-  const label = locale === 'en-US' ? 'Report a problem' : '问题反馈';
+  const label = localeMessages[locale as keyof typeof localeMessages].chat.errorFeedback;
   await waitFor(async () => (await kit.page<string>("return document.querySelector('[data-test=header-feedback]')?.getAttribute('aria-label') ?? '';")) === label, `the ${locale} texts`);
 }
 
@@ -195,7 +196,7 @@ describe('sharing', () => {
   it("the problem report opens with the window's screenshot; the float-window button asks the host for the float window", async () => {
     await kit.click('[data-test=header-feedback]');
     await waitFor(() => visible('.error-feedback-dialog [data-test=feedback-image] img'), 'the feedback dialog with its screenshot', LONG);
-    expect(await textOf('.error-feedback-dialog [data-test=feedback-image] figcaption')).toBe('自动截屏.png');
+    expect(await kit.page<string>("return document.querySelector('.error-feedback-dialog [data-test=feedback-image]').title;")).toBe('自动截屏.png');
     await kit.page("document.querySelector('.error-feedback-dialog .el-dialog__headerbtn').click(); return true;");
     await waitFor(async () => !(await visible('.error-feedback-dialog')), 'the feedback dialog closed');
     await kit.click('[data-test=header-float-window]');

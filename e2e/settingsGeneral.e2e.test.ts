@@ -37,6 +37,7 @@ describe('General', () => {
   it('a font chip applies at once in both windows and the saved setting keeps its other extensions', async () => {
     await openGeneral();
     await kit.shot(SHOTS, 'settings-general-zh-CN');
+    await kit.shot(SHOTS, 'settings-general-lower-zh-CN', 'end');
     await kit.click('[data-test=general-font-size] [data-level=large]');
     const level = (code: string) => (code === 'main' ? kit.main<string>(`return document.documentElement.dataset.fontSize;`) : kit.page<string>(`return document.documentElement.dataset.fontSize;`));
     expect(await level('settings')).toBe('large');
@@ -45,6 +46,18 @@ describe('General', () => {
     expect((await kit.api<{ extensions: Record<string, unknown> }>('/api/user/config')).data.extensions).toEqual({ fontSizeLevel: 'large', sidebarPinned: true });
     await kit.click('[data-test=general-font-size] [data-level=default]');
     await waitFor(async () => (await level('main')) === 'default', 'the main window back to the default text');
+
+    // The main window's re-read of the setting after that save comes first: it stores the saved level for every window.
+    await waitFor(() => kit.main<boolean>(`return window.__tandrelSessions.config().userSetting?.extensions?.fontSizeLevel === 'default';`), "the main window's re-read setting");
+    await sleep(300);
+    // A failed save is told; the level stays applied here.
+    kit.app.service.control.fail({ path: '/api/user/config', method: 'POST', status: 500 });
+    await kit.click('[data-test=general-font-size] [data-level=small]');
+    await kit.toast('scripted failure');
+    expect([await level('settings'), await kit.page<boolean>(`return document.querySelector('[data-test=general-font-size] [data-level=small]').classList.contains('is-active');`)]).toEqual(['small', true]);
+    await kit.clearToasts();
+    await kit.click('[data-test=general-font-size] [data-level=default]');
+    await waitFor(async () => ((await kit.api<{ extensions: Record<string, unknown> }>('/api/user/config')).data.extensions?.fontSizeLevel ?? '') === 'default', 'the default level saved');
   });
 
   it('a refused auto-send save flips the switch back with the service message; an accepted one is kept', async () => {
@@ -77,6 +90,21 @@ describe('General', () => {
     await kit.clearToasts();
   });
 
+  it('an account rename is saved; a refused one reverts with the service message', async () => {
+    await openGeneral();
+    await kit.fill('[data-test=general-username]', ' Ada L ');
+    await kit.blur();
+    await waitFor(async () => (await kit.inputValue('[data-test=general-username]')) === 'Ada L', 'the new account name');
+    await waitFor(() => kit.requests((entry) => entry.path === '/api/v3/user/name' && entry.status === 200).length === 1, 'the rename sent');
+
+    kit.app.service.control.fail({ path: '/api/v3/user/name', status: 409 });
+    await kit.fill('[data-test=general-username]', 'Somebody else');
+    await kit.blur();
+    await kit.toast('scripted failure');
+    await waitFor(async () => (await kit.inputValue('[data-test=general-username]')) === 'Ada L', 'the stored name back in the field');
+    await kit.clearToasts();
+  });
+
   it('Copy on Device ID fills the clipboard', async () => {
     await openGeneral();
     await kit.click('[data-test=general-device-id]');
@@ -93,6 +121,14 @@ describe('General', () => {
     await waitFor(async () => (await kit.text('[data-test=setting-panel-title]')) === 'General', 'the English settings window');
     await waitFor(() => kit.main<boolean>(`return document.querySelector('[data-test=nav-task-center]')?.getAttribute('aria-label') === 'Task Center';`), 'the English main window', LONG);
     await kit.shot(SHOTS, 'settings-general-en-US');
+    await kit.shot(SHOTS, 'settings-general-lower-en-US', 'end');
+    if (SHOTS) {
+      await kit.click('[data-test=general-workspace-avatar]');
+      await kit.waitFor('[data-test=workspace-avatar-panel]');
+      await kit.shot(SHOTS, 'settings-avatar-en-US');
+      await kit.click('[data-test=workspace-avatar-cancel]');
+      await kit.waitFor('[data-test=general-settings]', 'back on General');
+    }
     await kit.click('[data-test=general-language]');
     await kit.page(`[...document.querySelectorAll('.el-select-dropdown__item')].find((item) => item.textContent.trim() === '简体中文').click(); return true;`);
     await waitFor(async () => (await kit.text('[data-test=setting-panel-title]')) === '通用设置', 'the Chinese settings window');

@@ -59,9 +59,14 @@ export class SettingsPanelKit {
     return waitFor(() => this.page<boolean>(`return Boolean(document.querySelector(${JSON.stringify(selector)}));`), what, timeoutMs) as Promise<true>;
   }
 
-  /** A pointer click at the element's centre, scrolled into view first. */
+  /** A pointer click at the element's centre, once it is scrolled into view and nothing (a closing dialog's cover) lies over it. */
   async click(selector: string): Promise<void> {
-    await this.page(`document.querySelector(${JSON.stringify(selector)})?.scrollIntoView({ block: 'center' }); return true;`);
+    await waitFor(
+      () =>
+        this.page<boolean>(`const el = document.querySelector(${JSON.stringify(selector)}); if (!el) return true; el.scrollIntoView({ block: 'center' });
+          const box = el.getBoundingClientRect(); const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2); return Boolean(hit && (el === hit || el.contains(hit)));`),
+      `${selector} free to click`,
+    );
     await this.host.call('click', { windowId: this.windowId, selector });
   }
 
@@ -117,10 +122,12 @@ export class SettingsPanelKit {
   }
 
   /** Saves a 1280×800 capture of the settings window when a folder is given. */
-  async shot(dir: string | undefined, name: string): Promise<void> {
+  async shot(dir: string | undefined, name: string, at: 'top' | 'end' = 'top'): Promise<void> {
     if (!dir) return;
     fs.mkdirSync(dir, { recursive: true });
     await this.host.call('call', { windowId: this.windowId, method: 'setBounds', args: [{ x: 0, y: 0, width: 1280, height: 800 }] });
+    // A body scrolled by an earlier click can leave stale paint in a headless capture.
+    await this.page(`const body = document.querySelector('.setting-panel-shell__body'); body?.scrollTo(0, 0); if (${JSON.stringify(at)} === 'end') body?.scrollTo(0, body.scrollHeight); return true;`);
     await sleep(700);
     fs.writeFileSync(path.join(dir, `${name}.png`), Buffer.from(await this.host.call<string>('capture', { windowId: this.windowId }), 'base64'));
   }

@@ -2,11 +2,13 @@
 // signed-in main window and the stand-in service: prompts saved on blur, the
 // hidden private profile and the web instructions.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { localeMessages } from '../frontend/locales/index.js';
 import { sleep, waitFor } from './harness.js';
 import { SettingsPanelKit } from './settingsPanelKit.js';
 import { startSignedInHost } from './signedInHost.js';
 
 const SHOTS = process.env.TANDREL_SHOTS_DIR;
+const PROTOCOL_WARNING = localeMessages['zh-CN'].settingsDialog.preference.urlInvalidProtocol;
 const PROFILE = '[data-test=preference-prompt][data-field=prompt]';
 const PRIVATE = '[data-test=preference-prompt][data-field=privatePrompt]';
 let kit: SettingsPanelKit;
@@ -38,7 +40,7 @@ describe('prompts', () => {
     await kit.fill(PROFILE, '  Likes green tea  ');
     await kit.blur();
     await waitFor(async () => (await kit.api<string | null>('/api/user/prompt')).data === 'Likes green tea', 'the trimmed profile saved');
-    expect(await kit.inputValue(PROFILE)).toBe('Likes green tea');
+    await waitFor(async () => (await kit.inputValue(PROFILE)) === 'Likes green tea', 'the trimmed text in the field');
 
     const before = promptPosts();
     await kit.fill(PROFILE, ' Likes green tea   ');
@@ -104,7 +106,7 @@ describe('web instructions', () => {
     for (const url of ['ftp://files.example.test', 'wiki.example.test', 'https://']) {
       await kit.fill('[data-test=web-description-url]', url);
       await kit.click('[data-test=web-description-submit]');
-      await kit.toast('请输入有效的URL（以http://、https://或file://开头）');
+      await kit.toast(PROTOCOL_WARNING);
       await kit.clearToasts();
     }
     expect(creates()).toBe(before);

@@ -96,7 +96,7 @@ describe('on a 1920×1040 screen, signed in as a member', () => {
     await closeSettings(host);
   });
 
-  it('a member sent to the credits sees general; Remote Channels has no description line; the panels to come say so', async () => {
+  it('a member sent to the credits sees general; Remote Channels has no description line above its channel cards', async () => {
     await showSettings(host, { section: 'credit' });
     const id = await openedWindow(host);
     await waitFor(async () => (await menu(host, id)).length === 6, 'the sections of a member');
@@ -104,9 +104,10 @@ describe('on a 1920×1040 screen, signed in as a member', () => {
     expect(await shownSection(host, id)).toBe('general');
     await host.call('click', { windowId: id, selector: '[data-test=setting-menu] button[data-section=remote]' });
     await waitFor(async () => (await shownSection(host, id)) === 'remote', 'the remote section');
+    await waitFor(() => page<boolean>(host, id, `return document.querySelector('[data-test=remote-channels]') !== null;`), 'the channel cards');
     expect(
-      await page(host, id, `return { title: document.querySelector('[data-test=setting-panel-title]').textContent.trim(), description: document.querySelector('[data-test=setting-panel-description]'), pending: document.querySelector('[data-test=setting-panel-pending]')?.textContent.trim() };`),
-    ).toEqual({ title: '远控通道', description: null, pending: '本栏目的设置将在后续版本中提供。' });
+      await page(host, id, `return { title: document.querySelector('[data-test=setting-panel-title]').textContent.trim(), description: document.querySelector('[data-test=setting-panel-description]'), channels: document.querySelector('[data-test=remote-channels]') !== null };`),
+    ).toEqual({ title: '远控通道', description: null, channels: true });
     await closeSettings(host);
   });
 

@@ -174,7 +174,7 @@ describe('the page', () => {
     await host.eval(MAIN, "(() => { const b = document.querySelector('[data-test=error-feedback]'); b.click(); b.click(); return true; })()");
     await waitFor(() => exists('.error-feedback-dialog [data-test=feedback-image] img'), 'the dialog with the screenshot');
     expect(await host.eval(MAIN, "document.querySelectorAll('[data-test=feedback-image]').length")).toBe(1);
-    expect(await text('[data-test=feedback-image] figcaption')).toBe('auto-screenshot.png');
+    expect(await host.eval(MAIN, "document.querySelector('[data-test=feedback-image]').title")).toBe('auto-screenshot.png');
     await capture('feedback-dialog');
     await host.eval(MAIN, "document.querySelector('.error-feedback-dialog .el-dialog__headerbtn').click(), true");
     await waitFor(() => host.eval(MAIN, "![...document.querySelectorAll('.el-overlay')].some((o) => o.offsetParent !== null || getComputedStyle(o).display !== 'none')"), 'the dialog to close');

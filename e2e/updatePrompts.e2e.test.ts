@@ -39,6 +39,8 @@ async function shot(name: string): Promise<void> {
 }
 
 async function setLocale(locale: string): Promise<void> {
+  // The agent's browser is not beside the page in these pictures.
+  await app!.signedIn.agent.browser({ type: 'MAIN', isOpen: false, isEmbedded: false });
   await host().call('cdp', { windowId: MAIN, method: 'Emulation.setDeviceMetricsOverride', params: { width: 1280, height: 800, deviceScaleFactor: 1, mobile: false } });
   await page(`localStorage.setItem('tandrel:locale', '${locale}'); window.dispatchEvent(new StorageEvent('storage', { key: 'tandrel:locale', newValue: '${locale}' })); return true;`);
 }
@@ -112,8 +114,13 @@ describe('a version offered in Prompt mode', () => {
     await app.control('throttle', { startDelayMs: 9000, bytesPerSecond: 1024 * 1024 });
     const seen = await sampleTexts('.new-version-popover [data-test=new-version-status]');
     await click('[data-test=new-version-download]');
+    await waitFor(async () => /^正在下载 \d+%$/.test((await text('[data-test=new-version-status]')) ?? ''), 'the real download under way', LONG);
+    await shot('update-popover-progress-zh-CN');
     await waitFor(() => text('[data-test=new-version-install]'), 'Update Now after the download', 90_000);
-    const texts = await seen();
+    const texts = await waitFor(async () => {
+      const now = await seen();
+      return now.at(-1) === '下载完成' ? now : undefined;
+    }, 'the completed text sampled');
     expect(texts[0]).toBe('准备下载');
     expect(texts.at(-1)).toBe('下载完成');
     const incremental = texts.filter((t) => /^增量下载中 \d+%$/.test(t));
@@ -159,6 +166,8 @@ describe('a version offered in Force mode', () => {
     const headers = await sampleTexts('[data-test=force-update-card] [data-test=update-detail-ready], [data-test=force-update-card] [data-test=update-detail-status]');
     await sleep(200);
     await click('[data-test=force-update-download]');
+    await waitFor(() => text('[data-test=force-update-card] [data-test=update-detail-updating]'), 'the rocket header', LONG);
+    await shot('update-force-progress-zh-CN');
     const failure = '下载失败，请稍后重试，失败原因：下载失败';
     const notice = await waitFor(
       () => page<{ title: string; message: string } | null>(`const n = [...document.querySelectorAll('.el-notification')].find((e) => e.textContent.includes(${JSON.stringify(failure)}));
@@ -170,7 +179,10 @@ describe('a version offered in Force mode', () => {
     expect(await page<boolean>(`return [...document.querySelectorAll('.el-message')].some((e) => e.textContent.includes(${JSON.stringify(failure)}));`)).toBe(true);
     await waitFor(() => text('[data-test=force-update-card] [data-test=update-detail-version]'), 'the ready header again');
     expect(await text('[data-test=force-update-download]')).toBe('立即下载');
-    const seen = await headers();
+    const seen = await waitFor(async () => {
+      const now = await headers();
+      return now.at(-1) === '新版本已准备好！版本 2.0.0' && now.length > 1 ? now : undefined;
+    }, 'the ready header sampled again');
     expect(seen[0]).toBe('新版本已准备好！版本 2.0.0');
     expect(seen).toContain('准备下载');
     expect(seen.some((t) => t.startsWith('增量下载中'))).toBe(true);

@@ -20,7 +20,8 @@ export interface UpdatesHost {
   close(): Promise<void>;
 }
 
-export async function startWithUpdates(offer: object, options: SignedInOptions = {}): Promise<UpdatesHost> {
+/** With `namedAtStart` false the service names no update server until the test sets `updateUrl`. */
+export async function startWithUpdates(offer: object, options: SignedInOptions = {}, namedAtStart = true): Promise<UpdatesHost> {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'tandrel-prompts-'));
   const server = await startUpdateServer({ dataDir: path.join(folder, 'update-server'), control: true });
   const control = async (name: string, body: object) => {
@@ -43,7 +44,7 @@ export async function startWithUpdates(offer: object, options: SignedInOptions =
       ...options,
       env,
       beforeHost: async (service) => {
-        service.control.updateSettings({ updateUrl: server.url });
+        if (namedAtStart) service.control.updateSettings({ updateUrl: server.url });
         await options.beforeHost?.(service);
       },
     });

@@ -136,6 +136,21 @@ describe('chats answered by the agent', () => {
     expect(requests('/api/chat/write').at(-1)?.detail).toMatchObject({ sessionId, text: 'And Osaka?' });
   }, 90_000);
 
+  it('a chat whose session was deleted from the history gets a new one, and the map is rewritten', async () => {
+    const first = say('bob', 'Remember me');
+    await finalOf(first.headers.req_id);
+    const old = (await sessionOf('bob'))!;
+    // The finished reply's history save goes on after its final chunk.
+    await sleep(1500);
+    expect(await inPage<boolean>(`return await s.chatHistory().deleteHistory(${JSON.stringify(old)});`)).toBe(true);
+    const again = say('bob', 'Still there?');
+    await finalOf(again.headers.req_id);
+    const renewed = await sessionOf('bob');
+    expect(renewed).toBeTruthy();
+    expect(renewed).not.toBe(old);
+    expect((await chatMap()).filter(([key]) => key === 'bob')).toEqual([['bob', renewed]]);
+  }, 60_000);
+
   it('a sender outside the list gets the refusal and nothing is asked', async () => {
     const writes = requests('/api/chat/write').length;
     const messages = await botMessages();
@@ -210,6 +225,16 @@ describe('attachments', () => {
     const write = requests('/api/chat/write').at(-1)!;
     expect(write.detail?.text).toBe('What is in these?');
     expect(write.detail?.files).toHaveLength(4);
+  }, LONG);
+
+  it('a failed upload leaves its file out and adds its failure line to the question', async () => {
+    app.service.control.fail({ path: '/api/file-ref/upload', times: 1, status: 500 });
+    const first = say('ada', 'Compare them', 'uploads');
+    for (const name of ['left.png', 'right.png']) gateway.push(BOT, { from: 'ada', chatId: 'uploads', message: { msgtype: 'image', ...files.add({ content: Buffer.from(name), name }) } });
+    await finalOf(first.headers.req_id);
+    const write = requests('/api/chat/write').at(-1)!;
+    expect(String(write.detail?.text).replace(/\r\n/g, '\n')).toMatch(/^Compare them\n(left|right)\.png (上传失败|upload failed)$/);
+    expect(write.detail?.files).toHaveLength(1);
   }, LONG);
 
   it('a 404 image is asked as its text, an oversized file falls back without being read whole', async () => {

@@ -11,7 +11,7 @@ import { type WxworkBotStatus, botState, sendStatus } from './wxwork/botState.js
 import type { BotFrame } from './wxwork/frames.js';
 import { onAttachment, onEnterChat, onMixed, onText, onVoice } from './wxwork/incoming.js';
 import { handleWorkdirAnswer } from './wxwork/workdir.js';
-import { finishPendingStreams, handleStreamChunk, sendBotReply } from './wxwork/streams.js';
+import { finishPendingStreams, handleStreamChunk } from './wxwork/streams.js';
 
 export type { WxworkBotStatus } from './wxwork/botState.js';
 export type { BotFrame } from './wxwork/frames.js';

@@ -54,10 +54,32 @@ function localDay(time: Date): string {
   return `${time.getFullYear()}-${pad(time.getMonth() + 1)}-${pad(time.getDate())}`;
 }
 
-export interface LogFile {
-  name: string;
-  path: string;
+export interface LogDay {
+  date: string;
+  names: string[];
+  paths: string[];
   size: number;
+  modifiedTime: string;
+}
+
+const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
+
+/** The files of the log folder and of its day folders, in name order. */
+function logFiles(dir: string): string[] {
+  let entries: fs.Dirent[] = [];
+  try {
+    entries = fs.readdirSync(dir, { withFileTypes: true });
+  } catch {
+    return [];
+  }
+  return entries
+    .sort((a, b) => a.name.localeCompare(b.name))
+    .flatMap((entry) => {
+      const full = path.join(dir, entry.name);
+      if (entry.isFile()) return [full];
+      if (!entry.isDirectory()) return [];
+      return fs.readdirSync(full, { withFileTypes: true }).filter((inner) => inner.isFile()).map((inner) => path.join(full, inner.name)).sort();
+    });
 }
 
 export class SettingsCommands {
@@ -182,25 +204,25 @@ export class SettingsCommands {
     return ok();
   }
 
-  /** The host's log files, by the day they were last written. */
-  private logDays(): Array<{ date: string; files: LogFile[] }> {
+  /** The host's log files, by the local day they were last written, newest day first. */
+  private logDays(): LogDay[] {
     const dir = path.join(this.userDir, 'logs');
-    const days = new Map<string, LogFile[]>();
-    let names: string[] = [];
-    try {
-      names = fs.readdirSync(dir);
-    } catch {
-      return [];
-    }
-    for (const name of names.sort()) {
-      const file = path.join(dir, name);
+    const days = new Map<string, LogDay>();
+    for (const file of logFiles(dir)) {
+      const name = path.basename(file);
       const stat = fs.statSync(file, { throwIfNoEntry: false });
       if (!stat?.isFile()) continue;
-      const day = localDay(stat.mtime);
-      days.set(day, [...(days.get(day) ?? []), { name, path: file, size: stat.size }]);
+      const date = localDay(stat.mtime);
+      const day = days.get(date) ?? { date, names: [], paths: [], size: 0, modifiedTime: '' };
+      day.names.push(name);
+      day.paths.push(file);
+      day.size += stat.size;
+      const modified = stat.mtime.toISOString();
+      if (modified > day.modifiedTime) day.modifiedTime = modified;
+      days.set(date, day);
       this.listedLogs.add(file);
     }
-    return [...days.entries()].sort(([a], [b]) => b.localeCompare(a)).map(([date, files]) => ({ date, files }));
+    return [...days.values()].sort((a, b) => b.date.localeCompare(a.date));
   }
 
   private uploadLogs(data: unknown): CommandResult {
@@ -214,6 +236,9 @@ export class SettingsCommands {
         return bad(`upload_logs: ${String(imagePath)} is not a readable image file`);
       }
     }
+    for (const image of list('image_files')) {
+      if (typeof image !== 'string' || image === '' || !BASE64.test(image)) return bad('upload_logs: image_files must hold Base64 texts');
+    }
     const ticket = `T${Date.now()}`;
     const text = (field: string) => (typeof data[field] === 'string' ? data[field] : '');
     writeJson(path.join(this.ticketsDir, `${ticket}.json`), {
@@ -223,7 +248,7 @@ export class SettingsCommands {
       phone: text('phone'),
       log_paths: list('log_paths'),
       image_paths: list('image_paths'),
-      image_files: list('image_files').length,
+      image_files: list('image_files').map((entry) => Buffer.from(entry as string, 'base64').length),
     });
     return ok(ticket);
   }

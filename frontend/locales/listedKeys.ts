@@ -1,5 +1,5 @@
-// The keys that the shell, automation and extension namespaces hold, per object
-// path, leaves in table order. Read only by the table-shape test.
+// The keys that the namespaces hold, per object path, leaves in table order.
+// Read only by the table-shape test.
 
 type KeyLists = Record<string, string>;
 
@@ -77,10 +77,106 @@ const extensions: KeyLists = {
     'title workspaceTab skillTab notInitialized selectRootRequired uploadUrlMissing objectUploadFailed listFilesFailed uploadFailed deleteFailed switchSyncDir enableSync disableSync syncDisabled syncEnabled syncDisabledSuccess loadSpaceFailed openSyncDirFailed openSkillFolderFailed userSettingMissing enableSyncFailed disableSyncFailed invalidDirectory backupCreated startSyncFailed syncDirChanged switchSyncDirFailed nonEmptyDirConfirmTitle nonEmptyDirConfirmMessage continueSwitch creatingBackup createBackupFailed emptyLocalChoiceMessage nonEmptyLocalChoiceMessage switchSyncDirTitle keepCloud clearCloud back noFiles name status size modifiedTime localDirectoryNotReady localFileNotReady folderLocationCloud folderLocationLocal fileSynced fileSyncing fileSyncFailed filePlaceholder fileCloudOnly fileLocalOnly',
 };
 
+const settingsWindow: KeyLists = {
+  settingsDialog: 'close backToGeneral menuLabel',
+  'settingsDialog.sections': 'general preference space credit remote developer about',
+  'settingsDialog.sectionDescriptions': 'general preference space credit remote developer about',
+  'settingsDialog.developerTabs': 'mcp terminal service clientStatus experimental',
+  'settingsDialog.developer': 'mcpInstalledTitle mcpInstalledDesc addMcpServer mcpLoadFailed shellTitle shellDesc',
+  'settingsDialog.workspaceAvatar': 'title description currentAvatar chooseTitle chooseDesc',
+  'settingsDialog.space':
+    'quotaUsed syncProgressUploading syncProgressDownloading syncProgressUploadCompleted syncProgressDownloadCompleted syncProgressUploadFailed syncProgressDownloadFailed workspaceLocalDir skillsLocalDir cloudSyncEnabled cloudSyncDisabled openLocalFolder refreshSpace fileListTitle',
+  'settingsDialog.credit':
+    'currentCredits subscriptionCredits rechargeCredits giftCredits loading loadFailed emptyPacks packProgressTitle packProgressDesc remainingCredits permanent expiresAt createdAt packProgressAria',
+  'settingsDialog.credit.packType': 'subscription recharge gift',
+  'settingsDialog.serviceConfig':
+    'loading empty search searchPlaceholder market edit delete deleting test testing enable disable moreActions noDescription createdBy createdAt belong belongTenant belongPersonal total loadFailed testSuccess testFailed testWarning marketTestUnsupported enableSuccess enableFailed disableSuccess disableFailed deleteConfirm deleteSuccess deleteFailed serviceKeyMissing',
+  'settingsDialog.serviceConfig.status': 'active disabled error testing',
+  'settingsDialog.serviceConfig.origin': 'diy market',
+  'settingsDialog.remote':
+    'wechatTitle wechatDesc accountLine wechatNotBound bind unbind viewQrCode wechatDialogTitle wechatQrAlt scanWithWechat qrExpiresIn qrExpired refreshQrCode getWechatStatusFailed createQrFailed wechatBindSuccess unbindConfirm unbindSuccess unbindFailed ' +
+    'wxworkBotTitle wxworkBotDesc wxworkDialogTitle wxworkNotBound wxworkBotId wxworkBotIdLabel wxworkSecretLabel botIdPlaceholder secretPlaceholder wxworkConnectFailed connecting disconnect ' +
+    'ilinkTitle ilinkDesc ilinkNotConfigured ilinkLoggedOut ilinkRunning ilinkStopped ilinkUnavailable ilinkLogin ilinkStart ilinkStop ilinkLoginTitle ilinkQrAlt ilinkScanHint ilinkRefreshQrCode ilinkLoginFailed ilinkLoginSuccess ilinkStatusUpdateFailed ilinkUnbind ilinkUnbindConfirm ilinkUnbindSuccess ilinkUnbindFailed',
+  'settingsDialog.general':
+    'avatar username deviceId userId system workspaceAvatar editWorkspaceAvatar workspaceName fontSize fontSizeSmall fontSizeMedium fontSizeLarge language voiceAutoSend voiceAutoSendDesc saveVoiceAutoSendFailed ' +
+    'microphone microphoneDesc microphoneSystemDefault microphoneSystemDefaultWithDevice microphoneUnknownDevice microphoneTest microphoneStopTest microphoneInputLevel microphoneDeviceRemoved microphoneTestFailed ' +
+    'browserKernel browserKernelDesc browserPath messageNotification messageNotificationDesc powerSaveBlocker powerSaveBlockerDesc savePowerSaveBlockerFailed userSettingMissing',
+  'settingsDialog.about':
+    'currentVersion updateAvailable latestVersion update viewUpdateProgress checkUpdate releaseLog website productDocs contactUs contactPlaceholderDesc officialSupport joinCommunity linkMissing openLinkFailed collapseUpdateDialog downloadContinuesInBackground',
+  'settingsDialog.preference':
+    'profile profilePlaceholder privateProfile privateProfilePlaceholder privateProfileHidden privateProfileRevealConfirm confirmReveal webDescription tenantEffective searchPlaceholder create unnamed namePlaceholder urlPlaceholder descriptionPlaceholder webDescriptionEmpty loadPromptFailed savePromptFailed loadWebDescriptionFailed saveWebDescriptionFailed webDescriptionSaved urlRequired urlInvalidProtocol descriptionRequired deleteWebDescriptionConfirm deleteWebDescriptionFailed webDescriptionDeleted',
+};
+
+const settingsPage: KeyLists = {
+  settings:
+    'pageTitle logConfig logLevel logLevelRestartTitle logLevelRestartMessage logLevelUpdateFailed restartNow terminalConfig accountBinding wechatBinding experimentalMode browserConfig ' +
+    'clientStatus appInitStatus loginStatus agentServiceStatus nativeStatus serverStatus requestingStatus replayingStatus activeRequests browserWindowStatus mainWindowStatus latestVersion ' +
+    'initFailed initSuccess loggedIn loggedOut connected disconnected normal abnormal yes no maximized notOpened privateMode explorationMode visible hidden ' +
+    'version deviceNoData reload deviceAvatarAlt avatarAlt system loadDeviceFailed deviceNameRequired deviceNameUpdateSuccess deviceNameUpdateFailed avatarUpdateSuccess avatarUpdateFailed deviceInfoNotLoaded deviceInfoUpdateFailed ' +
+    'checkUpdate checkUpdateLatest alreadyLatestVersion checkUpdateFailed updateCheckInProgress updateDownloadInProgress checkUpdateUnavailable checkUpdateLoginRequired ' +
+    'model modelPlaceholder fontSize fontSizeSmall fontSizeDefault fontSizeLarge fontSizeExtraLarge roundCompleteNotification roundCompleteNotificationNever roundCompleteNotificationAlways roundCompleteNotificationWhenUnfocused autoSendAfterVoicing profile profileTip profilePlaceholder privateProfile privateProfileTip privateProfilePlaceholder privateProfileRevealConfirm privateProfileRevealTitle confirmReveal show hide contentHidden configLoadError getBaseConfigFailed updateFailed getPromptFailed updatePromptFailed revealPrivatePromptFailed ' +
+    'shellPlaceholder defaultShell loadShellFailed saveShellFailed ' +
+    'envVars envConfiguredCount editConfig envKey envValue operation addEnvVar saveConfig envKeyRequired envKeyInvalid envKeyDuplicate envIgnoredLines loadConfigFailed envConfigInvalid envSaveSuccess saveFailed ' +
+    'bound unbind bindWechat scanQrToBind viewQrCode wechatDialogTitle wechatQrAlt scanWithWechat qrExpiresIn qrExpired refreshQrCode close getWechatStatusFailed createQrFailed unbindConfirm tip unbindSuccess unbindFailed wechatBindSuccess ' +
+    'wxworkBot botIdPlaceholder secretPlaceholder connect disconnect wxworkFileUploadFailed wxworkBotError wxworkBotBusy ' +
+    'browserType browserBuiltin browserChrome browserEdge browserFirefox browserSafari browserOpera browserCustom browserPath browserPathNotFound browserCustomPathPlaceholder browserRestartTip browserConfigSaved',
+  'settings.experimentalFeatures.clientMode': 'name tooltip',
+  'settings.experimentalFeatures.pluginSystem': 'name tooltip',
+  'settings.systemHealth': 'title description fix empty',
+  'settings.systemHealth.status': 'pass warn fail',
+  ...Object.fromEntries(
+    ['logDirectory', 'pythonVersion', 'configFile', 'pathEnvironment', 'cliTool', 'workerRpc', 'playwrightBrowser', 'mcpConfig', 'unknown'].map((item) => [
+      `settings.systemHealth.items.${item}`,
+      'label description',
+    ]),
+  ),
+};
+
+/** The segments of each home prompt card's prompt, in the order they are joined. */
+export const promptSegments = {
+  task: 'prefix target1 middle1 target2 middle2 target3 middle3 target4 suffix',
+  information: 'prefix target1 suffix1 target2 suffix2 target3 suffix3 target4 suffix4',
+  data: 'prefix target1 suffix1 target2 suffix2 target3 suffix3 target4 suffix4',
+  content: 'prefix target1 suffix1 target2 suffix2 target3 suffix3 target4 suffix4 target5',
+};
+
+const conversation: KeyLists = {
+  chat:
+    'collapseSidebar newChat abilityManagement skillMarket createChatFailed plugin browser explorationBrowser privacyBrowser notification viewAllNotifications markAllRead notificationSettings noNotifications scrollLoadMore noMoreNotifications zents queryCredits creditsLoadFailed used totalQuota settings console ' +
+    'history noHistoryMatches explorationShort normalShort untitled running runFailed unread rename renamePrompt renamePlaceholder nameRequired nameTooLong renameSuccess pin unpin pinnedSuccess unpinnedSuccess delete deleteHistoryConfirm confirmDelete deleteSuccess deleteFailed operationFailed historyNotFound restoreHistoryFailed runningSessionRestoreFailed forceRestoreHistory forceRestoringHistory forceRestoreHistoryConfirm forceRestoreHistorySuccess forceRestoreHistoryFailed ' +
+    'scrollToBottom scrollToTop initChatFailed sessionInitializingPlaceholder connectingServicePlaceholder readonlyConversation appInitFailedPlaceholder share floatWindowMode shareRunningTip shareNoHistoryTip shareNoMessageTip errorFeedback pluxShowWorkbench pluxHideWorkbench explorationMode explorationModeDesc normalMode normalModeDesc visualMode visualModeDesc officialGroupInviteTitle officialGroupInviteDescription officialGroupInviteClose officialGroupInviteImageLoadFailed welcomeTitle welcomeSubtitle steps files memos generateAbility generateAbilityShort noSteps missingSessionId ' +
+    'inputPlaceholder restoringHistory sessionInitializing connectingService waitUploadDone uploadFile clickRetry voiceInput voiceCallFailed fileExists pastedFileName appInitRetryFailed actionFailedRetry retry slashSuggestionSkills slashSuggestionTools slashSuggestionAbilities chooseReferenceFile chooseReferenceFileDesc selectModel modelRatioPoints modelRatioDetail modelDefaultDescription imageInput noModels modelLoadFailed modelUpdateFailed selectTools enabledCount noConfigurableItems searchToolsPlaceholder fullDescription noMatches noLocalSkills noLocalScripts builtinSkills externalSkills saveToolConfigFailed open openFolder chooseFolder defaultWorkdir recentWorkdirs cloudDriveWorkdir cloudDriveDisabled openWorkdirFailed agentInterrupted agentInterruptedDesc ' +
+    'undoLastUserMessage sessionNotInitialized thinking showThinking hideThinking planTitle useAbility mcpCall executionFailed completed planCreated view answered answerHint answerHintWithOptions aiFixed zoomIn zoomOut rotateClockwise rotateAnticlockwise showHighlight hideHighlight close noHighlightElement ' +
+    'pluxWorkbenchLoadFailed pluxResizeWorkbench pluxAddWorkbenchTab pluxExpandWorkbench pluxCollapseWorkbench pluxCloseWorkbench pluxWorkbenchEmptyHint pluxSessionPluginServices pluxRuntimeSessionAttached pluxWorkbenchRefreshFailed ' +
+    'sendMessageFailed clientIdMissing initSessionFailed createExplorationFailed cliSessionNotSupported unsupportedChatMode switchModeFailed clientMode generateTitleFailed readHistoryMissingData parseHistoryFailed readHistoryFailed retryingAttempt userPrefix userAttachmentsPrefix modelPrefix terminated exploring explorationTask ' +
+    'notFetched logout',
+  'chat.creditPopover': 'remainingCredits remainingProgress usageStats',
+  'chat.homePromptCards': 'title useCard',
+  ...Object.fromEntries(Object.entries(promptSegments).flatMap(([card, segments]) => [
+    [`chat.homePromptCards.cards.${card}`, 'title'],
+    [`chat.homePromptCards.cards.${card}.prompt`, segments],
+  ])),
+  chatDialogs:
+    'stepDetail inputs noInputs message noMessage outputs noOutputs treeView rawJson ' +
+    'structuredData value viewNestedData file fileId fileInfoUnavailable name type description typeString typeInteger typeNumber typeBoolean ' +
+    'close copy copySuccess copyFailed loading collapse expand copyContent copiedToClipboard ' +
+    'shareDialogTitle shareLinkReady shareLinkReadyDesc shareLinkGenerating shareLinkGeneratingDesc shareLinkPlaceholder copying shareLinkCopied shareCopyFailed shareCreateFailed ' +
+    'errorFeedback reasonPlaceholder reasonRequired reasonMax emailPlaceholder phonePlaceholder addImage imageAlreadyAdded selectLogs selectLogsPlaceholder logDateOption logFileCount logsLoadFailed submitting submitFeedback feedbackSuccess screenshotImageName screenshotCaptureFailed ' +
+    'fileMissing localOpenFailed filePathEmpty localOpenCallFailed fileInfoLoadFailed ' +
+    'uploadedFiles generatedFiles downloadedFiles localFiles localFileOpened localFileRead localFileWritten localFileEdited noFiles open download filePreviewUnsupported previewFileFailed downloadLinkFailed ' +
+    'noMemos viewDetails snapshotDetails memoDetails emptyMemo',
+  pauseForm:
+    'pausedTitle waiting notResumable formIndex confirmSubmit confirm continue submit submitAndNext nextStep submitting submitted otherAnswerPlaceholder otherAnswerRequired selectPlaceholder inputPlaceholder defaultValue yes no unsupportedFields completeFormValidation completeAllForms completeCurrentFormValidation resumeFailed ' +
+    'required enumInvalid formatInvalid numberRequired integerRequired booleanRequired minValue maxValue minLength maxLength',
+  speech: 'noMicrophone noMicrophoneDesc microphoneRetryTip gotIt initFailed initSpeechFailed componentLoadFailed getWebSocketUrlFailed noSpeechDetected recordingDeviceStartFailed',
+  snapshotViewer: 'imageCopied',
+  fileUpload: 'dragMain dragSub uploadFailed uploadingWithProgress',
+};
+
 /** Every listed key, grouped by namespace. */
 export function listedKeysByNamespace(): Map<string, Set<string>> {
   const out = new Map<string, Set<string>>();
-  for (const [path, leaves] of Object.entries({ ...shell, ...automation, ...extensions })) {
+  for (const [path, leaves] of Object.entries({ ...shell, ...automation, ...extensions, ...settingsWindow, ...settingsPage, ...conversation })) {
     const namespace = path.split('.')[0];
     const keys = out.get(namespace) ?? new Set<string>();
     for (const leaf of leaves.split(' ')) keys.add(`${path}.${leaf}`);
@@ -91,10 +187,27 @@ export function listedKeysByNamespace(): Map<string, Set<string>> {
 
 /** Keys beyond the lists, each with the reason it is kept. */
 export const allowedExtraKeys: Record<string, string> = {
+  'settingsDialog.serviceConfig.loadMore': "the service panel's button that fetches the next page while fewer than the total are shown",
+  'settings.userSettingMissing': "the preferences card's load error when the service answers without a user setting record",
   'login.insecureServerWarning': "the sign-in page's warning for a plain-http private server",
   'schedule.trigger.editReadOnlyHint': "the plan editor's hint that an update keeps the stored triggers",
   'filePreview.sheetTruncated': "the spreadsheet viewer's notice that only the first rows and columns of a sheet are drawn",
   'workspace.listTruncated': "the explorer's notice that a folder with more entries than it lists shows only the first ones",
   'workspace.clearCloudConfirmTitle': "the sync-folder switch's second confirmation before the cloud workspace is emptied",
   'workspace.clearCloudConfirmMessage': "the sync-folder switch's second confirmation before the cloud workspace is emptied",
+  'settingsDialog.panelComing': 'the stand-in body of a settings section whose panel is not built yet',
+  'chat.more': "the accessible name of a history row's action-menu button",
+  'chat.clearAttachments': "the composer's button that removes every attachment at once",
+  'chat.turnNavigator': 'the accessible name of the conversation navigator beside the message list',
+  'chat.taskInProgress': 'the tip of a replayed run that is still running',
+  'chat.send': "the accessible name of the composer's send button",
+  'chat.stop': "the accessible name of the composer's stop button",
+  'chatDialogs.shareDisclosureTitle': "the share dialog's notice that the link makes the whole conversation public",
+  'chatDialogs.shareDisclosure': "the share dialog's notice that the link makes the whole conversation public",
+  'chatDialogs.shareCreateLink': "the share dialog's button that creates the link once the notice is read",
+  'speech.stopRecording': "the accessible name of the dictation's stop button",
+  'settingsDialog.remote.wxworkSecretSaved': "the WeCom dialog's secret placeholder while a secret is stored for the bot id",
+  'settingsDialog.remote.wxworkAllowedUsersLabel': "the WeCom dialog's field of the sender ids the bot answers",
+  'settingsDialog.remote.wxworkAllowedUsersPlaceholder': "the WeCom dialog's hint for typing a sender id",
+  'settingsDialog.remote.wxworkAllowedUsersHint': 'the WeCom dialog\'s note that an empty sender list admits nobody',
 };

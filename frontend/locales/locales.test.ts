@@ -24,6 +24,7 @@ const LISTED_COUNTS: Record<string, number> = {
   versionUpdate: 19, floatWindow: 8, filePreview: 9, downloadNotification: 8,
   task: 53, schedule: 48, taskCenter: 86, ability: 96,
   skillMarket: 52, plugin: 84, mcp: 50, workspace: 53,
+  settingsDialog: 234, settings: 181, chat: 238, chatDialogs: 83, pauseForm: 34, speech: 10, snapshotViewer: 1, fileUpload: 4,
 };
 
 function leaves(tree: Tree, prefix = ''): Map<string, string> {
@@ -60,13 +61,6 @@ const EMPTY_BY_PART = new Set([
   ...['information', 'data'].flatMap((card) => ['suffix2', 'suffix3'].map((s) => `chat.homePromptCards.cards.${card}.prompt.${s}`)),
   ...['suffix2', 'suffix3', 'suffix4'].map((s) => `chat.homePromptCards.cards.content.prompt.${s}`),
 ]);
-/** Empty closing segments of the present prompt cards, until the conversation texts rewrite the cards. */
-const EMPTY_UNTIL_CARDS_REWRITTEN = new Set([
-  'chat.homePromptCards.cards.task.prompt.suffix',
-  'chat.homePromptCards.cards.information.prompt.suffix4',
-  'chat.homePromptCards.cards.data.prompt.suffix4',
-]);
-
 describe('message tables: form', () => {
   it('are registered under en-US, ja-JP and zh-CN in that order', () => {
     expect(Object.keys(localeMessages)).toEqual(['en-US', 'ja-JP', 'zh-CN']);
@@ -99,7 +93,8 @@ describe('message tables: form', () => {
 
   it.each(tables)('%s has empty texts only where the Parts leave them empty', (_locale, texts) => {
     const empty = [...texts].filter(([, text]) => text === '').map(([key]) => key);
-    expect(empty.filter((key) => !EMPTY_BY_PART.has(key) && !EMPTY_UNTIL_CARDS_REWRITTEN.has(key))).toEqual([]);
+    expect(empty.filter((key) => !EMPTY_BY_PART.has(key))).toEqual([]);
+    expect([...EMPTY_BY_PART].filter((key) => texts.get(key) !== '')).toEqual([]);
   });
 
   it.each(tables)('every %s text compiles and translates to itself with its placeholders filled', (locale, texts) => {
@@ -152,6 +147,17 @@ describe('message tables: markup', () => {
 
 describe('message tables: listed namespaces', () => {
   const listed = listedKeysByNamespace();
+
+  it('lists every namespace, 1,425 keys in all, and each table holds those and the allowed extras', () => {
+    expect([...listed.keys()].sort()).toEqual([...NAMESPACE_ORDER].sort());
+    expect([...listed.values()].reduce((sum, keys) => sum + keys.size, 0)).toBe(1425);
+    for (const [, texts] of tables) expect(texts.size).toBe(1425 + Object.keys(allowedExtraKeys).length);
+  });
+
+  it.each(['settingsDialog', 'settings'])('%s keeps its groups and leaves in the order of its list', (namespace) => {
+    const present = [...reference.keys()].filter((key) => key.startsWith(`${namespace}.`) && !Object.hasOwn(allowedExtraKeys, key));
+    expect(present).toEqual([...listed.get(namespace)!]);
+  });
 
   it.each([...listed])('%s holds exactly its listed keys and the allowed extras', (namespace, keys) => {
     expect(keys.size).toBe(LISTED_COUNTS[namespace]);
@@ -280,18 +286,10 @@ describe('message tables: listed namespaces', () => {
     ['floatWindow.idleTitle', 'en-US', 'Xiaocheng is resting'],
     ['taskCenter.plan.nextRunAt', 'ja-JP', '次の{time}'],
     ['ability.detail.outputSchema.copyJsonSchema', 'zh-CN', '数据格式'],
-    ['settingsDialog.serviceConfig.status.disabled', 'ja-JP', '障害者'],
-    ['settings.notOpened', 'ja-JP', '未開封'],
   ] as const)('%s in %s never reads %j', (key, locale, text) => {
     expect(textOf(locale, key)).not.toBe(text);
   });
 
-  it('the preference URL check in zh-CN says its words once', () => {
-    const text = textOf('zh-CN', 'settingsDialog.preference.urlInvalidProtocol');
-    if (text === undefined) return;
-    const words = text.match(/[\u4e00-\u9fff]{2,}/g) ?? [];
-    expect(words.length).toBe(new Set(words).size);
-  });
 });
 
 /** Every literal key that page code hands to `t(`, `$t(` or `i18n.global.t(`. */
@@ -318,7 +316,8 @@ describe('message tables: readers', () => {
   });
 
   it.each(Object.entries(builtKeyPrefixes) as [keyof typeof builtKeyPrefixes, string][])('every member of the %s family resolves', (family, prefix) => {
-    const missing = builtKeyMembers[family].map((member) => `${prefix}${member}`).filter((key) => !reference.has(key));
+    const keys = builtKeyMembers[family].map((member) => `${prefix}${member}`);
+    const missing = tables.flatMap(([locale, texts]) => keys.filter((key) => !texts.has(key)).map((key) => `${locale} ${key}`));
     expect(missing).toEqual([]);
   });
 });

@@ -79,10 +79,35 @@ export function pluginImportErrorKey(code: string): string {
     : 'plugin.importFailed';
 }
 
-/** Prefixes of the families whose last segment is the value itself. */
+/** Item id of an environment health check, by the check's `name` as the native agent reports it. */
+export const healthItemIds = {
+  'Log directory': 'logDirectory',
+  'Python version': 'pythonVersion',
+  'Config file': 'configFile',
+  'PATH environment': 'pathEnvironment',
+  'CLI tool': 'cliTool',
+  'Worker RPC': 'workerRpc',
+  'Playwright browser': 'playwrightBrowser',
+  'MCP config': 'mcpConfig',
+} as const satisfies ValueKeyMap;
+
+export type HealthItemId = (typeof healthItemIds)[keyof typeof healthItemIds] | 'unknown';
+
+/** Any other check name has the `unknown` item's texts. */
+export function healthItemId(name: string): HealthItemId {
+  return Object.hasOwn(healthItemIds, name) ? healthItemIds[name as keyof typeof healthItemIds] : 'unknown';
+}
+
+/** Prefixes of the key families built from a prefix and a value taken from data. */
 export const builtKeyPrefixes = {
   pluginStatus: 'plugin.status.',
   mcpError: 'mcp.errors.',
+  serviceState: 'settingsDialog.serviceConfig.status.',
+  serviceOrigin: 'settingsDialog.serviceConfig.origin.',
+  healthStatus: 'settings.systemHealth.status.',
+  healthItem: 'settings.systemHealth.items.',
+  pauseFormRule: 'pauseForm.',
+  browserType: 'settings.browser',
 } as const;
 
 /** The members each family holds in the tables. */
@@ -97,6 +122,12 @@ export const builtKeyMembers = {
     'connection_failed',
     'tool_list_failed',
   ],
+  serviceState: ['active', 'disabled', 'error', 'testing'],
+  serviceOrigin: ['diy', 'market'],
+  healthStatus: ['pass', 'warn', 'fail'],
+  healthItem: [...Object.values(healthItemIds), 'unknown'].flatMap((id) => [`${id}.label`, `${id}.description`]),
+  pauseFormRule: ['required', 'enumInvalid', 'formatInvalid', 'numberRequired', 'integerRequired', 'booleanRequired', 'minValue', 'maxValue', 'minLength', 'maxLength'],
+  browserType: ['Chrome', 'Edge', 'Firefox', 'Safari', 'Opera', 'Custom'],
 } as const satisfies Record<keyof typeof builtKeyPrefixes, readonly string[]>;
 
 /** The label of a value through a fixed map; a value the map lacks shows as it came. */
@@ -124,4 +155,14 @@ function holdsText(key: string): boolean {
 export function builtKeyText(t: Translate, prefix: string, value: string): string {
   const key = `${prefix}${value}`;
   return segment.test(value) && holdsText(key) ? t(key) : key;
+}
+
+/**
+ * The label of a browser in the native agent's list: `settings.browser` and its type with the
+ * first letter raised; a type the tables have no text for shows the entry's own name.
+ */
+export function browserLabel(t: Translate, entry: { type: string; name: string }): string {
+  const key = `${builtKeyPrefixes.browserType}${entry.type.charAt(0).toUpperCase()}${entry.type.slice(1)}`;
+  const text = t(key);
+  return text === key ? entry.name : text;
 }

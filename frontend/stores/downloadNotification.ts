@@ -2,7 +2,8 @@
 // three, with a link that reveals the file) and failed. The error notice also
 // carries the updater's failure messages.
 import { defineStore } from 'pinia';
-import { ElNotification, type NotificationHandle, type NotificationOptions } from 'element-plus';
+import { ElButton, ElNotification, type NotificationHandle, type NotificationOptions } from 'element-plus';
+import 'element-plus/es/components/button/style/css';
 import 'element-plus/es/components/notification/style/css';
 import { h, markRaw } from 'vue';
 import { NativeSender } from '@/native/NativeSender';
@@ -127,9 +128,9 @@ export const useDownloadNotificationStore = defineStore('downloadNotification', 
       const message = h('div', { class: 'download-notice', 'data-test': 'download-notice-finished' }, [
         h('span', { class: 'download-notice__text' }, t('downloadNotification.success', { fileName: shortName(item.fileName) })),
         h(
-          'button',
-          { type: 'button', class: 'download-notice__view', 'data-test': 'download-notice-view', onClick: () => void this.handleViewFile(item.filePath) },
-          t('downloadNotification.view'),
+          ElButton,
+          { link: true, type: 'primary', class: 'download-notice__view', style: 'margin-left: 6px; vertical-align: baseline', 'data-test': 'download-notice-view', onClick: () => void this.handleViewFile(item.filePath) },
+          () => t('downloadNotification.view'),
         ),
       ]);
       const handle = open({ type: 'success', message, duration: 0 });

@@ -48,6 +48,10 @@ export interface WindowOptions {
   isolated?: boolean;
   show?: boolean;
   title?: string;
+  /** Stays above other windows (where the desktop lets the shell ask for it). */
+  alwaysOnTop?: boolean;
+  /** False: showing the window leaves the focus where it was, and focus() does nothing. */
+  focusable?: boolean;
 }
 
 export type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';

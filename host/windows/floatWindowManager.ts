@@ -136,6 +136,7 @@ export async function showFloatWindow(): Promise<void> {
     url: 'index.html#/float-window',
     bounds: { x: Math.round(x), y: Math.round(y), width: FLOAT_WINDOW_CONFIG.width, height: FLOAT_WINDOW_CONFIG.height },
     show: false,
+    alwaysOnTop: true,
   });
   floatWindow = window;
   window.once('did-finish-load', () => {

@@ -114,6 +114,7 @@ describe('show-desktop-notification', () => {
     const { notifications, warn } = await load();
     const window = (await notifications.showNotification(popup('a')))! as FakeWindow;
     expect(window.isVisible()).toBe(false);
+    expect(window.options).toMatchObject({ alwaysOnTop: true, focusable: false });
     window.emit('did-finish-load');
     expect(window.isVisible()).toBe(true);
     for (const data of [null, 'text', popup(''), popup('x', { title: 3 }), popup('y', { type: 5 })]) expect(await notifications.showNotification(data)).toBeUndefined();

@@ -146,6 +146,8 @@ async function openNotification(raw: unknown): Promise<ShellWindow | undefined> 
     url: notificationPageUrl(data),
     bounds: { ...slotPosition(getShell().screen.getPrimaryDisplay().workArea, popupSize(), slot), width, height },
     show: false,
+    alwaysOnTop: true,
+    focusable: false,
   });
   const entry: ActiveNotification = { win: window, timer: undefined, data };
   activeNotifications.set(data.id, entry);

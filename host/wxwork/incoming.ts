@@ -68,7 +68,8 @@ async function fetchAttachment(kind: Kind, item: Attachment | undefined, usedByt
 
 export async function onAttachment(kind: Kind, frame: BotFrame): Promise<void> {
   if (!admitSender(frame)) return;
-  logger.debug(kind === 'image' ? '收到图片消息' : kind === 'video' ? '收到视频消息' : '收到文件消息:', kind === 'file' ? textField(frame.body?.file?.filename) : '');
+  if (kind === 'file') logger.debug('收到文件消息:', textField(frame.body?.file?.filename));
+  else logger.debug(kind === 'image' ? '收到图片消息' : '收到视频消息');
   const item = frame.body?.[kind] as Attachment | undefined;
   bufferMsg(frame, await fetchAttachment(kind, item, burstBytes(frame)));
 }

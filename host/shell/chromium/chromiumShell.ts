@@ -25,6 +25,7 @@ import { registerSchemeHandler } from './schemeRegistration.js';
 import { ChromiumScreen, PAGE_SCREEN_EXPRESSION, type PageScreen } from './screen.js';
 import { createStatusNotifierTray } from './statusNotifierTray.js';
 import { trackNativeWindowId } from './x11WindowId.js';
+import { WindowStacking } from './windowStacking.js';
 import { ZenityDialog } from './zenityDialog.js';
 
 export interface ChromiumShellOptions extends ChromiumAppOptions {
@@ -48,6 +49,7 @@ export class ChromiumShell implements Shell, WindowHost {
   readonly headless: boolean;
   readonly clipboard: ChromiumClipboard;
   readonly dialog: ZenityDialog;
+  readonly stacking: WindowStacking;
   readonly powerSaveBlocker = new InhibitPowerSaveBlocker();
   private browser: BrowserProcess | undefined;
   private readonly pages = new Map<string, PageTarget>();
@@ -68,6 +70,7 @@ export class ChromiumShell implements Shell, WindowHost {
     this.router = new IpcRouter(this.log);
     this.ipc = this.router;
     this.dialog = new ZenityDialog(process.env, this.log);
+    this.stacking = new WindowStacking(process.env, this.headless, this.log);
     this.isolated = new IsolatedContexts(() => this.connection.browser, (targetId) => this.pages.get(targetId));
     this.popups = new PopupWindows({ browser: () => this.connection.browser, log: this.log, opener: () => this.settledOpener() });
     this.clipboard = new ChromiumClipboard({
@@ -273,9 +276,10 @@ export class ChromiumShell implements Shell, WindowHost {
       page = await this.popups.open(url, options);
       navigate = false;
     }
-    const window = new ChromiumWindow(this.nextWindowId++, options.kind, page, this);
+    const window = new ChromiumWindow(this.nextWindowId++, options.kind, page, this, options.focusable !== false);
     this.windows.set(window.id, window);
-    if (page.hasBridge()) trackNativeWindowId(window, process.env, this.headless);
+    const keepAbove = options.alwaysOnTop ? (xid: number) => void this.stacking.keepAbove(xid) : undefined;
+    if (page.hasBridge()) trackNativeWindowId(window, process.env, this.headless, keepAbove);
     else wireIsolatedWindow(window);
     if (options.minimumSize) window.setMinimumSize(options.minimumSize);
     const bounds = centredWithoutPosition(options.bounds, this.screen.getPrimaryDisplay().workArea);
@@ -283,7 +287,7 @@ export class ChromiumShell implements Shell, WindowHost {
     // An isolated window starts on about:blank already.
     if (navigate && !(options.isolated && url === 'about:blank')) void window.loadURL(url).catch(() => undefined);
     if (options.show === false) window.hide();
-    else window.focus();
+    else window.show();
     return window;
   }
 

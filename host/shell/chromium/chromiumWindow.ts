@@ -13,12 +13,15 @@ import { NavigationVeto } from './navigationVeto.js';
 import type { PageTarget, PageTargetOwner } from './pageTarget.js';
 import { PageTraffic, evaluateInPage } from './pageTraffic.js';
 import { WindowFrame } from './windowFrame.js';
+import type { WindowStacking } from './windowStacking.js';
 import { nativeHandleBuffer } from './x11WindowId.js';
 
 export interface WindowHost {
   connection: CdpConnection;
   router: IpcRouter;
   headless: boolean;
+  /** Desktop helpers for stacking and focus; absent in tests. */
+  stacking?: WindowStacking;
   /** Called once when the window is gone for good. */
   forget(window: ChromiumWindow): void;
   focusMoved(window: ChromiumWindow): void;
@@ -41,6 +44,7 @@ export class ChromiumWindow extends EventEmitter<ShellWindowEvents> implements S
     readonly kind: WindowKind,
     readonly page: PageTarget,
     private readonly host: WindowHost,
+    private readonly focusable = true,
   ) {
     super();
     this.traffic = new PageTraffic(page, () => host.router, this, () => this.destroyed);
@@ -176,8 +180,16 @@ export class ChromiumWindow extends EventEmitter<ShellWindowEvents> implements S
 
   show(): void {
     this.visible = true;
-    if (this.frame.state === 'minimized') this.run(this.frame.setState('normal'));
-    this.focus();
+    if (this.focusable) {
+      if (this.frame.state === 'minimized') this.run(this.frame.setState('normal'));
+      this.focus();
+      return;
+    }
+    const restore = () => {
+      if (!this.destroyed && this.frame.state === 'minimized') this.run(this.frame.setState('normal'));
+    };
+    if (this.host.stacking) this.run(this.host.stacking.showWithoutFocus(restore, () => this.nativeWindowId));
+    else restore();
   }
 
   hide(): void {
@@ -187,7 +199,7 @@ export class ChromiumWindow extends EventEmitter<ShellWindowEvents> implements S
   }
 
   focus(): void {
-    if (this.destroyed) return;
+    if (this.destroyed || !this.focusable) return;
     if (this.frame.state === 'minimized') this.run(this.frame.setState('normal'));
     this.page.session.fire('Page.bringToFront');
     this.visible = true;

@@ -43,7 +43,7 @@ export interface WindowWithId extends TitledWindow {
 }
 
 /** Looks the id up after a load of the window's page until it is known; nothing without X11 and xdotool. */
-export function trackNativeWindowId(window: WindowWithId, env: Environment, headless: boolean): void {
+export function trackNativeWindowId(window: WindowWithId, env: Environment, headless: boolean, found?: (id: number) => void): void {
   if (!hasX11Display(env, headless)) return;
   const xdotool = findExecutable('xdotool', env);
   if (!xdotool) return;
@@ -53,7 +53,10 @@ export function trackNativeWindowId(window: WindowWithId, env: Environment, head
     looking = true;
     findX11WindowId(window, xdotool, env)
       .then((id) => {
-        if (id > 0) window.nativeWindowId = id;
+        if (id > 0) {
+          window.nativeWindowId = id;
+          found?.(id);
+        }
       })
       .catch(() => undefined)
       .finally(() => (looking = false));

@@ -18,7 +18,7 @@ describe('prompt cards', () => {
     const preset = presetOf(HOME_PROMPT_CARDS[0], t);
     expect(preset.promptSegments).toHaveLength(9);
     expect(preset.promptSegments.filter((s) => s.muted)).toHaveLength(4);
-    expect(preset.promptSegments[8].text).toBe('');
+    expect(presetOf(HOME_PROMPT_CARDS[1], t).promptSegments.filter((s) => s.text === '')).toHaveLength(2);
     expect(preset.prompt.startsWith(t('chat.homePromptCards.cards.task.prompt.prefix').trim())).toBe(true);
     expect(preset.skillName).toBeUndefined();
     for (const card of HOME_PROMPT_CARDS.slice(1)) {
