@@ -13,7 +13,10 @@ const SHOTS = process.env.TANDREL_SHOTS_DIR;
 let kit: SettingsPanelKit;
 let audioDir = '';
 
-const openGeneral = () => kit.open('general', '[data-test=general-settings] [data-test=general-device-id]');
+const openGeneral = async () => {
+  await kit.open('general', '[data-test=general-settings] [data-test=general-device-id]');
+  await waitFor(async () => (await kit.text('[data-test=general-device-id]')) !== '-', "the settings window's device record");
+};
 const deviceId = () => kit.main<string>('return window.__tandrelSessions.device().deviceId;');
 
 beforeAll(async () => {

@@ -13,7 +13,7 @@ const PROFILE = '[data-test=preference-prompt][data-field=prompt]';
 const PRIVATE = '[data-test=preference-prompt][data-field=privatePrompt]';
 let kit: SettingsPanelKit;
 
-const openPreferences = () => kit.open('preference', '[data-test=preference-settings] [data-test=web-description-list]');
+const openPreferences = () => kit.open('preference', '[data-test=preference-settings][data-loading=false] [data-test=web-description-list]');
 const promptPosts = () => kit.requests((entry) => entry.method === 'POST' && entry.path === '/api/user/prompt').length;
 const rows = () => kit.page<Array<{ name: string; url: string }>>(
   `return [...document.querySelectorAll('[data-test=web-description-row]')].map((row) => ({ name: row.querySelector('.preference-settings__record-name').textContent.trim(), url: row.querySelector('.preference-settings__record-url').textContent.trim() }));`,

@@ -98,6 +98,7 @@ describe('WeChat Official Account', () => {
 describe('WeChat Bot', () => {
   it('signs in by QR: a PNG for an https address, polls never overlap, an expired code brings a new one; Start/Stop follow enabled', { timeout: 60_000 }, async () => {
     await openRemote();
+    await kit.waitFor('[data-test=remote-ilink][data-state=loggedOut]', 'the signed-out WeChat Bot');
     expect(await kit.text('[data-test=remote-ilink-main]')).toBe('扫码登录');
     kit.app.service.control.fail({ path: '/api/v3/wechat/ilink/login/status', delayMs: 3000, times: 3 });
     await kit.click('[data-test=remote-ilink-main]');
@@ -128,6 +129,7 @@ describe('WeChat Bot', () => {
 
   it('unbind signs out; closing the dialog while a QR request runs opens nothing', async () => {
     await openRemote();
+    await kit.waitFor('[data-test=remote-ilink][data-state=stopped]', 'the signed-in WeChat Bot');
     await kit.click('[data-test=remote-ilink-unbind]');
     await confirmPopover('确认解除当前微信 Bot 绑定吗？');
     await waitFor(async () => (await footer('remote-ilink')) === '未登录', 'signed out');
