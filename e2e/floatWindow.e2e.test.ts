@@ -33,7 +33,11 @@ async function capture(id: number, name: string): Promise<void> {
 /** Through the header's button, which a session with a history entry has; else as the page would send it. */
 async function openFloat(byHeader = true): Promise<number> {
   await waitFor(() => kit.page<boolean>(`return !document.querySelector('[data-test=start-mask]');`), 'the start mask gone', LONG);
-  if (byHeader) await kit.click('[data-test=header-float-window]');
+  if (byHeader) {
+    // The button comes with the session's history entry.
+    await waitFor(() => kit.page<boolean>(`return Boolean(document.querySelector('[data-test=header-float-window]'));`), 'the float-window button', LONG);
+    await kit.click('[data-test=header-float-window]');
+  }
   else await kit.page(`window.desktopAPI.send('show-float-window');`);
   const id = await waitFor(floatId, 'the float window', LONG);
   await waitFor(async () => !(await mainVisible()), 'the main window hidden', LONG);

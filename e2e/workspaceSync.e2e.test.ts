@@ -142,7 +142,7 @@ describe('the helper of a signed-in user', () => {
       WORKSPACE_UPLOAD_MODE: 'presigned',
       WORKSPACE_UPLOAD_SOURCE: 'client',
       WORKSPACE_STORAGE_BUCKET: 'tandrel-workspace',
-      WORKSPACE_STORAGE_ENDPOINT: new URL(signed.service.url).host,
+      WORKSPACE_STORAGE_ENDPOINT: (await fetchCredentials()).endpoint,
       WORKSPACE_STORAGE_READ_TIMEOUT_SECONDS: '60',
       WORKSPACE_RESET_STATE_ON_START: 'false',
       WORKSPACE_STARTUP_SKIP_PREFIXES: '',

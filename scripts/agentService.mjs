@@ -118,7 +118,9 @@ export async function startServiceForHost() {
   if (!plan.start) return null;
   if (plan.setBaseUrl) setConfigBaseUrl(configPath, baseUrl);
   const dataDir = path.resolve(process.env.TANDREL_AGENT_SERVICE_DATA_DIR || path.join(os.homedir(), 'Tandrel', 'agent-service'));
-  const service = await startEmbeddedService({ baseUrl, dataDir });
+  // The embedded stand-in offers the cloud workspace unless told otherwise.
+  const env = { ...process.env, TANDREL_AGENT_SERVICE_WORKSPACE_SYNC: process.env.TANDREL_AGENT_SERVICE_WORKSPACE_SYNC ?? '1' };
+  const service = await startEmbeddedService({ baseUrl, dataDir, env });
   console.log(`Agent service stand-in on ${service.url} (data and log in ${dataDir})`);
   return service;
 }

@@ -9,6 +9,8 @@ const home = fs.mkdtempSync(path.join(os.tmpdir(), 'tandrel-home-'));
 process.env.HOME = home;
 process.env.USERPROFILE = home;
 process.env.XDG_CONFIG_HOME = path.join(home, '.config');
+// The object-storage SDK's notice that its later releases need Node 22.
+process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED = 'true';
 
 afterAll(() => {
   fs.rmSync(home, { recursive: true, force: true });

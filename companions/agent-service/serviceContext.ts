@@ -5,7 +5,7 @@ import type { DeviceRegistry } from './devices.js';
 import type { DictationServer } from './dictation/dictationServer.js';
 import type { HistoryRegistry } from './historyRecords.js';
 import type { NoticeBoard } from './notices.js';
-import type { CreditBook } from './routes/credits.js';
+import type { CreditBook } from './creditBook.js';
 import type { TraceBook } from './runs/traceBook.js';
 import type { ServiceSettings } from './serviceSettings.js';
 import type { Sessions } from './sessions.js';

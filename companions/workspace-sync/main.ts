@@ -1,11 +1,13 @@
 // Stand-in for the workspace-sync helper: takes its whole configuration from
 // the environment, notes it (secrets as digests) in its state folder, logs to
-// the file the host names, prints what a test script asks for, and ends on
-// SIGTERM. Without a script it idles.
+// the file the host names, mirrors the bucket into the local folders every few
+// seconds, prints what a test script asks for, and ends on SIGTERM.
 import fs from 'node:fs';
 import path from 'node:path';
 import { missingVariable, recordedVariables } from './helperEnvironment.js';
-import { SCRIPT_ENV, readScript, runScript } from './syncScript.js';
+import { S3Client } from '@aws-sdk/client-s3';
+import { mirrorPass } from './mirrorPass.js';
+import { PROGRESS_MARKER, SCRIPT_ENV, readScript, runScript } from './syncScript.js';
 
 const env = process.env;
 const missing = missingVariable(env);
@@ -33,8 +35,43 @@ process.on('SIGTERM', () => {
   log('stopped on SIGTERM');
   process.exit(0);
 });
-// Idle until ended.
-setInterval(() => undefined, 60_000);
+// The SDK's notice that later releases need a newer Node is for developers, not the host's log.
+process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true';
+const PASS_INTERVAL_MS = Number(env.TANDREL_SYNC_PASS_MS) > 0 ? Number(env.TANDREL_SYNC_PASS_MS) : 3000;
+const storage = new S3Client({
+  endpoint: `${env.WORKSPACE_STORAGE_SECURE === 'true' ? 'https' : 'http'}://${env.WORKSPACE_STORAGE_ENDPOINT}`,
+  region: env.WORKSPACE_STORAGE_REGION || 'local',
+  forcePathStyle: env.WORKSPACE_FORCE_PATH_STYLE === 'true',
+  credentials: { accessKeyId: env.WORKSPACE_STORAGE_ACCESS_KEY as string, secretAccessKey: env.WORKSPACE_STORAGE_SECRET_KEY as string, ...(env.WORKSPACE_STORAGE_SESSION_TOKEN ? { sessionToken: env.WORKSPACE_STORAGE_SESSION_TOKEN } : {}) },
+  requestChecksumCalculation: 'WHEN_REQUIRED',
+  responseChecksumValidation: 'WHEN_REQUIRED',
+  maxAttempts: 1,
+});
+const mirror = {
+  client: storage,
+  bucket: env.WORKSPACE_STORAGE_BUCKET as string,
+  roots: [
+    { prefix: env.WORKSPACE_USER_PREFIX as string, localRoot: env.WORKSPACE_LOCAL_ROOT as string },
+    { prefix: env.WORKSPACE_SKILLS_PREFIX as string, localRoot: env.WORKSPACE_SKILLS_LOCAL_ROOT as string },
+  ].filter((root) => root.prefix.endsWith('/') && root.localRoot),
+  progress: (record: Record<string, unknown>) => process.stdout.write(`${PROGRESS_MARKER}${JSON.stringify(record)}\n`),
+  log,
+};
+let lastFailure = '';
+async function passes(): Promise<void> {
+  for (;;) {
+    try {
+      await mirrorPass(mirror);
+      lastFailure = '';
+    } catch (error) {
+      const text = error instanceof Error ? error.name + ': ' + error.message : String(error);
+      if (text !== lastFailure) log(`mirror pass failed: ${text}`);
+      lastFailure = text;
+    }
+    await new Promise((resolve) => setTimeout(resolve, PASS_INTERVAL_MS));
+  }
+}
+void passes();
 
 const script = env[SCRIPT_ENV];
 if (script) {

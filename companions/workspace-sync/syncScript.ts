@@ -3,6 +3,7 @@
 //   {"line": "text"}                                     a plain stdout line
 //   {"stderr": "text"}                                   a stderr line
 //   {"waitMs": n}                                        a pause
+//   {"awaitFile": "/path"}                               waits until the file exists (a test's cue)
 //   {"exit": code, "afterMs"?: n}                        ends the helper
 import fs from 'node:fs';
 
@@ -14,6 +15,7 @@ export type SyncStep =
   | { line: string }
   | { stderr: string }
   | { waitMs: number }
+  | { awaitFile: string }
   | { exit: number; afterMs?: number };
 
 export interface StepOutput {
@@ -43,6 +45,7 @@ export async function runScript(steps: readonly SyncStep[], out: StepOutput): Pr
     } else if ('line' in step) out.stdout(`${step.line}\n`);
     else if ('stderr' in step) out.stderr(`${step.stderr}\n`);
     else if ('waitMs' in step) await out.wait(step.waitMs);
+    else if ('awaitFile' in step) while (!fs.existsSync(step.awaitFile)) await out.wait(100);
     else if ('exit' in step) {
       await out.wait(step.afterMs ?? 0);
       out.exit(step.exit);

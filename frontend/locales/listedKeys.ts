@@ -192,9 +192,6 @@ export const allowedExtraKeys: Record<string, string> = {
   'login.insecureServerWarning': "the sign-in page's warning for a plain-http private server",
   'schedule.trigger.editReadOnlyHint': "the plan editor's hint that an update keeps the stored triggers",
   'filePreview.sheetTruncated': "the spreadsheet viewer's notice that only the first rows and columns of a sheet are drawn",
-  'workspace.listTruncated': "the explorer's notice that a folder with more entries than it lists shows only the first ones",
-  'workspace.clearCloudConfirmTitle': "the sync-folder switch's second confirmation before the cloud workspace is emptied",
-  'workspace.clearCloudConfirmMessage': "the sync-folder switch's second confirmation before the cloud workspace is emptied",
   'settingsDialog.panelComing': 'the stand-in body of a settings section whose panel is not built yet',
   'chat.more': "the accessible name of a history row's action-menu button",
   'chat.clearAttachments': "the composer's button that removes every attachment at once",
@@ -210,4 +207,7 @@ export const allowedExtraKeys: Record<string, string> = {
   'settingsDialog.remote.wxworkAllowedUsersLabel': "the WeCom dialog's field of the sender ids the bot answers",
   'settingsDialog.remote.wxworkAllowedUsersPlaceholder': "the WeCom dialog's hint for typing a sender id",
   'settingsDialog.remote.wxworkAllowedUsersHint': 'the WeCom dialog\'s note that an empty sender list admits nobody',
+  'workspace.listTruncated': "the explorer's notice that a folder with more entries than it lists shows only the first ones",
+  'workspace.clearCloudConfirmTitle': "the sync-folder switch's second confirmation before the cloud workspace is emptied",
+  'workspace.clearCloudConfirmMessage': "the sync-folder switch's second confirmation before the cloud workspace is emptied",
 };

@@ -6,6 +6,7 @@ import crypto from 'node:crypto';
 import { readJsonObject } from '../requestBody.js';
 import { HttpError, ok, type RequestContext, type Route } from '../router.js';
 import type { Account } from '../sessions.js';
+import { StorageRefusal } from '../workspace/storageRefusal.js';
 import { checkObjectKey, rootTypeOf } from '../workspace/uploadSessions.js';
 import { accountRoots } from '../workspace/workspaceStorage.js';
 
@@ -25,9 +26,10 @@ function workspaceAccount(ctx: RequestContext): Account {
 async function credentials(ctx: RequestContext) {
   const account = workspaceAccount(ctx);
   const roots = accountRoots(account);
-  const { gateway } = await ctx.service.workspace.running();
   const { lifetimeSeconds, refreshLeadSeconds } = ctx.service.settings.workspaceCredentials;
+  // Their lifetime counts from the request, not from the store's first start.
   const key = ctx.service.workspace.keys.issue([roots.workspace, roots.skills], lifetimeSeconds);
+  const { gateway } = await ctx.service.workspace.running();
   const expiry = new Date(key.expiresAt).toISOString();
   ctx.note({ accessKey: key.accessKey, secretKeyDigest: digest(key.secretKey), sessionTokenDigest: digest(key.sessionToken), expiry });
   return ok({
@@ -115,11 +117,23 @@ async function deleteObjects(ctx: RequestContext) {
   return ok({ deleted, failed });
 }
 
+/** The storage's refusals answered with their status. */
+function refusing(handle: Route['handle']): Route['handle'] {
+  return async (ctx) => {
+    try {
+      return await handle(ctx);
+    } catch (error) {
+      if (error instanceof StorageRefusal) throw new HttpError(error.status, error.message);
+      throw error;
+    }
+  };
+}
+
 export const workspaceRoutes: Route[] = [
   { method: 'GET', path: '/api/v3/workspace/credentials', auth: true, handle: credentials },
   { method: 'GET', path: '/api/v3/workspace/quota', auth: true, handle: quota },
-  { method: 'POST', path: '/api/v3/workspace/upload-sessions', auth: true, handle: createSession },
-  { method: 'POST', path: UPLOAD_SESSIONS, auth: true, prefix: 2, handle: sessionAction },
-  { method: 'POST', path: '/api/v3/workspace/objects/delete', auth: true, handle: deleteObject },
-  { method: 'POST', path: '/api/v3/workspace/objects/delete-batch', auth: true, handle: deleteObjects },
+  { method: 'POST', path: '/api/v3/workspace/upload-sessions', auth: true, handle: refusing(createSession) },
+  { method: 'POST', path: UPLOAD_SESSIONS, auth: true, prefix: 2, handle: refusing(sessionAction) },
+  { method: 'POST', path: '/api/v3/workspace/objects/delete', auth: true, handle: refusing(deleteObject) },
+  { method: 'POST', path: '/api/v3/workspace/objects/delete-batch', auth: true, handle: refusing(deleteObjects) },
 ];

@@ -9,6 +9,8 @@ import { fileURLToPath } from 'node:url';
 import { DeleteObjectCommand, HeadObjectCommand, ListObjectsV2Command, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
 
 export const WORKSPACE_BUCKET = 'tandrel-workspace';
+// The SDK's notice that its later releases need a newer Node is for developers, not the service log.
+process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true';
 const READY_TIMEOUT_MS = 15_000;
 
 export interface StoredObject {

@@ -4,7 +4,7 @@
 import crypto from 'node:crypto';
 import { PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
-import { HttpError } from '../router.js';
+import { StorageRefusal } from './storageRefusal.js';
 import { keyAllows } from './storageKeys.js';
 import type { AccountRoots, RootType, WorkspaceStorage } from './workspaceStorage.js';
 
@@ -26,20 +26,20 @@ export interface UploadSessionRecord {
 
 function text(body: Record<string, unknown>, field: string): string {
   const value = body[field];
-  if (typeof value !== 'string' || value === '') throw new HttpError(400, `${field} must be a non-empty text`);
+  if (typeof value !== 'string' || value === '') throw new StorageRefusal(400, `${field} must be a non-empty text`);
   return value;
 }
 
 export function rootTypeOf(body: Record<string, unknown>): RootType {
   const value = body.root_type;
-  if (value !== 'workspace' && value !== 'skills') throw new HttpError(400, 'root_type must be "workspace" or "skills"');
+  if (value !== 'workspace' && value !== 'skills') throw new StorageRefusal(400, 'root_type must be "workspace" or "skills"');
   return value;
 }
 
 /** Refuses an object key outside the named root of the account. */
 export function checkObjectKey(roots: AccountRoots, rootType: RootType, objectKey: string): void {
   if (!keyAllows({ prefixes: [roots[rootType]] }, objectKey) || objectKey === roots[rootType]) {
-    throw new HttpError(403, `object_key is outside the account's ${rootType} root`);
+    throw new StorageRefusal(403, `object_key is outside the account's ${rootType} root`);
   }
 }
 
@@ -53,10 +53,10 @@ export class UploadSessions {
     const objectKey = text(body, 'object_key');
     checkObjectKey(roots, rootType, objectKey);
     const expectedSize = body.expected_size;
-    if (typeof expectedSize !== 'number' || !Number.isSafeInteger(expectedSize) || expectedSize < 0) throw new HttpError(400, 'expected_size must be a whole number of at least 0');
+    if (typeof expectedSize !== 'number' || !Number.isSafeInteger(expectedSize) || expectedSize < 0) throw new StorageRefusal(400, 'expected_size must be a whole number of at least 0');
     const mtimeNs = typeof body.mtime_ns === 'string' && /^\d+$/.test(body.mtime_ns) ? body.mtime_ns : '0';
     const used = await this.storage.usedBytes(roots);
-    if (used + expectedSize > quotaBytes) throw new HttpError(413, `the upload of ${expectedSize} bytes exceeds the workspace quota`);
+    if (used + expectedSize > quotaBytes) throw new StorageRefusal(413, `the upload of ${expectedSize} bytes exceeds the workspace quota`);
     const record: UploadSessionRecord = {
       id: crypto.randomUUID(),
       accountId: account.id,
@@ -87,18 +87,18 @@ export class UploadSessions {
 
   private own(accountId: string, id: string): UploadSessionRecord {
     const record = this.sessions.get(id);
-    if (!record || record.accountId !== accountId) throw new HttpError(404, `no upload session ${id}`);
-    if (record.state !== 'open') throw new HttpError(409, `the upload session ${id} is ${record.state}`);
+    if (!record || record.accountId !== accountId) throw new StorageRefusal(404, `no upload session ${id}`);
+    if (record.state !== 'open') throw new StorageRefusal(409, `the upload session ${id} is ${record.state}`);
     return record;
   }
 
   async commit(account: { id: string }, id: string, body: Record<string, unknown>) {
     const record = this.own(account.id, id);
-    if (rootTypeOf(body) !== record.rootType || body.object_key !== record.objectKey) throw new HttpError(400, 'root_type and object_key must be those of the session');
+    if (rootTypeOf(body) !== record.rootType || body.object_key !== record.objectKey) throw new StorageRefusal(400, 'root_type and object_key must be those of the session');
     const { store } = await this.storage.running();
     const head = await store.head(record.objectKey);
-    if (!head || head.metadata['upload-id'] !== id) throw new HttpError(409, 'the object of this upload session was not uploaded');
-    if (head.size !== record.expectedSize) throw new HttpError(409, `the uploaded object has ${head.size} bytes, not the expected ${record.expectedSize}`);
+    if (!head || head.metadata['upload-id'] !== id) throw new StorageRefusal(409, 'the object of this upload session was not uploaded');
+    if (head.size !== record.expectedSize) throw new StorageRefusal(409, `the uploaded object has ${head.size} bytes, not the expected ${record.expectedSize}`);
     record.state = 'committed';
     return { object_key: record.objectKey, size: head.size, content_type: head.contentType };
   }

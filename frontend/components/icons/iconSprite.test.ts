@@ -13,6 +13,8 @@ const USED_NAMES = [
   'mcp', 'microphone', 'model-list', 'model-trigger', 'notification', 'pause', 'pin', 'plan', 'question', 'refresh', 'restore-session',
   'search', 'sidebar-toggler', 'sparkles', 'timeline-dot', 'tool', 'toolbox', 'unpin', 'up-arrow', 'waring', 'window-close',
   'window-maximize', 'window-minimize', 'window-unmaximize', 'workdir',
+  // The workspace explorer's badges and its Back control.
+  ...['syncing', 'failed', 'cloud', 'synced', 'placeholder', 'pending', 'back'].map((s) => `workspace-${s}`),
   // The settings window's sections.
   'general', 'preference', 'space', 'credit', 'remote', 'developer', 'about',
   // A step's run status, "success" for a step without one.

@@ -244,13 +244,33 @@ export function useWorkspaceSpace(options: WorkspaceSpaceOptions) {
     },
   });
   let stopListening: (() => void) | undefined;
+  let stopFollowing: (() => void) | undefined;
+
+  /** The settings section follows a switch made in the drawer (or another window). */
+  async function followSyncSwitch(update: unknown): Promise<void> {
+    const change = update as { domain?: unknown; key?: unknown } | null;
+    if (change?.domain !== 'userSetting' || change.key !== 'workspaceSyncEnabled' || toggling.value) return;
+    await refreshSyncSwitch();
+    if (syncOff.value) {
+      credentials.value = null;
+      quota.value = null;
+      usedBytes.value = 0;
+      errorText.value = t('workspace.syncDisabled');
+    } else {
+      await loadCredentials(false).then(refreshQuota, () => undefined);
+    }
+    refreshCounter.value += 1;
+  }
 
   watch(tab, (now) => {
     if (now === 'skills') void ensureSkillsDir();
   });
 
   onMounted(async () => {
-    if (desktopBridge.isAvailable()) stopListening = desktopBridge.on(ipcEvents.WORKSPACE_SYNC_STATUS, (event) => tracker.receive(event));
+    if (desktopBridge.isAvailable()) {
+      stopListening = desktopBridge.on(ipcEvents.WORKSPACE_SYNC_STATUS, (event) => tracker.receive(event));
+      if (inSection) stopFollowing = desktopBridge.on(ipcEvents.SETTING_DATA_UPDATED, (update) => void followSyncSwitch(update));
+    }
     void ensureSkillsDir();
     if (inSection) await ensureCloudDriveDir();
     await refreshSyncSwitch();
@@ -271,6 +291,7 @@ export function useWorkspaceSpace(options: WorkspaceSpaceOptions) {
 
   onBeforeUnmount(() => {
     stopListening?.();
+    stopFollowing?.();
     tracker.dispose();
   });
 

@@ -1,0 +1,144 @@
+// One folder of 5,000 objects beside 5,000 local entries (every third a
+// placeholder). Listing: the explorer's road from listFiles to badged rows
+// (paged listing, merge, sort, badges) against the bare SDK's paged
+// ListObjectsV2 of the same folder, alternating, medians. Scrolling: the real
+// explorer with those rows, frame times while its table body scrolls.
+import ElementPlus, { ElTableV2 } from 'element-plus';
+import 'element-plus/dist/index.css';
+import { createApp, h } from 'vue';
+import type { WorkspaceCredentials } from '@/api/workspaceApi';
+import { installIconSprite } from '@/components/icons/iconSprite';
+import { badgeOf, type LocalDirectoryEntry, matchesProgress, mergeRows } from '@/components/workspace/explorerRows';
+import MinioExplorer from '@/components/workspace/MinioExplorer.vue';
+import { createS3Client, loadS3Sdk } from '@/components/workspace/s3Access';
+import { useMinioClient } from '@/components/workspace/useMinioClient';
+import { createFakeDesktopBridge } from '@/testing/fakeDesktopBridge';
+import { i18n } from '@/utils/i18n';
+
+const { credentials, folder, rounds, frames } = JSON.parse(decodeURIComponent(location.hash.slice(1))) as { credentials: WorkspaceCredentials; folder: string; rounds: number; frames: number };
+const prefix = `${credentials.workspace_root_prefix}${folder}/`;
+const names = (count: number) => Array.from({ length: count }, (_, i) => `f${String(i).padStart(5, '0')}.txt`);
+const local: LocalDirectoryEntry[] = names(5000).map((name, i) => ({ name, isFolder: false, size: 12, lastModified: '2026-01-01T00:00:00.000Z', isPlaceholder: i % 3 === 0 }));
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const p95 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length * 0.95)];
+
+async function bareListing(): Promise<number> {
+  const { ListObjectsV2Command } = await loadS3Sdk();
+  const client = await createS3Client(credentials);
+  const start = performance.now();
+  let token: string | undefined;
+  let count = 0;
+  do {
+    const page = await client.send(new ListObjectsV2Command({ Bucket: credentials.bucket, Prefix: prefix, Delimiter: '/', ...(token ? { ContinuationToken: token } : {}) }));
+    count += (page.Contents?.length ?? 0) + (page.CommonPrefixes?.length ?? 0);
+    token = page.NextContinuationToken;
+  } while (token);
+  const ms = performance.now() - start;
+  client.destroy();
+  if (count < 5000) throw new Error(`the bare listing found ${count}`);
+  return ms;
+}
+
+async function explorerListing(): Promise<number> {
+  const minio = useMinioClient(credentials, { initialPath: `workspace/${folder}` });
+  await minio.listFiles(); // the client built and warmed like the bare one's first page
+  const start = performance.now();
+  const cloud = await minio.listFiles();
+  const rows = mergeRows(cloud, local, 'zh-CN');
+  const progress = { path: `${folder}/f00042.txt`, status: 'downloading' };
+  let badged = 0;
+  for (const row of rows) if (badgeOf(row, { matches: matchesProgress(row, progress, { segments: [folder], objectPrefix: credentials.workspace_root_prefix, localRoot: '/bench' }), failed: false })) badged++;
+  const ms = performance.now() - start;
+  minio.client.value?.destroy();
+  if (badged < 5000) throw new Error(`only ${badged} rows badged`);
+  return ms;
+}
+
+const frame = () => new Promise<number>((resolve) => requestAnimationFrame((time) => resolve(time)));
+
+async function frameTimes(scroller: HTMLElement): Promise<number[]> {
+  await frame();
+  const deltas: number[] = [];
+  let last = await frame();
+  for (let i = 0; i < frames; i++) {
+    scroller.scrollTop += 120;
+    const now = await frame();
+    deltas.push(now - last);
+    last = now;
+  }
+  return deltas;
+}
+
+/** The same scrolling over 5,000 lines of plain text: what this browser gives at best. */
+async function plainScrollFrames(): Promise<{ p95: number; median: number }> {
+  const scroller = document.createElement('div');
+  scroller.style.cssText = 'height: 800px; overflow-y: auto';
+  scroller.innerHTML = names(5000).map((name) => `<div style="height: 44px">${name}</div>`).join('');
+  document.body.prepend(scroller);
+  const deltas = await frameTimes(scroller);
+  scroller.remove();
+  return { p95: p95(deltas), median: median(deltas) };
+}
+
+/** Element Plus's virtual table alone, with plain text cells, over the same number of rows. */
+async function bareVirtualTableFrames(): Promise<{ p95: number; median: number }> {
+  const host = document.createElement('div');
+  host.style.cssText = 'width: 1200px; height: 800px';
+  document.body.prepend(host);
+  const data = names(5000).map((name) => ({ id: name, name, size: '12.0 B', time: '2026/01/01 00:00:00' }));
+  const columns = [
+    { key: 'name', dataKey: 'name', title: 'Name', width: 600 },
+    { key: 'size', dataKey: 'size', title: 'Size', width: 200 },
+    { key: 'time', dataKey: 'time', title: 'Modified', width: 300 },
+  ];
+  const app = createApp(() => h(ElTableV2, { columns, data, width: 1200, height: 800, rowHeight: 44, rowKey: 'id' }));
+  app.mount(host);
+  await waitFor(() => host.querySelector('.el-table-v2__row'));
+  const body = host.querySelector<HTMLElement>('.el-table-v2__body')!;
+  const wrap = [body, ...body.querySelectorAll<HTMLElement>('*')].find((el) => el.scrollHeight > el.clientHeight + 100)!;
+  const deltas = await frameTimes(wrap);
+  app.unmount();
+  host.remove();
+  return { p95: p95(deltas), median: median(deltas) };
+}
+
+async function scrollFrames(): Promise<{ p95: number; median: number; rows: number; mountMs: number }> {
+  createFakeDesktopBridge({ invoke: { 'list-local-directory': () => ({ success: true, entries: local }) } }).install();
+  installIconSprite();
+  const start = performance.now();
+  const App = () => h('div', { style: 'height: 800px; display: flex; flex-direction: column' }, [h(MinioExplorer, { credentials, localRoot: '/bench' })]);
+  createApp(App).use(i18n).use(ElementPlus).mount('#app');
+  // Into the folder the way a user goes: a click on its name.
+  const link = await waitFor(() => document.querySelector<HTMLAnchorElement>(`[data-row="${folder}"] a`));
+  link.click();
+  await waitFor(() => (document.querySelector<HTMLElement>('[data-rows]')?.dataset.rows === '5000' && document.querySelector('.el-table-v2__row') && !document.querySelector('.el-loading-mask') ? true : null));
+  const mountMs = performance.now() - start;
+  const body = document.querySelector<HTMLElement>('.el-table-v2__body')!;
+  const wrap = [body, ...body.querySelectorAll<HTMLElement>('*')].find((el) => el.scrollHeight > el.clientHeight + 100)!;
+  const deltas = await frameTimes(wrap);
+  return { p95: p95(deltas), median: median(deltas), rows: Number(document.querySelector<HTMLElement>('[data-rows]')!.dataset.rows), mountMs };
+}
+
+async function waitFor<T>(check: () => T | null): Promise<T> {
+  for (;;) {
+    const value = check();
+    if (value) return value;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+async function main() {
+  i18n.global.locale.value = 'zh-CN';
+  await bareListing();
+  const bare: number[] = [];
+  const ours: number[] = [];
+  for (let round = 0; round < rounds; round++) {
+    bare.push(await bareListing());
+    ours.push(await explorerListing());
+  }
+  const plainScroll = await plainScrollFrames();
+  const bareTable = await bareVirtualTableFrames();
+  const scroll = await scrollFrames();
+  Object.assign(window, { __explorerResult: { done: true, bareMs: median(bare), explorerMs: median(ours), scroll, plainScroll, bareTable } });
+}
+main().catch((error: unknown) => Object.assign(window, { __explorerResult: { done: true, error: String(error) } }));
