@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { type UpdateServer, startUpdateServer } from '../companions/update-server/server.js';
 import { WecomGateway } from '../companions/wecom-gateway/index.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type HostProcess, editHostConfig, sleep, waitFor } from './harness.js';
@@ -62,8 +63,11 @@ async function userConfig(app: SignedInHost, body?: unknown): Promise<Record<str
 async function openPage(host: HostProcess): Promise<void> {
   await page(host, `location.hash = '#/conversation'; return true;`);
   await sleep(200);
-  await page(host, `location.hash = '#/setting'; return true;`);
-  await waitFor(() => page<boolean>(host, `return document.querySelector('[data-test=setting-page]') !== null;`), 'the settings page', 20_000);
+  await waitFor(
+    () => page<boolean>(host, `if (location.hash !== '#/setting') location.hash = '#/setting'; return document.querySelector('[data-test=setting-page]') !== null;`),
+    'the settings page',
+    20_000,
+  );
 }
 
 const BOT = 'bot-page';
@@ -214,5 +218,54 @@ describe('the in-app settings page', () => {
       fs.writeFileSync(path.join(SHOTS, `setting-page-bottom-${locale}.png`), Buffer.from(await host.call<string>('capture', { windowId: MAIN }), 'base64'));
     }
     await page(host, `localStorage.setItem('tandrel:locale', 'zh-CN'); return true;`);
+  });
+});
+
+describe("the device card's update dialog, with the update server", () => {
+  let app: SignedInHost | undefined;
+  let server: UpdateServer | undefined;
+  let folder = '';
+  afterAll(async () => {
+    await app?.close();
+    await server?.close();
+    if (folder) fs.rmSync(folder, { recursive: true, force: true });
+  });
+
+  it('offers the version, downloads it with progress and installs it on Linux, after which the host quits', { timeout: 120_000 }, async () => {
+    folder = fs.mkdtempSync(path.join(os.tmpdir(), 'setting-page-update-'));
+    server = await startUpdateServer({ dataDir: path.join(folder, 'update-server'), control: true });
+    const offer = await fetch(`${server.url}__control/offer`, {
+      method: 'POST',
+      body: JSON.stringify({ platform: `linux-${process.arch}`, packageType: 'deb', version: '2.0.0', updateMode: 2, sizeBytes: 1024 * 1024, releaseNotes: '修复了若干问题' }),
+    });
+    expect(offer.ok).toBe(true);
+    const resources = path.join(folder, 'resources');
+    fs.mkdirSync(resources);
+    fs.writeFileSync(path.join(resources, 'update-public-key.pem'), server.store.publicKeyPem);
+    const bin = path.join(folder, 'bin');
+    const recorded = path.join(folder, 'xdg-open.log');
+    fs.mkdirSync(bin);
+    fs.writeFileSync(path.join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$@" >> '${recorded}'\n`, { mode: 0o755 });
+    const updateUrl = server.url;
+    app = await startSignedInHost({
+      env: { TANDREL_TEST_RESOURCES_DIR: resources, PATH: `${bin}:${process.env.PATH}` },
+      beforeHost: (service) => void service.control.updateSettings({ updateUrl }),
+    });
+    const host = app.host;
+    await page(host, `localStorage.setItem('tandrel:locale', 'zh-CN'); setTimeout(() => location.reload(), 50); return true;`);
+    await waitFor(() => page<boolean>(host, `return location.hash === '#/conversation' && Boolean(window.__tandrelSessions?.chat().sessionId);`), 'the reloaded page', 30_000);
+    await page(host, `localStorage.setItem('skip_update_version', '2.0.0'); return true;`);
+    await openPage(host);
+    await waitFor(() => text(host, '[data-test=device-name]'), 'the device record');
+    await click(host, '[data-test=device-check-update]');
+    await waitFor(() => page<boolean>(host, `return document.querySelector('[data-test=device-update-download]')?.offsetParent != null;`), 'the update dialog', 30_000);
+    expect(await page(host, `return localStorage.getItem('skip_update_version');`)).toBeNull();
+    expect(await text(host, '[data-test=device-update-download]')).toBe('立即下载');
+    await click(host, '[data-test=device-update-download]');
+    await waitFor(() => page<boolean>(host, `return document.querySelector('[data-test=device-update-install]') !== null;`), 'the install button', 60_000);
+    expect(await text(host, '[data-test=device-update-progress-text]')).toBe('下载完成');
+    await click(host, '[data-test=device-update-install]');
+    expect(await host.exited).toBe(0);
+    await waitFor(() => fs.existsSync(recorded), 'the package opened');
   });
 });
