@@ -2,6 +2,7 @@
 // main page and both stand-ins: its blocks in order, the log level choice, the
 // preferences card's saves and the device card.
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { type UpdateServer, startUpdateServer } from '../companions/update-server/server.js';
@@ -267,5 +268,46 @@ describe("the device card's update dialog, with the update server", () => {
     await click(host, '[data-test=device-update-install]');
     expect(await host.exited).toBe(0);
     await waitFor(() => fs.existsSync(recorded), 'the package opened');
+  });
+});
+
+/** One request to a host's test control socket; null when nothing answers there. */
+function controlRequest(socketPath: string, cmd: string): Promise<unknown> {
+  return new Promise((resolve) => {
+    const socket = net.createConnection(socketPath);
+    let buffer = '';
+    const done = (value: unknown) => {
+      socket.destroy();
+      resolve(value);
+    };
+    socket.setEncoding('utf8');
+    socket.once('error', () => done(null));
+    socket.once('connect', () => socket.write(`${JSON.stringify({ id: 1, cmd })}\n`));
+    socket.on('data', (chunk: string) => {
+      buffer += chunk;
+      if (buffer.includes('\n')) done((JSON.parse(buffer.slice(0, buffer.indexOf('\n'))) as { ok: boolean }).ok);
+    });
+    setTimeout(() => done(null), 3000);
+  });
+}
+
+describe('a confirmed log level change', () => {
+  let app: SignedInHost | undefined;
+  afterAll(() => app?.close());
+
+  it('writes DEBUG into the configuration and restarts the host', { timeout: 120_000 }, async () => {
+    app = await startSignedInHost();
+    const host = app.host;
+    await openPage(host);
+    await choose(host, '[data-test=setting-log-level]', 'DEBUG');
+    await waitFor(() => text(host, '.el-message-box__message'), 'the restart box');
+    await click(host, '.el-message-box__btns .el-button--primary');
+    expect(await host.exited).toBe(0);
+    const config = JSON.parse(fs.readFileSync(path.join(app.home, 'native', 'config.json'), 'utf8')) as { logLevel: string };
+    expect(config.logLevel).toBe('DEBUG');
+    // The relaunched host opens the same test control; it answers, and is asked to quit.
+    await waitFor(async () => (await controlRequest(host.controlPath, 'windows')) === true, 'the relaunched host', 60_000);
+    expect(await controlRequest(host.controlPath, 'quit')).toBe(true);
+    await waitFor(async () => (await controlRequest(host.controlPath, 'windows')) === null, 'the relaunched host gone', 30_000);
   });
 });
