@@ -40,7 +40,7 @@ export async function runBenchPage<T, E = object>(
   attached?: (session: CdpSession) => Promise<void>,
 ): Promise<T & E> {
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'tandrel-bench-'));
-  const flags = buildLaunchFlags({ userDataDir: profile, placeholderUrl: url, headless: true, screen: { width: 1280, height: 800 }, loopbackService: true, runningAsRoot: process.getuid?.() === 0 });
+  const flags = buildLaunchFlags({ userDataDir: profile, placeholderUrl: url, headless: true, screen: { width: 1280, height: 800 }, loopbackService: true, experimentalFeatures: false, runningAsRoot: process.getuid?.() === 0 });
   const browser = new BrowserProcess(findChromium(), flags);
   try {
     const b = browser.connection.browser;

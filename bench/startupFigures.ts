@@ -96,6 +96,7 @@ export async function barePagePaint(url: string, waitFor: Harness['waitFor']): P
     headless: true,
     screen: { width: 1920, height: 1080 },
     loopbackService: true,
+    experimentalFeatures: false,
     runningAsRoot: process.getuid?.() === 0,
   });
   const spawnedAt = epochNow();

@@ -15,6 +15,8 @@ import { serveFolder } from './startupFigures.js';
 process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED = 'true';
 const OBJECTS = 5000;
 const FOLDER = 'bench';
+/** Pixels scrolled per frame (BENCH_SCROLL_STEP); 120 is a fast fling. */
+const STEP = Number(process.env.BENCH_SCROLL_STEP ?? 120);
 
 interface Figures {
   bareMs: number;
@@ -22,6 +24,7 @@ interface Figures {
   scroll: { p95: number; median: number; rows: number; mountMs: number };
   plainScroll: { p95: number; median: number };
   bareTable: { p95: number; median: number };
+  tanstack: { p95: number; median: number };
   error?: string;
 }
 
@@ -36,14 +39,15 @@ try {
   const names = Array.from({ length: OBJECTS }, (_, i) => ({ path: `${FOLDER}/f${String(i).padStart(5, '0')}.txt`, content: 'x'.repeat(10) }));
   const batches = Array.from({ length: 16 }, (_, b) => names.filter((_, i) => i % 16 === b));
   await Promise.all(batches.map((batch) => service.control.workspace!.seed('bench', batch)));
-  const hash = encodeURIComponent(JSON.stringify({ credentials, folder: FOLDER, rounds: Number(process.env.BENCH_ROUNDS ?? 7), frames: 120 }));
+  const hash = encodeURIComponent(JSON.stringify({ credentials, folder: FOLDER, rounds: Number(process.env.BENCH_ROUNDS ?? 7), frames: 120, step: STEP }));
   const figures = await runBenchPage<Figures>(`${server.url}#${hash}`, '__explorerResult', 300_000);
   if (figures.error) throw new Error(figures.error);
-  console.log(`one folder of ${OBJECTS} objects beside ${OBJECTS} local entries; median of the rounds`);
+  console.log(`one folder of ${OBJECTS} objects beside ${OBJECTS} local entries; median of the rounds; scrolling ${STEP} px per frame`);
   console.log(`  bare SDK paged ListObjectsV2        ${figures.bareMs.toFixed(1)} ms  (baseline)`);
   console.log(`  listFiles + merge + sort + badges   ${figures.explorerMs.toFixed(1)} ms  ratio ${(figures.explorerMs / figures.bareMs).toFixed(2)}  (goal ≤ 1.25)`);
   console.log(`  scrolling 5,000 lines of plain text     frame p95 ${figures.plainScroll.p95.toFixed(1)} ms  median ${figures.plainScroll.median.toFixed(1)} ms  (baseline)`);
   console.log(`  scrolling the bare virtual table (plain cells)  frame p95 ${figures.bareTable.p95.toFixed(1)} ms  median ${figures.bareTable.median.toFixed(1)} ms`);
+  console.log(`  scrolling a @tanstack/vue-virtual list (plain cells)  frame p95 ${figures.tanstack.p95.toFixed(1)} ms  median ${figures.tanstack.median.toFixed(1)} ms`);
   console.log(`  scrolling the table (${figures.scroll.rows} rows, shown ${figures.scroll.mountMs.toFixed(0)} ms after mount)  frame p95 ${figures.scroll.p95.toFixed(1)} ms  median ${figures.scroll.median.toFixed(1)} ms  ratio ${(figures.scroll.p95 / figures.plainScroll.p95).toFixed(2)}  (goal p95 ≤ 16.7 ms)`);
 } finally {
   await service.close();

@@ -91,6 +91,12 @@ export class AgentControl {
     if (answer.ok !== true) throw new Error(`cli refused: ${String(answer.error)}`);
   }
 
+  /** Stops the agent's plugin UI server, or starts it again on the same port; resolves once done. */
+  async pluxUi(running: boolean): Promise<void> {
+    const answer = await this.request({ op: 'pluxUi', running });
+    if (answer.ok !== true) throw new Error(`plugin UI change refused: ${String(answer.error)}`);
+  }
+
   async clear(commandType?: string): Promise<void> {
     await this.request(commandType ? { op: 'clear', commandType } : { op: 'clear' });
   }

@@ -27,9 +27,18 @@ export interface ChatPageKit {
   close(): Promise<void>;
 }
 
-/** With a locale, the page is reloaded in it before the kit is handed out; `env` goes to the host. */
-export async function startChatPage(options: { locale?: string; env?: Record<string, string> } = {}): Promise<ChatPageKit> {
-  const { service, host, agent, home, close } = await startSignedInHost({ env: options.env });
+export interface ChatPageOptions {
+  locale?: string;
+  env?: Record<string, string>;
+  /** Writes files into the home before the host starts. */
+  prepareHome?: (home: string) => void;
+  /** Page-storage items set before the page is reloaded (in the locale, when one is given). */
+  storage?: Record<string, string>;
+}
+
+/** With a locale or storage items, the page is reloaded with them before the kit is handed out; `env` goes to the host. */
+export async function startChatPage(options: ChatPageOptions = {}): Promise<ChatPageKit> {
+  const { service, host, agent, home, close } = await startSignedInHost({ env: options.env, prepareHome: options.prepareHome });
   const page = <T>(code: string) => host.eval<T>(MAIN, `(async () => { ${code} })()`);
   const store = <T>(code: string) => host.eval<T>(MAIN, `(async () => { const s = window.__tandrelSessions; ${code} })()`);
   const cdp = (method: string, params: Record<string, unknown>) => host.call('cdp', { windowId: MAIN, method, params });
@@ -74,8 +83,12 @@ export async function startChatPage(options: { locale?: string; env?: Record<str
     requests: (pathStart) => service.control.requestLog().filter((entry) => entry.path.startsWith(pathStart)),
     close,
   };
-  if (options.locale) {
-    await afterNewDocument(host, MAIN, () => page(`localStorage.setItem('tandrel:locale', ${JSON.stringify(options.locale)}); setTimeout(() => location.reload(), 0);`), 'Boolean(window.__tandrelSessions?.chat())', LONG);
+  const items = { ...options.storage, ...(options.locale ? { 'tandrel:locale': options.locale } : {}) };
+  if (Object.keys(items).length > 0) {
+    const writes = Object.entries(items)
+      .map(([key, value]) => `localStorage.setItem(${JSON.stringify(key)}, ${JSON.stringify(value)});`)
+      .join(' ');
+    await afterNewDocument(host, MAIN, () => page(`${writes} setTimeout(() => location.reload(), 0);`), 'Boolean(window.__tandrelSessions?.chat())', LONG);
   }
   return kit;
 }

@@ -87,8 +87,12 @@ describe('the empty conversation in each language', () => {
 
     const cards = await kit.page<string[]>("return [...document.querySelectorAll('[data-test=prompt-card]')].map((card) => card.innerText.trim());");
     expect(cards).toEqual(Object.values(chat.homePromptCards.cards).map((card) => card.title));
-    const hint = await kit.page<string>("return document.querySelector('[data-test=rich-input-placeholder]')?.textContent.trim() ?? '';");
-    expect(hint).toBe(chat.inputPlaceholder.replace("{'@'}", '@').replace('{appName}', appName));
+    // The hint shows once the session is ready (before that it says the session is starting).
+    const expected = chat.inputPlaceholder.replace("{'@'}", '@').replace('{appName}', appName);
+    const hint = () => kit.page<string>("return document.querySelector('[data-test=rich-input-placeholder]')?.textContent.trim() ?? '';");
+    await waitFor(async () => (await hint()) === expected, 'the ready composer hint', LONG).catch(async (error) => {
+      throw new Error(`${String(error)}: the hint reads ${JSON.stringify(await hint())}`);
+    });
     await expectOwnTexts(locale, ['welcome', 'composer']);
   });
 

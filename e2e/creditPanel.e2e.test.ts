@@ -88,6 +88,12 @@ describe('the credit section', () => {
       await host.call('cdp', { windowId: id, method: 'Emulation.setDeviceMetricsOverride', params: { width: 1280, height: 800, deviceScaleFactor: 1, mobile: false } });
       await sleep(500);
       fs.writeFileSync(path.join(SHOTS, 'credit-panel-zh-CN.png'), Buffer.from(await host.call<string>('capture', { windowId: id }), 'base64'));
+      await host.eval(MAIN, `localStorage.setItem('tandrel:locale', 'en-US'); true`);
+      await waitFor(() => page<boolean>(`return document.querySelector('[data-test=credit-panel]')?.textContent.includes('Current Credits');`), 'the en-US texts', LONG);
+      await sleep(300);
+      fs.writeFileSync(path.join(SHOTS, 'credit-panel-en-US.png'), Buffer.from(await host.call<string>('capture', { windowId: id }), 'base64'));
+      await host.eval(MAIN, `localStorage.setItem('tandrel:locale', 'zh-CN'); true`);
+      await waitFor(() => page<boolean>(`return document.querySelector('[data-test=credit-panel]')?.textContent.includes('当前积分');`), 'the zh-CN texts', LONG);
     }
   });
 

@@ -1,7 +1,7 @@
 // PLUX plugins in the signed-in main page of the real host, against the
 // stand-in agent's inventory: the plugin store's list and operations, the
 // plugin services' requests and notices, the workbench store's bindings, and
-// the configuration dialog (on its test route until the plugin page hosts it).
+// the configuration dialog, opened from a plugin card's menu on the plugin page.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -57,12 +57,26 @@ const dialogShown = () => kit.page<boolean>(`const d = document.querySelector('$
 async function openDialog(pluginId: string): Promise<void> {
   // The page's own start may still move to the conversation after a reload: go to the route until it holds.
   await waitFor(
-    () => kit.page<boolean>("if (location.hash !== '#/test/plux-config') location.hash = '#/test/plux-config'; return Boolean(window.__tandrelPluxConfig);"),
-    'the dialog test route',
+    () => kit.page<boolean>("if (location.hash !== '#/plugin') location.hash = '#/plugin'; return Boolean(document.querySelector('[data-test=plugin-page]')?.offsetParent);"),
+    'the plugin page',
     LONG,
   );
   await waitFor(async () => !(await dialogShown()), 'no dialog open');
-  await kit.page(`window.__tandrelPluxConfig.open(${JSON.stringify(pluginId)}); return true;`);
+  const card = `[data-test=plugin-card][data-plugin-id="${pluginId}"]`;
+  await waitFor(() => kit.page<boolean>(`return Boolean(document.querySelector('${card}'));`), 'the plugin card', LONG);
+  const item = `[data-plugin-menu="${pluginId}"] [data-test=plugin-menu-configure]`;
+  // A click that lands on a closing dialog's overlay opens nothing: click until the menu shows.
+  await waitFor(
+    async () => {
+      if (!(await kit.page<boolean>(`return Boolean(document.querySelector('${item}')?.offsetParent);`))) await kit.click(`${card} [data-test=plugin-card-menu]`);
+      await sleep(300);
+      return kit.page<boolean>(`return Boolean(document.querySelector('${item}')?.offsetParent);`);
+    },
+    'the card menu',
+    LONG,
+  );
+  await sleep(300);
+  await kit.click(item);
   await waitFor(dialogShown, 'the configuration dialog', LONG);
   await sleep(300);
 }

@@ -221,6 +221,11 @@ describe('the workspace drawer', () => {
     await doubleClick('mixed');
     await waitFor(async () => (await crumbs()).join('/') === 'docs/mixed', 'the folder mixed', LONG);
     expect(await rowNames()).toEqual(['x.txt']);
+    // The breadcrumb leads back up, and the folder link in again.
+    await host.call('click', { windowId: MAIN, selector: `${explorer} [data-test=explorer-crumbs] .el-breadcrumb__item:first-child a` });
+    await waitFor(async () => (await crumbs()).join('/') === 'docs', 'docs by its crumb', LONG);
+    expect((await rowNames())[0]).toBe('cloud-dir');
+    await openFolder('mixed');
   });
 });
 

@@ -335,3 +335,26 @@ describe('the sync-folder switch from My Space', () => {
     expect(((await left.json()) as { data: { used_bytes: number } }).data.used_bytes).toBe(250);
   });
 });
+
+describe('a transfer on both screens', () => {
+  it.each([
+    ['zh-CN', '正在上传：a.txt'],
+    ['en-US', 'Uploading: a.txt'],
+  ] as const)('shows the helper\'s transfer in the drawer and in My Space (%s)', async (locale, label) => {
+    await setLocale(locale);
+    for (const windowId of [MAIN, settingId]) {
+      await host.call('cdp', { windowId, method: 'Emulation.setDeviceMetricsOverride', params: { width: 1280, height: 800, deviceScaleFactor: 1, mobile: false } });
+    }
+    await openDrawer();
+    // Said again every 1.5 s, so the line shows it once the helper's own first pass has brought the cloud down.
+    const uploading = { progress: { path: 'docs/a.txt', direction: 'upload', status: 'uploading', totalBytes: 100, transferredBytes: 40 } };
+    writeScript(Array.from({ length: 8 }, () => [{ waitMs: 1500 }, uploading]).flat());
+    await restartHelper();
+    for (const [windowId, scope] of [[MAIN, '[data-test=workspace-drawer] '], [settingId, '']] as const) {
+      await waitFor(async () => (await text(windowId, `${scope}[data-test=space-transfer-label]`)) === label, `the transfer in window ${windowId}`, LONG);
+    }
+    await shot(MAIN, `drawer-transfer-${locale}`);
+    await shot(settingId, `space-transfer-${locale}`);
+    await closeDrawer();
+  });
+});

@@ -18,7 +18,6 @@ import { RecorderManager } from './plugins/recorder';
 import { listenSettingNavigation } from './views/setting-window/settingNavigation';
 import { installTaskCreateTestRoute } from './testing/taskCreateTestRoute';
 import { installPlanEditorTestRoute } from './testing/planEditorTestRoute';
-import { installPluxConfigTestRoute } from './testing/pluxConfigTestRoute';
 
 void router;
 installIconSprite();
@@ -44,7 +43,6 @@ void loadStaticConfig().then((config) => {
       installSessionsTestHook();
       installTaskCreateTestRoute();
       installPlanEditorTestRoute();
-      installPluxConfigTestRoute();
     });
   }
   return started;

@@ -27,6 +27,7 @@ async function start(): Promise<void> {
   const config = getStaticConfig();
   const shell = createChromiumShell({
     loopbackService: isLoopbackUrl(typeof config?.baseUrl === 'string' ? config.baseUrl : undefined),
+    experimentalFeatures: config?.enableExperimental === true,
     version: getAppVersion(),
     isPackaged: isPackagedRun(),
     userDataDir: getShellUserDataDir(),

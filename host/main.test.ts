@@ -180,7 +180,7 @@ describe('main channels', () => {
     expect(await shell.pageInvoke(main, 'open-workdir', { workdir: folder })).toEqual({ success: false, message: 'no handler', path: folder });
   });
 
-  it('open-workdir opens existing folders anywhere but creates none outside the home folder, and answers the main window only', async () => {
+  it('open-workdir opens existing folders anywhere but creates none outside the home folder, and answers the main window and the settings window only', async () => {
     const main = await started();
     vi.stubEnv('HOME', path.join(configDir, 'home'));
     fs.mkdirSync(path.join(configDir, 'home'));
@@ -193,9 +193,12 @@ describe('main channels', () => {
       }
       expect(fs.existsSync(path.join(outside, 'new'))).toBe(false);
       expect(await shell.pageInvoke(main, 'open-workdir', { workdir: outside })).toEqual({ success: true, path: outside });
+      // My Space opens the sync folder from the settings window; a popup may not.
       const settings = (await shell.createWindow({ kind: 'setting', url: 'setting.html' })) as FakeWindow;
-      await expect(shell.pageInvoke(settings, 'open-workdir', { workdir: outside })).rejects.toThrow(/not accepted/);
-      expect(shell.openedPaths).toEqual([outside]);
+      expect(await shell.pageInvoke(settings, 'open-workdir', { workdir: outside })).toEqual({ success: true, path: outside });
+      const popup = (await shell.createWindow({ kind: 'notification', url: 'index.html#/notification' })) as FakeWindow;
+      await expect(shell.pageInvoke(popup, 'open-workdir', { workdir: outside })).rejects.toThrow(/not accepted/);
+      expect(shell.openedPaths).toEqual([outside, outside]);
     } finally {
       fs.rmSync(outside, { recursive: true, force: true });
     }

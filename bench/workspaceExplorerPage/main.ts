@@ -5,7 +5,8 @@
 // explorer with those rows, frame times while its table body scrolls.
 import ElementPlus, { ElTableV2 } from 'element-plus';
 import 'element-plus/dist/index.css';
-import { createApp, h } from 'vue';
+import { useVirtualizer } from '@tanstack/vue-virtual';
+import { computed, createApp, defineComponent, h, ref } from 'vue';
 import type { WorkspaceCredentials } from '@/api/workspaceApi';
 import { installIconSprite } from '@/components/icons/iconSprite';
 import { badgeOf, type LocalDirectoryEntry, matchesProgress, mergeRows } from '@/components/workspace/explorerRows';
@@ -15,7 +16,7 @@ import { useMinioClient } from '@/components/workspace/useMinioClient';
 import { createFakeDesktopBridge } from '@/testing/fakeDesktopBridge';
 import { i18n } from '@/utils/i18n';
 
-const { credentials, folder, rounds, frames } = JSON.parse(decodeURIComponent(location.hash.slice(1))) as { credentials: WorkspaceCredentials; folder: string; rounds: number; frames: number };
+const { credentials, folder, rounds, frames, step } = JSON.parse(decodeURIComponent(location.hash.slice(1))) as { credentials: WorkspaceCredentials; folder: string; rounds: number; frames: number; step: number };
 const prefix = `${credentials.workspace_root_prefix}${folder}/`;
 const names = (count: number) => Array.from({ length: count }, (_, i) => `f${String(i).padStart(5, '0')}.txt`);
 const local: LocalDirectoryEntry[] = names(5000).map((name, i) => ({ name, isFolder: false, size: 12, lastModified: '2026-01-01T00:00:00.000Z', isPlaceholder: i % 3 === 0 }));
@@ -61,7 +62,7 @@ async function frameTimes(scroller: HTMLElement): Promise<number[]> {
   const deltas: number[] = [];
   let last = await frame();
   for (let i = 0; i < frames; i++) {
-    scroller.scrollTop += 120;
+    scroller.scrollTop += step;
     const now = await frame();
     deltas.push(now - last);
     last = now;
@@ -96,6 +97,37 @@ async function bareVirtualTableFrames(): Promise<{ p95: number; median: number }
   await waitFor(() => host.querySelector('.el-table-v2__row'));
   const body = host.querySelector<HTMLElement>('.el-table-v2__body')!;
   const wrap = [body, ...body.querySelectorAll<HTMLElement>('*')].find((el) => el.scrollHeight > el.clientHeight + 100)!;
+  const deltas = await frameTimes(wrap);
+  app.unmount();
+  host.remove();
+  return { p95: p95(deltas), median: median(deltas) };
+}
+
+/** A list of our own on @tanstack/vue-virtual with the same four plain cells: what another virtual list gives. */
+async function tanstackFrames(): Promise<{ p95: number; median: number }> {
+  const host = document.createElement('div');
+  document.body.prepend(host);
+  const data = names(5000);
+  const List = defineComponent(() => {
+    const scroller = ref<HTMLElement | null>(null);
+    const virtualizer = useVirtualizer(computed(() => ({ count: data.length, getScrollElement: () => scroller.value, estimateSize: () => 44, overscan: 4 })));
+    return () =>
+      h('div', { ref: scroller, id: 'tanstack', style: 'height: 800px; width: 1200px; overflow-y: auto' }, [
+        h('div', { style: `height: ${virtualizer.value.getTotalSize()}px; position: relative` },
+          virtualizer.value.getVirtualItems().map((item) =>
+            h('div', { key: item.key as number, style: `position: absolute; top: 0; left: 0; width: 100%; height: 44px; display: flex; transform: translateY(${item.start}px)` }, [
+              h('span', { style: 'width: 600px' }, data[item.index]),
+              h('span', { style: 'width: 90px' }, '·'),
+              h('span', { style: 'width: 110px' }, '12.0 B'),
+              h('span', { style: 'width: 190px' }, '2026/01/01 00:00:00'),
+            ]),
+          ),
+        ),
+      ]);
+  });
+  const app = createApp(List);
+  app.mount(host);
+  const wrap = await waitFor(() => document.getElementById('tanstack'));
   const deltas = await frameTimes(wrap);
   app.unmount();
   host.remove();
@@ -138,7 +170,8 @@ async function main() {
   }
   const plainScroll = await plainScrollFrames();
   const bareTable = await bareVirtualTableFrames();
+  const tanstack = await tanstackFrames();
   const scroll = await scrollFrames();
-  Object.assign(window, { __explorerResult: { done: true, bareMs: median(bare), explorerMs: median(ours), scroll, plainScroll, bareTable } });
+  Object.assign(window, { __explorerResult: { done: true, bareMs: median(bare), explorerMs: median(ours), scroll, plainScroll, bareTable, tanstack } });
 }
 main().catch((error: unknown) => Object.assign(window, { __explorerResult: { done: true, error: String(error) } }));

@@ -76,6 +76,8 @@ export interface ControlActions {
   changeBrowser(change: BrowserChange): void;
   flood(flood: Flood): Promise<void>;
   pushEvent(event: string, payload: Record<string, unknown>): void;
+  /** Stops the plugin UI server, or starts it again on its port. */
+  setPluxUi(running: boolean): Promise<void>;
 }
 
 export const CLI_MESSAGE_REQUEST = 'cli_message_request';
@@ -190,6 +192,14 @@ export class ControlServer {
       let after: (() => void) | void;
       try {
         const request: unknown = JSON.parse(line);
+        if (isRecord(request) && request.op === 'pluxUi') {
+          if (typeof request.running !== 'boolean') throw new Error('running must be a boolean');
+          this.actions.setPluxUi(request.running).then(
+            () => socket.write(`${JSON.stringify({ ok: true })}\n`),
+            (err: unknown) => socket.write(`${JSON.stringify(failure(err))}\n`),
+          );
+          return;
+        }
         if (isRecord(request) && request.op === 'flood') {
           // Answered once the whole flood is written.
           this.actions.flood(toFlood(request)).then(

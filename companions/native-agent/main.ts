@@ -117,6 +117,7 @@ async function main(): Promise<void> {
       markDown: (until) => fs.writeFileSync(downMarkerPath(controlPath), String(until)),
       flood: (flood) => output.flood(flood),
       pushEvent: (event, payload) => send({ commandID: event, payload }),
+      setPluxUi: (running) => (running ? commands.plux.ui.start() : Promise.resolve(commands.plux.ui.close())),
       changeBrowser: (change) => {
         // A change asked for by the test goes out at once, not after some reply.
         browsers.change(change);

@@ -37,11 +37,12 @@ const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
 export class PluxPlugins {
   private readonly runtimes = new Map<string, Runtime>();
-  readonly ui = new PluxUiServer();
+  readonly ui: PluxUiServer;
   private readonly bindingBook: PluxBindingBook;
 
   constructor(private readonly dir: string) {
     this.bindingBook = new PluxBindingBook(dir);
+    this.ui = new PluxUiServer(path.join(dir, 'ui-reports.json'));
   }
 
   private get pluginsFile(): string {
@@ -232,7 +233,7 @@ export class PluxPlugins {
       plugin_id: stored.plugin_id,
       workbench_id: stored.workbench_id,
       title: plugin.manifest.name,
-      url: `${url}?session=${encodeURIComponent(sessionId)}&workbench=${encodeURIComponent(stored.workbench_id)}`,
+      url: plugin.manifest.test?.workbenchUrl || `${url}?session=${encodeURIComponent(sessionId)}&workbench=${encodeURIComponent(stored.workbench_id)}`,
       headers: {},
       binding: { id: stored.binding_id },
       mcp_servers: [],

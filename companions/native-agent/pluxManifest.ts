@@ -11,8 +11,8 @@ export interface StandInManifest {
   advertise?: { descriptor?: Record<string, unknown> };
   config?: { schema?: Record<string, unknown> };
   permissions?: { required?: string[]; optional?: string[] };
-  /** Test field: what enabling the plugin ends in ("active" by default). */
-  test?: { startOutcome?: 'active' | 'failed' | 'starting'; failMessage?: string };
+  /** Stand-in behaviour: how its start ends, its failure text, and an address its bindings give instead of its ui/ folder's. */
+  test?: { startOutcome?: 'active' | 'failed' | 'starting'; failMessage?: string; workbenchUrl?: string };
   [field: string]: unknown;
 }
 

@@ -32,11 +32,11 @@ describe('value-to-key maps', () => {
       'plugin import error',
       pluginImportErrorKeys,
       {
-        'unsupported-format': 'Unsupported file format. Choose a folder, a ZIP file or a JSON file',
+        'unsupported-format': 'Only ZIP archives, folders, and JSON files are supported',
         'manifest-not-found': 'plux-manifest.json was not found',
         'multiple-manifests': 'Multiple plux-manifest.json files were found, so the plugin could not be identified',
-        'archive-extract-failed': 'Failed to extract the ZIP file',
-        'source-unavailable': 'The selected file or folder cannot be read',
+        'archive-extract-failed': 'Failed to extract the plugin archive',
+        'source-unavailable': 'The selected plugin source could not be read',
       },
     ],
   ] as const)('%s: every value shows its en-US label', (_name, map, labels) => {

@@ -74,9 +74,9 @@ describe('routes', () => {
     expect(parents.filter(([standalone, first]) => standalone === (first === 'Index'))).toEqual([]);
   });
 
-  it.each([['/plugin', 'Plugin']])('%s loads its page', async (path, name) => {
+  it.each([['/plugin', 'Plugin', 'plugin-page']])('%s loads its page', async (path, name, testId) => {
     await go(path);
-    expect(wrapper.find('[data-test=route-placeholder]').attributes('data-route')).toBe(name);
+    expect(wrapper.find(`[data-test=${testId}]`).attributes('data-route')).toBe(name);
   });
 
   it('/setting-window loads the settings workspace at the section of its query', async () => {

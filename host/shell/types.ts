@@ -31,6 +31,8 @@ export interface ShellScreen {
 export interface WindowOpenDetails {
   url: string;
   opener: ShellWindow;
+  /** Opened by a frame inside the opener's page (a plugin's surface), not by its top document. */
+  fromSubframe: boolean;
 }
 
 export type WindowOpenDecision = { action: 'allow'; bounds?: Partial<Rectangle> } | { action: 'deny' };
@@ -75,6 +77,14 @@ export interface LoadFailure {
   isMainFrame: boolean;
 }
 
+/** A document load of a frame inside the window's page that failed. */
+export interface SubframeLoadFailure {
+  url: string;
+  /** The browser's network error code (-3: aborted). */
+  errorCode: number;
+  errorDescription: string;
+}
+
 export interface ShellWindowEvents {
   close: [CloseEvent];
   closed: [];
@@ -90,6 +100,8 @@ export interface ShellWindowEvents {
   'will-redirect': [NavigationEvent];
   /** Isolated windows: a load of the page failed. */
   'did-fail-load': [LoadFailure];
+  /** Windows with the bridge: a document load of a frame inside the page failed. */
+  'did-fail-subframe-load': [SubframeLoadFailure];
   /** Isolated windows: a window the page opened on its own, in the same browser context. */
   'did-create-window': [ShellWindow];
   maximize: [];

@@ -231,6 +231,14 @@ describe('window events', () => {
     }
     expect(shell.externalUrls).toEqual(['https://example.com/', 'http://127.0.0.1:9/x', 'https://app.tandrel.invalid.example.com/']);
   });
+
+  it('gives a frame inside the page no window of ours: web addresses go to the system browser, the rest is closed', async () => {
+    const win = await openMain();
+    for (const url of ['https://example.com/a', 'https://app.tandrel.invalid/index.html#/login', 'about:blank', 'javascript:alert(1)', 'mailto:a@b.test', 'http://127.0.0.1:9/x']) {
+      expect(shell.pageOpenWindow(win, url, true)).toEqual({ action: 'deny' });
+    }
+    expect(shell.externalUrls).toEqual(['https://example.com/a', 'https://app.tandrel.invalid/index.html#/login', 'http://127.0.0.1:9/x']);
+  });
 });
 
 describe('closing', () => {

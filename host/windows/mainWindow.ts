@@ -25,6 +25,8 @@ export { newWindowDecision };
 export const FOCUS_NOTICE = 'win_focus';
 export const BLUR_NOTICE = 'win_blur';
 export const NATIVE_NOTICE_DELAY_MS = 200;
+/** Pushed to the main page with a frame's failed document load. */
+export const PLUX_WORKBENCH_LOAD_FAILED = 'plux-workbench-load-failed';
 export const LEAVE_FULL_SCREEN_TIMEOUT_MS = 1200;
 
 let platform: NodeJS.Platform = process.platform;
@@ -82,6 +84,8 @@ function attachWindowEvents(window: ShellWindow, states: WinStateManager): void 
     appState.isAuthCallbackRendererReady = false;
   });
   keepOnOwnOrigin(window);
+  // A frame fires no error event for a refused load: the page learns of it here and decides whether it was a surface's.
+  window.on('did-fail-subframe-load', (failure) => window.send(PLUX_WORKBENCH_LOAD_FAILED, failure));
 
   window.on('maximize', () => {
     states.winMaximizedChanged(true);

@@ -35,8 +35,16 @@ export function keepOnOwnOrigin(window: ShellWindow): void {
   });
 }
 
-/** A window a page opens: one of our pages at most 1500 × 1000 and 80 % of the primary work area; a foreign URL in the system browser. */
+/**
+ * A window a page opens: one of our pages at most 1500 × 1000 and 80 % of the primary work area; a foreign URL in the system browser.
+ * A frame inside our page (a plugin's surface) never gets a window of ours: one without an address bar that a plugin
+ * controls could pass for our sign-in window. Its web addresses go to the system browser; anything else is closed.
+ */
 export function newWindowDecision(details: WindowOpenDetails): WindowOpenDecision {
+  if (details.fromSubframe) {
+    if (/^https?:/i.test(details.url)) openInSystemBrowser(details.url);
+    return { action: 'deny' };
+  }
   if (!isOwnPage(details.url) && details.url !== BLANK) {
     openInSystemBrowser(details.url);
     return { action: 'deny' };

@@ -118,6 +118,8 @@ export const bareIpcChannels = [
   'app-will-close-done',
   'auth-callback',
   'native_response',
+  // A frame of the main page (a plugin's workbench surface) failed to load its document.
+  'plux-workbench-load-failed',
 ] as const;
 
 /** The secret store's channels, also used by bare name (main and settings windows only). */
@@ -240,6 +242,7 @@ export const ipcChannelKinds: Readonly<Record<UsedChannel, IpcChannelKind>> = {
   'app-will-close-done': 'send',
   'auth-callback': 'push',
   native_response: 'push',
+  'plux-workbench-load-failed': 'push',
   'secure-storage-get': 'sync',
   'secure-storage-set': 'sync',
   'secure-storage-delete': 'sync',

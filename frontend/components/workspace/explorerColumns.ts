@@ -1,11 +1,11 @@
 // The explorer table's columns (virtual table: only the rows in view are
 // drawn): name with its kind icon (a folder's name enters it), the badge, the
-// size and the time.
+// size and the time. Cells are plain elements, no components: rows are
+// drawn anew while the table scrolls.
 import type { Column } from 'element-plus';
 import { h } from 'vue';
-import Icon from '@/components/icons/Icon.vue';
+import { ICON_ID_PREFIX } from '@/components/icons/iconSprite';
 import { type StatusBadge, type WorkspaceExplorerRow } from './explorerRows';
-import WorkspaceStatusBadge from './WorkspaceStatusBadge.vue';
 
 export interface ColumnTexts {
   name: string;
@@ -15,10 +15,24 @@ export interface ColumnTexts {
 }
 
 export interface ColumnHooks {
+  /** The text of a message key (the badges' tooltips). */
+  text(key: string): string;
   badge(row: WorkspaceExplorerRow): StatusBadge | null;
   sizeText(row: WorkspaceExplorerRow): string;
   timeText(row: WorkspaceExplorerRow): string;
   enterFolder(name: string): void;
+}
+
+/** A picture of our sprite, as the icon component draws it. */
+function spriteIcon(name: string, className: string) {
+  return h('svg', { class: `icon ${className}`, width: 16, height: 16, 'aria-hidden': 'true' }, [h('use', { href: `#${ICON_ID_PREFIX}${name}` })]);
+}
+
+/** A row's sync state: its icon in the tone's colour; the explorer's one tooltip reads `data-tooltip`. */
+function badgeCell(badge: StatusBadge, text: string) {
+  return h('span', { class: `status-badge status-badge--${badge.tone}`, 'data-badge': badge.key, 'data-icon': badge.icon, 'data-tooltip': text, 'aria-label': text, role: 'img' }, [
+    spriteIcon(`workspace-${badge.icon}`, badge.icon === 'syncing' ? 'status-badge__spin' : ''),
+  ]);
 }
 
 export function explorerColumns(texts: ColumnTexts, hooks: ColumnHooks): Column<WorkspaceExplorerRow>[] {
@@ -31,7 +45,7 @@ export function explorerColumns(texts: ColumnTexts, hooks: ColumnHooks): Column<
       flexGrow: 1,
       cellRenderer: ({ rowData: row }: { rowData: WorkspaceExplorerRow }) =>
         h('span', { class: 'workspace-explorer__name', 'data-row': row.name }, [
-          h(Icon, { name: row.isFolder ? 'folder-open' : 'file-line', size: 16, isPointer: false, className: 'workspace-explorer__kind' }),
+          spriteIcon(row.isFolder ? 'folder-open' : 'file-line', 'workspace-explorer__kind'),
           row.isFolder
             ? h('a', { href: '#', class: 'workspace-explorer__folder', title: row.name, onClick: (event: Event) => (event.preventDefault(), hooks.enterFolder(row.name)) }, row.name)
             : h('span', { class: 'workspace-explorer__file', title: row.name }, row.name),
@@ -43,7 +57,7 @@ export function explorerColumns(texts: ColumnTexts, hooks: ColumnHooks): Column<
       width: 90,
       cellRenderer: ({ rowData: row }: { rowData: WorkspaceExplorerRow }) => {
         const badge = hooks.badge(row);
-        return badge ? h(WorkspaceStatusBadge, { badge }) : h('span');
+        return badge ? badgeCell(badge, hooks.text(badge.tooltip)) : h('span');
       },
     },
     { key: 'size', title: texts.size, width: 110, cellRenderer: ({ rowData: row }: { rowData: WorkspaceExplorerRow }) => h('span', { 'data-col': 'size' }, hooks.sizeText(row)) },

@@ -6,18 +6,16 @@ import { computed, onBeforeUnmount, onMounted, ref, watch } from 'vue';
 import { useI18n } from 'vue-i18n';
 import { isSuccessCode, saveUserConfig } from '@/api/configApi';
 import { type WorkspaceCredentials, type WorkspaceQuota, type WorkspaceRootType, getWorkspaceCredentials, getWorkspaceQuota } from '@/api/workspaceApi';
-import { serviceBaseUrl } from '@/http/serviceBaseUrl';
 import { readCloudDriveDirFromAgent } from '@/native/cloudDriveDir';
-import { invokeNative } from '@/native/settingNativeRelay';
 import { useAuthStore } from '@/stores/auth';
 import { useChatStore } from '@/stores/chat';
 import { useConfigStore } from '@/stores/config';
 import { desktopBridge } from '@/utils/desktopBridge';
 import { notification } from '@/utils/notification';
 import { broadcastSettingChange } from '@/utils/settingRelays';
-import { clearCloudWorkspace } from './cloudWorkspaceClearing';
 import { type WorkspaceSyncProgress, byteText, quotaBytesOf, quotaPercent, transferLabel, transferLook, transferPercent, usedBytesOf, QUOTA_ALARM_PERCENT } from './spaceFigures';
-import { type SyncDirSwitchDialogs, switchSyncDir } from './syncDirSwitch';
+import { runFolderSwitch } from './spaceFolderSwitch';
+import type { SyncDirSwitchDialogs } from './syncDirSwitch';
 import { createSyncProgressTracker } from './syncProgressTracker';
 
 export type SpaceScreen = 'drawer' | 'section';
@@ -201,31 +199,12 @@ export function useWorkspaceSpace(options: WorkspaceSpaceOptions) {
     if (switching.value || syncOff.value) return;
     switching.value = true;
     try {
-      await switchSyncDir({
+      await runFolderSwitch({
         t,
-        bridgeAvailable: () => desktopBridge.isAvailable(),
-        host: (channel, data) => desktopBridge.invoke(channel as never, data),
         dialogs: options.dialogs,
-        toast: {
-          busy: (message) => {
-            const { id } = notification.persistent.info(message);
-            return () => notification.persistent.close(id);
-          },
-          success: (message) => notification.success(message),
-          error: (message) => notification.error(message),
-        },
-        cloudDriveDir: () => chat.cloudDriveDir,
-        setCloudDriveDir: (dir) => chat.setCloudDriveDir(dir),
         credentials: () => credentials.value,
         loadCredentials: () => loadCredentials(),
-        setAgentCloudDriveDir: async (dir) => {
-          await invokeNative('set_cloud_drive_dir', { data: { cloudDriveDir: dir } });
-        },
-        clearCloud: (current) => clearCloudWorkspace(current),
-        isAuthenticated: () => auth.isAuthenticated,
-        authToken: () => auth.token,
-        apiBaseUrl: () => serviceBaseUrl(),
-        folderChanged: inSection ? () => broadcastSettingChange({ domain: 'workspace', key: 'cloudDriveDir' }) : undefined,
+        announce: inSection,
         switched: () => {
           refreshCounter.value += 1;
           void refreshQuota();

@@ -14,6 +14,7 @@ export interface LaunchSettings {
   headless: boolean;
   screen: { width: number; height: number };
   loopbackService: boolean;
+  experimentalFeatures: boolean;
   debuggingPort?: number;
   gpuDisabled: boolean;
 }
@@ -25,6 +26,7 @@ export function spawnBrowser(settings: LaunchSettings): BrowserProcess {
     headless: settings.headless,
     screen: settings.screen,
     loopbackService: settings.loopbackService,
+    experimentalFeatures: settings.experimentalFeatures,
     runningAsRoot: process.getuid?.() === 0,
     debuggingPort: settings.debuggingPort,
   });

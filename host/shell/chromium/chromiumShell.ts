@@ -34,6 +34,7 @@ export interface ChromiumShellOptions extends ChromiumAppOptions {
   headless: boolean;
   screen: { width: number; height: number };
   loopbackService: boolean;
+  experimentalFeatures: boolean;
   debuggingPort?: number;
   /** The script each page of ours gets before its own code, for the channels it may use (null: all). */
   bridgeScript: (allowedChannels: readonly string[] | null) => string;
@@ -136,7 +137,9 @@ export class ChromiumShell implements Shell, WindowHost {
     page.on('document-request', (url: string) => this.popups.match(page, url));
     page.on('request-failed', (url: string, reason: string) => this.log.error(`A page request could not be served (${url}): ${reason}`));
     const opener = targetInfo.openerId ? this.windowForTarget(targetInfo.openerId) : undefined;
-    if (opener && !isolated) this.popups.watch(page, opener);
+    // The opener's frame is its page's top frame (same id as the target) unless a frame inside the page opened it.
+    const fromSubframe = Boolean(targetInfo.openerFrameId && targetInfo.openerFrameId !== targetInfo.openerId);
+    if (opener && !isolated) this.popups.watch(page, opener, fromSubframe);
     if (opener && isolated) this.adoptIsolatedPopup(page, opener);
     page.start();
     if (!this.placeholder && !this.placeholderClaimed) this.placeholder = page;

@@ -3,7 +3,7 @@
 import { EventEmitter } from 'node:events';
 import type { Protocol } from 'devtools-protocol';
 import type { WindowKind } from '../../../shared/windowKind.js';
-import type { IpcEvent, Rectangle, ShellWindow, ShellWindowEvents, Size } from '../types.js';
+import type { IpcEvent, Rectangle, ShellWindow, ShellWindowEvents, Size, SubframeLoadFailure } from '../types.js';
 import { askToClose } from '../closeVeto.js';
 import type { IpcRouter, RouterTarget } from '../ipcRouter.js';
 import { APP_ORIGIN } from './appOrigin.js';
@@ -81,6 +81,7 @@ export class ChromiumWindow extends EventEmitter<ShellWindowEvents> implements S
       this.navigation.loaded();
       this.emit('did-navigate', url);
     });
+    page.on('subframe-load-failed', (failure: SubframeLoadFailure) => this.emit('did-fail-subframe-load', failure));
     page.on('dialog', (dialog: Protocol.Page.JavascriptDialogOpeningEvent) => this.onDialog(dialog));
     // The page's own navigation is known before its beforeunload dialog, which then is not a close.
     page.on('navigation-requested', (url: string) => this.navigation.requested(url));

@@ -6,6 +6,8 @@ import { ChromiumShell } from './chromiumShell.js';
 export interface ChromiumShellSettings {
   /** The configured service is on loopback (the embedded default, tests). */
   loopbackService: boolean;
+  /** The static configuration enables experimental features (the plugin system's gate). */
+  experimentalFeatures: boolean;
   version: string;
   isPackaged: boolean;
   /** The shell's per-application folder (browser profile, lock). */
@@ -40,6 +42,7 @@ export function createChromiumShell(settings: ChromiumShellSettings, env: NodeJS
     headless: wantsHeadless(env),
     screen: screenSize(env),
     loopbackService: settings.loopbackService,
+    experimentalFeatures: settings.experimentalFeatures,
     debuggingPort: Number.isInteger(port) ? port : undefined,
     bridgeScript: settings.bridgeScript,
     log: settings.log,

@@ -8,6 +8,8 @@ export interface LaunchOptions {
   screen: { width: number; height: number };
   /** The service is on loopback: let the app origin reach 127.0.0.1. */
   loopbackService: boolean;
+  /** The static configuration enables experimental features: plugin workbenches on 127.0.0.1 load in frames of the app origin. */
+  experimentalFeatures: boolean;
   runningAsRoot: boolean;
   /** Test setting only: a loopback debugging port for an outside driver. */
   debuggingPort?: number;
@@ -37,7 +39,8 @@ export function buildLaunchFlags(options: LaunchOptions, env: NodeJS.ProcessEnv 
   if (options.headless) {
     flags.push('--headless', '--disable-gpu', `--screen-info={${options.screen.width}x${options.screen.height}}`);
   }
-  if (options.loopbackService) flags.push('--disable-features=LocalNetworkAccessChecks');
+  // The check guards local services against foreign pages; the app origin serves only our own code.
+  if (options.loopbackService || options.experimentalFeatures) flags.push('--disable-features=LocalNetworkAccessChecks');
   if (options.debuggingPort !== undefined) {
     flags.push(`--remote-debugging-port=${options.debuggingPort}`, '--remote-debugging-address=127.0.0.1');
   }

@@ -7,6 +7,7 @@ import { APP_ORIGIN, BRIDGE_HEADER, SYNC_PATH_PREFIX, isAppOriginUrl, isSyncPath
 import type { CdpSession, CommandName, CommandParams } from './cdpConnection.js';
 import { CORS_PATTERNS, continueWithCorsRule, headerValue, isCorsPause, isTrustedOrigin } from './corsRule.js';
 import { decodeIpc } from '../ipcCodec.js';
+import { netError } from './netErrors.js';
 import { watchIsolatedDocuments } from './isolatedPageWatch.js';
 
 export interface PageTargetOptions {
@@ -191,8 +192,14 @@ export class PageTarget extends EventEmitter {
     this.fulfil(requestId, response.status, response.contentType, response.body);
   }
 
-  /** Response stage (documents only): a top-frame redirect may be stopped before the browser follows it. */
+  /**
+   * Response stage (documents only): a top-frame redirect may be stopped before the browser follows it, and a
+   * frame's document that failed is reported (a frame fires no error event of its own for it).
+   */
   private onResponse(event: Protocol.Fetch.RequestPausedEvent, isTopDocument: boolean): void {
+    if (event.responseErrorReason !== undefined && !isTopDocument && event.resourceType === 'Document' && this.hasBridge()) {
+      this.emit('subframe-load-failed', { url: event.request.url, ...netError(event.responseErrorReason) });
+    }
     const status = event.responseStatusCode ?? 0;
     if (isTopDocument && this.owner && status >= 300 && status < 400) {
       const location = event.responseHeaders?.find((h) => h.name.toLowerCase() === 'location')?.value;

@@ -24,7 +24,7 @@ export interface PopupContext {
 export class PopupWindows {
   private readonly pending = new Map<string, (page: PageTarget) => void>();
   /** Page targets a window of ours opened on its own, not yet decided about. */
-  private readonly candidates = new Map<string, { opener: ChromiumWindow; timer: NodeJS.Timeout }>();
+  private readonly candidates = new Map<string, { opener: ChromiumWindow; fromSubframe: boolean; timer: NodeJS.Timeout }>();
   private handler: WindowOpenHandler | null = null;
 
   constructor(private readonly context: PopupContext) {}
@@ -72,10 +72,13 @@ export class PopupWindows {
     resolve(page);
   }
 
-  /** A page target opened by one of our windows: the host's handler decides at its first document, unless it is a window the host asked for. */
-  watch(page: PageTarget, opener: ChromiumWindow): void {
+  /**
+   * A page target opened by one of our windows: the host's handler decides at its first document, unless it is a
+   * window the host asked for. `fromSubframe`: a frame inside the opener's page opened it, not its top document.
+   */
+  watch(page: PageTarget, opener: ChromiumWindow, fromSubframe: boolean): void {
     const timer = setTimeout(() => this.decide(page, page.url || 'about:blank'), POPUP_DECIDE_TIMEOUT_MS);
-    this.candidates.set(page.targetId, { opener, timer });
+    this.candidates.set(page.targetId, { opener, fromSubframe, timer });
     // Registered after the match listener: a window the host asked for is matched first.
     page.on('document-request', (url: string) => this.decide(page, url));
   }
@@ -91,9 +94,10 @@ export class PopupWindows {
     const candidate = this.candidates.get(page.targetId);
     if (!candidate) return;
     this.drop(page.targetId);
-    let decision: WindowOpenDecision = { action: 'allow' };
+    // Without a handler a frame's popup is closed all the same.
+    let decision: WindowOpenDecision = candidate.fromSubframe ? { action: 'deny' } : { action: 'allow' };
     try {
-      if (this.handler) decision = this.handler({ url, opener: candidate.opener });
+      if (this.handler) decision = this.handler({ url, opener: candidate.opener, fromSubframe: candidate.fromSubframe });
     } catch (error) {
       this.context.log.error('The window-open handler failed; the window is closed:', error);
       decision = { action: 'deny' };

@@ -141,8 +141,8 @@ export class FakeShell implements Shell {
   }
 
   /** A page of `opener` opens a window on its own: the handler's decision (allowed as is without one). */
-  pageOpenWindow(opener: ShellWindow, url: string): WindowOpenDecision {
-    return this.windowOpenHandler?.({ url, opener }) ?? { action: 'allow' };
+  pageOpenWindow(opener: ShellWindow, url: string, fromSubframe = false): WindowOpenDecision {
+    return this.windowOpenHandler?.({ url, opener, fromSubframe }) ?? { action: 'allow' };
   }
 
   /** A page's one-way send from `sender`. */
