@@ -35,6 +35,8 @@ import { creditControlRoutes } from './routes/credits.js';
 import { UploadSessions } from './workspace/uploadSessions.js';
 import { WorkspaceStorage } from './workspace/workspaceStorage.js';
 import { automationControlRoutes } from './automation/automationControl.js';
+import { UnifiedServiceBook } from './services/unifiedServiceBook.js';
+import { unifiedServiceControlRoutes } from './services/unifiedServiceControl.js';
 
 export const HOST = '127.0.0.1';
 const MINUTE = 60_000;
@@ -154,6 +156,7 @@ export async function startAgentService(options: AgentServiceOptions): Promise<A
   const runs = new TraceBook({ dataDir: options.dataDir, now, settings, modelKey: options.chatModelKey, baseUrl: () => baseUrl, onError: options.onError });
   const history = new HistoryRegistry(options.dataDir, now);
   const automation = new AutomationBook(options.dataDir, now);
+  const unifiedServices = new UnifiedServiceBook(options.dataDir, now);
   const runControl = options.control ? new RunControl(runs, { ownerOf: (id) => chats.ownerOf(id) ?? history.creatorOf(id) }) : null;
   const origin = await startDownloadOrigin(HOST, () => skills);
   const skills = new SkillCatalogue(options.dataDir, () => origin.url);
@@ -162,9 +165,9 @@ export async function startAgentService(options: AgentServiceOptions): Promise<A
   const control = runControl ? new ServiceControl(sessions, faults, log, settings, notices, runControl, history, { catalogue: skills, originLog: origin.log }, new WorkspaceControl(sessions, workspace, uploadSessions)) : null;
   const router = new Router(featureRoutes);
   const wechat = new WechatChannels(options.dataDir, now);
-  const controlRouter = control && runControl ? new Router([...controlRoutes(control), ...runControlRoutes(runControl), ...automationControlRoutes(automation), ...workspaceControlRoutes(control.workspace!), ...creditControlRoutes(credits, sessions), ...wechatControlRoutes(wechat)]) : null;
+  const controlRouter = control && runControl ? new Router([...controlRoutes(control), ...runControlRoutes(runControl), ...automationControlRoutes(automation), ...workspaceControlRoutes(control.workspace!), ...creditControlRoutes(credits, sessions), ...unifiedServiceControlRoutes(unifiedServices), ...wechatControlRoutes(wechat)]) : null;
   const dictation = new DictationServer();
-  const service = { dictation, sessions, devices: new DeviceRegistry(options.dataDir, now), chats, history, runs, settings, userData: new UserData(), abilities: new AbilityBook(), notices, skills, skillOrigin: () => origin.url, shares: new ShareBook(options.dataDir, now), automation, workspace, uploadSessions, credits, wechat, webInstructions: new WebInstructions(options.dataDir, now), baseUrl: () => baseUrl };
+  const service = { dictation, sessions, devices: new DeviceRegistry(options.dataDir, now), chats, history, runs, settings, userData: new UserData(), abilities: new AbilityBook(), notices, skills, skillOrigin: () => origin.url, shares: new ShareBook(options.dataDir, now), automation, unifiedServices, workspace, uploadSessions, credits, wechat, webInstructions: new WebInstructions(options.dataDir, now), baseUrl: () => baseUrl };
 
   async function answer(req: IncomingMessage, url: URL, account: Account | null, router: Router, note: RequestContext['note']) {
     const method = req.method ?? 'GET';

@@ -13,6 +13,7 @@ import type { SkillCatalogue } from './skillCatalogue.js';
 import type { ShareBook } from './shares.js';
 import type { UserData } from './userData.js';
 import type { AutomationBook } from './automation/automationBook.js';
+import type { UnifiedServiceBook } from './services/unifiedServiceBook.js';
 import type { UploadSessions } from './workspace/uploadSessions.js';
 import type { WorkspaceStorage } from './workspace/workspaceStorage.js';
 import type { WebInstructions } from './webInstructions.js';
@@ -44,6 +45,8 @@ export interface ServiceContext {
   dictation: DictationServer;
   /** Each account's abilities, tasks and plans. */
   automation: AutomationBook;
+  /** Each tenant's custom and market services. */
+  unifiedServices: UnifiedServiceBook;
   /** The cloud workspace's object store, its gateway and keys. */
   workspace: WorkspaceStorage;
   uploadSessions: UploadSessions;

@@ -3,6 +3,8 @@
 // line each way. Requests:
 //   {"op":"push","frame":"<text>"}     writes the text as one output line, unchanged
 //   {"op":"exit","code":3}             exits with that code
+//   {"op":"exit","downMs":15000}       exits; the agent the host starts next stays silent (no
+//                                      native_started, no replies) until that time has passed
 //   {"op":"script","commandType":"login","delayMs":500,"code":500,"message":"...","data":{...},
 //    "recovery":{"error_code":"BROWSER_ALREADY_RUNNING"},"times":1,"silent":true}
 //                                      changes the replies to that command type until cleared, or
@@ -32,6 +34,22 @@ import { isRecord } from './isRecord.js';
 export const CONTROL_ENV = 'TANDREL_AGENT_CONTROL';
 export const SCRIPTS_ENV = 'TANDREL_AGENT_SCRIPTS';
 
+/** The file beside the control socket that keeps the next agent silent for a while. */
+export const downMarkerPath = (controlPath: string) => `${controlPath}.down`;
+
+/** Milliseconds the agent must stay silent at its start; the marker is used up. */
+export function takeDownTime(controlPath: string, now = Date.now()): number {
+  const marker = downMarkerPath(controlPath);
+  let until = 0;
+  try {
+    until = Number(fs.readFileSync(marker, 'utf8'));
+    fs.rmSync(marker, { force: true });
+  } catch {
+    return 0;
+  }
+  return Number.isFinite(until) && until > now ? until - now : 0;
+}
+
 export interface ReplyScript {
   delayMs: number;
   /** A set code replaces the command's own outcome. */
@@ -53,6 +71,8 @@ export interface ReplyScript {
 export interface ControlActions {
   writeLine(text: string): void;
   exit(code: number): void;
+  /** Keeps the next agent of this control path silent until then (milliseconds since the epoch). */
+  markDown(until: number): void;
   changeBrowser(change: BrowserChange): void;
   flood(flood: Flood): Promise<void>;
   pushEvent(event: string, payload: Record<string, unknown>): void;
@@ -208,6 +228,8 @@ export class ControlServer {
       case 'exit': {
         const code = request.code ?? 0;
         if (!Number.isInteger(code)) throw new Error('code must be an integer');
+        if (request.downMs !== undefined && (typeof request.downMs !== 'number' || !(request.downMs > 0))) throw new Error('downMs must be a number > 0');
+        if (typeof request.downMs === 'number') this.actions.markDown(Date.now() + request.downMs);
         return () => this.actions.exit(code as number);
       }
       case 'script':

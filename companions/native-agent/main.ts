@@ -1,10 +1,11 @@
 // Stand-in for the native agent: reads one command per line on stdin, answers
 // each on stdout, pushes events, and goes away with its host. Its streams are
 // UTF-8 always, which is what TANDREL_STDIO_ENCODING asks for.
+import fs from 'node:fs';
 import readline from 'node:readline';
 import { AgentBrowsers } from './browsers.js';
 import { AgentCommands, type CommandResult } from './commands.js';
-import { CONTROL_ENV, ControlServer, SCRIPTS_ENV, type ReplyScript } from './control.js';
+import { CONTROL_ENV, ControlServer, SCRIPTS_ENV, downMarkerPath, takeDownTime, type ReplyScript } from './control.js';
 import { AgentOutput } from './faults.js';
 import { McpServers, agentDataDir } from './mcpServers.js';
 import { SettingsCommands } from './settingsCommands.js';
@@ -113,6 +114,7 @@ async function main(): Promise<void> {
     control = new ControlServer({
       writeLine,
       exit: shutdown,
+      markDown: (until) => fs.writeFileSync(downMarkerPath(controlPath), String(until)),
       flood: (flood) => output.flood(flood),
       pushEvent: (event, payload) => send({ commandID: event, payload }),
       setPluxUi: (running) => (running ? commands.plux.ui.start() : Promise.resolve(commands.plux.ui.close())),
@@ -130,6 +132,8 @@ async function main(): Promise<void> {
   }
 
   await commands.plux.ui.start();
+  const silentMs = controlPath ? takeDownTime(controlPath) : 0;
+  if (silentMs > 0) await new Promise((resolve) => setTimeout(resolve, silentMs));
   const input = readline.createInterface({ input: process.stdin, crlfDelay: Infinity });
   input.on('line', onLine);
   input.on('close', () => shutdown(0));

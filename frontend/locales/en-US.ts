@@ -519,6 +519,7 @@ export default {
         },
       },
     },
+    userSettingMissing: 'The service returned no user settings',
   },
   taskCenter: {
     title: 'Task Center',
@@ -745,6 +746,7 @@ export default {
         diy: 'Custom',
         market: 'Market',
       },
+      loadMore: 'Load more',
     },
     remote: {
       wechatTitle: 'WeChat Official Account',

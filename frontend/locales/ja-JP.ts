@@ -519,6 +519,7 @@ export default {
         },
       },
     },
+    userSettingMissing: 'サービスからユーザー設定が返されませんでした',
   },
   taskCenter: {
     title: 'タスクセンター',
@@ -745,6 +746,7 @@ export default {
         diy: 'カスタム',
         market: '市場',
       },
+      loadMore: 'さらに読み込む',
     },
     remote: {
       wechatTitle: 'WeChat公式アカウント',

@@ -187,6 +187,8 @@ export function listedKeysByNamespace(): Map<string, Set<string>> {
 
 /** Keys beyond the lists, each with the reason it is kept. */
 export const allowedExtraKeys: Record<string, string> = {
+  'settingsDialog.serviceConfig.loadMore': "the service panel's button that fetches the next page while fewer than the total are shown",
+  'settings.userSettingMissing': "the preferences card's load error when the service answers without a user setting record",
   'login.insecureServerWarning': "the sign-in page's warning for a plain-http private server",
   'schedule.trigger.editReadOnlyHint': "the plan editor's hint that an update keeps the stored triggers",
   'filePreview.sheetTruncated': "the spreadsheet viewer's notice that only the first rows and columns of a sheet are drawn",

@@ -518,6 +518,7 @@ export default {
         },
       },
     },
+    userSettingMissing: '服务未返回用户设置',
   },
   taskCenter: {
     title: '任务中心',
@@ -744,6 +745,7 @@ export default {
         diy: '自定义',
         market: '市场',
       },
+      loadMore: '加载更多',
     },
     remote: {
       wechatTitle: '微信公众号',

@@ -35,7 +35,7 @@ export const routes: RouteRecordRaw[] = [
         component: () => import('@/views/task-center/PlanDetail.vue'),
         meta: { fullPage: true },
       },
-      { path: '/setting', name: 'Setting', component: () => import('@/views/setting/Setting.vue'), meta: { transition: 'slide-fade' } },
+      { path: '/setting', name: 'Setting', component: () => import('@/views/setting/SettingPage.vue'), meta: { transition: 'slide-fade' } },
       { path: '/401', name: 'Unauthorized', component: () => import('@/views/401/UnauthorizedPage.vue'), meta: { transition: 'slide-fade' } },
       { path: '/file-preview', name: 'FilePreview', component: () => import('@/views/file-preview/FilePreviewPage.vue') },
     ],

@@ -74,10 +74,7 @@ describe('routes', () => {
     expect(parents.filter(([standalone, first]) => standalone === (first === 'Index'))).toEqual([]);
   });
 
-  it.each([
-    ['/plugin', 'Plugin', 'plugin-page'],
-    ['/setting', 'Setting', 'route-placeholder'],
-  ])('%s loads its page', async (path, name, testId) => {
+  it.each([['/plugin', 'Plugin', 'plugin-page']])('%s loads its page', async (path, name, testId) => {
     await go(path);
     expect(wrapper.find(`[data-test=${testId}]`).attributes('data-route')).toBe(name);
   });

@@ -21,10 +21,11 @@ import { systemRoutes } from './system.js';
 import { userConfigRoutes } from './userConfig.js';
 import { workspaceRoutes } from './workspace.js';
 import { voiceRoutes } from './voice.js';
+import { unifiedServiceRoutes } from './unifiedServices.js';
 import { webInstructionRoutes } from './webInstructions.js';
 import { wechatRoutes } from './wechat.js';
 
 export const featureRoutes: Route[] = [...oauthRoutes, ...systemRoutes, ...accountRoutes, ...modelRoutes, ...deviceRoutes, ...chatRoutes,
   ...userConfigRoutes, ...workspaceRoutes, ...creditRoutes, ...fileRefRoutes, ...brandingRoutes,
   ...notificationRoutes, ...sessionHistoryRoutes, ...runRoutes, ...skillMarketRoutes, ...shareRoutes, ...operationResourceRoutes, ...voiceRoutes, ...automationRoutes, ...planRoutes, ...abilityRoutes,
-  ...wechatRoutes, ...webInstructionRoutes];
+  ...wechatRoutes, ...webInstructionRoutes, ...unifiedServiceRoutes];

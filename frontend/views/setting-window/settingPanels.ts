@@ -4,12 +4,12 @@ import { type Component, defineAsyncComponent } from 'vue';
 import type { SettingSectionKey } from './settingSections';
 
 export const SETTING_SECTION_PANELS: Partial<Record<SettingSectionKey, Component>> = {
-  space: defineAsyncComponent(() => import('./space/SpacePanel.vue')),
-  credit: defineAsyncComponent(() => import('./credit/CreditDetailsPanel.vue')),
   general: defineAsyncComponent(() => import('./GeneralSettingsPanel.vue')),
   preference: defineAsyncComponent(() => import('./PreferenceSettingsPanel.vue')),
   remote: defineAsyncComponent(() => import('./RemoteChannelPanel.vue')),
-  developer: defineAsyncComponent(() => import('@/components/mcp/MCPServer.vue')),
+  space: defineAsyncComponent(() => import('./space/SpacePanel.vue')),
+  credit: defineAsyncComponent(() => import('./credit/CreditDetailsPanel.vue')),
+  developer: defineAsyncComponent(() => import('./developer/DeveloperIntegrationPanel.vue')),
   about: defineAsyncComponent(() => import('./AboutPanel.vue')),
 };
 

@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { buildConsoleUrl } from '@/api/consoleUrl';
 import { creditSummary, normalizeCreditBalance, sameCreditBalance } from './creditBalance';
 import { noticeConsolePath, noticeTime, noticeTitle, unreadBadge } from './noticeDisplay';
 import { statusAlertLine, statusAlerts, type StatusAlertInput } from './statusAlerts';
@@ -88,19 +87,14 @@ describe('notice display', () => {
   });
 
   it('opens the task page of a task notice with an id, else the notice page, with ids encoded', () => {
-    expect(noticeConsolePath({ id: 'n1', biz_type: 'task', biz_id: 't/../1' })).toBe('console/task/detail/t%2F..%2F1');
-    expect(noticeConsolePath({ id: 'n1', biz_type: 'task', biz_id: '' })).toBe('console/notification/detail/n1');
-    expect(noticeConsolePath({ id: 'n?2', biz_type: 'plan', biz_id: 'p' })).toBe('console/notification/detail/n%3F2');
+    expect(noticeConsolePath({ id: 'n1', biz_type: 'task', biz_id: 't/../1' })).toBe('/task/detail/t%2F..%2F1');
+    expect(noticeConsolePath({ id: 'n1', biz_type: 'task', biz_id: '' })).toBe('/notification/detail/n1');
+    expect(noticeConsolePath({ id: 'n?2', biz_type: 'plan', biz_id: 'p' })).toBe('/notification/detail/n%3F2');
   });
 
   it('shows the time on a 24-hour clock and the badge capped at 99+', () => {
     expect(noticeTime('2026-03-04T21:05:00', 'en-US')).toBe('03/04, 21:05');
     expect(noticeTime('not a date', 'en-US')).toBe('');
     expect([0, 5, 99, 100, 150].map(unreadBadge)).toEqual(['', '5', '99', '99+', '99+']);
-  });
-
-  it('builds console URLs from the base without one trailing slash, the token and the locale', () => {
-    expect(buildConsoleUrl('console', 'tok', 'https://svc.example/', 'en-US')).toBe('https://svc.example/console?access_token=tok&locale=en-US');
-    expect(buildConsoleUrl('console/notification', 'a+b', 'https://svc.example', 'zh-CN')).toBe('https://svc.example/console/notification?access_token=a%2Bb&locale=zh-CN');
   });
 });

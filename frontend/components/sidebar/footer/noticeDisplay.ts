@@ -17,8 +17,8 @@ export function noticeTime(createdAt: string | undefined, locale: string): strin
 
 /** The task's page for a task notice with its id, else the notice's own page. */
 export function noticeConsolePath(notice: Pick<NotificationRecord, 'id' | 'biz_type' | 'biz_id'>): string {
-  if (notice.biz_type === 'task' && notice.biz_id) return `console/task/detail/${consolePathSegment(String(notice.biz_id))}`;
-  return `console/notification/detail/${consolePathSegment(String(notice.id))}`;
+  if (notice.biz_type === 'task' && notice.biz_id) return `/task/detail/${consolePathSegment(String(notice.biz_id))}`;
+  return `/notification/detail/${consolePathSegment(String(notice.id))}`;
 }
 
 /** The badge: hidden at 0, "99+" above 99. */

@@ -32,7 +32,7 @@ const log = createLogger('Card');
 
 /** Local actions by action id. */
 export const LOCAL_CARD_ACTIONS: Record<string, (value: unknown) => Promise<void>> = {
-  navigate_plan_detail: (planId) => openConsolePage(`console/schedule/detail/${consolePathSegment(String(planId ?? ''))}`),
+  navigate_plan_detail: (planId) => openConsolePage(`/schedule/detail/${consolePathSegment(String(planId ?? ''))}`),
 };
 
 export function buttonKind(style: string | undefined): 'primary' | 'danger' | undefined {

@@ -105,7 +105,7 @@ describe('a card', () => {
     await action(wrapper, 'navigate_plan_detail').trigger('click');
     await flushPromises();
     expect(fakes.console).toHaveBeenCalledTimes(2);
-    expect(fakes.console).toHaveBeenCalledWith('console/schedule/detail/p%201');
+    expect(fakes.console).toHaveBeenCalledWith('/schedule/detail/p%201');
   });
 
   it('shows no chevron without a body, and folds the body and buttons with one', async () => {
@@ -163,7 +163,7 @@ describe('plan and MCP headers', () => {
   it('links a plan with an id only', async () => {
     const withId = mount(Plan, { props: { message: { plan: { id: 'p9', name: 'Daily' } } }, global });
     await withId.find('[data-test="plan-view"]').trigger('click');
-    expect(fakes.console).toHaveBeenCalledWith('console/schedule/detail/p9');
+    expect(fakes.console).toHaveBeenCalledWith('/schedule/detail/p9');
     expect(mount(Plan, { props: { message: { plan: { id: '', name: 'x' } } }, global }).find('[data-test="plan-view"]').exists()).toBe(false);
   });
 
