@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { buildConsoleUrl } from './consoleUrl';
+import { buildAbilityCreateUrl, buildConsoleUrl } from './consoleUrl';
 
 beforeEach(() => setActivePinia(createPinia()));
 
@@ -30,5 +30,12 @@ describe('buildConsoleUrl', () => {
   it('keeps the token on the configured origin whatever the path holds', () => {
     const url = buildConsoleUrl('//evil.example/x', { baseUrl: 'https://svc.example', token: 'tok', locale: 'en-US' });
     expect(new URL(url!).origin).toBe('https://svc.example');
+  });
+});
+
+describe('buildAbilityCreateUrl', () => {
+  it('puts the session, then the token, then the locale, on a trusted base only', () => {
+    expect(buildAbilityCreateUrl('s 1', 'tok', 'https://svc.example/', 'en-US')).toBe('https://svc.example/console/ability/create?session_id=s%201&access_token=tok&locale=en-US');
+    expect(buildAbilityCreateUrl('s1', 'tok', 'http://svc.example', 'en-US')).toBeNull();
   });
 });

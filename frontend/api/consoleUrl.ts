@@ -56,10 +56,9 @@ export function buildConsoleUrl(path: string, options: ConsoleUrlOptions = {}): 
   return appendLocaleParam(url, options.locale ?? getCurrentLocale());
 }
 
-/** The ability editor for a session: its id, then the token, then the locale. */
-export function buildAbilityCreateUrl(sessionId: string, token: string, baseUrl = serviceBaseUrl(), locale?: string): string {
-  const base = baseUrl.endsWith('/') ? baseUrl.slice(0, -1) : baseUrl;
-  return appendLocaleParam(`${base}/console/ability/create?session_id=${encodeURIComponent(sessionId)}&access_token=${encodeURIComponent(token)}`, locale);
+/** The ability editor for a session: its id, then the token, then the locale; null on a base a token may not go to. */
+export function buildAbilityCreateUrl(sessionId: string, token: string, baseUrl = serviceBaseUrl(), locale?: string): string | null {
+  return buildConsoleUrl(`/ability/create?session_id=${encodeURIComponent(sessionId)}`, { baseUrl, token, locale });
 }
 
 /** A path segment from an id: encoded, so an id cannot reach another page. */
