@@ -308,7 +308,10 @@ describe('paths and windows', () => {
     const settings = await waitFor(async () => (await windows(host)).find((w) => w.kind === 'setting'), 'the settings window');
     await waitFor(() => host.eval(settings.id, "document.readyState === 'complete' && !!window.desktopAPI"), 'the settings page');
     expect(await invoke(host, settings.id, 'list-local-directory', { root: '/etc' })).toMatch(/^refused: .*not accepted/);
-    expect(await invoke(host, settings.id, 'open-workdir', { workdir: '/tmp' })).toMatch(/^refused: .*not accepted/);
+    // My Space opens its sync folder from the settings window: the request is taken, and still checked.
+    const notAFolder = path.join(home, 'not-a-folder.txt');
+    fs.writeFileSync(notAFolder, 'x');
+    expect(await invoke(host, settings.id, 'open-workdir', { workdir: notAFolder })).toMatchObject({ success: false, message: 'workdir 不是文件夹' });
   });
 
   it('keeps the settings window on our pages: a foreign location goes to the system browser', async () => {
