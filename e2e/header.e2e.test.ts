@@ -153,7 +153,8 @@ describe('sharing', () => {
     await kit.ask('Summarise the quarterly report', 'default');
     await kit.idle();
     await waitFor(() => exists('[data-test=header-share]'), 'the share button', LONG);
-    expect(await exists('[data-test=invite-float]')).toBe(false);
+    // The invite leaves once the conversation has messages (after its leave transition).
+    await waitFor(async () => !(await exists('[data-test=invite-float]')), 'the invite gone');
     expect(await textOf('[data-test=chat-header-title]')).not.toBe('');
     await shot('header-conversation-zh-CN');
 
