@@ -53,21 +53,11 @@ export async function startSignedInHost(options: SignedInOptions = {}): Promise<
     await agent.connect();
     // The document that stores the command-line tokens reloads before its start-up goes on, so only
     // the signed-in document reaches a session. Not there yet: the error says where the page is.
-    const firstSession = (within: number) =>
-      waitFor(async () => {
-        const at = await host.eval<{ hash: string; session: boolean }>(MAIN, "({ hash: location.hash, session: Boolean(window.__tandrelSessions?.chat().sessionId) })");
-        if (at.hash !== '#/conversation' || !at.session) throw new Error(await pageStartState(host));
-        return true;
-      }, 'the signed-in conversation page with its first session', within);
-    try {
-      await firstSession(timeoutMs / 2);
-    } catch (error) {
-      // On a very busy machine the first document's start-up has been seen to stall before its first
-      // step (no error, no further host log line); a user would reload. Said loudly, then tried once.
-      console.warn(`the main page did not reach its first session; reloading it once. ${error instanceof Error ? error.message : String(error)}`);
-      await host.call('call', { windowId: MAIN, method: 'reload' });
-      await firstSession(timeoutMs / 2);
-    }
+    await waitFor(async () => {
+      const at = await host.eval<{ hash: string; session: boolean }>(MAIN, "({ hash: location.hash, session: Boolean(window.__tandrelSessions?.chat().sessionId) })");
+      if (at.hash !== '#/conversation' || !at.session) throw new Error(await pageStartState(host));
+      return true;
+    }, 'the signed-in conversation page with its first session', timeoutMs);
   } catch (error) {
     console.error(`the signed-in host did not come up; the last lines of its log:\n${host.log().split('\n').slice(-40).join('\n')}`);
     await close();

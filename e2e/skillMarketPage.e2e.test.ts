@@ -124,14 +124,7 @@ describe('browsing', () => {
   it('the rail item opens the page with the rail collapsed; leaving puts the rail back', async () => {
     await kit.store('s.layout().setSidebarCollapsed(false); return true;');
     await click('[data-test=nav-skill-market]');
-    try {
-      await waitFor(async () => (await route()) === '#/skill-market', 'the market route', 10_000);
-    } catch {
-      // Seen on a very busy machine: the first click on the rail while the page still settles goes nowhere.
-      console.warn(`the rail click did not reach the market (at ${await route()}); clicking again`);
-      await click('[data-test=nav-skill-market]');
-      await waitFor(async () => (await route()) === '#/skill-market', 'the market route', LONG);
-    }
+    await waitFor(async () => (await route()) === '#/skill-market', 'the market route', LONG);
     expect(await kit.store<boolean>('return s.layout().sidebarCollapsed;')).toBe(true);
     await settled();
     expect(await count('[data-test=skill-card]')).toBe(24);
