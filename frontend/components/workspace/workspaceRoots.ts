@@ -17,6 +17,12 @@ export interface ResolvedPath {
   listingPrefix: string;
 }
 
+/** The two roots as the space's tabs list them: the root type and its label key. */
+export const SPACE_ROOT_TABS: ReadonlyArray<{ name: WorkspaceRootType; label: string }> = [
+  { name: 'workspace', label: 'workspace.workspaceTab' },
+  { name: 'skills', label: 'workspace.skillTab' },
+];
+
 export const DEFAULT_LEAD_SECONDS = 60;
 const AUTH_FAILURE_NAMES = new Set(['InvalidAccessKeyId', 'ExpiredToken', 'InvalidToken', 'AccessDenied', 'SignatureDoesNotMatch']);
 const AUTH_FAILURE_WORDS = ['access key id', 'expired', 'token', 'signature'];

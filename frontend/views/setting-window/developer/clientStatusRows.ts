@@ -1,5 +1,6 @@
 // The rows of the client status list and of the environment health card,
 // built from the main window's snapshot (or the window's own Status store).
+import { healthItemId } from '@/locales/valueKeys';
 import { BrowserType, type SystemHealthCheck, type UpdateInfo } from '@/stores/status';
 
 type Translate = (key: string) => string;
@@ -28,6 +29,24 @@ export interface ClientStatusItem {
   value: string;
   type: 'success' | 'error' | 'neutral';
   retryTarget?: RetryTarget;
+}
+
+/** The Status store's own fields as a status source (the store counts its live reads in a set). */
+export function storeStatusSource(store: Omit<ClientStatusSource, 'activeRequests'> & { activeReadRequests: { size: number } }): ClientStatusSource {
+  return {
+    isAppInitFailed: store.isAppInitFailed,
+    isLogin: store.isLogin,
+    isSocketIoConnected: store.isSocketIoConnected,
+    isNativeAlive: store.isNativeAlive,
+    isServerAlive: store.isServerAlive,
+    isRequesting: store.isRequesting,
+    isReplaying: store.isReplaying,
+    activeRequests: store.activeReadRequests.size,
+    currentBrowserType: store.currentBrowserType,
+    isBrowserVisible: store.isBrowserVisible,
+    isWindowMaximized: store.isWindowMaximized,
+    hasNewVersion: store.hasNewVersion,
+  };
 }
 
 /** The snapshot's field where it has one, else the fallback's. */
@@ -71,17 +90,6 @@ export function clientStatusItems(source: ClientStatusSource, t: Translate): Cli
   return items;
 }
 
-export const HEALTH_CHECK_ITEM_KEYS: Readonly<Record<string, string>> = {
-  'Log directory': 'logDirectory',
-  'Python version': 'pythonVersion',
-  'Config file': 'configFile',
-  'PATH environment': 'pathEnvironment',
-  'CLI tool': 'cliTool',
-  'Worker RPC': 'workerRpc',
-  'Playwright browser': 'playwrightBrowser',
-  'MCP config': 'mcpConfig',
-};
-
 export interface HealthItem {
   key: string;
   label: string;
@@ -93,7 +101,7 @@ export interface HealthItem {
 
 export function healthItems(checks: readonly SystemHealthCheck[], t: Translate): HealthItem[] {
   return checks.map((check) => {
-    const itemKey = Object.hasOwn(HEALTH_CHECK_ITEM_KEYS, check.name) ? HEALTH_CHECK_ITEM_KEYS[check.name] : 'unknown';
+    const itemKey = healthItemId(check.name);
     const ownDescription = t(`settings.systemHealth.items.${itemKey}.description`);
     const passed = check.status === 'pass';
     return {
