@@ -1,7 +1,7 @@
 // The workspace explorer on a folder of 5,000 objects beside 5,000 local
 // entries, in headless Chromium against the stand-in's gateway and store:
 // listFiles to badged rows against the bare SDK's paged ListObjectsV2 of the
-// same folder (goal: at most 25 % more), and the frame times while the table
+// same folder (goal: at most 25 % more), and the frame times while the list
 // scrolls (goal: p95 at most 16.7 ms). Prints figures, asserts nothing.
 // Run: npx tsx bench/workspaceExplorer.bench.ts
 import fs from 'node:fs';
@@ -46,9 +46,9 @@ try {
   console.log(`  bare SDK paged ListObjectsV2        ${figures.bareMs.toFixed(1)} ms  (baseline)`);
   console.log(`  listFiles + merge + sort + badges   ${figures.explorerMs.toFixed(1)} ms  ratio ${(figures.explorerMs / figures.bareMs).toFixed(2)}  (goal ≤ 1.25)`);
   console.log(`  scrolling 5,000 lines of plain text     frame p95 ${figures.plainScroll.p95.toFixed(1)} ms  median ${figures.plainScroll.median.toFixed(1)} ms  (baseline)`);
-  console.log(`  scrolling the bare virtual table (plain cells)  frame p95 ${figures.bareTable.p95.toFixed(1)} ms  median ${figures.bareTable.median.toFixed(1)} ms`);
+  console.log(`  scrolling the bare Element Plus virtual table (plain cells)  frame p95 ${figures.bareTable.p95.toFixed(1)} ms  median ${figures.bareTable.median.toFixed(1)} ms`);
   console.log(`  scrolling a @tanstack/vue-virtual list (plain cells)  frame p95 ${figures.tanstack.p95.toFixed(1)} ms  median ${figures.tanstack.median.toFixed(1)} ms`);
-  console.log(`  scrolling the table (${figures.scroll.rows} rows, shown ${figures.scroll.mountMs.toFixed(0)} ms after mount)  frame p95 ${figures.scroll.p95.toFixed(1)} ms  median ${figures.scroll.median.toFixed(1)} ms  ratio ${(figures.scroll.p95 / figures.plainScroll.p95).toFixed(2)}  (goal p95 ≤ 16.7 ms)`);
+  console.log(`  scrolling the explorer (${figures.scroll.rows} rows, shown ${figures.scroll.mountMs.toFixed(0)} ms after mount)  frame p95 ${figures.scroll.p95.toFixed(1)} ms  median ${figures.scroll.median.toFixed(1)} ms  ratio ${(figures.scroll.p95 / figures.plainScroll.p95).toFixed(2)}  (goal p95 ≤ 16.7 ms)`);
 } finally {
   await service.close();
   server.close();

@@ -42,7 +42,7 @@ async function rows(): Promise<RowView[]> {
     () =>
       page<RowView[] | null>(`const root = document.querySelector('${explorer}');
         if (!root || root.querySelector('.el-loading-mask')) return null;
-        return [...root.querySelectorAll('.el-table-v2__row')].map((tr) => ({
+        return [...root.querySelectorAll('[data-test=explorer-row]')].map((tr) => ({
           name: tr.querySelector('[data-row]')?.dataset.row ?? '',
           badge: tr.querySelector('[data-badge]')?.dataset.badge ?? null,
           icon: tr.querySelector('[data-icon]')?.dataset.icon ?? null,
@@ -254,7 +254,7 @@ describe('the credentials of the listing', () => {
       await ws().clearGatewayLog();
       const before = credentialRequests();
       // Two clicks in one go: the folder's name and the row's double click start two listings together.
-      await page(`const link = document.querySelector('${explorer} [data-row="docs"] a'); link.click(); link.closest('.el-table-v2__row').dispatchEvent(new MouseEvent('dblclick', { bubbles: true })); return true;`);
+      await page(`const link = document.querySelector('${explorer} [data-row="docs"] a'); link.click(); link.closest('[data-test=explorer-row]').dispatchEvent(new MouseEvent('dblclick', { bubbles: true })); return true;`);
       await waitFor(async () => (await crumbs()).length >= 1, 'a folder below the root', LONG);
       await rows();
       expect(credentialRequests() - before).toBe(1);
@@ -275,7 +275,7 @@ describe('the credentials of the listing', () => {
     // The table draws the rows in view; it holds every one of them.
     expect(await page<string>(`return document.querySelector('${explorer} [data-rows]').dataset.rows;`)).toBe('2500');
     expect((await rows())[0].name).toBe('f0000.txt');
-    await page(`const body = document.querySelector('${explorer} .el-table-v2__body .el-vl__wrapper, ${explorer} .el-table-v2__body'); const scroller = [body, ...body.querySelectorAll('*')].find((el) => el.scrollHeight > el.clientHeight + 100); scroller.scrollTop = scroller.scrollHeight; return true;`);
+    await page(`const scroller = document.querySelector('${explorer} [data-test=explorer-body]'); scroller.scrollTop = scroller.scrollHeight; return true;`);
     await waitFor(async () => (await rows()).some((row) => row.name === 'f2499.txt'), 'the last row in view', LONG);
     expect(await page<boolean>(`return Boolean(document.querySelector('${explorer} [data-test=explorer-truncated]'));`)).toBe(false);
   }, 90_000);

@@ -2,7 +2,8 @@
 // placeholder). Listing: the explorer's road from listFiles to badged rows
 // (paged listing, merge, sort, badges) against the bare SDK's paged
 // ListObjectsV2 of the same folder, alternating, medians. Scrolling: the real
-// explorer with those rows, frame times while its table body scrolls.
+// explorer with those rows, frame times while its list scrolls; beside it
+// Element Plus's virtual table and a bare @tanstack/vue-virtual list.
 import ElementPlus, { ElTableV2 } from 'element-plus';
 import 'element-plus/dist/index.css';
 import { useVirtualizer } from '@tanstack/vue-virtual';
@@ -143,10 +144,9 @@ async function scrollFrames(): Promise<{ p95: number; median: number; rows: numb
   // Into the folder the way a user goes: a click on its name.
   const link = await waitFor(() => document.querySelector<HTMLAnchorElement>(`[data-row="${folder}"] a`));
   link.click();
-  await waitFor(() => (document.querySelector<HTMLElement>('[data-rows]')?.dataset.rows === '5000' && document.querySelector('.el-table-v2__row') && !document.querySelector('.el-loading-mask') ? true : null));
+  await waitFor(() => (document.querySelector<HTMLElement>('[data-rows]')?.dataset.rows === '5000' && document.querySelector('[data-test=explorer-row]') && !document.querySelector('.el-loading-mask') ? true : null));
   const mountMs = performance.now() - start;
-  const body = document.querySelector<HTMLElement>('.el-table-v2__body')!;
-  const wrap = [body, ...body.querySelectorAll<HTMLElement>('*')].find((el) => el.scrollHeight > el.clientHeight + 100)!;
+  const wrap = document.querySelector<HTMLElement>('[data-test=explorer-body]')!;
   const deltas = await frameTimes(wrap);
   return { p95: p95(deltas), median: median(deltas), rows: Number(document.querySelector<HTMLElement>('[data-rows]')!.dataset.rows), mountMs };
 }

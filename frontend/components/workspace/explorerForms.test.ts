@@ -6,7 +6,6 @@ import { ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3';
 import { flushPromises, mount } from '@vue/test-utils';
 import { mockClient } from 'aws-sdk-client-mock';
 import ElementPlus from 'element-plus';
-import { defineComponent, h } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { WorkspaceCredentials } from '@/api/workspaceApi';
 import { createFakeDesktopBridge, type FakeDesktopBridge } from '@/testing/fakeDesktopBridge';
@@ -31,11 +30,13 @@ const credentials = {
   refresh_lead_seconds: 60,
 } as WorkspaceCredentials;
 const TIME = new Date('2026-03-04T05:06:07Z');
-// The virtual table draws what fits its box; the test's box is fixed.
-const sized = defineComponent({ setup: (_p, { slots }) => () => h('div', slots.default?.({ width: 900, height: 600 })) });
 
 let bridge: FakeDesktopBridge;
 beforeEach(() => {
+  // The virtual list draws what fits its box, which happy-dom does not lay out.
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+    return this.dataset.test === 'explorer-body' ? 600 : 0;
+  });
   s3.reset();
   s3.on(ListObjectsV2Command, { Prefix: PREFIX }).resolves({ CommonPrefixes: [{ Prefix: `${PREFIX}docs/` }], Contents: [{ Key: `${PREFIX}a.txt`, Size: 1536, LastModified: TIME }] });
   s3.on(ListObjectsV2Command, { Prefix: `${PREFIX}docs/` }).resolves({ Contents: [{ Key: `${PREFIX}docs/inner.txt`, Size: 3, LastModified: TIME }] });
@@ -48,10 +49,11 @@ afterEach(() => {
   bridge.uninstall();
   localStorage.clear();
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 function mountForm(form: typeof MinioExplorer | typeof SettingMinioExplorer) {
-  return mount(form, { props: { credentials, localRoot: '/drive' }, global: { plugins: [i18n, ElementPlus], stubs: { ElAutoResizer: sized } }, attachTo: document.body });
+  return mount(form, { props: { credentials, localRoot: '/drive' }, global: { plugins: [i18n, ElementPlus] }, attachTo: document.body });
 }
 
 /** The listing has ended (the SDK loads on first use). */
@@ -109,7 +111,7 @@ describe('the two forms', () => {
     const wrapper = mountForm(MinioExplorer);
     await settled(wrapper);
     vi.useFakeTimers();
-    const badge = wrapper.find('[data-row="a.txt"]').element.closest('.el-table-v2__row')!.querySelector('[data-badge]')!;
+    const badge = wrapper.find('[data-row="a.txt"]').element.closest('[data-test=explorer-row]')!.querySelector('[data-badge]')!;
     expect(badge.getAttribute('data-badge')).toBe('synced');
     badge.dispatchEvent(new MouseEvent('mouseover', { bubbles: true }));
     const shown = () => [...document.querySelectorAll<HTMLElement>('.el-popper')].some((el) => el.textContent?.includes('File is synced') && el.style.display !== 'none');
