@@ -132,29 +132,3 @@ export class SettingsPanelKit {
     fs.writeFileSync(path.join(dir, `${name}.png`), Buffer.from(await this.host.call<string>('capture', { windowId: this.windowId }), 'base64'));
   }
 }
-
-/** Two seconds of loud noise for the fake microphone: every band of the meter's analyser reads high. */
-export function writeNoiseWav(file: string): void {
-  const rate = 48000;
-  const samples = rate * 2;
-  const pcm = Buffer.alloc(samples * 2);
-  let seed = 11;
-  for (let i = 0; i < samples; i++) {
-    seed = (seed * 1103515245 + 12345) % 2 ** 31;
-    pcm.writeInt16LE(Math.round((seed / 2 ** 30 - 1) * 0.8 * 32767), i * 2);
-  }
-  const header = Buffer.alloc(44);
-  header.write('RIFF', 0);
-  header.writeUInt32LE(36 + pcm.length, 4);
-  header.write('WAVEfmt ', 8);
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20);
-  header.writeUInt16LE(1, 22);
-  header.writeUInt32LE(rate, 24);
-  header.writeUInt32LE(rate * 2, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write('data', 36);
-  header.writeUInt32LE(pcm.length, 40);
-  fs.writeFileSync(file, Buffer.concat([header, pcm]));
-}
