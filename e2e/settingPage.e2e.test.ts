@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { WecomGateway } from '../companions/wecom-gateway/index.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type HostProcess, editHostConfig, sleep, waitFor } from './harness.js';
+import { type HostProcess, editHostConfig, saveCapture, sleep, waitFor } from './harness.js';
 import { type SignedInHost, startSignedInHost } from './signedInHost.js';
 import { startWithUpdates, type UpdatesHost } from './updateServerKit.js';
 
@@ -206,17 +206,16 @@ describe('the in-app settings page', () => {
 
   it('screenshots of the page at 1280×800 in zh-CN and en-US', { timeout: 60_000 }, async () => {
     if (!SHOTS) return;
-    fs.mkdirSync(SHOTS, { recursive: true });
     await host.call('call', { windowId: MAIN, method: 'setBounds', args: [{ x: 0, y: 0, width: 1280, height: 800 }] });
     for (const locale of ['zh-CN', 'en-US']) {
       await page(host, `localStorage.setItem('tandrel:locale', '${locale}'); setTimeout(() => location.reload(), 50); return true;`);
       await waitFor(() => page<boolean>(host, `return location.hash === '#/conversation' && Boolean(window.__tandrelSessions?.chat().sessionId);`), 'the reloaded page', 30_000);
       await openPage(host);
       await sleep(1500);
-      fs.writeFileSync(path.join(SHOTS, `setting-page-${locale}.png`), Buffer.from(await host.call<string>('capture', { windowId: MAIN }), 'base64'));
+      await saveCapture(host, MAIN, SHOTS, `setting-page-${locale}.png`);
       await page(host, `document.querySelector('.manager-page__content').scrollTop = 10000; return true;`);
       await sleep(400);
-      fs.writeFileSync(path.join(SHOTS, `setting-page-bottom-${locale}.png`), Buffer.from(await host.call<string>('capture', { windowId: MAIN }), 'base64'));
+      await saveCapture(host, MAIN, SHOTS, `setting-page-bottom-${locale}.png`);
     }
     await page(host, `localStorage.setItem('tandrel:locale', 'zh-CN'); return true;`);
   });

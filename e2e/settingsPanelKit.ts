@@ -1,10 +1,8 @@
 // Driving the settings window's panels as a user would, beside a signed-in
 // main window: opening a section, clicks, typing into fields, the toasts, and
 // the stand-in service's own view over HTTP.
-import fs from 'node:fs';
-import path from 'node:path';
 import type { RequestLogEntry } from '../companions/agent-service/requestLog.js';
-import { type HostProcess, sleep, waitFor } from './harness.js';
+import { type HostProcess, saveCapture, sleep, waitFor } from './harness.js';
 import type { SignedInHost } from './signedInHost.js';
 
 export const MAIN = 1;
@@ -124,11 +122,10 @@ export class SettingsPanelKit {
   /** Saves a 1280×800 capture of the settings window when a folder is given. */
   async shot(dir: string | undefined, name: string, at: 'top' | 'end' = 'top'): Promise<void> {
     if (!dir) return;
-    fs.mkdirSync(dir, { recursive: true });
     await this.host.call('call', { windowId: this.windowId, method: 'setBounds', args: [{ x: 0, y: 0, width: 1280, height: 800 }] });
     // A body scrolled by an earlier click can leave stale paint in a headless capture.
     await this.page(`const body = document.querySelector('.setting-panel-shell__body'); body?.scrollTo(0, 0); if (${JSON.stringify(at)} === 'end') body?.scrollTo(0, body.scrollHeight); return true;`);
     await sleep(700);
-    fs.writeFileSync(path.join(dir, `${name}.png`), Buffer.from(await this.host.call<string>('capture', { windowId: this.windowId }), 'base64'));
+    await saveCapture(this.host, this.windowId, dir, `${name}.png`);
   }
 }

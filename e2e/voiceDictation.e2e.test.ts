@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DICTATION_APP_ID } from '../companions/agent-service/dictation/dictationServer.js';
 import { DICTATION_WORDS, type DictationScriptName } from '../companions/agent-service/dictation/dictationScripts.js';
 import { writeMonoWav } from './fakeMicrophone.js';
-import { sleep, waitFor } from './harness.js';
+import { saveCapture, sleep, waitFor } from './harness.js';
 import { type SignedInHost, startSignedInHost } from './signedInHost.js';
 
 const MAIN = 1;
@@ -57,9 +57,7 @@ async function press(key: string, code = key, keyCode = 0): Promise<void> {
 async function shot(name: string): Promise<void> {
   if (!SHOTS) return;
   await sleep(250);
-  const png = await signedIn.host.call<string>('capture', { windowId: MAIN });
-  fs.mkdirSync(SHOTS, { recursive: true });
-  fs.writeFileSync(path.join(SHOTS, `voice-${name}.png`), Buffer.from(png, 'base64'));
+  await saveCapture(signedIn.host, MAIN, SHOTS, `voice-${name}.png`);
 }
 
 async function setLocale(locale: string): Promise<void> {
