@@ -14,6 +14,16 @@ interface ListedWindow {
   visible: boolean;
 }
 
+/** Asks the main window to show the settings window at `target`; resolves with its id once it is the one visible settings window. */
+export async function showSettingsWindow(host: HostProcess, target: object, timeoutMs?: number): Promise<number> {
+  await host.eval(MAIN, `window.desktopAPI.send('show-setting-window', ${JSON.stringify(target)}); true`);
+  const [opened] = await waitFor(async () => {
+    const list = (await host.call<ListedWindow[]>('windows')).filter((w) => w.kind === 'setting' && w.visible);
+    return list.length === 1 ? list : undefined;
+  }, 'the settings window', timeoutMs);
+  return opened.id;
+}
+
 export class SettingsPanelKit {
   windowId = 0;
 
