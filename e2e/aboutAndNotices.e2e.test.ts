@@ -6,7 +6,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type HostProcess, sleep, waitFor } from './harness.js';
+import { type HostProcess, saveCapture, sleep, waitFor } from './harness.js';
+import { showSettingsWindow } from './settingsPanelKit.js';
 import { type UpdatesHost, startWithUpdates } from './updateServerKit.js';
 
 const MAIN = 1;
@@ -40,8 +41,7 @@ async function shot(windowId: number, name: string): Promise<void> {
   if (windowId === MAIN) await app.signedIn.agent.browser({ type: 'MAIN', isOpen: false, isEmbedded: false });
   await host.call('cdp', { windowId, method: 'Emulation.setDeviceMetricsOverride', params: { width: 1280, height: 800, deviceScaleFactor: 1, mobile: false } });
   await sleep(500);
-  fs.mkdirSync(SHOTS, { recursive: true });
-  fs.writeFileSync(path.join(SHOTS, `${name}.png`), Buffer.from(await host.call<string>('capture', { windowId }), 'base64'));
+  await saveCapture(host, windowId, SHOTS, `${name}.png`);
 }
 
 async function setLocale(windowId: number, locale: string): Promise<void> {
@@ -50,13 +50,9 @@ async function setLocale(windowId: number, locale: string): Promise<void> {
 }
 
 async function openAbout(): Promise<number> {
-  await page(MAIN, `window.desktopAPI.send('show-setting-window', { section: 'about' }); return true;`);
-  const [opened] = await waitFor(async () => {
-    const list = (await host.call<Array<{ id: number; kind: string; visible: boolean }>>('windows')).filter((w) => w.kind === 'setting' && w.visible);
-    return list.length === 1 ? list : undefined;
-  }, 'the settings window');
-  await waitFor(() => page<boolean>(opened.id, `return !!document.querySelector('[data-test=about-panel]');`), 'the About panel', 20_000);
-  return opened.id;
+  const id = await showSettingsWindow(host, { section: 'about' });
+  await waitFor(() => page<boolean>(id, `return !!document.querySelector('[data-test=about-panel]');`), 'the About panel', 20_000);
+  return id;
 }
 
 async function closeSettings(): Promise<void> {

@@ -1,10 +1,8 @@
 // Driving the automation pages of the signed-in main page as a user would:
 // clicks on elements once they stand still, typing, keys, file inputs,
 // toasts, the service's request log and screenshots at 1280×800.
-import fs from 'node:fs';
-import path from 'node:path';
 import type { SignedInHost } from './signedInHost.js';
-import { sleep, waitFor } from './harness.js';
+import { saveCapture, sleep, waitFor } from './harness.js';
 
 const MAIN = 1;
 
@@ -82,9 +80,7 @@ export function automationPageKit(kit: () => SignedInHost, shotPrefix: string) {
     await viewport();
     await waitFor(async () => (await toasts()).length === 0, 'the toasts gone before a capture', 10_000);
     await sleep(400);
-    const png = await kit().host.call<string>('capture', { windowId: MAIN });
-    fs.mkdirSync(dir, { recursive: true });
-    fs.writeFileSync(path.join(dir, `${shotPrefix}-${name}.png`), Buffer.from(png, 'base64'));
+    await saveCapture(kit().host, MAIN, dir, `${shotPrefix}-${name}.png`);
   }
 
   return { page, cdp, click, clickText, press, typeInto, chooseFile, toasts, requests, setLocale, viewport, shot };

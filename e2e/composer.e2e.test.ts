@@ -14,7 +14,7 @@ import { type AgentService, startAgentService } from '../companions/agent-servic
 import { signIn } from '../companions/agent-service/signInClient.js';
 import { AgentControl } from './agentControl.js';
 import { pageStartState } from './signedInHost.js';
-import { type HostProcess, sleep, startHost, stopAll, waitFor, homeForService } from './harness.js';
+import { homeForService, type HostProcess, saveCapture, sleep, startHost, stopAll, waitFor } from './harness.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const MAIN = 1;
@@ -101,9 +101,7 @@ async function shot(name: string): Promise<void> {
   await cdp('Emulation.setDeviceMetricsOverride', { width: 1280, height: 800, deviceScaleFactor: 1, mobile: false });
   if (!SHOTS) return;
   await sleep(400);
-  const png = await host.call<string>('capture', { windowId: MAIN });
-  fs.mkdirSync(SHOTS, { recursive: true });
-  fs.writeFileSync(path.join(SHOTS, `composer-${name}.png`), Buffer.from(png, 'base64'));
+  await saveCapture(host, MAIN, SHOTS, `composer-${name}.png`);
 }
 
 async function setLocale(locale: string): Promise<void> {

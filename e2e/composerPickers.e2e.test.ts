@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type HostProcess, sleep, waitFor } from './harness.js';
+import { type HostProcess, saveCapture, sleep, waitFor } from './harness.js';
 import { type SignedInHost, startSignedInHost } from './signedInHost.js';
 
 const MAIN = 1;
@@ -54,9 +54,7 @@ async function shot(name: string): Promise<void> {
   if (!SHOTS) return;
   await waitFor(async () => (await toasts()).length === 0, 'the toasts gone', 6000).catch(() => undefined);
   await sleep(400);
-  const png = await host.call<string>('capture', { windowId: MAIN });
-  fs.mkdirSync(SHOTS, { recursive: true });
-  fs.writeFileSync(path.join(SHOTS, `${name}.png`), Buffer.from(png, 'base64'));
+  await saveCapture(host, MAIN, SHOTS, `${name}.png`);
 }
 
 async function setLocale(locale: 'zh-CN' | 'en-US'): Promise<void> {

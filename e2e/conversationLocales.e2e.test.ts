@@ -3,12 +3,10 @@
 // prompt cards and the expanded sidebar show their own texts, never a dotted
 // message key, and in en-US no Chinese or Japanese character; a chosen card
 // hands the composer its prompt in the page's language.
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { localeMessages } from '../frontend/locales/index.js';
 import { type ChatPageKit, LONG, MAIN, startChatPage } from './chatPageKit.js';
-import { sleep, waitFor } from './harness.js';
+import { saveCapture, sleep, waitFor } from './harness.js';
 
 const SHOTS = process.env.TANDREL_SHOTS_DIR;
 const LOCALES = ['zh-CN', 'en-US', 'ja-JP'] as const;
@@ -60,8 +58,7 @@ async function capture(name: string): Promise<void> {
   if (!SHOTS) return;
   await kit.cdp('Input.dispatchMouseEvent', { type: 'mouseMoved', x: 1270, y: 790 });
   await sleep(600);
-  fs.mkdirSync(SHOTS, { recursive: true });
-  fs.writeFileSync(path.join(SHOTS, `${name}.png`), Buffer.from(await kit.host.call<string>('capture', { windowId: MAIN }), 'base64'));
+  await saveCapture(kit.host, MAIN, SHOTS, `${name}.png`);
 }
 
 const sidebarWidth = () => kit.page<number>("return Math.round(document.querySelector('[data-test=sidebar]')?.getBoundingClientRect().width ?? 0);");

@@ -2,10 +2,9 @@
 // real host and the service stand-in: sums by kind and one card per pack, the
 // amounts in the system's locale while the app speaks Chinese, the empty and
 // failed replies, and no requests while another section shows.
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type HostProcess, sleep, waitFor } from './harness.js';
+import { type HostProcess, saveCapture, sleep, waitFor } from './harness.js';
+import { showSettingsWindow } from './settingsPanelKit.js';
 import { type SignedInHost, startSignedInHost } from './signedInHost.js';
 
 const MAIN = 1;
@@ -58,12 +57,7 @@ beforeAll(async () => {
       { id: 2, pack_type: 'topup', name: 'Top-up', is_subscription: false, available_zents: 500, total_or_monthly_zents: 0, expired_at: null, created_at: 'sometime' },
     ],
   });
-  await host.eval(MAIN, `window.desktopAPI.send('show-setting-window', { section: 'credit' }); true`);
-  const [opened] = await waitFor(async () => {
-    const list = (await host.call<Array<{ id: number; kind: string; visible: boolean }>>('windows')).filter((w) => w.kind === 'setting' && w.visible);
-    return list.length === 1 ? list : undefined;
-  }, 'the settings window', LONG);
-  id = opened.id;
+  id = await showSettingsWindow(host, { section: 'credit' }, LONG);
   await waitFor(() => page<boolean>(`return Boolean(document.querySelector('[data-test=credit-panel]'));`), 'the credit section', LONG);
 }, 120_000);
 afterAll(() => signed?.close());
@@ -84,14 +78,13 @@ describe('the credit section', () => {
     expect(view.packs[2].text).toContain('创建于 sometime');
     expect(view.packs.map((pack) => pack.aria)).toEqual(['年度订阅 剩余 60%', '新人赠送 剩余 100%', 'Top-up 剩余 0%']);
     if (SHOTS) {
-      fs.mkdirSync(SHOTS, { recursive: true });
       await host.call('cdp', { windowId: id, method: 'Emulation.setDeviceMetricsOverride', params: { width: 1280, height: 800, deviceScaleFactor: 1, mobile: false } });
       await sleep(500);
-      fs.writeFileSync(path.join(SHOTS, 'credit-panel-zh-CN.png'), Buffer.from(await host.call<string>('capture', { windowId: id }), 'base64'));
+      await saveCapture(host, id, SHOTS, 'credit-panel-zh-CN.png');
       await host.eval(MAIN, `localStorage.setItem('tandrel:locale', 'en-US'); true`);
       await waitFor(() => page<boolean>(`return document.querySelector('[data-test=credit-panel]')?.textContent.includes('Current Credits');`), 'the en-US texts', LONG);
       await sleep(300);
-      fs.writeFileSync(path.join(SHOTS, 'credit-panel-en-US.png'), Buffer.from(await host.call<string>('capture', { windowId: id }), 'base64'));
+      await saveCapture(host, id, SHOTS, 'credit-panel-en-US.png');
       await host.eval(MAIN, `localStorage.setItem('tandrel:locale', 'zh-CN'); true`);
       await waitFor(() => page<boolean>(`return document.querySelector('[data-test=credit-panel]')?.textContent.includes('当前积分');`), 'the zh-CN texts', LONG);
     }

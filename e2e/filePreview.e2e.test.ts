@@ -8,7 +8,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DOCX_LINK } from '../companions/agent-service/runs/previewFixtures.js';
 import { type ChatPageKit, LONG, MAIN, startChatPage } from './chatPageKit.js';
-import { sleep, waitFor } from './harness.js';
+import { saveCapture, sleep, waitFor } from './harness.js';
 
 let kit: ChatPageKit;
 const shots = process.env.TANDREL_SHOTS_DIR;
@@ -51,8 +51,7 @@ const close = (id: number) => kit.host.call('call', { windowId: id, method: 'clo
 async function capture(id: number, name: string): Promise<void> {
   if (!shots) return;
   await sleep(500);
-  fs.mkdirSync(shots, { recursive: true });
-  fs.writeFileSync(`${shots}/preview-${name}-${locale}.png`, Buffer.from(await kit.host.call<string>('capture', { windowId: id }), 'base64'));
+  await saveCapture(kit.host, id, shots, `preview-${name}-${locale}.png`);
 }
 
 beforeAll(async () => {

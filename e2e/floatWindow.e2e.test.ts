@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type ChatPageKit, LONG, MAIN, startChatPage } from './chatPageKit.js';
-import { sleep, waitFor } from './harness.js';
+import { saveCapture, sleep, waitFor } from './harness.js';
 
 let kit: ChatPageKit;
 const shots = process.env.TANDREL_SHOTS_DIR;
@@ -26,8 +26,7 @@ const floatText = (id: number, selector: string) => inFloat<string | null>(id, `
 async function capture(id: number, name: string): Promise<void> {
   if (!shots) return;
   await sleep(300);
-  fs.mkdirSync(shots, { recursive: true });
-  fs.writeFileSync(`${shots}/float-${name}-${locale}.png`, Buffer.from(await kit.host.call<string>('capture', { windowId: id }), 'base64'));
+  await saveCapture(kit.host, id, shots, `float-${name}-${locale}.png`);
 }
 
 /** Through the header's button, which a session with a history entry has; else as the page would send it. */

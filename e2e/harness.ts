@@ -285,6 +285,13 @@ export async function afterNewDocument(host: HostProcess, windowId: number, acti
   await waitFor(() => host.eval(windowId, ready), `${ready} in the new document of window ${windowId}`, timeoutMs);
 }
 
+/** Saves a capture of the window as `fileName` in `dir`. */
+export async function saveCapture(host: HostProcess, windowId: number, dir: string, fileName: string): Promise<void> {
+  const png = await host.call<string>('capture', { windowId });
+  fs.mkdirSync(dir, { recursive: true });
+  fs.writeFileSync(path.join(dir, fileName), Buffer.from(png, 'base64'));
+}
+
 export async function stopAll(): Promise<void> {
   await Promise.all(started.splice(0).map((host) => host.stop()));
   for (const home of homes.splice(0)) fs.rmSync(home, { recursive: true, force: true });

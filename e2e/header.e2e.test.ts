@@ -3,12 +3,10 @@
 // with the greeting, zoom, pan and click bursts; its dismissal per version),
 // and sharing a finished conversation (the notice before the link, the link
 // on the clipboard) or a running one (the running tip).
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { localeMessages } from '../frontend/locales/index.js';
 import { type ChatPageKit, LONG, MAIN, startChatPage } from './chatPageKit.js';
-import { afterNewDocument, sleep, waitFor } from './harness.js';
+import { afterNewDocument, saveCapture, sleep, waitFor } from './harness.js';
 
 const SHOTS = process.env.TANDREL_SHOTS_DIR;
 const q = JSON.stringify;
@@ -30,9 +28,7 @@ async function shot(name: string, settleMs = 400): Promise<void> {
   await waitFor(() => kit.page<boolean>("return document.querySelectorAll('.el-message').length === 0;"), 'the toasts gone', LONG);
   await kit.cdp('Input.dispatchMouseEvent', { type: 'mouseMoved', x: 1270, y: 790 });
   await sleep(settleMs);
-  const png = await kit.host.call<string>('capture', { windowId: MAIN });
-  fs.mkdirSync(SHOTS, { recursive: true });
-  fs.writeFileSync(path.join(SHOTS, `${name}.png`), Buffer.from(png, 'base64'));
+  await saveCapture(kit.host, MAIN, SHOTS, `${name}.png`);
 }
 
 async function setLocale(locale: string): Promise<void> {

@@ -1,11 +1,10 @@
 // Opening what a step read, wrote and saw, in the signed-in main page of the
 // real host against both stand-ins: the step detail dialog, the structured
 // data dialog and the snapshot viewer with its highlight boxes and image menu.
-import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LOCAL_ONLY_PATH } from '../companions/agent-service/runs/inspectRun.js';
 import { type ChatPageKit, LONG, MAIN, startChatPage } from './chatPageKit.js';
-import { sleep, waitFor } from './harness.js';
+import { saveCapture, sleep, waitFor } from './harness.js';
 
 let kit: ChatPageKit;
 const shots = process.env.TANDREL_SHOTS_DIR;
@@ -13,9 +12,8 @@ const shots = process.env.TANDREL_SHOTS_DIR;
 async function capture(name: string): Promise<void> {
   if (!shots) return;
   await sleep(400);
-  fs.mkdirSync(shots, { recursive: true });
   const locale = process.env.TANDREL_SHOTS_LOCALE ?? 'en-US';
-  fs.writeFileSync(`${shots}/${name}-${locale}.png`, Buffer.from(await kit.host.call<string>('capture', { windowId: MAIN }), 'base64'));
+  await saveCapture(kit.host, MAIN, shots, `${name}-${locale}.png`);
 }
 
 /** Clicks the nth matching element (0-based) in the page. */

@@ -2,15 +2,13 @@
 // both stand-ins: a switch to ja-JP turns the sidebar, the control kit's own
 // texts and an open settings window Japanese, the shell's image menu follows,
 // and in no language does the page show a raw message key.
-import fs from 'node:fs';
-import path from 'node:path';
 import en from 'element-plus/es/locale/lang/en';
 import ja from 'element-plus/es/locale/lang/ja';
 import zhCn from 'element-plus/es/locale/lang/zh-cn';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { localeMessages } from '../frontend/locales/index.js';
 import { type ChatPageKit, LONG, MAIN, startChatPage } from './chatPageKit.js';
-import { sleep, waitFor } from './harness.js';
+import { saveCapture, sleep, waitFor } from './harness.js';
 
 const SHOTS = process.env.TANDREL_SHOTS_DIR;
 const LOCALES = ['zh-CN', 'en-US', 'ja-JP'] as const;
@@ -42,8 +40,7 @@ async function capture(locale: Locale): Promise<void> {
   await kit.cdp('Emulation.setDeviceMetricsOverride', { width: 1280, height: 800, deviceScaleFactor: 1, mobile: false });
   if (!SHOTS) return;
   await sleep(600);
-  fs.mkdirSync(SHOTS, { recursive: true });
-  fs.writeFileSync(path.join(SHOTS, `locale-${locale}.png`), Buffer.from(await kit.host.call<string>('capture', { windowId: MAIN }), 'base64'));
+  await saveCapture(kit.host, MAIN, SHOTS, `locale-${locale}.png`);
 }
 
 beforeAll(async () => {

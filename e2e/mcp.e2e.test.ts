@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type HostProcess, sleep, waitFor } from './harness.js';
+import { type HostProcess, saveCapture, sleep, waitFor } from './harness.js';
 import type { AgentControl } from './agentControl.js';
 import { type SignedInHost, startSignedInHost } from './signedInHost.js';
 
@@ -69,9 +69,7 @@ async function shot(name: string): Promise<void> {
   // Toasts of earlier steps are gone first.
   await waitFor(() => page<boolean>(`return document.querySelectorAll('.el-message').length === 0;`), 'no toasts', 6000);
   await sleep(500);
-  const png = await host.call<string>('capture', { windowId: MAIN });
-  fs.mkdirSync(SHOTS, { recursive: true });
-  fs.writeFileSync(path.join(SHOTS, `mcp-${name}.png`), Buffer.from(png, 'base64'));
+  await saveCapture(host, MAIN, SHOTS, `mcp-${name}.png`);
 }
 
 const finalRows = (label: { ready: string; error: string; disabled: string; timedOut: string }) => [

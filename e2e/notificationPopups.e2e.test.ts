@@ -2,10 +2,9 @@
 // against both stand-ins, on a 1920 × 1040 screen: a finished round pops up
 // while the main window is minimised, popups stack and re-stack, the popup
 // page draws its text as given and reports one action.
-import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type ChatPageKit, LONG, MAIN, startChatPage } from './chatPageKit.js';
-import { sleep, waitFor } from './harness.js';
+import { saveCapture, sleep, waitFor } from './harness.js';
 
 let kit: ChatPageKit;
 const shots = process.env.TANDREL_SHOTS_DIR;
@@ -52,8 +51,7 @@ describe('desktop notification popups', () => {
     expect(await inPopup<string>(id, `return document.querySelector('[data-test=notification-title]').textContent;`)).toBe(zh ? '任务完成' : 'Task Complete');
     if (shots) {
       await sleep(300);
-      fs.mkdirSync(shots, { recursive: true });
-      fs.writeFileSync(`${shots}/notification-round-${locale}.png`, Buffer.from(await kit.host.call<string>('capture', { windowId: id }), 'base64'));
+      await saveCapture(kit.host, id, shots, `notification-round-${locale}.png`);
     }
     await closeAll();
   });

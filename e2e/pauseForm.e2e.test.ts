@@ -2,10 +2,9 @@
 // both stand-ins: the form floats above the composer, checks its fields, posts
 // the resume once, the continuation streams into the list, and after a reload
 // the answered forms come back submitted from the stored resume.
-import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type ChatPageKit, LONG, MAIN, startChatPage } from './chatPageKit.js';
-import { sleep, waitFor } from './harness.js';
+import { saveCapture, sleep, waitFor } from './harness.js';
 
 let kit: ChatPageKit;
 const shots = process.env.TANDREL_SHOTS_DIR;
@@ -19,9 +18,8 @@ const TEXTS = {
 async function capture(name: string): Promise<void> {
   if (!shots) return;
   await sleep(400);
-  fs.mkdirSync(shots, { recursive: true });
   const locale = process.env.TANDREL_SHOTS_LOCALE ?? 'en-US';
-  fs.writeFileSync(`${shots}/${name}-${locale}.png`, Buffer.from(await kit.host.call<string>('capture', { windowId: MAIN }), 'base64'));
+  await saveCapture(kit.host, MAIN, shots, `${name}-${locale}.png`);
 }
 
 async function clickIn(selector: string): Promise<void> {

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeZip } from '../companions/agent-service/zipWriter.js';
 import { type ChatPageKit, LONG, MAIN, startChatPage } from './chatPageKit.js';
-import { editHostConfig, sleep, waitFor } from './harness.js';
+import { editHostConfig, saveCapture, sleep, waitFor } from './harness.js';
 
 const SHOTS = process.env.TANDREL_SHOTS_DIR;
 const LOCALE = process.env.TANDREL_SHOTS_LOCALE ?? 'en-US';
@@ -95,9 +95,7 @@ async function shot(name: string): Promise<void> {
   await kit.cdp('Emulation.setDeviceMetricsOverride', { width: 1280, height: 800, deviceScaleFactor: 1, mobile: false });
   await kit.cdp('Input.dispatchMouseEvent', { type: 'mouseMoved', x: 1270, y: 790 });
   await sleep(700);
-  const png = await kit.host.call<string>('capture', { windowId: MAIN });
-  fs.mkdirSync(SHOTS, { recursive: true });
-  fs.writeFileSync(path.join(SHOTS, `plugin-page-${name}-${LOCALE}.png`), Buffer.from(png, 'base64'));
+  await saveCapture(kit.host, MAIN, SHOTS, `plugin-page-${name}-${LOCALE}.png`);
 }
 
 beforeAll(async () => {

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type ChatPageKit, LONG, MAIN, startChatPage } from './chatPageKit.js';
-import { afterNewDocument, sleep, waitFor } from './harness.js';
+import { afterNewDocument, saveCapture, sleep, waitFor } from './harness.js';
 
 const SHOTS = process.env.TANDREL_SHOTS_DIR;
 const FIXTURES = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'plux');
@@ -92,9 +92,7 @@ async function shot(name: string): Promise<void> {
   // The pointer off the buttons, so that none shows its hover colour.
   await kit.cdp('Input.dispatchMouseEvent', { type: 'mouseMoved', x: 1270, y: 790 });
   await sleep(500);
-  const png = await kit.host.call<string>('capture', { windowId: MAIN });
-  fs.mkdirSync(SHOTS, { recursive: true });
-  fs.writeFileSync(path.join(SHOTS, `plugin-config-${name}.png`), Buffer.from(png, 'base64'));
+  await saveCapture(kit.host, MAIN, SHOTS, `plugin-config-${name}.png`);
 }
 
 beforeAll(async () => {

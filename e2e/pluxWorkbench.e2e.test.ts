@@ -8,7 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type ChatPageKit, LONG, MAIN, startChatPage } from './chatPageKit.js';
-import { editHostConfig, sleep, waitFor } from './harness.js';
+import { editHostConfig, saveCapture, sleep, waitFor } from './harness.js';
 
 const SHOTS = process.env.TANDREL_SHOTS_DIR;
 const LOCALE = process.env.TANDREL_SHOTS_LOCALE ?? 'en-US';
@@ -89,9 +89,7 @@ async function shot(name: string): Promise<void> {
   const width = currentWidth;
   await kit.cdp('Emulation.setDeviceMetricsOverride', { width: 1280, height: 800, deviceScaleFactor: 1, mobile: false });
   await sleep(800);
-  const png = await kit.host.call<string>('capture', { windowId: MAIN });
-  fs.mkdirSync(SHOTS, { recursive: true });
-  fs.writeFileSync(path.join(SHOTS, `workbench-${name}-${LOCALE}.png`), Buffer.from(png, 'base64'));
+  await saveCapture(kit.host, MAIN, SHOTS, `workbench-${name}-${LOCALE}.png`);
   await windowWidth(width);
 }
 

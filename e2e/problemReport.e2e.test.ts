@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type ChatPageKit, LONG, MAIN, startChatPage } from './chatPageKit.js';
-import { sleep, waitFor } from './harness.js';
+import { saveCapture, sleep, waitFor } from './harness.js';
 
 const SHOTS = process.env.TANDREL_SHOTS_DIR;
 const q = JSON.stringify;
@@ -72,9 +72,7 @@ async function shot(name: string): Promise<void> {
   if (!SHOTS) return;
   await waitFor(() => kit.page<boolean>("return document.querySelectorAll('.el-message').length === 0;"), 'the toasts gone', LONG);
   await sleep(400);
-  const png = await kit.host.call<string>('capture', { windowId: MAIN });
-  fs.mkdirSync(SHOTS, { recursive: true });
-  fs.writeFileSync(path.join(SHOTS, `${name}.png`), Buffer.from(png, 'base64'));
+  await saveCapture(kit.host, MAIN, SHOTS, `${name}.png`);
 }
 
 beforeAll(async () => {

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LOCAL_ONLY_PATH } from '../companions/agent-service/runs/inspectRun.js';
 import { SPACE_WINDOWS_FILE } from '../companions/agent-service/runs/spaceRun.js';
 import { type ChatPageKit, LONG, MAIN, startChatPage } from './chatPageKit.js';
-import { sleep, waitFor } from './harness.js';
+import { saveCapture, sleep, waitFor } from './harness.js';
 
 let kit: ChatPageKit;
 const shots = process.env.TANDREL_SHOTS_DIR;
@@ -22,8 +22,7 @@ const chosenFile = path.join(chooserDir, 'saved', 'notes copy.txt');
 async function capture(name: string): Promise<void> {
   if (!shots) return;
   await sleep(400);
-  fs.mkdirSync(shots, { recursive: true });
-  fs.writeFileSync(`${shots}/${name}-${locale}.png`, Buffer.from(await kit.host.call<string>('capture', { windowId: MAIN }), 'base64'));
+  await saveCapture(kit.host, MAIN, shots, `${name}-${locale}.png`);
 }
 
 /** A save chooser that records its arguments and answers the chosen file. */

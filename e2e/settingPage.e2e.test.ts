@@ -5,11 +5,11 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { type UpdateServer, startUpdateServer } from '../companions/update-server/server.js';
 import { WecomGateway } from '../companions/wecom-gateway/index.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type HostProcess, editHostConfig, sleep, waitFor } from './harness.js';
+import { type HostProcess, editHostConfig, saveCapture, sleep, waitFor } from './harness.js';
 import { type SignedInHost, startSignedInHost } from './signedInHost.js';
+import { startWithUpdates, type UpdatesHost } from './updateServerKit.js';
 
 const MAIN = 1;
 const SHOTS = process.env.TANDREL_SHOTS_DIR;
@@ -206,53 +206,29 @@ describe('the in-app settings page', () => {
 
   it('screenshots of the page at 1280×800 in zh-CN and en-US', { timeout: 60_000 }, async () => {
     if (!SHOTS) return;
-    fs.mkdirSync(SHOTS, { recursive: true });
     await host.call('call', { windowId: MAIN, method: 'setBounds', args: [{ x: 0, y: 0, width: 1280, height: 800 }] });
     for (const locale of ['zh-CN', 'en-US']) {
       await page(host, `localStorage.setItem('tandrel:locale', '${locale}'); setTimeout(() => location.reload(), 50); return true;`);
       await waitFor(() => page<boolean>(host, `return location.hash === '#/conversation' && Boolean(window.__tandrelSessions?.chat().sessionId);`), 'the reloaded page', 30_000);
       await openPage(host);
       await sleep(1500);
-      fs.writeFileSync(path.join(SHOTS, `setting-page-${locale}.png`), Buffer.from(await host.call<string>('capture', { windowId: MAIN }), 'base64'));
+      await saveCapture(host, MAIN, SHOTS, `setting-page-${locale}.png`);
       await page(host, `document.querySelector('.manager-page__content').scrollTop = 10000; return true;`);
       await sleep(400);
-      fs.writeFileSync(path.join(SHOTS, `setting-page-bottom-${locale}.png`), Buffer.from(await host.call<string>('capture', { windowId: MAIN }), 'base64'));
+      await saveCapture(host, MAIN, SHOTS, `setting-page-bottom-${locale}.png`);
     }
     await page(host, `localStorage.setItem('tandrel:locale', 'zh-CN'); return true;`);
   });
 });
 
 describe("the device card's update dialog, with the update server", () => {
-  let app: SignedInHost | undefined;
-  let server: UpdateServer | undefined;
-  let folder = '';
-  afterAll(async () => {
-    await app?.close();
-    await server?.close();
-    if (folder) fs.rmSync(folder, { recursive: true, force: true });
-  });
+  let updates: UpdatesHost | undefined;
+  afterAll(() => updates?.close());
 
   it('offers the version, downloads it with progress and installs it on Linux, after which the host quits', { timeout: 120_000 }, async () => {
-    folder = fs.mkdtempSync(path.join(os.tmpdir(), 'setting-page-update-'));
-    server = await startUpdateServer({ dataDir: path.join(folder, 'update-server'), control: true });
-    const offer = await fetch(`${server.url}__control/offer`, {
-      method: 'POST',
-      body: JSON.stringify({ platform: `linux-${process.arch}`, packageType: 'deb', version: '2.0.0', updateMode: 2, sizeBytes: 1024 * 1024, releaseNotes: '修复了若干问题' }),
-    });
-    expect(offer.ok).toBe(true);
-    const resources = path.join(folder, 'resources');
-    fs.mkdirSync(resources);
-    fs.writeFileSync(path.join(resources, 'update-public-key.pem'), server.store.publicKeyPem);
-    const bin = path.join(folder, 'bin');
-    const recorded = path.join(folder, 'xdg-open.log');
-    fs.mkdirSync(bin);
-    fs.writeFileSync(path.join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$@" >> '${recorded}'\n`, { mode: 0o755 });
-    const updateUrl = server.url;
-    app = await startSignedInHost({
-      env: { TANDREL_TEST_RESOURCES_DIR: resources, PATH: `${bin}:${process.env.PATH}` },
-      beforeHost: (service) => void service.control.updateSettings({ updateUrl }),
-    });
-    const host = app.host;
+    updates = await startWithUpdates({ sizeBytes: 1024 * 1024, releaseNotes: '修复了若干问题' });
+    const { recorded } = updates;
+    const host = updates.signedIn.host;
     await page(host, `localStorage.setItem('tandrel:locale', 'zh-CN'); setTimeout(() => location.reload(), 50); return true;`);
     await waitFor(() => page<boolean>(host, `return location.hash === '#/conversation' && Boolean(window.__tandrelSessions?.chat().sessionId);`), 'the reloaded page', 30_000);
     await page(host, `localStorage.setItem('skip_update_version', '2.0.0'); return true;`);

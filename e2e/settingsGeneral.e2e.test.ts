@@ -5,8 +5,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { writeNoiseWav } from './fakeMicrophone.js';
 import { sleep, waitFor } from './harness.js';
-import { LONG, SettingsPanelKit, writeNoiseWav } from './settingsPanelKit.js';
+import { LONG, SettingsPanelKit } from './settingsPanelKit.js';
 import { startSignedInHost } from './signedInHost.js';
 
 const SHOTS = process.env.TANDREL_SHOTS_DIR;

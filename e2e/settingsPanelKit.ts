@@ -1,10 +1,8 @@
 // Driving the settings window's panels as a user would, beside a signed-in
 // main window: opening a section, clicks, typing into fields, the toasts, and
 // the stand-in service's own view over HTTP.
-import fs from 'node:fs';
-import path from 'node:path';
 import type { RequestLogEntry } from '../companions/agent-service/requestLog.js';
-import { type HostProcess, sleep, waitFor } from './harness.js';
+import { type HostProcess, saveCapture, sleep, waitFor } from './harness.js';
 import type { SignedInHost } from './signedInHost.js';
 
 export const MAIN = 1;
@@ -14,6 +12,16 @@ interface ListedWindow {
   id: number;
   kind: string;
   visible: boolean;
+}
+
+/** Asks the main window to show the settings window at `target`; resolves with its id once it is the one visible settings window. */
+export async function showSettingsWindow(host: HostProcess, target: object, timeoutMs?: number): Promise<number> {
+  await host.eval(MAIN, `window.desktopAPI.send('show-setting-window', ${JSON.stringify(target)}); true`);
+  const [opened] = await waitFor(async () => {
+    const list = (await host.call<ListedWindow[]>('windows')).filter((w) => w.kind === 'setting' && w.visible);
+    return list.length === 1 ? list : undefined;
+  }, 'the settings window', timeoutMs);
+  return opened.id;
 }
 
 export class SettingsPanelKit {
@@ -124,37 +132,10 @@ export class SettingsPanelKit {
   /** Saves a 1280×800 capture of the settings window when a folder is given. */
   async shot(dir: string | undefined, name: string, at: 'top' | 'end' = 'top'): Promise<void> {
     if (!dir) return;
-    fs.mkdirSync(dir, { recursive: true });
     await this.host.call('call', { windowId: this.windowId, method: 'setBounds', args: [{ x: 0, y: 0, width: 1280, height: 800 }] });
     // A body scrolled by an earlier click can leave stale paint in a headless capture.
     await this.page(`const body = document.querySelector('.setting-panel-shell__body'); body?.scrollTo(0, 0); if (${JSON.stringify(at)} === 'end') body?.scrollTo(0, body.scrollHeight); return true;`);
     await sleep(700);
-    fs.writeFileSync(path.join(dir, `${name}.png`), Buffer.from(await this.host.call<string>('capture', { windowId: this.windowId }), 'base64'));
+    await saveCapture(this.host, this.windowId, dir, `${name}.png`);
   }
-}
-
-/** Two seconds of loud noise for the fake microphone: every band of the meter's analyser reads high. */
-export function writeNoiseWav(file: string): void {
-  const rate = 48000;
-  const samples = rate * 2;
-  const pcm = Buffer.alloc(samples * 2);
-  let seed = 11;
-  for (let i = 0; i < samples; i++) {
-    seed = (seed * 1103515245 + 12345) % 2 ** 31;
-    pcm.writeInt16LE(Math.round((seed / 2 ** 30 - 1) * 0.8 * 32767), i * 2);
-  }
-  const header = Buffer.alloc(44);
-  header.write('RIFF', 0);
-  header.writeUInt32LE(36 + pcm.length, 4);
-  header.write('WAVEfmt ', 8);
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20);
-  header.writeUInt16LE(1, 22);
-  header.writeUInt32LE(rate, 24);
-  header.writeUInt32LE(rate * 2, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write('data', 36);
-  header.writeUInt32LE(pcm.length, 40);
-  fs.writeFileSync(file, Buffer.concat([header, pcm]));
 }

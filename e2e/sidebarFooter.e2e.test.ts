@@ -1,7 +1,6 @@
 // The sidebar footer and the notification center in the main window of the
 // real host on headless Chromium, against the stand-in agent (browser commands,
 // its exit) and the agent-service stand-in (notices, account, credits).
-import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,7 +9,7 @@ import type { ServiceControl } from '../companions/agent-service/control.js';
 import type { AgentService } from '../companions/agent-service/server.js';
 import { signIn } from '../companions/agent-service/signInClient.js';
 import { AgentControl } from './agentControl.js';
-import { type HostProcess, waitFor, editHostConfig } from './harness.js';
+import { editHostConfig, type HostProcess, saveCapture, waitFor } from './harness.js';
 import { buildProbePage } from './probePages.js';
 import { startHostWithStandIns, stopStandIns } from './standIns.js';
 
@@ -40,8 +39,7 @@ const click = (selector: string) => host.call('click', { windowId: MAIN, selecto
 const notices = (count: number, from = 0) => Array.from({ length: count }, (_, i) => ({ title: `✅ 任务${from + i}执行成功`, biz_type: 'task', biz_id: `task-${from + i}` }));
 
 async function shot(name: string): Promise<void> {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  fs.writeFileSync(path.join(SHOTS, `${name}.png`), Buffer.from(await host.call<string>('capture', { windowId: MAIN }), 'base64'));
+  await saveCapture(host, MAIN, SHOTS, `${name}.png`);
 }
 
 async function loadProbe(): Promise<void> {

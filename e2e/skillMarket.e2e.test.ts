@@ -9,7 +9,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeZip } from '../companions/agent-service/zipWriter.js';
 import { type ChatPageKit, LONG, startChatPage } from './chatPageKit.js';
-import { sleep, waitFor } from './harness.js';
+import { saveCapture, sleep, waitFor } from './harness.js';
 
 // Screenshots only when a folder for them is given.
 const SHOTS = process.env.TANDREL_SHOTS_DIR;
@@ -41,9 +41,7 @@ async function shot(name: string): Promise<void> {
   await kit.cdp('Emulation.setDeviceMetricsOverride', { width: 1280, height: 800, deviceScaleFactor: 1, mobile: false });
   if (!SHOTS) return;
   await sleep(400);
-  const png = await kit.host.call<string>('capture', { windowId: 1 });
-  fs.mkdirSync(SHOTS, { recursive: true });
-  fs.writeFileSync(path.join(SHOTS, `skill-${name}.png`), Buffer.from(png, 'base64'));
+  await saveCapture(kit.host, 1, SHOTS, `skill-${name}.png`);
 }
 
 function writeSkill(folder: string, name: string, files: Record<string, string> = {}): void {

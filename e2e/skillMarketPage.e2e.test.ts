@@ -9,7 +9,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeZip } from '../companions/agent-service/zipWriter.js';
 import { type ChatPageKit, LONG, MAIN, startChatPage } from './chatPageKit.js';
-import { sleep, waitFor } from './harness.js';
+import { saveCapture, sleep, waitFor } from './harness.js';
 
 const SHOTS = process.env.TANDREL_SHOTS_DIR;
 
@@ -91,9 +91,7 @@ async function shot(name: string): Promise<void> {
   // The pointer out of the way: no hover look or tooltip in the picture.
   await kit.cdp('Input.dispatchMouseEvent', { type: 'mouseMoved', x: 700, y: 8 });
   await sleep(500);
-  const png = await kit.host.call<string>('capture', { windowId: MAIN });
-  fs.mkdirSync(SHOTS, { recursive: true });
-  fs.writeFileSync(path.join(SHOTS, `skill-market-${name}.png`), Buffer.from(png, 'base64'));
+  await saveCapture(kit.host, MAIN, SHOTS, `skill-market-${name}.png`);
 }
 
 async function dropOnZone(files: string[]): Promise<void> {

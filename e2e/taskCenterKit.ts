@@ -1,11 +1,10 @@
 // Driving the task center and its detail pages in the signed-in main page:
 // page code, clicks that wait for the target to stand still, menu items, the
 // warning box, the service's request log and its automation control.
-import fs from 'node:fs';
 import path from 'node:path';
 import { automationPageKit } from './automationPageKit.js';
 import type { SignedInHost } from './signedInHost.js';
-import { sleep, waitFor } from './harness.js';
+import { saveCapture, sleep, waitFor } from './harness.js';
 
 const MAIN = 1;
 export const LONG = 30_000;
@@ -61,9 +60,7 @@ export function taskCenterKit(kit: () => SignedInHost) {
     const dir = process.env.TANDREL_SHOTS_DIR;
     if (!dir) return;
     await sleep(600);
-    const png = await kit().host.call<string>('capture', { windowId: MAIN });
-    fs.mkdirSync(dir, { recursive: true });
-    fs.writeFileSync(path.join(dir, `${name}.png`), Buffer.from(png, 'base64'));
+    await saveCapture(kit().host, MAIN, dir, `${name}.png`);
   }
 
   return { page, cdp, click, clickText, cardCommand, answerBox, requests, toasts, hash, go, control, api, setLocale, shot };

@@ -3,9 +3,8 @@
 // skip, later and a download to the installer; the forced dialog that cannot
 // be closed and its failure notices.
 import fs from 'node:fs';
-import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type HostProcess, sleep, startHost, waitFor } from './harness.js';
+import { type HostProcess, saveCapture, sleep, startHost, waitFor } from './harness.js';
 import { type UpdatesHost, startWithUpdates } from './updateServerKit.js';
 
 const MAIN = 1;
@@ -34,8 +33,7 @@ const pushes = async (channel: string) =>
 async function shot(name: string): Promise<void> {
   if (!SHOTS) return;
   await sleep(500);
-  fs.mkdirSync(SHOTS, { recursive: true });
-  fs.writeFileSync(path.join(SHOTS, `${name}.png`), Buffer.from(await host().call<string>('capture', { windowId: MAIN }), 'base64'));
+  await saveCapture(host(), MAIN, SHOTS, `${name}.png`);
 }
 
 async function setLocale(locale: string): Promise<void> {

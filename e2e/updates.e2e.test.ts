@@ -3,15 +3,14 @@
 // main page, a verified download reports its progress, what is tampered or
 // older is refused, and the package is opened on Linux.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type UpdateServer, startUpdateServer } from '../companions/update-server/server.js';
+import type { UpdateServer } from '../companions/update-server/server.js';
 import { waitFor } from './harness.js';
-import { type SignedInHost, startSignedInHost } from './signedInHost.js';
+import type { SignedInHost } from './signedInHost.js';
+import { startWithUpdates, UPDATE_PLATFORM as PLATFORM, type UpdatesHost } from './updateServerKit.js';
 
 const MAIN = 1;
-const PLATFORM = `linux-${process.arch}`;
 const LONG = 45_000;
 
 interface Report {
@@ -21,42 +20,24 @@ interface Report {
   downloadFile?: string;
 }
 
+let updates: UpdatesHost | undefined;
 let signedIn: SignedInHost | undefined;
 let server: UpdateServer | undefined;
-let folder: string;
 
 afterEach(async () => {
-  await signedIn?.close();
-  await server?.close();
+  await updates?.close();
+  updates = undefined;
   signedIn = undefined;
   server = undefined;
-  fs.rmSync(folder, { recursive: true, force: true });
 });
 
-async function control(name: string, body: object): Promise<Record<string, unknown>> {
-  const res = await fetch(`${server!.url}__control/${name}`, { method: 'POST', body: JSON.stringify(body) });
-  if (!res.ok) throw new Error(`control ${name}: ${res.status}`);
-  return (await res.json()) as Record<string, unknown>;
-}
+const control = (name: string, body: object) => updates!.control(name, body);
 
-/** The update server with an offer, the host's resources folder with its key, and xdg-open recording its arguments. */
-async function startWithUpdates(offer: object): Promise<{ host: SignedInHost['host']; recorded: string }> {
-  folder = fs.mkdtempSync(path.join(os.tmpdir(), 'tandrel-updates-'));
-  server = await startUpdateServer({ dataDir: path.join(folder, 'update-server'), control: true });
-  await control('offer', { platform: PLATFORM, packageType: 'deb', version: '2.0.0', updateMode: 2, ...offer });
-  const resources = path.join(folder, 'resources');
-  fs.mkdirSync(resources);
-  fs.writeFileSync(path.join(resources, 'update-public-key.pem'), server.store.publicKeyPem);
-  const bin = path.join(folder, 'bin');
-  const recorded = path.join(folder, 'xdg-open.log');
-  fs.mkdirSync(bin);
-  fs.writeFileSync(path.join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$@" >> '${recorded}'\n`, { mode: 0o755 });
-  const updateUrl = server.url;
-  signedIn = await startSignedInHost({
-    env: { TANDREL_TEST_RESOURCES_DIR: resources, PATH: `${bin}:${process.env.PATH}` },
-    beforeHost: (service) => void service.control.updateSettings({ updateUrl }),
-  });
-  return { host: signedIn.host, recorded };
+/** The update server with an offer, and a signed-in host whose service names it. */
+async function startUpdates(offer: object): Promise<{ host: SignedInHost['host']; recorded: string }> {
+  updates = await startWithUpdates(offer);
+  ({ signedIn, server } = updates);
+  return { host: signedIn.host, recorded: updates.recorded };
 }
 
 const inPage = <T>(code: string) => signedIn!.host.eval<T>(MAIN, `(async () => { const s = window.__tandrelSessions; ${code} })()`);
@@ -74,7 +55,7 @@ const cacheFiles = () => (fs.existsSync(cacheDir()) ? fs.readdirSync(cacheDir())
 
 describe('an offered update', () => {
   it('reaches the main page, downloads verified with progress in order, and is opened on Linux, after which the host quits', async () => {
-    const { host, recorded } = await startWithUpdates({ sizeBytes: 2 * 1024 * 1024 });
+    const { host, recorded } = await startUpdates({ sizeBytes: 2 * 1024 * 1024 });
     const offered = await waitFor(() => inPage<{ version: string; update_mode: number } | null>('return JSON.parse(JSON.stringify(s.status().hasNewVersion ?? null));'), 'the offer in the status store', LONG);
     expect(offered).toMatchObject({ version: '2.0.0', update_mode: 2 });
     const version = await inPage<string>("return await window.desktopAPI.invoke('get-app-version');");
@@ -124,7 +105,7 @@ describe('an offered update', () => {
 
 describe('what is refused', () => {
   it('a tampered package, a tampered manifest, a lower version, and a feed that answers 404', async () => {
-    await startWithUpdates({});
+    await startUpdates({});
     await waitFor(() => inPage('return JSON.parse(JSON.stringify(s.status().hasNewVersion ?? null));'), 'the offer in the status store', LONG);
 
     await control('tamper', { target: 'package', platform: PLATFORM, packageType: 'deb' });

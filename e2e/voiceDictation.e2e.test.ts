@@ -9,7 +9,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DICTATION_APP_ID } from '../companions/agent-service/dictation/dictationServer.js';
 import { DICTATION_WORDS, type DictationScriptName } from '../companions/agent-service/dictation/dictationScripts.js';
-import { sleep, waitFor } from './harness.js';
+import { writeMonoWav } from './fakeMicrophone.js';
+import { saveCapture, sleep, waitFor } from './harness.js';
 import { type SignedInHost, startSignedInHost } from './signedInHost.js';
 
 const MAIN = 1;
@@ -46,20 +47,7 @@ function writeToneWav(file: string): void {
     const value = (voice / 2.2 + 0.15 * noise()) * swell * 0.8;
     pcm.writeInt16LE(Math.round(Math.max(-1, Math.min(1, value)) * 32767), i * 2);
   }
-  const header = Buffer.alloc(44);
-  header.write('RIFF', 0);
-  header.writeUInt32LE(36 + pcm.length, 4);
-  header.write('WAVEfmt ', 8);
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20);
-  header.writeUInt16LE(1, 22);
-  header.writeUInt32LE(rate, 24);
-  header.writeUInt32LE(rate * 2, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write('data', 36);
-  header.writeUInt32LE(pcm.length, 40);
-  fs.writeFileSync(file, Buffer.concat([header, pcm]));
+  writeMonoWav(file, rate, pcm);
 }
 
 async function press(key: string, code = key, keyCode = 0): Promise<void> {
@@ -69,9 +57,7 @@ async function press(key: string, code = key, keyCode = 0): Promise<void> {
 async function shot(name: string): Promise<void> {
   if (!SHOTS) return;
   await sleep(250);
-  const png = await signedIn.host.call<string>('capture', { windowId: MAIN });
-  fs.mkdirSync(SHOTS, { recursive: true });
-  fs.writeFileSync(path.join(SHOTS, `voice-${name}.png`), Buffer.from(png, 'base64'));
+  await saveCapture(signedIn.host, MAIN, SHOTS, `voice-${name}.png`);
 }
 
 async function setLocale(locale: string): Promise<void> {

@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WorkspaceControl } from '../companions/agent-service/workspace/workspaceControl.js';
-import { type HostProcess, sleep, waitFor } from './harness.js';
+import { type HostProcess, saveCapture, sleep, waitFor } from './harness.js';
 import { type SignedInHost, startSignedInHost } from './signedInHost.js';
 
 const MAIN = 1;
@@ -78,9 +78,7 @@ async function shot(name: string): Promise<void> {
   if (!SHOTS) return;
   await cdp('Emulation.setDeviceMetricsOverride', { width: 1280, height: 800, deviceScaleFactor: 1, mobile: false });
   await sleep(600);
-  const png = await host.call<string>('capture', { windowId: MAIN });
-  fs.mkdirSync(SHOTS, { recursive: true });
-  fs.writeFileSync(path.join(SHOTS, `workspace-explorer-${name}.png`), Buffer.from(png, 'base64'));
+  await saveCapture(host, MAIN, SHOTS, `workspace-explorer-${name}.png`);
 }
 
 async function setLocale(locale: string): Promise<void> {

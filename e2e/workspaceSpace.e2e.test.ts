@@ -5,7 +5,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type HostProcess, sleep, waitFor } from './harness.js';
+import { type HostProcess, saveCapture, sleep, waitFor } from './harness.js';
+import { showSettingsWindow } from './settingsPanelKit.js';
 import { type SignedInHost, startSignedInHost } from './signedInHost.js';
 
 const MAIN = 1;
@@ -96,12 +97,7 @@ async function closeDrawer(): Promise<void> {
 }
 
 async function openSpaceSection(): Promise<number> {
-  await page(MAIN, `window.desktopAPI.send('show-setting-window', { section: 'space' }); return true;`);
-  const [opened] = await waitFor(async () => {
-    const list = (await host.call<Array<{ id: number; kind: string; visible: boolean }>>('windows')).filter((w) => w.kind === 'setting' && w.visible);
-    return list.length === 1 ? list : undefined;
-  }, 'the settings window');
-  settingId = opened.id;
+  settingId = await showSettingsWindow(host, { section: 'space' });
   await waitFor(() => page<boolean>(settingId, `return Boolean(document.querySelector('[data-test=space-panel]'));`), 'the space section', LONG);
   return settingId;
 }
@@ -109,9 +105,7 @@ async function openSpaceSection(): Promise<number> {
 async function shot(windowId: number, name: string): Promise<void> {
   if (!SHOTS) return;
   await sleep(300);
-  const png = await host.call<string>('capture', { windowId });
-  fs.mkdirSync(SHOTS, { recursive: true });
-  fs.writeFileSync(path.join(SHOTS, `${name}.png`), Buffer.from(png, 'base64'));
+  await saveCapture(host, windowId, SHOTS, `${name}.png`);
 }
 
 async function setLocale(locale: 'zh-CN' | 'en-US'): Promise<void> {

@@ -1,27 +1,18 @@
 // Abilities, tasks and plans at the stand-in over real HTTP: seeds per
 // account, refusals with their codes, the run clock and its control, plans
 // with their next run time, and the state kept across a restart.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startAgentService, type AgentService } from '../server.js';
+import { serviceStarter } from '../serviceTestKit.js';
 import { signIn } from '../signInClient.js';
 import { CREATED_MS, RUN_MS } from '../automation/automationBook.js';
 
-const running: AgentService[] = [];
-const dirs: string[] = [];
 let clock = Date.parse('2026-03-02T08:00:00Z');
 
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((s) => s.close()));
-  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
-});
+const services = serviceStarter({ control: true, now: () => clock });
+afterEach(services.closeAll);
 
-async function start(dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandrel-service-'))) {
-  dirs.push(dataDir);
-  const service = await startAgentService({ dataDir, control: true, now: () => clock });
-  running.push(service);
+async function start(folder?: string) {
+  const { service, dataDir } = await services.start(folder);
   const token = (await signIn(service.url, 'ada')).accessToken;
   const call = async (p: string, body?: unknown, method = body === undefined ? 'GET' : 'POST') => {
     const headers: Record<string, string> = { Authorization: `Bearer ${token}` };

@@ -1,27 +1,15 @@
 // Device calls of the stand-in over real HTTP: registration on the first info
 // request, the account's list, changes, validation and persistence.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEVICES_FILE, hostSystem } from '../devices.js';
-import { startAgentService, type AgentService } from '../server.js';
+import { startAgentService } from '../server.js';
+import { serviceStarter } from '../serviceTestKit.js';
 import { signIn } from '../signInClient.js';
 
-const running: AgentService[] = [];
-const dirs: string[] = [];
-
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((s) => s.close()));
-  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
-});
-
-async function start(dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandrel-service-'))) {
-  if (!dirs.includes(dataDir)) dirs.push(dataDir);
-  const service = await startAgentService({ dataDir });
-  running.push(service);
-  return { service, dataDir };
-}
+const { start, closeAll } = serviceStarter({});
+afterEach(closeAll);
 
 async function call(url: string, token: string | null, init: { method?: string; body?: unknown } = {}) {
   const headers: Record<string, string> = {};

@@ -1,28 +1,18 @@
 // File-reference uploads at the stand-in over real HTTP: the size limit read
 // from the declared length, the refusals the test control queues, and a paced
 // body that takes as long as its pace says.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ServiceControl } from '../control.js';
-import { startAgentService, type AgentService } from '../server.js';
+import type { AgentService } from '../server.js';
+import { serviceStarter } from '../serviceTestKit.js';
 import { signIn } from '../signInClient.js';
 
 type Service = AgentService & { control: ServiceControl };
-const running: AgentService[] = [];
-const dirs: string[] = [];
-
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((s) => s.close()));
-  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
-});
+const services = serviceStarter({ control: true });
+afterEach(services.closeAll);
 
 async function start(): Promise<{ service: Service; upload: (size: number) => Promise<{ status: number; body: any }> }> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandrel-service-'));
-  dirs.push(dataDir);
-  const service = (await startAgentService({ dataDir, control: true })) as Service;
-  running.push(service);
+  const { service } = await services.start();
   const { accessToken } = await signIn(service.url, 'ada');
   const upload = async (size: number) => {
     const form = new FormData();

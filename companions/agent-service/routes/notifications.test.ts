@@ -1,27 +1,17 @@
 // Notices at the stand-in over real HTTP: per-account lists added through the
 // test control, unread count, pages, mark read and mark all read.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startAgentService, type AgentService } from '../server.js';
+import type { AgentService } from '../server.js';
 import type { ServiceControl } from '../control.js';
+import { serviceStarter } from '../serviceTestKit.js';
 import { signIn } from '../signInClient.js';
 
 type Service = AgentService & { control: ServiceControl };
-const running: AgentService[] = [];
-const dirs: string[] = [];
-
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((s) => s.close()));
-  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
-});
+const services = serviceStarter({ control: true });
+afterEach(services.closeAll);
 
 async function start(): Promise<Service> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandrel-service-'));
-  dirs.push(dataDir);
-  const service = await startAgentService({ dataDir, control: true });
-  running.push(service);
+  const { service } = await services.start();
   return service;
 }
 

@@ -1,27 +1,12 @@
 // Sessions and history of the stand-in over real HTTP: creation with the
 // token in the query, saves, groups, rename, pin, delete, titles, refusals,
 // ownership and persistence across a restart.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startAgentService, type AgentService } from '../server.js';
+import { serviceStarter } from '../serviceTestKit.js';
 import { signIn } from '../signInClient.js';
 
-const running: AgentService[] = [];
-const dirs: string[] = [];
-
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((s) => s.close()));
-  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
-});
-
-async function start(dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandrel-service-'))) {
-  if (!dirs.includes(dataDir)) dirs.push(dataDir);
-  const service = await startAgentService({ dataDir, control: true });
-  running.push(service);
-  return { service, dataDir };
-}
+const { start, stop, closeAll } = serviceStarter({ control: true });
+afterEach(closeAll);
 
 type Envelope = { code: string; message: string; data: any };
 
@@ -79,8 +64,7 @@ describe('history', () => {
     expect((await call(url('/api/chat/history/get'), ada, 'POST', { sessionId: 's1' })).data).toBe(tree('again'));
 
     expect(await call(url('/api/chat/history?sessionId=s2'), ada, 'DELETE')).toMatchObject({ code: '200' });
-    await service.close();
-    running.length = 0;
+    await stop(service);
     const again = (await start(dataDir)).service;
     const token = (await signIn(again.url, 'ada')).accessToken;
     groups = (await call(`${again.url}/api/chat/history/timeline`, token, 'POST')).data;

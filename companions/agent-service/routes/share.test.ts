@@ -2,26 +2,16 @@
 // id for a valid snapshot and its page, refusals of malformed ones, and the
 // resource as the test control publishes it.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startAgentService, type AgentService } from '../server.js';
-import type { ServiceControl } from '../control.js';
+import { serviceStarter } from '../serviceTestKit.js';
 import { signIn } from '../signInClient.js';
 
-const running: AgentService[] = [];
-const dirs: string[] = [];
-
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((s) => s.close()));
-  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
-});
+const services = serviceStarter({ control: true });
+afterEach(services.closeAll);
 
 async function start() {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandrel-service-'));
-  dirs.push(dataDir);
-  const service = (await startAgentService({ dataDir, control: true })) as AgentService & { control: ServiceControl };
-  running.push(service);
+  const { service, dataDir } = await services.start();
   const { accessToken } = await signIn(service.url, 'ada');
   return { service, dataDir, token: accessToken };
 }

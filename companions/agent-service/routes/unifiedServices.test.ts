@@ -1,27 +1,13 @@
 // The unified services of the stand-in over real HTTP: paging and the name
 // filter, rights by role, creator and origin, the scripted test answer, and
 // the list kept in the data folder.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startAgentService, type AgentService } from '../server.js';
+import type { AgentService } from '../server.js';
+import { serviceStarter } from '../serviceTestKit.js';
 import { signIn } from '../signInClient.js';
 
-const running: AgentService[] = [];
-const dirs: string[] = [];
-
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((s) => s.close()));
-  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
-});
-
-async function start(dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandrel-services-'))) {
-  if (!dirs.includes(dataDir)) dirs.push(dataDir);
-  const service = await startAgentService({ dataDir, control: true });
-  running.push(service);
-  return { service, dataDir };
-}
+const { start, stop, closeAll } = serviceStarter({ control: true }, 'tandrel-services-');
+afterEach(closeAll);
 
 async function call(url: string, token: string | null, body?: unknown, method = body === undefined ? 'GET' : 'POST') {
   const headers: Record<string, string> = {};
@@ -85,8 +71,7 @@ describe('unified services', () => {
     expect((await call(`${service.url}/api/v1/mcp/test/srv-conn/own`, alice)).body.data).toEqual({ state: 'error' });
     expect((await call(`${service.url}/api/v1/mcp/test/srv-conn/nope`, alice)).status).toBe(404);
 
-    await service.close();
-    running.splice(running.indexOf(service), 1);
+    await stop(service);
     const again = (await start(dataDir)).service;
     const token = (await signIn(again.url, 'alice')).accessToken;
     expect((await call(`${again.url}/api/v1/mcp/test/srv-conn/own`, token)).body.data).toEqual({ state: 'error' });

@@ -1,27 +1,12 @@
 // The WeChat channels and web instructions of the stand-in over real HTTP:
 // scenes bound by a scan or expired by time, the served QR image, the iLink
 // sign-in moved by the control, and web instructions kept per account.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startAgentService, type AgentService } from '../server.js';
+import { serviceStarter } from '../serviceTestKit.js';
 import { signIn } from '../signInClient.js';
 
-const running: AgentService[] = [];
-const dirs: string[] = [];
-
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((s) => s.close()));
-  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
-});
-
-async function start(dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandrel-wechat-'))) {
-  if (!dirs.includes(dataDir)) dirs.push(dataDir);
-  const service = await startAgentService({ dataDir, control: true });
-  running.push(service);
-  return { service, dataDir };
-}
+const { start, stop, closeAll } = serviceStarter({ control: true }, 'tandrel-wechat-');
+afterEach(closeAll);
 
 async function call(url: string, token: string | null, init: { method?: string; body?: unknown } = {}) {
   const headers: Record<string, string> = {};
@@ -56,7 +41,7 @@ describe('WeChat Official Account binding', () => {
     const bob = (await signIn(service.url, 'bob')).accessToken;
     expect((await call(`${mp}/bind/scene/status?scene_code=${scene.scene_code}`, bob)).body.code).toBe('404');
 
-    await running.pop()!.close();
+    await stop(service);
     const again = (await start(dataDir)).service;
     const alice2 = (await signIn(again.url, 'alice')).accessToken;
     expect((await call(`${again.url}/api/v3/wechat/mp/bind/me`, alice2)).body.data.openid).toBe(bound.openid);

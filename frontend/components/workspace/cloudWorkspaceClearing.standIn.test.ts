@@ -1,36 +1,21 @@
 // The cloud clearing against the running stand-in: its S3 gateway over the
 // real store and the service's batch deletion, with the SDK the page loads.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { ServiceControl } from '../../../companions/agent-service/control';
-import { startAgentService, type AgentService } from '../../../companions/agent-service/server';
-import { signIn } from '../../../companions/agent-service/signInClient';
-import { deleteWorkspaceObjects, getWorkspaceCredentials, type WorkspaceCredentials } from '@/api/workspaceApi';
-import { initRequest } from '@/http/httpClient';
-import { setRequestSession } from '@/http/requestSession';
+import { deleteWorkspaceObjects, type WorkspaceCredentials } from '@/api/workspaceApi';
 import { clearCloudWorkspace } from './cloudWorkspaceClearing';
 import { useMinioClient } from './useMinioClient';
+import { startWorkspaceStandIn, type WorkspaceStandIn } from './workspaceStandInTestKit';
 
-let service: AgentService & { control: ServiceControl };
-let dataDir: string;
+let standIn: WorkspaceStandIn | undefined;
+let service: WorkspaceStandIn['service'];
 let credentials: WorkspaceCredentials;
 const BATCH = '/api/v3/workspace/objects/delete-batch';
 
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandrel-service-'));
-  service = await startAgentService({ dataDir, control: true, settings: { workspaceSyncEnabled: true } });
-  const { accessToken, refreshToken } = await signIn(service.url, 'ada');
-  initRequest({ baseUrl: service.url });
-  setRequestSession({ getToken: () => accessToken, isAuthenticated: () => Boolean(refreshToken), resetToken: async () => false, logout: () => undefined, clientLogout: () => undefined, signInUrl: () => null });
-  credentials = await getWorkspaceCredentials();
+  standIn = await startWorkspaceStandIn();
+  ({ service, credentials } = standIn);
 }, 30_000);
-afterAll(async () => {
-  setRequestSession(null);
-  await service?.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => standIn?.close());
 beforeEach(() => {
   service.control.clearRequestLog();
   service.control.clearFaults();

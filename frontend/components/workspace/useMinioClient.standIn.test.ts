@@ -1,38 +1,23 @@
 // The composable against the running stand-in: its S3 gateway in front of the
 // real store, and the service's upload sessions, with the same SDK the page
 // loads. Texts are checked in en-US.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { ServiceControl } from '../../../companions/agent-service/control';
-import { startAgentService, type AgentService } from '../../../companions/agent-service/server';
-import { signIn } from '../../../companions/agent-service/signInClient';
 import { getWorkspaceCredentials, getWorkspaceQuota, type WorkspaceCredentials } from '@/api/workspaceApi';
-import { initRequest } from '@/http/httpClient';
-import { setRequestSession } from '@/http/requestSession';
 import { i18n } from '@/utils/i18n';
 import { useMinioClient } from './useMinioClient';
+import { startWorkspaceStandIn, type WorkspaceStandIn } from './workspaceStandInTestKit';
 
-let service: AgentService & { control: ServiceControl };
-let dataDir: string;
+let standIn: WorkspaceStandIn | undefined;
+let service: WorkspaceStandIn['service'];
 let credentials: WorkspaceCredentials;
 const control = () => service.control.workspace!;
 
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandrel-service-'));
-  service = await startAgentService({ dataDir, control: true, settings: { workspaceSyncEnabled: true } });
-  const { accessToken, refreshToken } = await signIn(service.url, 'ada');
-  initRequest({ baseUrl: service.url });
-  setRequestSession({ getToken: () => accessToken, isAuthenticated: () => Boolean(refreshToken), resetToken: async () => false, logout: () => undefined, clientLogout: () => undefined, signInUrl: () => null });
   i18n.global.locale.value = 'en-US';
-  credentials = await getWorkspaceCredentials();
+  standIn = await startWorkspaceStandIn();
+  ({ service, credentials } = standIn);
 }, 30_000);
-afterAll(async () => {
-  setRequestSession(null);
-  await service?.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => standIn?.close());
 beforeEach(() => service.control.clearRequestLog());
 
 const serviceCalls = (part: string) => service.control.requestLog().filter((entry) => entry.path.includes(part));
