@@ -36,8 +36,7 @@ async function openFloat(byHeader = true): Promise<number> {
     // The button comes with the session's history entry.
     await waitFor(() => kit.page<boolean>(`return Boolean(document.querySelector('[data-test=header-float-window]'));`), 'the float-window button', LONG);
     await kit.click('[data-test=header-float-window]');
-  }
-  else await kit.page(`window.desktopAPI.send('show-float-window');`);
+  } else await kit.page(`window.desktopAPI.send('show-float-window');`);
   const id = await waitFor(floatId, 'the float window', LONG);
   await waitFor(async () => !(await mainVisible()), 'the main window hidden', LONG);
   await waitFor(() => inFloat<boolean>(id, `return Boolean(document.querySelector('[data-test=float-window]'));`), 'the float page', LONG);

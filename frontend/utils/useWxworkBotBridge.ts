@@ -7,6 +7,7 @@ import type { ChatAttachment } from '@/sessions/messageTypes';
 import { getSessionStreamManager } from '@/sessions/sessionStreamManager';
 import { useChatStore } from '@/stores/chat';
 import { useChatHistoryStore } from '@/stores/chatHistory';
+import { base64ToBytes } from './base64';
 import { UploadStatus } from './chatEnums';
 import { desktopBridge } from './desktopBridge';
 import { i18n } from './i18n';
@@ -41,20 +42,13 @@ export function replyToBot(streamId: string | undefined, frame: unknown, content
   else void desktopBridge.invoke(ipcEvents.WXWORK_BOT_SEND, { frame, content }).catch((error: unknown) => console.warn('[wxwork] 发送回复失败', error));
 }
 
-function decodeBase64(text: string | undefined): Uint8Array<ArrayBuffer> {
-  const binary = atob(text ?? '');
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
-
 /** Uploads the message's files together; each result in the order of the names. */
 async function uploadFiles(sessionId: string, message: WxworkBotMessage): Promise<{ name: string; attachment: ChatAttachment | null }[]> {
   const folder = message.content ?? '';
   return Promise.all(
     (message.filenames ?? []).map(async (name, i) => {
       const type = message.fileTypes?.[i] ?? '';
-      const file = new File([decodeBase64(message.fileBuffers?.[i])], name, { type });
+      const file = new File([base64ToBytes(message.fileBuffers?.[i])], name, { type });
       const attachment: ChatAttachment = {
         file,
         name,

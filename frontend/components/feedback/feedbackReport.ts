@@ -1,4 +1,5 @@
 // What the problem report dialog holds and sends, kept apart from its markup.
+import { arrayBufferToBase64 } from '@/utils/base64';
 import type { FeedbackScreenshot } from '@/utils/feedbackScreenshot';
 
 export const MAX_FEEDBACK_IMAGES = 3;
@@ -107,14 +108,6 @@ export function chosenFileKey(file: File): string {
   return `${file.name}\u0000${file.size}\u0000${file.lastModified}`;
 }
 
-/** Standard Base64 of the bytes, without a data-URL prefix. */
-export async function blobToBase64(blob: Blob): Promise<string> {
-  const bytes = new Uint8Array(await blob.arrayBuffer());
-  let binary = '';
-  const chunk = 0x8000;
-  for (let start = 0; start < bytes.length; start += chunk) binary += String.fromCharCode(...bytes.subarray(start, start + chunk));
-  return btoa(binary);
-}
 
 /**
  * The upload_logs record. Every picture goes as bytes, in the order shown (no page path reaches the agent),
@@ -124,7 +117,7 @@ export async function buildReportRecord(form: FeedbackForm, images: FeedbackImag
   const imageFiles: string[] = [];
   for (const image of images) {
     if (image.base64 !== undefined) imageFiles.push(image.base64);
-    else if (image.file) imageFiles.push(await blobToBase64(image.file));
+    else if (image.file) imageFiles.push(arrayBufferToBase64(await image.file.arrayBuffer()));
   }
   const chosen = new Set(selected);
   return {

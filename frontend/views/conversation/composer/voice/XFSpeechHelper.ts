@@ -9,10 +9,10 @@
 import type { RecordedFrame, RecorderManager } from '@/plugins/recorder';
 import { RecordingStoppedError, VolumeDetector } from '@/plugins/recorder';
 import { useConfigStore } from '@/stores/config';
+import { arrayBufferToBase64 } from '@/utils/base64';
 import { createLogger } from '@/utils/createLogger';
 import { buildAudioConstraints, getVoiceInputDeviceId } from '@/utils/voiceDevices';
 import {
-  arrayBufferToBase64,
   assembleResult,
   audioFrame,
   type DictationText,

@@ -1,5 +1,6 @@
 // The dictation service's frames: the JSON texts sent (first, audio, end) and
 // the reading of its result messages into one text.
+import { arrayBufferToBase64 } from '@/utils/base64';
 import { isRecord } from '@/utils/isRecord';
 
 const FORMAT = 'audio/L16;rate=16000';
@@ -18,14 +19,6 @@ export function audioFrame(pcm: ArrayBuffer, isLastFrame: boolean): string {
 
 export function endFrame(): string {
   return JSON.stringify({ data: { status: 2, format: FORMAT, encoding: 'raw', audio: '' } });
-}
-
-export function arrayBufferToBase64(buffer: ArrayBuffer): string {
-  const bytes = new Uint8Array(buffer);
-  let binary = '';
-  const CHUNK = 0x8000;
-  for (let at = 0; at < bytes.length; at += CHUNK) binary += String.fromCharCode(...bytes.subarray(at, at + CHUNK));
-  return btoa(binary);
 }
 
 /** One result message, read; throws on a message that is not JSON or a result without word slots. */
