@@ -6,6 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { automationPageKit } from './automationPageKit.js';
 import { type SignedInHost, startSignedInHost } from './signedInHost.js';
 import { saveCapture, sleep, waitFor } from './harness.js';
 
@@ -15,21 +16,7 @@ const SHOTS = process.env.TANDREL_SHOTS_DIR;
 const DIALOG = '[data-test=task-create-dialog]';
 
 let kit: SignedInHost;
-const page = <T>(code: string) => kit.host.eval<T>(MAIN, `(async () => { ${code} })()`);
-const cdp = <T = unknown>(method: string, params: Record<string, unknown> = {}) => kit.host.call<T>('cdp', { windowId: MAIN, method, params });
-/** Scrolls the element into view and clicks it once it stands still (dialogs and menus open with a zoom). */
-async function click(selector: string): Promise<void> {
-  const rect = () => page<string>(`const el = document.querySelector(${JSON.stringify(selector)}); if (!el) return 'none'; el.scrollIntoView({ block: 'nearest' }); const b = el.getBoundingClientRect(); return [b.x, b.y, b.width, b.height].join(',');`);
-  let last = '';
-  await waitFor(async () => {
-    const now = await rect();
-    const still = now !== 'none' && now === last && !now.endsWith(',0');
-    last = now;
-    if (!still) await sleep(60);
-    return still;
-  }, `${selector} to stand still`);
-  await kit.host.call('click', { windowId: MAIN, selector });
-}
+const { page, cdp, click, clickText, press, chooseFile, toasts, setLocale } = automationPageKit(() => kit, 'task-create');
 const requests = (p: string) => kit.service.control.requestLog().filter((entry) => entry.path.startsWith(p));
 
 async function api<T = any>(p: string, body?: unknown): Promise<{ code: string; message: string; data: T }> {
@@ -39,25 +26,7 @@ async function api<T = any>(p: string, body?: unknown): Promise<{ code: string; 
   return (await res.json()) as { code: string; message: string; data: T };
 }
 
-/** Clicks the first visible element under `selector` whose text is `text`. */
-async function clickText(selector: string, text: string): Promise<void> {
-  await waitFor(
-    () =>
-      page<boolean>(`
-        document.querySelectorAll('[data-e2e-target]').forEach((e) => e.removeAttribute('data-e2e-target'));
-        const el = [...document.querySelectorAll(${JSON.stringify(selector)})].find((e) => e.getBoundingClientRect().height > 20 && !e.closest('[class*=-enter-active]') && e.textContent.trim() === ${JSON.stringify(text)});
-        if (!el) return false;
-        el.setAttribute('data-e2e-target', '1');
-        return true;`),
-    `"${text}" under ${selector}`,
-  );
-  await click('[data-e2e-target="1"]');
-}
-
-async function press(key: string, code: string, keyCode: number, modifiers = 0): Promise<void> {
-  for (const type of ['keyDown', 'keyUp']) await cdp('Input.dispatchKeyEvent', { type, key, code, windowsVirtualKeyCode: keyCode, modifiers });
-}
-
+/** Replaces a field's text, then leaves it with Tab (the kit's own stays in the field). */
 async function typeInto(selector: string, text: string): Promise<void> {
   await click(selector);
   await press('a', 'KeyA', 65, 2);
@@ -92,7 +61,6 @@ const widgets = () =>
   page<Record<string, string>>(`return Object.fromEntries([...document.querySelectorAll('${DIALOG} [data-field]')].map((e) => [e.dataset.field, e.dataset.widget]));`);
 const treeKeys = () => page<string[]>(`return [...document.querySelectorAll('${DIALOG} [data-test=schema-tree] [data-key]')].map((e) => e.dataset.key);`);
 const checked = (option: string) => page<boolean>(`return document.querySelector('${DIALOG} [data-option=${option}]')?.classList.contains('is-checked') ?? null;`);
-const toasts = () => page<string[]>(`return [...document.querySelectorAll('.el-message')].map((m) => m.textContent.trim());`);
 
 /** Confirms and gives the new task as the stand-in keeps it, with the create request's noted field order. */
 async function confirmAndReadTask(): Promise<{ task: any; detail: Record<string, unknown> }> {
@@ -110,17 +78,6 @@ async function confirmAndReadTask(): Promise<{ task: any; detail: Record<string,
   await page(`location.hash = '#/test/task-create'; return true;`);
   await waitFor(() => page<boolean>('return Boolean(window.__tandrelTaskCreate);'), 'the dialog host again', LONG);
   return { task, detail: created.at(-1)!.detail ?? {} };
-}
-
-async function chooseFile(selector: string, file: string): Promise<void> {
-  const { root } = await cdp<{ root: { nodeId: number } }>('DOM.getDocument', { depth: 0 });
-  const { nodeId } = await cdp<{ nodeId: number }>('DOM.querySelector', { nodeId: root.nodeId, selector });
-  await cdp('DOM.setFileInputFiles', { nodeId, files: [file] });
-}
-
-async function setLocale(locale: string): Promise<void> {
-  await page(`localStorage.setItem('tandrel:locale', '${locale}'); window.dispatchEvent(new StorageEvent('storage', { key: 'tandrel:locale', newValue: '${locale}' })); return true;`);
-  await sleep(300);
 }
 
 async function shot(name: string): Promise<void> {
