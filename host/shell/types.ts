@@ -184,6 +184,8 @@ export interface AppEvents {
   'before-quit': [];
   'window-all-closed': [];
   'render-process-gone': [ShellWindow, { reason: string }];
+  /** The page bridge gave a window's page the path of a file or folder it holds (one the user dropped or picked there). */
+  'file-path-handed': [ShellWindow, string];
   activate: [];
   'open-url': [{ preventDefault(): void }, string];
   /** The browser process went away without a quit. */

@@ -198,6 +198,10 @@ export class ChromiumShell implements Shell, WindowHost {
     for (const other of this.windows.values()) if (other !== window) other.markFocused(false);
   }
 
+  filePathHanded(window: ChromiumWindow, path: string): void {
+    if (!window.isDestroyed()) this.app.emit('file-path-handed', window, path);
+  }
+
   // --- Shell ------------------------------------------------------------------
 
   getAllWindows(): ShellWindow[] {

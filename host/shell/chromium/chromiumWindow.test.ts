@@ -29,7 +29,7 @@ function pageOverPipe(bridgeSource: string | null) {
     fromBrowser.write(encodeNulFrame(JSON.stringify({ id: message.id, sessionId: message.sessionId, ...(answer.error ? { error: answer.error } : { result: answer.result ?? {} }) })));
   const event = (method: string, params: unknown) => fromBrowser.write(encodeNulFrame(JSON.stringify({ method, params, sessionId: SESSION })));
   const page = new PageTarget(connection.session(SESSION), TARGET, 'C1', { bridgeSource, rendererDir: '/nonexistent', corsOrigins: () => new Set<string>() });
-  const host: WindowHost = { connection, router: {} as IpcRouter, headless: true, forget: () => undefined, focusMoved: () => undefined };
+  const host: WindowHost = { connection, router: {} as IpcRouter, headless: true, forget: () => undefined, focusMoved: () => undefined, filePathHanded: () => undefined };
   const window = new ChromiumWindow(1, 'auth', page, host);
   return { connection, sent, reply, event, page, window };
 }

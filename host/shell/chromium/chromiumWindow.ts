@@ -25,6 +25,8 @@ export interface WindowHost {
   /** Called once when the window is gone for good. */
   forget(window: ChromiumWindow): void;
   focusMoved(window: ChromiumWindow): void;
+  /** The bridge answered the page with the path of a file it holds. */
+  filePathHanded(window: ChromiumWindow, path: string): void;
 }
 
 export class ChromiumWindow extends EventEmitter<ShellWindowEvents> implements ShellWindow, RouterTarget, PageTargetOwner {
@@ -47,7 +49,7 @@ export class ChromiumWindow extends EventEmitter<ShellWindowEvents> implements S
     private readonly focusable = true,
   ) {
     super();
-    this.traffic = new PageTraffic(page, () => host.router, this, () => this.destroyed);
+    this.traffic = new PageTraffic(page, () => host.router, this, () => this.destroyed, (path) => host.filePathHanded(this, path));
     this.navigation = new NavigationVeto((event, url) => this.askListeners(event, url));
     this.frame = new WindowFrame({
       targetId: page.targetId,

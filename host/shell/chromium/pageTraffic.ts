@@ -21,6 +21,7 @@ export class PageTraffic {
     private readonly router: () => IpcRouter,
     private readonly target: RouterTarget,
     private readonly isDestroyed: () => boolean,
+    private readonly filePathHanded: (path: string) => void,
   ) {}
 
   /** A new document: its messages count from the start, and nothing queued for the old one is sent. */
@@ -41,6 +42,8 @@ export class PageTraffic {
   private async answerFilePath(id: number | undefined, slot: string): Promise<void> {
     if (typeof id !== 'number') return;
     const path = await droppedFilePath(this.page, slot).catch(() => '');
+    // Told before the page has it, so a channel it names the path to already knows.
+    if (path) this.filePathHanded(path);
     this.target.reply(id, true, path);
   }
 

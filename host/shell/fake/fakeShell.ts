@@ -158,6 +158,11 @@ export class FakeShell implements Shell {
     });
   }
 
+  /** The bridge hands `sender`'s page the path of a file the user dropped there. */
+  pageDropFile(sender: FakeWindow, filePath: string): void {
+    this.app.emit('file-path-handed', sender, filePath);
+  }
+
   /** A page's blocking call: the answer, or undefined when refused or failed. */
   pageSendSync(sender: FakeWindow, channel: string, ...args: unknown[]): unknown {
     const answer = decodeIpc(this.ipc.runSync(this.target(sender, new Map()), channel, roundTrip(args))) as { ok: boolean; v?: unknown };
