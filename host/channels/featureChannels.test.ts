@@ -12,6 +12,8 @@ import { setShell } from '../shellInstance.js';
 import type { StaticConfig } from '../util.js';
 import { handleUpdaterInit } from './updaterChannels.js';
 import { WorkspaceSyncManager } from '../workspace/workspaceSyncManager.js';
+import { makeZip } from '../../companions/agent-service/zipWriter.js';
+import { PATH_NOT_HANDED, recordDroppedFiles } from './handedPaths.js';
 
 let shell: FakeShell;
 let main: FakeWindow;
@@ -91,14 +93,6 @@ describe('update channels', () => {
 });
 
 describe('choosers', () => {
-  it('select-plux-manifest with a filePath resolves it without a chooser', async () => {
-    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'plux-pick-'));
-    fs.writeFileSync(path.join(folder, 'plux-manifest.json'), '{}');
-    expect(await shell.pageInvoke(main, 'select-plux-manifest', { filePath: folder })).toEqual({ canceled: false, filePath: path.join(folder, 'plux-manifest.json') });
-    expect(shell.dialog.calls).toEqual([]);
-    fs.rmSync(folder, { recursive: true });
-  });
-
   it('opens choosers owned by the focused window, with the filters of each channel', async () => {
     settings.focus();
     shell.dialog.answers.push({ canceled: false, filePaths: ['/picked/skill.zip'] }, { canceled: false, filePaths: [] }, { canceled: true, filePaths: [] });
@@ -117,6 +111,78 @@ describe('choosers', () => {
     shell.dialog.answers.push({ canceled: false, filePaths: ['/home/u/a.txt'] });
     expect(await shell.pageInvoke(main, 'select-reference-file', { defaultPath: '/home/u' })).toEqual({ canceled: false, filePath: '/home/u/a.txt' });
     expect(shell.dialog.calls).toEqual([{ window: main, options: { properties: ['openFile'], filters: [{ name: 'All Files', extensions: ['*'] }], defaultPath: '/home/u' } }]);
+  });
+});
+
+describe('paths a page names to the plugin and skill imports', () => {
+  let tmp: string;
+  const manifest = (window: FakeWindow, filePath: unknown) => shell.pageInvoke(window, 'select-plux-manifest', { filePath });
+  const importSkill = (filePath: unknown, overwrite = false) => shell.pageInvoke(main, 'import-local-skill-package', { filePath, overwrite });
+  const unavailable = { canceled: false, errorCode: 'source-unavailable' };
+  const skillsDir = () => path.join(os.homedir(), 'Tandrel', 'skills');
+
+  function writeSkill(folder: string, name: string): string {
+    fs.mkdirSync(folder, { recursive: true });
+    fs.writeFileSync(path.join(folder, 'SKILL.md'), `---\nname: ${name}\n---\n`);
+    fs.writeFileSync(path.join(folder, 'id_ed25519'), 'planted-key');
+    return folder;
+  }
+
+  beforeEach(() => {
+    recordDroppedFiles(shell.app);
+    tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'handed-imports-'));
+    shell.app.paths.userData = path.join(tmp, 'user-data');
+  });
+  afterEach(() => {
+    fs.rmSync(tmp, { recursive: true, force: true });
+    fs.rmSync(skillsDir(), { recursive: true, force: true });
+  });
+
+  it('select-plux-manifest answers one way for any path not handed to the window: no oracle, nothing unpacked, no chooser', async () => {
+    const archive = path.join(tmp, 'plugin.zip');
+    fs.writeFileSync(archive, makeZip([{ name: 'p/plux-manifest.json', data: '{}' }]));
+    const folder = path.join(tmp, 'plugin');
+    fs.mkdirSync(folder);
+    fs.writeFileSync(path.join(folder, 'plux-manifest.json'), '{}');
+    for (const named of ['/etc/shadow', '/etc', path.join(tmp, 'missing'), archive, folder, 'plugin.zip']) expect(await manifest(main, named)).toEqual(unavailable);
+    expect(fs.existsSync(shell.app.paths.userData)).toBe(false);
+    expect(shell.dialog.calls).toEqual([]);
+  });
+
+  it('select-plux-manifest resolves a folder or an archive dropped on the main page, and takes no request from another window', async () => {
+    const folder = path.join(tmp, 'plugin');
+    fs.mkdirSync(folder);
+    fs.writeFileSync(path.join(folder, 'plux-manifest.json'), '{}');
+    const archive = path.join(tmp, 'plugin.zip');
+    fs.writeFileSync(archive, makeZip([{ name: 'p/plux-manifest.json', data: '{}' }]));
+    shell.pageDropFile(main, folder);
+    shell.pageDropFile(main, archive);
+    expect(await manifest(main, folder)).toEqual({ canceled: false, filePath: path.join(folder, 'plux-manifest.json') });
+    expect(await manifest(main, archive)).toMatchObject({ canceled: false, filePath: expect.stringContaining(path.join('plux', 'imports')) });
+    shell.pageDropFile(settings, folder);
+    await expect(manifest(settings, folder)).rejects.toThrow(/not accepted/);
+    await expect(shell.pageInvoke(settings, 'select-plux-manifest', { sourceType: 'folder' })).rejects.toThrow(/not accepted/);
+    expect(shell.dialog.calls).toEqual([]);
+  });
+
+  it('import-local-skill-package copies only a folder the chooser gave or the user dropped on the main page', async () => {
+    const named = writeSkill(path.join(tmp, 'named'), 'named-skill');
+    expect(await importSkill(named)).toEqual({ success: false, message: PATH_NOT_HANDED });
+    expect(await importSkill('/etc/shadow')).toEqual({ success: false, message: PATH_NOT_HANDED });
+    expect(fs.existsSync(path.join(skillsDir(), 'named-skill'))).toBe(false);
+    expect(await importSkill('')).toEqual({ success: false, message: 'filePath 参数为空' });
+
+    const chosen = writeSkill(path.join(tmp, 'chosen'), 'chosen-skill');
+    settings.focus();
+    shell.dialog.answers.push({ canceled: false, filePaths: [chosen] });
+    expect(await shell.pageInvoke(main, 'select-skill-file', { mode: 'folder' })).toEqual({ canceled: false, filePath: chosen });
+    expect(await importSkill(chosen)).toMatchObject({ success: true, skillName: 'chosen-skill' });
+    expect(await importSkill(chosen)).toMatchObject({ success: false, alreadyExists: true });
+    expect(await importSkill(chosen, true)).toMatchObject({ success: true, skillName: 'chosen-skill' });
+
+    const dropped = writeSkill(path.join(tmp, 'dropped'), 'dropped-skill');
+    shell.pageDropFile(main, dropped);
+    expect(await importSkill(dropped)).toMatchObject({ success: true, skillName: 'dropped-skill' });
   });
 });
 

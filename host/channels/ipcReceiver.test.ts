@@ -21,6 +21,8 @@ import { setShell } from '../shellInstance.js';
 import { ConfigManager } from '../util.js';
 import { STORE_FILE, SecretStore } from '../secrets/secretStore.js';
 import { disconnectBot } from '../wxworkBot.js';
+import { WorkspaceSyncManager } from '../workspace/workspaceSyncManager.js';
+import { PATH_NOT_HANDED, recordDroppedFiles } from './handedPaths.js';
 
 let shell: FakeShell;
 let main: FakeWindow;
@@ -280,12 +282,69 @@ describe('update-log-level-and-relaunch', () => {
 });
 
 describe('folder checks of the sync-folder switch', () => {
+  const home = () => os.homedir();
+  const keys = () => path.join(home(), '.ssh');
+  const refused = { success: false, message: PATH_NOT_HANDED };
+  const backups = () => fs.readdirSync(home()).filter((name) => name.includes('_副本_'));
+  const check = (window: FakeWindow, folder: string) => shell.pageInvoke(window, 'get-directory-status', { path: folder });
+  const copy = (window: FakeWindow, folder: string) => shell.pageInvoke(window, 'copy-directory-backup', { path: folder }) as Promise<{ success: boolean; path?: string }>;
+
+  beforeEach(() => {
+    WorkspaceSyncManager.resetForTesting();
+    recordDroppedFiles(shell.app);
+    fs.mkdirSync(keys(), { recursive: true });
+    fs.writeFileSync(path.join(keys(), 'id_ed25519'), 'planted-key');
+  });
+  afterEach(() => {
+    for (const name of fs.readdirSync(home())) fs.rmSync(path.join(home(), name), { recursive: true, force: true });
+  });
+
   it('answer the main and settings pages, and no other window', async () => {
     for (const channel of ['get-directory-status', 'copy-directory-backup']) {
       expect(await shell.pageInvoke(main, channel, {})).toEqual({ success: false, message: 'path 参数为空' });
       expect(await shell.pageInvoke(settings, channel, {})).toEqual({ success: false, message: 'path 参数为空' });
       await expect(shell.pageInvoke(popup, channel, { path: configDir })).rejects.toThrow(/not accepted/);
     }
+  });
+
+  it('refuse a path the page names by itself with one answer, whether it is a folder, a file, missing or relative, and copy nothing', async () => {
+    for (const named of [keys(), `${keys()}/`, path.join(keys(), 'id_ed25519'), path.join(home(), 'missing'), '/etc', '.ssh']) {
+      expect(await check(main, named)).toEqual(refused);
+      expect(await copy(settings, named)).toEqual(refused);
+    }
+    expect(backups()).toEqual([]);
+  });
+
+  it('answer for the folder the chooser gave that window, in any spelling of it, and not for another window', async () => {
+    const project = path.join(home(), 'project');
+    fs.mkdirSync(project);
+    fs.writeFileSync(path.join(project, 'notes.txt'), 'mine');
+    shell.dialog.answers.push({ canceled: false, filePaths: [project] });
+    expect(await shell.pageInvoke(settings, 'select-workdir')).toBe(project);
+    expect(await check(settings, `${project}/`)).toMatchObject({ success: true, path: project, isEmpty: false, entriesCount: 1 });
+    const backup = await copy(settings, project);
+    expect(backup.success).toBe(true);
+    expect(fs.readFileSync(path.join(backup.path!, 'notes.txt'), 'utf8')).toBe('mine');
+    expect(await check(main, project)).toEqual(refused);
+    expect(await copy(main, project)).toEqual(refused);
+  });
+
+  it('check the mirror roots and a dropped folder; copy only the cloud-drive folder besides the chosen one', async () => {
+    const cloudDrive = path.join(home(), 'Tandrel', 'cloud-drive');
+    const skills = path.join(home(), 'Tandrel', 'skills');
+    for (const folder of [cloudDrive, skills]) {
+      fs.mkdirSync(folder, { recursive: true });
+      fs.writeFileSync(path.join(folder, 'a.txt'), 'a');
+      expect(await check(main, folder)).toMatchObject({ success: true, path: folder, entriesCount: 1 });
+    }
+    expect(await copy(main, cloudDrive)).toMatchObject({ success: true });
+    expect(await copy(main, skills)).toEqual(refused);
+    // The user dropped the folder on this page: its status, yes; a copy beside it, no.
+    shell.pageDropFile(main, keys());
+    expect(await check(main, keys())).toMatchObject({ success: true, entriesCount: 1 });
+    expect(await copy(main, keys())).toEqual(refused);
+    expect(await check(settings, keys())).toEqual(refused);
+    expect(backups()).toEqual([]);
   });
 });
 
@@ -308,14 +367,6 @@ describe('files and folders through the channels', () => {
     expect(answer.success).toBe(true);
     expect(path.dirname(answer.path)).toBe(path.join(os.homedir(), 'Tandrel', 'cache', 'pasted-files', 's1'));
     expect([...fs.readFileSync(answer.path)]).toEqual([9, 8, 7]);
-  });
-
-  it('answers folder status and backup', async () => {
-    const dir = fs.mkdtempSync(path.join(configDir, 'work-'));
-    expect(await shell.pageInvoke(settings, 'get-directory-status', { path: dir })).toMatchObject({ success: true, isEmpty: true });
-    const backup = (await shell.pageInvoke(settings, 'copy-directory-backup', { path: dir })) as { success: boolean; path: string };
-    expect(backup.success).toBe(true);
-    expect(fs.statSync(backup.path).isDirectory()).toBe(true);
   });
 });
 
