@@ -11,6 +11,7 @@ import { handleArgv, processPendingUrl, queueOrExtractAuthToken, registerProtoco
 import { CrashReloader } from './windows/crashReload.js';
 import { registerFeatureChannels } from './channels/featureChannels.js';
 import { initIpcReceiver } from './channels/ipcReceiver.js';
+import { recordDroppedFiles } from './channels/handedPaths.js';
 import { registerAppCloseAck } from './appCloseHandshake.js';
 import { registerMainChannels } from './channels/mainChannels.js';
 import { registerSecureStorageChannels } from './secrets/secureStorageChannels.js';
@@ -161,6 +162,8 @@ export function initApp(): void {
     }
   });
   app.on('render-process-gone', onPageProcessGone);
+  // A file or folder dropped on a page may then be named to the channels that take the user's paths.
+  recordDroppedFiles(app);
   app.on('browser-gone', (exit) => {
     logger.error('The browser closed unexpectedly:', exit);
     NativeProcessManager.getInstance().killNativeProcess();

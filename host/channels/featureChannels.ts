@@ -3,6 +3,8 @@
 import { bareIpcChannels, ipcEvents } from '../../shared/events/ipc.js';
 import { liveMainWindow } from '../appState.js';
 import { selectPluxManifest, selectReferenceFile, selectSkillFile } from './fileChoosers.js';
+import { PATH_NOT_HANDED, wasHandedTo } from './handedPaths.js';
+import { argField } from './ipcArgs.js';
 import { registerChannel } from './ipcRegistry.js';
 import { logger } from '../logger.js';
 import { getSkillsDirResult, openSkillsDir, uninstallSkillMarketPackage } from '../skills/skillFolder.js';
@@ -46,15 +48,28 @@ function registerSkillChannels(): void {
   const importer = () => import('../skills/skillImport.js');
   registerChannel(ipcEvents.INSTALL_SKILL_MARKET_PACKAGE, async (_event, request) => (await installer()).installSkillMarketPackage(request), { from: 'main' });
   registerChannel(ipcEvents.UNINSTALL_SKILL_MARKET_PACKAGE, (_event, request) => uninstallSkillMarketPackage(request), { from: 'main' });
-  registerChannel(ipcEvents.IMPORT_LOCAL_SKILL_PACKAGE, async (_event, request) => (await importer()).importLocalSkillPackage(request), { from: 'main' });
-  registerChannel(ipcEvents.SELECT_SKILL_FILE, (_event, request) => selectSkillFile(request));
+  // Only a folder or archive the user chose or dropped on the page is copied into the skills folder.
+  registerChannel(
+    ipcEvents.IMPORT_LOCAL_SKILL_PACKAGE,
+    async (event, request) => {
+      const filePath = argField(request, 'filePath');
+      if (typeof filePath === 'string' && filePath !== '' && !wasHandedTo(event.sender, filePath)) {
+        logger.warn(`'${ipcEvents.IMPORT_LOCAL_SKILL_PACKAGE}' refused a path the user did not hand to the window`);
+        return { success: false, message: PATH_NOT_HANDED };
+      }
+      return (await importer()).importLocalSkillPackage(request);
+    },
+    { from: 'main' },
+  );
+  registerChannel(ipcEvents.SELECT_SKILL_FILE, (event, request) => selectSkillFile(event, request));
 }
 
 export function registerFeatureChannels(): void {
   registerUpdaterChannels();
   registerWorkspaceSyncChannels();
   registerSkillChannels();
-  registerChannel(ipcEvents.SELECT_PLUX_MANIFEST, (_event, request) => selectPluxManifest(request));
+  // The plugin page lives in the main window.
+  registerChannel(ipcEvents.SELECT_PLUX_MANIFEST, (event, request) => selectPluxManifest(event, request), { from: 'main' });
   registerChannel(ipcEvents.SELECT_REFERENCE_FILE, (event, request) => selectReferenceFile(event, request));
   registerChannel(ipcEvents.LIST_LOCAL_DIRECTORY, (_event, request) => listLocalDirectory(request, listableRoots(WorkspaceSyncManager.getInstance().getMirrorRoots())), { from: 'main' });
   registerChannel(ipcEvents.OPEN_LOCAL_PATH, (_event, request) => openLocalPath(request, WorkspaceSyncManager.getInstance().getMirrorRoots()));

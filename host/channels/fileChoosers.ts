@@ -1,6 +1,8 @@
 // The file and folder choosers of the skill, plugin and file-reference
 // channels. The shell keeps a chooser over its owner window where it can.
+import { rememberHandedPath, wasHandedTo } from './handedPaths.js';
 import { argField } from './ipcArgs.js';
+import { logger } from '../logger.js';
 import type { PluxManifestResolution } from '../plux/pluxManifest.js';
 import { getShell } from '../shellInstance.js';
 import type { IpcEvent, OpenDialogOptions, ShellWindow } from '../shell/types.js';
@@ -19,17 +21,25 @@ async function chooseOne(owner: ShellWindow | undefined, options: OpenDialogOpti
   return canceled || filePaths.length === 0 || !filePaths[0] ? undefined : filePaths[0];
 }
 
-export async function selectSkillFile(request: unknown): Promise<ChosenFile> {
+export async function selectSkillFile(event: IpcEvent, request: unknown): Promise<ChosenFile> {
   const options: OpenDialogOptions =
     argField(request, 'mode') === 'folder'
       ? { properties: ['openDirectory'] }
       : { properties: ['openFile'], filters: [{ name: 'Skill Package', extensions: ['zip'] }] };
   const filePath = await chooseOne(focusedWindow(), options);
-  return filePath ? { canceled: false, filePath } : { canceled: true };
+  if (!filePath) return { canceled: true };
+  // The page that asked gets the answer, and may name it to the skill import.
+  rememberHandedPath(event.sender, filePath, 'chooser');
+  return { canceled: false, filePath };
 }
 
-export async function selectPluxManifest(request: unknown): Promise<ChosenManifest> {
+/** A `filePath` is taken only when the user dropped or chose it on the asking page; any other gets one answer. */
+export async function selectPluxManifest(event: IpcEvent, request: unknown): Promise<ChosenManifest> {
   let chosen = argField(request, 'filePath');
+  if (typeof chosen === 'string' && chosen !== '' && !wasHandedTo(event.sender, chosen)) {
+    logger.warn("'select-plux-manifest' refused a path the user did not hand to the window");
+    return { canceled: false, errorCode: 'source-unavailable' };
+  }
   if (typeof chosen !== 'string' || chosen === '') {
     const options: OpenDialogOptions =
       argField(request, 'sourceType') === 'folder'

@@ -2,6 +2,7 @@
 // clipboard, sign-in tokens from the command line, window controls, the log
 // level, folder checks, screenshots, pasted files, the window handle and the
 // WeCom bot requests. Each acts on the window whose page asked.
+import path from 'node:path';
 import { ipcEvents } from '../../shared/events/ipc.js';
 import { copyDirectoryBackup, getDirectoryStatus } from '../workspace/directoryHandlers.js';
 import { registerChannel } from './ipcRegistry.js';
@@ -24,6 +25,8 @@ import {
 } from '../windows/windowHandlers.js';
 import { connectBot, disconnectBot, getBotConfigView, getStatus, sendBotReply } from '../wxworkBot.js';
 import { rememberChosenWorkdir } from '../workspace/listableRoots.js';
+import { WorkspaceSyncManager } from '../workspace/workspaceSyncManager.js';
+import { PATH_NOT_HANDED, rememberHandedPath, wasHandedTo } from './handedPaths.js';
 
 /** The general answer of invoke handlers: `success`, a `message` on failure, and the handler's own fields. */
 export interface IpcResult {
@@ -80,6 +83,7 @@ export async function selectWorkdir(event: IpcEvent): Promise<string | null> {
   try {
     const { canceled, filePaths } = await getShell().dialog.showOpenDialog(event.sender, { properties: ['openDirectory'] });
     if (canceled || filePaths.length === 0) return null;
+    rememberHandedPath(event.sender, filePaths[0], 'workdir');
     // A folder the user chose may be listed by the page (the composer's file suggestions).
     try {
       rememberChosenWorkdir(filePaths[0]);
@@ -91,6 +95,31 @@ export async function selectWorkdir(event: IpcEvent): Promise<string | null> {
     logger.error('The folder chooser failed:', error);
     return null;
   }
+}
+
+/** A missing path goes on to the handler's own answer; any other must be one the window may name. */
+function namedFolder(request: unknown): string | undefined {
+  const named = field(request, 'path');
+  return typeof named === 'string' && named !== '' ? named : undefined;
+}
+
+const isOneOf = (folder: string, roots: readonly string[]) => path.isAbsolute(folder) && roots.includes(path.resolve(folder));
+
+/** The status of a mirror root, or of a folder the user handed to the asking window. */
+function mayCheckFolder(event: IpcEvent, request: unknown): boolean {
+  const folder = namedFolder(request);
+  return folder === undefined || isOneOf(folder, WorkspaceSyncManager.getInstance().getMirrorRoots()) || wasHandedTo(event.sender, folder);
+}
+
+/** A copy of the switch's folders only: the one the folder chooser gave the window, or a cloud-drive folder. */
+function mayCopyFolder(event: IpcEvent, request: unknown): boolean {
+  const folder = namedFolder(request);
+  return folder === undefined || isOneOf(folder, WorkspaceSyncManager.getInstance().getCloudDriveRoots()) || wasHandedTo(event.sender, folder, ['workdir']);
+}
+
+function notHanded(channel: string): IpcResult {
+  logger.warn(`'${channel}' refused a path the user did not hand to the window`);
+  return { success: false, message: PATH_NOT_HANDED };
 }
 
 function field(record: unknown, name: string): unknown {
@@ -133,8 +162,12 @@ export function initIpcReceiver(): void {
   registerChannel(ipcEvents.UPDATE_LOG_LEVEL_AND_RELAUNCH, (_event, level) => updateLogLevelAndRelaunch(level), { from: 'main-or-settings' });
   registerChannel(ipcEvents.SELECT_WORKDIR, (event) => selectWorkdir(event));
   // The sync-folder switch runs in the main page's drawer and in the settings window.
-  registerChannel(ipcEvents.GET_DIRECTORY_STATUS, (_event, request) => getDirectoryStatus(request), { from: 'main-or-settings' });
-  registerChannel(ipcEvents.COPY_DIRECTORY_BACKUP, (_event, request) => copyDirectoryBackup(request), { from: 'main-or-settings' });
+  registerChannel(ipcEvents.GET_DIRECTORY_STATUS, (event, request) => (mayCheckFolder(event, request) ? getDirectoryStatus(request) : notHanded(ipcEvents.GET_DIRECTORY_STATUS)), {
+    from: 'main-or-settings',
+  });
+  registerChannel(ipcEvents.COPY_DIRECTORY_BACKUP, (event, request) => (mayCopyFolder(event, request) ? copyDirectoryBackup(request) : notHanded(ipcEvents.COPY_DIRECTORY_BACKUP)), {
+    from: 'main-or-settings',
+  });
   registerChannel(ipcEvents.CAPTURE_FEEDBACK_SCREENSHOT, (event) => captureFeedbackScreenshot(event.sender));
   registerChannel(ipcEvents.SAVE_PASTED_FILE, (_event, request) => savePastedFile((request ?? {}) as PastedFileRequest));
   registerChannel(ipcEvents.GET_WIN_HANDLE, (event) => getWindowHandle(event.sender));

@@ -91,7 +91,12 @@ export class WorkspaceSyncManager {
 
   /** The folders whose files open-local-path may open: the cloud-drive roots and the skills root. */
   getMirrorRoots(): string[] {
-    return [this._resolveCloudDriveRoot(undefined), ...this.namedCloudDriveRoots, this.skillsRoot];
+    return [...this.getCloudDriveRoots(), this.skillsRoot];
+  }
+
+  /** The default cloud-drive folder and every one a start named since the host started. */
+  getCloudDriveRoots(): string[] {
+    return [this._resolveCloudDriveRoot(undefined), ...this.namedCloudDriveRoots];
   }
 
   /** At host start: ends a helper that a killed host left running. */
