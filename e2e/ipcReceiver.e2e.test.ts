@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dropOnPage } from './handedPathsKit.js';
 import { type HostProcess, startHost, stopAll, waitFor } from './harness.js';
 
 let host: HostProcess;
@@ -80,15 +81,20 @@ describe('general channels from the main page', () => {
     for (const secret of ['planted-argv-token', 'planted-argv-refresh']) expect(log).not.toContain(secret);
   });
 
-  it('checks a folder and backs it up beside itself', async () => {
+  it('checks a folder dropped on the page and backs the cloud-drive folder up beside itself', async () => {
     const dir = path.join(host.home, 'workspace');
     fs.mkdirSync(dir);
     fs.writeFileSync(path.join(dir, 'a.txt'), 'a');
+    expect(await dropOnPage(host, MAIN, dir)).toBe(dir);
     const status = await inMain(`return t.invoke('get-directory-status', { path: ${JSON.stringify(dir)} });`);
     expect(status).toEqual({ success: true, path: dir, exists: true, isDirectory: true, isEmpty: false, entriesCount: 1 });
-    const backup = await inMain<{ success: boolean; path: string }>(`return t.invoke('copy-directory-backup', { path: ${JSON.stringify(dir)} });`);
+    const cloudDrive = path.join(host.home, 'Tandrel', 'cloud-drive');
+    fs.mkdirSync(cloudDrive, { recursive: true });
+    fs.writeFileSync(path.join(cloudDrive, 'b.txt'), 'b');
+    const backup = await inMain<{ success: boolean; path: string }>(`return t.invoke('copy-directory-backup', { path: ${JSON.stringify(cloudDrive)} });`);
     expect(backup.success).toBe(true);
-    expect(path.basename(backup.path)).toMatch(/^workspace_副本_\d{4}-\d{2}-\d{2}_\d{2}-\d{2}-\d{2}-\d{3}$/);
-    expect(fs.readFileSync(path.join(backup.path, 'a.txt'), 'utf8')).toBe('a');
+    expect(path.basename(backup.path)).toMatch(/^cloud-drive_副本_\d{4}-\d{2}-\d{2}_\d{2}-\d{2}-\d{2}-\d{3}$/);
+    expect(fs.readFileSync(path.join(backup.path, 'b.txt'), 'utf8')).toBe('b');
   });
+
 });

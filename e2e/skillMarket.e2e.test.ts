@@ -8,7 +8,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeZip } from '../companions/agent-service/zipWriter.js';
-import { type ChatPageKit, LONG, startChatPage } from './chatPageKit.js';
+import { type ChatPageKit, LONG, MAIN, startChatPage } from './chatPageKit.js';
+import { dropOnPage } from './handedPathsKit.js';
 import { saveCapture, sleep, waitFor } from './harness.js';
 
 // Screenshots only when a folder for them is given.
@@ -151,10 +152,12 @@ describe('importing a local skill', () => {
   let source: string;
   const target = () => path.join(skillsDir, 'imported-skill');
 
-  beforeAll(() => {
+  beforeAll(async () => {
     source = fs.mkdtempSync(path.join(tmp, 'import-src-'));
     fs.writeFileSync(path.join(source, 'notes.txt'), 'not part of the skill');
     writeSkill(path.join(source, 'inner'), 'imported-skill', { 'a.txt': 'first' });
+    // The host copies only what the user dropped on the page (or chose).
+    await dropOnPage(kit.host, MAIN, source);
   });
 
   it('copies the subfolder that holds SKILL.md; a second import reports the folder taken', async () => {
@@ -243,6 +246,7 @@ describe('select-plux-manifest with a dropped archive', () => {
   it('unpacks into its own import folder and leaves no staging folder', async () => {
     const archive = path.join(tmp, 'Demo Plugin (beta).zip');
     fs.writeFileSync(archive, makeZip([{ name: 'demo/plux-manifest.json', data: '{"name":"demo"}' }, { name: 'demo/main.js', data: '' }]));
+    await dropOnPage(kit.host, MAIN, archive);
     const answer = await kit.page<{ canceled: boolean; filePath: string }>(`return window.desktopAPI.invoke('select-plux-manifest', { filePath: ${JSON.stringify(archive)} });`);
     expect(answer).toEqual({ canceled: false, filePath: expect.stringMatching(/[\\/]plux[\\/]imports[\\/]Demo-Plugin--beta--[0-9a-f-]{36}[\\/]demo[\\/]plux-manifest\.json$/) });
     expect(fs.readFileSync(answer.filePath, 'utf8')).toBe('{"name":"demo"}');

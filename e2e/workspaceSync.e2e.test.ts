@@ -7,6 +7,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chooseNext, folderChooserStandIn } from './handedPathsKit.js';
 import { type HostProcess, startHost, waitFor } from './harness.js';
 import { type SignedInHost, startSignedInHost } from './signedInHost.js';
 import { signIn } from '../companions/agent-service/signInClient.js';
@@ -110,7 +111,7 @@ beforeAll(async () => {
   writeScript([]);
   signed = await startSignedInHost({
     settings: { workspaceSyncEnabled: true, workspaceCredentials: { lifetimeSeconds: 70, refreshLeadSeconds: 60 } },
-    env: { TANDREL_SYNC_SCRIPT: scriptFile },
+    env: { TANDREL_SYNC_SCRIPT: scriptFile, ...folderChooserStandIn(path.dirname(scriptFile)) },
   });
   host = signed.host;
   driveRoot = path.join(host.home, 'Tandrel', 'cloud-drive');
@@ -236,9 +237,18 @@ describe('folder checks of the sync-folder switch', () => {
     fs.writeFileSync(path.join(source, 'top.txt'), 'top');
     fs.writeFileSync(path.join(source, 'a', 'b', 'deep.txt'), 'deep');
     fs.writeFileSync(path.join(base, 'file.txt'), 'x');
-    const status = (p: string) => inMain(`return api.invoke('get-directory-status', { path: ${JSON.stringify(p)} });`);
+    // Each folder is the one the user picked in the folder chooser, as in the switch.
+    const choose = async (p: string) => {
+      chooseNext(host.home, p);
+      expect(await inMain(`return api.invoke('select-workdir');`)).toBe(p);
+    };
+    const status = async (p: string) => {
+      await choose(p);
+      return inMain(`return api.invoke('get-directory-status', { path: ${JSON.stringify(p)} });`);
+    };
     expect(await status(path.join(base, 'missing'))).toEqual({ success: true, path: path.join(base, 'missing'), exists: false, isDirectory: true, isEmpty: true, entriesCount: 0 });
     expect(await status(path.join(base, 'file.txt'))).toMatchObject({ success: true, exists: true, isDirectory: false, isEmpty: false });
+    await choose(source);
     const backups = await inMain<{ success: boolean; path: string }[]>(
       `return Promise.all([1, 2].map(() => api.invoke('copy-directory-backup', { path: ${JSON.stringify(source)} })));`,
     );
