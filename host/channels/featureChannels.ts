@@ -3,7 +3,7 @@
 import { bareIpcChannels, ipcEvents } from '../../shared/events/ipc.js';
 import { liveMainWindow } from '../appState.js';
 import { selectPluxManifest, selectReferenceFile, selectSkillFile } from './fileChoosers.js';
-import { PATH_NOT_HANDED, wasHandedTo } from './handedPaths.js';
+import { PATH_NOT_HANDED, warnNotHanded, wasHandedTo } from './handedPaths.js';
 import { argField } from './ipcArgs.js';
 import { registerChannel } from './ipcRegistry.js';
 import { logger } from '../logger.js';
@@ -54,7 +54,7 @@ function registerSkillChannels(): void {
     async (event, request) => {
       const filePath = argField(request, 'filePath');
       if (typeof filePath === 'string' && filePath !== '' && !wasHandedTo(event.sender, filePath)) {
-        logger.warn(`'${ipcEvents.IMPORT_LOCAL_SKILL_PACKAGE}' refused a path the user did not hand to the window`);
+        warnNotHanded(ipcEvents.IMPORT_LOCAL_SKILL_PACKAGE);
         return { success: false, message: PATH_NOT_HANDED };
       }
       return (await importer()).importLocalSkillPackage(request);

@@ -1,8 +1,7 @@
 // The file and folder choosers of the skill, plugin and file-reference
 // channels. The shell keeps a chooser over its owner window where it can.
-import { rememberHandedPath, wasHandedTo } from './handedPaths.js';
+import { rememberHandedPath, warnNotHanded, wasHandedTo } from './handedPaths.js';
 import { argField } from './ipcArgs.js';
-import { logger } from '../logger.js';
 import type { PluxManifestResolution } from '../plux/pluxManifest.js';
 import { getShell } from '../shellInstance.js';
 import type { IpcEvent, OpenDialogOptions, ShellWindow } from '../shell/types.js';
@@ -37,7 +36,7 @@ export async function selectSkillFile(event: IpcEvent, request: unknown): Promis
 export async function selectPluxManifest(event: IpcEvent, request: unknown): Promise<ChosenManifest> {
   let chosen = argField(request, 'filePath');
   if (typeof chosen === 'string' && chosen !== '' && !wasHandedTo(event.sender, chosen)) {
-    logger.warn("'select-plux-manifest' refused a path the user did not hand to the window");
+    warnNotHanded('select-plux-manifest');
     return { canceled: false, errorCode: 'source-unavailable' };
   }
   if (typeof chosen !== 'string' || chosen === '') {

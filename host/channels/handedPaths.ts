@@ -3,6 +3,7 @@
 // Channels that act on a path a page names take only these, besides roots of
 // their own; the record lives in memory as long as its window.
 import path from 'node:path';
+import { logger } from '../logger.js';
 import type { ShellApp, ShellWindow } from '../shell/types.js';
 
 /** How the user handed a path: the working-folder chooser, another chooser, or a drop. */
@@ -43,6 +44,11 @@ export function wasHandedTo(window: ShellWindow, filePath: unknown, ways: readon
   if (typeof filePath !== 'string' || !path.isAbsolute(filePath)) return false;
   const handed = records.get(window)?.get(path.resolve(filePath));
   return Boolean(handed && ways.some((way) => handed.has(way)));
+}
+
+/** The log line of a refusal; like the answer, it leaves the path out. */
+export function warnNotHanded(channel: string): void {
+  logger.warn(`'${channel}' refused a path the user did not hand to the window`);
 }
 
 /** Records every path the bridge gives a page for a file it holds. */

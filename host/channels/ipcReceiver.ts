@@ -26,7 +26,7 @@ import {
 import { connectBot, disconnectBot, getBotConfigView, getStatus, sendBotReply } from '../wxworkBot.js';
 import { rememberChosenWorkdir } from '../workspace/listableRoots.js';
 import { WorkspaceSyncManager } from '../workspace/workspaceSyncManager.js';
-import { PATH_NOT_HANDED, rememberHandedPath, wasHandedTo } from './handedPaths.js';
+import { PATH_NOT_HANDED, rememberHandedPath, warnNotHanded, wasHandedTo } from './handedPaths.js';
 
 /** The general answer of invoke handlers: `success`, a `message` on failure, and the handler's own fields. */
 export interface IpcResult {
@@ -118,7 +118,7 @@ function mayCopyFolder(event: IpcEvent, request: unknown): boolean {
 }
 
 function notHanded(channel: string): IpcResult {
-  logger.warn(`'${channel}' refused a path the user did not hand to the window`);
+  warnNotHanded(channel);
   return { success: false, message: PATH_NOT_HANDED };
 }
 
