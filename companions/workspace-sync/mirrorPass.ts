@@ -53,12 +53,6 @@ export function segmentsOf(root: MirrorRoot, key: string): string[] | null {
   return segments;
 }
 
-/** The local path of a key below the root by its text; null for one that would leave it. */
-export function localPathOf(root: MirrorRoot, key: string): string | null {
-  const segments = segmentsOf(root, key);
-  return segments ? path.join(root.localRoot, ...segments) : null;
-}
-
 interface ListedObject {
   key: string;
   size: number;
