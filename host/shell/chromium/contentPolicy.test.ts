@@ -32,10 +32,12 @@ describe('a violation report', () => {
       'img-src refused https://files.example/a.png in https://app.tandrel.invalid/index.html',
     ],
     [report({ 'effective-directive': 'frame-src' }), 'frame-src refused (inline) in '],
+    // One line whatever the report holds.
+    [report({ 'effective-directive': 'script-src\n[error] forged', 'blocked-uri': 'eval', 'document-uri': `https://x/${'a'.repeat(500)}` }), `script-src [error] forged refused eval in https://x/${'a'.repeat(290)}`],
     ['{"csp-report":null}', null],
     ['{"other":{}}', null],
     ['not json', null],
-  ])('is read into one line: %s', (body, expected) => {
+  ])('is read into one line (%#)', (body, expected) => {
     expect(describeViolation(body)).toBe(expected);
   });
 });

@@ -34,11 +34,16 @@ export function contentSecurityPolicy(frameSources: readonly string[]): string {
 
 const FIELD_LIMIT = 300;
 
+/** A field as logged: one line, of bounded length. */
+function field(value: unknown): string {
+  return (typeof value === 'string' ? value : '').replace(/[\x00-\x1f\x7f]/g, ' ').slice(0, FIELD_LIMIT);
+}
+
 /** An address as logged: without query and fragment (a signed URL carries its signature there). */
 function withoutQuery(value: unknown): string {
   const text = typeof value === 'string' ? value : '';
   const end = text.search(/[?#]/);
-  return (end === -1 ? text : text.slice(0, end)).slice(0, FIELD_LIMIT);
+  return field(end === -1 ? text : text.slice(0, end));
 }
 
 /** One log line's worth of a violation report's body; null when it is not one. */
@@ -51,7 +56,7 @@ export function describeViolation(body: string): string | null {
   } catch {
     return null;
   }
-  const directive = String(report['effective-directive'] ?? report['violated-directive'] ?? '').slice(0, FIELD_LIMIT);
+  const directive = field(report['effective-directive'] ?? report['violated-directive']);
   const blocked = withoutQuery(report['blocked-uri']);
   const page = withoutQuery(report['document-uri']);
   const source = withoutQuery(report['source-file']);

@@ -134,7 +134,7 @@ describe('the content policy', () => {
     expect(policyOf((await pause(paused({ url: `${APP_ORIGIN}/missing.js`, method: 'GET', resourceType: 'Script' })))[1])).toContain("script-src 'self'");
   });
 
-  it('takes a posted violation report, reports it once and answers 204; anything else posted there is only answered', async () => {
+  it("takes a violation report of the page's own document and answers 204; anything else posted there is only answered", async () => {
     const target = page();
     const violations: string[] = [];
     target.on('policy-violation', (text: string) => violations.push(text));
@@ -142,6 +142,8 @@ describe('the content policy', () => {
     const body = JSON.stringify({ 'csp-report': { 'document-uri': `${APP_ORIGIN}/index.html`, 'effective-directive': 'script-src', 'blocked-uri': 'eval' } });
     expect((await pause(report(body)))[1]).toMatchObject({ responseCode: 204 });
     expect((await pause(report('junk')))[1]).toMatchObject({ responseCode: 204 });
+    // A frame inside the page has no policy of ours to report on.
+    expect((await pause({ ...report(body), frameId: 'CHILD' }))[1]).toMatchObject({ responseCode: 204 });
     expect(violations).toEqual([`script-src refused eval in ${APP_ORIGIN}/index.html`]);
   });
 });

@@ -183,7 +183,8 @@ export class PageTarget extends EventEmitter {
     }
     const pathname = new URL(request.url).pathname;
     if (pathname === POLICY_REPORT_PATH && request.method === 'POST') {
-      const violation = describeViolation(postBody(request));
+      // Only our own documents (top frames of our windows) carry our policy and report to it.
+      const violation = this.hasBridge() && event.frameId === this.targetId ? describeViolation(postBody(request)) : null;
       if (violation) this.emit('policy-violation', violation);
       this.fulfil(requestId, 204, 'text/plain; charset=utf-8', Buffer.alloc(0));
       return;
