@@ -69,7 +69,13 @@ export function writeInsideRoot(root: string, segments: readonly string[], bytes
     throw error;
   }
   fs.closeSync(fd);
-  fs.renameSync(part, target);
+  try {
+    fs.renameSync(part, target);
+  } catch (error) {
+    // A folder at the target's name, say: the part file is not left behind.
+    fs.rmSync(part, { force: true });
+    throw error;
+  }
   return target;
 }
 

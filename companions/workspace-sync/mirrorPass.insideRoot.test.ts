@@ -93,4 +93,11 @@ describe('a mirror pass inside its root', () => {
     expect(fs.statSync(path.join(drive, 'big.bin')).mtime.toISOString()).toBe('2026-01-02T03:04:05.000Z');
     expect(logged).toEqual([expect.stringMatching(/^mirror: docs\/a\.txt failed: .*link/)]);
   });
+
+  it('leaves no part file behind when a folder holds the name of an object', async () => {
+    fs.mkdirSync(path.join(drive, 'report.txt'));
+    const logged = await pass([{ key: 'users/ada/report.txt', body: 'r' }]);
+    expect(logged).toEqual([expect.stringMatching(/^mirror: report\.txt failed: /)]);
+    expect(fs.readdirSync(drive).sort()).toEqual(['.workspace_state', 'report.txt']);
+  });
 });
