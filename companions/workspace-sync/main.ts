@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { missingVariable, recordedVariables } from './helperEnvironment.js';
+import { writeInsideRoot } from './insideRoot.js';
 import { S3Client } from '@aws-sdk/client-s3';
 import { mirrorPass } from './mirrorPass.js';
 import { PROGRESS_MARKER, SCRIPT_ENV, readScript, runScript } from './syncScript.js';
@@ -26,9 +27,12 @@ function log(text: string): void {
   }
 }
 
-const stateDir = path.join(env.WORKSPACE_LOCAL_ROOT as string, '.workspace_state');
-fs.mkdirSync(stateDir, { recursive: true });
-fs.writeFileSync(path.join(stateDir, 'helper.json'), JSON.stringify({ pid: process.pid, startedAt: new Date().toISOString(), env: recordedVariables(env) }, null, 2), { mode: 0o600 });
+try {
+  const record = JSON.stringify({ pid: process.pid, startedAt: new Date().toISOString(), env: recordedVariables(env) }, null, 2);
+  writeInsideRoot(env.WORKSPACE_LOCAL_ROOT as string, ['.workspace_state', 'helper.json'], record, { mode: 0o600 });
+} catch (error) {
+  log(`the start record could not be kept: ${error instanceof Error ? error.message : String(error)}`);
+}
 log(`started for ${env.WORKSPACE_USER_PREFIX} in bucket ${env.WORKSPACE_STORAGE_BUCKET}`);
 
 process.on('SIGTERM', () => {

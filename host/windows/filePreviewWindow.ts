@@ -37,6 +37,18 @@ export function filePreviewPageUrl(fileUrl: string): string {
   return `index.html#/?${FILE_PREVIEW_QUERY}=${encodeURIComponent(encodeURIComponent(fileUrl))}`;
 }
 
+/** The preview frames only the file itself (an HTML file): its origin, or any in-memory document for a blob URL. */
+export function previewFrameSources(fileUrl: string): string[] {
+  let parsed: URL;
+  try {
+    parsed = new URL(fileUrl);
+  } catch {
+    return [];
+  }
+  if (parsed.protocol === 'blob:') return ['blob:'];
+  return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? [parsed.origin] : [];
+}
+
 function pushMaximizeState(window: ShellWindow): void {
   if (!window.isDestroyed()) window.send(ipcEvents.IS_WINDOW_MAXIMIZE_CHANGE, { isMaximized: window.isMaximized() });
 }
@@ -51,6 +63,7 @@ export async function openFilePreviewWindow(raw: unknown): Promise<ShellWindow |
     bounds: { ...FILE_PREVIEW_WINDOW_SIZE },
     parent: liveMainWindow(),
     show: true,
+    frameSources: previewFrameSources(request.url),
   });
   keepOnOwnOrigin(window);
   if (devToolsRequested()) window.openDevTools();

@@ -8,6 +8,7 @@ import { initAuthWindowManager, processPendingUrl, queueOrExtractAuthToken } fro
 import { initFloatWindowManager } from './floatWindowManager.js';
 import { logger } from '../logger.js';
 import { NativeProcessManager } from '../native/nativeProcess.js';
+import { WORKBENCH_FRAME_SOURCES } from '../plux/workbenchFrames.js';
 import { closeAllNotifications, initNotificationManager } from './notificationManager.js';
 import { PowerSaveBlockerManager } from '../powerSaveBlockerManager.js';
 import { initSettingWindowManager } from './settingWindowManager.js';
@@ -157,6 +158,7 @@ async function buildWindow(): Promise<void> {
     url: 'index.html',
     bounds: x !== undefined && y !== undefined ? { x, y, width, height } : { width, height },
     minimumSize: { width: minWidth, height: minHeight },
+    frameSources: WORKBENCH_FRAME_SOURCES,
   });
   appState.mainWindow = window;
 

@@ -83,6 +83,22 @@ describe('list-local-directory', () => {
     }
   });
 
+  it('describes a link leading out of the root without reading what it points to', () => {
+    const secret = path.join(outside, 'secret.bin');
+    fs.writeFileSync(secret, Buffer.concat([WORKSPACE_PLACEHOLDER_HEADER, Buffer.alloc(5000)]));
+    fs.utimesSync(secret, new Date('2001-02-03T04:05:06Z'), new Date('2001-02-03T04:05:06Z'));
+    put('a/real.txt', 'real content');
+    fs.symlinkSync(secret, path.join(root, 'a', 'leak.bin'));
+    fs.symlinkSync(outside, path.join(root, 'a', 'leak-folder'));
+    fs.symlinkSync(path.join(root, 'a', 'real.txt'), path.join(root, 'a', 'inner.txt'));
+    const byName = Object.fromEntries(list({ root, relativePath: 'a' }).entries.map((entry) => [entry.name, entry]));
+    for (const name of ['leak.bin', 'leak-folder']) {
+      expect([name, byName[name]]).toEqual([name, { name, isFolder: false, size: 0, lastModified: fs.lstatSync(path.join(root, 'a', name)).mtime.toISOString(), isPlaceholder: false }]);
+    }
+    // A link that stays inside describes its target.
+    expect(byName['inner.txt']).toMatchObject({ isFolder: false, size: 12, isPlaceholder: false });
+  });
+
   it('answers an empty listing for a missing folder, and failures for bad requests', () => {
     expect(list({ root: path.join(root, 'not-yet') })).toEqual({ success: true, path: path.join(root, 'not-yet'), entries: [] });
     put('file.txt');

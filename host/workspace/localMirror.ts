@@ -1,5 +1,6 @@
 // The local side of the cloud workspace: listing one folder of a mirror
-// without the sync helper's own files, and opening a mirrored file.
+// without the sync helper's own files, and opening a mirrored file. Neither
+// follows a link out of the mirror's root.
 import fs from 'node:fs';
 import path from 'node:path';
 import { argField, errorText } from '../channels/ipcArgs.js';
@@ -113,8 +114,14 @@ export function resolvePathInsideRoot(root: string, relativePath: string): strin
   return target;
 }
 
-function describeEntry(folder: string, entry: fs.Dirent): LocalDirectoryEntry {
+/** A link that leads out of the root, by its own status: what it points to is neither opened nor described. */
+function describeLinkItself(name: string, fullPath: string): LocalDirectoryEntry {
+  return { name, isFolder: false, size: 0, lastModified: fs.lstatSync(fullPath).mtime.toISOString(), isPlaceholder: false };
+}
+
+function describeEntry(folder: string, entry: fs.Dirent, realRoot: string): LocalDirectoryEntry {
   const fullPath = path.join(folder, entry.name);
+  if (entry.isSymbolicLink() && !isSameOrBelow(realRoot, fs.realpathSync(fullPath))) return describeLinkItself(entry.name, fullPath);
   // A link counts as a file, whatever it points to.
   const isFolder = entry.isDirectory();
   const { stat, isPlaceholder } = isFolder ? { stat: fs.statSync(fullPath), isPlaceholder: false } : examineFile(fullPath);
@@ -155,11 +162,12 @@ export function listLocalDirectory(request: unknown, mirrorRoots: readonly strin
     const folder = resolvePathInsideRoot(root, relativePath ?? '');
     if (!fs.existsSync(folder)) return { success: true, path: folder, entries: [] };
     if (!fs.statSync(folder).isDirectory()) return { success: false, message: TARGET_NOT_A_FOLDER, path: folder, entries: [] };
+    const realRoot = fs.realpathSync(path.resolve(root));
     const entries: LocalDirectoryEntry[] = [];
     for (const entry of fs.readdirSync(folder, { withFileTypes: true })) {
       if (isInvalidEntryName(entry.name)) logger.warn('读取本地同步目录时忽略异常文件名:', folder, entry.name);
       if (shouldIgnoreWorkspaceEntry(entry.name, entry.isDirectory())) continue;
-      entries.push(describeEntry(folder, entry));
+      entries.push(describeEntry(folder, entry, realRoot));
     }
     return { success: true, path: folder, entries };
   } catch (error) {

@@ -136,6 +136,7 @@ export class ChromiumShell implements Shell, WindowHost {
     // A popup attaches before it has its URL: listen before anything awaits.
     page.on('document-request', (url: string) => this.popups.match(page, url));
     page.on('request-failed', (url: string, reason: string) => this.log.error(`A page request could not be served (${url}): ${reason}`));
+    page.on('policy-violation', (violation: string) => this.log.warn(`A page broke the content security policy: ${violation}`));
     const opener = targetInfo.openerId ? this.windowForTarget(targetInfo.openerId) : undefined;
     // The opener's frame is its page's top frame (same id as the target) unless a frame inside the page opened it.
     const fromSubframe = Boolean(targetInfo.openerFrameId && targetInfo.openerFrameId !== targetInfo.openerId);
@@ -283,6 +284,8 @@ export class ChromiumShell implements Shell, WindowHost {
       page = await this.popups.open(url, options);
       navigate = false;
     }
+    // A popup has its sources from its match already; the placeholder's come before the host loads it.
+    if (navigate) page.frameSources = options.frameSources ?? [];
     const window = new ChromiumWindow(this.nextWindowId++, options.kind, page, this, options.focusable !== false);
     this.windows.set(window.id, window);
     const keepAbove = options.alwaysOnTop ? (xid: number) => void this.stacking.keepAbove(xid) : undefined;

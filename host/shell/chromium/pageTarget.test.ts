@@ -118,3 +118,32 @@ describe('the CORS rule', () => {
     expect(await pause(preflight('http://10.0.0.1/admin'))).toEqual(['Fetch.continueRequest', { requestId: 'r1' }]);
   });
 });
+
+describe('the content policy', () => {
+  const policyOf = (params: Record<string, unknown>) =>
+    (params.responseHeaders as { name: string; value: string }[]).find((h) => h.name === 'Content-Security-Policy')?.value ?? '';
+
+  it("goes with every answer of our origin, framing only the window's own sources", async () => {
+    fs.writeFileSync(path.join(rendererDir, 'index.html'), '<!doctype html>');
+    const target = page();
+    const document = paused({ url: `${APP_ORIGIN}/index.html`, method: 'GET', resourceType: 'Document' });
+    expect(policyOf((await pause(document))[1])).toContain("frame-src 'none'");
+    target.frameSources = ['http://127.0.0.1:*'];
+    const [, served] = await pause(document);
+    expect([served.responseCode, policyOf(served)]).toEqual([200, expect.stringContaining('frame-src http://127.0.0.1:*;')]);
+    expect(policyOf((await pause(paused({ url: `${APP_ORIGIN}/missing.js`, method: 'GET', resourceType: 'Script' })))[1])).toContain("script-src 'self'");
+  });
+
+  it("takes a violation report of the page's own document and answers 204; anything else posted there is only answered", async () => {
+    const target = page();
+    const violations: string[] = [];
+    target.on('policy-violation', (text: string) => violations.push(text));
+    const report = (postData: string) => ({ ...paused({ url: `${APP_ORIGIN}/__policy-report`, resourceType: 'CSPViolationReport' }), request: { ...paused({}).request, url: `${APP_ORIGIN}/__policy-report`, postData } });
+    const body = JSON.stringify({ 'csp-report': { 'document-uri': `${APP_ORIGIN}/index.html`, 'effective-directive': 'script-src', 'blocked-uri': 'eval' } });
+    expect((await pause(report(body)))[1]).toMatchObject({ responseCode: 204 });
+    expect((await pause(report('junk')))[1]).toMatchObject({ responseCode: 204 });
+    // A frame inside the page has no policy of ours to report on.
+    expect((await pause({ ...report(body), frameId: 'CHILD' }))[1]).toMatchObject({ responseCode: 204 });
+    expect(violations).toEqual([`script-src refused eval in ${APP_ORIGIN}/index.html`]);
+  });
+});

@@ -5,6 +5,7 @@ import type { Protocol } from 'devtools-protocol';
 import { BINDING_NAME } from './bridgeNames.js';
 import { APP_ORIGIN, BRIDGE_HEADER, SYNC_PATH_PREFIX, isAppOriginUrl, isSyncPath, readAppResponse } from './appOrigin.js';
 import type { CdpSession, CommandName, CommandParams } from './cdpConnection.js';
+import { POLICY_REPORT_PATH, contentSecurityPolicy, describeViolation } from './contentPolicy.js';
 import { CORS_PATTERNS, continueWithCorsRule, headerValue, isCorsPause, isTrustedOrigin } from './corsRule.js';
 import { decodeIpc } from '../ipcCodec.js';
 import { netError } from './netErrors.js';
@@ -37,6 +38,8 @@ interface MainContext {
 export class PageTarget extends EventEmitter {
   owner: PageTargetOwner | undefined;
   url = '';
+  /** Where the window's pages may load frames from; set before its first document of ours is served. */
+  frameSources: readonly string[] = [];
   private mainContext: MainContext | undefined;
   private setUp: Promise<void> = Promise.resolve();
 
@@ -179,6 +182,13 @@ export class PageTarget extends EventEmitter {
       return;
     }
     const pathname = new URL(request.url).pathname;
+    if (pathname === POLICY_REPORT_PATH && request.method === 'POST') {
+      // Only our own documents (top frames of our windows) carry our policy and report to it.
+      const violation = this.hasBridge() && event.frameId === this.targetId ? describeViolation(postBody(request)) : null;
+      if (violation) this.emit('policy-violation', violation);
+      this.fulfil(requestId, 204, 'text/plain; charset=utf-8', Buffer.alloc(0));
+      return;
+    }
     if (pathname.startsWith(SYNC_PATH_PREFIX)) {
       if (!this.isBridgeSyncRequest(event)) {
         this.fulfil(requestId, 404, 'text/plain; charset=utf-8', Buffer.from('Not found'));
@@ -257,6 +267,7 @@ export class PageTarget extends EventEmitter {
       responseHeaders: [
         { name: 'Content-Type', value: contentType },
         { name: 'Cache-Control', value: 'no-cache' },
+        { name: 'Content-Security-Policy', value: contentSecurityPolicy(this.frameSources) },
       ],
       body: body.toString('base64'),
     });

@@ -45,6 +45,8 @@ export class PopupWindows {
       }, POPUP_MATCH_TIMEOUT_MS);
       this.pending.set(token, (page) => {
         clearTimeout(timer);
+        // Before its document is answered: the policy goes with that answer.
+        page.frameSources = options.frameSources ?? [];
         resolve(page);
       });
     });
