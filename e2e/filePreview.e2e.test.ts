@@ -1,16 +1,19 @@
 // The file preview window from the signed-in main page of the real host
 // against both stand-ins: one window per request, the viewer the file's
-// extension picks, the sandboxed HTML frame, the failed panel, and the
-// download through the save chooser.
+// extension picks, the sandboxed HTML frame, the failed panel, the documents
+// too large to preview, and the download through the save chooser.
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DOCX_LINK } from '../companions/agent-service/runs/previewFixtures.js';
+import { DOCX_LINK, inflatingDocx, inflatingXlsx } from '../companions/agent-service/runs/previewFixtures.js';
 import { type ChatPageKit, LONG, MAIN, startChatPage } from './chatPageKit.js';
 import { saveCapture, sleep, waitFor } from './harness.js';
 
 let kit: ChatPageKit;
+let hostile: { url: string; files: Map<string, Buffer>; server: http.Server };
 const shots = process.env.TANDREL_SHOTS_DIR;
 const locale = process.env.TANDREL_SHOTS_LOCALE ?? 'en-US';
 const zh = locale === 'zh-CN';
@@ -54,12 +57,31 @@ async function capture(id: number, name: string): Promise<void> {
   await saveCapture(kit.host, id, shots, `preview-${name}-${locale}.png`);
 }
 
+const MiB = 1024 * 1024;
+
+/** Serves documents that inflate far past what they weigh, with the CORS headers a file link's host sends. */
+async function serveHostileFiles(): Promise<typeof hostile> {
+  const files = new Map([
+    ['strings.xlsx', await inflatingXlsx(400 * MiB)],
+    ['body.docx', await inflatingDocx(250 * MiB)],
+  ]);
+  const server = http.createServer((req, res) => {
+    const body = files.get(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname.slice(1)));
+    res.writeHead(body ? 200 : 404, { 'Access-Control-Allow-Origin': '*', 'Content-Type': 'application/octet-stream' });
+    res.end(body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, files, server };
+}
+
 beforeAll(async () => {
+  hostile = await serveHostileFiles();
   kit = await startChatPage({ locale: process.env.TANDREL_SHOTS_LOCALE, env: { PATH: `${fakeChooser()}:${process.env.PATH ?? ''}`, DISPLAY: process.env.DISPLAY || ':115' } });
 }, 120_000);
 
 afterAll(async () => {
   await kit?.close();
+  hostile?.server.close();
   fs.rmSync(chooserDir, { recursive: true, force: true });
 });
 
@@ -154,5 +176,25 @@ describe('the file preview window', () => {
     expect(await previewIds()).toContain(id);
     await close(id);
     expect(await kit.host.call<boolean>('call', { windowId: MAIN, method: 'isVisible' })).toBe(true);
+  });
+
+  it.each([
+    ['strings.xlsx', 'xlsx', '[data-test=excel-preview]'],
+    ['body.docx', 'docx', '[data-test=docx-preview]'],
+  ])('a %s that inflates to hundreds of MiB is too large to preview and still downloads whole', async (name, ext, viewer) => {
+    const id = await openPreview(`${hostile.url}/${name}`, ext);
+    await waitFor(() => exists(id, '[data-test=file-preview-too-large]'), 'the too-large line', LONG);
+    expect(await exists(id, viewer)).toBe(false);
+    expect(await text(id, '[data-test=file-preview-too-large]')).toBe(zh ? '文件过大，无法预览' : 'This file is too large to preview');
+    expect(await text(id, '[data-test=file-preview-failed] p')).toBe(zh ? '您可以点击右下角下载按钮保存文件到本地查看' : 'Click the download button in the lower-right corner to save and view the file locally.');
+    expect(await inPreview<boolean>(id, `return document.querySelector('[data-test=file-preview-download]').getBoundingClientRect().width > 0;`)).toBe(true);
+    // Not a load failure: no toast says so.
+    expect(await toastShown(id, zh ? '文档加载失败' : 'Failed to load document')).toBe(false);
+    await overlayGone(id);
+    await capture(id, `too-large-${ext}`);
+    fs.rmSync(chosenFile, { force: true });
+    await kit.host.call('click', { windowId: id, selector: '[data-test=file-preview-download]' });
+    await waitFor(() => fs.existsSync(chosenFile) && fs.statSync(chosenFile).size === hostile.files.get(name)!.length, 'the saved file', LONG);
+    await close(id);
   });
 });

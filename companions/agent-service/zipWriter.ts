@@ -9,6 +9,8 @@ export interface ZipWriterEntry {
   mode?: number;
   /** Stored instead of deflated. */
   store?: boolean;
+  /** Data deflated beforehand (a member too large to hold inflated): its raw deflate stream, inflated size and CRC-32. */
+  deflated?: { body: Buffer; size: number; crc: number };
 }
 
 const UNIX = 3;
@@ -21,10 +23,11 @@ export function makeZip(entries: ZipWriterEntry[]): Buffer {
     const name = Buffer.from(entry.name, 'utf8');
     const raw = Buffer.isBuffer(entry.data) ? entry.data : Buffer.from(entry.data ?? '', 'utf8');
     const isDir = entry.name.endsWith('/');
-    const store = entry.store || isDir || raw.length === 0;
-    const body = store ? raw : zlib.deflateRawSync(raw);
+    const store = !entry.deflated && (entry.store || isDir || raw.length === 0);
+    const body = entry.deflated?.body ?? (store ? raw : zlib.deflateRawSync(raw));
     const method = store ? 0 : 8;
-    const crc = zlib.crc32(raw);
+    const crc = entry.deflated?.crc ?? zlib.crc32(raw);
+    const size = entry.deflated?.size ?? raw.length;
     const mode = entry.mode ?? (isDir ? 0o040755 : 0o100644);
 
     const local = Buffer.alloc(30);
@@ -34,7 +37,7 @@ export function makeZip(entries: ZipWriterEntry[]): Buffer {
     local.writeUInt16LE(method, 8);
     local.writeUInt32LE(crc, 14);
     local.writeUInt32LE(body.length, 18);
-    local.writeUInt32LE(raw.length, 22);
+    local.writeUInt32LE(size, 22);
     local.writeUInt16LE(name.length, 26);
     locals.push(local, name, body);
 
@@ -46,7 +49,7 @@ export function makeZip(entries: ZipWriterEntry[]): Buffer {
     central.writeUInt16LE(method, 10);
     central.writeUInt32LE(crc, 16);
     central.writeUInt32LE(body.length, 20);
-    central.writeUInt32LE(raw.length, 24);
+    central.writeUInt32LE(size, 24);
     central.writeUInt16LE(name.length, 28);
     central.writeUInt32LE(((mode << 16) | (isDir ? 0x10 : 0)) >>> 0, 38);
     central.writeUInt32LE(offset, 42);

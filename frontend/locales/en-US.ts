@@ -1324,6 +1324,7 @@ export default {
     untitledFile: 'Untitled file',
     imageAlt: 'Preview image',
     sheetTruncated: 'Showing the first {rows} rows and {columns} columns of this sheet.',
+    tooLargeTitle: 'This file is too large to preview',
   },
   plugin: {
     pageTitle: 'Plugins',

@@ -1324,6 +1324,7 @@ export default {
     untitledFile: '無題のファイル',
     imageAlt: 'プレビュー画像',
     sheetTruncated: 'このシートの最初の {rows} 行と {columns} 列のみを表示しています。',
+    tooLargeTitle: 'ファイルが大きすぎるため、プレビューできません',
   },
   plugin: {
     pageTitle: 'プラグイン',

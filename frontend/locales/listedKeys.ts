@@ -192,6 +192,7 @@ export const allowedExtraKeys: Record<string, string> = {
   'login.insecureServerWarning': "the sign-in page's warning for a plain-http private server",
   'schedule.trigger.editReadOnlyHint': "the plan editor's hint that an update keeps the stored triggers",
   'filePreview.sheetTruncated': "the spreadsheet viewer's notice that only the first rows and columns of a sheet are drawn",
+  'filePreview.tooLargeTitle': "the failed panel's title for a document over the preview's size limits",
   'settingsDialog.panelComing': 'the stand-in body of a settings section whose panel is not built yet',
   'chat.more': "the accessible name of a history row's action-menu button",
   'chat.clearAttachments': "the composer's button that removes every attachment at once",

@@ -1321,6 +1321,7 @@ export default {
     untitledFile: '未命名文件',
     imageAlt: '预览图片',
     sheetTruncated: '仅显示此工作表的前 {rows} 行、{columns} 列。',
+    tooLargeTitle: '文件过大，无法预览',
   },
   plugin: {
     pageTitle: '插件',

@@ -1,5 +1,6 @@
 // What the preview page reads off a file URL: the name shown, its extension,
 // and the viewer that extension picks.
+import { readCappedBody } from './previewLimits';
 
 export type PreviewViewer = 'html' | 'docx' | 'excel' | 'image' | 'text';
 
@@ -35,11 +36,14 @@ export function viewerFor(extension: string): PreviewViewer | undefined {
   return VIEWERS.find(([, extensions]) => extensions.includes(extension))?.[0];
 }
 
-/** The file's bytes, fetched without credentials; a failed status throws `failureText`. */
-export async function fetchPreviewFile(fileUrl: string, failureText: string): Promise<Blob> {
+/**
+ * The file's bytes, fetched without credentials; a failed status throws `failureText`.
+ * With `limitBytes`, a larger file throws `PreviewTooLargeError` once that much has come.
+ */
+export async function fetchPreviewFile(fileUrl: string, failureText: string, limitBytes?: number): Promise<Blob> {
   const response = await fetch(fileUrl, { credentials: 'omit' });
   if (!response.ok) throw new Error(failureText);
-  return response.blob();
+  return limitBytes === undefined ? response.blob() : readCappedBody(response, limitBytes);
 }
 
 /** Frames load only http(s) and blob documents. */

@@ -1,6 +1,8 @@
 // A workbook's sheets as text cells for our own table: the first rows and
 // columns of each sheet, with a flag when some were left out.
 import type { Workbook } from 'exceljs';
+import type { PreviewLimits } from '../previewLimits';
+import { readCappedArchive } from './cappedArchive';
 
 export const SHEET_ROW_LIMIT = 1000;
 export const SHEET_COLUMN_LIMIT = 100;
@@ -30,10 +32,14 @@ export function sheetCells(workbook: Workbook): SheetCells[] {
   });
 }
 
-/** Reads an xlsx file's bytes with the spreadsheet library, loaded on first use. */
-export async function readWorkbook(file: Blob): Promise<SheetCells[]> {
+/**
+ * Reads an xlsx file's bytes with the spreadsheet library, loaded on first use,
+ * which gets only the members read within `limits` (else `PreviewTooLargeError`).
+ */
+export async function readWorkbook(file: Blob, limits: Pick<PreviewLimits, 'memberBytes' | 'archiveBytes'>): Promise<SheetCells[]> {
+  const archive = await readCappedArchive(file, limits);
   const { default: ExcelJS } = await import('exceljs');
   const workbook = new ExcelJS.Workbook();
-  await workbook.xlsx.load(await file.arrayBuffer());
+  await workbook.xlsx.load(archive.buffer as ArrayBuffer);
   return sheetCells(workbook);
 }
