@@ -109,23 +109,26 @@ describe('open-auth-window', () => {
     expect(logText.join('\n')).toContain('plain http');
   });
 
-  it('loads the authorize URL with a fresh state and forwards only the callback that brings it back', async () => {
+  it('loads the authorize URL with a fresh state; a callback without it is stopped and the window waits for the real one', async () => {
     const loaded: string[] = [];
     onAuthLoad = async (_window, url) => void loaded.push(url);
     const window = await openSignIn();
     const state = new URL(loaded[0]).searchParams.get('state');
     expect(state).toMatch(/^[0-9a-f]{32}$/);
-    const wrong = navigation('tandrel://welcome?code=EVIL&state=0000');
-    window.emit('will-redirect', wrong);
-    expect(wrong.prevented).toBe(true);
+    for (const forged of ['tandrel://welcome?code=EVIL&state=0000', 'tandrel://welcome?code=FORGED']) {
+      const event = navigation(forged);
+      window.emit('will-navigate', event);
+      expect(event.prevented).toBe(true);
+    }
     expect(authCallbacks()).toEqual([]);
-    expect(logText.join('\n')).toContain('Dropped a sign-in callback: its state does not match the pending sign-in.');
+    expect(window.isDestroyed()).toBe(false);
+    expect(logText.filter((line) => line === 'Dropped a sign-in callback: its state does not match the pending sign-in.')).toHaveLength(2);
 
-    await openSignIn();
-    const next = new URL(loaded[1]).searchParams.get('state');
-    expect(next).not.toBe(state);
-    authWindows().window!.emit('will-redirect', navigation(`tandrel://welcome?code=GOOD&state=${next}`));
+    window.emit('will-redirect', navigation(`tandrel://welcome?code=GOOD&state=${state}`));
     expect(authCallbacks()).toEqual([{ code: 'GOOD', locale: null }]);
+    expect(window.isDestroyed()).toBe(true);
+    await openSignIn();
+    expect(new URL(loaded[1]).searchParams.get('state')).not.toBe(state);
   });
 
   it('brings an open sign-in window forward instead of loading again', async () => {

@@ -196,10 +196,28 @@ describe('which callbacks are forwarded', () => {
     expect(text).not.toMatch(/FORGED|LATE|WRONG|tandrel:\/\//);
   });
 
-  it('keeps the record after a wrong state, for the real callback that follows', () => {
+  it.each([
+    ['a wrong state', 'tandrel://welcome?code=EVIL&state=guess'],
+    ['no state', 'tandrel://welcome?code=EVIL'],
+    ['an empty state', 'tandrel://welcome?code=EVIL&state=#state='],
+  ])('refuses a callback with %s from any road and keeps the record for the real callback', (_name, forged) => {
     const state = startSignIn();
-    queueOrExtractAuthToken('tandrel://welcome?code=EVIL&state=guess');
+    queueOrExtractAuthToken(forged);
+    handleArgv(['node', 'main.js', forged]); // a second instance handing over its command line
+    expect(callbacks()).toEqual([]);
+    expect(logText.filter((line) => line === 'Dropped a sign-in callback: its state does not match the pending sign-in.')).toHaveLength(2);
+    handleArgv(['node', 'main.js', `tandrel://welcome?code=REAL&state=${state}`]);
+    expect(callbacks()).toEqual([{ code: 'REAL', locale: null }]);
+  });
+
+  it('does not let a forged callback take the place of a waiting real one', () => {
+    const state = startSignIn();
+    appState.isAuthCallbackRendererReady = false;
     queueOrExtractAuthToken(`tandrel://welcome?code=REAL&state=${state}`);
+    handleArgv(['node', 'main.js', 'tandrel://welcome?code=EVIL']);
+    appState.isAuthCallbackRendererReady = true;
+    processPendingUrl();
+    vi.advanceTimersByTime(200);
     expect(callbacks()).toEqual([{ code: 'REAL', locale: null }]);
   });
 
