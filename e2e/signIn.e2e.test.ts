@@ -26,6 +26,8 @@ const MAIN = 1;
 const PLANTED = ['E2E-REDIRECT-1', 'E2E-POPUP-2', 'E2E-SCRIPT-3', 'COLD-START-4', 'FORGED-5', 'RELOAD-6', 'XDG-7', 'E2E-AGAIN-8', 'FORGED-9', 'FORGED-10', 'E2E-REAL-11'];
 let server: http.Server;
 let service: string;
+/** How many times the sign-in page's "Sign in" was followed. */
+let finishes = 0;
 let hostA: HostProcess;
 let hostB: HostProcess;
 
@@ -48,6 +50,7 @@ function signInServer(): http.Server {
     } else if (url.pathname === '/script') {
       html(`<script>addEventListener('load', () => { location.href = 'tandrel://welcome?${carried}&locale=zh-CN'; });</script>`);
     } else if (url.pathname === '/finish') {
+      finishes++;
       res.writeHead(302, { location: `tandrel://welcome?${carried}&locale=en-US` }).end();
     } else {
       res.writeHead(404).end();
@@ -155,7 +158,7 @@ describe('the sign-in window', () => {
   it('catches the redirect to tandrel://, hands it on once, closes, and keeps no cookie for the next sign-in', async () => {
     const id = await openSignIn(hostA, `/authorize?code=${PLANTED[0]}`);
     expect(await hostA.eval(id, "document.getElementById('sent').textContent")).toBe('none');
-    await hostA.call('call', { windowId: id, method: 'loadURL', args: [`${service}/authorize?code=${PLANTED[0]}`] });
+    await hostA.call('call', { windowId: id, method: 'reload' });
     expect(await hostA.eval(id, "document.getElementById('sent').textContent")).toMatch(/^sid=\d+$/);
     await clickIn(hostA, id, '#signin');
     await waitForCode(hostA, PLANTED[0]);
@@ -197,7 +200,9 @@ describe('the sign-in window', () => {
     await hostA.eval(id, `location.href = 'tandrel://welcome?code=${PLANTED[9]}', true`);
     await waitFor(() => stateDrops(hostA) > before + 1, 'the callback of the sign-in page\'s script refused');
     expect((await windows(hostA)).some((w) => w.id === id)).toBe(true);
-    await clickIn(hostA, id, '#signin');
+    // The refused navigation is stopped in the page, and a click in that instant goes with it: the user clicks again.
+    const followed = finishes;
+    await waitFor(async () => finishes > followed || (await clickIn(hostA, id, '#signin'), finishes > followed), 'the sign-in followed');
     await waitForCode(hostA, PLANTED[10]);
     await noAuthWindows(hostA);
     expect(await withCode(hostA, PLANTED[10])).toEqual([{ code: PLANTED[10], locale: 'en-US' }]);

@@ -61,6 +61,7 @@ const agentBaseUrls = () => agent.commands.filter((c) => c.commandType === 'upda
 const windows = () => host.call<{ id: number; kind: string; url: string }[]>('windows');
 
 async function signOutIfSignedIn(): Promise<void> {
+  await waitFor(() => host.eval(MAIN, 'window.__tandrelSessions !== undefined'), "the page's test hook");
   if (!(await host.eval(MAIN, 'Boolean(window.__tandrelSessions.token())'))) return;
   await host.eval(MAIN, 'window.__tandrelSessions.signOut().then(() => true)');
   await waitFor(async () => !(await host.eval(MAIN, 'Boolean(window.__tandrelSessions?.token())')), 'the page signed out');
@@ -203,6 +204,7 @@ describe('signing in', () => {
       'the callback with a code',
     );
     expect(await exists('[data-test=login-now].is-loading')).toBe(false);
+    await waitFor(() => host.eval(MAIN, "location.hash === '#/conversation' && Boolean(window.__tandrelSessions?.chat().sessionId)"), 'the page signed in with its first session', 30_000);
   });
 
   it('a page in the sign-in window that opens the callback without its state signs no one in; the user\'s own sign-in then does', async () => {
@@ -219,9 +221,13 @@ describe('signing in', () => {
     await waitFor(() => refusals() > before, 'the forged callback refused');
     expect((await windows()).some((w) => w.id === auth.id)).toBe(true);
 
+    // The refused navigation is stopped in the page, and a submit in that instant goes with it: the user submits again.
+    const seen = Math.max(0, ...first.control.requestLog().map((entry) => entry.seq));
+    const submitted = () => first.control.requestLog().some((entry) => entry.seq > seen && entry.method === 'POST' && entry.path === '/api/oauth/authorize');
     await host.eval(auth.id, "document.querySelector('input[name=account]').value = 'ada', true");
-    await host.call('eval', { windowId: auth.id, expression: "document.querySelector('form').submit()", userGesture: true });
-    const token = await waitFor(() => host.eval<string>(MAIN, "location.hash === '#/conversation' && window.__tandrelSessions.token()"), 'the page signed in', 30_000);
+    await waitFor(async () => submitted() || (await host.call('eval', { windowId: auth.id, expression: "document.querySelector('form').submit()", userGesture: true }), submitted()), 'the form sent');
+    await waitFor(() => host.eval(MAIN, "location.hash === '#/conversation' && Boolean(window.__tandrelSessions.chat().sessionId)"), 'the page signed in with its first session', 30_000);
+    const token = await host.eval<string>(MAIN, 'window.__tandrelSessions.token()');
     const account = (await (await fetch(`${first.url}/tenants/union-account`, { headers: { authorization: `Bearer ${token}` } })).json()) as { data: { account: string } };
     expect(account.data.account).toBe('ada');
     expect(host.log()).not.toContain(forged.code);

@@ -11,7 +11,7 @@ import { setShell } from '../shellInstance.js';
 import { FakeShell } from '../shell/fake/fakeShell.js';
 import type { FakeWindow } from '../shell/fake/fakeWindow.js';
 import type { NavigationEvent, WindowOptions } from '../shell/types.js';
-import { setPendingSignInFolder } from './signInPending.js';
+import { PENDING_SIGN_IN_FILE, setPendingSignInFolder } from './signInPending.js';
 
 const AUTHORIZE = 'https://service.example/oauth/authorize?client_id=c';
 const CALLBACK = 'tandrel://welcome?code=CODE1&locale=en-US';
@@ -24,6 +24,8 @@ let onAuthLoad: (window: FakeWindow, url: string) => Promise<void>;
 let created: { window: FakeWindow; options: WindowOptions }[];
 let userDir: string;
 
+/** The callback link with the state of the sign-in pending now, as the service sends it back. */
+const stated = (url: string) => `${url}&state=${(JSON.parse(fs.readFileSync(path.join(userDir, PENDING_SIGN_IN_FILE), 'utf8')) as { state: string }).state}`;
 const authCallbacks = () => main.pushes.filter((p) => p.channel === 'auth-callback').map((p) => p.args[0]);
 const invoke = (sender: FakeWindow, channel: string, ...args: unknown[]) => shell.pageInvoke(sender, channel, ...args);
 
@@ -155,7 +157,7 @@ describe('open-auth-window', () => {
 
   it('answers true when the page answers straight away with the callback', async () => {
     onAuthLoad = async (window) => {
-      const event = navigation(CALLBACK);
+      const event = navigation(stated(CALLBACK));
       window.emit('will-redirect', event);
       throw new Error('net::ERR_ABORTED');
     };
@@ -172,10 +174,10 @@ describe('capturing the callback', () => {
     window.emit('will-navigate', ordinary);
     expect(ordinary.prevented).toBe(false);
 
-    const redirect = navigation(CALLBACK);
+    const redirect = navigation(stated(CALLBACK));
     window.emit('will-redirect', redirect);
     expect(redirect.prevented).toBe(true);
-    window.emit('did-fail-load', { url: CALLBACK, errorDescription: 'net::ERR_ABORTED', aborted: true, isMainFrame: true });
+    window.emit('did-fail-load', { url: redirect.url, errorDescription: 'net::ERR_ABORTED', aborted: true, isMainFrame: true });
     expect(authCallbacks()).toEqual([{ code: 'CODE1', locale: 'en-US' }]);
     expect(window.isDestroyed()).toBe(true);
     expect(authWindows().window).toBeUndefined();
@@ -190,7 +192,7 @@ describe('capturing the callback', () => {
     popup.emit('did-create-window', inner);
     expect(authWindows().children).toEqual([popup, inner]);
 
-    const nav = navigation('tandrel://welcome/?code=POP&locale=ja-JP');
+    const nav = navigation(stated('tandrel://welcome/?code=POP&locale=ja-JP'));
     inner.emit('will-navigate', nav);
     expect(nav.prevented).toBe(true);
     expect(authCallbacks()).toEqual([{ code: 'POP', locale: 'ja-JP' }]);
@@ -200,11 +202,12 @@ describe('capturing the callback', () => {
 
   it('hands on at most one callback per sign-in window, and a new window may hand on again', async () => {
     const window = await openSignIn();
-    window.emit('will-navigate', navigation(CALLBACK));
-    window.emit('will-navigate', navigation('tandrel://welcome?code=OTHER'));
+    const other = stated('tandrel://welcome?code=OTHER');
+    window.emit('will-navigate', navigation(stated(CALLBACK)));
+    window.emit('will-navigate', navigation(other));
     const second = await openSignIn();
     expect(second).not.toBe(window);
-    second.emit('will-redirect', navigation('tandrel://welcome?code=CODE2'));
+    second.emit('will-redirect', navigation(stated('tandrel://welcome?code=CODE2')));
     expect(authCallbacks().map((c) => (c as { code: string }).code)).toEqual(['CODE1', 'CODE2']);
   });
 
