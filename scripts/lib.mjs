@@ -100,13 +100,16 @@ export function build() {
   const link = path.join(app, 'node_modules');
   if (!fs.existsSync(link)) fs.symlinkSync(path.join(root, 'node_modules'), link, 'dir');
   const native = path.join(root, 'native');
-  if (fs.existsSync(native)) {
-    fs.cpSync(native, path.join(dist, 'native'), {
-      recursive: true,
-      filter: (src) => !src.endsWith('config.local.json'),
-    });
-  }
+  if (fs.existsSync(native)) copyNativeFolder(native, path.join(dist, 'native'));
   fs.writeFileSync(stamp, new Date().toISOString());
+}
+
+/** Copies what ships beside the agent into the installed tree. */
+export function copyNativeFolder(source, target) {
+  fs.cpSync(source, target, {
+    recursive: true,
+    filter: (src) => !src.endsWith('config.local.json'),
+  });
 }
 
 export function ensureBuild() {
