@@ -104,11 +104,16 @@ export function build() {
   fs.writeFileSync(stamp, new Date().toISOString());
 }
 
-/** Copies what ships beside the agent into the installed tree. */
+/**
+ * Copies what ships beside the agent into the installed tree. Its config.json is
+ * the user's once there (the host and npm start write it too): copied only when missing.
+ */
 export function copyNativeFolder(source, target) {
+  const sourceConfig = path.join(source, 'config.json');
+  const keepConfig = fs.existsSync(path.join(target, 'config.json'));
   fs.cpSync(source, target, {
     recursive: true,
-    filter: (src) => !src.endsWith('config.local.json'),
+    filter: (src) => !src.endsWith('config.local.json') && !(keepConfig && src === sourceConfig),
   });
 }
 
