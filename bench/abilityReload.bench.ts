@@ -4,6 +4,7 @@
 // Run: node scripts/build.mjs && npx tsx bench/abilityReload.bench.ts
 import { startSignedInHost } from '../e2e/signedInHost.js';
 import { median } from './median.js';
+import { portFromEnvironment } from '../companions/agent-service/servicePort.js';
 
 const MAIN = 1;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9);
@@ -22,7 +23,7 @@ const RUN = (url: string, token: string, pages: Array<[number, number]>) => `(as
 })()`;
 
 async function main(): Promise<void> {
-  const kit = await startSignedInHost();
+  const kit = await startSignedInHost({ port: portFromEnvironment(process.env, 0) });
   try {
     const seeded = await fetch(`${kit.service.url}/__control/automation/abilities`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ account: 'ada', count: LOADED }) });
     if (seeded.status !== 200) throw new Error(`seeding failed: ${seeded.status}`);

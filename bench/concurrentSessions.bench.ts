@@ -5,6 +5,7 @@
 // main thread's longest task for both; asserts nothing.
 import os from 'node:os';
 import { startSignedInHost } from '../e2e/signedInHost.js';
+import { portFromEnvironment } from '../companions/agent-service/servicePort.js';
 
 const MAIN = 1;
 const SESSIONS = Number(process.env.BENCH_SESSIONS ?? 10);
@@ -50,7 +51,7 @@ const RUN = (count: number) => `(async () => {
 })()`;
 
 async function main(): Promise<void> {
-  const { host, service, close } = await startSignedInHost({ account: 'bench' });
+  const { host, service, close } = await startSignedInHost({ account: 'bench', port: portFromEnvironment(process.env, 0) });
   try {
     // Every write of the bench plays the default run without pacing.
     service.control.runs!.choose({ run: 'default', paceMs: 0, times: 1_000_000 });

@@ -10,6 +10,7 @@ import { formatEvent } from '../companions/agent-service/runs/eventWriter.js';
 import { startSignedInHost } from '../e2e/signedInHost.js';
 import { storedSession, TRACES } from './storedSession.js';
 import { median } from './median.js';
+import { portFromEnvironment } from '../companions/agent-service/servicePort.js';
 
 const MAIN = 1;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
@@ -72,7 +73,7 @@ async function main(): Promise<void> {
   const events = traces.reduce((sum, t) => sum + t.events.length, 0);
   const stream = Buffer.from(formatEvent('history', traces) + formatEvent('close', {}), 'utf8');
   const source = await serve(stream);
-  const { host, close } = await startSignedInHost({ account: 'bench' });
+  const { host, close } = await startSignedInHost({ account: 'bench', port: portFromEnvironment(process.env, 0) });
   try {
     const bare: number[] = [];
     const replay: number[] = [];

@@ -94,8 +94,9 @@ function runChild(variant: string, args: string[], env: Record<string, string>):
 async function main(): Promise<void> {
   const { startAgentService } = await import('../companions/agent-service/server.js');
   const { signIn } = await import('../companions/agent-service/signInClient.js');
+  const { portFromEnvironment } = await import('../companions/agent-service/servicePort.js');
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tandrel-skill-bench-'));
-  const service = await startAgentService({ dataDir: path.join(root, 'service'), control: true });
+  const service = await startAgentService({ dataDir: path.join(root, 'service'), port: portFromEnvironment(process.env, 0), control: true });
   try {
     const { accessToken } = await signIn(service.url, 'ada');
     const perFile = Math.floor(TOTAL_BYTES / FILES);

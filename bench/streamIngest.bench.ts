@@ -15,6 +15,7 @@ import { type AgentService, startAgentService } from '../companions/agent-servic
 import { signIn } from '../companions/agent-service/signInClient.js';
 import { AgentControl } from '../e2e/agentControl.js';
 import { newHome, startHost, stopAll, waitFor } from '../e2e/harness.js';
+import { portFromEnvironment } from '../companions/agent-service/servicePort.js';
 
 const EVENTS = Number(process.env.BENCH_EVENTS ?? 200_000);
 const MAIN = 1;
@@ -105,7 +106,7 @@ async function main(): Promise<void> {
   const recorded = Buffer.from(recordRun(EVENTS), 'utf8');
   const source = await serve(recorded);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandrel-bench-'));
-  const service = (await startAgentService({ dataDir, port: 0, control: true })) as AgentService & { control: ServiceControl };
+  const service = (await startAgentService({ dataDir, port: portFromEnvironment(process.env, 0), control: true })) as AgentService & { control: ServiceControl };
   const tokens = await signIn(service.url, 'bench');
   const home = newHome();
   const native = path.join(home, 'native');

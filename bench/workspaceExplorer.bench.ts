@@ -11,6 +11,7 @@ import { startAgentService } from '../companions/agent-service/server.js';
 import { signIn } from '../companions/agent-service/signInClient.js';
 import { buildBenchPage, runBenchPage } from './benchPage.js';
 import { serveFolder } from './startupFigures.js';
+import { portFromEnvironment } from '../companions/agent-service/servicePort.js';
 
 process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED = 'true';
 const OBJECTS = 5000;
@@ -32,7 +33,7 @@ const out = fs.mkdtempSync(path.join(os.tmpdir(), 'tandrel-explorer-bench-'));
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandrel-explorer-service-'));
 await buildBenchPage('workspaceExplorerPage', out);
 const server = await serveFolder(out);
-const service = await startAgentService({ dataDir, control: true, appOrigin: new URL(server.url).origin, settings: { workspaceSyncEnabled: true } });
+const service = await startAgentService({ dataDir, port: portFromEnvironment(process.env, 0), control: true, appOrigin: new URL(server.url).origin, settings: { workspaceSyncEnabled: true } });
 try {
   const { accessToken } = await signIn(service.url, 'bench');
   const credentials = ((await (await fetch(`${service.url}/api/v3/workspace/credentials`, { headers: { Authorization: `Bearer ${accessToken}` } })).json()) as { data: unknown }).data;

@@ -177,6 +177,8 @@ export function nativeFolder(home: string): string {
   const dir = path.join(home, 'native');
   if (!fs.existsSync(dir)) {
     fs.cpSync(builtNative, dir, { recursive: true });
+    // The shipped settings, not what a user changed in dist/native/config.json (a build keeps that).
+    fs.copyFileSync(path.join(root, 'native', 'config.json'), path.join(dir, 'config.json'));
     // The launcher finds the agent at ../resources/app beside itself.
     fs.symlinkSync(path.join(root, 'dist', 'resources'), path.join(home, 'resources'), 'dir');
   }

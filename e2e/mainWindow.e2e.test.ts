@@ -209,3 +209,17 @@ describe('a service that sends no CORS headers', () => {
     expect(serverSaw).toContain('PUT /api/item');
   });
 });
+
+describe('a first start', () => {
+  it('logs no error for the missing window-state.json, and saves the state at quit though the window never moved', async () => {
+    const fresh = await startHost();
+    const id = await waitFor(async () => (await fresh.call<WindowInfo[]>('windows')).find((w) => w.kind === 'main')?.id, 'the main window');
+    await waitFor(() => fresh.eval(id, "['#/conversation', '#/401'].includes(location.hash)"), 'the main page on its first route');
+    const file = path.join(fresh.home, '.config', 'Tandrel', 'window-state.json');
+    expect(fs.existsSync(file)).toBe(false);
+    const bounds = await fresh.call('call', { windowId: id, method: 'getBounds' });
+    expect(await fresh.stop()).toBe(0);
+    expect(fresh.log()).not.toContain('读取窗口状态失败');
+    expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toEqual({ ...(bounds as object), isMaximized: false });
+  });
+});

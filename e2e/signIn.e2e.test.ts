@@ -18,36 +18,40 @@ interface Rec {
 interface WindowInfo {
   id: number;
   kind: string;
+  url: string;
   visible: boolean;
 }
 
 const MAIN = 1;
-const PLANTED = ['E2E-REDIRECT-1', 'E2E-POPUP-2', 'E2E-SCRIPT-3', 'COLD-START-4', 'FORGED-5', 'RELOAD-6', 'XDG-7', 'E2E-AGAIN-8'];
+const PLANTED = ['E2E-REDIRECT-1', 'E2E-POPUP-2', 'E2E-SCRIPT-3', 'COLD-START-4', 'FORGED-5', 'RELOAD-6', 'XDG-7', 'E2E-AGAIN-8', 'FORGED-9', 'FORGED-10', 'E2E-REAL-11'];
 let server: http.Server;
 let service: string;
+/** How many times the sign-in page's "Sign in" was followed. */
+let finishes = 0;
 let hostA: HostProcess;
 let hostB: HostProcess;
 
-/** A sign-in page: shows the cookie its request carried, sets one, and ends on the callback. */
+/** A sign-in page: shows the cookie its request carried, sets one, and ends on the callback with the client's state. */
 function signInServer(): http.Server {
   let sessions = 0;
   return http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
-    const code = url.searchParams.get('code') ?? 'none';
+    const carried = new URLSearchParams({ code: url.searchParams.get('code') ?? 'none', state: url.searchParams.get('state') ?? '' }).toString();
     const html = (body: string, headers: Record<string, string> = {}) => res.writeHead(200, { 'content-type': 'text/html', ...headers }).end(`<!doctype html><body>${body}</body>`);
     if (url.pathname === '/authorize') {
       const sent = req.headers.cookie ?? 'none';
       html(
-        `<p id="sent">${sent}</p><a id="signin" href="/finish?code=${code}">Sign in</a>` +
-          `<button id="popup" onclick="window.open('/popup?code=${code}', 'login', 'width=500,height=400')">Sign in with a partner</button>`,
+        `<p id="sent">${sent}</p><a id="signin" href="/finish?${carried}">Sign in</a>` +
+          `<button id="popup" onclick="window.open('/popup?${carried}', 'login', 'width=500,height=400')">Sign in with a partner</button>`,
         sent === 'none' ? { 'set-cookie': `sid=${++sessions}; Max-Age=3600; HttpOnly` } : {},
       );
     } else if (url.pathname === '/popup') {
-      html(`<a id="go" href="/finish?code=${code}">Continue</a>`);
+      html(`<a id="go" href="/finish?${carried}">Continue</a>`);
     } else if (url.pathname === '/script') {
-      html(`<script>addEventListener('load', () => { location.href = 'tandrel://welcome?code=${code}&locale=zh-CN'; });</script>`);
+      html(`<script>addEventListener('load', () => { location.href = 'tandrel://welcome?${carried}&locale=zh-CN'; });</script>`);
     } else if (url.pathname === '/finish') {
-      res.writeHead(302, { location: `tandrel://welcome?code=${code}&locale=en-US` }).end();
+      finishes++;
+      res.writeHead(302, { location: `tandrel://welcome?${carried}&locale=en-US` }).end();
     } else {
       res.writeHead(404).end();
     }
@@ -80,6 +84,14 @@ async function openSignIn(host: HostProcess, pathAndQuery: string): Promise<numb
   expect(await invokeFrom(host, MAIN, 'open-auth-window', { url: `${service}${pathAndQuery}` })).toEqual({ success: true });
   return authWindow(host);
 }
+
+/** The state the host put in the open sign-in window's authorize URL. */
+async function signInState(host: HostProcess): Promise<string> {
+  const auth = await waitFor(async () => (await windows(host)).find((w) => w.kind === 'auth' && w.url.startsWith(service)), 'the sign-in page');
+  return new URL(auth.url).searchParams.get('state') ?? '';
+}
+
+const stateDrops = (host: HostProcess) => host.log().split('Dropped a sign-in callback: its state does not match the pending sign-in.').length - 1;
 
 /** A second start of the app with these arguments; it hands them over and steps aside. */
 async function secondInstance(host: HostProcess, args: string[]): Promise<void> {
@@ -146,7 +158,7 @@ describe('the sign-in window', () => {
   it('catches the redirect to tandrel://, hands it on once, closes, and keeps no cookie for the next sign-in', async () => {
     const id = await openSignIn(hostA, `/authorize?code=${PLANTED[0]}`);
     expect(await hostA.eval(id, "document.getElementById('sent').textContent")).toBe('none');
-    await hostA.call('call', { windowId: id, method: 'loadURL', args: [`${service}/authorize?code=${PLANTED[0]}`] });
+    await hostA.call('call', { windowId: id, method: 'reload' });
     expect(await hostA.eval(id, "document.getElementById('sent').textContent")).toMatch(/^sid=\d+$/);
     await clickIn(hostA, id, '#signin');
     await waitForCode(hostA, PLANTED[0]);
@@ -180,6 +192,23 @@ describe('the sign-in window', () => {
     expect(await withCode(hostA, PLANTED[2])).toEqual([{ code: PLANTED[2], locale: 'zh-CN' }]);
   });
 
+  it('refuses a callback without the sign-in\'s state from a second instance or a page in the sign-in window; the real one still goes through', async () => {
+    const id = await openSignIn(hostA, `/authorize?code=${PLANTED[10]}`);
+    const before = stateDrops(hostA);
+    await secondInstance(hostA, [`tandrel://welcome?code=${PLANTED[8]}&locale=en-US`]);
+    await waitFor(() => stateDrops(hostA) > before, 'the callback of the second instance refused');
+    await hostA.eval(id, `location.href = 'tandrel://welcome?code=${PLANTED[9]}', true`);
+    await waitFor(() => stateDrops(hostA) > before + 1, 'the callback of the sign-in page\'s script refused');
+    expect((await windows(hostA)).some((w) => w.id === id)).toBe(true);
+    // The refused navigation is stopped in the page, and a click in that instant goes with it: the user clicks again.
+    const followed = finishes;
+    await waitFor(async () => finishes > followed || (await clickIn(hostA, id, '#signin'), finishes > followed), 'the sign-in followed');
+    await waitForCode(hostA, PLANTED[10]);
+    await noAuthWindows(hostA);
+    expect(await withCode(hostA, PLANTED[10])).toEqual([{ code: PLANTED[10], locale: 'en-US' }]);
+    expect([...(await withCode(hostA, PLANTED[8])), ...(await withCode(hostA, PLANTED[9]))]).toEqual([]);
+  });
+
   it('sends a code once: a repeat after its sign-in is dropped, and one during a new sign-in is known', async () => {
     const id = await openSignIn(hostA, `/authorize?code=${PLANTED[7]}`);
     await clickIn(hostA, id, '#signin');
@@ -195,7 +224,7 @@ describe('the sign-in window', () => {
     await waitFor(() => drops() >= dropped + 2 && hostA.log().includes('To_Main: login_callback received:'), 'both hand-overs dropped');
     // While a new sign-in is pending, the old code is still not sent again.
     await openSignIn(hostA, '/authorize');
-    await secondInstance(hostA, [link]);
+    await secondInstance(hostA, [`${link}&state=${await signInState(hostA)}`]);
     await waitFor(() => hostA.log().includes('This auth code was already handled'), 'the repeat to be known');
     await invokeFrom(hostA, MAIN, 'close-auth-window');
     await noAuthWindows(hostA);
@@ -217,11 +246,12 @@ describe('a cold start with the callback link', () => {
 
   it('keeps a link that comes while the main page reloads until the new page listens', async () => {
     expect(await invokeFrom(hostB, MAIN, 'open-auth-window', { url: `${service}/authorize` })).toEqual({ success: true });
+    const state = await signInState(hostB);
     await invokeFrom(hostB, MAIN, 'close-auth-window');
     const loads = (await records(hostB)).filter((r) => r.kind === 'did-finish-load' && r.windowId === MAIN).length;
     await hostB.call('call', { windowId: MAIN, method: 'reload' });
     await waitFor(async () => (await records(hostB)).filter((r) => r.kind === 'did-finish-load' && r.windowId === MAIN).length > loads, 'the reload');
-    await secondInstance(hostB, [`tandrel://welcome?code=${PLANTED[5]}&locale=en-US`]);
+    await secondInstance(hostB, [`tandrel://welcome?code=${PLANTED[5]}&locale=en-US&state=${state}`]);
     await waitFor(async () => (await callbacks(hostB)).length === 1, 'the callback after the reload');
     expect(await callbacks(hostB)).toEqual([{ code: PLANTED[5], locale: 'en-US' }]);
   });
@@ -239,6 +269,7 @@ describe.runIf(hasXdg && process.platform === 'linux')('the scheme registered wi
     expect(fs.readFileSync(path.join(hostA.home, '.config', 'mimeapps.list'), 'utf8')).toContain('x-scheme-handler/tandrel=tandrel-url-handler.desktop');
 
     await invokeFrom(hostA, MAIN, 'open-auth-window', { url: `${service}/authorize` });
+    const state = await signInState(hostA);
     const env: NodeJS.ProcessEnv = {
       PATH: process.env.PATH,
       HOME: hostA.home,
@@ -250,7 +281,7 @@ describe.runIf(hasXdg && process.platform === 'linux')('the scheme registered wi
       TANDREL_HEADLESS: '1',
       TANDREL_NATIVE_DIR: path.join(hostA.home, 'native'),
     };
-    const link = `tandrel://welcome?code=${PLANTED[6]}&locale=en-US`;
+    const link = `tandrel://welcome?code=${PLANTED[6]}&locale=en-US&state=${state}`;
     await new Promise<void>((resolve, reject) => execFile('xdg-open', [link], { env, timeout: 30_000 }, (error) => (error ? reject(error) : resolve())));
     await waitForCode(hostA, PLANTED[6]);
     await invokeFrom(hostA, MAIN, 'close-auth-window');

@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ServiceControl } from '../companions/agent-service/control.js';
 import { type AgentService, startAgentService } from '../companions/agent-service/server.js';
+import { signInCode } from '../companions/agent-service/signInClient.js';
 import { AgentControl } from './agentControl.js';
 import { type HostProcess, newHome, sleep, startHost, stopAll, waitFor } from './harness.js';
 
@@ -58,6 +59,13 @@ const toasts = () => host.eval<string[]>(MAIN, "[...document.querySelectorAll('.
 const pageBaseUrl = () => host.eval<string>(MAIN, 'window.tandrelLocalConfig?.baseUrl ?? null');
 const agentBaseUrls = () => agent.commands.filter((c) => c.commandType === 'update_base_url').map((c) => (c.payload as { data: { baseUrl: string } }).data.baseUrl);
 const windows = () => host.call<{ id: number; kind: string; url: string }[]>('windows');
+
+async function signOutIfSignedIn(): Promise<void> {
+  await waitFor(() => host.eval(MAIN, 'window.__tandrelSessions !== undefined'), "the page's test hook");
+  if (!(await host.eval(MAIN, 'Boolean(window.__tandrelSessions.token())'))) return;
+  await host.eval(MAIN, 'window.__tandrelSessions.signOut().then(() => true)');
+  await waitFor(async () => !(await host.eval(MAIN, 'Boolean(window.__tandrelSessions?.token())')), 'the page signed out');
+}
 
 /** Shows the sign-in page afresh, the page's static config taken from the host. */
 async function showSignInPage(): Promise<void> {
@@ -196,6 +204,33 @@ describe('signing in', () => {
       'the callback with a code',
     );
     expect(await exists('[data-test=login-now].is-loading')).toBe(false);
+    await waitFor(() => host.eval(MAIN, "location.hash === '#/conversation' && Boolean(window.__tandrelSessions?.chat().sessionId)"), 'the page signed in with its first session', 30_000);
+  });
+
+  it('a page in the sign-in window that opens the callback without its state signs no one in; the user\'s own sign-in then does', async () => {
+    await signOutIfSignedIn();
+    await showSignInPage();
+    // A working code of another account, in a callback that lacks the state of this sign-in.
+    const forged = await signInCode(first.url, 'mallory');
+    await click('[data-test=login-now]');
+    const auth = await waitFor(async () => (await windows()).find((w) => w.kind === 'auth' && w.url.startsWith(`${first.url}/api/oauth/authorize`)), 'the sign-in window', 30_000);
+    await waitFor(() => host.eval(auth.id, "document.querySelector('input[name=account]') !== null"), 'the authorize form');
+    const refusals = () => host.log().split('Dropped a sign-in callback: its state does not match the pending sign-in.').length - 1;
+    const before = refusals();
+    await host.eval(auth.id, `location.href = ${JSON.stringify(`tandrel://welcome?code=${forged.code}&locale=en-us`)}, true`);
+    await waitFor(() => refusals() > before, 'the forged callback refused');
+    expect((await windows()).some((w) => w.id === auth.id)).toBe(true);
+
+    // The refused navigation is stopped in the page, and a submit in that instant goes with it: the user submits again.
+    const seen = Math.max(0, ...first.control.requestLog().map((entry) => entry.seq));
+    const submitted = () => first.control.requestLog().some((entry) => entry.seq > seen && entry.method === 'POST' && entry.path === '/api/oauth/authorize');
+    await host.eval(auth.id, "document.querySelector('input[name=account]').value = 'ada', true");
+    await waitFor(async () => submitted() || (await host.call('eval', { windowId: auth.id, expression: "document.querySelector('form').submit()", userGesture: true }), submitted()), 'the form sent');
+    await waitFor(() => host.eval(MAIN, "location.hash === '#/conversation' && Boolean(window.__tandrelSessions.chat().sessionId)"), 'the page signed in with its first session', 30_000);
+    const token = await host.eval<string>(MAIN, 'window.__tandrelSessions.token()');
+    const account = (await (await fetch(`${first.url}/tenants/union-account`, { headers: { authorization: `Bearer ${token}` } })).json()) as { data: { account: string } };
+    expect(account.data.account).toBe('ada');
+    expect(host.log()).not.toContain(forged.code);
   });
 
   it('the system-browser link hands the authorize URL to the system opener', async () => {

@@ -29,6 +29,8 @@ export interface SignedInOptions {
   account?: string;
   env?: StartOptions['env'];
   timeoutMs?: number;
+  /** The service's port (default 0: a free one). */
+  port?: number;
   /** The service's deployment choices from its start. */
   settings?: Partial<ServiceSettings>;
   /** Writes files into the home before the host starts. */
@@ -40,7 +42,7 @@ export interface SignedInOptions {
 export async function startSignedInHost(options: SignedInOptions = {}): Promise<SignedInHost> {
   const timeoutMs = options.timeoutMs ?? 60_000;
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandrel-service-'));
-  const service = (await startAgentService({ dataDir, port: 0, control: true, settings: options.settings })) as AgentService & { control: ServiceControl };
+  const service = (await startAgentService({ dataDir, port: options.port ?? 0, control: true, settings: options.settings })) as AgentService & { control: ServiceControl };
   const tokens = await signIn(service.url, options.account ?? 'ada');
   await options.beforeHost?.(service);
   const home = homeForService(service.url);

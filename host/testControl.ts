@@ -23,6 +23,8 @@ export interface TestRecord {
 }
 
 const RELOAD_TIMEOUT_MS = 30_000;
+/** A click or typed text the page has not taken by then (a page between two documents) is answered with an error. */
+export const INPUT_TIMEOUT_MS = 5_000;
 const UNRECORDED_PUSHES = new Set(['test:pushed', 'native_response']);
 
 export const TEST_CHANNELS = ['test:send', 'test:invoke', 'test:throw', 'test:send-throw', 'test:sync', 'test:push-burst', 'test:pushed'];
@@ -128,23 +130,24 @@ export class TestControl {
       }
       return times;
     });
-    c.set('click', async (r) => {
-      const window = this.window(r);
-      const box = await window.executeJavaScript<{ x: number; y: number } | null>(
-        `(() => { const el = document.querySelector(${JSON.stringify(r.selector)}); if (!el) return null; const b = el.getBoundingClientRect(); return { x: b.x + b.width / 2, y: b.y + b.height / 2 }; })()`,
-      );
-      if (!box) throw new Error(`Nothing matches ${String(r.selector)}`);
-      const s = window.page.session;
-      await s.send('Input.dispatchMouseEvent', { type: 'mousePressed', x: box.x, y: box.y, button: 'left', clickCount: 1 });
-      await s.send('Input.dispatchMouseEvent', { type: 'mouseReleased', x: box.x, y: box.y, button: 'left', clickCount: 1 });
-      return true;
-    });
-    c.set('type', (r) => this.window(r).page.session.send('Input.insertText', { text: String(r.text) }));
+    c.set('click', (r) => withInputTimeout(`click on ${String(r.selector)}`, this.click(this.window(r), String(r.selector))));
+    c.set('type', (r) => withInputTimeout('type', this.window(r).page.session.send('Input.insertText', { text: String(r.text) })));
     c.set('clipboardText', () => this.shell.clipboard.readText());
     c.set('quit', () => {
       setTimeout(() => this.shell.app.quit(), 10);
       return true;
     });
+  }
+
+  private async click(window: ChromiumWindow, selector: string): Promise<true> {
+    const box = await window.executeJavaScript<{ x: number; y: number } | null>(
+      `(() => { const el = document.querySelector(${JSON.stringify(selector)}); if (!el) return null; const b = el.getBoundingClientRect(); return { x: b.x + b.width / 2, y: b.y + b.height / 2 }; })()`,
+    );
+    if (!box) throw new Error(`Nothing matches ${selector}`);
+    const s = window.page.session;
+    await s.send('Input.dispatchMouseEvent', { type: 'mousePressed', x: box.x, y: box.y, button: 'left', clickCount: 1 });
+    await s.send('Input.dispatchMouseEvent', { type: 'mouseReleased', x: box.x, y: box.y, button: 'left', clickCount: 1 });
+    return true;
   }
 
   private reloadAndWait(window: ChromiumWindow): Promise<true> {
@@ -199,4 +202,13 @@ export class TestControl {
       socket.write(JSON.stringify({ id: request.id, ok: false, error: error instanceof Error ? error.message : String(error) }) + '\n');
     }
   }
+}
+
+/** The input call's result, or an error once INPUT_TIMEOUT_MS have passed without one. */
+function withInputTimeout<T>(what: string, call: Promise<T>): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} was not taken by the page within ${INPUT_TIMEOUT_MS} ms`)), INPUT_TIMEOUT_MS);
+  });
+  return Promise.race([call, timeout]).finally(() => clearTimeout(timer));
 }

@@ -1,5 +1,6 @@
 // npm start's embedded agent service: the stand-in on the default baseUrl's
-// port, unless the host's config.json names another server.
+// port (or TANDREL_AGENT_SERVICE_PORT's), unless the host's config.json names
+// another server.
 import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -28,11 +29,32 @@ export function defaultBaseUrl() {
 
 const sameUrl = (a, b) => a.replace(/\/+$/, '') === b.replace(/\/+$/, '');
 
+/** The stand-in's port: TANDREL_AGENT_SERVICE_PORT (0 picks a free one), else the default baseUrl's. */
+export function standInPort(env, baseUrl) {
+  const text = env.TANDREL_AGENT_SERVICE_PORT?.trim();
+  if (!text) return Number(new URL(baseUrl).port || 80);
+  if (!/^\d+$/.test(text) || Number(text) > 65535) throw new Error(`TANDREL_AGENT_SERVICE_PORT is not a port number: ${text}`);
+  return Number(text);
+}
+
+/** Where npm start notes the address its stand-in last had: config.json naming it still means the stand-in. */
+const lastUrlFile = (dataDir) => path.join(dataDir, 'last-url');
+
+function lastUrl(dataDir) {
+  try {
+    return fs.readFileSync(lastUrlFile(dataDir), 'utf8').trim() || null;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * Whether to start the stand-in for this config.json: { start, setBaseUrl, warning }.
- * Another baseUrl means another server: nothing is started.
+ * `standInUrls` are the addresses that mean the stand-in (the default, the last one);
+ * another baseUrl means another server: nothing is started.
  */
-export function planEmbeddedService(configPath, baseUrl) {
+export function planEmbeddedService(configPath, standInUrls) {
+  const ours = [standInUrls].flat();
   let config;
   try {
     config = JSON.parse(fs.readFileSync(configPath, 'utf8'));
@@ -45,7 +67,15 @@ export function planEmbeddedService(configPath, baseUrl) {
   }
   const configured = typeof config.baseUrl === 'string' ? config.baseUrl.trim() : '';
   if (configured === '') return { start: true, setBaseUrl: true };
-  return { start: sameUrl(configured, baseUrl), setBaseUrl: false };
+  return { start: ours.some((url) => sameUrl(configured, url)), setBaseUrl: false };
+}
+
+function configuredBaseUrl(configPath) {
+  try {
+    return JSON.parse(fs.readFileSync(configPath, 'utf8')).baseUrl;
+  } catch {
+    return undefined;
+  }
 }
 
 /** Writes baseUrl into config.json (read, change, temporary file, rename). */
@@ -60,12 +90,11 @@ export function setConfigBaseUrl(configPath, baseUrl) {
 }
 
 /**
- * Starts the stand-in on the port of `baseUrl` with its state in `dataDir`, its
+ * Starts the stand-in on `port` (0: a free one) with its state in `dataDir`, its
  * request log in dataDir/service.log, and resolves once it answers.
- * @param {{ baseUrl: string, dataDir: string, entry?: string, nodeArgs?: string[], env?: NodeJS.ProcessEnv }} options
+ * @param {{ port: number, dataDir: string, entry?: string, nodeArgs?: string[], env?: NodeJS.ProcessEnv }} options
  */
-export async function startEmbeddedService({ baseUrl, dataDir, entry = serviceEntry, nodeArgs = [], env = process.env }) {
-  const port = new URL(baseUrl).port || '80';
+export async function startEmbeddedService({ port, dataDir, entry = serviceEntry, nodeArgs = [], env = process.env }) {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const logFile = path.join(dataDir, 'service.log');
   const log = fs.createWriteStream(logFile, { flags: 'a' });
@@ -109,18 +138,25 @@ export async function startEmbeddedService({ baseUrl, dataDir, entry = serviceEn
   };
 }
 
-/** npm start's part: starts the stand-in when config.json points at the default; null otherwise. */
-export async function startServiceForHost() {
+/**
+ * npm start's part: starts the stand-in when config.json points at it (the default or its
+ * last address) or names no server, and points config.json at where it listens; null otherwise.
+ * @param {{ entry?: string, nodeArgs?: string[] }} [options] the stand-in's entry (tests)
+ */
+export async function startServiceForHost(options = {}) {
   const baseUrl = defaultBaseUrl();
+  const port = standInPort(process.env, baseUrl);
   const configPath = hostConfigPath();
-  const plan = planEmbeddedService(configPath, baseUrl);
+  const dataDir = path.resolve(process.env.TANDREL_AGENT_SERVICE_DATA_DIR || path.join(os.homedir(), 'Tandrel', 'agent-service'));
+  const plan = planEmbeddedService(configPath, [baseUrl, lastUrl(dataDir)].filter(Boolean));
   if (plan.warning) console.warn(plan.warning);
   if (!plan.start) return null;
-  if (plan.setBaseUrl) setConfigBaseUrl(configPath, baseUrl);
-  const dataDir = path.resolve(process.env.TANDREL_AGENT_SERVICE_DATA_DIR || path.join(os.homedir(), 'Tandrel', 'agent-service'));
   // The embedded stand-in offers the cloud workspace unless told otherwise.
   const env = { ...process.env, TANDREL_AGENT_SERVICE_WORKSPACE_SYNC: process.env.TANDREL_AGENT_SERVICE_WORKSPACE_SYNC ?? '1' };
-  const service = await startEmbeddedService({ baseUrl, dataDir, env });
+  const service = await startEmbeddedService({ ...options, port, dataDir, env });
+  fs.writeFileSync(lastUrlFile(dataDir), service.url);
+  // An unreadable config.json is left as it is (the warning above).
+  if (!plan.warning && (plan.setBaseUrl || !sameUrl(configuredBaseUrl(configPath), service.url))) setConfigBaseUrl(configPath, service.url);
   console.log(`Agent service stand-in on ${service.url} (data and log in ${dataDir})`);
   return service;
 }

@@ -100,13 +100,21 @@ export function build() {
   const link = path.join(app, 'node_modules');
   if (!fs.existsSync(link)) fs.symlinkSync(path.join(root, 'node_modules'), link, 'dir');
   const native = path.join(root, 'native');
-  if (fs.existsSync(native)) {
-    fs.cpSync(native, path.join(dist, 'native'), {
-      recursive: true,
-      filter: (src) => !src.endsWith('config.local.json'),
-    });
-  }
+  if (fs.existsSync(native)) copyNativeFolder(native, path.join(dist, 'native'));
   fs.writeFileSync(stamp, new Date().toISOString());
+}
+
+/**
+ * Copies what ships beside the agent into the installed tree. Its config.json is
+ * the user's once there (the host and npm start write it too): copied only when missing.
+ */
+export function copyNativeFolder(source, target) {
+  const sourceConfig = path.join(source, 'config.json');
+  const keepConfig = fs.existsSync(path.join(target, 'config.json'));
+  fs.cpSync(source, target, {
+    recursive: true,
+    filter: (src) => !src.endsWith('config.local.json') && !(keepConfig && src === sourceConfig),
+  });
 }
 
 export function ensureBuild() {

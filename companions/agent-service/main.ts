@@ -11,6 +11,7 @@ import path from 'node:path';
 import { formatEntry } from './requestLog.js';
 import { startAgentService } from './server.js';
 import { parseChatModel } from './serviceSettings.js';
+import { parsePort, portFromEnvironment } from './servicePort.js';
 
 export const DEFAULT_PORT = 18620;
 
@@ -20,23 +21,17 @@ function switchValue(args: string[], name: string): string | undefined {
   return last?.slice(prefix.length);
 }
 
-function parsePort(text: string): number {
-  const port = Number(text);
-  if (!/^\d+$/.test(text) || port > 65535) throw new Error(`not a port number: ${text}`);
-  return port;
-}
-
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
   const dataDir = path.resolve(
     switchValue(args, 'data-dir') || process.env.TANDREL_AGENT_SERVICE_DATA_DIR || path.join(os.homedir(), 'Tandrel', 'agent-service'),
   );
-  const portText = switchValue(args, 'port') ?? process.env.TANDREL_AGENT_SERVICE_PORT ?? String(DEFAULT_PORT);
+  const portSwitch = switchValue(args, 'port');
   const modelUrl = process.env.TANDREL_AGENT_SERVICE_MODEL_URL?.trim();
   const chatModel = modelUrl ? parseChatModel({ url: modelUrl, model: process.env.TANDREL_AGENT_SERVICE_MODEL ?? '' }) : null;
   const service = await startAgentService({
     dataDir,
-    port: parsePort(portText),
+    port: portSwitch !== undefined ? parsePort(portSwitch) : portFromEnvironment(process.env, DEFAULT_PORT),
     control: process.env.TANDREL_AGENT_SERVICE_CONTROL === '1',
     settings: { workspaceSyncEnabled: process.env.TANDREL_AGENT_SERVICE_WORKSPACE_SYNC === '1', chatModel, voiceMessages: process.env.TANDREL_AGENT_SERVICE_VOICE === '1' },
     chatModelKey: process.env.TANDREL_AGENT_SERVICE_MODEL_KEY || undefined,

@@ -11,7 +11,7 @@ import { setShell } from '../shellInstance.js';
 import { FakeShell } from '../shell/fake/fakeShell.js';
 import type { FakeWindow } from '../shell/fake/fakeWindow.js';
 import type { NavigationEvent, WindowOptions } from '../shell/types.js';
-import { setPendingSignInFolder } from './signInPending.js';
+import { PENDING_SIGN_IN_FILE, setPendingSignInFolder } from './signInPending.js';
 
 const AUTHORIZE = 'https://service.example/oauth/authorize?client_id=c';
 const CALLBACK = 'tandrel://welcome?code=CODE1&locale=en-US';
@@ -24,6 +24,8 @@ let onAuthLoad: (window: FakeWindow, url: string) => Promise<void>;
 let created: { window: FakeWindow; options: WindowOptions }[];
 let userDir: string;
 
+/** The callback link with the state of the sign-in pending now, as the service sends it back. */
+const stated = (url: string) => `${url}&state=${(JSON.parse(fs.readFileSync(path.join(userDir, PENDING_SIGN_IN_FILE), 'utf8')) as { state: string }).state}`;
 const authCallbacks = () => main.pushes.filter((p) => p.channel === 'auth-callback').map((p) => p.args[0]);
 const invoke = (sender: FakeWindow, channel: string, ...args: unknown[]) => shell.pageInvoke(sender, channel, ...args);
 
@@ -109,23 +111,26 @@ describe('open-auth-window', () => {
     expect(logText.join('\n')).toContain('plain http');
   });
 
-  it('loads the authorize URL with a fresh state and forwards only the callback that brings it back', async () => {
+  it('loads the authorize URL with a fresh state; a callback without it is stopped and the window waits for the real one', async () => {
     const loaded: string[] = [];
     onAuthLoad = async (_window, url) => void loaded.push(url);
     const window = await openSignIn();
     const state = new URL(loaded[0]).searchParams.get('state');
     expect(state).toMatch(/^[0-9a-f]{32}$/);
-    const wrong = navigation('tandrel://welcome?code=EVIL&state=0000');
-    window.emit('will-redirect', wrong);
-    expect(wrong.prevented).toBe(true);
+    for (const forged of ['tandrel://welcome?code=EVIL&state=0000', 'tandrel://welcome?code=FORGED']) {
+      const event = navigation(forged);
+      window.emit('will-navigate', event);
+      expect(event.prevented).toBe(true);
+    }
     expect(authCallbacks()).toEqual([]);
-    expect(logText.join('\n')).toContain('Dropped a sign-in callback: its state does not match the pending sign-in.');
+    expect(window.isDestroyed()).toBe(false);
+    expect(logText.filter((line) => line === 'Dropped a sign-in callback: its state does not match the pending sign-in.')).toHaveLength(2);
 
-    await openSignIn();
-    const next = new URL(loaded[1]).searchParams.get('state');
-    expect(next).not.toBe(state);
-    authWindows().window!.emit('will-redirect', navigation(`tandrel://welcome?code=GOOD&state=${next}`));
+    window.emit('will-redirect', navigation(`tandrel://welcome?code=GOOD&state=${state}`));
     expect(authCallbacks()).toEqual([{ code: 'GOOD', locale: null }]);
+    expect(window.isDestroyed()).toBe(true);
+    await openSignIn();
+    expect(new URL(loaded[1]).searchParams.get('state')).not.toBe(state);
   });
 
   it('brings an open sign-in window forward instead of loading again', async () => {
@@ -152,7 +157,7 @@ describe('open-auth-window', () => {
 
   it('answers true when the page answers straight away with the callback', async () => {
     onAuthLoad = async (window) => {
-      const event = navigation(CALLBACK);
+      const event = navigation(stated(CALLBACK));
       window.emit('will-redirect', event);
       throw new Error('net::ERR_ABORTED');
     };
@@ -169,10 +174,10 @@ describe('capturing the callback', () => {
     window.emit('will-navigate', ordinary);
     expect(ordinary.prevented).toBe(false);
 
-    const redirect = navigation(CALLBACK);
+    const redirect = navigation(stated(CALLBACK));
     window.emit('will-redirect', redirect);
     expect(redirect.prevented).toBe(true);
-    window.emit('did-fail-load', { url: CALLBACK, errorDescription: 'net::ERR_ABORTED', aborted: true, isMainFrame: true });
+    window.emit('did-fail-load', { url: redirect.url, errorDescription: 'net::ERR_ABORTED', aborted: true, isMainFrame: true });
     expect(authCallbacks()).toEqual([{ code: 'CODE1', locale: 'en-US' }]);
     expect(window.isDestroyed()).toBe(true);
     expect(authWindows().window).toBeUndefined();
@@ -187,7 +192,7 @@ describe('capturing the callback', () => {
     popup.emit('did-create-window', inner);
     expect(authWindows().children).toEqual([popup, inner]);
 
-    const nav = navigation('tandrel://welcome/?code=POP&locale=ja-JP');
+    const nav = navigation(stated('tandrel://welcome/?code=POP&locale=ja-JP'));
     inner.emit('will-navigate', nav);
     expect(nav.prevented).toBe(true);
     expect(authCallbacks()).toEqual([{ code: 'POP', locale: 'ja-JP' }]);
@@ -197,11 +202,12 @@ describe('capturing the callback', () => {
 
   it('hands on at most one callback per sign-in window, and a new window may hand on again', async () => {
     const window = await openSignIn();
-    window.emit('will-navigate', navigation(CALLBACK));
-    window.emit('will-navigate', navigation('tandrel://welcome?code=OTHER'));
+    const other = stated('tandrel://welcome?code=OTHER');
+    window.emit('will-navigate', navigation(stated(CALLBACK)));
+    window.emit('will-navigate', navigation(other));
     const second = await openSignIn();
     expect(second).not.toBe(window);
-    second.emit('will-redirect', navigation('tandrel://welcome?code=CODE2'));
+    second.emit('will-redirect', navigation(stated('tandrel://welcome?code=CODE2')));
     expect(authCallbacks().map((c) => (c as { code: string }).code)).toEqual(['CODE1', 'CODE2']);
   });
 

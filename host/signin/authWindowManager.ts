@@ -2,7 +2,7 @@
 // browser context (its cookies go with it), its popups, and the capture of the
 // tandrel://welcome callback inside any of them.
 import { ipcEvents } from '../../shared/events/ipc.js';
-import { AUTH_CALLBACK_HOST, AUTH_CALLBACK_PROTOCOL, isAuthCallbackUrl } from './deepLink.js';
+import { AUTH_CALLBACK_HOST, AUTH_CALLBACK_PROTOCOL, isAuthCallbackUrl, logDroppedCallback, screenCallback } from './deepLink.js';
 import { registerChannel } from '../channels/ipcRegistry.js';
 import { logger } from '../logger.js';
 import { attachResizePerformanceHandlers } from './authWindowResize.js';
@@ -246,10 +246,19 @@ export async function clearAuthCookies(): Promise<void> {
   if (result === 'timeout') logger.warn('Failed to clear auth session cookies:', new Error('the sign-in window did not close'));
 }
 
-/** True when `url` is the callback (the navigation is then cancelled); hands on at most one per sign-in window. */
+/**
+ * True when `url` is the callback (the navigation is then cancelled); hands on at most one per sign-in
+ * window. One without the sign-in's state (a page shown in the window can open any link) is refused
+ * and the window stays, for the user's own callback.
+ */
 export function consumeAuthCallback(url: string): boolean {
   if (!isAuthCallbackUrl(url)) return false;
   if (authCallbackConsumed) return true;
+  const verdict = screenCallback(url);
+  if (verdict === 'state-mismatch') {
+    logDroppedCallback(verdict);
+    return true;
+  }
   authCallbackConsumed = true;
   logger.info('The sign-in window captured the auth callback URL.');
   authCallbackHandler?.(url);

@@ -14,8 +14,12 @@ let shell: FakeShell;
 let main: FakeWindow;
 let logText: string[];
 let userDir: string;
+/** The pending sign-in's state, where a describe starts one for all its cases. */
+let state: string;
 
 const callbacks = () => main.pushes.filter((p) => p.channel === 'auth-callback').map((p) => p.args[0]);
+/** The link with the pending sign-in's state in its query, or in its fragment when it has no query. */
+const stated = (url: string) => (url.includes('?') ? url.replace('?', `?state=${state}&`) : url.replace('#', `#state=${state}&`));
 
 async function readyMainWindow(): Promise<FakeWindow> {
   const window = (await shell.createWindow({ kind: 'main', url: 'index.html' })) as FakeWindow;
@@ -70,7 +74,7 @@ describe('extractProtocolUrlFromArgv', () => {
 });
 
 describe('reading code and locale', () => {
-  beforeEach(() => void startSignIn());
+  beforeEach(() => void (state = startSignIn()));
 
   it.each([
     ['query behind a trailing slash of the host', 'tandrel://welcome/?code=A&locale=en-US', { code: 'A', locale: 'en-US' }],
@@ -80,7 +84,7 @@ describe('reading code and locale', () => {
     ['one trailing slash of the whole URL is dropped', 'tandrel://welcome?code=S/', { code: 'S', locale: null }],
     ['encoded values are decoded', 'tandrel://welcome?code=a%2Bb%3D&locale=zh-CN', { code: 'a+b=', locale: 'zh-CN' }],
   ])('%s', (_name, url, expected) => {
-    queueOrExtractAuthToken(url);
+    queueOrExtractAuthToken(stated(url));
     expect(callbacks()).toEqual([expected]);
   });
 
@@ -94,7 +98,7 @@ describe('reading code and locale', () => {
   });
 
   it('sends a callback without a code nothing, and ignores texts that are not links of the scheme', () => {
-    queueOrExtractAuthToken('tandrel://welcome?locale=en-US');
+    queueOrExtractAuthToken(stated('tandrel://welcome?locale=en-US'));
     queueOrExtractAuthToken('https://welcome?code=A');
     queueOrExtractAuthToken('');
     queueOrExtractAuthToken(undefined);
@@ -104,13 +108,13 @@ describe('reading code and locale', () => {
 });
 
 describe('the pending deep link', () => {
-  beforeEach(() => void startSignIn());
+  beforeEach(() => void (state = startSignIn()));
 
   it('waits for the page, keeps only the newest link and hands it over 200 ms after the page is ready', () => {
     appState.isAuthCallbackRendererReady = false;
-    queueOrExtractAuthToken('tandrel://welcome?code=OLD');
-    queueOrExtractAuthToken('tandrel://welcome?code=NEW&locale=en-US');
-    expect(appState.pendingDeepLinkUrl).toBe('tandrel://welcome?code=NEW&locale=en-US');
+    queueOrExtractAuthToken(stated('tandrel://welcome?code=OLD'));
+    queueOrExtractAuthToken(stated('tandrel://welcome?code=NEW&locale=en-US'));
+    expect(appState.pendingDeepLinkUrl).toBe(stated('tandrel://welcome?code=NEW&locale=en-US'));
     processPendingUrl();
     vi.advanceTimersByTime(1000);
     expect(callbacks()).toEqual([]);
@@ -129,14 +133,14 @@ describe('the pending deep link', () => {
 
   it('waits across a reload that starts inside the 200 ms', () => {
     appState.isAuthCallbackRendererReady = false;
-    queueOrExtractAuthToken('tandrel://welcome?code=R');
+    queueOrExtractAuthToken(stated('tandrel://welcome?code=R'));
     appState.isAuthCallbackRendererReady = true;
     processPendingUrl();
     vi.advanceTimersByTime(100);
     appState.isAuthCallbackRendererReady = false; // the page started loading again
     vi.advanceTimersByTime(100);
     expect(callbacks()).toEqual([]);
-    expect(appState.pendingDeepLinkUrl).toBe('tandrel://welcome?code=R');
+    expect(appState.pendingDeepLinkUrl).toBe(stated('tandrel://welcome?code=R'));
     appState.isAuthCallbackRendererReady = true;
     processPendingUrl();
     vi.advanceTimersByTime(200);
@@ -145,8 +149,8 @@ describe('the pending deep link', () => {
 
   it('waits while there is no main window', () => {
     appState.mainWindow = undefined;
-    queueOrExtractAuthToken('tandrel://welcome?code=W');
-    expect(appState.pendingDeepLinkUrl).toBe('tandrel://welcome?code=W');
+    queueOrExtractAuthToken(stated('tandrel://welcome?code=W'));
+    expect(appState.pendingDeepLinkUrl).toBe(stated('tandrel://welcome?code=W'));
     appState.mainWindow = main;
     processPendingUrl();
     vi.advanceTimersByTime(200);
@@ -158,16 +162,16 @@ describe('which callbacks are forwarded', () => {
   const recordFile = () => path.join(userDir, PENDING_SIGN_IN_FILE);
 
   it('forwards one callback per started sign-in, once, whatever the source, and uses the record up', () => {
-    startSignIn();
-    const link = 'tandrel://welcome?code=SAME&locale=en-US';
+    state = startSignIn();
+    const link = stated('tandrel://welcome?code=SAME&locale=en-US');
     appState.isAuthCallbackRendererReady = false;
     handleArgv(['node', 'main.js', link]);
     appState.isAuthCallbackRendererReady = true;
     processPendingUrl();
     vi.advanceTimersByTime(200);
     expect(fs.existsSync(recordFile())).toBe(false);
-    handleArgv(['node', 'main.js', 'tandrel://welcome?code=NEXT']);
-    queueOrExtractAuthToken('tandrel://welcome?code=NEXT');
+    handleArgv(['node', 'main.js', stated('tandrel://welcome?code=NEXT')]);
+    queueOrExtractAuthToken(stated('tandrel://welcome?code=NEXT'));
     vi.advanceTimersByTime(1000);
     expect(callbacks()).toEqual([{ code: 'SAME', locale: 'en-US' }]);
   });
@@ -196,17 +200,35 @@ describe('which callbacks are forwarded', () => {
     expect(text).not.toMatch(/FORGED|LATE|WRONG|tandrel:\/\//);
   });
 
-  it('keeps the record after a wrong state, for the real callback that follows', () => {
+  it.each([
+    ['a wrong state', 'tandrel://welcome?code=EVIL&state=guess'],
+    ['no state', 'tandrel://welcome?code=EVIL'],
+    ['an empty state', 'tandrel://welcome?code=EVIL&state=#state='],
+  ])('refuses a callback with %s from any road and keeps the record for the real callback', (_name, forged) => {
     const state = startSignIn();
-    queueOrExtractAuthToken('tandrel://welcome?code=EVIL&state=guess');
+    queueOrExtractAuthToken(forged);
+    handleArgv(['node', 'main.js', forged]); // a second instance handing over its command line
+    expect(callbacks()).toEqual([]);
+    expect(logText.filter((line) => line === 'Dropped a sign-in callback: its state does not match the pending sign-in.')).toHaveLength(2);
+    handleArgv(['node', 'main.js', `tandrel://welcome?code=REAL&state=${state}`]);
+    expect(callbacks()).toEqual([{ code: 'REAL', locale: null }]);
+  });
+
+  it('does not let a forged callback take the place of a waiting real one', () => {
+    const state = startSignIn();
+    appState.isAuthCallbackRendererReady = false;
     queueOrExtractAuthToken(`tandrel://welcome?code=REAL&state=${state}`);
+    handleArgv(['node', 'main.js', 'tandrel://welcome?code=EVIL']);
+    appState.isAuthCallbackRendererReady = true;
+    processPendingUrl();
+    vi.advanceTimersByTime(200);
     expect(callbacks()).toEqual([{ code: 'REAL', locale: null }]);
   });
 
   it('drops a waiting callback whose sign-in expired before the page was ready', () => {
-    startSignIn();
+    state = startSignIn();
     appState.isAuthCallbackRendererReady = false;
-    queueOrExtractAuthToken('tandrel://welcome?code=SLOW');
+    queueOrExtractAuthToken(stated('tandrel://welcome?code=SLOW'));
     vi.advanceTimersByTime(SIGN_IN_PENDING_MS + 1);
     appState.isAuthCallbackRendererReady = true;
     processPendingUrl();
@@ -216,9 +238,9 @@ describe('which callbacks are forwarded', () => {
   });
 
   it('never logs the code or the link of a forwarded callback', () => {
-    startSignIn();
+    state = startSignIn();
     appState.isAuthCallbackRendererReady = false;
-    handleArgv(['node', 'main.js', 'tandrel://welcome?code=PLANTED42&locale=en-US']);
+    handleArgv(['node', 'main.js', stated('tandrel://welcome?code=PLANTED42&locale=en-US')]);
     appState.isAuthCallbackRendererReady = true;
     processPendingUrl();
     vi.advanceTimersByTime(200);

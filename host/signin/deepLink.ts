@@ -5,7 +5,7 @@ import { appState, liveMainWindow } from '../appState.js';
 import { logger } from '../logger.js';
 import { isDevelopmentRun } from '../paths.js';
 import { getShell } from '../shellInstance.js';
-import { STATE_PARAM, hasPendingSignIn, takePendingSignIn } from './signInPending.js';
+import { type CallbackVerdict, STATE_PARAM, checkPendingSignIn, takePendingSignIn } from './signInPending.js';
 
 export const AUTH_CALLBACK_PROTOCOL = 'tandrel:';
 export const AUTH_CALLBACK_HOST = 'welcome';
@@ -72,7 +72,44 @@ export function handleArgv(argv: readonly unknown[]): void {
   queueOrExtractAuthToken(url);
 }
 
-const DROPPED_NONE_PENDING = 'Dropped a sign-in callback: no sign-in is pending.';
+const DROPPED_CALLBACK: Record<Exclude<CallbackVerdict, 'accepted'>, string> = {
+  'none-pending': 'Dropped a sign-in callback: no sign-in is pending.',
+  'state-mismatch': 'Dropped a sign-in callback: its state does not match the pending sign-in.',
+};
+
+export function logDroppedCallback(verdict: Exclude<CallbackVerdict, 'accepted'>): void {
+  logger.warn(DROPPED_CALLBACK[verdict]);
+}
+
+interface CallbackParams {
+  code: string | null;
+  locale: string | null;
+  state: string | null;
+}
+
+function firstValue(params: URLSearchParams, name: string): string | null {
+  const value = params.get(name);
+  return value ? value : null;
+}
+
+/** A callback's values, each from the query or else the fragment; one trailing "/" is dropped. Throws when the link does not parse. */
+function readCallbackParams(url: string): CallbackParams {
+  const parsed = new URL(url.endsWith('/') ? url.slice(0, -1) : url);
+  const fragment = new URLSearchParams(parsed.hash.slice(1));
+  const read = (name: string) => firstValue(parsed.searchParams, name) ?? firstValue(fragment, name);
+  return { code: read('code'), locale: read('locale'), state: read(STATE_PARAM) };
+}
+
+/** Whether a callback link answers the pending sign-in, leaving the record in place. */
+export function screenCallback(url: string): CallbackVerdict {
+  let state: string | null = null;
+  try {
+    state = readCallbackParams(url).state;
+  } catch {
+    // a link that does not parse brings no state
+  }
+  return checkPendingSignIn(state);
+}
 
 function pageIsReady(): boolean {
   return liveMainWindow() !== undefined && appState.isAuthCallbackRendererReady;
@@ -81,10 +118,14 @@ function pageIsReady(): boolean {
 /** The one entry point of every deep link. */
 export function queueOrExtractAuthToken(url: unknown): void {
   if (typeof url !== 'string' || !url.startsWith(DEEP_LINK_PREFIX)) return;
-  // Only a sign-in this app started may end in a callback: a link of its own is a forgery.
-  if (isAuthCallbackUrl(url) && !hasPendingSignIn()) {
-    logger.warn(DROPPED_NONE_PENDING);
-    return;
+  // Only a sign-in this app started may end in a callback, and only with its state: anything else is
+  // a forgery, and it never takes the place of a waiting link.
+  if (isAuthCallbackUrl(url)) {
+    const verdict = screenCallback(url);
+    if (verdict !== 'accepted') {
+      logDroppedCallback(verdict);
+      return;
+    }
   }
   if (!pageIsReady()) {
     logger.warn('Main window or its auth callback listener is not ready; the deep link waits.');
@@ -116,11 +157,6 @@ export function processPendingUrl(): void {
   }, PENDING_URL_DELAY_MS);
 }
 
-function firstValue(params: URLSearchParams, name: string): string | null {
-  const value = params.get(name);
-  return value ? value : null;
-}
-
 /** Reads code and locale from a callback link and sends them to the main page, once per code. */
 export function extractAuthToken(url: string | undefined): void {
   logger.info('Handling a deep link.');
@@ -143,11 +179,7 @@ export function extractAuthToken(url: string | undefined): void {
       logger.warn('The deep link carries no code parameter.');
       return;
     }
-    const parsed = new URL(url.endsWith('/') ? url.slice(0, -1) : url);
-    const fragment = new URLSearchParams(parsed.hash.slice(1));
-    const code = firstValue(parsed.searchParams, 'code') ?? firstValue(fragment, 'code');
-    const locale = firstValue(parsed.searchParams, 'locale') ?? firstValue(fragment, 'locale');
-    const state = firstValue(parsed.searchParams, STATE_PARAM) ?? firstValue(fragment, STATE_PARAM);
+    const { code, locale, state } = readCallbackParams(url);
     logger.info(`Auth callback: code ${code ? 'YES' : 'NO'}, locale ${locale ? 'YES' : 'NO'}.`);
     if (!code) {
       logger.warn('The deep link carries no code parameter.');
@@ -159,7 +191,7 @@ export function extractAuthToken(url: string | undefined): void {
     }
     const verdict = takePendingSignIn(state);
     if (verdict !== 'accepted') {
-      logger.warn(verdict === 'state-mismatch' ? 'Dropped a sign-in callback: its state does not match the pending sign-in.' : DROPPED_NONE_PENDING);
+      logDroppedCallback(verdict);
       appState.pendingDeepLinkUrl = undefined;
       return;
     }

@@ -1,8 +1,7 @@
 // The sign-in this app started: when, and the random `state` its authorize URL
 // carries. Kept in a user-only file in the per-user folder so that a callback
 // link that starts the app cold still finds it. A callback is forwarded only
-// while a fresh record exists, once, and with the record's state when it
-// brings one.
+// while a fresh record exists, once, and only with the record's state.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -69,17 +68,22 @@ export function withSignInState(url: string, state: string): string {
   return parsed.toString();
 }
 
-export function hasPendingSignIn(now = Date.now()): boolean {
-  return freshRecord(now) !== undefined;
-}
-
-/** Checks a callback against the record; an accepted one uses the record up. */
-export function takePendingSignIn(callbackState: string | null, now = Date.now()): CallbackVerdict {
+/**
+ * Checks a callback's state against the record without using it up. Every
+ * sign-in this app starts carries a state, so a callback without one is refused.
+ */
+export function checkPendingSignIn(callbackState: string | null, now = Date.now()): CallbackVerdict {
   const record = freshRecord(now);
   if (!record) return 'none-pending';
-  if (callbackState !== null && !safeEqual(callbackState, record.state)) return 'state-mismatch';
-  clearPendingSignIn();
+  if (callbackState === null || !safeEqual(callbackState, record.state)) return 'state-mismatch';
   return 'accepted';
+}
+
+/** Checks a callback against the record; an accepted one uses the record up, a refused one leaves it. */
+export function takePendingSignIn(callbackState: string | null, now = Date.now()): CallbackVerdict {
+  const verdict = checkPendingSignIn(callbackState, now);
+  if (verdict === 'accepted') clearPendingSignIn();
+  return verdict;
 }
 
 function safeEqual(a: string, b: string): boolean {

@@ -306,6 +306,20 @@ describe('closing', () => {
     expect(appState.mainWindow).not.toBe(win);
   });
 
+  it('saves the window state when it closes for a quit, moved or not', async () => {
+    const win = await openMain();
+    const stateFile = path.join(userData, 'window-state.json');
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    win.close();
+    expect(fs.existsSync(stateFile)).toBe(false);
+    appState.isQuitting = true;
+    win.close();
+    shell.pageSend(win, APP_CLOSE_ACK_CHANNEL);
+    win.close();
+    expect(win.isDestroyed()).toBe(true);
+    expect(JSON.parse(fs.readFileSync(stateFile, 'utf8'))).toEqual({ ...(await win.getBounds()), isMaximized: false });
+  });
+
   it('quits after 2000 ms when the page never answers; an answer from another window is not taken', async () => {
     const win = await openMain();
     appState.isQuitting = true;

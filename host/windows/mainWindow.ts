@@ -114,6 +114,7 @@ function attachWindowEvents(window: ShellWindow, states: WinStateManager): void 
       return;
     }
     console.log('to close ...');
+    states.saveWindowStateNow();
     PowerSaveBlockerManager.getInstance().stop();
     closeAllNotifications();
     if (platform === 'darwin') getShell().app.quit();

@@ -35,21 +35,23 @@ afterEach(() => {
 });
 
 describe('loading the state', () => {
-  it('takes the default without a file, and logs the read error', () => {
+  it('takes the default without a file, the normal first start, and logs no error', () => {
     const errors = vi.spyOn(logger, 'error').mockImplementation(() => undefined);
+    const warnings = vi.spyOn(logger, 'warn').mockImplementation(() => undefined);
     const info = vi.spyOn(logger, 'info').mockImplementation(() => undefined);
     const manager = WinStateManager.getInstance();
     expect(manager.state).toEqual({ width: 1280, height: 772, isMaximized: false });
-    expect(errors.mock.calls[0][0]).toBe('读取窗口状态失败:');
+    expect([...errors.mock.calls, ...warnings.mock.calls]).toEqual([]);
     expect(info).toHaveBeenCalledWith('userData path ' + userData);
     expect(manager.getWindowStatePath()).toBe(stateFile());
     expect(manager.getWindowMinSize()).toEqual([1000, 670]);
   });
 
-  it.each(['{not json', '', '[1,2]', '"text"', 'null'])('takes the default for a malformed file %j', (text) => {
-    vi.spyOn(logger, 'error').mockImplementation(() => undefined);
+  it.each(['{not json', '', '[1,2]', '"text"', 'null'])('takes the default for a malformed file %j, and logs it', (text) => {
+    const errors = vi.spyOn(logger, 'error').mockImplementation(() => undefined);
     plant(text);
     expect(WinStateManager.getInstance().state).toEqual({ width: 1280, height: 772, isMaximized: false });
+    expect(errors.mock.calls[0][0]).toBe('读取窗口状态失败:');
   });
 
   it('keeps a position on a second display', () => {
@@ -120,6 +122,22 @@ describe('saving the state', () => {
     // The next run opens maximized with those bounds underneath.
     WinStateManager.resetInstance();
     expect(WinStateManager.getInstance().state).toEqual({ x: 300, y: 200, width: 1100, height: 700, isMaximized: true });
+  });
+
+  it('saves at quit the bounds of a window that was never moved', async () => {
+    const { manager } = await watchedWindow();
+    expect(fs.existsSync(stateFile())).toBe(false);
+    manager.saveWindowStateNow();
+    expect(saved()).toEqual({ x: 100, y: 80, width: 1280, height: 772, isMaximized: false });
+  });
+
+  it('saves at quit a move made too late for its delayed save', async () => {
+    vi.useFakeTimers();
+    const { manager, win } = await watchedWindow();
+    await win.setBounds({ x: 150, y: 90, width: 1200, height: 700 });
+    await vi.advanceTimersByTimeAsync(0);
+    manager.saveWindowStateNow();
+    expect(saved()).toEqual({ x: 150, y: 90, width: 1200, height: 700, isMaximized: false });
   });
 
   it('saves an unmaximize at once', async () => {

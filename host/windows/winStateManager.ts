@@ -1,6 +1,7 @@
 // The main window's saved geometry: window-state.json in the shell's per-user
-// data folder, read once when the instance is made, written 300 ms after the
-// last move or resize and at once on each maximize change.
+// data folder, read once when the instance is made (none yet is a first start),
+// written 300 ms after the last move or resize, at once on each maximize change,
+// and at quit.
 import fs from 'node:fs';
 import path from 'node:path';
 import { logger } from '../logger.js';
@@ -94,7 +95,11 @@ export class WinStateManager {
       if (!state) throw new Error('not a window state object');
       return state;
     } catch (error) {
-      logger.error('读取窗口状态失败:', error);
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
+        logger.info('No saved window state yet; the window opens at its default size.');
+      } else {
+        logger.error('读取窗口状态失败:', error instanceof Error ? error.message : error);
+      }
       return null;
     }
   }
@@ -104,14 +109,32 @@ export class WinStateManager {
     if (!window) return;
     this.stopMonitoring();
     this.window = window;
-    const save = debounce(() => void this.saveWindowState(window), SAVE_DELAY_MS);
+    const write = debounce(() => {
+      if (window === this.window) this.saveWindowStateToFile(this.state);
+    }, SAVE_DELAY_MS);
+    // The geometry is taken at once, so that a quit inside the delay still saves it.
+    const save = () => {
+      void this.captureWindowState(window);
+      write();
+    };
     this.saveStateListener = save;
-    window.on('resize', save);
-    window.on('move', save);
     const { x, y, width, height } = this.state;
     if (x !== undefined && y !== undefined) {
       await window.setBounds({ x, y, width: Math.round(width), height: Math.round(height) }).catch((error) => logger.error('Restoring the window bounds failed:', error));
+    } else {
+      // No saved position: where the window came up, for a quit before any move.
+      const bounds = await window.getBounds().catch(() => undefined);
+      if (bounds) this.state = { ...bounds, isMaximized: this.state.isMaximized };
     }
+    // Listened to from here: the restore above is no move of the user's (and a maximize may follow it).
+    if (window !== this.window || window.isDestroyed()) return;
+    window.on('resize', save);
+    window.on('move', save);
+  }
+
+  /** At quit: the state as last taken from the window, written now (nothing waits for an answer of the window then). */
+  saveWindowStateNow(): void {
+    if (this.window) this.saveWindowStateToFile(this.state);
   }
 
   stopMonitoring(): void {
@@ -130,24 +153,28 @@ export class WinStateManager {
   }
 
   async saveWindowState(window: ShellWindow): Promise<void> {
-    if (window !== this.window || window.isDestroyed()) return;
+    if (await this.captureWindowState(window)) this.saveWindowStateToFile(this.state);
+  }
+
+  /** Takes the watched window's normal geometry into `state`; false when there is none to take. */
+  private async captureWindowState(window: ShellWindow): Promise<boolean> {
+    if (window !== this.window || window.isDestroyed()) return false;
     // Neither is the window's normal geometry.
-    if (window.isMinimized() || window.isFullScreen()) return;
+    if (window.isMinimized() || window.isFullScreen()) return false;
     if (window.isMaximized()) {
       // The last normal bounds stay, so un-maximizing after a restart gives them back.
       this.state.isMaximized = true;
-      this.saveWindowStateToFile(this.state);
-      return;
+      return true;
     }
     let bounds;
     try {
       bounds = await window.getBounds();
     } catch {
-      return;
+      return false;
     }
-    if (window !== this.window || window.isDestroyed()) return;
+    if (window !== this.window || window.isDestroyed()) return false;
     this.state = { x: bounds.x, y: bounds.y, width: bounds.width, height: bounds.height, isMaximized: false };
-    this.saveWindowStateToFile(this.state);
+    return true;
   }
 }
 
