@@ -81,20 +81,46 @@ export function isWorkspacePlaceholder(filePath: string): boolean {
   }
 }
 
-/** A file's status (following links) and whether it is a placeholder, read through one open file. */
-function examineFile(fullPath: string): { stat: fs.Stats; isPlaceholder: boolean } {
-  let fd: number;
-  try {
-    fd = fs.openSync(fullPath, 'r');
-  } catch {
-    // Unreadable, or a link to a folder where folders do not open: its status alone.
-    return { stat: fs.statSync(fullPath), isPlaceholder: false };
-  }
-  try {
-    return { stat: fs.fstatSync(fd), isPlaceholder: startsWithPlaceholderHeader(fd) };
-  } finally {
-    fs.closeSync(fd);
-  }
+/** What a listing learnt of a file, kept while its status stays the same. */
+interface KnownFile {
+  ino: number;
+  size: number;
+  mtimeMs: number;
+  ctimeMs: number;
+  lastModified: string;
+  isPlaceholder: boolean;
+}
+
+/** Files listed before, by path: a re-listing reads a file's head again only once its status changed. */
+const knownFiles = new Map<string, KnownFile>();
+/** Files remembered at most; past that the memory starts again. */
+const KNOWN_FILES_LIMIT = 100_000;
+
+/** Forgets what earlier listings read: the next one opens every file again. */
+export function forgetListedFiles(): void {
+  knownFiles.clear();
+}
+
+/**
+ * A file's modification time and whether it is a placeholder. The head is read
+ * again whenever the status changed: any write moves the change time, which no
+ * one can set back.
+ */
+function examineFile(fullPath: string, stat: fs.Stats): KnownFile {
+  const known = knownFiles.get(fullPath);
+  if (known && known.ino === stat.ino && known.size === stat.size && known.mtimeMs === stat.mtimeMs && known.ctimeMs === stat.ctimeMs) return known;
+  const file: KnownFile = {
+    ino: stat.ino,
+    size: stat.size,
+    mtimeMs: stat.mtimeMs,
+    ctimeMs: stat.ctimeMs,
+    lastModified: stat.mtime.toISOString(),
+    // Only a regular file can be one (opening a named pipe would wait for a writer), and not one shorter than the header.
+    isPlaceholder: stat.isFile() && stat.size >= WORKSPACE_PLACEHOLDER_HEADER.length && isWorkspacePlaceholder(fullPath),
+  };
+  if (knownFiles.size >= KNOWN_FILES_LIMIT) knownFiles.clear();
+  knownFiles.set(fullPath, file);
+  return file;
 }
 
 /** `..` counts only as a whole first segment: a folder named "..foo" is inside. */
@@ -114,17 +140,12 @@ export function resolvePathInsideRoot(root: string, relativePath: string): strin
 }
 
 function describeEntry(folder: string, entry: fs.Dirent): LocalDirectoryEntry {
-  const fullPath = path.join(folder, entry.name);
-  // A link counts as a file, whatever it points to.
-  const isFolder = entry.isDirectory();
-  const { stat, isPlaceholder } = isFolder ? { stat: fs.statSync(fullPath), isPlaceholder: false } : examineFile(fullPath);
-  return {
-    name: entry.name,
-    isFolder,
-    size: isFolder ? 0 : stat.size,
-    lastModified: stat.mtime.toISOString(),
-    isPlaceholder,
-  };
+  const fullPath = `${folder}${path.sep}${entry.name}`;
+  // Following links; a link counts as a file, whatever it points to.
+  const stat = fs.statSync(fullPath);
+  if (entry.isDirectory()) return { name: entry.name, isFolder: true, size: 0, lastModified: stat.mtime.toISOString(), isPlaceholder: false };
+  const file = examineFile(fullPath, stat);
+  return { name: entry.name, isFolder: false, size: stat.size, lastModified: file.lastModified, isPlaceholder: file.isPlaceholder };
 }
 
 /** True when `folder` is one of `roots` or below one, by its text and, where it exists, by its real path. */
