@@ -38,14 +38,14 @@ export async function downloadPackage(request: DownloadRequest): Promise<string>
   const target = path.join(folder, manifest.file);
   const partial = `${target}.part`;
   removeQuietly(partial);
-  let hash: WorkerHash | undefined;
+  // Started before the request: the thread is up by the time the first bytes come.
+  let hash: WorkerHash | undefined = new WorkerHash();
   try {
     const response = await feedGet(request.url, request.headers, request.signal);
     const announced = response.headers.get('content-length');
     // The signed size is the total; a Content-Length that disagrees is a different file.
     if (announced !== null && Number(announced) !== manifest.size) throw new PackageVerificationError(`Content-Length ${announced} is not the signed size ${manifest.size}`);
     if (!response.body) throw new PackageVerificationError('the feed sent no package body');
-    hash = new WorkerHash();
     const digest = hash;
     const out = fs.createWriteStream(partial, { mode: 0o600 });
     let writeError: Error | undefined;
