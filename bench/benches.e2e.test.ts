@@ -14,7 +14,8 @@ const logDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandrel-bench-quick-'));
 function runQuick(bench: string): Promise<{ code: number | null; output: string; log: string }> {
   const log = path.join(logDir, `${bench}.log`);
   return new Promise((resolve, reject) => {
-    const child = spawn(tsx, [path.join(here, bench)], { cwd: path.join(here, '..'), env: { ...process.env, BENCH_QUICK: '1' }, stdio: ['ignore', 'pipe', 'pipe'] });
+    // The benches' own config: it knows the pages' import aliases.
+    const child = spawn(tsx, ['--tsconfig', 'tsconfig.e2e.json', path.join(here, bench)], { cwd: path.join(here, '..'), env: { ...process.env, BENCH_QUICK: '1' }, stdio: ['ignore', 'pipe', 'pipe'] });
     let output = '';
     let errors = '';
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
