@@ -71,8 +71,9 @@ runBench(
       forgetListedFiles();
       return relist();
     };
-    const sides = { statOnly: () => timed(statOnly), bare: () => timed(bare), first: () => timed(firstListing), listing: () => timed(relist), ...(before ? { before: () => timed(listWith(before)) } : {}) };
-    const samples = (await interleave(sides, { rounds: roundCount(15), warmup: 2 })) as Record<string, Array<{ ms: number; count: number }>>;
+    const sides: Record<string, () => { ms: number; count: number }> = { statOnly: () => timed(statOnly), bare: () => timed(bare), first: () => timed(firstListing), listing: () => timed(relist) };
+    if (before) sides.before = () => timed(listWith(before));
+    const samples = await interleave(sides, { rounds: roundCount(15), warmup: 2 });
     const ms = (name: string) => samples[name].map((s) => s.ms);
     const counts = Object.entries(samples).map(([name, list]) => `${name} ${list[0].count}`).join(', ');
     console.log(`${placeholders} placeholders found; entries: ${counts}`);

@@ -109,7 +109,9 @@ async function main(): Promise<void> {
         fs.rmSync(target, { recursive: true, force: true });
       }
     };
-    const runs = (await interleave({ bare: side('bare'), engine: side('engine'), ...(baseline ? { before: side('before') } : {}) }, { rounds })) as Record<Mode, Figures[]>;
+    const sides: Partial<Record<Mode, () => Promise<Figures>>> = { bare: side('bare'), engine: side('engine') };
+    if (baseline) sides.before = side('before');
+    const runs = (await interleave(sides as Record<Mode, () => Promise<Figures>>, { rounds })) as Record<Mode, Figures[]>;
     await server.close();
     const throughput = (mode: Mode) => runs[mode].map((r) => mib / r.seconds);
     const growth = (mode: Mode) => runs[mode].map((r) => r.rssGrowth / 1024 / 1024);
