@@ -11,7 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { startAgentService } from '../companions/agent-service/server.js';
 import { signIn } from '../companions/agent-service/signInClient.js';
-import { formatRatio, formatSpread, frameFigures, median, printHeader, roundCount, runBench, sized } from './benchKit.js';
+import { formatFrames, formatRatio, formatSpread, frameFigures, median, printHeader, roundCount, runBench, sized } from './benchKit.js';
 import { buildBenchPage, runBenchPage } from './benchPage.js';
 import { serveFolder } from './startupFigures.js';
 
@@ -31,6 +31,8 @@ interface Figures {
   bare: number[];
   ours: number[];
   scroll: Record<Scroller, number[][]>;
+  /** The explorer's warm-up sample: its first scroll once shown. */
+  firstScroll: number[];
   rows: number;
   mountMs: number;
   error?: string;
@@ -70,6 +72,7 @@ runBench(
         const p95s = samples.map((sample) => frameFigures(sample).p95);
         const goal = scroller === 'explorer' ? `; p95 of every sample ≤ ${FRAME_GOAL_MS} ms (one frame, ±${JITTER_MS} ms): ${p95s.every((p) => p <= FRAME_GOAL_MS + JITTER_MS) ? 'met' : 'missed'}` : '';
         console.log(`  scrolling ${labels[scroller]}`);
+        if (scroller === 'explorer') console.log(`    first scroll once shown (warm-up, not a sample): ${formatFrames(frameFigures(figures.firstScroll))}`);
         console.log(`    frame p95 per sample ${formatSpread(p95s)}, ratio to plain text ${formatRatio(median(p95s) / plainP95)}; all ${all.frames} frames: p50 ${all.p50.toFixed(1)} ms, p95 ${all.p95.toFixed(1)} ms, longest ${all.longest.toFixed(1)} ms, ${all.over50} over 50 ms${goal}`);
       }
     } finally {

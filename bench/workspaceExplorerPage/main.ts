@@ -182,13 +182,17 @@ async function main() {
   const explorer = await mountExplorer();
   // The explorer stays mounted, below the others while they scroll; each gets one sample per round.
   const scroll: Record<'plain' | 'table' | 'tanstack' | 'explorer', number[][]> = { plain: [], table: [], tanstack: [], explorer: [] };
-  await frameTimes(explorer.wrap); // a warm-up
+  // A warm-up round for all four; the explorer's is its first scroll after it was shown, told apart.
+  const firstScroll = await frameTimes(explorer.wrap);
+  await plainScrollFrames();
+  await bareVirtualTableFrames();
+  await tanstackFrames();
   for (let round = 0; round < rounds; round++) {
     scroll.plain.push(await plainScrollFrames());
     scroll.table.push(await bareVirtualTableFrames());
     scroll.tanstack.push(await tanstackFrames());
     scroll.explorer.push(await frameTimes(explorer.wrap));
   }
-  Object.assign(window, { __explorerResult: { done: true, bare, ours, scroll, rows: explorer.rows, mountMs: explorer.mountMs } });
+  Object.assign(window, { __explorerResult: { done: true, bare, ours, scroll, firstScroll, rows: explorer.rows, mountMs: explorer.mountMs } });
 }
 main().catch((error: unknown) => Object.assign(window, { __explorerResult: { done: true, error: String(error) } }));
