@@ -10,6 +10,23 @@ const here = import.meta.dirname;
 const tsx = path.join(here, '..', 'node_modules', '.bin', 'tsx');
 const benches = fs.readdirSync(here).filter((name) => name.endsWith('.bench.ts')).sort();
 const logDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandrel-bench-quick-'));
+/** Benches run at once: each may start a host or a browser, beside the suite's other files. */
+const AT_ONCE = 3;
+let running = 0;
+const queue: Array<() => void> = [];
+
+async function inTurn<T>(work: () => Promise<T>): Promise<T> {
+  // A finished bench hands its slot straight to the next one waiting.
+  if (running >= AT_ONCE) await new Promise<void>((resolve) => queue.push(resolve));
+  else running += 1;
+  try {
+    return await work();
+  } finally {
+    const next = queue.shift();
+    if (next) next();
+    else running -= 1;
+  }
+}
 
 function runQuick(bench: string): Promise<{ code: number | null; output: string; log: string }> {
   const log = path.join(logDir, `${bench}.log`);
@@ -30,7 +47,7 @@ function runQuick(bench: string): Promise<{ code: number | null; output: string;
 
 describe.concurrent('benches in their quick mode', () => {
   it.each(benches)('%s runs to its end and prints its figures', { timeout: 240_000 }, async (bench) => {
-    const { code, output, log } = await runQuick(bench);
+    const { code, output, log } = await inTurn(() => runQuick(bench));
     const tail = fs.readFileSync(log, 'utf8').split('\n').slice(-40).join('\n');
     expect(code, `${bench} exited with ${code} (${log}):\n${tail}`).toBe(0);
     expect(output, `${bench} printed no quick-mode header`).toContain('quick mode');
