@@ -101,23 +101,43 @@ export function forgetListedFiles(): void {
   knownFiles.clear();
 }
 
+/** A named pipe opens at once this way instead of waiting for a writer (the flag is 0 where there is none). */
+const OPEN_FOR_HEAD = fs.constants.O_RDONLY | (fs.constants.O_NONBLOCK ?? 0);
+
+function knownFile(stat: fs.Stats, isPlaceholder: boolean): KnownFile {
+  return { ino: stat.ino, size: stat.size, mtimeMs: stat.mtimeMs, ctimeMs: stat.ctimeMs, lastModified: stat.mtime.toISOString(), isPlaceholder };
+}
+
+/** A file's status (following links) and whether it is a placeholder, read through one open file. */
+function readFile(fullPath: string): KnownFile {
+  let fd: number;
+  try {
+    fd = fs.openSync(fullPath, OPEN_FOR_HEAD);
+  } catch {
+    // Unreadable, or a link to a folder where folders do not open: its status alone.
+    return knownFile(fs.statSync(fullPath), false);
+  }
+  try {
+    const stat = fs.fstatSync(fd);
+    // Only a regular file can be one, and not one shorter than the header.
+    return knownFile(stat, stat.isFile() && stat.size >= WORKSPACE_PLACEHOLDER_HEADER.length && startsWithPlaceholderHeader(fd));
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
 /**
- * A file's modification time and whether it is a placeholder. The head is read
- * again whenever the status changed: any write moves the change time, which no
+ * A file listed before is only looked at again (its status); its head is read
+ * again once the status changed: any write moves the change time, which no
  * one can set back.
  */
-function examineFile(fullPath: string, stat: fs.Stats): KnownFile {
+function examineFile(fullPath: string): KnownFile {
   const known = knownFiles.get(fullPath);
-  if (known && known.ino === stat.ino && known.size === stat.size && known.mtimeMs === stat.mtimeMs && known.ctimeMs === stat.ctimeMs) return known;
-  const file: KnownFile = {
-    ino: stat.ino,
-    size: stat.size,
-    mtimeMs: stat.mtimeMs,
-    ctimeMs: stat.ctimeMs,
-    lastModified: stat.mtime.toISOString(),
-    // Only a regular file can be one (opening a named pipe would wait for a writer), and not one shorter than the header.
-    isPlaceholder: stat.isFile() && stat.size >= WORKSPACE_PLACEHOLDER_HEADER.length && isWorkspacePlaceholder(fullPath),
-  };
+  if (known) {
+    const stat = fs.statSync(fullPath);
+    if (known.ino === stat.ino && known.size === stat.size && known.mtimeMs === stat.mtimeMs && known.ctimeMs === stat.ctimeMs) return known;
+  }
+  const file = readFile(fullPath);
   if (knownFiles.size >= KNOWN_FILES_LIMIT) knownFiles.clear();
   knownFiles.set(fullPath, file);
   return file;
@@ -141,11 +161,10 @@ export function resolvePathInsideRoot(root: string, relativePath: string): strin
 
 function describeEntry(folder: string, entry: fs.Dirent): LocalDirectoryEntry {
   const fullPath = `${folder}${path.sep}${entry.name}`;
+  if (entry.isDirectory()) return { name: entry.name, isFolder: true, size: 0, lastModified: fs.statSync(fullPath).mtime.toISOString(), isPlaceholder: false };
   // Following links; a link counts as a file, whatever it points to.
-  const stat = fs.statSync(fullPath);
-  if (entry.isDirectory()) return { name: entry.name, isFolder: true, size: 0, lastModified: stat.mtime.toISOString(), isPlaceholder: false };
-  const file = examineFile(fullPath, stat);
-  return { name: entry.name, isFolder: false, size: stat.size, lastModified: file.lastModified, isPlaceholder: file.isPlaceholder };
+  const file = examineFile(fullPath);
+  return { name: entry.name, isFolder: false, size: file.size, lastModified: file.lastModified, isPlaceholder: file.isPlaceholder };
 }
 
 /** True when `folder` is one of `roots` or below one, by its text and, where it exists, by its real path. */
