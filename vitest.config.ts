@@ -11,7 +11,7 @@ export default defineConfig({
     },
   },
   test: {
-    include: ['host/**/*.test.ts', 'shared/**/*.test.ts', 'companions/**/*.test.ts', 'frontend/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: ['host/**/*.test.ts', 'shared/**/*.test.ts', 'companions/**/*.test.ts', 'frontend/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/benchKit.test.ts'],
     environmentMatchGlobs: undefined,
     testTimeout: 10000,
     setupFiles: ['scripts/vitest.setup.ts'],

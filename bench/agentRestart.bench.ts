@@ -1,10 +1,14 @@
 // Kills the native agent many times at random moments and prints what the
 // host did: restarts seen, agents left over, the host's memory. No assertions.
+// There is no other side to interleave: the kills are the whole work.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import { startHost, stopAll, sleep, waitFor } from '../e2e/harness.js';
+import { formatRatio, printHeader, runBench, sized } from './benchKit.js';
 
-const KILLS = Number(process.env.BENCH_KILLS ?? 100);
+const KILLS = sized(Number(process.env.BENCH_KILLS ?? 100), 2);
+/** Longest wait before a kill, ms. */
+const MAX_WAIT_MS = sized(1500, 100);
 const AGENT_NAME = `tdl-bench${process.pid % 100000}`.slice(0, 15);
 
 function agentPids(): number[] {
@@ -31,6 +35,7 @@ async function waitForAgent(timeoutMs: number): Promise<number | undefined> {
 }
 
 async function main(): Promise<void> {
+  printHeader(`${KILLS} kills of the native agent at random moments`, 0);
   const host = await startHost({ env: { TANDREL_TEST_AGENT_NAME: AGENT_NAME } });
   const hostPid = host.child.pid!;
   const started = () => (host.log().match(/\] \[info\] start process /g) ?? []).length;
@@ -49,7 +54,7 @@ async function main(): Promise<void> {
   for (let i = 0; i < KILLS; i++) {
     const pid = await waitForAgent(15_000);
     if (!pid) break;
-    await sleep(Math.random() * 1500);
+    await sleep(Math.random() * MAX_WAIT_MS);
     try {
       process.kill(pid, 'SIGKILL');
       killed++;
@@ -67,15 +72,10 @@ async function main(): Promise<void> {
   await host.stop();
   await sleep(500);
   console.log(`kills: ${killed} in ${((Date.now() - begin) / 1000).toFixed(0)} s`);
-  console.log(`restarts seen: ${restarts}`);
-  console.log(`closed notices received by the page: ${notices}`);
+  console.log(`restarts seen: ${restarts}, ratio to kills ${formatRatio(restarts / killed, { atLeast: 1 })}`);
+  console.log(`closed notices received by the page: ${notices}, ratio to kills ${formatRatio(notices / killed, { atLeast: 1 })}`);
   console.log(`host RSS: ${rssStart} KiB at the first agent, ${rssEnd} KiB after the last restart`);
   console.log(`agents left after quit: ${agentPids().length}`);
-  await stopAll();
 }
 
-main().catch(async (error) => {
-  console.error(error);
-  await stopAll();
-  process.exit(1);
-});
+runBench(main, stopAll);

@@ -5,11 +5,12 @@
 // main thread's longest task for both; asserts nothing.
 import os from 'node:os';
 import { startSignedInHost } from '../e2e/signedInHost.js';
+import { printHeader, sized } from './benchKit.js';
 import { portFromEnvironment } from '../companions/agent-service/servicePort.js';
 
 const MAIN = 1;
-const SESSIONS = Number(process.env.BENCH_SESSIONS ?? 10);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const SESSIONS = sized(Number(process.env.BENCH_SESSIONS ?? 10), 2);
+const ROUNDS = sized(Number(process.env.BENCH_ROUNDS ?? 5), 1);
 
 interface Figures {
   ids: string[];
@@ -65,6 +66,7 @@ async function main(): Promise<void> {
     const many = await measure(SESSIONS);
     const line = (name: string, f: typeof alone) =>
       `${name}: ${f.events} events in ${f.ms.toFixed(0)} ms = ${f.rate.toFixed(0)} events/s; longest task ${f.longestTaskMs > 0 ? `${f.longestTaskMs.toFixed(0)} ms` : 'none over 50 ms'}, longest event-loop delay ${f.longestLoopDelayMs.toFixed(0)} ms`;
+    printHeader('concurrent sessions', 0);
     console.log(`default run, ${ROUNDS} questions in a row per session; cores: ${os.cpus().length}`);
     console.log(line('one session alone (baseline)', alone));
     console.log(line(`${SESSIONS} sessions at once`, many));

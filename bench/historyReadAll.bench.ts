@@ -4,28 +4,23 @@
 // parses the events and the history JSON. Prints figures, asserts nothing.
 // Run: npm run build && npx tsx bench/historyReadAll.bench.ts
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import { formatEvent } from '../companions/agent-service/runs/eventWriter.js';
 import { startSignedInHost } from '../e2e/signedInHost.js';
 import { storedSession, TRACES } from './storedSession.js';
-import { median } from './median.js';
+import { formatRatio, formatSpread, interleave, listen, median, printHeader, roundCount, runBench } from './benchKit.js';
 import { portFromEnvironment } from '../companions/agent-service/servicePort.js';
 
 const MAIN = 1;
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
 
-function serve(body: Buffer): Promise<{ url: string; close(): Promise<void> }> {
+async function serve(body: Buffer): Promise<{ url: string; close(): Promise<void> }> {
   const server = http.createServer((_req, res) => {
     res.writeHead(200, { 'Content-Type': 'text/event-stream; charset=utf-8', 'Access-Control-Allow-Origin': '*', 'Cache-Control': 'no-store' });
     for (let at = 0; at < body.length; at += 64 * 1024) res.write(body.subarray(at, at + 64 * 1024));
     res.end();
   });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () =>
-      resolve({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/read-all`, close: () => new Promise((done) => server.close(() => done())) }),
-    ),
-  );
+  const { origin, close } = await listen(server);
+  return { url: `${origin}/read-all`, close };
 }
 
 /** Reads the stream and parses the history JSON, nothing else. */
@@ -68,38 +63,37 @@ const REPLAY = (url: string) => `(async () => {
 })()`;
 
 
-async function main(): Promise<void> {
+runBench(async () => {
   const traces = storedSession();
   const events = traces.reduce((sum, t) => sum + t.events.length, 0);
   const stream = Buffer.from(formatEvent('history', traces) + formatEvent('close', {}), 'utf8');
   const source = await serve(stream);
   const { host, close } = await startSignedInHost({ account: 'bench', port: portFromEnvironment(process.env, 0) });
   try {
-    const bare: number[] = [];
-    const replay: number[] = [];
-    const drawn: number[] = [];
     let shape = '';
-    // One round of each warms the page up.
-    await host.eval(MAIN, BARE(source.url));
-    await host.eval(MAIN, REPLAY(source.url));
-    for (let round = 0; round < ROUNDS; round++) {
-      bare.push((await host.eval<{ ms: number }>(MAIN, BARE(source.url))).ms);
-      const r = await host.eval<{ ms: number; drawnMs: number; steps: number; messages: number }>(MAIN, REPLAY(source.url));
-      replay.push(r.ms);
-      drawn.push(r.drawnMs);
-      shape = `${r.steps} top-level steps, ${r.messages} messages`;
-    }
-    const bareMs = median(bare);
-    const replayMs = median(replay);
-    console.log(`session: ${TRACES} traces, ${events} events, ${(stream.length / 1e6).toFixed(1)} MB read-all stream; tree: ${shape}; cores: ${os.cpus().length}`);
-    console.log(`bare read, events and history JSON parsed (baseline): ${bareMs.toFixed(0)} ms (median of ${ROUNDS})`);
-    console.log(`replay to the history result: ${replayMs.toFixed(0)} ms; ratio ${(replayMs / bareMs).toFixed(2)}x the baseline`);
-    const drawnMs = median(drawn);
-    console.log(`first drawn frame of the chat page with the session: ${drawnMs.toFixed(0)} ms; ratio ${(drawnMs / bareMs).toFixed(2)}x the baseline`);
+    const drawn: number[] = [];
+    const rounds = roundCount(7);
+    const samples = await interleave(
+      {
+        bare: async () => (await host.eval<{ ms: number }>(MAIN, BARE(source.url))).ms,
+        replay: async () => {
+          const r = await host.eval<{ ms: number; drawnMs: number; steps: number; messages: number }>(MAIN, REPLAY(source.url));
+          drawn.push(r.drawnMs);
+          shape = `${r.steps} top-level steps, ${r.messages} messages`;
+          return r.ms;
+        },
+      },
+      { rounds },
+    );
+    // The warm-up's replay is not a sample.
+    const drawnSamples = drawn.slice(drawn.length - rounds);
+    const bareMs = median(samples.bare);
+    printHeader(`session: ${TRACES} traces, ${events} events, ${(stream.length / 1e6).toFixed(1)} MB read-all stream; tree: ${shape}; cores: ${os.cpus().length}`, rounds);
+    console.log(`bare read, events and history JSON parsed (baseline): ${formatSpread(samples.bare, 'ms', 0)}`);
+    console.log(`replay to the history result: ${formatSpread(samples.replay, 'ms', 0)}; ratio ${formatRatio(median(samples.replay) / bareMs)}`);
+    console.log(`first drawn frame of the chat page with the session: ${formatSpread(drawnSamples, 'ms', 0)}; ratio ${formatRatio(median(drawnSamples) / bareMs)}`);
   } finally {
     await close();
     await source.close();
   }
-}
-
-await main();
+});

@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildBenchPage, runBenchPage } from './benchPage.js';
-import { median } from './median.js';
+import { median, printHeader } from './benchKit.js';
 import { serveFolder } from './startupFigures.js';
 
 process.env.BENCH_TRACES ??= '1000';
@@ -46,6 +46,7 @@ async function main(): Promise<void> {
     for (let round = 0; round < ROUNDS; round++) {
       for (const mode of ['virtual', 'list'] as const) rounds[mode].push(await run(`${server.url}#mode=${mode}`));
     }
+    printHeader('long session', ROUNDS > 1 ? ROUNDS : 0);
     const first = rounds.list[0];
     console.log(`session: ${TRACES} runs, ${first.messages} messages and ${first.steps} top-level steps, ${first.rows} rows; cores ${os.cpus().length}; median of ${ROUNDS} rounds`);
     console.log('baseline: a bare @tanstack/vue-virtual list of the same rows and message item, same page');

@@ -1,49 +1,87 @@
 // The local mirror listing of one folder of 10,000 files, a third of them
-// placeholders, against a bare readdirSync + statSync of the same folder.
+// placeholders, against a bare readdirSync + statSync of the same folder that
+// also reads the head of each file as the listing must, in interleaved rounds:
+// the first listing of the folder, and a listing again with nothing changed.
 // Prints figures beside the baseline as ratios; asserts nothing.
+//   BENCH_BASELINE  a checkout of an earlier version: its listing is measured as "before" in the same rounds
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { configureLogger } from '../host/logger.js';
-import { WORKSPACE_PLACEHOLDER_HEADER, listLocalDirectory } from '../host/workspace/localMirror.js';
-import { median } from './median.js';
+import { WORKSPACE_PLACEHOLDER_HEADER, forgetListedFiles, listLocalDirectory } from '../host/workspace/localMirror.js';
+import { formatRatio, formatSpread, interleave, median, printHeader, roundCount, runBench, sized } from './benchKit.js';
 
-const FILES = 10_000;
-const ROUNDS = 15;
+const FILES = sized(10_000, 100);
+const baseline = process.env.BENCH_BASELINE ? path.resolve(process.env.BENCH_BASELINE) : undefined;
 
 configureLogger({ sink: { write: () => undefined } });
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tandrel-mirror-bench-'));
 const placeholder = Buffer.concat([WORKSPACE_PLACEHOLDER_HEADER, Buffer.from('{"size":4096}\n')]);
-for (let i = 0; i < FILES; i++) fs.writeFileSync(path.join(root, `file-${i}.dat`), i % 3 === 0 ? placeholder : `content of file ${i}\n`.repeat(40));
+
+type Lister = typeof listLocalDirectory;
 
 function timed(run: () => number): { ms: number; count: number } {
-  const times: number[] = [];
-  let count = 0;
-  for (let round = 0; round < ROUNDS; round++) {
-    const start = performance.now();
-    count = run();
-    times.push(performance.now() - start);
-  }
-  return { ms: median(times), count };
+  const start = performance.now();
+  const count = run();
+  return { ms: performance.now() - start, count };
 }
 
-const bare = timed(() => {
+/** What the listing must do at the least: read the folder, stat each entry and read a file's first bytes. */
+function bare(): number {
+  const head = Buffer.alloc(WORKSPACE_PLACEHOLDER_HEADER.length);
+  let n = 0;
+  for (const name of fs.readdirSync(root)) {
+    const file = path.join(root, name);
+    if (fs.statSync(file).isFile()) {
+      const fd = fs.openSync(file, 'r');
+      fs.readSync(fd, head, 0, head.length, 0);
+      fs.closeSync(fd);
+    }
+    n++;
+  }
+  return n;
+}
+
+/** A bare readdirSync + statSync alone, as a second baseline. */
+function statOnly(): number {
   let n = 0;
   for (const name of fs.readdirSync(root)) {
     fs.statSync(path.join(root, name));
     n++;
   }
   return n;
-});
+}
+
 let placeholders = 0;
-const listing = timed(() => {
-  const result = listLocalDirectory({ root, relativePath: '' }, [root]);
+const listWith = (list: Lister) => () => {
+  const result = list({ root, relativePath: '' }, [root]);
   if (!result.success) throw new Error(result.message);
   placeholders = result.entries.filter((entry) => entry.isPlaceholder).length;
   return result.entries.length;
-});
-console.log(`mirror folder: ${FILES} files, ${placeholders} placeholders found; median of ${ROUNDS}`);
-console.log(`readdirSync + statSync  ${bare.ms.toFixed(1)} ms  (baseline, ${bare.count} entries)`);
-console.log(`list-local-directory    ${listing.ms.toFixed(1)} ms  ratio ${(listing.ms / bare.ms).toFixed(2)}  (goal ≤ 2)  ${listing.count} entries`);
-fs.rmSync(root, { recursive: true, force: true });
+};
+
+runBench(
+  async () => {
+    for (let i = 0; i < FILES; i++) fs.writeFileSync(path.join(root, `file-${i}.dat`), i % 3 === 0 ? placeholder : `content of file ${i}\n`.repeat(40));
+    const before = baseline ? ((await import(path.join(baseline, 'host', 'workspace', 'localMirror.ts'))) as { listLocalDirectory: Lister }).listLocalDirectory : undefined;
+    printHeader(`mirror folder: ${FILES} files`, roundCount(15));
+    const relist = listWith(listLocalDirectory);
+    const firstListing = () => {
+      forgetListedFiles();
+      return relist();
+    };
+    const sides: Record<string, () => { ms: number; count: number }> = { statOnly: () => timed(statOnly), bare: () => timed(bare), first: () => timed(firstListing), listing: () => timed(relist) };
+    if (before) sides.before = () => timed(listWith(before));
+    const samples = await interleave(sides, { rounds: roundCount(15), warmup: 2 });
+    const ms = (name: string) => samples[name].map((s) => s.ms);
+    const counts = Object.entries(samples).map(([name, list]) => `${name} ${list[0].count}`).join(', ');
+    console.log(`${placeholders} placeholders found; entries: ${counts}`);
+    console.log(`readdirSync + statSync                   ${formatSpread(ms('statOnly'))}  (baseline)`);
+    console.log(`readdirSync + statSync + read of a head  ${formatSpread(ms('bare'))}  ratio ${formatRatio(median(ms('bare')) / median(ms('statOnly')))}`);
+    if (before) console.log(`list-local-directory, before             ${formatSpread(ms('before'))}  ratio ${formatRatio(median(ms('before')) / median(ms('statOnly')), { atMost: 1.5 })}`);
+    console.log(`list-local-directory, first listing      ${formatSpread(ms('first'))}  ratio ${formatRatio(median(ms('first')) / median(ms('statOnly')), { atMost: 1.5 })}`);
+    console.log(`list-local-directory, listed again       ${formatSpread(ms('listing'))}  ratio ${formatRatio(median(ms('listing')) / median(ms('statOnly')), { atMost: 1.5 })}`);
+  },
+  async () => fs.rmSync(root, { recursive: true, force: true }),
+);

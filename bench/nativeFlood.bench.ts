@@ -1,7 +1,9 @@
 // Floods the native link from the stand-in agent and prints, per mode: the
 // host's peak RSS against its idle RSS, the main page's evaluate latency
 // during the flood, and for 10⁶ small replies the delivery time against a
-// plain Node reader of the same agent's output. Figures only, no assertions.
+// plain Node reader of the same agent's output, in interleaved rounds: the
+// reader alone, and the reader that also parses each reply as the page's
+// client must. Figures only, no assertions.
 // BENCH_MODES=replies,garbage runs some modes only; BENCH_HOST_PROFILE and
 // BENCH_PAGE_PROFILE name files for CPU profiles of the host and the page.
 import { spawn } from 'node:child_process';
@@ -10,11 +12,12 @@ import path from 'node:path';
 import readline from 'node:readline';
 import { AgentControl } from '../e2e/agentControl.js';
 import { type HostProcess, nativeFolder, newHome, startHost, stopAll, waitFor } from '../e2e/harness.js';
+import { formatRatio, formatSpread, interleave, median, percentile, printHeader, roundCount, runBench, sized } from './benchKit.js';
 
 const MAIN = 1;
 const MiB = 1024 * 1024;
 const CAP_MiB = 16;
-const REPLIES = Number(process.env.BENCH_REPLIES ?? 1_000_000);
+const REPLIES = sized(Number(process.env.BENCH_REPLIES ?? 1_000_000), 2_000);
 /** Comma-separated modes to run (default: all). */
 const ONLY = process.env.BENCH_MODES?.split(',');
 /** A file for a CPU profile of the host (Node's inspector), written when it quits. */
@@ -46,11 +49,11 @@ function hostProfileEnv(file: string): NodeJS.ProcessEnv {
 
 type Mode = 'longLine' | 'noNewline' | 'chunks' | 'replies' | 'garbage';
 const MODES: Array<{ mode: Mode; sizes: { bytes?: number; count?: number }; label: string }> = [
-  { mode: 'longLine', sizes: { bytes: 50 * MiB }, label: 'one 50 MB line' },
-  { mode: 'noNewline', sizes: { bytes: 400 * MiB }, label: '400 MB without a newline' },
-  { mode: 'chunks', sizes: { count: 400, bytes: MiB }, label: '400 unfinished 1 MB chunks' },
+  { mode: 'longLine', sizes: { bytes: sized(50, 1) * MiB }, label: `one ${sized(50, 1)} MB line` },
+  { mode: 'noNewline', sizes: { bytes: sized(400, 2) * MiB }, label: `${sized(400, 2)} MB without a newline` },
+  { mode: 'chunks', sizes: { count: sized(400, 2), bytes: MiB }, label: `${sized(400, 2)} unfinished 1 MB chunks` },
   { mode: 'replies', sizes: { count: REPLIES }, label: `${REPLIES} small replies` },
-  { mode: 'garbage', sizes: { count: 100_000 }, label: '100,000 garbage lines' },
+  { mode: 'garbage', sizes: { count: sized(100_000, 100) }, label: `${sized(100_000, 100)} garbage lines` },
 ];
 
 function rssMiB(pid: number): number {
@@ -62,11 +65,6 @@ function rssMiB(pid: number): number {
 function cpuSeconds(pid: number): number {
   const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
   return (Number(fields[11]) + Number(fields[12])) / 100;
-}
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
 /** Runs `work` while sampling the host's RSS and timing evaluates in the main page. */
@@ -93,8 +91,8 @@ async function measure(host: HostProcess, work: () => Promise<void>): Promise<{ 
   return { peak, latencies: latencies.sort((a, b) => a - b), ms, cpu: cpuSeconds(pid) - cpuBefore };
 }
 
-/** The same flood of replies read by a plain Node line reader of the agent's stdout. */
-async function plainReaderMs(home: string): Promise<number> {
+/** The same flood of replies read by a plain Node line reader of the agent's stdout; `parse`: each reply parsed too. */
+async function plainReaderMs(home: string, parse: boolean): Promise<number> {
   const socketPath = path.join(home, 'plain-agent.sock');
   const agentProcess = spawn(path.join(nativeFolder(home), 'Tandrel.Service'), [], {
     env: { ...process.env, TANDREL_AGENT_CONTROL: socketPath },
@@ -104,8 +102,13 @@ async function plainReaderMs(home: string): Promise<number> {
   let target = Infinity;
   let reached: () => void = () => undefined;
   const all = new Promise<void>((resolve) => (reached = resolve));
-  readline.createInterface({ input: agentProcess.stdout! }).on('line', (line) => {
-    if (line.startsWith('{"commandID":"flood_reply"')) lines += 1;
+  const stdout = agentProcess.stdout!;
+  // The agent is killed at the end: its pipe may then reset.
+  stdout.on('error', () => undefined);
+  const reader = readline.createInterface({ input: stdout });
+  reader.on('error', () => undefined);
+  reader.on('line', (line) => {
+    if (line.startsWith('{"commandID":"flood_reply"') && (!parse || (JSON.parse(line) as { commandID?: unknown }).commandID === 'flood_reply')) lines += 1;
     if (lines >= target) reached();
   });
   const control = new AgentControl(socketPath);
@@ -116,7 +119,10 @@ async function plainReaderMs(home: string): Promise<number> {
   await all;
   const ms = performance.now() - started;
   control.close();
+  reader.close();
+  const exited = new Promise((resolve) => agentProcess.once('exit', resolve));
   agentProcess.kill();
+  await exited;
   return ms;
 }
 
@@ -135,9 +141,9 @@ async function main(): Promise<void> {
      window.desktopAPI.on('native_response', (event, text) => { if (typeof text === 'string' && text.startsWith('{"commandID":"flood_reply"')) window.__replies += 1; });
      true`,
   );
-  await new Promise((resolve) => setTimeout(resolve, 2000));
+  await new Promise((resolve) => setTimeout(resolve, sized(2000, 200)));
   const idle = rssMiB(host.child.pid!);
-  const idleLatency = await measure(host, () => new Promise((resolve) => setTimeout(resolve, 1000)));
+  const idleLatency = await measure(host, () => new Promise((resolve) => setTimeout(resolve, sized(1000, 100))));
   console.log(`host idle RSS ${idle.toFixed(0)} MiB; idle evaluate p50 ${percentile(idleLatency.latencies, 50).toFixed(1)} ms, p99 ${percentile(idleLatency.latencies, 99).toFixed(1)} ms`);
   console.log(`goal: peak ≤ 2 × idle + ${CAP_MiB} MiB = ${(2 * idle + CAP_MiB).toFixed(0)} MiB; evaluate p99 ≤ 100 ms`);
 
@@ -147,33 +153,48 @@ async function main(): Promise<void> {
     await cdp('Profiler.setSamplingInterval', { interval: 200 });
     await cdp('Profiler.start');
   }
-  let repliesMs = NaN;
-  for (const { mode, sizes, label } of MODES.filter(({ mode }) => !ONLY || ONLY.includes(mode))) {
+  const floodOnPage = async (mode: Mode, sizes: { bytes?: number; count?: number }) => {
     const before = await host.eval<number>(MAIN, 'window.__replies');
-    const figures = await measure(host, async () => {
+    return measure(host, async () => {
       await agent.flood(mode, sizes);
       if (mode === 'replies') await waitFor(async () => (await host.eval<number>(MAIN, 'window.__replies')) - before >= REPLIES, 'the replies on the page', 600_000);
     });
-    if (mode === 'replies') repliesMs = figures.ms;
-    const { peak, latencies } = figures;
+  };
+  for (const { mode, sizes, label } of MODES.filter(({ mode }) => mode !== 'replies' && (!ONLY || ONLY.includes(mode)))) {
+    const { peak, latencies, ms, cpu } = await floodOnPage(mode, sizes);
     console.log(
       `${label}: peak RSS ${peak.toFixed(0)} MiB (${(peak / idle).toFixed(2)} × idle, ${(peak / (2 * idle + CAP_MiB)).toFixed(2)} × goal); ` +
-        `evaluate p50 ${percentile(latencies, 50).toFixed(1)} ms, p99 ${percentile(latencies, 99).toFixed(1)} ms over ${latencies.length}; ${(figures.ms / 1000).toFixed(1)} s, host CPU ${figures.cpu.toFixed(1)} s`,
+        `evaluate p50 ${percentile(latencies, 50).toFixed(1)} ms, p99 ${percentile(latencies, 99).toFixed(1)} ms over ${latencies.length}; ${(ms / 1000).toFixed(1)} s, host CPU ${cpu.toFixed(1)} s`,
     );
+  }
+  if (!ONLY || ONLY.includes('replies')) {
+    // The page's flood and the plain readers take turns, so that all see the same machine.
+    const rounds = roundCount(5);
+    let peak = 0;
+    const latencies: number[] = [];
+    const samples = await interleave(
+      {
+        page: async () => {
+          const figures = await floodOnPage('replies', { count: REPLIES });
+          peak = Math.max(peak, figures.peak);
+          latencies.push(...figures.latencies);
+          return figures.ms;
+        },
+        plain: () => plainReaderMs(home, false),
+        parsed: () => plainReaderMs(home, true),
+      },
+      { rounds },
+    );
+    const seconds = (values: number[]) => formatSpread(values.map((v) => v / 1000), 's', 2);
+    printHeader(`${REPLIES} small replies`, rounds);
+    console.log(`  peak RSS ${peak.toFixed(0)} MiB (${(peak / idle).toFixed(2)} × idle, ${(peak / (2 * idle + CAP_MiB)).toFixed(2)} × goal); evaluate p50 ${percentile(latencies, 50).toFixed(1)} ms, p99 ${percentile(latencies, 99).toFixed(1)} ms over ${latencies.length}`);
+    console.log(`  a plain Node reader of the agent (baseline)        ${seconds(samples.plain)}`);
+    console.log(`  the plain reader, each reply parsed as JSON        ${seconds(samples.parsed)}`);
+    console.log(`  delivered to the page and read by its client        ${seconds(samples.page)}`);
+    console.log(`  speed against the plain reader ${formatRatio(median(samples.plain) / median(samples.page), { atLeast: 0.5 })}; against the reader that parses ${formatRatio(median(samples.parsed) / median(samples.page), { atLeast: 0.5 })}`);
   }
   agent.close();
   if (PAGE_PROFILE) fs.writeFileSync(PAGE_PROFILE, JSON.stringify((await cdp('Profiler.stop')).profile));
-
-  const plainMs = await plainReaderMs(home);
-  console.log(
-    `${REPLIES} small replies delivered to the page in ${(repliesMs / 1000).toFixed(1)} s; a plain Node reader of the agent took ${(plainMs / 1000).toFixed(1)} s: ` +
-      `${(plainMs / repliesMs).toFixed(2)} × the plain reader's speed (goal ≥ 0.5)`,
-  );
-  await stopAll();
 }
 
-main().catch(async (error) => {
-  console.error(error);
-  await stopAll();
-  process.exit(1);
-});
+runBench(main, stopAll);

@@ -2,15 +2,18 @@
 // beside its baseline measured in the same run. No assertions.
 //   BENCH_RUNS       interleaved start-up rounds (default 7)
 //   BENCH_BASELINE   a built checkout of an earlier version: its figures are printed as "before"
+//   BENCH_QUICK=1    one round, few calls: checks that the bench runs
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as harness from '../e2e/harness.js';
 import { type Harness, type PaintTimes, barePagePaint, buildBarePage, entrySizes, hostImport, hostPaint, serveFolder } from './startupFigures.js';
-import { median } from './median.js';
+import { QUICK, median, printHeader, sized } from './benchKit.js';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const RUNS = sized(Number(process.env.BENCH_RUNS ?? 7), 1);
+/** Bridge calls per figure. */
+const CALLS = sized(1000, 20);
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const baseline = process.env.BENCH_BASELINE ? path.resolve(process.env.BENCH_BASELINE) : undefined;
 
@@ -59,7 +62,7 @@ function sizeFigures(): void {
 
 function importFigures(): void {
   const line = (label: string, checkout: string) => {
-    const times = hostImport(checkout, 5, median);
+    const times = hostImport(checkout, QUICK ? 1 : 5, median);
     console.log(`  ${label}: ${ms(times.beforeSpawn)} before Chromium is spawned, ${ms(times.afterSpawn)} while it starts`);
   };
   console.log('host import time (median of 5 fresh processes):');
@@ -69,40 +72,41 @@ function importFigures(): void {
 
 async function bridgeFigures(): Promise<void> {
   const host = await harness.startHost();
-  await harness.waitFor(() => host.eval(1, "document.querySelector('[data-test=version]') !== null"), 'the main page', 30_000);
+  await harness.waitFor(() => host.eval(1, "document.querySelector('#app') !== null && Boolean(window.__tandrelTransport)"), 'the main page', 30_000);
   const figures = await host.eval<{ sequentialMedian: number; parallelTotal: number; pushTotal: number; syncMedian: number }>(
     1,
     `(async () => {
+      const n = ${CALLS};
       const t = window.__tandrelTransport;
       const times = [];
-      for (let i = 0; i < 1000; i++) { const s = performance.now(); await t.invoke('test:invoke', i); times.push(performance.now() - s); }
+      for (let i = 0; i < n; i++) { const s = performance.now(); await t.invoke('test:invoke', i); times.push(performance.now() - s); }
       times.sort((a, b) => a - b);
       let s = performance.now();
-      await Promise.all(Array.from({ length: 1000 }, (_, i) => t.invoke('test:invoke', i)));
+      await Promise.all(Array.from({ length: n }, (_, i) => t.invoke('test:invoke', i)));
       const parallelTotal = performance.now() - s;
       const pushTotal = await new Promise((resolve) => {
         let got = 0; const start = performance.now();
-        const listener = () => { if (++got === 1000) { t.removeListener('test:pushed', listener); resolve(performance.now() - start); } };
+        const listener = () => { if (++got === n) { t.removeListener('test:pushed', listener); resolve(performance.now() - start); } };
         t.on('test:pushed', listener);
-        t.send('test:push-burst', 1000);
+        t.send('test:push-burst', n);
       });
       const syncTimes = [];
-      for (let i = 0; i < 200; i++) { const s2 = performance.now(); t.sendSync('test:sync', i); syncTimes.push(performance.now() - s2); }
+      for (let i = 0; i < n / 5; i++) { const s2 = performance.now(); t.sendSync('test:sync', i); syncTimes.push(performance.now() - s2); }
       syncTimes.sort((a, b) => a - b);
-      return { sequentialMedian: times[500], parallelTotal, pushTotal, syncMedian: syncTimes[100] };
+      return { sequentialMedian: times[n >> 1], parallelTotal, pushTotal, syncMedian: syncTimes[n / 10] };
     })()`,
   );
-  const evaluateMedian = median(await host.call<number[]>('evalRoundTrips', { windowId: 1, count: 1000 }));
+  const evaluateMedian = median(await host.call<number[]>('evalRoundTrips', { windowId: 1, count: CALLS }));
   console.log('bridge:');
-  console.log(`  invoke round trip: median ${figures.sequentialMedian.toFixed(2)} ms over 1000 sequential; raw Runtime.evaluate on the same pipe ${evaluateMedian.toFixed(2)} ms: ${(figures.sequentialMedian / evaluateMedian).toFixed(2)}×`);
-  console.log(`  sync call round trip: median ${figures.syncMedian.toFixed(2)} ms over 200: ${(figures.syncMedian / figures.sequentialMedian).toFixed(2)}× the invoke`);
-  console.log(`  invoke, 1000 in parallel: ${figures.parallelTotal.toFixed(1)} ms in total`);
-  console.log(`  1000 pipelined pushes: ${figures.pushTotal.toFixed(1)} ms in total`);
+  console.log(`  invoke round trip: median ${figures.sequentialMedian.toFixed(2)} ms over ${CALLS} sequential; raw Runtime.evaluate on the same pipe ${evaluateMedian.toFixed(2)} ms: ${(figures.sequentialMedian / evaluateMedian).toFixed(2)}×`);
+  console.log(`  sync call round trip: median ${figures.syncMedian.toFixed(2)} ms over ${CALLS / 5}: ${(figures.syncMedian / figures.sequentialMedian).toFixed(2)}× the invoke`);
+  console.log(`  invoke, ${CALLS} in parallel: ${figures.parallelTotal.toFixed(1)} ms in total`);
+  console.log(`  ${CALLS} pipelined pushes: ${figures.pushTotal.toFixed(1)} ms in total`);
   await host.stop();
 }
 
 async function main(): Promise<void> {
-  console.log(`cores: ${os.cpus().length}${baseline ? `; before: ${baseline}` : ''}`);
+  printHeader(`cores: ${os.cpus().length}${baseline ? `; before: ${baseline}` : ''}`, RUNS);
   await startupFigures();
   sizeFigures();
   importFigures();

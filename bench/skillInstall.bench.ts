@@ -1,7 +1,7 @@
 // A market install of a 50 MiB package of 2,000 files from the service
 // stand-in through the host's installer (download, digest, checked unzip,
 // link scan, merge), against a bare yauzl extraction plus fs.cp of the same
-// archive from disk. Each round runs in a child process of its own, so that
+// archive from disk, in interleaved rounds. Each run is a child process of its own, so that
 // its peak RSS growth is its own. Prints figures, asserts nothing.
 import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
@@ -11,11 +11,10 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { pipeline } from 'node:stream/promises';
 import { fileURLToPath } from 'node:url';
-import { median } from './median.js';
+import { formatRatio, formatSpread, interleave, median, printHeader, roundCount, runBench, sized } from './benchKit.js';
 
-const FILES = 2000;
-const TOTAL_BYTES = 50 * 1024 * 1024;
-const ROUNDS = 5;
+const FILES = sized(2000, 20);
+const TOTAL_BYTES = sized(50, 1) * 1024 * 1024;
 const KEY = 'bench-package';
 const MiB = 1024 * 1024;
 
@@ -110,23 +109,25 @@ async function main(): Promise<void> {
     const response = await fetch(`${service.url}/api/skills/${KEY}.zip`, { headers: { Authorization: `Bearer ${accessToken}` } });
     fs.writeFileSync(archive, Buffer.from(await response.arrayBuffer()));
 
-    const install: Figures[] = [];
-    const bare: Figures[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
+    const round = (variant: 'bare' | 'install') => async () => {
       const home = fs.mkdtempSync(path.join(root, 'home-'));
       const tmp = fs.mkdtempSync(path.join(root, 'tmp-'));
       const env = { HOME: home, TMPDIR: tmp };
-      bare.push(await runChild('bare', [archive, path.join(home, 'bare-target')], env));
-      install.push(await runChild('install', [service.url, accessToken, sha256], env));
-      fs.rmSync(home, { recursive: true, force: true });
-      fs.rmSync(tmp, { recursive: true, force: true });
-    }
-    const ms = (list: Figures[]) => median(list.map((f) => f.ms));
-    const rss = (list: Figures[]) => median(list.map((f) => f.rssGrowth)) / MiB;
-    console.log(`package: ${FILES} files, ${(size / MiB).toFixed(1)} MiB zipped; ${ROUNDS} rounds, medians`);
-    console.log(`bare yauzl + fs.cp   ${ms(bare).toFixed(0)} ms   peak RSS growth ${rss(bare).toFixed(1)} MiB  (baseline)`);
-    console.log(`market install       ${ms(install).toFixed(0)} ms   peak RSS growth ${rss(install).toFixed(1)} MiB`);
-    console.log(`ratio                time ${(ms(install) / ms(bare)).toFixed(2)}× (goal ≤ 1.3×)   RSS growth ${(rss(install) / rss(bare)).toFixed(2)}× (goal: under 64 MiB)`);
+      try {
+        return await (variant === 'bare' ? runChild('bare', [archive, path.join(home, 'bare-target')], env) : runChild('install', [service.url, accessToken, sha256], env));
+      } finally {
+        fs.rmSync(home, { recursive: true, force: true });
+        fs.rmSync(tmp, { recursive: true, force: true });
+      }
+    };
+    const rounds = roundCount(5);
+    const samples = await interleave({ bare: round('bare'), install: round('install') }, { rounds });
+    const ms = (list: Figures[]) => list.map((f) => f.ms);
+    const rss = (list: Figures[]) => list.map((f) => f.rssGrowth / MiB);
+    printHeader(`package: ${FILES} files, ${(size / MiB).toFixed(1)} MiB zipped`, rounds);
+    console.log(`bare yauzl + fs.cp   ${formatSpread(ms(samples.bare), 'ms', 0)}   peak RSS growth ${formatSpread(rss(samples.bare), 'MiB')}  (baseline)`);
+    console.log(`market install       ${formatSpread(ms(samples.install), 'ms', 0)}   peak RSS growth ${formatSpread(rss(samples.install), 'MiB')}`);
+    console.log(`ratio                time ${formatRatio(median(ms(samples.install)) / median(ms(samples.bare)), { atMost: 1.3 })}   RSS growth ${formatRatio(median(rss(samples.install)) / median(rss(samples.bare)))} (goal: under 64 MiB: ${median(rss(samples.install)) < 64 ? 'met' : 'missed'})`);
   } finally {
     await service.close();
     fs.rmSync(root, { recursive: true, force: true });
@@ -134,4 +135,4 @@ async function main(): Promise<void> {
 }
 
 if (process.argv[2] === 'child') await child(process.argv[3], process.argv.slice(4));
-else await main();
+else runBench(main);

@@ -5,8 +5,9 @@ import type { StreamEvent } from '../companions/agent-service/runs/eventWriter.j
 import type { RunContext } from '../companions/agent-service/runs/runner.js';
 import { cardRun, hintRun, stepRepeatRun } from '../companions/agent-service/runs/variantRuns.js';
 import type { HistoryTrace } from '../frontend/sessions/storedTraceConversion.js';
+import { sized } from './benchKit.js';
 
-export const TRACES = Number(process.env.BENCH_TRACES ?? 500);
+export const TRACES = sized(Number(process.env.BENCH_TRACES ?? 500), 5);
 const EVENTS_PER_TRACE = 100;
 
 function events(ctx: RunContext): StreamEvent[] {

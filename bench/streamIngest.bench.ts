@@ -15,9 +15,10 @@ import { type AgentService, startAgentService } from '../companions/agent-servic
 import { signIn } from '../companions/agent-service/signInClient.js';
 import { AgentControl } from '../e2e/agentControl.js';
 import { newHome, startHost, stopAll, waitFor } from '../e2e/harness.js';
+import { printHeader, sized } from './benchKit.js';
 import { portFromEnvironment } from '../companions/agent-service/servicePort.js';
 
-const EVENTS = Number(process.env.BENCH_EVENTS ?? 200_000);
+const EVENTS = sized(Number(process.env.BENCH_EVENTS ?? 200_000), 2_000);
 const MAIN = 1;
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -122,6 +123,7 @@ async function main(): Promise<void> {
     await agent.connect();
     await waitFor(async () => (await host.eval(MAIN, 'location.hash')) === '#/conversation', 'the conversation page', 60_000);
     await waitFor(() => host.eval<boolean>(MAIN, 'Boolean(window.__tandrelSessions?.chat().sessionId)'), 'the first session', 60_000);
+    printHeader('stream ingest', 0);
     console.log(`recorded run: ${EVENTS} events, ${(recorded.length / 1024 / 1024).toFixed(1)} MiB; cores: ${os.cpus().length}`);
     const heapBefore = await heapMiB(host);
     await host.eval(MAIN, BARE(source.url));

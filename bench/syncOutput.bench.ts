@@ -1,10 +1,10 @@
 // The sync helper's output through the host's manager: 200,000 lines (90 %
-// progress lines) cut into chunks at random, against node:readline reading the
-// same bytes and parsing the same progress records. Prints figures beside the
-// baseline as ratios and checks that no push was lost or doubled; asserts no time.
+// progress lines) cut into chunks at random, against a plain loop over the same
+// chunks that decodes them, splits the lines and parses the same progress
+// records, in interleaved rounds. Prints figures beside the baseline as ratios
+// and checks that no push was lost or doubled; asserts no time.
 import type { ChildProcess } from 'node:child_process';
-import readline from 'node:readline';
-import { Readable } from 'node:stream';
+import { StringDecoder } from 'node:string_decoder';
 import { performance } from 'node:perf_hooks';
 import { configureLogger } from '../host/logger.js';
 import { FakeShell } from '../host/shell/fake/fakeShell.js';
@@ -12,11 +12,10 @@ import type { ShellWindow } from '../host/shell/types.js';
 import { setShell } from '../host/shellInstance.js';
 import { realTimers } from '../host/workspace/refreshSchedule.js';
 import { WorkspaceSyncManager } from '../host/workspace/workspaceSyncManager.js';
-import { median } from './median.js';
+import { formatRatio, formatSpread, interleave, median, printHeader, runBench, sized } from './benchKit.js';
 
-const LINES = 200_000;
+const LINES = sized(200_000, 2_000);
 const PROGRESS_SHARE = 0.9;
-const ROUNDS = 7;
 const MARKER = '__WORKSPACE_SYNC_PROGRESS__';
 
 // A fixed seed: every run cuts the same chunks.
@@ -69,32 +68,32 @@ function throughManager(): number {
   return ms;
 }
 
-async function throughReadline(): Promise<number> {
+/** The same chunks decoded, split into lines and the progress records parsed: nothing else. */
+function plainSplit(): number {
   let parsed = 0;
+  let rest = '';
+  const decoder = new StringDecoder('utf8');
   const start = performance.now();
-  const lines = readline.createInterface({ input: Readable.from(chunks), crlfDelay: Infinity });
-  lines.on('line', (line) => {
-    const trimmed = line.trim();
-    const at = trimmed.indexOf(MARKER);
-    if (at !== -1) {
-      JSON.parse(trimmed.slice(at + MARKER.length));
-      parsed++;
+  for (const chunk of chunks) {
+    const lines = (rest + decoder.write(chunk)).split('\n');
+    rest = lines.pop() ?? '';
+    for (const line of lines) {
+      const trimmed = line.trim();
+      const at = trimmed.indexOf(MARKER);
+      if (at !== -1) {
+        JSON.parse(trimmed.slice(at + MARKER.length));
+        parsed++;
+      }
     }
-  });
-  await new Promise((resolve) => lines.once('close', resolve));
+  }
   const ms = performance.now() - start;
-  if (parsed !== progressLines) throw new Error(`readline parsed ${parsed} progress records for ${progressLines} lines`);
+  if (parsed !== progressLines) throw new Error(`the plain loop parsed ${parsed} progress records for ${progressLines} lines`);
   return ms;
 }
 
-const manager: number[] = [];
-const baseline: number[] = [];
-for (let round = 0; round < ROUNDS; round++) {
-  baseline.push(await throughReadline());
-  manager.push(throughManager());
-}
-const base = median(baseline);
-const ours = median(manager);
-console.log(`helper output: ${LINES} lines (${progressLines} progress), ${(bytes.length / 1e6).toFixed(1)} MB in ${chunks.length} chunks; median of ${ROUNDS}`);
-console.log(`node:readline + parse   ${base.toFixed(1)} ms  (baseline)`);
-console.log(`manager, with pushes    ${ours.toFixed(1)} ms  ratio ${(ours / base).toFixed(2)}  (goal ≤ 1.5)  pushes ${progressLines}, none lost or doubled`);
+runBench(async () => {
+  printHeader(`helper output: ${LINES} lines (${progressLines} progress), ${(bytes.length / 1e6).toFixed(1)} MB in ${chunks.length} chunks`);
+  const samples = await interleave({ baseline: plainSplit, manager: throughManager });
+  console.log(`plain split + JSON.parse  ${formatSpread(samples.baseline)}  (baseline)`);
+  console.log(`manager, with pushes      ${formatSpread(samples.manager)}  ratio ${formatRatio(median(samples.manager) / median(samples.baseline), { atMost: 1.5 })}  pushes ${progressLines}, none lost or doubled`);
+});

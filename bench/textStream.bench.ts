@@ -1,17 +1,17 @@
 // A 3,000-line answer streamed at 200 events/s into the message text renderer
 // in headless Chromium: the longest frame during the stream and the page's
-// heap at the end, beside the same stream into a bare text node. No assertions.
+// heap at the end, beside the same stream into a bare text node, in
+// interleaved rounds. No assertions.
 // Run: npx tsx bench/textStream.bench.ts
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildBenchPage, runBenchPage } from './benchPage.js';
-import { median } from './median.js';
+import { formatRatio, formatSpread, interleave, median, printHeader, roundCount, runBench, sized } from './benchKit.js';
 import { serveFolder } from './startupFigures.js';
 
-const LINES = Number(process.env.BENCH_LINES ?? 3000);
+const LINES = sized(Number(process.env.BENCH_LINES ?? 3000), 30);
 const RATE = Number(process.env.BENCH_RATE ?? 200);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 
 interface Figures {
   longestFrameMs: number;
@@ -29,27 +29,22 @@ function run(url: string): Promise<Figures> {
   });
 }
 
-async function main(): Promise<void> {
+runBench(async () => {
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'tandrel-text-stream-'));
   await buildBenchPage('textStreamPage', out);
   const server = await serveFolder(out);
   try {
-    const rounds: Record<'text' | 'bare', Figures[]> = { text: [], bare: [] };
-    for (let round = 0; round < ROUNDS; round++) {
-      for (const mode of ['bare', 'text'] as const) rounds[mode].push(await run(`${server.url}#mode=${mode}&lines=${LINES}&rate=${RATE}`));
-    }
-    const figure = (mode: 'text' | 'bare', key: keyof Figures) => median(rounds[mode].map((r) => r[key]));
-    console.log(`${LINES} lines at ${RATE} events/s, median of ${ROUNDS} rounds (baseline: the same stream into a bare text node)`);
+    const rounds = roundCount(5);
+    const side = (mode: 'text' | 'bare') => () => run(`${server.url}#mode=${mode}&lines=${LINES}&rate=${RATE}`);
+    const samples = await interleave({ bare: side('bare'), text: side('text') }, { rounds });
+    printHeader(`${LINES} lines at ${RATE} events/s (baseline: the same stream into a bare text node)`, rounds);
     for (const [key, unit] of [['longestFrameMs', 'ms'], ['longestFrameAtEvent', ''], ['framesOver50', ''], ['elapsedMs', 'ms'], ['heapMiB', 'MiB']] as const) {
-      const text = figure('text', key);
-      const bare = figure('bare', key);
-      console.log(`  ${key.padEnd(15)} text ${text.toFixed(1)}${unit}  bare ${bare.toFixed(1)}${unit}  ratio ${bare ? (text / bare).toFixed(2) : 'n/a'}`);
+      const text = samples.text.map((r) => r[key]);
+      const bare = samples.bare.map((r) => r[key]);
+      console.log(`  ${key.padEnd(19)} bare ${formatSpread(bare, unit)}  text ${formatSpread(text, unit)}  ratio ${median(bare) ? formatRatio(median(text) / median(bare)) : 'n/a'}`);
     }
-    console.log(`  worst round longest frame: text ${Math.max(...rounds.text.map((r) => r.longestFrameMs)).toFixed(1)}ms`);
   } finally {
     server.close();
     fs.rmSync(out, { recursive: true, force: true });
   }
-}
-
-await main();
+});

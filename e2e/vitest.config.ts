@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    include: ['e2e/**/*.e2e.test.ts'],
+    include: ['e2e/**/*.e2e.test.ts', 'bench/**/*.e2e.test.ts'],
     setupFiles: ['e2e/failureLogs.ts'],
     testTimeout: 60_000,
     hookTimeout: 60_000,

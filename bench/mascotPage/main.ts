@@ -1,4 +1,4 @@
-// The dozing mascot for 10 s: `#component` mounts RobotAnimation as the
+// The dozing mascot for 10 s (`ms=`): `#component` mounts RobotAnimation as the
 // sign-in page does (status "sleep", Branding store defaults); `#bare` hands
 // the same document straight to the light player. The page records its
 // longest frame and puts the figures in window.mascotBench.
@@ -8,10 +8,11 @@ import { createApp, h } from 'vue';
 import dozingAnimation from '@/assets/animations/dozingAnimation.json';
 import RobotAnimation from '@/components/mascot/RobotAnimation.vue';
 
-const RUN_MS = 10_000;
+const params = new URLSearchParams(location.hash.slice(1));
+const RUN_MS = Number(params.get('ms') ?? 10_000);
 const box = document.getElementById('box')!;
 
-if (location.hash === '#bare') {
+if (params.has('bare')) {
   lottie.loadAnimation({ container: box, renderer: 'svg', loop: true, autoplay: true, animationData: structuredClone(dozingAnimation) });
 } else {
   createApp({ render: () => h(RobotAnimation, { status: 'sleep' }) }).use(createPinia()).mount(box);

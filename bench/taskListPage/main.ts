@@ -70,7 +70,6 @@ async function main() {
     refill.push(b.ms);
     refillScroll = b.scrollTop;
   }
-  const median = (values: number[]) => [...values].sort((x, y) => x - y)[Math.floor(values.length / 2)];
-  Object.assign(window, { __taskListResult: { done: true, refreshMs: median(refresh), refillMs: median(refill), refreshScroll, refillScroll } });
+  Object.assign(window, { __taskListResult: { done: true, refresh, refill, refreshScroll, refillScroll } });
 }
 void main();

@@ -1,9 +1,11 @@
 // One folder of 5,000 objects beside 5,000 local entries (every third a
 // placeholder). Listing: the explorer's road from listFiles to badged rows
 // (paged listing, merge, sort, badges) against the bare SDK's paged
-// ListObjectsV2 of the same folder, alternating, medians. Scrolling: the real
-// explorer with those rows, frame times while its list scrolls; beside it
-// Element Plus's virtual table and a bare @tanstack/vue-virtual list.
+// ListObjectsV2 of the same folder, each client warmed by one listing first,
+// alternating. Scrolling: the real explorer with those rows, frame times while
+// its list scrolls, beside plain text, Element Plus's virtual table and a bare
+// @tanstack/vue-virtual list, one sample of each per round. The figures go to
+// the bench script as they are.
 import ElementPlus, { ElTableV2 } from 'element-plus';
 import 'element-plus/dist/index.css';
 import { useVirtualizer } from '@tanstack/vue-virtual';
@@ -17,33 +19,36 @@ import { useMinioClient } from '@/components/workspace/useMinioClient';
 import { createFakeDesktopBridge } from '@/testing/fakeDesktopBridge';
 import { i18n } from '@/utils/i18n';
 
-const { credentials, folder, rounds, frames, step } = JSON.parse(decodeURIComponent(location.hash.slice(1))) as { credentials: WorkspaceCredentials; folder: string; rounds: number; frames: number; step: number };
+const { credentials, folder, objects, rounds, frames, step } = JSON.parse(decodeURIComponent(location.hash.slice(1))) as { credentials: WorkspaceCredentials; folder: string; objects: number; rounds: number; frames: number; step: number };
 const prefix = `${credentials.workspace_root_prefix}${folder}/`;
 const names = (count: number) => Array.from({ length: count }, (_, i) => `f${String(i).padStart(5, '0')}.txt`);
-const local: LocalDirectoryEntry[] = names(5000).map((name, i) => ({ name, isFolder: false, size: 12, lastModified: '2026-01-01T00:00:00.000Z', isPlaceholder: i % 3 === 0 }));
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const p95 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length * 0.95)];
+const local: LocalDirectoryEntry[] = names(objects).map((name, i) => ({ name, isFolder: false, size: 12, lastModified: '2026-01-01T00:00:00.000Z', isPlaceholder: i % 3 === 0 }));
 
 async function bareListing(): Promise<number> {
   const { ListObjectsV2Command } = await loadS3Sdk();
   const client = await createS3Client(credentials);
+  const listAll = async () => {
+    let token: string | undefined;
+    let count = 0;
+    do {
+      const page = await client.send(new ListObjectsV2Command({ Bucket: credentials.bucket, Prefix: prefix, Delimiter: '/', ...(token ? { ContinuationToken: token } : {}) }));
+      count += (page.Contents?.length ?? 0) + (page.CommonPrefixes?.length ?? 0);
+      token = page.NextContinuationToken;
+    } while (token);
+    return count;
+  };
+  await listAll(); // the client built and warmed as the explorer's is
   const start = performance.now();
-  let token: string | undefined;
-  let count = 0;
-  do {
-    const page = await client.send(new ListObjectsV2Command({ Bucket: credentials.bucket, Prefix: prefix, Delimiter: '/', ...(token ? { ContinuationToken: token } : {}) }));
-    count += (page.Contents?.length ?? 0) + (page.CommonPrefixes?.length ?? 0);
-    token = page.NextContinuationToken;
-  } while (token);
+  const count = await listAll();
   const ms = performance.now() - start;
   client.destroy();
-  if (count < 5000) throw new Error(`the bare listing found ${count}`);
+  if (count < objects) throw new Error(`the bare listing found ${count}`);
   return ms;
 }
 
 async function explorerListing(): Promise<number> {
   const minio = useMinioClient(credentials, { initialPath: `workspace/${folder}` });
-  await minio.listFiles(); // the client built and warmed like the bare one's first page
+  await minio.listFiles(); // the client built and warmed as the bare one is
   const start = performance.now();
   const cloud = await minio.listFiles();
   const rows = mergeRows(cloud, local, 'zh-CN');
@@ -52,7 +57,7 @@ async function explorerListing(): Promise<number> {
   for (const row of rows) if (badgeOf(row, { matches: matchesProgress(row, progress, { segments: [folder], objectPrefix: credentials.workspace_root_prefix, localRoot: '/bench' }), failed: false })) badged++;
   const ms = performance.now() - start;
   minio.client.value?.destroy();
-  if (badged < 5000) throw new Error(`only ${badged} rows badged`);
+  if (badged < objects) throw new Error(`only ${badged} rows badged`);
   return ms;
 }
 
@@ -71,23 +76,23 @@ async function frameTimes(scroller: HTMLElement): Promise<number[]> {
   return deltas;
 }
 
-/** The same scrolling over 5,000 lines of plain text: what this browser gives at best. */
-async function plainScrollFrames(): Promise<{ p95: number; median: number }> {
+/** The same scrolling over as many lines of plain text: what this browser gives at best. */
+async function plainScrollFrames(): Promise<number[]> {
   const scroller = document.createElement('div');
   scroller.style.cssText = 'height: 800px; overflow-y: auto';
-  scroller.innerHTML = names(5000).map((name) => `<div style="height: 44px">${name}</div>`).join('');
+  scroller.innerHTML = names(objects).map((name) => `<div style="height: 44px">${name}</div>`).join('');
   document.body.prepend(scroller);
   const deltas = await frameTimes(scroller);
   scroller.remove();
-  return { p95: p95(deltas), median: median(deltas) };
+  return deltas;
 }
 
 /** Element Plus's virtual table alone, with plain text cells, over the same number of rows. */
-async function bareVirtualTableFrames(): Promise<{ p95: number; median: number }> {
+async function bareVirtualTableFrames(): Promise<number[]> {
   const host = document.createElement('div');
   host.style.cssText = 'width: 1200px; height: 800px';
   document.body.prepend(host);
-  const data = names(5000).map((name) => ({ id: name, name, size: '12.0 B', time: '2026/01/01 00:00:00' }));
+  const data = names(objects).map((name) => ({ id: name, name, size: '12.0 B', time: '2026/01/01 00:00:00' }));
   const columns = [
     { key: 'name', dataKey: 'name', title: 'Name', width: 600 },
     { key: 'size', dataKey: 'size', title: 'Size', width: 200 },
@@ -101,14 +106,14 @@ async function bareVirtualTableFrames(): Promise<{ p95: number; median: number }
   const deltas = await frameTimes(wrap);
   app.unmount();
   host.remove();
-  return { p95: p95(deltas), median: median(deltas) };
+  return deltas;
 }
 
 /** A list of our own on @tanstack/vue-virtual with the same four plain cells: what another virtual list gives. */
-async function tanstackFrames(): Promise<{ p95: number; median: number }> {
+async function tanstackFrames(): Promise<number[]> {
   const host = document.createElement('div');
   document.body.prepend(host);
-  const data = names(5000);
+  const data = names(objects);
   const List = defineComponent(() => {
     const scroller = ref<HTMLElement | null>(null);
     const virtualizer = useVirtualizer(computed(() => ({ count: data.length, getScrollElement: () => scroller.value, estimateSize: () => 44, overscan: 4 })));
@@ -132,10 +137,11 @@ async function tanstackFrames(): Promise<{ p95: number; median: number }> {
   const deltas = await frameTimes(wrap);
   app.unmount();
   host.remove();
-  return { p95: p95(deltas), median: median(deltas) };
+  return deltas;
 }
 
-async function scrollFrames(): Promise<{ p95: number; median: number; rows: number; mountMs: number }> {
+/** Mounts the explorer and enters the folder; answers its scroll element, the rows and the time to show them. */
+async function mountExplorer(): Promise<{ wrap: HTMLElement; rows: number; mountMs: number }> {
   createFakeDesktopBridge({ invoke: { 'list-local-directory': () => ({ success: true, entries: local }) } }).install();
   installIconSprite();
   const start = performance.now();
@@ -144,11 +150,10 @@ async function scrollFrames(): Promise<{ p95: number; median: number; rows: numb
   // Into the folder the way a user goes: a click on its name.
   const link = await waitFor(() => document.querySelector<HTMLAnchorElement>(`[data-row="${folder}"] a`));
   link.click();
-  await waitFor(() => (document.querySelector<HTMLElement>('[data-rows]')?.dataset.rows === '5000' && document.querySelector('[data-test=explorer-row]') && !document.querySelector('.el-loading-mask') ? true : null));
+  await waitFor(() => (document.querySelector<HTMLElement>('[data-rows]')?.dataset.rows === String(objects) && document.querySelector('[data-test=explorer-row]') && !document.querySelector('.el-loading-mask') ? true : null));
   const mountMs = performance.now() - start;
   const wrap = document.querySelector<HTMLElement>('[data-test=explorer-body]')!;
-  const deltas = await frameTimes(wrap);
-  return { p95: p95(deltas), median: median(deltas), rows: Number(document.querySelector<HTMLElement>('[data-rows]')!.dataset.rows), mountMs };
+  return { wrap, rows: Number(document.querySelector<HTMLElement>('[data-rows]')!.dataset.rows), mountMs };
 }
 
 async function waitFor<T>(check: () => T | null): Promise<T> {
@@ -162,16 +167,32 @@ async function waitFor<T>(check: () => T | null): Promise<T> {
 async function main() {
   i18n.global.locale.value = 'zh-CN';
   await bareListing();
+  await explorerListing();
   const bare: number[] = [];
   const ours: number[] = [];
   for (let round = 0; round < rounds; round++) {
-    bare.push(await bareListing());
-    ours.push(await explorerListing());
+    if (round % 2 === 0) {
+      bare.push(await bareListing());
+      ours.push(await explorerListing());
+    } else {
+      ours.push(await explorerListing());
+      bare.push(await bareListing());
+    }
   }
-  const plainScroll = await plainScrollFrames();
-  const bareTable = await bareVirtualTableFrames();
-  const tanstack = await tanstackFrames();
-  const scroll = await scrollFrames();
-  Object.assign(window, { __explorerResult: { done: true, bareMs: median(bare), explorerMs: median(ours), scroll, plainScroll, bareTable, tanstack } });
+  const explorer = await mountExplorer();
+  // The explorer stays mounted, below the others while they scroll; each gets one sample per round.
+  const scroll: Record<'plain' | 'table' | 'tanstack' | 'explorer', number[][]> = { plain: [], table: [], tanstack: [], explorer: [] };
+  // A warm-up round for all four; the explorer's is its first scroll after it was shown, told apart.
+  const firstScroll = await frameTimes(explorer.wrap);
+  await plainScrollFrames();
+  await bareVirtualTableFrames();
+  await tanstackFrames();
+  for (let round = 0; round < rounds; round++) {
+    scroll.plain.push(await plainScrollFrames());
+    scroll.table.push(await bareVirtualTableFrames());
+    scroll.tanstack.push(await tanstackFrames());
+    scroll.explorer.push(await frameTimes(explorer.wrap));
+  }
+  Object.assign(window, { __explorerResult: { done: true, bare, ours, scroll, firstScroll, rows: explorer.rows, mountMs: explorer.mountMs } });
 }
 main().catch((error: unknown) => Object.assign(window, { __explorerResult: { done: true, error: String(error) } }));

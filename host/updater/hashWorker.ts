@@ -1,5 +1,6 @@
 // SHA-512 of a stream, computed on a worker thread so that hashing a large
-// package runs beside the download instead of holding up the event loop.
+// package runs beside the download instead of holding up the event loop. The
+// bytes come in batches that move to the thread and back without a copy.
 import { Worker } from 'node:worker_threads';
 
 const WORKER_SOURCE = `
@@ -15,13 +16,15 @@ parentPort.on('message', (chunk) => {
 `;
 
 const BATCH_BYTES = 1024 * 1024;
+/** Batches handed over and not back yet, at most: a disk faster than the hash waits rather than fills memory. */
+const MAX_OUTSTANDING = 8;
 
 export class WorkerHash {
   private readonly worker = new Worker(WORKER_SOURCE, { eval: true });
-  private batch: Buffer = Buffer.allocUnsafeSlow(BATCH_BYTES);
-  private filled = 0;
   /** Batches the worker has hashed and handed back, for reuse. */
   private readonly spare: Buffer[] = [];
+  private outstanding = 0;
+  private roomWaiter: (() => void) | undefined;
   private digested: ((digest: string) => void) | undefined;
   private readonly failed: Promise<never>;
 
@@ -30,34 +33,33 @@ export class WorkerHash {
     this.failed.catch(() => undefined);
     this.worker.on('message', (message: Uint8Array | string) => {
       if (typeof message === 'string') this.digested?.(message);
-      else this.spare.push(Buffer.from(message.buffer, 0, BATCH_BYTES));
+      else {
+        this.outstanding -= 1;
+        this.spare.push(Buffer.from(message.buffer, 0, BATCH_BYTES));
+        const waiter = this.roomWaiter;
+        this.roomWaiter = undefined;
+        waiter?.();
+      }
     });
   }
 
-  /** Copies a chunk into the current batch; full batches move to the worker without a further copy. */
-  update(chunk: Uint8Array): void {
-    let offset = 0;
-    while (offset < chunk.length) {
-      const taken = Math.min(chunk.length - offset, BATCH_BYTES - this.filled);
-      this.batch.set(chunk.subarray(offset, offset + taken), this.filled);
-      this.filled += taken;
-      offset += taken;
-      if (this.filled === BATCH_BYTES) this.flush();
+  /** A buffer of BATCH_BYTES of its own memory, to fill and hand to `hashBatch`; waits while the worker is behind. */
+  async takeBuffer(): Promise<Buffer> {
+    while (this.spare.length === 0 && this.outstanding >= MAX_OUTSTANDING) {
+      await Promise.race([new Promise<void>((resolve) => (this.roomWaiter = resolve)), this.failed]);
     }
+    return this.spare.pop() ?? Buffer.allocUnsafeSlow(BATCH_BYTES);
   }
 
-  private flush(): void {
-    if (this.filled === 0) return;
-    const full = this.batch.subarray(0, this.filled);
-    this.worker.postMessage(full, [full.buffer as ArrayBuffer]);
-    this.batch = this.spare.pop() ?? Buffer.allocUnsafeSlow(BATCH_BYTES);
-    this.filled = 0;
+  /** Moves the bytes (the start of a buffer from `takeBuffer`) to the worker: they must not be used again. */
+  hashBatch(bytes: Buffer): void {
+    this.outstanding += 1;
+    this.worker.postMessage(bytes, [bytes.buffer as ArrayBuffer]);
   }
 
   /** The base64 digest of everything handed over; ends the worker. */
   async digest(): Promise<string> {
     const answer = new Promise<string>((resolve) => (this.digested = resolve));
-    this.flush();
     this.worker.postMessage(null);
     try {
       return await Promise.race([answer, this.failed]);

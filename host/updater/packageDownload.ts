@@ -1,14 +1,14 @@
-// One package from the feed into the cache: streamed to <file>.part with its
-// SHA-512 computed on the way, renamed into place only when the size and the
+// One package from the feed into the cache: written to <file>.part in large
+// batches with its SHA-512 computed on the way, renamed into place only when the size and the
 // digest match the signed manifest. A failure leaves no file behind.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { once } from 'node:events';
 import { pipeline } from 'node:stream/promises';
 import type { PackageManifest } from './manifest.js';
 import { feedGet } from './feedRequests.js';
 import { WorkerHash } from './hashWorker.js';
+import { PackageSink } from './packageSink.js';
 
 export class PackageVerificationError extends Error {}
 
@@ -38,45 +38,39 @@ export async function downloadPackage(request: DownloadRequest): Promise<string>
   const target = path.join(folder, manifest.file);
   const partial = `${target}.part`;
   removeQuietly(partial);
-  let hash: WorkerHash | undefined;
+  // Started before the request: the thread is up by the time the first bytes come.
+  let hash: WorkerHash | undefined = new WorkerHash();
   try {
     const response = await feedGet(request.url, request.headers, request.signal);
     const announced = response.headers.get('content-length');
     // The signed size is the total; a Content-Length that disagrees is a different file.
     if (announced !== null && Number(announced) !== manifest.size) throw new PackageVerificationError(`Content-Length ${announced} is not the signed size ${manifest.size}`);
     if (!response.body) throw new PackageVerificationError('the feed sent no package body');
-    hash = new WorkerHash();
     const digest = hash;
-    const out = fs.createWriteStream(partial, { mode: 0o600 });
-    let writeError: Error | undefined;
-    out.on('error', (error) => (writeError = error));
+    const file = await fs.promises.open(partial, 'w', 0o600);
+    const sink = new PackageSink(file, digest);
     const reader = response.body.getReader();
     let transferred = 0;
     let lastWhole = -1;
     try {
       for (let next = await reader.read(); !next.done; next = await reader.read()) {
-        if (writeError) throw writeError;
         const chunk = next.value;
         transferred += chunk.length;
         if (transferred > manifest.size) throw new PackageVerificationError(`the feed sent more than the signed ${manifest.size} bytes`);
-        digest.update(chunk);
         const percent = manifest.size === 0 ? 100 : (transferred / manifest.size) * 100;
         if (Math.floor(percent) !== lastWhole) {
           lastWhole = Math.floor(percent);
           request.onProgress({ percent, transferred, total: manifest.size });
         }
-        // once() rejects when the file stream fails while we wait.
-        if (!out.write(chunk)) await once(out, 'drain');
+        await sink.add(chunk);
       }
-      await new Promise<void>((resolve, reject) => {
-        if (writeError) reject(writeError);
-        out.once('error', reject);
-        out.end(resolve);
-      });
+      await sink.end();
     } catch (error) {
       await reader.cancel().catch(() => undefined);
-      out.destroy();
+      await sink.settle();
       throw error;
+    } finally {
+      await file.close();
     }
     if (transferred !== manifest.size) throw new PackageVerificationError(`the feed sent ${transferred} of the signed ${manifest.size} bytes`);
     const sha512 = await digest.digest();

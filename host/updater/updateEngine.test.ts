@@ -59,7 +59,12 @@ afterEach(async () => {
 });
 
 describe('a verified download', () => {
-  it('streams the package into the cache with progress; the file equals the served one; no .part is left', async () => {
+  it.each([
+    ['300 kB', 0],
+    // More batches than the hashing thread takes at once, and a last one part full.
+    ['9.5 MiB', 9.5 * 1024 * 1024],
+  ])('streams a package of %s into the cache with progress; the file equals the served one; no .part is left', async (_size, sizeBytes) => {
+    if (sizeBytes) await control('offer', { platform: PLATFORM, packageType: 'deb', version: '2.0.0', sizeBytes });
     const percents: number[] = [];
     engine.on('download-progress', (p) => percents.push(p.percent));
     expect(await checkAndDownload()).toBe(true);

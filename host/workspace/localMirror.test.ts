@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -105,6 +106,31 @@ describe('list-local-directory', () => {
     expect(list({ root, relativePath: 'file.txt' })).toEqual({ success: false, message: '目标路径不是目录', path: path.join(root, 'file.txt'), entries: [] });
     expect(list({ relativePath: 'x' })).toEqual({ success: false, message: 'root 参数为空', entries: [] });
     expect(list({ root, relativePath: 3 })).toEqual({ success: false, message: 'relativePath 参数非法', entries: [] });
+  });
+
+  it('sees on the next listing a file that changed since the last one', () => {
+    const header = WORKSPACE_PLACEHOLDER_HEADER;
+    const file = put('c/report.docx', Buffer.concat([header, Buffer.from('{"size":10}')]));
+    const same = put('c/same-size.txt', Buffer.alloc(header.length + 4, 'x'));
+    const entry = (name: string) => list({ root, relativePath: 'c' }).entries.find((e) => e.name === name);
+    expect([entry('report.docx')?.isPlaceholder, entry('same-size.txt')?.isPlaceholder]).toEqual([true, false]);
+    // Downloaded over the placeholder; the other one rewritten in place to the same size and time.
+    fs.writeFileSync(file, 'the real report');
+    const { atime, mtime } = fs.statSync(same);
+    fs.writeFileSync(same, Buffer.concat([header, Buffer.from('{"}')]).subarray(0, header.length + 4));
+    fs.utimesSync(same, atime, mtime);
+    expect(entry('report.docx')).toMatchObject({ isPlaceholder: false, size: 15 });
+    expect(entry('same-size.txt')).toMatchObject({ isPlaceholder: true, lastModified: mtime.toISOString() });
+  });
+
+  it('lists a named pipe without opening it', () => {
+    put('p/notes.txt');
+    execFileSync('mkfifo', [path.join(root, 'p', 'pipe')]);
+    const { entries } = list({ root, relativePath: 'p' });
+    expect(entries.map((e) => [e.name, e.isFolder, e.isPlaceholder]).sort()).toEqual([
+      ['notes.txt', false, false],
+      ['pipe', false, false],
+    ]);
   });
 
   it('reads only the header of a file', () => {

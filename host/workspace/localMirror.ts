@@ -82,20 +82,66 @@ export function isWorkspacePlaceholder(filePath: string): boolean {
   }
 }
 
+/** What a listing learnt of a file, kept while its status stays the same. */
+interface KnownFile {
+  ino: number;
+  size: number;
+  mtimeMs: number;
+  ctimeMs: number;
+  lastModified: string;
+  isPlaceholder: boolean;
+}
+
+/** Files listed before, by path: a re-listing reads a file's head again only once its status changed. */
+const knownFiles = new Map<string, KnownFile>();
+/** Files remembered at most; past that the memory starts again. */
+const KNOWN_FILES_LIMIT = 100_000;
+
+/** Forgets what earlier listings read: the next one opens every file again. */
+export function forgetListedFiles(): void {
+  knownFiles.clear();
+}
+
+/** A named pipe opens at once this way instead of waiting for a writer (the flag is 0 where there is none). */
+const OPEN_FOR_HEAD = fs.constants.O_RDONLY | (fs.constants.O_NONBLOCK ?? 0);
+
+function knownFile(stat: fs.Stats, isPlaceholder: boolean): KnownFile {
+  return { ino: stat.ino, size: stat.size, mtimeMs: stat.mtimeMs, ctimeMs: stat.ctimeMs, lastModified: stat.mtime.toISOString(), isPlaceholder };
+}
+
 /** A file's status (following links) and whether it is a placeholder, read through one open file. */
-function examineFile(fullPath: string): { stat: fs.Stats; isPlaceholder: boolean } {
+function readFile(fullPath: string): KnownFile {
   let fd: number;
   try {
-    fd = fs.openSync(fullPath, 'r');
+    fd = fs.openSync(fullPath, OPEN_FOR_HEAD);
   } catch {
     // Unreadable, or a link to a folder where folders do not open: its status alone.
-    return { stat: fs.statSync(fullPath), isPlaceholder: false };
+    return knownFile(fs.statSync(fullPath), false);
   }
   try {
-    return { stat: fs.fstatSync(fd), isPlaceholder: startsWithPlaceholderHeader(fd) };
+    const stat = fs.fstatSync(fd);
+    // Only a regular file can be one, and not one shorter than the header.
+    return knownFile(stat, stat.isFile() && stat.size >= WORKSPACE_PLACEHOLDER_HEADER.length && startsWithPlaceholderHeader(fd));
   } finally {
     fs.closeSync(fd);
   }
+}
+
+/**
+ * A file listed before is only looked at again (its status); its head is read
+ * again once the status changed: any write moves the change time, which no
+ * one can set back.
+ */
+function examineFile(fullPath: string): KnownFile {
+  const known = knownFiles.get(fullPath);
+  if (known) {
+    const stat = fs.statSync(fullPath);
+    if (known.ino === stat.ino && known.size === stat.size && known.mtimeMs === stat.mtimeMs && known.ctimeMs === stat.ctimeMs) return known;
+  }
+  const file = readFile(fullPath);
+  if (knownFiles.size >= KNOWN_FILES_LIMIT) knownFiles.clear();
+  knownFiles.set(fullPath, file);
+  return file;
 }
 
 /** `..` counts only as a whole first segment: a folder named "..foo" is inside. */
@@ -120,18 +166,12 @@ function describeLinkItself(name: string, fullPath: string): LocalDirectoryEntry
 }
 
 function describeEntry(folder: string, entry: fs.Dirent, realRoot: string): LocalDirectoryEntry {
-  const fullPath = path.join(folder, entry.name);
+  const fullPath = `${folder}${path.sep}${entry.name}`;
   if (entry.isSymbolicLink() && !isSameOrBelow(realRoot, fs.realpathSync(fullPath))) return describeLinkItself(entry.name, fullPath);
-  // A link counts as a file, whatever it points to.
-  const isFolder = entry.isDirectory();
-  const { stat, isPlaceholder } = isFolder ? { stat: fs.statSync(fullPath), isPlaceholder: false } : examineFile(fullPath);
-  return {
-    name: entry.name,
-    isFolder,
-    size: isFolder ? 0 : stat.size,
-    lastModified: stat.mtime.toISOString(),
-    isPlaceholder,
-  };
+  if (entry.isDirectory()) return { name: entry.name, isFolder: true, size: 0, lastModified: fs.statSync(fullPath).mtime.toISOString(), isPlaceholder: false };
+  // A link inside the root counts as a file, whatever it points to.
+  const file = examineFile(fullPath);
+  return { name: entry.name, isFolder: false, size: file.size, lastModified: file.lastModified, isPlaceholder: file.isPlaceholder };
 }
 
 /** True when `folder` is one of `roots` or below one, by its text and, where it exists, by its real path. */
