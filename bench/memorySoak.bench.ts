@@ -61,7 +61,9 @@ const armLatency = (question: string) => `(() => {
 })()`;
 
 async function main(): Promise<void> {
-  printHeader(`memory over ${QUESTIONS} questions of ordinary use`, 1);
+  const what = `memory over ${QUESTIONS} questions of ordinary use`;
+  if (QUICK) printHeader(what, 1);
+  else console.log(`${what}; one run, sampled every ${SAMPLE_EVERY_MS / 1000} s`);
   const port = await freePort();
   const kit = await startChatPage({ env: { TANDREL_TEST_DEBUG_PORT: String(port) } });
   const devtools = await BrowserDevTools.connect(port);
@@ -193,7 +195,6 @@ function report(samples: Sample[], latencies: Latency[], done: { sessions: numbe
     const ratio = late / early;
     console.log(`  latency Enter → ${key === 'firstTextMs' ? 'first text' : 'run end   '}          first third ${early.toFixed(0)} ms, last third ${late.toFixed(0)} ms: ${ratio.toFixed(2)}× (goal ≤ 1.20×: ${ratio <= 1.2 ? 'met' : 'missed'})`);
   }
-  if (QUICK) console.log('quick mode: figures mean nothing');
 }
 
 runBench(main);
