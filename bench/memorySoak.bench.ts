@@ -92,6 +92,8 @@ async function main(): Promise<void> {
         hostRss: rssBytes(hostPid),
         hostFiles: openFiles(hostPid),
       });
+      const last = samples[samples.length - 1];
+      if (!QUICK) process.stderr.write(`  … ${questions} questions, ${last.seconds.toFixed(0)} s: renderer PSS ${(last.rendererPss / MB).toFixed(0)} MB, heap ${(last.heapAfterGc / MB).toFixed(1)} MB\n`);
     };
 
     const ask = async (question: string) => {
