@@ -112,14 +112,22 @@ async function main(): Promise<void> {
       sessions += 1;
     };
 
-    // An older session among the rows the history list has drawn.
+    // An older session among the rows the history list has drawn, in the sidebar or, collapsed, in its popover.
+    const shownRows = (list: string) =>
+      kit.page<string[]>(`return [...document.querySelectorAll('${list} [data-test=history-entry]')].filter((row) => row.offsetParent !== null).map((row) => row.dataset.sessionId);`);
     const switchSession = async () => {
       const current = await currentSession();
-      const rows = await kit.page<string[]>("return [...document.querySelectorAll('[data-test=chat-history] [data-test=history-entry]')].map((row) => row.dataset.sessionId);");
+      let list = '[data-test=chat-history]';
+      let rows = await shownRows(list);
+      if (rows.length === 0 && (await kit.page<boolean>("return Boolean(document.querySelector('[data-test=history-button]'));"))) {
+        list = '[data-test=history-popover]';
+        await kit.click('[data-test=history-button]');
+        await waitFor(async () => (rows = await shownRows(list)).length > 0, 'the history popover', LONG);
+      }
       const others = rows.filter((id) => id && id !== current);
       if (others.length === 0) return;
       const target = others[switches % others.length];
-      await kit.click(`[data-test=chat-history] [data-test=history-entry][data-session-id="${target}"] [data-test=history-name]`);
+      await kit.click(`${list} [data-test=history-entry][data-session-id="${target}"] [data-test=history-name]`);
       await waitFor(async () => (await currentSession()) === target, 'the older session', LONG);
       switches += 1;
     };
