@@ -129,7 +129,8 @@ describe('the snapshot viewer', () => {
   it('opens at the clicked step across steps, draws the rectangle and the dot, falls back to the plain picture without CORS, and copies a PNG from the image menu', async () => {
     await clickNth('.step-row [data-test=image]', 1);
     await waitFor(() => visible('[data-test=snapshot-viewer]'), 'the viewer');
-    await waitFor(async () => (await shown()).src.startsWith('data:image/png'), 'the highlighted picture', LONG);
+    await waitFor(async () => (await shown()).src.startsWith('blob:'), 'the highlighted picture', LONG);
+    const drawnFirst = (await shown()).src;
     expect((await shown()).caption).toBe('2【Write file】Write the summary');
     expect(await pixelOfShown(60, 220)).toEqual(RED);
     expect(await pixelOfShown(300, 220)).not.toEqual(RED);
@@ -140,7 +141,7 @@ describe('the snapshot viewer', () => {
     expect((await shown()).src).toContain('/assets/plain/screenshots/result.png');
 
     await clickNth('.el-image-viewer__prev', 0);
-    await waitFor(async () => (await shown()).src.startsWith('data:image/png'), 'the first screenshot highlighted', LONG);
+    await waitFor(async () => (await shown()).src.startsWith('blob:'), 'the first screenshot highlighted', LONG);
     expect((await shown()).caption).toBe('1【Browse】Open the search page (1/2)');
     expect(await pixelOfShown(480, 225)).toEqual(RED);
     expect(await pixelOfShown(180, 110)).toEqual(RED);
@@ -169,5 +170,13 @@ describe('the snapshot viewer', () => {
     await pressEscape();
     await waitFor(async () => !(await visible('[data-test=snapshot-viewer]')), 'the viewer closed');
     expect(await kit.store('return s.chat().previewStepSnapshot.visible;')).toBe(false);
+
+    // Opened again, it shows the picture it drew, not a new one.
+    await clickNth('.step-row [data-test=image]', 1);
+    await waitFor(() => visible('[data-test=snapshot-viewer]'), 'the viewer again');
+    await waitFor(async () => (await shown()).src.startsWith('blob:'), 'the highlighted picture again', LONG);
+    expect((await shown()).src).toBe(drawnFirst);
+    await pressEscape();
+    await waitFor(async () => !(await visible('[data-test=snapshot-viewer]')), 'the viewer closed again');
   });
 });

@@ -162,6 +162,8 @@ describe('recovery of BROWSER_ALREADY_RUNNING', () => {
 
   afterEach(async () => {
     await agent.request({ op: 'clear', commandType: 'open_browser' });
+    // A box still fading out would take the next test's click.
+    await waitFor(() => host.eval<boolean>(MAIN, `!document.querySelector('${boxSelector}')`), 'the confirm box gone');
   });
 
   it('asks, sends recover_native_error, and resends the command under a new id on confirmation', async () => {

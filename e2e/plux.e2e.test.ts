@@ -145,6 +145,9 @@ describe('the plugin store', () => {
 describe('plugin-service requests and notices', () => {
   let sessionId: string;
   beforeAll(async () => {
+    // Its own running plugin, whatever the store's tests left.
+    expect(await attempt("plux.enablePlugin('notes-board')")).toBe('');
+    await waitFor(async () => (await entry('notes-board'))?.runtime.status === 'active', 'notes-board running');
     sessionId = await kit.store<string>('return s.chat().sessionId;');
   });
 

@@ -34,6 +34,7 @@ vi.mock('lottie-web/build/player/lottie_light', () => ({
 
 const { default: RobotAnimation } = await import('./RobotAnimation.vue');
 const { useBrandingStore } = await import('@/stores/branding');
+const { withSharedFrames } = await import('./sharedFrames');
 
 const built = () => player.built as FakeAnimation[];
 const last = () => built()[built().length - 1];
@@ -63,8 +64,19 @@ describe('RobotAnimation', () => {
     const { options } = last();
     expect([options.container, options.renderer, options.loop, options.autoplay, options.animationData.nm]).toEqual([wrapper.element, 'svg', loop, true, name]);
     const stored = await useBrandingStore().animationFor(status === 'active' ? 'activeAnimationData' : 'sleepAnimationData');
-    expect(options.animationData).toEqual(stored);
-    expect(options.animationData).not.toBe(stored);
+    expect(options.animationData).toEqual(withSharedFrames(stored));
+    expect(options.animationData).not.toBe(withSharedFrames(stored));
+  });
+
+  it('every mount plays the same picture addresses, made once, not copies of the embedded pictures', async () => {
+    const pictures = () => (last().options.animationData as unknown as { assets: Array<{ p: string }> }).assets.map((asset) => asset.p);
+    const first = await nextBuild(() => mount(RobotAnimation, { props: { status: 'active' } }));
+    const shown = pictures();
+    first.unmount();
+    await nextBuild(() => mount(RobotAnimation, { props: { status: 'active' } }));
+    expect(shown.length).toBeGreaterThan(0);
+    expect(shown.every((url) => url.startsWith('blob:'))).toBe(true);
+    expect(pictures()).toEqual(shown);
   });
 
   it('active: completion pauses, holds 3 s, replays from frame 0, and cycles', async () => {

@@ -54,24 +54,26 @@ export function paintBoxes(context: CanvasRenderingContext2D, boxes: ReadonlyArr
   }
 }
 
-/** A PNG data URL of the picture with its boxes; the URL itself when the picture cannot be read. */
-export async function drawHighlightBoxes(url: string, boxes: ReadonlyArray<HighlightBox | readonly number[]>): Promise<string> {
+function pngOf(canvas: HTMLCanvasElement): Promise<Blob> {
+  return new Promise((resolve, reject) => canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('the picture gave no PNG'))), 'image/png'));
+}
+
+/** A PNG of the picture with its boxes; null when the picture cannot be read. */
+export async function drawHighlightBoxes(url: string, boxes: ReadonlyArray<HighlightBox | readonly number[]>): Promise<Blob | null> {
   let image: HTMLImageElement;
   try {
     image = await loadImage(url);
   } catch {
     log.warning(`高亮截图加载失败: ${url.split('?')[0]}`);
-    return url;
+    return null;
   }
   const { canvas, context } = canvasOf(image);
   paintBoxes(context, boxes);
-  return canvas.toDataURL('image/png');
+  return pngOf(canvas);
 }
 
 /** Writes the picture at the URL to the clipboard as one PNG item. */
 export async function copyImageAsPng(url: string): Promise<void> {
   const { canvas } = canvasOf(await loadImage(url));
-  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
-  if (!blob) throw new Error('the picture gave no PNG');
-  await navigator.clipboard.write([new ClipboardItem({ 'image/png': blob })]);
+  await navigator.clipboard.write([new ClipboardItem({ 'image/png': await pngOf(canvas) })]);
 }

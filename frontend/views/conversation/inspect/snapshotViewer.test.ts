@@ -6,6 +6,7 @@ import { defineComponent, h } from 'vue';
 import type { ExplorationStep } from '@/sessions/messageTypes';
 import { useChatStore } from '@/stores/chat';
 import { i18n } from '@/utils/i18n';
+import { releaseDrawnPictures } from './drawnPictures';
 import { paintBoxes } from './highlightBoxes';
 import { buildSnapshotSequence, snapshotCaption } from './snapshotSequence';
 import StepSnapshotViewer from './StepSnapshotViewer.vue';
@@ -24,6 +25,13 @@ vi.mock('@/utils/desktopBridge', () => ({
   },
 }));
 const drawing = vi.hoisted(() => ({ draw: vi.fn(), copy: vi.fn() }));
+/** A drawn picture named by the test; its object URL is `blob:<name>`. */
+const names = new WeakMap<Blob, string>();
+function picture(name: string): Blob {
+  const blob = new Blob([name], { type: 'image/png' });
+  names.set(blob, name);
+  return blob;
+}
 vi.mock('./highlightBoxes', async (original) => ({ ...(await original<object>()), drawHighlightBoxes: drawing.draw, copyImageAsPng: drawing.copy }));
 
 const A: ExplorationStep = {
@@ -58,10 +66,14 @@ beforeEach(() => {
   setActivePinia(createPinia());
   i18n.global.locale.value = 'en-US';
   toasts.length = 0;
+  releaseDrawnPictures();
+  vi.spyOn(URL, 'createObjectURL').mockImplementation((blob) => `blob:${names.get(blob as Blob)}`);
+  vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
 });
 afterEach(() => {
   vi.useRealTimers();
   vi.clearAllMocks();
+  vi.restoreAllMocks();
 });
 
 describe('the snapshot sequence', () => {
@@ -104,7 +116,7 @@ describe('the snapshot viewer', () => {
   const mountViewer = () => mount(StepSnapshotViewer, { global: { plugins: [i18n], stubs: { 'el-image-viewer': viewerStub, Teleport: true } } });
 
   it('opens at the index with highlight on, draws the start picture after 100 ms and the next on switch', async () => {
-    drawing.draw.mockImplementation(async (url: string) => `data:image/png;base64,${url}`);
+    drawing.draw.mockImplementation(async (url: string) => picture(`drawn-${url}`));
     const chat = useChatStore();
     const viewer = mountViewer();
     chat.previewStepSnapshot = { visible: true, steps: [A, B], initialIndex: 2 };
@@ -113,36 +125,62 @@ describe('the snapshot viewer', () => {
     expect(drawing.draw).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(100);
     expect(drawing.draw).toHaveBeenCalledWith('b1', [{ x: 100, y: 80, width: 0, height: 0 }]);
-    expect(viewer.find('.urls').text()).toBe('a1|a2|data:image/png;base64,b1');
+    expect(viewer.find('.urls').text()).toBe('a1|a2|blob:drawn-b1');
 
     await viewer.find('.switch').trigger('click');
     await flushPromises();
     expect(drawing.draw).toHaveBeenCalledTimes(1);
     await viewer.find('[data-test="snapshot-viewer"]').trigger('contextmenu', { clientX: 5, clientY: 6 });
+    await flushPromises();
     expect(bridge.send).toHaveBeenCalledWith('show-context-menu', { imageUrl: 'a2', x: 5, y: 6 });
 
     await viewer.find('[data-test="highlight-toggle"]').trigger('click');
     expect(viewer.find('.urls').text()).toBe('a1|a2|b1');
   });
 
-  it('drops a drawing that lands after close, and reopens with highlight on', async () => {
+  it('drops a drawing that lands after close; reopened, it shows that picture without drawing again', async () => {
     let land: (url: string) => void = () => undefined;
-    drawing.draw.mockImplementation(() => new Promise<string>((resolve) => (land = resolve)));
+    drawing.draw.mockImplementation(() => new Promise<Blob>((resolve) => (land = (name) => resolve(picture(name)))));
     const chat = useChatStore();
     const viewer = mountViewer();
     chat.previewStepSnapshot = { visible: true, steps: [A, B], initialIndex: 0 };
     await flushPromises();
     await vi.advanceTimersByTimeAsync(100);
     await viewer.find('.close').trigger('click');
-    land('data:image/png;base64,late');
+    land('late');
     await flushPromises();
     expect(chat.previewStepSnapshot).toEqual({ visible: false, steps: [], initialIndex: 0 });
-    drawing.draw.mockImplementation(async () => 'data:image/png;base64,fresh');
+    for (let opening = 0; opening < 3; opening++) {
+      chat.previewStepSnapshot = { visible: true, steps: [A, B], initialIndex: 0 };
+      await flushPromises();
+      expect(viewer.find('.urls').text()).toBe('a1|a2|b1');
+      await vi.advanceTimersByTimeAsync(100);
+      expect(viewer.find('.urls').text()).toBe('blob:late|a2|b1');
+      await viewer.find('.close').trigger('click');
+    }
+    expect(drawing.draw).toHaveBeenCalledTimes(1);
+  });
+
+  it('lets the drawn pictures go when another session is shown, and draws anew there', async () => {
+    const revoked = vi.mocked(URL.revokeObjectURL);
+    drawing.draw.mockImplementation(async (url: string) => picture(`${url}-${drawing.draw.mock.calls.length}`));
+    const chat = useChatStore();
+    const viewer = mountViewer();
     chat.previewStepSnapshot = { visible: true, steps: [A, B], initialIndex: 0 };
     await flushPromises();
-    expect(viewer.find('.urls').text()).toBe('a1|a2|b1');
     await vi.advanceTimersByTimeAsync(100);
-    expect(viewer.find('.urls').text()).toBe('data:image/png;base64,fresh|a2|b1');
+    await viewer.find('[data-test="snapshot-viewer"]').trigger('contextmenu', { clientX: 1, clientY: 2 });
+    await vi.waitFor(() => expect(bridge.send).toHaveBeenCalled());
+    // The host gets an address that lives on after the picture is let go.
+    expect(bridge.send).toHaveBeenCalledWith('show-context-menu', { imageUrl: `data:image/png;base64,${btoa('a1-1')}`, x: 1, y: 2 });
+    await viewer.find('.close').trigger('click');
+    chat.sessionId = 'another';
+    await flushPromises();
+    expect(revoked).toHaveBeenCalledWith('blob:a1-1');
+    chat.previewStepSnapshot = { visible: true, steps: [A, B], initialIndex: 0 };
+    await flushPromises();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(viewer.find('.urls').text()).toBe('blob:a1-2|a2|b1');
   });
 
   it('reports a sequence without boxes when highlight is turned on, and copies a picture the host sends back', async () => {

@@ -1,0 +1,210 @@
+// A long day of ordinary use, in minutes: a signed-in headless host on the
+// stand-ins, questions typed into the real composer, a new session every ten,
+// an older session picked from the sidebar after every other question, the
+// step snapshot viewer opened every fourth. Every 30 s: the main page's
+// renderer (PSS and Chromium's memory-dump allocators), its JS heap after a
+// forced GC and its DOM nodes, the host's RSS and open files, and the two
+// latencies of each question (Enter → first text, Enter → run end). Prints
+// each figure's growth per 100 questions (after the first 20) beside its goal.
+//   node scripts/build.mjs && npx tsx bench/memorySoak.bench.ts
+//   BENCH_QUESTIONS=n   questions asked (default 160)
+import { LONG, MAIN, startChatPage } from '../e2e/chatPageKit.js';
+import { waitFor } from '../e2e/harness.js';
+import { QUICK, freePort, median, printHeader, runBench, sized } from './benchKit.js';
+import { ALLOCATORS, BrowserDevTools, openFiles, pssBytes, rssBytes } from './memoryDump.js';
+
+const QUESTIONS = Number(process.env.BENCH_QUESTIONS ?? sized(160, 6));
+const SAMPLE_EVERY_MS = sized(30_000, 0);
+const WARM_QUESTIONS = sized(20, 0);
+const MB = 1024 * 1024;
+
+interface Sample {
+  questions: number;
+  seconds: number;
+  rendererPss: number;
+  allocators: Record<string, number>;
+  heapAfterGc: number;
+  domNodes: number;
+  hostRss: number;
+  hostFiles: number;
+}
+
+interface Latency {
+  firstTextMs: number;
+  endMs: number;
+}
+
+/** In the page, armed before Enter: when the answer after the new question shows text, and when the run ends. */
+const armLatency = (question: string) => `(() => {
+  const s = window.__tandrelSessions;
+  const question = ${JSON.stringify(question)};
+  window.__soakLatency = new Promise((resolve) => {
+    let sent = 0;
+    let firstText = 0;
+    let running = false;
+    document.addEventListener('keydown', () => (sent = performance.now()), { capture: true, once: true });
+    const timer = setInterval(() => {
+      if (!sent) return;
+      if (!firstText) {
+        const items = [...document.querySelectorAll('.message-item')];
+        const asked = items.findLastIndex((item) => item.classList.contains('is-user') && item.textContent.includes(question));
+        if (asked >= 0 && items.slice(asked + 1).some((item) => item.textContent.trim())) firstText = performance.now();
+      }
+      if (s.status().isReplaying) running = true;
+      else if (running && firstText) {
+        clearInterval(timer);
+        resolve({ firstTextMs: firstText - sent, endMs: performance.now() - sent });
+      }
+    }, 4);
+  });
+  return true;
+})()`;
+
+async function main(): Promise<void> {
+  const what = `memory over ${QUESTIONS} questions of ordinary use`;
+  if (QUICK) printHeader(what, 1);
+  else console.log(`${what}; one run, sampled every ${SAMPLE_EVERY_MS / 1000} s`);
+  const port = await freePort();
+  const kit = await startChatPage({ env: { TANDREL_TEST_DEBUG_PORT: String(port) } });
+  const devtools = await BrowserDevTools.connect(port);
+  try {
+    const pageSession = await devtools.attachToPage('#/conversation');
+    const hostPid = kit.host.child.pid!;
+    const started = Date.now();
+    const samples: Sample[] = [];
+    const latencies: Latency[] = [];
+    let sessions = 1;
+    let switches = 0;
+    let snapshots = 0;
+
+    const sample = async (questions: number) => {
+      await kit.cdp('HeapProfiler.collectGarbage', {});
+      const heap = (await kit.cdp('Runtime.getHeapUsage', {})) as { usedSize: number };
+      const dom = (await kit.cdp('Memory.getDOMCounters', {})) as { nodes: number };
+      const memory = await devtools.pageMemory(pageSession);
+      samples.push({
+        questions,
+        seconds: (Date.now() - started) / 1000,
+        rendererPss: pssBytes(memory.pid),
+        allocators: memory.allocators,
+        heapAfterGc: heap.usedSize,
+        domNodes: dom.nodes,
+        hostRss: rssBytes(hostPid),
+        hostFiles: openFiles(hostPid),
+      });
+      const last = samples[samples.length - 1];
+      if (!QUICK) process.stderr.write(`  … ${questions} questions, ${last.seconds.toFixed(0)} s: renderer PSS ${(last.rendererPss / MB).toFixed(0)} MB, heap ${(last.heapAfterGc / MB).toFixed(1)} MB\n`);
+    };
+
+    const ask = async (question: string) => {
+      await kit.page(`return ${armLatency(question)};`);
+      await kit.ask(question);
+      latencies.push(await kit.page<Latency>('return window.__soakLatency;'));
+      await kit.idle();
+    };
+
+    const currentSession = () => kit.store<string | null>('return s.chat().sessionId;');
+
+    const newSession = async () => {
+      const before = await currentSession();
+      await kit.click('[data-test=nav-new-chat]');
+      await waitFor(async () => (await currentSession()) !== before, 'a new session', LONG);
+      sessions += 1;
+    };
+
+    // An older session among the rows the history list has drawn, in the sidebar or, collapsed, in its popover.
+    const shownRows = (list: string) =>
+      kit.page<string[]>(`return [...document.querySelectorAll('${list} [data-test=history-entry]')].filter((row) => row.offsetParent !== null).map((row) => row.dataset.sessionId);`);
+    const switchSession = async () => {
+      const current = await currentSession();
+      let list = '[data-test=chat-history]';
+      let rows = await shownRows(list);
+      if (rows.length === 0 && (await kit.page<boolean>("return Boolean(document.querySelector('[data-test=history-button]'));"))) {
+        list = '[data-test=history-popover]';
+        await kit.click('[data-test=history-button]');
+        await waitFor(async () => (rows = await shownRows(list)).length > 0, 'the history popover', LONG);
+      }
+      const others = rows.filter((id) => id && id !== current);
+      if (others.length === 0) return;
+      const target = others[switches % others.length];
+      await kit.click(`${list} [data-test=history-entry][data-session-id="${target}"] [data-test=history-name]`);
+      await waitFor(async () => (await currentSession()) === target, 'the older session', LONG);
+      switches += 1;
+    };
+
+    const openSnapshot = async () => {
+      // The last step picture on screen (the newest answer's).
+      const at = await kit.page<{ x: number; y: number } | null>(`
+        const shown = [...document.querySelectorAll('.step-row [data-test=image]')].map((el) => el.getBoundingClientRect()).filter((r) => r.width > 0 && r.top >= 0 && r.bottom <= innerHeight);
+        const r = shown[shown.length - 1];
+        return r ? { x: r.x + r.width / 2, y: r.y + r.height / 2 } : null;`);
+      if (!at) return;
+      await kit.mouse(at.x, at.y);
+      await waitFor(() => kit.page<boolean>("return Boolean(document.querySelector('[data-test=snapshot-viewer] .el-image-viewer__img'));"), 'the snapshot viewer', LONG);
+      // The drawn picture replaces the plain one shortly after the viewer opens.
+      await waitFor(() => kit.page<boolean>("return document.querySelector('.el-image-viewer__img')?.src.startsWith('blob:') ?? false;"), 'the highlighted picture', LONG).catch(() => undefined);
+      await kit.cdp('Input.dispatchKeyEvent', { type: 'keyDown', key: 'Escape', code: 'Escape', windowsVirtualKeyCode: 27 });
+      await kit.cdp('Input.dispatchKeyEvent', { type: 'keyUp', key: 'Escape', code: 'Escape', windowsVirtualKeyCode: 27 });
+      await waitFor(() => kit.page<boolean>("return !document.querySelector('[data-test=snapshot-viewer]');"), 'the viewer closed', LONG);
+      snapshots += 1;
+    };
+
+    await sample(0);
+    let lastSample = Date.now();
+    for (let question = 1; question <= QUESTIONS; question++) {
+      await ask(`Question ${question}: what does the search page say about memory?`);
+      if (question % 4 === 0) await openSnapshot();
+      if (question % 10 === 0) await newSession();
+      else if (question % 2 === 1) await switchSession();
+      if (Date.now() - lastSample >= SAMPLE_EVERY_MS) {
+        await sample(question);
+        lastSample = Date.now();
+      }
+    }
+    if (samples[samples.length - 1].questions !== QUESTIONS) await sample(QUESTIONS);
+    report(samples, latencies, { sessions, switches, snapshots, minutes: (Date.now() - started) / 60_000 });
+  } finally {
+    devtools.close();
+    await kit.close();
+  }
+}
+
+/** The least-squares slope of `y` against the question count, per 100 questions. */
+function growthPer100(samples: readonly Sample[], y: (sample: Sample) => number): number {
+  const n = samples.length;
+  if (n < 2) return Number.NaN;
+  const mx = samples.reduce((sum, s) => sum + s.questions, 0) / n;
+  const my = samples.reduce((sum, s) => sum + y(s), 0) / n;
+  const sxx = samples.reduce((sum, s) => sum + (s.questions - mx) ** 2, 0);
+  const sxy = samples.reduce((sum, s) => sum + (s.questions - mx) * (y(s) - my), 0);
+  return sxx > 0 ? (sxy / sxx) * 100 : Number.NaN;
+}
+
+function report(samples: Sample[], latencies: Latency[], done: { sessions: number; switches: number; snapshots: number; minutes: number }): void {
+  const settled = samples.filter((s) => s.questions >= WARM_QUESTIONS);
+  const used = settled.length >= 2 ? settled : samples;
+  console.log(`${latencies.length} questions, ${done.sessions} sessions, ${done.switches} session switches, ${done.snapshots} snapshot openings in ${done.minutes.toFixed(1)} min; ${samples.length} samples`);
+  console.log(`growth per 100 questions (least squares over the samples from question ${used[0].questions} on):`);
+  const first = used[0];
+  const last = used[used.length - 1];
+  const line = (label: string, y: (s: Sample) => number, unit: string, scale: number, goal?: number) => {
+    const growth = growthPer100(used, y) / scale;
+    const goalText = goal === undefined ? '' : `   goal ≤ ${goal} ${unit}: ${growth <= goal ? 'met' : 'missed'}`;
+    console.log(`  ${label.padEnd(34)} ${(y(first) / scale).toFixed(1).padStart(8)} → ${(y(last) / scale).toFixed(1).padStart(8)} ${unit.padEnd(5)} ${growth >= 0 ? '+' : ''}${growth.toFixed(2)} ${unit}/100 q${goalText}`);
+  };
+  line('main renderer PSS', (s) => s.rendererPss, 'MB', MB, 10);
+  for (const name of ALLOCATORS) line(`  memory dump: ${name}`, (s) => s.allocators[name] ?? 0, 'MB', MB);
+  line('JS heap after GC', (s) => s.heapAfterGc, 'MB', MB, 1);
+  line('DOM nodes', (s) => s.domNodes, 'nodes', 1);
+  line('host RSS', (s) => s.hostRss, 'MB', MB);
+  line('host open files', (s) => s.hostFiles, 'fds', 1);
+  const third = Math.max(1, Math.floor(latencies.length / 3));
+  for (const key of ['firstTextMs', 'endMs'] as const) {
+    const early = median(latencies.slice(0, third).map((l) => l[key]));
+    const late = median(latencies.slice(-third).map((l) => l[key]));
+    const ratio = late / early;
+    console.log(`  latency Enter → ${key === 'firstTextMs' ? 'first text' : 'run end   '}          first third ${early.toFixed(0)} ms, last third ${late.toFixed(0)} ms: ${ratio.toFixed(2)}× (goal ≤ 1.20×: ${ratio <= 1.2 ? 'met' : 'missed'})`);
+  }
+}
+
+runBench(main);
