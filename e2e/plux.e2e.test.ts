@@ -153,7 +153,8 @@ describe('plugin-service requests and notices', () => {
 
   it('pluxServiceWorkbenchOpen opens a tab through the agent and routes only with focus', async () => {
     await kit.page("location.hash = '#/skill-market'; return true;");
-    await waitFor(() => kit.page<boolean>("return location.hash === '#/skill-market';"), 'the skill market route');
+    // The page itself, not just the address: the route's chunk may still be loading.
+    await waitFor(() => kit.page<boolean>("return Boolean(document.querySelector('[data-test=skill-market]'));"), 'the skill market page', LONG);
     const answer = await fetchData('pluxServiceWorkbenchOpen', { sessionId, pluginId: 'notes-board' });
     expect(answer).toEqual({ data: { workbenchId: 'ui-0' }, code: 200, message: '' });
     expect(received('plux_plugin_open_workbench').at(-1)!.payload.data).toEqual({ sessionId, pluginId: 'notes-board' });
