@@ -7,6 +7,7 @@ import { bindSessionToMessages, createMessage, findStepById } from './messageMod
 import type { ChatMessage, ExplorationStep, pauseForm } from './messageTypes';
 import { touch } from './renderBatch';
 import { CARD_TIP } from './replayedRecords';
+import { writableAt } from './treeSnapshot';
 
 export const RUN_SUFFIX = '__run_';
 
@@ -105,7 +106,7 @@ export function blockMessages(state: RunTreeState): ChatMessage[] {
 
 export function currentMessage(state: RunTreeState): ChatMessage | undefined {
   const list = blockMessages(state);
-  const current = list[list.length - 1];
+  const current = writableAt(list, list.length - 1);
   return current && touch(current);
 }
 
