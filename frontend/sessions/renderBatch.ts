@@ -5,8 +5,13 @@
 // properties that really changed are triggered as Vue's own writes would have
 // triggered them. A view reading the tree through the reactive store then
 // re-renders exactly as before, only once per batch instead of once per event.
+// The page paces the batches (`paceRenderBatches`): a batch that comes within a
+// frame of the last one's render waits for the frame, and a render that took
+// longer than a frame makes the next batch wait as long, so a fast stream
+// reaches the views at most once a frame and rendering never takes more than
+// about half of the page's time from the folding.
 import { trigger, TriggerOpTypes } from '@vue/reactivity';
-import { toRaw } from 'vue';
+import { nextTick, toRaw } from 'vue';
 
 type Shallow = unknown[] | Record<string, unknown>;
 
@@ -20,10 +25,31 @@ const recent: object[] = [];
 let recentAt = 0;
 const RECENT_SIZE = 4;
 
+/** The shortest time between two batches; 0 ends each batch at the next microtask. */
+let frameMs = 0;
+/** When the views had rendered the last batch, and how long the batch and its render took. */
+let renderedAt = Number.NEGATIVE_INFINITY;
+let renderMs = 0;
+
+/** Batches end at most once per `ms` (the page's frame); the first after a pause still ends at once. */
+export function paceRenderBatches(ms: number): void {
+  frameMs = ms;
+}
+
 function schedule(): void {
   if (scheduled) return;
   scheduled = true;
-  queueMicrotask(flushRenderBatch);
+  const wait = frameMs > 0 ? renderedAt + Math.max(frameMs, renderMs) - performance.now() : 0;
+  if (wait <= 0) queueMicrotask(flushRenderBatch);
+  else setTimeout(flushRenderBatch, wait);
+}
+
+/** Notes when the views are done with the batch just ended (Vue renders in the tick after it). */
+function timeRender(startedAt: number): void {
+  void nextTick(() => {
+    renderedAt = performance.now();
+    renderMs = renderedAt - startedAt;
+  });
 }
 
 /** Marks an object about to be written; gives the raw object, which the caller writes. */
@@ -64,6 +90,8 @@ function notifyObject(target: Record<string, unknown>, before: Record<string, un
 /** Ends the batch now: the changes of every marked object reach their readers, then the queued work runs. */
 export function flushRenderBatch(): void {
   scheduled = false;
+  const timed = frameMs > 0 && (pending.size > 0 || afterFlush.size > 0);
+  const startedAt = timed ? performance.now() : 0;
   while (pending.size > 0 || afterFlush.size > 0) {
     const changed = [...pending];
     pending.clear();
@@ -77,4 +105,6 @@ export function flushRenderBatch(): void {
     afterFlush.clear();
     for (const run of work) run();
   }
+  // After the triggers: the render they queued is what the tick waits for.
+  if (timed) timeRender(startedAt);
 }
