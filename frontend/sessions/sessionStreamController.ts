@@ -29,6 +29,7 @@ import {
   getOrCreateLastRobotMessage,
   type PendingPause,
   processMessage,
+  type RunTreeState,
   renderPendingPauseMessage,
   resetText,
   seedStepIdsFromTree,
@@ -140,11 +141,13 @@ export class SessionStreamController implements StreamEventHost {
 
   /** The raw record, marked for the view: the folding writes it at every event. */
   record(): SessionRuntimeRecord {
-    return touch(this.s.records.get(this.sessionId) ?? this.s.runtime.ensureRecord(this.sessionId));
+    return this.foldingRecord ?? touch(this.s.records.get(this.sessionId) ?? this.s.runtime.ensureRecord(this.sessionId));
   }
 
-  /** The tree while one event is folded: looked up once per event, not at every step of the folding. */
+  /** The record, the tree and its process message and block while one event is folded: looked up once per event. */
+  private foldingRecord: SessionRuntimeRecord | null = null;
   private folding: ChatMessage[] | null = null;
+  eventCache: RunTreeState['eventCache'] = null;
 
   /** The raw tree: events are folded into it without Vue's per-write cost (see renderBatch). */
   tree(): ChatMessage[] {
@@ -286,11 +289,15 @@ export class SessionStreamController implements StreamEventHost {
     }
     if (!isFoldedEvent(event.event) || !this.shouldHandleEvent(event.lastEventId)) return;
     this.readable.set();
+    this.foldingRecord = this.record();
     this.folding = this.tree();
+    this.eventCache = {};
     try {
       foldStreamEvent(this, event.event, event.data);
     } finally {
       this.folding = null;
+      this.foldingRecord = null;
+      this.eventCache = null;
     }
   }
 

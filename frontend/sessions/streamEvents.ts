@@ -6,6 +6,7 @@ import { i18n } from '@/utils/i18n';
 import { createMessage, findStepById, mergeStepEvent, type StepEventPayload } from './messageModel';
 import type { ExplorationStep } from './messageTypes';
 import { touch } from './renderBatch';
+import { plainCopy } from './treeSnapshot';
 import {
   addStandaloneMessage,
   appendText,
@@ -123,7 +124,7 @@ function foldStep(host: StreamEventHost, data: unknown): void {
       if (!copyParent) continue;
       touch(copyParent);
       if (!(copyParent.childSteps ?? []).some((child) => child.stepId === step.stepId)) {
-        copyParent.childSteps = [...(copyParent.childSteps ?? []), JSON.parse(JSON.stringify(step)) as ExplorationStep];
+        copyParent.childSteps = [...(copyParent.childSteps ?? []), plainCopy(step)];
         host.stepIndex.addStep(copyParent.childSteps[copyParent.childSteps.length - 1], message);
       }
       copyParent.isExpanded = true;
@@ -143,7 +144,7 @@ function foldStep(host: StreamEventHost, data: unknown): void {
       contentType: ContentType.STEP,
       sessionId: host.sessionId,
       streamId: host.currentRunningTraceId ?? '',
-      step: JSON.parse(JSON.stringify(step)) as ExplorationStep,
+      step: plainCopy(step),
       source: 'step',
       timestamp: step.timestamp,
       messageSegmentIndex: host.liveMessageSegmentIndex,
