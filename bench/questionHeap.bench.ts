@@ -42,6 +42,10 @@ async function press(side: Side, key: string, code: string, keyCode: number): Pr
   }
 }
 
+/** The composer takes a question: its field is editable and the session in view is ready. */
+const READY = `const s = window.__tandrelSessions; const e = document.querySelector('${EDITOR}');
+  return e?.getAttribute('contenteditable') === 'true' && !document.querySelector('[data-test=start-mask]') && !s.chat().isLoading && !s.status().isRestoringHistory && s.status().activeSessionId === s.chat().sessionId;`;
+
 const closedRuns = (side: Side) => page<number>(side, 'return window.__benchClosed ?? 0;');
 
 /** Types one question into the composer, sends it with Enter and waits for its run's end and a composer ready again. */
@@ -52,12 +56,16 @@ async function ask(side: Side): Promise<void> {
     // An older session, from the rows the history list has drawn.
     await page(side, `const rows = [...document.querySelectorAll('[data-test=history-entry]')]; rows[Math.min(rows.length - 1, 1 + (${side.asked / SWITCH_EVERY} % 3))]?.click();`);
   }
-  await waitFor(() => page<boolean>(side, `const e = document.querySelector('${EDITOR}'); return e?.getAttribute('contenteditable') === 'true' && !document.querySelector('[data-test=start-mask]') && !window.__tandrelSessions.chat().isLoading;`), 'a ready composer', 30_000);
+  await waitFor(() => page<boolean>(side, READY), 'a ready composer', 30_000);
   await page(side, `document.querySelector('${EDITOR}').focus();`);
   const closed = await closedRuns(side);
   side.asked += 1;
   await cdp(side, 'Input.insertText', { text: `Question ${side.asked}: what does the page keep after this one?` });
-  await press(side, 'Enter', 'Enter', 13);
+  // Enter again while the field still holds the question: a session just opened may not take it at once.
+  await waitFor(async () => {
+    await press(side, 'Enter', 'Enter', 13);
+    return page<boolean>(side, `return document.querySelector('${EDITOR}')?.textContent === '';`);
+  }, `question ${side.asked} taken`, 30_000);
   await waitFor(async () => (await closedRuns(side)) > closed, `the end of question ${side.asked}`, 60_000);
 }
 
