@@ -50,12 +50,21 @@ const closedRuns = (side: Side) => page<number>(side, 'return window.__benchClos
 
 /** Types one question into the composer, sends it with Enter and waits for its run's end and a composer ready again. */
 async function ask(side: Side): Promise<void> {
+  const before = await page<string>(side, 'return window.__tandrelSessions.chat().sessionId;');
+  let switched = false;
   if (side.asked > 0 && side.asked % SESSION_EVERY === 0) {
     await side.signedIn.host.call('click', { windowId: MAIN, selector: '[data-test=nav-new-chat]' });
+    switched = true;
   } else if (side.asked > 0 && side.asked % SWITCH_EVERY === 0) {
     // An older session, from the rows the history list has drawn.
-    await page(side, `const rows = [...document.querySelectorAll('[data-test=history-entry]')]; rows[Math.min(rows.length - 1, 1 + (${side.asked / SWITCH_EVERY} % 3))]?.click();`);
+    switched = await page<boolean>(
+      side,
+      `const rows = [...document.querySelectorAll('[data-test=history-entry]')].filter((row) => row.dataset.sessionId !== ${JSON.stringify(before)});
+      const row = rows[Math.min(rows.length - 1, ${side.asked / SWITCH_EVERY} % 3)]; row?.click(); return Boolean(row);`,
+    );
   }
+  // The question goes to the session opened, not to the one left.
+  if (switched) await waitFor(() => page<boolean>(side, `return window.__tandrelSessions.chat().sessionId !== ${JSON.stringify(before)};`), `${side.name}: the session opened`, 30_000);
   await waitFor(() => page<boolean>(side, READY), 'a ready composer', 30_000);
   await page(side, `document.querySelector('${EDITOR}').focus();`);
   const closed = await closedRuns(side);
@@ -65,8 +74,11 @@ async function ask(side: Side): Promise<void> {
   await waitFor(async () => {
     await press(side, 'Enter', 'Enter', 13);
     return page<boolean>(side, `return document.querySelector('${EDITOR}')?.textContent === '';`);
-  }, `question ${side.asked} taken`, 30_000);
-  await waitFor(async () => (await closedRuns(side)) > closed, `the end of question ${side.asked}`, 60_000);
+  }, `${side.name}: question ${side.asked} taken`, 30_000);
+  await waitFor(async () => (await closedRuns(side)) > closed, `${side.name}: the end of question ${side.asked}`, 60_000).catch(async (error: Error) => {
+    const seen = await page<unknown>(side, `const s = window.__tandrelSessions; const id = s.chat().sessionId; return { errors: window.__benchErrors, session: id, record: s.runtime().getRecordById(id)?.runtimeStatus, last: JSON.stringify(s.chat().messages[0]?.exploration?.messages?.slice(-3)).slice(0, 1500) };`).catch(() => null);
+    throw new Error(`${error.message}; the page: ${JSON.stringify(seen)}`);
+  });
 }
 
 async function startSide(name: string, checkout?: string): Promise<Side> {
@@ -76,7 +88,8 @@ async function startSide(name: string, checkout?: string): Promise<Side> {
   // Every question plays the default run, without its pauses.
   signedIn.service.control.runs!.choose({ run: 'default', paceMs: 0, times: 1_000_000 });
   const side: Side = { name, signedIn, asked: 0 };
-  await page(side, `window.__benchClosed = 0; addEventListener('sse-stream-closed', () => { window.__benchClosed += 1; });`);
+  await page(side, `window.__benchClosed = 0; addEventListener('sse-stream-closed', () => { window.__benchClosed += 1; });
+    window.__benchErrors = []; addEventListener('unhandledrejection', (e) => window.__benchErrors.push(String(e.reason?.stack ?? e.reason).slice(0, 600)));`);
   // Warm-up: the first questions load what every later one uses.
   for (let i = 0; i < sized(5, 1); i++) await ask(side);
   return side;
