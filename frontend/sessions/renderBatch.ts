@@ -17,8 +17,9 @@ type Shallow = unknown[] | Record<string, unknown>;
 
 /** Each object marked in this batch, with its own fields as they were before the batch. */
 const pending = new Map<object, Shallow>();
-/** Work to run once at the end of the batch, one entry per owner. */
+/** Work to run once at the end of the batch, one entry per owner; and work that folds into the batch before it ends. */
 const afterFlush = new Map<object, () => void>();
+const beforeFlush = new Map<object, () => void>();
 let scheduled = false;
 /** The objects marked last: one event writes the same few again and again. */
 const recent: object[] = [];
@@ -65,6 +66,12 @@ export function touch<T extends object>(target: T): T {
   return raw;
 }
 
+/** Runs the callback once as the batch ends, before its changes reach the views (a later call of the same owner replaces it). */
+export function beforeRenderFlush(owner: object, callback: () => void): void {
+  beforeFlush.set(owner, callback);
+  schedule();
+}
+
 /** Runs the callback once when the batch ends (a later call of the same owner replaces it). */
 export function afterRenderFlush(owner: object, callback: () => void): void {
   afterFlush.set(owner, callback);
@@ -90,9 +97,12 @@ function notifyObject(target: Record<string, unknown>, before: Record<string, un
 /** Ends the batch now: the changes of every marked object reach their readers, then the queued work runs. */
 export function flushRenderBatch(): void {
   scheduled = false;
-  const timed = frameMs > 0 && (pending.size > 0 || afterFlush.size > 0);
+  const timed = frameMs > 0 && (pending.size > 0 || afterFlush.size > 0 || beforeFlush.size > 0);
   const startedAt = timed ? performance.now() : 0;
-  while (pending.size > 0 || afterFlush.size > 0) {
+  while (pending.size > 0 || afterFlush.size > 0 || beforeFlush.size > 0) {
+    const folds = [...beforeFlush.values()];
+    beforeFlush.clear();
+    for (const fold of folds) fold();
     const changed = [...pending];
     pending.clear();
     recent.length = 0;

@@ -216,6 +216,28 @@ export function isFoldedEvent(name: string): boolean {
   return Object.hasOwn(RULES, name);
 }
 
+/** The text of a text chunk event's data, or undefined for data that is not JSON (the event is dropped). */
+export function decodeTextChunk(raw: string): string | undefined {
+  try {
+    return text(JSON.parse(raw));
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Folds text chunks that came one after another as one: what each chunk does
+ * to the tree (finish the thinking, mark the run active, append to the
+ * segment, refresh the view) comes out the same for their joined text.
+ */
+export function foldTextChunks(host: StreamEventHost, joined: string): void {
+  const eventRule = RULES.message;
+  finishThinking(host);
+  host.markRealTimeActivity();
+  const renderMeta = eventRule.fold(host, joined, '');
+  host.refreshActiveBindingLater(renderMeta ? { syncRenderMeta: true } : undefined);
+}
+
 /** Folds one event whose id already passed the offset filter; data that is not JSON is dropped. */
 export function foldStreamEvent(host: StreamEventHost, name: string, raw: string): void {
   const eventRule = RULES[name];
