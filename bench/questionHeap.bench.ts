@@ -23,6 +23,8 @@ interface Side {
   name: string;
   signedIn: SignedInHost;
   asked: number;
+  /** The heap after GC and the questions asked when the rounds began. */
+  start?: { heap: number; asked: number };
 }
 
 const cdp = <T = unknown>(side: Side, method: string, params: Record<string, unknown> = {}) => side.signedIn.host.call<T>('cdp', { windowId: MAIN, method, params });
@@ -126,6 +128,7 @@ async function main(): Promise<void> {
     sides.push(await startSide('after'));
     if (baselineBuild) sides.push(await startSide('before', baselineBuild));
     const results = new Map<string, Growth>(sides.map((side) => [side.name, { asking: [], idle: [] }]));
+    for (const side of sides) side.start = { heap: await heapMiB(side), asked: side.asked };
     // The builds take turns round by round, and within a side the idle wait follows the questions it is timed by.
     for (let round = 0; round < rounds; round++) {
       for (const side of round % 2 === 0 ? sides : [...sides].reverse()) {
@@ -140,7 +143,9 @@ async function main(): Promise<void> {
       console.log(`heap growth per 100 questions${label}: ${formatSpread(growth.asking, 'MiB', 2)}; the idle page in the same time (baseline): ${formatSpread(growth.idle, 'MiB', 2)}`);
       const net = median(growth.asking) - median(growth.idle);
       console.log(`  less the idle page's: ${net.toFixed(2)} MiB per 100 questions (goal ≤ ${GOAL_MIB_PER_100.toFixed(2)} MiB: ${net <= GOAL_MIB_PER_100 ? 'met' : 'missed'}${QUICK ? ', quick mode: means nothing' : ''})`);
-      console.log(`  after ${side.asked} questions the heap holds ${(await heapMiB(side)).toFixed(1)} MiB`);
+      const now = await heapMiB(side);
+      const over = side.asked - side.start!.asked;
+      console.log(`  over all ${over} questions of the rounds: ${side.start!.heap.toFixed(1)} → ${now.toFixed(1)} MiB, ${(((now - side.start!.heap) * 100) / over).toFixed(2)} MiB per 100 questions (goal ≤ ${GOAL_MIB_PER_100.toFixed(2)} MiB)`);
     }
   } finally {
     for (const side of sides) await side.signedIn.close();
