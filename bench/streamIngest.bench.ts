@@ -1,57 +1,68 @@
-// Stream ingest in the real main page: events per second that the session
-// stream controller folds into the tree (the session in view, so the chat
-// view is bound at every event), against a bare eventsource-parser loop that
-// only parses, both reading the same recorded 200,000-event run from a
-// loopback server; then the page's heap. Prints figures, asserts nothing.
+// Stream ingest in the real main page, in interleaved rounds: events per second
+// that the session stream controller folds into the tree (the session in view,
+// so the chat view is bound and drawn; and a session in the background)
+// against the controller's own transport and JSON decoding without any
+// folding (the floor of any fold) and a bare eventsource-parser loop, all
+// reading the same recorded 200,000-event run from a loopback server. Each
+// fold is checked against what was sent (steps, messages, the text). Then the
+// page's heap. Prints figures beside their baselines; asserts nothing.
+//   BENCH_EVENTS=n                     events in the run (200,000)
+//   BENCH_BASELINE=<a built checkout>  that build's fold in view too ("before"), in the same rounds
 import fs from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import type { ServiceControl } from '../companions/agent-service/control.js';
 import { formatEvent } from '../companions/agent-service/runs/eventWriter.js';
-import { type AgentService, startAgentService } from '../companions/agent-service/server.js';
-import { signIn } from '../companions/agent-service/signInClient.js';
-import { AgentControl } from '../e2e/agentControl.js';
-import { newHome, startHost, stopAll, waitFor } from '../e2e/harness.js';
-import { printHeader, sized } from './benchKit.js';
+import type { AgentService } from '../companions/agent-service/server.js';
+import type * as Harness from '../e2e/harness.js';
+import { formatRatio, formatSpread, interleave, listen, median, printHeader, roundCount, runBench, sized } from './benchKit.js';
 import { portFromEnvironment } from '../companions/agent-service/servicePort.js';
 
 const EVENTS = sized(Number(process.env.BENCH_EVENTS ?? 200_000), 2_000);
 const MAIN = 1;
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const here = path.resolve(import.meta.dirname, '..');
+
+interface Recorded {
+  body: Buffer;
+  steps: number;
+  /** The text of every message event, joined. */
+  text: string;
+}
 
 /** A run shaped like the real ones: text chunks, a split, a step with its events, every 100 events. */
-function recordRun(total: number): string {
+function recordRun(total: number): Recorded {
   const frames: string[] = [];
   let id = 0;
+  let steps = 0;
+  let text = '';
   const push = (event: string, data: unknown) => frames.push(formatEvent(event, data, id++));
   for (let block = 0; id < total - 1; block++) {
     const step = `step-${block}`;
+    steps += 1;
     push('step', { step_id: step, parent_step_id: null, index: block, activity_name: 'Browse', activity_icon: 'browser', purpose: `Step ${block}`, status: 'waiting' });
     push('step-event', { step_id: step, status: 'running', message: 'Working' });
-    for (let n = 0; n < 92 && id < total - 4; n++) push('message', `word ${block}.${n} `);
+    for (let n = 0; n < 92 && id < total - 4; n++) {
+      const chunk = `word ${block}.${n} `;
+      text += chunk;
+      push('message', chunk);
+    }
     push('step-event', { step_id: step, status: 'ok', message: 'Done', labels: [{ op: 'add', label: 'Web' }] });
     push('zent-usage', { zents_consumed: 1 });
     push('message-split', {});
   }
   frames.push(formatEvent('close', {}, id++));
-  return frames.join('');
+  return { body: Buffer.from(frames.join(''), 'utf8'), steps, text };
 }
 
-function serve(body: Buffer): Promise<{ url: string; close(): Promise<void> }> {
-  const server = http.createServer((req, res) => {
+async function serve(body: Buffer) {
+  const server = http.createServer((_req, res) => {
     res.writeHead(200, { 'Content-Type': 'text/event-stream; charset=utf-8', 'Access-Control-Allow-Origin': '*', 'Cache-Control': 'no-store' });
     // Written in pieces, as a stream arrives.
     for (let at = 0; at < body.length; at += 64 * 1024) res.write(body.subarray(at, at + 64 * 1024));
     res.end();
   });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () =>
-      resolve({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/run`, close: () => new Promise((done) => server.close(() => done())) }),
-    ),
-  );
+  const listening = await listen(server);
+  return { url: `${listening.origin}/run`, close: listening.close };
 }
 
 const BARE = (url: string) => `(async () => {
@@ -79,73 +90,136 @@ const DECODED = (url: string) => `(async () => {
   return { count, ms: performance.now() - started, decoded };
 })()`;
 
-const FOLDED = (url: string) => `(async () => {
+interface Folded {
+  count: number;
+  ms: number;
+  untilClose: number;
+  steps: number;
+  messages: number;
+  text: string;
+  status: string;
+}
+
+/** The fold of the run into a new session: the one in view, or one in the background. Its record is dropped after. */
+const FOLDED = (url: string, inView: boolean) => `(async () => {
   const s = window.__tandrelSessions;
   const chat = s.chat();
-  await chat.createNewChat('exploration');
-  const sessionId = chat.sessionId;
+  let sessionId;
+  if (${inView}) {
+    await chat.createNewChat('exploration');
+    sessionId = chat.sessionId;
+  } else {
+    sessionId = await chat.createCliExplorationSession();
+  }
   let count = 0;
   let closeAt = 0;
   const controller = new s.SessionStreamController(sessionId, (_u, handlers) =>
     s.SseTransport.open(${JSON.stringify(url)}, { ...handlers, onEvent: (e) => { count += 1; if (e.event === 'close') closeAt = performance.now(); handlers.onEvent(e); } }));
   const closed = new Promise((resolve) => controller.closeWaiters.push(resolve));
   const started = performance.now();
-  controller.connect({ runningTraceId: 'bench-trace', initialMessages: chat.messages, chatMode: 'exploration', templateVersion: 'v3' });
+  controller.connect({ runningTraceId: 'bench-trace', initialMessages: ${inView} ? chat.messages : undefined, chatMode: 'exploration', templateVersion: 'v3' });
   await closed;
   const ms = performance.now() - started;
-  const tree = chat.messages;
-  return { count, ms, untilClose: closeAt - started, steps: tree[0].steps.length, messages: tree[0].exploration.messages.length, status: tree[0].status };
+  const tree = s.runtime().getRecordById(sessionId).messagesSnapshot;
+  const block = tree[0].exploration.messages;
+  const text = block.filter((m) => m.role === 'robot' && (m.contentType ?? 'text') === 'text').map((m) => m.content ?? '').join('');
+  // Nothing of this round stays for the next: the view lets go of the tree, the record goes.
+  if (${inView}) chat.clearMessages();
+  s.runtime().clearSession(sessionId);
+  return { count, ms, untilClose: closeAt - started, steps: tree[0].steps.length, messages: block.length, text, status: tree[0].status };
 })()`;
 
-async function heapMiB(host: Awaited<ReturnType<typeof startHost>>): Promise<number> {
-  await host.call('cdp', { windowId: MAIN, method: 'HeapProfiler.collectGarbage' });
-  const usage = await host.call<{ usedSize: number }>('cdp', { windowId: MAIN, method: 'Runtime.getHeapUsage' });
+interface Page {
+  name: string;
+  host: Harness.HostProcess;
+  harness: typeof Harness;
+  eval<T>(code: string): Promise<T>;
+}
+
+/** A signed-in host of this checkout or of a built one (its own harness and build). */
+async function startPage(name: string, service: AgentService, tokens: { accessToken: string; refreshToken: string }, checkout = here): Promise<Page> {
+  const harness = (await import(checkout === here ? '../e2e/harness.js' : path.join(checkout, 'e2e', 'harness.ts'))) as typeof Harness;
+  const home = harness.homeForService(service.url);
+  const host = await harness.startHost({ home, args: [`--token=${tokens.accessToken}`, `--refresh-token=${tokens.refreshToken}`] });
+  const page: Page = { name, host, harness, eval: <T>(code: string) => host.eval<T>(MAIN, code) };
+  await harness.waitFor(async () => (await page.eval<string>('location.hash')) === '#/conversation', `${name}: the conversation page`, 60_000);
+  await harness.waitFor(() => page.eval<boolean>('Boolean(window.__tandrelSessions?.chat().sessionId)'), `${name}: the first session`, 60_000);
+  return page;
+}
+
+async function heapMiB(page: Page): Promise<number> {
+  await page.host.call('cdp', { windowId: MAIN, method: 'HeapProfiler.collectGarbage' });
+  const usage = await page.host.call<{ usedSize: number }>('cdp', { windowId: MAIN, method: 'Runtime.getHeapUsage' });
   return usage.usedSize / 1024 / 1024;
 }
 
+const rate = (r: { count: number; ms: number }) => (r.count / r.ms) * 1000;
+
 async function main(): Promise<void> {
-  const recorded = Buffer.from(recordRun(EVENTS), 'utf8');
-  const source = await serve(recorded);
+  const rounds = roundCount(5);
+  const recorded = recordRun(EVENTS);
+  printHeader(`stream ingest of a recorded run of ${EVENTS} events (${(recorded.body.length / 1024 / 1024).toFixed(1)} MiB); cores: ${os.cpus().length}`, rounds);
+  const source = await serve(recorded.body);
+  const { startAgentService } = await import('../companions/agent-service/server.js');
+  const { signIn } = await import('../companions/agent-service/signInClient.js');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandrel-bench-'));
-  const service = (await startAgentService({ dataDir, port: portFromEnvironment(process.env, 0), control: true })) as AgentService & { control: ServiceControl };
+  const service = await startAgentService({ dataDir, port: portFromEnvironment(process.env, 0), control: true });
   const tokens = await signIn(service.url, 'bench');
-  const home = newHome();
-  const native = path.join(home, 'native');
-  fs.cpSync(path.join(root, 'dist', 'native'), native, { recursive: true });
-  fs.symlinkSync(path.join(root, 'dist', 'resources'), path.join(home, 'resources'), 'dir');
-  const configFile = path.join(native, 'config.json');
-  const config = fs.existsSync(configFile) ? JSON.parse(fs.readFileSync(configFile, 'utf8')) : {};
-  fs.writeFileSync(configFile, JSON.stringify({ ...config, baseUrl: service.url }));
-  const socketPath = path.join(home, 'agent.sock');
-  const host = await startHost({ home, args: [`--token=${tokens.accessToken}`, `--refresh-token=${tokens.refreshToken}`], env: { TANDREL_AGENT_CONTROL: socketPath } });
-  const agent = new AgentControl(socketPath);
+  const pages: Page[] = [];
   try {
-    await agent.connect();
-    await waitFor(async () => (await host.eval(MAIN, 'location.hash')) === '#/conversation', 'the conversation page', 60_000);
-    await waitFor(() => host.eval<boolean>(MAIN, 'Boolean(window.__tandrelSessions?.chat().sessionId)'), 'the first session', 60_000);
-    printHeader('stream ingest', 0);
-    console.log(`recorded run: ${EVENTS} events, ${(recorded.length / 1024 / 1024).toFixed(1)} MiB; cores: ${os.cpus().length}`);
-    const heapBefore = await heapMiB(host);
-    await host.eval(MAIN, BARE(source.url));
-    const bare = await host.eval<{ count: number; ms: number }>(MAIN, BARE(source.url));
-    const decoded = await host.eval<{ count: number; ms: number }>(MAIN, DECODED(source.url));
-    const folded = await host.eval<{ count: number; ms: number; untilClose: number; steps: number; messages: number; status: string }>(MAIN, FOLDED(source.url));
-    const heapAfter = await heapMiB(host);
-    const rate = (r: { count: number; ms: number }) => (r.count / r.ms) * 1000;
-    console.log(`bare eventsource-parser loop (baseline): ${bare.count} events in ${bare.ms.toFixed(0)} ms = ${rate(bare).toFixed(0)} events/s`);
-    console.log(`controller folding into the tree in view: ${folded.count} events in ${folded.ms.toFixed(0)} ms = ${rate(folded).toFixed(0)} events/s (${folded.steps} steps, ${folded.messages} messages, run ${folded.status})`);
-    const upToClose = (folded.count / folded.untilClose) * 1000;
-    console.log(`  of which the events up to close: ${folded.untilClose.toFixed(0)} ms = ${upToClose.toFixed(0)} events/s; the end of the run (record copy, save, title): ${(folded.ms - folded.untilClose).toFixed(0)} ms`);
-    console.log(`transport and JSON decoding alone (the floor of any fold): ${decoded.count} events in ${decoded.ms.toFixed(0)} ms = ${rate(decoded).toFixed(0)} events/s`);
-    console.log(`ratio controller / bare: ${(rate(folded) / rate(bare)).toFixed(2)}x (goal >= 0.8x); up to close ${(upToClose / rate(bare)).toFixed(2)}x; floor ${(rate(decoded) / rate(bare)).toFixed(2)}x`);
-    console.log(`page heap: ${heapBefore.toFixed(1)} MiB before, ${heapAfter.toFixed(1)} MiB after the run (${(heapAfter / heapBefore).toFixed(2)}x)`);
+    const ours = await startPage('after', service, tokens);
+    pages.push(ours);
+    const checkout = process.env.BENCH_BASELINE ? path.resolve(process.env.BENCH_BASELINE) : undefined;
+    const before = checkout ? await startPage('before', service, tokens, checkout) : undefined;
+    if (before) pages.push(before);
+    const heapBefore = await heapMiB(ours);
+    const mismatches: string[] = [];
+    const check = (name: string, folded: Folded) => {
+      const wrong = [
+        folded.status !== 'ok' && `run ${folded.status}`,
+        folded.steps !== recorded.steps && `${folded.steps} of ${recorded.steps} steps`,
+        folded.text !== recorded.text && `text of ${folded.text.length} characters, ${recorded.text.length} sent`,
+        folded.count !== EVENTS && `${folded.count} of ${EVENTS} events`,
+      ].filter(Boolean);
+      if (wrong.length) mismatches.push(`${name}: ${wrong.join(', ')}`);
+      return folded;
+    };
+    const fold = (page: Page, inView: boolean, name: string) => async () => check(name, await page.eval<Folded>(FOLDED(source.url, inView)));
+    const sides = {
+      bare: () => ours.eval<{ count: number; ms: number }>(BARE(source.url)),
+      decoded: () => ours.eval<{ count: number; ms: number }>(DECODED(source.url)),
+      inView: fold(ours, true, 'in view'),
+      background: fold(ours, false, 'in the background'),
+      ...(before ? { beforeInView: fold(before, true, 'before, in view') } : {}),
+    } as Record<string, () => Promise<{ count: number; ms: number; untilClose?: number }>>;
+    const samples = await interleave(sides, { rounds });
+    const heapAfter = await heapMiB(ours);
+    const rates = (name: string) => samples[name].map(rate);
+    const floor = median(rates('decoded'));
+    const bare = median(rates('bare'));
+    const line = (label: string, name: string) => console.log(`  ${label.padEnd(44)} ${formatSpread(rates(name), 'events/s', 0)}`);
+    console.log('events per second (median of the rounds, with their range):');
+    line('bare eventsource-parser loop', 'bare');
+    line('transport + JSON decoding (the floor)', 'decoded');
+    line('fold in view (the chat view bound and drawn)', 'inView');
+    line('fold in the background', 'background');
+    if (before) line('fold in view, before', 'beforeInView');
+    const inView = median(rates('inView'));
+    console.log(`fold in view / floor: ${formatRatio(inView / floor, { atLeast: 0.5 })}; / bare parser: ${formatRatio(inView / bare)}`);
+    console.log(`fold in the background / floor: ${formatRatio(median(rates('background')) / floor, { atLeast: 0.5 })}; / bare parser: ${formatRatio(median(rates('background')) / bare)}`);
+    if (before) console.log(`before: fold in view / floor: ${formatRatio(median(rates('beforeInView')) / floor, { atLeast: 0.5 })}; / bare parser: ${formatRatio(median(rates('beforeInView')) / bare)}`);
+    const endOfRun = (name: string) => samples[name].map((s) => s.ms - (s.untilClose ?? s.ms));
+    console.log(`the end of the run in view (record snapshot, binding, save): ${formatSpread(endOfRun('inView'))}${before ? `; before: ${formatSpread(endOfRun('beforeInView'))}` : ''}`);
+    console.log(`page heap after GC: ${heapBefore.toFixed(1)} MiB before the rounds, ${heapAfter.toFixed(1)} MiB after (${(heapAfter / heapBefore).toFixed(2)}x)`);
+    console.log(mismatches.length === 0 ? `every fold held what was sent (${recorded.steps} steps, ${recorded.text.length} characters of text)` : `FOLDS THAT DIFFER FROM WHAT WAS SENT:\n  ${mismatches.join('\n  ')}`);
+    if (mismatches.length) throw new Error('a fold differs from what was sent');
   } finally {
-    agent.close();
-    await stopAll();
+    // Each harness stops its own hosts and removes their homes.
+    for (const page of pages) await page.harness.stopAll();
     await service.close();
     await source.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
-await main();
+runBench(main);

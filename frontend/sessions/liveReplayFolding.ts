@@ -10,6 +10,7 @@ import { applyResumeToPauseForm, parseResumeEvent, type ResumeRecord } from './p
 import { buildPauseFormMessage, buildReplayedAttachment, buildReplayedStep, CARD_TIP, type StoredFile } from './replayedRecords';
 import { ReplayStepTree } from './replayStepTree';
 import type { StepIdRegistry } from './stepIdRegistry';
+import { writableAt } from './treeSnapshot';
 
 /** Events that start a takeover when they are the first after the history. */
 const STARTS_TAKEOVER = new Set(['user_message', 'message', 'message-split', 'step', 'step-event', 'card', 'ask', 'pause', 'thinking', 'hint', 'warning', 'interrupt']);
@@ -167,8 +168,7 @@ export class LiveReplayFolder {
       case 'tip': {
         const tip = textOrJson(data);
         process.tip = tip;
-        const last = list.at(-1);
-        if (last?.role === MessageRole.ROBOT) last.tip = tip;
+        if (list.at(-1)?.role === MessageRole.ROBOT) writableAt(list, list.length - 1).tip = tip;
         return;
       }
       case 'hint':
@@ -180,8 +180,7 @@ export class LiveReplayFolder {
         return;
       case 'interrupt': {
         this.finishLiveTextMessage(list, Date.now(), RunStatus.INTERRUPT);
-        const last = list.at(-1);
-        if (last?.role === MessageRole.ROBOT) last.tip = interruptTip(data) || this.host.interruptedTip();
+        if (list.at(-1)?.role === MessageRole.ROBOT) writableAt(list, list.length - 1).tip = interruptTip(data) || this.host.interruptedTip();
         return;
       }
       default:

@@ -5,6 +5,7 @@ import { ChatMode, ContentType, MessageRole, RunStatus } from '@/utils/chatEnums
 import { i18n } from '@/utils/i18n';
 import { randomUuid } from '@/utils/randomUuid';
 import type { ChatAttachment, ChatMessage, ExplorationStep } from './messageTypes';
+import { writableAt } from './treeSnapshot';
 
 export type * from './messageTypes';
 
@@ -113,6 +114,18 @@ export function applyStepEvent(steps: ExplorationStep[] | undefined, payload: St
   }
 }
 
+/** The message at the index with the session id, written only where it differs (a frozen message is copied first). */
+function stampAt(list: ChatMessage[], index: number, sessionId: string): ChatMessage {
+  if (list[index].sessionId === sessionId) return list[index];
+  const message = writableAt(list, index);
+  message.sessionId = sessionId;
+  return message;
+}
+
+function stampSession(list: ChatMessage[], sessionId: string): void {
+  for (let i = 0; i < list.length; i += 1) stampAt(list, i, sessionId);
+}
+
 export interface BindOptions {
   clone?: boolean;
 }
@@ -121,20 +134,19 @@ export interface BindOptions {
 export function bindSessionToMessages(messages: ChatMessage[], sessionId: string, options: BindOptions = {}): ChatMessage[] {
   const list: ChatMessage[] = options.clone ? JSON.parse(JSON.stringify(messages)) : messages;
   if (list.length === 0) return list;
-  const [first] = list;
-  if (first.contentType !== ContentType.EXPLORATION_PROCESS) {
-    for (const message of list) message.sessionId = sessionId;
+  if (list[0].contentType !== ContentType.EXPLORATION_PROCESS) {
+    stampSession(list, sessionId);
     return list;
   }
-  first.sessionId = sessionId;
+  const first = stampAt(list, 0, sessionId);
   const block = first.exploration;
   if (!block) return list;
   block.sessionId = sessionId;
   if (!Array.isArray(block.messages)) block.messages = [];
+  stampSession(block.messages, sessionId);
   const collected: ExplorationStep[] = [];
   const seen = new Set<string>();
   for (const message of block.messages) {
-    message.sessionId = sessionId;
     const stepId = message.step?.stepId;
     if (message.contentType !== ContentType.STEP || !stepId || seen.has(stepId)) continue;
     seen.add(stepId);

@@ -2,9 +2,9 @@
 // Raw writes to marked objects reach reactive readers once the batch ends:
 // changed, added and removed fields, array growth, shrinking and replacement,
 // and nothing for a field written back to its old value.
-import { describe, expect, it } from 'vitest';
-import { computed, effect, reactive, toRaw } from 'vue';
-import { afterRenderFlush, flushRenderBatch, touch } from './renderBatch';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { computed, effect, nextTick, reactive, toRaw } from 'vue';
+import { afterRenderFlush, flushRenderBatch, paceRenderBatches, touch } from './renderBatch';
 
 /** Counts the runs of an effect that reads what `read` reads. */
 function runsOf(read: () => unknown): { count: number } {
@@ -78,3 +78,31 @@ describe('a batch of raw writes', () => {
     expect(order.slice(3)).toEqual(['n=2', 'n=3']);
   });
 });
+
+describe('paced batches', () => {
+  afterEach(() => {
+    paceRenderBatches(0);
+    vi.useRealTimers();
+  });
+
+  it('the first batch after a pause ends at once, the next within the frame waits for it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'performance'] });
+    paceRenderBatches(16);
+    const view = reactive({ n: 0 });
+    const runs = runsOf(() => view.n);
+    vi.advanceTimersByTime(1_000);
+    touch(toRaw(view)).n = 1;
+    await Promise.resolve();
+    expect(runs.count).toBe(1);
+    // The render of that batch is timed in the tick after it.
+    await nextTick();
+    touch(toRaw(view)).n = 2;
+    await Promise.resolve();
+    expect(runs.count).toBe(1);
+    vi.advanceTimersByTime(15);
+    expect(runs.count).toBe(1);
+    vi.advanceTimersByTime(1);
+    expect(runs.count).toBe(2);
+  });
+});
+

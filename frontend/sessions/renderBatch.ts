@@ -5,25 +5,52 @@
 // properties that really changed are triggered as Vue's own writes would have
 // triggered them. A view reading the tree through the reactive store then
 // re-renders exactly as before, only once per batch instead of once per event.
+// The page paces the batches (`paceRenderBatches`): a batch that comes within a
+// frame of the last one's render waits for the frame, and a render that took
+// longer than a frame makes the next batch wait as long, so a fast stream
+// reaches the views at most once a frame and rendering never takes more than
+// about half of the page's time from the folding.
 import { trigger, TriggerOpTypes } from '@vue/reactivity';
-import { toRaw } from 'vue';
+import { nextTick, toRaw } from 'vue';
 
 type Shallow = unknown[] | Record<string, unknown>;
 
 /** Each object marked in this batch, with its own fields as they were before the batch. */
 const pending = new Map<object, Shallow>();
-/** Work to run once at the end of the batch, one entry per owner. */
+/** Work to run once at the end of the batch, one entry per owner; and work that folds into the batch before it ends. */
 const afterFlush = new Map<object, () => void>();
+const beforeFlush = new Map<object, () => void>();
 let scheduled = false;
 /** The objects marked last: one event writes the same few again and again. */
 const recent: object[] = [];
 let recentAt = 0;
 const RECENT_SIZE = 4;
 
+/** The shortest time between two batches; 0 ends each batch at the next microtask. */
+let frameMs = 0;
+/** When the views had rendered the last batch, and how long the batch and its render took. */
+let renderedAt = Number.NEGATIVE_INFINITY;
+let renderMs = 0;
+
+/** Batches end at most once per `ms` (the page's frame); the first after a pause still ends at once. */
+export function paceRenderBatches(ms: number): void {
+  frameMs = ms;
+}
+
 function schedule(): void {
   if (scheduled) return;
   scheduled = true;
-  queueMicrotask(flushRenderBatch);
+  const wait = frameMs > 0 ? renderedAt + Math.max(frameMs, renderMs) - performance.now() : 0;
+  if (wait <= 0) queueMicrotask(flushRenderBatch);
+  else setTimeout(flushRenderBatch, wait);
+}
+
+/** Notes when the views are done with the batch just ended (Vue renders in the tick after it). */
+function timeRender(startedAt: number): void {
+  void nextTick(() => {
+    renderedAt = performance.now();
+    renderMs = renderedAt - startedAt;
+  });
 }
 
 /** Marks an object about to be written; gives the raw object, which the caller writes. */
@@ -37,6 +64,12 @@ export function touch<T extends object>(target: T): T {
   recent[recentAt] = raw;
   recentAt = (recentAt + 1) % RECENT_SIZE;
   return raw;
+}
+
+/** Runs the callback once as the batch ends, before its changes reach the views (a later call of the same owner replaces it). */
+export function beforeRenderFlush(owner: object, callback: () => void): void {
+  beforeFlush.set(owner, callback);
+  schedule();
 }
 
 /** Runs the callback once when the batch ends (a later call of the same owner replaces it). */
@@ -64,7 +97,12 @@ function notifyObject(target: Record<string, unknown>, before: Record<string, un
 /** Ends the batch now: the changes of every marked object reach their readers, then the queued work runs. */
 export function flushRenderBatch(): void {
   scheduled = false;
-  while (pending.size > 0 || afterFlush.size > 0) {
+  const timed = frameMs > 0 && (pending.size > 0 || afterFlush.size > 0 || beforeFlush.size > 0);
+  const startedAt = timed ? performance.now() : 0;
+  while (pending.size > 0 || afterFlush.size > 0 || beforeFlush.size > 0) {
+    const folds = [...beforeFlush.values()];
+    beforeFlush.clear();
+    for (const fold of folds) fold();
     const changed = [...pending];
     pending.clear();
     recent.length = 0;
@@ -77,4 +115,6 @@ export function flushRenderBatch(): void {
     afterFlush.clear();
     for (const run of work) run();
   }
+  // After the triggers: the render they queued is what the tick waits for.
+  if (timed) timeRender(startedAt);
 }

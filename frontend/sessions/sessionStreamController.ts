@@ -14,10 +14,10 @@ import { createLogger } from '@/utils/createLogger';
 import { i18n } from '@/utils/i18n';
 import { createExplorationSkeleton, createMessage, SESSION_TEMPLATE_VERSION } from './messageModel';
 import type { ChatMessage } from './messageTypes';
-import { afterRenderFlush, flushRenderBatch, touch } from './renderBatch';
+import { afterRenderFlush, beforeRenderFlush, flushRenderBatch, touch } from './renderBatch';
 import { notifyRoundResult } from './roundNotice';
 import { type SseEvent, type SseHandlers, SseTransport } from './sseTransport';
-import { foldStreamEvent, isFoldedEvent, type StreamEventHost } from './streamEvents';
+import { decodeTextChunk, foldStreamEvent, foldTextChunks, isFoldedEvent, type StreamEventHost } from './streamEvents';
 import { CONNECTION_FAILED_RETRY, CONNECTION_INTERRUPTED, extractErrorMessage, isRetryingTip } from './streamText';
 import {
   bindSessionToTree,
@@ -29,6 +29,7 @@ import {
   getOrCreateLastRobotMessage,
   type PendingPause,
   processMessage,
+  type RunTreeState,
   renderPendingPauseMessage,
   resetText,
   seedStepIdsFromTree,
@@ -140,15 +141,19 @@ export class SessionStreamController implements StreamEventHost {
 
   /** The raw record, marked for the view: the folding writes it at every event. */
   record(): SessionRuntimeRecord {
-    return touch(this.s.records.get(this.sessionId) ?? this.s.runtime.ensureRecord(this.sessionId));
+    return this.foldingRecord ?? touch(this.s.records.get(this.sessionId) ?? this.s.runtime.ensureRecord(this.sessionId));
   }
 
-  /** The tree while one event is folded: looked up once per event, not at every step of the folding. */
+  /** The record, the tree and its process message and block while one event is folded: looked up once per event. */
+  private foldingRecord: SessionRuntimeRecord | null = null;
   private folding: ChatMessage[] | null = null;
+  eventCache: RunTreeState['eventCache'] = null;
 
   /** The raw tree: events are folded into it without Vue's per-write cost (see renderBatch). */
   tree(): ChatMessage[] {
     if (this.folding) return this.folding;
+    // Whoever reads the tree between events sees the text that came.
+    this.foldPendingText();
     const record = this.record();
     if (!record.messagesSnapshot || record.messagesSnapshot.length === 0) record.messagesSnapshot = createExplorationSkeleton(this.sessionId);
     // A list handed in through the store is kept as the object itself, so later events skip the proxy.
@@ -189,6 +194,7 @@ export class SessionStreamController implements StreamEventHost {
   }
 
   private openRun(options: ConnectOptions, isReconnect: boolean): void {
+    this.foldPendingText();
     const traceId = options.runningTraceId ?? null;
     const record = this.record();
     if (this.canReuseStream(traceId)) {
@@ -277,20 +283,52 @@ export class SessionStreamController implements StreamEventHost {
 
   private handleEvent(event: SseEvent): void {
     if (event.event === 'close') {
+      this.foldPendingText();
       void this.handleClose();
       return;
     }
     if (event.event === 'error') {
+      this.foldPendingText();
       this.handleConnectionError(event.data);
       return;
     }
     if (!isFoldedEvent(event.event) || !this.shouldHandleEvent(event.lastEventId)) return;
     this.readable.set();
+    if (event.event === 'message') {
+      this.queueText(event.data);
+      return;
+    }
+    this.foldPendingText();
+    this.foldEvent(() => foldStreamEvent(this, event.event, event.data));
+  }
+
+  /** Text chunks in a row (the bulk of a stream) wait to be folded as one: until another event, the end of the batch, a read of the tree or the run's end. */
+  private pendingText: string[] = [];
+
+  private queueText(raw: string): void {
+    const chunk = decodeTextChunk(raw);
+    if (chunk === undefined) return;
+    if (this.pendingText.length === 0) beforeRenderFlush(this, () => this.foldPendingText());
+    this.pendingText.push(chunk);
+  }
+
+  private foldPendingText(): void {
+    if (this.pendingText.length === 0) return;
+    const joined = this.pendingText.length === 1 ? this.pendingText[0] : this.pendingText.join('');
+    this.pendingText = [];
+    this.foldEvent(() => foldTextChunks(this, joined));
+  }
+
+  private foldEvent(fold: () => void): void {
+    this.foldingRecord = this.record();
     this.folding = this.tree();
+    this.eventCache = {};
     try {
-      foldStreamEvent(this, event.event, event.data);
+      fold();
     } finally {
       this.folding = null;
+      this.foldingRecord = null;
+      this.eventCache = null;
     }
   }
 
@@ -319,6 +357,7 @@ export class SessionStreamController implements StreamEventHost {
   }
 
   scheduleReconnect(): void {
+    this.foldPendingText();
     const interrupted = { status: RunStatus.INTERRUPT, operate: undefined, notifyFailure: false };
     if (!this.lastConnectOptions?.runningTraceId) {
       this.finalizeStreamFailure(CONNECTION_INTERRUPTED, interrupted);
@@ -403,6 +442,7 @@ export class SessionStreamController implements StreamEventHost {
   }
 
   async handleClose(): Promise<void> {
+    this.foldPendingText();
     this.closeConnection();
     finishThinking(this);
     const now = Date.now();
@@ -428,6 +468,7 @@ export class SessionStreamController implements StreamEventHost {
   }
 
   finalizeStreamFailure(text: string, options: FailureOptions = {}): void {
+    this.foldPendingText();
     const status = options.status ?? RunStatus.FAIL;
     this.closeConnection();
     finishThinking(this);
@@ -599,6 +640,7 @@ export class SessionStreamController implements StreamEventHost {
   }
 
   disconnect(options: { keepRecord?: boolean } = {}): void {
+    this.foldPendingText();
     this.closeConnection();
     this.readable.set();
     if (options.keepRecord) return;

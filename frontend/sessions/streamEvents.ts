@@ -6,6 +6,7 @@ import { i18n } from '@/utils/i18n';
 import { createMessage, findStepById, mergeStepEvent, type StepEventPayload } from './messageModel';
 import type { ExplorationStep } from './messageTypes';
 import { touch } from './renderBatch';
+import { plainCopy } from './treeSnapshot';
 import {
   addStandaloneMessage,
   appendText,
@@ -123,7 +124,7 @@ function foldStep(host: StreamEventHost, data: unknown): void {
       if (!copyParent) continue;
       touch(copyParent);
       if (!(copyParent.childSteps ?? []).some((child) => child.stepId === step.stepId)) {
-        copyParent.childSteps = [...(copyParent.childSteps ?? []), JSON.parse(JSON.stringify(step)) as ExplorationStep];
+        copyParent.childSteps = [...(copyParent.childSteps ?? []), plainCopy(step)];
         host.stepIndex.addStep(copyParent.childSteps[copyParent.childSteps.length - 1], message);
       }
       copyParent.isExpanded = true;
@@ -143,7 +144,7 @@ function foldStep(host: StreamEventHost, data: unknown): void {
       contentType: ContentType.STEP,
       sessionId: host.sessionId,
       streamId: host.currentRunningTraceId ?? '',
-      step: JSON.parse(JSON.stringify(step)) as ExplorationStep,
+      step: plainCopy(step),
       source: 'step',
       timestamp: step.timestamp,
       messageSegmentIndex: host.liveMessageSegmentIndex,
@@ -213,6 +214,28 @@ const RULES: Record<string, EventRule> = {
 /** Whether this stream folds events of the name (close and error are the controller's). */
 export function isFoldedEvent(name: string): boolean {
   return Object.hasOwn(RULES, name);
+}
+
+/** The text of a text chunk event's data, or undefined for data that is not JSON (the event is dropped). */
+export function decodeTextChunk(raw: string): string | undefined {
+  try {
+    return text(JSON.parse(raw));
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Folds text chunks that came one after another as one: what each chunk does
+ * to the tree (finish the thinking, mark the run active, append to the
+ * segment, refresh the view) comes out the same for their joined text.
+ */
+export function foldTextChunks(host: StreamEventHost, joined: string): void {
+  const eventRule = RULES.message;
+  finishThinking(host);
+  host.markRealTimeActivity();
+  const renderMeta = eventRule.fold(host, joined, '');
+  host.refreshActiveBindingLater(renderMeta ? { syncRenderMeta: true } : undefined);
 }
 
 /** Folds one event whose id already passed the offset filter; data that is not JSON is dropped. */

@@ -74,6 +74,21 @@ describe('the read URL and the offset filter', () => {
 });
 
 describe('folding', () => {
+  it('text chunks in a row are folded as one, in their place among the other events', async () => {
+    const c = new SessionStreamController('s1', open, 0);
+    c.connect({ runningTraceId: 't1' });
+    const record = () => useSessionRuntimeStore().getRecordById('s1')!.messagesSnapshot![0].exploration!.messages;
+    send(['message', 'Let me '], ['thinking', { content: 'hm', finished: false }], ['message', 'look. '], ['message', 'Found']);
+    // Until the batch ends the record holds the text up to the last other event; a read of the tree folds the rest.
+    expect(record().at(-1)!.content).toBe('Let me ');
+    expect(texts(c)).toEqual(['Let me look. Found']);
+    send(['message', ' it.'], ['message-split', {}], ['message', 'Next']);
+    expect(record().filter((m) => m.contentType === 'text' && m.role === 'robot').map((m) => m.content)).toEqual(['Let me look. Found it.', '']);
+    await Promise.resolve();
+    expect(record().filter((m) => m.contentType === 'text' && m.role === 'robot').map((m) => m.content)).toEqual(['Let me look. Found it.', 'Next']);
+    expect(record().find((m) => m.thinking)?.thinking).toEqual({ content: 'hm', finished: true });
+  });
+
   it('a step ends the text segment: the text after it starts fresh; a split closes the reply before it', () => {
     const c = new SessionStreamController('s1', open);
     c.connect({ runningTraceId: 't1' });

@@ -7,6 +7,7 @@ import { bindSessionToMessages, createMessage, findStepById } from './messageMod
 import type { ChatMessage, ExplorationStep, pauseForm } from './messageTypes';
 import { touch } from './renderBatch';
 import { CARD_TIP } from './replayedRecords';
+import { writableAt } from './treeSnapshot';
 
 export const RUN_SUFFIX = '__run_';
 
@@ -33,6 +34,11 @@ export interface RunTreeState {
   readonly stepIndex: StepIndex;
   /** The session's tree; created as a skeleton when missing. */
   tree(): ChatMessage[];
+  /**
+   * Set by the controller while it folds one event: the process message and its
+   * block, once looked up and marked, serve the rest of the event.
+   */
+  eventCache?: { process?: ChatMessage; block?: ChatMessage[] } | null;
   /** The record's last trace id. */
   lastTraceId(): string | null;
 }
@@ -91,21 +97,30 @@ export function bindSessionToTree(state: RunTreeState): void {
 }
 
 export function processMessage(state: RunTreeState): ChatMessage {
+  const cache = state.eventCache;
+  if (cache?.process) return cache.process;
   const process = state.tree()[0];
-  return process && touch(process);
+  if (!process) return process;
+  touch(process);
+  if (cache) cache.process = process;
+  return process;
 }
 
 export function blockMessages(state: RunTreeState): ChatMessage[] {
+  const cache = state.eventCache;
+  if (cache?.block) return cache.block;
   const process = processMessage(state);
   if (!process.exploration) {
     process.exploration = { sessionId: state.sessionId, name: i18n.global.t('chat.explorationTask'), description: '', generated: false, messages: [] };
   }
-  return touch(process.exploration.messages);
+  const block = touch(process.exploration.messages);
+  if (cache) cache.block = block;
+  return block;
 }
 
 export function currentMessage(state: RunTreeState): ChatMessage | undefined {
   const list = blockMessages(state);
-  const current = list[list.length - 1];
+  const current = writableAt(list, list.length - 1);
   return current && touch(current);
 }
 
@@ -156,7 +171,7 @@ export function appendPlaceholder(state: RunTreeState): ChatMessage {
 export function getOrCreateLastRobotMessage(state: RunTreeState): ChatMessage {
   const current = currentMessage(state);
   if (isRobotText(current) && ownsSession(state, current)) {
-    current.sessionId = state.sessionId;
+    if (current.sessionId !== state.sessionId) current.sessionId = state.sessionId;
     if (!current.streamId && state.currentRunningTraceId) current.streamId = state.currentRunningTraceId;
     if (current.messageSegmentIndex === undefined) current.messageSegmentIndex = state.liveMessageSegmentIndex;
     return current;

@@ -29,6 +29,7 @@ import { initSettingMcpServersSync } from '../stores/mcpSync';
 import { bindAppInitRetry, initSettingDataSync, initSettingStatusSync } from '../utils/settingRelays';
 import { initSettingLogoutSync } from '../composables/useLogout';
 import { appInitDeferred, markStartup, resetAppInitDeferred } from './startupGates';
+import { paceRenderBatches } from '../sessions/renderBatch';
 import { currentStaticConfig } from './staticConfig';
 import { plainStorageKeys, storageKeys } from '../utils/storageKeys';
 import { persistTokens } from '../http/tokenStorage';
@@ -346,7 +347,11 @@ function initUpdaterListeners(): void {
 }
 
 /** The main window's sequence after the page is mounted. */
+/** A live run reaches the views at most once a frame. */
+const RENDER_FRAME_MS = 16;
+
 export async function runMainStartup(): Promise<void> {
+  paceRenderBatches(RENDER_FRAME_MS);
   registerSettingNativeRelay();
   initSettingMcpServersSync();
   bindAppInitRetry(retryAppInit);

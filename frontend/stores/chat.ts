@@ -6,6 +6,7 @@ import { toRaw } from 'vue';
 import type { ChatHistoryItem } from '@/sessions/historyItems';
 import { bindSessionToMessages, createExplorationSkeleton, createMessage, SESSION_TEMPLATE_VERSION } from '@/sessions/messageModel';
 import type { ChatMessage } from '@/sessions/messageTypes';
+import { writableAt } from '@/sessions/treeSnapshot';
 import { interruptAllAndWait } from '@/sessions/runInterrupts';
 import { createExplorationSession, createVisionSession } from '@/sessions/sessionApi';
 import { useSessionRuntimeStore } from '@/stores/sessionRuntime';
@@ -258,8 +259,8 @@ export const useChatStore = defineStore('chat', {
       return target?.[target.length - 1];
     },
     updateTargetCurrentMessage(list: ChatMessage[], stepBased: boolean, patch: Partial<ChatMessage>): void {
-      const message = this.getTargetCurrentMessage(list, stepBased);
-      if (message) Object.assign(message, patch);
+      const target = targetOf(list, stepBased);
+      if (target?.length) Object.assign(writableAt(target, target.length - 1), patch);
     },
     deleteTargetCurrentMessage(list: ChatMessage[], stepBased: boolean): void {
       targetOf(list, stepBased)?.pop();

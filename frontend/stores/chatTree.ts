@@ -2,6 +2,7 @@
 // target list of a question, the flattened list, the last text message.
 import type { ChatMessage } from '@/sessions/messageTypes';
 import { ContentType } from '@/utils/chatEnums';
+import { writableAt } from '@/sessions/treeSnapshot';
 
 /** Step-based lists put their messages into the last message's exploration; chat lists into themselves. */
 export function targetOf(list: ChatMessage[], stepBased: boolean): ChatMessage[] | undefined {
@@ -41,13 +42,16 @@ export function hasMessagesIn(list: readonly ChatMessage[], stepBased: boolean):
   return !(Array.isArray(first.steps) && first.steps.length === 0 && Array.isArray(inner) && inner.length < 2);
 }
 
-/** The first message, depth first through each message's exploration, whose fields equal every field of `where`. */
-export function findMessageWhere(list: readonly ChatMessage[], where: Record<string, unknown>): ChatMessage | undefined {
+/**
+ * The first message, depth first through each message's exploration, whose fields equal every field of `where`;
+ * a frozen (shared) one is replaced in its list by a writable copy first, as the caller writes it.
+ */
+export function findMessageWhere(list: ChatMessage[], where: Record<string, unknown>): ChatMessage | undefined {
   const keys = Object.keys(where);
-  for (const message of list) {
-    const fields = message as unknown as Record<string, unknown>;
-    if (keys.every((key) => fields[key] === where[key])) return message;
-    const inner = message.exploration?.messages;
+  for (let i = 0; i < list.length; i += 1) {
+    const fields = list[i] as unknown as Record<string, unknown>;
+    if (keys.every((key) => fields[key] === where[key])) return writableAt(list, i);
+    const inner = list[i].exploration?.messages;
     const found = inner ? findMessageWhere(inner, where) : undefined;
     if (found) return found;
   }

@@ -4,6 +4,7 @@ import { toRaw } from 'vue';
 import { createMessage } from '@/sessions/messageModel';
 import type { ChatAttachment, ChatMessage } from '@/sessions/messageTypes';
 import { MessageRole, RunStatus } from '@/utils/chatEnums';
+import { writableAt } from '@/sessions/treeSnapshot';
 import { targetOf } from './chatTree';
 
 /** One question and its pending reply in a tree; removed again by id on failure. */
@@ -55,8 +56,9 @@ export class Turn {
     for (const tree of trees) {
       if (!tree || seen.has(toRaw(tree))) continue;
       seen.add(toRaw(tree));
-      const reply = this.target(tree)?.find((message) => message.id === this.replyId);
-      if (reply) Object.assign(reply, fields);
+      const target = this.target(tree);
+      const at = target?.findIndex((message) => message.id === this.replyId) ?? -1;
+      if (at >= 0) Object.assign(writableAt(target!, at), fields);
     }
   }
 

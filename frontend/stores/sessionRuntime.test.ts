@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { isProxy, isReactive, reactive, toRaw } from 'vue';
+import { createExplorationSkeleton, createMessage } from '@/sessions/messageModel';
 import { type SessionRuntimeRecord, useSessionRuntimeStore } from './sessionRuntime';
 
 let store: ReturnType<typeof useSessionRuntimeStore>;
@@ -147,5 +149,19 @@ describe('snapshots', () => {
     expect(store.getRecordById('copied')!.messagesSnapshot).toEqual([{ id: 'm1', at: '1970-01-01T00:00:00.000Z' }]);
     expect(store.getRecordById('ended')!.messagesSnapshot).toHaveLength(1);
     expect(store.getRecordById('live')!.messagesSnapshot!.map((m) => m.id)).toEqual(['changed', 'm2']);
+  });
+
+  it('an end-of-run snapshot is plain data: the record holds no proxy, and its settled messages are frozen and never wrapped', () => {
+    const tree = createExplorationSkeleton('s1', 'ok');
+    tree[0].exploration!.messages.push(createMessage({ id: 'answer', content: 'Done', status: 'ok' }), createMessage({ id: 'step', contentType: 'step', status: 'ok', step: { stepId: 'a' } }));
+    const view = reactive(tree);
+    store.markSessionIdle('s1', { messages: view });
+    const kept = toRaw(store.records).get('s1')!.messagesSnapshot!;
+    expect(isProxy(kept)).toBe(false);
+    const [answer, step] = store.getRecordById('s1')!.messagesSnapshot![0].exploration!.messages.slice(1);
+    expect(isReactive(answer)).toBe(false);
+    expect(Object.isFrozen(answer)).toBe(true);
+    expect(toRaw(answer)).toBe(toRaw(view[0].exploration!.messages[1]));
+    expect(toRaw(step)).not.toBe(toRaw(view[0].exploration!.messages[2]));
   });
 });

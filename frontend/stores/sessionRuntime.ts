@@ -2,8 +2,10 @@
 // which run the user saw last, unread marks, and the session's message tree.
 // The store only keeps records; the chat store and the stream controllers drive it.
 import { defineStore } from 'pinia';
+import { toRaw } from 'vue';
 import type { ChatMode } from '@/utils/chatEnums';
 import type { ChatMessage } from '@/sessions/messageTypes';
+import { snapshotTree } from '@/sessions/treeSnapshot';
 
 export type RuntimeStatus = 'idle' | 'running' | 'error';
 
@@ -44,9 +46,14 @@ export interface EndOptions {
   markUnread?: boolean;
 }
 
-/** A copy that nothing else changes afterwards; values JSON can't carry are dropped. */
+/**
+ * A snapshot that nothing else changes afterwards: settled messages are frozen
+ * and shared with the given tree, the rest copied (values JSON can't carry are
+ * dropped). It is kept as plain data: no reactive proxy, and the frozen
+ * messages are never wrapped by one.
+ */
 function copySnapshot(messages: ChatMessage[]): ChatMessage[] {
-  return JSON.parse(JSON.stringify(messages)) as ChatMessage[];
+  return snapshotTree(toRaw(messages));
 }
 
 function newRecord(sessionId: string): SessionRuntimeRecord {

@@ -35,13 +35,17 @@ function floatStep(step: ExplorationStep | undefined, index: number): FloatWindo
   return { index: step.index ?? index, activityName, activityIcon, description, timestamp, status, message, stepId };
 }
 
+/** The step the float window shows: the last top-level step of the last message. */
+function lastFloatStep(): FloatWindowStep | null {
+  const steps = useChatStore().lastMessage?.steps ?? [];
+  return floatStep(steps[steps.length - 1], steps.length - 1);
+}
+
 export function getFloatWindowData(): FloatWindowData {
-  const chat = useChatStore();
   const branding = useBrandingStore();
-  const steps = chat.lastMessage?.steps ?? [];
   return {
     sessionTitle: useChatHistoryStore().currentHistory?.name || UNTITLED_SESSION,
-    lastStep: floatStep(steps[steps.length - 1], steps.length - 1),
+    lastStep: lastFloatStep(),
     isReplaying: useStatusStore().isReplaying,
     branding: { appName: branding.appName, nickname: branding.nickname },
   };
@@ -63,14 +67,14 @@ export function initFloatWindowSync(): () => void {
   const stopWatch = watch(
     [
       () => useChatHistoryStore().currentHistory?.name,
-      () => chat.lastMessage?.steps,
+      // What the window shows of the steps, not the whole step tree (a run's tree has thousands of fields).
+      () => JSON.stringify(lastFloatStep()),
       () => chat.messages.length,
       () => useStatusStore().isReplaying,
       () => branding.appName,
       () => branding.nickname,
     ],
     () => pushDataToFloatWindow(),
-    { deep: true },
   );
   const stopListening = desktopBridge.isAvailable() ? desktopBridge.on(ipcEvents.GET_FLOAT_WINDOW_DATA, () => pushDataToFloatWindow()) : () => undefined;
   return () => {

@@ -29,7 +29,10 @@ beforeEach(() => {
   i18n.global.locale.value = 'en-US';
   toasts.length = 0;
 });
-afterEach(() => vi.clearAllMocks());
+afterEach(() => {
+  vi.clearAllMocks();
+  vi.restoreAllMocks();
+});
 
 /** A composer for a ready session s1 whose `ask` is the given function. */
 async function mountComposer(ask: (input: unknown) => Promise<void> = async () => undefined, props: Record<string, unknown> = {}) {
@@ -109,6 +112,30 @@ describe('composer: Enter and send', () => {
     await (c.wrapper.vm as unknown as { $: { setupState: { send(): Promise<void> } } }).$.setupState.send();
     expect(c.asked).toEqual([]);
     expect(toasts).toEqual(toast ? [['warning', toast]] : []);
+  });
+
+  it('a sent question leaves the undo history: an undo after sending brings nothing back, typing after it undoes as before', async () => {
+    // Edits further apart than the editor's grouping delay are undone one by one.
+    let now = Date.now();
+    vi.spyOn(Date, 'now').mockImplementation(() => now);
+    const later = () => (now += 2_000);
+    const c = await mountComposer();
+    await c.type('First question');
+    later();
+    await c.press({ key: 'Enter' });
+    expect(c.asked).toHaveLength(1);
+    later();
+    await c.press({ key: 'z', ctrlKey: true });
+    expect(c.editor().textContent).toBe('');
+    await c.type('Second');
+    later();
+    await c.type('Second draft');
+    later();
+    await c.press({ key: 'z', ctrlKey: true });
+    expect(c.editor().textContent).toBe('Second');
+    await c.press({ key: 'z', ctrlKey: true });
+    await c.press({ key: 'z', ctrlKey: true });
+    expect(c.editor().textContent).toBe('');
   });
 
   it('a failed ask hands the text back with an error toast', async () => {
