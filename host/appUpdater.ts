@@ -51,14 +51,22 @@ export interface AppUpdaterDeps {
   version: string;
   hostDir: string;
   configPath: string;
+  /** The wait before the incremental progress starts, and between its steps. */
+  incrementalTickMs: number;
 }
 
 const FIRST_CHECK_DELAY_MS = 3000;
 const TOKEN_CHECK_DELAY_MS = 100;
 const BASE_URL_CHECK_DELAY_MS = 2000;
-const INCREMENTAL_START_DELAY_MS = 2000;
 const INCREMENTAL_TICK_MS = 2000;
 const INCREMENTAL_CEILING = 90;
+/** Test setting, read under the test control only: the incremental tick in ms. */
+export const UPDATE_TICK_ENV = 'TANDREL_TEST_UPDATE_TICK_MS';
+
+export function incrementalTickMs(env: NodeJS.ProcessEnv): number {
+  const ms = Number(env[UPDATE_TICK_ENV]);
+  return env.TANDREL_TEST_CONTROL && Number.isInteger(ms) && ms > 0 ? ms : INCREMENTAL_TICK_MS;
+}
 
 /** Truncates to two decimals; the small shift keeps 0.29 from becoming 0.28 through binary fractions. */
 export function truncateProgress(progress: number): number {
@@ -72,6 +80,7 @@ function withDefaults(deps: Partial<AppUpdaterDeps>): AppUpdaterDeps {
     version: deps.version ?? getAppVersion(),
     hostDir: deps.hostDir ?? getHostScriptDir(),
     configPath: deps.configPath ?? getUpdateConfigPath(),
+    incrementalTickMs: deps.incrementalTickMs ?? incrementalTickMs(process.env),
   };
 }
 
@@ -324,7 +333,7 @@ export class AppUpdater implements UpdateController {
         return;
       }
       this.hasFullDownloadStarted = false;
-      this.later(INCREMENTAL_START_DELAY_MS, () => this.startIncrementalProgress());
+      this.later(this.deps.incrementalTickMs, () => this.startIncrementalProgress());
     } catch (error) {
       this.endFailedPreparation(error);
     }
@@ -429,7 +438,7 @@ export class AppUpdater implements UpdateController {
       if (this.incrementalProgress >= INCREMENTAL_CEILING) return;
       this.incrementalProgress += 1;
       this.updateProcess(this.incrementalProgress, 'incrementalDownloading');
-    }, INCREMENTAL_TICK_MS);
+    }, this.deps.incrementalTickMs);
   }
 
   stopIncrementalProgress(): void {
