@@ -160,6 +160,11 @@ export function runningHosts(): readonly HostProcess[] {
   return started;
 }
 
+/** The host setting that gives the page shorter timers (the names of frontend/utils/pageTimers.ts). */
+export function pageTimers(timers: Record<string, number>): Record<string, string> {
+  return { TANDREL_TEST_PAGE_TIMERS: JSON.stringify(timers) };
+}
+
 export function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
