@@ -266,6 +266,20 @@ export async function waitFor<T>(check: () => Promise<T> | T, what: string, time
   }
 }
 
+/**
+ * Waits until no finite CSS transition or animation runs in the window: a
+ * dialog's zoom, a menu's fade or a drawer's slide has ended, so a click lands
+ * where the user would see its target. Spinners and other endless ones are
+ * left out.
+ */
+export async function animationsDone(host: HostProcess, windowId: number, timeoutMs = 10_000): Promise<void> {
+  await waitFor(
+    () => host.eval<boolean>(windowId, `document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity)`),
+    `the animations in window ${windowId} to end`,
+    timeoutMs,
+  );
+}
+
 /** The id of the document a window shows: every load, a reload too, gives a new one. */
 export async function documentId(host: HostProcess, windowId: number): Promise<string> {
   const tree = await host.call<{ frameTree: { frame: { loaderId: string } } }>('cdp', { windowId, method: 'Page.getFrameTree' });
