@@ -15,6 +15,8 @@ export default defineConfig({
     environmentMatchGlobs: undefined,
     testTimeout: 10000,
     setupFiles: ['scripts/vitest.setup.ts'],
+    // What the code under test logs is shown for a failing test only.
+    silent: 'passed-only',
     // The component kit's style entries import CSS files, which only the bundler's pipeline can load.
     server: { deps: { inline: [/element-plus\/es\/components\/[^/]+\/style\//] } },
   },

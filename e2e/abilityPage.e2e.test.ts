@@ -15,7 +15,7 @@ const IMPORT = '[data-test=ability-import-dialog]';
 
 let kit: SignedInHost;
 const ui = automationPageKit(() => kit, 'ability');
-const { page, click, clickText, press, typeInto, chooseFile, toasts, requests } = ui;
+const { page, click, clickText, press, typeInto, chooseFile, toasts, requests, animationsEnded } = ui;
 
 const pageRequests = () => requests('/api/v3/ability/page');
 const cardIds = () => page<string[]>(`return [...document.querySelectorAll('${PAGE} [data-test=ability-grid] [data-test=ability-card]')].map((e) => e.dataset.abilityId);`);
@@ -60,7 +60,7 @@ const menusClosed = () => waitFor(() => page<boolean>(`return [...document.query
 
 async function menuCommand(id: string, text: string): Promise<void> {
   await openMenu(id);
-  await sleep(300);
+  await animationsEnded();
   await clickText('.ability-card-menu .el-dropdown-menu__item', text);
 }
 

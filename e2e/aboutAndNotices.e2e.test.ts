@@ -8,7 +8,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type HostProcess, saveCapture, sleep, waitFor } from './harness.js';
 import { showSettingsWindow } from './settingsPanelKit.js';
-import { type UpdatesHost, startWithUpdates } from './updateServerKit.js';
+import { UPDATE_TICK_MS, type UpdatesHost, startWithUpdates } from './updateServerKit.js';
 
 const MAIN = 1;
 const LONG = 45_000;
@@ -77,7 +77,7 @@ describe('About in the settings window', () => {
   it('a found update opens the dialog; Download Now starts it and progress follows; closing mid-download says it goes on', { timeout: 120_000 }, async () => {
     const id = await openAbout();
     app.signedIn.service.control.updateSettings({ updateUrl: app.server.url });
-    await app.control('throttle', { startDelayMs: 9000, bytesPerSecond: 1024 * 1024 });
+    await app.control('throttle', { startDelayMs: 10 * UPDATE_TICK_MS, bytesPerSecond: 1024 * 1024 });
     await click(id, '[data-test=about-check-update]');
     await waitFor(() => page<boolean>(id, `return !!document.querySelector('[data-test=about-update-dialog]')?.offsetParent;`), 'the update dialog', LONG);
     expect(await text(id, '[data-test=about-update-dialog] [data-test=update-detail-version]')).toBe('版本 2.0.0');

@@ -2,7 +2,7 @@
 // clicks on elements once they stand still, typing, keys, file inputs,
 // toasts, the service's request log and screenshots at 1280×800.
 import type { SignedInHost } from './signedInHost.js';
-import { saveCapture, sleep, waitFor } from './harness.js';
+import { animationsDone, saveCapture, sleep, waitFor } from './harness.js';
 
 const MAIN = 1;
 
@@ -66,9 +66,9 @@ export function automationPageKit(kit: () => SignedInHost, shotPrefix: string) {
   const toasts = () => page<string[]>(`return [...document.querySelectorAll('.el-message')].map((m) => m.textContent.trim());`);
   const requests = (p: string) => kit().service.control.requestLog().filter((entry) => entry.path === p);
 
+  /** Switches the page's language as another window would; resolves once the page has drawn it (its updates run before the next task). */
   async function setLocale(locale: string): Promise<void> {
-    await page(`localStorage.setItem('tandrel:locale', '${locale}'); window.dispatchEvent(new StorageEvent('storage', { key: 'tandrel:locale', newValue: '${locale}' })); return true;`);
-    await sleep(300);
+    await page(`localStorage.setItem('tandrel:locale', '${locale}'); window.dispatchEvent(new StorageEvent('storage', { key: 'tandrel:locale', newValue: '${locale}' })); await new Promise((resolve) => setTimeout(resolve, 0)); return true;`);
   }
 
   const viewport = () => cdp('Emulation.setDeviceMetricsOverride', { width: 1280, height: 800, deviceScaleFactor: 1, mobile: false });
@@ -83,5 +83,8 @@ export function automationPageKit(kit: () => SignedInHost, shotPrefix: string) {
     await saveCapture(kit().host, MAIN, dir, `${shotPrefix}-${name}.png`);
   }
 
-  return { page, cdp, click, clickText, press, typeInto, chooseFile, toasts, requests, setLocale, viewport, shot };
+  /** Once the page's opening and closing animations have ended. */
+  const animationsEnded = () => animationsDone(kit().host, MAIN);
+
+  return { page, cdp, click, clickText, press, typeInto, chooseFile, toasts, requests, setLocale, viewport, shot, animationsEnded };
 }

@@ -9,7 +9,7 @@ import type { ServiceControl } from '../companions/agent-service/control.js';
 import { type AgentService, startAgentService } from '../companions/agent-service/server.js';
 import { signIn } from '../companions/agent-service/signInClient.js';
 import { AgentControl } from './agentControl.js';
-import { afterNewDocument, type HostProcess, sleep, startHost, stopAll, waitFor, homeForService } from './harness.js';
+import { afterNewDocument, type HostProcess, pageTimers, sleep, startHost, stopAll, waitFor, homeForService } from './harness.js';
 
 const MAIN = 1;
 const LONG = 30_000;
@@ -59,7 +59,8 @@ beforeAll(async () => {
   host = await startHost({
     home,
     args: [`--token=${tokens.accessToken}`, `--refresh-token=${tokens.refreshToken}`],
-    env: { TANDREL_AGENT_CONTROL: socketPath, TANDREL_AGENT_SCRIPTS: JSON.stringify({ login: { delayMs: 2500 } }) },
+    // A dropped stream is read again after 1 s (3 s in the app).
+    env: { TANDREL_AGENT_CONTROL: socketPath, TANDREL_AGENT_SCRIPTS: JSON.stringify({ login: { delayMs: 2500 } }), ...pageTimers({ streamReconnect: 1_000 }) },
   });
   agent = new AgentControl(socketPath);
   await agent.connect();

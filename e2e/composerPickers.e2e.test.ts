@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type HostProcess, saveCapture, sleep, waitFor } from './harness.js';
+import { type HostProcess, animationsDone, saveCapture, sleep, waitFor } from './harness.js';
 import { type SignedInHost, startSignedInHost } from './signedInHost.js';
 
 const MAIN = 1;
@@ -308,7 +308,7 @@ describe('generate-ability dialog', () => {
     await click('[data-test=operate]');
     await waitFor(async () => (await steps()).length === 3, 'the steps');
     // The dialog's opening animation ends before the rows are clicked.
-    await sleep(400);
+    await animationsDone(host, MAIN);
     expect(await steps()).toEqual([
       { index: '0', checked: true, disabled: true },
       { index: '1', checked: true, disabled: false },

@@ -3,7 +3,7 @@
 // amounts in the system's locale while the app speaks Chinese, the empty and
 // failed replies, and no requests while another section shows.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type HostProcess, saveCapture, sleep, waitFor } from './harness.js';
+import { type HostProcess, pageTimers, saveCapture, sleep, waitFor } from './harness.js';
 import { showSettingsWindow } from './settingsPanelKit.js';
 import { type SignedInHost, startSignedInHost } from './signedInHost.js';
 
@@ -11,6 +11,8 @@ const MAIN = 1;
 const LONG = 30_000;
 const SHOTS = process.env.TANDREL_SHOTS_DIR;
 const BALANCE = '/api/v3/zent/remaining';
+// The section's refresh (the host's test setting; 5 s in the app).
+const REFRESH_MS = 1_000;
 
 let signed: SignedInHost;
 let host: HostProcess;
@@ -46,7 +48,7 @@ async function select(section: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  signed = await startSignedInHost({ settings: { superAdminAccounts: ['ada'] }, env: { LANG: 'en_US.UTF-8', LC_ALL: 'en_US.UTF-8' } });
+  signed = await startSignedInHost({ settings: { superAdminAccounts: ['ada'] }, env: { LANG: 'en_US.UTF-8', LC_ALL: 'en_US.UTF-8', ...pageTimers({ creditRefresh: REFRESH_MS }) } });
   host = signed.host;
   await host.eval(MAIN, `localStorage.setItem('tandrel:locale', 'zh-CN'); true`);
   await setCredits({
@@ -107,7 +109,8 @@ describe('the credit section', () => {
     await select('about');
     await sleep(500);
     const before = balanceRequests();
-    await sleep(6000);
+    // Several refresh intervals without a request.
+    await sleep(3 * REFRESH_MS);
     expect(balanceRequests()).toBe(before);
     await select('credit');
     await waitFor(() => balanceRequests() === before + 1, 'one load on return', 3000);

@@ -187,7 +187,7 @@ describe('the developer section, signed in as a member', () => {
     await waitFor(async () => (await nativeRow())?.value === '正常', 'the native row normal');
     await page(host, MAIN, `window.__retries = []; window.desktopAPI.on('setting-status-retry', (...args) => window.__retries.push(args.at(-1))); return true;`);
 
-    await app.agent.request({ op: 'exit', downMs: 12_000 });
+    await app.agent.request({ op: 'exit', downMs: 6_000 });
     await waitFor(async () => (await nativeRow())?.value === '异常', 'the native row abnormal', 15_000);
     expect((await nativeRow())?.retry).toBe(true);
     await clickIn(host, id, '[data-test=client-status-row][data-key=nativeStatus] [data-test=client-status-retry]');

@@ -63,7 +63,8 @@ describe('the float window', () => {
   });
 
   it('follows a titled running session to its completed note, and reopens where it was moved', async () => {
-    kit.service.control.runs!.choose({ run: 'slow' });
+    // Slow enough to see its first step running in the float window.
+    kit.service.control.runs!.choose({ run: 'slow', paceMs: 200 });
     await kit.ask('Collect the files of the week');
     const id = await openFloat();
     await waitFor(async () => (await inFloat<string>(id, `return document.querySelector('[data-test=float-window]').dataset.state;`)) === 'RUNNING', 'the running state', LONG);

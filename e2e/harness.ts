@@ -160,6 +160,11 @@ export function runningHosts(): readonly HostProcess[] {
   return started;
 }
 
+/** The host setting that gives the page shorter timers (the names of frontend/utils/pageTimers.ts). */
+export function pageTimers(timers: Record<string, number>): Record<string, string> {
+  return { TANDREL_TEST_PAGE_TIMERS: JSON.stringify(timers) };
+}
+
 export function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -261,6 +266,20 @@ export async function waitFor<T>(check: () => Promise<T> | T, what: string, time
     }
     await sleep(50);
   }
+}
+
+/**
+ * Waits until no finite CSS transition or animation runs in the window: a
+ * dialog's zoom, a menu's fade or a drawer's slide has ended, so a click lands
+ * where the user would see its target. Spinners and other endless ones are
+ * left out.
+ */
+export async function animationsDone(host: HostProcess, windowId: number, timeoutMs = 10_000): Promise<void> {
+  await waitFor(
+    () => host.eval<boolean>(windowId, `document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity)`),
+    `the animations in window ${windowId} to end`,
+    timeoutMs,
+  );
 }
 
 /** The id of the document a window shows: every load, a reload too, gives a new one. */

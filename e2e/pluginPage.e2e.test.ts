@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeZip } from '../companions/agent-service/zipWriter.js';
 import { type ChatPageKit, LONG, MAIN, startChatPage } from './chatPageKit.js';
-import { editHostConfig, saveCapture, sleep, waitFor } from './harness.js';
+import { animationsDone, editHostConfig, saveCapture, sleep, waitFor } from './harness.js';
 
 const SHOTS = process.env.TANDREL_SHOTS_DIR;
 const LOCALE = process.env.TANDREL_SHOTS_LOCALE ?? 'en-US';
@@ -77,7 +77,7 @@ async function menuOf(pluginId: string): Promise<string[]> {
 
 /** A menu item is hit-tested through its popper's scroll view: clicked at its centre once the menu has settled. */
 async function clickMenuItem(pluginId: string, item: string): Promise<void> {
-  await sleep(300);
+  await animationsDone(kit.host, MAIN);
   const { x, y } = await centre(`[data-plugin-menu="${pluginId}"] [data-test=plugin-menu-${item}]`);
   await kit.mouse(x, y);
 }

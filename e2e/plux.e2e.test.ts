@@ -7,7 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type ChatPageKit, LONG, MAIN, startChatPage } from './chatPageKit.js';
-import { afterNewDocument, saveCapture, sleep, waitFor } from './harness.js';
+import { afterNewDocument, animationsDone, saveCapture, sleep, waitFor } from './harness.js';
 
 const SHOTS = process.env.TANDREL_SHOTS_DIR;
 const FIXTURES = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'plux');
@@ -75,10 +75,10 @@ async function openDialog(pluginId: string): Promise<void> {
     'the card menu',
     LONG,
   );
-  await sleep(300);
+  await animationsDone(kit.host, MAIN);
   await kit.click(item);
   await waitFor(dialogShown, 'the configuration dialog', LONG);
-  await sleep(300);
+  await animationsDone(kit.host, MAIN);
 }
 
 async function save(): Promise<void> {

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type ChatPageKit, LONG, MAIN, startChatPage } from './chatPageKit.js';
-import { saveCapture, sleep, waitFor } from './harness.js';
+import { animationsDone, saveCapture, sleep, waitFor } from './harness.js';
 
 const SHOTS = process.env.TANDREL_SHOTS_DIR;
 const q = JSON.stringify;
@@ -119,7 +119,7 @@ describe('problem report', () => {
     await waitFor(() => kit.page<boolean>(`return [...document.querySelectorAll('.el-select-dropdown__item')].some((e) => e.offsetParent !== null && e.textContent.includes(${q(olderDay)}));`), 'the older day offered');
     const meta = await kit.page<string>(`return [...document.querySelectorAll('.el-select-dropdown__item')].find((e) => e.textContent.includes(${q(olderDay)})).textContent;`);
     expect(meta).toMatch(/1个文件 · \d+ B · \d{4}-\d{2}-\d{2} \d{2}:/);
-    await sleep(400); // the list's opening transition
+    await animationsDone(kit.host, MAIN); // the list's opening transition
     const option = await kit.page<{ x: number; y: number }>(`const r = [...document.querySelectorAll('.el-select-dropdown__item')].find((e) => e.textContent.includes(${q(olderDay)})).getBoundingClientRect(); return { x: r.left + 30, y: r.top + r.height / 2 };`);
     await kit.mouse(option.x, option.y);
     await kit.click(`${DIALOG} .el-dialog__title`);

@@ -6,13 +6,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WecomGateway } from '../companions/wecom-gateway/index.js';
-import { sleep, waitFor } from './harness.js';
+import { pageTimers, sleep, waitFor } from './harness.js';
 import { LONG, SettingsPanelKit } from './settingsPanelKit.js';
 import { startSignedInHost } from './signedInHost.js';
 
 const SHOTS = process.env.TANDREL_SHOTS_DIR;
 const BOT = 'bot-ada-1';
 const SECRET = 'gateway-secret-5517';
+// The sign-in and binding polls (the host's test setting; 2 s in the app).
+const POLL_MS = 500;
 let kit: SettingsPanelKit;
 let gateway: WecomGateway;
 let gatewayDir = '';
@@ -35,7 +37,7 @@ beforeAll(async () => {
   gatewayDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandrel-wecom-'));
   gateway = await WecomGateway.start({ dataDir: gatewayDir });
   gateway.bots.add(BOT, SECRET);
-  kit = new SettingsPanelKit(await startSignedInHost({ env: { TANDREL_TEST_WXWORK_WS_URL: gateway.url } }));
+  kit = new SettingsPanelKit(await startSignedInHost({ env: { TANDREL_TEST_WXWORK_WS_URL: gateway.url, ...pageTimers({ ilinkLoginPoll: POLL_MS, wechatScenePoll: POLL_MS }) } }));
   await kit.main(`localStorage.setItem('tandrel:locale', 'zh-CN'); return true;`);
 }, 120_000);
 
@@ -88,7 +90,8 @@ describe('WeChat Official Account', () => {
     await kit.click('[data-test=remote-wechat-bind]');
     await waitFor(() => shown('[data-test=remote-wechat-refresh]'), 'the refresh button');
     expect(await kit.text('[data-test=remote-wechat-expiry]')).toBe('二维码已过期，请刷新后重新扫码');
-    await sleep(2600);
+    // Several poll intervals without a status request.
+    await sleep(4 * POLL_MS);
     expect(logged('/api/v3/wechat/mp/bind/scene/status').length).toBe(polls);
     await kit.click('[data-test=remote-wechat-close]');
     await kit.control('wechat/settings', { sceneLifeSeconds: null });
@@ -100,12 +103,12 @@ describe('WeChat Bot', () => {
     await openRemote();
     await kit.waitFor('[data-test=remote-ilink][data-state=loggedOut]', 'the signed-out WeChat Bot');
     expect(await kit.text('[data-test=remote-ilink-main]')).toBe('扫码登录');
-    kit.app.service.control.fail({ path: '/api/v3/wechat/ilink/login/status', delayMs: 3000, times: 3 });
+    kit.app.service.control.fail({ path: '/api/v3/wechat/ilink/login/status', delayMs: 2 * POLL_MS, times: 3 });
     await kit.click('[data-test=remote-ilink-main]');
     await waitFor(() => shown('[data-test=remote-ilink-qr]'), 'the sign-in QR code');
     const firstImage = await kit.page<string>(`return document.querySelector('[data-test=remote-ilink-qr]').src;`);
     expect(firstImage.startsWith('data:image/png;base64,')).toBe(true);
-    await sleep(10_500);
+    await waitFor(() => logged('/api/v3/wechat/ilink/login/status').filter((entry) => entry.fault).length === 3, 'three slow status replies', LONG);
     const statuses = logged('/api/v3/wechat/ilink/login/status').map((entry) => ({ start: Date.parse(entry.time), end: Date.parse(entry.time) + entry.durationMs }));
     expect(statuses.length).toBeGreaterThanOrEqual(2);
     for (let i = 1; i < statuses.length; i++) expect(statuses[i].start).toBeGreaterThanOrEqual(statuses[i - 1].end - 5);
@@ -138,7 +141,9 @@ describe('WeChat Bot', () => {
     kit.app.service.control.fail({ path: '/api/v3/wechat/ilink/login/qrcode', delayMs: 1500 });
     await kit.click('[data-test=remote-ilink-refresh]');
     await kit.click('[data-test=remote-ilink-close]');
-    await sleep(2500);
+    await waitFor(() => logged('/api/v3/wechat/ilink/login/qrcode').some((entry) => entry.fault), 'the slow QR reply', LONG);
+    // A moment for the page to take the reply.
+    await sleep(300);
     expect(await shown('[data-test=remote-ilink-qr]')).toBe(false);
     expect(await shown('.el-overlay-dialog')).toBe(false);
   });

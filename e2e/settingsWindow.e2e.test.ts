@@ -4,11 +4,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type HostProcess, sleep, waitFor } from './harness.js';
+import { type HostProcess, pageTimers, sleep, waitFor } from './harness.js';
 import { type SignedInHost, startSignedInHost } from './signedInHost.js';
 
 const MAIN = 1;
 const SHOTS = process.env.TANDREL_SHOTS_DIR;
+// The main page's give-up on a held agent reply, shortened for the run (25 s in the app).
+const REPLY_GIVE_UP_MS = 3_000;
 
 interface ListedWindow {
   id: number;
@@ -51,7 +53,7 @@ describe('on a 1920×1040 screen, signed in as a member', () => {
   let host: HostProcess;
   beforeAll(async () => {
     app = await startSignedInHost({
-      env: { TANDREL_SCREEN: '1920x1040' },
+      env: { TANDREL_SCREEN: '1920x1040', ...pageTimers({ mainNativeReply: REPLY_GIVE_UP_MS }) },
       prepareHome(home) {
         // Two MCP servers for the developer section to list.
         const dir = path.join(home, 'Tandrel', 'native-agent');
@@ -111,7 +113,7 @@ describe('on a 1920×1040 screen, signed in as a member', () => {
     await closeSettings(host);
   });
 
-  it('runs native commands through the main window; a held reply fails at 25 s; a blank or unlisted command is refused', { timeout: 60_000 }, async () => {
+  it('runs native commands through the main window; a held reply fails at the give-up; a blank or unlisted command is refused', async () => {
     await showSettings(host, { section: 'developer' });
     const id = await openedWindow(host);
     const ask = (request: unknown) => page<Record<string, unknown>>(host, id, `return await window.desktopAPI.invoke('setting-native-request', ${JSON.stringify(request)});`);
@@ -122,13 +124,13 @@ describe('on a 1920×1040 screen, signed in as a member', () => {
     expect(await ask({ commandType: 'logout', payload: {} })).toEqual({ success: false, message: '设置窗口 native 请求不被允许' });
     expect(await ask({ commandType: 'read_file_content', payload: { data: { fileType: 'client_config' } } })).toEqual({ success: false, message: '设置窗口 native 请求不被允许' });
 
-    await app.agent.script('get_client_data', { delayMs: 26_000, times: 1 });
+    await app.agent.script('get_client_data', { delayMs: REPLY_GIVE_UP_MS + 6_000, times: 1 });
     const started = Date.now();
     const held = await ask({ commandType: 'get_client_data', payload: {} });
     const waited = Date.now() - started;
     expect(held).toMatchObject({ success: false, message: '主窗口等待 native 回包超时' });
-    expect(waited).toBeGreaterThanOrEqual(24_500);
-    expect(waited).toBeLessThan(29_000);
+    expect(waited).toBeGreaterThanOrEqual(REPLY_GIVE_UP_MS - 500);
+    expect(waited).toBeLessThan(REPLY_GIVE_UP_MS + 4_000);
     await closeSettings(host);
   });
 

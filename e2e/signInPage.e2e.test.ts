@@ -11,12 +11,14 @@ import type { ServiceControl } from '../companions/agent-service/control.js';
 import { type AgentService, startAgentService } from '../companions/agent-service/server.js';
 import { signInCode } from '../companions/agent-service/signInClient.js';
 import { AgentControl } from './agentControl.js';
-import { type HostProcess, newHome, sleep, startHost, stopAll, waitFor } from './harness.js';
+import { type HostProcess, newHome, pageTimers, sleep, startHost, stopAll, waitFor } from './harness.js';
 
 type Service = AgentService & { control: ServiceControl };
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const MAIN = 1;
+// The sign-in page's limit on a server check (the host's test setting; 10 s in the app).
+const CHECK_LIMIT_MS = 4_000;
 // Screenshots only when a folder for them is given.
 const SHOTS = process.env.TANDREL_SHOTS_DIR;
 let host: HostProcess;
@@ -108,7 +110,7 @@ beforeAll(async () => {
   const socketPath = path.join(home, 'agent.sock');
   host = await startHost({
     home,
-    env: { TANDREL_AGENT_CONTROL: socketPath, PATH: `${fakeOpenerDir(home, openedLog)}:${process.env.PATH ?? ''}` },
+    env: { TANDREL_AGENT_CONTROL: socketPath, PATH: `${fakeOpenerDir(home, openedLog)}:${process.env.PATH ?? ''}`, ...pageTimers({ serverCheck: CHECK_LIMIT_MS }) },
   });
   await waitFor(() => host.eval(MAIN, "document.querySelector('#app') !== null"), 'the main page');
   await waitFor(() => host.eval(MAIN, "window.desktopAPI.sendSync('is-native-ok')"), 'the agent to run');
@@ -288,9 +290,9 @@ describe('private server', () => {
     expect([configuredBaseUrl(), await pageBaseUrl(), agentBaseUrls().length]).toEqual([first.url, first.url, sentBefore]);
   });
 
-  it('a check answered after 12 s times out under the field', async () => {
+  it('a check answered after its time limit times out under the field', async () => {
     await showSignInPage();
-    second.control.fail({ path: '/api/system/check', delayMs: 12_000 });
+    second.control.fail({ path: '/api/system/check', delayMs: CHECK_LIMIT_MS + 2_000 });
     await typeServer(second.url);
     await click('[data-test=server-confirm]');
     await waitFor(async () => (await text('[data-test=server-error]')) === 'Server validation timed out. Check the network or server address.', 'the timeout', 30_000);
@@ -306,7 +308,9 @@ describe('private server', () => {
     await waitFor(() => host.eval(MAIN, "document.querySelector('[data-test=server-confirm]')?.classList.contains('is-loading') ?? false"), 'the check running');
     await click('[data-test=server-cancel]');
     expect(await exists('[data-test=server-form]')).toBe(false);
-    await new Promise((resolve) => setTimeout(resolve, 4_000));
+    await waitFor(() => second.control.requestLog().some((entry) => entry.path === '/api/system/check' && entry.fault), 'the held check answered', 30_000);
+    // A moment for the page to take the answer.
+    await sleep(300);
     expect(await toasts()).toEqual([]);
     expect([configuredBaseUrl(), await pageBaseUrl()]).toEqual([first.url, first.url]);
     await click('[data-test=private-server]');

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeZip } from '../companions/agent-service/zipWriter.js';
 import { type ChatPageKit, LONG, MAIN, startChatPage } from './chatPageKit.js';
-import { saveCapture, sleep, waitFor } from './harness.js';
+import { animationsDone, saveCapture, sleep, waitFor } from './harness.js';
 
 const SHOTS = process.env.TANDREL_SHOTS_DIR;
 
@@ -54,7 +54,7 @@ async function clearToasts(): Promise<void> {
 async function confirmBox(accept: boolean): Promise<string> {
   await waitFor(() => count('.el-message-box'), 'the confirmation', LONG);
   // Past its opening animation, so the click lands on the button.
-  await sleep(400);
+  await animationsDone(kit.host, MAIN);
   const message = await text('.el-message-box__message');
   await click(accept ? '.el-message-box__btns .el-button--primary' : '.el-message-box__btns .el-button:not(.el-button--primary)');
   await waitFor(async () => (await count('.el-message-box')) === 0 || !(await kit.page<boolean>("return [...document.querySelectorAll('.el-message-box')].some((b) => b.offsetParent);")), 'the confirmation closed', LONG);
@@ -65,21 +65,21 @@ async function confirmBox(accept: boolean): Promise<string> {
 async function openDetail(key: string): Promise<void> {
   await click(`${cardSel(key)} .skill-card__footer`);
   await waitFor(async () => (await count('[data-test=skill-detail-name]')) > 0 && !(await kit.store<boolean>('return s.skillMarket().detailLoading;')), 'the detail', LONG);
-  await sleep(400);
+  await animationsDone(kit.host, MAIN);
 }
 
 async function closeDetail(): Promise<void> {
   await waitFor(async () => !(await kit.store<boolean>('return s.skillMarket().detailLoading;')), 'the detail loaded', LONG);
   await click('[data-test=skill-detail-close]');
   await waitFor(async () => !(await kit.page<boolean>("return Boolean(document.querySelector('[data-test=skill-detail-name]')?.offsetParent);")), 'the detail closed', LONG);
-  await sleep(300);
+  await animationsDone(kit.host, MAIN);
 }
 
 async function openImport(): Promise<void> {
-  await sleep(400);
+  await animationsDone(kit.host, MAIN);
   await click('[data-test=skill-import-button]');
   await waitFor(() => kit.page<boolean>("return Boolean(document.querySelector('[data-test=skill-drop-zone]')?.offsetParent);"), 'the import dialog', LONG);
-  await sleep(300);
+  await animationsDone(kit.host, MAIN);
 }
 
 async function settled(): Promise<void> {

@@ -10,7 +10,7 @@ import type { ServiceControl } from '../companions/agent-service/control.js';
 import { type AgentService, startAgentService } from '../companions/agent-service/server.js';
 import { signIn } from '../companions/agent-service/signInClient.js';
 import { AgentControl } from './agentControl.js';
-import { type HostProcess, afterNewDocument, startHost, stopAll, waitFor, homeForService } from './harness.js';
+import { type HostProcess, afterNewDocument, pageTimers, startHost, stopAll, waitFor, homeForService } from './harness.js';
 
 const MAIN = 1;
 const LONG = 30_000;
@@ -39,7 +39,8 @@ interface App {
 
 async function startApp(home: string, options: { args?: string[]; scripts?: Record<string, unknown> } = {}): Promise<App> {
   const socketPath = path.join(home, 'agent.sock');
-  const env: Record<string, string> = { TANDREL_AGENT_CONTROL: socketPath, TANDREL_SCREEN: '1280x720' };
+  // The main page gives up on a held agent reply sooner than the app's 25 s (and later than a scripted 2 s delay).
+  const env: Record<string, string> = { TANDREL_AGENT_CONTROL: socketPath, TANDREL_SCREEN: '1280x720', ...pageTimers({ mainNativeReply: 5_000 }) };
   if (options.scripts) env.TANDREL_AGENT_SCRIPTS = JSON.stringify(options.scripts);
   const host = await startHost({ home, args: options.args, env });
   hosts.push(host);
@@ -225,7 +226,7 @@ describe('signed out, then signed in through the sign-in window', () => {
     expect(await host.eval(MAIN, "localStorage.getItem('tandrel:need-retry-native-login')")).toBeNull();
   }, 60_000);
 
-  it('a settings window mounts and loads no more than its account, and reaches the agent through the host and the main page, which gives up after 25 s', async () => {
+  it('a settings window mounts and loads no more than its account, and reaches the agent through the host and the main page, which gives up on a held reply', async () => {
     const { host, agent } = app;
     const id = await host.call<number>('createWindow', { options: { kind: 'setting', url: 'index.html#/setting-window', bounds: { x: 20, y: 20, width: 900, height: 600 } } });
     await waitFor(() => host.eval(id, "document.querySelector('#app') !== null && !!window.desktopAPI"), 'the settings page');

@@ -2,15 +2,17 @@
 // stand-ins: the tab from the query and the rail, the filters in the request
 // bodies, the 5 s poll of a running list, the card commands, and the plan
 // switch under a filter, against a held background reload, Run Now and Edit.
+// The page polls at POLL_MS here (the host's test setting; 5 s in the app).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type SignedInHost, startSignedInHost } from './signedInHost.js';
-import { sleep, waitFor } from './harness.js';
+import { pageTimers, sleep, waitFor } from './harness.js';
 import { LONG, taskCenterKit } from './taskCenterKit.js';
 
 let kit: SignedInHost;
 const k = taskCenterKit(() => kit);
 const { page, click, clickText, cardCommand, answerBox, requests, toasts, go, control, api } = k;
 
+const POLL_MS = 1_500;
 const TASKS = '[data-test=task-list-tab]';
 const PLANS = '[data-test=plan-list-tab]';
 const card = (id: string) => `[data-test=task-card][data-id="${id}"]`;
@@ -35,7 +37,7 @@ async function closeDialog(): Promise<void> {
 }
 
 beforeAll(async () => {
-  kit = await startSignedInHost();
+  kit = await startSignedInHost({ env: pageTimers({ taskPoll: POLL_MS, taskDetailPoll: POLL_MS }) });
   await k.cdp('Emulation.setDeviceMetricsOverride', { width: 1280, height: 800, deviceScaleFactor: 1, mobile: false });
   await k.setLocale('en-US');
 }, 120_000);
@@ -88,8 +90,8 @@ describe('task list', () => {
     await waitFor(async () => (await visibleCards('task-card')).length === 3, 'all three again');
   });
 
-  it('polls every 5 s while a task runs, follows it to Success, stops, and stops on Plans until switched back', async () => {
-    await control('clock', { createdMs: 6_000, runMs: 6_000 });
+  it('polls at its interval while a task runs, follows it to Success, stops, and stops on Plans until switched back', async () => {
+    await control('clock', { createdMs: 2 * POLL_MS, runMs: 2 * POLL_MS });
     const { data: id } = await api('/api/v3/task/create', { ability_id: 'ab-price', inputs: { product: 'tea' } });
     // The first click opens the search box, the second searches: a first-page load.
     await click('[data-test=task-center] [data-test=search-toggle]');
@@ -101,10 +103,11 @@ describe('task list', () => {
     const polls = taskPages().slice(since);
     const gaps = polls.slice(1).map((entry, i) => Date.parse(entry.time) - Date.parse(polls[i].time));
     expect(polls.length).toBeGreaterThanOrEqual(2);
-    for (const gap of gaps) expect(Math.abs(gap - 5000)).toBeLessThan(1200);
+    for (const gap of gaps) expect(Math.abs(gap - POLL_MS)).toBeLessThan(POLL_MS / 2);
     expect(polls.every((entry) => entry.detail?.size === 24)).toBe(true);
     const after = taskPages().length;
-    await sleep(6_000);
+    // Two intervals without a poll.
+    await sleep(2 * POLL_MS);
     expect(taskPages().length).toBe(after);
 
     await control('clock', { createdMs: 60_000, runMs: 60_000 });
@@ -114,7 +117,7 @@ describe('task list', () => {
     await waitFor(async () => (await cardState(slow))?.label === 'Pending', 'the new task after switching back');
     await click('[data-test=task-center] [data-tab=plan]');
     const hidden = taskPages().length;
-    await sleep(6_000);
+    await sleep(2 * POLL_MS);
     expect(taskPages().length).toBe(hidden);
     await click('[data-test=task-center] [data-tab=task]');
     await waitFor(async () => taskPages().length === hidden + 1, 'a refresh at once');
@@ -137,12 +140,13 @@ describe('task list', () => {
     await page(`document.body.click(); return true;`);
     await sleep(400);
 
-    const pagesBefore = taskPages().length;
+    // The list polls for the running task meanwhile; a reload would draw its cards anew.
+    await page(`window.__runningCard = shown('${card(running)}'); return true;`);
     await cardCommand(card(running), 'delete');
     await answerBox(true);
     await waitFor(async () => (await toasts()).includes('Running tasks cannot be deleted'), 'the blocked toast');
     await sleep(800);
-    expect(taskPages().length).toBe(pagesBefore);
+    expect(await page<boolean>(`return shown('${card(running)}') === window.__runningCard;`)).toBe(true);
     expect(requests('/api/v3/task/batch-delete').length).toBe(1);
 
     await cardCommand(card(running), 'retry');

@@ -4,13 +4,15 @@
 // texts; a plan's records, triggers, switches, Disable/Enable and Delete.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type SignedInHost, startSignedInHost } from './signedInHost.js';
-import { sleep, waitFor } from './harness.js';
+import { pageTimers, sleep, waitFor } from './harness.js';
 import { LONG, taskCenterKit } from './taskCenterKit.js';
 
 let kit: SignedInHost;
 const k = taskCenterKit(() => kit);
 const { page, click, answerBox, requests, toasts, go, control, api } = k;
 
+// The detail page's poll (the host's test setting; 5 s in the app).
+const POLL_MS = 1_500;
 const DETAIL = '[data-test=task-detail]';
 const detailState = () => page<string | null>(`return shown('${DETAIL}')?.dataset.state ?? null;`);
 const cancelShown = () => page<boolean>(`return Boolean(shown('[data-test=task-cancel]'));`);
@@ -25,7 +27,7 @@ async function screenshots(name: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  kit = await startSignedInHost();
+  kit = await startSignedInHost({ env: pageTimers({ taskPoll: POLL_MS, taskDetailPoll: POLL_MS }) });
   await k.cdp('Emulation.setDeviceMetricsOverride', { width: 1280, height: 800, deviceScaleFactor: 1, mobile: false });
   await k.setLocale('en-US');
 }, 120_000);
@@ -36,7 +38,7 @@ afterAll(async () => {
 
 describe('task detail', () => {
   it('polls a created task until it ends; Cancel shows only while it runs', async () => {
-    await control('clock', { createdMs: 4_000, runMs: 6_000 });
+    await control('clock', { createdMs: 4_000, runMs: 2 * POLL_MS });
     const { data: id } = await api('/api/v3/task/create', { ability_id: 'ab-report', inputs: { report_title: 'W1', region: 'north', max_items: 5, attachment: { id: 'f1', name: 'a.pdf', url: 'http://x/a.pdf' }, extra_note: 'kept' } });
     await go(`#/task-center/task/detail/${id}`, DETAIL);
     expect(await detailState()).toBe('created');
@@ -50,7 +52,8 @@ describe('task detail', () => {
     await waitFor(async () => (await detailState()) === 'ok', 'ok', LONG);
     expect(await cancelShown()).toBe(false);
     const asked = requests(`/api/v3/task/detail/${id}`).length;
-    await sleep(6_000);
+    // Two intervals without a poll.
+    await sleep(2 * POLL_MS);
     expect(requests(`/api/v3/task/detail/${id}`).length).toBe(asked);
     await control('clock', { createdMs: 600, runMs: 2400 });
   });
@@ -59,7 +62,7 @@ describe('task detail', () => {
     const { taskIds: [id] } = await control('seed', { account: 'ada', tasks: [{ state: 'running', ability_id: 'ab-price', inputs: { product: 'tea' } }] });
     await go(`#/task-center/task/detail/${id}`, DETAIL);
     kit.service.control.fail({ path: `/api/v3/task/detail/${id}`, holdMs: 4_000 });
-    await sleep(5_600);
+    await waitFor(() => kit.service.control.faultsLeft() === 0, 'a poll held', LONG);
     await click('[data-test=task-cancel]');
     await answerBox(true);
     await waitFor(async () => (await detailState()) === 'cancelled', 'the cancelled record', LONG);

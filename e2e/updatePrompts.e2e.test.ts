@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type HostProcess, saveCapture, sleep, startHost, waitFor } from './harness.js';
-import { type UpdatesHost, startWithUpdates } from './updateServerKit.js';
+import { UPDATE_TICK_MS, type UpdatesHost, startWithUpdates } from './updateServerKit.js';
 
 const MAIN = 1;
 const LONG = 45_000;
@@ -109,7 +109,7 @@ describe('a version offered in Prompt mode', () => {
     await setLocale('zh-CN');
     await openPopover();
     expect(await text('[data-test=new-version-download]')).toBe('立即下载');
-    await app.control('throttle', { startDelayMs: 9000, bytesPerSecond: 1024 * 1024 });
+    await app.control('throttle', { startDelayMs: 10 * UPDATE_TICK_MS, bytesPerSecond: 1024 * 1024 });
     const seen = await sampleTexts('.new-version-popover [data-test=new-version-status]');
     await click('[data-test=new-version-download]');
     await waitFor(async () => /^正在下载 \d+%$/.test((await text('[data-test=new-version-status]')) ?? ''), 'the real download under way', LONG);
@@ -160,7 +160,7 @@ describe('a version offered in Force mode', () => {
     expect(await page<boolean>(`return !!document.querySelector('[data-test=force-update-card]')?.offsetParent;`)).toBe(true);
 
     await app.control('tamper', { target: 'package', platform: 'linux-' + process.arch, packageType: 'deb' });
-    await app.control('throttle', { startDelayMs: 6000, bytesPerSecond: 0 });
+    await app.control('throttle', { startDelayMs: 8 * UPDATE_TICK_MS, bytesPerSecond: 0 });
     const headers = await sampleTexts('[data-test=force-update-card] [data-test=update-detail-ready], [data-test=force-update-card] [data-test=update-detail-status]');
     await sleep(200);
     await click('[data-test=force-update-download]');

@@ -8,6 +8,8 @@ import { type UpdateServer, startUpdateServer } from '../companions/update-serve
 import { type SignedInHost, type SignedInOptions, startSignedInHost } from './signedInHost.js';
 
 export const UPDATE_PLATFORM = `linux-${process.arch}`;
+/** The updater's waits here (a test setting): before its first check (3 s in the app), a check of a new service (2 s) and each incremental step (2 s). */
+export const UPDATE_TICK_MS = 300;
 
 export interface UpdatesHost {
   signedIn: SignedInHost;
@@ -37,7 +39,7 @@ export async function startWithUpdates(offer: object, options: SignedInOptions =
   const recorded = path.join(folder, 'xdg-open.log');
   fs.mkdirSync(bin);
   fs.writeFileSync(path.join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$@" >> '${recorded}'\n`, { mode: 0o755 });
-  const env = { ...options.env, TANDREL_TEST_RESOURCES_DIR: resources, PATH: `${bin}:${process.env.PATH}` };
+  const env = { ...options.env, TANDREL_TEST_RESOURCES_DIR: resources, TANDREL_TEST_UPDATE_DELAY_MS: String(UPDATE_TICK_MS), PATH: `${bin}:${process.env.PATH}` };
   let signedIn: SignedInHost;
   try {
     signedIn = await startSignedInHost({

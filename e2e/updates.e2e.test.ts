@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { UpdateServer } from '../companions/update-server/server.js';
 import { waitFor } from './harness.js';
 import type { SignedInHost } from './signedInHost.js';
-import { startWithUpdates, UPDATE_PLATFORM as PLATFORM, type UpdatesHost } from './updateServerKit.js';
+import { startWithUpdates, UPDATE_PLATFORM as PLATFORM, UPDATE_TICK_MS, type UpdatesHost } from './updateServerKit.js';
 
 const MAIN = 1;
 const LONG = 45_000;
@@ -62,8 +62,8 @@ describe('an offered update', () => {
     const query = server!.log.find((e) => e.path === '/api/packages/latest')!.query;
     expect(query).toBe(new URLSearchParams({ platform: PLATFORM, package_type: 'deb', current_version: version }).toString());
 
-    // The file starts after 7 s, so the simulated progress runs first; then about 1 MiB/s.
-    await control('throttle', { startDelayMs: 7000, bytesPerSecond: 1024 * 1024 });
+    // The file starts after several ticks, so the simulated progress runs first; then about 1 MiB/s.
+    await control('throttle', { startDelayMs: 8 * UPDATE_TICK_MS, bytesPerSecond: 1024 * 1024 });
     await choose(0);
     const completed = await waitForReport('downloadCompleted');
     const got = await reports();

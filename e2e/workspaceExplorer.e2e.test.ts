@@ -82,8 +82,8 @@ async function shot(name: string): Promise<void> {
 }
 
 async function setLocale(locale: string): Promise<void> {
-  await page(`localStorage.setItem('tandrel:locale', '${locale}'); window.dispatchEvent(new StorageEvent('storage', { key: 'tandrel:locale', newValue: '${locale}' })); return true;`);
-  await sleep(300);
+  // Drawn before the next task.
+  await page(`localStorage.setItem('tandrel:locale', '${locale}'); window.dispatchEvent(new StorageEvent('storage', { key: 'tandrel:locale', newValue: '${locale}' })); await new Promise((resolve) => setTimeout(resolve, 0)); return true;`);
 }
 
 beforeAll(async () => {

@@ -211,7 +211,8 @@ describe('the helper of a signed-in user', () => {
       { stderr: 'helper complains on stderr' },
       { exit: 5, afterMs: 300 },
     ]);
-    signed.service.control.updateSettings({ workspaceCredentials: { lifetimeSeconds: 70, refreshLeadSeconds: 60 } });
+    // Renewed 4 s after it starts.
+    signed.service.control.updateSettings({ workspaceCredentials: { lifetimeSeconds: 64, refreshLeadSeconds: 60 } });
     await clearEvents();
     expect(await invokeStart(startOptions(await fetchCredentials()))).toBe(true);
     await waitFor(async () => (await events()).some((event) => event.status === 'stopped'), 'the helper to end by itself');

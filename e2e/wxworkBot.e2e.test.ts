@@ -13,6 +13,8 @@ const MAIN = 1;
 const LONG = 30_000;
 const BOT = 'bot-e2e';
 const SECRET = 'planted-wecom-secret-5150';
+// The host's wait for a subscribe answer (a test setting; 15 s in the app).
+const CONNECT_MS = 3_000;
 
 let app: SignedInHost;
 let gateway: WecomGateway;
@@ -49,7 +51,7 @@ beforeAll(async () => {
   gateway = await WecomGateway.start({ dataDir: path.join(tmp, 'gateway') });
   gateway.bots.add(BOT, SECRET);
   files = await AttachmentServer.start();
-  app = await startSignedInHost({ env: { TANDREL_TEST_WXWORK_WS_URL: gateway.url } });
+  app = await startSignedInHost({ env: { TANDREL_TEST_WXWORK_WS_URL: gateway.url, TANDREL_TEST_WXWORK_CONNECT_MS: String(CONNECT_MS) } });
   workdir = fs.mkdtempSync(path.join(tmp, 'work-'));
   await inPage(`s.chat().workdir = ${JSON.stringify(workdir)}; return true;`);
   await inPage(`window.desktopAPI.send('show-setting-window', {}); return true;`);
@@ -78,8 +80,8 @@ describe('the connection', () => {
     gateway.setSilent(true);
     const started = Date.now();
     await invoke('wxwork-bot-connect', { botId: BOT, secret: SECRET });
-    await waitFor(async () => (await statusPushes(MAIN)).at(-1) === 'disconnected', 'the 15 s limit', 25_000);
-    expect(Date.now() - started).toBeGreaterThanOrEqual(14_500);
+    await waitFor(async () => (await statusPushes(MAIN)).at(-1) === 'disconnected', 'the connect limit', LONG);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(CONNECT_MS - 500);
     gateway.setSilent(false);
 
     await connectGood();

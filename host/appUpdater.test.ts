@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppUpdater, type AppUpdaterDeps, type UpdateInfo, UserChoice, truncateProgress } from './appUpdater.js';
+import { AppUpdater, type AppUpdaterDeps, type UpdateInfo, UserChoice, truncateProgress, updaterTestDelayMs } from './appUpdater.js';
 import { configureLogger } from './logger.js';
 import { FakeWindow } from './shell/fake/fakeWindow.js';
 import type { ShellWindow } from './shell/types.js';
@@ -384,5 +384,16 @@ describe('install on request (Linux)', () => {
     expect(await updater.installDownloadedUpdate()).toBe(false);
     expect(await first).toBe(true);
     expect(ports.quits).toBe(1);
+  });
+});
+
+describe('updaterTestDelayMs', () => {
+  it.each([
+    ['none in the app', {}, null],
+    ['none when only the delay is set', { TANDREL_TEST_UPDATE_DELAY_MS: '300' }, null],
+    ['the delay under the test control', { TANDREL_TEST_CONTROL: '/tmp/c.sock', TANDREL_TEST_UPDATE_DELAY_MS: '300' }, 300],
+    ['none for a delay that is no whole positive number', { TANDREL_TEST_CONTROL: '/tmp/c.sock', TANDREL_TEST_UPDATE_DELAY_MS: '-1' }, null],
+  ])('%s', (_name, env, expected) => {
+    expect(updaterTestDelayMs(env)).toBe(expected);
   });
 });

@@ -51,14 +51,26 @@ export interface AppUpdaterDeps {
   version: string;
   hostDir: string;
   configPath: string;
+  /** A test setting: every wait of the updater takes this long; null: each its own. */
+  testDelayMs: number | null;
 }
 
 const FIRST_CHECK_DELAY_MS = 3000;
 const TOKEN_CHECK_DELAY_MS = 100;
 const BASE_URL_CHECK_DELAY_MS = 2000;
-const INCREMENTAL_START_DELAY_MS = 2000;
 const INCREMENTAL_TICK_MS = 2000;
 const INCREMENTAL_CEILING = 90;
+/**
+ * Test setting, read under the test control only: the wait in ms before the
+ * first check, before a check of a newly named update service, and before and
+ * between the incremental progress steps.
+ */
+export const UPDATE_DELAY_ENV = 'TANDREL_TEST_UPDATE_DELAY_MS';
+
+export function updaterTestDelayMs(env: NodeJS.ProcessEnv): number | null {
+  const ms = Number(env[UPDATE_DELAY_ENV]);
+  return env.TANDREL_TEST_CONTROL && Number.isInteger(ms) && ms > 0 ? ms : null;
+}
 
 /** Truncates to two decimals; the small shift keeps 0.29 from becoming 0.28 through binary fractions. */
 export function truncateProgress(progress: number): number {
@@ -72,6 +84,7 @@ function withDefaults(deps: Partial<AppUpdaterDeps>): AppUpdaterDeps {
     version: deps.version ?? getAppVersion(),
     hostDir: deps.hostDir ?? getHostScriptDir(),
     configPath: deps.configPath ?? getUpdateConfigPath(),
+    testDelayMs: deps.testDelayMs !== undefined ? deps.testDelayMs : updaterTestDelayMs(process.env),
   };
 }
 
@@ -110,11 +123,15 @@ export class AppUpdater implements UpdateController {
     this.packageType = this.getPackageType();
     this.packagePlatform = this.getPackagePlatform();
     this.token = token || '';
-    this.later(FIRST_CHECK_DELAY_MS, () => this.firstRun());
+    this.later(this.waitMs(FIRST_CHECK_DELAY_MS), () => this.firstRun());
   }
 
   private get engine(): UpdateEngine {
     return this.deps.engine;
+  }
+
+  private waitMs(standardMs: number): number {
+    return this.deps.testDelayMs ?? standardMs;
   }
 
   private get isWindows(): boolean {
@@ -232,7 +249,7 @@ export class AppUpdater implements UpdateController {
     this.baseUrl = next;
     this.stopIncrementalProgress();
     await this.initAutoUpdaterConfig();
-    if (this.updateBaseUrl) this.later(BASE_URL_CHECK_DELAY_MS, () => this.checkUpdate());
+    if (this.updateBaseUrl) this.later(this.waitMs(BASE_URL_CHECK_DELAY_MS), () => this.checkUpdate());
   }
 
   async checkUpdate(): Promise<boolean> {
@@ -324,7 +341,7 @@ export class AppUpdater implements UpdateController {
         return;
       }
       this.hasFullDownloadStarted = false;
-      this.later(INCREMENTAL_START_DELAY_MS, () => this.startIncrementalProgress());
+      this.later(this.waitMs(INCREMENTAL_TICK_MS), () => this.startIncrementalProgress());
     } catch (error) {
       this.endFailedPreparation(error);
     }
@@ -429,7 +446,7 @@ export class AppUpdater implements UpdateController {
       if (this.incrementalProgress >= INCREMENTAL_CEILING) return;
       this.incrementalProgress += 1;
       this.updateProcess(this.incrementalProgress, 'incrementalDownloading');
-    }, INCREMENTAL_TICK_MS);
+    }, this.waitMs(INCREMENTAL_TICK_MS));
   }
 
   stopIncrementalProgress(): void {

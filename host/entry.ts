@@ -8,6 +8,7 @@ import { holdAppEvents } from './appEventHold.js';
 import { logger } from './logger.js';
 import { getInstallRoot, getRendererDir, getShellUserDataDir, isPackagedRun } from './paths.js';
 import { buildBridgeScript } from './preload/bridgeScript.js';
+import { pageTestTimers } from './preload/pageTestTimers.js';
 import { createChromiumShell } from './shell/chromium/index.js';
 import { isLoopbackUrl } from './shell/chromium/launchFlags.js';
 import { ensurePrivateFolder } from './shell/privateFolder.js';
@@ -25,6 +26,7 @@ async function start(): Promise<void> {
   // As in the desktop shell the host was made for, a promise nobody waited on is logged, not fatal.
   process.on('unhandledRejection', (reason) => logger.error('Unhandled rejection:', reason));
   const config = getStaticConfig();
+  const timers = pageTestTimers(process.env);
   const shell = createChromiumShell({
     loopbackService: isLoopbackUrl(typeof config?.baseUrl === 'string' ? config.baseUrl : undefined),
     experimentalFeatures: config?.enableExperimental === true,
@@ -33,7 +35,7 @@ async function start(): Promise<void> {
     userDataDir: getShellUserDataDir(),
     installRoot: getInstallRoot(),
     rendererDir: getRendererDir(),
-    bridgeScript: buildBridgeScript,
+    bridgeScript: (allowedChannels) => buildBridgeScript(allowedChannels, timers),
     log: logger,
   });
   const testSocket = process.env.TANDREL_TEST_CONTROL;

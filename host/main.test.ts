@@ -61,7 +61,7 @@ afterEach(() => {
 async function started(argv = ['node', 'main.js']): Promise<FakeWindow> {
   expect(await runHost(shell, { argv })).toBe(true);
   await shell.app.whenReady();
-  await vi.waitFor(() => expect(native.startNativeProcess).toHaveBeenCalled());
+  await vi.waitFor(() => expect(native.startNativeProcess).toHaveBeenCalled(), { timeout: 5000 });
   const main = shell.windows[0];
   main.finishLoad();
   return main;

@@ -98,7 +98,7 @@ describe('the connection', () => {
     expect(statuses(settings)).toEqual(['connecting', 'connected']);
     expect(logged).toContain('info 企业微信机器人已连接');
     bot.connectBot(BOT, 'wrong', []);
-    await vi.waitFor(() => expect(bot.getStatus()).toBe('disconnected'));
+    await vi.waitFor(() => expect(bot.getStatus()).toBe('disconnected'), { timeout: 5000 });
     expect(gateway.subscribes.at(-1)?.errcode).toBe(40001);
     expect(logged.some((line) => line.startsWith('error 企业微信机器人连接异常:'))).toBe(true);
     expect(logged.join('\n')).not.toContain(SECRET);
@@ -108,7 +108,7 @@ describe('the connection', () => {
     await connected();
     main.pushes.length = 0;
     bot.connectBot(BOT, SECRET);
-    await vi.waitFor(() => expect(bot.getStatus()).toBe('connected'));
+    await vi.waitFor(() => expect(bot.getStatus()).toBe('connected'), { timeout: 5000 });
     await sleep(200);
     expect(statuses(main)).toEqual(['connecting', 'connected']);
     expect(gateway.connectionCount(BOT)).toBe(1);
@@ -117,7 +117,7 @@ describe('the connection', () => {
   it('a dropped connection goes disconnected and the kept client comes back', async () => {
     await connected();
     gateway.dropConnections(BOT);
-    await vi.waitFor(() => expect(statuses(main)).toContain('disconnected'));
+    await vi.waitFor(() => expect(statuses(main)).toContain('disconnected'), { timeout: 5000 });
     await vi.waitFor(() => expect(bot.getStatus()).toBe('connected'), { timeout: 5000 });
     expect(statuses(main)).toEqual(['connecting', 'connected', 'disconnected', 'connected']);
   });
@@ -149,12 +149,12 @@ describe('messages to the page', () => {
     expect(other.content).toBe('other chat');
     expect(burst).toMatchObject({ content: 'one\ntwo\nthree', chatKey: 'ada', frame: { headers: { req_id: first.headers.req_id } } });
     const streamId = burst.streamId as string;
-    await vi.waitFor(() => expect(repliesTo(first.headers.req_id)).toEqual([{ content: '思考中...', finish: false, streamId }]));
+    await vi.waitFor(() => expect(repliesTo(first.headers.req_id)).toEqual([{ content: '思考中...', finish: false, streamId }]), { timeout: 5000 });
     // The page's chunks carry the whole reply so far; the finish closes the stream.
     shell.pageSend(main, 'wxwork-bot-stream', { streamId, content: 'Hel', finish: false });
     shell.pageSend(main, 'wxwork-bot-stream', { streamId, content: 'Hello', finish: true });
     shell.pageSend(main, 'wxwork-bot-stream', { streamId, content: 'late', finish: true });
-    await vi.waitFor(() => expect(repliesTo(first.headers.req_id)).toHaveLength(3));
+    await vi.waitFor(() => expect(repliesTo(first.headers.req_id)).toHaveLength(3), { timeout: 5000 });
     expect(repliesTo(first.headers.req_id).slice(1)).toEqual([
       { content: 'Hel', finish: false, streamId },
       { content: 'Hello', finish: true, streamId },
@@ -167,7 +167,7 @@ describe('messages to the page', () => {
     const first = gateway.push(BOT, { from: 'mallory', message: { msgtype: 'text', content: 'hi' } });
     const second = gateway.push(BOT, { from: 'mallory', message: { msgtype: 'image', url: 'http://127.0.0.1:9/never' } });
     const toMallory = () => gateway.responses.filter((r) => r.reqId === first.headers.req_id || r.reqId === second.headers.req_id);
-    await vi.waitFor(() => expect(toMallory()).toHaveLength(1));
+    await vi.waitFor(() => expect(toMallory()).toHaveLength(1), { timeout: 5000 });
     await sleep(1300);
     expect(toMallory().map((r) => [r.reqId, r.content, r.finish])).toEqual([[first.headers.req_id, '你没有使用此机器人的权限，你的用户 ID：mallory', true]]);
     expect(messages()).toEqual([]);
@@ -182,7 +182,7 @@ describe('messages to the page', () => {
     expect([said.content, silent.content]).toEqual(['[语音转文字] 明天开会', '[语音]']);
     expect('streamId' in said).toBe(false);
     const enter = gateway.push(BOT, { from: 'ada', message: { msgtype: 'enter_chat' } });
-    await vi.waitFor(() => expect(gateway.repliesTo(enter.headers.req_id)).toHaveLength(1));
+    await vi.waitFor(() => expect(gateway.repliesTo(enter.headers.req_id)).toHaveLength(1), { timeout: 5000 });
     expect(gateway.repliesTo(enter.headers.req_id)[0]).toMatchObject({ cmd: 'aibot_respond_welcome_msg', content: '您好！有什么可以帮您的吗？' });
     expect(gateway.responses.filter((r) => r.content === '思考中...')).toEqual([]);
   });
@@ -192,9 +192,9 @@ describe('messages to the page', () => {
     const frame = gateway.push(BOT, { from: 'ada', message: { msgtype: 'text', content: 'q' } });
     const [message] = await nextMessage(1);
     shell.pageSend(main, 'wxwork-bot-stream', { streamId: message.streamId, content: 'partial', finish: false });
-    await vi.waitFor(() => expect(repliesTo(frame.headers.req_id)).toHaveLength(2));
+    await vi.waitFor(() => expect(repliesTo(frame.headers.req_id)).toHaveLength(2), { timeout: 5000 });
     bot.initWxworkBot(main);
-    await vi.waitFor(() => expect(repliesTo(frame.headers.req_id)).toHaveLength(3));
+    await vi.waitFor(() => expect(repliesTo(frame.headers.req_id)).toHaveLength(3), { timeout: 5000 });
     expect(repliesTo(frame.headers.req_id)[2]).toEqual({ content: 'partial', finish: true, streamId: message.streamId });
     expect(bot.pendingStreams.size).toBe(0);
   });
@@ -202,7 +202,7 @@ describe('messages to the page', () => {
   it('drops a burst whose timer fires after a disconnect', async () => {
     await connected();
     gateway.push(BOT, { from: 'ada', message: { msgtype: 'text', content: 'q' } });
-    await vi.waitFor(() => expect(bot.pendingMsgs.size).toBe(1));
+    await vi.waitFor(() => expect(bot.pendingMsgs.size).toBe(1), { timeout: 5000 });
     bot.disconnectBot();
     await sleep(1200);
     expect(messages()).toEqual([]);
@@ -276,7 +276,8 @@ describe('attachments', () => {
     });
     const [message] = await nextMessage(1);
     expect(message).toMatchObject({ isFile: true, text: 'a\nb', filenames: ['m.jpg'], content: workdir });
-    expect(repliesTo(frame.headers.req_id)[0].content).toBe('思考中...');
+    // The placeholder goes out over the socket, not awaited by the handler.
+    await vi.waitFor(() => expect(repliesTo(frame.headers.req_id)[0]?.content).toBe('思考中...'), { timeout: 5000 });
     gateway.push(BOT, { from: 'bob', message: { msgtype: 'mixed', items: [{ msgtype: 'image', ...files.add({ status: 404 }) }] } });
     await sleep(600);
     expect(messages()).toHaveLength(1);

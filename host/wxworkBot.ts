@@ -5,7 +5,7 @@ import { ipcEvents } from '../shared/events/ipc.js';
 import { registerChannel } from './channels/ipcRegistry.js';
 import { logger } from './logger.js';
 import type { ShellWindow } from './shell/types.js';
-import { type BotClient, createBotClient } from './wxwork/botClient.js';
+import { type BotClient, connectTimeoutMs, createBotClient } from './wxwork/botClient.js';
 import { type WxworkBotConfig, type WxworkBotConfigView, configForConnect, getBotConfig, saveBotConfig, viewOfConfig } from './wxwork/botConfig.js';
 import { type WxworkBotStatus, botState, sendStatus } from './wxwork/botState.js';
 import type { BotFrame } from './wxwork/frames.js';
@@ -105,7 +105,7 @@ export function connectBot(botId: unknown, secret: unknown, allowedUserIds?: unk
     logger.error('企业微信机器人连接超时');
     dropClient();
     sendStatus('disconnected');
-  }, CONNECT_TIMEOUT_MS);
+  }, connectTimeoutMs(CONNECT_TIMEOUT_MS));
   try {
     const client = createBotClient(config.botId, config.secret);
     botState.wsClient = client;

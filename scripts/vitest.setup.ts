@@ -25,3 +25,6 @@ if (typeof HTMLCanvasElement !== 'undefined') {
     return draw.apply(this, args) ?? (inert as ReturnType<typeof draw>);
   } as typeof draw;
 }
+
+// The kit's tags resolve in mounted pages, and a test's mounts end with it (see vitest.dom.ts).
+if (typeof document !== 'undefined') await import('./vitest.dom.js');

@@ -86,6 +86,16 @@ describe('scripted faults', () => {
     expect((await fetch(`${service.url}/api/chat/write`, { method: 'POST' })).status).toBe(401);
   });
 
+  it('counts a fault as left until its last use, then as gone', async () => {
+    const service = await start();
+    service.control!.fail({ path: '/api/system/check', times: 2, status: 500 });
+    expect(service.control!.faultsLeft()).toBe(1);
+    await check(service);
+    expect(service.control!.faultsLeft()).toBe(1);
+    await check(service);
+    expect(service.control!.faultsLeft()).toBe(0);
+  });
+
   it('forgets every fault when cleared', async () => {
     const service = await start();
     service.control!.fail({ path: '/api/system/check', times: 5, status: 500 });

@@ -102,6 +102,11 @@ export class ServiceControl {
     this.faults.clear();
   }
 
+  /** The scripted faults no request has used up yet. */
+  faultsLeft(): number {
+    return this.faults.size;
+  }
+
   requestLog(): RequestLogEntry[] {
     return this.log.list();
   }

@@ -76,6 +76,11 @@ export class Faults {
     this.rules = [];
   }
 
+  /** How many rules have uses left: a test waits for a request to have met its fault. */
+  get size(): number {
+    return this.rules.length;
+  }
+
   /** The first rule that applies to this request, counted as used. */
   take(method: string, path: string): FaultRule | undefined {
     const index = this.rules.findIndex((rule) => matches(rule, method, path));

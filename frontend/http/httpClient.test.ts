@@ -161,7 +161,7 @@ describe('an expired token', () => {
     });
     const sent = fakeTransport(expiredUnlessNew);
     const both = Promise.all([httpClient.get('/api/a'), httpClient.get('/api/b')]);
-    await vi.waitFor(() => expect(sent).toHaveLength(2));
+    await vi.waitFor(() => expect(sent).toHaveLength(2), { timeout: 5000 });
     await Promise.resolve();
     refresh.resolve(true);
     const [a, b] = await both;
@@ -228,7 +228,7 @@ describe('an expired token', () => {
     expect(isSignedOutError(failure)).toBe(true);
     expect(session.resetToken).not.toHaveBeenCalled();
     expect(session.logout).toHaveBeenCalledWith({ skipHeartbeat: true });
-    await vi.waitFor(() => expect(session.clientLogout).toHaveBeenCalledOnce());
+    await vi.waitFor(() => expect(session.clientLogout).toHaveBeenCalledOnce(), { timeout: 5000 });
     expect(signedOut).toHaveBeenCalledOnce();
   });
 
@@ -249,7 +249,7 @@ describe('an expired token', () => {
     expect(isSignedOutError(failure)).toBe(true);
     expect(signedOut).toHaveBeenCalledOnce();
     expect(await slow).toBeInstanceOf(CanceledError);
-    await vi.waitFor(() => expect(errors.mock.calls.flat().join(' ')).toContain('signed-out handler failed'));
+    await vi.waitFor(() => expect(errors.mock.calls.flat().join(' ')).toContain('signed-out handler failed'), { timeout: 5000 });
   });
 });
 

@@ -6,6 +6,7 @@ import { detectWindowKind } from '../startup/windowKind';
 import { createLogger } from '../utils/createLogger';
 import { BRIDGE_UNAVAILABLE, desktopBridge } from '../utils/desktopBridge';
 import { isRecord } from '../utils/isRecord';
+import { pageTimer } from '../utils/pageTimers';
 import { nativeBridge } from './nativeBridge';
 import type { NativeReplyPayload } from './nativeProtocol';
 import { NativeSender } from './NativeSender';
@@ -63,7 +64,7 @@ export function handleSettingNativeRequest(request: unknown): void {
   const timer = setTimeout(() => {
     console.warn(`${TAG} ${MAIN_NATIVE_TIMED_OUT}`, requestId, commandType);
     settle({ requestId, success: false, message: MAIN_NATIVE_TIMED_OUT });
-  }, MAIN_NATIVE_TIMEOUT_MS);
+  }, pageTimer('mainNativeReply', MAIN_NATIVE_TIMEOUT_MS));
   const commandID = typeof request.commandID === 'string' ? request.commandID : '';
   const payload = isRecord(request.payload) ? request.payload : {};
   new NativeSender(commandType, commandID).send(

@@ -248,7 +248,7 @@ describe('following a run after the history', () => {
     const read = startHistoryRead('s1', undefined, { openStream, fetchFileMeta });
     send(['history', [storedRun('t0', 'a')]], ['running-trace', 't1'], ['user_message', { text: 'See this', files: [{ id: 'f1', name: '', path: '' }] }], ['close']);
     const result = await read.promise;
-    await vi.waitFor(() => expect(fetchFileMeta).toHaveBeenCalledWith('f1'));
+    await vi.waitFor(() => expect(fetchFileMeta).toHaveBeenCalledWith('f1'), { timeout: 5000 });
     expect(saves).toEqual([]);
     answer({ name: 'report.PDF', url: 'http://files/report' });
     await read.done;

@@ -12,6 +12,7 @@ import { buildChatReadUrl, interruptChat } from '@/api/chatApi';
 import { ChatMode, ContentType, MessageOperate, MessageRole, RunStatus } from '@/utils/chatEnums';
 import { createLogger } from '@/utils/createLogger';
 import { i18n } from '@/utils/i18n';
+import { pageTimer } from '@/utils/pageTimers';
 import { createExplorationSkeleton, createMessage, SESSION_TEMPLATE_VERSION } from './messageModel';
 import type { ChatMessage } from './messageTypes';
 import { afterRenderFlush, beforeRenderFlush, flushRenderBatch, touch } from './renderBatch';
@@ -117,7 +118,7 @@ export class SessionStreamController implements StreamEventHost {
   constructor(
     readonly sessionId: string,
     private readonly openStream: StreamOpener = defaultOpener,
-    private readonly reconnectDelayMs = STREAM_RECONNECT_DELAY_MS,
+    private readonly reconnectDelayMs = pageTimer('streamReconnect', STREAM_RECONNECT_DELAY_MS),
   ) {}
 
   /** The stores, looked up once: every event reaches them. */

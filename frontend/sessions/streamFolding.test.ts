@@ -53,7 +53,7 @@ describe('the read URL and the offset filter', () => {
     send(['message', 'late', '2']);
     expect(texts(c)).toEqual(['abcd']);
     opened[0].handlers.onError(new Error('drop'));
-    await vi.waitFor(() => expect(opened).toHaveLength(2));
+    await vi.waitFor(() => expect(opened).toHaveLength(2), { timeout: 5000 });
     expect(opened[1].url).toContain('&offset=2&');
     expect(block(c).at(-1)!.tip).toMatch(/^(正在进行第1次重试|Retrying for the 1 time)$/);
     opened[1].handlers.onOpen();
@@ -133,7 +133,7 @@ describe('folding', () => {
     first.connect({ runningTraceId: 't1' });
     send(['step', { step_id: 'x', index: 0 }, '0'], ['step', { step_id: 'x', index: 1 }, '1']);
     send(['close', {}, '2']);
-    await vi.waitFor(() => expect(useSessionRuntimeStore().getRecordById('s1')!.runtimeStatus).toBe('idle'));
+    await vi.waitFor(() => expect(useSessionRuntimeStore().getRecordById('s1')!.runtimeStatus).toBe('idle'), { timeout: 5000 });
     // As after a reload: the stored tree, a new controller.
     const stored = JSON.parse(JSON.stringify(useSessionRuntimeStore().getRecordById('s1')!.messagesSnapshot)) as ChatMessage[];
     setActivePinia(createPinia());

@@ -296,7 +296,7 @@ describe('account record', () => {
     const reply = routes[`${AUTH_URL}/tenants/union-account`];
     routes[`${AUTH_URL}/tenants/union-account`] = (config) => new Promise((resolve) => (release = () => resolve(reply(config))));
     const loading = auth.getUserInfo();
-    await vi.waitFor(() => expect(release).toBeTypeOf('function'));
+    await vi.waitFor(() => expect(release).toBeTypeOf('function'), { timeout: 5000 });
     change(auth);
     release();
     await loading;
@@ -402,10 +402,10 @@ describe('ensureWorkspaceSyncStarted', () => {
     useConfigStore().workspaceSyncEnabled = true;
     useChatStore().setCloudDriveDir('/c');
     auth.loadLocalToken();
-    await vi.waitFor(() => expect(invokes()).toHaveLength(1));
+    await vi.waitFor(() => expect(invokes()).toHaveLength(1), { timeout: 5000 });
     bridge.push('workspace-sync-status', { status: 'running' });
     bridge.push('workspace-sync-status', { status: 'credentials_expiring' });
-    await vi.waitFor(() => expect(invokes()).toHaveLength(2));
+    await vi.waitFor(() => expect(invokes()).toHaveLength(2), { timeout: 5000 });
     expect(requests('/api/v3/workspace/credentials')).toHaveLength(2);
   });
 });

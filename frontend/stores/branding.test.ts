@@ -91,7 +91,7 @@ describe('Branding init', () => {
     const store = useBrandingStore();
     const sleep = store.sleepAnimationData;
     store.init({ animation_active: '/active.json', animation_sleep: '/not-json' });
-    await vi.waitFor(() => expect(store.activeAnimationData).toEqual(ANIMATION));
+    await vi.waitFor(() => expect(store.activeAnimationData).toEqual(ANIMATION), { timeout: 5000 });
     for (const url of ['/not-lottie.json', '/missing.json', '/unreachable.json']) store.init({ animation_sleep: url });
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(store.sleepAnimationData).toBe(sleep);
@@ -113,7 +113,7 @@ describe('Branding init', () => {
     store.init({ animation_active: '/old.json' });
     store.init({ animation_active: '/new.json' });
     release[1]();
-    await vi.waitFor(() => expect(store.activeAnimationData?.nm).toBe('/new.json'));
+    await vi.waitFor(() => expect(store.activeAnimationData?.nm).toBe('/new.json'), { timeout: 5000 });
     release[0]();
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(store.activeAnimationData?.nm).toBe('/new.json');

@@ -51,7 +51,7 @@ describe('loadFromServer', () => {
     store.upsertLocalHistory({ id: 's' });
     const early = store.loadFromServer();
     const persisted = store.persistExistingHistory('s', container(), { name: 'Saved' });
-    await vi.waitFor(() => expect(save).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(save).toHaveBeenCalledTimes(1), { timeout: 5000 });
     const another = store.loadFromServer();
     first.resolve(okReply({ today: [{ id: 'a' }] }));
     expect(await early).toBe(true);

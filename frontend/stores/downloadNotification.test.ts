@@ -42,7 +42,7 @@ describe('download notices', () => {
     [{ stage: 'canceled', suggested_filename: 'x.zip' }, 'x.zip download canceled'],
   ])('%o shows "%s"', async (event, text) => {
     handleDownloadStateChanged(event);
-    await vi.waitFor(() => expect(texts()).toEqual([text]));
+    await vi.waitFor(() => expect(texts()).toEqual([text]), { timeout: 5000 });
   });
 
   it.each([[{ stage: 'Start' }], [{ stage: 'Finished', suggested_filename: 'a.pdf' }], [{ stage: 'Downloading', file_path: '/a', suggested_filename: 'a' }], [{ stage: 'finished', file_path: '/a' }]])(

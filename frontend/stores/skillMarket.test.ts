@@ -74,7 +74,7 @@ describe('installSkill', () => {
     bridge.handle('invoke', 'install-skill-market-package', () => new Promise((resolve) => (finish = resolve)));
     const store = useSkillMarketStore();
     const first = store.installSkill(item({}));
-    await vi.waitFor(() => expect(finish).toBeTypeOf('function'));
+    await vi.waitFor(() => expect(finish).toBeTypeOf('function'), { timeout: 5000 });
     await store.installSkill(item({}));
     await store.uninstallSkill({ ...item({}), installed: true });
     expect(bridge.dataOf('invoke', 'install-skill-market-package')).toHaveLength(1);

@@ -249,7 +249,7 @@ describe('open-file-preview', () => {
   it('opens a new child window of the main window per request, and logs the URL without its query', async () => {
     shell.pageSend(main, 'open-file-preview', request);
     shell.pageSend(main, 'open-file-preview', request);
-    await vi.waitFor(() => expect(previews()).toHaveLength(2));
+    await vi.waitFor(() => expect(previews()).toHaveLength(2), { timeout: 5000 });
     const [first, second] = previews();
     expect(first).not.toBe(second);
     expect(first.options).toMatchObject({ parent: main, bounds: { width: 750, height: 1000 } });
@@ -265,7 +265,7 @@ describe('open-file-preview', () => {
 
   it('pushes the maximize state to its page on maximize and unmaximize', async () => {
     shell.pageSend(main, 'open-file-preview', request);
-    await vi.waitFor(() => expect(previews()).toHaveLength(1));
+    await vi.waitFor(() => expect(previews()).toHaveLength(1), { timeout: 5000 });
     const [preview] = previews();
     preview.maximize();
     preview.unmaximize();

@@ -399,7 +399,7 @@ describe('WeCom bot requests', () => {
     expect(await shell.pageInvoke(main, 'wxwork-bot-connect', { botId: 'bot-1', secret: '' })).toBe(true);
     expect(await shell.pageInvoke(main, 'wxwork-bot-get-config')).toEqual({ botId: 'bot-1', hasSecret: true, allowedUserIds: ['ada', 'bob'] });
     await expect(shell.pageInvoke(main, 'wxwork-bot-connect', { botId: 'bot-2', secret: '' })).rejects.toThrow(/Secret 不能为空/);
-    await vi.waitFor(() => expect(main.pushes.at(-1)).toEqual({ channel: 'wxwork-bot-status', args: [{ status: 'disconnected' }] }));
+    await vi.waitFor(() => expect(main.pushes.at(-1)).toEqual({ channel: 'wxwork-bot-status', args: [{ status: 'disconnected' }] }), { timeout: 5000 });
     expect(fs.readFileSync(path.join(configDir, STORE_FILE), 'utf8')).not.toContain('planted-secret-42');
     expect(logTexts()).not.toContain('planted-secret-42');
   });

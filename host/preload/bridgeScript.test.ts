@@ -10,7 +10,7 @@ interface Transport {
   removeListener(channel: string, callback: unknown): void;
 }
 
-function installBridge() {
+function installBridge(timers: Record<string, number> | null = null) {
   const page = {
     location: { origin: APP_ORIGIN },
     btoa: (text: string) => Buffer.from(text, 'latin1').toString('base64'),
@@ -22,7 +22,7 @@ function installBridge() {
     __tandrelHostCall: () => undefined,
   } as unknown as PageScope;
   (page as { top: unknown }).top = page;
-  pageBridge({ origin: APP_ORIGIN, binding: '__tandrelHostCall', dispatch: DISPATCH_NAME, syncPrefix: '/sync/', allowed: null }, page);
+  pageBridge({ origin: APP_ORIGIN, binding: '__tandrelHostCall', dispatch: DISPATCH_NAME, syncPrefix: '/sync/', allowed: null, timers }, page);
   const transport = page.__tandrelTransport as Transport;
   const seen: unknown[][] = [];
   const listen = (channel: string) => {
@@ -30,7 +30,7 @@ function installBridge() {
     transport.on(channel, listener);
     return listener;
   };
-  return { dispatch: page[DISPATCH_NAME] as Dispatch, transport, seen, listen };
+  return { page, dispatch: page[DISPATCH_NAME] as Dispatch, transport, seen, listen };
 }
 
 const run = (channel: string, values: unknown[]) => ({ t: 'pushes', c: channel, l: values });
@@ -84,5 +84,21 @@ describe('the page dispatcher', () => {
     expect(errors).toHaveLength(1);
     dispatch(JSON.stringify([run('r', ['next'])]));
     expect(seen).toEqual([['r', 'next']]);
+  });
+});
+
+describe('the test timers', () => {
+  it.each([
+    ['null outside a test run', null, null],
+    ['a frozen copy in a test run', { taskPoll: 800 }, { taskPoll: 800 }],
+  ])('are %s, and the page cannot replace them', (_name, timers, expected) => {
+    const { page } = installBridge(timers);
+    expect(page.__tandrelTestTimers).toEqual(expected);
+    expect(() => Object.defineProperty(page, '__tandrelTestTimers', { value: { taskPoll: 1 } })).toThrow(TypeError);
+    expect(() => {
+      'use strict';
+      (page as Record<string, unknown>).__tandrelTestTimers = { taskPoll: 1 };
+    }).toThrow(TypeError);
+    if (expected) expect(Object.isFrozen(page.__tandrelTestTimers)).toBe(true);
   });
 });

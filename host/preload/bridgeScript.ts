@@ -11,6 +11,8 @@ export interface BridgeConfig {
   syncPrefix: string;
   /** The channels pages may use; null: all. */
   allowed: readonly string[] | null;
+  /** Test setting: page timer lengths by name; null: the page's own. */
+  timers?: Readonly<Record<string, number>> | null;
 }
 
 interface PageEvent {
@@ -54,13 +56,14 @@ interface PageMessage {
   l?: unknown[];
 }
 
-export function buildBridgeScript(allowedChannels: readonly string[] | null): string {
+export function buildBridgeScript(allowedChannels: readonly string[] | null, timers: Readonly<Record<string, number>> | null = null): string {
   const config: BridgeConfig = {
     origin: APP_ORIGIN,
     binding: BINDING_NAME,
     dispatch: DISPATCH_NAME,
     syncPrefix: SYNC_PATH_PREFIX,
     allowed: allowedChannels,
+    timers,
   };
   // A development run (tsx) wraps named functions in a __name helper the page does not have.
   return `(() => { const __name = (target) => target; return (${pageBridge.toString()}); })()(${JSON.stringify(config)}, globalThis);`;
@@ -301,6 +304,8 @@ export function pageBridge(config: BridgeConfig, page: PageScope): void {
     Object.defineProperty(page, name, { value: Object.freeze(value), writable: false, configurable: false, enumerable: true });
   define('desktopAPI', desktopAPI);
   define('environment', { isDesktop: true });
+  // Fixed here, null outside a test run: nothing the page loads can set it later.
+  Object.defineProperty(page, '__tandrelTestTimers', { value: config.timers ? Object.freeze({ ...config.timers }) : null, writable: false, configurable: false, enumerable: false });
 
   // A file dropped anywhere must not replace the page; the page's own handlers still see the events.
   page.addEventListener('dragover', (event) => event.preventDefault());

@@ -29,6 +29,12 @@ export function testGatewayUrl(env: NodeJS.ProcessEnv = process.env): string | u
   return env.TANDREL_TEST_CONTROL && env.TANDREL_TEST_WXWORK_WS_URL ? env.TANDREL_TEST_WXWORK_WS_URL : undefined;
 }
 
+/** The wait for the gateway's subscribe answer: a test setting under the test control, else `standardMs`. */
+export function connectTimeoutMs(standardMs: number, env: NodeJS.ProcessEnv = process.env): number {
+  const ms = Number(env.TANDREL_TEST_WXWORK_CONNECT_MS);
+  return env.TANDREL_TEST_CONTROL && Number.isInteger(ms) && ms > 0 ? ms : standardMs;
+}
+
 // The kit's own lines, at debug level apart from its warnings and errors.
 const kitLogger = {
   debug: (message: string, ...args: unknown[]) => logger.debug(`[wecom] ${message}`, ...args),

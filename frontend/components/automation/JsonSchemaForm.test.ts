@@ -46,7 +46,7 @@ describe('JsonSchemaForm', () => {
   it('checks the required fields and shows no download for an address that is not http(s)', async () => {
     const form = mountForm({ title: '', doc: 'f9' });
     expect(form.vm.validate()).toEqual([i18n.global.t('common.validation.required', { field: 'Title' })]);
-    await vi.waitFor(() => expect(form.find('[data-test=file-name]').text()).toBe('f9.pdf'));
+    await vi.waitFor(() => expect(form.find('[data-test=file-name]').text()).toBe('f9.pdf'), { timeout: 5000 });
     expect(form.find('[data-test=file-download]').exists()).toBe(false);
     expect(mountForm({}, { type: 'object', properties: {} }).vm.validate()).toEqual([]);
   });

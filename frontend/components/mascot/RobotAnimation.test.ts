@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { markRaw } from 'vue';
 
 interface FakeAnimation {
@@ -39,13 +39,23 @@ const { withSharedFrames } = await import('./sharedFrames');
 const built = () => player.built as FakeAnimation[];
 const last = () => built()[built().length - 1];
 
-/** Waits for the next player build: the document is loaded first. */
+const documents = () => Promise.all([useBrandingStore().animationFor('activeAnimationData'), useBrandingStore().animationFor('sleepAnimationData')]);
+
+/** Runs `act` and checks that it built one player: the build follows its document's load. */
 async function nextBuild<T>(act: () => T | Promise<T>): Promise<T> {
   const before = built().length;
   const result = await act();
-  await vi.waitFor(() => expect(built().length).toBe(before + 1));
+  await documents();
+  await flushPromises();
+  expect(built()).toHaveLength(before + 1);
   return result;
 }
+
+// The built-in documents are large: loaded once here, however long that takes, and not inside a test.
+beforeAll(async () => {
+  setActivePinia(createPinia());
+  await documents();
+}, 120_000);
 
 beforeEach(() => {
   setActivePinia(createPinia());

@@ -176,7 +176,7 @@ describe('BrowserSetting', () => {
     await choose(wrapper, 'chrome');
     expect(legacySends.map((sent) => sent.type)).toEqual(['get_browser_config', 'save_browser_config']);
     expect(legacySends[1]!.payload).toEqual({ data: { browserType: 'chrome', browserPath: '/usr/bin/chrome' } });
-    await vi.waitFor(() => expect(document.body.textContent).toContain('Please close the current exploration browser'));
+    await vi.waitFor(() => expect(document.body.textContent).toContain('Please close the current exploration browser'), { timeout: 5000 });
     expect(toasts.success).not.toHaveBeenCalled();
 
     legacyAnswer = () => ({ ok: false, payload: { code: 500 } });

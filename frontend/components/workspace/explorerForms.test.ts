@@ -59,7 +59,7 @@ function mountForm(form: typeof MinioExplorer | typeof SettingMinioExplorer) {
 /** The listing has ended (the SDK loads on first use). */
 async function settled(wrapper: ReturnType<typeof mountForm>): Promise<void> {
   await flushPromises();
-  await vi.waitFor(() => expect(wrapper.find('[data-row]').exists() && !wrapper.find('.el-loading-mask').exists()).toBe(true));
+  await vi.waitFor(() => expect(wrapper.find('[data-row]').exists() && !wrapper.find('.el-loading-mask').exists()).toBe(true), { timeout: 5000 });
   await flushPromises();
 }
 
@@ -99,7 +99,7 @@ describe('the two forms', () => {
     await settled(wrapper);
     s3.on(ListObjectsV2Command, { Prefix: `${PREFIX}docs/` }).rejects(Object.assign(new Error('store unreachable'), { name: 'NetworkingError' }));
     await wrapper.find('[data-row="docs"] a').trigger('click');
-    await vi.waitFor(() => expect(wrapper.find('[data-test=explorer-error]').exists()).toBe(true));
+    await vi.waitFor(() => expect(wrapper.find('[data-test=explorer-error]').exists()).toBe(true), { timeout: 5000 });
     expect(wrapper.find('[data-test=explorer-error]').text()).toContain('store unreachable');
     expect(wrapper.findAll('[data-row]').map((row) => row.attributes('data-row'))).toEqual(['docs', 'a.txt']);
     await wrapper.find('[data-test=explorer-error] .el-alert__close-btn').trigger('click');

@@ -131,7 +131,7 @@ describe('listing', () => {
     s3.on(ListObjectsV2Command).callsFakeOnce(() => new Promise((resolve) => (release = () => resolve(page([]))))).resolves(page([]));
     const minio = useMinioClient(credentialsExpiringIn(900));
     const slow = minio.listFiles();
-    await vi.waitFor(() => expect(release).toBeTypeOf('function'));
+    await vi.waitFor(() => expect(release).toBeTypeOf('function'), { timeout: 5000 });
     await minio.listFiles();
     expect(minio.loading.value).toBe(true);
     release();

@@ -4,6 +4,7 @@ import { createLogger } from '@/utils/createLogger';
 import { desktopBridge } from '@/utils/desktopBridge';
 import { i18n } from '@/utils/i18n';
 import { notification } from '@/utils/notification';
+import { pageTimer } from '@/utils/pageTimers';
 import {
   SERVER_CONFIG_TIMEOUT_MS,
   ServerConfigCanceledError,
@@ -77,7 +78,7 @@ export function usePrivateServer(focusField: () => void = () => undefined) {
       const fallback = typeof config?.defaultBaseUrl === 'string' ? config.defaultBaseUrl : '';
       const candidate = (text || fallback).replace(/\/$/, '');
       fieldText.value = candidate;
-      const accepted = await withTimeout(verifyServerUrl(candidate, abort), SERVER_CONFIG_TIMEOUT_MS, t('login.serverValidationTimeout'), () =>
+      const accepted = await withTimeout(verifyServerUrl(candidate, abort), pageTimer('serverCheck', SERVER_CONFIG_TIMEOUT_MS), t('login.serverValidationTimeout'), () =>
         abort.abort(),
       );
       checkpoint();

@@ -4,6 +4,7 @@
 // by another task's, or when a full load began after the poll was sent.
 import { ref, shallowRef, watch } from 'vue';
 import { createLogger } from '@/utils/createLogger';
+import { pageTimer } from '@/utils/pageTimers';
 import { isActiveTaskState, type TaskRecord } from '@/utils/taskApi';
 
 export const TASK_DETAIL_POLL_MS = 5000;
@@ -30,7 +31,7 @@ export function useTaskDetailRecord(deps: TaskDetailDeps) {
 
   function startPoll(): void {
     stopPoll();
-    if (record.value && isActiveTaskState(record.value.state)) timer = setInterval(() => void pollTaskDetail(), TASK_DETAIL_POLL_MS);
+    if (record.value && isActiveTaskState(record.value.state)) timer = setInterval(() => void pollTaskDetail(), pageTimer('taskDetailPoll', TASK_DETAIL_POLL_MS));
   }
 
   async function loadTaskDetail(id: string): Promise<void> {

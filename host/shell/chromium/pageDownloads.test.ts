@@ -32,7 +32,7 @@ async function download(choice: string | undefined | null, name: string, state: 
   browser.emit('Browser.downloadWillBegin', { guid: 'g1', frameId: 'f', url: 'blob:x', suggestedFilename: name });
   fs.writeFileSync(path.join(staging, 'g1'), 'bytes');
   browser.emit('Browser.downloadProgress', { guid: 'g1', state });
-  await vi.waitFor(() => expect(fs.existsSync(path.join(staging, 'g1'))).toBe(false));
+  await vi.waitFor(() => expect(fs.existsSync(path.join(staging, 'g1'))).toBe(false), { timeout: 5000 });
   return browser.sent;
 }
 

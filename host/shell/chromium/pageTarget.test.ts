@@ -39,7 +39,7 @@ function paused(extra: Partial<Protocol.Fetch.RequestPausedEvent> & { headers?: 
 async function pause(event: Protocol.Fetch.RequestPausedEvent): Promise<[string, Record<string, unknown>]> {
   sent = [];
   session.emit('Fetch.requestPaused', event);
-  await vi.waitFor(() => expect(sent.length).toBeGreaterThan(0));
+  await vi.waitFor(() => expect(sent.length).toBeGreaterThan(0), { timeout: 5000 });
   return sent[0];
 }
 

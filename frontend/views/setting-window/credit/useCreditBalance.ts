@@ -4,6 +4,7 @@
 import { onActivated, onBeforeUnmount, onDeactivated, onMounted, ref } from 'vue';
 import { getCreditBalance } from '@/api/creditApi';
 import { createLogger } from '@/utils/createLogger';
+import { pageTimer } from '@/utils/pageTimers';
 import { type CreditDetails, creditDetailsOf, isGoodCreditReply } from './creditDetails';
 
 export const CREDIT_REFRESH_MS = 5000;
@@ -43,7 +44,7 @@ export function useCreditBalance(fetchBalance: typeof getCreditBalance = getCred
   function start(): void {
     stop();
     void load();
-    timer = setInterval(() => void load(), CREDIT_REFRESH_MS);
+    timer = setInterval(() => void load(), pageTimer('creditRefresh', CREDIT_REFRESH_MS));
   }
 
   onMounted(start);

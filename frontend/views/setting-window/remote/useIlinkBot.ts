@@ -5,6 +5,7 @@
 import { ref } from 'vue';
 import { i18n } from '@/utils/i18n';
 import { notification } from '@/utils/notification';
+import { pageTimer } from '@/utils/pageTimers';
 import { qrImageFromText } from '@/utils/qrImage';
 import { type IlinkBotStatus, createIlinkLoginQrcode, getIlinkBotStatus, getIlinkLoginStatus, logoutIlinkBot, setIlinkBotEnabled } from '@/utils/wechatChannelApi';
 import { failureText } from '../preferencePrompts';
@@ -71,7 +72,7 @@ export function useIlinkBot() {
       if (mine !== attempt) return;
       qrImage.value = image;
       dialogOpen.value = true;
-      poll = setInterval(() => void checkLogin(mine), LOGIN_POLL_MS);
+      poll = setInterval(() => void checkLogin(mine), pageTimer('ilinkLoginPoll', LOGIN_POLL_MS));
     } catch (error) {
       if (mine === attempt) notification.error(failureText(error, t('settingsDialog.remote.ilinkLoginFailed')));
     } finally {

@@ -4,6 +4,7 @@
 import { ref } from 'vue';
 import { i18n } from '@/utils/i18n';
 import { notification } from '@/utils/notification';
+import { pageTimer } from '@/utils/pageTimers';
 import { secondsUntil } from '@/utils/qrImage';
 import {
   type WechatMpBinding,
@@ -105,7 +106,7 @@ export function useWechatMpBinding() {
         stopTimers();
       }
     }, COUNTDOWN_STEP_MS);
-    poll = setInterval(() => void checkScene(), SCENE_POLL_MS);
+    poll = setInterval(() => void checkScene(), pageTimer('wechatScenePoll', SCENE_POLL_MS));
   }
 
   async function createScene(): Promise<void> {
