@@ -73,7 +73,8 @@ describe('the developer section, signed in as a member', () => {
   let app: SignedInHost;
   let host: HostProcess;
   beforeAll(async () => {
-    app = await startSignedInHost();
+    // Started without the command-line tool, so that the health card has a fix to offer.
+    app = await startSignedInHost({ env: { TANDREL_NATIVE_AGENT_CLI_MISSING: '1' } });
     host = app.host;
     await page(host, MAIN, `localStorage.setItem('tandrel:locale', 'zh-CN'); return true;`);
     // Oldest first: the service lists newest first, so the personal ones sit among the others.
