@@ -156,6 +156,17 @@ describe('task list', () => {
     expect(requests('/api/v3/task/stop').at(-1)?.query).toEqual({ task_id: running });
     await api(`/api/v3/task/stop?task_id=${paused}`, {});
   });
+
+  it.each(['ja-JP', 'zh-CN', 'en-US'])('in %s each row label of a card stands on one line', async (locale) => {
+    const { data: id } = await api('/api/v3/task/create', { ability_id: 'ab-checkin', inputs: {} });
+    await k.setLocale(locale);
+    await go('#/task-center', card(id));
+    const broken = await page<string[]>(
+      `return [...shown('${card(id)}').querySelectorAll('dt')].filter((dt) => dt.getBoundingClientRect().height > 26).map((dt) => dt.textContent.trim());`,
+    );
+    expect(broken).toEqual([]);
+    await k.setLocale('en-US');
+  });
 });
 
 describe('plan list', () => {
