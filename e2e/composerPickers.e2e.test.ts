@@ -178,7 +178,11 @@ describe('tool picker', () => {
     await click('[data-test=workdir-picker]');
     await waitFor(async () => !(await panelShown()), 'the tool panel closed by the folder picker');
     expect(await visible('[data-test=workdir-panel]')).toBe(true);
+    // Left as found: the tool panel open on its first tab.
     await pressOutside();
+    await click('[data-test=tool-picker]');
+    await waitFor(panelShown, 'the tool panel reopened');
+    await click('[data-tab=web]');
   });
 
   it('a switch saves once 1500 ms later with the right layers; off and on again within 1500 ms makes one save', async () => {
