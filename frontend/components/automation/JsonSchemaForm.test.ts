@@ -2,7 +2,7 @@
 // The schema form's own life: defaults only when the schema arrives or
 // changes, the owner's values taken as they are, and the required check.
 import { mount } from '@vue/test-utils';
-import { defineComponent, h } from 'vue';
+import { type Component, defineComponent, h } from 'vue';
 import { describe, expect, it, vi } from 'vitest';
 import { i18n } from '@/utils/i18n';
 
@@ -18,7 +18,7 @@ const formItem = defineComponent({
   props: { error: { type: String, default: '' } },
   setup: (props, { slots, attrs }) => () => h('div', { ...attrs, 'data-error': props.error }, [slots.label?.(), slots.default?.()]),
 });
-const stubs = Object.fromEntries(
+const stubs: Record<string, Component> = Object.fromEntries(
   ['el-form', 'el-input', 'el-select', 'el-option', 'el-input-number', 'el-switch', 'el-tooltip', 'el-icon', 'el-button', 'el-empty'].map((name) => [name, passThrough]),
 );
 stubs['el-form-item'] = formItem;
