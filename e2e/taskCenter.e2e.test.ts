@@ -157,15 +157,15 @@ describe('task list', () => {
     await api(`/api/v3/task/stop?task_id=${paused}`, {});
   });
 
-  it.each(['ja-JP', 'zh-CN', 'en-US'])('in %s each row label of a card stands on one line', async (locale) => {
+  it('each row label of a card stands on one line, in every locale', async () => {
     const { data: id } = await api('/api/v3/task/create', { ability_id: 'ab-checkin', inputs: {} });
-    await k.setLocale(locale);
+    await go('#/conversation', '[data-test=chat-page]');
     await go('#/task-center', card(id));
-    const broken = await page<string[]>(
-      `return [...shown('${card(id)}').querySelectorAll('dt')].filter((dt) => dt.getBoundingClientRect().height > 26).map((dt) => dt.textContent.trim());`,
-    );
-    expect(broken).toEqual([]);
-    await k.setLocale('en-US');
+    for (const locale of ['ja-JP', 'zh-CN', 'en-US']) {
+      await k.setLocale(locale);
+      const broken = await page<string[]>(`return [...shown('${card(id)}').querySelectorAll('dt')].filter((dt) => dt.getBoundingClientRect().height > 26).map((dt) => dt.textContent.trim());`);
+      expect([locale, broken]).toEqual([locale, []]);
+    }
   });
 });
 
