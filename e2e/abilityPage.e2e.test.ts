@@ -101,6 +101,21 @@ describe('ability page', () => {
     await waitFor(async () => (await visibleRailCollapsed()).join() === 'true', 'the rail collapsed for the next tests');
   });
 
+  it('each card shows its own icon, and a name is cut only once its two lines are full', async () => {
+    await visit('#/ability');
+    await cardsAre(25);
+    const cards = await page<Array<{ id: string; icon: string; cut: boolean }>>(
+      `return [...document.querySelectorAll('${PAGE} [data-test=ability-grid] [data-test=ability-card]')].slice(0, 6).map((card) => {
+        const icon = card.querySelector('[data-test=ability-icon]');
+        const name = card.querySelector('[data-test=ability-name]');
+        return { id: card.dataset.abilityId, icon: icon.textContent.trim() + '/' + getComputedStyle(icon).backgroundColor, cut: name.scrollHeight > name.clientHeight + 1 && name.clientHeight < 36 };
+      });`,
+    );
+    // The seeded names differ in their first letter or their colours: no two cards look alike.
+    expect(new Set(cards.map((card) => card.icon)).size).toBe(cards.length);
+    expect(cards.filter((card) => card.cut)).toEqual([]);
+  });
+
   it('scrolling loads 24 and 12 more; a return reloads all 60 in one request and a further scroll asks for nothing', async () => {
     await visit('#/ability');
     await cardsAre(25);

@@ -60,7 +60,8 @@ const status = () =>
   );
 
 beforeAll(async () => {
-  ({ host, agent, service, dataDir } = await startHostWithStandIns());
+  // Started without the command-line tool, so that the health fix has something to repair.
+  ({ host, agent, service, dataDir } = await startHostWithStandIns({ TANDREL_NATIVE_AGENT_CLI_MISSING: '1' }));
   tokens = await signIn(service.url, 'ada');
   await buildProbe(host.home);
 }, 120_000);

@@ -156,8 +156,33 @@ describe('tool picker', () => {
     expect(await tabs()).toEqual(['web', 'local', 'custom', 'Skill', 'Script']);
     // browser + its tool, search, abilities + daily digest, two skills, one script.
     expect(await count()).toBe('8 项已启用');
+    // Each tab tells its share of the count, and the group tabs read like Skill and Script.
+    const shares = await page<Array<[string, number]>>(
+      `return [...document.querySelectorAll('[data-test=tool-tab]')].map((t) => [t.firstChild.textContent.trim(), Number(t.querySelector('[data-test=tool-tab-count]')?.textContent ?? 0)]);`,
+    );
+    expect(shares.map(([label]) => label)).toEqual(['Web', 'Local', 'Custom', 'Skill', 'Script']);
+    expect(shares.reduce((sum, [, n]) => sum + n, 0)).toBe(8);
     await restPointer();
     await shot('pickers-tools-zh-CN');
+  });
+
+  it('Escape closes the picker, and opening the folder picker closes it', async () => {
+    const panelShown = () => visible('[data-test=tool-panel]');
+    if (!(await panelShown())) await click('[data-test=tool-picker]');
+    await waitFor(panelShown, 'the tool panel');
+    await cdp('Input.dispatchKeyEvent', { type: 'keyDown', key: 'Escape', code: 'Escape', windowsVirtualKeyCode: 27 });
+    await cdp('Input.dispatchKeyEvent', { type: 'keyUp', key: 'Escape', code: 'Escape', windowsVirtualKeyCode: 27 });
+    await waitFor(async () => !(await panelShown()), 'the tool panel closed by Escape');
+    await click('[data-test=tool-picker]');
+    await waitFor(panelShown, 'the tool panel again');
+    await click('[data-test=workdir-picker]');
+    await waitFor(async () => !(await panelShown()), 'the tool panel closed by the folder picker');
+    expect(await visible('[data-test=workdir-panel]')).toBe(true);
+    // Left as found: the tool panel open on its first tab.
+    await pressOutside();
+    await click('[data-test=tool-picker]');
+    await waitFor(panelShown, 'the tool panel reopened');
+    await click('[data-tab=web]');
   });
 
   it('a switch saves once 1500 ms later with the right layers; off and on again within 1500 ms makes one save', async () => {

@@ -73,7 +73,8 @@ describe('the developer section, signed in as a member', () => {
   let app: SignedInHost;
   let host: HostProcess;
   beforeAll(async () => {
-    app = await startSignedInHost();
+    // Started without the command-line tool, so that the health card has a fix to offer.
+    app = await startSignedInHost({ env: { TANDREL_NATIVE_AGENT_CLI_MISSING: '1' } });
     host = app.host;
     await page(host, MAIN, `localStorage.setItem('tandrel:locale', 'zh-CN'); return true;`);
     // Oldest first: the service lists newest first, so the personal ones sit among the others.
@@ -198,6 +199,23 @@ describe('the developer section, signed in as a member', () => {
     await waitFor(async () => (await nativeRow())?.value === '正常', 'the native row normal again', 30_000);
     await app.agent.connect();
     await closeSettings(host);
+  });
+
+  it('at the window\'s own size the MCP table shows every column header whole, in each locale', { timeout: 60_000 }, async () => {
+    for (const locale of ['zh-CN', 'en-US', 'ja-JP']) {
+      await page(host, MAIN, `localStorage.setItem('tandrel:locale', '${locale}'); return true;`);
+      const id = await openDeveloper(host, 'mcp');
+      await waitFor(() => page<boolean>(host, id, `return document.querySelectorAll('[data-test=mcp-table] th').length === 5;`), 'the table headers');
+      const cut = await page<string[]>(
+        host,
+        id,
+        `const table = document.querySelector('[data-test=mcp-table]').getBoundingClientRect();
+         return [...document.querySelectorAll('[data-test=mcp-table] th .cell')].filter((cell) => { const r = cell.getBoundingClientRect(); return r.right > table.right + 0.5 || cell.scrollWidth > cell.clientWidth + 1; }).map((cell) => cell.textContent.trim());`,
+      );
+      expect([locale, cut]).toEqual([locale, []]);
+      await closeSettings(host);
+    }
+    await page(host, MAIN, `localStorage.setItem('tandrel:locale', 'zh-CN'); return true;`);
   });
 
   it('the health card names the checks, hides descriptions on passes and offers the fix only while a fixable check fails', { timeout: 30_000 }, async () => {

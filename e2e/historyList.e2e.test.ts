@@ -46,8 +46,14 @@ const storedTree = (traceId: string, answer: string) =>
     },
   ]);
 
+const sidebarWidth = () => inPage<number>("return Math.round(document.querySelector('[data-test=sidebar]').getBoundingClientRect().width);");
+
+/** A pick in the expanded list collapses the sidebar; it is expanded again for the next step. */
 async function openRow(id: string): Promise<void> {
   await click(`${rowSelector(id)} [data-test=history-name]`);
+  await waitFor(() => inPage<boolean>('return s.layout().sidebarCollapsed;'), 'the sidebar collapsed by the pick');
+  await inPage('s.layout().setSidebarCollapsed(false); return true;');
+  await waitFor(() => exists('[data-test=history-scroll]'), 'the expanded list');
 }
 
 async function menuCommand(id: string, item: string, shot?: string): Promise<void> {
@@ -135,6 +141,15 @@ describe('rows', () => {
 });
 
 describe('opening', () => {
+  it('a pick in the expanded list collapses the sidebar off the conversation', async () => {
+    await waitFor(async () => (await sidebarWidth()) === 280, 'the expanded sidebar');
+    await click(`${rowSelector(ids.week)} [data-test=history-name]`);
+    await waitFor(async () => (await viewSession()) === ids.week, 'the picked session in view', LONG);
+    await waitFor(async () => (await sidebarWidth()) === 53, 'the collapsed rail');
+    await inPage('s.layout().setSidebarCollapsed(false); return true;');
+    await waitFor(async () => (await sidebarWidth()) === 280, 'the expanded sidebar again');
+  });
+
   it('a stored session whose trace matches the list opens without the read-all stream', async () => {
     const readsBefore = requests('/api/chat/history/read-all').length;
     await openRow(ids.matched);

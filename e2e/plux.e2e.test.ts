@@ -7,7 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type ChatPageKit, LONG, MAIN, startChatPage } from './chatPageKit.js';
-import { afterNewDocument, animationsDone, saveCapture, sleep, waitFor } from './harness.js';
+import { afterNewDocument, animationsDone, editHostConfig, saveCapture, sleep, waitFor } from './harness.js';
 
 const SHOTS = process.env.TANDREL_SHOTS_DIR;
 const FIXTURES = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'plux');
@@ -96,7 +96,12 @@ async function shot(name: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  kit = await startChatPage({ locale: 'en-US' });
+  // The plugin page is there only with the plugin system on.
+  kit = await startChatPage({
+    locale: 'en-US',
+    prepareHome: (home) => editHostConfig(home, { enableExperimental: true }),
+    storage: { 'tandrel-experimental.pluginSystem': 'true' },
+  });
   for (const name of ['notes-board', 'clock-service', 'broken-sync']) expect(await attempt(`plux.importPlugin(${JSON.stringify(manifest(name))})`)).toBe('');
 }, 120_000);
 

@@ -199,3 +199,24 @@ describe('the generate-ability button', () => {
     await capture('space-beside-browser');
   });
 });
+
+describe('a file sent with a question', () => {
+  it('is listed in the files tab under its own name', async () => {
+    await kit.store("await s.chat().createNewChat('exploration'); return true;");
+    const file = path.join(chooserDir, 'quarterly figures.csv');
+    fs.writeFileSync(file, 'quarter,total\nQ1,12\n');
+    const { root } = (await kit.cdp('DOM.getDocument', { depth: 0 })) as { root: { nodeId: number } };
+    const { nodeId } = (await kit.cdp('DOM.querySelector', { nodeId: root.nodeId, selector: '[data-test=composer-file-chooser]' })) as { nodeId: number };
+    await kit.cdp('DOM.setFileInputFiles', { nodeId, files: [file] });
+    await waitFor(() => exists('[data-test=file-attachment][data-status=success]'), 'the upload done', LONG);
+    await kit.ask('What do these figures say?');
+    await kit.idle();
+    await waitFor(() => exists('[data-test=session-space]'), 'the session space', LONG);
+    await openTab('files');
+    await waitFor(
+      async () => (await texts('[data-test=space-file-group][data-origin=uploaded] [data-test=space-file-name]')).join('|') === 'quarterly figures.csv',
+      'the uploaded file by its name',
+      LONG,
+    );
+  });
+});

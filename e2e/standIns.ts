@@ -17,12 +17,13 @@ export interface StandIns {
   dataDir: string;
 }
 
-export async function startHostWithStandIns(): Promise<StandIns> {
+/** `env` goes to the host and through it to the agent stand-in. */
+export async function startHostWithStandIns(env: Record<string, string> = {}): Promise<StandIns> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandrel-service-'));
   const service = await startAgentService({ dataDir, port: 0, control: true });
   const home = newHome();
   const socketPath = path.join(home, 'agent.sock');
-  const host = await startHost({ home, env: { TANDREL_AGENT_CONTROL: socketPath } });
+  const host = await startHost({ home, env: { ...env, TANDREL_AGENT_CONTROL: socketPath } });
   await waitFor(() => host.eval(MAIN, "document.querySelector('#app') !== null"), 'the main page', 20_000);
   await waitFor(() => host.eval(MAIN, "window.desktopAPI.sendSync('is-native-ok')"), 'the agent to run', 20_000);
   const agent = new AgentControl(socketPath);

@@ -160,6 +160,17 @@ describe('task list', () => {
     expect(requests('/api/v3/task/stop').at(-1)?.query).toEqual({ task_id: running });
     await api(`/api/v3/task/stop?task_id=${paused}`, {});
   });
+
+  it('each row label of a card stands on one line, in every locale', async () => {
+    const { data: id } = await api('/api/v3/task/create', { ability_id: 'ab-checkin', inputs: {} });
+    await go('#/conversation', '[data-test=chat-page]');
+    await go('#/task-center', card(id));
+    for (const locale of ['ja-JP', 'zh-CN', 'en-US']) {
+      await k.setLocale(locale);
+      const broken = await page<string[]>(`return [...shown('${card(id)}').querySelectorAll('dt')].filter((dt) => dt.getBoundingClientRect().height > 26).map((dt) => dt.textContent.trim());`);
+      expect([locale, broken]).toEqual([locale, []]);
+    }
+  });
 });
 
 describe('plan list', () => {

@@ -50,6 +50,8 @@ export interface ServiceContext {
   /** The cloud workspace's object store, its gateway and keys. */
   workspace: WorkspaceStorage;
   uploadSessions: UploadSessions;
+  /** The names of the files uploaded for chats and forms, by file id. */
+  uploadedNames: Map<string, string>;
   /** Each account's WeChat binding and iLink bot. */
   wechat: WechatChannels;
   /** Each account's web instructions. */

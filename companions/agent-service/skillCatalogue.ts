@@ -104,11 +104,12 @@ SKILL_SEEDS.push(
   })),
 );
 
-/** A small icon picture, its colour from the name. */
+/** A small icon picture: the name's first letter or digit in white, on a colour from the name. */
 export function skillIconSvg(name: string): string {
   let hue = 0;
   for (const character of name) hue = (hue * 31 + character.charCodeAt(0)) % 360;
-  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64"><rect width="64" height="64" rx="16" fill="hsl(${hue} 70% 55%)"/><circle cx="32" cy="32" r="14" fill="#fff" opacity=".9"/></svg>`;
+  const mark = /[a-z0-9]/i.exec(name)?.[0].toUpperCase() ?? '';
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64"><rect width="64" height="64" rx="16" fill="hsl(${hue} 70% 45%)"/><text x="32" y="43" text-anchor="middle" font-family="sans-serif" font-size="30" font-weight="700" fill="#fff">${mark}</text></svg>`;
 }
 
 export const SKILL_ICON_PATH = '/api/v3/skill-market/icons/';

@@ -79,8 +79,12 @@ export interface HealthFix {
 
 export class AgentCommands {
   private session: Session | null = null;
-  /** The command-line tool; `fix_system_health` installs it. */
-  private cliInstalled = false;
+  /**
+   * The command-line tool, there as on a healthy install unless
+   * TANDREL_NATIVE_AGENT_CLI_MISSING=1 starts the agent without it;
+   * `fix_system_health` installs it.
+   */
+  private cliInstalled = process.env.TANDREL_NATIVE_AGENT_CLI_MISSING !== '1';
   private baseUrl: string | null = null;
   private readonly answers = new Map<string, unknown>();
   private readonly skills = new LocalSkillBook(userDataDir());
@@ -245,6 +249,8 @@ export class AgentCommands {
 
   private healthChecks(): HealthCheck[] {
     const logs = path.join(userDataDir(), 'logs');
+    // A running agent keeps its log folder, as an installed one does.
+    fs.mkdirSync(logs, { recursive: true });
     const check = (name: string, pass: boolean, message: string, autoFixable = false): HealthCheck => ({
       name,
       status: pass ? 'pass' : 'warn',

@@ -224,8 +224,18 @@ describe('native agent: protocol', () => {
 });
 
 describe('native agent: status and health', () => {
-  it('reports health checks by name, repairs the command-line tool, and the runtime status follows', async () => {
+  it('answers as a healthy install by default', async () => {
     const agent = startAgent([], { HOME: tempDir() });
+    await agent.waitFor((l) => l === 'native_started');
+    agent.send({ commandID: 'h0', commandType: 'get_system_health', payload: {} });
+    const health = JSON.parse(await agent.waitFor(replyTo('h0'))).payload.data;
+    expect(health.checks.filter((c: { status: string }) => c.status !== 'pass').map((c: { name: string }) => c.name)).toEqual(['Worker RPC']);
+    agent.send({ commandID: 's0', commandType: 'get_client_runtime_status', payload: {} });
+    expect(JSON.parse(await agent.waitFor(replyTo('s0'))).payload.data.cliAvailable).toBe(true);
+  });
+
+  it('started without the command-line tool, reports it by name, repairs it, and the runtime status follows', async () => {
+    const agent = startAgent([], { HOME: tempDir(), TANDREL_NATIVE_AGENT_CLI_MISSING: '1' });
     await agent.waitFor((l) => l === 'native_started');
     const ask = async (id: string, commandType: string) => {
       agent.send({ commandID: id, commandType, payload: {} });

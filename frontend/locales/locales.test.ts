@@ -308,6 +308,22 @@ function literalKeysInCode(dir: string): Map<string, string> {
   return found;
 }
 
+describe('message tables: Japanese wording', () => {
+  const ja = leaves(localeMessages['ja-JP'] as Tree);
+  const feedbackForm = ['emailPlaceholder', 'phonePlaceholder', 'selectLogs', 'logDateOption', 'feedbackSuccess'].map((leaf) => `chatDialogs.${leaf}`);
+
+  it.each(feedbackForm)('%s in the problem report form uses full-width brackets and colons only', (key) => {
+    expect(ja.get(key)).not.toMatch(/[():]/);
+  });
+
+  it('names both remote bots the same way, "… ボット"', () => {
+    const remote = [...ja].filter(([key]) => key.startsWith('settingsDialog.remote.'));
+    expect(remote.filter(([, text]) => /\bBot\b/.test(text))).toEqual([]);
+    expect(ja.get('settingsDialog.remote.ilinkTitle')).toBe('WeChat ボット');
+    expect(ja.get('settingsDialog.remote.wxworkBotTitle')).toBe('WeCom ボット');
+  });
+});
+
 describe('message tables: readers', () => {
   it('every literal key read in frontend/ resolves in zh-CN', () => {
     const root = join(__dirname, '..');

@@ -1,6 +1,7 @@
 // The one router of every window: hash history over the complete route table.
 // Each page's code is fetched on the first navigation to it.
 import { type RouteRecordRaw, createRouter, createWebHashHistory } from 'vue-router';
+import { useExperimentalFeatures } from '@/composables/experimentalFlags';
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -48,6 +49,12 @@ export const routes: RouteRecordRaw[] = [
 export const router = createRouter({
   history: createWebHashHistory(),
   routes,
+});
+
+/** The plugin page exists only while the plugin system is on (the config's master switch and the stored switch). */
+router.beforeEach((to) => {
+  if (to.name !== 'Plugin') return true;
+  return useExperimentalFeatures().isFeatureEnabled('pluginSystem').value ? true : { path: '/conversation', replace: true };
 });
 
 /** Starts fetching the pages at `paths`, so that the first navigation to them does not wait for their code. */

@@ -5,7 +5,11 @@ import { defineComponent, h } from 'vue';
 import { RouterView } from 'vue-router';
 import { createPinia } from 'pinia';
 import { i18n } from '@/utils/i18n';
+import { useExperimentalFeatures } from '@/composables/experimentalFlags';
 import { router } from './index';
+
+// The configuration's master switch is on; the plugin system's own switch starts off.
+(globalThis as { tandrelLocalConfig?: object }).tandrelLocalConfig = { enableExperimental: true };
 
 const Root = defineComponent(() => () => h(RouterView));
 let wrapper: ReturnType<typeof mount>;
@@ -74,9 +78,13 @@ describe('routes', () => {
     expect(parents.filter(([standalone, first]) => standalone === (first === 'Index'))).toEqual([]);
   });
 
-  it.each([['/plugin', 'Plugin', 'plugin-page']])('%s loads its page', async (path, name, testId) => {
-    await go(path);
-    expect(wrapper.find(`[data-test=${testId}]`).attributes('data-route')).toBe(name);
+  it('/plugin leads to the conversation while the plugin system is off, and loads its page once it is on', async () => {
+    await go('/ability');
+    expect((await go('/plugin')).name).toBe('Conversation');
+    useExperimentalFeatures().toggleFeature('pluginSystem', true);
+    expect((await go('/plugin')).name).toBe('Plugin');
+    expect(wrapper.find('[data-test=plugin-page]').attributes('data-route')).toBe('Plugin');
+    useExperimentalFeatures().toggleFeature('pluginSystem', false);
   });
 
   it('/setting-window loads the settings workspace at the section of its query', async () => {

@@ -6,6 +6,7 @@ import { useSessionRuntimeStore } from '@/stores/sessionRuntime';
 import { useStatusStore } from '@/stores/status';
 import { i18n } from '@/utils/i18n';
 import type { ChatMessage } from './messageTypes';
+import { useChatHistoryStore } from '@/stores/chatHistory';
 import { notifyRoundResult } from './roundNotice';
 import { eventIdNumber } from './sessionStreamController';
 import { isFoldedEvent } from './streamEvents';
@@ -70,6 +71,16 @@ describe('the default run', () => {
     const saved = s.saves(sessionId);
     expect(saved.at(-1)).toMatchObject({ traceId });
     expect(s.closedAfterSaves.at(-1)).toBeGreaterThanOrEqual(saved.length);
+  });
+
+  it('the notice of a titled session names it', async () => {
+    const sessionId = await s.newSession();
+    const controller = s.controller(sessionId);
+    const entry = useChatHistoryStore().getHistoryById(sessionId);
+    expect(entry).toBeTruthy();
+    Object.assign(entry!, { name: 'Kyoto trip', hasTitle: true });
+    await s.runToEnd(controller, 'Plan a trip to Kyoto');
+    expect(notices.mock.calls).toEqual([['Kyoto trip', true]]);
   });
 
   it('the session in view is bound to the chat store and is not left unread', async () => {

@@ -463,7 +463,7 @@ export class SessionStreamController implements StreamEventHost {
     }
     if (!this.wasInterrupted && !paused && processMessage(this).status === RunStatus.OK) {
       await titleRunIfNeeded(this.sessionId, this.tree());
-      notifyRoundResult(undefined, true);
+      notifyRoundResult(this.noticeName(), true);
     }
     this.releaseWaiters();
   }
@@ -501,8 +501,14 @@ export class SessionStreamController implements StreamEventHost {
     this.markEnded(traceId, idle);
     this.refreshActiveBinding({ syncRenderMeta: true });
     this.saveDraftHistory().catch((error) => log.warning('[会话流] 保存失败态会话草稿失败:', describeError(error)));
-    if (options.notifyFailure !== false && status === RunStatus.FAIL) notifyRoundResult(undefined, false);
+    if (options.notifyFailure !== false && status === RunStatus.FAIL) notifyRoundResult(this.noticeName(), false);
     this.releaseWaiters();
+  }
+
+  /** The session's title for the round notice; an untitled session's notice names the default task. */
+  private noticeName(): string | undefined {
+    const entry = useChatHistoryStore().getHistoryById(this.sessionId);
+    return (entry?.hasTitle && entry.name.trim()) || undefined;
   }
 
   markRealTimeActivity(): void {

@@ -181,19 +181,24 @@ describe('the write', () => {
     }
   });
 
-  it('keeps the files sent with a question in its first event and in the session space', async () => {
+  it('keeps the files sent with a question, under their uploaded names, in its first event and in the session space', async () => {
+    const form = new FormData();
+    form.set('file', new File(['q3 figures'], 'report-q3.xlsx'));
+    form.set('sessionId', kit.sessionId);
+    const uploaded = await fetch(`${kit.service.url}/api/file-ref/upload`, { method: 'POST', headers: { Authorization: `Bearer ${kit.token}` }, body: form });
+    const { data: file } = (await uploaded.json()) as { data: { id: string } };
     await kit.choose({ run: 'long-answer:3', paceMs: 0 });
-    const { data: traceId } = await kit.write('', { files: 'f-one, f-two' });
+    const { data: traceId } = await kit.write('', { files: `${file.id}, f-unknown` });
     const events = await readAll(traceId);
     expect(JSON.parse(events[0].data).files).toEqual([
-      { id: 'f-one', name: '', path: '' },
-      { id: 'f-two', name: '', path: '' },
+      { id: file.id, name: 'report-q3.xlsx', path: '' },
+      { id: 'f-unknown', name: '', path: '' },
     ]);
     expect(text(events).split('\n').filter(Boolean)).toHaveLength(3);
     const space = await kit.get('/api/v3/session/space/inspect', { session_id: kit.sessionId });
-    expect(space.data.files.map((f: { id: string; origin: string }) => [f.id, f.origin])).toEqual([
-      ['f-one', 'uploaded'],
-      ['f-two', 'uploaded'],
+    expect(space.data.files.map((f: { id: string; origin: string; name: string }) => [f.id, f.origin, f.name])).toEqual([
+      [file.id, 'uploaded', 'report-q3.xlsx'],
+      ['f-unknown', 'uploaded', ''],
     ]);
   });
 

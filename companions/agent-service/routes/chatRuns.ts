@@ -19,10 +19,14 @@ import { isRecord } from '../isRecord.js';
 
 const TEXT_MAX = 100_000;
 
-function fileIds(value: ReturnType<FormData['get']>): StoredFile[] {
+/** The files of a question by id, each with the name it was uploaded under ("" for an id this service never handed out). */
+function fileIds(value: ReturnType<FormData['get']>, names: ReadonlyMap<string, string>): StoredFile[] {
   if (value === null || value === '') return [];
   if (typeof value !== 'string') throw new HttpError(400, 'files must be a text of file ids joined with ","');
-  return value.split(',').map((id) => ({ id: checkId(id.trim(), 'a file id'), name: '', path: '' }));
+  return value.split(',').map((raw) => {
+    const id = checkId(raw.trim(), 'a file id');
+    return { id, name: names.get(id) ?? '', path: '' };
+  });
 }
 
 /** Busy, no trace, or the new trace's id. */
@@ -43,7 +47,7 @@ async function write(ctx: RequestContext) {
   const text = form.get('text') ?? '';
   if (typeof text !== 'string') throw new HttpError(400, 'text must be a text');
   if (text.length > TEXT_MAX) throw new HttpError(400, `text must be at most ${TEXT_MAX} characters`);
-  const files = fileIds(form.get('files'));
+  const files = fileIds(form.get('files'), ctx.service.uploadedNames);
   if (text.trim() === '' && files.length === 0) throw new HttpError(400, 'a question needs a text or files');
   ctx.note({ sessionId: session.id, workerId, text, files });
   if (ctx.service.runs.running(session.id)) return busy();

@@ -62,6 +62,7 @@ async function upload(ctx: RequestContext) {
     return refused(refusal.code, refusal.message);
   }
   const id = `f${crypto.randomBytes(8).toString('hex')}`;
+  ctx.service.uploadedNames.set(id, name);
   ctx.note({ fileId: id, size: file.size, name, ...(sessionId ? { sessionId } : {}), ...(typeof localPath === 'string' ? { localPath } : {}) });
   return ok({ id, url: `${ctx.service.baseUrl()}/files/${id}/${encodeURIComponent(name || 'file')}` });
 }

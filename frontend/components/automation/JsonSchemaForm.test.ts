@@ -2,7 +2,7 @@
 // The schema form's own life: defaults only when the schema arrives or
 // changes, the owner's values taken as they are, and the required check.
 import { mount } from '@vue/test-utils';
-import { defineComponent, h } from 'vue';
+import { type Component, defineComponent, h } from 'vue';
 import { describe, expect, it, vi } from 'vitest';
 import { i18n } from '@/utils/i18n';
 
@@ -12,9 +12,16 @@ vi.mock('@/api/fileRefApi', () => ({ uploadFile: vi.fn() }));
 const { default: JsonSchemaForm } = await import('./JsonSchemaForm.vue');
 
 const passThrough = defineComponent({ inheritAttrs: false, setup: (_p, { slots }) => () => h('div', [slots.label?.(), slots.default?.()]) });
-const stubs = Object.fromEntries(
-  ['el-form', 'el-form-item', 'el-input', 'el-select', 'el-option', 'el-input-number', 'el-switch', 'el-tooltip', 'el-icon', 'el-button', 'el-empty'].map((name) => [name, passThrough]),
+// The field's item keeps its data attributes and shows its error as the kit's item would.
+const formItem = defineComponent({
+  inheritAttrs: false,
+  props: { error: { type: String, default: '' } },
+  setup: (props, { slots, attrs }) => () => h('div', { ...attrs, 'data-error': props.error }, [slots.label?.(), slots.default?.()]),
+});
+const stubs: Record<string, Component> = Object.fromEntries(
+  ['el-form', 'el-input', 'el-select', 'el-option', 'el-input-number', 'el-switch', 'el-tooltip', 'el-icon', 'el-button', 'el-empty'].map((name) => [name, passThrough]),
 );
+stubs['el-form-item'] = formItem;
 
 const SCHEMA = {
   type: 'object',
@@ -49,5 +56,23 @@ describe('JsonSchemaForm', () => {
     await vi.waitFor(() => expect(form.find('[data-test=file-name]').text()).toBe('f9.pdf'), { timeout: 5000 });
     expect(form.find('[data-test=file-download]').exists()).toBe(false);
     expect(mountForm({}, { type: 'object', properties: {} }).vm.validate()).toEqual([]);
+  });
+
+  it('marks each empty required field under itself and scrolls the first into view; a new schema drops the marks', async () => {
+    const scrolled: string[] = [];
+    const scroll = vi.spyOn(Element.prototype, 'scrollIntoView').mockImplementation(function (this: Element) {
+      scrolled.push((this as HTMLElement).dataset.field ?? '');
+    });
+    const form = mountForm({ title: '', doc: null });
+    const required = (field: string) => i18n.global.t('common.validation.required', { field });
+    expect(form.vm.validate()).toEqual([required('Title'), required('doc')]);
+    await form.vm.$nextTick();
+    const item = (name: string) => form.find(`[data-field=${name}]`);
+    expect([item('title').attributes('data-error'), item('doc').attributes('data-error'), item('flag').attributes('data-error')]).toEqual([required('Title'), required('doc'), '']);
+    expect(item('title').attributes('data-missing')).toBe('true');
+    expect(scrolled).toEqual(['title']);
+    await form.setProps({ schema: { ...SCHEMA, required: [] } });
+    expect(item('title').attributes('data-error')).toBe('');
+    scroll.mockRestore();
   });
 });

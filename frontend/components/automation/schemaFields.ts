@@ -102,10 +102,13 @@ export function fillDefaults(values: Record<string, unknown>, fields: readonly S
 
 type Translate = (key: string, values?: Record<string, unknown>) => string;
 
+/** The required fields without a value, in form order. */
+export function missingRequiredFields(fields: readonly SchemaFormField[], values: Record<string, unknown>): SchemaFormField[] {
+  return fields.filter((field) => field.required && (values[field.name] === undefined || values[field.name] === null || values[field.name] === ''));
+}
+
 export function missingRequired(fields: readonly SchemaFormField[], values: Record<string, unknown>, t: Translate): string[] {
-  return fields
-    .filter((field) => field.required && (values[field.name] === undefined || values[field.name] === null || values[field.name] === ''))
-    .map((field) => t('common.validation.required', { field: fieldName(field) }));
+  return missingRequiredFields(fields, values).map((field) => t('common.validation.required', { field: fieldName(field) }));
 }
 
 export function placeholderOf(field: SchemaFormField, t: Translate): string {

@@ -2,6 +2,7 @@
 // icon source or the letter tile, the package size and the footer items.
 import { serviceBaseUrl } from '@/http/serviceBaseUrl';
 import type { SkillMarketItem } from '@/utils/skillMarketItems';
+import { LETTER_TILE_COLORS, type LetterTile, letterTile } from '@/utils/letterTile';
 
 type Translate = (key: string, values?: Record<string, unknown>) => string;
 
@@ -20,21 +21,11 @@ export function skillIconSource(iconUrl: string): string {
   return `${base}${iconUrl.startsWith('/') ? '' : '/'}${iconUrl}`;
 }
 
-export const LETTER_TILE_COLORS: ReadonlyArray<{ background: string; color: string }> = [
-  { background: '#eaf3ff', color: '#1a85fd' },
-  { background: '#e8f8ef', color: '#167b46' },
-  { background: '#fff7e6', color: '#a05a00' },
-  { background: '#f0ecff', color: '#6750c9' },
-  { background: '#e8f6f8', color: '#1d7685' },
-];
+export { LETTER_TILE_COLORS };
 
 /** The tile of a skill without an icon: its first letter on a colour pair fixed by its key. */
-export function skillLetterTile(item: SkillMarketItem): { letter: string; background: string; color: string } {
-  const name = skillDisplayName(item).trim();
-  const first = Array.from(name)[0];
-  let sum = 0;
-  for (const character of item.skillKey || name) sum += character.charCodeAt(0);
-  return { letter: first ? first.toUpperCase() : 'S', ...LETTER_TILE_COLORS[sum % LETTER_TILE_COLORS.length] };
+export function skillLetterTile(item: SkillMarketItem): LetterTile {
+  return letterTile(skillDisplayName(item), item.skillKey, 'S');
 }
 
 /** The package size as B, KB or MB to one decimal; empty when unknown or not above 0. */

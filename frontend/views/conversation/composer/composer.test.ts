@@ -138,6 +138,25 @@ describe('composer: Enter and send', () => {
     expect(c.editor().textContent).toBe('');
   });
 
+  it.each([
+    ['a lone "@"', '@', true],
+    ['"@" and a query', '@rep', true],
+    ['text before "@"', 'see @', false],
+  ])('the send button with %s typed and its menu open is disabled: %s', async (_name, typed, disabled) => {
+    const c = await mountComposer();
+    const tiptap = (c.editor() as HTMLElement & { editor: import('@tiptap/core').Editor }).editor;
+    tiptap.commands.focus();
+    for (const ch of typed) {
+      const { from, to } = tiptap.state.selection;
+      tiptap.view.dispatch(tiptap.state.tr.insertText(ch, from, to));
+    }
+    await flushPromises();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect((c.wrapper.findComponent({ name: 'SkillRichInput' }).vm as unknown as { isSuggestionActive(): boolean }).isSuggestionActive()).toBe(true);
+    expect((c.wrapper.find('[data-test=composer-send]').element as HTMLButtonElement).disabled).toBe(disabled);
+    c.wrapper.unmount();
+  });
+
   it('a failed ask hands the text back with an error toast', async () => {
     const c = await mountComposer(() => Promise.reject(new Error('The service said no')));
     await c.type('Try this');

@@ -15,6 +15,8 @@ export interface RichInputHandle {
   serializeContent(): string;
   getSelectedSkills(): unknown[];
   isSuggestionActive(): boolean;
+  /** The trigger and query typed in the open suggestion menu ("" when none). */
+  typedTrigger(): string;
 }
 
 /** The composer's own state, shared by its send, stop and attachment parts. */

@@ -31,8 +31,14 @@ export function useComposerSend({ draft, input, disabled, stopDictation }: Compo
   const hasUploadsInFlight = computed(() => draft.uploadingIds.size > 0);
   const hasUploadingAttachment = computed(() => draft.attachments.some(isUploading));
   const hasUploadedAttachment = computed(() => draft.attachments.some(isUploaded));
+  /** The text without a menu trigger still being typed: a lone "@" is no question. */
+  const typedText = computed(() => {
+    const text = draft.text.trim();
+    const trigger = input.value?.typedTrigger() ?? '';
+    return trigger && text.endsWith(trigger) ? text.slice(0, -trigger.length).trim() : text;
+  });
   const hasContent = computed(
-    () => draft.text.trim() !== '' || (input.value?.getSelectedSkills().length ?? 0) > 0 || hasUploadedAttachment.value,
+    () => typedText.value !== '' || (input.value?.getSelectedSkills().length ?? 0) > 0 || hasUploadedAttachment.value,
   );
   const canSend = computed(
     () =>

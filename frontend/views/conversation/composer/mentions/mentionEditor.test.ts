@@ -6,6 +6,7 @@ import Paragraph from '@tiptap/extension-paragraph';
 import Text from '@tiptap/extension-text';
 import { afterEach, describe, expect, it } from 'vitest';
 import { nextTick, ref } from 'vue';
+import { panelPosition } from './suggestionMenu';
 import { useMentionInput } from './useMentionInput';
 import { WorkdirScanner, type LocalDirectoryEntry } from './workdirScan';
 
@@ -105,5 +106,23 @@ describe('mention editor', () => {
     await settle();
     const states = (e.getJSON().content?.[0].content ?? []).filter((n) => n.type === 'mention').map((n) => (n as { attrs?: Record<string, unknown> }).attrs?.validationState);
     expect(states).toEqual(['known', 'missing', 'unknown']);
+  });
+});
+
+describe('suggestion panel placement', () => {
+  const view = { width: 1280, height: 800 };
+  const caret = (top: number) => ({ left: 100, top, bottom: top + 20 });
+  it.each([
+    // The composer's field ends at 690; its toolbar lies below it, inside the window.
+    ['a short menu at the page foot opens above, off the toolbar', caret(650), 60, 690, 650 - 8 - 60],
+    ['a tall menu at the page foot opens above', caret(650), 300, 690, 650 - 8 - 300],
+    ['a caret high in a tall field opens below', caret(100), 200, 700, 128],
+    ['no room above and none below the field: below, inside the window', caret(40), 300, 120, 68],
+    ['no floor given: the window bounds it', caret(100), 200, undefined, 128],
+  ])('%s', (_name, at, height, floor, top) => {
+    expect(panelPosition(at, 300, height, view, floor).top).toBe(top);
+  });
+  it('stays inside the window at its right edge', () => {
+    expect(panelPosition({ left: 1200, top: 600, bottom: 620 }, 300, 100, view).left).toBe(980);
   });
 });

@@ -26,6 +26,8 @@ export interface SuggestionContext {
   t: (key: string) => string;
   /** A menu session started (true) or ended (false). */
   onActiveChange: (active: boolean) => void;
+  /** The trigger and query being typed while a menu session is open, else "". */
+  onTypedTrigger: (text: string) => void;
   /** The picker entry: the trigger and query are already removed. */
   chooseReferenceFile: (editor: Editor) => void;
 }
@@ -62,15 +64,29 @@ function chooseItem(context: SuggestionContext, editor: Editor, range: Range, it
   if (token) insertMention(editor, range, token);
 }
 
+/** The bottom edge of the rich input's field, below which the composer's toolbar lies. */
+function fieldBottom(editor: Editor): () => number | null {
+  return () => {
+    const dom = editor.view?.dom as HTMLElement | undefined;
+    const field = dom?.closest<HTMLElement>('[data-test=rich-input]') ?? dom;
+    return field ? field.getBoundingClientRect().bottom : null;
+  };
+}
+
 function menuRenderer(context: SuggestionContext) {
   return () => {
     const panel = new SuggestionMenuPanel(() => context.t('status.loading'));
-    const show = (props: SuggestionProps<SuggestionItem, SuggestionItem>) => ({
-      items: props.items,
-      loading: Boolean((props as { loading?: boolean }).loading),
-      clientRect: props.clientRect,
-      choose: (item: SuggestionItem) => props.command(item),
-    });
+    const show = (props: SuggestionProps<SuggestionItem, SuggestionItem>) => {
+      context.onTypedTrigger(props.text);
+      return {
+        items: props.items,
+        loading: Boolean((props as { loading?: boolean }).loading),
+        clientRect: props.clientRect,
+        // The panel stays off the rest of the composer below the field.
+        floor: fieldBottom(props.editor),
+        choose: (item: SuggestionItem) => props.command(item),
+      };
+    };
     return {
       onStart: (props: SuggestionProps<SuggestionItem, SuggestionItem>) => {
         context.onActiveChange(true);
@@ -79,6 +95,7 @@ function menuRenderer(context: SuggestionContext) {
       onUpdate: (props: SuggestionProps<SuggestionItem, SuggestionItem>) => panel.update(show(props)),
       onExit: () => {
         panel.close();
+        context.onTypedTrigger('');
         context.onActiveChange(false);
       },
       onKeyDown: ({ event }: { event: KeyboardEvent }) => panel.keyDown(event),

@@ -12,14 +12,32 @@ export interface MenuState {
   loading: boolean;
   /** The caret's box as the editor reports it. */
   clientRect?: (() => DOMRect | null) | null;
+  /** Where the space below the caret ends for the panel (the field's bottom edge); the window's when absent. */
+  floor?: () => number | null;
   choose: (item: SuggestionItem) => void;
 }
 
-/** Left and top of a panel of the given size at the caret: below it when it fits, else above; kept inside the window. */
-export function panelPosition(caret: Pick<DOMRect, 'left' | 'top' | 'bottom'>, width: number, height: number, view: { width: number; height: number }) {
+/**
+ * Left and top of a panel of the given size at the caret: below it when it
+ * ends above the floor (the field's bottom edge, else the window's), else
+ * above it when it fits there, else on the side with more room; kept inside
+ * the window.
+ */
+export function panelPosition(
+  caret: Pick<DOMRect, 'left' | 'top' | 'bottom'>,
+  width: number,
+  height: number,
+  view: { width: number; height: number },
+  floor: number = view.height,
+) {
   const left = Math.max(0, Math.min(caret.left, view.width - width));
   const below = caret.bottom + PANEL_GAP_PX;
-  const top = below + height <= view.height || caret.top - PANEL_GAP_PX - height < 0 ? below : caret.top - PANEL_GAP_PX - height;
+  const above = caret.top - PANEL_GAP_PX - height;
+  const bottom = Math.min(floor, view.height);
+  let top: number;
+  if (below + height <= bottom) top = below;
+  else if (above >= 0) top = above;
+  else top = caret.top > view.height - caret.bottom ? Math.max(0, above) : below;
   return { left, top };
 }
 
@@ -146,7 +164,9 @@ export class SuggestionMenuPanel {
     if (!caret) return;
     const view = this.doc.defaultView;
     const size = panel.getBoundingClientRect();
-    const { left, top } = panelPosition(caret, size.width, size.height, { width: view?.innerWidth ?? 0, height: view?.innerHeight ?? 0 });
+    const height = view?.innerHeight ?? 0;
+    const floor = state.floor?.() ?? height;
+    const { left, top } = panelPosition(caret, size.width, size.height, { width: view?.innerWidth ?? 0, height }, floor);
     panel.style.left = `${left}px`;
     panel.style.top = `${top}px`;
   }

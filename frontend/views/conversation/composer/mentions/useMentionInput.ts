@@ -44,6 +44,8 @@ const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() 
 export function useMentionInput(sources: MentionInputSources, scanner: WorkdirScanner = workdirScanner()) {
   let editor: Editor | null = null;
   const suggestionActive: Ref<boolean> = ref(false);
+  /** The trigger and query typed in the open menu session ("" when none). */
+  const typedTrigger: Ref<string> = ref('');
   const catalogue = () => (sources.allSkills().length > 0 ? sources.allSkills() : sources.skills());
   const folder = () => sources.workdir().trim();
 
@@ -86,6 +88,7 @@ export function useMentionInput(sources: MentionInputSources, scanner: WorkdirSc
         scan: (root) => scanner.scan(root),
         t: sources.t,
         onActiveChange: (active) => (suggestionActive.value = active),
+        onTypedTrigger: (text) => (typedTrigger.value = text),
         chooseReferenceFile: (target) => void chooseReferenceFile(target),
       }),
     }),
@@ -113,6 +116,7 @@ export function useMentionInput(sources: MentionInputSources, scanner: WorkdirSc
   return {
     extensions,
     suggestionActive,
+    typedTrigger,
     bind(created: Editor) {
       editor = created;
       if (folder()) void scanner.scan(folder()).then(validateFileMentions);

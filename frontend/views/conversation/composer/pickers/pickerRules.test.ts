@@ -72,6 +72,13 @@ describe('tool picker rules', () => {
     expect(toolTabs(shownGroups(config), skills, false).map((t) => t.kind)).toEqual(['tool_group', 'tool_group', 'local_skill']);
   });
 
+  it('tabs read with a capital like Skill and Script, and their shares add up to the enabled count', () => {
+    const groups = shownGroups(config);
+    const tabs = toolTabs(groups, skills, true, scripts);
+    expect(tabs.map((t) => [t.label, t.enabled])).toEqual([['Web', 3], ['Docs', 1], ['Skill', 1], ['Script', 1]]);
+    expect(tabs.reduce((sum, t) => sum + t.enabled, 0)).toBe(enabledCount(groups, skills, scripts));
+  });
+
   it('a unit matching by description lists all its tools; one matching through a tool name lists that tool; both open', () => {
     const units = shownGroups(config)[1].units;
     expect(listedUnits(units, 'pdf').map((l) => [l.unit.name, l.tools.map((t) => t.name)])).toEqual([['reader', []], ['office', ['pdf_export']]]);

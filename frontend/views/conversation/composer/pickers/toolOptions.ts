@@ -11,6 +11,10 @@ export interface ToolTab {
   kind: ToolTabKind;
   /** The group's name, "Skill" or "Script". */
   name: string;
+  /** What the tab reads: the group's name written like "Skill" and "Script", with a capital. */
+  label: string;
+  /** The tab's share of the enabled count. */
+  enabled: number;
 }
 
 export function shownGroups(config: ToolConfig | null): ToolConfig['groups'] {
@@ -31,10 +35,13 @@ export function enabledCount(groups: ToolConfig['groups'], skills: readonly Loca
   return count + skills.filter((skill) => skill.selected).length + scripts.filter((script) => script.selected).length;
 }
 
-export function toolTabs(groups: ToolConfig['groups'], skills: readonly LocalSkill[], scriptsLoaded: boolean): ToolTab[] {
-  const tabs: ToolTab[] = groups.map((group) => ({ kind: 'tool_group', name: group.name }));
-  if (skills.length > 0) tabs.push({ kind: 'local_skill', name: 'Skill' });
-  if (scriptsLoaded) tabs.push({ kind: 'local_script', name: 'Script' });
+const capitalised = (name: string) => name.charAt(0).toUpperCase() + name.slice(1);
+
+/** The tabs, each with its share of the enabled count, so the shares add up to the header's count. */
+export function toolTabs(groups: ToolConfig['groups'], skills: readonly LocalSkill[], scriptsLoaded: boolean, scripts: readonly LocalScript[] = []): ToolTab[] {
+  const tabs: ToolTab[] = groups.map((group) => ({ kind: 'tool_group', name: group.name, label: capitalised(group.name), enabled: enabledCount([group], [], []) }));
+  if (skills.length > 0) tabs.push({ kind: 'local_skill', name: 'Skill', label: 'Skill', enabled: enabledCount([], skills, []) });
+  if (scriptsLoaded) tabs.push({ kind: 'local_script', name: 'Script', label: 'Script', enabled: enabledCount([], [], scripts) });
   return tabs;
 }
 

@@ -1,8 +1,11 @@
 // Open state of a composer picker: a click on its trigger toggles it, a
-// mouse press anywhere else in the page closes it. The picker's frame stops
-// the presses on its trigger and panel, so the page's listener sees only
-// outside ones.
+// mouse press anywhere else in the page or Escape closes it, and opening one
+// picker closes the one already open. The picker's frame stops the presses
+// on its trigger and panel, so the page's listener sees only outside ones.
 import { onBeforeUnmount, ref } from 'vue';
+
+/** The close of the picker now open: one picker at a time. */
+let closeOpenPicker: (() => void) | null = null;
 
 export interface PickerHooks {
   onOpen?: () => void;
@@ -13,18 +16,32 @@ export function usePickerPopover(hooks: PickerHooks = {}) {
   const open = ref(false);
 
   const onPagePress = () => close();
+  const onKey = (event: KeyboardEvent) => {
+    if (event.key !== 'Escape' || event.defaultPrevented) return;
+    event.stopPropagation();
+    close();
+  };
 
   function show(): void {
     if (open.value) return;
+    closeOpenPicker?.();
     open.value = true;
+    closeOpenPicker = close;
     document.addEventListener('mousedown', onPagePress);
+    document.addEventListener('keydown', onKey, true);
     hooks.onOpen?.();
+  }
+
+  function unlisten(): void {
+    document.removeEventListener('mousedown', onPagePress);
+    document.removeEventListener('keydown', onKey, true);
+    if (closeOpenPicker === close) closeOpenPicker = null;
   }
 
   function close(): void {
     if (!open.value) return;
     open.value = false;
-    document.removeEventListener('mousedown', onPagePress);
+    unlisten();
     hooks.onClose?.();
   }
 
@@ -33,7 +50,7 @@ export function usePickerPopover(hooks: PickerHooks = {}) {
     else show();
   }
 
-  onBeforeUnmount(() => document.removeEventListener('mousedown', onPagePress));
+  onBeforeUnmount(unlisten);
 
   return {
     open,

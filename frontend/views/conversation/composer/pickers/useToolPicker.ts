@@ -34,7 +34,7 @@ export function useToolPicker() {
   const picker = usePickerPopover({ onOpen: () => void load(), onClose: () => onClose() });
 
   const groups = computed(() => shownGroups(config.toolConfig));
-  const tabs = computed(() => toolTabs(groups.value, config.localSkills, config.localScriptsLoaded));
+  const tabs = computed(() => toolTabs(groups.value, config.localSkills, config.localScriptsLoaded, config.localScripts));
   const count = computed(() => enabledCount(groups.value, config.localSkills, config.localScripts));
 
   async function load(): Promise<void> {

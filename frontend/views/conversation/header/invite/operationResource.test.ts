@@ -59,11 +59,13 @@ describe('dismissal', () => {
 
 describe('the button title', () => {
   it.each([
-    ['Latest Events', 'Click to view', 'Latest Events，'],
-    ['Join us,', 'Click to view', 'Join us,'],
-    ['加入我们，', '点击查看', '加入我们，'],
-    ['Alone', '', 'Alone'],
-  ])('%j with %j → %j', (title, description, shown) => {
-    expect(inviteButtonTitle(title, description)).toBe(shown);
+    ['最新活动', '点击查看最新活动', 'zh-CN', '最新活动，'],
+    ['Latest Events', 'Click to view', 'en-US', 'Latest Events, '],
+    ['最新イベント', 'クリックして確認', 'ja-JP', '最新イベント、'],
+    ['Join us,', 'Click to view', 'en-US', 'Join us,'],
+    ['加入我们，', '点击查看', 'zh-CN', '加入我们，'],
+    ['Alone', '', 'en-US', 'Alone'],
+  ])('%j with %j in %s → %j', (title, description, locale, shown) => {
+    expect(inviteButtonTitle(title, description, locale)).toBe(shown);
   });
 });

@@ -70,8 +70,11 @@ export function recordInviteDismissal(version: string, storage: Storage | null =
   }
 }
 
-/** The button's title: "，" joins it to a description unless it already ends with "，" or ",". */
-export function inviteButtonTitle(title: string, description: string): string {
-  if (!description || /[，,]$/.test(title)) return title;
-  return `${title}，`;
+/** The comma of each page language: full width in Chinese, the reading comma in Japanese. */
+const JOINERS: Record<string, string> = { 'zh-CN': '，', 'ja-JP': '、' };
+
+/** The button's title: the page language's comma joins it to a description unless it already ends with one. */
+export function inviteButtonTitle(title: string, description: string, locale = 'zh-CN'): string {
+  if (!description || /[，,、]$/.test(title)) return title;
+  return `${title}${JOINERS[locale] ?? ', '}`;
 }
