@@ -10,6 +10,7 @@
 //   BENCH_QUESTIONS=n   questions asked (default 160)
 import { LONG, MAIN, startChatPage } from '../e2e/chatPageKit.js';
 import { waitFor } from '../e2e/harness.js';
+import { portFromEnvironment } from '../companions/agent-service/servicePort.js';
 import { QUICK, freePort, median, printHeader, runBench, sized } from './benchKit.js';
 import { ALLOCATORS, BrowserDevTools, openFiles, pssBytes, rssBytes } from './memoryDump.js';
 
@@ -65,7 +66,7 @@ async function main(): Promise<void> {
   if (QUICK) printHeader(what, 1);
   else console.log(`${what}; one run, sampled every ${SAMPLE_EVERY_MS / 1000} s`);
   const port = await freePort();
-  const kit = await startChatPage({ env: { TANDREL_TEST_DEBUG_PORT: String(port) } });
+  const kit = await startChatPage({ env: { TANDREL_TEST_DEBUG_PORT: String(port) }, port: portFromEnvironment(process.env, 0) });
   const devtools = await BrowserDevTools.connect(port);
   try {
     const pageSession = await devtools.attachToPage('#/conversation');

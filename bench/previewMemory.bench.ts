@@ -11,9 +11,14 @@ import type { AddressInfo } from 'node:net';
 import { inflatingDocx, inflatingXlsx } from '../companions/agent-service/runs/previewFixtures.js';
 import { startChatPage } from '../e2e/chatPageKit.js';
 import { sleep } from '../e2e/harness.js';
+import { portFromEnvironment } from '../companions/agent-service/servicePort.js';
+import { printHeader, sized } from './benchKit.js';
 
 const MiB = 1024 * 1024;
-const SETTLE_MS = 3000;
+const SETTLE_MS = sized(3000, 300);
+/** Inflated sizes in MiB; the quick mode's are still over the preview's limits. */
+const STRINGS_MIB = sized(400, 40);
+const BODY_MIB = sized(250, 25);
 
 /** Every process below `root`, by pid. */
 function descendants(root: number): number[] {
@@ -65,11 +70,12 @@ async function serve(files: Map<string, Buffer>): Promise<{ url: string; server:
 
 async function main(): Promise<void> {
   const files = new Map([
-    ['strings.xlsx', await inflatingXlsx(400 * MiB)],
-    ['body.docx', await inflatingDocx(250 * MiB)],
+    ['strings.xlsx', await inflatingXlsx(STRINGS_MIB * MiB)],
+    ['body.docx', await inflatingDocx(BODY_MIB * MiB)],
   ]);
   const { url, server } = await serve(files);
-  const kit = await startChatPage();
+  printHeader('the preview window\'s memory for documents that inflate far past what they weigh', 0);
+  const kit = await startChatPage({ port: portFromEnvironment(process.env, 0) });
   const hostPid = kit.host.child.pid!;
   const previews = async () => (await kit.host.call<Array<{ id: number; kind: string }>>('windows')).filter((w) => w.kind === 'filePreview').map((w) => w.id);
   const inPreview = <T>(id: number, code: string) => kit.host.eval<T>(id, `(async () => { ${code} })()`);
@@ -115,7 +121,7 @@ async function main(): Promise<void> {
     await measure(`${kit.service.url}/assets/files/data.xlsx`, 'xlsx', '[data-test=sheet-table]');
     const normal = await measure(`${kit.service.url}/assets/files/data.xlsx`, 'xlsx', '[data-test=sheet-table]');
     const rows: Array<[string, Awaited<ReturnType<typeof measure>>]> = [['data.xlsx (served, 3 KB)', normal]];
-    for (const [name, ext, inflated] of [['strings.xlsx', 'xlsx', 400], ['body.docx', 'docx', 250]] as const) {
+    for (const [name, ext, inflated] of [['strings.xlsx', 'xlsx', STRINGS_MIB], ['body.docx', 'docx', BODY_MIB]] as const) {
       rows.push([`${name} (${(files.get(name)!.length / 1e3).toFixed(0)} KB, ${inflated} MiB inflated)`, await measure(`${url}/${name}`, ext, '[data-test=file-preview-failed]')]);
     }
     const mib = (n: number, width = 7) => n.toFixed(0).padStart(width);

@@ -29,6 +29,8 @@ export interface ChatPageKit {
 
 export interface ChatPageOptions {
   locale?: string;
+  /** The service stand-in's port (a free one by default). */
+  port?: number;
   env?: Record<string, string>;
   /** Writes files into the home before the host starts. */
   prepareHome?: (home: string) => void;
@@ -38,7 +40,7 @@ export interface ChatPageOptions {
 
 /** With a locale or storage items, the page is reloaded with them before the kit is handed out; `env` goes to the host. */
 export async function startChatPage(options: ChatPageOptions = {}): Promise<ChatPageKit> {
-  const { service, host, agent, home, close } = await startSignedInHost({ env: options.env, prepareHome: options.prepareHome });
+  const { service, host, agent, home, close } = await startSignedInHost({ env: options.env, prepareHome: options.prepareHome, port: options.port });
   const page = <T>(code: string) => host.eval<T>(MAIN, `(async () => { ${code} })()`);
   const store = <T>(code: string) => host.eval<T>(MAIN, `(async () => { const s = window.__tandrelSessions; ${code} })()`);
   const cdp = (method: string, params: Record<string, unknown>) => host.call('cdp', { windowId: MAIN, method, params });

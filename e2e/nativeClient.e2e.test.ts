@@ -54,7 +54,8 @@ describe('the useNative console helper', () => {
     const result = await inPage<{ notice: string; printed: unknown[] }>(`
       const printed = [];
       const original = console.log;
-      console.log = (...args) => { printed.push(args); original(...args); };
+      // Only the helper's lines: the page may log something else meanwhile.
+      console.log = (...args) => { if (String(args[0]).startsWith('[useNative]')) printed.push(args); original(...args); };
       const notice = window.useNative('get_client_data');
       for (let i = 0; i < 100 && printed.length === 0; i++) await new Promise((r) => setTimeout(r, 50));
       console.log = original;
