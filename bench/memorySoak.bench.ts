@@ -76,6 +76,7 @@ async function main(): Promise<void> {
     const latencies: Latency[] = [];
     let sessions = 1;
     let switches = 0;
+    let failedSwitches = 0;
     let snapshots = 0;
 
     const sample = async (questions: number) => {
@@ -129,8 +130,13 @@ async function main(): Promise<void> {
       if (others.length === 0) return;
       const target = others[switches % others.length];
       await kit.click(`${list} [data-test=history-entry][data-session-id="${target}"] [data-test=history-name]`);
-      await waitFor(async () => (await currentSession()) === target, 'the older session', LONG);
-      switches += 1;
+      const opened = await waitFor(async () => (await currentSession()) === target, 'the older session', LONG).then(
+        () => true,
+        () => false,
+      );
+      // A pick that opened nothing is counted and printed, not retried.
+      if (opened) switches += 1;
+      else failedSwitches += 1;
     };
 
     const openSnapshot = async () => {
@@ -163,7 +169,7 @@ async function main(): Promise<void> {
       }
     }
     if (samples[samples.length - 1].questions !== QUESTIONS) await sample(QUESTIONS);
-    report(samples, latencies, { sessions, switches, snapshots, minutes: (Date.now() - started) / 60_000 });
+    report(samples, latencies, { sessions, switches, failedSwitches, snapshots, minutes: (Date.now() - started) / 60_000 });
   } finally {
     devtools.close();
     await kit.close();
@@ -181,10 +187,10 @@ function growthPer100(samples: readonly Sample[], y: (sample: Sample) => number)
   return sxx > 0 ? (sxy / sxx) * 100 : Number.NaN;
 }
 
-function report(samples: Sample[], latencies: Latency[], done: { sessions: number; switches: number; snapshots: number; minutes: number }): void {
+function report(samples: Sample[], latencies: Latency[], done: { sessions: number; switches: number; failedSwitches: number; snapshots: number; minutes: number }): void {
   const settled = samples.filter((s) => s.questions >= WARM_QUESTIONS);
   const used = settled.length >= 2 ? settled : samples;
-  console.log(`${latencies.length} questions, ${done.sessions} sessions, ${done.switches} session switches, ${done.snapshots} snapshot openings in ${done.minutes.toFixed(1)} min; ${samples.length} samples`);
+  console.log(`${latencies.length} questions, ${done.sessions} sessions, ${done.switches} session switches${done.failedSwitches ? ` (and ${done.failedSwitches} picks of a row that opened nothing within ${LONG / 1000} s)` : ''}, ${done.snapshots} snapshot openings in ${done.minutes.toFixed(1)} min; ${samples.length} samples`);
   console.log(`growth per 100 questions (least squares over the samples from question ${used[0].questions} on):`);
   const first = used[0];
   const last = used[used.length - 1];
