@@ -105,6 +105,10 @@ async function main(): Promise<void> {
       await kit.idle();
     };
 
+    const pressEscape = async () => {
+      for (const type of ['keyDown', 'keyUp']) await kit.cdp('Input.dispatchKeyEvent', { type, key: 'Escape', code: 'Escape', windowsVirtualKeyCode: 27 });
+    };
+
     const currentSession = () => kit.store<string | null>('return s.chat().sessionId;');
 
     const newSession = async () => {
@@ -136,7 +140,10 @@ async function main(): Promise<void> {
       );
       // A pick that opened nothing is counted and printed, not retried.
       if (opened) switches += 1;
-      else failedSwitches += 1;
+      else {
+        failedSwitches += 1;
+        await pressEscape();
+      }
     };
 
     const openSnapshot = async () => {
@@ -150,8 +157,7 @@ async function main(): Promise<void> {
       await waitFor(() => kit.page<boolean>("return Boolean(document.querySelector('[data-test=snapshot-viewer] .el-image-viewer__img'));"), 'the snapshot viewer', LONG);
       // The drawn picture replaces the plain one shortly after the viewer opens.
       await waitFor(() => kit.page<boolean>("return document.querySelector('.el-image-viewer__img')?.src.startsWith('blob:') ?? false;"), 'the highlighted picture', LONG).catch(() => undefined);
-      await kit.cdp('Input.dispatchKeyEvent', { type: 'keyDown', key: 'Escape', code: 'Escape', windowsVirtualKeyCode: 27 });
-      await kit.cdp('Input.dispatchKeyEvent', { type: 'keyUp', key: 'Escape', code: 'Escape', windowsVirtualKeyCode: 27 });
+      await pressEscape();
       await waitFor(() => kit.page<boolean>("return !document.querySelector('[data-test=snapshot-viewer]');"), 'the viewer closed', LONG);
       snapshots += 1;
     };
