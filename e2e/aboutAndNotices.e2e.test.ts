@@ -113,16 +113,21 @@ describe('About in the settings window', () => {
     await closeSettings();
   });
 
-  it('opens the documentation link in the agent browser once the service configures one, also when clicked as the panel opens', async () => {
+  it('offers the documentation link to the agent browser once the service configures one, also when clicked as the panel opens; the system browser shows what the agent cannot draw', async () => {
     app.signedIn.service.control.updateSettings({ agentDocUrl: 'https://docs.example.org/guide' });
     const id = await openAbout();
+    const recordedBefore = fs.existsSync(app.recorded) ? fs.readFileSync(app.recorded, 'utf8').split('\n').filter(Boolean).length : 0;
+    const systemBrowser = () => (fs.existsSync(app.recorded) ? fs.readFileSync(app.recorded, 'utf8').split('\n').filter(Boolean).slice(recordedBefore) : []);
     // No wait: the link the service names is there however soon Release Log is pressed.
     await click(id, '[data-test=about-release-log]');
     await waitFor(() => app.signedIn.agent.received('open_browser').length === 1, 'open_browser from Release Log');
+    await waitFor(() => systemBrowser().length === 1, 'the link in the system browser');
     expect(await toasts(id)).not.toContain('链接暂未配置');
     await click(id, '[data-test=about-docs]');
     await waitFor(() => app.signedIn.agent.received('open_browser').length === 2, 'open_browser');
     expect(app.signedIn.agent.received('open_browser').map((c) => c.payload)).toEqual([{ data: 'https://docs.example.org/guide' }, { data: 'https://docs.example.org/guide' }]);
+    await waitFor(() => systemBrowser().length === 2, 'the link in the system browser again');
+    expect(systemBrowser()).toEqual(['https://docs.example.org/guide', 'https://docs.example.org/guide']);
     await click(id, '[data-test=about-contact]');
     await waitFor(() => page<boolean>(id, `return document.querySelector('[data-test=about-contact]').getAttribute('aria-expanded') === 'true' && !!document.querySelector('[data-test=about-contact-card]').offsetParent;`), 'the contact card');
     await shot(id, 'about-contact-zh-CN');
