@@ -61,15 +61,21 @@ async function closeSettings(): Promise<void> {
 }
 
 describe('About in the settings window', () => {
-  it('shows the version; a check without an update service says Latest; an empty docs link warns', async () => {
+  it('shows the version; a check without an update service says it could not check, never Latest; an empty docs link warns', async () => {
     const id = await openAbout();
     const version = await page<string>(MAIN, `return await window.desktopAPI.invoke('get-app-version');`);
     await waitFor(async () => (await text(id, '[data-test=about-version]')) === version, 'the version');
     expect(await text(id, '[data-test=about-badge]')).toBeNull();
     await click(id, '[data-test=about-check-update]');
-    await waitFor(async () => (await text(id, '[data-test=about-badge]')) === '已是最新版本', 'the Latest badge');
-    await click(id, '[data-test=about-docs]');
-    await waitFor(async () => (await toasts(id)).includes('链接暂未配置'), 'the missing-link warning');
+    await waitFor(async () => (await toasts(id)).includes('当前环境暂不支持检查更新'), 'the unavailable notice');
+    await waitFor(() => page<boolean>(id, `return !document.querySelector('[data-test=about-check-update]').classList.contains('is-loading');`), 'the check over');
+    expect(await text(id, '[data-test=about-badge]')).toBeNull();
+    expect(host.log()).toContain('no update service found');
+    for (const entry of ['[data-test=about-docs]', '[data-test=about-release-log]']) {
+      await page(id, `document.querySelectorAll('.el-message').forEach((m) => m.remove()); return true;`);
+      await click(id, entry);
+      await waitFor(async () => (await toasts(id)).includes('链接暂未配置'), 'the missing-link warning');
+    }
     expect(app.signedIn.agent.received('open_browser')).toEqual([]);
     await closeSettings();
   });
@@ -107,13 +113,21 @@ describe('About in the settings window', () => {
     await closeSettings();
   });
 
-  it('opens the documentation link in the agent browser once the service configures one', async () => {
+  it('offers the documentation link to the agent browser once the service configures one, also when clicked as the panel opens; the system browser shows what the agent cannot draw', async () => {
     app.signedIn.service.control.updateSettings({ agentDocUrl: 'https://docs.example.org/guide' });
     const id = await openAbout();
-    await sleep(500);
+    const recordedBefore = fs.existsSync(app.recorded) ? fs.readFileSync(app.recorded, 'utf8').split('\n').filter(Boolean).length : 0;
+    const systemBrowser = () => (fs.existsSync(app.recorded) ? fs.readFileSync(app.recorded, 'utf8').split('\n').filter(Boolean).slice(recordedBefore) : []);
+    // No wait: the link the service names is there however soon Release Log is pressed.
+    await click(id, '[data-test=about-release-log]');
+    await waitFor(() => app.signedIn.agent.received('open_browser').length === 1, 'open_browser from Release Log');
+    await waitFor(() => systemBrowser().length === 1, 'the link in the system browser');
+    expect(await toasts(id)).not.toContain('链接暂未配置');
     await click(id, '[data-test=about-docs]');
-    await waitFor(() => app.signedIn.agent.received('open_browser').length === 1, 'open_browser');
-    expect(app.signedIn.agent.received('open_browser')[0].payload).toMatchObject({ data: 'https://docs.example.org/guide' });
+    await waitFor(() => app.signedIn.agent.received('open_browser').length === 2, 'open_browser');
+    expect(app.signedIn.agent.received('open_browser').map((c) => c.payload)).toEqual([{ data: 'https://docs.example.org/guide' }, { data: 'https://docs.example.org/guide' }]);
+    await waitFor(() => systemBrowser().length === 2, 'the link in the system browser again');
+    expect(systemBrowser()).toEqual(['https://docs.example.org/guide', 'https://docs.example.org/guide']);
     await click(id, '[data-test=about-contact]');
     await waitFor(() => page<boolean>(id, `return document.querySelector('[data-test=about-contact]').getAttribute('aria-expanded') === 'true' && !!document.querySelector('[data-test=about-contact-card]').offsetParent;`), 'the contact card');
     await shot(id, 'about-contact-zh-CN');

@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type HostProcess, animationsDone, saveCapture, sleep, waitFor } from './harness.js';
+import { type HostProcess, afterNewDocument, animationsDone, saveCapture, sleep, waitFor } from './harness.js';
 import { type SignedInHost, startSignedInHost } from './signedInHost.js';
 
 const MAIN = 1;
@@ -97,11 +97,12 @@ describe('model picker', () => {
   const label = () => page<string>(`return document.querySelector('[data-test=model-picker-label]').textContent.trim();`);
 
   it('lists the models with ratios, shows the card of a hovered one, and saves a switch over a change made meanwhile', async () => {
-    expect(await label()).toBe('请选择大模型');
+    // Nothing chosen yet: the picker names the model the service applies, never "Select a model".
+    await waitFor(async () => (await label()) === 'tandrel-standard', 'the model the service applies');
     await click('[data-test=model-picker]');
     await waitFor(async () => (await rows()).length === 3, 'the model rows');
     expect(await rows()).toEqual([
-      { name: 'tandrel-standard', ratio: 'x1 积分', badge: '', checked: false },
+      { name: 'tandrel-standard', ratio: 'x1 积分', badge: '', checked: true },
       { name: 'tandrel-deep', ratio: 'x2.5 积分', badge: 'Beta', checked: false },
       { name: 'tandrel-swift', ratio: 'x0.5 积分', badge: '', checked: false },
     ]);
@@ -124,6 +125,15 @@ describe('model picker', () => {
     expect(await api<Record<string, unknown>>('/api/user/config')).toMatchObject({ model: 'tandrel-deep', autoSendAfterVoicing: true });
     await click('[data-test=model-picker]');
     await waitFor(async () => (await rows()).find((r) => r.name === 'tandrel-deep')?.checked === true, 'the check mark on the new model');
+    expect((await rows()).filter((r) => r.checked).map((r) => r.name)).toEqual(['tandrel-deep']);
+  });
+
+  it('the stored choice is what the picker shows after the page starts again', async () => {
+    await pressOutside();
+    await afterNewDocument(host, MAIN, () => page('setTimeout(() => location.reload(), 0); return true;'), 'Boolean(window.__tandrelSessions?.chat())', LONG);
+    await waitFor(async () => (await label()) === 'tandrel-deep', 'the stored model on the picker', LONG);
+    await click('[data-test=model-picker]');
+    await waitFor(async () => (await rows()).find((r) => r.name === 'tandrel-deep')?.checked === true, 'the check mark on the stored model');
   });
 
   it('a refused save puts the old model back with a toast; the current model ignores a click', async () => {

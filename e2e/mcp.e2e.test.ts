@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type HostProcess, saveCapture, sleep, waitFor } from './harness.js';
 import type { AgentControl } from './agentControl.js';
+import { SettingsPanelKit } from './settingsPanelKit.js';
 import { type SignedInHost, startSignedInHost } from './signedInHost.js';
 
 const MAIN = 1;
@@ -78,6 +79,7 @@ const finalRows = (label: { ready: string; error: string; disabled: string; time
   { name: 'mail', label: label.disabled, spinner: false, problem: null, on: false },
 ];
 const ENGLISH = { ready: 'Normal', error: 'Abnormal', disabled: 'Disabled', timedOut: 'MCP tool discovery timed out.' };
+const CHINESE = { ready: '正常', error: '异常', disabled: '已停用', timedOut: 'MCP 工具发现超时。' };
 
 /** Waits until a dialog has faded out, so that its overlay takes no clicks. */
 const closed = (selector: string) =>
@@ -237,7 +239,7 @@ describe('the MCP page', () => {
     await openConfigDialog();
     await click('[data-test=mcp-config-save]');
     await closed('[data-test=mcp-config-dialog]');
-    await waitFor(async () => JSON.stringify(await rows()) === JSON.stringify(finalRows({ ready: '正常', error: '异常', disabled: '已停用', timedOut: 'MCP 工具发现超时。' })), 'the Chinese rows', 15_000);
+    await waitFor(async () => JSON.stringify(await rows()) === JSON.stringify(finalRows(CHINESE)), 'the Chinese rows', 15_000);
     await shot('page-zh-CN');
     await click('[data-test=mcp-row-tools][data-server=files]');
     await waitFor(() => page<number>(`return document.querySelectorAll('[data-test=mcp-tool]').length;`), 'the tools');
@@ -257,6 +259,63 @@ describe('the MCP page', () => {
 
   it('no log line of the host carries the file text or a key from it', () => {
     expect(host.log()).not.toContain('sk-planted-secret-4711');
+  });
+});
+
+describe('Add MCP in the settings window', () => {
+  // The developer section as the user reaches it: the main window asks for the settings window.
+  const kit = () => new SettingsPanelKit(app);
+  const descriptions = (windowId: number) =>
+    page<Record<string, string>>(
+      `return Object.fromEntries([...document.querySelectorAll('[data-test=mcp-table] .el-table__body tr')].map((tr) => [tr.querySelector('[data-test=mcp-row-name]').dataset.server, tr.children[1].textContent.trim()]));`,
+      windowId,
+    );
+  const shownDialog = (windowId: number) =>
+    page<boolean>(`const d = document.querySelector('[data-test=mcp-config-dialog]'); return !!d && d.offsetParent !== null && !!d.querySelector('.cm-content');`, windowId);
+
+  async function saveThroughAdd(panel: SettingsPanelKit, text: string): Promise<void> {
+    const id = panel.windowId;
+    await panel.click('[data-test=developer-mcp-add]');
+    await waitFor(() => shownDialog(id), 'the configuration dialog from Add MCP');
+    await waitFor(() => page<boolean>(`return [...document.querySelectorAll('[data-test=json-editor] .cm-line')].map((l) => l.textContent).join('\\n') === ${JSON.stringify(JSON.stringify(JSON.parse(fileText()), null, 2))};`, id), 'the file in the editor');
+    await click('[data-test=json-editor] .cm-content', id);
+    for (const [key, code, keyCode, modifiers] of [['a', 'KeyA', 65, 2], ['Backspace', 'Backspace', 8, 0]] as const) {
+      for (const type of ['keyDown', 'keyUp']) await cdp('Input.dispatchKeyEvent', { type, key, code, windowsVirtualKeyCode: keyCode, modifiers }, id);
+    }
+    await cdp('Input.insertText', { text }, id);
+    await waitFor(() => page<boolean>(`return !document.querySelector('[data-test=mcp-config-save]').disabled;`, id), 'a valid text');
+    await panel.clearToasts();
+    await panel.click('[data-test=mcp-config-save]');
+    await panel.toast('配置已保存');
+    await waitFor(() => page<boolean>(`return [...document.querySelectorAll('.el-overlay')].every((o) => getComputedStyle(o).display === 'none');`, id), 'the dialog closed');
+  }
+
+  it('Add MCP opens the editor; a server added, changed and removed there reaches the file and the table', async () => {
+    fs.writeFileSync(configFile, FILE_TEXT);
+    await setLocale('zh-CN');
+    const panel = kit();
+    const id = await panel.open('developer', '[data-test=developer-mcp-add]');
+    await waitFor(async () => (await rows(id)).length === 3, 'the three servers in the settings window');
+    const servers = () => JSON.parse(fileText()).mcpServers as Record<string, { command: string; description?: string }>;
+
+    const added = { mcpServers: { ...servers(), notes: { command: 'files-server', description: 'Keeps notes' } } };
+    await saveThroughAdd(panel, JSON.stringify(added, null, 2));
+    expect(servers().notes).toEqual({ command: 'files-server', description: 'Keeps notes' });
+    await waitFor(async () => (await descriptions(id)).notes === 'Keeps notes', 'the added server in the table', 15_000);
+    await panel.shot(SHOTS, 'mcp-settings-added-zh-CN');
+
+    const changed = { mcpServers: { ...servers(), notes: { command: 'files-server', description: 'Keeps short notes' } } };
+    await saveThroughAdd(panel, JSON.stringify(changed, null, 2));
+    expect(servers().notes.description).toBe('Keeps short notes');
+    await waitFor(async () => (await descriptions(id)).notes === 'Keeps short notes', 'the changed server in the table', 15_000);
+
+    const { notes: _removed, ...others } = servers();
+    await saveThroughAdd(panel, JSON.stringify({ mcpServers: others }, null, 2));
+    expect(Object.keys(servers())).toEqual(['files', 'search', 'mail']);
+    await waitFor(async () => JSON.stringify((await rows(id)).map((row) => row.name)) === JSON.stringify(['files', 'search', 'mail']), 'the removed server gone from the table', 15_000);
+    await panel.close();
+    // The servers end as they started, settled in the main window too.
+    await waitFor(async () => JSON.stringify(await rows()) === JSON.stringify(finalRows(CHINESE)), 'the main window settled', 15_000);
   });
 });
 

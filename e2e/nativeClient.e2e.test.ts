@@ -177,7 +177,8 @@ describe('recovery of BROWSER_ALREADY_RUNNING', () => {
     await host.call('click', { windowId: MAIN, selector: `${boxSelector} .el-message-box__btns .el-button--primary` });
 
     await waitFor(async () => (await seen()).length === 1, 'the outcome');
-    expect(await seen()).toEqual([{ tag: 'open_browser', ok: { code: 200, data: true } }]);
+    // The stand-in's browser draws no pages: a URL is answered as not shown.
+    expect(await seen()).toEqual([{ tag: 'open_browser', ok: { code: 200, data: false } }]);
     // The app shell's bounds of the embedded browser may go out in between.
     const sent = commandsSince(from).filter((c) => c.type !== 'resize_browser');
     expect(sent.map((c) => c.type)).toEqual(['open_browser', 'recover_native_error', 'open_browser']);

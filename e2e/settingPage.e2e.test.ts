@@ -150,7 +150,7 @@ describe('the in-app settings page', () => {
     expect((await userConfig(app)).model).toBe('tandrel-deep');
   });
 
-  it('the device card refuses a blank name, renames, shows picture 7, and reads "latest" when the update service is unavailable', async () => {
+  it('the device card refuses a blank name, renames, shows picture 7, and says it could not check when there is no update service', async () => {
     await openPage(host);
     await waitFor(() => text(host, '[data-test=device-name]'), 'the device record');
     await click(host, '[data-test=device-name]');
@@ -171,8 +171,10 @@ describe('the in-app settings page', () => {
 
     // A click beside the popover closes it.
     await click(host, '[data-test=setting-block-preferences] .preferences-card__label');
+    // No update service: the check says it could not check, and never that the client is up to date.
     await click(host, '[data-test=device-check-update]');
-    await waitFor(async () => (await text(host, '[data-test=device-check-update]')) === '检查更新（已是最新版本）', 'the latest label');
+    await waitFor(async () => (await toasts(host)).includes('当前环境暂不支持检查更新'), 'the unavailable notice');
+    expect(await text(host, '[data-test=device-check-update]')).toBe('检查更新');
   });
 
   it('opening the page while the bot is connected does not reconnect it; the secret never reaches the page', { timeout: 60_000 }, async () => {

@@ -167,7 +167,7 @@ export async function startAgentService(options: AgentServiceOptions): Promise<A
   const wechat = new WechatChannels(options.dataDir, now);
   const controlRouter = control && runControl ? new Router([...controlRoutes(control), ...runControlRoutes(runControl), ...automationControlRoutes(automation), ...workspaceControlRoutes(control.workspace!), ...creditControlRoutes(credits, sessions), ...unifiedServiceControlRoutes(unifiedServices), ...wechatControlRoutes(wechat)]) : null;
   const dictation = new DictationServer();
-  const service = { dictation, sessions, devices: new DeviceRegistry(options.dataDir, now), chats, history, runs, settings, userData: new UserData(), abilities: new AbilityBook(), notices, skills, skillOrigin: () => origin.url, shares: new ShareBook(options.dataDir, now), automation, unifiedServices, workspace, uploadSessions, uploadedNames: new Map<string, string>(), credits, wechat, webInstructions: new WebInstructions(options.dataDir, now), baseUrl: () => baseUrl };
+  const service = { dictation, sessions, devices: new DeviceRegistry(options.dataDir, now), chats, history, runs, settings, userData: new UserData(options.dataDir), abilities: new AbilityBook(), notices, skills, skillOrigin: () => origin.url, shares: new ShareBook(options.dataDir, now), automation, unifiedServices, workspace, uploadSessions, uploadedNames: new Map<string, string>(), credits, wechat, webInstructions: new WebInstructions(options.dataDir, now), baseUrl: () => baseUrl };
 
   async function answer(req: IncomingMessage, url: URL, account: Account | null, router: Router, note: RequestContext['note']) {
     const method = req.method ?? 'GET';

@@ -1,5 +1,6 @@
 // The stand-in agent's two browsers (main and private): whether each is open
 // and embedded in the main window, told to the page with the browser pushes.
+// They draw no web pages: a page asked for by its URL is answered as not shown.
 import type { CommandResult, PushEvent } from './commandResult.js';
 import type { NativeCommand } from './protocol.js';
 
@@ -41,7 +42,13 @@ export class AgentBrowsers {
         if (data !== undefined && typeof data !== 'string' && !isEmptyRecord(data)) {
           return { code: 400, message: 'open_browser: data must be a URL text' };
         }
+        // These browsers draw no pages: a URL is answered with data false (not shown), and nothing opens for it.
+        if (typeof data === 'string' && data !== '') return { code: 200, data: false };
         this.change({ type: 'MAIN', isOpen: true, isEmbedded: true, isFocus: true });
+        return { code: 200, data: true };
+      case 'close_browser':
+        if (!isBrowserKind(data)) return { code: 400, message: 'close_browser: data must be "MAIN" or "IN_PRIVATE"' };
+        this.change({ type: data, isOpen: false, isEmbedded: false });
         return { code: 200, data: true };
       case 'switch_browser':
         if (!isBrowserKind(data)) return { code: 400, message: 'switch_browser: data must be "MAIN" or "IN_PRIVATE"' };

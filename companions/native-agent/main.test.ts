@@ -397,6 +397,22 @@ describe('native agent: browsers', () => {
     expect(JSON.parse(await agent.waitFor(replyTo('odd'))).code).toBe(400);
 
     from = agent.lines.length;
+    agent.send({ commandID: 'close', commandType: 'close_browser', payload: { data: 'IN_PRIVATE' } });
+    await agent.waitFor(replyTo('browser_embed_status_changed'), from);
+    expect(pushes(from)).toEqual([
+      ['browser_state_changed', { type: 'IN_PRIVATE', is_open: false }],
+      ['browser_embed_status_changed', { type: 'IN_PRIVATE', isEmbedded: false, isFocus: false }],
+    ]);
+    agent.send({ commandID: 'close-odd', commandType: 'close_browser', payload: {} });
+    expect(JSON.parse(await agent.waitFor(replyTo('close-odd'))).code).toBe(400);
+
+    // A page by its URL is not drawn: answered as not shown, with no push.
+    from = agent.lines.length;
+    agent.send({ commandID: 'page', commandType: 'open_browser', payload: { data: 'https://example.invalid/' } });
+    expect(JSON.parse(await agent.waitFor(replyTo('page'), from)).payload).toEqual({ code: 200, data: false });
+    expect(pushes(from)).toEqual([]);
+
+    from = agent.lines.length;
     expect(await control.request({ op: 'browser', type: 'MAIN', isEmbedded: 'no' })).toMatchObject({ ok: false });
     expect(await control.request({ op: 'browser', type: 'MAIN', isEmbedded: false })).toEqual({ ok: true });
     await agent.waitFor(replyTo('browser_embed_status_changed'), from);

@@ -38,6 +38,7 @@ import {
 } from './streamTree';
 import { titleRunIfNeeded } from './streamTitle';
 import { describeError } from './describeError';
+import { settleRunningSteps } from './runEndSteps';
 
 export const STREAM_MAX_RECONNECTS = 3;
 export const STREAM_RECONNECT_DELAY_MS = 3000;
@@ -452,6 +453,7 @@ export class SessionStreamController implements StreamEventHost {
     if (this.wasInterrupted) flushBufferedTextMessage(this, { status: RunStatus.INTERRUPT, loading: false, tip: this.interruptTip, finishedTimestamp: now });
     else if (!paused) flushBufferedTextMessage(this, { status: RunStatus.OK, loading: false, tip: '', finishedTimestamp: now });
     this.closeRunReplies(traceId, now);
+    settleRunningSteps(processMessage(this), blockMessages(this), this.wasInterrupted ? 'interrupt' : paused ? 'pause' : 'ok');
     this.finishProcess(this.wasInterrupted ? RunStatus.INTERRUPT : RunStatus.OK, this.wasInterrupted ? this.interruptTip : '', traceId, now);
     this.leaveRun(traceId, true);
     this.markEnded(traceId, true);
@@ -495,6 +497,7 @@ export class SessionStreamController implements StreamEventHost {
     reply.operate = 'operate' in options ? options.operate : MessageOperate.RETRY;
     if (reply.operate === undefined) delete reply.operate;
     reply.finishedTimestamp = now;
+    settleRunningSteps(processMessage(this), blockMessages(this), status === RunStatus.INTERRUPT ? 'interrupt' : 'fail');
     this.finishProcess(status, text, traceId, now);
     const idle = status === RunStatus.INTERRUPT;
     this.leaveRun(traceId, idle);

@@ -41,6 +41,26 @@ async function call(url: string, token: string | null, body?: unknown) {
 }
 
 describe('user settings and prompts', () => {
+  it('keeps the settings record and prompts across a restart of the service', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandrel-service-'));
+    dirs.push(dataDir);
+    const first = await startAgentService({ dataDir, control: true });
+    running.push(first);
+    const alice = (await signIn(first.url, 'alice')).accessToken;
+    const setting = { model: 'tandrel-deep', extensions: { fontSizeLevel: 'large' } };
+    await call(`${first.url}/api/user/config`, alice, setting);
+    await call(`${first.url}/api/user/prompt`, alice, { content: 'I work in finance' });
+    await first.close();
+    running.splice(running.indexOf(first), 1);
+
+    const again = await startAgentService({ dataDir, control: true });
+    running.push(again);
+    const token = (await signIn(again.url, 'alice')).accessToken;
+    expect((await call(`${again.url}/api/user/config`, token)).body.data).toEqual(setting);
+    expect((await call(`${again.url}/api/user/prompt`, token)).body.data).toBe('I work in finance');
+    expect((await call(`${again.url}/api/user/config`, (await signIn(again.url, 'bob')).accessToken)).body.data).toEqual({});
+  });
+
   it('keeps each account its own record and prompts, written whole', async () => {
     const service = await start();
     const alice = (await signIn(service.url, 'alice')).accessToken;

@@ -127,7 +127,7 @@ async function resume(ctx: RequestContext) {
   if (mode === 'single' && !(isRecord(payload.inquiry) || payload.inquiry === null)) throw new HttpError(400, 'resume_payload.inquiry must be an object or null');
   // The pace of a run picked for the session's next write, when there is one.
   const picked = ctx.service.runs.choices.take(session.id);
-  const plan = { ...planRun('default'), paceMs: picked.paceMs, name: 'resumed', script: resumedRun(answerText(payload)) };
+  const plan = { ...planRun('default'), paceMs: picked.paceMs, name: 'resumed', script: resumedRun(answerText(payload), pause.traceId) };
   const first = { event: 'resume', data: { id: resumeId, payload } };
   return startRun(ctx, plan, { sessionId: session.id, accountId: account.id, kind: 'resume', first, question: '', files: [] });
 }

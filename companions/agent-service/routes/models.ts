@@ -1,5 +1,6 @@
 // The service's system configuration: the models it offers, each with its
-// cost ratio, and whether it takes voice messages.
+// cost ratio, and whether it takes voice messages. A user whose settings name
+// no model is served with the first one listed.
 import { ok, type Route } from '../router.js';
 
 export interface ModelMeta {

@@ -40,6 +40,8 @@ export interface TraceStart {
 export interface PendingPause {
   id: string;
   payload: Record<string, unknown>;
+  /** The trace of the run that paused. */
+  traceId: string;
 }
 
 const STOPPED = { message: 'The service stopped during this run.' };
@@ -134,7 +136,7 @@ export class TraceBook {
     const pause = [...last.events].reverse().find((e) => e.event === 'pause');
     if (!pause || !isRecord(pause.data) || typeof pause.data.id !== 'string') return null;
     if (last.events.some((e) => e.event === 'interrupt' || e.event === 'error')) return null;
-    return { id: pause.data.id, payload: isRecord(pause.data.payload) ? pause.data.payload : {} };
+    return { id: pause.data.id, payload: isRecord(pause.data.payload) ? pause.data.payload : {}, traceId: last.id };
   }
 
   /** Withdraws the last question: its trace and the retries after it. Returns its trace id, or null when there is none. */

@@ -72,9 +72,13 @@ function pauseRun(ctx: RunContext, multiple: boolean): Beat[] {
 export const pauseSingleRun = (ctx: RunContext) => pauseRun(ctx, false);
 export const pauseMultipleRun = (ctx: RunContext) => pauseRun(ctx, true);
 
-/** The run after a resumed pause: it speaks of the answer it was given. */
-export function resumedRun(answer: string): (ctx: RunContext) => Beat[] {
-  return (ctx) => [...textChunks(`Thank you, going on with ${answer}.`), ...stepBeats(ctx).slice(2, 7), { event: 'zent-usage', data: { zents_consumed: 2 } }];
+/** The run after a resumed pause: it speaks of the answer it was given and goes on with the steps of the run that paused. */
+export function resumedRun(answer: string, pausedTraceId: string): (ctx: RunContext) => Beat[] {
+  return (ctx) => [
+    ...textChunks(`Thank you, going on with ${answer}.`),
+    ...stepBeats({ ...ctx, traceId: pausedTraceId }).slice(2, 7),
+    { event: 'zent-usage', data: { zents_consumed: 2 } },
+  ];
 }
 
 export function cardRun(ctx: RunContext): Beat[] {

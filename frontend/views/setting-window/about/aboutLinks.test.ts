@@ -7,6 +7,7 @@ describe('About panel helpers', () => {
     ['downloading', 'settings.updateDownloadInProgress'],
     ['no-token', 'settings.checkUpdateLoginRequired'],
     ['unavailable', 'settings.checkUpdateUnavailable'],
+    ['update-service-unavailable', 'settings.checkUpdateUnavailable'],
     ['error', 'settings.checkUpdateFailed'],
     ['update-available', 'settings.alreadyLatestVersion'],
     [undefined, 'settings.alreadyLatestVersion'],

@@ -13,7 +13,7 @@ export function isOpenableLink(link: string): boolean {
   }
 }
 
-/** The message key of an update check's status that needs a toast. */
+/** The message key of an update check's status that needs a toast; a check that could not be made never says up to date. */
 export function updateCheckMessageKey(status: string | undefined): string {
   switch (status) {
     case 'checking':
@@ -23,6 +23,7 @@ export function updateCheckMessageKey(status: string | undefined): string {
     case 'no-token':
       return 'settings.checkUpdateLoginRequired';
     case 'unavailable':
+    case 'update-service-unavailable':
       return 'settings.checkUpdateUnavailable';
     case 'error':
       return 'settings.checkUpdateFailed';

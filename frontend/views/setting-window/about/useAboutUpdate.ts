@@ -91,7 +91,7 @@ export function useAboutUpdate() {
         status.setDownloadProgress({ progress: 0, tip: '', tipKey: '', downloadFile: '' });
         localPercent.value = 0;
         dialogOpen.value = true;
-      } else if (result?.status === 'up-to-date' || result?.status === 'update-service-unavailable') {
+      } else if (result?.status === 'up-to-date') {
         foundUpdate.value = null;
         latest.value = true;
       } else {

@@ -60,7 +60,7 @@ export function useDeviceUpdate() {
         status.setDownloadProgress({ progress: 0, tip: '', tipKey: '', downloadFile: '' });
         shownPercent.value = 0;
         dialogOpen.value = true;
-      } else if (answer.status === 'up-to-date' || answer.status === 'update-service-unavailable') {
+      } else if (answer.status === 'up-to-date') {
         status.clearNewVersion();
         latestKnown.value = true;
       } else {
