@@ -25,7 +25,7 @@ const SEEK_BOTTOM_MS = 1000;
 
 /** How long after the reader's last wheel, touch or key the scrolls that follow are theirs (a smooth scroll runs on). */
 const READER_INPUT_MS = 400;
-/** How long after the last handled scroll the turn being read is worked out. */
+/** The turn being read is worked out at most this often while the list scrolls. */
 const ACTIVE_TURN_DELAY_MS = 120;
 const SCROLL_KEYS = new Set(['ArrowUp', 'ArrowDown', 'PageUp', 'PageDown', 'Home', 'End', ' ', 'Spacebar']);
 
@@ -100,8 +100,11 @@ export function useMessageListFollow({ container: containerOf, pane, composer, r
   /** The turn being read is worked out after the scrolled frames, not in them. */
   let activeTurnTimer: ReturnType<typeof setTimeout> | undefined;
   function updateActiveTurnSoon(): void {
-    clearTimeout(activeTurnTimer);
-    activeTurnTimer = setTimeout(updateActiveTurn, ACTIVE_TURN_DELAY_MS);
+    if (activeTurnTimer !== undefined) return;
+    activeTurnTimer = setTimeout(() => {
+      activeTurnTimer = undefined;
+      updateActiveTurn();
+    }, ACTIVE_TURN_DELAY_MS);
   }
 
   /** Until then the list is on its way to the bottom (the button, a question sent): its scroll events keep following. */
