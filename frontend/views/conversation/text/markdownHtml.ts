@@ -46,7 +46,7 @@ function dropForeignAttributes(root: DocumentFragment): void {
  * when the text defines link references, which later blocks may use.
  */
 export function finishedBlocksLength(text: string): number {
-  const env: { references?: Record<string, unknown> } = {};
+  const env: Record<string, unknown> = {};
   const tokens: ReturnType<typeof blockRenderer.parse> = [];
   blockRenderer.block.parse(text, blockRenderer, env, tokens);
   if (env.references && Object.keys(env.references).length > 0) return 0;
