@@ -16,7 +16,7 @@ import path from 'node:path';
 import { startSignedInHost, type SignedInHost } from '../e2e/signedInHost.js';
 import { buildBenchPage } from './benchPage.js';
 import { formatFrames, formatRatio, formatSpread, frameFigures, interleave, median, printHeader, QUICK, roundCount, runBench, sized, type FrameFigures } from './benchKit.js';
-import { longSessionTree } from './longSessionTree.js';
+import { longSessionTree } from '../e2e/longSessionTree.js';
 import { domNodes, heapMib, hostProbe, openPage, peakRssDuring, rendererRssMb, sampleFrames, sleep, wheel, type Probe } from './pageProbe.js';
 import { serveFolder } from './startupFigures.js';
 
