@@ -199,9 +199,9 @@ export async function freePort(): Promise<number> {
   return port;
 }
 
-/** Prints the run's header line: what is measured and how. */
+/** Prints the run's header line: what is measured and how (`rounds` 0: one run, nothing to interleave). */
 export function printHeader(what: string, rounds = roundCount()): void {
-  const mode = QUICK ? 'quick mode: 1 round, tiny sizes, figures mean nothing' : `${rounds} interleaved rounds after a warm-up`;
+  const mode = QUICK ? 'quick mode: 1 round, tiny sizes, figures mean nothing' : rounds === 0 ? 'one run' : `${rounds} interleaved rounds after a warm-up`;
   console.log(`${what}; ${mode}`);
 }
 

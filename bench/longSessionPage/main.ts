@@ -45,6 +45,8 @@ const List = defineComponent({
         const el = document.querySelector(`[data-id="${last}"]`);
         const view = scroller.value!.getBoundingClientRect();
         if (el && el.getBoundingClientRect().bottom <= view.bottom + 1 && el.getBoundingClientRect().bottom > view.top) break;
+        // Rows measured taller than estimated move the end: go on to it.
+        scroller.value!.scrollTop = scroller.value!.scrollHeight;
       }
       bare.shownMs = performance.now();
     });
