@@ -30,7 +30,7 @@ beforeEach(() => {
 });
 afterEach(() => vi.clearAllMocks());
 
-const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 const mountText = (message: ChatMessage) => mount(Text, { props: { message }, global: { plugins: [i18n], stubs: kitStubs }, attachTo: document.body });
 
 describe('a streamed robot answer', () => {
@@ -39,6 +39,7 @@ describe('a streamed robot answer', () => {
     const wrapper = mountText(message);
     const feed = async (chunk: string) => {
       message.content += chunk;
+      await nextTick();
       await frame();
       await nextTick();
     };
