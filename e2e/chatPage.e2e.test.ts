@@ -275,6 +275,22 @@ describe('chat page: long answers and long sessions', () => {
     await store('s.layout().setSidebarCollapsed(false); await s.chatHistory().loadFromServer("test"); return true;');
     const row = (id: string) => `[data-test=chat-history] [data-test=history-entry][data-session-id="${id}"] [data-test=history-name]`;
     await waitFor(() => page<boolean>(`return Boolean(document.querySelector('${row(long.sessionId)}'));`), 'the stored sessions listed', LONG);
+    /** Clicks the session's row once the sidebar has settled (the row is what lies under its centre). */
+    const openFromSidebar = async (id: string) => {
+      await waitFor(
+        () =>
+          page<boolean>(`
+            const el = document.querySelector('${row(id)}');
+            const r = el?.getBoundingClientRect();
+            await new Promise((done) => setTimeout(done, 100));
+            const again = el?.getBoundingClientRect();
+            return Boolean(r && again && r.width > 0 && r.left === again.left && el.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)));`),
+        'the row clickable in the sidebar',
+        LONG,
+      );
+      await click(row(id));
+      await waitFor(() => store<boolean>(`return s.chat().sessionId === '${id}';`), 'the stored session in view', LONG);
+    };
     const lastShown = (id: string) =>
       page<boolean>(`
         const l = document.querySelector('[data-test=conversation-list]');
@@ -283,13 +299,12 @@ describe('chat page: long answers and long sessions', () => {
         const r = el.getBoundingClientRect(), v = l.getBoundingClientRect();
         return r.bottom > v.top && r.bottom <= v.bottom + 2;`);
 
-    await click(row(other.sessionId));
+    await openFromSidebar(other.sessionId);
     await waitFor(() => lastShown(other.lastMessage.id), "the other session's last message", LONG);
     for (let i = 0; i < 6; i++) await wheel(-500);
     await waitFor(async () => fromBottom(await view()) > 1500, 'the other session scrolled up');
 
-    await click(row(long.sessionId));
-    await waitFor(() => store<boolean>(`return s.chat().sessionId === '${long.sessionId}';`), 'the long session in view', LONG);
+    await openFromSidebar(long.sessionId);
     await waitFor(() => lastShown(long.lastMessage.id), "the long session's last message", LONG);
     await sleep(500);
     expect(await lastShown(long.lastMessage.id)).toBe(true);
