@@ -9,6 +9,7 @@ import type { ServiceControl } from '../companions/agent-service/control.js';
 import { type AgentService, startAgentService } from '../companions/agent-service/server.js';
 import { signIn } from '../companions/agent-service/signInClient.js';
 import { AgentControl } from './agentControl.js';
+import { longSessionTree } from './longSessionTree.js';
 import { afterNewDocument, type HostProcess, pageTimers, sleep, startHost, stopAll, waitFor, homeForService } from './harness.js';
 
 const MAIN = 1;
@@ -216,6 +217,100 @@ describe('chat page: following a run', () => {
     const answer = await store<string>(`return s.chat().messages[0].exploration.messages.filter((m) => m.role === 'robot').map((m) => m.content ?? '').join('');`);
     expect(answer).toContain('“Fail four times”');
   }, 90_000);
+});
+
+describe('chat page: long answers and long sessions', () => {
+  const view = () =>
+    page<{ top: number; height: number; client: number; jump: string | null }>(`
+      const l = document.querySelector('[data-test=conversation-list]');
+      return { top: l.scrollTop, height: l.scrollHeight, client: l.clientHeight, jump: document.querySelector('[data-test=scroll-jump]')?.dataset.direction ?? null };`);
+  const fromBottom = (v: { top: number; height: number; client: number }) => v.height - v.client - v.top;
+  const newChat = async () => {
+    await store("await s.chat().createNewChat('exploration'); return true;");
+    await waitFor(async () => (await composerState()).enabled, 'a usable composer', LONG);
+  };
+  const wheel = (deltaY: number) => cdp('Input.dispatchMouseEvent', { type: 'mouseWheel', x: 800, y: 300, deltaX: 0, deltaY });
+
+  it('a long answer is followed to its end: the list ends at the bottom with no jump-to-bottom button', async () => {
+    await newChat();
+    service.control.runs!.choose({ run: 'long-answer:600', paceMs: 4 });
+    await ask('Write a very long list');
+    await waitFor(async () => {
+      const v = await view();
+      return v.height > v.client * 3;
+    }, 'a long answer', LONG);
+    await idle();
+    await sleep(500);
+    const end = await view();
+    expect(await listText()).toContain('Line 600 of 600');
+    expect(fromBottom(end)).toBeLessThanOrEqual(2);
+    expect(end.jump).not.toBe('bottom');
+  });
+
+  it('a wheel turn up while the answer streams stops following and shows the jump button', async () => {
+    await newChat();
+    service.control.runs!.choose({ run: 'long-answer:600', paceMs: 25 });
+    await ask('Write another very long list');
+    await waitFor(async () => {
+      const v = await view();
+      return v.height > v.client * 2;
+    }, 'a long answer', LONG);
+    for (let i = 0; i < 4; i++) await wheel(-400);
+    await waitFor(async () => fromBottom(await view()) > 1000, 'the view scrolled up');
+    const left = (await view()).top;
+    const grown = (await view()).height;
+    await waitFor(async () => (await view()).height > grown + 500, 'the answer growing below');
+    const later = await view();
+    expect(Math.abs(later.top - left)).toBeLessThan(50);
+    expect(later.jump).toBe('bottom');
+    await idle();
+  });
+
+  it('a long session opened from the sidebar shows its last message, also after another session was scrolled up', async () => {
+    const long = longSessionTree(400, 'e2e-long-session');
+    const other = longSessionTree(60, 'e2e-other-session');
+    service.control.seedHistory('ada', [
+      { sessionId: other.sessionId, title: 'Another stored session', type: 'exploration', traceId: other.traceId, content: JSON.stringify(other.messages) },
+      { sessionId: long.sessionId, title: 'A long stored session', type: 'exploration', traceId: long.traceId, content: JSON.stringify(long.messages) },
+    ]);
+    await store('s.layout().setSidebarCollapsed(false); await s.chatHistory().loadFromServer("test"); return true;');
+    const row = (id: string) => `[data-test=chat-history] [data-test=history-entry][data-session-id="${id}"] [data-test=history-name]`;
+    await waitFor(() => page<boolean>(`return Boolean(document.querySelector('${row(long.sessionId)}'));`), 'the stored sessions listed', LONG);
+    /** Clicks the session's row once the sidebar has settled (the row is what lies under its centre). */
+    const openFromSidebar = async (id: string) => {
+      await waitFor(
+        () =>
+          page<boolean>(`
+            const el = document.querySelector('${row(id)}');
+            const r = el?.getBoundingClientRect();
+            await new Promise((done) => setTimeout(done, 100));
+            const again = el?.getBoundingClientRect();
+            return Boolean(r && again && r.width > 0 && r.left === again.left && el.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)));`),
+        'the row clickable in the sidebar',
+        LONG,
+      );
+      await click(row(id));
+      await waitFor(() => store<boolean>(`return s.chat().sessionId === '${id}';`), 'the stored session in view', LONG);
+    };
+    const lastShown = (id: string) =>
+      page<boolean>(`
+        const l = document.querySelector('[data-test=conversation-list]');
+        const el = l?.querySelector('[data-chat-message-id="${id}"]');
+        if (!el) return false;
+        const r = el.getBoundingClientRect(), v = l.getBoundingClientRect();
+        return r.bottom > v.top && r.bottom <= v.bottom + 2;`);
+
+    await openFromSidebar(other.sessionId);
+    await waitFor(() => lastShown(other.lastMessage.id), "the other session's last message", LONG);
+    for (let i = 0; i < 6; i++) await wheel(-500);
+    await waitFor(async () => fromBottom(await view()) > 1500, 'the other session scrolled up');
+
+    await openFromSidebar(long.sessionId);
+    await waitFor(() => lastShown(long.lastMessage.id), "the long session's last message", LONG);
+    await sleep(500);
+    expect(await lastShown(long.lastMessage.id)).toBe(true);
+    expect((await view()).jump).not.toBe('bottom');
+  });
 });
 
 describe('chat page: robot text is inert', () => {

@@ -1,54 +1,65 @@
-// A long stored session drawn by the chat page's message list (mode "list"),
-// or, as the baseline, by a bare virtual list of the same rows and the same
-// message item (mode "virtual"). Records the time to the first frame, the DOM
-// nodes and the frame times of a scripted scroll through the whole list; the
-// bench script reads `window.__benchResult` when `done` is set.
+// The bare long-session page: the same stored messages drawn by Vue 3,
+// @tanstack/vue-virtual and markdown-it and nothing else: a question as its
+// text, an answer as its Markdown, a step as one line. It opens at its end
+// and sets `window.__bare.shownMs` once the last message is in view.
 import { useVirtualizer } from '@tanstack/vue-virtual';
-import ElementPlus from 'element-plus';
-import { createPinia } from 'pinia';
-import { computed, createApp, defineComponent, h, onMounted, ref } from 'vue';
-import { installIconSprite } from '@/components/icons/iconSprite';
-import { convertHistoryTraces, type HistoryTrace } from '@/sessions/storedTraceConversion';
-import { useChatStore } from '@/stores/chat';
-import { i18n } from '@/utils/i18n';
-import MessageItem from '@/views/conversation/message/Index.vue';
-import ConversationList from '@/views/conversation/page/ConversationList.vue';
-import { conversationRows } from '@/views/conversation/page/conversationRows';
-import { answerCopyText } from '@/views/conversation/steps/answerCopyText';
+import MarkdownIt from 'markdown-it';
+import { computed, createApp, defineComponent, h, nextTick, onMounted, ref, type PropType } from 'vue';
 
-const mode = new URLSearchParams(location.hash.slice(1)).get('mode') === 'virtual' ? 'virtual' : 'list';
-/** About a quick wheel flick per frame. */
-const SCROLL_STEP_PX = 240;
+interface StoredMessage {
+  id: string;
+  role: string;
+  contentType: string;
+  content: string;
+  step?: { activityName: string; description: string; status: string };
+}
 
-const result = { done: false, mode, rows: 0, messages: 0, steps: 0, convertMs: 0, firstFrameMs: 0, domNodes: 0, frames: [] as number[], scrollHeight: 0 };
-(window as unknown as { __benchResult: typeof result }).__benchResult = result;
+const markdown = new MarkdownIt({ html: true, linkify: true, breaks: true });
+const bare = { shownMs: 0, rows: 0 };
+(window as unknown as { __bare: typeof bare }).__bare = bare;
 
-const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+const Row = defineComponent({
+  props: { message: { type: Object as PropType<StoredMessage>, required: true } },
+  setup(props) {
+    const html = computed(() => markdown.render(props.message.content));
+    return () => {
+      const m = props.message;
+      if (m.contentType === 'step') return h('div', { class: 'step' }, `【${m.step?.activityName}】${m.step?.description} · ${m.step?.status}`);
+      if (m.role === 'user') return h('div', { class: 'user' }, m.content);
+      return h('div', { class: 'answer', innerHTML: html.value });
+    };
+  },
+});
 
-/** The baseline: @tanstack/vue-virtual over the same rows, measured, with nothing else. */
-const BareVirtualList = defineComponent({
-  props: { rows: { type: Array as () => ReturnType<typeof conversationRows>, required: true } },
+const List = defineComponent({
+  props: { rows: { type: Array as PropType<StoredMessage[]>, required: true } },
   setup(props) {
     const scroller = ref<HTMLElement | null>(null);
-    const virtualizer = useVirtualizer(
-      computed(() => ({ count: props.rows.length, getScrollElement: () => scroller.value, estimateSize: () => 96, overscan: 6, getItemKey: (i: number) => props.rows[i].key })),
-    );
-    // Opened at its end, as the page's list opens a session.
-    onMounted(() => virtualizer.value.scrollToIndex(props.rows.length - 1, { align: 'end' }));
+    const virtualizer = useVirtualizer(computed(() => ({ count: props.rows.length, getScrollElement: () => scroller.value, estimateSize: () => 96, overscan: 6, getItemKey: (i: number) => props.rows[i].id })));
+    onMounted(async () => {
+      virtualizer.value.scrollToIndex(props.rows.length - 1, { align: 'end' });
+      const last = props.rows[props.rows.length - 1].id;
+      for (;;) {
+        await nextTick();
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+        const el = document.querySelector(`[data-id="${last}"]`);
+        const view = scroller.value!.getBoundingClientRect();
+        if (el && el.getBoundingClientRect().bottom <= view.bottom + 1 && el.getBoundingClientRect().bottom > view.top) break;
+        // Rows measured taller than estimated move the end: go on to it.
+        scroller.value!.scrollTop = scroller.value!.scrollHeight;
+      }
+      bare.shownMs = performance.now();
+    });
     return () => {
       const items = virtualizer.value.getVirtualItems();
-      return h('div', { ref: scroller, 'data-test': 'conversation-list', style: 'height:100%;overflow-y:auto' }, [
-        h('div', { style: `height:${virtualizer.value.getTotalSize()}px;position:relative;max-width:848px;margin:0 auto` }, [
+      return h('div', { ref: scroller, class: 'list' }, [
+        h('div', { class: 'column', style: { height: `${virtualizer.value.getTotalSize()}px` } }, [
           h(
             'div',
-            { style: `position:absolute;top:0;left:0;width:100%;transform:translateY(${items[0]?.start ?? 0}px)` },
-            items.map((item) => {
-              const row = props.rows[item.index];
-              const siblings = row.process?.exploration?.messages;
-              return h('div', { key: String(item.key), 'data-index': item.index, ref: (el) => el instanceof Element && virtualizer.value.measureElement(el), style: 'padding-bottom:16px' }, [
-                h(MessageItem, { message: row.message, explorationProcess: row.process, copyContent: siblings ? answerCopyText(siblings, row.index) : undefined }),
-              ]);
-            }),
+            { class: 'window', style: { transform: `translateY(${items[0]?.start ?? 0}px)` } },
+            items.map((item) =>
+              h('div', { key: String(item.key), 'data-index': item.index, 'data-id': props.rows[item.index].id, class: 'row', ref: (el) => el instanceof Element && virtualizer.value.measureElement(el) }, [h(Row, { message: props.rows[item.index] })]),
+            ),
           ),
         ]),
       ]);
@@ -56,53 +67,25 @@ const BareVirtualList = defineComponent({
   },
 });
 
+const style = document.createElement('style');
+style.textContent = `
+  body { margin: 0; font: 14px/1.7 sans-serif; color: #1f2533; background: #f7f8fa; }
+  .list { height: 100vh; overflow-y: auto; }
+  .column { position: relative; max-width: 848px; margin: 0 auto; padding: 0 24px; box-sizing: content-box; }
+  .window { position: absolute; top: 0; left: 0; width: 100%; }
+  .row { padding-bottom: 16px; }
+  .user { margin-left: auto; max-width: 80%; width: fit-content; padding: 10px 14px; border-radius: 12px; background: #e8efff; }
+  .step { padding: 6px 10px; border-radius: 8px; background: #fff; }
+  .answer table { border-collapse: collapse; } .answer td, .answer th { border: 1px solid #dde; padding: 4px 8px; }
+  .answer pre { background: #f3f4f6; padding: 10px; border-radius: 8px; overflow-x: auto; }
+`;
+document.head.append(style);
+
 async function main(): Promise<void> {
-  installIconSprite();
-  const traces = (await (await fetch('./traces.json')).json()) as HistoryTrace[];
-  const pinia = createPinia();
-  const app = createApp({ render: () => null });
-  app.use(pinia);
-  const chat = useChatStore(pinia);
-  const started = performance.now();
-  const replay = convertHistoryTraces(traces);
-  result.convertMs = performance.now() - started;
-  chat.setMessages(replay.messages);
-  const process = replay.messages[0];
-  result.messages = process?.exploration?.messages.length ?? 0;
-  result.steps = process?.steps?.length ?? 0;
-  const rows = conversationRows(chat.visibleMessages, true);
-  result.rows = rows.length;
-
-  document.body.style.margin = '0';
-  const root = document.getElementById('app')!;
-  root.style.height = '100vh';
-  const mountAt = performance.now();
-  const view = createApp({
-    render: () =>
-      h('div', { style: 'height:100vh;display:flex;flex-direction:column' }, [mode === 'list' ? h(ConversationList, { rows }) : h(BareVirtualList, { rows })]),
-  });
-  view.use(pinia).use(i18n).use(ElementPlus).mount(root);
-  await nextFrame();
-  await nextFrame();
-  result.firstFrameMs = performance.now() - mountAt;
-
-  // A session opens at its end; the scroll goes up through the whole list to its start.
-  const scroller = document.querySelector<HTMLElement>('[data-test=conversation-list]')!;
-  for (let i = 0; i < 10; i++) {
-    scroller.scrollTop = scroller.scrollHeight;
-    await nextFrame();
-  }
-  result.domNodes = document.getElementById('app')!.querySelectorAll('*').length;
-  let last = await nextFrame();
-  for (let guard = 0; guard < 100_000; guard++) {
-    if (scroller.scrollTop <= 0) break;
-    scroller.scrollTop -= SCROLL_STEP_PX;
-    const now = await nextFrame();
-    result.frames.push(now - last);
-    last = now;
-  }
-  result.scrollHeight = scroller.scrollHeight;
-  result.done = true;
+  const tree = (await (await fetch('./tree.json')).json()) as Array<{ exploration: { messages: StoredMessage[] } }>;
+  const rows = tree[0].exploration.messages.filter((m) => m.contentType !== 'exploration');
+  bare.rows = rows.length;
+  createApp({ render: () => h(List, { rows }) }).mount('#app');
 }
 
 void main();

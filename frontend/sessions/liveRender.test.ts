@@ -59,6 +59,9 @@ describe('the message item of the session in view while a run streams', () => {
 
     send(['message', ' More.']);
     await flushPromises();
+    // A growing answer's text is drawn once a frame.
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    await flushPromises();
     expect(wrapper.text()).toContain('Hello there. More.');
 
     send(['step', { step_id: 'a', index: 0, activity_name: 'Browse', purpose: 'Search the web', status: 'running' }]);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ChatMessage } from '@/sessions/messageTypes';
-import { activeTurnId, buttonDirection, isAtBottom, isButtonShown, isNavigatorShown, jumpTarget, railHeight, turnsOf } from './listScrollRules';
+import { activeTurnId, buttonDirection, isAtBottom, isButtonShown, isNavigatorShown, jumpTarget, MAX_TICKS, railHeight, tickWindow, turnsOf } from './listScrollRules';
 
 const m = (scrollTop: number, scrollHeight: number, clientHeight: number) => ({ scrollTop, scrollHeight, clientHeight });
 
@@ -24,6 +24,15 @@ describe('list scroll rules', () => {
     expect(isNavigatorShown(960, m(0, 650, 500), 5)).toBe(false);
     expect(isNavigatorShown(1200, m(0, 501, 500), 5)).toBe(false);
     expect([1, 6, 30].map(railHeight)).toEqual([48, 48, 180]);
+  });
+
+  it.each([
+    ['few turns: all of them', 10, 3, { start: 0, end: 10 }],
+    ['many turns, none active: the last ones', 5000, -1, { start: 5000 - MAX_TICKS, end: 5000 }],
+    ['many turns, one in the middle active: around it', 5000, 2500, { start: 2500 - 22, end: 2500 - 22 + MAX_TICKS }],
+    ['many turns, the first active: the first ones', 5000, 0, { start: 0, end: MAX_TICKS }],
+  ])('rail ticks for %s', (_name, count, active, window) => {
+    expect(tickWindow(count, active)).toEqual(window);
   });
 
   it('lists visible user questions with their labels', () => {

@@ -64,6 +64,17 @@ export function isButtonShown(paneWidth: number, measure: ListMeasure): boolean 
 /** The rail's height: 8 px per turn, 48 to 180 px. */
 export const railHeight = (turnCount: number) => Math.min(180, Math.max(48, turnCount * 8));
 
+/** The most ticks the rail draws: more would be under 4 px apart on its 180 px. */
+export const MAX_TICKS = 45;
+
+/** The turns whose ticks are drawn: all of them up to MAX_TICKS, else that many around the active one. */
+export function tickWindow(turnCount: number, activeIndex: number): { start: number; end: number } {
+  if (turnCount <= MAX_TICKS) return { start: 0, end: turnCount };
+  const centre = activeIndex < 0 ? turnCount - 1 : activeIndex;
+  const start = Math.min(turnCount - MAX_TICKS, Math.max(0, centre - Math.floor(MAX_TICKS / 2)));
+  return { start, end: start + MAX_TICKS };
+}
+
 /**
  * The turn being read: the last turn near the bottom, else the last turn
  * element whose top lies at or above the reading line (the first when none does).

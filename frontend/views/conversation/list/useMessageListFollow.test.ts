@@ -11,6 +11,7 @@ const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve
 /** A scroll container whose sizes the test sets. */
 function fakeList(height: number, client = 500) {
   const el = document.createElement('div');
+  document.body.append(el);
   const size = { height, client };
   Object.defineProperty(el, 'scrollHeight', { get: () => size.height });
   Object.defineProperty(el, 'clientHeight', { get: () => size.client });
@@ -36,11 +37,26 @@ function setup(height: number) {
   return { ...list, follow: () => follow };
 }
 
+/** The reader turns the wheel: the input comes first, then the scroll it causes. */
 async function userScrolls(el: HTMLElement, top: number) {
+  el.dispatchEvent(new WheelEvent('wheel', { deltaY: top - el.scrollTop }));
   el.scrollTop = top;
   el.dispatchEvent(new Event('scroll'));
   await frame();
 }
+
+/** The list moves itself (a row measured, an answer growing): a scroll with no input before it. */
+async function listScrolls(el: HTMLElement, top: number) {
+  el.scrollTop = top;
+  el.dispatchEvent(new Event('scroll'));
+  await frame();
+}
+
+const newContent = async (chat: ReturnType<typeof useChatStore>) => {
+  chat.streamRenderVersion += 1;
+  await nextTick();
+  await frame();
+};
 
 beforeEach(() => setActivePinia(createPinia()));
 
@@ -75,11 +91,55 @@ describe('message list following', () => {
     chat.streamRenderVersion += 1;
     await nextTick();
     await frame();
+    el.dispatchEvent(new WheelEvent('wheel', { deltaY: -2400 }));
     el.scrollTop = 100;
     chat.streamRenderVersion += 1;
     await nextTick();
     await frame();
     expect(el.scrollTop).toBe(100);
+  });
+
+  it('the list\'s own size corrections never end following', async () => {
+    const chat = useChatStore();
+    const { el, size, follow } = setup(2000);
+    await newContent(chat);
+    expect(el.scrollTop).toBe(1500);
+    // A row above was measured taller: the list grows and shifts the view by itself.
+    size.height = 5000;
+    await listScrolls(el, 1700);
+    expect(follow().following.value).toBe(true);
+    await newContent(chat);
+    expect(el.scrollTop).toBe(4500);
+  });
+
+  it.each([
+    ['a key', (el: HTMLElement) => el.dispatchEvent(new KeyboardEvent('keydown', { key: 'PageUp', bubbles: true }))],
+    ['a touch', (el: HTMLElement) => el.dispatchEvent(new Event('touchmove'))],
+    ['the scrollbar', (el: HTMLElement) => el.dispatchEvent(new PointerEvent('pointerdown'))],
+  ])('scrolling away by %s ends following', async (_name, input) => {
+    const chat = useChatStore();
+    const { el, follow } = setup(5000);
+    await newContent(chat);
+    input(el);
+    await listScrolls(el, 1000);
+    window.dispatchEvent(new PointerEvent('pointerup'));
+    expect(follow().following.value).toBe(false);
+    await newContent(chat);
+    expect(el.scrollTop).toBe(1000);
+  });
+
+  it('a session opened with the previous one\'s scroll position is shown at its end', async () => {
+    const chat = useChatStore();
+    const { el, size, follow } = setup(3000);
+    await userScrolls(el, 300);
+    expect(follow().following.value).toBe(false);
+    size.height = 8000;
+    chat.sessionId = 'another';
+    await nextTick();
+    await nextTick();
+    await frame();
+    expect(el.scrollTop).toBe(7500);
+    expect(follow().following.value).toBe(true);
   });
 
   it('a question sent and a session change bring following back', async () => {

@@ -1,7 +1,8 @@
 // The message list's scrolling: it follows new content while the reader is
 // near the bottom, stops when they scroll away, jumps on the button and to a
 // navigator turn, and marks the turn being read. Sizes are read in animation
-// frames and on resize only, never per scroll event.
+// frames and on resize only, never per scroll event; the turn being read is
+// worked out once the scrolled frames have passed.
 import { computed, nextTick, onBeforeUnmount, onMounted, reactive, ref, watch, type Ref } from 'vue';
 import { useChatStore } from '@/stores/chat';
 import {
@@ -12,6 +13,8 @@ import {
   isNarrowPane,
   isNavigatorShown,
   jumpTarget,
+  READING_LINE_MAX_PX,
+  READING_LINE_SHARE,
   turnsOf,
   type ListMeasure,
 } from './listScrollRules';
@@ -19,6 +22,12 @@ import {
 const RESIZE_WATCH_DELAY_MS = 300;
 /** How long a smooth scroll to the bottom keeps following while its own scroll events pass. */
 const SEEK_BOTTOM_MS = 1000;
+
+/** How long after the reader's last wheel, touch or key the scrolls that follow are theirs (a smooth scroll runs on). */
+const READER_INPUT_MS = 400;
+/** The turn being read is worked out at most this often while the list scrolls. */
+const ACTIVE_TURN_DELAY_MS = 120;
+const SCROLL_KEYS = new Set(['ArrowUp', 'ArrowDown', 'PageUp', 'PageDown', 'Home', 'End', ' ', 'Spacebar']);
 
 export interface ListFollowOptions {
   /** The list's scroll container (absent while the list is not shown). */
@@ -29,9 +38,11 @@ export interface ListFollowOptions {
   composer?: Ref<HTMLElement | null>;
   /** Brings a message's element into the DOM (a virtual list mounts only rows near the view). */
   reveal?: (id: string) => void;
+  /** The ids of the list's messages from the one at this content offset back to the first (a virtual list knows them without the DOM). */
+  idsBackFrom?: (offset: number) => Iterable<string>;
 }
 
-export function useMessageListFollow({ container: containerOf, pane, composer, reveal }: ListFollowOptions) {
+export function useMessageListFollow({ container: containerOf, pane, composer, reveal, idsBackFrom }: ListFollowOptions) {
   const chat = useChatStore();
   const container = computed(() => containerOf());
   const paneWidth = ref(0);
@@ -42,6 +53,7 @@ export function useMessageListFollow({ container: containerOf, pane, composer, r
   const navigatorHovered = ref(false);
 
   const turns = computed(() => turnsOf(chat.flatMessages));
+  const turnIds = computed(() => new Set(turns.value.map((turn) => turn.id)));
   const navigatorShown = computed(() => isNavigatorShown(paneWidth.value, measure, turns.value.length));
   const direction = computed(() => buttonDirection(paneWidth.value, measure));
   const buttonShown = computed(() => isButtonShown(paneWidth.value, measure));
@@ -56,8 +68,16 @@ export function useMessageListFollow({ container: containerOf, pane, composer, r
   function turnElements(): Array<{ id: string; el: HTMLElement }> {
     const el = container.value;
     if (!el) return [];
-    const ids = new Set(turns.value.map((turn) => turn.id));
+    const ids = turnIds.value;
     return [...el.querySelectorAll<HTMLElement>('[data-chat-message-id]')].map((node) => ({ id: node.dataset.chatMessageId ?? '', el: node })).filter((item) => ids.has(item.id));
+  }
+
+  /** The last turn at or above the reading line, found from the list's rows; the first turn when none is. */
+  function turnAtReadingLine(el: HTMLElement, lookup: NonNullable<ListFollowOptions['idsBackFrom']>): string | null {
+    const line = el.scrollTop + Math.min(READING_LINE_SHARE * el.clientHeight, READING_LINE_MAX_PX);
+    const ids = turnIds.value;
+    for (const id of lookup(line)) if (ids.has(id)) return id;
+    return turns.value[0]?.id ?? null;
   }
 
   function updateActiveTurn(): void {
@@ -67,14 +87,70 @@ export function useMessageListFollow({ container: containerOf, pane, composer, r
     }
     const el = container.value;
     if (!el) return;
+    const live = { scrollTop: el.scrollTop, scrollHeight: el.scrollHeight, clientHeight: el.clientHeight };
+    if (idsBackFrom && !isAtBottom(live)) {
+      activeTurn.value = turnAtReadingLine(el, idsBackFrom) ?? activeTurn.value;
+      return;
+    }
     const top = el.getBoundingClientRect().top;
     const elements = turnElements().map((item) => ({ id: item.id, top: item.el.getBoundingClientRect().top }));
-    activeTurn.value = activeTurnId({ scrollTop: el.scrollTop, scrollHeight: el.scrollHeight, clientHeight: el.clientHeight }, top, elements, turns.value) ?? activeTurn.value;
+    activeTurn.value = activeTurnId(live, top, elements, turns.value) ?? activeTurn.value;
+  }
+
+  /** The turn being read is worked out after the scrolled frames, not in them. */
+  let activeTurnTimer: ReturnType<typeof setTimeout> | undefined;
+  function updateActiveTurnSoon(): void {
+    if (activeTurnTimer !== undefined) return;
+    activeTurnTimer = setTimeout(() => {
+      activeTurnTimer = undefined;
+      updateActiveTurn();
+    }, ACTIVE_TURN_DELAY_MS);
   }
 
   /** Until then the list is on its way to the bottom (the button, a question sent): its scroll events keep following. */
   let seekUntil = 0;
   const seeking = () => performance.now() < seekUntil;
+
+  // Following is the reader's to end or resume, by what they did: the wheel, a touch, a key, the
+  // scrollbar or the pointer, a jump they asked for. A scroll with none of these before it is the
+  // list's own (a row measured, an answer growing) and leaves following as it is.
+  let readerUntil = 0;
+  let pointerHeld = false;
+  const readerActive = () => pointerHeld || performance.now() < readerUntil;
+  const readerInput = (ms = READER_INPUT_MS) => {
+    readerUntil = Math.max(readerUntil, performance.now() + ms);
+    seekUntil = 0;
+  };
+  const onWheel = () => readerInput();
+  // Keys scroll the list from the page too (focus on the page, not in a field).
+  const onKey = (event: KeyboardEvent) => {
+    const target = event.target as HTMLElement | null;
+    if (!SCROLL_KEYS.has(event.key) || target?.isContentEditable || target?.closest?.('input, textarea, select')) return;
+    readerInput();
+  };
+  const onPointerDown = () => {
+    pointerHeld = true;
+    readerInput();
+  };
+  const onPointerUp = () => {
+    if (!pointerHeld) return;
+    pointerHeld = false;
+    readerInput();
+  };
+  const inputs: Array<[string, EventListener]> = [
+    ['wheel', onWheel],
+    ['touchstart', onWheel],
+    ['touchmove', onWheel],
+    ['pointerdown', onPointerDown],
+  ];
+  function listen(el: HTMLElement): void {
+    el.addEventListener('scroll', onScroll, { passive: true });
+    for (const [name, handler] of inputs) el.addEventListener(name, handler, { passive: true });
+  }
+  function unlisten(el: HTMLElement | null | undefined): void {
+    el?.removeEventListener('scroll', onScroll);
+    for (const [name, handler] of inputs) el?.removeEventListener(name, handler);
+  }
 
   let scrollFrame = 0;
   let pendingTop = 0;
@@ -85,10 +161,12 @@ export function useMessageListFollow({ container: containerOf, pane, composer, r
       scrollFrame = 0;
       measure.scrollTop = pendingTop;
       remeasure();
-      updateActiveTurn();
+      updateActiveTurnSoon();
       const bottom = isAtBottom(measure);
       if (bottom) seekUntil = 0;
-      following.value = bottom || seeking();
+      if (readerActive()) following.value = bottom;
+      else if (seeking()) following.value = true;
+      else if (following.value && !bottom) requestFollow();
     });
   }
 
@@ -100,7 +178,7 @@ export function useMessageListFollow({ container: containerOf, pane, composer, r
       const el = container.value;
       if (!following.value || !el) return;
       remeasure();
-      if (el.scrollTop !== measure.scrollTop && !seeking()) {
+      if (readerActive() && el.scrollTop !== measure.scrollTop) {
         // The reader moved since the last handled scroll: their position decides.
         measure.scrollTop = el.scrollTop;
         following.value = isAtBottom(measure);
@@ -119,6 +197,7 @@ export function useMessageListFollow({ container: containerOf, pane, composer, r
 
   function seekBottom(): void {
     following.value = true;
+    readerUntil = 0;
     seekUntil = performance.now() + SEEK_BOTTOM_MS;
     smoothTo(container.value?.scrollHeight ?? 0);
   }
@@ -136,12 +215,15 @@ export function useMessageListFollow({ container: containerOf, pane, composer, r
     const el = container.value;
     const target = turnElements().find((item) => item.id === id);
     if (el && !target && reveal && !revealed) {
+      readerInput(SEEK_BOTTOM_MS);
       reveal(id);
       requestAnimationFrame(() => requestAnimationFrame(() => jumpToTurn(id, true)));
       return;
     }
     if (!el || !target) return;
     activeTurn.value = id;
+    // The animation's scroll events decide following by where it ends, as the reader's own scrolling would.
+    readerInput(SEEK_BOTTOM_MS);
     smoothTo(jumpTarget(el.scrollTop, target.el.getBoundingClientRect().top, el.getBoundingClientRect().top));
   }
 
@@ -163,6 +245,8 @@ export function useMessageListFollow({ container: containerOf, pane, composer, r
     () => chat.sessionId,
     () => {
       following.value = true;
+      readerUntil = 0;
+      pointerHeld = false;
       Object.assign(measure, { scrollTop: 0, scrollHeight: 0, clientHeight: 0 });
       void nextTick(requestFollow);
     },
@@ -177,8 +261,8 @@ export function useMessageListFollow({ container: containerOf, pane, composer, r
   });
 
   watch(container, (next, previous) => {
-    previous?.removeEventListener('scroll', onScroll);
-    next?.addEventListener('scroll', onScroll, { passive: true });
+    unlisten(previous);
+    if (next) listen(next);
     if (next) void nextTick(requestFollow);
   });
 
@@ -186,7 +270,10 @@ export function useMessageListFollow({ container: containerOf, pane, composer, r
   let sizeObserver: ResizeObserver | null = null;
   let resizeTimer: ReturnType<typeof setTimeout> | undefined;
   onMounted(() => {
-    container.value?.addEventListener('scroll', onScroll, { passive: true });
+    if (container.value) listen(container.value);
+    window.addEventListener('keydown', onKey, { passive: true });
+    window.addEventListener('pointerup', onPointerUp, { passive: true });
+    window.addEventListener('pointercancel', onPointerUp, { passive: true });
     void nextTick(requestFollow);
     if (typeof ResizeObserver === 'undefined') return;
     sizeObserver = new ResizeObserver(() => {
@@ -205,10 +292,14 @@ export function useMessageListFollow({ container: containerOf, pane, composer, r
     }, RESIZE_WATCH_DELAY_MS);
   });
   onBeforeUnmount(() => {
-    container.value?.removeEventListener('scroll', onScroll);
+    unlisten(container.value);
+    window.removeEventListener('keydown', onKey);
+    window.removeEventListener('pointerup', onPointerUp);
+    window.removeEventListener('pointercancel', onPointerUp);
     cancelAnimationFrame(scrollFrame);
     cancelAnimationFrame(followFrame);
     clearTimeout(resizeTimer);
+    clearTimeout(activeTurnTimer);
     observer?.disconnect();
     sizeObserver?.disconnect();
   });

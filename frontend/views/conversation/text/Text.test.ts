@@ -30,6 +30,7 @@ beforeEach(() => {
 });
 afterEach(() => vi.clearAllMocks());
 
+const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 const mountText = (message: ChatMessage) => mount(Text, { props: { message }, global: { plugins: [i18n], stubs: kitStubs }, attachTo: document.body });
 
 describe('a streamed robot answer', () => {
@@ -38,6 +39,8 @@ describe('a streamed robot answer', () => {
     const wrapper = mountText(message);
     const feed = async (chunk: string) => {
       message.content += chunk;
+      await nextTick();
+      await frame();
       await nextTick();
     };
     await feed('**Hi** there');
@@ -54,6 +57,23 @@ describe('a streamed robot answer', () => {
     expect(wrapper.findAll('.code-block')).toHaveLength(1);
     expect(wrapper.find('a.local-path-link').attributes('data-local-path')).toBe('/home/me/out.txt');
     expect(wrapper.find('.text-message__tail').exists()).toBe(false);
+  });
+
+  it('takes the chunks of one frame in one go, and the last of them when the answer ends before the frame', async () => {
+    const message = reactive<ChatMessage>({ role: 'robot', content: 'one', status: 'running' });
+    const wrapper = mountText(message);
+    for (const chunk of [' two', ' three']) {
+      message.content += chunk;
+      await nextTick();
+    }
+    expect(wrapper.find('.text-message__tail').text()).toBe('one');
+    await frame();
+    await nextTick();
+    expect(wrapper.find('.text-message__tail').text()).toBe('one two three');
+    message.content += ' **four**';
+    message.status = 'ok';
+    await nextTick();
+    expect(wrapper.find('.text-message__segment').html()).toContain('one two three <strong>four</strong>');
   });
 
   it('renders a short answer read from history as Markdown at once, and one ended inside a fence as a complete block', async () => {

@@ -39,6 +39,33 @@ function dropForeignAttributes(root: DocumentFragment): void {
   }
 }
 
+/**
+ * How much of a growing robot text is finished blocks: the text before the
+ * start of its last top-level block (a block already followed by another one
+ * no longer changes as text is added). 0 when there is only one block, and
+ * when the text defines link references, which later blocks may use.
+ */
+export function finishedBlocksLength(text: string): number {
+  const env: Record<string, unknown> = {};
+  const tokens: ReturnType<typeof blockRenderer.parse> = [];
+  blockRenderer.block.parse(text, blockRenderer, env, tokens);
+  if (env.references && Object.keys(env.references).length > 0) return 0;
+  let lastStart = -1;
+  let blocks = 0;
+  for (const token of tokens) {
+    if (token.level !== 0 || token.nesting === -1 || !token.map) continue;
+    blocks += 1;
+    lastStart = token.map[0];
+  }
+  if (blocks < 2 || lastStart <= 0) return 0;
+  let at = 0;
+  for (let line = 0; line < lastStart; line++) {
+    at = text.indexOf('\n', at) + 1;
+    if (at === 0) return 0;
+  }
+  return at;
+}
+
 /** Robot text as sanitised, decorated HTML: decorated first on the parsed fragment, sanitised last. */
 export function renderRobotHtml(text: string): string {
   if (!text) return '';

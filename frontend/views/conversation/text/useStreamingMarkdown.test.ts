@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { useStreamingMarkdown } from './useStreamingMarkdown';
+import { type MarkdownSegment, useStreamingMarkdown } from './useStreamingMarkdown';
 
 /** Feeds the content in the given chunks, as the stream would, and returns the parser. */
 function streamed(chunks: string[]) {
@@ -27,14 +27,15 @@ describe('useStreamingMarkdown', () => {
   });
 
   it('renders a tail with a line feed or of 100 characters as Markdown', () => {
-    expect(streamed(['# Title\nbody']).md.streamingText.value).toContain('<h1>Title</h1>');
+    expect(streamed(['# Title']).md.streamingText.value).toBe('# Title');
+    expect(streamed(['*Title*\nbody']).md.streamingText.value).toContain('<em>Title</em><br>');
     expect(streamed(['*a*'.padEnd(100, '.')]).md.streamingText.value).toContain('<em>a</em>');
   });
 
   it('follows a fence split across chunks: indicator, growing code without closing ticks, then a finished block', () => {
     const md = useStreamingMarkdown();
     const steps: Array<[string, (m: typeof md) => unknown, unknown]> = [
-      ['Intro\n\n``', (m) => m.streamingText.value, '<p>Intro</p>\n<p>``</p>\n'],
+      ['Intro\n\n``', (m) => [kinds(m), m.streamingText.value], [['html'], '``']],
       ['`pyt', (m) => [m.parseState.value, m.streamingText.value], ['code_start', '<code class="code-start-indicator">```pyt</code>']],
       ['hon\nprint(1)\n`', (m) => [kinds(m), m.streamingText.value], [['html', 'code:python:print(1)\n'], '']],
       ['`', (m) => m.pendingSegment.value?.content, 'print(1)\n'],
@@ -77,6 +78,46 @@ describe('useStreamingMarkdown', () => {
     md.updateContent('', 'a');
     md.updateContent('```\nz```', '');
     expect(md.confirmedSegments.value.map((s) => s.id)).toEqual(['segment-1']);
+  });
+
+  it('renders a long answer block by block: finished blocks once, only the last one again on each chunk', () => {
+    const blocks = Array.from({ length: 60 }, (_, i) =>
+      i % 3 === 0 ? `## Part ${i}` : i % 3 === 1 ? `- item ${i}\n- item ${i} b\n\n  more of it` : `Paragraph ${i} with *emphasis* and a [link](https://example.com/${i}).`,
+    );
+    const text = blocks.join('\n\n');
+    const md = useStreamingMarkdown();
+    let content = '';
+    let longestTail = 0;
+    const seen = new Map<string, MarkdownSegment>();
+    for (let at = 0; at < text.length; at += 7) {
+      const previous = content;
+      content = text.slice(0, at + 7);
+      md.updateContent(content, previous);
+      longestTail = Math.max(longestTail, md.streamingText.value.length);
+      // A segment, once there, is the same object on every later update.
+      for (const segment of md.confirmedSegments.value) {
+        expect(seen.get(segment.id) ?? segment).toBe(segment);
+        seen.set(segment.id, segment);
+      }
+    }
+    md.complete();
+    expect(md.confirmedSegments.value.length).toBeGreaterThan(30);
+    expect(longestTail).toBeLessThan(200);
+    const whole = useStreamingMarkdown();
+    whole.loadFinished(text);
+    const html = (m: typeof md) => m.confirmedSegments.value.map((s) => s.content).join('');
+    expect(html(md)).toBe(html(whole));
+  });
+
+  it.each([
+    ['a loose list goes on after its blank line', '- a\n\n- b\n\n  c', 1],
+    ['an open HTML block keeps its blank lines', '<pre>\none\n\ntwo', 1],
+    ['link references may be used further on', '[x]: https://example.com\n\nsee [x]\n\nmore', 1],
+    ['a paragraph, a heading and a table', 'one\n\n# two\n\n| a | b |\n|---|---|\n| 1 | 2 |', 3],
+  ])('keeps a block whole while it may still change: %s', (_name, text, segments) => {
+    const { md } = streamed([...text]);
+    md.complete();
+    expect(md.confirmedSegments.value).toHaveLength(segments);
   });
 
   it('parses only the new characters of each change', () => {

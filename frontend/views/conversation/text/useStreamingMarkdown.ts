@@ -1,9 +1,10 @@
 // Incremental rendering of a streamed robot answer. Each content change parses
 // only the characters added since the last one: text runs become finished HTML
-// segments when a code fence opens, code bodies become code segments when it
-// closes, and only the unfinished tail is rendered again on every update.
+// segments when a code fence opens or once a later Markdown block has begun,
+// code bodies become code segments when the fence closes, and only the
+// unfinished tail is rendered again on every update.
 import { computed, ref, shallowRef } from 'vue';
-import { renderPlainTail, renderRobotHtml } from './markdownHtml';
+import { finishedBlocksLength, renderPlainTail, renderRobotHtml } from './markdownHtml';
 import { LruCache } from './finishedSegmentCache';
 
 export interface MarkdownSegment {
@@ -12,6 +13,8 @@ export interface MarkdownSegment {
   /** Sanitised, decorated HTML, or the code text. */
   content: string;
   lang?: string;
+  /** An html segment cut from a text run at a block boundary: the run goes on in the next segment. */
+  continued?: boolean;
 }
 
 /** Finished messages kept rendered: a few screens of a long session scrolled back and forth. */
@@ -119,7 +122,18 @@ export function useStreamingMarkdown() {
       pendingSegment.value = codeSegment(currentCodeId ?? nextId(), buffer.replace(/`{1,2}$/, ''));
     }
     pendingChanged = false;
+    confirmFinishedBlocks();
     renderTail();
+  }
+
+  /** The blocks of the text run that a later block follows are rendered once, as a segment of their own. */
+  function confirmFinishedBlocks(): void {
+    if (parseState.value !== 'text' || !buffer.includes('\n')) return;
+    const finished = finishedBlocksLength(buffer);
+    if (finished === 0) return;
+    const text = buffer.slice(0, finished);
+    buffer = buffer.slice(finished);
+    if (text.trim()) confirm({ id: nextId(), type: 'html', content: renderRobotHtml(text), continued: true });
   }
 
   /**
@@ -139,6 +153,7 @@ export function useStreamingMarkdown() {
     }
     for (let i = 0; i < content.length; i++) parseCharacter(content[i]);
     processedLength = content.length;
+    confirmFinishedBlocks();
     complete();
     if (cacheKey) finishedSegmentCache.set(cacheKey, { segments: confirmedSegments.value, counter });
   }
