@@ -156,7 +156,7 @@ async function main(): Promise<void> {
       await kit.mouse(at.x, at.y);
       await waitFor(() => kit.page<boolean>("return Boolean(document.querySelector('[data-test=snapshot-viewer] .el-image-viewer__img'));"), 'the snapshot viewer', LONG);
       // The drawn picture replaces the plain one shortly after the viewer opens.
-      await waitFor(() => kit.page<boolean>("return document.querySelector('.el-image-viewer__img')?.src.startsWith('blob:') ?? false;"), 'the highlighted picture', LONG).catch(() => undefined);
+      await waitFor(() => kit.page<boolean>("return /^(blob|data):/.test(document.querySelector('.el-image-viewer__img')?.src ?? '');"), 'the highlighted picture', LONG).catch(() => undefined);
       await pressEscape();
       await waitFor(() => kit.page<boolean>("return !document.querySelector('[data-test=snapshot-viewer]');"), 'the viewer closed', LONG);
       snapshots += 1;

@@ -6,7 +6,7 @@ import { defineComponent, h } from 'vue';
 import type { ExplorationStep } from '@/sessions/messageTypes';
 import { useChatStore } from '@/stores/chat';
 import { i18n } from '@/utils/i18n';
-import { releaseDrawnPictures } from './drawnPictures';
+import { KEPT_PICTURES, releaseDrawnPictures } from './drawnPictures';
 import { paintBoxes } from './highlightBoxes';
 import { buildSnapshotSequence, snapshotCaption } from './snapshotSequence';
 import StepSnapshotViewer from './StepSnapshotViewer.vue';
@@ -161,8 +161,7 @@ describe('the snapshot viewer', () => {
     expect(drawing.draw).toHaveBeenCalledTimes(1);
   });
 
-  it('lets the drawn pictures go when another session is shown, and draws anew there', async () => {
-    const revoked = vi.mocked(URL.revokeObjectURL);
+  it('shows another session the picture drawn for the same screenshot, and hands the host a lasting address', async () => {
     drawing.draw.mockImplementation(async (url: string) => picture(`${url}-${drawing.draw.mock.calls.length}`));
     const chat = useChatStore();
     const viewer = mountViewer();
@@ -175,12 +174,34 @@ describe('the snapshot viewer', () => {
     expect(bridge.send).toHaveBeenCalledWith('show-context-menu', { imageUrl: `data:image/png;base64,${btoa('a1-1')}`, x: 1, y: 2 });
     await viewer.find('.close').trigger('click');
     chat.sessionId = 'another';
-    await flushPromises();
-    expect(revoked).toHaveBeenCalledWith('blob:a1-1');
     chat.previewStepSnapshot = { visible: true, steps: [A, B], initialIndex: 0 };
     await flushPromises();
     await vi.advanceTimersByTimeAsync(100);
-    expect(viewer.find('.urls').text()).toBe('blob:a1-2|a2|b1');
+    expect(viewer.find('.urls').text()).toBe('blob:a1-1|a2|b1');
+    expect(drawing.draw).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the last pictures drawn: an older one is let go and drawn again, and all go with the page', async () => {
+    drawing.draw.mockImplementation(async (url: string) => picture(url));
+    const revoked = vi.mocked(URL.revokeObjectURL);
+    const chat = useChatStore();
+    const viewer = mountViewer();
+    const shot = (n: number): ExplorationStep => ({ stepId: `s${n}`, index: n, activityName: 'Browse', description: '', screenshots: [{ url: `p${n}`, bounding_boxs: [{ x: 1, y: 1, width: 2, height: 2 }] }] });
+    const open = async (n: number) => {
+      chat.previewStepSnapshot = { visible: true, steps: [shot(n)], initialIndex: 0 };
+      await flushPromises();
+      await vi.advanceTimersByTimeAsync(100);
+      await viewer.find('.close').trigger('click');
+    };
+    for (let n = 0; n <= KEPT_PICTURES; n++) await open(n);
+    await flushPromises();
+    expect(revoked.mock.calls).toEqual([['blob:p0']]);
+    await open(1);
+    expect(drawing.draw).toHaveBeenCalledTimes(KEPT_PICTURES + 1);
+    await open(0);
+    expect(drawing.draw).toHaveBeenCalledTimes(KEPT_PICTURES + 2);
+    viewer.unmount();
+    expect(revoked).toHaveBeenCalledTimes(KEPT_PICTURES + 2);
   });
 
   it('reports a sequence without boxes when highlight is turned on, and copies a picture the host sends back', async () => {
