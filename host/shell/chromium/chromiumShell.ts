@@ -5,7 +5,7 @@ import type { Protocol } from 'devtools-protocol';
 import type { LoadFailure, MenuItem, Shell, ShellTray, ShellWindow, WindowOpenHandler, WindowOptions } from '../types.js';
 import { IpcRouter } from '../ipcRouter.js';
 import { type ShellLog, consoleShellLog } from '../shellLog.js';
-import { centredWithoutPosition } from '../windowPlacement.js';
+import { fitToScreen } from '../windowPlacement.js';
 import { APP_ORIGIN } from './appOrigin.js';
 import type { BrowserProcess } from './browserProcess.js';
 import { followTargets, spawnBrowser } from './browserLaunch.js';
@@ -292,7 +292,7 @@ export class ChromiumShell implements Shell, WindowHost {
     if (page.hasBridge()) trackNativeWindowId(window, process.env, this.headless, keepAbove);
     else wireIsolatedWindow(window);
     if (options.minimumSize) window.setMinimumSize(options.minimumSize);
-    const bounds = centredWithoutPosition(options.bounds, this.screen.getPrimaryDisplay().workArea);
+    const bounds = fitToScreen(options.bounds, this.screen);
     if (bounds) await window.setBounds(bounds).catch(() => undefined);
     // An isolated window starts on about:blank already.
     if (navigate && !(options.isolated && url === 'about:blank')) void window.loadURL(url).catch(() => undefined);
