@@ -186,7 +186,6 @@ async function buildWindow(): Promise<void> {
   await states.beginMonitoring(window);
   if (states.state.isMaximized && !window.isDestroyed()) window.maximize();
 
-  // The shell cannot open the inspector from the host: the call is kept for a shell that can.
   if (wantsDevTools()) window.openDevTools();
 
   shell.setWindowOpenHandler(newWindowDecision);

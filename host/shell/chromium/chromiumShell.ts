@@ -63,7 +63,7 @@ export class ChromiumShell implements Shell, WindowHost {
   private placeholderClaimed = false;
   private nextWindowId = 1;
   private gpuDisabled = false;
-  private readonly log: ShellLog;
+  readonly log: ShellLog;
 
   constructor(private readonly options: ChromiumShellOptions) {
     this.headless = options.headless;
