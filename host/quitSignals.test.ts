@@ -3,13 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { quitOnSignals } from './quitSignals.js';
 
 let source: EventEmitter;
-let actions: { quit: ReturnType<typeof vi.fn>; forceExit: ReturnType<typeof vi.fn> };
+let actions: { quit: ReturnType<typeof vi.fn<() => void>>; forceExit: ReturnType<typeof vi.fn<() => void>> };
 let stop: () => void;
 
 beforeEach(() => {
   vi.useFakeTimers();
   source = new EventEmitter();
-  actions = { quit: vi.fn(), forceExit: vi.fn() };
+  actions = { quit: vi.fn<() => void>(), forceExit: vi.fn<() => void>() };
   stop = quitOnSignals(actions, 5000, source as never);
 });
 afterEach(() => {

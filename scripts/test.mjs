@@ -26,6 +26,7 @@ function ensureBrowser() {
   }
 }
 
+(await import('./setup.mjs')).ensureSystemPackages({ withTests: true });
 ensurePackages();
 ensureBrowser();
 build();

@@ -26,6 +26,7 @@ import {
 import { connectBot, disconnectBot, getBotConfigView, getStatus, sendBotReply } from '../wxworkBot.js';
 import { rememberChosenWorkdir } from '../workspace/listableRoots.js';
 import { WorkspaceSyncManager } from '../workspace/workspaceSyncManager.js';
+import { showChooser } from './chooserNotice.js';
 import { PATH_NOT_HANDED, rememberHandedPath, warnNotHanded, wasHandedTo } from './handedPaths.js';
 
 /** The general answer of invoke handlers: `success`, a `message` on failure, and the handler's own fields. */
@@ -81,7 +82,7 @@ export function updateLogLevelAndRelaunch(level: unknown): true {
 
 export async function selectWorkdir(event: IpcEvent): Promise<string | null> {
   try {
-    const { canceled, filePaths } = await getShell().dialog.showOpenDialog(event.sender, { properties: ['openDirectory'] });
+    const { canceled, filePaths } = await showChooser(event.sender, { properties: ['openDirectory'] });
     if (canceled || filePaths.length === 0) return null;
     rememberHandedPath(event.sender, filePaths[0], 'workdir');
     // A folder the user chose may be listed by the page (the composer's file suggestions).

@@ -234,6 +234,8 @@ export interface OpenDialogOptions {
 export interface OpenDialogResult {
   canceled: boolean;
   filePaths: string[];
+  /** Set when no chooser could be shown: none on this system, or it failed to run. */
+  unavailable?: 'no-chooser' | 'chooser-failed';
 }
 
 /** File and folder choosers. Where the system has none, every chooser answers cancelled. */
