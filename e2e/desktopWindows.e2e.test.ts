@@ -36,6 +36,14 @@ describe.skipIf(missing)(`windows on a 1280 × 800 desktop${missing ? ` (skipped
     await desktop?.stop();
   });
 
+  it('the main window has no decorations: the window manager draws no frame around it', async () => {
+    const xid = await xidOf(MAIN);
+    await waitFor(() => desktop.frameExtents(xid)?.top === 0, 'the frame removed');
+    expect(desktop.property(xid, '_MOTIF_WM_HINTS')).toMatch(/_MOTIF_WM_HINTS\(_MOTIF_WM_HINTS\) = 0x2, 0x0, 0x0, 0x0, 0x0/);
+    expect(desktop.frameExtents(xid)).toEqual({ left: 0, right: 0, top: 0, bottom: 0 });
+    desktop.screenshot('/tmp/tandrel-desktop-main.png');
+  });
+
   it('the preview window, 750 × 1000 asked, fits the screen with its frame', async () => {
     const preview = await openPreview();
     const xid = await xidOf(preview);

@@ -54,6 +54,8 @@ export interface WindowOptions {
   alwaysOnTop?: boolean;
   /** False: showing the window leaves the focus where it was, and focus() does nothing. */
   focusable?: boolean;
+  /** False: no window-manager frame where the desktop allows it (X11); the page draws its own title bar. */
+  frame?: boolean;
   /** Where the window's pages may load frames from (content-policy sources such as `https://host:*`); nowhere when absent. */
   frameSources?: readonly string[];
 }

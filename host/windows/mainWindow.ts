@@ -162,6 +162,7 @@ async function buildWindow(): Promise<void> {
   // The page is served from the app's own origin in packaged and unpackaged runs alike.
   const window = await shell.createWindow({
     kind: 'main',
+    frame: false,
     url: 'index.html',
     bounds: x !== undefined && y !== undefined ? { x, y, width, height } : { width, height },
     minimumSize: { width: minWidth, height: minHeight },

@@ -26,6 +26,7 @@ import { ChromiumScreen, PAGE_SCREEN_EXPRESSION, type PageScreen } from './scree
 import { createStatusNotifierTray } from './statusNotifierTray.js';
 import { trackNativeWindowId } from './x11WindowId.js';
 import { WindowStacking } from './windowStacking.js';
+import { X11Frame } from './x11Frame.js';
 import { ZenityDialog } from './zenityDialog.js';
 
 export interface ChromiumShellOptions extends ChromiumAppOptions {
@@ -51,6 +52,7 @@ export class ChromiumShell implements Shell, WindowHost {
   readonly clipboard: ChromiumClipboard;
   readonly dialog: ZenityDialog;
   readonly stacking: WindowStacking;
+  private readonly x11Frame: X11Frame;
   readonly powerSaveBlocker = new InhibitPowerSaveBlocker();
   private browser: BrowserProcess | undefined;
   private readonly pages = new Map<string, PageTarget>();
@@ -72,6 +74,7 @@ export class ChromiumShell implements Shell, WindowHost {
     this.ipc = this.router;
     this.dialog = new ZenityDialog(process.env, this.log);
     this.stacking = new WindowStacking(process.env, this.headless, this.log);
+    this.x11Frame = new X11Frame(process.env, this.headless, this.log);
     this.isolated = new IsolatedContexts(() => this.connection.browser, (targetId) => this.pages.get(targetId));
     this.popups = new PopupWindows({ browser: () => this.connection.browser, log: this.log, opener: () => this.settledOpener() });
     this.clipboard = new ChromiumClipboard({
@@ -288,8 +291,13 @@ export class ChromiumShell implements Shell, WindowHost {
     if (navigate) page.frameSources = options.frameSources ?? [];
     const window = new ChromiumWindow(this.nextWindowId++, options.kind, page, this, options.focusable !== false);
     this.windows.set(window.id, window);
-    const keepAbove = options.alwaysOnTop ? (xid: number) => void this.stacking.keepAbove(xid) : undefined;
-    if (page.hasBridge()) trackNativeWindowId(window, process.env, this.headless, keepAbove);
+    const frameless = options.frame === false;
+    if (frameless && !this.headless && !this.x11Frame.available) void this.x11Frame.removeDecorations(0);
+    const found = (xid: number) => {
+      if (frameless) void this.x11Frame.removeDecorations(xid);
+      if (options.alwaysOnTop) void this.stacking.keepAbove(xid);
+    };
+    if (page.hasBridge()) trackNativeWindowId(window, process.env, this.headless, found);
     else wireIsolatedWindow(window);
     if (options.minimumSize) window.setMinimumSize(options.minimumSize);
     const bounds = fitToScreen(options.bounds, this.screen);
