@@ -44,6 +44,22 @@ describe.skipIf(missing)(`windows on a 1280 × 800 desktop${missing ? ` (skipped
     desktop.screenshot('/tmp/tandrel-desktop-main.png');
   });
 
+  it('moves with the pointer when its drag strip is dragged, and only then', async () => {
+    const xid = await xidOf(MAIN);
+    const before = desktop.frameGeometry(xid);
+    desktop.drag({ x: before.x + 400, y: before.y + 10 }, { x: before.x + 300, y: before.y + 70 });
+    const after = await waitFor(() => {
+      const now = desktop.frameGeometry(xid);
+      return now.x === before.x - 100 && now.y === before.y + 60 ? now : undefined;
+    }, 'the window moved by the pointer');
+    expect([after.width, after.height]).toEqual([before.width, before.height]);
+    // Below the strip a drag selects, it does not move the window.
+    desktop.drag({ x: after.x + 400, y: after.y + 300 }, { x: after.x + 500, y: after.y + 400 });
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(desktop.frameGeometry(xid)).toMatchObject({ x: after.x, y: after.y });
+    desktop.screenshot('/tmp/tandrel-desktop-moved.png');
+  });
+
   it('the preview window, 750 × 1000 asked, fits the screen with its frame', async () => {
     const preview = await openPreview();
     const xid = await xidOf(preview);
