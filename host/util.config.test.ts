@@ -290,6 +290,7 @@ describe('reading and writing', () => {
       isMac: false,
       isPackaged: true,
       version: VERSION,
+      ownWindowButtons: expect.any(Boolean),
     });
     writeJson(manager.configPath, { baseUrl: 'https://b.example', other: 1 });
     const second = getStaticConfig();
