@@ -60,6 +60,17 @@ describe.skipIf(missing)(`windows on a 1280 × 800 desktop${missing ? ` (skipped
     desktop.screenshot('/tmp/tandrel-desktop-moved.png');
   });
 
+  it('resizes by its edges: the right edge dragged in makes it narrower, in place', async () => {
+    const xid = await xidOf(MAIN);
+    const before = desktop.frameGeometry(xid);
+    const right = { x: before.x + before.width - 2, y: before.y + 300 };
+    desktop.drag(right, { x: right.x - 150, y: right.y + 40 });
+    await waitFor(() => {
+      const now = desktop.frameGeometry(xid);
+      return now.width === before.width - 150 && now.height === before.height && now.x === before.x && now.y === before.y;
+    }, 'the window narrowed by its right edge');
+  });
+
   it('the preview window, 750 × 1000 asked, fits the screen with its frame', async () => {
     const preview = await openPreview();
     const xid = await xidOf(preview);

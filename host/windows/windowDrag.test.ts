@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeShell } from '../shell/fake/fakeShell.js';
 import { setShell } from '../shellInstance.js';
-import { dragWindow, readDragReport } from './windowDrag.js';
+import { dragWindow, draggedBounds, readDragReport } from './windowDrag.js';
 
 async function windowAt(x: number, y: number) {
   const shell = new FakeShell();
@@ -32,7 +32,27 @@ describe('dragging a window by its strip', () => {
     expect(await window.getBounds()).toMatchObject({ x: 100, y: 50 });
   });
 
+  it('resizes by the edge held: the right and bottom edges grow the size, the left and top ones move it too', async () => {
+    const window = await windowAt(100, 50);
+    dragWindow(window, { phase: 'start', screenX: 100, screenY: 200, edge: 'w' });
+    dragWindow(window, { phase: 'move', screenX: 60, screenY: 260 });
+    dragWindow(window, { phase: 'end' });
+    for (let i = 0; i < 10; i++) await settle();
+    expect(await window.getBounds()).toMatchObject({ x: 60, y: 50, width: 440, height: 300 });
+  });
+
   it.each([
+    ['a move', undefined, { x: 110, y: 45 }],
+    ['the bottom right corner', 'se', { x: 100, y: 50, width: 410, height: 295 }],
+    ['the top edge', 'n', { x: 100, y: 45, width: 400, height: 305 }],
+    ['the left edge past the right one', 'w', { x: 510, width: 1 }],
+  ] as const)('%s', (_what, edge, expected) => {
+    const dx = edge === 'w' ? 410 : 10;
+    expect(draggedBounds({ x: 100, y: 50, width: 400, height: 300 }, dx, -5, edge)).toMatchObject(expected);
+  });
+
+  it.each([
+    ['an unknown edge', { phase: 'start', screenX: 1, screenY: 1, edge: 'middle' }],
     ['no object', null],
     ['an unknown phase', { phase: 'jump', screenX: 1, screenY: 1 }],
     ['a position that is no number', { phase: 'move', screenX: '1', screenY: 1 }],
