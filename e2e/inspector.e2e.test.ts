@@ -38,9 +38,28 @@ describe('the page inspector', () => {
     await host.stop();
   });
 
-  it('opens none without the switch in a packaged run', async () => {
+  const pressShortcut = async (host: HostProcess) => {
+    for (const type of ['rawKeyDown', 'keyUp']) {
+      await host.call('cdp', { windowId: MAIN, method: 'Input.dispatchKeyEvent', params: { type, key: 'i', code: 'KeyI', windowsVirtualKeyCode: 73, modifiers: 1 | 2 } });
+    }
+  };
+
+  it('opens again with Control+Alt+I once closed, where the switch asks for it', async () => {
+    const host = await startHost({ args: ['--open-dev-tools'] });
+    await waitFor(() => host.eval(MAIN, 'document.readyState === "complete" && !!window.desktopAPI'), 'the main page');
+    const [first] = await waitFor(async () => (await devToolsTargets(host)).length > 0 && devToolsTargets(host), 'a DevTools target', 15_000);
+    await host.call('cdp', { windowId: MAIN, method: 'Target.closeTarget', params: { targetId: first.targetId } });
+    await waitFor(async () => (await devToolsTargets(host)).length === 0, 'the inspector closed');
+    await pressShortcut(host);
+    await waitFor(async () => (await devToolsTargets(host)).length === 1, 'the inspector from the shortcut', 15_000);
+    await host.stop();
+  });
+
+  it('opens none without the switch in a packaged run, by the shortcut neither', async () => {
     const host = await startHost();
-    await waitFor(() => host.eval(MAIN, 'document.readyState === "complete"'), 'the main page');
+    await waitFor(() => host.eval(MAIN, 'document.readyState === "complete" && !!window.desktopAPI'), 'the main page');
+    await pressShortcut(host);
+    await new Promise((resolve) => setTimeout(resolve, 1000));
     expect(await devToolsTargets(host)).toEqual([]);
   });
 });

@@ -16,6 +16,7 @@ import type { StaticConfig } from './staticConfig';
 import { installUseNative } from '../composables/useNative';
 import { detectWindowKind, readFilePreviewUrl, FILE_PREVIEW_QUERY, type WindowKind } from './windowKind';
 import { installWindowDragStrip } from '@/utils/windowDragStrip';
+import { installDevToolsShortcut } from '@/utils/devToolsShortcut';
 
 export const FLOAT_WINDOW_SYNC_DELAY_MS = 1_000;
 
@@ -100,6 +101,7 @@ export function buildPage(config: StaticConfig, root: Component, kind: WindowKin
   app.use(i18n);
   app.mount(container);
   installWindowDragStrip(kind);
+  installDevToolsShortcut(config.isMac === true);
   return { app, pinia };
 }
 

@@ -28,6 +28,7 @@ import { rememberChosenWorkdir } from '../workspace/listableRoots.js';
 import { WorkspaceSyncManager } from '../workspace/workspaceSyncManager.js';
 import { showChooser } from './chooserNotice.js';
 import { dragWindow } from '../windows/windowDrag.js';
+import { openDevToolsByShortcut } from '../windows/devTools.js';
 import { PATH_NOT_HANDED, rememberHandedPath, warnNotHanded, wasHandedTo } from './handedPaths.js';
 
 /** The general answer of invoke handlers: `success`, a `message` on failure, and the handler's own fields. */
@@ -161,6 +162,7 @@ export function initIpcReceiver(): void {
   registerChannel(ipcEvents.IS_WINDOW_MAXIMIZE, (event) => isWindowMaximized(event.sender));
   registerChannel(ipcEvents.WINDOW_CLOSE, (event) => closeWindowSoon(event.sender));
   registerChannel(ipcEvents.WINDOW_DRAG, (event, report) => dragWindow(event.sender, report));
+  registerChannel(ipcEvents.OPEN_DEV_TOOLS, (event) => openDevToolsByShortcut(event.sender, getShell().app.isPackaged));
   registerChannel(ipcEvents.RELOAD_WIN, (event) => reloadWindow(event.sender));
   registerChannel(ipcEvents.UPDATE_LOG_LEVEL_AND_RELAUNCH, (_event, level) => updateLogLevelAndRelaunch(level), { from: 'main-or-settings' });
   registerChannel(ipcEvents.SELECT_WORKDIR, (event) => selectWorkdir(event));
