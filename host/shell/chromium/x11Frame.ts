@@ -15,9 +15,7 @@ const CONNECT_TIMEOUT_MS = 3000;
 interface X11Client {
   InternAtom(onlyIfExists: boolean, name: string, done: (error: unknown, atom: number) => void): void;
   ChangeProperty(mode: number, wid: number, name: number, type: number, format: number, data: number[]): void;
-  GetInputFocus?(done: (error: unknown, focus: unknown) => void): void;
   on(event: 'error', listener: (error: unknown) => void): void;
-  terminate?(): void;
 }
 
 interface X11Module {
@@ -90,11 +88,13 @@ export class X11Frame {
     if (xid <= 0) return false;
     const connected = await this.connection();
     if (!connected) return false;
-    connected.client.ChangeProperty(PROP_MODE_REPLACE, xid, connected.atom, connected.atom, 32, [...NO_DECORATIONS]);
-    return true;
-  }
-
-  dispose(): void {
-    void this.client?.then((connected) => connected?.client.terminate?.());
+    try {
+      connected.client.ChangeProperty(PROP_MODE_REPLACE, xid, connected.atom, connected.atom, 32, [...NO_DECORATIONS]);
+      return true;
+    } catch (error) {
+      // The X server went away since: the window (if any) keeps its frame.
+      this.fallback(`the X server went away (${error instanceof Error ? error.message : String(error)})`);
+      return false;
+    }
   }
 }
