@@ -35,6 +35,8 @@ async function openFloat(byHeader = true): Promise<number> {
   if (byHeader) {
     // The button comes with the session's history entry.
     await waitFor(() => kit.page<boolean>(`return Boolean(document.querySelector('[data-test=header-float-window]'));`), 'the float-window button', LONG);
+    // The button closes a float window the page knows to be up: the host's word that the last one closed comes first.
+    await waitFor(async () => !(await kit.page<boolean>('return window.__tandrelSessions.floatWindow().isVisible;')), 'the page to know no float window is up', LONG);
     await kit.click('[data-test=header-float-window]');
   } else await kit.page(`window.desktopAPI.send('show-float-window');`);
   const id = await waitFor(floatId, 'the float window', LONG);

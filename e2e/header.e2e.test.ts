@@ -190,16 +190,33 @@ describe('sharing', () => {
     await waitFor(async () => !(await visible('[data-test=share-dialog]')), 'the dialog closed');
   });
 
-  it("the problem report opens with the window's screenshot; the float-window button asks the host for the float window", async () => {
+  it("the problem report opens with the window's screenshot; the float-window button opens the float window and closes it while it is open", async () => {
     await kit.click('[data-test=header-feedback]');
     await waitFor(() => visible('.error-feedback-dialog [data-test=feedback-image] img'), 'the feedback dialog with its screenshot', LONG);
     expect(await kit.page<string>("return document.querySelector('.error-feedback-dialog [data-test=feedback-image]').title;")).toBe('自动截屏.png');
     await kit.page("document.querySelector('.error-feedback-dialog .el-dialog__headerbtn').click(); return true;");
     await waitFor(async () => !(await visible('.error-feedback-dialog')), 'the feedback dialog closed');
+    const floatWindow = async () => (await kit.host.call<Array<{ id: number; kind: string }>>('windows')).find((w) => w.kind === 'float')?.id;
+    const reEmbeds = () => kit.host.log().split('悬浮窗关闭后已通知主窗口重新嵌入浏览器').length - 1;
+    const before = reEmbeds();
     await kit.click('[data-test=header-float-window]');
-    const floatId = await waitFor(async () => (await kit.host.call<Array<{ id: number; kind: string }>>('windows')).find((w) => w.kind === 'float')?.id, 'the float window');
+    await waitFor(floatWindow, 'the float window');
+    // The main window, brought back while the float window stays, closes it with the same button.
+    await kit.host.call('call', { windowId: 1, method: 'show' });
+    await waitFor(() => kit.page<boolean>('return window.__tandrelSessions.floatWindow().isVisible;'), 'the main page to know the float window is up');
+    await kit.click('[data-test=header-float-window]');
+    await waitFor(async () => (await floatWindow()) === undefined, 'the float window closed by the button');
+    await waitFor(() => reEmbeds() === before + 1, 'the main window back');
+    // Closed from elsewhere, the button opens it again.
+    await kit.click('[data-test=header-float-window]');
+    const floatId = await waitFor(floatWindow, 'the float window again');
     await kit.host.call('call', { windowId: floatId, method: 'close' });
-    await waitFor(() => kit.host.log().includes('悬浮窗关闭后已通知主窗口重新嵌入浏览器'), 'the main window back');
+    await waitFor(() => reEmbeds() === before + 2, 'the main window back again');
+    await waitFor(async () => !(await kit.page<boolean>('return window.__tandrelSessions.floatWindow().isVisible;')), 'the main page to know it closed');
+    await kit.click('[data-test=header-float-window]');
+    const third = await waitFor(floatWindow, 'a float window after the outside close');
+    await kit.host.call('call', { windowId: third, method: 'close' });
+    await waitFor(() => reEmbeds() === before + 3, 'the main window back at last');
   });
 
   it('in English too; each opening asks again before a new link', async () => {

@@ -102,18 +102,6 @@ describe('main window', () => {
     expect(readState()).toEqual({ x: 180, y: 120, width: 1300, height: 800, isMaximized: false });
   });
 
-  it('hides rather than closes', async () => {
-    await host.call('call', { windowId: main, method: 'close' });
-    await waitFor(async () => (await host.call<Rec[]>('records')).some((r) => r.kind === 'close' && r.windowId === main), 'the close request');
-    const info = await mainInfo();
-    expect(info).toMatchObject({ kind: 'main', visible: false });
-    expect((await host.call<Rec[]>('records')).some((r) => r.kind === 'closed' && r.windowId === main)).toBe(false);
-    // The page lives on.
-    expect(await host.eval(main, 'document.readyState')).toBe('complete');
-    await host.call('call', { windowId: main, method: 'show' });
-    expect((await mainInfo()).visible).toBe(true);
-  });
-
   it('does not follow a link to another origin, and opens it once in the system browser', async () => {
     const outside = `${serviceUrl}/outside-page?from=link`;
     await host.eval(

@@ -62,12 +62,31 @@ describe.runIf(hasDbusDaemon())('the tray', () => {
     await bus!.clickMenuItem(service, 1);
     await waitFor(mainVisible, 'the main window from the menu');
   });
+
+  it('closing the main window hides it, the page living on, and the tray brings it back', async () => {
+    await host.call('call', { windowId: MAIN, method: 'close' });
+    await waitFor(async () => (await mainVisible()) === false, 'the main window hidden');
+    expect(await host.eval(MAIN, 'document.readyState')).toBe('complete');
+    expect(host.log()).not.toContain('app-will-close');
+    await bus!.activate(service);
+    await waitFor(mainVisible, 'the main window after a click');
+  });
 });
 
 describe('without a session bus', () => {
   it('runs without a tray and says so in the log', async () => {
     const bare = await startHost({ env: { DBUS_SESSION_BUS_ADDRESS: '' } });
     await waitFor(() => bare.log().includes('No tray icon: no D-Bus session bus'), 'the log line');
+  });
+
+  it('where nothing could bring a hidden window back, closing the main window quits as the tray would', async () => {
+    const bare = await startHost({ env: { DBUS_SESSION_BUS_ADDRESS: '' } });
+    await waitFor(() => bare.log().includes('No tray icon:'), 'the tray given up');
+    await waitFor(() => bare.eval(MAIN, 'document.readyState === "complete" && !!window.__tandrelTransport'), 'the main page');
+    await bare.call('call', { windowId: MAIN, method: 'close' });
+    expect(await bare.exited).toBe(0);
+    expect(bare.log()).toContain('No tray icon: closing the main window quits');
+    expect(bare.log()).toMatch(/app-will-close (answered|not answered)/);
   });
 });
 

@@ -59,6 +59,31 @@ function helpersOfThisHome(): number[] {
   return pids;
 }
 
+/** Every live process below `root`, by the parent numbers in /proc. */
+function descendantsOf(root: number): number[] {
+  const children = new Map<number, number[]>();
+  for (const name of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      // The command may hold spaces and parentheses: the fields after it are read from its closing one.
+      const stat = fs.readFileSync(`/proc/${name}/stat`, 'utf8');
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      children.set(parent, [...(children.get(parent) ?? []), Number(name)]);
+    } catch {
+      // gone
+    }
+  }
+  const found: number[] = [];
+  const queue = [root];
+  while (queue.length > 0) {
+    for (const child of children.get(queue.shift()!) ?? []) {
+      found.push(child);
+      queue.push(child);
+    }
+  }
+  return found.filter(alive);
+}
+
 /** The one helper once no start has replaced it for a while (sign-in starts it from several places). */
 async function settledHelper(): Promise<HelperRecord> {
   let last: number | undefined;
@@ -317,4 +342,18 @@ describe('no helper is left behind', () => {
     await host.stop();
     expect(helpersOfThisHome()).toEqual([]);
   }, 120_000);
+
+  it.each(['SIGTERM', 'SIGINT'] as const)('%s quits as the tray does: the page is asked, and no process of the host is left', async (signal) => {
+    await host.stop();
+    await signedInAgain();
+    await settledHelper();
+    const ours = descendantsOf(host.child.pid!);
+    expect(ours.length).toBeGreaterThan(2);
+    host.child.kill(signal);
+    expect(await host.exited).toBe(0);
+    await waitFor(() => descendantsOf(host.child.pid!).length === 0 && ours.every((pid) => !alive(pid)), 'every process of the host to end', 10_000);
+    expect(helpersOfThisHome()).toEqual([]);
+    expect(host.log()).toContain(`${signal} received: quitting`);
+    expect(host.log()).toMatch(/app-will-close answered/);
+  }, 60_000);
 });

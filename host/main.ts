@@ -12,7 +12,8 @@ import { CrashReloader } from './windows/crashReload.js';
 import { registerFeatureChannels } from './channels/featureChannels.js';
 import { initIpcReceiver } from './channels/ipcReceiver.js';
 import { recordDroppedFiles } from './channels/handedPaths.js';
-import { registerAppCloseAck } from './appCloseHandshake.js';
+import { APP_CLOSE_ACK_WAIT_MS, registerAppCloseAck } from './appCloseHandshake.js';
+import { quitOnSignals } from './quitSignals.js';
 import { registerMainChannels } from './channels/mainChannels.js';
 import { registerSecureStorageChannels } from './secrets/secureStorageChannels.js';
 import { trustConfiguredService } from './config/serviceOrigins.js';
@@ -54,6 +55,17 @@ export function quitApp(): void {
   PowerSaveBlockerManager.getInstance().stop();
   closeAllNotifications();
   getShell().app.quit();
+}
+
+/** Past the page's close handshake, the time the windows and the browser get to close. */
+const SIGNAL_QUIT_GRACE_MS = 3000;
+let stopSignalQuit: (() => void) | undefined;
+
+/** What a quit that did not finish leaves to end at once: the helpers, the browser, the process. */
+function exitNow(): void {
+  NativeProcessManager.getInstance().killNativeProcess();
+  WorkspaceSyncManager.getInstance().stop();
+  getShell().app.exit(1);
 }
 
 /** Messages the native agent addresses to the host itself. */
@@ -210,5 +222,7 @@ export async function runHost(shell: Shell, hostOptions: HostOptions = {}): Prom
     }
   });
   initApp();
+  stopSignalQuit?.();
+  stopSignalQuit = quitOnSignals({ quit: quitApp, forceExit: exitNow }, APP_CLOSE_ACK_WAIT_MS + SIGNAL_QUIT_GRACE_MS);
   return true;
 }

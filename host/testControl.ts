@@ -93,7 +93,7 @@ export class TestControl {
   private registerCommands(): void {
     const c = this.commands;
     c.set('windows', () =>
-      this.shell.getAllWindows().map((w) => ({ id: w.id, kind: w.kind, url: w.getURL(), visible: w.isVisible(), minimized: w.isMinimized(), maximized: w.isMaximized(), fullScreen: w.isFullScreen() })),
+      this.shell.getAllWindows().map((w) => ({ id: w.id, kind: w.kind, url: w.getURL(), visible: w.isVisible(), minimized: w.isMinimized(), maximized: w.isMaximized(), fullScreen: w.isFullScreen(), xid: (w as ChromiumWindow).nativeWindowId })),
     );
     c.set('records', () => this.records);
     c.set('createWindow', async (r) => {

@@ -290,6 +290,7 @@ describe('reading and writing', () => {
       isMac: false,
       isPackaged: true,
       version: VERSION,
+      ownWindowButtons: expect.any(Boolean),
     });
     writeJson(manager.configPath, { baseUrl: 'https://b.example', other: 1 });
     const second = getStaticConfig();
@@ -313,7 +314,7 @@ describe('reading and writing', () => {
     fs.mkdirSync(path.dirname(manager.configPath), { recursive: true });
     fs.writeFileSync(manager.configPath, text);
     const config = getStaticConfig() as Record<string, unknown>;
-    const { staticPath, isWin32, isMac, isPackaged, version, ...read } = config;
+    const { staticPath, isWin32, isMac, isPackaged, version, ownWindowButtons: _buttons, ...read } = config;
     expect([staticPath, isWin32, isMac, isPackaged, version].every((v) => v !== undefined)).toBe(true);
     expect(read).toEqual(fields);
     for (const field of ignored) expect(logged(`config.json: the field ${field} is not valid and is ignored`)).toHaveLength(1);

@@ -3,7 +3,9 @@
 import { spawn } from 'node:child_process';
 import { startServiceForHost } from './agentService.mjs';
 import { ensureBuild, ensurePackages, findBrowser, hostEntry } from './lib.mjs';
+import { ensureSystemPackages } from './setup.mjs';
 
+ensureSystemPackages();
 ensurePackages();
 ensureBuild();
 if (!findBrowser()) {

@@ -2,32 +2,21 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { build, ensurePackages, findBrowser, onPath, root, run } from './lib.mjs';
+import { build, ensurePackages, findBrowser, root, run } from './lib.mjs';
 
-// Another install may hold the dpkg lock: wait for it rather than fail at once.
-const APT_LOCK = ['-o', 'DPkg::Lock::Timeout=300'];
+// What a missing test package costs, named in the output when the set-up step could not install it.
+const WITHOUT = {
+  chromium: 'the tests cannot drive the pages',
+  'xdg-utils': 'the scheme-registration tests are skipped',
+  'dbus-daemon': 'the tray tests are skipped',
+  xvfb: 'the desktop-window tests are skipped',
+  openbox: 'the desktop-window tests are skipped',
+};
 
-// The system packages the tests use, each with what shows it is there and what happens without it.
-const SYSTEM_PACKAGES = [
-  { name: 'chromium', present: () => Boolean(findBrowser()), without: 'the tests cannot drive the pages' },
-  { name: 'xdg-utils', present: () => Boolean(onPath('xdg-mime') && onPath('xdg-open')), without: 'the scheme-registration tests are skipped' },
-  { name: 'dbus-daemon', present: () => Boolean(onPath('dbus-daemon')), without: 'the tray tests are skipped' },
-];
-
-function ensureSystemPackages() {
-  let missing = SYSTEM_PACKAGES.filter((pkg) => !pkg.present());
-  if (missing.length > 0 && process.getuid?.() === 0) {
-    console.log(`Installing ${missing.map((pkg) => pkg.name).join(', ')}…`);
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    if (run('apt-get', [...APT_LOCK, 'update', '-qq'], { env }) === 0) run('apt-get', [...APT_LOCK, 'install', '-y', '-qq', ...missing.map((pkg) => pkg.name)], { env });
-    missing = missing.filter((pkg) => !pkg.present());
-  }
-  for (const pkg of missing) console.warn(`${pkg.name} is missing: ${pkg.without} (sudo apt-get install ${pkg.name}).`);
-  if (!findBrowser()) process.exit(1);
-}
-
+const stillMissing = (await import('./setup.mjs')).ensureSystemPackages({ withTests: true });
+for (const name of stillMissing) if (WITHOUT[name]) console.warn(`${name} is missing: ${WITHOUT[name]}.`);
+if (!findBrowser()) process.exit(1);
 ensurePackages();
-ensureSystemPackages();
 build();
 
 const vitest = path.join(root, 'node_modules', '.bin', 'vitest');

@@ -14,6 +14,7 @@ import { useDeviceStore } from '@/stores/device';
 import { useSkillMarketStore } from '@/stores/skillMarket';
 import { usePluxStore } from '@/stores/plux';
 import { usePluxWorkbenchStore } from '@/stores/pluxWorkbench';
+import { useFloatWindowStore } from '@/stores/floatWindow';
 import { writeChat } from '@/api/chatApi';
 import * as gates from '@/startup/startupGates';
 import { useLogout } from '@/composables/useLogout';
@@ -49,6 +50,7 @@ export function installSessionsTestHook(): void {
       SseTransport,
       createParser,
       layout: () => useLayoutStore(),
+      floatWindow: () => useFloatWindowStore(),
       token: () => useAuthStore().token,
       createExplorationSession,
       createVisionSession,

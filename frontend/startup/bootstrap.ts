@@ -15,6 +15,8 @@ import { markStartup } from './startupGates';
 import type { StaticConfig } from './staticConfig';
 import { installUseNative } from '../composables/useNative';
 import { detectWindowKind, readFilePreviewUrl, FILE_PREVIEW_QUERY, type WindowKind } from './windowKind';
+import { installWindowDragStrip } from '@/utils/windowDragStrip';
+import { installDevToolsShortcut } from '@/utils/devToolsShortcut';
 
 export const FLOAT_WINDOW_SYNC_DELAY_MS = 1_000;
 
@@ -98,6 +100,8 @@ export function buildPage(config: StaticConfig, root: Component, kind: WindowKin
   app.use(router);
   app.use(i18n);
   app.mount(container);
+  installWindowDragStrip(kind);
+  installDevToolsShortcut(config.isMac === true);
   return { app, pinia };
 }
 

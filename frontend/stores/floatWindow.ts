@@ -1,4 +1,5 @@
-// Whether this page is the float window on screen; only the float page sets it.
+// Whether the float window is on screen: the float page sets its own; the main
+// page's follows what the host tells it of the float window (floatWindowSync).
 import { defineStore } from 'pinia';
 
 export const useFloatWindowStore = defineStore('floatWindow', {

@@ -6,6 +6,7 @@ import type { ExplorationStep } from '@/sessions/messageTypes';
 import { useBrandingStore } from '@/stores/branding';
 import { useChatStore } from '@/stores/chat';
 import { useChatHistoryStore } from '@/stores/chatHistory';
+import { useFloatWindowStore } from '@/stores/floatWindow';
 import { useStatusStore } from '@/stores/status';
 import { desktopBridge } from './desktopBridge';
 
@@ -60,7 +61,10 @@ export function pushDataToFloatWindow(data: FloatWindowData = getFloatWindowData
   }
 }
 
-/** Pushes on every change of a watched value and on each request of the host. */
+/**
+ * Pushes on every change of a watched value and on each request of the host. A request means a
+ * float window is up; the host's re-embed notice comes when it closed and the main window is back.
+ */
 export function initFloatWindowSync(): () => void {
   const chat = useChatStore();
   const branding = useBrandingStore();
@@ -76,9 +80,18 @@ export function initFloatWindowSync(): () => void {
     ],
     () => pushDataToFloatWindow(),
   );
-  const stopListening = desktopBridge.isAvailable() ? desktopBridge.on(ipcEvents.GET_FLOAT_WINDOW_DATA, () => pushDataToFloatWindow()) : () => undefined;
+  const floatWindow = useFloatWindowStore();
+  const stops = desktopBridge.isAvailable()
+    ? [
+        desktopBridge.on(ipcEvents.GET_FLOAT_WINDOW_DATA, () => {
+          floatWindow.setVisible(true);
+          pushDataToFloatWindow();
+        }),
+        desktopBridge.on(ipcEvents.RE_EMBED_BROWSER, () => floatWindow.setVisible(false)),
+      ]
+    : [];
   return () => {
     stopWatch();
-    stopListening();
+    for (const stop of stops) stop();
   };
 }

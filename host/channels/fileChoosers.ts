@@ -1,5 +1,6 @@
 // The file and folder choosers of the skill, plugin and file-reference
 // channels. The shell keeps a chooser over its owner window where it can.
+import { showChooser } from './chooserNotice.js';
 import { rememberHandedPath, warnNotHanded, wasHandedTo } from './handedPaths.js';
 import { argField } from './ipcArgs.js';
 import type { PluxManifestResolution } from '../plux/pluxManifest.js';
@@ -16,7 +17,7 @@ export function focusedWindow(): ShellWindow | undefined {
 }
 
 async function chooseOne(owner: ShellWindow | undefined, options: OpenDialogOptions): Promise<string | undefined> {
-  const { canceled, filePaths } = await getShell().dialog.showOpenDialog(owner, options);
+  const { canceled, filePaths } = await showChooser(owner, options);
   return canceled || filePaths.length === 0 || !filePaths[0] ? undefined : filePaths[0];
 }
 

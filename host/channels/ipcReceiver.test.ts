@@ -65,7 +65,7 @@ afterEach(() => {
 });
 
 describe('registration', () => {
-  it('registers the 24 general channels once, each with its kind from the shared table', () => {
+  it('registers the 26 general channels once, each with its kind from the shared table', () => {
     const fresh = new FakeShell();
     const seen: [string, string][] = [];
     vi.spyOn(fresh.ipc, 'on').mockImplementation((channel) => void seen.push([channel, 'send']));
@@ -77,7 +77,7 @@ describe('registration', () => {
     initIpcReceiver();
     expect(seen.map(([channel]) => channel)).toEqual([
       'get-static-config', 'send-to-native', 'is-native-ok', 'restart-native', 'copy-text-to-clipboard', 'get_process_argv_token',
-      'window-minimize', 'window-maximize', 'window-unmaximize', 'is-window-maximize', 'window-close', 'reload_win',
+      'window-minimize', 'window-maximize', 'window-unmaximize', 'is-window-maximize', 'window-close', 'window-drag', 'open-dev-tools', 'reload_win',
       'update-log-level-and-relaunch', 'select-workdir', 'get-directory-status', 'copy-directory-backup', 'capture-feedback-screenshot',
       'save-pasted-file', 'get_win_handle', 'wxwork-bot-connect', 'wxwork-bot-disconnect', 'wxwork-bot-send', 'wxwork-bot-get-status',
       'wxwork-bot-get-config',

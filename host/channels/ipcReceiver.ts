@@ -26,6 +26,9 @@ import {
 import { connectBot, disconnectBot, getBotConfigView, getStatus, sendBotReply } from '../wxworkBot.js';
 import { rememberChosenWorkdir } from '../workspace/listableRoots.js';
 import { WorkspaceSyncManager } from '../workspace/workspaceSyncManager.js';
+import { showChooser } from './chooserNotice.js';
+import { dragWindow } from '../windows/windowDrag.js';
+import { openDevToolsByShortcut } from '../windows/devTools.js';
 import { PATH_NOT_HANDED, rememberHandedPath, warnNotHanded, wasHandedTo } from './handedPaths.js';
 
 /** The general answer of invoke handlers: `success`, a `message` on failure, and the handler's own fields. */
@@ -81,7 +84,7 @@ export function updateLogLevelAndRelaunch(level: unknown): true {
 
 export async function selectWorkdir(event: IpcEvent): Promise<string | null> {
   try {
-    const { canceled, filePaths } = await getShell().dialog.showOpenDialog(event.sender, { properties: ['openDirectory'] });
+    const { canceled, filePaths } = await showChooser(event.sender, { properties: ['openDirectory'] });
     if (canceled || filePaths.length === 0) return null;
     rememberHandedPath(event.sender, filePaths[0], 'workdir');
     // A folder the user chose may be listed by the page (the composer's file suggestions).
@@ -158,6 +161,8 @@ export function initIpcReceiver(): void {
   registerChannel(ipcEvents.WINDOW_UNMAXIMIZE, (event) => unmaximizeWindow(event.sender));
   registerChannel(ipcEvents.IS_WINDOW_MAXIMIZE, (event) => isWindowMaximized(event.sender));
   registerChannel(ipcEvents.WINDOW_CLOSE, (event) => closeWindowSoon(event.sender));
+  registerChannel(ipcEvents.WINDOW_DRAG, (event, report) => dragWindow(event.sender, report));
+  registerChannel(ipcEvents.OPEN_DEV_TOOLS, (event) => openDevToolsByShortcut(event.sender, getShell().app.isPackaged));
   registerChannel(ipcEvents.RELOAD_WIN, (event) => reloadWindow(event.sender));
   registerChannel(ipcEvents.UPDATE_LOG_LEVEL_AND_RELAUNCH, (_event, level) => updateLogLevelAndRelaunch(level), { from: 'main-or-settings' });
   registerChannel(ipcEvents.SELECT_WORKDIR, (event) => selectWorkdir(event));

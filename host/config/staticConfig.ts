@@ -7,16 +7,24 @@ import { logger } from '../logger.js';
 import { type AppConfig, ConfigManager } from './configManager.js';
 import { redactSecrets } from './configRedaction.js';
 
-/** What pages receive: the file as read plus five keys the host adds. */
+/** What pages receive: the file as read plus the keys the host adds. */
 export interface StaticConfig extends AppConfig {
   staticPath: string;
   isWin32: boolean;
   isMac: boolean;
   isPackaged: boolean;
   version: string;
+  /** The page draws the window's minimise, maximise and close buttons: on Windows, and in the frameless windows of an X11 desktop. */
+  ownWindowButtons: boolean;
 }
 
-const HOST_KEYS = ['staticPath', 'isWin32', 'isMac', 'isPackaged', 'version'] as const;
+const HOST_KEYS = ['staticPath', 'isWin32', 'isMac', 'isPackaged', 'version', 'ownWindowButtons'] as const;
+
+/** Windows draws no frame around the app's windows; neither does an X11 desktop, where the host removes it. */
+export function drawsOwnWindowButtons(platform: NodeJS.Platform, env: NodeJS.ProcessEnv = process.env): boolean {
+  if (platform === 'win32') return true;
+  return platform === 'linux' && Boolean(env.DISPLAY) && !env.WAYLAND_DISPLAY && env.TANDREL_HEADLESS !== '1';
+}
 
 /** The file as last read, and what identifies that version of it. */
 let staticRead: { path: string; stamp: string; config: AppConfig | null } | undefined;
@@ -42,7 +50,7 @@ function readStaticFields(manager: ConfigManager): AppConfig | null {
   return config;
 }
 
-/** The file's checked fields plus the five host keys; null when the read failed. */
+/** The file's checked fields plus the host keys; null when the read failed. */
 export function getStaticConfig(): StaticConfig | null {
   const manager = ConfigManager.getInstance();
   const config = readStaticFields(manager);
@@ -55,6 +63,7 @@ export function getStaticConfig(): StaticConfig | null {
     isMac: env.platform === 'darwin',
     isPackaged: env.packaged,
     version: env.version,
+    ownWindowButtons: drawsOwnWindowButtons(env.platform),
   };
 }
 

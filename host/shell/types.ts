@@ -54,6 +54,8 @@ export interface WindowOptions {
   alwaysOnTop?: boolean;
   /** False: showing the window leaves the focus where it was, and focus() does nothing. */
   focusable?: boolean;
+  /** False: no window-manager frame where the desktop allows it (X11); the page draws its own title bar. */
+  frame?: boolean;
   /** Where the window's pages may load frames from (content-policy sources such as `https://host:*`); nowhere when absent. */
   frameSources?: readonly string[];
 }
@@ -234,6 +236,8 @@ export interface OpenDialogOptions {
 export interface OpenDialogResult {
   canceled: boolean;
   filePaths: string[];
+  /** Set when no chooser could be shown: none on this system, or it failed to run. */
+  unavailable?: 'no-chooser' | 'chooser-failed';
 }
 
 /** File and folder choosers. Where the system has none, every chooser answers cancelled. */

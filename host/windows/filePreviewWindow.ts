@@ -59,6 +59,7 @@ export async function openFilePreviewWindow(raw: unknown): Promise<ShellWindow |
   if (!request.url) return undefined;
   const window = await getShell().createWindow({
     kind: 'filePreview',
+    frame: false,
     url: filePreviewPageUrl(request.url),
     bounds: { ...FILE_PREVIEW_WINDOW_SIZE },
     parent: liveMainWindow(),

@@ -133,6 +133,7 @@ export async function showFloatWindow(): Promise<void> {
   logger.info('创建悬浮窗');
   const window = await getShell().createWindow({
     kind: 'float',
+    frame: false,
     url: 'index.html#/float-window',
     bounds: { x: Math.round(x), y: Math.round(y), width: FLOAT_WINDOW_CONFIG.width, height: FLOAT_WINDOW_CONFIG.height },
     show: false,

@@ -17,6 +17,8 @@ vi.mock('./notificationManager.js', () => ({
 vi.mock('./winHandleSync.js', () => ({ setMainWindow: vi.fn(() => calls.push('setMainWindow')) }));
 vi.mock('./floatWindowManager.js', () => ({ initFloatWindowManager: vi.fn(() => calls.push('initFloatWindowManager')) }));
 vi.mock('./settingWindowManager.js', () => ({ initSettingWindowManager: vi.fn(() => calls.push('initSettingWindowManager')) }));
+const tray = vi.hoisted(() => ({ shown: true }));
+vi.mock('./tray.js', () => ({ hasTrayIcon: () => tray.shown }));
 vi.mock('../wxworkBot.js', () => ({ initWxworkBot: vi.fn(() => calls.push('initWxworkBot')) }));
 
 import { APP_CLOSE_ACK_CHANNEL, registerAppCloseAck, resetAppCloseHandshakeForTesting } from '../appCloseHandshake.js';
@@ -242,6 +244,20 @@ describe('window events', () => {
 });
 
 describe('closing', () => {
+  beforeEach(() => {
+    tray.shown = true;
+  });
+
+  it('without a tray icon quits as the tray would: the page is asked, then the app quits', async () => {
+    tray.shown = false;
+    const win = await openMain();
+    win.close();
+    expect([appState.isQuitting, win.isDestroyed()]).toEqual([true, false]);
+    expect(win.pushes.map((p) => p.channel)).toEqual(['app-will-close']);
+    shell.pageSend(win, APP_CLOSE_ACK_CHANNEL);
+    expect(shell.app.quitCalls).toBe(1);
+  });
+
   it('hides instead of closing while the app is not quitting', async () => {
     const win = await openMain();
     win.close();

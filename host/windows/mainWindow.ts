@@ -15,6 +15,7 @@ import { initSettingWindowManager } from './settingWindowManager.js';
 import { getShell } from '../shellInstance.js';
 import type { ShellWindow } from '../shell/types.js';
 import { devToolsRequested } from './devTools.js';
+import { hasTrayIcon } from './tray.js';
 import { WinStateManager } from './winStateManager.js';
 import { setMainWindow } from './winHandleSync.js';
 import { keepOnOwnOrigin, newWindowDecision } from './windowNavigation.js';
@@ -102,6 +103,11 @@ function attachWindowEvents(window: ShellWindow, states: WinStateManager): void 
   });
 
   window.on('close', (event) => {
+    // Without a tray nothing could bring a hidden window back nor quit: the close is the tray's Quit.
+    if (!appState.isQuitting && platform !== 'darwin' && !hasTrayIcon()) {
+      logger.info('No tray icon: closing the main window quits');
+      appState.isQuitting = true;
+    }
     if (!appState.isQuitting) {
       event.preventDefault();
       if (platform === 'darwin' && window.isFullScreen()) hideAfterFullScreen(window);
@@ -156,6 +162,7 @@ async function buildWindow(): Promise<void> {
   // The page is served from the app's own origin in packaged and unpackaged runs alike.
   const window = await shell.createWindow({
     kind: 'main',
+    frame: false,
     url: 'index.html',
     bounds: x !== undefined && y !== undefined ? { x, y, width, height } : { width, height },
     minimumSize: { width: minWidth, height: minHeight },
@@ -180,7 +187,6 @@ async function buildWindow(): Promise<void> {
   await states.beginMonitoring(window);
   if (states.state.isMaximized && !window.isDestroyed()) window.maximize();
 
-  // The shell cannot open the inspector from the host: the call is kept for a shell that can.
   if (wantsDevTools()) window.openDevTools();
 
   shell.setWindowOpenHandler(newWindowDecision);

@@ -9,6 +9,10 @@ export interface NativeMenuMessages {
   copyImage: string;
   copyImageAddress: string;
   imageAddressCopied: string;
+  /** A file or folder chooser cannot be shown on this system. */
+  noChooser: string;
+  /** The chooser program failed to run. */
+  chooserFailed: string;
 }
 
 export const DEFAULT_NATIVE_LOCALE: NativeLocale = 'zh-CN';
@@ -21,6 +25,8 @@ export const nativeMenuMessages: Readonly<Record<NativeLocale, Readonly<NativeMe
     copyImage: '复制图片',
     copyImageAddress: '复制图片地址',
     imageAddressCopied: '图片地址已复制到剪贴板！',
+    noChooser: '无法打开文件选择窗口：系统中未安装 zenity（请运行 sudo apt-get install zenity）',
+    chooserFailed: '文件选择窗口未能打开（zenity 运行失败），详见日志',
   },
   'en-US': {
     showMainWindow: 'Show Main Window',
@@ -29,6 +35,8 @@ export const nativeMenuMessages: Readonly<Record<NativeLocale, Readonly<NativeMe
     copyImage: 'Copy Image',
     copyImageAddress: 'Copy Image Address',
     imageAddressCopied: 'Image address copied to clipboard.',
+    noChooser: 'The file chooser cannot open: zenity is not installed (run sudo apt-get install zenity).',
+    chooserFailed: 'The file chooser could not open (zenity failed); see the log.',
   },
   'ja-JP': {
     showMainWindow: 'メインウィンドウを表示',
@@ -37,6 +45,8 @@ export const nativeMenuMessages: Readonly<Record<NativeLocale, Readonly<NativeMe
     copyImage: '画像をコピー',
     copyImageAddress: '画像アドレスをコピー',
     imageAddressCopied: '画像アドレスをクリップボードにコピーしました。',
+    noChooser: 'ファイル選択ダイアログを開けません：zenity がインストールされていません（sudo apt-get install zenity を実行してください）。',
+    chooserFailed: 'ファイル選択ダイアログを開けませんでした（zenity が失敗しました）。ログを確認してください。',
   },
 };
 

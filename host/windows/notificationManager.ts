@@ -143,6 +143,7 @@ async function openNotification(raw: unknown): Promise<ShellWindow | undefined> 
   const slot = liveEntries().length;
   const window = await getShell().createWindow({
     kind: 'notification',
+    frame: false,
     url: notificationPageUrl(data),
     bounds: { ...slotPosition(getShell().screen.getPrimaryDisplay().workArea, popupSize(), slot), width, height },
     show: false,

@@ -109,6 +109,7 @@ function onPageLoaded(window: ShellWindow, config: StaticConfig | null): void {
 async function createSettingWindow(target: SettingNavigationTarget, slot: SettingWindowSlot): Promise<ShellWindow> {
   const window = await getShell().createWindow({
     kind: 'setting',
+    frame: false,
     url: `index.html#${buildSettingWindowHash(target)}`,
     bounds: await getSettingWindowBounds(slot.mainWindow()),
     minimumSize: { width: SETTING_WINDOW_CONFIG.minWidth, height: SETTING_WINDOW_CONFIG.minHeight },

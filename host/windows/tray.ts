@@ -52,6 +52,11 @@ export async function createTray(onShow: () => void, onQuit: () => void): Promis
   logger.info('Tray icon created.');
 }
 
+/** Whether a tray icon is on show, so that a hidden main window can be brought back (and the app quit) from it. */
+export function hasTrayIcon(): boolean {
+  return tray !== undefined;
+}
+
 /** (Re)builds the tray's menu in the current locale; nothing before the tray exists. */
 export function buildTrayMenu(): void {
   if (!tray || !trayActions) return;

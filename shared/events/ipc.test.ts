@@ -14,9 +14,9 @@ const channels = Object.values(ipcEvents) as string[];
 const constantOf = (channel: string) => channel.toUpperCase().replaceAll('-', '_');
 
 describe('ipcEvents', () => {
-  it('holds 87 distinct channels', () => {
-    expect(entries).toHaveLength(87);
-    expect(new Set(channels).size).toBe(87);
+  it('holds 89 distinct channels', () => {
+    expect(entries).toHaveLength(89);
+    expect(new Set(channels).size).toBe(89);
   });
 
   it('names every constant after its channel, except the two updater dialog entries', () => {
@@ -27,10 +27,10 @@ describe('ipcEvents', () => {
     });
   });
 
-  it('has 73 kebab-case and 14 snake_case channels, all lower case', () => {
+  it('has 75 kebab-case and 14 snake_case channels, all lower case', () => {
     const kebab = channels.filter((c) => /^[a-z]+(-[a-z]+)*$/.test(c));
     const snake = channels.filter((c) => /^[a-z]+(_[a-z]+)+$/.test(c));
-    expect(kebab).toHaveLength(73);
+    expect(kebab).toHaveLength(75);
     expect(snake.sort()).toEqual(
       [
         'native_callback',
@@ -55,7 +55,7 @@ describe('ipcEvents', () => {
 describe('allowedChannels and kinds', () => {
   it('allows the table, the 10 bare names and the 3 secret-store channels, nothing else', () => {
     expect(bareIpcChannels).toHaveLength(10);
-    expect(allowedChannels.size).toBe(87 + 10 + 3);
+    expect(allowedChannels.size).toBe(89 + 10 + 3);
     for (const c of [...channels, ...bareIpcChannels, ...secureStorageChannels]) expect(allowedChannels.has(c)).toBe(true);
   });
 

@@ -1,8 +1,10 @@
-// Whether the host runs on Windows, from the page's static config.
+// Whether the host runs on Windows and whether the page draws the window's
+// buttons, from the page's static config.
 import { desktopBridge } from '@/utils/desktopBridge';
 
 interface PlatformFlags {
   isWin32?: unknown;
+  ownWindowButtons?: unknown;
 }
 
 function loadedConfig(): PlatformFlags | undefined {
@@ -16,6 +18,18 @@ export async function readIsWin32(): Promise<boolean> {
   try {
     const config = await desktopBridge.getStaticConfig<PlatformFlags>();
     return config?.isWin32 === true;
+  } catch {
+    return false;
+  }
+}
+
+/** Whether the page draws the window's own buttons (Windows, and the frameless windows of an X11 desktop). */
+export async function readOwnWindowButtons(): Promise<boolean> {
+  const loaded = loadedConfig();
+  if (loaded) return loaded.ownWindowButtons === true || loaded.isWin32 === true;
+  try {
+    const config = await desktopBridge.getStaticConfig<PlatformFlags>();
+    return config?.ownWindowButtons === true || config?.isWin32 === true;
   } catch {
     return false;
   }

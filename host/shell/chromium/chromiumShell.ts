@@ -5,7 +5,7 @@ import type { Protocol } from 'devtools-protocol';
 import type { LoadFailure, MenuItem, Shell, ShellTray, ShellWindow, WindowOpenHandler, WindowOptions } from '../types.js';
 import { IpcRouter } from '../ipcRouter.js';
 import { type ShellLog, consoleShellLog } from '../shellLog.js';
-import { centredWithoutPosition } from '../windowPlacement.js';
+import { fitToScreen } from '../windowPlacement.js';
 import { APP_ORIGIN } from './appOrigin.js';
 import type { BrowserProcess } from './browserProcess.js';
 import { followTargets, spawnBrowser } from './browserLaunch.js';
@@ -26,6 +26,7 @@ import { ChromiumScreen, PAGE_SCREEN_EXPRESSION, type PageScreen } from './scree
 import { createStatusNotifierTray } from './statusNotifierTray.js';
 import { trackNativeWindowId } from './x11WindowId.js';
 import { WindowStacking } from './windowStacking.js';
+import { X11Frame } from './x11Frame.js';
 import { ZenityDialog } from './zenityDialog.js';
 
 export interface ChromiumShellOptions extends ChromiumAppOptions {
@@ -51,6 +52,7 @@ export class ChromiumShell implements Shell, WindowHost {
   readonly clipboard: ChromiumClipboard;
   readonly dialog: ZenityDialog;
   readonly stacking: WindowStacking;
+  private readonly x11Frame: X11Frame;
   readonly powerSaveBlocker = new InhibitPowerSaveBlocker();
   private browser: BrowserProcess | undefined;
   private readonly pages = new Map<string, PageTarget>();
@@ -63,7 +65,7 @@ export class ChromiumShell implements Shell, WindowHost {
   private placeholderClaimed = false;
   private nextWindowId = 1;
   private gpuDisabled = false;
-  private readonly log: ShellLog;
+  readonly log: ShellLog;
 
   constructor(private readonly options: ChromiumShellOptions) {
     this.headless = options.headless;
@@ -72,6 +74,7 @@ export class ChromiumShell implements Shell, WindowHost {
     this.ipc = this.router;
     this.dialog = new ZenityDialog(process.env, this.log);
     this.stacking = new WindowStacking(process.env, this.headless, this.log);
+    this.x11Frame = new X11Frame(process.env, this.headless, this.log);
     this.isolated = new IsolatedContexts(() => this.connection.browser, (targetId) => this.pages.get(targetId));
     this.popups = new PopupWindows({ browser: () => this.connection.browser, log: this.log, opener: () => this.settledOpener() });
     this.clipboard = new ChromiumClipboard({
@@ -288,11 +291,16 @@ export class ChromiumShell implements Shell, WindowHost {
     if (navigate) page.frameSources = options.frameSources ?? [];
     const window = new ChromiumWindow(this.nextWindowId++, options.kind, page, this, options.focusable !== false);
     this.windows.set(window.id, window);
-    const keepAbove = options.alwaysOnTop ? (xid: number) => void this.stacking.keepAbove(xid) : undefined;
-    if (page.hasBridge()) trackNativeWindowId(window, process.env, this.headless, keepAbove);
+    const frameless = options.frame === false;
+    if (frameless && !this.headless && !this.x11Frame.available) void this.x11Frame.removeDecorations(0);
+    const found = (xid: number) => {
+      if (frameless) void this.x11Frame.removeDecorations(xid);
+      if (options.alwaysOnTop) void this.stacking.keepAbove(xid);
+    };
+    if (page.hasBridge()) trackNativeWindowId(window, process.env, this.headless, found);
     else wireIsolatedWindow(window);
     if (options.minimumSize) window.setMinimumSize(options.minimumSize);
-    const bounds = centredWithoutPosition(options.bounds, this.screen.getPrimaryDisplay().workArea);
+    const bounds = fitToScreen(options.bounds, this.screen);
     if (bounds) await window.setBounds(bounds).catch(() => undefined);
     // An isolated window starts on about:blank already.
     if (navigate && !(options.isolated && url === 'about:blank')) void window.loadURL(url).catch(() => undefined);

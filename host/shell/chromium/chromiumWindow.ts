@@ -13,6 +13,7 @@ import { NavigationVeto } from './navigationVeto.js';
 import type { PageTarget, PageTargetOwner } from './pageTarget.js';
 import { PageTraffic, evaluateInPage } from './pageTraffic.js';
 import { WindowFrame } from './windowFrame.js';
+import type { ShellLog } from '../shellLog.js';
 import type { WindowStacking } from './windowStacking.js';
 import { nativeHandleBuffer } from './x11WindowId.js';
 
@@ -22,6 +23,7 @@ export interface WindowHost {
   headless: boolean;
   /** Desktop helpers for stacking and focus; absent in tests. */
   stacking?: WindowStacking;
+  readonly log?: ShellLog;
   /** Called once when the window is gone for good. */
   forget(window: ChromiumWindow): void;
   focusMoved(window: ChromiumWindow): void;
@@ -171,9 +173,19 @@ export class ChromiumWindow extends EventEmitter<ShellWindowEvents> implements S
     this.page.session.fire('Page.reload', {});
   }
 
+  /** Opens the browser's inspector on this window's page, in a window of its own. */
   openDevTools(): void {
-    // Chromium opens its inspector only from its own UI in app windows; nothing to drive here.
+    if (this.destroyed) return;
+    this.host.connection.browser
+      .send('Target.openDevTools', { targetId: this.page.targetId })
+      .then(({ targetId }) => {
+        this.devToolsTargetId = targetId;
+      })
+      .catch((error: unknown) => this.host.log?.warn(`The inspector could not be opened: ${error instanceof Error ? error.message : String(error)}`));
   }
+
+  /** The inspector's own target once opened. */
+  devToolsTargetId: string | undefined;
 
   // --- window control ---------------------------------------------------------
 

@@ -12,9 +12,12 @@ type TitledWindow = Pick<ShellWindow, 'executeJavaScript' | 'isDestroyed'>;
 /** The X11 window id, or 0 when it was not found. */
 export async function findX11WindowId(window: TitledWindow, xdotool: string, env: Environment): Promise<number> {
   const marker = `tandrel-window-${crypto.randomBytes(8).toString('hex')}`;
-  const original = await window.executeJavaScript<string>(`(() => { const title = document.title; document.title = ${JSON.stringify(marker)}; return title; })()`);
+  // A page that sets its own title meanwhile (the preview names its file) gets the marker again; its title is kept.
+  const mark = `(() => { const title = document.title; if (title === ${JSON.stringify(marker)}) return null; document.title = ${JSON.stringify(marker)}; return title; })()`;
+  let original = await window.executeJavaScript<string | null>(mark);
   try {
     for (let attempt = 0; attempt < ATTEMPTS && !window.isDestroyed(); attempt++) {
+      if (attempt > 0) original = (await window.executeJavaScript<string | null>(mark)) ?? original;
       const result = await runTool(xdotool, ['search', '--name', `^${marker}$`], { env, timeoutMs: 2000 });
       const id = Number.parseInt(result.stdout.split('\n')[0] ?? '', 10);
       if (result.code === 0 && id > 0) return id;

@@ -56,21 +56,22 @@ describe('ZenityDialog', () => {
   });
 
   it.each([
-    ['the user cancels', '1', false],
-    ['zenity fails', '5', true],
-  ])('answers cancelled when %s', async (_case, code, logs) => {
+    ['the user cancels', '1', false, {}],
+    ['zenity fails', '5', true, { unavailable: 'chooser-failed' }],
+  ])('answers cancelled when %s', async (_case, code, logs, extra) => {
     fakeZenity();
     const dialog = new ZenityDialog(env({ CODE: code, ARGS_FILE: path.join(bin, 'args') }), log);
-    expect(await dialog.showOpenDialog(undefined, { properties: ['openDirectory'] })).toEqual({ canceled: true, filePaths: [] });
+    expect(await dialog.showOpenDialog(undefined, { properties: ['openDirectory'] })).toEqual({ canceled: true, filePaths: [], ...extra });
     expect(log.warn.mock.calls.length > 0).toBe(logs);
   });
 
-  it('answers cancelled without zenity or a display, and says so once', async () => {
+  it('answers cancelled and unavailable without zenity or a display, and says so once', async () => {
+    const unavailable = { canceled: true, filePaths: [], unavailable: 'no-chooser' };
     const dialog = new ZenityDialog({ PATH: bin, DISPLAY: ':99' }, log);
-    expect(await dialog.showOpenDialog(undefined, {})).toEqual({ canceled: true, filePaths: [] });
-    expect(await dialog.showOpenDialog(undefined, {})).toEqual({ canceled: true, filePaths: [] });
+    expect(await dialog.showOpenDialog(undefined, {})).toEqual(unavailable);
+    expect(await dialog.showOpenDialog(undefined, {})).toEqual(unavailable);
     fakeZenity();
-    expect(await new ZenityDialog({ PATH: bin }, log).showOpenDialog(undefined, {})).toEqual({ canceled: true, filePaths: [] });
+    expect(await new ZenityDialog({ PATH: bin }, log).showOpenDialog(undefined, {})).toEqual(unavailable);
     expect(log.warn).toHaveBeenCalledTimes(2);
   });
 });

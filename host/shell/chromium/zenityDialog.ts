@@ -1,5 +1,5 @@
 // File and folder choosers through zenity. Without zenity or a display every
-// chooser answers cancelled, which is logged once.
+// chooser answers cancelled and says it was unavailable, which is logged once.
 import path from 'node:path';
 import { type ShellLog, consoleShellLog } from '../shellLog.js';
 import type { OpenDialogOptions, OpenDialogResult, ShellDialog, ShellWindow } from '../types.js';
@@ -50,7 +50,7 @@ export class ZenityDialog implements ShellDialog {
         this.missingLogged = true;
         this.log.warn('No file chooser on this system (zenity and a display are needed); choosers answer cancelled');
       }
-      return CANCELED;
+      return { ...CANCELED, unavailable: 'no-chooser' };
     }
     const parent = window && !window.isDestroyed() ? readXid(window) : 0;
     try {
@@ -60,11 +60,12 @@ export class ZenityDialog implements ShellDialog {
         return { canceled: filePaths.length === 0, filePaths };
       }
       // 1 is the user's cancel; anything else is zenity failing.
-      if (result.code !== 1) this.log.warn(`zenity exited with code ${result.code}:`, result.stderr.trim());
+      if (result.code === 1) return CANCELED;
+      this.log.warn(`zenity exited with code ${result.code}:`, result.stderr.trim());
     } catch (error) {
       this.log.warn('zenity could not be started:', error);
     }
-    return CANCELED;
+    return { ...CANCELED, unavailable: 'chooser-failed' };
   }
 }
 

@@ -6,7 +6,7 @@ import type { MenuItem, ShellTray } from '../types.js';
 import type { AppEvents, Display, PathName, Shell, ShellApp, ShellScreen, ShellWindow, WindowOpenDecision, WindowOpenHandler, WindowOptions } from '../types.js';
 import { IpcRouter, type RouterTarget } from '../ipcRouter.js';
 import { decodeIpc, encodeIpc } from '../ipcCodec.js';
-import { centredWithoutPosition } from '../windowPlacement.js';
+import { fitToScreen } from '../windowPlacement.js';
 import { FakeClipboard, FakeDialog } from './fakeClipboard.js';
 import { FakePowerSaveBlocker } from './fakePowerSaveBlocker.js';
 import { FakeWindow } from './fakeWindow.js';
@@ -84,7 +84,7 @@ export class FakeShell implements Shell {
   private nextId = 1;
 
   async createWindow(options: WindowOptions): Promise<ShellWindow> {
-    const bounds = centredWithoutPosition(options.bounds, this.screen.getPrimaryDisplay().workArea);
+    const bounds = fitToScreen(options.bounds, this.screen);
     const window = new FakeWindow(this.nextId++, bounds ? { ...options, bounds } : options, (gone) => {
       this.windows.splice(this.windows.indexOf(gone), 1);
       if (this.windows.length === 0) this.app.emit('window-all-closed');
