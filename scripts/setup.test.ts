@@ -23,7 +23,7 @@ describe('the machine packages', () => {
     ['nothing there: every package', [], false, ['chromium', 'zenity', 'xdotool', 'wmctrl', 'x11-utils', 'x11-xserver-utils']],
     ['x11-utils needs both xprop and xwininfo', ['chromium', 'zenity', 'xdotool', 'wmctrl', 'xprop', 'xrandr'], false, ['x11-utils']],
     ['all the desktop uses', ['chromium', 'zenity', 'xdotool', 'wmctrl', 'xprop', 'xwininfo', 'xrandr'], false, []],
-    ['the tests add their desktop', ['chromium', 'zenity', 'xdotool', 'wmctrl', 'xprop', 'xwininfo', 'xrandr', 'xdg-mime'], true, ['xvfb', 'openbox']],
+    ['the tests add their desktop and bus', ['chromium', 'zenity', 'xdotool', 'wmctrl', 'xprop', 'xwininfo', 'xrandr', 'xdg-mime', 'xdg-open'], true, ['dbus-daemon', 'xvfb', 'openbox']],
   ])('%s', (_what, programs, withTests, missing) => {
     delete process.env.TANDREL_CHROMIUM;
     process.env.PATH = pathWith(programs);
