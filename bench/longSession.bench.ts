@@ -97,11 +97,15 @@ async function pageSide(rendererDir?: string) {
   await page(`for (let i = 0; i < 600 && !document.querySelector(${JSON.stringify(row(long.sessionId))}); i++) await new Promise((r) => setTimeout(r, 100)); return true;`);
   return {
     async round(): Promise<Round> {
+      // Picking a session folds the expanded sidebar: open it again before each pick.
+      const expand = () => page(`s.layout().setSidebarCollapsed(false); for (let i = 0; i < 100 && !document.querySelector(${JSON.stringify(row(long.sessionId))}); i++) await new Promise((r) => setTimeout(r, 50)); await new Promise((r) => setTimeout(r, 300)); return true;`);
+      await expand();
       await host.call('click', { windowId: MAIN, selector: row(other.sessionId) });
       await page(`for (let i = 0; i < 100 && s.chat().sessionId !== ${JSON.stringify(other.sessionId)}; i++) await new Promise((r) => setTimeout(r, 50)); return true;`);
       await sleep(500);
       await wheel(probe, OVER_LIST, 15, NOTCH_PX);
       await sleep(300);
+      await expand();
       await host.eval(MAIN, watchOpen(long.lastMessage.id));
       await host.call('click', { windowId: MAIN, selector: row(long.sessionId) });
       const openMs = await host.eval<number>(MAIN, 'window.__opened');

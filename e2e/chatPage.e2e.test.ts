@@ -278,6 +278,8 @@ describe('chat page: long answers and long sessions', () => {
     await waitFor(() => page<boolean>(`return Boolean(document.querySelector('${row(long.sessionId)}'));`), 'the stored sessions listed', LONG);
     /** Clicks the session's row once the sidebar has settled (the row is what lies under its centre). */
     const openFromSidebar = async (id: string) => {
+      // Picking a session folds the expanded sidebar: open it again for the next pick.
+      await store('s.layout().setSidebarCollapsed(false); return true;');
       await waitFor(
         () =>
           page<boolean>(`
