@@ -2,8 +2,8 @@
 // callback in the main window, reads the static config and builds the page.
 import App from './App.vue';
 import { installIconSprite } from './components/icons/iconSprite';
-// The translation instance picks the locale and tells the host as it loads.
-import './utils/i18n';
+// The translation instance picks the locale, tells the host and loads that locale's table as it loads.
+import { loadFallbackTableWhenIdle, localeReady } from './utils/i18n';
 import { preloadRoutes, router } from './router';
 // Loading the client creates the page's native link (inside the shell only).
 import { NativeClient } from './native/NativeClient';
@@ -35,8 +35,11 @@ if (kind === 'main') {
 // A target the host sends while the page builds is kept for the layout.
 if (kind === 'setting') listenSettingNavigation();
 
-void loadStaticConfig().then((config) => {
+// The page mounts once the shown locale's table is in: no text shows as its key.
+const tableLoaded = localeReady.catch((error: unknown) => console.error('message table failed to load', error));
+void Promise.all([loadStaticConfig(), tableLoaded]).then(([config]) => {
   const started = bootstrap(config, App, kind);
+  loadFallbackTableWhenIdle();
   // Its check is a synchronous host call: after the first frame, as the start-up's are.
   if (kind === 'main') {
     void afterNextPaint().then(() => {

@@ -25,3 +25,10 @@ if (typeof HTMLCanvasElement !== 'undefined') {
     return draw.apply(this, args) ?? (inert as ReturnType<typeof draw>);
   } as typeof draw;
 }
+
+// Page tests: the page entry mounts once the shown locale's table is in; tests
+// switch the locale directly, so every table is loaded before they run.
+if (typeof window !== 'undefined') {
+  const { loadLocaleTable } = await import('../frontend/utils/i18n');
+  await Promise.all((['zh-CN', 'en-US', 'ja-JP'] as const).map(loadLocaleTable));
+}
