@@ -184,6 +184,17 @@ describe('signed out, then signed in through the sign-in window', () => {
     expect(await hashOf(app.host)).toBe('#/conversation');
     await recordStartupMarks(app.host);
     await waitForMark(app.host, 'socket_io_main_ready');
+
+    // One timeline line per start, however often the first host's page loaded: the second ends at the conversation.
+    const timelines = await waitFor(() => {
+      const found = app.host.log().split('\n').filter((line) => line.includes('Start-up timeline'));
+      return found.length === 2 ? found : null;
+    }, 'the timeline of the second start', LONG);
+    expect(timelines[0]).toMatch(/\[info\].*: entry \d+ ms.*chromium_spawned \d+ ms.*page_navigation \d+ ms.*sign_in_shown \d+ ms$/);
+    for (const name of ['entry', 'chromium_spawned', 'host_loaded', 'app_ready', 'main_window', 'page_navigation', 'first_contentful_paint', 'shell_ready', 'user_info_ready']) {
+      expect(timelines[1]).toMatch(new RegExp(`\\b${name}(\\(\\w+\\))? \\d+ ms`));
+    }
+    expect(timelines[1]).toMatch(/conversation_ready\(\w+\) \d+ ms$/);
   }, 60_000);
 
   it('answers fetch_data_command: the static config with winHandle, 500 for a type without a handler', async () => {

@@ -13,6 +13,7 @@ import { listenAuthCallbackEarly } from './startup/authCallback';
 import { afterNextPaint, bootstrap, loadMainStartup } from './startup/bootstrap';
 import { loadStaticConfig } from './startup/staticConfig';
 import { detectWindowKind } from './startup/windowKind';
+import { reportPagePaint } from './startup/startupReport';
 import { installSessionsTestHook } from './sessions/testHook';
 import { RecorderManager } from './plugins/recorder';
 import { listenSettingNavigation } from './views/setting-window/settingNavigation';
@@ -25,6 +26,7 @@ installIconSprite();
 window.RecorderManager = RecorderManager;
 const kind = detectWindowKind();
 if (kind === 'main') {
+  reportPagePaint();
   // The first route is the conversation or, signed out, the sign-in page: both fetched now.
   void loadMainStartup();
   preloadRoutes(['/conversation', '/401']);

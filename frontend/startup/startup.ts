@@ -194,6 +194,7 @@ async function runStartupSteps(): Promise<boolean> {
     return false;
   }
   await router.push('/401');
+  markStartup('sign_in_shown');
   return true;
 }
 

@@ -13,6 +13,7 @@ import { logger } from '../logger.js';
 import { getShell } from '../shellInstance.js';
 import { showContextMenu, updateNativeLocale } from '../windows/tray.js';
 import { updateConfigFile } from '../util.js';
+import { parsePageMark, recordPageMark } from '../startupTimeline.js';
 
 export interface MainChannelDeps {
   showMainWindow(): boolean;
@@ -107,4 +108,13 @@ export function registerMainChannels(deps: MainChannelDeps): void {
   registerChannel(ipcEvents.OPEN_WORKDIR, (_event, args) => openWorkdir(args), { from: 'main-or-settings' });
   const contextMenu = bareIpcChannels.find((name) => name === 'show-context-menu')!;
   registerChannel(contextMenu, (event, params) => showContextMenu(params, event.sender), { kind: 'send' });
+  const startupMark = bareIpcChannels.find((name) => name === 'startup-mark')!;
+  registerChannel(
+    startupMark,
+    (_event, value) => {
+      const mark = parsePageMark(value);
+      if (mark) recordPageMark(mark);
+    },
+    { from: 'main' },
+  );
 }
