@@ -1,5 +1,7 @@
 // Page entry of every window: finds the window's kind, listens for the sign-in
 // callback in the main window, reads the static config and builds the page.
+// First, so that the main window's first screen downloads while the rest evaluates.
+import './startup/earlyFetch';
 import App from './App.vue';
 import { installIconSprite } from './components/icons/iconSprite';
 // The translation instance picks the locale, tells the host and loads that locale's table as it loads.
@@ -10,7 +12,7 @@ import { NativeClient } from './native/NativeClient';
 import { bindNativeServiceRegistry } from './native/nativeOperations';
 import { installCliMessageHandler, nativeServiceRegistry } from './native/nativeServiceRegistry';
 import { listenAuthCallbackEarly } from './startup/authCallback';
-import { afterNextPaint, bootstrap, loadMainStartup } from './startup/bootstrap';
+import { bootstrap, firstScreenPainted, loadMainStartup } from './startup/bootstrap';
 import { loadStaticConfig } from './startup/staticConfig';
 import { detectWindowKind } from './startup/windowKind';
 import { reportPagePaint } from './startup/startupReport';
@@ -42,9 +44,9 @@ const tableLoaded = localeReady.catch((error: unknown) => console.error('message
 void Promise.all([loadStaticConfig(), tableLoaded]).then(([config]) => {
   const started = bootstrap(config, App, kind);
   loadFallbackTableWhenIdle();
-  // Its check is a synchronous host call: after the first frame, as the start-up's are.
+  // Its check is a synchronous host call: after the first screen, as the start-up's are.
   if (kind === 'main') {
-    void afterNextPaint().then(() => {
+    void firstScreenPainted().then(() => {
       installSessionsTestHook();
       installTaskCreateTestRoute();
       installPlanEditorTestRoute();

@@ -1,7 +1,7 @@
 // Builds the page in every window: storage sync, page globals, the HTTP
 // client and the app; the main window then runs its start-up sequence.
 import { createPinia, type Pinia } from 'pinia';
-import { createApp, type App, type Component } from 'vue';
+import { createApp, nextTick, type App, type Component } from 'vue';
 import { useBrandingStore } from '@/stores/branding';
 import { router } from '@/router';
 import { createLogger } from '../utils/createLogger';
@@ -61,6 +61,21 @@ export function afterNextPaint(limitMs = 1000): Promise<void> {
   });
 }
 
+let firstScreen: Promise<void> | undefined;
+
+/**
+ * Resolves once the first route's page has been rendered and painted: what
+ * holds the page's thread (the start-up's synchronous host calls) waits for it.
+ */
+export function firstScreenPainted(): Promise<void> {
+  firstScreen ??= router
+    .isReady()
+    .catch(() => undefined)
+    .then(() => nextTick())
+    .then(() => afterNextPaint());
+  return firstScreen;
+}
+
 export interface BuiltPage {
   app: App;
   pinia: Pinia;
@@ -114,7 +129,7 @@ export async function bootstrap(config: StaticConfig, root: Component, kind: Win
     return;
   }
   if (kind !== 'main') return;
-  // The start-up's synchronous host calls hold the page's thread: the frame is painted first.
-  const [{ runMainStartup }] = await Promise.all([loadMainStartup(), afterNextPaint()]);
+  // The start-up's synchronous host calls hold the page's thread: the first screen is painted first.
+  const [{ runMainStartup }] = await Promise.all([loadMainStartup(), firstScreenPainted()]);
   await runMainStartup();
 }
