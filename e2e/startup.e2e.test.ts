@@ -118,6 +118,12 @@ describe('signed out, then signed in through the sign-in window', () => {
     await host.eval(MAIN, "location.hash = '#/conversation'");
     await reload(host);
     await waitFor(async () => (await hashOf(host)) === '#/401', 'the sign-in page', LONG);
+    // The script that holds the sign-in page, whatever the bundler named it.
+    const assets = path.join(host.home, 'renderer', 'assets');
+    const signInScripts = fs
+      .readdirSync(assets)
+      .filter((name) => name.endsWith('.js') && fs.readFileSync(path.join(assets, name), 'utf8').includes('login-now'))
+      .map((name) => `/assets/${name}`);
     const timing = await host.eval<{ framedAt: number; firstSync: number; argvToken: number; signInPageLoaded: number }>(
       MAIN,
       `(() => {
@@ -128,7 +134,7 @@ describe('signed out, then signed in through the sign-in window', () => {
           // The test control's own probe (a test run only) is not one of the start-up's calls.
           firstSync: find((path) => path.startsWith('/__sync/') && !path.startsWith('/__sync/test%3A')).startTime,
           argvToken: find((path) => path === '/__sync/get_process_argv_token').startTime,
-          signInPageLoaded: find((path) => path.startsWith('/assets/UnauthorizedPage-') && path.endsWith('.js')).responseEnd,
+          signInPageLoaded: find((path) => ${JSON.stringify(signInScripts)}.includes(path)).responseEnd,
         };
       })()`,
     );
