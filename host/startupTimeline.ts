@@ -5,6 +5,8 @@ import { logger } from './logger.js';
 
 /** Marks after which the main page's start has ended, one way or the other. */
 const LAST_MARKS = new Set(['conversation_ready', 'startup_failed', 'sign_in_shown']);
+
+export const endsStartup = (mark: PageMark): boolean => LAST_MARKS.has(mark.name);
 /** Written with what it has by then when no last mark comes (a page that never finishes starting). */
 export const TIMELINE_LIMIT_MS = 60_000;
 const MAX_ENTRIES = 64;
@@ -56,7 +58,7 @@ export function parsePageMark(value: unknown): PageMark | null {
 /** A main-page mark; a last mark writes the line. */
 export function recordPageMark(mark: PageMark): void {
   add({ name: mark.name, atMs: sinceNodeStart(mark.at), detail: mark.detail });
-  if (LAST_MARKS.has(mark.name)) writeTimeline();
+  if (endsStartup(mark)) writeTimeline();
 }
 
 /** The line's text: every entry in time order, "name 123 ms" or "name(detail) 123 ms". */

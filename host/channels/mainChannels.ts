@@ -13,7 +13,8 @@ import { logger } from '../logger.js';
 import { getShell } from '../shellInstance.js';
 import { showContextMenu, updateNativeLocale } from '../windows/tray.js';
 import { updateConfigFile } from '../util.js';
-import { parsePageMark, recordPageMark } from '../startupTimeline.js';
+import { endsStartup, parsePageMark, recordPageMark } from '../startupTimeline.js';
+import { trimAfterStartup } from '../windows/startupMemoryTrim.js';
 
 export interface MainChannelDeps {
   showMainWindow(): boolean;
@@ -111,9 +112,11 @@ export function registerMainChannels(deps: MainChannelDeps): void {
   const startupMark = bareIpcChannels.find((name) => name === 'startup-mark')!;
   registerChannel(
     startupMark,
-    (_event, value) => {
+    (event, value) => {
       const mark = parsePageMark(value);
-      if (mark) recordPageMark(mark);
+      if (!mark) return;
+      recordPageMark(mark);
+      if (endsStartup(mark)) trimAfterStartup(event.sender);
     },
     { from: 'main' },
   );
