@@ -7,11 +7,11 @@ import { router } from '@/router';
 import { createLogger } from '../utils/createLogger';
 import { installFontSizeSync, syncFontSizeLevel } from '../utils/fontSize';
 import { heartbeatService } from '../utils/heartbeat';
-import { initRequest, setOnSignedOut } from '../http/httpClient';
+import { holdRequestsUntil, initRequest, setOnSignedOut } from '../http/httpClient';
 import { setPageNavigator } from '../utils/pageNavigation';
 import { i18n, installLocaleSync } from '../utils/i18n';
 import { reloadApp } from './reloadApp';
-import { markStartup } from './startupGates';
+import { markStartup, storedSignInRead } from './startupGates';
 import type { StaticConfig } from './staticConfig';
 import { installUseNative } from '../composables/useNative';
 import { detectWindowKind, readFilePreviewUrl, FILE_PREVIEW_QUERY, type WindowKind } from './windowKind';
@@ -118,6 +118,8 @@ export function buildPage(config: StaticConfig, root: Component, kind: WindowKin
 
 /** The page's start, once per load; resolves when the window's own work has started. */
 export async function bootstrap(config: StaticConfig, root: Component, kind: WindowKind = detectWindowKind()): Promise<void> {
+  // The main window's first screen shows before the start-up reads the stored sign-in.
+  if (kind === 'main') holdRequestsUntil(storedSignInRead.promise);
   buildPage(config, root, kind);
   if (kind === 'main') {
     markStartup('shell_ready');

@@ -27,6 +27,9 @@ export function resetAppInitDeferred(): void {
   handOver(previous, appInitDeferred.promise);
 }
 
+/** Settled once the main page has read its stored sign-in (after its first paint); its requests wait for it. */
+export const storedSignInRead: Deferred<void> = createDeferred<void>();
+
 let sessionInit: Deferred<void> = createDeferred<void>();
 
 /** Resolved when the chat store has set up the session in view. */
