@@ -1,11 +1,14 @@
 // The main page's part of the host's start-up timeline: its navigation, its
 // first contentful paint and each start-up mark, sent to the host as they come.
 import { desktopBridge } from '../utils/desktopBridge';
+import { detectWindowKind } from './windowKind';
 
 /** Epoch milliseconds, the clock the host's timeline converts from. */
 const epochNow = () => performance.timeOrigin + performance.now();
 
+/** Only the main window's start is the app's start; the stores that mark also run in the settings window. */
 export function reportStartupMark(name: string, detail?: string, at = epochNow()): void {
+  if (detectWindowKind() !== 'main') return;
   desktopBridge.send('startup-mark', detail ? { name, at, detail } : { name, at });
 }
 

@@ -69,6 +69,14 @@ describe('the tables a page loads', () => {
     expect([i18n.global.locale.value, wrapper.text(), hasTable(i18n, 'en-US')]).toEqual(['en-US', 'Task Center', true]);
   });
 
+  it('a notice back to the shown locale while a switch loads its table cancels the switch', async () => {
+    const { i18n, followStoredLocale } = await loadWith({ stored: 'zh-CN' });
+    followStoredLocale({ key: 'tandrel:locale', newValue: 'en-US' });
+    followStoredLocale({ key: 'tandrel:locale', newValue: 'zh-CN' });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(i18n.global.locale.value).toBe('zh-CN');
+  });
+
   it('of two overlapping switches the later one wins', async () => {
     const { i18n, setLocale } = await loadWith({ stored: 'zh-CN' });
     await Promise.all([setLocale('ja-JP'), setLocale('en-US')]);

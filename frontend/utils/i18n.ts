@@ -63,6 +63,8 @@ function tellHost(locale: Locale): void {
 tellHost(initialLocale);
 
 let latestSwitch = 0;
+/** The locale a switch under way goes to; null when none is. */
+let switchingTo: Locale | null = null;
 
 /**
  * Switches the whole page once the locale's table is in, stores the choice for
@@ -72,8 +74,10 @@ let latestSwitch = 0;
 export async function setLocale(locale: string): Promise<void> {
   const code = normalizeLocale(locale);
   const mine = ++latestSwitch;
+  switchingTo = code;
   await loadLocaleTable(code);
   if (mine !== latestSwitch) return;
+  switchingTo = null;
   i18n.global.locale.value = code;
   writeStoredLocale(code);
   widgetLocale.value = widgetPacks[code];
@@ -84,7 +88,8 @@ export async function setLocale(locale: string): Promise<void> {
 export function followStoredLocale(event: Pick<StorageEvent, 'key' | 'newValue'>): void {
   if (event.key !== storageKeys.LOCALE || !event.newValue) return;
   const code = normalizeLocale(event.newValue);
-  if (code !== i18n.global.locale.value) void setLocale(code);
+  // Measured against a switch under way too: a notice back to the shown locale cancels it.
+  if (code !== (switchingTo ?? i18n.global.locale.value)) void setLocale(code);
 }
 
 /** Listens for other windows' locale switches; the result stops listening. */
