@@ -8,7 +8,7 @@ const epochNow = () => performance.timeOrigin + performance.now();
 
 /** Only the main window's start is the app's start; the stores that mark also run in the settings window. */
 export function reportStartupMark(name: string, detail?: string, at = epochNow()): void {
-  if (detectWindowKind() !== 'main') return;
+  if (typeof window === 'undefined' || detectWindowKind() !== 'main') return;
   desktopBridge.send('startup-mark', detail ? { name, at, detail } : { name, at });
 }
 
