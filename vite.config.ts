@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import { fileURLToPath } from 'node:url';
+import { firstScreenGroups } from './firstScreenChunks.ts';
 import { pagePlugins } from './pagePlugins.ts';
 
 export default defineConfig({
@@ -16,5 +17,6 @@ export default defineConfig({
     outDir: fileURLToPath(new URL('./dist/renderer', import.meta.url)),
     emptyOutDir: true,
     sourcemap: true,
+    rolldownOptions: { output: { codeSplitting: { groups: firstScreenGroups() } } },
   },
 });

@@ -1,78 +1,191 @@
-// Prints start-up and bridge figures of the real host on headless Chromium, each
-// beside its baseline measured in the same run. No assertions.
-//   BENCH_RUNS       interleaved start-up rounds (default 7)
+// What a user waits for when the app starts, beside a bare page on the same
+// Chromium with the host's own launch flags, from interleaved rounds: host
+// spawn to the signed-in conversation page's first contentful paint and to a
+// first input handled (a click on the composer, a typed character shown),
+// cold (a fresh home, sign-in by command-line tokens) and warm (a stored
+// sign-in); idle memory per process group against bare Chromium; the page
+// entry's sizes; the host's import time and start-up timeline; the bridge's
+// round trips. Everything on free loopback ports. No assertions.
+//   BENCH_ROUNDS     interleaved rounds (default 7)
 //   BENCH_BASELINE   a built checkout of an earlier version: its figures are printed as "before"
-//   BENCH_QUICK=1    one round, few calls: checks that the bench runs
+//   BENCH_QUICK=1    one round, short idle, few calls: checks that the bench runs
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { startAgentService } from '../companions/agent-service/server.js';
+import { signIn } from '../companions/agent-service/signInClient.js';
 import * as harness from '../e2e/harness.js';
-import { type Harness, type PaintTimes, barePagePaint, buildBarePage, entrySizes, hostImport, hostPaint, serveFolder } from './startupFigures.js';
-import { QUICK, median, printHeader, sized } from './benchKit.js';
+import { type Goal, formatRatio, formatSpread, interleave, median, printHeader, roundCount, runBench, sized } from './benchKit.js';
+import { type ProcessMemory, byGroup, isChromium, totalMiB } from './processMemory.js';
+import { type Harness, type HostRun, type HostSide, type MemoryProbe, type StartTimes, bareStart, buildBarePage, entrySizes, hostImport, hostStart, parseTimeline, prepareHome, serveFolder } from './startupFigures.js';
 
-const RUNS = sized(Number(process.env.BENCH_RUNS ?? 7), 1);
+const ROUNDS = roundCount(7);
+const IDLE_MS = sized(8_000, 1_000);
 /** Bridge calls per figure. */
 const CALLS = sized(1000, 20);
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const baseline = process.env.BENCH_BASELINE ? path.resolve(process.env.BENCH_BASELINE) : undefined;
 
 const ms = (value: number) => `${value.toFixed(0)} ms`;
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
-const spread = (values: number[]) => `median ${ms(median(values))} (${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)})`;
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
+const mib = (value: number) => `${value.toFixed(0)} MiB`;
 
-async function startupFigures(): Promise<void> {
-  const bareDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandrel-bare-'));
+const temporary: string[] = [];
+function tempDir(prefix: string): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  temporary.push(dir);
+  return dir;
+}
+
+interface Row {
+  figure: string;
+  before?: number;
+  now: number;
+  bare: number;
+  goal: number;
+  unit: string;
+}
+const table: Row[] = [];
+
+type Sample = StartTimes;
+const pick = (list: readonly Sample[], key: 'fcp' | 'input') => list.map((sample) => sample[key]);
+
+function printFigure(label: string, key: 'fcp' | 'input', bare: readonly Sample[], now: readonly Sample[], before: readonly Sample[] | undefined, goal: number): void {
+  const goalOf: Goal = { atMost: goal };
+  const bareMedian = median(pick(bare, key));
+  console.log(label);
+  console.log(`  ${'bare page'.padEnd(12)} ${formatSpread(pick(bare, key), 'ms', 0)}`);
+  if (before) console.log(`  ${'before'.padEnd(12)} ${formatSpread(pick(before, key), 'ms', 0)}  ${formatRatio(median(pick(before, key)) / bareMedian)}`);
+  console.log(`  ${'now'.padEnd(12)} ${formatSpread(pick(now, key), 'ms', 0)}  ${formatRatio(median(pick(now, key)) / bareMedian, goalOf)}`);
+  table.push({ figure: label, before: before ? median(pick(before, key)) : undefined, now: median(pick(now, key)), bare: bareMedian, goal, unit: 'ms' });
+}
+
+function printFiles(label: string, list: readonly Sample[]): void {
+  console.log(`  ${label.padEnd(12)} ${median(list.map((s) => s.filesBeforeFcp)).toFixed(0)} files, ${kib(median(list.map((s) => s.bytesBeforeFcp)))} decoded`);
+}
+
+function printTimeline(label: string, runs: readonly HostRun[]): void {
+  const parsed = runs.map((run) => (run.timeline ? parseTimeline(run.timeline) : undefined)).filter((entry) => entry !== undefined);
+  if (parsed.length === 0) {
+    console.log(`  ${label}: no start-up timeline in the log`);
+    return;
+  }
+  const names = [...new Set(parsed.flatMap((entry) => [...entry.keys()]))];
+  const medians = names.map((name) => [name, median(parsed.map((entry) => entry.get(name)).filter((value) => value !== undefined))] as const).sort((a, b) => a[1] - b[1]);
+  console.log(`  ${label}: ${medians.map(([name, value]) => `${name} ${ms(value)}`).join(', ')}`);
+}
+
+function printMemory(sides: Array<[string, ProcessMemory[]]>, bare: ProcessMemory[]): void {
+  console.log(`idle memory: PSS of every process ${IDLE_MS / 1000} s after the first input (signed in), per process group, MiB (each process largest first):`);
+  for (const [label, list] of [['bare Chromium on the bare page', bare] as [string, ProcessMemory[]], ...sides]) {
+    console.log(`  ${label}: ${mib(totalMiB(list))} in all, Chromium ${mib(totalMiB(list.filter(isChromium)))}`);
+    for (const [group, figures] of byGroup(list)) console.log(`    ${group.padEnd(40)} ${figures.reduce((a, b) => a + b, 0).toFixed(1).padStart(7)}  (${figures.map((f) => f.toFixed(1)).join(', ')})`);
+  }
+  const bareTotal = totalMiB(bare);
+  for (const [label, list] of sides) {
+    console.log(`  ${label}: Chromium ${formatRatio(totalMiB(list.filter(isChromium)) / bareTotal, { atMost: 1.3 })} bare Chromium; with the host and the agent ${formatRatio(totalMiB(list) / bareTotal)}`);
+  }
+  const now = sides.find(([label]) => label === 'now')?.[1] ?? [];
+  const before = sides.find(([label]) => label === 'before')?.[1];
+  table.push({ figure: 'idle PSS, Chromium processes, signed in', before: before ? totalMiB(before.filter(isChromium)) : undefined, now: totalMiB(now.filter(isChromium)), bare: bareTotal, goal: 1.3, unit: 'MiB' });
+}
+
+function printTable(): void {
+  console.log('summary (medians):');
+  console.log(`  | figure | ${baseline ? 'before | ' : ''}now | bare | ${baseline ? 'ratio before | ' : ''}ratio now | goal |`);
+  console.log(`  |---|${baseline ? '---|' : ''}---|---|${baseline ? '---|' : ''}---|---|`);
+  for (const row of table) {
+    const value = (v: number) => `${v.toFixed(0)} ${row.unit}`;
+    const before = baseline ? `${row.before === undefined ? 'n/a' : value(row.before)} | ` : '';
+    const beforeRatio = baseline ? `${row.before === undefined ? 'n/a' : formatRatio(row.before / row.bare)} | ` : '';
+    console.log(`  | ${row.figure} | ${before}${value(row.now)} | ${value(row.bare)} | ${beforeRatio}${formatRatio(row.now / row.bare)} | ≤ ${row.goal.toFixed(2)}× |`);
+  }
+}
+
+async function startupAndMemory(serviceUrl: string): Promise<void> {
+  const bareDir = tempDir('tandrel-bare-');
   await buildBarePage(bareDir);
   const server = await serveFolder(bareDir);
-  const baseHarness = baseline ? ((await import(path.join(baseline, 'e2e', 'harness.ts'))) as Harness) : undefined;
-  const rounds: Record<'bare' | 'host' | 'before', PaintTimes[]> = { bare: [], host: [], before: [] };
+  const ours: HostSide = { harness, checkout: root, serviceUrl };
+  const before: HostSide | undefined = baseline ? { harness: (await import(path.join(baseline, 'e2e', 'harness.ts'))) as Harness, checkout: baseline, serviceUrl } : undefined;
+  const tokens = () => signIn(serviceUrl, 'ada');
   try {
-    for (let i = 0; i < RUNS; i++) {
-      rounds.bare.push(await barePagePaint(server.url, harness.waitFor));
-      if (baseHarness && baseline) rounds.before.push(await hostPaint(baseHarness, baseline));
-      rounds.host.push(await hostPaint(harness, root));
+    // A stored sign-in for the warm starts: one cold start on the home each side keeps.
+    const warmHome = new Map<HostSide, string>();
+    for (const side of before ? [ours, before] : [ours]) {
+      const home = prepareHome(side);
+      await hostStart(side, home, await tokens());
+      warmHome.set(side, home);
     }
+    const bareProfile = tempDir('tandrel-bare-profile-');
+    const cold = async (side: HostSide) => hostStart(side, prepareHome(side), await tokens());
+    const warm = (side: HostSide) => hostStart(side, warmHome.get(side)!);
+    const sides: Record<string, () => Promise<StartTimes | HostRun>> = {
+      bareCold: () => bareStart(server.url, tempDir('tandrel-bare-profile-')),
+      bareWarm: () => bareStart(server.url, bareProfile),
+      nowCold: () => cold(ours),
+      nowWarm: () => warm(ours),
+      ...(before ? { beforeCold: () => cold(before), beforeWarm: () => warm(before) } : {}),
+    };
+    const samples = await interleave(sides, { rounds: ROUNDS });
+    const times = (name: string) => (samples[name] as Array<StartTimes | HostRun> | undefined)?.map((s) => ('times' in s ? s.times : s));
+    const runs = (name: string) => (samples[name] ?? []) as HostRun[];
+    console.log(`host spawn -> the signed-in conversation page, headless, the host's launch flags; the bare page: Vue 3 + the whole component kit, one text field:`);
+    printFigure('spawn -> first contentful paint, warm (stored sign-in)', 'fcp', times('bareWarm')!, times('nowWarm')!, times('beforeWarm'), 1.3);
+    printFigure('spawn -> first contentful paint, cold (fresh home, command-line tokens)', 'fcp', times('bareCold')!, times('nowCold')!, times('beforeCold'), 1.5);
+    printFigure('spawn -> first input handled (click on the composer, a typed character shown), warm', 'input', times('bareWarm')!, times('nowWarm')!, times('beforeWarm'), 1.5);
+    printFigure('spawn -> first input handled, cold', 'input', times('bareCold')!, times('nowCold')!, times('beforeCold'), 2);
+    console.log('files of the page origin fetched before the first contentful paint (warm):');
+    printFiles('bare page', times('bareWarm')!);
+    if (before) printFiles('before', times('beforeWarm')!);
+    printFiles('now', times('nowWarm')!);
+    console.log('host start-up timeline (medians, ms since Node started):');
+    printTimeline('now, warm', runs('nowWarm'));
+    printTimeline('now, cold', runs('nowCold'));
+
+    const probe = (): MemoryProbe => ({ idleMs: IDLE_MS });
+    const bareMemory = probe();
+    await bareStart(server.url, bareProfile, bareMemory);
+    const measured: Array<[string, ProcessMemory[]]> = [];
+    for (const [label, side] of [['before', before], ['now', ours]] as const) {
+      if (!side) continue;
+      const memory = probe();
+      await hostStart(side, warmHome.get(side)!, undefined, memory);
+      measured.push([label, memory.found ?? []]);
+    }
+    printMemory(measured, bareMemory.found ?? []);
   } finally {
     server.close();
-    fs.rmSync(bareDir, { recursive: true, force: true });
   }
-  const fcp = (list: PaintTimes[]) => list.map((t) => t.spawnToFcp);
-  const ratio = (list: PaintTimes[]) => (median(fcp(list)) / median(fcp(rounds.bare))).toFixed(2);
-  console.log(`spawn -> first contentful paint, ${RUNS} interleaved rounds, headless, the host's launch flags:`);
-  console.log(`  bare page (Vue 3 + whole component kit, one component): ${spread(fcp(rounds.bare))}`);
-  if (rounds.before.length) console.log(`  host main page, before: ${spread(fcp(rounds.before))}  ${ratio(rounds.before)}× the bare page`);
-  console.log(`  host main page: ${spread(fcp(rounds.host))}  ${ratio(rounds.host)}× the bare page (goal 1.3×)`);
-  const dcl = (label: string, list: PaintTimes[]) =>
-    console.log(`  ${label}: spawn -> navigation start ${ms(median(list.map((t) => t.spawnToNavigation)))}, DOMContentLoaded -> first paint ${ms(median(list.map((t) => t.dclToFirstPaint)))}, -> first contentful paint ${ms(median(list.map((t) => t.dclToFcp)))}`);
-  dcl('bare page', rounds.bare);
-  if (rounds.before.length) dcl('host main page, before', rounds.before);
-  dcl('host main page', rounds.host);
 }
 
 function sizeFigures(): void {
   const line = (label: string, dir: string) => {
     const sizes = entrySizes(dir);
-    console.log(`  ${label}: JS ${kb(sizes.js.min)} (gzip ${kb(sizes.js.gzip)}), CSS ${kb(sizes.css.min)} (gzip ${kb(sizes.css.gzip)})`);
+    console.log(`  ${label}: JS ${kib(sizes.js.min)} in ${sizes.js.files} files (gzip ${kib(sizes.js.gzip)}), CSS ${kib(sizes.css.min)} (gzip ${kib(sizes.css.gzip)})`);
+    return sizes;
   };
-  console.log('page entry (what index.html loads first):');
-  if (baseline) line('before', path.join(baseline, 'dist', 'renderer'));
-  line('now', path.join(root, 'dist', 'renderer'));
+  console.log('page entry (the script, its preloads and the style sheets index.html names):');
+  const beforeSizes = baseline ? line('before', path.join(baseline, 'dist', 'renderer')) : undefined;
+  const now = line('now', path.join(root, 'dist', 'renderer'));
+  console.log(`  now: JS ${kib(now.js.min)} against the goal of 450 KiB${beforeSizes ? `; before ${kib(beforeSizes.js.min)}` : ''}`);
 }
 
 function importFigures(): void {
+  const runs = sized(5, 1);
   const line = (label: string, checkout: string) => {
-    const times = hostImport(checkout, QUICK ? 1 : 5, median);
+    const times = hostImport(checkout, runs, median);
     console.log(`  ${label}: ${ms(times.beforeSpawn)} before Chromium is spawned, ${ms(times.afterSpawn)} while it starts`);
   };
-  console.log('host import time (median of 5 fresh processes):');
+  console.log(`host import time (median of ${runs} fresh processes):`);
   if (baseline) line('before', baseline);
   line('now', root);
 }
 
-async function bridgeFigures(): Promise<void> {
-  const host = await harness.startHost();
-  await harness.waitFor(() => host.eval(1, "document.querySelector('#app') !== null && Boolean(window.__tandrelTransport)"), 'the main page', 30_000);
+async function bridgeFigures(serviceUrl: string): Promise<void> {
+  const host = await harness.startHost({ home: harness.homeForService(serviceUrl) });
+  await harness.waitFor(() => host.eval(1, "document.readyState === 'complete' && Boolean(window.__tandrelTransport)"), 'the main page', 30_000);
   const figures = await host.eval<{ sequentialMedian: number; parallelTotal: number; pushTotal: number; syncMedian: number }>(
     1,
     `(async () => {
@@ -106,16 +219,20 @@ async function bridgeFigures(): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  printHeader(`cores: ${os.cpus().length}${baseline ? `; before: ${baseline}` : ''}`, RUNS);
-  await startupFigures();
-  sizeFigures();
-  importFigures();
-  await bridgeFigures();
-  await harness.stopAll();
+  printHeader(`start-up, memory and bridge figures; cores: ${os.cpus().length}${baseline ? `; before: ${baseline}` : ''}`, ROUNDS);
+  const service = await startAgentService({ dataDir: tempDir('tandrel-bench-service-'), port: 0 });
+  try {
+    await startupAndMemory(service.url);
+    sizeFigures();
+    importFigures();
+    await bridgeFigures(service.url);
+    printTable();
+  } finally {
+    await service.close();
+  }
 }
 
-main().catch(async (error) => {
-  console.error(error);
+runBench(main, async () => {
   await harness.stopAll();
-  process.exit(1);
+  for (const dir of temporary) fs.rmSync(dir, { recursive: true, force: true });
 });

@@ -1,6 +1,8 @@
-// Start-up figures: the host's main page against a bare page on the same
-// Chromium with the same flags, the page bundle's entry sizes and the host's
-// import time.
+// Start-up figures: what a user waits for on the signed-in conversation page
+// (host spawn to its first contentful paint, and to a first input handled: a
+// click on the composer and a typed character shown), cold and warm, and a
+// bare page on the same Chromium with the host's own flags; the page entry's
+// sizes and the host's import time.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -12,50 +14,107 @@ import { build } from 'vite';
 import { BrowserProcess } from '../host/shell/chromium/browserProcess.js';
 import { findChromium } from '../host/shell/chromium/findChromium.js';
 import { buildLaunchFlags } from '../host/shell/chromium/launchFlags.js';
+import { type ProcessMemory, processTreeMemory } from './processMemory.js';
+
+interface HostHandle {
+  readonly child: { pid?: number };
+  eval<T>(windowId: number, expression: string): Promise<T>;
+  call<T>(cmd: string, args?: Record<string, unknown>): Promise<T>;
+  log(): string;
+  stop(): Promise<unknown>;
+}
 
 /** The e2e harness of a checkout: the current one, or a baseline's. */
 export interface Harness {
   newHome(): string;
-  startHost(options?: { home?: string }): Promise<{ eval<T>(windowId: number, expression: string): Promise<T>; stop(): Promise<unknown> }>;
-  waitFor<T>(check: () => Promise<T> | T, what: string, timeoutMs?: number): Promise<Exclude<T, null | undefined | false | 0 | ''>>;
+  startHost(options?: { home?: string; args?: string[] }): Promise<HostHandle>;
 }
 
-export interface PaintTimes {
-  /** Process spawn to the page's first contentful paint. */
-  spawnToFcp: number;
-  /** Process spawn to the start of the page's navigation. */
-  spawnToNavigation: number;
-  /** The page's DOMContentLoaded to its first paint and first contentful paint. */
-  dclToFirstPaint: number;
-  dclToFcp: number;
+export interface StartTimes {
+  /** Spawn to the signed-in page's first contentful paint. */
+  fcp: number;
+  /** Spawn to a character typed into the composer (the bare page's field) being shown. */
+  input: number;
+  /** Files of the page's origin fetched before its first contentful paint, and their decoded bytes. */
+  filesBeforeFcp: number;
+  bytesBeforeFcp: number;
 }
 
 const APP_ORIGIN = 'https://app.tandrel.invalid';
+const COMPOSER = '[data-test=rich-input] [contenteditable]';
+const BARE_FIELD = '.el-input__inner';
+const LIMIT_MS = 60_000;
 
 /** Epoch milliseconds on the clock a page's `performance.timeOrigin` uses. */
 const epochNow = () => performance.timeOrigin + performance.now();
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-function paintExpression(origin: string | null): string {
+/** Polls `check` every 5 ms until it answers something. */
+async function poll<T>(check: () => Promise<T | null | undefined>, what: string, limitMs = LIMIT_MS): Promise<T> {
+  const deadline = Date.now() + limitMs;
+  for (;;) {
+    const value = await check().catch(() => null);
+    if (value !== null && value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await sleep(5);
+  }
+}
+
+/** The page's first contentful paint once it has one (epoch ms), with what it fetched before it. */
+function paintExpression(origin: string | null, reloadedOnly: boolean): string {
   return `(() => {
-    if (${JSON.stringify(origin)} !== null && location.origin !== ${JSON.stringify(origin)}) return null;
-    const fcp = performance.getEntriesByName('first-contentful-paint')[0];
-    const fp = performance.getEntriesByName('first-paint')[0] ?? fcp;
+    if (${JSON.stringify(origin)} !== null && (location.origin !== ${JSON.stringify(origin)} || location.hash !== '#/conversation')) return null;
     const nav = performance.getEntriesByType('navigation')[0];
-    if (!fcp || !nav || !nav.domContentLoadedEventEnd) return null;
-    return { fcpAt: performance.timeOrigin + fcp.startTime, fcp: fcp.startTime, fp: fp.startTime, dcl: nav.domContentLoadedEventEnd };
+    if (${reloadedOnly} && nav?.type !== 'reload') return null;
+    const fcp = performance.getEntriesByName('first-contentful-paint')[0];
+    if (!fcp) return null;
+    const before = performance.getEntriesByType('resource').filter((e) => e.name.startsWith(location.origin) && e.startTime < fcp.startTime);
+    return { fcpAt: performance.timeOrigin + fcp.startTime, files: before.length + 1, bytes: before.reduce((n, e) => n + (e.decodedBodySize || 0), nav?.decodedBodySize || 0) };
   })()`;
+}
+
+/** Where the field is once it takes input (null before), and a watch that notes when typed text is shown. */
+function fieldExpression(selector: string): string {
+  return `(() => {
+    const field = document.querySelector(${JSON.stringify(selector)});
+    if (!field || document.querySelector('[data-test=start-mask]')) return null;
+    if (field.isContentEditable === false && field.tagName !== 'INPUT') return null;
+    if (field.closest('.is-disabled') || field.disabled) return null;
+    const box = field.getBoundingClientRect();
+    if (!box.width || !box.height) return null;
+    window.__benchShownAt = null;
+    const shown = () => (field.value ?? field.textContent ?? '').includes('x');
+    const note = () => requestAnimationFrame(() => { if (window.__benchShownAt === null && shown()) window.__benchShownAt = performance.timeOrigin + performance.now(); });
+    field.addEventListener('input', note);
+    new MutationObserver(note).observe(field, { subtree: true, childList: true, characterData: true });
+    return { x: box.x + Math.min(box.width / 2, 40), y: box.y + box.height / 2 };
+  })()`;
+}
+
+type Send = (method: string, params: Record<string, unknown>) => Promise<unknown>;
+type Evaluate = <T>(expression: string) => Promise<T>;
+
+/** Clicks the field and types one character the way a user does; the time it is shown (epoch ms). */
+async function firstInput(evaluate: Evaluate, send: Send, selector: string): Promise<number> {
+  const at = await poll(() => evaluate<{ x: number; y: number } | null>(fieldExpression(selector)), 'a field that takes input');
+  for (const type of ['mousePressed', 'mouseReleased']) await send('Input.dispatchMouseEvent', { type, x: at.x, y: at.y, button: 'left', clickCount: 1 });
+  await send('Input.dispatchKeyEvent', { type: 'keyDown', key: 'x', code: 'KeyX', text: 'x', windowsVirtualKeyCode: 88 });
+  await send('Input.dispatchKeyEvent', { type: 'keyUp', key: 'x', code: 'KeyX', windowsVirtualKeyCode: 88 });
+  return poll(() => evaluate<number | null>('window.__benchShownAt ?? null'), 'the typed character shown');
 }
 
 interface PagePaint {
   fcpAt: number;
-  fcp: number;
-  fp: number;
-  dcl: number;
+  files: number;
+  bytes: number;
 }
 
-function toTimes(spawnedAt: number, paint: PagePaint): PaintTimes {
-  return { spawnToFcp: paint.fcpAt - spawnedAt, spawnToNavigation: paint.fcpAt - paint.fcp - spawnedAt, dclToFirstPaint: paint.fp - paint.dcl, dclToFcp: paint.fcp - paint.dcl };
-}
+const toTimes = (spawnedAt: number, paint: PagePaint, shownAt: number): StartTimes => ({
+  fcp: paint.fcpAt - spawnedAt,
+  input: shownAt - spawnedAt,
+  filesBeforeFcp: paint.files,
+  bytesBeforeFcp: paint.bytes,
+});
 
 /** Builds the bare page (Vue 3 and the whole component kit, one component) into `outDir`. */
 export async function buildBarePage(outDir: string): Promise<void> {
@@ -87,14 +146,23 @@ export async function serveFolder(dir: string): Promise<{ url: string; close(): 
   return { url: `http://127.0.0.1:${address.port}/index.html`, close: () => server.close() };
 }
 
-/** Chromium with the host's own flags on the bare page: spawn to its first contentful paint. */
-export async function barePagePaint(url: string, waitFor: Harness['waitFor']): Promise<PaintTimes> {
-  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'tandrel-bench-'));
+export interface MemoryProbe {
+  /** Idle time before the figures are read. */
+  idleMs: number;
+  found?: ProcessMemory[];
+}
+
+/**
+ * Chromium with the host's own flags on the bare page in `profile` (kept
+ * between rounds for a warm start): spawn to its first contentful paint and
+ * to a typed character shown.
+ */
+export async function bareStart(url: string, profile: string, memory?: MemoryProbe): Promise<StartTimes> {
   const flags = buildLaunchFlags({
     userDataDir: profile,
     placeholderUrl: url,
     headless: true,
-    screen: { width: 1920, height: 1080 },
+    screen: { width: 1280, height: 720 },
     loopbackService: true,
     experimentalFeatures: false,
     runningAsRoot: process.getuid?.() === 0,
@@ -103,67 +171,115 @@ export async function barePagePaint(url: string, waitFor: Harness['waitFor']): P
   const browser = new BrowserProcess(findChromium(), flags);
   try {
     const b = browser.connection.browser;
-    const sessionId = await waitFor(async () => {
+    const sessionId = await poll(async () => {
       const { targetInfos } = await b.send('Target.getTargets');
       const page = targetInfos.find((info) => info.type === 'page' && info.url.startsWith(url));
-      return page ? (await b.send('Target.attachToTarget', { targetId: page.targetId, flatten: true })).sessionId : undefined;
-    }, 'the bare page target', 30_000);
+      return page ? (await b.send('Target.attachToTarget', { targetId: page.targetId, flatten: true })).sessionId : null;
+    }, 'the bare page target');
     const session = browser.connection.session(sessionId);
-    const paint = await waitFor(async () => {
-      const { result } = await session.send('Runtime.evaluate', { expression: paintExpression(null), returnByValue: true });
-      return result.value as PagePaint | null;
-    }, 'the bare page paint', 30_000);
-    return toTimes(spawnedAt, paint);
+    const evaluate: Evaluate = async <T>(expression: string) => (await session.send('Runtime.evaluate', { expression, returnByValue: true })).result.value as T;
+    const paint = await poll(() => evaluate<PagePaint | null>(paintExpression(null, false)), 'the bare page paint');
+    const shownAt = await firstInput(evaluate, (method, params) => session.send(method as never, params as never), BARE_FIELD);
+    if (memory && browser.pid) {
+      await sleep(memory.idleMs);
+      memory.found = processTreeMemory(browser.pid);
+    }
+    return toTimes(spawnedAt, paint, shownAt);
   } finally {
     await browser.close();
-    fs.rmSync(profile, { recursive: true, force: true });
   }
 }
 
+export interface HostSide {
+  harness: Harness;
+  checkout: string;
+  serviceUrl: string;
+}
+
 /**
- * A per-user folder for `harness`'s host laid out before the clock starts (the
- * harness would otherwise copy the pages between the start and the spawn).
+ * A per-user folder for the host of `side` laid out before the clock starts
+ * (the harness would otherwise copy the pages between the start and the spawn),
+ * its configuration pointed at the service.
  */
-function prepareHome(harness: Harness, checkout: string): string {
-  const home = harness.newHome();
-  fs.cpSync(path.join(checkout, 'dist', 'renderer'), path.join(home, 'renderer'), { recursive: true });
-  fs.cpSync(path.join(checkout, 'dist', 'native'), path.join(home, 'native'), { recursive: true });
-  fs.symlinkSync(path.join(checkout, 'dist', 'resources'), path.join(home, 'resources'), 'dir');
+export function prepareHome(side: HostSide): string {
+  const home = side.harness.newHome();
+  fs.cpSync(path.join(side.checkout, 'dist', 'renderer'), path.join(home, 'renderer'), { recursive: true });
+  fs.cpSync(path.join(side.checkout, 'dist', 'native'), path.join(home, 'native'), { recursive: true });
+  fs.symlinkSync(path.join(side.checkout, 'dist', 'resources'), path.join(home, 'resources'), 'dir');
+  const configFile = path.join(home, 'native', 'config.json');
+  const config = JSON.parse(fs.readFileSync(configFile, 'utf8')) as Record<string, unknown>;
+  fs.writeFileSync(configFile, JSON.stringify({ ...config, baseUrl: side.serviceUrl }, null, 2));
   return home;
 }
 
-/** The host of `checkout` from spawn to its main page's first contentful paint. */
-export async function hostPaint(harness: Harness, checkout: string): Promise<PaintTimes> {
-  const home = prepareHome(harness, checkout);
+export interface HostRun {
+  times: StartTimes;
+  /** The host's start-up timeline line from its log, where it writes one. */
+  timeline?: string;
+}
+
+/**
+ * The host of `side` on `home`, from its spawn to the signed-in conversation
+ * page's first contentful paint and first input. With `tokens` it is a cold
+ * start (sign-in by command-line tokens: the first document stores them and
+ * reloads); without, `home` holds a stored sign-in.
+ */
+export async function hostStart(side: HostSide, home: string, tokens?: { accessToken: string; refreshToken: string }, memory?: MemoryProbe): Promise<HostRun> {
+  const args = tokens ? [`--token=${tokens.accessToken}`, `--refresh-token=${tokens.refreshToken}`] : [];
   const spawnedAt = epochNow();
-  const host = await harness.startHost({ home });
+  const host = await side.harness.startHost({ home, args });
   try {
-    const paint = await harness.waitFor(() => host.eval<PagePaint | null>(1, paintExpression(APP_ORIGIN)), 'the main page paint', 30_000);
-    return toTimes(spawnedAt, paint);
+    const evaluate: Evaluate = <T>(expression: string) => host.eval<T>(1, expression);
+    const paint = await poll(() => evaluate<PagePaint | null>(paintExpression(APP_ORIGIN, Boolean(tokens))), 'the signed-in page paint');
+    const shownAt = await firstInput(evaluate, (method, params) => host.call('cdp', { windowId: 1, method, params }), COMPOSER);
+    if (memory && host.child.pid) {
+      await sleep(memory.idleMs);
+      memory.found = processTreeMemory(host.child.pid);
+    }
+    const timeline = host
+      .log()
+      .split('\n')
+      .filter((line) => line.includes('Start-up timeline'))
+      // The home's log also holds the lines of earlier starts on it.
+      .pop();
+    return { times: toTimes(spawnedAt, paint, shownAt), timeline };
   } finally {
     await host.stop();
   }
 }
 
-export interface EntrySizes {
-  js: { min: number; gzip: number };
-  css: { min: number; gzip: number };
+/** Milliseconds of each host phase and page mark in a timeline line. */
+export function parseTimeline(line: string): Map<string, number> {
+  const entries = line.slice(line.indexOf(': ', line.indexOf('Start-up timeline')) + 2).split(', ');
+  return new Map(entries.map((entry) => /^(\S+?)(?:\(\w+\))? (-?\d+) ms$/.exec(entry.trim())).filter((m) => m !== null).map((m) => [m[1], Number(m[2])]));
 }
 
-/** The sizes of the script and style sheet that the pages' index.html loads first. */
+export interface EntrySizes {
+  js: { min: number; gzip: number; files: number };
+  css: { min: number; gzip: number; files: number };
+}
+
+/** The sizes of the scripts (the entry and its preloads) and style sheets that the pages' index.html loads first. */
 export function entrySizes(rendererDir: string): EntrySizes {
   const html = fs.readFileSync(path.join(rendererDir, 'index.html'), 'utf8');
-  const sizeOf = (pattern: RegExp) => {
+  const sizeOf = (patterns: RegExp[]) => {
     let min = 0;
     let gzip = 0;
-    for (const match of html.matchAll(pattern)) {
-      const body = fs.readFileSync(path.join(rendererDir, match[1]));
-      min += body.length;
-      gzip += zlib.gzipSync(body).length;
+    let files = 0;
+    for (const pattern of patterns) {
+      for (const match of html.matchAll(pattern)) {
+        const body = fs.readFileSync(path.join(rendererDir, match[1]));
+        min += body.length;
+        gzip += zlib.gzipSync(body).length;
+        files += 1;
+      }
     }
-    return { min, gzip };
+    return { min, gzip, files };
   };
-  return { js: sizeOf(/<script[^>]+src="\.\/([^"]+)"/g), css: sizeOf(/<link rel="stylesheet"[^>]+href="\.\/([^"]+)"/g) };
+  return {
+    js: sizeOf([/<script[^>]+src="\.\/([^"]+)"/g, /<link rel="modulepreload"[^>]+href="\.\/([^"]+)"/g]),
+    css: sizeOf([/<link rel="stylesheet"[^>]+href="\.\/([^"]+)"/g]),
+  };
 }
 
 /** Milliseconds a fresh Node process spends importing `files` in order, each printed separately. */

@@ -8,7 +8,7 @@ import zhCn from 'element-plus/es/locale/lang/zh-cn';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { localeMessages } from '../frontend/locales/index.js';
 import { type ChatPageKit, LONG, MAIN, startChatPage } from './chatPageKit.js';
-import { saveCapture, sleep, waitFor } from './harness.js';
+import { afterNewDocument, saveCapture, sleep, waitFor } from './harness.js';
 
 const SHOTS = process.env.TANDREL_SHOTS_DIR;
 const LOCALES = ['zh-CN', 'en-US', 'ja-JP'] as const;
@@ -65,6 +65,26 @@ describe('the interface languages', () => {
     const raw = (await visibleTexts()).flatMap((text) => text.match(RAW_KEY) ?? []);
     expect(raw).toEqual([]);
   });
+
+  it('a page loads only its own table; a switch fetches the new one and goes from the old texts to the new with no key between', async () => {
+    await switchTo('zh-CN');
+    await afterNewDocument(kit.host, MAIN, () => kit.page('setTimeout(() => location.reload(), 0); return true;'), "document.querySelector('[data-test=nav-task-center]') !== null", LONG);
+    const tables = () => kit.page<string[]>("return performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname).filter((p) => /\\/(zh-CN|en-US|ja-JP)-[^/]*\\.js$/.test(p)).map((p) => p.match(/(zh-CN|en-US|ja-JP)/)[1]);");
+    expect(await tables()).toEqual(['zh-CN']);
+    // Every text the page shows from now on, as it changes.
+    await kit.page(`window.__shownTexts = [document.body.innerText];
+      new MutationObserver(() => window.__shownTexts.push(document.body.innerText)).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+      return true;`);
+    await switchTo('ja-JP');
+    await waitFor(async () => (await navLabel()) === label('ja-JP', 'taskCenter.title'), 'the Japanese sidebar', LONG);
+    expect(await tables()).toEqual(['zh-CN', 'ja-JP']);
+    const shown = await kit.page<string[]>('return window.__shownTexts;');
+    expect(shown.flatMap((text) => text.match(RAW_KEY) ?? [])).toEqual([]);
+    // The reload collapsed the sidebar: expanded again, as the other cases find it.
+    await waitFor(() => kit.page<boolean>("return Boolean(document.querySelector('[data-test=sidebar-logo]'));"), 'the sidebar', LONG);
+    await kit.click('[data-test=sidebar-logo]');
+    await waitFor(() => kit.page<boolean>("return Math.round(document.querySelector('[data-test=sidebar]').getBoundingClientRect().width) === 280;"), 'the expanded sidebar', LONG);
+  }, 60_000);
 
   it('ja-JP turns the sidebar, the kit texts of a message box and the open settings window Japanese', async () => {
     await switchTo('zh-CN');

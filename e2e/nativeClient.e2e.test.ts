@@ -34,6 +34,8 @@ beforeAll(async () => {
   const socketPath = path.join(home, 'agent.sock');
   host = await startHost({ home, env: { TANDREL_AGENT_CONTROL: socketPath } });
   await waitFor(() => host.eval(MAIN, "document.querySelector('[data-app-version]') !== null"), 'the main page');
+  // Signed out, its start ends on the sign-in page; what it logs on the way is not the helper's.
+  await waitFor(async () => (await host.eval(MAIN, 'location.hash')) === '#/401', 'the sign-in page', 30_000);
   await waitFor(() => host.eval(MAIN, "window.desktopAPI.sendSync('is-native-ok')"), 'the agent to run');
   agent = new AgentControl(socketPath);
   await agent.connect();

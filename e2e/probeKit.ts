@@ -5,6 +5,7 @@ import { defineComponent, type Component } from 'vue';
 import { setRequestSession, type RequestSession } from '@/http/requestSession';
 import { buildPage, type BuiltPage } from '@/startup/bootstrap';
 import { loadStaticConfig, type StaticConfig } from '@/startup/staticConfig';
+import { localeReady } from '@/utils/i18n';
 import type { WindowKind } from '@/startup/windowKind';
 
 /** A value as it crosses the test control: plain data, `undefined` as null. */
@@ -47,7 +48,7 @@ export interface ProbeStart {
 
 /** Builds the probe page the way every window's start builds its page, on the host's static config. */
 export async function startProbePage(start: ProbeStart = {}): Promise<BuiltPage & { config: StaticConfig }> {
-  const hostConfig = await loadStaticConfig();
+  const [hostConfig] = await Promise.all([loadStaticConfig(), localeReady]);
   const config = start.config ? start.config(hostConfig) : hostConfig;
   return { ...buildPage(config, start.root ?? NoView, start.kind, start.container), config };
 }

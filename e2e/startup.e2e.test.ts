@@ -119,6 +119,12 @@ describe('signed out, then signed in through the sign-in window', () => {
     await host.eval(MAIN, "location.hash = '#/conversation'");
     await reload(host);
     await waitFor(async () => (await hashOf(host)) === '#/401', 'the sign-in page', LONG);
+    // The script that holds the sign-in page, whatever the bundler named it.
+    const assets = path.join(host.home, 'renderer', 'assets');
+    const signInScripts = fs
+      .readdirSync(assets)
+      .filter((name) => name.endsWith('.js') && fs.readFileSync(path.join(assets, name), 'utf8').includes('login-now'))
+      .map((name) => `/assets/${name}`);
     const timing = await host.eval<{ framedAt: number; firstSync: number; argvToken: number; signInPageLoaded: number }>(
       MAIN,
       `(() => {
@@ -129,7 +135,7 @@ describe('signed out, then signed in through the sign-in window', () => {
           // The test control's own probe (a test run only) is not one of the start-up's calls.
           firstSync: find((path) => path.startsWith('/__sync/') && !path.startsWith('/__sync/test%3A')).startTime,
           argvToken: find((path) => path === '/__sync/get_process_argv_token').startTime,
-          signInPageLoaded: find((path) => path.startsWith('/assets/UnauthorizedPage-') && path.endsWith('.js')).responseEnd,
+          signInPageLoaded: find((path) => ${JSON.stringify(signInScripts)}.includes(path)).responseEnd,
         };
       })()`,
     );
@@ -185,6 +191,17 @@ describe('signed out, then signed in through the sign-in window', () => {
     expect(await hashOf(app.host)).toBe('#/conversation');
     await recordStartupMarks(app.host);
     await waitForMark(app.host, 'socket_io_main_ready');
+
+    // One timeline line per start, however often the first host's page loaded: the second ends at the conversation.
+    const timelines = await waitFor(() => {
+      const found = app.host.log().split('\n').filter((line) => line.includes('Start-up timeline'));
+      return found.length === 2 ? found : null;
+    }, 'the timeline of the second start', LONG);
+    expect(timelines[0]).toMatch(/\[info\].*: entry \d+ ms.*chromium_spawned \d+ ms.*page_navigation \d+ ms.*sign_in_shown \d+ ms$/);
+    for (const name of ['entry', 'chromium_spawned', 'host_loaded', 'app_ready', 'main_window', 'page_navigation', 'first_contentful_paint', 'shell_ready', 'user_info_ready']) {
+      expect(timelines[1]).toMatch(new RegExp(`\\b${name}(\\(\\w+\\))? \\d+ ms`));
+    }
+    expect(timelines[1]).toMatch(/conversation_ready\(\w+\) \d+ ms$/);
   }, 60_000);
 
   it('answers fetch_data_command: the static config with winHandle, 500 for a type without a handler', async () => {

@@ -6,6 +6,7 @@ import { allowedChannels } from '../shared/events/ipc.js';
 import { hideSecretsFromProcessList } from './argvRedaction.js';
 import { holdAppEvents } from './appEventHold.js';
 import { logger } from './logger.js';
+import { markHostPhase } from './startupTimeline.js';
 import { getInstallRoot, getRendererDir, getShellUserDataDir, isPackagedRun } from './paths.js';
 import { buildBridgeScript } from './preload/bridgeScript.js';
 import { pageTestTimers } from './preload/pageTestTimers.js';
@@ -21,6 +22,7 @@ function allowsMultiInstance(argv: readonly string[]): boolean {
 }
 
 async function start(): Promise<void> {
+  markHostPhase('entry');
   hideSecretsFromProcessList();
   ensurePrivateFolder(getSystemUserDataDir());
   // As in the desktop shell the host was made for, a promise nobody waited on is logged, not fatal.
@@ -50,8 +52,10 @@ async function start(): Promise<void> {
     if (process.platform === 'win32' && os.release().startsWith('6.1')) shell.app.disableHardwareAcceleration();
     // A failed start is reported where main waits for the shell.
     shell.app.whenReady().catch(() => undefined);
+    markHostPhase('chromium_spawned');
   }
   const { runHost } = await import('./main.js');
+  markHostPhase('host_loaded');
   if (!testControl || !testSocket) {
     await runHost(shell);
   } else {

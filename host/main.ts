@@ -26,6 +26,7 @@ import { redactArgv } from './argvRedaction.js';
 import { getShell, setShell } from './shellInstance.js';
 import type { Shell, ShellWindow } from './shell/types.js';
 import { createTray } from './windows/tray.js';
+import { markHostPhase } from './startupTimeline.js';
 import { getCommandArgValue, getStaticConfig } from './util.js';
 import { WorkspaceSyncManager } from './workspace/workspaceSyncManager.js';
 
@@ -106,7 +107,9 @@ function loadModules(): void {
 async function onReady(): Promise<void> {
   const { app } = getShell();
   logger.info('App is READY.');
+  markHostPhase('app_ready');
   await createWindow();
+  markHostPhase('main_window');
   void registerProtocol();
   handleArgv(options.argv ?? process.argv);
   void createTray(showMainWindow, quitApp);

@@ -28,3 +28,9 @@ if (typeof HTMLCanvasElement !== 'undefined') {
 
 // The kit's tags resolve in mounted pages, and a test's mounts end with it (see vitest.dom.ts).
 if (typeof document !== 'undefined') await import('./vitest.dom.js');
+// Page tests: the page entry mounts once the shown locale's table is in; tests
+// switch the locale directly, so every table is loaded before they run.
+if (typeof window !== 'undefined') {
+  const { loadLocaleTable } = await import('../frontend/utils/i18n');
+  await Promise.all((['zh-CN', 'en-US', 'ja-JP'] as const).map(loadLocaleTable));
+}

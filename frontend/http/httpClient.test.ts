@@ -2,7 +2,7 @@
 import { AxiosError, CanceledError, type AxiosAdapter, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDeferred } from '../utils/deferred';
-import { UnauthorizedError, httpClient, initRequest, isSignedOutError, setOnSignedOut } from './httpClient';
+import { UnauthorizedError, holdRequestsUntil, httpClient, initRequest, isSignedOutError, setOnSignedOut } from './httpClient';
 import { notification } from '../utils/notification';
 import { type RequestSession, setRequestSession } from './requestSession';
 
@@ -67,6 +67,26 @@ afterEach(() => {
   localStorage.clear();
   vi.useRealTimers();
   vi.restoreAllMocks();
+});
+
+describe('held until the stored sign-in is read', () => {
+  afterEach(() => holdRequestsUntil(Promise.resolve()));
+
+  it('a request made before goes out once the gate opens, with the token read meanwhile, not as signed out', async () => {
+    const { state } = sessionWith();
+    state.token = null;
+    const gate = createDeferred<void>();
+    holdRequestsUntil(gate.promise);
+    const sent = fakeTransport(() => ({ status: 200 }));
+    const request = httpClient.get('/api/user/info');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(sent).toHaveLength(0);
+    state.token = 'stored-token';
+    gate.resolve();
+    await request;
+    expect(sent.map((config) => header(config, 'Authorization'))).toEqual(['Bearer stored-token']);
+    expect(signedOut).not.toHaveBeenCalled();
+  });
 });
 
 describe('what goes out', () => {

@@ -71,6 +71,16 @@ interface Waiting {
 const log = createLogger('HttpClient');
 
 let signedOutHandler: (() => unknown) | null = null;
+let sessionRead: Promise<void> = Promise.resolve();
+
+/**
+ * Requests wait for `gate` before they look at the session: the main window
+ * paints its first screen before it reads its stored sign-in, and what that
+ * screen asks for must not go out as signed out meanwhile.
+ */
+export function holdRequestsUntil(gate: Promise<void>): void {
+  sessionRead = gate;
+}
 
 /** What to do once the client has signed the user out; kept across initRequest. */
 export function setOnSignedOut(handler: (() => unknown) | null): void {
@@ -147,7 +157,8 @@ function createClient(baseURL: string): AxiosInstance {
 
   const resend = (config: ClientRequestConfig) => instance.request({ ...config, _refreshed: true } as ClientRequestConfig);
 
-  instance.interceptors.request.use((request) => {
+  instance.interceptors.request.use(async (request) => {
+    await sessionRead;
     const config = request as ClientRequestConfig;
     const session = getRequestSession();
     notification.persistent.closeAll();

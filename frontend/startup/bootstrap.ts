@@ -1,17 +1,17 @@
 // Builds the page in every window: storage sync, page globals, the HTTP
 // client and the app; the main window then runs its start-up sequence.
 import { createPinia, type Pinia } from 'pinia';
-import { createApp, type App, type Component } from 'vue';
+import { createApp, nextTick, type App, type Component } from 'vue';
 import { useBrandingStore } from '@/stores/branding';
 import { router } from '@/router';
 import { createLogger } from '../utils/createLogger';
 import { installFontSizeSync, syncFontSizeLevel } from '../utils/fontSize';
 import { heartbeatService } from '../utils/heartbeat';
-import { initRequest, setOnSignedOut } from '../http/httpClient';
+import { holdRequestsUntil, initRequest, setOnSignedOut } from '../http/httpClient';
 import { setPageNavigator } from '../utils/pageNavigation';
 import { i18n, installLocaleSync } from '../utils/i18n';
 import { reloadApp } from './reloadApp';
-import { markStartup } from './startupGates';
+import { markStartup, storedSignInRead } from './startupGates';
 import type { StaticConfig } from './staticConfig';
 import { installUseNative } from '../composables/useNative';
 import { detectWindowKind, readFilePreviewUrl, FILE_PREVIEW_QUERY, type WindowKind } from './windowKind';
@@ -63,6 +63,21 @@ export function afterNextPaint(limitMs = 1000): Promise<void> {
   });
 }
 
+let firstScreen: Promise<void> | undefined;
+
+/**
+ * Resolves once the first route's page has been rendered and painted: what
+ * holds the page's thread (the start-up's synchronous host calls) waits for it.
+ */
+export function firstScreenPainted(): Promise<void> {
+  firstScreen ??= router
+    .isReady()
+    .catch(() => undefined)
+    .then(() => nextTick())
+    .then(() => afterNextPaint());
+  return firstScreen;
+}
+
 export interface BuiltPage {
   app: App;
   pinia: Pinia;
@@ -107,6 +122,8 @@ export function buildPage(config: StaticConfig, root: Component, kind: WindowKin
 
 /** The page's start, once per load; resolves when the window's own work has started. */
 export async function bootstrap(config: StaticConfig, root: Component, kind: WindowKind = detectWindowKind()): Promise<void> {
+  // The main window's first screen shows before the start-up reads the stored sign-in.
+  if (kind === 'main') holdRequestsUntil(storedSignInRead.promise);
   buildPage(config, root, kind);
   if (kind === 'main') {
     markStartup('shell_ready');
@@ -118,7 +135,7 @@ export async function bootstrap(config: StaticConfig, root: Component, kind: Win
     return;
   }
   if (kind !== 'main') return;
-  // The start-up's synchronous host calls hold the page's thread: the frame is painted first.
-  const [{ runMainStartup }] = await Promise.all([loadMainStartup(), afterNextPaint()]);
+  // The start-up's synchronous host calls hold the page's thread: the first screen is painted first.
+  const [{ runMainStartup }] = await Promise.all([loadMainStartup(), firstScreenPainted()]);
   await runMainStartup();
 }

@@ -28,7 +28,7 @@ import { registerSettingNativeRelay } from '../native/settingNativeRelay';
 import { initSettingMcpServersSync } from '../stores/mcpSync';
 import { bindAppInitRetry, initSettingDataSync, initSettingStatusSync } from '../utils/settingRelays';
 import { initSettingLogoutSync } from '../composables/useLogout';
-import { appInitDeferred, markStartup, resetAppInitDeferred } from './startupGates';
+import { appInitDeferred, markStartup, resetAppInitDeferred, storedSignInRead } from './startupGates';
 import { paceRenderBatches } from '../sessions/renderBatch';
 import { currentStaticConfig } from './staticConfig';
 import { plainStorageKeys, storageKeys } from '../utils/storageKeys';
@@ -195,6 +195,7 @@ async function runStartupSteps(): Promise<boolean> {
     return false;
   }
   await router.push('/401');
+  markStartup('sign_in_shown');
   return true;
 }
 
@@ -361,8 +362,13 @@ export async function runMainStartup(): Promise<void> {
   const notices = useNotificationCenterStore();
   window.addEventListener('unload', () => notices.dispose());
   const auth = useAuthStore();
-  auth.loadLocalToken();
-  if (auth.isAuthenticated) desktopBridge.sendSync(ipcEvents.SET_TOKEN, auth.token);
+  try {
+    auth.loadLocalToken();
+    if (auth.isAuthenticated) desktopBridge.sendSync(ipcEvents.SET_TOKEN, auth.token);
+  } finally {
+    // The first screen's requests go out now, with the token when there is one.
+    storedSignInRead.resolve();
+  }
   try {
     if (!(await runStartupSteps())) return;
   } catch (error) {

@@ -1,5 +1,6 @@
 // The two gates the main page's work waits on, and the start-up timing marks.
 import { createDeferred, type Deferred } from '../utils/deferred';
+import { reportStartupMark } from './startupReport';
 
 /** A deferred whose rejection nobody has to watch: pages that wait on it see it. */
 function quietDeferred(): Deferred<void> {
@@ -25,6 +26,9 @@ export function resetAppInitDeferred(): void {
   appInitDeferred = quietDeferred();
   handOver(previous, appInitDeferred.promise);
 }
+
+/** Settled once the main page has read its stored sign-in (after its first paint); its requests wait for it. */
+export const storedSignInRead: Deferred<void> = createDeferred<void>();
 
 let sessionInit: Deferred<void> = createDeferred<void>();
 
@@ -52,6 +56,7 @@ export const STARTUP_MARKS = [
   'socket_io_main_ready',
   'conversation_ready',
   'startup_failed',
+  'sign_in_shown',
 ] as const;
 export type StartupMark = (typeof STARTUP_MARKS)[number];
 
@@ -68,7 +73,7 @@ const clock = (): number => performance.now();
 const loadedAt = clock();
 const markedAt = new Map<StartupMark, number>();
 
-/** Records one stage and prints "[startup]" with its record; returns the record. */
+/** Records one stage, prints "[startup]" with its record and tells the host's timeline; returns the record. */
 export function markStartup(name: StartupMark, extra: Record<string, unknown> = {}): StartupMarkRecord {
   const now = clock();
   const repeated = markedAt.has(name);
@@ -78,5 +83,7 @@ export function markStartup(name: StartupMark, extra: Record<string, unknown> = 
     if (!(key in record)) record[key] = value;
   }
   console.info('[startup]', record);
+  const detail = extra.stage ?? extra.source;
+  reportStartupMark(name, typeof detail === 'string' ? detail : undefined, performance.timeOrigin + now);
   return record;
 }

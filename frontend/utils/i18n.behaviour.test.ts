@@ -18,7 +18,9 @@ async function loadWith(options: { stored?: string; bridge?: boolean } = {}): Pr
   localStorage.clear();
   if (options.stored !== undefined) localStorage.setItem('tandrel:locale', options.stored);
   if (options.bridge !== false) bridge.install({ shellFlag: false });
-  return import('./i18n');
+  const module = await import('./i18n');
+  await module.localeReady;
+  return module;
 }
 
 beforeEach(() => {
@@ -42,6 +44,43 @@ describe('loading the module', () => {
     await setLocale('ja-JP');
     expect(i18n.global.locale.value).toBe('ja-JP');
     expect(bridge.calls).toEqual([]);
+  });
+});
+
+describe('the tables a page loads', () => {
+  const hasTable = (i18n: I18nModule['i18n'], locale: string) => Object.keys(i18n.global.getLocaleMessage(locale)).length > 0;
+
+  it.each(['zh-CN', 'en-US', 'ja-JP'])('starting in %s, only that table is loaded', async (locale) => {
+    const { i18n } = await loadWith({ stored: locale });
+    expect(['zh-CN', 'en-US', 'ja-JP'].filter((code) => hasTable(i18n, code))).toEqual([locale]);
+  });
+
+  it('a switch keeps the old texts until the new table is in, never showing keys', async () => {
+    const { i18n, setLocale } = await loadWith({ stored: 'zh-CN' });
+    const Title = defineComponent(() => {
+      const { t } = useI18n();
+      return () => h('h1', t('taskCenter.title'));
+    });
+    const wrapper = mount(Title, { global: { plugins: [i18n] } });
+    const switched = setLocale('en-US');
+    expect([i18n.global.locale.value, wrapper.text()]).toEqual(['zh-CN', '任务中心']);
+    await switched;
+    await wrapper.vm.$nextTick();
+    expect([i18n.global.locale.value, wrapper.text(), hasTable(i18n, 'en-US')]).toEqual(['en-US', 'Task Center', true]);
+  });
+
+  it('a notice back to the shown locale while a switch loads its table cancels the switch', async () => {
+    const { i18n, followStoredLocale } = await loadWith({ stored: 'zh-CN' });
+    followStoredLocale({ key: 'tandrel:locale', newValue: 'en-US' });
+    followStoredLocale({ key: 'tandrel:locale', newValue: 'zh-CN' });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(i18n.global.locale.value).toBe('zh-CN');
+  });
+
+  it('of two overlapping switches the later one wins', async () => {
+    const { i18n, setLocale } = await loadWith({ stored: 'zh-CN' });
+    await Promise.all([setLocale('ja-JP'), setLocale('en-US')]);
+    expect([i18n.global.locale.value, localStorage.getItem('tandrel:locale')]).toEqual(['en-US', 'en-US']);
   });
 });
 
@@ -100,7 +139,7 @@ describe('following another window', () => {
     const stop = installLocaleSync();
     localStorage.setItem('tandrel:locale', 'en-US');
     window.dispatchEvent(new StorageEvent('storage', { key: 'tandrel:locale', newValue: 'en-US' }));
-    expect(i18n.global.locale.value).toBe('en-US');
+    await vi.waitFor(() => expect(i18n.global.locale.value).toBe('en-US'));
     expect(sent()).toEqual([['set-native-locale', 'en-US']]);
     stop();
     window.dispatchEvent(new StorageEvent('storage', { key: 'tandrel:locale', newValue: 'ja-JP' }));
@@ -116,7 +155,8 @@ describe('lookups', () => {
   });
 
   it('shows the zh-CN text for a key the current table lacks', async () => {
-    const { i18n } = await loadWith({ stored: 'en-US' });
+    const { i18n, loadLocaleTable } = await loadWith({ stored: 'en-US' });
+    await loadLocaleTable('zh-CN');
     const table = JSON.parse(JSON.stringify(i18n.global.getLocaleMessage('en-US'))) as { taskCenter: Record<string, string> };
     delete table.taskCenter.title;
     i18n.global.setLocaleMessage('en-US', table as never);

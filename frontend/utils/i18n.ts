@@ -7,7 +7,8 @@ import ja from 'element-plus/es/locale/lang/ja';
 import zhCn from 'element-plus/es/locale/lang/zh-cn';
 import { shallowRef } from 'vue';
 import { createI18n } from 'vue-i18n';
-import { localeMessages, type MessageTable } from '@/locales';
+import { importMessageTable } from '@/locales/loadTable';
+import type { MessageTable } from '@/locales/zh-CN';
 import { desktopBridge } from './desktopBridge';
 import { DEFAULT_LOCALE, type Locale, getCurrentLocale, normalizeLocale, writeStoredLocale } from './locale';
 import { storageKeys } from './storageKeys';
@@ -20,7 +21,8 @@ export const i18n = createI18n<[MessageTable], Locale, false>({
   legacy: false,
   locale: initialLocale,
   fallbackLocale: DEFAULT_LOCALE,
-  messages: localeMessages,
+  // Filled table by table as they load (`loadLocaleTable`).
+  messages: {} as Record<Locale, MessageTable>,
   // Two of our own texts are markup (the retry toasts); none comes from outside.
   warnHtmlMessage: false,
   missingWarn: false,
@@ -30,15 +32,52 @@ export const i18n = createI18n<[MessageTable], Locale, false>({
 /** The component kit's own texts for the current locale, handed to its configuration provider. */
 export const widgetLocale = shallowRef<Language>(widgetPacks[initialLocale]);
 
+const tables = new Map<Locale, Promise<void>>();
+
+/** Loads a locale's table into the instance once; a failed load is tried again on the next call. */
+export function loadLocaleTable(locale: Locale): Promise<void> {
+  let loading = tables.get(locale);
+  if (!loading) {
+    loading = importMessageTable(locale).then((table) => i18n.global.setLocaleMessage(locale, table));
+    loading.catch(() => tables.delete(locale));
+    tables.set(locale, loading);
+  }
+  return loading;
+}
+
+/** Settled once the shown locale's table is in: the page mounts after it, so no key shows as itself. */
+export const localeReady: Promise<void> = loadLocaleTable(initialLocale);
+
+/** The fallback table behind another shown locale, loaded once the page is idle. */
+export function loadFallbackTableWhenIdle(): void {
+  if (i18n.global.locale.value === DEFAULT_LOCALE) return;
+  const load = () => void loadLocaleTable(DEFAULT_LOCALE).catch(() => undefined);
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(load, { timeout: 5_000 });
+  else setTimeout(load, 1_000);
+}
+
 function tellHost(locale: Locale): void {
   if (desktopBridge.isAvailable()) desktopBridge.send(ipcEvents.SET_NATIVE_LOCALE, locale);
 }
 
 tellHost(initialLocale);
 
-/** Switches the whole page, stores the choice for every window and tells the host; always all steps. */
+let latestSwitch = 0;
+/** The locale a switch under way goes to; null when none is. */
+let switchingTo: Locale | null = null;
+
+/**
+ * Switches the whole page once the locale's table is in, stores the choice for
+ * every window and tells the host; always all steps. Of two switches that
+ * overlap, the later one wins.
+ */
 export async function setLocale(locale: string): Promise<void> {
   const code = normalizeLocale(locale);
+  const mine = ++latestSwitch;
+  switchingTo = code;
+  await loadLocaleTable(code);
+  if (mine !== latestSwitch) return;
+  switchingTo = null;
   i18n.global.locale.value = code;
   writeStoredLocale(code);
   widgetLocale.value = widgetPacks[code];
@@ -49,7 +88,8 @@ export async function setLocale(locale: string): Promise<void> {
 export function followStoredLocale(event: Pick<StorageEvent, 'key' | 'newValue'>): void {
   if (event.key !== storageKeys.LOCALE || !event.newValue) return;
   const code = normalizeLocale(event.newValue);
-  if (code !== i18n.global.locale.value) void setLocale(code);
+  // Measured against a switch under way too: a notice back to the shown locale cancels it.
+  if (code !== (switchingTo ?? i18n.global.locale.value)) void setLocale(code);
 }
 
 /** Listens for other windows' locale switches; the result stops listening. */

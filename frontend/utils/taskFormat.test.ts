@@ -1,9 +1,10 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { i18n } from './i18n';
+import { i18n, loadLocaleTable } from './i18n';
 import { formatTaskDuration, formatTaskTime } from './taskFormat';
 
-beforeAll(() => {
+beforeAll(async () => {
   process.env.TZ = 'Asia/Shanghai';
+  await Promise.all((['zh-CN', 'en-US', 'ja-JP'] as const).map(loadLocaleTable));
 });
 
 describe('formatTaskTime', () => {

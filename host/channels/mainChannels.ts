@@ -13,6 +13,8 @@ import { logger } from '../logger.js';
 import { getShell } from '../shellInstance.js';
 import { showContextMenu, updateNativeLocale } from '../windows/tray.js';
 import { updateConfigFile } from '../util.js';
+import { endsStartup, parsePageMark, recordPageMark } from '../startupTimeline.js';
+import { trimAfterStartup } from '../windows/startupMemoryTrim.js';
 
 export interface MainChannelDeps {
   showMainWindow(): boolean;
@@ -107,4 +109,15 @@ export function registerMainChannels(deps: MainChannelDeps): void {
   registerChannel(ipcEvents.OPEN_WORKDIR, (_event, args) => openWorkdir(args), { from: 'main-or-settings' });
   const contextMenu = bareIpcChannels.find((name) => name === 'show-context-menu')!;
   registerChannel(contextMenu, (event, params) => showContextMenu(params, event.sender), { kind: 'send' });
+  const startupMark = bareIpcChannels.find((name) => name === 'startup-mark')!;
+  registerChannel(
+    startupMark,
+    (event, value) => {
+      const mark = parsePageMark(value);
+      if (!mark) return;
+      recordPageMark(mark);
+      if (endsStartup(mark)) trimAfterStartup(event.sender);
+    },
+    { from: 'main' },
+  );
 }

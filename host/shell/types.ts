@@ -146,6 +146,8 @@ export interface ShellWindow extends EventEmitter<ShellWindowEvents> {
   /** Closes without asking. */
   destroy(): void;
   capturePage(): Promise<Buffer>;
+  /** Lets the browser drop the caches it filled (raster tiles, decoded images), as under memory pressure. */
+  trimMemory(): Promise<void>;
   /** The window system's handle of the window (X11: the window id, 8 bytes little-endian); zeros while unknown. */
   getNativeWindowHandle(): Buffer;
   /** Push to this window's page; dropped while the page is not one of ours. */

@@ -53,9 +53,9 @@ describe('ipcEvents', () => {
 });
 
 describe('allowedChannels and kinds', () => {
-  it('allows the table, the 10 bare names and the 3 secret-store channels, nothing else', () => {
-    expect(bareIpcChannels).toHaveLength(10);
-    expect(allowedChannels.size).toBe(89 + 10 + 3);
+  it('allows the table, the 11 bare names and the 3 secret-store channels, nothing else', () => {
+    expect(bareIpcChannels).toHaveLength(11);
+    expect(allowedChannels.size).toBe(89 + 11 + 3);
     for (const c of [...channels, ...bareIpcChannels, ...secureStorageChannels]) expect(allowedChannels.has(c)).toBe(true);
   });
 

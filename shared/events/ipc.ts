@@ -122,6 +122,8 @@ export const bareIpcChannels = [
   'native_response',
   // A frame of the main page (a plugin's workbench surface) failed to load its document.
   'plux-workbench-load-failed',
+  // The main page's start-up marks, for the host's start-up timeline.
+  'startup-mark',
 ] as const;
 
 /** The secret store's channels, also used by bare name (main and settings windows only). */
@@ -247,6 +249,7 @@ export const ipcChannelKinds: Readonly<Record<UsedChannel, IpcChannelKind>> = {
   'auth-callback': 'push',
   native_response: 'push',
   'plux-workbench-load-failed': 'push',
+  'startup-mark': 'send',
   'secure-storage-get': 'sync',
   'secure-storage-set': 'sync',
   'secure-storage-delete': 'sync',

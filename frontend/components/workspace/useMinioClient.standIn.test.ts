@@ -3,7 +3,7 @@
 // loads. Texts are checked in en-US.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { getWorkspaceCredentials, getWorkspaceQuota, type WorkspaceCredentials } from '@/api/workspaceApi';
-import { i18n } from '@/utils/i18n';
+import { i18n, loadLocaleTable } from '@/utils/i18n';
 import { useMinioClient } from './useMinioClient';
 import { startWorkspaceStandIn, type WorkspaceStandIn } from './workspaceStandInTestKit';
 
@@ -13,6 +13,7 @@ let credentials: WorkspaceCredentials;
 const control = () => service.control.workspace!;
 
 beforeAll(async () => {
+  await loadLocaleTable('en-US');
   i18n.global.locale.value = 'en-US';
   standIn = await startWorkspaceStandIn();
   ({ service, credentials } = standIn);

@@ -299,6 +299,11 @@ export class ChromiumWindow extends EventEmitter<ShellWindowEvents> implements S
     return Buffer.from(data, 'base64');
   }
 
+  async trimMemory(): Promise<void> {
+    // Only a pressure notice makes the browser give back what its caches hold while the page idles.
+    await this.page.session.send('Memory.simulatePressureNotification', { level: 'critical' });
+  }
+
   // --- closing ------------------------------------------------------------------
 
   /** Asks the 'close' listeners; true when the window may close. */

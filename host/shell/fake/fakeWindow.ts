@@ -141,6 +141,12 @@ export class FakeWindow extends EventEmitter<ShellWindowEvents> implements Shell
   getNativeWindowHandle(): Buffer {
     return this.nativeHandle;
   }
+  trimmed = 0;
+
+  async trimMemory(): Promise<void> {
+    this.trimmed += 1;
+  }
+
   async capturePage(): Promise<Buffer> {
     // The PNG signature and nothing else: enough for callers that pass it on.
     return Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);

@@ -1,0 +1,84 @@
+// Proportional set size (PSS) of a process and everything it started, grouped
+// by what each process is: the host, the agent, and Chromium's own kinds.
+import fs from 'node:fs';
+
+export interface ProcessMemory {
+  pid: number;
+  group: string;
+  pssKiB: number;
+}
+
+function children(): Map<number, number[]> {
+  const byParent = new Map<number, number[]>();
+  for (const name of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${name}/stat`, 'utf8');
+      // The command name in parentheses may hold blanks: the fields after its closing one.
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      byParent.set(parent, [...(byParent.get(parent) ?? []), Number(name)]);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return byParent;
+}
+
+function descendants(root: number): number[] {
+  const byParent = children();
+  const found: number[] = [];
+  const queue = [root];
+  while (queue.length) {
+    const pid = queue.shift()!;
+    found.push(pid);
+    queue.push(...(byParent.get(pid) ?? []));
+  }
+  return found;
+}
+
+function groupOf(argv: string[]): string | null {
+  const [exe = ''] = argv;
+  const type = argv.find((arg) => arg.startsWith('--type='))?.slice(7);
+  if (/chrom/.test(exe)) {
+    if (!type) return 'chromium: browser';
+    if (type === 'utility') return `chromium: utility (${argv.find((arg) => arg.startsWith('--utility-sub-type='))?.slice(19).split('.')[0] ?? '?'})`;
+    return `chromium: ${type}`;
+  }
+  if (/node$/.test(exe) && argv.some((arg) => arg.endsWith('entry.js'))) return 'host (node)';
+  // The agent (under its own process name in a test run) and its helpers; not the shell wrappers.
+  if (/(^|\/)(ba|da)?sh$/.test(exe)) return null;
+  return 'agent and helpers';
+}
+
+function pssKiB(pid: number): number {
+  const rollup = fs.readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+  return Number(/^Pss:\s+(\d+) kB/m.exec(rollup)?.[1] ?? 0);
+}
+
+/** Every process under `root` (itself included) that is one of ours or Chromium's, with its PSS. */
+export function processTreeMemory(root: number): ProcessMemory[] {
+  const out: ProcessMemory[] = [];
+  for (const pid of descendants(root)) {
+    try {
+      const raw = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+      // Chromium's children rewrite their command line into one blank-separated string.
+      let argv = raw.split('\0').filter(Boolean);
+      if (argv.length === 1) argv = argv[0].split(' ');
+      const group = groupOf(argv);
+      if (group) out.push({ pid, group, pssKiB: pssKiB(pid) });
+    } catch {
+      // gone meanwhile, or not ours to read
+    }
+  }
+  return out;
+}
+
+export const isChromium = (entry: ProcessMemory) => entry.group.startsWith('chromium');
+export const totalMiB = (list: readonly ProcessMemory[]) => list.reduce((sum, entry) => sum + entry.pssKiB, 0) / 1024;
+
+/** MiB per group, each with its processes' figures largest first. */
+export function byGroup(list: readonly ProcessMemory[]): Map<string, number[]> {
+  const groups = new Map<string, number[]>();
+  for (const entry of [...list].sort((a, b) => b.pssKiB - a.pssKiB)) groups.set(entry.group, [...(groups.get(entry.group) ?? []), entry.pssKiB / 1024]);
+  return new Map([...groups].sort(([a], [b]) => a.localeCompare(b)));
+}
