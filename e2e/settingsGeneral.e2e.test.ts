@@ -69,8 +69,12 @@ describe('General', () => {
     await kit.waitFor('[data-test=general-voice-auto-send]');
     const on = () => kit.page<boolean>(`return document.querySelector('[data-test=general-voice-auto-send]').classList.contains('is-checked');`);
     expect(await on()).toBe(false);
+    // Only this test's toast counts: none left from the test before.
+    await kit.clearToasts();
+    const postsBefore = kit.app.service.control.requestLog().filter((entry) => entry.path === '/api/user/config' && entry.method === 'POST').length;
     kit.app.service.control.fail({ path: '/api/user/config', method: 'POST', status: 500 });
     await kit.click('[data-test=general-voice-auto-send]');
+    await waitFor(() => kit.app.service.control.requestLog().filter((entry) => entry.path === '/api/user/config' && entry.method === 'POST').length > postsBefore, 'the save sent');
     await kit.toast('scripted failure');
     await waitFor(async () => (await on()) === false, 'the switch back off');
     await kit.clearToasts();
@@ -174,7 +178,9 @@ describe('microphone', () => {
       return texts.some((text) => text.startsWith('系统默认（')) && texts.length >= 2 ? texts : undefined;
     }, 'the microphone options');
     expect(options[0]).toMatch(/^系统默认（.+）$/);
-    await kit.page(`document.body.click(); return true;`);
+    // Closed as a user closes it, by its own field: an open list can lie over the Test button.
+    await kit.click('[data-test=microphone-select]');
+    await waitFor(async () => (await kit.page<number>(`return [...document.querySelectorAll('.el-select-dropdown')].filter((d) => d.getClientRects().length > 0).length;`)) === 0, 'the microphone list closed');
     await kit.click('[data-test=microphone-test]');
     await waitFor(async () => (await kit.page<string>(`return document.querySelector('[data-test=microphone-meter]').getAttribute('aria-valuenow');`)) === '0', 'the meter at 0');
     expect(await kit.page<string>(`return document.querySelector('[data-test=microphone-meter]').dataset.lit;`)).toBe('0');
