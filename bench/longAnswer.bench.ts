@@ -19,6 +19,7 @@ import { answerChunks, longAnswerLines, startModelServer } from './modelServer.j
 import { domNodes, hostProbe, openPage, peakRssDuring, rendererRssMb, sampleFrames, sleep, type Probe } from './pageProbe.js';
 import { serveFolder } from './startupFigures.js';
 import { portFromEnvironment } from '../companions/agent-service/servicePort.js';
+import { beforeRenderer } from './pageProbe.js';
 
 const MAIN = 1;
 const LINES = sized(3000, 80);
@@ -108,14 +109,6 @@ async function bareSide(streamUrl: string) {
   };
 }
 
-function beforeRenderer(): string | undefined {
-  const checkout = process.env.BENCH_BEFORE;
-  if (!checkout) return undefined;
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandrel-before-renderer-'));
-  fs.cpSync(path.join(path.resolve(checkout), 'dist', 'renderer'), dir, { recursive: true });
-  fs.cpSync(path.join(root, 'e2e', 'fixtures'), path.join(dir, 'fixtures'), { recursive: true });
-  return dir;
-}
 
 async function main(): Promise<void> {
   const rounds = roundCount(5);

@@ -20,6 +20,7 @@ import { longSessionTree } from '../e2e/longSessionTree.js';
 import { domNodes, heapMib, hostProbe, openPage, peakRssDuring, rendererRssMb, sampleFrames, sleep, wheel, type Probe } from './pageProbe.js';
 import { serveFolder } from './startupFigures.js';
 import { portFromEnvironment } from '../companions/agent-service/servicePort.js';
+import { beforeRenderer } from './pageProbe.js';
 
 const MAIN = 1;
 const RUNS = sized(5000, 60);
@@ -141,15 +142,6 @@ async function bareSide() {
   };
 }
 
-/** The pages of an earlier built checkout, with the test fixtures the host's harness adds. */
-function beforeRenderer(): string | undefined {
-  const checkout = process.env.BENCH_BEFORE;
-  if (!checkout) return undefined;
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandrel-before-renderer-'));
-  fs.cpSync(path.join(path.resolve(checkout), 'dist', 'renderer'), dir, { recursive: true });
-  fs.cpSync(path.join(root, 'e2e', 'fixtures'), path.join(dir, 'fixtures'), { recursive: true });
-  return dir;
-}
 
 type Sides = Record<string, { round(): Promise<Round>; close(): Promise<void> }>;
 

@@ -11,6 +11,7 @@ import { buildLaunchFlags } from '../host/shell/chromium/launchFlags.js';
 import { waitFor } from '../e2e/harness.js';
 import type { HostProcess } from '../e2e/harness.js';
 import { FRAME_SAMPLER } from './benchKit.js';
+import { childrenByParent } from '../e2e/processTree.js';
 
 export interface Probe {
   cdp<T = unknown>(method: string, params?: Record<string, unknown>): Promise<T>;
@@ -55,24 +56,10 @@ export async function openPage(url: string): Promise<Probe & { close(): Promise<
   };
 }
 
-function children(): Map<number, number[]> {
-  const tree = new Map<number, number[]>();
-  for (const name of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = fs.readFileSync(`/proc/${name}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      tree.set(ppid, [...(tree.get(ppid) ?? []), Number(name)]);
-    } catch {
-      // gone meanwhile
-    }
-  }
-  return tree;
-}
 
 /** Resident memory (MB) of the largest renderer under `rootPid`: the page with the long list. */
 export function rendererRssMb(rootPid: number): number {
-  const tree = children();
+  const tree = childrenByParent();
   const pending = [rootPid];
   let largest = 0;
   while (pending.length > 0) {
@@ -128,4 +115,15 @@ export async function heapMib(probe: Probe): Promise<number> {
   await probe.cdp('HeapProfiler.collectGarbage');
   const { usedSize } = await probe.cdp<{ usedSize: number }>('Runtime.getHeapUsage');
   return usedSize / 1024 / 1024;
+}
+
+/** BENCH_BEFORE's pages (an earlier built checkout), with the test fixtures the host's harness adds; undefined without it. */
+export function beforeRenderer(): string | undefined {
+  const checkout = process.env.BENCH_BEFORE;
+  if (!checkout) return undefined;
+  const root = path.resolve(import.meta.dirname, '..');
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandrel-before-renderer-'));
+  fs.cpSync(path.join(path.resolve(checkout), 'dist', 'renderer'), dir, { recursive: true });
+  fs.cpSync(path.join(root, 'e2e', 'fixtures'), path.join(dir, 'fixtures'), { recursive: true });
+  return dir;
 }

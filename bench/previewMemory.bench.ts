@@ -13,6 +13,7 @@ import { startChatPage } from '../e2e/chatPageKit.js';
 import { sleep } from '../e2e/harness.js';
 import { portFromEnvironment } from '../companions/agent-service/servicePort.js';
 import { printHeader, sized } from './benchKit.js';
+import { descendantsOf } from '../e2e/processTree.js';
 
 const MiB = 1024 * 1024;
 const SETTLE_MS = sized(3000, 300);
@@ -20,23 +21,6 @@ const SETTLE_MS = sized(3000, 300);
 const STRINGS_MIB = sized(400, 40);
 const BODY_MIB = sized(250, 25);
 
-/** Every process below `root`, by pid. */
-function descendants(root: number): number[] {
-  const parents = new Map<number, number>();
-  for (const entry of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    const stat = safeRead(`/proc/${entry}/stat`);
-    if (!stat) continue;
-    const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-    parents.set(Number(entry), ppid);
-  }
-  const out: number[] = [];
-  const walk = (pid: number) => {
-    for (const [child, parent] of parents) if (parent === pid) (out.push(child), walk(child));
-  };
-  walk(root);
-  return out;
-}
 
 function safeRead(file: string): string {
   try {
@@ -49,7 +33,7 @@ function safeRead(file: string): string {
 /** The page (renderer) processes of the host's browser and their RSS in MiB. */
 function renderers(hostPid: number): Map<number, number> {
   const out = new Map<number, number>();
-  for (const pid of descendants(hostPid)) {
+  for (const pid of descendantsOf(hostPid)) {
     if (!safeRead(`/proc/${pid}/cmdline`).includes('--type=renderer')) continue;
     out.set(pid, Number(/VmRSS:\s+(\d+)/.exec(safeRead(`/proc/${pid}/status`))?.[1] ?? 0) / 1024);
   }

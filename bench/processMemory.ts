@@ -1,6 +1,7 @@
 // Proportional set size (PSS) of a process and everything it started, grouped
 // by what each process is: the host, the agent, and Chromium's own kinds.
 import fs from 'node:fs';
+import { descendantsOf } from '../e2e/processTree.js';
 
 export interface ProcessMemory {
   pid: number;
@@ -8,33 +9,7 @@ export interface ProcessMemory {
   pssKiB: number;
 }
 
-function children(): Map<number, number[]> {
-  const byParent = new Map<number, number[]>();
-  for (const name of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = fs.readFileSync(`/proc/${name}/stat`, 'utf8');
-      // The command name in parentheses may hold blanks: the fields after its closing one.
-      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      byParent.set(parent, [...(byParent.get(parent) ?? []), Number(name)]);
-    } catch {
-      // gone meanwhile
-    }
-  }
-  return byParent;
-}
 
-function descendants(root: number): number[] {
-  const byParent = children();
-  const found: number[] = [];
-  const queue = [root];
-  while (queue.length) {
-    const pid = queue.shift()!;
-    found.push(pid);
-    queue.push(...(byParent.get(pid) ?? []));
-  }
-  return found;
-}
 
 function groupOf(argv: string[]): string | null {
   const [exe = ''] = argv;
@@ -58,7 +33,7 @@ function pssKiB(pid: number): number {
 /** Every process under `root` (itself included) that is one of ours or Chromium's, with its PSS. */
 export function processTreeMemory(root: number): ProcessMemory[] {
   const out: ProcessMemory[] = [];
-  for (const pid of descendants(root)) {
+  for (const pid of [root, ...descendantsOf(root)]) {
     try {
       const raw = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8');
       // Chromium's children rewrite their command line into one blank-separated string.

@@ -11,6 +11,7 @@ import { chooseNext, folderChooserStandIn } from './handedPathsKit.js';
 import { type HostProcess, startHost, waitFor } from './harness.js';
 import { type SignedInHost, startSignedInHost } from './signedInHost.js';
 import { signIn } from '../companions/agent-service/signInClient.js';
+import { descendantsOf } from './processTree.js';
 
 const MAIN = 1;
 let signed: SignedInHost;
@@ -59,29 +60,9 @@ function helpersOfThisHome(): number[] {
   return pids;
 }
 
-/** Every live process below `root`, by the parent numbers in /proc. */
-function descendantsOf(root: number): number[] {
-  const children = new Map<number, number[]>();
-  for (const name of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      // The command may hold spaces and parentheses: the fields after it are read from its closing one.
-      const stat = fs.readFileSync(`/proc/${name}/stat`, 'utf8');
-      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      children.set(parent, [...(children.get(parent) ?? []), Number(name)]);
-    } catch {
-      // gone
-    }
-  }
-  const found: number[] = [];
-  const queue = [root];
-  while (queue.length > 0) {
-    for (const child of children.get(queue.shift()!) ?? []) {
-      found.push(child);
-      queue.push(child);
-    }
-  }
-  return found.filter(alive);
+/** Every live process below `root`. */
+function liveDescendantsOf(root: number): number[] {
+  return descendantsOf(root).filter(alive);
 }
 
 /** The one helper once no start has replaced it for a while (sign-in starts it from several places). */
@@ -347,11 +328,11 @@ describe('no helper is left behind', () => {
     await host.stop();
     await signedInAgain();
     await settledHelper();
-    const ours = descendantsOf(host.child.pid!);
+    const ours = liveDescendantsOf(host.child.pid!);
     expect(ours.length).toBeGreaterThan(2);
     host.child.kill(signal);
     expect(await host.exited).toBe(0);
-    await waitFor(() => descendantsOf(host.child.pid!).length === 0 && ours.every((pid) => !alive(pid)), 'every process of the host to end', 10_000);
+    await waitFor(() => liveDescendantsOf(host.child.pid!).length === 0 && ours.every((pid) => !alive(pid)), 'every process of the host to end', 10_000);
     expect(helpersOfThisHome()).toEqual([]);
     expect(host.log()).toContain(`${signal} received: quitting`);
     expect(host.log()).toMatch(/app-will-close answered/);
