@@ -37,6 +37,9 @@ afterAll(async () => {
   if (audioDir) fs.rmSync(audioDir, { recursive: true, force: true });
 });
 
+/** Saves of the settings record the service has answered so far. */
+const configPosts = () => kit.app.service.control.requestLog().filter((entry) => entry.path === '/api/user/config' && entry.method === 'POST').length;
+
 describe('General', () => {
   it('a font chip applies at once in both windows and the saved setting keeps its other extensions', async () => {
     await openGeneral();
@@ -60,7 +63,10 @@ describe('General', () => {
     await kit.toast('scripted failure');
     expect([await level('settings'), await kit.page<boolean>(`return document.querySelector('[data-test=general-font-size] [data-level=small]').classList.contains('is-active');`)]).toEqual(['small', true]);
     await kit.clearToasts();
+    // The failed save left the service at the default level: wait for this save itself, or it lands in the next test.
+    const posts = configPosts();
     await kit.click('[data-test=general-font-size] [data-level=default]');
+    await waitFor(() => configPosts() > posts, 'the default level sent');
     await waitFor(async () => ((await kit.api<{ extensions: Record<string, unknown> }>('/api/user/config')).data.extensions?.fontSizeLevel ?? '') === 'default', 'the default level saved');
   });
 
@@ -71,10 +77,10 @@ describe('General', () => {
     expect(await on()).toBe(false);
     // Only this test's toast counts: none left from the test before.
     await kit.clearToasts();
-    const postsBefore = kit.app.service.control.requestLog().filter((entry) => entry.path === '/api/user/config' && entry.method === 'POST').length;
+    const postsBefore = configPosts();
     kit.app.service.control.fail({ path: '/api/user/config', method: 'POST', status: 500 });
     await kit.click('[data-test=general-voice-auto-send]');
-    await waitFor(() => kit.app.service.control.requestLog().filter((entry) => entry.path === '/api/user/config' && entry.method === 'POST').length > postsBefore, 'the save sent');
+    await waitFor(() => configPosts() > postsBefore, 'the save sent');
     await kit.toast('scripted failure');
     await waitFor(async () => (await on()) === false, 'the switch back off');
     await kit.clearToasts();
