@@ -10,7 +10,7 @@ import type { ServiceControl } from '../companions/agent-service/control.js';
 import { type AgentService, startAgentService } from '../companions/agent-service/server.js';
 import { signIn } from '../companions/agent-service/signInClient.js';
 import { AgentControl } from './agentControl.js';
-import { type HostProcess, afterNewDocument, pageTimers, startHost, stopAll, waitFor, homeForService } from './harness.js';
+import { type HostProcess, afterNewDocument, pageTimers, startHost, stopAll, waitFor, homeForService, sleep } from './harness.js';
 
 const MAIN = 1;
 const LONG = 30_000;
@@ -248,7 +248,17 @@ describe('signed out, then signed in through the sign-in window', () => {
     const id = await host.call<number>('createWindow', { options: { kind: 'setting', url: 'index.html#/setting-window', bounds: { x: 20, y: 20, width: 900, height: 600 } } });
     await waitFor(() => host.eval(id, "document.querySelector('#app') !== null && !!window.desktopAPI"), 'the settings page');
     await recordStartupMarks(host, id);
-    const handshakes = agent.received('get_client_data').length;
+    // The main page's own handshakes (the retried login of the test before) have ended: the count holds for a second.
+    let handshakes = -1;
+    await waitFor(async () => {
+      const now = agent.received('get_client_data').length;
+      if (now !== handshakes) {
+        handshakes = now;
+        await sleep(1000);
+        return agent.received('get_client_data').length === now;
+      }
+      return true;
+    }, 'the main page done with its handshakes', LONG);
     const ask = (commandType: string) => host.eval<Record<string, unknown>>(id, `window.desktopAPI.invoke('setting-native-request', { commandType: ${JSON.stringify(commandType)}, payload: {} })`);
     expect(await ask('get_client_data')).toMatchObject({ success: true, response: { code: 200, data: { client_id: expect.any(String) } } });
     // Only the web configuration its user info needs; no sign-in, link or session of its own.
