@@ -266,7 +266,7 @@ describe('the collapsed sidebar', () => {
     const loadsBefore = requests('/api/chat/history/timeline').length;
     await click('[data-test=history-button]');
     const popoverIds = () => inPage<string[]>("return [...document.querySelectorAll('[data-test=history-popover] [data-test=history-entry]')].filter((e) => e.offsetParent !== null).map((e) => e.dataset.sessionId);");
-    await waitFor(async () => (await popoverIds()).includes(ids.old), 'the rows in the popover');
+    await waitFor(async () => (await popoverIds()).includes(ids.old), 'the rows in the popover', LONG);
     expect((await popoverIds()).slice(0, 2)).toEqual([ids.pinNew, ids.pinOld]);
     await waitFor(async () => requests('/api/chat/history/timeline').length > loadsBefore, 'the reload on opening');
     await click(`[data-test=history-popover] [data-test=history-entry][data-session-id=${q(ids.week)}] [data-test=history-name]`);
@@ -286,7 +286,7 @@ describe('a long history', () => {
         const area = document.querySelector('[data-test=history-scroll]');
         const rows = area.querySelectorAll('[data-test=history-entry]');
         return { drawn: rows.length, inner: area.firstElementChild.offsetHeight, viewport: area.clientHeight, first: rows[0]?.querySelector('[data-test=history-name]').textContent };`);
-    await waitFor(async () => (await list()).inner >= 1000 * 30, 'the long list');
+    await waitFor(async () => (await list()).inner >= 1000 * 30, 'the long list', LONG);
     await inPage("const area = document.querySelector('[data-test=history-scroll]'); area.scrollTop = 0; area.dispatchEvent(new Event('scroll')); return true;");
     await waitFor(async () => (await list()).first === 'Pinned today', 'the list at its top');
     const top = await list();

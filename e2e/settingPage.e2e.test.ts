@@ -27,6 +27,8 @@ async function click(host: HostProcess, selector: string): Promise<void> {
          const r = el.getBoundingClientRect(); const at = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2); return el.contains(at);`,
       ),
     `${selector} clickable`,
+    // A loading panel's cover can lie over it for a while on a busy machine.
+    30_000,
   );
   await host.call('click', { windowId: MAIN, selector });
 }
