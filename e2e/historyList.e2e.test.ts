@@ -281,6 +281,8 @@ describe('a long history', () => {
   it('1,000 entries draw the visible rows and 10 on each side, also after scrolling', async () => {
     seed(Array.from({ length: 1000 }, (_, i) => ({ title: `Seeded session ${i}`, ageDays: 40 + i / 100 })));
     await reload();
+    // Its own expanded sidebar, whatever the test before left.
+    await inPage('s.layout().setSidebarCollapsed(false); return true;');
     const list = () =>
       inPage<{ drawn: number; inner: number; viewport: number; first: string | null }>(`
         const area = document.querySelector('[data-test=history-scroll]');
