@@ -26,10 +26,22 @@ const toasts = () => kit.page<string[]>("return [...document.querySelectorAll('.
 const pageRequests = () => kit.requests('/api/v3/skill-market/page').map((entry) => entry.detail);
 const route = () => kit.page<string>('return location.hash;');
 
-async function centre(selector: string): Promise<{ x: number; y: number }> {
+async function boxCentre(selector: string): Promise<{ x: number; y: number }> {
   const box = await kit.page<{ x: number; y: number } | null>(`const el = document.querySelector(${q(selector)}); if (!el) return null; const area = el.closest('[data-test=skill-content]'); if (area) { const b = el.getBoundingClientRect(), a = area.getBoundingClientRect(); if (b.top < a.top || b.bottom > a.bottom) el.scrollIntoView({ block: 'nearest' }); } const b = el.getBoundingClientRect(); return { x: b.x + b.width / 2, y: b.y + b.height / 2 };`);
   if (!box) throw new Error(`nothing matches ${selector}`);
   return box;
+}
+
+/** Where to click: a popover is placed after it mounts, so its spot is read until it stays put. */
+async function centre(selector: string): Promise<{ x: number; y: number }> {
+  let last = await boxCentre(selector);
+  return waitFor(async () => {
+    await sleep(60);
+    const now = await boxCentre(selector);
+    const still = now.x === last.x && now.y === last.y;
+    last = now;
+    return still ? now : undefined;
+  }, `${selector} to stay in place`, LONG);
 }
 
 /** No dialog or confirmation is showing or fading. */
