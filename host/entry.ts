@@ -61,7 +61,7 @@ async function start(): Promise<void> {
   } else {
     const control = new testControl.TestControl(shell);
     await runHost(shell, {
-      extraChannels,
+      extraChannels: [...extraChannels],
       onMainWindow: (window) => {
         control.watch(window);
         control.listen(testSocket);

@@ -6,6 +6,7 @@ import net from 'node:net';
 import type { ShellWindow, WindowOptions } from './shell/types.js';
 import type { ChromiumShell } from './shell/chromium/chromiumShell.js';
 import type { ChromiumWindow } from './shell/chromium/chromiumWindow.js';
+import { testIpcChannels } from '../shared/events/ipc.js';
 
 interface Request {
   id: number;
@@ -27,7 +28,7 @@ const RELOAD_TIMEOUT_MS = 30_000;
 export const INPUT_TIMEOUT_MS = 5_000;
 const UNRECORDED_PUSHES = new Set(['test:pushed', 'native_response']);
 
-export const TEST_CHANNELS = ['test:send', 'test:invoke', 'test:throw', 'test:send-throw', 'test:sync', 'test:push-burst', 'test:pushed'];
+export const TEST_CHANNELS: readonly string[] = testIpcChannels;
 
 export class TestControl {
   readonly records: TestRecord[] = [];

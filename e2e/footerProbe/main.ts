@@ -10,7 +10,7 @@ import { useAuthStore } from '@/stores/auth';
 import { useLayoutStore } from '@/stores/layout';
 import { useNotificationCenterStore } from '@/stores/notificationCenter';
 import { useStatusStore } from '@/stores/status';
-import { desktopBridge } from '@/utils/desktopBridge';
+import { desktopBridge } from '@/host/bridge';
 import { setLocale } from '@/utils/i18n';
 import { NativeClient } from '@/native/NativeClient';
 import { bindNativeServiceRegistry, initClientIdAndEmbedBrowser } from '@/native/nativeOperations';
@@ -21,7 +21,7 @@ const consoleLines = captureConsole();
 
 const sent: Array<{ channel: string; data: unknown }> = [];
 const send = desktopBridge.send.bind(desktopBridge);
-desktopBridge.send = (channel, data) => {
+desktopBridge.send = (channel: Parameters<typeof send>[0], data?: unknown) => {
   sent.push({ channel, data: plain(data) });
   send(channel, data);
 };

@@ -12,7 +12,7 @@ import { useConfigStore } from '@/stores/config';
 import { useLayoutStore } from '@/stores/layout';
 import { useSessionRuntimeStore } from '@/stores/sessionRuntime';
 import { useStatusStore } from '@/stores/status';
-import { desktopBridge } from '@/utils/desktopBridge';
+import { desktopBridge } from '@/host/bridge';
 import { NativeClient } from '@/native/NativeClient';
 import { installCliMessageHandler, nativeServiceRegistry } from '@/native/nativeServiceRegistry';
 import { bindAppInitRetry, initSettingDataSync, initSettingStatusSync, requestSettingStatus } from '@/utils/settingRelays';

@@ -2,7 +2,7 @@
 // it in the sign-in window or the system's browser, or to close that window.
 import { ipcEvents } from '@shared/events/ipc';
 import { createLogger } from '../utils/createLogger';
-import { desktopBridge } from '../utils/desktopBridge';
+import { desktopBridge } from '@/host/bridge';
 import { toServerLocale } from '../utils/locale';
 import { serviceBaseUrl } from '../http/serviceBaseUrl';
 

@@ -5,7 +5,7 @@
 import { ipcEvents } from '@shared/events/ipc';
 import { useAuthStore } from '@/stores/auth';
 import { createLogger } from '../utils/createLogger';
-import { desktopBridge } from '../utils/desktopBridge';
+import { desktopBridge } from '@/host/bridge';
 import { appendLocaleParam, getCurrentLocale } from '../utils/locale';
 import { invokeNative } from '../native/settingNativeRelay';
 

@@ -14,7 +14,7 @@ import { getSessionStreamManager } from '@/sessions/sessionStreamManager';
 import { useStatusStore } from '@/stores/status';
 import { ChatMode } from '../utils/chatEnums';
 import { createLogger } from '../utils/createLogger';
-import { desktopBridge } from '../utils/desktopBridge';
+import { desktopBridge } from '@/host/bridge';
 import { clientLogout } from '../native/nativeOperations';
 import { resetAppInitDeferred } from '../startup/startupGates';
 

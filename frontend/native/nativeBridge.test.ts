@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeDesktopBridge, type FakeDesktopBridge } from '@/testing/fakeDesktopBridge';
-import { BRIDGE_UNAVAILABLE } from '../utils/desktopBridge';
+import { BRIDGE_UNAVAILABLE } from '@/host/bridge';
 import { isDesktopShell, nativeBridge, type NativeDelivery } from './nativeBridge';
 
 let bridge: FakeDesktopBridge;

@@ -2,7 +2,7 @@
 import { ipcEvents } from '@shared/events/ipc';
 import { type NativeHostNotice, nativeEvents } from '@shared/events/native';
 import { createLogger } from '../utils/createLogger';
-import { BRIDGE_UNAVAILABLE, desktopBridge, isDesktopShell } from '../utils/desktopBridge';
+import { BRIDGE_UNAVAILABLE, desktopBridge, isDesktopShell } from '@/host/bridge';
 
 export { isDesktopShell };
 

@@ -4,7 +4,7 @@ import { NativeClient } from './NativeClient';
 import { createFakeDesktopBridge, type FakeDesktopBridge } from '@/testing/fakeDesktopBridge';
 import { createTestLink, replyText, type TestLink } from '@/testing/nativeTestLink';
 import { handleSettingNativeRequest, invokeNative, sendSettingNativeRequest } from './settingNativeRelay';
-import { BRIDGE_UNAVAILABLE } from '@/utils/desktopBridge';
+import { BRIDGE_UNAVAILABLE } from '@/host/bridge';
 
 let link: TestLink;
 let bridge: FakeDesktopBridge;

@@ -4,7 +4,7 @@
 import { ipcEvents } from '@shared/events/ipc';
 import { detectWindowKind } from '../startup/windowKind';
 import { createLogger } from '../utils/createLogger';
-import { BRIDGE_UNAVAILABLE, desktopBridge } from '../utils/desktopBridge';
+import { BRIDGE_UNAVAILABLE, desktopBridge } from '@/host/bridge';
 import { isRecord } from '../utils/isRecord';
 import { pageTimer } from '../utils/pageTimers';
 import { nativeBridge } from './nativeBridge';

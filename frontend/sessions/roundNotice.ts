@@ -1,7 +1,7 @@
 // The desktop notice at the end of a round, by the user's stored mode, and the
 // small notification helpers beside it.
 import { ipcEvents } from '@shared/events/ipc';
-import { desktopBridge } from '@/utils/desktopBridge';
+import { desktopBridge } from '@/host/bridge';
 import { closeDesktopNotification as sendCloseNotification, showDesktopNotification } from '@/utils/desktopNotification';
 import { i18n } from '@/utils/i18n';
 import { storageKeys } from '@/utils/storageKeys';

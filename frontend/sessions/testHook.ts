@@ -1,8 +1,8 @@
 // Test control only: when the host runs under its test setting (its test
 // channels answer), the main page lends end-to-end tests its session calls
 // and stores. Without that setting nothing is exposed.
-import type { HostChannel } from '@/utils/desktopBridge';
-import { desktopBridge } from '@/utils/desktopBridge';
+import type { TestIpcChannel } from '@shared/events/ipc';
+import { desktopBridge } from '@/host/bridge';
 import { useAuthStore } from '@/stores/auth';
 import { useChatStore } from '@/stores/chat';
 import { useChatHistoryStore } from '@/stores/chatHistory';
@@ -29,7 +29,7 @@ import { SseTransport } from './sseTransport';
 import { startHistoryRead, useHistoryReplay } from './historyReplay';
 import { getSessionSyncPoller } from './sessionSyncPoller';
 
-const TEST_PROBE = 'test:sync' as HostChannel;
+const TEST_PROBE: TestIpcChannel = 'test:sync';
 
 export function installSessionsTestHook(): void {
   if (desktopBridge.sendSync(TEST_PROBE) === undefined) return;

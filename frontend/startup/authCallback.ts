@@ -2,7 +2,7 @@
 // a callback that comes before the start-up installs its handler waits.
 import { ipcEvents } from '@shared/events/ipc';
 import { createLogger } from '../utils/createLogger';
-import { desktopBridge } from '../utils/desktopBridge';
+import { desktopBridge } from '@/host/bridge';
 
 export const AUTH_CALLBACK_CHANNEL = 'auth-callback';
 

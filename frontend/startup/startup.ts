@@ -13,7 +13,7 @@ import { closeLoginBrowser } from '../api/authUrls';
 import { ChatMode } from '../utils/chatEnums';
 import { createNewChat, interruptRunningSessions } from './chatServices';
 import { createLogger } from '../utils/createLogger';
-import { desktopBridge } from '../utils/desktopBridge';
+import { desktopBridge } from '@/host/bridge';
 import { heartbeatService } from '../utils/heartbeat';
 import { isSignedOutError } from '../http/httpClient';
 import { i18n, setLocale } from '../utils/i18n';

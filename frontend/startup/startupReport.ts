@@ -1,6 +1,6 @@
 // The main page's part of the host's start-up timeline: its navigation, its
 // first contentful paint and each start-up mark, sent to the host as they come.
-import { desktopBridge } from '../utils/desktopBridge';
+import { desktopBridge } from '@/host/bridge';
 import { detectWindowKind } from './windowKind';
 
 /** Epoch milliseconds, the clock the host's timeline converts from. */

@@ -1,6 +1,6 @@
 // The page's static config from the host, read once per page.
 import { createLogger } from '../utils/createLogger';
-import { desktopBridge } from '../utils/desktopBridge';
+import { desktopBridge } from '@/host/bridge';
 
 export interface StaticConfig {
   baseUrl?: string;

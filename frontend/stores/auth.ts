@@ -8,7 +8,7 @@ import { bindAccountLink } from '@/native/accountLink';
 import { getTokenByCode, getUnionAccount, refreshAccessToken, updateUserName } from '@/api/authApi';
 import { isSuccessCode } from '@/api/configApi';
 import { createLogger } from '@/utils/createLogger';
-import { desktopBridge } from '@/utils/desktopBridge';
+import { desktopBridge } from '@/host/bridge';
 import type { ApiEnvelope } from '@/api/fileRefApi';
 import { heartbeatService } from '@/utils/heartbeat';
 import { i18n } from '@/utils/i18n';

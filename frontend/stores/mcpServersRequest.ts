@@ -1,7 +1,7 @@
 // The settings window's request for the main window's MCP list: every waiter
 // is answered by the next list that arrives, or by an empty list at its timeout.
 import { ipcEvents } from '@shared/events/ipc';
-import { desktopBridge } from '@/utils/desktopBridge';
+import { desktopBridge } from '@/host/bridge';
 
 export const SETTING_MCP_REQUEST_TIMEOUT_MS = 1200;
 

@@ -2,7 +2,7 @@
 // main window sends its list on every change and when asked, the settings
 // window takes each list it is sent.
 import { ipcEvents } from '@shared/events/ipc';
-import { desktopBridge } from '@/utils/desktopBridge';
+import { desktopBridge } from '@/host/bridge';
 import { useMcpStore } from './mcp';
 import { answerSettingMcpRequests } from './mcpServersRequest';
 

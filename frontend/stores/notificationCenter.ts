@@ -5,7 +5,7 @@ import { ipcEvents } from '@shared/events/ipc';
 import { defineStore } from 'pinia';
 import { ref, watch } from 'vue';
 import { createLogger } from '@/utils/createLogger';
-import { desktopBridge } from '@/utils/desktopBridge';
+import { desktopBridge } from '@/host/bridge';
 import { showDesktopNotification } from '@/utils/desktopNotification';
 import { getNotificationPage, getUnreadNotificationCount, type NotificationRecord } from '@/api/notificationApi';
 import { getNotificationStatus, POPUP_TYPE_BY_STATUS } from '@/utils/notificationStatus';

@@ -5,7 +5,7 @@
 // what is installed.
 import { defineStore } from 'pinia';
 import { ipcEvents } from '@shared/events/ipc';
-import { desktopBridge } from '@/utils/desktopBridge';
+import { desktopBridge } from '@/host/bridge';
 import { i18n } from '@/utils/i18n';
 import { fetchSkillMarketCategories, fetchSkillMarketDetail, fetchSkillMarketPage, resolveSkillDownloadUrl } from '@/utils/skillMarketApi';
 import {

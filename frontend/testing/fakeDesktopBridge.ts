@@ -1,7 +1,7 @@
 // A stand-in for the desktop shell's page bridge in unit tests: answers by
 // channel, records every call and pushes host messages to the page's
 // listeners. It is typed against the page API, so a change there breaks it.
-import type { HostChannel } from '@/utils/desktopBridge';
+import type { HostChannel } from '@/host/bridge';
 
 export type BridgeCallKind = 'send' | 'sendSync' | 'invoke';
 

@@ -1,6 +1,6 @@
 // Desktop popups shown by the host beside the main window.
 import { ipcEvents } from '@shared/events/ipc';
-import { desktopBridge, isDesktopShell } from './desktopBridge';
+import { desktopBridge, isDesktopShell } from '@/host/bridge';
 import type { DesktopNotificationType } from './notificationStatus';
 
 export const DESKTOP_NOTIFICATION_DURATION_MS = 6000;

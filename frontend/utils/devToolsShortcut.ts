@@ -1,7 +1,7 @@
 // The inspector's keyboard shortcut: Control with Alt (Command on macOS) and
 // I or K asks the host for the inspector, which it opens where it may.
 import { ipcEvents } from '@shared/events/ipc';
-import { desktopBridge } from './desktopBridge';
+import { desktopBridge } from '@/host/bridge';
 
 export function isDevToolsShortcut(event: Pick<KeyboardEvent, 'ctrlKey' | 'altKey' | 'metaKey' | 'key'>, mac: boolean): boolean {
   const held = event.ctrlKey && (mac ? event.metaKey : event.altKey);

@@ -1,7 +1,7 @@
 // The automatic screenshot attached to a problem report.
 import { ipcEvents } from '@shared/events/ipc';
 import { createLogger } from './createLogger';
-import { desktopBridge } from './desktopBridge';
+import { desktopBridge } from '@/host/bridge';
 import { i18n } from './i18n';
 import { notification } from './notification';
 

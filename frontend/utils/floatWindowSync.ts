@@ -8,7 +8,7 @@ import { useChatStore } from '@/stores/chat';
 import { useChatHistoryStore } from '@/stores/chatHistory';
 import { useFloatWindowStore } from '@/stores/floatWindow';
 import { useStatusStore } from '@/stores/status';
-import { desktopBridge } from './desktopBridge';
+import { desktopBridge } from '@/host/bridge';
 
 export const UNTITLED_SESSION = '暂无标题';
 

@@ -9,7 +9,7 @@ import { shallowRef } from 'vue';
 import { createI18n } from 'vue-i18n';
 import { importMessageTable } from '@/locales/loadTable';
 import type { MessageTable } from '@/locales/zh-CN';
-import { desktopBridge } from './desktopBridge';
+import { desktopBridge } from '@/host/bridge';
 import { DEFAULT_LOCALE, type Locale, getCurrentLocale, normalizeLocale, writeStoredLocale } from './locale';
 import { storageKeys } from './storageKeys';
 

@@ -2,7 +2,7 @@
 // desktop shell, else by navigating this page.
 import { ipcEvents } from '@shared/events/ipc';
 import { useBrandingStore } from '@/stores/branding';
-import { desktopBridge } from './desktopBridge';
+import { desktopBridge } from '@/host/bridge';
 import { navigatePage } from './pageNavigation';
 
 export interface SettingsTarget {

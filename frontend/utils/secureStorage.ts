@@ -3,7 +3,7 @@
 // outside the desktop shell nothing is kept. Values are never logged.
 import { secureStorageChannels } from '@shared/events/ipc';
 import { createLogger } from './createLogger';
-import { desktopBridge, isDesktopShell } from './desktopBridge';
+import { desktopBridge, isDesktopShell } from '@/host/bridge';
 
 const [GET, SET, DELETE] = secureStorageChannels;
 

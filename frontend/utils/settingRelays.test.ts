@@ -14,7 +14,7 @@ const host = vi.hoisted(() => ({
     for (const listener of this.listeners.get(channel) ?? []) listener(...args);
   },
 }));
-vi.mock('./desktopBridge', () => ({
+vi.mock('@/host/bridge', () => ({
   isDesktopShell: () => false,
   desktopBridge: {
     isAvailable: () => true,

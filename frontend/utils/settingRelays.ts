@@ -9,7 +9,7 @@ import { useConfigStore } from '@/stores/config';
 import { useDeviceStore } from '@/stores/device';
 import { type DownloadProgressInfo, type SystemHealthCheck, type SystemHealthFix, type UpdateInfo, useStatusStore } from '@/stores/status';
 import { createLogger } from './createLogger';
-import { desktopBridge } from './desktopBridge';
+import { desktopBridge } from '@/host/bridge';
 import { readCloudDriveDirFromAgent } from '../native/cloudDriveDir';
 import { fixSystemHealth, refreshClientRuntimeStatus, refreshSystemHealth } from '../native/nativeOperations';
 import { storageKeys } from './storageKeys';

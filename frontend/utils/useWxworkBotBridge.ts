@@ -9,7 +9,7 @@ import { useChatStore } from '@/stores/chat';
 import { useChatHistoryStore } from '@/stores/chatHistory';
 import { base64ToBytes } from './base64';
 import { UploadStatus } from './chatEnums';
-import { desktopBridge } from './desktopBridge';
+import { desktopBridge } from '@/host/bridge';
 import { i18n } from './i18n';
 import { getOrCreateChatSession } from './wxworkChatSessions';
 import { type WxworkReplyTracker, createReplyTracker } from './wxworkReplyTracker';

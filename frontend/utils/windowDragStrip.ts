@@ -5,7 +5,7 @@
 // positions reported here; a drag that moved swallows the click that ends it.
 import { ipcEvents } from '@shared/events/ipc';
 import type { WindowKind } from '@/startup/windowKind';
-import { desktopBridge } from './desktopBridge';
+import { desktopBridge } from '@/host/bridge';
 
 export const DRAG_STRIP_HEIGHT = 24;
 export const RESIZE_BORDER_PX = 4;

@@ -1,5 +1,8 @@
 // The one way host modules take IPC channels: the channel's kind comes from
-// the shared table, and every call is checked for its sender first.
+// the shared table, and every call is checked for its sender first, then for
+// the shape of its data against the channel's contract.
+import { contractProblem } from '../../shared/contracts/channelContract.js';
+import { contractOf, type ChannelData, type ChannelReply, type RequestChannel } from '../../shared/contracts/hostChannels.js';
 import { ipcChannelKinds, type IpcChannelKind } from '../../shared/events/ipc.js';
 import { appState } from '../appState.js';
 import { logger } from '../logger.js';
@@ -8,6 +11,7 @@ import type { IpcEvent } from '../shell/types.js';
 
 export type SenderRule = 'any' | 'main' | 'main-or-settings' | ((event: IpcEvent) => boolean);
 export type ChannelHandler = (event: IpcEvent, ...args: unknown[]) => unknown;
+export type ContractHandler<C extends RequestChannel> = (event: IpcEvent, data: ChannelData<C>) => ChannelReply<C> | Promise<ChannelReply<C>>;
 
 export interface ChannelOptions {
   /** Who may call; 'any' is any of the client's own windows (the shell admits no others). */
@@ -20,6 +24,19 @@ export class SenderRefusedError extends Error {
   constructor(channel: string) {
     super(`'${channel}' is not accepted from this window`);
   }
+}
+
+export class DataRefusedError extends Error {
+  constructor(channel: string, problem: string) {
+    super(`'${channel}' refused its data: ${problem}`);
+  }
+}
+
+/** The problem with what a page sent on a channel that has a contract; null when it fits or there is none. */
+function dataProblem(channel: string, args: unknown[]): string | null {
+  const contract = contractOf(channel);
+  if (!contract || contract.kind !== 'request') return null;
+  return contractProblem(contract, args[0]);
 }
 
 function senderAllowed(rule: SenderRule, event: IpcEvent): boolean {
@@ -38,29 +55,34 @@ function pageKind(channel: string, options: ChannelOptions): 'send' | 'sync' | '
   throw new Error(`Channel '${channel}' has no page-to-host kind; pass one`);
 }
 
+export function registerChannel<C extends RequestChannel>(channel: C, handler: ContractHandler<C>, options?: ChannelOptions): void;
+/** A channel with no contract yet: its handler checks what it gets itself. */
+export function registerChannel<S extends string>(channel: S extends RequestChannel ? never : S, handler: ChannelHandler, options?: ChannelOptions): void;
 export function registerChannel(channel: string, handler: ChannelHandler, options: ChannelOptions = {}): void {
   const ipc = getShell().ipc;
   const rule = options.from ?? 'any';
   const kind = pageKind(channel, options);
+  /** Why a call is turned away, logged once; null when it may run. */
+  const refusal = (event: IpcEvent, args: unknown[]): Error | null => {
+    if (!senderAllowed(rule, event)) {
+      if (kind !== 'invoke') logger.warn(`Ignored '${channel}' from a ${event.sender.kind} window`);
+      return new SenderRefusedError(channel);
+    }
+    const problem = dataProblem(channel, args);
+    if (!problem) return null;
+    logger.warn(`Refused '${channel}' from a ${event.sender.kind} window: ${problem}`);
+    return new DataRefusedError(channel, problem);
+  };
   if (kind === 'send') {
     ipc.on(channel, (event, ...args) => {
-      if (!senderAllowed(rule, event)) {
-        logger.warn(`Ignored '${channel}' from a ${event.sender.kind} window`);
-        return;
-      }
-      handler(event, ...args);
+      if (!refusal(event, args)) handler(event, ...args);
     });
   } else if (kind === 'sync') {
-    ipc.handleSync(channel, (event, ...args) => {
-      if (!senderAllowed(rule, event)) {
-        logger.warn(`Ignored '${channel}' from a ${event.sender.kind} window`);
-        return null;
-      }
-      return handler(event, ...args);
-    });
+    ipc.handleSync(channel, (event, ...args) => (refusal(event, args) ? null : handler(event, ...args)));
   } else {
     ipc.handle(channel, (event, ...args) => {
-      if (!senderAllowed(rule, event)) throw new SenderRefusedError(channel);
+      const refused = refusal(event, args);
+      if (refused) throw refused;
       return handler(event, ...args);
     });
   }

@@ -131,6 +131,11 @@ export const secureStorageChannels = ['secure-storage-get', 'secure-storage-set'
 
 export type BareIpcChannel = (typeof bareIpcChannels)[number] | (typeof secureStorageChannels)[number];
 
+/** Channels only the test control registers (and admits); a page learns it runs under test by probing 'test:sync'. */
+export const testIpcChannels = ['test:send', 'test:invoke', 'test:throw', 'test:send-throw', 'test:sync', 'test:push-burst', 'test:pushed'] as const;
+
+export type TestIpcChannel = (typeof testIpcChannels)[number];
+
 /**
  * send: one-way, page to host; sync: the page blocks for one answer; invoke:
  * asynchronous answer; push: host to a page; relay: page to host, passed on to

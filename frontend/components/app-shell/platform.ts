@@ -1,6 +1,6 @@
 // Whether the host runs on Windows and whether the page draws the window's
 // buttons, from the page's static config.
-import { desktopBridge } from '@/utils/desktopBridge';
+import { desktopBridge } from '@/host/bridge';
 
 interface PlatformFlags {
   isWin32?: unknown;

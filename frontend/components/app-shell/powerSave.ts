@@ -4,7 +4,7 @@ import { computed, watch } from 'vue';
 import { ipcEvents } from '@shared/events/ipc';
 import { useConfigStore, type UserSetting } from '@/stores/config';
 import { useSessionRuntimeStore } from '@/stores/sessionRuntime';
-import { desktopBridge } from '@/utils/desktopBridge';
+import { desktopBridge } from '@/host/bridge';
 import { isRecord } from '@/utils/isRecord';
 
 function extensionsOf(setting: UserSetting | null | undefined): Record<string, unknown> {

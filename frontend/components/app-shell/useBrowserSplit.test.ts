@@ -16,7 +16,7 @@ vi.mock('@/native/NativeSender', () => ({
     }
   },
 }));
-vi.mock('@/utils/desktopBridge', () => ({ desktopBridge: { isAvailable: () => true } }));
+vi.mock('@/host/bridge', () => ({ desktopBridge: { isAvailable: () => true } }));
 
 function setWindowWidth(width: number): void {
   Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });

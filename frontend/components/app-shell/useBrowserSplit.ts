@@ -4,7 +4,7 @@
 import { computed, nextTick, onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue';
 import { useLayoutStore } from '@/stores/layout';
 import { useStatusStore } from '@/stores/status';
-import { desktopBridge } from '@/utils/desktopBridge';
+import { desktopBridge } from '@/host/bridge';
 import { NativeSender } from '@/native/NativeSender';
 import { raiseWindowEvent, onWindowEvent, windowEvents } from '@/utils/windowEvents';
 import { plainStorageKeys } from '@/utils/storageKeys';

@@ -3,7 +3,7 @@
 import { onBeforeUnmount, onMounted } from 'vue';
 import { ipcEvents } from '@shared/events/ipc';
 import { createLogger } from '@/utils/createLogger';
-import { desktopBridge } from '@/utils/desktopBridge';
+import { desktopBridge } from '@/host/bridge';
 import { notification, type ToastType } from '@/utils/notification';
 
 const log = createLogger('App');

@@ -1,7 +1,7 @@
 // Failed document loads of frames inside the main page, as the host reports
 // them (a frame fires no error event for a refused load). Each surface takes
 // those of its own address; the rest (frames inside a surface) go unheard.
-import { desktopBridge } from '@/utils/desktopBridge';
+import { desktopBridge } from '@/host/bridge';
 
 export interface HostFrameFailure {
   url: string;

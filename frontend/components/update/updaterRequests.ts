@@ -1,7 +1,7 @@
 // What the update prompts send to the host's updater: the user's choice on the
 // offered version, and the request to install the downloaded package.
 import { ipcEvents } from '@shared/events/ipc';
-import { desktopBridge } from '@/utils/desktopBridge';
+import { desktopBridge } from '@/host/bridge';
 import { createLogger } from '@/utils/createLogger';
 
 export const UserChoice = { InstallNow: 0, SkipThisVersion: 1, Cancel: 2 } as const;

@@ -5,7 +5,7 @@ import { serviceBaseUrl } from '@/http/serviceBaseUrl';
 import { invokeNative } from '@/native/settingNativeRelay';
 import { useAuthStore } from '@/stores/auth';
 import { useChatStore } from '@/stores/chat';
-import { desktopBridge } from '@/utils/desktopBridge';
+import { desktopBridge, type UntypedChannel } from '@/host/bridge';
 import { notification } from '@/utils/notification';
 import { broadcastSettingChange } from '@/utils/settingRelays';
 import { clearCloudWorkspace } from './cloudWorkspaceClearing';
@@ -27,7 +27,7 @@ export function runFolderSwitch(context: FolderSwitchContext): Promise<SyncDirSw
   return switchSyncDir({
     t: context.t,
     bridgeAvailable: () => desktopBridge.isAvailable(),
-    host: (channel, data) => desktopBridge.invoke(channel as never, data),
+    host: <T>(channel: string, data?: unknown) => desktopBridge.invoke<T>(channel as UntypedChannel, data),
     dialogs: context.dialogs,
     toast: {
       busy: (message) => {

@@ -3,7 +3,7 @@
 // the badge of each row.
 import { computed, ref, shallowRef, type Ref } from 'vue';
 import type { WorkspaceCredentials } from '@/api/workspaceApi';
-import { desktopBridge } from '@/utils/desktopBridge';
+import { desktopBridge } from '@/host/bridge';
 import { i18n } from '@/utils/i18n';
 import { notification } from '@/utils/notification';
 import { badgeOf, folderSegments, type LocalDirectoryEntry, localPathOf, matchesProgress, mergeRows, type ProgressRecord, type StatusBadge, type WorkspaceExplorerRow } from './explorerRows';

@@ -10,7 +10,7 @@ import { readCloudDriveDirFromAgent } from '@/native/cloudDriveDir';
 import { useAuthStore } from '@/stores/auth';
 import { useChatStore } from '@/stores/chat';
 import { useConfigStore } from '@/stores/config';
-import { desktopBridge } from '@/utils/desktopBridge';
+import { desktopBridge } from '@/host/bridge';
 import { notification } from '@/utils/notification';
 import { broadcastSettingChange } from '@/utils/settingRelays';
 import { type WorkspaceSyncProgress, byteText, quotaBytesOf, quotaPercent, transferLabel, transferLook, transferPercent, usedBytesOf, QUOTA_ALARM_PERCENT } from './spaceFigures';

@@ -6,7 +6,7 @@ import { nativeEvents } from '@shared/events/native';
 import { useAuthStore } from '@/stores/auth';
 import { useStatusStore } from '@/stores/status';
 import { createLogger } from '@/utils/createLogger';
-import { desktopBridge } from '@/utils/desktopBridge';
+import { desktopBridge } from '@/host/bridge';
 import { initRequest } from '@/http/httpClient';
 import { i18n } from '@/utils/i18n';
 import { NativeSender } from '@/native/NativeSender';

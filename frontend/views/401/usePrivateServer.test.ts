@@ -26,7 +26,7 @@ vi.mock('@/utils/sha256', async () => {
 vi.mock('@/api/systemApi', () => ({ checkPrivateServer: fakes.check }));
 vi.mock('@/http/httpClient', () => ({ initRequest: fakes.initRequest }));
 vi.mock('@/stores/auth', () => ({ useAuthStore: () => ({ logout: fakes.logout }) }));
-vi.mock('@/utils/desktopBridge', () => ({
+vi.mock('@/host/bridge', () => ({
   desktopBridge: {
     isAvailable: () => false,
     send: (...args: unknown[]) => fakes.hostSends.push(args),

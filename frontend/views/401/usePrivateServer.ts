@@ -1,7 +1,7 @@
 // State of the sign-in page's private-server field and its switch attempts.
 import { computed, nextTick, ref, shallowRef } from 'vue';
 import { createLogger } from '@/utils/createLogger';
-import { desktopBridge } from '@/utils/desktopBridge';
+import { desktopBridge } from '@/host/bridge';
 import { i18n } from '@/utils/i18n';
 import { notification } from '@/utils/notification';
 import { pageTimer } from '@/utils/pageTimers';

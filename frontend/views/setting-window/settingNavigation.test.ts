@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 
 const host = vi.hoisted(() => ({ listener: null as ((...args: unknown[]) => void) | null }));
-vi.mock('@/utils/desktopBridge', () => ({
+vi.mock('@/host/bridge', () => ({
   desktopBridge: {
     isAvailable: () => true,
     on: (_channel: string, listener: (...args: unknown[]) => void) => {

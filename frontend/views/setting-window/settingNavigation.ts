@@ -2,7 +2,7 @@
 // the page's start, before anything is mounted, so a push that comes while the
 // page builds is kept for the layout to take when it mounts.
 import { ipcEvents } from '@shared/events/ipc';
-import { desktopBridge } from '@/utils/desktopBridge';
+import { desktopBridge } from '@/host/bridge';
 
 type NavigationHandler = (target: unknown) => void;
 

@@ -5,7 +5,7 @@ import { useRouter } from 'vue-router';
 import { ipcEvents } from '@shared/events/ipc';
 import { useChatStore } from '@/stores/chat';
 import { useSkillMarketStore } from '@/stores/skillMarket';
-import { desktopBridge } from '@/utils/desktopBridge';
+import { desktopBridge } from '@/host/bridge';
 import { i18n } from '@/utils/i18n';
 import { notification } from '@/utils/notification';
 import type { SkillMarketItem } from '@/utils/skillMarketItems';

@@ -19,7 +19,7 @@ const fakes = vi.hoisted(() => ({ clipboard: vi.fn(), meta: vi.fn(), highlight: 
 vi.mock('../message/clipboard', () => ({ writeClipboardText: fakes.clipboard }));
 vi.mock('@/sessions/sessionApi', () => ({ fetchFileMeta: fakes.meta }));
 vi.mock('../highlightLocalFile', () => ({ highlightLocalFile: fakes.highlight }));
-vi.mock('@/utils/desktopBridge', () => ({ desktopBridge: { send: fakes.send, isAvailable: () => false, on: () => () => undefined } }));
+vi.mock('@/host/bridge', () => ({ desktopBridge: { send: fakes.send, isAvailable: () => false, on: () => () => undefined } }));
 
 const global = { plugins: [i18n], stubs: { ...dialogStubs, CodeBlock: { props: ['code', 'height'], template: '<pre class="code-stub">{{ code }}</pre>' } } };
 

@@ -14,7 +14,7 @@ import StepSnapshotViewer from './StepSnapshotViewer.vue';
 const toasts = vi.hoisted(() => [] as Array<[string, string]>);
 vi.mock('@/utils/notification', () => ({ notification: { info: (m: string) => toasts.push(['info', m]), success: (m: string) => toasts.push(['success', m]) } }));
 const bridge = vi.hoisted(() => ({ send: vi.fn(), listeners: new Map<string, (url: unknown) => void>() }));
-vi.mock('@/utils/desktopBridge', () => ({
+vi.mock('@/host/bridge', () => ({
   desktopBridge: {
     send: bridge.send,
     isAvailable: () => false,

@@ -3,7 +3,7 @@
 // a file id picks the preview window, the local reveal or a warning.
 import { reactive } from 'vue';
 import { type FileMeta, fetchFileMeta } from '@/sessions/sessionApi';
-import { desktopBridge } from '@/utils/desktopBridge';
+import { desktopBridge } from '@/host/bridge';
 import { i18n } from '@/utils/i18n';
 import { notification } from '@/utils/notification';
 import { highlightLocalFile } from '../highlightLocalFile';

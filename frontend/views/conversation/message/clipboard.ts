@@ -3,7 +3,7 @@
 // and the page's copy command. Rejects on any refusal; the falling-back form
 // tries the page's own ways when the host refuses.
 import { copyTextToClipboard } from '@/utils/clipboard';
-import { desktopBridge } from '@/utils/desktopBridge';
+import { desktopBridge } from '@/host/bridge';
 import { isRecord } from '@/utils/isRecord';
 
 /** The host writes and reads back; rejects with its reason when it refuses. */

@@ -22,7 +22,7 @@ vi.mock('@/utils/notification', () => ({
 }));
 const io = vi.hoisted(() => ({ highlight: vi.fn(), send: vi.fn(), meta: vi.fn(), browser: vi.fn() }));
 vi.mock('../highlightLocalFile', () => ({ highlightLocalFile: io.highlight }));
-vi.mock('@/utils/desktopBridge', () => ({ desktopBridge: { send: io.send, isAvailable: () => false } }));
+vi.mock('@/host/bridge', () => ({ desktopBridge: { send: io.send, isAvailable: () => false } }));
 vi.mock('@/sessions/sessionApi', () => ({ fetchFileMeta: io.meta }));
 vi.mock('@/native/nativeOperations', () => ({ openBrowserWithUrl: io.browser }));
 vi.mock('@/stores/auth', () => ({ useAuthStore: () => ({ token: 'tok en' }) }));

@@ -4,7 +4,7 @@
 // Every failure ends in one toast.
 import { reactive } from 'vue';
 import { type FileMeta, fetchFileMeta } from '@/sessions/sessionApi';
-import { desktopBridge } from '@/utils/desktopBridge';
+import { desktopBridge } from '@/host/bridge';
 import { i18n } from '@/utils/i18n';
 import { notification } from '@/utils/notification';
 import { saveBlobAs } from '@/utils/saveBlob';

@@ -1,7 +1,7 @@
 // What the buttons of a step row do: reveal a local file, open a file in the
 // preview window, open the screenshot viewer at the step.
 import type { ExplorationStep } from '@/sessions/messageTypes';
-import { desktopBridge } from '@/utils/desktopBridge';
+import { desktopBridge } from '@/host/bridge';
 import { i18n } from '@/utils/i18n';
 import { notification } from '@/utils/notification';
 import { conversationHook } from '../conversationHooks';

@@ -17,7 +17,7 @@ const toasts = vi.hoisted(() => [] as Array<[string, string]>);
 vi.mock('@/utils/notification', () => ({ notification: { success: (m: string) => toasts.push(['success', m]), error: (m: string) => toasts.push(['error', m]) } }));
 const native = vi.hoisted(() => ({ highlight: vi.fn(), send: vi.fn() }));
 vi.mock('../highlightLocalFile', () => ({ highlightLocalFile: native.highlight }));
-vi.mock('@/utils/desktopBridge', () => ({ desktopBridge: { send: native.send, isAvailable: () => false } }));
+vi.mock('@/host/bridge', () => ({ desktopBridge: { send: native.send, isAvailable: () => false } }));
 
 beforeEach(() => {
   setActivePinia(createPinia());

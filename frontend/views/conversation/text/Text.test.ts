@@ -19,7 +19,7 @@ vi.mock('@/utils/notification', () => ({
 const native = vi.hoisted(() => ({ highlight: vi.fn(), openBrowser: vi.fn(async () => true), send: vi.fn(), retryChat: vi.fn() }));
 vi.mock('../highlightLocalFile', () => ({ highlightLocalFile: native.highlight }));
 vi.mock('@/native/nativeOperations', () => ({ openBrowserWithUrl: native.openBrowser }));
-vi.mock('@/utils/desktopBridge', () => ({ desktopBridge: { send: native.send, isAvailable: () => false } }));
+vi.mock('@/host/bridge', () => ({ desktopBridge: { send: native.send, isAvailable: () => false } }));
 vi.mock('@/api/chatApi', () => ({ retryChat: native.retryChat }));
 vi.mock('../code/highlighter', () => ({ DEFAULT_CODE_THEME: 'github-light', highlightCode: vi.fn(async () => '<pre class="shiki">hl</pre>') }));
 

@@ -1,7 +1,7 @@
 // What a click on a link of a message does: a local path is revealed by the
 // native agent, a downloadable file opens in the preview window, any other
 // address in the agent's browser. Installers never go to the preview window.
-import { desktopBridge } from '@/utils/desktopBridge';
+import { desktopBridge } from '@/host/bridge';
 import { createLogger } from '@/utils/createLogger';
 import { i18n } from '@/utils/i18n';
 import { openBrowserWithUrl } from '@/native/nativeOperations';

@@ -8,7 +8,7 @@ import { UserChoice, installDownloadedUpdate, sendUserChoice } from '@/component
 import { downloadFailureMessage, isReadyToInstall, isWindowsUpdate, progressStatusText } from '@/components/update/updateProgress';
 import { useDownloadNotificationStore } from '@/stores/downloadNotification';
 import { type DownloadProgressInfo, type UpdateInfo, useStatusStore } from '@/stores/status';
-import { desktopBridge } from '@/utils/desktopBridge';
+import { desktopBridge } from '@/host/bridge';
 import { isDownloadTipFailure, translateDownloadTip } from '@/utils/downloadTips';
 import { notification } from '@/utils/notification';
 import { requestSettingStatus } from '@/utils/settingRelays';

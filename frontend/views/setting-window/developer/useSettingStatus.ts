@@ -4,7 +4,7 @@
 // limit when none comes (the main window may be gone).
 import { ipcEvents } from '@shared/events/ipc';
 import { onBeforeUnmount, onMounted, ref, shallowRef } from 'vue';
-import { desktopBridge } from '@/utils/desktopBridge';
+import { desktopBridge } from '@/host/bridge';
 import { requestSettingStatus, type StatusSnapshot } from '@/utils/settingRelays';
 import type { RetryTarget } from './clientStatusRows';
 

@@ -10,7 +10,7 @@ const host = vi.hoisted(() => ({
   listeners: new Map<string, (payload: unknown) => void>(),
 }));
 
-vi.mock('@/utils/desktopBridge', () => ({
+vi.mock('@/host/bridge', () => ({
   desktopBridge: {
     invoke: async (channel: string, data?: unknown) => {
       host.invoked.push([channel, data]);

@@ -2,7 +2,7 @@
 // the stored configuration without its secret, and connect/disconnect.
 import { ipcEvents } from '@shared/events/ipc';
 import { ref } from 'vue';
-import { desktopBridge } from '@/utils/desktopBridge';
+import { desktopBridge } from '@/host/bridge';
 import { i18n } from '@/utils/i18n';
 import { isRecord } from '@/utils/isRecord';
 import { notification } from '@/utils/notification';

@@ -4,7 +4,7 @@
 import { ipcEvents } from '@shared/events/ipc';
 import { computed, ref, watch } from 'vue';
 import { isDownloadTipFailure } from '@/utils/downloadTips';
-import { desktopBridge } from '@/utils/desktopBridge';
+import { desktopBridge } from '@/host/bridge';
 import { i18n } from '@/utils/i18n';
 import { notification } from '@/utils/notification';
 import { plainStorageKeys } from '@/utils/storageKeys';

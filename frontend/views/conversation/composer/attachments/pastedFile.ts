@@ -2,7 +2,7 @@
 // can reach it on disk.
 import { ipcEvents } from '@shared/events/ipc';
 import { createLogger } from '@/utils/createLogger';
-import { desktopBridge } from '@/utils/desktopBridge';
+import { desktopBridge } from '@/host/bridge';
 
 const log = createLogger('ChatInput');
 

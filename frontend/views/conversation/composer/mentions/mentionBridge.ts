@@ -2,7 +2,7 @@
 // Both are used only when the page bridge offers invoke.
 import { ipcEvents } from '@shared/events/ipc';
 import { createLogger } from '@/utils/createLogger';
-import { desktopBridge } from '@/utils/desktopBridge';
+import { desktopBridge } from '@/host/bridge';
 import type { LocalDirectoryEntry } from './workdirScan';
 
 const log = createLogger('SkillRichInput');

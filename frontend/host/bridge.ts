@@ -1,0 +1,69 @@
+// The one module that touches the page bridge of the desktop shell, for the
+// clients beside it. Outside the shell (a plain browser tab) every call is a
+// harmless no-op. Channels with a contract are typed by it.
+import type { ChannelReply, ContractChannel, DataParam, PushArgs, PushChannel, RequestChannel } from '@shared/contracts/hostChannels';
+import type { BareIpcChannel, IpcChannel, TestIpcChannel } from '@shared/events/ipc';
+
+export type HostChannel = IpcChannel | BareIpcChannel | TestIpcChannel;
+/** A channel with no contract yet. */
+export type UntypedChannel = Exclude<HostChannel, ContractChannel>;
+export type HostListener = (...args: unknown[]) => void;
+
+export const BRIDGE_UNAVAILABLE = 'The desktop shell bridge is unavailable';
+
+/** True inside the desktop shell: the bridge's shell flag is set. */
+export function isDesktopShell(): boolean {
+  return typeof window !== 'undefined' && window.environment?.isDesktop === true;
+}
+
+function api(): DesktopAPI | undefined {
+  return typeof window === 'undefined' ? undefined : window.desktopAPI;
+}
+
+export const desktopBridge = {
+  /** Whether the page got the bridge object at all. */
+  isAvailable(): boolean {
+    return api() !== undefined;
+  },
+
+  send: sendOn,
+  sendSync: sendSyncOn,
+  invoke: invokeOn,
+  on: listenOn,
+
+  getStaticConfig<T = unknown>(): Promise<T | null> {
+    const bridge = api();
+    return bridge ? bridge.getStaticConfig<T>() : Promise.resolve(null);
+  },
+};
+
+function sendOn<C extends RequestChannel>(channel: C, ...data: DataParam<C>): void;
+function sendOn(channel: UntypedChannel, data?: unknown): void;
+function sendOn(channel: HostChannel, data?: unknown): void {
+  api()?.send(channel, data);
+}
+
+/** The host's answer; undefined without the bridge. */
+function sendSyncOn<C extends RequestChannel>(channel: C, ...data: DataParam<C>): ChannelReply<C> | undefined;
+function sendSyncOn<T = unknown>(channel: UntypedChannel, data?: unknown): T | undefined;
+function sendSyncOn(channel: HostChannel, data?: unknown): unknown {
+  return api()?.sendSync(channel, data);
+}
+
+function invokeOn<C extends RequestChannel>(channel: C, ...data: DataParam<C>): Promise<ChannelReply<C>>;
+function invokeOn<T = unknown>(channel: UntypedChannel, data?: unknown): Promise<T>;
+function invokeOn(channel: HostChannel, data?: unknown): Promise<unknown> {
+  const bridge = api();
+  return bridge ? bridge.invoke(channel, data) : Promise.reject(new Error(BRIDGE_UNAVAILABLE));
+}
+
+/** Listens to a host push; the listener gets the message's arguments (no event). The result removes it. */
+function listenOn<C extends PushChannel>(channel: C, listener: (...args: PushArgs<C>) => void): () => void;
+function listenOn(channel: UntypedChannel, listener: HostListener): () => void;
+function listenOn(channel: HostChannel, listener: HostListener): () => void {
+  const bridge = api();
+  if (!bridge) return () => undefined;
+  const callback = (_event: unknown, ...args: unknown[]) => listener(...args);
+  bridge.on(channel, callback);
+  return () => bridge.removeListener(channel, callback);
+}

@@ -1,0 +1,28 @@
+// Every host channel's contract, one table per domain, joined here. The
+// names and kinds stay in shared/events/ipc.ts.
+import type { PushContract, RequestContract } from './channelContract.js';
+import { appChannels } from './channels/appChannels.js';
+import { windowChannels } from './channels/windowChannels.js';
+
+export const hostChannelContracts = {
+  ...appChannels,
+  ...windowChannels,
+} as const;
+
+export type HostChannelContracts = typeof hostChannelContracts;
+export type ContractChannel = keyof HostChannelContracts;
+
+/** Channels pages send on, and the host pushes on. */
+export type RequestChannel = { [C in ContractChannel]: HostChannelContracts[C] extends RequestContract<unknown, unknown> ? C : never }[ContractChannel];
+export type PushChannel = { [C in ContractChannel]: HostChannelContracts[C] extends PushContract<unknown[]> ? C : never }[ContractChannel];
+
+export type ChannelData<C extends RequestChannel> = HostChannelContracts[C] extends RequestContract<infer D, unknown> ? D : never;
+export type ChannelReply<C extends RequestChannel> = HostChannelContracts[C] extends RequestContract<unknown, infer R> ? R : never;
+export type PushArgs<C extends PushChannel> = HostChannelContracts[C] extends PushContract<infer A> ? A : never;
+
+/** The page's arguments after the channel: none when the data may be left out. */
+export type DataParam<C extends RequestChannel> = undefined extends ChannelData<C> ? [data?: ChannelData<C>] : [data: ChannelData<C>];
+
+export function contractOf(channel: string): RequestContract<unknown, unknown> | PushContract<unknown[]> | undefined {
+  return Object.prototype.hasOwnProperty.call(hostChannelContracts, channel) ? (hostChannelContracts as Record<string, RequestContract<unknown, unknown> | PushContract<unknown[]>>)[channel] : undefined;
+}
