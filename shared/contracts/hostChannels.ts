@@ -2,11 +2,35 @@
 // names and kinds stay in shared/events/ipc.ts.
 import type { PushContract, RequestContract } from './channelContract.js';
 import { appChannels } from './channels/appChannels.js';
+import { fileChannels } from './channels/fileChannels.js';
+import { floatWindowChannels } from './channels/floatWindowChannels.js';
+import { mainPageChannels } from './channels/mainPageChannels.js';
+import { nativeChannels } from './channels/nativeChannels.js';
+import { notificationChannels } from './channels/notificationChannels.js';
+import { secretChannels } from './channels/secretChannels.js';
+import { settingsWindowChannels } from './channels/settingsWindowChannels.js';
+import { signInChannels } from './channels/signInChannels.js';
+import { skillChannels } from './channels/skillChannels.js';
+import { updaterChannels } from './channels/updaterChannels.js';
 import { windowChannels } from './channels/windowChannels.js';
+import { workspaceChannels } from './channels/workspaceChannels.js';
+import { wxworkChannels } from './channels/wxworkChannels.js';
 
 export const hostChannelContracts = {
   ...appChannels,
+  ...fileChannels,
+  ...floatWindowChannels,
+  ...mainPageChannels,
+  ...nativeChannels,
+  ...notificationChannels,
+  ...secretChannels,
+  ...settingsWindowChannels,
+  ...signInChannels,
+  ...skillChannels,
+  ...updaterChannels,
   ...windowChannels,
+  ...workspaceChannels,
+  ...wxworkChannels,
 } as const;
 
 export type HostChannelContracts = typeof hostChannelContracts;

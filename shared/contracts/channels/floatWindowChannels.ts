@@ -1,0 +1,2 @@
+// Channels of the float window.
+export const floatWindowChannels = {} as const;

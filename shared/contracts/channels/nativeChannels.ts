@@ -1,0 +1,2 @@
+// Channels of the native agent link.
+export const nativeChannels = {} as const;

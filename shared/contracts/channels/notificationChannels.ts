@@ -1,0 +1,2 @@
+// Channels of desktop notifications.
+export const notificationChannels = {} as const;

@@ -1,0 +1,2 @@
+// Channels of the secret store.
+export const secretChannels = {} as const;

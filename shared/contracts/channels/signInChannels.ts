@@ -1,0 +1,2 @@
+// Channels of sign-in windows and callbacks.
+export const signInChannels = {} as const;

@@ -1,0 +1,2 @@
+// Channels of skill packages.
+export const skillChannels = {} as const;

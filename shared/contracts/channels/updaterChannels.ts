@@ -1,0 +1,2 @@
+// Channels of the updater and its dialog.
+export const updaterChannels = {} as const;

@@ -1,0 +1,2 @@
+// Channels of the workspace folder, its sync and the folder checks.
+export const workspaceChannels = {} as const;

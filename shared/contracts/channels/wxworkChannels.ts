@@ -1,0 +1,2 @@
+// Channels of the WeCom bot.
+export const wxworkChannels = {} as const;
