@@ -94,6 +94,29 @@ async function openImport(): Promise<void> {
   await animationsDone(kit.host, MAIN);
 }
 
+/** The "my" tab of the market page, listed afresh, with `key`'s card on it. */
+async function openMyTab(key: string): Promise<void> {
+  await noOverlay();
+  if ((await route()) !== '#/skill-market') {
+    await kit.page("location.hash = '#/skill-market'; return true;");
+    await settled();
+  }
+  // From the market tab, so the list is read again.
+  if (await count('[data-test=skill-back]')) {
+    await click('[data-test=skill-back]');
+    await settled();
+  }
+  await click('[data-test=skill-my-button]');
+  await settled();
+  await waitFor(async () => (await text('[data-test=skill-title]')) === 'My Skills' && (await count(cardSel(key))) > 0, `the "my" tab with ${key}`, LONG);
+}
+
+/** Opens a card's action menu and waits for `action` in it. */
+async function openMenu(key: string, action: string): Promise<void> {
+  await click(`${cardSel(key)} [data-test=skill-more]`);
+  await waitFor(() => kit.page<boolean>(`return Boolean(document.querySelector(${q(menuItem(key, action))})?.offsetParent);`), 'the menu', LONG);
+}
+
 async function settled(): Promise<void> {
   await waitFor(async () => !(await kit.store<boolean>('return s.skillMarket().loading;')) && (await count('[data-test=skill-skeleton]')) === 0, 'the list loaded', LONG);
 }
@@ -291,14 +314,16 @@ describe('the "my" tab', () => {
   });
 
   it('the switch sends every skill\'s state; a refusal puts it back with the reason', async () => {
-    const switchSel = `${cardSel('zipped-skill')} [data-test=skill-switch]`;
-    await noOverlay();
+    writeSkill(path.join(skillsDir, 'switch-skill'), 'switch-skill');
+    await openMyTab('switch-skill');
+    const switchSel = `${cardSel('switch-skill')} [data-test=skill-switch]`;
+    const before = kit.agent.received('update_local_skill_settings').length;
     await click(switchSel);
-    await waitFor(async () => kit.agent.received('update_local_skill_settings').length > 0, 'the settings sent', LONG);
+    await waitFor(async () => kit.agent.received('update_local_skill_settings').length > before, 'the settings sent', LONG);
     const sent = kit.agent.received('update_local_skill_settings').at(-1)!.payload as { data: { skills: Record<string, boolean> } };
     const listed = await kit.store<string[]>('return (await s.config().fetchLocalSkills()).map((skill) => skill.name);');
     expect(Object.keys(sent.data.skills).sort()).toEqual(listed.sort());
-    expect(Object.entries(sent.data.skills).filter(([, on]) => !on)).toEqual([['zipped-skill', false]]);
+    expect(sent.data.skills['switch-skill']).toBe(false);
 
     await kit.agent.script('update_local_skill_settings', { code: 500, message: 'settings are locked', times: 1 });
     await click(switchSel);
@@ -308,40 +333,40 @@ describe('the "my" tab', () => {
   });
 
   it('uninstalling from the detail on the "my" tab closes the dialog', async () => {
-    await openDetail('folder-skill');
+    writeSkill(path.join(skillsDir, 'detail-skill'), 'detail-skill');
+    await openMyTab('detail-skill');
+    await openDetail('detail-skill');
     await click('[data-test=skill-detail-uninstall]');
     await confirmBox(true);
     await waitToast('Skill uninstalled');
     await waitFor(async () => !(await kit.page<boolean>("return Boolean(document.querySelector('[data-test=skill-detail-name]')?.offsetParent);")), 'the dialog closed', LONG);
-    expect(fs.existsSync(path.join(skillsDir, 'folder-skill'))).toBe(false);
+    expect(fs.existsSync(path.join(skillsDir, 'detail-skill'))).toBe(false);
     await clearToasts();
   });
 
   it('Use starts a new session and hands the skill to the composer; a switched-off one is refused', async () => {
+    writeSkill(path.join(skillsDir, 'use-skill'), 'use-skill');
+    await openMyTab('use-skill');
+    const switchSel = `${cardSel('use-skill')} [data-test=skill-switch]`;
+    const isOn = () => kit.page<boolean>(`return document.querySelector(${q(switchSel)}).classList.contains('is-checked');`);
     const creates = () => kit.requests('/api/v3/session/create').length;
     const before = creates();
-    await noOverlay();
-    await click(`${cardSel('zipped-skill')} [data-test=skill-switch]`);
-    await waitFor(() => kit.page<boolean>(`return document.querySelector(${q(`${cardSel('zipped-skill')} [data-test=skill-switch]`)}).classList.contains('is-checked');`), 'switched on', LONG);
-    await click(`${cardSel('zipped-skill')} [data-test=skill-more]`);
-    await waitFor(() => kit.page<boolean>(`return Boolean(document.querySelector(${q(menuItem('zipped-skill', 'use'))})?.offsetParent);`), 'the menu', LONG);
-    await click(menuItem('zipped-skill', 'use'));
+    expect(await isOn()).toBe(true);
+    await openMenu('use-skill', 'use');
+    await click(menuItem('use-skill', 'use'));
     await waitFor(async () => (await route()) === '#/conversation', 'the conversation route', LONG);
     const composerSkill = () => kit.page<string>("return document.querySelector('[data-test=rich-input] .skill-mention')?.textContent?.trim() ?? '';");
-    expect(await waitFor(composerSkill, 'the skill in the composer', LONG)).toBe('zipped-skill');
+    expect(await waitFor(composerSkill, 'the skill in the composer', LONG)).toBe('use-skill');
     expect(creates()).toBe(before + 1);
     await shot('use-en-US');
 
-    await kit.page("location.hash = '#/skill-market'; return true;");
-    await settled();
-    await click('[data-test=skill-my-button]');
-    await settled();
-    await click(`${cardSel('zipped-skill')} [data-test=skill-switch]`);
-    await waitFor(() => kit.page<boolean>(`return !document.querySelector(${q(`${cardSel('zipped-skill')} [data-test=skill-switch]`)}).classList.contains('is-checked');`), 'switched off', LONG);
-    await click(`${cardSel('zipped-skill')} [data-test=skill-more]`);
-    await waitFor(() => kit.page<boolean>(`return Boolean(document.querySelector(${q(menuItem('zipped-skill', 'use'))})?.offsetParent);`), 'the menu', LONG);
-    await click(menuItem('zipped-skill', 'use'));
-    expect(await waitToast('No available skill found')).toBe('No available skill found: zipped-skill');
+    await openMyTab('use-skill');
+    await click(switchSel);
+    await waitFor(async () => !(await isOn()), 'switched off', LONG);
+    await openMenu('use-skill', 'use');
+    await click(menuItem('use-skill', 'use'));
+    expect(await waitToast('No available skill found')).toBe('No available skill found: use-skill');
+    await clearToasts();
   });
 });
 
