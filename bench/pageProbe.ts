@@ -5,10 +5,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { BrowserProcess } from '../host/shell/chromium/browserProcess.js';
-import { findChromium } from '../host/shell/chromium/findChromium.js';
-import { buildLaunchFlags } from '../host/shell/chromium/launchFlags.js';
 import { waitFor } from '../e2e/harness.js';
+import { launchBenchPage } from './benchPage.js';
 import type { HostProcess } from '../e2e/harness.js';
 import { FRAME_SAMPLER } from './benchKit.js';
 import { childrenByParent } from '../e2e/processTree.js';
@@ -30,16 +28,7 @@ export function hostProbe(host: HostProcess, windowId: number): Probe {
 
 /** A page in a headless Chromium of its own, with the host's launch flags and window size. */
 export async function openPage(url: string): Promise<Probe & { close(): Promise<void> }> {
-  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'tandrel-bench-'));
-  const flags = buildLaunchFlags({ userDataDir: profile, placeholderUrl: url, headless: true, screen: { width: 1280, height: 800 }, loopbackService: true, experimentalFeatures: false, runningAsRoot: process.getuid?.() === 0 });
-  const browser = new BrowserProcess(findChromium(), flags);
-  const b = browser.connection.browser;
-  const sessionId = await waitFor(async () => {
-    const { targetInfos } = await b.send('Target.getTargets');
-    const page = targetInfos.find((info) => info.type === 'page' && info.url.startsWith(url.split('#')[0]));
-    return page ? (await b.send('Target.attachToTarget', { targetId: page.targetId, flatten: true })).sessionId : undefined;
-  }, 'the page', 30_000);
-  const session = browser.connection.session(sessionId);
+  const { browser, session, close } = await launchBenchPage(url);
   const cdp = <T>(method: string, params: Record<string, unknown> = {}) => session.send(method as never, params as never) as Promise<T>;
   return {
     cdp,
@@ -49,10 +38,7 @@ export async function openPage(url: string): Promise<Probe & { close(): Promise<
       return reply.result.value;
     },
     rootPid: browser.pid ?? 0,
-    async close() {
-      await browser.close();
-      fs.rmSync(profile, { recursive: true, force: true });
-    },
+    close,
   };
 }
 
