@@ -6,7 +6,7 @@ import { saveChatHistory } from './historyApi';
 import type { ChatHistoryItem } from './historyItems';
 import { bindSessionToMessages } from './messageModel';
 import type { ChatMessage } from './messageTypes';
-import { ContentType } from '@/utils/chatEnums';
+import { ContentType } from '@/sessions/chatEnums';
 
 /** The trace id of the run container that leads the list, if any. */
 export function leadingTraceId(messages: readonly ChatMessage[]): string | null {

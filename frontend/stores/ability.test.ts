@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useAbilityStore } from './ability';
 
 const list = vi.hoisted(() => vi.fn());
-vi.mock('@/utils/abilityApi', () => ({ fetchAbilityList: list }));
+vi.mock('@/api/abilityApi', () => ({ fetchAbilityList: list }));
 
 beforeEach(() => {
   setActivePinia(createPinia());

@@ -1,7 +1,7 @@
 // The saved abilities as the ability list endpoint gives them; reloaded
 // after an ability is generated from an exploration.
 import { defineStore } from 'pinia';
-import { fetchAbilityList, type SavedAbilityEntry } from '@/utils/abilityApi';
+import { fetchAbilityList, type SavedAbilityEntry } from '@/api/abilityApi';
 
 const ALL_ABILITIES_PAGE_SIZE = 1000;
 

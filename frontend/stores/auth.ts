@@ -10,7 +10,7 @@ import { isSuccessCode } from '@/api/configApi';
 import { createLogger } from '@/utils/createLogger';
 import { desktopBridge } from '@/host/bridge';
 import type { ApiEnvelope } from '@/api/fileRefApi';
-import { heartbeatService } from '@/utils/heartbeat';
+import { heartbeatService } from '@/startup/heartbeat';
 import { i18n } from '@/utils/i18n';
 import { clientLogout, refreshClientToken } from '@/native/nativeOperations';
 import { setRequestSession } from '@/http/requestSession';

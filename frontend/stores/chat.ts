@@ -13,12 +13,12 @@ import { useSessionRuntimeStore } from '@/stores/sessionRuntime';
 import { useStatusStore } from '@/stores/status';
 import { getAccountLink } from '@/native/accountLink';
 import { closeChat, createChatbotSession, inspectSessionSpace, interruptChat, type SessionSpaceData } from '@/api/chatApi';
-import { ChatMode, ContentType, RunStatus } from '@/utils/chatEnums';
+import { ChatMode, ContentType, RunStatus } from '@/sessions/chatEnums';
 import { createLogger } from '@/utils/createLogger';
 import { i18n } from '@/utils/i18n';
 import { notification } from '@/utils/notification';
 import { completeSessionInit, resetSessionInit } from '@/startup/startupGates';
-import { storageKeys } from '@/utils/storageKeys';
+import { storageKeys } from '@/storage/storageKeys';
 import type { AskInput, BackgroundAskInput, CliReply, ExternalStream } from './chatAskingTypes';
 import { findMessageWhere, flatMessages, findLastTextMessageId, hasMessagesIn, patchMessage, targetOf } from './chatTree';
 

@@ -3,7 +3,7 @@
 // windows saving different fields do not undo each other; the record is
 // always saved whole.
 import { getUserConfig, isSuccessCode, saveUserConfig, type UserSetting } from '@/api/configApi';
-import { requestErrorMessage } from '@/utils/apiEnvelope';
+import { requestErrorMessage } from '@/api/apiEnvelope';
 import { i18n } from '@/utils/i18n';
 import { isRecord } from '@/utils/isRecord';
 import { useConfigStore } from '@/stores/config';

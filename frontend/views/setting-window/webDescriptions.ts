@@ -6,7 +6,7 @@ import { isSuccessCode } from '@/api/configApi';
 import { i18n } from '@/utils/i18n';
 import { notification } from '@/utils/notification';
 import { broadcastSettingChange } from '@/utils/settingRelays';
-import { type WebInstruction, createWebInstruction, deleteWebInstruction, listWebInstructions, updateWebInstruction } from '@/utils/webInstructionApi';
+import { type WebInstruction, createWebInstruction, deleteWebInstruction, listWebInstructions, updateWebInstruction } from '@/api/webInstructionApi';
 import { failureText } from './preferencePrompts';
 
 export interface WebDescription {

@@ -7,7 +7,7 @@ import { useChatStream } from '@/sessions/useChatStream';
 import { useChatStore } from '@/stores/chat';
 import { useChatHistoryStore } from '@/stores/chatHistory';
 import { useStatusStore } from '@/stores/status';
-import { ContentType, MessageRole, RunStatus } from '@/utils/chatEnums';
+import { ContentType, MessageRole, RunStatus } from '@/sessions/chatEnums';
 import { createLogger } from '@/utils/createLogger';
 import { i18n } from '@/utils/i18n';
 import type { FieldValues } from './pauseFields';

@@ -12,7 +12,7 @@ import { desktopBridge } from '@/host/bridge';
 import { isDownloadTipFailure, translateDownloadTip } from '@/utils/downloadTips';
 import { notification } from '@/utils/notification';
 import { requestSettingStatus } from '@/utils/settingRelays';
-import { plainStorageKeys } from '@/utils/storageKeys';
+import { plainStorageKeys } from '@/storage/storageKeys';
 import { updateCheckMessageKey } from './aboutLinks';
 
 interface UpdateCheckResult {

@@ -5,7 +5,7 @@ import { ref } from 'vue';
 import { i18n } from '@/utils/i18n';
 import { notification } from '@/utils/notification';
 import { pageTimer } from '@/utils/pageTimers';
-import { secondsUntil } from '@/utils/qrImage';
+import { secondsUntil } from '@/views/setting-window/remote/qrImage';
 import {
   type WechatMpBinding,
   createWechatMpBindScene,
@@ -14,7 +14,7 @@ import {
   getWechatMpBindSceneStatus,
   isWechatSuccess,
   unbindWechatMp,
-} from '@/utils/wechatChannelApi';
+} from '@/api/wechatChannelApi';
 import { failureText } from '../preferencePrompts';
 
 export const SCENE_POLL_MS = 2000;

@@ -6,7 +6,7 @@
 import { nextTick } from 'vue';
 import { uploadFileRef as defaultUpload } from '@/api/fileRefApi';
 import type { ChatAttachment } from '@/sessions/messageTypes';
-import { UploadStatus } from '@/utils/chatEnums';
+import { UploadStatus } from '@/sessions/chatEnums';
 import { createLogger } from '@/utils/createLogger';
 import { i18n } from '@/utils/i18n';
 import { notification } from '@/utils/notification';

@@ -5,8 +5,8 @@ import { AxiosError, type AxiosAdapter, type InternalAxiosRequestConfig } from '
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initRequest } from '@/http/httpClient';
 import { setRequestSession } from '@/http/requestSession';
-import { i18n } from './i18n';
-import { abilityExportFileName, deleteAbility, exportAbilities, fetchAbilityDetail, fetchAbilityPage, importAbilities } from './abilityApi';
+import { i18n } from '@/utils/i18n';
+import { abilityExportFileName, deleteAbility, exportAbilities, fetchAbilityDetail, fetchAbilityPage, importAbilities } from '@/api/abilityApi';
 import {
   batchDeleteTasks,
   createPlan,
@@ -25,7 +25,7 @@ import {
   stopTask,
   togglePlan,
   updatePlan,
-} from './taskApi';
+} from '@/api/taskApi';
 
 let sent: InternalAxiosRequestConfig[];
 type Script = { status: number; body?: unknown } | 'refused';

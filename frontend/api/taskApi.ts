@@ -2,9 +2,9 @@
 // styles, and the REST wrappers of tasks, plans, plan runs and text-to-cron.
 // None of them shows anything; each gives its result or fails with a text.
 import { httpClient } from '@/http/httpClient';
-import { type ApiEnvelope, guarded, unwrapEnvelope } from './apiEnvelope';
+import { type ApiEnvelope, guarded, unwrapEnvelope } from '@/api/apiEnvelope';
 
-export { type ApiEnvelope, assertEnvelope, isEnvelopeOk, requestErrorMessage, unwrapEnvelope } from './apiEnvelope';
+export { type ApiEnvelope, assertEnvelope, isEnvelopeOk, requestErrorMessage, unwrapEnvelope } from '@/api/apiEnvelope';
 
 export type TaskState = 'ok' | 'fail' | 'created' | 'running' | 'paused' | 'cancelled' | 'terminated';
 

@@ -2,8 +2,8 @@
 // them, and the older endpoints that turn an explored session into an ability. None of them shows anything; each gives its result or fails with a text.
 import { httpClient } from '@/http/httpClient';
 import { useChatStore } from '@/stores/chat';
-import { type ApiEnvelope, guarded, unwrapEnvelope } from './apiEnvelope';
-import { createLogger } from './createLogger';
+import { type ApiEnvelope, guarded, unwrapEnvelope } from '@/api/apiEnvelope';
+import { createLogger } from '@/utils/createLogger';
 
 // ---- v3 ability records and endpoints ----
 

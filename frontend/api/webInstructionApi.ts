@@ -1,7 +1,7 @@
 // REST calls of the user's web instructions: a link, an optional name and the
 // instructions kept for that link.
 import { httpClient } from '@/http/httpClient';
-import type { WechatEnvelope } from './wechatChannelApi';
+import type { WechatEnvelope } from '@/api/wechatChannelApi';
 
 export interface WebInstruction {
   id: number | string;

@@ -3,8 +3,8 @@
 import type { ApiEnvelope } from '@/api/fileRefApi';
 import { httpClient } from '@/http/httpClient';
 import { serviceBaseUrl } from '@/http/serviceBaseUrl';
-import { isRecord } from './isRecord';
-import { normalizeSkillCategories, normalizeSkillMarketItem, type SkillCategory, type SkillMarketItem } from './skillMarketItems';
+import { isRecord } from '@/utils/isRecord';
+import { normalizeSkillCategories, normalizeSkillMarketItem, type SkillCategory, type SkillMarketItem } from '@/views/skill-market/skillMarketItems';
 
 const MARKET = '/api/v3/skill-market';
 
