@@ -2,7 +2,8 @@
 // them, and the older endpoints that turn an explored session into an ability. None of them shows anything; each gives its result or fails with a text.
 import { httpClient } from '@/http/httpClient';
 import { useChatStore } from '@/stores/chat';
-import { type ApiEnvelope, guarded, unwrapEnvelope } from '@/api/apiEnvelope';
+import { type ApiEnvelope, guarded, unwrapEnvelope } from './apiEnvelope';
+import { type ServiceReply, type ServiceResult, isTextCodeOk, settleServiceReply } from './serviceEnvelope';
 import { createLogger } from '@/utils/createLogger';
 
 // ---- v3 ability records and endpoints ----
@@ -135,6 +136,11 @@ export interface AbilityDraft {
   outputs: AbilityOutput[];
   extensions: AbilityExtensions;
   [field: string]: unknown;
+}
+
+/** The older ability endpoints' rule: the code is the text "200". */
+export function settleOlderAbilityReply<T>(reply: ServiceReply<T> | null | undefined): ServiceResult<T> {
+  return settleServiceReply(reply, isTextCodeOk);
 }
 
 /** An ability as the older list endpoint gives it; nothing of it is read here. */

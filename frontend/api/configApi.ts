@@ -14,11 +14,6 @@ export interface UserSetting {
   [field: string]: unknown;
 }
 
-/** The service's success code, compared as text (a number 200 passes too). */
-export function isSuccessCode(code: unknown): boolean {
-  return String(code) === '200';
-}
-
 export async function getUserConfig(): Promise<ApiEnvelope<UserSetting | null>> {
   return (await httpClient.get<ApiEnvelope<UserSetting | null>>('/api/user/config', { retry: true })).data;
 }

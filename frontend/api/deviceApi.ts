@@ -1,6 +1,7 @@
 // REST calls of this client's device record at the agent service.
 import type { ApiEnvelope } from './fileRefApi';
 import { httpClient } from '../http/httpClient';
+import { isServiceOk } from './serviceEnvelope';
 
 /** The service's record of one client device; `id` is this client's client id. */
 export interface DeviceInfo {
@@ -22,7 +23,7 @@ const DEVICE_PATH = '/api/v3/device';
 
 /** A reply counts as success when its code is "200" and it carries data. */
 export function isDeviceSuccess<T>(body: DeviceReply<T> | null | undefined): body is ApiEnvelope<T> {
-  return body != null && String(body.code) === '200' && body.data != null;
+  return body != null && isServiceOk(body) && body.data != null;
 }
 
 export async function getDeviceList(): Promise<DeviceReply<DeviceInfo[]>> {

@@ -1,7 +1,8 @@
 // REST calls of the user's web instructions: a link, an optional name and the
 // instructions kept for that link.
 import { httpClient } from '@/http/httpClient';
-import type { WechatEnvelope } from '@/api/wechatChannelApi';
+import { type ServiceResult, settled, settledValue } from './serviceEnvelope';
+import type { WechatEnvelope } from './wechatChannelApi';
 
 export interface WebInstruction {
   id: number | string;
@@ -26,19 +27,20 @@ function body(input: WebInstructionInput): Record<string, unknown> {
   return result;
 }
 
-export async function listWebInstructions(urlFilter?: string): Promise<WechatEnvelope<WebInstruction[]>> {
+export async function listWebInstructions(urlFilter?: string): Promise<ServiceResult<WebInstruction[] | null | undefined>> {
   const params = urlFilter ? { url_filter: urlFilter } : undefined;
-  return (await httpClient.get<WechatEnvelope<WebInstruction[]>>(`${BASE}/list`, { params })).data;
+  return settled(httpClient.get<WechatEnvelope<WebInstruction[]>>(`${BASE}/list`, { params }).then((reply) => reply.data));
 }
 
-export async function createWebInstruction(input: WebInstructionInput): Promise<WechatEnvelope<WebInstruction>> {
-  return (await httpClient.post<WechatEnvelope<WebInstruction>>(`${BASE}/create`, { ...body(input), level: WEB_INSTRUCTION_LEVEL })).data;
+/** Saves answer the saved record: a good code without one is a failure. */
+export async function createWebInstruction(input: WebInstructionInput): Promise<ServiceResult<WebInstruction>> {
+  return settledValue(httpClient.post<WechatEnvelope<WebInstruction>>(`${BASE}/create`, { ...body(input), level: WEB_INSTRUCTION_LEVEL }).then((reply) => reply.data));
 }
 
-export async function updateWebInstruction(id: string, input: WebInstructionInput): Promise<WechatEnvelope<WebInstruction>> {
-  return (await httpClient.post<WechatEnvelope<WebInstruction>>(`${BASE}/update/${encodeURIComponent(id)}`, body(input))).data;
+export async function updateWebInstruction(id: string, input: WebInstructionInput): Promise<ServiceResult<WebInstruction>> {
+  return settledValue(httpClient.post<WechatEnvelope<WebInstruction>>(`${BASE}/update/${encodeURIComponent(id)}`, body(input)).then((reply) => reply.data));
 }
 
-export async function deleteWebInstruction(id: string): Promise<WechatEnvelope<unknown>> {
-  return (await httpClient.post<WechatEnvelope<unknown>>(`${BASE}/delete/${encodeURIComponent(id)}`)).data;
+export async function deleteWebInstruction(id: string): Promise<ServiceResult<unknown>> {
+  return settled(httpClient.post<WechatEnvelope<unknown>>(`${BASE}/delete/${encodeURIComponent(id)}`).then((reply) => reply.data));
 }
