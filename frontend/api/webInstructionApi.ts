@@ -3,13 +3,9 @@
 import { httpClient } from '@/http/httpClient';
 import { type ServiceResult, settled, settledValue } from './serviceEnvelope';
 import type { WechatEnvelope } from './wechatChannelApi';
+import type { WebInstruction, WebInstructionBody } from '@shared/contracts/serviceApi';
 
-export interface WebInstruction {
-  id: number | string;
-  url: string;
-  name?: string | null;
-  instruction: string;
-}
+export type { WebInstruction };
 
 export interface WebInstructionInput {
   url: string;
@@ -21,8 +17,8 @@ export const WEB_INSTRUCTION_LEVEL = 2;
 
 const BASE = '/api/v1/web_instruction';
 
-function body(input: WebInstructionInput): Record<string, unknown> {
-  const result: Record<string, unknown> = { url: input.url, instruction: input.instruction, active: true };
+function body(input: WebInstructionInput): WebInstructionBody {
+  const result: WebInstructionBody = { url: input.url, instruction: input.instruction, active: true };
   if (input.name) result.name = input.name;
   return result;
 }
