@@ -1,4 +1,5 @@
 // REST calls of the user's own settings record and prompts.
+import type { UserPromptRequest } from '@shared/contracts/serviceApi';
 import type { ApiEnvelope } from './fileRefApi';
 import { httpClient } from '../http/httpClient';
 
@@ -27,7 +28,7 @@ export async function getUserPrompt(): Promise<ApiEnvelope<string | null>> {
 }
 
 export async function saveUserPrompt(content: string | null): Promise<ApiEnvelope> {
-  return (await httpClient.post<ApiEnvelope>('/api/user/prompt', { content })).data;
+  return (await httpClient.post<ApiEnvelope>('/api/user/prompt', { content } satisfies UserPromptRequest)).data;
 }
 
 export async function getPrivatePrompt(): Promise<ApiEnvelope<string | null>> {
@@ -35,5 +36,5 @@ export async function getPrivatePrompt(): Promise<ApiEnvelope<string | null>> {
 }
 
 export async function savePrivatePrompt(content: string | null): Promise<ApiEnvelope> {
-  return (await httpClient.post<ApiEnvelope>('/api/user/private-prompt', { content })).data;
+  return (await httpClient.post<ApiEnvelope>('/api/user/private-prompt', { content } satisfies UserPromptRequest)).data;
 }

@@ -94,3 +94,66 @@ export interface DeviceInfo {
 
 /** POST /api/v3/device/update: the device's id and the fields to change. */
 export type DeviceUpdateRequest = Partial<Pick<DeviceInfo, 'device_name' | 'avatar'>> & Pick<DeviceInfo, 'id'>;
+
+// ---- automation: abilities, tasks, plans ----
+
+/** The paging fields every automation page request carries (page_index counts from 0). */
+export interface AutomationPageQuery {
+  page_index?: number;
+  page_size?: number;
+}
+
+/** POST /api/v3/ability/page. */
+export interface AbilityPageQuery extends AutomationPageQuery {
+  page_index: number;
+  page_size: number;
+  name_filter?: string;
+  active_filter?: boolean;
+}
+
+/** POST /api/v3/ability/export. */
+export interface AbilityExportRequest {
+  ability_ids: string[];
+}
+
+/** POST /api/v3/task/page. */
+export interface TaskPageQuery extends AutomationPageQuery {
+  page_index: number;
+  page_size: number;
+  id_or_ability_name_filter?: string;
+  state_filter?: string;
+  origin_filter?: string;
+  plan_id?: string;
+}
+
+/** POST /api/v3/plan/page. */
+export interface PlanPageQuery extends AutomationPageQuery {
+  id_or_name_filter?: string;
+  active_filter?: boolean;
+}
+
+/** POST /api/v3/task/create; the reply's data is the new task's id. `extensions` is the page's TaskExtensions. */
+export interface CreateTaskRequest<Extensions extends object = Record<string, unknown>> {
+  ability_id: string;
+  executor_type: string;
+  inputs: Record<string, unknown>;
+  extensions: Extensions;
+  schedule_id?: string;
+}
+
+/** POST /api/v3/task/batch-delete; the reply's data lists the ids it could not delete. */
+export interface TaskBatchDeleteRequest {
+  ids: string[];
+}
+
+/** POST /api/v3/plan/generate_cron. */
+export interface GenerateCronRequest {
+  user_input: string;
+}
+
+// ---- the user's prompts ----
+
+/** POST /api/user/prompt and /api/user/private-prompt; null clears the prompt. */
+export interface UserPromptRequest {
+  content: string | null;
+}
