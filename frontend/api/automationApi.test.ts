@@ -6,7 +6,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { initRequest } from '@/http/httpClient';
 import { setRequestSession } from '@/http/requestSession';
 import { i18n } from '@/utils/i18n';
-import { abilityExportFileName, deleteAbility, exportAbilities, fetchAbilityDetail, fetchAbilityPage, importAbilities } from '@/api/abilityApi';
+import { abilityExportFileName, deleteAbility, exportAbilities, fetchAbilityDetail, fetchAbilityPage, importAbilities } from './abilityApi';
 import {
   batchDeleteTasks,
   createPlan,
@@ -25,7 +25,7 @@ import {
   stopTask,
   togglePlan,
   updatePlan,
-} from '@/api/taskApi';
+} from './taskApi';
 
 let sent: InternalAxiosRequestConfig[];
 type Script = { status: number; body?: unknown } | 'refused';

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 const http = vi.hoisted(() => ({ post: vi.fn(), get: vi.fn() }));
 vi.mock('@/http/httpClient', () => ({ httpClient: http }));
 
-import { fetchSkillMarketCategories, fetchSkillMarketDetail, fetchSkillMarketPage, resolveSkillDownloadUrl } from '@/api/skillMarketApi';
+import { fetchSkillMarketCategories, fetchSkillMarketDetail, fetchSkillMarketPage, resolveSkillDownloadUrl } from './skillMarketApi';
 
 const query = { pageIndex: 0, pageSize: 24, keyword: '', category: '', includeBuiltin: true, builtinOnly: false };
 const records = [{ skillKey: 'a' }, { skill_key: 'b' }];

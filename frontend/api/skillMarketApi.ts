@@ -1,6 +1,6 @@
 // REST calls of the skill market, and where a package is downloaded from.
 // Each gives the reply body with its `data` read into cards or categories.
-import type { ApiEnvelope } from '@/api/fileRefApi';
+import type { ApiEnvelope } from './fileRefApi';
 import { httpClient } from '@/http/httpClient';
 import { serviceBaseUrl } from '@/http/serviceBaseUrl';
 import { isRecord } from '@/utils/isRecord';

@@ -9,9 +9,9 @@ import type {
   TaskPageQuery,
 } from '@shared/contracts/serviceApi';
 import { httpClient } from '@/http/httpClient';
-import { type ApiEnvelope, guarded, unwrapEnvelope } from '@/api/apiEnvelope';
+import { type ApiEnvelope, guarded, unwrapEnvelope } from './apiEnvelope';
 
-export { type ApiEnvelope, assertEnvelope, isEnvelopeOk, requestErrorMessage, unwrapEnvelope } from '@/api/apiEnvelope';
+export { type ApiEnvelope, assertEnvelope, isEnvelopeOk, requestErrorMessage, unwrapEnvelope } from './apiEnvelope';
 
 export type TaskState = 'ok' | 'fail' | 'created' | 'running' | 'paused' | 'cancelled' | 'terminated';
 

@@ -2,7 +2,7 @@
 // added from the service market): one page of the list, a connection test,
 // the on/off switch, deleting a custom service and uninstalling a market one.
 import { httpClient } from '@/http/httpClient';
-import { assertEnvelope, guarded, type ApiEnvelope } from '@/api/apiEnvelope';
+import { assertEnvelope, guarded, type ApiEnvelope } from './apiEnvelope';
 
 export enum UnifiedServiceState {
   ACTIVE = 'active',
@@ -43,7 +43,7 @@ export interface UnifiedServicePage {
 export const SERVICE_PAGE_SIZE = 8;
 
 /** The body's own message, else the failure's, else the translated key (the failure text of every call here). */
-export { requestErrorMessage as serviceErrorMessage } from '@/api/apiEnvelope';
+export { requestErrorMessage as serviceErrorMessage } from './apiEnvelope';
 
 /** One page of the list; `mix_filter` only for a search text that is not blank. */
 export function fetchUnifiedServicePage(search = '', pageIndex = 0): Promise<UnifiedServicePage> {
