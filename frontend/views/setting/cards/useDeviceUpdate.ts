@@ -3,7 +3,7 @@
 // progress followed from the Status store, and the install.
 import { ipcEvents } from '@shared/events/ipc';
 import { computed, ref, watch } from 'vue';
-import { isDownloadTipFailure } from '@/utils/downloadTips';
+import { isDownloadTipFailure } from '@/components/update/downloadTips';
 import { desktopBridge } from '@/host/bridge';
 import { i18n } from '@/utils/i18n';
 import { notification } from '@/utils/notification';
