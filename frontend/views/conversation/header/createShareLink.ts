@@ -2,7 +2,7 @@
 // (with its space for v3 sessions) posted to the share service, the link
 // built from the id it answers. Throws with the text to show.
 import { createShare } from '@/api/chatApi';
-import { settled } from '@/api/serviceEnvelope';
+import { settledValue } from '@/api/serviceEnvelope';
 import { serviceBaseUrl } from '@/http/serviceBaseUrl';
 import type { ChatMessage } from '@/sessions/messageTypes';
 import { DEV_SERVICE_ORIGIN } from '@/startup/staticConfig';
@@ -32,7 +32,7 @@ export async function createShareLink(): Promise<string> {
     }
   }
   const snapshot = buildShareSnapshot(messages, version, space, localFiles);
-  const reply = await settled(createShare({
+  const reply = await settledValue(createShare({
     session_id: chat.sessionId ?? '',
     name: entry.name || t('chat.newChat'),
     type: typeof entry.type === 'string' && entry.type ? entry.type : 'normal',
