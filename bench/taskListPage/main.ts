@@ -8,7 +8,7 @@ import ElementPlus from 'element-plus';
 import 'element-plus/dist/index.css';
 import { createApp, defineComponent, h, nextTick, shallowRef } from 'vue';
 import { i18n } from '@/utils/i18n';
-import type { TaskRecord } from '@/utils/taskApi';
+import type { TaskRecord } from '@/api/taskApi';
 import TaskCard from '@/views/task-center/TaskCard.vue';
 import { taskCardLabels } from '@/views/task-center/taskCenterOptions';
 import '@/views/task-center/taskCenter.css';

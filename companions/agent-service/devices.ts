@@ -2,6 +2,7 @@
 // a client asks for its own record; its name and avatar can be changed. Kept
 // in devices.json in the data folder, replaced atomically on every change.
 import os from 'node:os';
+import type { DeviceInfo, DeviceUpdateRequest } from '../../shared/contracts/serviceApi.js';
 import { type RecordListFile, recordListFile } from './recordListFile.js';
 import { isRecord } from './isRecord.js';
 
@@ -19,20 +20,14 @@ export interface DeviceRecord {
 }
 
 /** The record as the client sees it. */
-export interface DeviceView {
-  id: string;
-  device_name: string;
-  avatar: string;
-  system: string;
-  version: string;
-}
+export type DeviceView = Required<DeviceInfo>;
 
 /** The system line of a device registered on this machine, e.g. "Linux 6.1.0 (x64)". */
 export function hostSystem(): string {
   return `${os.type()} ${os.release().split('-')[0]} (${os.arch()})`;
 }
 
-export type DeviceChanges = Partial<Pick<DeviceRecord, 'device_name' | 'avatar'>>;
+export type DeviceChanges = Omit<DeviceUpdateRequest, 'id'>;
 
 export const DEVICES_FILE = 'devices.json';
 export const DEFAULT_AVATAR = 'avatar-1';

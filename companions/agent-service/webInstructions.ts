@@ -1,5 +1,6 @@
 // Each account's web instructions: a link, an optional name and the
 // instructions kept for it. Kept in web-instructions.json in the data folder.
+import type { WebInstruction } from '../../shared/contracts/serviceApi.js';
 import { isRecord } from './isRecord.js';
 import { type RecordListFile, recordListFile } from './recordListFile.js';
 
@@ -14,7 +15,7 @@ export interface WebInstructionRecord {
   updatedAt: number;
 }
 
-export type WebInstructionView = Omit<WebInstructionRecord, 'accountId' | 'updatedAt'>;
+export type WebInstructionView = Omit<WebInstructionRecord, 'accountId' | 'updatedAt'> & WebInstruction;
 export type WebInstructionFields = Pick<WebInstructionRecord, 'url' | 'name' | 'instruction' | 'active'> & { level?: number };
 
 export const WEB_INSTRUCTIONS_FILE = 'web-instructions.json';

@@ -6,7 +6,7 @@ import { useAuthStore } from '@/stores/auth';
 import { useBrandingStore } from '@/stores/branding';
 import { useChatStore } from '@/stores/chat';
 import { useConfigStore } from '@/stores/config';
-import { HeartbeatService, type HeartbeatClock } from '@/utils/heartbeat';
+import { HeartbeatService, type HeartbeatClock } from '@/startup/heartbeat';
 // Loading the client creates the page's native link, as the page entry does.
 import '@/native/NativeClient';
 import { captureConsole, plain, publishProbe, startProbePage } from '../probeKit';

@@ -7,7 +7,7 @@ import Icon, { type IconSize } from '@/components/icons/Icon.vue';
 import { SPRITE_CONTAINER_ID } from '@/components/icons/iconSprite';
 import { useDeviceStore } from '@/stores/device';
 import { httpClient, initRequest } from '@/http/httpClient';
-import * as voiceDevices from '@/utils/voiceDevices';
+import * as voiceDevices from '@/plugins/recorder/voiceDevices';
 import { bindProbeSession, publishAfterPageStart } from '../probeKit';
 
 const gallery = reactive({ names: [] as string[], size: 24 as IconSize, color: undefined as string | undefined });

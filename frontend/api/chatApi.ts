@@ -1,6 +1,15 @@
 // REST calls of the chat endpoints. Each returns the service's envelope
 // untouched; callers act on its code. The worker id is always this client's
 // native client id.
+import type {
+  CardActionRequest,
+  RemoveLastUserMessageRequest,
+  ResumeSessionRequest,
+  RetryChatQuery,
+  RunStreamQuery,
+  ShareRequest,
+  WriteChatForm,
+} from '@shared/contracts/serviceApi';
 import type { ApiEnvelope } from './fileRefApi';
 import { httpClient } from '../http/httpClient';
 import { appendLocaleParam } from '../utils/locale';
@@ -11,13 +20,7 @@ export interface SessionSpaceData {
   memos: unknown[];
 }
 
-export interface ShareRequest {
-  session_id: string;
-  name: string;
-  type: string;
-  /** JSON text of {messages, spaceData}. */
-  snapshot_data: string;
-}
+export type { ShareRequest };
 
 function form(fields: Record<string, string>): FormData {
   const body = new FormData();
@@ -36,12 +39,12 @@ export function createChatbotSession(workerId: string, retry = false): Promise<A
 
 /** Starts a run; `data` is its trace id, the stream id to read. Code "B3E0017": the session runs on another client. */
 export function writeChat(sessionId: string, workerId: string, text: string, fileIds: string[] = []): Promise<ApiEnvelope<string>> {
-  return bodyOf(httpClient.post('/api/chat/write', form({ sessionId, text, workerId, files: fileIds.join(',') })));
+  return bodyOf(httpClient.post('/api/chat/write', form({ sessionId, text, workerId, files: fileIds.join(',') } satisfies WriteChatForm)));
 }
 
 /** Repeats the last run; `data` is the new stream id. */
 export function retryChat(sessionId: string, workerId: string): Promise<ApiEnvelope<string>> {
-  return bodyOf(httpClient.get('/api/chat/retry', { params: { sessionId, workerId } }));
+  return bodyOf(httpClient.get('/api/chat/retry', { params: { sessionId, workerId } satisfies RetryChatQuery }));
 }
 
 /** Ends an exploration for which the client holds no stream id. */
@@ -56,7 +59,7 @@ export interface InterruptOptions {
 
 export function interruptChat(sessionId: string, streamId: string, options: InterruptOptions = {}): Promise<ApiEnvelope<unknown>> {
   const transport = options.keepalive ? { adapter: 'fetch' as const, fetchOptions: { keepalive: true } } : {};
-  return bodyOf(httpClient.get('/api/chat/interrupt', { params: { sessionId, streamId }, ...transport }));
+  return bodyOf(httpClient.get('/api/chat/interrupt', { params: { sessionId, streamId } satisfies RunStreamQuery, ...transport }));
 }
 
 /** `data` is the dictation service's signed URL, beginning with "http". */
@@ -70,7 +73,7 @@ export function createShare(share: ShareRequest): Promise<ApiEnvelope<string>> {
 }
 
 export function submitCardAction(sessionId: string, actionId: string, value: unknown): Promise<ApiEnvelope<unknown>> {
-  return bodyOf(httpClient.post('/api/chat/card-action', { sessionId, actionId, value }));
+  return bodyOf(httpClient.post('/api/chat/card-action', { sessionId, actionId, value } satisfies CardActionRequest));
 }
 
 export function inspectSessionSpace(sessionId: string): Promise<ApiEnvelope<SessionSpaceData>> {
@@ -80,13 +83,13 @@ export function inspectSessionSpace(sessionId: string): Promise<ApiEnvelope<Sess
 /** Goes on with a paused run; success is code "200" with `data` present. */
 export function resumeSession(clientId: string, sessionId: string, resumeId: string, resumePayload: unknown): Promise<ApiEnvelope<unknown>> {
   return bodyOf(
-    httpClient.post('/api/v3/session/resume', { client_id: clientId, session_id: sessionId, resume_id: resumeId, resume_payload: resumePayload }),
+    httpClient.post('/api/v3/session/resume', { client_id: clientId, session_id: sessionId, resume_id: resumeId, resume_payload: resumePayload } satisfies ResumeSessionRequest),
   );
 }
 
 /** Success is code "200" with `data` present. */
 export function removeLastUserMessage(clientId: string, sessionId: string): Promise<ApiEnvelope<unknown>> {
-  return bodyOf(httpClient.post('/api/v3/session/remove-last-user-message', { client_id: clientId, session_id: sessionId }));
+  return bodyOf(httpClient.post('/api/v3/session/remove-last-user-message', { client_id: clientId, session_id: sessionId } satisfies RemoveLastUserMessageRequest));
 }
 
 

@@ -1,4 +1,5 @@
 // REST calls of the user's own settings record and prompts.
+import type { UserPromptRequest } from '@shared/contracts/serviceApi';
 import type { ApiEnvelope } from './fileRefApi';
 import { httpClient } from '../http/httpClient';
 
@@ -14,11 +15,6 @@ export interface UserSetting {
   [field: string]: unknown;
 }
 
-/** The service's success code, compared as text (a number 200 passes too). */
-export function isSuccessCode(code: unknown): boolean {
-  return String(code) === '200';
-}
-
 export async function getUserConfig(): Promise<ApiEnvelope<UserSetting | null>> {
   return (await httpClient.get<ApiEnvelope<UserSetting | null>>('/api/user/config', { retry: true })).data;
 }
@@ -32,7 +28,7 @@ export async function getUserPrompt(): Promise<ApiEnvelope<string | null>> {
 }
 
 export async function saveUserPrompt(content: string | null): Promise<ApiEnvelope> {
-  return (await httpClient.post<ApiEnvelope>('/api/user/prompt', { content })).data;
+  return (await httpClient.post<ApiEnvelope>('/api/user/prompt', { content } satisfies UserPromptRequest)).data;
 }
 
 export async function getPrivatePrompt(): Promise<ApiEnvelope<string | null>> {
@@ -40,5 +36,5 @@ export async function getPrivatePrompt(): Promise<ApiEnvelope<string | null>> {
 }
 
 export async function savePrivatePrompt(content: string | null): Promise<ApiEnvelope> {
-  return (await httpClient.post<ApiEnvelope>('/api/user/private-prompt', { content })).data;
+  return (await httpClient.post<ApiEnvelope>('/api/user/private-prompt', { content } satisfies UserPromptRequest)).data;
 }

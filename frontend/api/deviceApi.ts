@@ -1,20 +1,13 @@
 // REST calls of this client's device record at the agent service.
+import type { DeviceInfo, DeviceUpdateRequest } from '@shared/contracts/serviceApi';
 import type { ApiEnvelope } from './fileRefApi';
 import { httpClient } from '../http/httpClient';
+import { isServiceOk } from './serviceEnvelope';
 
-/** The service's record of one client device; `id` is this client's client id. */
-export interface DeviceInfo {
-  id: string;
-  device_name: string;
-  /** One of the built-in avatars, such as "avatar-1". */
-  avatar: string;
-  /** The operating system the service knows the device by. */
-  system?: string;
-  version?: string;
-}
+export type { DeviceInfo };
 
 /** The fields a caller may change. */
-export type DeviceFields = Partial<Pick<DeviceInfo, 'device_name' | 'avatar'>>;
+export type DeviceFields = Omit<DeviceUpdateRequest, 'id'>;
 
 export type DeviceReply<T> = ApiEnvelope<T | null>;
 
@@ -22,7 +15,7 @@ const DEVICE_PATH = '/api/v3/device';
 
 /** A reply counts as success when its code is "200" and it carries data. */
 export function isDeviceSuccess<T>(body: DeviceReply<T> | null | undefined): body is ApiEnvelope<T> {
-  return body != null && String(body.code) === '200' && body.data != null;
+  return body != null && isServiceOk(body) && body.data != null;
 }
 
 export async function getDeviceList(): Promise<DeviceReply<DeviceInfo[]>> {
@@ -35,7 +28,7 @@ export async function getDeviceInfo(clientId: string): Promise<DeviceReply<Devic
   return response.data;
 }
 
-export async function postDeviceUpdate(fields: DeviceFields & { id: string }): Promise<DeviceReply<DeviceInfo>> {
+export async function postDeviceUpdate(fields: DeviceUpdateRequest): Promise<DeviceReply<DeviceInfo>> {
   const response = await httpClient.post<DeviceReply<DeviceInfo>>(`${DEVICE_PATH}/update`, fields);
   return response.data;
 }

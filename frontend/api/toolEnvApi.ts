@@ -3,6 +3,7 @@
 // "200" fails like a failed request.
 import type { ApiEnvelope } from './fileRefApi';
 import { httpClient } from '../http/httpClient';
+import { isServiceOk } from './serviceEnvelope';
 
 export interface EnvTool {
   name: string;
@@ -26,7 +27,7 @@ export interface PlannerLayers {
 }
 
 function dataOf<T>(reply: ApiEnvelope<T> | undefined, what: string): T {
-  if (String(reply?.code) !== '200') throw new Error(reply?.message || `${what} failed`);
+  if (!isServiceOk(reply)) throw new Error(reply?.message || `${what} failed`);
   return reply!.data;
 }
 

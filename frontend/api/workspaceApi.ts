@@ -3,6 +3,7 @@
 // are kept in memory only and never logged.
 import type { ApiEnvelope } from './fileRefApi';
 import { httpClient } from '../http/httpClient';
+import { isServiceOk } from './serviceEnvelope';
 
 export interface WorkspaceCredentials {
   tenant_code: string;
@@ -76,7 +77,7 @@ async function call<T>(request: () => Promise<{ data: ApiEnvelope<T> }>, ownText
   } catch (error) {
     throw new Error(serviceMessage(error) || ownText, { cause: error });
   }
-  if (String(reply?.code) !== '200') throw new Error(reply?.message || ownText);
+  if (!isServiceOk(reply)) throw new Error(reply?.message || ownText);
   return reply.data;
 }
 
@@ -87,7 +88,7 @@ export async function getWorkspaceCredentials(): Promise<WorkspaceCredentials> {
   } catch (error) {
     throw new Error(serviceMessage(error) || (error instanceof Error && error.message) || CREDENTIALS_FAILED, { cause: error });
   }
-  if (String(reply?.code) !== '200') throw new Error(reply?.message || CREDENTIALS_FAILED);
+  if (!isServiceOk(reply)) throw new Error(reply?.message || CREDENTIALS_FAILED);
   const data = reply.data;
   if (!data?.workspace_root_prefix || !data.skills_root_prefix) throw new Error(PREFIXES_MISSING);
   return data;

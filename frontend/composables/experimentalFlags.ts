@@ -1,7 +1,7 @@
 // The experimental feature switches, kept as persistent preferences and
 // counted only while the configuration file's master switch is on.
 import { computed, effectScope, type ComputedRef, type UnwrapNestedRefs } from 'vue';
-import { ChatMode } from '../utils/chatEnums';
+import { ChatMode } from '@/sessions/chatEnums';
 import { createLogger } from '../utils/createLogger';
 import { usePersistentSettings } from './preferences';
 

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { effectScope } from 'vue';
 import { usePersistentSettings } from './preferences';
-import { StorageType } from '../utils/storageController';
+import { StorageType } from '@/storage/storageController';
 
 const defaults = { count: 1, label: 'none', layout: { width: 300, pinned: false } };
 

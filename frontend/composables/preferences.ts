@@ -2,7 +2,7 @@
 // each field under "<namespace>.<field>", saved on every change and, in the
 // storage shared by all windows, followed when another window changes it.
 import { getCurrentScope, onScopeDispose, reactive, watch, type UnwrapNestedRefs } from 'vue';
-import { StorageController, StorageType } from '../utils/storageController';
+import { StorageController, StorageType } from '@/storage/storageController';
 
 export interface PersistentSettingsOptions {
   type?: StorageType;

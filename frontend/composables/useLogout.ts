@@ -12,7 +12,7 @@ import { useDeviceStore } from '@/stores/device';
 import { useSessionRuntimeStore } from '@/stores/sessionRuntime';
 import { getSessionStreamManager } from '@/sessions/sessionStreamManager';
 import { useStatusStore } from '@/stores/status';
-import { ChatMode } from '../utils/chatEnums';
+import { ChatMode } from '@/sessions/chatEnums';
 import { createLogger } from '../utils/createLogger';
 import { desktopBridge } from '@/host/bridge';
 import { clientLogout } from '../native/nativeOperations';

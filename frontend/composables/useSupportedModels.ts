@@ -4,6 +4,7 @@
 import { readonly, ref, shallowRef } from 'vue';
 import { isRecord } from '../utils/isRecord';
 import { getSystemConfig, type SystemConfig, type SystemConfigEnvelope } from '../api/systemConfigApi';
+import { isServiceOk } from '@/api/serviceEnvelope';
 
 export interface SupportedModel {
   name: string;
@@ -95,7 +96,7 @@ async function loadSupportedModels(options: LoadSupportedModelsOptions = {}): Pr
   if (!force && supportedModels.value.length > 0) return { code: '200', message: '', data: currentState() };
 
   const envelope = await request(silent);
-  if (String(envelope?.code) !== '200') return { code: envelope?.code, message: envelope?.message, data: currentState() };
+  if (!isServiceOk(envelope)) return { code: envelope?.code, message: envelope?.message, data: currentState() };
 
   const config = typeof envelope.data === 'object' && envelope.data !== null ? envelope.data : null;
   const result: SupportedModelsData = {

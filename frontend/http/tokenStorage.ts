@@ -3,7 +3,7 @@
 // earlier version left in page storage is moved over and removed.
 import { createLogger } from '../utils/createLogger';
 import { secureStorage } from '../utils/secureStorage';
-import { storageKeys } from '../utils/storageKeys';
+import { storageKeys } from '@/storage/storageKeys';
 
 export interface TokenPair {
   token: string;

@@ -1,6 +1,6 @@
 // The text of a failure as the service sends it, and the removal of a failed
 // reply that a retry replaces.
-import { ContentType, MessageOperate, MessageRole, RunStatus } from '@/utils/chatEnums';
+import { ContentType, MessageOperate, MessageRole, RunStatus } from '@/sessions/chatEnums';
 import { isRecord } from '@/utils/isRecord';
 import type { ChatMessage } from './messageTypes';
 

@@ -7,7 +7,7 @@ import { useChatStore } from '@/stores/chat';
 import { useChatHistoryStore } from '@/stores/chatHistory';
 import { useSessionRuntimeStore } from '@/stores/sessionRuntime';
 import { useStatusStore } from '@/stores/status';
-import { RunStatus } from '@/utils/chatEnums';
+import { RunStatus } from '@/sessions/chatEnums';
 import { createLogger } from '@/utils/createLogger';
 import { i18n } from '@/utils/i18n';
 import { extractErrorText } from './failedReply';

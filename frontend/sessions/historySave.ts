@@ -6,7 +6,8 @@ import { saveChatHistory } from './historyApi';
 import type { ChatHistoryItem } from './historyItems';
 import { bindSessionToMessages } from './messageModel';
 import type { ChatMessage } from './messageTypes';
-import { ContentType } from '@/utils/chatEnums';
+import { ContentType } from '@/sessions/chatEnums';
+import { isServiceOk } from '@/api/serviceEnvelope';
 
 /** The trace id of the run container that leads the list, if any. */
 export function leadingTraceId(messages: readonly ChatMessage[]): string | null {
@@ -21,7 +22,7 @@ export async function saveHistorySnapshot(entry: ChatHistoryItem, messages: read
   const traceId = leadingTraceId(copy) ?? entry.traceId ?? null;
   const saved = { ...entry, traceId };
   const reply = await saveChatHistory(saved, JSON.stringify(copy));
-  if (String(reply?.code) !== '200') {
+  if (!isServiceOk(reply)) {
     const message = reply?.message || i18n.global.t('status.error');
     notification.error(message);
     throw new Error(message);

@@ -1,7 +1,7 @@
 // The events of a run followed through the read-all stream, folded into the
 // session's tree: the block's message list of its exploration-process message
 // gets the texts, steps, cards, forms and notes as they come.
-import { ContentType, MessageOperate, MessageRole, RunStatus } from '@/utils/chatEnums';
+import { ContentType, MessageOperate, MessageRole, RunStatus } from '@/sessions/chatEnums';
 import { isRecord } from '@/utils/isRecord';
 import { dropTrailingFailedReply } from './failedReply';
 import { createMessage } from './messageModel';

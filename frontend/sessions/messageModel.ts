@@ -1,7 +1,7 @@
 // Building and changing a session's message tree: the message factory, the
 // skeleton an exploration session starts with, and the step operations the
 // stream, the replay and the history share.
-import { ChatMode, ContentType, MessageRole, RunStatus } from '@/utils/chatEnums';
+import { ChatMode, ContentType, MessageRole, RunStatus } from '@/sessions/chatEnums';
 import { i18n } from '@/utils/i18n';
 import { randomUuid } from '@/utils/randomUuid';
 import type { ChatAttachment, ChatMessage, ExplorationStep } from './messageTypes';

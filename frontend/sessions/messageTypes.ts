@@ -1,6 +1,6 @@
 // The records of a session's message tree: messages, the exploration block,
 // steps and the blocks that thinking, ask and pause-form messages carry.
-import type { ContentType, MessageOperate, MessageRole, RunStatus, UploadStatus } from '@/utils/chatEnums';
+import type { ContentType, MessageOperate, MessageRole, RunStatus, UploadStatus } from '@/sessions/chatEnums';
 
 export interface ThinkingBlock {
   content: string;

@@ -1,6 +1,6 @@
 // The answer to a paused run, as a stored or live resume event carries it,
 // and its entry into the pause form it answers.
-import { ContentType } from '@/utils/chatEnums';
+import { ContentType } from '@/sessions/chatEnums';
 import { isRecord } from '@/utils/isRecord';
 import type { ChatMessage, PauseSubmission } from './messageTypes';
 

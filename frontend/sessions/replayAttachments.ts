@@ -1,7 +1,7 @@
 // Fills in the names, locations and types of replayed attachments from the
 // service's file metadata: all at once after a replay, one after another for
 // a question that arrives while a run is followed.
-import { ContentType } from '@/utils/chatEnums';
+import { ContentType } from '@/sessions/chatEnums';
 import { createLogger } from '@/utils/createLogger';
 import type { ChatAttachment, ChatMessage } from './messageTypes';
 import { mimeTypeFromFileName, type StoredFile } from './replayedRecords';

@@ -2,7 +2,7 @@
 // with their step messages, sub-steps under every copy of their parent, and
 // step-events merged into every copy of their step. Ids are unique per
 // session (the step-id registry sees to it), so the copies are found by id.
-import { ContentType, RunStatus } from '@/utils/chatEnums';
+import { ContentType, RunStatus } from '@/sessions/chatEnums';
 import { applyStepEvent, createMessage, type StepEventPayload } from './messageModel';
 import type { ChatMessage, ExplorationStep } from './messageTypes';
 

@@ -1,6 +1,6 @@
 // Records rebuilt from stored run events: a user's attachment from a stored
 // file, a step from a step payload, and a pause-form message from a pause.
-import { ContentType, RunStatus, UploadStatus } from '@/utils/chatEnums';
+import { ContentType, RunStatus, UploadStatus } from '@/sessions/chatEnums';
 import { isRecord } from '@/utils/isRecord';
 import { createMessage } from './messageModel';
 import type { ChatAttachment, ChatMessage, ExplorationStep, pauseForm } from './messageTypes';

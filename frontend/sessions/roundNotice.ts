@@ -4,7 +4,7 @@ import { ipcEvents } from '@shared/events/ipc';
 import { desktopBridge } from '@/host/bridge';
 import { closeDesktopNotification as sendCloseNotification, showDesktopNotification } from '@/utils/desktopNotification';
 import { i18n } from '@/utils/i18n';
-import { storageKeys } from '@/utils/storageKeys';
+import { storageKeys } from '@/storage/storageKeys';
 
 export const RoundCompleteNotificationMode = {
   NEVER: 'never',

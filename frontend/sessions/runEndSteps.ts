@@ -1,7 +1,7 @@
 // When a run ends, none of its steps is left running: each step still running,
 // in the run's step tree and in the step messages that copy it, takes the
 // status the end gives (failed, interrupted, waiting for an answer, left).
-import { ContentType, RunStatus } from '@/utils/chatEnums';
+import { ContentType, RunStatus } from '@/sessions/chatEnums';
 import type { ChatMessage, ExplorationStep } from './messageTypes';
 import { touch } from './renderBatch';
 

@@ -5,6 +5,7 @@
 import type { ApiEnvelope } from '@/api/fileRefApi';
 import { httpClient } from '@/http/httpClient';
 import { i18n } from '@/utils/i18n';
+import { isServiceOk } from '@/api/serviceEnvelope';
 
 export { getEnvUnits, getPlannerEnvFilter, savePlannerEnvFilter } from '@/api/toolEnvApi';
 
@@ -43,7 +44,7 @@ async function dataOrFail<T>(request: () => Promise<{ data: ApiEnvelope<T> }>, f
   } catch (error) {
     throw new Error(failureMessage(error, fallbackKey));
   }
-  if (String(reply?.code) !== '200') throw new Error(reply?.message || i18n.global.t(fallbackKey));
+  if (!isServiceOk(reply)) throw new Error(reply?.message || i18n.global.t(fallbackKey));
   return reply.data ?? null;
 }
 

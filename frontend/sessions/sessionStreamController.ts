@@ -9,7 +9,7 @@ import { useChatHistoryStore } from '@/stores/chatHistory';
 import { type SessionRuntimeRecord, useSessionRuntimeStore } from '@/stores/sessionRuntime';
 import { useStatusStore } from '@/stores/status';
 import { buildChatReadUrl, interruptChat } from '@/api/chatApi';
-import { ChatMode, ContentType, MessageOperate, MessageRole, RunStatus } from '@/utils/chatEnums';
+import { ChatMode, ContentType, MessageOperate, MessageRole, RunStatus } from '@/sessions/chatEnums';
 import { createLogger } from '@/utils/createLogger';
 import { i18n } from '@/utils/i18n';
 import { pageTimer } from '@/utils/pageTimers';

@@ -7,7 +7,7 @@ import { useChatStore } from '@/stores/chat';
 import { useChatHistoryStore } from '@/stores/chatHistory';
 import { useSessionRuntimeStore } from '@/stores/sessionRuntime';
 import { useStatusStore } from '@/stores/status';
-import { ChatMode } from '@/utils/chatEnums';
+import { ChatMode } from '@/sessions/chatEnums';
 import { createLogger } from '@/utils/createLogger';
 import { toRaw } from 'vue';
 import type { ChatHistoryItem } from './historyItems';

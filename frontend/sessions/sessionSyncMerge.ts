@@ -1,7 +1,7 @@
 // How an incremental read joins the tree in view: its new messages go to the
 // end of the exploration block, its new top-level steps join the step tree
 // once, and a run it found still going on writes into the message in view.
-import { ContentType } from '@/utils/chatEnums';
+import { ContentType } from '@/sessions/chatEnums';
 import type { ChatMessage, ExplorationStep } from './messageTypes';
 import { findStepById } from './messageModel';
 

@@ -7,7 +7,7 @@ import { useChatStore } from '@/stores/chat';
 import { useChatHistoryStore } from '@/stores/chatHistory';
 import { useSessionRuntimeStore } from '@/stores/sessionRuntime';
 import { useStatusStore } from '@/stores/status';
-import { RunStatus } from '@/utils/chatEnums';
+import { RunStatus } from '@/sessions/chatEnums';
 import { createLogger } from '@/utils/createLogger';
 import { describeError } from './describeError';
 import { useHistoryReplay } from './historyReplay';

@@ -2,7 +2,7 @@
 // delivers them, into the tree the live stream builds: one exploration-process
 // message whose block holds every run's messages and whose steps hold the step
 // tree. Pure apart from the clock and the attachments' random uids.
-import { ContentType, MessageOperate, MessageRole, RunStatus } from '@/utils/chatEnums';
+import { ContentType, MessageOperate, MessageRole, RunStatus } from '@/sessions/chatEnums';
 import { createLogger } from '@/utils/createLogger';
 import { i18n } from '@/utils/i18n';
 import { isRecord } from '@/utils/isRecord';

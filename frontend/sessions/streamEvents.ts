@@ -1,7 +1,7 @@
 // The folding of each live run event into the session's tree, with what it
 // does besides: finish the current thinking, mark the run as active, refresh
 // the chat view.
-import { ContentType, RunStatus } from '@/utils/chatEnums';
+import { ContentType, RunStatus } from '@/sessions/chatEnums';
 import { i18n } from '@/utils/i18n';
 import { createMessage, findStepById, mergeStepEvent, type StepEventPayload } from './messageModel';
 import type { ExplorationStep } from './messageTypes';

@@ -6,7 +6,7 @@ import { vi } from 'vitest';
 import { useAuthStore } from '@/stores/auth';
 import { useChatHistoryStore } from '@/stores/chatHistory';
 import { initRequest } from '@/http/httpClient';
-import { MessageRole, RunStatus } from '@/utils/chatEnums';
+import { MessageRole, RunStatus } from '@/sessions/chatEnums';
 import { createMessage } from './messageModel';
 import type { ChatMessage } from './messageTypes';
 import type { RunKit } from '../../companions/agent-service/runs/runTestKit';

@@ -2,7 +2,7 @@
 // of the service when its run ends well. Text-only questions are titled when
 // they are sent.
 import { useChatHistoryStore } from '@/stores/chatHistory';
-import { ContentType, MessageRole } from '@/utils/chatEnums';
+import { ContentType, MessageRole } from '@/sessions/chatEnums';
 import { createLogger } from '@/utils/createLogger';
 import { i18n } from '@/utils/i18n';
 import type { ChatMessage } from './messageTypes';

@@ -1,7 +1,7 @@
 // What a live run does to its session's tree: the reply text goes into, the
 // segments it is cut into, standalone messages, pause forms placed after
 // their step, and the renaming of step ids repeated across a session's runs.
-import { ContentType, MessageRole, RunStatus } from '@/utils/chatEnums';
+import { ContentType, MessageRole, RunStatus } from '@/sessions/chatEnums';
 import { i18n } from '@/utils/i18n';
 import { bindSessionToMessages, createMessage, findStepById } from './messageModel';
 import type { ChatMessage, ExplorationStep, pauseForm } from './messageTypes';

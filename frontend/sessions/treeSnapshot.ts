@@ -6,7 +6,7 @@
 // a writable copy (`writableAt`) before anything writes it. Frozen objects
 // are also never wrapped by Vue's reactivity.
 import { toRaw } from 'vue';
-import { ContentType, MessageRole, RunStatus } from '@/utils/chatEnums';
+import { ContentType, MessageRole, RunStatus } from '@/sessions/chatEnums';
 import type { ChatMessage } from './messageTypes';
 
 type Plain = null | boolean | number | string | Plain[] | { [key: string]: Plain };

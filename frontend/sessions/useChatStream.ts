@@ -4,7 +4,7 @@ import { writeChat } from '@/api/chatApi';
 import { useChatStore } from '@/stores/chat';
 import { useSessionRuntimeStore } from '@/stores/sessionRuntime';
 import { useStatusStore } from '@/stores/status';
-import { ChatMode, MessageOperate, RunStatus } from '@/utils/chatEnums';
+import { ChatMode, MessageOperate, RunStatus } from '@/sessions/chatEnums';
 import { createLogger } from '@/utils/createLogger';
 import { notification } from '@/utils/notification';
 import { createChatWriteConflictError, failedResponseBody, isChatWriteConflictError, isChatWriteConflictResponse } from './chatWriteConflict';

@@ -6,7 +6,7 @@ import { useBrandingStore } from '@/stores/branding';
 import { router } from '@/router';
 import { createLogger } from '../utils/createLogger';
 import { installFontSizeSync, syncFontSizeLevel } from '../utils/fontSize';
-import { heartbeatService } from '../utils/heartbeat';
+import { heartbeatService } from '@/startup/heartbeat';
 import { holdRequestsUntil, initRequest, setOnSignedOut } from '../http/httpClient';
 import { setPageNavigator } from '../utils/pageNavigation';
 import { i18n, installLocaleSync } from '../utils/i18n';

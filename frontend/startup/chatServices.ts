@@ -3,7 +3,7 @@
 import { useChatStore } from '@/stores/chat';
 import '@/stores/chatAsking';
 import type { CliReply, ExternalStream } from '@/stores/chatAskingTypes';
-import type { ChatMode } from '../utils/chatEnums';
+import type { ChatMode } from '@/sessions/chatEnums';
 
 export type { ExternalStream } from '@/stores/chatAskingTypes';
 

@@ -1,6 +1,6 @@
 // Reload of the window that asks the next start-up for a new native sign-in.
 import { nativeBridge } from '../native/nativeBridge';
-import { storageKeys } from '../utils/storageKeys';
+import { storageKeys } from '@/storage/storageKeys';
 
 export function reloadApp(): void {
   try {

@@ -10,11 +10,11 @@ import { useStatusStore, type DownloadProgressInfo, type UpdateInfo } from '@/st
 import { router } from '@/router';
 import { installAuthCallbackHandler, type AuthCallbackPayload } from './authCallback';
 import { closeLoginBrowser } from '../api/authUrls';
-import { ChatMode } from '../utils/chatEnums';
+import { ChatMode } from '@/sessions/chatEnums';
 import { createNewChat, interruptRunningSessions } from './chatServices';
 import { createLogger } from '../utils/createLogger';
 import { desktopBridge } from '@/host/bridge';
-import { heartbeatService } from '../utils/heartbeat';
+import { heartbeatService } from '@/startup/heartbeat';
 import { isSignedOutError } from '../http/httpClient';
 import { i18n, setLocale } from '../utils/i18n';
 import { parseLocaleTag } from '../utils/locale';
@@ -31,7 +31,7 @@ import { initSettingLogoutSync } from '../composables/useLogout';
 import { appInitDeferred, markStartup, resetAppInitDeferred, storedSignInRead } from './startupGates';
 import { paceRenderBatches } from '../sessions/renderBatch';
 import { currentStaticConfig } from './staticConfig';
-import { plainStorageKeys, storageKeys } from '../utils/storageKeys';
+import { plainStorageKeys, storageKeys } from '@/storage/storageKeys';
 import { persistTokens } from '../http/tokenStorage';
 
 /** The awaited native steps of start-up end in a failure instead of hanging. */

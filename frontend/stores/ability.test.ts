@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useAbilityStore } from './ability';
 
 const list = vi.hoisted(() => vi.fn());
-vi.mock('@/utils/abilityApi', () => ({ fetchAbilityList: list }));
+vi.mock('@/api/abilityApi', async (actual) => ({ ...(await actual<typeof import('@/api/abilityApi')>()), fetchAbilityList: list }));
 
 beforeEach(() => {
   setActivePinia(createPinia());

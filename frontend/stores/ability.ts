@@ -1,7 +1,7 @@
 // The saved abilities as the ability list endpoint gives them; reloaded
 // after an ability is generated from an exploration.
 import { defineStore } from 'pinia';
-import { fetchAbilityList, type SavedAbilityEntry } from '@/utils/abilityApi';
+import { fetchAbilityList, type SavedAbilityEntry, settleOlderAbilityReply } from '@/api/abilityApi';
 
 const ALL_ABILITIES_PAGE_SIZE = 1000;
 
@@ -17,8 +17,8 @@ export const useAbilityStore = defineStore('Ability', {
     async getAbilities(): Promise<SavedAbilityEntry[]> {
       this.isFetching = true;
       try {
-        const reply = await fetchAbilityList(1, ALL_ABILITIES_PAGE_SIZE);
-        if (reply?.code === '200') this.abilities = Array.isArray(reply.data) ? reply.data : [];
+        const reply = settleOlderAbilityReply(await fetchAbilityList(1, ALL_ABILITIES_PAGE_SIZE));
+        if (reply.ok) this.abilities = Array.isArray(reply.data) ? reply.data : [];
       } catch (error) {
         this.abilities = [];
         this.fetchAbilitiesError = error instanceof Error ? error.message : String(error);

@@ -11,7 +11,7 @@ vi.mock('@/native/nativeOperations', () => native);
 
 import { createFakeDesktopBridge, type FakeDesktopBridge } from '@/testing/fakeDesktopBridge';
 import { getAccountLink } from '@/native/accountLink';
-import { heartbeatService } from '@/utils/heartbeat';
+import { heartbeatService } from '@/startup/heartbeat';
 import { httpClient, initRequest } from '@/http/httpClient';
 import { getRequestSession } from '@/http/requestSession';
 import { useAuthStore } from './auth';

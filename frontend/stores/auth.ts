@@ -6,11 +6,11 @@ import { computed, ref } from 'vue';
 import { ipcEvents } from '@shared/events/ipc';
 import { bindAccountLink } from '@/native/accountLink';
 import { getTokenByCode, getUnionAccount, refreshAccessToken, updateUserName } from '@/api/authApi';
-import { isSuccessCode } from '@/api/configApi';
+import { isServiceOk } from '@/api/serviceEnvelope';
 import { createLogger } from '@/utils/createLogger';
 import { desktopBridge } from '@/host/bridge';
 import type { ApiEnvelope } from '@/api/fileRefApi';
-import { heartbeatService } from '@/utils/heartbeat';
+import { heartbeatService } from '@/startup/heartbeat';
 import { i18n } from '@/utils/i18n';
 import { clientLogout, refreshClientToken } from '@/native/nativeOperations';
 import { setRequestSession } from '@/http/requestSession';
@@ -102,7 +102,7 @@ export const useAuthStore = defineStore('auth', () => {
   /** Trades a sign-in code for the pair; a refusal with a reason fails with that reason. */
   async function getToken(code: string): Promise<void> {
     const reply = await getTokenByCode(code);
-    if (!isSuccessCode(reply?.code)) {
+    if (!isServiceOk(reply)) {
       log.error('getTokenByCode失败', text(reply?.code));
       return;
     }
@@ -122,7 +122,7 @@ export const useAuthStore = defineStore('auth', () => {
     }
     const data = reply?.data;
     // A success without an access token renews nothing.
-    if (!isSuccessCode(reply?.code) || !data || data.error || !data.access_token) {
+    if (!isServiceOk(reply) || !data || data.error || !data.access_token) {
       log.error('resetToken失败', i18n.global.t('error.resetTokenFailed', { code: text(reply?.code) }));
       return false;
     }
@@ -146,7 +146,7 @@ export const useAuthStore = defineStore('auth', () => {
       return;
     }
     const reply = await getUnionAccount(config.authUrl);
-    if (!isSuccessCode(reply?.code) || typeof reply.data !== 'object' || reply.data === null) return;
+    if (!isServiceOk(reply) || typeof reply.data !== 'object' || reply.data === null) return;
     // A reply for an earlier sign-in is dropped.
     if (!isAuthenticated.value || token.value !== startedWith) return;
     const account = reply.data;
@@ -185,7 +185,7 @@ export const useAuthStore = defineStore('auth', () => {
 
   async function modifyUserName(name: string): Promise<ApiEnvelope> {
     const reply = await updateUserName(name);
-    if (isSuccessCode(reply?.code)) await getUserInfo();
+    if (isServiceOk(reply)) await getUserInfo();
     return reply;
   }
 

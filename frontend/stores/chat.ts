@@ -13,14 +13,15 @@ import { useSessionRuntimeStore } from '@/stores/sessionRuntime';
 import { useStatusStore } from '@/stores/status';
 import { getAccountLink } from '@/native/accountLink';
 import { closeChat, createChatbotSession, inspectSessionSpace, interruptChat, type SessionSpaceData } from '@/api/chatApi';
-import { ChatMode, ContentType, RunStatus } from '@/utils/chatEnums';
+import { ChatMode, ContentType, RunStatus } from '@/sessions/chatEnums';
 import { createLogger } from '@/utils/createLogger';
 import { i18n } from '@/utils/i18n';
 import { notification } from '@/utils/notification';
 import { completeSessionInit, resetSessionInit } from '@/startup/startupGates';
-import { storageKeys } from '@/utils/storageKeys';
+import { storageKeys } from '@/storage/storageKeys';
 import type { AskInput, BackgroundAskInput, CliReply, ExternalStream } from './chatAskingTypes';
 import { findMessageWhere, flatMessages, findLastTextMessageId, hasMessagesIn, patchMessage, targetOf } from './chatTree';
+import { isServiceOk } from '@/api/serviceEnvelope';
 
 export type { ChatMessage } from '@/sessions/messageTypes';
 
@@ -96,7 +97,7 @@ interface CreateReply {
 
 /** The new session id of a create reply, or the error to throw. */
 function createdId(reply: CreateReply | undefined, fallbackKey: string): string {
-  if (String(reply?.code) === '200' && typeof reply?.data === 'string' && reply.data !== '') return reply.data;
+  if (isServiceOk(reply) && typeof reply?.data === 'string' && reply.data !== '') return reply.data;
   const message = typeof reply?.message === 'string' && reply.message !== '' ? reply.message : i18n.global.t(fallbackKey);
   throw new Error(message);
 }
@@ -524,7 +525,7 @@ export const useChatStore = defineStore('chat', {
         throw error;
       }
       this.isCloseExploration = false;
-      if (String(reply?.code) !== '200') throw new Error(typeof reply?.message === 'string' && reply.message ? reply.message : i18n.global.t('status.error'));
+      if (!isServiceOk(reply)) throw new Error(typeof reply?.message === 'string' && reply.message ? reply.message : i18n.global.t('status.error'));
       this.clearExplorationMessageOperate();
       this.explorationSessionId = null;
       this.explorationStreamId = null;

@@ -10,7 +10,7 @@ import type { ChatAttachment, ChatMessage } from '@/sessions/messageTypes';
 import { getSessionStreamManager } from '@/sessions/sessionStreamManager';
 import { STREAM_READABLE_WAIT_MS, useChatStream } from '@/sessions/useChatStream';
 import { sessionInitCompleted } from '@/startup/startupGates';
-import { ChatMode, ContentType, MessageRole, RunStatus, UploadStatus } from '@/utils/chatEnums';
+import { ChatMode, ContentType, MessageRole, RunStatus, UploadStatus } from '@/sessions/chatEnums';
 import { i18n } from '@/utils/i18n';
 import { notification } from '@/utils/notification';
 import { describeError } from '@/sessions/describeError';

@@ -28,6 +28,7 @@ import { i18n } from '@/utils/i18n';
 import { notification } from '@/utils/notification';
 import { provideChatHistory, useChatStore } from './chat';
 import { useSessionRuntimeStore } from './sessionRuntime';
+import { isServiceOk } from '@/api/serviceEnvelope';
 
 export type { ChatHistoryGroups, ChatHistoryItem } from '@/sessions/historyItems';
 
@@ -121,7 +122,7 @@ export const useChatHistoryStore = defineStore('chatHistory', {
         try {
           const reply = await fetchHistoryTimeline();
           const ms = Math.round(performance.now() - started);
-          if (String(reply?.code) !== '200') {
+          if (!isServiceOk(reply)) {
             log.error(`history request refused after ${ms} ms: ${String(reply?.message ?? '')}`);
             return false;
           }
@@ -230,7 +231,7 @@ export const useChatHistoryStore = defineStore('chatHistory', {
     async generateTitle(sessionId: string, content: string, options: TitleOptions = {}): Promise<string> {
       try {
         const reply = await generateChatTitle(sessionId, content);
-        if (String(reply?.code) === '200') return typeof reply.data === 'string' ? reply.data.trim() : '';
+        if (isServiceOk(reply)) return typeof reply.data === 'string' ? reply.data.trim() : '';
         if (!options.silent) notification.error(refusal(reply?.message));
         return '';
       } catch (error) {
@@ -242,7 +243,7 @@ export const useChatHistoryStore = defineStore('chatHistory', {
 
     async getContent(sessionId: string): Promise<unknown> {
       const reply = await fetchHistoryContent(sessionId);
-      if (String(reply?.code) === '200') return reply.data;
+      if (isServiceOk(reply)) return reply.data;
       notification.error(refusal(reply?.message));
       return '';
     },
@@ -257,7 +258,7 @@ export const useChatHistoryStore = defineStore('chatHistory', {
     async changeOnService(what: string, request: () => Promise<{ code: string; message: string }>): Promise<boolean> {
       try {
         const reply = await request();
-        if (String(reply?.code) === '200') return true;
+        if (isServiceOk(reply)) return true;
         notification.error(refusal(reply?.message));
         log.error(`${what} refused: ${String(reply?.message ?? '')}`);
       } catch (error) {

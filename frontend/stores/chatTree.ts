@@ -1,7 +1,7 @@
 // Reading a session's tree the way the chat store's getters need it: the
 // target list of a question, the flattened list, the last text message.
 import type { ChatMessage } from '@/sessions/messageTypes';
-import { ContentType } from '@/utils/chatEnums';
+import { ContentType } from '@/sessions/chatEnums';
 import { writableAt } from '@/sessions/treeSnapshot';
 
 /** Step-based lists put their messages into the last message's exploration; chat lists into themselves. */

@@ -2,7 +2,8 @@
 // web configuration, the user's settings record, the planner's tool
 // configuration and the native agent's local skills and scripts.
 import { defineStore } from 'pinia';
-import { getUserConfig, isSuccessCode, type UserSetting } from '@/api/configApi';
+import { getUserConfig, type UserSetting } from '@/api/configApi';
+import { isServiceOk } from '@/api/serviceEnvelope';
 import { createLogger } from '@/utils/createLogger';
 import { syncFontSizeLevel } from '@/utils/fontSize';
 import { isRecord } from '@/utils/isRecord';
@@ -212,7 +213,7 @@ export const useConfigStore = defineStore('Config', {
       const request = (async () => {
         try {
           const reply = await getWebConfig();
-          if (!isSuccessCode(reply?.code) || !reply.data) return;
+          if (!isServiceOk(reply) || !reply.data) return;
           const config = parseBaseConfig(reply.data);
           this.setAuthUrlConfig(config);
           if (text(config.voiceMessageAppId)) this.setXfyunAppId(text(config.voiceMessageAppId));
@@ -237,7 +238,7 @@ export const useConfigStore = defineStore('Config', {
 
     async getUserSettingFromServer(): Promise<void> {
       const reply = await getUserConfig();
-      if (isSuccessCode(reply?.code) && isRecord(reply.data)) this.setUserSetting(reply.data);
+      if (isServiceOk(reply) && isRecord(reply.data)) this.setUserSetting(reply.data);
     },
 
     setAuthUrlConfig(config: Pick<AppBaseConfig, 'authUrl' | 'clientId' | 'redirectUri'>): void {

@@ -4,7 +4,7 @@ import { useChatStore } from '@/stores/chat';
 import { createLogger } from '@/utils/createLogger';
 import { type DeviceFields, type DeviceInfo, getDeviceInfo, getDeviceList, isDeviceSuccess, postDeviceUpdate } from '@/api/deviceApi';
 import { i18n } from '@/utils/i18n';
-import { storageKeys } from '@/utils/storageKeys';
+import { storageKeys } from '@/storage/storageKeys';
 
 export const DEFAULT_DEVICE_AVATAR = 'avatar-1';
 

@@ -2,7 +2,7 @@
 // sidebar and the pages read them to adapt.
 import { defineStore } from 'pinia';
 import { createLogger } from '@/utils/createLogger';
-import { storageKeys } from '@/utils/storageKeys';
+import { storageKeys } from '@/storage/storageKeys';
 
 export type LayoutMode = 'desktop' | 'mobile';
 

@@ -3,7 +3,7 @@
 import { toRaw } from 'vue';
 import { createMessage } from '@/sessions/messageModel';
 import type { ChatAttachment, ChatMessage } from '@/sessions/messageTypes';
-import { MessageRole, RunStatus } from '@/utils/chatEnums';
+import { MessageRole, RunStatus } from '@/sessions/chatEnums';
 import { writableAt } from '@/sessions/treeSnapshot';
 import { targetOf } from './chatTree';
 

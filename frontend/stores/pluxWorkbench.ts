@@ -2,7 +2,7 @@
 import { defineStore } from 'pinia';
 import { useChatStore } from '@/stores/chat';
 import { useChatHistoryStore } from '@/stores/chatHistory';
-import { ChatMode } from '@/utils/chatEnums';
+import { ChatMode } from '@/sessions/chatEnums';
 import { i18n } from '@/utils/i18n';
 import type { PluxWorkbenchBinding, PluxWorkbenchRequest } from '@/utils/pluxNative';
 import {

@@ -3,7 +3,7 @@
 // The store only keeps records; the chat store and the stream controllers drive it.
 import { defineStore } from 'pinia';
 import { toRaw } from 'vue';
-import type { ChatMode } from '@/utils/chatEnums';
+import type { ChatMode } from '@/sessions/chatEnums';
 import type { ChatMessage } from '@/sessions/messageTypes';
 import { snapshotTree } from '@/sessions/treeSnapshot';
 

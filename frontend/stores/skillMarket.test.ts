@@ -2,7 +2,7 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeDesktopBridge, type FakeDesktopBridge } from '@/testing/fakeDesktopBridge';
-import { normalizeSkillMarketItem } from '@/utils/skillMarketItems';
+import { normalizeSkillMarketItem } from '@/views/skill-market/skillMarketItems';
 
 /** The agent's list and switches: get_local_skill_list answers `skills`; a queued failure fails the next command. */
 const native = vi.hoisted(() => ({

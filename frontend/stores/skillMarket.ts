@@ -7,7 +7,7 @@ import { defineStore } from 'pinia';
 import { ipcEvents } from '@shared/events/ipc';
 import { desktopBridge } from '@/host/bridge';
 import { i18n } from '@/utils/i18n';
-import { fetchSkillMarketCategories, fetchSkillMarketDetail, fetchSkillMarketPage, resolveSkillDownloadUrl } from '@/utils/skillMarketApi';
+import { fetchSkillMarketCategories, fetchSkillMarketDetail, fetchSkillMarketPage, resolveSkillDownloadUrl } from '@/api/skillMarketApi';
 import {
   findLocalSkill,
   localSkillPage,
@@ -16,10 +16,10 @@ import {
   type PendingUseSkill,
   type SkillCategory,
   type SkillMarketItem,
-} from '@/utils/skillMarketItems';
+} from '@/views/skill-market/skillMarketItems';
 import { useConfigStore, type LocalSkill } from './config';
 
-export type { PendingUseSkill, SkillCategory, SkillMarketItem, LocalSourceFilter } from '@/utils/skillMarketItems';
+export type { PendingUseSkill, SkillCategory, SkillMarketItem, LocalSourceFilter } from '@/views/skill-market/skillMarketItems';
 export type SkillMarketTab = 'market' | 'my';
 
 interface HostResult {

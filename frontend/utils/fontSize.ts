@@ -3,7 +3,7 @@
 // storage, and followed by every window through the storage change notice.
 import './fontSize.css';
 import { isRecord } from './isRecord';
-import { storageKeys } from './storageKeys';
+import { storageKeys } from '@/storage/storageKeys';
 
 export const FONT_SIZE_LEVELS = ['small', 'default', 'large', 'extra-large'] as const;
 export type FontSizeLevel = (typeof FONT_SIZE_LEVELS)[number];

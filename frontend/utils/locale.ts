@@ -1,7 +1,7 @@
 // Locale rules: the three supported codes, how outside tags and the system
 // language map onto them, where the choice is stored, and the forms sent to
 // the agent service.
-import { storageKeys } from './storageKeys';
+import { storageKeys } from '@/storage/storageKeys';
 
 export type Locale = 'zh-CN' | 'en-US' | 'ja-JP';
 

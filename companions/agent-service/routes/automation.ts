@@ -1,6 +1,7 @@
 // Abilities and tasks of the v3 automation API, per account. Refusals are
 // answered as the service answers them: HTTP 200, a code and a message.
 import crypto from 'node:crypto';
+import type { AbilityExportRequest, AbilityPageQuery, CreateTaskRequest, TaskBatchDeleteRequest, TaskPageQuery, WireFields } from '../../../shared/contracts/serviceApi.js';
 import { isRecord } from '../isRecord.js';
 import { ok, type RequestContext, type Route } from '../router.js';
 import { inputProblem } from '../automation/inputCheck.js';
@@ -13,7 +14,7 @@ const EXECUTORS = new Set(['client', 'cloud']);
 
 async function abilityPage(ctx: RequestContext) {
   const book = bookOf(ctx);
-  const body = await readJsonBody(ctx.req);
+  const body: WireFields<AbilityPageQuery> = await readJsonBody(ctx.req);
   const page = pageOf(body);
   const name = optionalFilter(body, 'name_filter', 'string') as string | undefined;
   const active = optionalFilter(body, 'active_filter', 'boolean') as boolean | undefined;
@@ -43,7 +44,7 @@ function deleteAbility(ctx: RequestContext) {
 
 async function exportAbilities(ctx: RequestContext) {
   const book = bookOf(ctx);
-  const { ability_ids: ids } = await readJsonBody(ctx.req);
+  const { ability_ids: ids }: WireFields<AbilityExportRequest> = await readJsonBody(ctx.req);
   if (!Array.isArray(ids) || ids.length === 0 || !ids.every((id) => typeof id === 'string')) throw new Refusal('400', 'ability_ids must be a non-empty list of ids');
   const abilities = ids.map((id) => {
     const ability = ctx.service.automation.ability(book, id);
@@ -90,7 +91,7 @@ async function importAbilities(ctx: RequestContext) {
 }
 
 /** Creates a task; `plan` is the plan that fires it, by schedule_id or the control. */
-export function startTask(ctx: RequestContext['service'], book: ReturnType<typeof bookOf>, body: Record<string, unknown>, origin: 'console' | 'plan', planId: string | null) {
+export function startTask(ctx: RequestContext['service'], book: ReturnType<typeof bookOf>, body: WireFields<CreateTaskRequest>, origin: 'console' | 'plan', planId: string | null) {
   const abilityId = checkId(body.ability_id, 'ability_id');
   const schemas = ctx.automation.schemasOf(book, abilityId);
   if (!schemas) throw new Refusal('404', `ability ${abilityId} not found`);
@@ -118,7 +119,7 @@ export function startTask(ctx: RequestContext['service'], book: ReturnType<typeo
 
 async function createTask(ctx: RequestContext) {
   const book = bookOf(ctx);
-  const body = await readJsonBody(ctx.req);
+  const body: WireFields<CreateTaskRequest> = await readJsonBody(ctx.req);
   ctx.note({ fields: Object.keys(body), extensions: isRecord(body.extensions) ? Object.keys(body.extensions) : null });
   let planId: string | null = null;
   if (body.schedule_id !== undefined) {
@@ -139,7 +140,7 @@ function taskOf(ctx: RequestContext, id: string) {
 
 async function taskPage(ctx: RequestContext) {
   const book = bookOf(ctx);
-  const body = await readJsonBody(ctx.req);
+  const body: WireFields<TaskPageQuery> = await readJsonBody(ctx.req);
   const page = pageOf(body);
   const text = optionalFilter(body, 'id_or_ability_name_filter', 'string') as string | undefined;
   const state = optionalFilter(body, 'state_filter', 'string') as string | undefined;
@@ -165,7 +166,7 @@ function stopTask(ctx: RequestContext) {
 
 async function batchDelete(ctx: RequestContext) {
   const book = bookOf(ctx);
-  const { ids } = await readJsonBody(ctx.req);
+  const { ids }: WireFields<TaskBatchDeleteRequest> = await readJsonBody(ctx.req);
   if (!Array.isArray(ids) || !ids.every((id) => typeof id === 'string')) throw new Refusal('400', 'ids must be a list of task ids');
   const failed = ids.filter((id) => {
     const task = book.tasks.find((t) => t.id === id);

@@ -1,5 +1,6 @@
 // What the automation routes share: the signed-in account's book, ids in
 // paths, paging and optional filters of the page endpoints.
+import type { AutomationPageQuery, WireFields } from '../../../shared/contracts/serviceApi.js';
 import type { RequestContext } from '../router.js';
 import { checkId, Refusal, signedIn } from './refusals.js';
 
@@ -20,7 +21,7 @@ export function pathId(ctx: RequestContext): string {
   }
 }
 
-export function pageOf(body: Record<string, unknown>): { index: number; size: number } {
+export function pageOf(body: WireFields<AutomationPageQuery>): { index: number; size: number } {
   const index = body.page_index ?? 0;
   const size = body.page_size ?? 10;
   if (!Number.isInteger(index) || (index as number) < 0) throw new Refusal('400', 'page_index must be a whole number ≥ 0');
@@ -28,7 +29,8 @@ export function pageOf(body: Record<string, unknown>): { index: number; size: nu
   return { index: index as number, size: size as number };
 }
 
-export function optionalFilter(body: Record<string, unknown>, name: string, type: 'string' | 'boolean'): unknown {
+/** A filter of a page request, by its name in the request's contract. */
+export function optionalFilter<T>(body: WireFields<T>, name: keyof T & string, type: 'string' | 'boolean'): unknown {
   const value = body[name];
   if (value === undefined) return undefined;
   if (typeof value !== type) throw new Refusal('400', `${name} must be a ${type === 'string' ? 'text' : 'boolean'} when given`);

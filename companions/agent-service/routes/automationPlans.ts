@@ -2,6 +2,7 @@
 // delete, toggle, and text-to-cron from a small table of phrases. Each plan's
 // next run time is worked out from its triggers.
 import crypto from 'node:crypto';
+import type { GenerateCronRequest, PlanPageQuery, WireFields } from '../../../shared/contracts/serviceApi.js';
 import { isRecord } from '../isRecord.js';
 import { ok, type RequestContext, type Route } from '../router.js';
 import { triggerNextRun, type StoredPlan } from '../automation/automationBook.js';
@@ -63,7 +64,7 @@ function planFields(ctx: RequestContext, body: Record<string, unknown>) {
 
 async function planPage(ctx: RequestContext) {
   const book = bookOf(ctx);
-  const body = await readJsonBody(ctx.req);
+  const body: WireFields<PlanPageQuery> = await readJsonBody(ctx.req);
   const page = pageOf(body);
   const text = optionalFilter(body, 'id_or_name_filter', 'string') as string | undefined;
   const active = optionalFilter(body, 'active_filter', 'boolean') as boolean | undefined;
@@ -113,7 +114,7 @@ function togglePlan(ctx: RequestContext) {
 }
 
 async function generateCron(ctx: RequestContext) {
-  const { user_input: input } = await readJsonBody(ctx.req);
+  const { user_input: input }: WireFields<GenerateCronRequest> = await readJsonBody(ctx.req);
   if (typeof input !== 'string' || input.trim() === '') throw new Refusal('400', 'user_input is required');
   const row = CRON_PHRASES.find(([phrase]) => phrase.test(input));
   return ok(row ? { cron_expression: row[1], description: row[2] } : { description: 'No schedule found in the text' });

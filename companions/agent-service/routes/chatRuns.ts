@@ -3,6 +3,15 @@
 // interrupted, retried, resumed after a pause, and its question withdrawn;
 // card buttons are answered. The read-all stream and the run's screenshots
 // and files are served beside them.
+import type {
+  CardActionRequest,
+  RemoveLastUserMessageRequest,
+  ResumeSessionRequest,
+  RetryChatQuery,
+  RunStreamQuery,
+  WireFields,
+  WriteChatForm,
+} from '../../../shared/contracts/serviceApi.js';
 import { readJsonObject, readMultipartForm } from '../requestBody.js';
 import { HttpError, ok, type Reply, type RequestContext, type Route } from '../router.js';
 import { EventStreamWriter } from '../runs/eventWriter.js';
@@ -42,12 +51,12 @@ function startRun(ctx: RequestContext, plan: RunPlan, start: Omit<TraceStart, 'p
 async function write(ctx: RequestContext) {
   const account = signedIn(ctx);
   const form = await readMultipartForm(ctx.req);
-  const session = ownSession(ctx, form.get('sessionId'));
-  const workerId = checkId(form.get('workerId'), 'workerId');
-  const text = form.get('text') ?? '';
+  const session = ownSession(ctx, form.get('sessionId' satisfies keyof WriteChatForm));
+  const workerId = checkId(form.get('workerId' satisfies keyof WriteChatForm), 'workerId');
+  const text = form.get('text' satisfies keyof WriteChatForm) ?? '';
   if (typeof text !== 'string') throw new HttpError(400, 'text must be a text');
   if (text.length > TEXT_MAX) throw new HttpError(400, `text must be at most ${TEXT_MAX} characters`);
-  const files = fileIds(form.get('files'), ctx.service.uploadedNames);
+  const files = fileIds(form.get('files' satisfies keyof WriteChatForm), ctx.service.uploadedNames);
   if (text.trim() === '' && files.length === 0) throw new HttpError(400, 'a question needs a text or files');
   ctx.note({ sessionId: session.id, workerId, text, files });
   if (ctx.service.runs.running(session.id)) return busy();
@@ -62,8 +71,8 @@ function offsetOf(text: string | null): number {
 }
 
 function read(ctx: RequestContext): Reply {
-  const session = ownSession(ctx, ctx.url.searchParams.get('sessionId'));
-  const traceId = checkId(ctx.url.searchParams.get('streamId'), 'streamId');
+  const session = ownSession(ctx, ctx.url.searchParams.get('sessionId' satisfies keyof RunStreamQuery));
+  const traceId = checkId(ctx.url.searchParams.get('streamId' satisfies keyof RunStreamQuery), 'streamId');
   const after = offsetOf(ctx.url.searchParams.get('offset'));
   const trace = ctx.service.runs.find(session.id, traceId);
   if (!trace) throw new HttpError(404, 'no such stream');
@@ -75,8 +84,8 @@ function read(ctx: RequestContext): Reply {
 }
 
 function interrupt(ctx: RequestContext) {
-  const session = ownSession(ctx, ctx.url.searchParams.get('sessionId'));
-  const traceId = checkId(ctx.url.searchParams.get('streamId'), 'streamId');
+  const session = ownSession(ctx, ctx.url.searchParams.get('sessionId' satisfies keyof RunStreamQuery));
+  const traceId = checkId(ctx.url.searchParams.get('streamId' satisfies keyof RunStreamQuery), 'streamId');
   const trace = ctx.service.runs.find(session.id, traceId);
   if (!trace) throw new HttpError(404, 'no such stream');
   ctx.note({ traceId, interrupted: trace.interrupt() });
@@ -85,8 +94,8 @@ function interrupt(ctx: RequestContext) {
 
 function retry(ctx: RequestContext) {
   const account = signedIn(ctx);
-  const session = ownSession(ctx, ctx.url.searchParams.get('sessionId'));
-  const workerId = checkId(ctx.url.searchParams.get('workerId'), 'workerId');
+  const session = ownSession(ctx, ctx.url.searchParams.get('sessionId' satisfies keyof RetryChatQuery));
+  const workerId = checkId(ctx.url.searchParams.get('workerId' satisfies keyof RetryChatQuery), 'workerId');
   ctx.note({ sessionId: session.id, workerId });
   if (ctx.service.runs.running(session.id)) return busy();
   const question = ctx.service.runs.lastQuestion(session.id);
@@ -110,7 +119,7 @@ function answerText(payload: Record<string, unknown>): string {
 
 async function resume(ctx: RequestContext) {
   const account = signedIn(ctx);
-  const body = await readJsonObject(ctx.req);
+  const body: WireFields<ResumeSessionRequest> = await readJsonObject(ctx.req);
   checkId(body.client_id, 'client_id');
   const session = ownSession(ctx, body.session_id, 'session_id');
   const resumeId = checkId(body.resume_id, 'resume_id');
@@ -133,7 +142,7 @@ async function resume(ctx: RequestContext) {
 }
 
 async function removeLastUserMessage(ctx: RequestContext) {
-  const body = await readJsonObject(ctx.req);
+  const body: WireFields<RemoveLastUserMessageRequest> = await readJsonObject(ctx.req);
   checkId(body.client_id, 'client_id');
   const session = ownSession(ctx, body.session_id, 'session_id');
   if (ctx.service.runs.running(session.id)) return busy();
@@ -147,7 +156,7 @@ async function removeLastUserMessage(ctx: RequestContext) {
 export const REFUSED_CARD_ACTION = 'decline';
 
 async function cardAction(ctx: RequestContext) {
-  const body = await readJsonObject(ctx.req);
+  const body: WireFields<CardActionRequest> = await readJsonObject(ctx.req);
   const session = ownSession(ctx, body.sessionId);
   const actionId = checkId(body.actionId, 'actionId');
   if (!ctx.service.runs.hasCardAction(session.id, actionId)) throw new HttpError(404, 'no card of the session has this action');

@@ -1,5 +1,6 @@
 // This account's client devices: the list, one device's record (registered on
 // its first request) and changes of its name or avatar.
+import type { DeviceUpdateRequest, WireFields } from '../../../shared/contracts/serviceApi.js';
 import type { DeviceChanges } from '../devices.js';
 import { readJsonObject } from '../requestBody.js';
 import { failure, HttpError, ok, type RequestContext, type Route } from '../router.js';
@@ -17,7 +18,7 @@ function checkId(id: unknown): string {
   return id;
 }
 
-function changes(body: Record<string, unknown>): DeviceChanges {
+function changes(body: WireFields<DeviceUpdateRequest>): DeviceChanges {
   const result: DeviceChanges = {};
   if (body.device_name !== undefined) {
     const name = body.device_name;
@@ -51,7 +52,7 @@ function info(ctx: RequestContext) {
 
 async function update(ctx: RequestContext) {
   const account = signedIn(ctx);
-  const body = await readJsonObject(ctx.req);
+  const body: WireFields<DeviceUpdateRequest> = await readJsonObject(ctx.req);
   const id = checkId(body.id);
   const device = ctx.service.devices.update(account.id, id, changes(body));
   if (!device) return failure(404, 'no such device');

@@ -1,6 +1,7 @@
 // Sharing a conversation: the client posts a snapshot of the session's tree
 // (and, for v3 sessions, its files and memos) and gets the share id that its
 // link ends with. The link's page shows the shared conversation's name and size.
+import type { ShareRequest, WireFields } from '../../../shared/contracts/serviceApi.js';
 import { HttpError, ok, type RequestContext, type Route } from '../router.js';
 import { checkId, optionalText, readJsonBody, Refusal, refusing, signedIn } from './refusals.js';
 
@@ -29,7 +30,7 @@ function parseSnapshot(text: unknown): { messages: unknown[]; spaceData?: { file
 
 async function createShare(ctx: RequestContext) {
   const account = signedIn(ctx);
-  const body = await readJsonBody(ctx.req);
+  const body: WireFields<ShareRequest> = await readJsonBody(ctx.req);
   const sessionId = body.session_id === '' ? '' : checkId(body.session_id, 'session_id');
   const name = optionalText(body.name, 'name', NAME_MAX);
   if (!name) throw new Refusal('400', 'name must be a non-empty text');

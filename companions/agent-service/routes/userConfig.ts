@@ -1,4 +1,5 @@
 // The signed-in user's settings record and prompts, read and written whole.
+import type { UserPromptRequest, WireFields } from '../../../shared/contracts/serviceApi.js';
 import { readJsonObject } from '../requestBody.js';
 import { HttpError, ok, type RequestContext, type Route } from '../router.js';
 import type { PromptKind } from '../userData.js';
@@ -25,7 +26,7 @@ function promptRoutes(path: string, kind: PromptKind): Route[] {
       auth: true,
       handle: async (ctx) => {
         const account = signedIn(ctx);
-        const { content } = await readJsonObject(ctx.req);
+        const { content }: WireFields<UserPromptRequest> = await readJsonObject(ctx.req);
         if (content !== null && typeof content !== 'string') throw new HttpError(400, 'content must be a text or null');
         if (typeof content === 'string' && content.length > PROMPT_MAX) throw new HttpError(400, `content is longer than ${PROMPT_MAX} characters`);
         ctx.service.userData.setPrompt(account.id, kind, content);

@@ -1,5 +1,6 @@
 // The user's web instructions: list (filtered by link or name), create,
 // update and delete by id.
+import type { WebInstructionBody, WireFields } from '../../../shared/contracts/serviceApi.js';
 import { readJsonObject } from '../requestBody.js';
 import { failure, HttpError, ok, type RequestContext, type Route } from '../router.js';
 import type { WebInstructionFields } from '../webInstructions.js';
@@ -10,7 +11,7 @@ const URL_MAX = 2048;
 const NAME_MAX = 128;
 const INSTRUCTION_MAX = 20_000;
 
-function text(body: Record<string, unknown>, key: string, max: number, required: boolean): string | null {
+function text(body: WireFields<WebInstructionBody>, key: keyof WebInstructionBody, max: number, required: boolean): string | null {
   const value = body[key];
   if (value === undefined || value === null || (typeof value === 'string' && value.trim() === '')) {
     if (required) throw new HttpError(400, `${key} is required`);
@@ -22,7 +23,7 @@ function text(body: Record<string, unknown>, key: string, max: number, required:
 }
 
 async function fields(ctx: RequestContext): Promise<WebInstructionFields> {
-  const body = await readJsonObject(ctx.req);
+  const body: WireFields<WebInstructionBody> = await readJsonObject(ctx.req);
   const level = body.level;
   if (level !== undefined && (typeof level !== 'number' || !Number.isInteger(level))) throw new HttpError(400, 'level must be a whole number');
   return {

@@ -1,6 +1,6 @@
 // Widths of the main window's split view: the embedded browser's area on the
 // left, the content (chat) area on the right. All values are page pixels.
-import { plainStorageKeys } from '@/utils/storageKeys';
+import { plainStorageKeys } from '@/storage/storageKeys';
 
 export const MIN_BROWSER_WIDTH = 520;
 export const COLLAPSED_CONTENT_WIDTH = 50;

@@ -7,7 +7,7 @@ import { useStatusStore } from '@/stores/status';
 import { desktopBridge } from '@/host/bridge';
 import { NativeSender } from '@/native/NativeSender';
 import { raiseWindowEvent, onWindowEvent, windowEvents } from '@/utils/windowEvents';
-import { plainStorageKeys } from '@/utils/storageKeys';
+import { plainStorageKeys } from '@/storage/storageKeys';
 import {
   BOUNDS_THROTTLE_MS,
   COLLAPSE_BELOW,

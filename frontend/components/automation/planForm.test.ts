@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { InvalidDateTimeError } from '@/utils/planDateTime';
-import type { PlanRecord } from '@/utils/taskApi';
+import { InvalidDateTimeError } from '@/components/automation/planDateTime';
+import type { PlanRecord } from '@/api/taskApi';
 import { TRIGGER_SPAN_MS, appendTrigger, collectPlanPayload, createTriggerKey, freshPlanForm, newTriggerDraft, normalizePlanExtensions, planFormFromRecord, removeTrigger } from './planForm';
 
 process.env.TZ = 'Asia/Tokyo';

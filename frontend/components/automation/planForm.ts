@@ -1,7 +1,7 @@
 // What the plan editor edits: the plan form with its trigger drafts, how a
 // loaded plan fills it, and the create and update bodies collected from it.
-import type { PlanRecord, PlanTrigger, TaskExtensions } from '@/utils/taskApi';
-import { formatPickerDateTime, toPickerDateTime, toWireDateTime } from '@/utils/planDateTime';
+import type { PlanRecord, PlanTrigger, TaskExtensions } from '@/api/taskApi';
+import { formatPickerDateTime, toPickerDateTime, toWireDateTime } from '@/components/automation/planDateTime';
 import { type TaskConfigModel, cloneJson, defaultTaskExtensions } from './taskConfig';
 
 export const TRIGGER_SPAN_MS = 30 * 24 * 60 * 60 * 1000;

@@ -1,7 +1,7 @@
 // What the task configuration form edits and what a new task is created with:
 // the model, the prefill, the run-option defaults, and the schema helpers.
-import { EXPLORATION_ABILITY_ID, type AbilityRecord } from '@/utils/abilityApi';
-import type { CreateTaskBody, TaskAuxInfos, TaskExtensions } from '@/utils/taskApi';
+import { EXPLORATION_ABILITY_ID, type AbilityRecord } from '@/api/abilityApi';
+import type { CreateTaskBody, TaskAuxInfos, TaskExtensions } from '@/api/taskApi';
 
 export interface TaskConfigModel {
   ability_id: string | null;

@@ -5,8 +5,8 @@
 import { computed, ref, shallowRef } from 'vue';
 import { i18n } from '@/utils/i18n';
 import { notification } from '@/utils/notification';
-import { EXPLORATION_ABILITY_ID, type AbilityRecord, fetchAbilityDetail, fetchAbilityPage } from '@/utils/abilityApi';
-import { type ExplorationAbilityHelp, fetchExplorationAbilityHelp } from '@/utils/taskApi';
+import { EXPLORATION_ABILITY_ID, type AbilityRecord, fetchAbilityDetail, fetchAbilityPage } from '@/api/abilityApi';
+import { type ExplorationAbilityHelp, fetchExplorationAbilityHelp } from '@/api/taskApi';
 import { loadSystemConfig } from '@/sessions/sessionApi';
 import { type Schema, type TaskConfigModel, cloneJson, defaultTaskExtensions, getOutputsSchema, stripXFormat, visibleInputsSchema } from './taskConfig';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createMessage } from '@/sessions/messageModel';
-import { ContentType } from '@/utils/chatEnums';
+import { ContentType } from '@/sessions/chatEnums';
 import { validateHistoryName } from './historyActions';
 import { hasMeaningfulContent, readStoredList } from './historySessionOpener';
 

@@ -11,7 +11,7 @@ import { getSessionSyncPoller } from '@/sessions/sessionSyncPoller';
 import { useChatStore } from '@/stores/chat';
 import { useChatHistoryStore } from '@/stores/chatHistory';
 import { useSessionRuntimeStore } from '@/stores/sessionRuntime';
-import { ContentType } from '@/utils/chatEnums';
+import { ContentType } from '@/sessions/chatEnums';
 import { createLogger } from '@/utils/createLogger';
 import { i18n } from '@/utils/i18n';
 import { notification } from '@/utils/notification';

@@ -1,6 +1,6 @@
 // The workbench panel's width: automatic from the window, bounded by what the
 // conversation keeps, and the saved width in page storage.
-import { storageKeys } from '@/utils/storageKeys';
+import { storageKeys } from '@/storage/storageKeys';
 
 export const WORKBENCH_MIN_WIDTH = 320;
 /** The width left to the conversation. */

@@ -4,7 +4,7 @@ import { useRouter } from 'vue-router';
 import { useChatStore } from '@/stores/chat';
 import { useChatHistoryStore } from '@/stores/chatHistory';
 import { useStatusStore } from '@/stores/status';
-import { ChatMode } from '@/utils/chatEnums';
+import { ChatMode } from '@/sessions/chatEnums';
 import { createLogger } from '@/utils/createLogger';
 import { i18n } from '@/utils/i18n';
 import { notification } from '@/utils/notification';

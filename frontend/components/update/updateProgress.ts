@@ -1,7 +1,7 @@
 // What the update prompts derive from the offered version and the last
 // progress report: platform, readiness, the status texts and the shown percent.
 import type { DownloadProgressInfo, UpdateInfo } from '@/stores/status';
-import { isDownloadTipFailure, translateDownloadTip } from '@/utils/downloadTips';
+import { isDownloadTipFailure, translateDownloadTip } from './downloadTips';
 
 type Translate = (key: string, values?: Record<string, unknown>) => string;
 

@@ -3,7 +3,7 @@
 import { computed, ref, watch } from 'vue';
 import { useI18n } from 'vue-i18n';
 import { type DownloadProgressInfo, useStatusStore } from '@/stores/status';
-import { isDownloadTipFailure } from '@/utils/downloadTips';
+import { isDownloadTipFailure } from './downloadTips';
 import { downloadFailureMessage, isReadyToInstall, isShowingProgress, isWindowsUpdate, nextShownProgress, progressStatusText } from './updateProgress';
 import { installDownloadedUpdate } from './updaterRequests';
 

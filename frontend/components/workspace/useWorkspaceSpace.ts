@@ -4,7 +4,8 @@
 import { ipcEvents } from '@shared/events/ipc';
 import { computed, onBeforeUnmount, onMounted, ref, watch } from 'vue';
 import { useI18n } from 'vue-i18n';
-import { isSuccessCode, saveUserConfig } from '@/api/configApi';
+import { saveUserConfig } from '@/api/configApi';
+import { settled } from '@/api/serviceEnvelope';
 import { type WorkspaceCredentials, type WorkspaceQuota, type WorkspaceRootType, getWorkspaceCredentials, getWorkspaceQuota } from '@/api/workspaceApi';
 import { readCloudDriveDirFromAgent } from '@/native/cloudDriveDir';
 import { useAuthStore } from '@/stores/auth';
@@ -159,8 +160,8 @@ export function useWorkspaceSpace(options: WorkspaceSpaceOptions) {
     const setting = config.userSetting;
     if (!setting) throw new Error(t('workspace.userSettingMissing'));
     const next = { ...setting, workspaceSyncEnabled: target };
-    const reply = await saveUserConfig(next);
-    if (!isSuccessCode(reply?.code)) throw new Error(reply?.message || t(target ? 'workspace.enableSyncFailed' : 'workspace.disableSyncFailed'));
+    const reply = await settled(saveUserConfig(next));
+    if (!reply.ok) throw new Error(reply.message || t(target ? 'workspace.enableSyncFailed' : 'workspace.disableSyncFailed'));
     config.setUserSetting(next);
     broadcastSettingChange({ domain: 'userSetting', key: 'workspaceSyncEnabled', value: target });
   }

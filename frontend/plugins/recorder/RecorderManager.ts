@@ -2,7 +2,7 @@
 // an audio context at the requested rate and a capture processor that
 // resamples and frames the signal. The owner sets the callbacks before `start`.
 import { createLogger } from '@/utils/createLogger';
-import { openMicrophoneStream } from '@/utils/voiceDevices';
+import { openMicrophoneStream } from '@/plugins/recorder/voiceDevices';
 import type { RecordedFrame } from './audioKit';
 import { type AudioProcessor, createAudioContext, createAudioProcessor, isWorkerProcessor } from './audioProcessor';
 

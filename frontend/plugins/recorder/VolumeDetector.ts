@@ -1,7 +1,7 @@
 // A level meter from 0 to 100, reported every 100 ms, on a stream handed in
 // or on a default microphone stream of its own.
 import { createLogger } from '@/utils/createLogger';
-import { openMicrophoneStream } from '@/utils/voiceDevices';
+import { openMicrophoneStream } from '@/plugins/recorder/voiceDevices';
 
 const log = createLogger('RecorderManager');
 const INTERVAL_MS = 100;

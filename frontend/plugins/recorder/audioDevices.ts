@@ -1,5 +1,5 @@
 // The microphones the platform lists, with cleaned labels.
-import { cleanAudioDeviceLabel } from '@/utils/voiceDevices';
+import { cleanAudioDeviceLabel } from '@/plugins/recorder/voiceDevices';
 
 export interface AudioInputDevice {
   deviceId: string;

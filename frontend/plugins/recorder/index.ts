@@ -3,4 +3,4 @@ export { RecorderManager, RecordingStoppedError, type RecorderStartOptions, type
 export { VolumeDetector } from './VolumeDetector';
 export { listAudioInputDevices, type AudioInputDevice, type AudioInputDeviceList } from './audioDevices';
 export { createAudioContext, createAudioProcessor } from './audioProcessor';
-export { cleanAudioDeviceLabel } from '@/utils/voiceDevices';
+export { cleanAudioDeviceLabel } from '@/plugins/recorder/voiceDevices';

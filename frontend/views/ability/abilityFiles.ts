@@ -1,6 +1,6 @@
 // The ability page's files: which picked file may be imported, how many
 // abilities an import reports, and the export's download.
-import { abilityExportFileName } from '@/utils/abilityApi';
+import { abilityExportFileName } from '@/api/abilityApi';
 import { saveBlobAs } from '@/utils/saveBlob';
 
 const JSON_TYPES = new Set(['application/json', 'text/json']);

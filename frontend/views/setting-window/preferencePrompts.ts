@@ -3,7 +3,8 @@
 // put back to the saved text when a save fails.
 import { reactive } from 'vue';
 import type { ApiEnvelope } from '@/api/fileRefApi';
-import { getPrivatePrompt, getUserPrompt, isSuccessCode, savePrivatePrompt, saveUserPrompt } from '@/api/configApi';
+import { getPrivatePrompt, getUserPrompt, savePrivatePrompt, saveUserPrompt } from '@/api/configApi';
+import { settled } from '@/api/serviceEnvelope';
 import { i18n } from '@/utils/i18n';
 import { notification } from '@/utils/notification';
 import { broadcastSettingChange } from '@/utils/settingRelays';
@@ -54,8 +55,8 @@ export function failureText(error: unknown, fallback: string): string {
   return fallback;
 }
 
-function refusal(reply: { message?: string } | null | undefined): Error {
-  return new Error(reply?.message ?? '');
+function refusal(reply: { message?: string }): Error {
+  return new Error(reply.message ?? '');
 }
 
 export function usePreferencePrompts() {
@@ -69,8 +70,8 @@ export function usePreferencePrompts() {
     const state = states[field.key];
     state.loadError = '';
     try {
-      const reply = await field.load();
-      if (!isSuccessCode(reply?.code)) throw refusal(reply);
+      const reply = await settled(field.load());
+      if (!reply.ok) throw refusal(reply);
       const text = typeof reply.data === 'string' ? reply.data : '';
       state.text = text;
       state.saved = text;
@@ -87,8 +88,8 @@ export function usePreferencePrompts() {
     const trimmed = state.text.trim();
     if (trimmed === state.saved) return;
     try {
-      const reply = await field.save(trimmed || null);
-      if (!isSuccessCode(reply?.code)) throw refusal(reply);
+      const reply = await settled(field.save(trimmed || null));
+      if (!reply.ok) throw refusal(reply);
       state.text = trimmed;
       state.saved = trimmed;
       broadcastSettingChange({ domain: 'userSetting', key: field.broadcastKey, value: trimmed });

@@ -2,7 +2,7 @@
 // a changed, non-empty text is saved on blur; a refused or failed save is
 // told and the field goes back to the stored name.
 import { type Ref, ref, watch } from 'vue';
-import { requestErrorMessage } from '@/utils/apiEnvelope';
+import { requestErrorMessage } from '@/api/apiEnvelope';
 import { notification } from '@/utils/notification';
 
 export interface NameField {

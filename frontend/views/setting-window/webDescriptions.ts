@@ -2,11 +2,10 @@
 // the shared create/edit form, its link rule, and saving and deleting one
 // record at a time. The list changes locally after each save.
 import { reactive } from 'vue';
-import { isSuccessCode } from '@/api/configApi';
 import { i18n } from '@/utils/i18n';
 import { notification } from '@/utils/notification';
 import { broadcastSettingChange } from '@/utils/settingRelays';
-import { type WebInstruction, createWebInstruction, deleteWebInstruction, listWebInstructions, updateWebInstruction } from '@/utils/webInstructionApi';
+import { type WebInstruction, createWebInstruction, deleteWebInstruction, listWebInstructions, updateWebInstruction } from '@/api/webInstructionApi';
 import { failureText } from './preferencePrompts';
 
 export interface WebDescription {
@@ -42,7 +41,7 @@ function emptyForm(): WebDescriptionForm {
   return { name: '', url: '', description: '' };
 }
 
-function refusal(reply: { message?: string } | null | undefined): Error {
+function refusal(reply: { message?: string }): Error {
   return new Error(reply?.message ?? '');
 }
 
@@ -66,7 +65,7 @@ export function useWebDescriptions() {
     try {
       const filter = state.search.trim();
       const reply = await listWebInstructions(filter || undefined);
-      if (!isSuccessCode(reply?.code)) throw refusal(reply);
+      if (!reply.ok) throw refusal(reply);
       state.list = (Array.isArray(reply.data) ? reply.data : []).map(toWebDescription);
     } catch (error) {
       state.list = [];
@@ -108,7 +107,7 @@ export function useWebDescriptions() {
     state.saving = true;
     try {
       const reply = editingId ? await updateWebInstruction(editingId, input) : await createWebInstruction(input);
-      if (!isSuccessCode(reply?.code) || !reply.data) throw refusal(reply);
+      if (!reply.ok) throw refusal(reply);
       const saved = toWebDescription(reply.data);
       if (editingId) state.list = state.list.map((record) => (record.id === editingId ? saved : record));
       else state.list = [saved, ...state.list];
@@ -125,7 +124,7 @@ export function useWebDescriptions() {
   async function removeWebDescription(record: WebDescription): Promise<void> {
     try {
       const reply = await deleteWebInstruction(record.id);
-      if (!isSuccessCode(reply?.code)) throw refusal(reply);
+      if (!reply.ok) throw refusal(reply);
       state.list = state.list.filter((item) => item.id !== record.id);
       notification.success(t('settingsDialog.preference.webDescriptionDeleted'));
       broadcastSettingChange({ domain: 'userSetting', key: 'webDescription' });

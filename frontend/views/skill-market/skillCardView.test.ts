@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { normalizeSkillMarketItem } from '@/utils/skillMarketItems';
+import { normalizeSkillMarketItem } from '@/views/skill-market/skillMarketItems';
 import { LETTER_TILE_COLORS, pathLastSegment, skillIconSource, skillLetterTile, skillSizeText } from './skillCardView';
 
 const t = (key: string, values?: Record<string, unknown>) => `${key.replace('skillMarket.', '')}:${String(values?.size)}`;

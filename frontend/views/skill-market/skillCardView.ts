@@ -1,7 +1,7 @@
 // What a skill card shows that is worked out from its record: the name, the
 // icon source or the letter tile, the package size and the footer items.
 import { serviceBaseUrl } from '@/http/serviceBaseUrl';
-import type { SkillMarketItem } from '@/utils/skillMarketItems';
+import type { SkillMarketItem } from '@/views/skill-market/skillMarketItems';
 import { LETTER_TILE_COLORS, type LetterTile, letterTile } from '@/utils/letterTile';
 
 type Translate = (key: string, values?: Record<string, unknown>) => string;

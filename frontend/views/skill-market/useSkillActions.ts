@@ -8,7 +8,7 @@ import { useSkillMarketStore } from '@/stores/skillMarket';
 import { desktopBridge } from '@/host/bridge';
 import { i18n } from '@/utils/i18n';
 import { notification } from '@/utils/notification';
-import type { SkillMarketItem } from '@/utils/skillMarketItems';
+import type { SkillMarketItem } from '@/views/skill-market/skillMarketItems';
 import { skillDisplayName } from './skillCardView';
 import { failureNotice } from './skillNotices';
 

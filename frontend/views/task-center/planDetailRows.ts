@@ -1,7 +1,7 @@
 // What the plan detail page derives from a plan: status, executor and trigger
 // texts, the execution configuration rows with their defaults, JSON blocks.
 import { type Translate, labelFromMap, planRecordStateKeys, planStatusKey, triggerTypeKeys } from '@/locales/valueKeys';
-import type { TaskExtensions } from '@/utils/taskApi';
+import type { TaskExtensions } from '@/api/taskApi';
 import { jsonText } from './taskDetailRows';
 
 export const planStatusText = (t: Translate, active: boolean | undefined) => t(planStatusKey(active === true));

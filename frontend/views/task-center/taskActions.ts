@@ -3,7 +3,7 @@
 import { ElMessageBox } from 'element-plus';
 import type { TaskPrefill } from '@/components/automation/taskConfig';
 import { i18n } from '@/utils/i18n';
-import type { TaskRecord } from '@/utils/taskApi';
+import type { TaskRecord } from '@/api/taskApi';
 
 const t = (key: string) => i18n.global.t(key);
 

@@ -2,7 +2,7 @@
 // run's inputs schema, the outputs text, the run options and the texts of
 // state, source and executor.
 import { type Translate, labelFromMap, taskOriginKeys, taskStateKeys } from '@/locales/valueKeys';
-import type { TaskExtensions, TaskRecord } from '@/utils/taskApi';
+import type { TaskExtensions, TaskRecord } from '@/api/taskApi';
 
 export interface TaskInputParam {
   name: string;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { TaskRecord } from '@/utils/taskApi';
+import type { TaskRecord } from '@/api/taskApi';
 import { TASK_DETAIL_POLL_MS, useTaskDetailRecord } from './useTaskDetailRecord';
 
 /** A fetch whose replies the test hands out one by one. */

@@ -5,7 +5,7 @@
 import { ref, shallowRef, watch } from 'vue';
 import { createLogger } from '@/utils/createLogger';
 import { pageTimer } from '@/utils/pageTimers';
-import { isActiveTaskState, type TaskRecord } from '@/utils/taskApi';
+import { isActiveTaskState, type TaskRecord } from '@/api/taskApi';
 
 export const TASK_DETAIL_POLL_MS = 5000;
 

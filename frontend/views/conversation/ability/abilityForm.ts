@@ -1,6 +1,6 @@
 // The generate-ability form: the empty form, a draft made editable, the
 // draft sent back, and the rules of parameters and execution scope.
-import type { AbilityDraft, AbilityExtensions, AbilityOutput, AbilityParameter } from '@/utils/abilityApi';
+import type { AbilityDraft, AbilityExtensions, AbilityOutput, AbilityParameter } from '@/api/abilityApi';
 
 export const NAME_MAX = 30;
 export const DESCRIPTION_MAX = 300;

@@ -1,6 +1,7 @@
 // Carrying out a card's button: a local action from the table, or a service
 // action posted once; only a "200" answer counts as done.
 import { submitCardAction } from '@/api/chatApi';
+import { settled } from '@/api/serviceEnvelope';
 import { consolePathSegment, openConsolePage } from '@/api/consoleUrl';
 import { createLogger } from '@/utils/createLogger';
 
@@ -58,10 +59,10 @@ export async function runLocalAction(action: CardAction): Promise<boolean> {
 /** Posts a service action; the refusal's text (the service's message, else empty) when it was not done. */
 export async function postServiceAction(sessionId: string, action: CardAction): Promise<{ done: true } | { done: false; message: string }> {
   try {
-    const reply = await submitCardAction(sessionId, action.action_id, action.value);
-    if (String(reply?.code) === '200') return { done: true };
-    log.warning(`card action refused: ${String(reply?.code)}`);
-    return { done: false, message: typeof reply?.message === 'string' ? reply.message : '' };
+    const reply = await settled(submitCardAction(sessionId, action.action_id, action.value));
+    if (reply.ok) return { done: true };
+    log.warning(`card action refused: ${String(reply.code)}`);
+    return { done: false, message: reply.message ?? '' };
   } catch (error) {
     log.error('card action failed', error instanceof Error ? error.message : error);
     const answered = (error as { response?: { data?: { message?: unknown } } })?.response?.data?.message;

@@ -1,6 +1,6 @@
 // What the composer keeps and what it calls on its rich input.
 import type { ChatAttachment } from '@/sessions/messageTypes';
-import { UploadStatus } from '@/utils/chatEnums';
+import { UploadStatus } from '@/sessions/chatEnums';
 
 export const isUploaded = (attachment: ChatAttachment) => attachment.status === UploadStatus.SUCCESS;
 export const isUploading = (attachment: ChatAttachment) => attachment.status === UploadStatus.UPLOADING;

@@ -3,6 +3,7 @@
 // ends as interrupted instead of reconnecting.
 import { ref } from 'vue';
 import { interruptChat } from '@/api/chatApi';
+import { settled } from '@/api/serviceEnvelope';
 import { useChatStore } from '@/stores/chat';
 import { useSessionRuntimeStore } from '@/stores/sessionRuntime';
 import { useStatusStore } from '@/stores/status';
@@ -26,9 +27,9 @@ export function useComposerStop() {
     if (!sessionId || !streamId || stopping.value) return;
     stopping.value = true;
     try {
-      const reply = await interruptChat(sessionId, streamId);
-      if (String(reply?.code) === '200') status.setShouldStopSSERetry(true, sessionId);
-      else notification.error(`interrupt error:${typeof reply?.message === 'string' ? reply.message : ''}`);
+      const reply = await settled(interruptChat(sessionId, streamId));
+      if (reply.ok) status.setShouldStopSSERetry(true, sessionId);
+      else notification.error(`interrupt error:${reply.message ?? ''}`);
     } catch {
       // A request that failed without a reply leaves the run as it is; the button is usable again.
     } finally {

@@ -2,6 +2,7 @@
 // (with its space for v3 sessions) posted to the share service, the link
 // built from the id it answers. Throws with the text to show.
 import { createShare } from '@/api/chatApi';
+import { settledValue } from '@/api/serviceEnvelope';
 import { serviceBaseUrl } from '@/http/serviceBaseUrl';
 import type { ChatMessage } from '@/sessions/messageTypes';
 import { DEV_SERVICE_ORIGIN } from '@/startup/staticConfig';
@@ -31,13 +32,13 @@ export async function createShareLink(): Promise<string> {
     }
   }
   const snapshot = buildShareSnapshot(messages, version, space, localFiles);
-  const reply = await createShare({
+  const reply = await settledValue(createShare({
     session_id: chat.sessionId ?? '',
     name: entry.name || t('chat.newChat'),
     type: typeof entry.type === 'string' && entry.type ? entry.type : 'normal',
     snapshot_data: JSON.stringify(snapshot),
-  });
-  const shareId = String(reply?.code) === '200' && typeof reply.data === 'string' ? reply.data : '';
-  if (!shareId) throw new Error(reply?.message || t('chatDialogs.shareCreateFailed'));
+  }));
+  const shareId = reply.ok && typeof reply.data === 'string' ? reply.data : '';
+  if (!shareId) throw new Error((!reply.ok && reply.message) || t('chatDialogs.shareCreateFailed'));
   return shareLinkUrl(serviceBaseUrl() || DEV_SERVICE_ORIGIN, shareId, version);
 }

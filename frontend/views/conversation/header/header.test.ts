@@ -7,7 +7,7 @@ import { appInitDeferred, resetAppInitDeferred } from '@/startup/startupGates';
 import { useChatStore } from '@/stores/chat';
 import { useChatHistoryStore } from '@/stores/chatHistory';
 import { useStatusStore } from '@/stores/status';
-import { ChatMode } from '@/utils/chatEnums';
+import { ChatMode } from '@/sessions/chatEnums';
 import { i18n } from '@/utils/i18n';
 import { dialogStubs } from '../testing';
 import ChatModelSelector from './ChatModelSelector.vue';

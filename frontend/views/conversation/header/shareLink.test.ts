@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ChatMessage } from '@/sessions/messageTypes';
-import { ContentType, RunStatus } from '@/utils/chatEnums';
+import { ContentType, RunStatus } from '@/sessions/chatEnums';
 import { buildLocalSessionFilesFromMessages } from '../space/sessionSpaceFiles';
 import { buildShareSnapshot, shareBlockedKey, shareLinkUrl, shareTemplateVersion } from './shareLink';
 

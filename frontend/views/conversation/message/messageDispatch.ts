@@ -2,7 +2,7 @@
 // not depend on the page: show text, can undo, the exploring mark.
 import { toRaw } from 'vue';
 import type { ChatMessage } from '@/sessions/messageTypes';
-import { ContentType, MessageOperate, MessageRole, RunStatus } from '@/utils/chatEnums';
+import { ContentType, MessageOperate, MessageRole, RunStatus } from '@/sessions/chatEnums';
 
 /** The whole row of a run container or a pause form; every other type gets a message row. */
 export type RowKind = 'exploration-process' | 'pause-form' | 'message';

@@ -4,6 +4,7 @@
 import type { ChatMessage } from '@/sessions/messageTypes';
 import { useChatStore } from '@/stores/chat';
 import { removeLastUserMessage } from '@/api/chatApi';
+import { settledValue } from '@/api/serviceEnvelope';
 import { i18n } from '@/utils/i18n';
 import { notification } from '@/utils/notification';
 import { conversationHook } from '../conversationHooks';
@@ -19,8 +20,8 @@ export async function withdrawLastUserMessage(message: ChatMessage): Promise<voi
   }
   const content = message.content ?? '';
   const attachments = [...(message.attachments ?? [])];
-  const reply = await removeLastUserMessage(clientId, sessionId);
-  if (String(reply.code) !== '200' || !reply.data) {
+  const reply = await settledValue(removeLastUserMessage(clientId, sessionId));
+  if (!reply.ok) {
     notification.error(reply.message || t('chat.actionFailedRetry'));
     return;
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ChatMessage } from '@/sessions/messageTypes';
-import { ContentType } from '@/utils/chatEnums';
+import { ContentType } from '@/sessions/chatEnums';
 import { composerPlaceholderKey, floatingPauseFormId, isComposerDisabled, isStartMaskVisible, type PageState, startMaskTextKey } from './chatPageRules';
 
 const ready: PageState = {

@@ -1,7 +1,7 @@
 // The chat page's derived rules: read-only and ready, what the composer and
 // the start mask say, and which pause form floats above the composer.
 import type { ChatMessage } from '@/sessions/messageTypes';
-import { ContentType } from '@/utils/chatEnums';
+import { ContentType } from '@/sessions/chatEnums';
 import { isAnswered } from '../pause-form/pauseActions';
 
 export interface PageState {

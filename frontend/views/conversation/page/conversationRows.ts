@@ -2,7 +2,7 @@
 // each run container is a row of its own (so that a long session is drawn a
 // few rows at a time), in chat mode every top-level message is one.
 import type { ChatMessage } from '@/sessions/messageTypes';
-import { ContentType } from '@/utils/chatEnums';
+import { ContentType } from '@/sessions/chatEnums';
 
 export interface ConversationRow {
   key: string;

@@ -2,12 +2,13 @@
 // good reply sets going (the record answered, a placeholder answer that
 // follows the resumed run, the history saved).
 import { resumeSession } from '@/api/chatApi';
+import { type ServiceResult, settleServiceValue } from '@/api/serviceEnvelope';
 import type { ChatMessage, pauseForm } from '@/sessions/messageTypes';
 import { useChatStream } from '@/sessions/useChatStream';
 import { useChatStore } from '@/stores/chat';
 import { useChatHistoryStore } from '@/stores/chatHistory';
 import { useStatusStore } from '@/stores/status';
-import { ContentType, MessageRole, RunStatus } from '@/utils/chatEnums';
+import { ContentType, MessageRole, RunStatus } from '@/sessions/chatEnums';
 import { createLogger } from '@/utils/createLogger';
 import { i18n } from '@/utils/i18n';
 import type { FieldValues } from './pauseFields';
@@ -29,14 +30,14 @@ export type ResumePayload = { inquiry_mode: 'single'; inquiry: SingleAnswer } | 
 /** Posts the answers; the resumed run's stream id, or a thrown error with the service's text. */
 export async function postResume(clientId: string, sessionId: string, resumeId: string, payload: ResumePayload): Promise<string> {
   const fallback = i18n.global.t('pauseForm.resumeFailed');
-  let reply: Awaited<ReturnType<typeof resumeSession>>;
+  let reply: ServiceResult<unknown>;
   try {
-    reply = await resumeSession(clientId, sessionId, resumeId, payload);
+    reply = settleServiceValue(await resumeSession(clientId, sessionId, resumeId, payload));
   } catch (error) {
     const answered = (error as { response?: { data?: { message?: unknown } } })?.response?.data?.message;
     throw new Error(typeof answered === 'string' && answered ? answered : fallback);
   }
-  if (String(reply?.code) !== '200' || !reply.data) throw new Error(reply?.message || fallback);
+  if (!reply.ok) throw new Error(reply.message || fallback);
   return String(reply.data);
 }
 

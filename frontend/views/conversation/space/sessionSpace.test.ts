@@ -7,7 +7,7 @@ import type { ChatMessage } from '@/sessions/messageTypes';
 import { useChatStore } from '@/stores/chat';
 import { useConfigStore } from '@/stores/config';
 import { useStatusStore } from '@/stores/status';
-import { ChatMode, ContentType, RunStatus } from '@/utils/chatEnums';
+import { ChatMode, ContentType, RunStatus } from '@/sessions/chatEnums';
 import { i18n } from '@/utils/i18n';
 import { dialogStubs } from '../testing';
 import { memoPreviewText } from './memoMarkdown';

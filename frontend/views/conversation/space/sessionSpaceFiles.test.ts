@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ChatMessage, ExplorationStep } from '@/sessions/messageTypes';
-import { ContentType, RunStatus } from '@/utils/chatEnums';
+import { ContentType, RunStatus } from '@/sessions/chatEnums';
 import {
   buildLocalSessionFiles,
   buildLocalSessionFilesFromMessages,

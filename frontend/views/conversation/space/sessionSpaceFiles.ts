@@ -1,7 +1,7 @@
 // The file list of a session's space: the server's files, then the local
 // files that the steps opened, read, wrote or edited, each path once.
 import type { ChatMessage, ExplorationStep } from '@/sessions/messageTypes';
-import { ContentType, RunStatus } from '@/utils/chatEnums';
+import { ContentType, RunStatus } from '@/sessions/chatEnums';
 import { isRecord } from '@/utils/isRecord';
 
 export type LocalFileOperation = 'open' | 'read' | 'write' | 'edit';

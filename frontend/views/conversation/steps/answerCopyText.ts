@@ -1,7 +1,7 @@
 // The text the copy button of a finished answer segment copies: every robot
 // text segment written since the previous finished answer, joined by a blank line.
 import type { ChatMessage } from '@/sessions/messageTypes';
-import { ContentType, MessageRole } from '@/utils/chatEnums';
+import { ContentType, MessageRole } from '@/sessions/chatEnums';
 
 const isRobotText = (message: ChatMessage) => message.role === MessageRole.ROBOT && (message.contentType ?? ContentType.TEXT) === ContentType.TEXT;
 const isFinishedRobotText = (message: ChatMessage) => isRobotText(message) && message.finishedTimestamp !== undefined && message.finishedTimestamp !== null;

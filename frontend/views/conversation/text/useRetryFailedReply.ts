@@ -4,6 +4,7 @@ import { useChatStore } from '@/stores/chat';
 import { useStatusStore } from '@/stores/status';
 import type { ChatMessage } from '@/sessions/messageTypes';
 import { retryChat } from '@/api/chatApi';
+import { settledValue } from '@/api/serviceEnvelope';
 import { notification } from '@/utils/notification';
 import { conversationHook } from '../conversationHooks';
 
@@ -17,8 +18,8 @@ export async function retryFailedReply(message: ChatMessage): Promise<void> {
   status.setIsReplaying(true);
   status.setShouldStopSSERetry(false);
   try {
-    const reply = await retryChat(sessionId, clientId);
-    if (String(reply.code) === '200' && reply.data) {
+    const reply = await settledValue(retryChat(sessionId, clientId));
+    if (reply.ok) {
       if (chat.isExploring) chat.explorationStreamId = reply.data;
       else conversationHook('setStreamId')?.(reply.data);
       await conversationHook('readResponse')?.(sessionId, reply.data, { manualRetry: true });

@@ -9,10 +9,10 @@ import { downloadFailureMessage, isReadyToInstall, isWindowsUpdate, progressStat
 import { useDownloadNotificationStore } from '@/stores/downloadNotification';
 import { type DownloadProgressInfo, type UpdateInfo, useStatusStore } from '@/stores/status';
 import { desktopBridge } from '@/host/bridge';
-import { isDownloadTipFailure, translateDownloadTip } from '@/utils/downloadTips';
+import { isDownloadTipFailure, translateDownloadTip } from '@/components/update/downloadTips';
 import { notification } from '@/utils/notification';
 import { requestSettingStatus } from '@/utils/settingRelays';
-import { plainStorageKeys } from '@/utils/storageKeys';
+import { plainStorageKeys } from '@/storage/storageKeys';
 import { updateCheckMessageKey } from './aboutLinks';
 
 interface UpdateCheckResult {

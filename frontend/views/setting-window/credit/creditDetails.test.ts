@@ -8,7 +8,6 @@ import {
   creditSums,
   formatCreditDate,
   formatCreditTime,
-  isGoodCreditReply,
   packRemainingShare,
   packUsedCredits,
 } from './creditDetails';
@@ -48,10 +47,6 @@ describe('credit figures', () => {
     expect(details.packs.map((p) => p.id)).toEqual(['9', '1', '5', '3']);
     expect(creditSums(details.packs)).toEqual({ subscription: 100.25, recharge: 7, gift: 5 });
     expect(creditDetailsOf(null)).toEqual({ totalAvailable: 0, packs: [] });
-  });
-
-  it('takes code 200 or any reply with data as good', () => {
-    expect([{ code: 200 }, { code: '200', data: null }, { code: 500, data: {} }, { code: 500 }, { code: '500', data: null }, null].map(isGoodCreditReply)).toEqual([true, true, true, false, false, false]);
   });
 
   it('formats dates in the given locale and keeps unreadable ones', () => {

@@ -26,12 +26,6 @@ export function creditDetailsOf(data: unknown): CreditDetails {
   };
 }
 
-/** A good reply: code 200 (number or text), or any reply that carries data. */
-export function isGoodCreditReply(reply: { code?: unknown; data?: unknown } | null | undefined): boolean {
-  if (!reply) return false;
-  return String(reply.code) === '200' || (reply.data !== undefined && reply.data !== null);
-}
-
 export function creditPackKind(pack: Pick<CreditPack, 'pack_type' | 'name' | 'is_subscription'>): CreditPackKind {
   if (pack.pack_type === 'free' || pack.name.includes(GIFT_NAME_MARK)) return 'gift';
   if (pack.is_subscription) return 'subscription';

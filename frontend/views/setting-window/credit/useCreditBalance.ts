@@ -2,10 +2,10 @@
 // shows, paused while another section shows and loaded once on return. A
 // single load at a time also means a reply never overtakes a later one.
 import { onActivated, onBeforeUnmount, onDeactivated, onMounted, ref } from 'vue';
-import { getCreditBalance } from '@/api/creditApi';
+import { getCreditBalance, settleCreditReply } from '@/api/creditApi';
 import { createLogger } from '@/utils/createLogger';
 import { pageTimer } from '@/utils/pageTimers';
-import { type CreditDetails, creditDetailsOf, isGoodCreditReply } from './creditDetails';
+import { type CreditDetails, creditDetailsOf } from './creditDetails';
 
 export const CREDIT_REFRESH_MS = 5000;
 
@@ -24,8 +24,8 @@ export function useCreditBalance(fetchBalance: typeof getCreditBalance = getCred
     if (!balance.value) loading.value = true;
     failed.value = false;
     try {
-      const reply = await fetchBalance();
-      if (isGoodCreditReply(reply)) balance.value = reply.data ? creditDetailsOf(reply.data) : creditDetailsOf({});
+      const reply = settleCreditReply(await fetchBalance());
+      if (reply.ok) balance.value = reply.data ? creditDetailsOf(reply.data) : creditDetailsOf({});
       else failed.value = true;
     } catch (error) {
       failed.value = true;

@@ -6,8 +6,8 @@ import { ref } from 'vue';
 import { i18n } from '@/utils/i18n';
 import { notification } from '@/utils/notification';
 import { pageTimer } from '@/utils/pageTimers';
-import { qrImageFromText } from '@/utils/qrImage';
-import { type IlinkBotStatus, createIlinkLoginQrcode, getIlinkBotStatus, getIlinkLoginStatus, logoutIlinkBot, setIlinkBotEnabled } from '@/utils/wechatChannelApi';
+import { qrImageFromText } from '@/views/setting-window/remote/qrImage';
+import { type IlinkBotStatus, createIlinkLoginQrcode, getIlinkBotStatus, getIlinkLoginStatus, logoutIlinkBot, setIlinkBotEnabled } from '@/api/wechatChannelApi';
 import { failureText } from '../preferencePrompts';
 
 export const LOGIN_POLL_MS = 2000;

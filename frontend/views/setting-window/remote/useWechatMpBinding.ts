@@ -5,23 +5,22 @@ import { ref } from 'vue';
 import { i18n } from '@/utils/i18n';
 import { notification } from '@/utils/notification';
 import { pageTimer } from '@/utils/pageTimers';
-import { secondsUntil } from '@/utils/qrImage';
+import { secondsUntil } from '@/views/setting-window/remote/qrImage';
 import {
   type WechatMpBinding,
   createWechatMpBindScene,
   emptyWechatMpBinding,
   getWechatMpBinding,
   getWechatMpBindSceneStatus,
-  isWechatSuccess,
   unbindWechatMp,
-} from '@/utils/wechatChannelApi';
+} from '@/api/wechatChannelApi';
 import { failureText } from '../preferencePrompts';
 
 export const SCENE_POLL_MS = 2000;
 export const COUNTDOWN_STEP_MS = 1000;
 
-function refusal(reply: { message?: string } | null | undefined): Error {
-  return new Error(reply?.message ?? '');
+function refusal(reply: { message?: string }): Error {
+  return new Error(reply.message ?? '');
 }
 
 export function useWechatMpBinding() {
@@ -58,7 +57,7 @@ export function useWechatMpBinding() {
     try {
       const reply = await getWechatMpBinding();
       if (started !== generation) return;
-      if (!isWechatSuccess(reply) || !reply.data) throw refusal(reply);
+      if (!reply.ok) throw refusal(reply);
       binding.value = { ...emptyWechatMpBinding(), ...reply.data };
       if (binding.value.bound) {
         stopTimers();
@@ -82,7 +81,7 @@ export function useWechatMpBinding() {
     }
     try {
       const reply = await getWechatMpBindSceneStatus(code);
-      if (started !== generation || code !== sceneCode.value || !isWechatSuccess(reply)) return;
+      if (started !== generation || code !== sceneCode.value || !reply.ok) return;
       const status = reply.data?.status;
       if (status === 'bound') {
         notification.success(t('settingsDialog.remote.wechatBindSuccess'));
@@ -115,7 +114,7 @@ export function useWechatMpBinding() {
     try {
       const reply = await createWechatMpBindScene();
       if (started !== generation) return;
-      if (!isWechatSuccess(reply) || !reply.data) throw refusal(reply);
+      if (!reply.ok) throw refusal(reply);
       qrUrl.value = reply.data.qr_url;
       sceneCode.value = reply.data.scene_code;
       secondsLeft.value = secondsUntil(reply.data.expire_at);
@@ -139,7 +138,7 @@ export function useWechatMpBinding() {
     busy.value = true;
     try {
       const reply = await unbindWechatMp(binding.value.openid);
-      if (!isWechatSuccess(reply)) throw refusal(reply);
+      if (!reply.ok) throw refusal(reply);
       notification.success(t('settingsDialog.remote.unbindSuccess'));
       binding.value = emptyWechatMpBinding();
     } catch (error) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { UnifiedServiceRecord } from '@/utils/unifiedServiceApi';
+import type { UnifiedServiceRecord } from '@/api/unifiedServiceApi';
 import { canDeleteService, canEditService, formatServiceTime, personalFirst, serviceKeyOf } from './serviceRules';
 
 const record = (fields: Partial<UnifiedServiceRecord>): UnifiedServiceRecord => ({ id: 1, origin: 'diy', name: 'svc', state: 'active', level: 'user', created_by_id: 'u1', ...fields });

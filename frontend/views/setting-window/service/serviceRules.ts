@@ -1,6 +1,6 @@
 // What the service panel may offer on a record, and how it orders and shows
 // the records: pure rules over the signed-in user and the record.
-import { type UnifiedServiceRecord, UnifiedServiceLevel, UnifiedServiceOrigin, UnifiedServiceState } from '@/utils/unifiedServiceApi';
+import { type UnifiedServiceRecord, UnifiedServiceLevel, UnifiedServiceOrigin, UnifiedServiceState } from '@/api/unifiedServiceApi';
 
 export interface ServiceViewer {
   isSuperAdmin: boolean;

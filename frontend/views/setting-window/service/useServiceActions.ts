@@ -11,7 +11,7 @@ import {
   uninstallMarketService,
   type UnifiedServiceRecord,
   UnifiedServiceState,
-} from '@/utils/unifiedServiceApi';
+} from '@/api/unifiedServiceApi';
 import { isMarketService, serviceKeyOf } from './serviceRules';
 import type { useServiceList } from './useServiceList';
 

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { UnifiedServicePage } from '@/utils/unifiedServiceApi';
+import type { UnifiedServicePage } from '@/api/unifiedServiceApi';
 
 const pages = vi.hoisted(() => ({ calls: [] as { search: string; index: number; resolve: (page: UnifiedServicePage) => void; reject: (error: Error) => void }[] }));
-vi.mock('@/utils/unifiedServiceApi', async (actual) => ({
-  ...(await actual<typeof import('@/utils/unifiedServiceApi')>()),
+vi.mock('@/api/unifiedServiceApi', async (actual) => ({
+  ...(await actual<typeof import('@/api/unifiedServiceApi')>()),
   fetchUnifiedServicePage: (search: string, index: number) => new Promise<UnifiedServicePage>((resolve, reject) => pages.calls.push({ search, index, resolve, reject })),
 }));
 vi.mock('@/utils/notification', () => ({ notification: { error: vi.fn(), success: vi.fn(), warning: vi.fn() } }));

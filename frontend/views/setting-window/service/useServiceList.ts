@@ -4,7 +4,7 @@
 import { computed, ref } from 'vue';
 import { notification } from '@/utils/notification';
 import { i18n } from '@/utils/i18n';
-import { fetchUnifiedServicePage, serviceErrorMessage, type UnifiedServiceRecord } from '@/utils/unifiedServiceApi';
+import { fetchUnifiedServicePage, serviceErrorMessage, type UnifiedServiceRecord } from '@/api/unifiedServiceApi';
 import { onOffMap, personalFirst, serviceRowKey } from './serviceRules';
 
 function mergePages(shown: readonly UnifiedServiceRecord[], next: readonly UnifiedServiceRecord[]): UnifiedServiceRecord[] {

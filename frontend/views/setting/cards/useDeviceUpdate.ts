@@ -3,11 +3,11 @@
 // progress followed from the Status store, and the install.
 import { ipcEvents } from '@shared/events/ipc';
 import { computed, ref, watch } from 'vue';
-import { isDownloadTipFailure } from '@/utils/downloadTips';
+import { isDownloadTipFailure } from '@/components/update/downloadTips';
 import { desktopBridge } from '@/host/bridge';
 import { i18n } from '@/utils/i18n';
 import { notification } from '@/utils/notification';
-import { plainStorageKeys } from '@/utils/storageKeys';
+import { plainStorageKeys } from '@/storage/storageKeys';
 import { useDownloadNotificationStore } from '@/stores/downloadNotification';
 import { type UpdateInfo, useStatusStore } from '@/stores/status';
 import { downloadFailureMessage, isReadyToInstall, isShowingProgress, isWindowsUpdate, nextShownProgress, progressStatusText } from '@/components/update/updateProgress';

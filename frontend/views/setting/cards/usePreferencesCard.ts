@@ -3,7 +3,8 @@
 // field, so fields the card shows no control for stay as stored), and the two
 // profile texts, each loaded and saved on its own.
 import { reactive, ref } from 'vue';
-import { type UserSetting, getPrivatePrompt, getUserPrompt, isSuccessCode, savePrivatePrompt, saveUserPrompt } from '@/api/configApi';
+import { type UserSetting, getPrivatePrompt, getUserPrompt, savePrivatePrompt, saveUserPrompt } from '@/api/configApi';
+import { settleServiceReply, settled } from '@/api/serviceEnvelope';
 import { useSupportedModels } from '@/composables/useSupportedModels';
 import { useConfigStore } from '@/stores/config';
 import { type FontSizeLevel, getFontSizeLevel, normalizeExtensions, normalizeFontSizeLevel } from '@/utils/fontSize';
@@ -50,8 +51,8 @@ export function usePreferencesCard() {
     const label = t(PROFILES[kind].labelKey);
     state.loadError = '';
     try {
-      const reply = await PROFILES[kind].read();
-      if (!isSuccessCode(reply?.code)) throw new Error(withMessage('settings.getPromptFailed', reply?.message, { label }));
+      const reply = await settled(PROFILES[kind].read());
+      if (!reply.ok) throw new Error(withMessage('settings.getPromptFailed', reply.message, { label }));
       state.text = state.saved = typeof reply.data === 'string' ? reply.data : '';
     } catch (error) {
       state.text = state.saved = '';
@@ -63,8 +64,8 @@ export function usePreferencesCard() {
     loadError.value = '';
     loading.value = true;
     try {
-      const answer = await models.loadSupportedModels({ force: true });
-      if (!isSuccessCode(answer?.code)) throw new Error(withMessage('settings.getBaseConfigFailed', answer?.message));
+      const answer = settleServiceReply(await models.loadSupportedModels({ force: true }));
+      if (!answer.ok) throw new Error(withMessage('settings.getBaseConfigFailed', answer.message));
       if (!config.userSetting) await config.getUserSettingFromServer();
       if (!config.userSetting) throw new Error(t('settings.userSettingMissing'));
       showRecord(config.userSetting);
@@ -79,8 +80,8 @@ export function usePreferencesCard() {
   async function reloadModels(): Promise<void> {
     await config.getAppBaseConfigFromServer().catch(() => undefined);
     try {
-      const answer = await models.loadSupportedModels({ force: true });
-      if (!isSuccessCode(answer?.code)) notification.error(withMessage('settings.getBaseConfigFailed', answer?.message));
+      const answer = settleServiceReply(await models.loadSupportedModels({ force: true }));
+      if (!answer.ok) notification.error(withMessage('settings.getBaseConfigFailed', answer.message));
     } catch (error) {
       notification.error(failureText(error, t('settings.getBaseConfigFailed')));
     }
@@ -110,8 +111,8 @@ export function usePreferencesCard() {
     const label = t(PROFILES[kind].labelKey);
     const text = state.text;
     try {
-      const reply = await PROFILES[kind].write(text === '' ? null : text);
-      if (!isSuccessCode(reply?.code)) throw new Error(withMessage('settings.updatePromptFailed', reply?.message, { label }));
+      const reply = await settled(PROFILES[kind].write(text === '' ? null : text));
+      if (!reply.ok) throw new Error(withMessage('settings.updatePromptFailed', reply.message, { label }));
       state.saved = text;
     } catch (error) {
       state.text = state.saved;

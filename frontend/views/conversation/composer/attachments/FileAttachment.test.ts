@@ -2,7 +2,7 @@
 import { mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ChatAttachment } from '@/sessions/messageTypes';
-import { UploadStatus } from '@/utils/chatEnums';
+import { UploadStatus } from '@/sessions/chatEnums';
 import { i18n } from '@/utils/i18n';
 import { kitStubs } from '../../testing';
 import FileAttachment from './FileAttachment.vue';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
-import { UploadStatus } from '@/utils/chatEnums';
+import { UploadStatus } from '@/sessions/chatEnums';
 import { notification } from '@/utils/notification';
 import { type AttachmentDraft, useComposerAttachments } from './useComposerAttachments';
 

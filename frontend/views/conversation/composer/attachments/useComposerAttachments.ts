@@ -4,9 +4,9 @@
 // An upload touches its card only while the card is current: its id is in
 // flight and the card still in the list.
 import { nextTick } from 'vue';
-import { uploadFileRef as defaultUpload } from '@/api/fileRefApi';
+import { settleUpload, uploadFileRef as defaultUpload } from '@/api/fileRefApi';
 import type { ChatAttachment } from '@/sessions/messageTypes';
-import { UploadStatus } from '@/utils/chatEnums';
+import { UploadStatus } from '@/sessions/chatEnums';
 import { createLogger } from '@/utils/createLogger';
 import { i18n } from '@/utils/i18n';
 import { notification } from '@/utils/notification';
@@ -14,8 +14,6 @@ import { ownPath, savePastedFile } from './pastedFile';
 
 export type AttachEntry = 'button' | 'drop' | 'paste';
 /** Codes on which the service refuses the file for good: the card goes, the service's text is shown. */
-export const REFUSAL_CODES = new Set(['BAE0009', 'BAE0011', 'BAE0012']);
-
 const log = createLogger('ChatInput');
 const t = (key: string, values: Record<string, unknown> = {}) => i18n.global.t(key, values);
 
@@ -50,20 +48,20 @@ export function useComposerAttachments({ draft, sessionId, focus, upload = defau
     card.progress = 0;
     draft.uploadingIds.add(id);
     try {
-      const reply = await upload(sessionId(), card.file as Blob, card.localPath, (percent) => {
+      const reply = settleUpload(await upload(sessionId(), card.file as Blob, card.localPath, (percent) => {
         const live = current(id);
         if (live) live.progress = percent;
-      });
+      }));
       const live = current(id);
       if (!live) return;
       live.progress = 100;
-      if (reply?.code === '200' && reply.data) {
+      if (reply.ok) {
         live.id = reply.data.id ?? id;
         live.path = reply.data.url;
         live.status = UploadStatus.SUCCESS;
-      } else if (REFUSAL_CODES.has(String(reply?.code))) {
+      } else if (reply.refused) {
         remove(live);
-        notification.error(reply?.message || t('fileUpload.uploadFailed'));
+        notification.error(reply.message || t('fileUpload.uploadFailed'));
       } else {
         live.status = UploadStatus.FAILED;
       }

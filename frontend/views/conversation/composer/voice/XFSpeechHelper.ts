@@ -11,7 +11,7 @@ import { RecordingStoppedError, VolumeDetector } from '@/plugins/recorder';
 import { useConfigStore } from '@/stores/config';
 import { arrayBufferToBase64 } from '@/utils/base64';
 import { createLogger } from '@/utils/createLogger';
-import { buildAudioConstraints, getVoiceInputDeviceId } from '@/utils/voiceDevices';
+import { buildAudioConstraints, getVoiceInputDeviceId } from '@/plugins/recorder/voiceDevices';
 import {
   assembleResult,
   audioFrame,

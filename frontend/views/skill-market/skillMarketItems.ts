@@ -1,7 +1,7 @@
 // Skill cards: a market record or a skill the native agent lists, read into
 // one shape, and the rules that tie the two (installed, found, filtered).
 import type { LocalSkill } from '@/stores/config';
-import { isRecord } from './isRecord';
+import { isRecord } from '@/utils/isRecord';
 
 export type LocalSkillSource = 'builtin' | 'external';
 export type LocalSourceFilter = 'all' | 'market' | 'builtin';

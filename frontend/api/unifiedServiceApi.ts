@@ -1,7 +1,7 @@
 // REST calls of the account's unified services (custom MCP services and those
 // added from the service market): one page of the list, a connection test,
 // the on/off switch, deleting a custom service and uninstalling a market one.
-import { httpClient } from '../http/httpClient';
+import { httpClient } from '@/http/httpClient';
 import { assertEnvelope, guarded, type ApiEnvelope } from './apiEnvelope';
 
 export enum UnifiedServiceState {

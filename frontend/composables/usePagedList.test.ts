@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createDeferred, type Deferred } from './deferred';
-import type { PageReply, PageRequest } from './usePagedList';
+import { createDeferred, type Deferred } from '@/utils/deferred';
+import type { PageReply, PageRequest } from '@/composables/usePagedList';
 
 const toast = vi.hoisted(() => ({ error: vi.fn() }));
-vi.mock('./notification', () => ({ notification: toast }));
-vi.mock('./i18n', () => ({ i18n: { global: { t: (key: string) => `t:${key}` } } }));
+vi.mock('@/utils/notification', () => ({ notification: toast }));
+vi.mock('@/utils/i18n', () => ({ i18n: { global: { t: (key: string) => `t:${key}` } } }));
 
-const { usePagedList, isNearListEnd } = await import('./usePagedList');
+const { usePagedList, isNearListEnd } = await import('@/composables/usePagedList');
 
 /** A fetch whose replies the test gives one by one, in any order. */
 function scriptedFetch() {

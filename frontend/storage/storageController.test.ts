@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { StorageController, StorageType, getLocalStorageController } from './storageController';
+import { StorageController, StorageType, getLocalStorageController } from '@/storage/storageController';
 
 afterEach(() => {
   vi.restoreAllMocks();

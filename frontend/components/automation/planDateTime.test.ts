@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { InvalidDateTimeError, formatPickerDateTime, parseStrictDateTime, toPickerDateTime, toWireDateTime } from './planDateTime';
+import { InvalidDateTimeError, formatPickerDateTime, parseStrictDateTime, toPickerDateTime, toWireDateTime } from '@/components/automation/planDateTime';
 
 // A fixed time zone, so that local times are known.
 process.env.TZ = 'Asia/Tokyo';

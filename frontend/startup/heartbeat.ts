@@ -1,8 +1,8 @@
 // The client heartbeat: "login" at sign-in, "keepalive" every 60 s while
 // signed in, "logout" at sign-out. It never fails its caller.
 import { useChatStore } from '@/stores/chat';
-import { postHeartbeat, type HeartbeatState } from '../api/authApi';
-import { createLogger } from './createLogger';
+import { postHeartbeat, type HeartbeatState } from '@/api/authApi';
+import { createLogger } from '@/utils/createLogger';
 
 export const KEEPALIVE_INTERVAL_MS = 60_000;
 

@@ -7,7 +7,7 @@ import {
   getVoiceInputDeviceId,
   openMicrophoneStream,
   setVoiceInputDeviceId,
-} from './voiceDevices';
+} from '@/plugins/recorder/voiceDevices';
 
 const KEY = 'tandrel:voice_input_device_id';
 

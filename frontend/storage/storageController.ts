@@ -1,6 +1,6 @@
 // A small wrapper over the page's storage: any value is kept as text (JSON
 // unless it already is text) and read back parsed where it parses.
-import { createLogger } from './createLogger';
+import { createLogger } from '@/utils/createLogger';
 
 export enum StorageType {
   /** Persistent storage shared by every window of the client. */

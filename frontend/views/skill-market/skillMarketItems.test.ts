@@ -10,7 +10,7 @@ import {
   normalizeSkillCategories,
   normalizeSkillMarketItem,
   toLocalSkillItem,
-} from './skillMarketItems';
+} from '@/views/skill-market/skillMarketItems';
 
 const local = (name: string, fields: Partial<LocalSkill> = {}): LocalSkill => ({ name, displayName: name, description: '', source: 'external', selected: true, baseDir: '', ...fields });
 

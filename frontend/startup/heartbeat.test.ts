@@ -2,7 +2,7 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import { useChatStore } from '@/stores/chat';
-import { type HeartbeatDeps, HeartbeatService, KEEPALIVE_INTERVAL_MS } from './heartbeat';
+import { type HeartbeatDeps, HeartbeatService, KEEPALIVE_INTERVAL_MS } from '@/startup/heartbeat';
 
 let post: Mock<NonNullable<HeartbeatDeps['post']>>;
 let warnings: string[];

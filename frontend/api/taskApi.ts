@@ -1,6 +1,13 @@
 // The task-and-plan client: task and plan records, their states and display
 // styles, and the REST wrappers of tasks, plans, plan runs and text-to-cron.
 // None of them shows anything; each gives its result or fails with a text.
+import type {
+  CreateTaskRequest,
+  GenerateCronRequest,
+  PlanPageQuery,
+  TaskBatchDeleteRequest,
+  TaskPageQuery,
+} from '@shared/contracts/serviceApi';
 import { httpClient } from '@/http/httpClient';
 import { type ApiEnvelope, guarded, unwrapEnvelope } from './apiEnvelope';
 
@@ -113,29 +120,9 @@ export interface ExplorationAbilityHelp {
   outputs_schema?: Record<string, unknown> | null;
 }
 
-export interface TaskPageQuery {
-  page_index: number;
-  page_size: number;
-  id_or_ability_name_filter?: string;
-  state_filter?: string;
-  origin_filter?: string;
-  plan_id?: string;
-}
+export type { PlanPageQuery, TaskPageQuery };
 
-export interface PlanPageQuery {
-  page_index?: number;
-  page_size?: number;
-  id_or_name_filter?: string;
-  active_filter?: boolean;
-}
-
-export interface CreateTaskBody {
-  ability_id: string;
-  executor_type: string;
-  inputs: Record<string, unknown>;
-  extensions: TaskExtensions;
-  schedule_id?: string;
-}
+export type CreateTaskBody = CreateTaskRequest<TaskExtensions>;
 
 const path = (prefix: string, id: string) => `${prefix}${encodeURIComponent(id)}`;
 
@@ -154,7 +141,7 @@ export function fetchTaskPage(query: TaskPageQuery): Promise<ApiEnvelope<TaskRec
 
 export function batchDeleteTasks(ids: string[]): Promise<{ failed_ids: string[] }> {
   return guarded('taskCenter.task.deleteFailed', async () => {
-    const data = unwrapEnvelope<{ failed_ids?: string[] } | null>(await httpClient.post('/api/v3/task/batch-delete', { ids }), 'taskCenter.task.deleteFailed');
+    const data = unwrapEnvelope<{ failed_ids?: string[] } | null>(await httpClient.post('/api/v3/task/batch-delete', { ids } satisfies TaskBatchDeleteRequest), 'taskCenter.task.deleteFailed');
     return { failed_ids: Array.isArray(data?.failed_ids) ? data.failed_ids : [] };
   });
 }
@@ -203,9 +190,9 @@ export const updatePlan = (body: Record<string, unknown>) => planCommand('taskCe
 export const deletePlan = (id: string) => planCommand('taskCenter.plan.deleteFailed', () => httpClient.post(path('/api/v3/plan/delete/', id)));
 export const togglePlan = (id: string) => planCommand('taskCenter.plan.toggleFailed', () => httpClient.post(path('/api/v3/plan/toggle/', id)));
 
-export function generateCronExpression(query: { user_input: string }): Promise<{ cron_expression?: string; description?: string }> {
+export function generateCronExpression(query: GenerateCronRequest): Promise<{ cron_expression?: string; description?: string }> {
   return guarded('taskCenter.plan.generateCronFailed', async () =>
-    unwrapEnvelope(await httpClient.post('/api/v3/plan/generate_cron', { user_input: query.user_input }), 'taskCenter.plan.generateCronFailed'),
+    unwrapEnvelope(await httpClient.post('/api/v3/plan/generate_cron', { user_input: query.user_input } satisfies GenerateCronRequest), 'taskCenter.plan.generateCronFailed'),
   );
 }
 

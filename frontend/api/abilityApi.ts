@@ -1,9 +1,11 @@
 // The ability client: records of abilities and the REST wrappers that reach
 // them, and the older endpoints that turn an explored session into an ability. None of them shows anything; each gives its result or fails with a text.
+import type { AbilityExportRequest, AbilityPageQuery } from '@shared/contracts/serviceApi';
 import { httpClient } from '@/http/httpClient';
 import { useChatStore } from '@/stores/chat';
 import { type ApiEnvelope, guarded, unwrapEnvelope } from './apiEnvelope';
-import { createLogger } from './createLogger';
+import { type ServiceReply, type ServiceResult, isTextCodeOk, settleServiceReply } from './serviceEnvelope';
+import { createLogger } from '@/utils/createLogger';
 
 // ---- v3 ability records and endpoints ----
 
@@ -30,12 +32,7 @@ export interface AbilityRecord {
   extensions?: { skipError?: boolean; [field: string]: unknown } | null;
 }
 
-export interface AbilityPageQuery {
-  page_index: number;
-  page_size: number;
-  name_filter?: string;
-  active_filter?: boolean;
-}
+export type { AbilityPageQuery };
 
 /** The parsed content of an ability export file: the export reply's data, unchanged. */
 export type AbilityExportFile = unknown;
@@ -73,7 +70,7 @@ export function deleteAbility(id: string): Promise<void> {
 
 export function exportAbilities(ids: string[]): Promise<AbilityExportFile> {
   return guarded('ability.exportFailed', async () =>
-    unwrapEnvelope(await httpClient.post('/api/v3/ability/export', { ability_ids: ids }), 'ability.exportFailed'),
+    unwrapEnvelope(await httpClient.post('/api/v3/ability/export', { ability_ids: ids } satisfies AbilityExportRequest), 'ability.exportFailed'),
   );
 }
 
@@ -135,6 +132,11 @@ export interface AbilityDraft {
   outputs: AbilityOutput[];
   extensions: AbilityExtensions;
   [field: string]: unknown;
+}
+
+/** The older ability endpoints' rule: the code is the text "200". */
+export function settleOlderAbilityReply<T>(reply: ServiceReply<T> | null | undefined): ServiceResult<T> {
+  return settleServiceReply(reply, isTextCodeOk);
 }
 
 /** An ability as the older list endpoint gives it; nothing of it is read here. */

@@ -5,7 +5,7 @@ import { AxiosError, type AxiosAdapter, type InternalAxiosRequestConfig } from '
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initRequest } from '@/http/httpClient';
 import { setRequestSession } from '@/http/requestSession';
-import { i18n } from './i18n';
+import { i18n } from '@/utils/i18n';
 import { abilityExportFileName, deleteAbility, exportAbilities, fetchAbilityDetail, fetchAbilityPage, importAbilities } from './abilityApi';
 import {
   batchDeleteTasks,

@@ -3,8 +3,8 @@
 // and the near-end scroll check. Replies that a newer load has overtaken are
 // dropped by the load sequence.
 import { ref, shallowRef } from 'vue';
-import { requestErrorMessage } from './apiEnvelope';
-import { notification } from './notification';
+import { requestErrorMessage } from '@/api/apiEnvelope';
+import { notification } from '@/utils/notification';
 
 export const PAGE_SIZE = 24;
 export const NEAR_END_PX = 96;

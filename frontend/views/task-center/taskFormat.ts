@@ -1,6 +1,6 @@
 // Display helpers shared by the task center and the detail pages: a run's
 // time as month-day hour:minute in local time, and a duration in h/m/s.
-import { i18n } from './i18n';
+import { i18n } from '@/utils/i18n';
 
 type Translate = (key: string, values: Record<string, unknown>) => string;
 

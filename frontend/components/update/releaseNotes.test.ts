@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { formatReleaseNotes } from './releaseNotes';
+import { formatReleaseNotes } from '@/components/update/releaseNotes';
 
 describe('formatReleaseNotes', () => {
   it.each([

@@ -1,7 +1,7 @@
 // The reply envelope of the automation endpoints and its one success rule:
 // a code that is absent, "200" or 200. Failures carry the service's message,
 // else the failure's own text, else a translated fallback.
-import { i18n } from './i18n';
+import { i18n } from '@/utils/i18n';
 
 export interface ApiEnvelope<T = unknown> {
   code?: string | number | null;

@@ -1,10 +1,10 @@
 // REST calls of the skill market, and where a package is downloaded from.
 // Each gives the reply body with its `data` read into cards or categories.
-import type { ApiEnvelope } from '@/api/fileRefApi';
+import type { ApiEnvelope } from './fileRefApi';
 import { httpClient } from '@/http/httpClient';
 import { serviceBaseUrl } from '@/http/serviceBaseUrl';
-import { isRecord } from './isRecord';
-import { normalizeSkillCategories, normalizeSkillMarketItem, type SkillCategory, type SkillMarketItem } from './skillMarketItems';
+import { isRecord } from '@/utils/isRecord';
+import { normalizeSkillCategories, normalizeSkillMarketItem, type SkillCategory, type SkillMarketItem } from '@/views/skill-market/skillMarketItems';
 
 const MARKET = '/api/v3/skill-market';
 

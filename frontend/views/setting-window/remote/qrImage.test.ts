@@ -1,6 +1,6 @@
 import QRCode from 'qrcode';
 import { describe, expect, it } from 'vitest';
-import { qrImageFromText, secondsUntil } from './qrImage';
+import { qrImageFromText, secondsUntil } from '@/views/setting-window/remote/qrImage';
 
 describe('qrImageFromText', () => {
   it.each([

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { i18n, loadLocaleTable } from './i18n';
-import { formatTaskDuration, formatTaskTime } from './taskFormat';
+import { i18n, loadLocaleTable } from '@/utils/i18n';
+import { formatTaskDuration, formatTaskTime } from '@/views/task-center/taskFormat';
 
 beforeAll(async () => {
   process.env.TZ = 'Asia/Shanghai';

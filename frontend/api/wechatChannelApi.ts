@@ -2,6 +2,7 @@
 // Official Account binding (success only with code "200") and the iLink bot
 // (its `data` taken as it comes; only a failed request fails).
 import { httpClient } from '@/http/httpClient';
+import { type ServiceResult, settled, settledValue } from './serviceEnvelope';
 
 export interface WechatEnvelope<T> {
   code?: string | number | null;
@@ -47,24 +48,21 @@ export function emptyWechatMpBinding(): WechatMpBinding {
   return { bound: false, openid: null, user_id: null, user_name: null, tenant: null, updated_at: null };
 }
 
-export function isWechatSuccess(reply: { code?: unknown } | null | undefined): boolean {
-  return reply != null && String(reply.code) === '200';
+/** The binding and a new scene are answered with data: a good code without it is a failure. */
+export async function getWechatMpBinding(): Promise<ServiceResult<WechatMpBinding>> {
+  return settledValue(httpClient.get<WechatEnvelope<WechatMpBinding>>(`${MP}/bind/me`).then((reply) => reply.data));
 }
 
-export async function getWechatMpBinding(): Promise<WechatEnvelope<WechatMpBinding>> {
-  return (await httpClient.get<WechatEnvelope<WechatMpBinding>>(`${MP}/bind/me`)).data;
+export async function createWechatMpBindScene(): Promise<ServiceResult<WechatMpBindScene>> {
+  return settledValue(httpClient.post<WechatEnvelope<WechatMpBindScene>>(`${MP}/bind/scene/create`, { expire_seconds: WECHAT_MP_SCENE_SECONDS }).then((reply) => reply.data));
 }
 
-export async function createWechatMpBindScene(): Promise<WechatEnvelope<WechatMpBindScene>> {
-  return (await httpClient.post<WechatEnvelope<WechatMpBindScene>>(`${MP}/bind/scene/create`, { expire_seconds: WECHAT_MP_SCENE_SECONDS })).data;
+export async function getWechatMpBindSceneStatus(sceneCode: string): Promise<ServiceResult<{ status: WechatMpSceneStatus } | null | undefined>> {
+  return settled(httpClient.get<WechatEnvelope<{ status: WechatMpSceneStatus }>>(`${MP}/bind/scene/status`, { params: { scene_code: sceneCode } }).then((reply) => reply.data));
 }
 
-export async function getWechatMpBindSceneStatus(sceneCode: string): Promise<WechatEnvelope<{ status: WechatMpSceneStatus }>> {
-  return (await httpClient.get<WechatEnvelope<{ status: WechatMpSceneStatus }>>(`${MP}/bind/scene/status`, { params: { scene_code: sceneCode } })).data;
-}
-
-export async function unbindWechatMp(openid?: string | null): Promise<WechatEnvelope<unknown>> {
-  return (await httpClient.post<WechatEnvelope<unknown>>(`${MP}/unbind`, openid ? { openid } : {})).data;
+export async function unbindWechatMp(openid?: string | null): Promise<ServiceResult<unknown>> {
+  return settled(httpClient.post<WechatEnvelope<unknown>>(`${MP}/unbind`, openid ? { openid } : {}).then((reply) => reply.data));
 }
 
 export async function getIlinkBotStatus(): Promise<IlinkBotStatus | null> {
