@@ -21,14 +21,10 @@ export const UpdateMode = {
 } as const;
 export type UpdateMode = (typeof UpdateMode)[keyof typeof UpdateMode];
 
-export interface UpdateInfo {
-  version: string;
-  package_uuid: string;
-  update_mode: UpdateMode;
-  release_notes: string;
-  file_path: string;
-  platform: string;
-}
+/** A version the update service offers; `update_mode` is one of UpdateMode. */
+import type { UpdateInfo } from '@shared/contracts/channels/updaterChannels';
+
+export type { UpdateInfo };
 
 export interface DownloadProgressInfo {
   /** Percent. */

@@ -6,7 +6,7 @@ import type { ApiEnvelope } from '@/api/fileRefApi';
 import { getPrivatePrompt, getUserPrompt, isSuccessCode, savePrivatePrompt, saveUserPrompt } from '@/api/configApi';
 import { i18n } from '@/utils/i18n';
 import { notification } from '@/utils/notification';
-import { broadcastSettingChange } from '@/utils/settingRelays';
+import { broadcastSettingChange } from '@/views/setting-window/settingRelays';
 
 export type PromptFieldKey = 'prompt' | 'privatePrompt';
 

@@ -5,7 +5,7 @@ import { reactive } from 'vue';
 import { isSuccessCode } from '@/api/configApi';
 import { i18n } from '@/utils/i18n';
 import { notification } from '@/utils/notification';
-import { broadcastSettingChange } from '@/utils/settingRelays';
+import { broadcastSettingChange } from '@/views/setting-window/settingRelays';
 import { type WebInstruction, createWebInstruction, deleteWebInstruction, listWebInstructions, updateWebInstruction } from '@/utils/webInstructionApi';
 import { failureText } from './preferencePrompts';
 
