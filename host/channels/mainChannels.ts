@@ -13,7 +13,7 @@ import { logger } from '../logger.js';
 import { getShell } from '../shellInstance.js';
 import { showContextMenu, updateNativeLocale } from '../windows/tray.js';
 import { updateConfigFile } from '../util.js';
-import { endsStartup, parsePageMark, recordPageMark } from '../startupTimeline.js';
+import { endsStartup, pageMarkOf, recordPageMark } from '../startupTimeline.js';
 import { trimAfterStartup } from '../windows/startupMemoryTrim.js';
 
 export interface MainChannelDeps {
@@ -91,7 +91,7 @@ export function registerMainChannels(deps: MainChannelDeps): void {
   registerChannel(ipcEvents.GET_APP_VERSION, () => getShell().app.getVersion());
   registerChannel(ipcEvents.UPDATE_BASE_URL, (_event, url) => updateBaseUrl(url), { from: 'main-or-settings' });
   registerChannel(ipcEvents.SET_TOKEN, (_event, token) => {
-    appState.webToken = typeof token === 'string' ? token : '';
+    appState.webToken = token;
     appState.appUpdater?.setToken(appState.webToken);
     logger.info('set token:');
     return null;
@@ -112,9 +112,8 @@ export function registerMainChannels(deps: MainChannelDeps): void {
   const startupMark = bareIpcChannels.find((name) => name === 'startup-mark')!;
   registerChannel(
     startupMark,
-    (event, value) => {
-      const mark = parsePageMark(value);
-      if (!mark) return;
+    (event, report) => {
+      const mark = pageMarkOf(report);
       recordPageMark(mark);
       if (endsStartup(mark)) trimAfterStartup(event.sender);
     },
