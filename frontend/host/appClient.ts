@@ -1,10 +1,8 @@
 // What the page asks of the application itself: whether the host is there, its
-// configuration and version, the main window, the service address, the menus'
-// locale, the clipboard and the image menu.
+// configuration and version, the main window, the service address, the
+// clipboard and the image menu.
 import type { HostNotice } from '@shared/contracts/channels/appChannels';
 import { desktopBridge } from './bridge';
-
-export { isDesktopShell } from './bridge';
 
 /** Whether the page runs with the host's bridge at all. */
 export function isHostAvailable(): boolean {
@@ -26,10 +24,6 @@ export function showMainWindow(): Promise<boolean> {
 
 export function updateBaseUrl(url: string): void {
   desktopBridge.send('update_base_url', url);
-}
-
-export function setNativeLocale(locale: string): void {
-  desktopBridge.send('set-native-locale', locale);
 }
 
 export function copyTextThroughHost(text: string) {

@@ -8,7 +8,7 @@ import { shallowRef } from 'vue';
 import { createI18n } from 'vue-i18n';
 import { importMessageTable } from '@/locales/loadTable';
 import type { MessageTable } from '@/locales/zh-CN';
-import { isHostAvailable, setNativeLocale } from '@/host/appClient';
+import { setNativeLocale } from '@/host/localeClient';
 import { DEFAULT_LOCALE, type Locale, getCurrentLocale, normalizeLocale, writeStoredLocale } from './locale';
 import { storageKeys } from './storageKeys';
 
@@ -56,7 +56,7 @@ export function loadFallbackTableWhenIdle(): void {
 }
 
 function tellHost(locale: Locale): void {
-  if (isHostAvailable()) setNativeLocale(locale);
+  setNativeLocale(locale);
 }
 
 tellHost(initialLocale);

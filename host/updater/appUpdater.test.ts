@@ -5,11 +5,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppUpdater, type AppUpdaterDeps, type UpdateInfo, UserChoice, truncateProgress, updaterTestDelayMs } from './appUpdater.js';
-import { configureLogger } from './logger.js';
-import { FakeWindow } from './shell/fake/fakeWindow.js';
-import type { ShellWindow } from './shell/types.js';
-import type { UpdaterPorts } from './updater/launchers.js';
-import { type CheckResult, UpdateEngine } from './updater/updateEngine.js';
+import { configureLogger } from '../logger.js';
+import { FakeWindow } from '../shell/fake/fakeWindow.js';
+import type { ShellWindow } from '../shell/types.js';
+import type { UpdaterPorts } from './launchers.js';
+import { type CheckResult, UpdateEngine } from './updateEngine.js';
 
 class FakeEngine extends UpdateEngine {
   checks = 0;
@@ -291,8 +291,7 @@ describe('download reports', () => {
     expect(reports().map((r) => r.tipKey)).toEqual(['prepareDownload', 'downloading']);
     window.pushes.length = 0;
     const updater = await startedDownload();
-    updater.isDownloading = true;
-    updater.hasFullDownloadStarted = false;
+    updater.state = { phase: 'downloading', fullDownloadStarted: false };
     updater.startIncrementalProgress();
     await vi.advanceTimersByTimeAsync(2000 * 100);
     expect(reports().filter((r) => r.tipKey === 'incrementalDownloading').at(-1)?.progress).toBe(90);
@@ -360,7 +359,7 @@ describe('install on request (Linux)', () => {
   it('opens the verified package and quits', async () => {
     const { updater, file } = await downloaded();
     expect(await updater.installDownloadedUpdate()).toBe(true);
-    expect([ports.opened, ports.quits, updater.isInstalling]).toEqual([[file], 1, false]);
+    expect([ports.opened, ports.quits, updater.state.phase]).toEqual([[file], 1, 'idle']);
   });
 
   it.each([
