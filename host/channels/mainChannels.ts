@@ -20,8 +20,7 @@ export interface MainChannelDeps {
   showMainWindow(): boolean;
 }
 
-function isHttpUrl(value: unknown): value is string {
-  if (typeof value !== 'string') return false;
+function isHttpUrl(value: string): boolean {
   try {
     const { protocol } = new URL(value);
     return protocol === 'http:' || protocol === 'https:';
@@ -31,7 +30,7 @@ function isHttpUrl(value: unknown): value is string {
 }
 
 /** Changes the service's base URL; only a parseable http(s) URL, written by read-modify-write. */
-export function updateBaseUrl(url: unknown): boolean {
+export function updateBaseUrl(url: string): boolean {
   if (!isHttpUrl(url)) {
     logger.warn('update_base_url: ignored a value that is not an http(s) URL');
     return false;
