@@ -347,6 +347,28 @@ describe('download reports', () => {
   });
 });
 
+describe('the flow state', () => {
+  it('is "checking" only while a check runs, and a download the user starts meanwhile outlives that check', async () => {
+    const { updater, query } = makeUpdater();
+    await updater.doCheckUpdate();
+    let answer!: (info: UpdateInfo) => void;
+    query.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    const check = updater.doCheckUpdate();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(updater.state).toEqual({ phase: 'checking' });
+    expect(await updater.doCheckUpdate()).toEqual({ hasUpdate: false, status: 'checking' });
+    updater.updateFromUser({ choice: UserChoice.InstallNow, version: '2.0.0' });
+    answer(record('2.0.0'));
+    await check;
+    expect(updater.state).toEqual({ phase: 'downloading', fullDownloadStarted: false });
+    expect(await updater.doCheckUpdate()).toMatchObject({ hasUpdate: false, status: 'downloading' });
+    engine.emit('download-progress', { percent: 10, transferred: 0, total: 0 });
+    expect(updater.state).toEqual({ phase: 'downloading', fullDownloadStarted: true });
+    engine.emit('update-downloaded', { downloadedFile: '/cache/p.deb', version: '2.0.0' });
+    expect(updater.state).toEqual({ phase: 'idle' });
+  });
+});
+
 describe('install on request (Linux)', () => {
   async function downloaded() {
     const { updater } = makeUpdater();

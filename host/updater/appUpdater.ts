@@ -1,14 +1,14 @@
 // The update controller bound to the main window: it discovers the update
 // service, asks it for the latest version on a schedule, decides what is
 // offered, drives the update engine's download and reports it to the main page.
-import semver from 'semver';
-import type { DownloadProgressInfo, TipKey, UpdateCheckResult, UserChoiceInfo } from '../../shared/contracts/channels/updaterChannels.js';
-import { ipcEvents } from '../../shared/events/ipc.js';
+import type { TipKey, UpdateCheckResult, UserChoiceInfo } from '../../shared/contracts/channels/updaterChannels.js';
 import type { UpdateController } from '../appState.js';
 import { logger } from '../logger.js';
 import type { ShellWindow } from '../shell/types.js';
+import { DownloadReports } from './downloadReports.js';
 import { getPackagePlatform, getPackageType } from './packageType.js';
 import { openDownloadedPackage } from './packageInstall.js';
+import { answerWithoutOffer } from './updateOffer.js';
 import type { UpdateEngine, UpdateEngineEvents } from './updateEngine.js';
 import { UPDATER_CACHE_DIR_NAME, writeUpdateConfig } from './updaterFiles.js';
 import { type UpdateInfo, discoverUpdateBaseUrl, queryLatestVersion, withTrailingSlash } from './updateService.js';
@@ -16,12 +16,10 @@ import {
   type AppUpdaterDeps,
   BASE_URL_CHECK_DELAY_MS,
   FIRST_CHECK_DELAY_MS,
-  INCREMENTAL_CEILING,
   INCREMENTAL_TICK_MS,
   TOKEN_CHECK_DELAY_MS,
   UpdateMode,
   UserChoice,
-  truncateProgress,
   withDefaults,
 } from './updaterSettings.js';
 
@@ -52,8 +50,6 @@ export class AppUpdater implements UpdateController {
   updateBaseUrl = '';
   packageType: string;
   packagePlatform: string;
-  incrementalTimer: ReturnType<typeof setInterval> | null = null;
-  incrementalProgress = 0;
   state: UpdaterState = IDLE;
   USE_CHECK_INTERVAL = 300_000;
   FOCUS_CHECK_INTERVAL = 60_000;
@@ -62,6 +58,13 @@ export class AppUpdater implements UpdateController {
   token: string;
   downloadedUpdatePath = '';
   private readonly deps: AppUpdaterDeps;
+  private readonly reports = new DownloadReports({
+    window: () => this.mainBrowserWindow,
+    isWindows: () => this.isWindows,
+    isDownloading: () => this.isDownloading,
+    fullDownloadStarted: () => this.state.phase === 'downloading' && this.state.fullDownloadStarted,
+    tickMs: () => this.waitMs(INCREMENTAL_TICK_MS),
+  });
   private readonly delays = new Set<ReturnType<typeof setTimeout>>();
   private readonly listeners: Array<[keyof UpdateEngineEvents, (...args: never[]) => void]> = [];
 
@@ -257,12 +260,8 @@ export class AppUpdater implements UpdateController {
       const info = await this.getLatestVersionInfo();
       this.latestVersionInfo = info;
       if (!info) return { hasUpdate: false, status: 'update-service-unavailable', message: 'latest version info is empty' };
-      if (!info.version) return { hasUpdate: false, status: 'up-to-date', version: this.deps.version };
-      if (!this.isNewer(info.version)) return { hasUpdate: false, status: 'up-to-date', version: info.version };
-      const skippable = info.update_mode !== UpdateMode.Force && !ignoreSkipVersion;
-      if (skippable && (info.version === this.skipVersion || this.latestUserChoiceInfo?.version === info.version)) {
-        return { hasUpdate: false, status: 'up-to-date', version: info.version };
-      }
+      const none = answerWithoutOffer(info, { current: this.deps.version, skipVersion: this.skipVersion, answeredVersion: this.latestUserChoiceInfo?.version, ignoreSkipVersion });
+      if (none) return none;
       this.engine.requestHeaders['X-PACKAGE-UUID'] = typeof info.package_uuid === 'string' ? info.package_uuid : '';
       this.engine.offer = { version: info.version, platform: this.packagePlatform, packageType: this.packageType };
       if (showDialog) {
@@ -278,16 +277,6 @@ export class AppUpdater implements UpdateController {
       this.lastCheckTime = Date.now();
       this.restartUseCheckTimer();
     }
-  }
-
-  /** Only a strictly higher version is offered; a version that does not parse is not. */
-  private isNewer(version: unknown): boolean {
-    const current = this.deps.version;
-    if (typeof version !== 'string' || !semver.valid(version) || !semver.valid(current)) {
-      logger.warn(`update version ${String(version)} (running ${current}) is not a version; not offered`);
-      return false;
-    }
-    return semver.gt(version, current);
   }
 
   async startDownload(): Promise<void> {
@@ -353,50 +342,19 @@ export class AppUpdater implements UpdateController {
   }
 
   showUpdateDialog(info: UpdateInfo): void {
-    try {
-      this.mainBrowserWindow?.send(ipcEvents.SHOW_UPDATER_DIALOG, { update_info: info });
-    } catch (error) {
-      logger.error('showUpdateDialog: could not send to the main window:', error);
-    }
+    this.reports.offer(info);
   }
 
   updateProcess(progress: number, tipKey: TipKey, downloadFile?: string): void {
-    let value = progress;
-    if (this.isDownloading && value <= 0) value = 1;
-    value = truncateProgress(value);
-    const info: DownloadProgressInfo = { progress: value, tip: '', tipKey };
-    if (this.isWindows) info.downloadFile = '';
-    else if (downloadFile !== undefined) info.downloadFile = downloadFile;
-    const window = this.mainBrowserWindow;
-    if (!window) {
-      logger.info(`update progress without a window: ${tipKey}：${value}`);
-      return;
-    }
-    logger.info(`${tipKey}：${value}`);
-    try {
-      window.send(ipcEvents.UPDATER_PROCESS, info);
-    } catch (error) {
-      logger.error('updateProcess: could not send to the main window:', error);
-    }
+    this.reports.progress(progress, tipKey, downloadFile);
   }
 
   startIncrementalProgress(): void {
-    this.stopIncrementalProgress();
-    this.incrementalProgress = 0;
-    this.incrementalTimer = setInterval(() => {
-      if (this.state.phase !== 'downloading' || this.state.fullDownloadStarted) {
-        this.stopIncrementalProgress();
-        return;
-      }
-      if (this.incrementalProgress >= INCREMENTAL_CEILING) return;
-      this.incrementalProgress += 1;
-      this.updateProcess(this.incrementalProgress, 'incrementalDownloading');
-    }, this.waitMs(INCREMENTAL_TICK_MS));
+    this.reports.startSimulated();
   }
 
   stopIncrementalProgress(): void {
-    if (this.incrementalTimer) clearInterval(this.incrementalTimer);
-    this.incrementalTimer = null;
+    this.reports.stopSimulated();
   }
 
   /** Points the engine's feed at the discovered update service; nothing changes when none is found. */
