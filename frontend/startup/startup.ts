@@ -6,7 +6,7 @@ import { useAuthStore } from '@/stores/auth';
 import { useChatStore } from '@/stores/chat';
 import { useConfigStore } from '@/stores/config';
 import { useLayoutStore } from '@/stores/layout';
-import { useStatusStore, type DownloadProgressInfo, type UpdateInfo } from '@/stores/status';
+import { useStatusStore } from '@/stores/status';
 import { router } from '@/router';
 import { installAuthCallbackHandler, type AuthCallbackPayload } from './authCallback';
 import { closeLoginBrowser } from '../api/authUrls';

@@ -5,6 +5,7 @@ import { defineStore } from 'pinia';
 import { getAccountLink } from '@/native/accountLink';
 import { createLogger } from '@/utils/createLogger';
 import { useSessionRuntimeStore } from './sessionRuntime';
+import type { UpdateInfo } from '@shared/contracts/channels/updaterChannels';
 
 /** The values the agent's browser pushes carry in `type`. */
 export const BrowserType = {
@@ -22,8 +23,6 @@ export const UpdateMode = {
 export type UpdateMode = (typeof UpdateMode)[keyof typeof UpdateMode];
 
 /** A version the update service offers; `update_mode` is one of UpdateMode. */
-import type { UpdateInfo } from '@shared/contracts/channels/updaterChannels';
-
 export type { UpdateInfo };
 
 export interface DownloadProgressInfo {
