@@ -4,7 +4,7 @@ import os from 'node:os';
 import { logger } from './logger.js';
 import { allowedChannels } from '../shared/events/ipc.js';
 import { LogBurst } from '../shared/logBurst.js';
-import { createUpdateEngine, getUpdateEngine } from './appUpdater.js';
+import { createUpdateEngine, getUpdateEngine } from './updater/appUpdater.js';
 import { setUpdaterQuit } from './updater/launchers.js';
 import { appState, liveMainWindow } from './appState.js';
 import { handleArgv, processPendingUrl, queueOrExtractAuthToken, registerProtocol } from './signin/authWindowManager.js';

@@ -67,11 +67,10 @@ export class PowerSaveBlockerManager {
 export function registerPowerSaveChannel(): void {
   registerChannel(
     ipcEvents.POWER_SAVE_BLOCKER_SYNC,
-    (_event, payload) => {
-      const state = (payload ?? {}) as { enabled?: unknown; hasRunningTask?: unknown };
+    (_event, state) => {
       const manager = PowerSaveBlockerManager.getInstance();
-      manager.setEnabled(Boolean(state.enabled));
-      manager.setRunningTask(Boolean(state.hasRunningTask));
+      manager.setEnabled(state?.enabled === true);
+      manager.setRunningTask(state?.hasRunningTask === true);
     },
     { from: 'main' },
   );

@@ -24,13 +24,8 @@ describe('page marks as they arrive', () => {
     ['a mark', { name: 'shell_ready', at: 1 }, { name: 'shell_ready', at: 1 }],
     ['a mark with its detail', { name: 'startup_failed', at: 2, detail: 'application' }, { name: 'startup_failed', at: 2, detail: 'application' }],
     ['a detail that is no plain word, left out', { name: 'shell_ready', at: 3, detail: 'a b\nc' }, { name: 'shell_ready', at: 3 }],
-    ['no object', 'shell_ready', null],
-    ['a name that is no plain word', { name: 'Shell Ready!', at: 1 }, null],
-    ['an overlong name', { name: 'x'.repeat(41), at: 1 }, null],
-    ['a time that is no number', { name: 'shell_ready', at: '12' }, null],
-    ['an endless time', { name: 'shell_ready', at: Number.POSITIVE_INFINITY }, null],
   ])('%s', (_case, value, expected) => {
-    expect(timeline.parsePageMark(value)).toEqual(expected);
+    expect(timeline.pageMarkOf(value)).toEqual(expected);
   });
 });
 

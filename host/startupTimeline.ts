@@ -1,6 +1,7 @@
 // The start-up timeline of one host run: the host's own phases and the main
 // page's start-up marks, on one clock (milliseconds since Node started),
 // written to the log as one line once the main page's start has ended.
+import type { PageMarkReport } from '../shared/contracts/channels/mainPageChannels.js';
 import { logger } from './logger.js';
 
 /** Marks after which the main page's start has ended, one way or the other. */
@@ -44,15 +45,11 @@ function add(entry: Entry): void {
   }
 }
 
-const NAME = /^[a-z][a-z0-9_]{0,39}$/;
 const DETAIL = /^[A-Za-z0-9_-]{1,40}$/;
 
-/** A mark as the page sent it; anything not shaped like one is dropped. */
-export function parsePageMark(value: unknown): PageMark | null {
-  if (!value || typeof value !== 'object') return null;
-  const { name, at, detail } = value as Record<string, unknown>;
-  if (typeof name !== 'string' || !NAME.test(name) || typeof at !== 'number' || !Number.isFinite(at)) return null;
-  return { name, at, ...(typeof detail === 'string' && DETAIL.test(detail) ? { detail } : {}) };
+/** A mark as the page sent it (its shape checked at the edge); a detail that is no plain word is left out. */
+export function pageMarkOf({ name, at, detail }: PageMarkReport): PageMark {
+  return { name, at, ...(detail !== undefined && DETAIL.test(detail) ? { detail } : {}) };
 }
 
 /** A main-page mark; a last mark writes the line. */

@@ -15,7 +15,7 @@ import { useStatusStore } from '@/stores/status';
 import { desktopBridge } from '@/host/bridge';
 import { NativeClient } from '@/native/NativeClient';
 import { installCliMessageHandler, nativeServiceRegistry } from '@/native/nativeServiceRegistry';
-import { bindAppInitRetry, initSettingDataSync, initSettingStatusSync, requestSettingStatus } from '@/utils/settingRelays';
+import { bindAppInitRetry, initSettingDataSync, initSettingStatusSync, requestSettingStatus } from '@/views/setting-window/settingRelays';
 import { initSettingLogoutSync, useLogout } from '@/composables/useLogout';
 import { captureConsole, plain, publishProbe, startProbePage } from '../probeKit';
 

@@ -1,8 +1,7 @@
 // The service's sign-in page: its authorize URL, and asking the host to open
 // it in the sign-in window or the system's browser, or to close that window.
-import { ipcEvents } from '@shared/events/ipc';
 import { createLogger } from '../utils/createLogger';
-import { desktopBridge } from '@/host/bridge';
+import { closeAuthWindow, openAuthExternal, openAuthWindow } from '@/host/signInClient';
 import { toServerLocale } from '../utils/locale';
 import { serviceBaseUrl } from '../http/serviceBaseUrl';
 
@@ -19,30 +18,26 @@ export function buildAuthorizeUrl(): string {
   return `${serviceBaseUrl()}${AUTHORIZE_PATH}?${query.toString()}`;
 }
 
-interface HostAnswer {
-  success?: unknown;
-}
-
 /** Resolves true when the host answers success; rejects with false otherwise, or with the call's own error. */
-async function openThroughHost(channel: typeof ipcEvents.OPEN_AUTH_WINDOW | typeof ipcEvents.OPEN_AUTH_EXTERNAL): Promise<true> {
-  const answer = await desktopBridge.invoke<HostAnswer | undefined>(channel, { url: buildAuthorizeUrl() });
+async function openThroughHost(open: typeof openAuthWindow): Promise<true> {
+  const answer = await open(buildAuthorizeUrl());
   if (answer?.success !== true) throw false;
   return true;
 }
 
 export function openLoginBrowser(): Promise<true> {
   log.info('openLoginBrowser', buildAuthorizeUrl());
-  return openThroughHost(ipcEvents.OPEN_AUTH_WINDOW);
+  return openThroughHost(openAuthWindow);
 }
 
 export function openLoginInSystemBrowser(): Promise<true> {
-  return openThroughHost(ipcEvents.OPEN_AUTH_EXTERNAL);
+  return openThroughHost(openAuthExternal);
 }
 
 /** Whether the host closed the sign-in window; never rejects. */
 export async function closeLoginBrowser(): Promise<boolean> {
   try {
-    const answer = await desktopBridge.invoke<HostAnswer | undefined>(ipcEvents.CLOSE_AUTH_WINDOW);
+    const answer = await closeAuthWindow();
     return answer?.success === true;
   } catch (error) {
     log.error('closeLoginBrowser failed', error);

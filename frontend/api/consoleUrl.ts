@@ -2,10 +2,9 @@
 // user's access token. The URL carries the token, so it is never logged, and
 // it is built only on the configured base when that base is https (plain http
 // only on a loopback address).
-import { ipcEvents } from '@shared/events/ipc';
 import { useAuthStore } from '@/stores/auth';
 import { createLogger } from '../utils/createLogger';
-import { desktopBridge } from '@/host/bridge';
+import { showMainWindow } from '@/host/appClient';
 import { appendLocaleParam, getCurrentLocale } from '../utils/locale';
 import { invokeNative } from '../native/settingNativeRelay';
 
@@ -81,7 +80,7 @@ export async function openConsolePage(path: string): Promise<void> {
 /** The service pages of the console; each brings the main window up first. */
 export function useConsolePages() {
   function open(path: string): void {
-    desktopBridge.invoke(ipcEvents.SHOW_MAIN_WINDOW).catch((error: unknown) => log.warning('显示主窗口失败，继续尝试打开控制台服务配置:', error));
+    showMainWindow().catch((error: unknown) => log.warning('显示主窗口失败，继续尝试打开控制台服务配置:', error));
     void openConsolePage(path);
   }
   return {

@@ -1,7 +1,6 @@
 // Sign-out. In the settings window it asks the main page to sign out and
 // closes; in the main window it clears the page's state, goes to /401 and
 // lets the service and agent sign-outs finish behind it.
-import { ipcEvents } from '@shared/events/ipc';
 import { ref } from 'vue';
 import { router } from '@/router';
 import { useAuthStore } from '@/stores/auth';
@@ -14,7 +13,8 @@ import { getSessionStreamManager } from '@/sessions/sessionStreamManager';
 import { useStatusStore } from '@/stores/status';
 import { ChatMode } from '@/sessions/chatEnums';
 import { createLogger } from '../utils/createLogger';
-import { desktopBridge } from '@/host/bridge';
+import { isHostAvailable } from '@/host/appClient';
+import { closeSettingWindow, onLogoutRequest, requestLogout } from '@/host/settingsWindowClient';
 import { clientLogout } from '../native/nativeOperations';
 import { resetAppInitDeferred } from '../startup/startupGates';
 
@@ -76,8 +76,8 @@ async function handleLogout(): Promise<void> {
   isLogout.value = true;
   try {
     if (isSettingWindow()) {
-      desktopBridge.send(ipcEvents.SETTING_LOGOUT_REQUEST);
-      desktopBridge.send(ipcEvents.CLOSE_SETTING_WINDOW);
+      requestLogout();
+      closeSettingWindow();
       return;
     }
     const kept = clearPageState();
@@ -96,7 +96,7 @@ export function useLogout() {
 
 /** Main window: signs out when the settings window asks. */
 export function initSettingLogoutSync(): void {
-  if (logoutSyncStarted || !desktopBridge.isAvailable()) return;
+  if (logoutSyncStarted || !isHostAvailable()) return;
   logoutSyncStarted = true;
-  desktopBridge.on(ipcEvents.SETTING_LOGOUT_REQUEST, () => void handleLogout());
+  onLogoutRequest(() => void handleLogout());
 }

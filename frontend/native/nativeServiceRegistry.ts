@@ -10,7 +10,7 @@ import { handleDownloadStateChanged } from '@/stores/downloadNotification';
 import { BrowserType, type SystemHealthCheck, useStatusStore } from '@/stores/status';
 import { stopExploration, handleCliMessage, attachExternalStream } from '../startup/chatServices';
 import { createLogger } from '../utils/createLogger';
-import { closeDesktopNotification, showDesktopNotification } from '../utils/desktopNotification';
+import { closeDesktopNotification, showDesktopNotification } from '@/host/notificationClient';
 import type { DesktopNotificationType } from '../utils/notificationStatus';
 import { i18n } from '../utils/i18n';
 import { isRecord } from '../utils/isRecord';

@@ -1,8 +1,7 @@
 // The desktop notice at the end of a round, by the user's stored mode, and the
 // small notification helpers beside it.
-import { ipcEvents } from '@shared/events/ipc';
-import { desktopBridge } from '@/host/bridge';
-import { closeDesktopNotification as sendCloseNotification, showDesktopNotification } from '@/utils/desktopNotification';
+import { isHostAvailable } from '@/host/appClient';
+import { closeDesktopNotification as sendCloseNotification, shouldNotify as hostWouldShow, showDesktopNotification } from '@/host/notificationClient';
 import { i18n } from '@/utils/i18n';
 import { storageKeys } from '@/storage/storageKeys';
 
@@ -41,12 +40,11 @@ export function createNotificationId(): string {
 
 /** The host's answer: true unless the main window is visible, not minimised and focused; false without the bridge. */
 export function shouldNotify(): boolean {
-  if (!desktopBridge.isAvailable()) return false;
-  return desktopBridge.sendSync<boolean>(ipcEvents.CHECK_SHOULD_NOTIFY) === true;
+  return hostWouldShow();
 }
 
 export function closeDesktopNotification(id: string): void {
-  if (desktopBridge.isAvailable()) sendCloseNotification(id);
+  if (isHostAvailable()) sendCloseNotification(id);
 }
 
 /** Posts the round notice; with always it shows even while the main window has the focus. */

@@ -1,10 +1,7 @@
 // The host's sign-in callback, listened for from the main page's first moment:
 // a callback that comes before the start-up installs its handler waits.
-import { ipcEvents } from '@shared/events/ipc';
 import { createLogger } from '../utils/createLogger';
-import { desktopBridge } from '@/host/bridge';
-
-export const AUTH_CALLBACK_CHANNEL = 'auth-callback';
+import { listenAuthCallbacks } from '@/host/signInClient';
 
 export interface AuthCallbackPayload {
   code: string;
@@ -38,8 +35,7 @@ function receive(data: unknown): void {
 /** Main window, at module load: listen, then tell the host it may hand a waiting callback over. */
 export function listenAuthCallbackEarly(): void {
   if (stopListening) return;
-  stopListening = desktopBridge.on(AUTH_CALLBACK_CHANNEL, receive);
-  desktopBridge.send(ipcEvents.AUTH_CALLBACK_READY);
+  stopListening = listenAuthCallbacks(receive);
 }
 
 /** Installs the handler; a callback that waited runs now. */

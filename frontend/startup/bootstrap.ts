@@ -15,8 +15,8 @@ import { markStartup, storedSignInRead } from './startupGates';
 import type { StaticConfig } from './staticConfig';
 import { installUseNative } from '../composables/useNative';
 import { detectWindowKind, readFilePreviewUrl, FILE_PREVIEW_QUERY, type WindowKind } from './windowKind';
-import { installWindowDragStrip } from '@/utils/windowDragStrip';
-import { installDevToolsShortcut } from '@/utils/devToolsShortcut';
+import { installWindowDragStrip } from '@/startup/windowDragStrip';
+import { installDevToolsShortcut } from '@/startup/devToolsShortcut';
 
 export const FLOAT_WINDOW_SYNC_DELAY_MS = 1_000;
 
@@ -127,7 +127,7 @@ export async function bootstrap(config: StaticConfig, root: Component, kind: Win
   buildPage(config, root, kind);
   if (kind === 'main') {
     markStartup('shell_ready');
-    setTimeout(() => void import('@/utils/floatWindowSync').then(({ initFloatWindowSync }) => initFloatWindowSync()), FLOAT_WINDOW_SYNC_DELAY_MS);
+    setTimeout(() => void import('@/views/float-window/floatWindowSync').then(({ initFloatWindowSync }) => initFloatWindowSync()), FLOAT_WINDOW_SYNC_DELAY_MS);
   }
   if (kind === 'filePreview') {
     const url = readFilePreviewUrl();

@@ -6,7 +6,7 @@ import { useAuthStore } from '@/stores/auth';
 import { useChatStore } from '@/stores/chat';
 import { useConfigStore } from '@/stores/config';
 import { useLayoutStore } from '@/stores/layout';
-import { useStatusStore, type DownloadProgressInfo, type UpdateInfo } from '@/stores/status';
+import { useStatusStore } from '@/stores/status';
 import { router } from '@/router';
 import { installAuthCallbackHandler, type AuthCallbackPayload } from './authCallback';
 import { closeLoginBrowser } from '../api/authUrls';
@@ -14,6 +14,9 @@ import { ChatMode } from '@/sessions/chatEnums';
 import { createNewChat, interruptRunningSessions } from './chatServices';
 import { createLogger } from '../utils/createLogger';
 import { desktopBridge } from '@/host/bridge';
+import { getProcessArgvToken as askArgvToken, setHostToken } from '@/host/signInClient';
+import { initUpdater, onUpdateOffer, onUpdateProgress } from '@/host/updaterClient';
+import { onWindowMaximizeChange } from '@/host/windowClient';
 import { heartbeatService } from '@/startup/heartbeat';
 import { isSignedOutError } from '../http/httpClient';
 import { i18n, setLocale } from '../utils/i18n';
@@ -26,7 +29,7 @@ import { useNotificationCenterStore } from '@/stores/notificationCenter';
 import { secureStorage } from '../utils/secureStorage';
 import { registerSettingNativeRelay } from '../native/settingNativeRelay';
 import { initSettingMcpServersSync } from '../stores/mcpSync';
-import { bindAppInitRetry, initSettingDataSync, initSettingStatusSync } from '../utils/settingRelays';
+import { bindAppInitRetry, initSettingDataSync, initSettingStatusSync } from '@/views/setting-window/settingRelays';
 import { initSettingLogoutSync } from '../composables/useLogout';
 import { appInitDeferred, markStartup, resetAppInitDeferred, storedSignInRead } from './startupGates';
 import { paceRenderBatches } from '../sessions/renderBatch';
@@ -75,7 +78,7 @@ export type ArgvTokens = Record<typeof storageKeys.AUTH_TOKEN | typeof storageKe
 
 /** Tokens given on the host's command line, keyed by their storage keys. */
 export function getProcessArgvToken(): ArgvTokens | null {
-  const answer = desktopBridge.sendSync<{ token?: unknown; refreshToken?: unknown } | null>(ipcEvents.GET_PROCESS_ARGV_TOKEN);
+  const answer = askArgvToken();
   if (!answer || typeof answer.token !== 'string' || typeof answer.refreshToken !== 'string' || !answer.token || !answer.refreshToken) return null;
   return { [storageKeys.AUTH_TOKEN]: answer.token, [storageKeys.AUTH_REFRESH_TOKEN]: answer.refreshToken };
 }
@@ -333,18 +336,11 @@ function initUpdaterListeners(): void {
   } catch {
     skipped = '';
   }
-  desktopBridge.send(ipcEvents.UPDATER_INIT, skipped);
+  initUpdater(skipped);
   const status = useStatusStore();
-  desktopBridge.on(ipcEvents.SHOW_UPDATER_DIALOG, (data) => {
-    const info = (data as { update_info?: UpdateInfo } | null)?.update_info;
-    if (info) status.setNewVersionInfo(info);
-  });
-  desktopBridge.on(ipcEvents.UPDATER_PROCESS, (data) => {
-    if (data && typeof data === 'object') status.setDownloadProgress(data as DownloadProgressInfo);
-  });
-  desktopBridge.on(ipcEvents.IS_WINDOW_MAXIMIZE_CHANGE, (data) => {
-    status.setIsWindowMaximized(Boolean((data as { isMaximized?: unknown } | null)?.isMaximized));
-  });
+  onUpdateOffer((info) => status.setNewVersionInfo(info));
+  onUpdateProgress((progress) => status.setDownloadProgress({ ...progress, downloadFile: progress.downloadFile ?? '' }));
+  onWindowMaximizeChange((state) => status.setIsWindowMaximized(Boolean(state?.isMaximized)));
 }
 
 /** The main window's sequence after the page is mounted. */
@@ -364,7 +360,7 @@ export async function runMainStartup(): Promise<void> {
   const auth = useAuthStore();
   try {
     auth.loadLocalToken();
-    if (auth.isAuthenticated) desktopBridge.sendSync(ipcEvents.SET_TOKEN, auth.token);
+    if (auth.isAuthenticated) setHostToken(auth.token);
   } finally {
     // The first screen's requests go out now, with the token when there is one.
     storedSignInRead.resolve();

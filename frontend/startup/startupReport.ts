@@ -1,6 +1,6 @@
 // The main page's part of the host's start-up timeline: its navigation, its
 // first contentful paint and each start-up mark, sent to the host as they come.
-import { desktopBridge } from '@/host/bridge';
+import { sendStartupMark } from '@/host/mainPageClient';
 import { detectWindowKind } from './windowKind';
 
 /** Epoch milliseconds, the clock the host's timeline converts from. */
@@ -9,7 +9,7 @@ const epochNow = () => performance.timeOrigin + performance.now();
 /** Only the main window's start is the app's start; the stores that mark also run in the settings window. */
 export function reportStartupMark(name: string, detail?: string, at = epochNow()): void {
   if (typeof window === 'undefined' || detectWindowKind() !== 'main') return;
-  desktopBridge.send('startup-mark', detail ? { name, at, detail } : { name, at });
+  sendStartupMark(detail ? { name, at, detail } : { name, at });
 }
 
 /** Reports the page's navigation now and its first contentful paint when it comes. */

@@ -1,6 +1,6 @@
 // The page's static config from the host, read once per page.
 import { createLogger } from '../utils/createLogger';
-import { desktopBridge } from '@/host/bridge';
+import { getStaticConfig, isHostAvailable } from '@/host/appClient';
 
 export interface StaticConfig {
   baseUrl?: string;
@@ -24,9 +24,9 @@ let cached: StaticConfig | null = null;
 
 export async function loadStaticConfig(): Promise<StaticConfig> {
   if (cached) return cached;
-  if (desktopBridge.isAvailable()) {
+  if (isHostAvailable()) {
     try {
-      const answer = await desktopBridge.getStaticConfig<StaticConfig>();
+      const answer = await getStaticConfig<StaticConfig>();
       if (answer && typeof answer === 'object' && Object.keys(answer).length > 0) {
         cached = answer;
         return cached;

@@ -9,6 +9,7 @@ import { getTokenByCode, getUnionAccount, refreshAccessToken, updateUserName } f
 import { isServiceOk } from '@/api/serviceEnvelope';
 import { createLogger } from '@/utils/createLogger';
 import { desktopBridge } from '@/host/bridge';
+import { setHostToken } from '@/host/signInClient';
 import type { ApiEnvelope } from '@/api/fileRefApi';
 import { heartbeatService } from '@/startup/heartbeat';
 import { i18n } from '@/utils/i18n';
@@ -70,7 +71,7 @@ export const useAuthStore = defineStore('auth', () => {
 
   function tellHost(value: string): void {
     try {
-      desktopBridge.sendSync(ipcEvents.SET_TOKEN, value);
+      setHostToken(value);
     } catch {
       // No bridge: nothing to tell.
     }

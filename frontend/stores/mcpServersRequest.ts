@@ -1,7 +1,7 @@
 // The settings window's request for the main window's MCP list: every waiter
 // is answered by the next list that arrives, or by an empty list at its timeout.
-import { ipcEvents } from '@shared/events/ipc';
-import { desktopBridge } from '@/host/bridge';
+import { isHostAvailable } from '@/host/appClient';
+import { requestMcpServers } from '@/host/settingsWindowClient';
 
 export const SETTING_MCP_REQUEST_TIMEOUT_MS = 1200;
 
@@ -9,7 +9,7 @@ type Waiter = (servers: unknown[]) => void;
 const waiters = new Set<Waiter>();
 
 export function requestSettingMcpServers(timeoutMs = SETTING_MCP_REQUEST_TIMEOUT_MS): Promise<unknown[]> {
-  if (!desktopBridge.isAvailable()) return Promise.resolve([]);
+  if (!isHostAvailable()) return Promise.resolve([]);
   return new Promise((resolve) => {
     const waiter: Waiter = (servers) => {
       clearTimeout(timer);
@@ -18,7 +18,7 @@ export function requestSettingMcpServers(timeoutMs = SETTING_MCP_REQUEST_TIMEOUT
     };
     const timer = setTimeout(() => waiter([]), timeoutMs);
     waiters.add(waiter);
-    desktopBridge.send(ipcEvents.SETTING_MCP_SERVERS_REQUEST);
+    requestMcpServers();
   });
 }
 

@@ -1,8 +1,8 @@
 // Keeps the settings window's MCP list in step with the main window's: the
 // main window sends its list on every change and when asked, the settings
 // window takes each list it is sent.
-import { ipcEvents } from '@shared/events/ipc';
-import { desktopBridge } from '@/host/bridge';
+import { isHostAvailable } from '@/host/appClient';
+import { onMcpServers, onMcpServersRequest, pushMcpServers } from '@/host/settingsWindowClient';
 import { useMcpStore } from './mcp';
 import { answerSettingMcpRequests } from './mcpServersRequest';
 
@@ -11,16 +11,16 @@ function jsonCopy<T>(value: T): T {
 }
 
 export function pushSettingMcpServers(): void {
-  desktopBridge.send(ipcEvents.SETTING_MCP_SERVERS_UPDATE, jsonCopy(useMcpStore().servers ?? []));
+  pushMcpServers(jsonCopy(useMcpStore().servers ?? []));
 }
 
 let mainSyncStarted = false;
 
 /** Main window, once. */
 export function initSettingMcpServersSync(): void {
-  if (mainSyncStarted || !desktopBridge.isAvailable()) return;
+  if (mainSyncStarted || !isHostAvailable()) return;
   mainSyncStarted = true;
-  desktopBridge.on(ipcEvents.SETTING_MCP_SERVERS_REQUEST, () => pushSettingMcpServers());
+  onMcpServersRequest(() => pushSettingMcpServers());
   const store = useMcpStore();
   store.$subscribe(() => pushSettingMcpServers(), { detached: true });
 }
@@ -29,10 +29,10 @@ let listening = false;
 
 /** Settings window, once. */
 export function listenSettingMcpServers(): void {
-  if (listening || !desktopBridge.isAvailable()) return;
+  if (listening || !isHostAvailable()) return;
   listening = true;
   const store = useMcpStore();
-  desktopBridge.on(ipcEvents.SETTING_MCP_SERVERS_UPDATE, (data) => {
+  onMcpServers((data) => {
     const servers = Array.isArray(data) ? jsonCopy(data) : [];
     store.updateMCPServers(servers);
     answerSettingMcpRequests(servers);

@@ -1,12 +1,11 @@
 // The main window's notice center: polls the unread count, caches the first
 // page for the sidebar's list, pops up new unread notices through the host and
 // hands popup clicks to its subscribers.
-import { ipcEvents } from '@shared/events/ipc';
 import { defineStore } from 'pinia';
 import { ref, watch } from 'vue';
 import { createLogger } from '@/utils/createLogger';
-import { desktopBridge } from '@/host/bridge';
-import { showDesktopNotification } from '@/utils/desktopNotification';
+import { isHostAvailable } from '@/host/appClient';
+import { onNotificationClickNavigate, shouldNotify, showDesktopNotification } from '@/host/notificationClient';
 import { getNotificationPage, getUnreadNotificationCount, type NotificationRecord } from '@/api/notificationApi';
 import { getNotificationStatus, POPUP_TYPE_BY_STATUS } from '@/utils/notificationStatus';
 import { useAuthStore } from './auth';
@@ -85,7 +84,7 @@ export const useNotificationCenterStore = defineStore('notificationCenter', () =
       for (const notice of notices) seenIds.add(notice.id);
       seeded = true;
       const first = fresh[0];
-      if (first && desktopBridge.sendSync<boolean>(ipcEvents.CHECK_SHOULD_NOTIFY) === true) {
+      if (first && shouldNotify()) {
         log.info('检测到新消息:', fresh.length);
         popUp(first);
       }
@@ -158,7 +157,7 @@ export const useNotificationCenterStore = defineStore('notificationCenter', () =
   function init(): void {
     if (initialized) return;
     initialized = true;
-    if (desktopBridge.isAvailable()) removeHostListener = desktopBridge.on(ipcEvents.NOTIFICATION_CLICK_NAVIGATE, navigate);
+    if (isHostAvailable()) removeHostListener = onNotificationClickNavigate(navigate);
     stopAuthWatch = watch(
       signedIn,
       (isSignedIn) => {

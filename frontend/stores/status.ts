@@ -5,6 +5,7 @@ import { defineStore } from 'pinia';
 import { getAccountLink } from '@/native/accountLink';
 import { createLogger } from '@/utils/createLogger';
 import { useSessionRuntimeStore } from './sessionRuntime';
+import type { UpdateInfo } from '@shared/contracts/channels/updaterChannels';
 
 /** The values the agent's browser pushes carry in `type`. */
 export const BrowserType = {
@@ -21,14 +22,8 @@ export const UpdateMode = {
 } as const;
 export type UpdateMode = (typeof UpdateMode)[keyof typeof UpdateMode];
 
-export interface UpdateInfo {
-  version: string;
-  package_uuid: string;
-  update_mode: UpdateMode;
-  release_notes: string;
-  file_path: string;
-  platform: string;
-}
+/** A version the update service offers; `update_mode` is one of UpdateMode. */
+export type { UpdateInfo };
 
 export interface DownloadProgressInfo {
   /** Percent. */

@@ -1,6 +1,5 @@
 // The page's translation instance, the component kit's locale pack, and the
 // switch of locale that every window follows.
-import { ipcEvents } from '@shared/events/ipc';
 import type { Language } from 'element-plus/es/locale';
 import en from 'element-plus/es/locale/lang/en';
 import ja from 'element-plus/es/locale/lang/ja';
@@ -9,7 +8,7 @@ import { shallowRef } from 'vue';
 import { createI18n } from 'vue-i18n';
 import { importMessageTable } from '@/locales/loadTable';
 import type { MessageTable } from '@/locales/zh-CN';
-import { desktopBridge } from '@/host/bridge';
+import { setNativeLocale } from '@/host/localeClient';
 import { DEFAULT_LOCALE, type Locale, getCurrentLocale, normalizeLocale, writeStoredLocale } from './locale';
 import { storageKeys } from './storageKeys';
 
@@ -57,7 +56,7 @@ export function loadFallbackTableWhenIdle(): void {
 }
 
 function tellHost(locale: Locale): void {
-  if (desktopBridge.isAvailable()) desktopBridge.send(ipcEvents.SET_NATIVE_LOCALE, locale);
+  setNativeLocale(locale);
 }
 
 tellHost(initialLocale);

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appState, resetAppState } from '../appState.js';
-import { AppUpdater } from '../appUpdater.js';
+import { AppUpdater } from '../updater/appUpdater.js';
 import { registerFeatureChannels } from './featureChannels.js';
 import { configureLogger, type LogLevel } from '../logger.js';
 import { FakeShell } from '../shell/fake/fakeShell.js';

@@ -13,15 +13,14 @@ import { logger } from '../logger.js';
 import { getShell } from '../shellInstance.js';
 import { showContextMenu, updateNativeLocale } from '../windows/tray.js';
 import { updateConfigFile } from '../util.js';
-import { endsStartup, parsePageMark, recordPageMark } from '../startupTimeline.js';
+import { endsStartup, pageMarkOf, recordPageMark } from '../startupTimeline.js';
 import { trimAfterStartup } from '../windows/startupMemoryTrim.js';
 
 export interface MainChannelDeps {
   showMainWindow(): boolean;
 }
 
-function isHttpUrl(value: unknown): value is string {
-  if (typeof value !== 'string') return false;
+function isHttpUrl(value: string): boolean {
   try {
     const { protocol } = new URL(value);
     return protocol === 'http:' || protocol === 'https:';
@@ -31,7 +30,7 @@ function isHttpUrl(value: unknown): value is string {
 }
 
 /** Changes the service's base URL; only a parseable http(s) URL, written by read-modify-write. */
-export function updateBaseUrl(url: unknown): boolean {
+export function updateBaseUrl(url: string): boolean {
   if (!isHttpUrl(url)) {
     logger.warn('update_base_url: ignored a value that is not an http(s) URL');
     return false;
@@ -91,7 +90,7 @@ export function registerMainChannels(deps: MainChannelDeps): void {
   registerChannel(ipcEvents.GET_APP_VERSION, () => getShell().app.getVersion());
   registerChannel(ipcEvents.UPDATE_BASE_URL, (_event, url) => updateBaseUrl(url), { from: 'main-or-settings' });
   registerChannel(ipcEvents.SET_TOKEN, (_event, token) => {
-    appState.webToken = typeof token === 'string' ? token : '';
+    appState.webToken = token;
     appState.appUpdater?.setToken(appState.webToken);
     logger.info('set token:');
     return null;
@@ -112,9 +111,8 @@ export function registerMainChannels(deps: MainChannelDeps): void {
   const startupMark = bareIpcChannels.find((name) => name === 'startup-mark')!;
   registerChannel(
     startupMark,
-    (event, value) => {
-      const mark = parsePageMark(value);
-      if (!mark) return;
+    (event, report) => {
+      const mark = pageMarkOf(report);
       recordPageMark(mark);
       if (endsStartup(mark)) trimAfterStartup(event.sender);
     },

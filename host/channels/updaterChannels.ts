@@ -2,7 +2,8 @@
 // check-for-update and check-for-update-preserve-skip that finds the main window.
 import { ipcEvents } from '../../shared/events/ipc.js';
 import { appState, liveMainWindow } from '../appState.js';
-import { AppUpdater, type UpdateCheckResult, type UserChoiceInfo } from '../appUpdater.js';
+import type { InstallAnswer } from '../../shared/contracts/channels/updaterChannels.js';
+import { AppUpdater, type UpdateCheckResult, type UserChoiceInfo } from '../updater/appUpdater.js';
 import { registerChannel } from './ipcRegistry.js';
 import { logger } from '../logger.js';
 
@@ -24,16 +25,14 @@ function ensureUpdater(skipVersion: string): AppUpdater | undefined {
   return updater;
 }
 
-const asText = (value: unknown): string => (typeof value === 'string' ? value : '');
-
-export function handleUpdaterInit(skipVersion: unknown): void {
-  logger.info(`updater init skip_version is ${asText(skipVersion)}`);
+export function handleUpdaterInit(skipVersion: string | null | undefined): void {
+  logger.info(`updater init skip_version is ${skipVersion ?? ''}`);
   if (currentUpdater()) return;
   if (!liveMainWindow()) {
     logger.warn('UPDATER_INIT called but window is not ready.');
     return;
   }
-  ensureUpdater(asText(skipVersion));
+  ensureUpdater(skipVersion ?? '');
 }
 
 function unavailableCheck(): UpdateCheckResult {
@@ -46,22 +45,21 @@ export function handleCheckForUpdate(): Promise<UpdateCheckResult> | UpdateCheck
   return updater ? updater.checkUpdateManually() : unavailableCheck();
 }
 
-export function handleCheckForUpdatePreserveSkip(skipVersion: unknown): Promise<UpdateCheckResult> | UpdateCheckResult {
-  const updater = ensureUpdater(asText(skipVersion));
+export function handleCheckForUpdatePreserveSkip(skipVersion: string | null | undefined): Promise<UpdateCheckResult> | UpdateCheckResult {
+  const updater = ensureUpdater(skipVersion ?? '');
   return updater ? updater.checkUpdatePreserveSkip() : unavailableCheck();
 }
 
-export function handleUserChoice(info: unknown): void {
+export function handleUserChoice(info: UserChoiceInfo): void {
   const updater = currentUpdater();
   if (!updater) {
     logger.error(NOT_INITIALIZED);
     return;
   }
-  const record = info && typeof info === 'object' ? (info as Record<string, unknown>) : {};
-  updater.updateFromUser({ choice: Number(record.choice), version: asText(record.version) } as UserChoiceInfo);
+  updater.updateFromUser({ choice: info.choice, version: info.version });
 }
 
-export async function handleInstallDownloadedUpdate(): Promise<{ success: boolean; error?: string }> {
+export async function handleInstallDownloadedUpdate(): Promise<InstallAnswer> {
   const updater = currentUpdater();
   if (!updater) {
     logger.error(NOT_INITIALIZED);

@@ -110,14 +110,18 @@ describe('show-desktop-notification', () => {
     expect(popups()).toHaveLength(0);
   });
 
-  it('shows a popup once its page has loaded, and a malformed request is dropped', async () => {
+  it('shows a popup once its page has loaded; a malformed request is refused at the edge', async () => {
     const { notifications, warn } = await load();
     const window = (await notifications.showNotification(popup('a')))! as FakeWindow;
     expect(window.isVisible()).toBe(false);
     expect(window.options).toMatchObject({ alwaysOnTop: true, focusable: false });
     window.emit('did-finish-load');
     expect(window.isVisible()).toBe(true);
-    for (const data of [null, 'text', popup(''), popup('x', { title: 3 }), popup('y', { type: 5 })]) expect(await notifications.showNotification(data)).toBeUndefined();
-    expect(warn).toHaveBeenCalledWith('show-desktop-notification: malformed notification dropped');
+    for (const data of [null, 'text', popup(''), popup('x', { title: 3 }), popup('y', { type: 5 })]) shell.pageSend(main, 'show-desktop-notification', data);
+    await settle();
+    expect(popups()).toHaveLength(1);
+    const refusals = warn.mock.calls.map(([line]) => String(line)).filter((line) => line.startsWith("Refused 'show-desktop-notification' from a main window"));
+    expect(refusals).toHaveLength(5);
+    expect(refusals).toContainEqual(expect.stringMatching(/: field 'title'/));
   });
 });

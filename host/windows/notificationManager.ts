@@ -3,6 +3,7 @@
 // page reports. Popups stand oldest lowest, newest on top; at most
 // MAX_OPEN_NOTIFICATIONS are open, a further one closes the oldest.
 import { ipcEvents } from '../../shared/events/ipc.js';
+import type { DesktopNotificationRequest } from '../../shared/contracts/channels/notificationChannels.js';
 import { registerChannel } from '../channels/ipcRegistry.js';
 import { logger } from '../logger.js';
 import { getShell } from '../shellInstance.js';
@@ -53,14 +54,10 @@ export function initNotificationManager(window: ShellWindow): void {
     handlersRegistered = true;
     registerChannel(ipcEvents.SHOW_DESKTOP_NOTIFICATION, (_event, data) => void showNotification(data));
     registerChannel(ipcEvents.CLOSE_DESKTOP_NOTIFICATION, (_event, id) => {
-      if (typeof id === 'string') closeNotification(id);
+      closeNotification(id);
     });
     registerChannel(ipcEvents.CHECK_SHOULD_NOTIFY, () => shouldShowNotification());
-    registerChannel(ipcEvents.NOTIFICATION_ACTION, (_event, payload) => {
-      if (!payload || typeof payload !== 'object') return;
-      const { action, id } = payload as Record<string, unknown>;
-      if (typeof action === 'string' && typeof id === 'string') handleNotificationAction(action, id);
-    });
+    registerChannel(ipcEvents.NOTIFICATION_ACTION, (_event, { action, id }) => handleNotificationAction(action, id));
   }
   logger.info('通知管理器初始化完成');
 }
@@ -75,23 +72,18 @@ export function shouldShowNotification(): boolean {
   return !(mainWindow.isVisible() && !mainWindow.isMinimized() && mainWindow.isFocused());
 }
 
-/** The popup a page asked for, or undefined when it is malformed; a missing type is "info". */
-export function parseDesktopNotification(data: unknown): DesktopNotification | undefined {
-  if (typeof data !== 'object' || data === null) return undefined;
-  const d = data as Record<string, unknown>;
-  if (typeof d.id !== 'string' || d.id === '' || typeof d.title !== 'string' || typeof d.message !== 'string') return undefined;
-  if (d.type !== undefined && typeof d.type !== 'string') return undefined;
-  const duration = typeof d.duration === 'number' && Number.isFinite(d.duration) && d.duration > 0 ? d.duration : undefined;
-  const notificationId = typeof d.notificationId === 'string' || typeof d.notificationId === 'number' ? String(d.notificationId) : undefined;
+/** The popup a page asked for, its defaults filled in: a missing type is "info", a duration that is not positive is none. */
+export function toDesktopNotification(request: DesktopNotificationRequest): DesktopNotification {
+  const { duration, notificationId } = request;
   return {
-    id: d.id,
-    title: d.title,
-    message: d.message,
-    type: typeof d.type === 'string' ? d.type : 'info',
-    autoClose: d.autoClose !== false,
-    duration,
-    forceShow: d.forceShow === true,
-    notificationId,
+    id: request.id,
+    title: request.title,
+    message: request.message,
+    type: request.type ?? 'info',
+    autoClose: request.autoClose !== false,
+    duration: duration !== undefined && Number.isFinite(duration) && duration > 0 ? duration : undefined,
+    forceShow: request.forceShow === true,
+    notificationId: notificationId === undefined ? undefined : String(notificationId),
   };
 }
 
@@ -120,18 +112,13 @@ function startTimer(id: string, entry: ActiveNotification, delay: number): void 
 let opening: Promise<unknown> = Promise.resolve();
 
 /** Opens the popup; undefined when it is not shown. */
-export function showNotification(raw: unknown): Promise<ShellWindow | undefined> {
-  const next = opening.then(() => openNotification(raw));
+export function showNotification(request: DesktopNotificationRequest): Promise<ShellWindow | undefined> {
+  const next = opening.then(() => openNotification(toDesktopNotification(request)));
   opening = next.catch(() => undefined);
   return next;
 }
 
-async function openNotification(raw: unknown): Promise<ShellWindow | undefined> {
-  const data = parseDesktopNotification(raw);
-  if (!data) {
-    logger.warn(`${ipcEvents.SHOW_DESKTOP_NOTIFICATION}: malformed notification dropped`);
-    return undefined;
-  }
+async function openNotification(data: DesktopNotification): Promise<ShellWindow | undefined> {
   if (!data.forceShow && !shouldShowNotification()) {
     logger.info('主窗口在前台，跳过桌面通知');
     return undefined;

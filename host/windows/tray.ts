@@ -12,9 +12,9 @@ export const TRAY_TOOLTIP = 'Tandrel';
 
 /** What a page sends with `show-context-menu`. */
 export interface ContextMenuParams {
-  imageUrl?: unknown;
-  x?: unknown;
-  y?: unknown;
+  imageUrl?: string;
+  x?: number;
+  y?: number;
 }
 
 let tray: ShellTray | undefined;
@@ -71,8 +71,7 @@ export function updateNativeLocale(locale: unknown): void {
 }
 
 function imageUrlOf(params: ContextMenuParams | undefined): string | undefined {
-  const url = params?.imageUrl;
-  return typeof url === 'string' && url !== '' ? url : undefined;
+  return params?.imageUrl || undefined;
 }
 
 /** The image menu's three items in the current locale; each acts only while `window` lives and an image URL was given. */
@@ -105,10 +104,9 @@ export function buildContextMenuTemplate(window: ShellWindow, params: ContextMen
 }
 
 /** Opens the image menu in the sender's window, at the pointer. */
-export function showContextMenu(params: unknown, sender?: ShellWindow): void {
+export function showContextMenu(params: ContextMenuParams, sender?: ShellWindow): void {
   if (!sender || sender.isDestroyed()) return;
-  const menuParams = params && typeof params === 'object' ? (params as ContextMenuParams) : undefined;
-  getShell().popupMenu(sender, buildContextMenuTemplate(sender, menuParams));
+  getShell().popupMenu(sender, buildContextMenuTemplate(sender, params));
 }
 
 /** For tests: no tray. */

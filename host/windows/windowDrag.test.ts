@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeShell } from '../shell/fake/fakeShell.js';
 import { setShell } from '../shellInstance.js';
-import { dragWindow, draggedBounds, readDragReport } from './windowDrag.js';
+import { dragWindow, draggedBounds } from './windowDrag.js';
 
 async function windowAt(x: number, y: number) {
   const shell = new FakeShell();
@@ -49,15 +49,5 @@ describe('dragging a window by its strip', () => {
   ] as const)('%s', (_what, edge, expected) => {
     const dx = edge === 'w' ? 410 : 10;
     expect(draggedBounds({ x: 100, y: 50, width: 400, height: 300 }, dx, -5, edge)).toMatchObject(expected);
-  });
-
-  it.each([
-    ['an unknown edge', { phase: 'start', screenX: 1, screenY: 1, edge: 'middle' }],
-    ['no object', null],
-    ['an unknown phase', { phase: 'jump', screenX: 1, screenY: 1 }],
-    ['a position that is no number', { phase: 'move', screenX: '1', screenY: 1 }],
-    ['a position that is not finite', { phase: 'start', screenX: Infinity, screenY: 1 }],
-  ])('refuses %s', (_what, raw) => {
-    expect(readDragReport(raw)).toBeUndefined();
   });
 });

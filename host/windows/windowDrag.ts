@@ -3,22 +3,11 @@
 // each move, and the window (or the edge held) follows by as much as the
 // pointer moved. Moves that arrive while the last one is still on its way are
 // folded into the newest.
+import type { DragReport, ResizeEdge } from '../../shared/contracts/channels/windowChannels.js';
 import { logger } from '../logger.js';
 import type { Rectangle, ShellWindow } from '../shell/types.js';
 
-export type DragPhase = 'start' | 'move' | 'end';
-
-/** The edge or corner held for a resize. */
-export type ResizeEdge = 'n' | 's' | 'e' | 'w' | 'ne' | 'nw' | 'se' | 'sw';
-const EDGES: readonly string[] = ['n', 's', 'e', 'w', 'ne', 'nw', 'se', 'sw'];
-
-export interface DragReport {
-  phase: DragPhase;
-  screenX: number;
-  screenY: number;
-  /** Set at the start of a resize; absent for a move. */
-  edge?: ResizeEdge;
-}
+export type { DragReport, ResizeEdge } from '../../shared/contracts/channels/windowChannels.js';
 
 interface Drag {
   pointer: { x: number; y: number };
@@ -30,17 +19,6 @@ interface Drag {
 }
 
 const drags = new WeakMap<ShellWindow, Drag>();
-
-/** The report's fields, or undefined for anything else. */
-export function readDragReport(raw: unknown): DragReport | undefined {
-  if (!raw || typeof raw !== 'object') return undefined;
-  const { phase, screenX, screenY, edge } = raw as Record<string, unknown>;
-  if (phase !== 'start' && phase !== 'move' && phase !== 'end') return undefined;
-  if (phase === 'end') return { phase, screenX: 0, screenY: 0 };
-  if (typeof screenX !== 'number' || typeof screenY !== 'number' || !Number.isFinite(screenX) || !Number.isFinite(screenY)) return undefined;
-  if (edge !== undefined && (typeof edge !== 'string' || !EDGES.includes(edge))) return undefined;
-  return edge === undefined ? { phase, screenX, screenY } : { phase, screenX, screenY, edge: edge as ResizeEdge };
-}
 
 /** Where the window goes when the pointer moved by dx, dy from the press: all of it, or the edge held. */
 export function draggedBounds(origin: Rectangle, dx: number, dy: number, edge?: ResizeEdge): Partial<Rectangle> {
@@ -77,9 +55,8 @@ async function follow(window: ShellWindow, drag: Drag): Promise<void> {
   }
 }
 
-export function dragWindow(window: ShellWindow | undefined, raw: unknown): void {
-  const report = readDragReport(raw);
-  if (!window || window.isDestroyed() || !report) return;
+export function dragWindow(window: ShellWindow | undefined, report: DragReport): void {
+  if (!window || window.isDestroyed()) return;
   if (report.phase === 'start') {
     const origin = window.getBounds().catch(() => undefined);
     drags.set(window, { pointer: { x: report.screenX, y: report.screenY }, edge: report.edge, origin, wanted: undefined, moving: false, ended: false });

@@ -1,6 +1,6 @@
 // Whether the host runs on Windows and whether the page draws the window's
 // buttons, from the page's static config.
-import { desktopBridge } from '@/host/bridge';
+import { getStaticConfig } from '@/host/appClient';
 
 interface PlatformFlags {
   isWin32?: unknown;
@@ -16,7 +16,7 @@ export async function readIsWin32(): Promise<boolean> {
   const loaded = loadedConfig();
   if (loaded) return loaded.isWin32 === true;
   try {
-    const config = await desktopBridge.getStaticConfig<PlatformFlags>();
+    const config = await getStaticConfig<PlatformFlags>();
     return config?.isWin32 === true;
   } catch {
     return false;
@@ -28,7 +28,7 @@ export async function readOwnWindowButtons(): Promise<boolean> {
   const loaded = loadedConfig();
   if (loaded) return loaded.ownWindowButtons === true || loaded.isWin32 === true;
   try {
-    const config = await desktopBridge.getStaticConfig<PlatformFlags>();
+    const config = await getStaticConfig<PlatformFlags>();
     return config?.ownWindowButtons === true || config?.isWin32 === true;
   } catch {
     return false;

@@ -1,10 +1,10 @@
 // The power-save preference in the user setting, and its mirror in the host:
 // the host keeps the machine awake while it is on and a run goes on.
 import { computed, watch } from 'vue';
-import { ipcEvents } from '@shared/events/ipc';
 import { useConfigStore, type UserSetting } from '@/stores/config';
 import { useSessionRuntimeStore } from '@/stores/sessionRuntime';
-import { desktopBridge } from '@/host/bridge';
+import { isHostAvailable } from '@/host/appClient';
+import { syncPowerSave } from '@/host/mainPageClient';
 import { isRecord } from '@/utils/isRecord';
 
 function extensionsOf(setting: UserSetting | null | undefined): Record<string, unknown> {
@@ -31,7 +31,7 @@ export function isMainWindowLocation(location: Pick<Location, 'hash' | 'search'>
 
 /** Sends the preference and whether a run goes on, now and on every change of either. */
 export function usePowerSaveSync(): void {
-  if (!isMainWindowLocation() || !desktopBridge.isAvailable()) return;
+  if (!isMainWindowLocation() || !isHostAvailable()) return;
   const config = useConfigStore();
   const runtime = useSessionRuntimeStore();
   const enabled = computed(() => isPowerSaveBlockerEnabled(config.userSetting));
@@ -39,7 +39,7 @@ export function usePowerSaveSync(): void {
   watch(
     [enabled, runningCount],
     ([isEnabled, count]) => {
-      desktopBridge.send(ipcEvents.POWER_SAVE_BLOCKER_SYNC, { enabled: isEnabled, hasRunningTask: count > 0 });
+      syncPowerSave(isEnabled, count > 0);
     },
     { immediate: true },
   );

@@ -4,7 +4,7 @@
 import { computed, nextTick, onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue';
 import { useLayoutStore } from '@/stores/layout';
 import { useStatusStore } from '@/stores/status';
-import { desktopBridge } from '@/host/bridge';
+import { isHostAvailable } from '@/host/appClient';
 import { NativeSender } from '@/native/NativeSender';
 import { raiseWindowEvent, onWindowEvent, windowEvents } from '@/utils/windowEvents';
 import { plainStorageKeys } from '@/storage/storageKeys';
@@ -98,7 +98,7 @@ export function useBrowserSplit({ browserArea, routeName }: BrowserSplitOptions)
 
   function sendBrowserBounds(reEmbed: boolean): void {
     const area = browserArea.value;
-    if (!area || !isBrowserVisible.value || !desktopBridge.isAvailable()) return;
+    if (!area || !isBrowserVisible.value || !isHostAvailable()) return;
     const box = area.getBoundingClientRect();
     const rect: Rect = { x: box.left, y: box.top, width: box.width, height: box.height };
     if (!reEmbed && isSameBounds(rect, lastSentBounds)) return;

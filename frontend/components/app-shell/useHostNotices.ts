@@ -1,9 +1,10 @@
 // The host's short messages to the main page's shell: a toast text, the
 // request to embed the browser again, and the notice that the app quits.
 import { onBeforeUnmount, onMounted } from 'vue';
-import { ipcEvents } from '@shared/events/ipc';
 import { createLogger } from '@/utils/createLogger';
-import { desktopBridge } from '@/host/bridge';
+import { isHostAvailable, onHostNotice } from '@/host/appClient';
+import { onReEmbedBrowser } from '@/host/floatWindowClient';
+import { onAppWillClose } from '@/host/mainPageClient';
 import { notification, type ToastType } from '@/utils/notification';
 
 const log = createLogger('App');
@@ -26,11 +27,11 @@ export function showHostNotification(notice: unknown): void {
 export function useHostNotices(handlers: HostNoticeHandlers): void {
   const removers: Array<() => void> = [];
   onMounted(() => {
-    if (!desktopBridge.isAvailable()) return;
+    if (!isHostAvailable()) return;
     removers.push(
-      desktopBridge.on('notification', showHostNotification),
-      desktopBridge.on(ipcEvents.RE_EMBED_BROWSER, () => handlers.onReEmbedBrowser()),
-      desktopBridge.on('app-will-close', () => {
+      onHostNotice(showHostNotification),
+      onReEmbedBrowser(() => handlers.onReEmbedBrowser()),
+      onAppWillClose(() => {
         try {
           handlers.onAppWillClose();
         } catch (error) {

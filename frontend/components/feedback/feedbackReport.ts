@@ -1,6 +1,6 @@
 // What the problem report dialog holds and sends, kept apart from its markup.
 import { arrayBufferToBase64 } from '@/utils/base64';
-import type { FeedbackScreenshot } from '@/utils/feedbackScreenshot';
+import type { FeedbackScreenshot } from '@/components/feedback/feedbackScreenshot';
 
 export const MAX_FEEDBACK_IMAGES = 3;
 export const MAX_REASON_LENGTH = 1000;

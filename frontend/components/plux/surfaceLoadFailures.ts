@@ -1,7 +1,7 @@
 // Failed document loads of frames inside the main page, as the host reports
 // them (a frame fires no error event for a refused load). Each surface takes
 // those of its own address; the rest (frames inside a surface) go unheard.
-import { desktopBridge } from '@/host/bridge';
+import { onFrameLoadFailed } from '@/host/mainPageClient';
 
 export interface HostFrameFailure {
   url: string;
@@ -21,7 +21,7 @@ function isFailure(value: unknown): value is HostFrameFailure {
 
 export function onFrameLoadFailure(listener: Listener): () => void {
   listeners.add(listener);
-  unsubscribe ??= desktopBridge.on('plux-workbench-load-failed', (failure) => {
+  unsubscribe ??= onFrameLoadFailed((failure) => {
     if (isFailure(failure)) for (const each of [...listeners]) each(failure);
   });
   return () => {

@@ -7,7 +7,7 @@ import { useAuthStore } from '@/stores/auth';
 import { useChatStore } from '@/stores/chat';
 import { desktopBridge, type UntypedChannel } from '@/host/bridge';
 import { notification } from '@/utils/notification';
-import { broadcastSettingChange } from '@/utils/settingRelays';
+import { broadcastSettingChange } from '@/views/setting-window/settingRelays';
 import { clearCloudWorkspace } from './cloudWorkspaceClearing';
 import { type SyncDirSwitchDialogs, type SyncDirSwitchOutcome, switchSyncDir } from './syncDirSwitch';
 

@@ -13,7 +13,7 @@ import { useChatStore } from '@/stores/chat';
 import { useConfigStore } from '@/stores/config';
 import { desktopBridge } from '@/host/bridge';
 import { notification } from '@/utils/notification';
-import { broadcastSettingChange } from '@/utils/settingRelays';
+import { broadcastSettingChange } from '@/views/setting-window/settingRelays';
 import { type WorkspaceSyncProgress, byteText, quotaBytesOf, quotaPercent, transferLabel, transferLook, transferPercent, usedBytesOf, QUOTA_ALARM_PERCENT } from './spaceFigures';
 import { runFolderSwitch } from './spaceFolderSwitch';
 import type { SyncDirSwitchDialogs } from './syncDirSwitch';

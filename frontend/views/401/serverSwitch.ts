@@ -1,12 +1,11 @@
 // Switching the app to a private server of the agent service: the address
 // check, the digest proof from the candidate, and the switch of host, page
 // and native agent together, undone when it does not complete.
-import { ipcEvents } from '@shared/events/ipc';
 import { nativeEvents } from '@shared/events/native';
 import { useAuthStore } from '@/stores/auth';
 import { useStatusStore } from '@/stores/status';
 import { createLogger } from '@/utils/createLogger';
-import { desktopBridge } from '@/host/bridge';
+import { updateBaseUrl } from '@/host/appClient';
 import { initRequest } from '@/http/httpClient';
 import { i18n } from '@/utils/i18n';
 import { NativeSender } from '@/native/NativeSender';
@@ -121,7 +120,7 @@ function updateNativeBaseUrl(url: string): Promise<void> {
 
 /** Points host, page and HTTP client at `url`, and the agent too without waiting for it. */
 function pointEverythingAt(url: string): void {
-  desktopBridge.send(ipcEvents.UPDATE_BASE_URL, url);
+  updateBaseUrl(url);
   pageStaticConfig().baseUrl = url;
   updateNativeBaseUrl(url).catch((error: unknown) => log.error('回滚 Native 配置失败:', error));
   initRequest();
@@ -149,7 +148,7 @@ async function switchTo(url: string, checkpoint: () => void): Promise<void> {
   checkpoint();
   const previous = pageBaseUrl();
   try {
-    desktopBridge.send(ipcEvents.UPDATE_BASE_URL, url);
+    updateBaseUrl(url);
     checkpoint();
     pageStaticConfig().baseUrl = url;
     checkpoint();

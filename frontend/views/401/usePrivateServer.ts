@@ -1,7 +1,7 @@
 // State of the sign-in page's private-server field and its switch attempts.
 import { computed, nextTick, ref, shallowRef } from 'vue';
 import { createLogger } from '@/utils/createLogger';
-import { desktopBridge } from '@/host/bridge';
+import { getStaticConfig } from '@/host/appClient';
 import { i18n } from '@/utils/i18n';
 import { notification } from '@/utils/notification';
 import { pageTimer } from '@/utils/pageTimers';
@@ -73,7 +73,7 @@ export function usePrivateServer(focusField: () => void = () => undefined) {
       if (!validating.value || attemptNumber !== attempt) throw new ServerConfigCanceledError();
     };
     try {
-      const config = await desktopBridge.getStaticConfig<{ defaultBaseUrl?: unknown }>();
+      const config = await getStaticConfig<{ defaultBaseUrl?: unknown }>();
       checkpoint();
       const fallback = typeof config?.defaultBaseUrl === 'string' ? config.defaultBaseUrl : '';
       const candidate = (text || fallback).replace(/\/$/, '');

@@ -1,6 +1,6 @@
 // What a popup page shows: the record in its address, else the starting
 // completed-task content.
-import type { DesktopNotification } from '@/utils/desktopNotification';
+import type { DesktopNotification } from '@/host/notificationClient';
 
 export type PopupContent = Pick<DesktopNotification, 'title' | 'message'> & { id: string; type: string; [field: string]: unknown };
 

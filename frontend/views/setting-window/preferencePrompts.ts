@@ -7,7 +7,7 @@ import { getPrivatePrompt, getUserPrompt, savePrivatePrompt, saveUserPrompt } fr
 import { settled } from '@/api/serviceEnvelope';
 import { i18n } from '@/utils/i18n';
 import { notification } from '@/utils/notification';
-import { broadcastSettingChange } from '@/utils/settingRelays';
+import { broadcastSettingChange } from '@/views/setting-window/settingRelays';
 
 export type PromptFieldKey = 'prompt' | 'privatePrompt';
 

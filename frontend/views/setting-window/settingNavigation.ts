@@ -1,8 +1,8 @@
 // The host's navigation pushes to the settings window. The listener goes in at
 // the page's start, before anything is mounted, so a push that comes while the
 // page builds is kept for the layout to take when it mounts.
-import { ipcEvents } from '@shared/events/ipc';
-import { desktopBridge } from '@/host/bridge';
+import { isHostAvailable } from '@/host/appClient';
+import { onSettingWindowNavigate } from '@/host/settingsWindowClient';
 
 type NavigationHandler = (target: unknown) => void;
 
@@ -11,9 +11,9 @@ let handler: NavigationHandler | null = null;
 let held: { target: unknown } | null = null;
 
 export function listenSettingNavigation(): void {
-  if (listening || !desktopBridge.isAvailable()) return;
+  if (listening || !isHostAvailable()) return;
   listening = true;
-  desktopBridge.on(ipcEvents.SETTING_WINDOW_NAVIGATE, (target) => {
+  onSettingWindowNavigate((target) => {
     if (handler) handler(target);
     else held = { target };
   });

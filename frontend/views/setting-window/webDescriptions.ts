@@ -4,7 +4,7 @@
 import { reactive } from 'vue';
 import { i18n } from '@/utils/i18n';
 import { notification } from '@/utils/notification';
-import { broadcastSettingChange } from '@/utils/settingRelays';
+import { broadcastSettingChange } from '@/views/setting-window/settingRelays';
 import { type WebInstruction, createWebInstruction, deleteWebInstruction, listWebInstructions, updateWebInstruction } from '@/api/webInstructionApi';
 import { failureText } from './preferencePrompts';
 

@@ -1,27 +1,20 @@
 // The About panel's update state: the update it found or the main window
 // knows, the download's progress from the status snapshots, the manual check,
 // the download request and the installer start.
-import { ipcEvents } from '@shared/events/ipc';
 import { computed, onBeforeUnmount, ref, watch } from 'vue';
 import { useI18n } from 'vue-i18n';
 import { UserChoice, installDownloadedUpdate, sendUserChoice } from '@/components/update/updaterRequests';
 import { downloadFailureMessage, isReadyToInstall, isWindowsUpdate, progressStatusText } from '@/components/update/updateProgress';
 import { useDownloadNotificationStore } from '@/stores/downloadNotification';
 import { type DownloadProgressInfo, type UpdateInfo, useStatusStore } from '@/stores/status';
-import { desktopBridge } from '@/host/bridge';
+import { isHostAvailable } from '@/host/appClient';
+import { onStatusSnapshot } from '@/host/settingsWindowClient';
+import { checkForUpdatePreserveSkip } from '@/host/updaterClient';
 import { isDownloadTipFailure, translateDownloadTip } from '@/components/update/downloadTips';
 import { notification } from '@/utils/notification';
-import { requestSettingStatus } from '@/utils/settingRelays';
+import { requestSettingStatus } from '@/views/setting-window/settingRelays';
 import { plainStorageKeys } from '@/storage/storageKeys';
 import { updateCheckMessageKey } from './aboutLinks';
-
-interface UpdateCheckResult {
-  hasUpdate?: boolean;
-  status?: string;
-  version?: string;
-  updateInfo?: UpdateInfo;
-  message?: string;
-}
 
 
 function storedSkipVersion(): string {
@@ -66,8 +59,7 @@ export function useAboutUpdate() {
     { immediate: true },
   );
 
-  const stopSnapshots = desktopBridge.on(ipcEvents.SETTING_STATUS_UPDATE, (snapshot) => {
-    if (!snapshot || typeof snapshot !== 'object') return;
+  const stopSnapshots = onStatusSnapshot((snapshot) => {
     const { hasNewVersion, downloadProgressInfo } = snapshot as { hasNewVersion?: UpdateInfo | null; downloadProgressInfo?: DownloadProgressInfo };
     if (hasNewVersion) status.setNewVersionInfo(hasNewVersion);
     else if (hasNewVersion === null) status.clearNewVersion();
@@ -78,14 +70,14 @@ export function useAboutUpdate() {
 
   async function checkUpdateFromAbout(): Promise<void> {
     if (checking.value) return;
-    if (!desktopBridge.isAvailable()) {
+    if (!isHostAvailable()) {
       notification.warning(t('settings.checkUpdateUnavailable'));
       return;
     }
     checking.value = true;
     latest.value = false;
     try {
-      const result = await desktopBridge.invoke<UpdateCheckResult>(ipcEvents.CHECK_FOR_UPDATE_PRESERVE_SKIP, storedSkipVersion());
+      const result = await checkForUpdatePreserveSkip(storedSkipVersion());
       if (result?.hasUpdate && result.updateInfo) {
         foundUpdate.value = result.updateInfo;
         status.setDownloadProgress({ progress: 0, tip: '', tipKey: '', downloadFile: '' });

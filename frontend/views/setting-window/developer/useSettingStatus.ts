@@ -2,10 +2,9 @@
 // main window pushes, and the one retry request allowed in flight. A pending
 // retry is dropped once a settled snapshot arrives, or after the host's relay
 // limit when none comes (the main window may be gone).
-import { ipcEvents } from '@shared/events/ipc';
 import { onBeforeUnmount, onMounted, ref, shallowRef } from 'vue';
-import { desktopBridge } from '@/host/bridge';
-import { requestSettingStatus, type StatusSnapshot } from '@/utils/settingRelays';
+import { onStatusSnapshot, requestStatusRetry } from '@/host/settingsWindowClient';
+import { requestSettingStatus, type StatusSnapshot } from '@/views/setting-window/settingRelays';
 import type { RetryTarget } from './clientStatusRows';
 
 export const RETRY_PENDING_LIMIT_MS = 30_000;
@@ -34,11 +33,11 @@ export function useSettingStatus() {
     if (pendingRetry.value) return;
     pendingRetry.value = target;
     pendingTimer = setTimeout(clearPending, RETRY_PENDING_LIMIT_MS);
-    desktopBridge.send(ipcEvents.SETTING_STATUS_RETRY, target);
+    requestStatusRetry(target);
   }
 
   onMounted(() => {
-    stopListening = desktopBridge.on(ipcEvents.SETTING_STATUS_UPDATE, onUpdate);
+    stopListening = onStatusSnapshot(onUpdate);
     requestSettingStatus();
   });
   onBeforeUnmount(() => {

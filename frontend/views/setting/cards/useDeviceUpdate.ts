@@ -1,23 +1,18 @@
 // The device card's update check and its small dialog: the check through the
 // host (a version once skipped is offered again), the download choice, the
 // progress followed from the Status store, and the install.
-import { ipcEvents } from '@shared/events/ipc';
 import { computed, ref, watch } from 'vue';
 import { isDownloadTipFailure } from '@/components/update/downloadTips';
-import { desktopBridge } from '@/host/bridge';
+import { isHostAvailable } from '@/host/appClient';
+import { checkForUpdate } from '@/host/updaterClient';
+import { UserChoice, installDownloadedUpdate, sendUserChoice } from '@/components/update/updaterRequests';
 import { i18n } from '@/utils/i18n';
 import { notification } from '@/utils/notification';
 import { plainStorageKeys } from '@/storage/storageKeys';
 import { useDownloadNotificationStore } from '@/stores/downloadNotification';
-import { type UpdateInfo, useStatusStore } from '@/stores/status';
+import { useStatusStore } from '@/stores/status';
 import { downloadFailureMessage, isReadyToInstall, isShowingProgress, isWindowsUpdate, nextShownProgress, progressStatusText } from '@/components/update/updateProgress';
 import { updateCheckMessageKey } from '../../setting-window/about/aboutLinks';
-
-interface CheckAnswer {
-  hasUpdate?: boolean;
-  status?: string;
-  updateInfo?: UpdateInfo;
-}
 
 export function useDeviceUpdate() {
   const t = i18n.global.t;
@@ -46,7 +41,7 @@ export function useDeviceUpdate() {
 
   async function check(): Promise<void> {
     if (checking.value) return;
-    if (!desktopBridge.isAvailable()) {
+    if (!isHostAvailable()) {
       notification.warning(t('settings.checkUpdateUnavailable'));
       return;
     }
@@ -54,7 +49,7 @@ export function useDeviceUpdate() {
     latestKnown.value = false;
     try {
       localStorage.removeItem(plainStorageKeys.SKIP_UPDATE_VERSION);
-      const answer = (await desktopBridge.invoke<CheckAnswer>(ipcEvents.CHECK_FOR_UPDATE)) ?? {};
+      const answer = await checkForUpdate();
       if (answer.hasUpdate) {
         if (answer.updateInfo) status.setNewVersionInfo(answer.updateInfo);
         status.setDownloadProgress({ progress: 0, tip: '', tipKey: '', downloadFile: '' });
@@ -77,18 +72,14 @@ export function useDeviceUpdate() {
 
   function download(): void {
     const version = status.hasNewVersion?.version;
-    if (version) desktopBridge.send(ipcEvents.RESPONSE_UPDATER_USER_CHOICE, { choice: 0, version });
+    sendUserChoice(UserChoice.InstallNow, version);
   }
 
   async function install(): Promise<void> {
     if (installing.value || !canInstall.value) return;
     installing.value = true;
     try {
-      const answer = await desktopBridge.invoke<{ success?: boolean; error?: string }>(ipcEvents.INSTALL_DOWNLOADED_UPDATE);
-      if (!answer?.success) throw new Error(answer?.error || t('versionUpdate.installFailed'));
-    } catch (error) {
-      console.error('打开安装包失败:', error);
-      notices.showErrorNotification(t('versionUpdate.installFailed'));
+      if (!(await installDownloadedUpdate())) notices.showErrorNotification(t('versionUpdate.installFailed'));
     } finally {
       installing.value = false;
     }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isDevToolsShortcut } from './devToolsShortcut';
+import { isDevToolsShortcut } from '@/startup/devToolsShortcut';
 
 const key = (key: string, held: { ctrl?: boolean; alt?: boolean; meta?: boolean }) => ({ key, ctrlKey: Boolean(held.ctrl), altKey: Boolean(held.alt), metaKey: Boolean(held.meta) });
 

@@ -2,9 +2,9 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeDesktopBridge, type FakeDesktopBridge } from '@/testing/fakeDesktopBridge';
-import { openSettings } from './openSettings';
+import { openSettings } from '@/views/setting-window/openSettings';
 
-import { setPageNavigator } from './pageNavigation';
+import { setPageNavigator } from '@/utils/pageNavigation';
 
 const router = { push: vi.fn(async (_to: unknown) => undefined) };
 

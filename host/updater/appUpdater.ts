@@ -1,92 +1,45 @@
 // The update controller bound to the main window: it discovers the update
 // service, asks it for the latest version on a schedule, decides what is
 // offered, drives the update engine's download and reports it to the main page.
-import fs from 'node:fs';
-import semver from 'semver';
-import { ipcEvents } from '../shared/events/ipc.js';
-import { logger } from './logger.js';
-import type { UpdateController } from './appState.js';
-import { getHostScriptDir } from './paths.js';
-import type { ShellWindow } from './shell/types.js';
-import { getAppVersion } from './version.js';
-import { getUpdateEngine } from './updater/engineFactory.js';
-import { type UpdaterPorts, defaultPorts } from './updater/launchers.js';
-import { getPackagePlatform, getPackageType } from './updater/packageType.js';
-import type { UpdateEngine, UpdateEngineEvents } from './updater/updateEngine.js';
-import { UPDATER_CACHE_DIR_NAME, getUpdateConfigPath, writeUpdateConfig } from './updater/updaterFiles.js';
-import { type UpdateInfo, discoverUpdateBaseUrl, queryLatestVersion, withTrailingSlash } from './updater/updateService.js';
+import type { TipKey, UpdateCheckResult, UserChoiceInfo } from '../../shared/contracts/channels/updaterChannels.js';
+import type { UpdateController } from '../appState.js';
+import { logger } from '../logger.js';
+import type { ShellWindow } from '../shell/types.js';
+import { DownloadReports } from './downloadReports.js';
+import { getPackagePlatform, getPackageType } from './packageType.js';
+import { openDownloadedPackage } from './packageInstall.js';
+import { answerWithoutOffer } from './updateOffer.js';
+import type { UpdateEngine, UpdateEngineEvents } from './updateEngine.js';
+import { UPDATER_CACHE_DIR_NAME, writeUpdateConfig } from './updaterFiles.js';
+import { type UpdateInfo, discoverUpdateBaseUrl, queryLatestVersion, withTrailingSlash } from './updateService.js';
+import {
+  type AppUpdaterDeps,
+  BASE_URL_CHECK_DELAY_MS,
+  FIRST_CHECK_DELAY_MS,
+  INCREMENTAL_TICK_MS,
+  TOKEN_CHECK_DELAY_MS,
+  UpdateMode,
+  UserChoice,
+  withDefaults,
+} from './updaterSettings.js';
 
-export { createUpdateEngine, getUpdateEngine } from './updater/engineFactory.js';
-export type { UpdateInfo } from './updater/updateService.js';
+export { createUpdateEngine, getUpdateEngine } from './engineFactory.js';
+export type { UpdateInfo } from './updateService.js';
+export type { DownloadProgressInfo, TipKey, UpdateCheckResult, UserChoiceInfo } from '../../shared/contracts/channels/updaterChannels.js';
+export { type AppUpdaterDeps, UPDATE_DELAY_ENV, UpdateMode, UserChoice, truncateProgress, updaterTestDelayMs } from './updaterSettings.js';
 
-export const UpdateMode = { Silent: 1, Prompt: 2, Force: 3 } as const;
-export const UserChoice = { InstallNow: 0, SkipThisVersion: 1, Cancel: 2 } as const;
-
-export interface UserChoiceInfo {
-  choice: number;
-  version: string;
-}
-
-export interface UpdateCheckResult {
-  hasUpdate: boolean;
-  status: 'update-service-unavailable' | 'no-token' | 'checking' | 'downloading' | 'up-to-date' | 'update-available' | 'error' | 'unavailable';
-  message?: string;
-  version?: string;
-  updateInfo?: UpdateInfo;
-}
-
-export type TipKey = 'prepareDownload' | 'prepareDownloadFailed' | 'incrementalDownloading' | 'downloading' | 'downloadCompleted' | 'downloadFailed';
-
-export interface DownloadProgressInfo {
-  progress: number;
-  tip: string;
-  tipKey: TipKey;
-  downloadFile?: string;
-}
-
-/** What a test puts in place of the process-wide parts. */
-export interface AppUpdaterDeps {
-  engine: UpdateEngine;
-  ports: UpdaterPorts;
-  version: string;
-  hostDir: string;
-  configPath: string;
-  /** A test setting: every wait of the updater takes this long; null: each its own. */
-  testDelayMs: number | null;
-}
-
-const FIRST_CHECK_DELAY_MS = 3000;
-const TOKEN_CHECK_DELAY_MS = 100;
-const BASE_URL_CHECK_DELAY_MS = 2000;
-const INCREMENTAL_TICK_MS = 2000;
-const INCREMENTAL_CEILING = 90;
 /**
- * Test setting, read under the test control only: the wait in ms before the
- * first check, before a check of a newly named update service, and before and
- * between the incremental progress steps.
+ * What the update flow is doing: nothing, asking the service, downloading
+ * (after the engine's first real progress, the simulated steps stop) or
+ * opening the downloaded package.
  */
-export const UPDATE_DELAY_ENV = 'TANDREL_TEST_UPDATE_DELAY_MS';
+export type UpdaterState =
+  | { readonly phase: 'idle' }
+  | { readonly phase: 'checking' }
+  | { readonly phase: 'downloading'; readonly fullDownloadStarted: boolean }
+  | { readonly phase: 'installing' };
 
-export function updaterTestDelayMs(env: NodeJS.ProcessEnv): number | null {
-  const ms = Number(env[UPDATE_DELAY_ENV]);
-  return env.TANDREL_TEST_CONTROL && Number.isInteger(ms) && ms > 0 ? ms : null;
-}
-
-/** Truncates to two decimals; the small shift keeps 0.29 from becoming 0.28 through binary fractions. */
-export function truncateProgress(progress: number): number {
-  return Math.floor(Math.round(progress * 100 * 1e6) / 1e6) / 100;
-}
-
-function withDefaults(deps: Partial<AppUpdaterDeps>): AppUpdaterDeps {
-  return {
-    engine: deps.engine ?? getUpdateEngine(),
-    ports: deps.ports ?? defaultPorts,
-    version: deps.version ?? getAppVersion(),
-    hostDir: deps.hostDir ?? getHostScriptDir(),
-    configPath: deps.configPath ?? getUpdateConfigPath(),
-    testDelayMs: deps.testDelayMs !== undefined ? deps.testDelayMs : updaterTestDelayMs(process.env),
-  };
-}
+const IDLE: UpdaterState = { phase: 'idle' };
 
 export class AppUpdater implements UpdateController {
   mainBrowserWindow: ShellWindow | null;
@@ -97,20 +50,21 @@ export class AppUpdater implements UpdateController {
   updateBaseUrl = '';
   packageType: string;
   packagePlatform: string;
-  incrementalTimer: ReturnType<typeof setInterval> | null = null;
-  incrementalProgress = 0;
-  hasFullDownloadStarted = false;
+  state: UpdaterState = IDLE;
   USE_CHECK_INTERVAL = 300_000;
   FOCUS_CHECK_INTERVAL = 60_000;
   useCheckTimer: ReturnType<typeof setInterval> | null = null;
   lastCheckTime = 0;
-  isDownloading = false;
-  isChecking = false;
-  isInitialized = false;
   token: string;
   downloadedUpdatePath = '';
-  isInstalling = false;
   private readonly deps: AppUpdaterDeps;
+  private readonly reports = new DownloadReports({
+    window: () => this.mainBrowserWindow,
+    isWindows: () => this.isWindows,
+    isDownloading: () => this.isDownloading,
+    fullDownloadStarted: () => this.state.phase === 'downloading' && this.state.fullDownloadStarted,
+    tickMs: () => this.waitMs(INCREMENTAL_TICK_MS),
+  });
   private readonly delays = new Set<ReturnType<typeof setTimeout>>();
   private readonly listeners: Array<[keyof UpdateEngineEvents, (...args: never[]) => void]> = [];
 
@@ -124,6 +78,24 @@ export class AppUpdater implements UpdateController {
     this.packagePlatform = this.getPackagePlatform();
     this.token = token || '';
     this.later(this.waitMs(FIRST_CHECK_DELAY_MS), () => this.firstRun());
+  }
+
+  get isDownloading(): boolean {
+    return this.state.phase === 'downloading';
+  }
+
+  /** The engine is set up: its switches, headers and events are ours. */
+  get isInitialized(): boolean {
+    return this.listeners.length > 0;
+  }
+
+  /** Leaves `left` for idle, unless something else has taken over since. */
+  private leave(left: UpdaterState): void {
+    if (this.state === left) this.state = IDLE;
+  }
+
+  private endDownload(): void {
+    if (this.state.phase === 'downloading') this.state = IDLE;
   }
 
   private get engine(): UpdateEngine {
@@ -153,10 +125,7 @@ export class AppUpdater implements UpdateController {
     try {
       if (!this.isInitialized) {
         await this.initAutoUpdaterConfig();
-        if (!this.isInitialized) {
-          this.initAutoUpdater();
-          this.isInitialized = true;
-        }
+        if (!this.isInitialized) this.initAutoUpdater();
       }
       await this.checkUpdate();
     } catch (error) {
@@ -194,12 +163,12 @@ export class AppUpdater implements UpdateController {
     engine.logger = logger;
     engine.requestHeaders = { 'X-PACKAGE-UUID': '', 'X-PACKAGE-TYPE': this.packageType, 'X-PLATFORM': this.packagePlatform, 'X-CURRENT-VERSION': this.deps.version };
     this.listen('error', (error) => {
-      this.isDownloading = false;
+      this.endDownload();
       logger.error('update error:', error);
       this.updateProcess(0, 'downloadFailed');
     });
     this.listen('update-cancelled', (info) => {
-      this.isDownloading = false;
+      this.endDownload();
       this.downloadedUpdatePath = '';
       logger.warn('update cancelled:', info.version);
       this.updateProcess(0, 'downloadFailed');
@@ -212,7 +181,7 @@ export class AppUpdater implements UpdateController {
     this.listen('update-not-available', (info) => logger.info('update not available:', info.reason));
     this.listen('download-progress', (progress) => {
       logger.debug(`download progress: ${progress.percent}`);
-      this.hasFullDownloadStarted = true;
+      if (this.state.phase === 'downloading') this.state = { phase: 'downloading', fullDownloadStarted: true };
       this.stopIncrementalProgress();
       this.updateProcess(progress.percent, 'downloading');
     });
@@ -225,7 +194,7 @@ export class AppUpdater implements UpdateController {
   }
 
   private onDownloaded(file: string): void {
-    this.isDownloading = false;
+    this.endDownload();
     this.downloadedUpdatePath = file || '';
     this.stopIncrementalProgress();
     logger.info(`update downloaded: ${file}`);
@@ -281,24 +250,18 @@ export class AppUpdater implements UpdateController {
       }
       if (!this.updateBaseUrl) return { hasUpdate: false, status: 'update-service-unavailable', message: 'updateBaseUrl is empty' };
     }
-    if (!this.isInitialized) {
-      this.initAutoUpdater();
-      this.isInitialized = true;
-    }
+    if (!this.isInitialized) this.initAutoUpdater();
     if (!this.token) return { hasUpdate: false, status: 'no-token', message: 'token is empty' };
-    if (this.isChecking) return { hasUpdate: false, status: 'checking' };
-    if (this.isDownloading) return { hasUpdate: false, status: 'downloading', version: this.latestVersionInfo?.version };
-    this.isChecking = true;
+    if (this.state.phase === 'checking') return { hasUpdate: false, status: 'checking' };
+    if (this.state.phase === 'downloading') return { hasUpdate: false, status: 'downloading', version: this.latestVersionInfo?.version };
+    const checking: UpdaterState = { phase: 'checking' };
+    this.state = checking;
     try {
       const info = await this.getLatestVersionInfo();
       this.latestVersionInfo = info;
       if (!info) return { hasUpdate: false, status: 'update-service-unavailable', message: 'latest version info is empty' };
-      if (!info.version) return { hasUpdate: false, status: 'up-to-date', version: this.deps.version };
-      if (!this.isNewer(info.version)) return { hasUpdate: false, status: 'up-to-date', version: info.version };
-      const skippable = info.update_mode !== UpdateMode.Force && !ignoreSkipVersion;
-      if (skippable && (info.version === this.skipVersion || this.latestUserChoiceInfo?.version === info.version)) {
-        return { hasUpdate: false, status: 'up-to-date', version: info.version };
-      }
+      const none = answerWithoutOffer(info, { current: this.deps.version, skipVersion: this.skipVersion, answeredVersion: this.latestUserChoiceInfo?.version, ignoreSkipVersion });
+      if (none) return none;
       this.engine.requestHeaders['X-PACKAGE-UUID'] = typeof info.package_uuid === 'string' ? info.package_uuid : '';
       this.engine.offer = { version: info.version, platform: this.packagePlatform, packageType: this.packageType };
       if (showDialog) {
@@ -310,20 +273,10 @@ export class AppUpdater implements UpdateController {
       logger.error('doCheckUpdate failed:', error);
       return { hasUpdate: false, status: 'error', message: error instanceof Error ? error.message : String(error) };
     } finally {
-      this.isChecking = false;
+      this.leave(checking);
       this.lastCheckTime = Date.now();
       this.restartUseCheckTimer();
     }
-  }
-
-  /** Only a strictly higher version is offered; a version that does not parse is not. */
-  private isNewer(version: unknown): boolean {
-    const current = this.deps.version;
-    if (typeof version !== 'string' || !semver.valid(version) || !semver.valid(current)) {
-      logger.warn(`update version ${String(version)} (running ${current}) is not a version; not offered`);
-      return false;
-    }
-    return semver.gt(version, current);
   }
 
   async startDownload(): Promise<void> {
@@ -331,7 +284,7 @@ export class AppUpdater implements UpdateController {
       logger.info('startDownload: a download is already running');
       return;
     }
-    this.isDownloading = true;
+    this.state = { phase: 'downloading', fullDownloadStarted: false };
     this.updateProcess(1, 'prepareDownload');
     try {
       const result = await this.engine.checkForUpdates();
@@ -340,7 +293,6 @@ export class AppUpdater implements UpdateController {
         if (this.isDownloading) this.endFailedPreparation('the feed offers no matching update');
         return;
       }
-      this.hasFullDownloadStarted = false;
       this.later(this.waitMs(INCREMENTAL_TICK_MS), () => this.startIncrementalProgress());
     } catch (error) {
       this.endFailedPreparation(error);
@@ -349,7 +301,7 @@ export class AppUpdater implements UpdateController {
 
   private endFailedPreparation(reason: unknown): void {
     logger.error('startDownload failed:', reason);
-    this.isDownloading = false;
+    this.endDownload();
     this.stopIncrementalProgress();
     this.updateProcess(0, 'prepareDownloadFailed');
   }
@@ -375,83 +327,34 @@ export class AppUpdater implements UpdateController {
 
   /** Opens the verified package (macOS, Linux) and quits, or installs it on Windows. */
   async installDownloadedUpdate(): Promise<boolean> {
-    if (this.isInstalling) return false;
+    if (this.state.phase === 'installing') return false;
     if (this.isWindows) {
       this.engine.autoInstallOnAppQuit = false;
       return this.engine.quitAndInstall(true, true);
     }
-    const file = this.downloadedUpdatePath;
-    if (!file || !fs.existsSync(file)) {
-      logger.warn(`installDownloadedUpdate: no downloaded package at "${file}"`);
-      return false;
-    }
-    this.isInstalling = true;
+    const installing: UpdaterState = { phase: 'installing' };
+    this.state = installing;
     try {
-      if (!(await this.engine.verifiedDownload(file))) {
-        logger.error(`installDownloadedUpdate: refused ${file}: it no longer matches its verified digest`);
-        return false;
-      }
-      const error = await this.deps.ports.openPath(file);
-      if (error) {
-        logger.error('installDownloadedUpdate: the package could not be opened:', error);
-        return false;
-      }
-      logger.info(`installDownloadedUpdate: opened ${file}; quitting`);
-      this.deps.ports.quit();
-      return true;
-    } catch (error) {
-      logger.error('installDownloadedUpdate failed:', error);
-      return false;
+      return await openDownloadedPackage(this.engine, this.deps.ports, this.downloadedUpdatePath);
     } finally {
-      this.isInstalling = false;
+      this.leave(installing);
     }
   }
 
   showUpdateDialog(info: UpdateInfo): void {
-    try {
-      this.mainBrowserWindow?.send(ipcEvents.SHOW_UPDATER_DIALOG, { update_info: info });
-    } catch (error) {
-      logger.error('showUpdateDialog: could not send to the main window:', error);
-    }
+    this.reports.offer(info);
   }
 
   updateProcess(progress: number, tipKey: TipKey, downloadFile?: string): void {
-    let value = progress;
-    if (this.isDownloading && value <= 0) value = 1;
-    value = truncateProgress(value);
-    const info: DownloadProgressInfo = { progress: value, tip: '', tipKey };
-    if (this.isWindows) info.downloadFile = '';
-    else if (downloadFile !== undefined) info.downloadFile = downloadFile;
-    const window = this.mainBrowserWindow;
-    if (!window) {
-      logger.info(`update progress without a window: ${tipKey}：${value}`);
-      return;
-    }
-    logger.info(`${tipKey}：${value}`);
-    try {
-      window.send(ipcEvents.UPDATER_PROCESS, info);
-    } catch (error) {
-      logger.error('updateProcess: could not send to the main window:', error);
-    }
+    this.reports.progress(progress, tipKey, downloadFile);
   }
 
   startIncrementalProgress(): void {
-    this.stopIncrementalProgress();
-    this.incrementalProgress = 0;
-    this.incrementalTimer = setInterval(() => {
-      if (!this.isDownloading || this.hasFullDownloadStarted) {
-        this.stopIncrementalProgress();
-        return;
-      }
-      if (this.incrementalProgress >= INCREMENTAL_CEILING) return;
-      this.incrementalProgress += 1;
-      this.updateProcess(this.incrementalProgress, 'incrementalDownloading');
-    }, this.waitMs(INCREMENTAL_TICK_MS));
+    this.reports.startSimulated();
   }
 
   stopIncrementalProgress(): void {
-    if (this.incrementalTimer) clearInterval(this.incrementalTimer);
-    this.incrementalTimer = null;
+    this.reports.stopSimulated();
   }
 
   /** Points the engine's feed at the discovered update service; nothing changes when none is found. */
@@ -488,7 +391,7 @@ export class AppUpdater implements UpdateController {
     if (this.useCheckTimer) clearInterval(this.useCheckTimer);
     this.useCheckTimer = null;
     this.stopIncrementalProgress();
-    this.isDownloading = false;
+    this.endDownload();
     for (const timer of this.delays) clearTimeout(timer);
     this.delays.clear();
     for (const [event, handler] of this.listeners) this.engine.off(event, handler as never);

@@ -31,7 +31,7 @@ const native = vi.hoisted(() => ({
   fixSystemHealth: vi.fn(),
   clientLogout: vi.fn(),
 }));
-vi.mock('../native/nativeOperations', () => native);
+vi.mock('@/native/nativeOperations', () => native);
 const account = vi.hoisted(() => ({
   token: 'old-token',
   logout: vi.fn(),
@@ -42,9 +42,9 @@ const routerReplace = vi.hoisted(() => vi.fn());
 vi.mock('@/router', () => ({ router: { replace: routerReplace } }));
 vi.mock('@/native/accountLink', () => ({ getAccountLink: () => ({ isAuthenticated: () => true }) }));
 
-let relays: typeof import('./settingRelays');
-let useLogout: typeof import('../composables/useLogout').useLogout;
-let initSettingLogoutSync: typeof import('../composables/useLogout').initSettingLogoutSync;
+let relays: typeof import('@/views/setting-window/settingRelays');
+let useLogout: typeof import('@/composables/useLogout').useLogout;
+let initSettingLogoutSync: typeof import('@/composables/useLogout').initSettingLogoutSync;
 
 const pushes = () => host.sent.filter(([channel]) => channel === 'setting-status-update').map(([, data]) => data as Record<string, unknown>);
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -52,8 +52,8 @@ const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 beforeEach(async () => {
   // The listeners are registered once per page: each case is a fresh page.
   vi.resetModules();
-  relays = await import('./settingRelays');
-  ({ useLogout, initSettingLogoutSync } = await import('../composables/useLogout'));
+  relays = await import('@/views/setting-window/settingRelays');
+  ({ useLogout, initSettingLogoutSync } = await import('@/composables/useLogout'));
   setActivePinia(createPinia());
   host.sent.length = 0;
   host.listeners.clear();

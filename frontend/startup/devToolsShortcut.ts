@@ -1,7 +1,7 @@
 // The inspector's keyboard shortcut: Control with Alt (Command on macOS) and
 // I or K asks the host for the inspector, which it opens where it may.
-import { ipcEvents } from '@shared/events/ipc';
-import { desktopBridge } from '@/host/bridge';
+import { isHostAvailable } from '@/host/appClient';
+import { openDevTools } from '@/host/windowClient';
 
 export function isDevToolsShortcut(event: Pick<KeyboardEvent, 'ctrlKey' | 'altKey' | 'metaKey' | 'key'>, mac: boolean): boolean {
   const held = event.ctrlKey && (mac ? event.metaKey : event.altKey);
@@ -10,12 +10,12 @@ export function isDevToolsShortcut(event: Pick<KeyboardEvent, 'ctrlKey' | 'altKe
 
 /** Listens while the page lives; the returned function stops. */
 export function installDevToolsShortcut(mac: boolean, target: Window = window): () => void {
-  if (!desktopBridge.isAvailable()) return () => undefined;
+  if (!isHostAvailable()) return () => undefined;
   const onKey = (event: KeyboardEvent) => {
     if (!isDevToolsShortcut(event, mac)) return;
     event.preventDefault();
     event.stopPropagation();
-    desktopBridge.send(ipcEvents.OPEN_DEV_TOOLS);
+    openDevTools();
   };
   target.addEventListener('keydown', onKey, true);
   return () => target.removeEventListener('keydown', onKey, true);

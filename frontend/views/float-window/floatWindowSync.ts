@@ -1,6 +1,5 @@
 // The main page's side of the float window: the data it shows, pushed on
 // every change of what it is built from and whenever the host asks.
-import { ipcEvents } from '@shared/events/ipc';
 import { watch } from 'vue';
 import type { ExplorationStep } from '@/sessions/messageTypes';
 import { useBrandingStore } from '@/stores/branding';
@@ -8,27 +7,12 @@ import { useChatStore } from '@/stores/chat';
 import { useChatHistoryStore } from '@/stores/chatHistory';
 import { useFloatWindowStore } from '@/stores/floatWindow';
 import { useStatusStore } from '@/stores/status';
-import { desktopBridge } from '@/host/bridge';
+import { isHostAvailable } from '@/host/appClient';
+import { type FloatWindowData, type FloatWindowStep, onFloatWindowDataRequest, onReEmbedBrowser, pushFloatWindowData } from '@/host/floatWindowClient';
+
+export type { FloatWindowData, FloatWindowStep };
 
 export const UNTITLED_SESSION = '暂无标题';
-
-export interface FloatWindowStep {
-  index: number;
-  activityName?: string;
-  activityIcon?: string;
-  description?: string;
-  timestamp?: number;
-  status?: string;
-  message?: string;
-  stepId: string;
-}
-
-export interface FloatWindowData {
-  sessionTitle: string;
-  lastStep: FloatWindowStep | null;
-  isReplaying: boolean;
-  branding: { appName: string; nickname: string };
-}
 
 function floatStep(step: ExplorationStep | undefined, index: number): FloatWindowStep | null {
   if (!step) return null;
@@ -53,9 +37,9 @@ export function getFloatWindowData(): FloatWindowData {
 }
 
 export function pushDataToFloatWindow(data: FloatWindowData = getFloatWindowData()): void {
-  if (!desktopBridge.isAvailable()) return;
+  if (!isHostAvailable()) return;
   try {
-    desktopBridge.send(ipcEvents.PUSH_FLOAT_WINDOW_DATA, JSON.parse(JSON.stringify(data)));
+    pushFloatWindowData(JSON.parse(JSON.stringify(data)));
   } catch (error) {
     console.error('推送数据到悬浮窗失败:', error);
   }
@@ -81,13 +65,13 @@ export function initFloatWindowSync(): () => void {
     () => pushDataToFloatWindow(),
   );
   const floatWindow = useFloatWindowStore();
-  const stops = desktopBridge.isAvailable()
+  const stops = isHostAvailable()
     ? [
-        desktopBridge.on(ipcEvents.GET_FLOAT_WINDOW_DATA, () => {
+        onFloatWindowDataRequest(() => {
           floatWindow.setVisible(true);
           pushDataToFloatWindow();
         }),
-        desktopBridge.on(ipcEvents.RE_EMBED_BROWSER, () => floatWindow.setVisible(false)),
+        onReEmbedBrowser(() => floatWindow.setVisible(false)),
       ]
     : [];
   return () => {

@@ -2,18 +2,26 @@
 // status bridge (snapshots of the Status store and the retries the settings
 // window asks for) and the setting-change sync, with the settings window's
 // announcement of a change.
-import { ipcEvents } from '@shared/events/ipc';
 import { watch } from 'vue';
 import { useAuthStore } from '@/stores/auth';
 import { useConfigStore } from '@/stores/config';
 import { useDeviceStore } from '@/stores/device';
 import { type DownloadProgressInfo, type SystemHealthCheck, type SystemHealthFix, type UpdateInfo, useStatusStore } from '@/stores/status';
-import { createLogger } from './createLogger';
-import { desktopBridge } from '@/host/bridge';
-import { readCloudDriveDirFromAgent } from '../native/cloudDriveDir';
-import { fixSystemHealth, refreshClientRuntimeStatus, refreshSystemHealth } from '../native/nativeOperations';
-import { storageKeys } from './storageKeys';
-import { setVoiceInputDeviceId } from './voiceDevices';
+import { createLogger } from '@/utils/createLogger';
+import { isHostAvailable } from '@/host/appClient';
+import {
+  announceSettingData,
+  onSettingDataUpdated,
+  onStatusRetry,
+  onStatusSnapshotRequest,
+  pushStatusSnapshot,
+  requestStatusSnapshot,
+  type SettingDataUpdate,
+} from '@/host/settingsWindowClient';
+import { readCloudDriveDirFromAgent } from '@/native/cloudDriveDir';
+import { fixSystemHealth, refreshClientRuntimeStatus, refreshSystemHealth } from '@/native/nativeOperations';
+import { storageKeys } from '@/storage/storageKeys';
+import { setVoiceInputDeviceId } from '@/plugins/recorder/voiceDevices';
 
 const log = createLogger('SettingRelays');
 
@@ -43,15 +51,7 @@ export interface StatusSnapshot {
   };
 }
 
-export type SettingDataDomain = 'userSetting' | 'userProfile' | 'device' | 'localPreference' | 'workspace';
-
-export interface SettingDataUpdate {
-  domain: SettingDataDomain;
-  key?: string;
-  value?: unknown;
-  source?: string;
-  timestamp?: number;
-}
+export type { SettingDataDomain, SettingDataUpdate } from '@/host/settingsWindowClient';
 
 /** The start-up's single-flight re-run by reason, bound by the page start-up. */
 export type AppInitRetry = (reason: string) => Promise<unknown>;
@@ -111,7 +111,7 @@ export function buildStatusSnapshot(): StatusSnapshot {
 }
 
 export function pushSettingStatus(): void {
-  desktopBridge.send(ipcEvents.SETTING_STATUS_UPDATE, JSON.parse(JSON.stringify(buildStatusSnapshot())));
+  pushStatusSnapshot(JSON.parse(JSON.stringify(buildStatusSnapshot())));
 }
 
 /** The bound start-up retry (the composer's failure line calls it). */
@@ -160,12 +160,12 @@ function watchedStatus(): unknown[] {
 
 /** Main window: answers the settings window's status requests and retries, and pushes every change. */
 export function initSettingStatusSync(): void {
-  if (statusSyncStarted || !desktopBridge.isAvailable()) return;
+  if (statusSyncStarted || !isHostAvailable()) return;
   statusSyncStarted = true;
-  desktopBridge.on(ipcEvents.SETTING_STATUS_REQUEST, () => {
+  onStatusSnapshotRequest(() => {
     void Promise.allSettled([refreshClientRuntimeStatus(), refreshSystemHealth()]).then(() => pushSettingStatus());
   });
-  desktopBridge.on(ipcEvents.SETTING_STATUS_RETRY, (kind) => {
+  onStatusRetry((kind) => {
     // The outcome reaches the settings window through the next snapshot.
     void runRetry(kind).catch((error: unknown) => log.warning(`status retry failed: ${String(kind)}`, error));
   });
@@ -176,8 +176,8 @@ export function initSettingStatusSync(): void {
 
 /** Settings window: asks the main page for a snapshot. */
 export function requestSettingStatus(): void {
-  if (!desktopBridge.isAvailable()) return;
-  desktopBridge.send(ipcEvents.SETTING_STATUS_REQUEST);
+  if (!isHostAvailable()) return;
+  requestStatusSnapshot();
 }
 
 export async function applySettingDataUpdate(update: unknown): Promise<void> {
@@ -212,14 +212,14 @@ export async function applySettingDataUpdate(update: unknown): Promise<void> {
 
 /** Settings window (or a settings page): tells every other window of a saved change. */
 export function broadcastSettingChange(change: SettingDataUpdate): void {
-  if (!desktopBridge.isAvailable()) return;
+  if (!isHostAvailable()) return;
   const source = change.source ?? (window.location.hash.includes('/setting-window') ? 'setting-window' : 'setting-page');
-  desktopBridge.send(ipcEvents.SETTING_DATA_UPDATED, { ...change, source, timestamp: change.timestamp ?? Date.now() });
+  announceSettingData({ ...change, source, timestamp: change.timestamp ?? Date.now() });
 }
 
 /** Main window: reloads what the settings window saved. */
 export function initSettingDataSync(): void {
-  if (dataSyncStarted || !desktopBridge.isAvailable()) return;
+  if (dataSyncStarted || !isHostAvailable()) return;
   dataSyncStarted = true;
-  desktopBridge.on(ipcEvents.SETTING_DATA_UPDATED, (update) => void applySettingDataUpdate(update));
+  onSettingDataUpdated((update) => void applySettingDataUpdate(update));
 }

@@ -3,9 +3,10 @@
 // clickable, moves the window with the pointer; a press on the outer 4 px of a
 // resizable window resizes it by that edge. The host moves it from the screen
 // positions reported here; a drag that moved swallows the click that ends it.
-import { ipcEvents } from '@shared/events/ipc';
+import type { ResizeEdge } from '@shared/contracts/channels/windowChannels';
 import type { WindowKind } from '@/startup/windowKind';
-import { desktopBridge } from '@/host/bridge';
+import { isHostAvailable } from '@/host/appClient';
+import { reportWindowDrag } from '@/host/windowClient';
 
 export const DRAG_STRIP_HEIGHT = 24;
 export const RESIZE_BORDER_PX = 4;
@@ -21,10 +22,10 @@ export function dragStripHeight(kind: WindowKind): number | undefined {
 }
 
 /** The edge or corner under the pointer in a resizable window, or undefined. */
-export function resizeEdgeAt(x: number, y: number, width: number, height: number): string | undefined {
+export function resizeEdgeAt(x: number, y: number, width: number, height: number): ResizeEdge | undefined {
   const vertical = y < RESIZE_BORDER_PX ? 'n' : y >= height - RESIZE_BORDER_PX ? 's' : '';
   const horizontal = x < RESIZE_BORDER_PX ? 'w' : x >= width - RESIZE_BORDER_PX ? 'e' : '';
-  return vertical + horizontal || undefined;
+  return ((vertical + horizontal) as ResizeEdge | '') || undefined;
 }
 
 function startsDrag(event: PointerEvent, height: number): boolean {
@@ -36,15 +37,15 @@ function startsDrag(event: PointerEvent, height: number): boolean {
 /** Listens on the page; the returned function stops. */
 export function installWindowDragStrip(kind: WindowKind, target: Window = window): () => void {
   const height = dragStripHeight(kind);
-  if (height === undefined || !desktopBridge.isAvailable()) return () => undefined;
+  if (height === undefined || !isHostAvailable()) return () => undefined;
   const resizable = kind !== 'float';
   let start: { x: number; y: number } | undefined;
   let moved = false;
   let cursorSet = false;
-  const report = (phase: 'start' | 'move' | 'end', event?: PointerEvent, edge?: string) =>
-    desktopBridge.send(ipcEvents.WINDOW_DRAG, event ? { phase, screenX: event.screenX, screenY: event.screenY, ...(edge ? { edge } : {}) } : { phase });
+  const report = (phase: 'start' | 'move' | 'end', event?: PointerEvent, edge?: ResizeEdge) =>
+    reportWindowDrag(phase !== 'end' && event ? { phase, screenX: event.screenX, screenY: event.screenY, ...(edge ? { edge } : {}) } : { phase: 'end' });
   const edgeOf = (event: PointerEvent) => (resizable ? resizeEdgeAt(event.clientX, event.clientY, target.innerWidth, target.innerHeight) : undefined);
-  const showEdgeCursor = (edge: string | undefined) => {
+  const showEdgeCursor = (edge: ResizeEdge | undefined) => {
     if (!edge && !cursorSet) return;
     target.document.documentElement.style.cursor = edge ? `${edge}-resize` : '';
     cursorSet = Boolean(edge);

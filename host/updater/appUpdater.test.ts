@@ -5,11 +5,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppUpdater, type AppUpdaterDeps, type UpdateInfo, UserChoice, truncateProgress, updaterTestDelayMs } from './appUpdater.js';
-import { configureLogger } from './logger.js';
-import { FakeWindow } from './shell/fake/fakeWindow.js';
-import type { ShellWindow } from './shell/types.js';
-import type { UpdaterPorts } from './updater/launchers.js';
-import { type CheckResult, UpdateEngine } from './updater/updateEngine.js';
+import { configureLogger } from '../logger.js';
+import { FakeWindow } from '../shell/fake/fakeWindow.js';
+import type { ShellWindow } from '../shell/types.js';
+import type { UpdaterPorts } from './launchers.js';
+import { type CheckResult, UpdateEngine } from './updateEngine.js';
 
 class FakeEngine extends UpdateEngine {
   checks = 0;
@@ -291,8 +291,7 @@ describe('download reports', () => {
     expect(reports().map((r) => r.tipKey)).toEqual(['prepareDownload', 'downloading']);
     window.pushes.length = 0;
     const updater = await startedDownload();
-    updater.isDownloading = true;
-    updater.hasFullDownloadStarted = false;
+    updater.state = { phase: 'downloading', fullDownloadStarted: false };
     updater.startIncrementalProgress();
     await vi.advanceTimersByTimeAsync(2000 * 100);
     expect(reports().filter((r) => r.tipKey === 'incrementalDownloading').at(-1)?.progress).toBe(90);
@@ -348,6 +347,28 @@ describe('download reports', () => {
   });
 });
 
+describe('the flow state', () => {
+  it('is "checking" only while a check runs, and a download the user starts meanwhile outlives that check', async () => {
+    const { updater, query } = makeUpdater();
+    await updater.doCheckUpdate();
+    let answer!: (info: UpdateInfo) => void;
+    query.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    const check = updater.doCheckUpdate();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(updater.state).toEqual({ phase: 'checking' });
+    expect(await updater.doCheckUpdate()).toEqual({ hasUpdate: false, status: 'checking' });
+    updater.updateFromUser({ choice: UserChoice.InstallNow, version: '2.0.0' });
+    answer(record('2.0.0'));
+    await check;
+    expect(updater.state).toEqual({ phase: 'downloading', fullDownloadStarted: false });
+    expect(await updater.doCheckUpdate()).toMatchObject({ hasUpdate: false, status: 'downloading' });
+    engine.emit('download-progress', { percent: 10, transferred: 0, total: 0 });
+    expect(updater.state).toEqual({ phase: 'downloading', fullDownloadStarted: true });
+    engine.emit('update-downloaded', { downloadedFile: '/cache/p.deb', version: '2.0.0' });
+    expect(updater.state).toEqual({ phase: 'idle' });
+  });
+});
+
 describe('install on request (Linux)', () => {
   async function downloaded() {
     const { updater } = makeUpdater();
@@ -360,7 +381,7 @@ describe('install on request (Linux)', () => {
   it('opens the verified package and quits', async () => {
     const { updater, file } = await downloaded();
     expect(await updater.installDownloadedUpdate()).toBe(true);
-    expect([ports.opened, ports.quits, updater.isInstalling]).toEqual([[file], 1, false]);
+    expect([ports.opened, ports.quits, updater.state.phase]).toEqual([[file], 1, 'idle']);
   });
 
   it.each([

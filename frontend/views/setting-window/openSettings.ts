@@ -1,9 +1,9 @@
 // Opens the settings window at a section and tab: through the host in the
 // desktop shell, else by navigating this page.
-import { ipcEvents } from '@shared/events/ipc';
 import { useBrandingStore } from '@/stores/branding';
-import { desktopBridge } from '@/host/bridge';
-import { navigatePage } from './pageNavigation';
+import { isHostAvailable } from '@/host/appClient';
+import { showSettingWindow } from '@/host/settingsWindowClient';
+import { navigatePage } from '@/utils/pageNavigation';
 
 export interface SettingsTarget {
   section?: string;
@@ -12,8 +12,8 @@ export interface SettingsTarget {
 
 export async function openSettings(target: SettingsTarget = {}): Promise<void> {
   const hasConfiguredAppName = useBrandingStore().hasConfiguredAppName;
-  if (desktopBridge.isAvailable()) {
-    desktopBridge.send(ipcEvents.SHOW_SETTING_WINDOW, { ...target, hasConfiguredAppName });
+  if (isHostAvailable()) {
+    showSettingWindow({ ...target, hasConfiguredAppName });
     return;
   }
   const query: Record<string, string> = {};
