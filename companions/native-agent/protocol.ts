@@ -1,9 +1,9 @@
 // The agent's side of the line protocol: commands in, one JSON line each;
 // replies and pushes out as frames, long ones in chunks.
+import { nativeFraming } from '../../shared/events/native.js';
 import { isRecord } from './isRecord.js';
 
-export const CHUNK_PREFIX = '!@#ST:';
-export const LAST_CHUNK_PREFIX = '!@#ED:';
+export const { chunk: CHUNK_PREFIX, lastChunk: LAST_CHUNK_PREFIX } = nativeFraming;
 /** Replies longer than this go out in chunks of this size. */
 export const CHUNK_CHARS = 4096;
 
