@@ -1,6 +1,7 @@
 // The settings window reaches the native agent through the host and the main
 // page: the main page's half (answering relayed commands) and the call that
 // works from either window.
+import type { NativeCommandPayload, NativeCommandReply, NativeCommandType } from '@shared/contracts/nativeCommands';
 import { ipcEvents } from '@shared/events/ipc';
 import { detectWindowKind } from '../startup/windowKind';
 import { createLogger } from '../utils/createLogger';
@@ -9,7 +10,7 @@ import { isRecord } from '../utils/isRecord';
 import { pageTimer } from '../utils/pageTimers';
 import { nativeBridge } from './nativeBridge';
 import type { NativeReplyPayload } from './nativeProtocol';
-import { NativeSender } from './NativeSender';
+import { nativeCommand, untypedNativeCommand } from './nativeCommands';
 
 export const MAIN_NATIVE_TIMEOUT_MS = 25_000;
 export const NATIVE_NOT_CONNECTED = 'Native 服务未连接，无法执行设置窗口请求';
@@ -67,8 +68,7 @@ export function handleSettingNativeRequest(request: unknown): void {
   }, pageTimer('mainNativeReply', MAIN_NATIVE_TIMEOUT_MS));
   const commandID = typeof request.commandID === 'string' ? request.commandID : '';
   const payload = isRecord(request.payload) ? request.payload : {};
-  new NativeSender(commandType, commandID).send(
-    payload,
+  untypedNativeCommand(commandType, payload, commandID).send(
     (reply) => {
       if (settled) return;
       console.info(`${TAG} 设置窗口请求成功`, requestId, commandType);
@@ -111,12 +111,14 @@ export async function sendSettingNativeRequest(request: Omit<SettingNativeReques
 }
 
 /** One native command from any window; the settings window goes through the relay. */
-export async function invokeNative(commandType: string, payload: unknown = {}, commandID = ''): Promise<NativeReplyPayload | undefined> {
+export async function invokeNative<T extends NativeCommandType>(
+  commandType: T,
+  payload: NativeCommandPayload<T>,
+  commandID = '',
+): Promise<NativeReplyPayload<NativeCommandReply<T>> | undefined> {
   const body = isRecord(payload) ? plainCopy(payload) : {};
-  if (!inSettingWindow()) {
-    return new Promise((resolve, reject) => new NativeSender(commandType, commandID).send(body, resolve, reject));
-  }
+  if (!inSettingWindow()) return nativeCommand(commandType, body as NativeCommandPayload<T>, commandID).ask();
   const answer = await sendSettingNativeRequest({ commandType, commandID, payload: body });
-  if (answer?.success === true) return answer.response as NativeReplyPayload | undefined;
+  if (answer?.success === true) return answer.response as NativeReplyPayload<NativeCommandReply<T>> | undefined;
   throw new Error(answer?.message || SETTING_NATIVE_FAILED);
 }
