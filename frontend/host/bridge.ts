@@ -1,7 +1,7 @@
 // The one module that touches the page bridge of the desktop shell, for the
 // clients beside it. Outside the shell (a plain browser tab) every call is a
 // harmless no-op. Channels with a contract are typed by it.
-import type { ChannelReply, ContractChannel, DataParam, PushArgs, PushChannel, RequestChannel } from '@shared/contracts/hostChannels';
+import type { ChannelData, ChannelReply, ContractChannel, DataParam, PushArgs, PushChannel, RequestChannel } from '@shared/contracts/hostChannels';
 import type { BareIpcChannel, IpcChannel, TestIpcChannel } from '@shared/events/ipc';
 
 export type HostChannel = IpcChannel | BareIpcChannel | TestIpcChannel;
@@ -59,6 +59,8 @@ function invokeOn(channel: HostChannel, data?: unknown): Promise<unknown> {
 
 /** Listens to a host push; the listener gets the message's arguments (no event). The result removes it. */
 function listenOn<C extends PushChannel>(channel: C, listener: (...args: PushArgs<C>) => void): () => void;
+/** A relayed channel, or one the host also pushes under its page-to-host name: the listener gets what was sent. */
+function listenOn<C extends RequestChannel>(channel: C, listener: (data: ChannelData<C>) => void): () => void;
 function listenOn(channel: UntypedChannel, listener: HostListener): () => void;
 function listenOn(channel: HostChannel, listener: HostListener): () => void {
   const bridge = api();

@@ -2,10 +2,10 @@
 // page: the main page's half (answering relayed commands) and the call that
 // works from either window.
 import type { NativeCommandPayload, NativeCommandReply, NativeCommandType } from '@shared/contracts/nativeCommands';
-import { ipcEvents } from '@shared/events/ipc';
 import { detectWindowKind } from '../startup/windowKind';
 import { createLogger } from '../utils/createLogger';
 import { BRIDGE_UNAVAILABLE, desktopBridge } from '@/host/bridge';
+import { answerSettingNativeRequest, askSettingNative, onSettingNativeRequest, type SettingNativeAsk, type SettingNativeResponse } from '@/host/nativeLinkClient';
 import { isRecord } from '../utils/isRecord';
 import { pageTimer } from '../utils/pageTimers';
 import { nativeBridge } from './nativeBridge';
@@ -17,19 +17,7 @@ export const NATIVE_NOT_CONNECTED = 'Native 服务未连接，无法执行设置
 export const MAIN_NATIVE_TIMED_OUT = '主窗口等待 native 回包超时';
 export const SETTING_NATIVE_FAILED = '设置窗口 native 请求失败';
 
-export interface SettingNativeRequest {
-  requestId: string;
-  commandType: string;
-  commandID?: string;
-  payload?: unknown;
-}
-
-export interface SettingNativeResponse {
-  requestId: string;
-  success: boolean;
-  response?: unknown;
-  message?: string;
-}
+export type { SettingNativeRequest, SettingNativeResponse } from '@/host/nativeLinkClient';
 
 const log = createLogger('SettingNativeBridge');
 const TAG = '[SettingNativeBridge]';
@@ -42,8 +30,8 @@ function plainCopy<T>(value: T): T {
   }
 }
 
-export function sendSettingNativeResponse(response: SettingNativeResponse): void {
-  desktopBridge.send(ipcEvents.SETTING_NATIVE_RESPONSE, plainCopy(response));
+export function sendSettingNativeResponse(response: SettingNativeResponse & { requestId: string }): void {
+  answerSettingNativeRequest(plainCopy(response));
 }
 
 /** Main window: runs one relayed command and answers it exactly once. */
@@ -56,7 +44,7 @@ export function handleSettingNativeRequest(request: unknown): void {
     return;
   }
   let settled = false;
-  const settle = (response: SettingNativeResponse) => {
+  const settle = (response: SettingNativeResponse & { requestId: string }) => {
     if (settled) return;
     settled = true;
     clearTimeout(timer);
@@ -90,7 +78,7 @@ let relayRegistered = false;
 export function registerSettingNativeRelay(): void {
   if (relayRegistered) return;
   relayRegistered = true;
-  desktopBridge.on(ipcEvents.SETTING_NATIVE_REQUEST, (request) => handleSettingNativeRequest(request));
+  onSettingNativeRequest((request) => handleSettingNativeRequest(request));
 }
 
 /** Whether this page is the settings window. */
@@ -99,10 +87,10 @@ export function inSettingWindow(): boolean {
 }
 
 /** Settings window: asks the host to relay one command; without the page bridge the answer is a failure at once. */
-export async function sendSettingNativeRequest(request: Omit<SettingNativeRequest, 'requestId'>): Promise<SettingNativeResponse> {
+export async function sendSettingNativeRequest(request: SettingNativeAsk): Promise<SettingNativeResponse> {
   if (!desktopBridge.isAvailable()) return { requestId: '', success: false, message: BRIDGE_UNAVAILABLE };
   try {
-    return await desktopBridge.invoke<SettingNativeResponse>(ipcEvents.SETTING_NATIVE_REQUEST, request);
+    return await askSettingNative(request);
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
     log.warning('setting-native-request failed', message);

@@ -14,6 +14,7 @@ import { ChatMode } from '../utils/chatEnums';
 import { createNewChat, interruptRunningSessions } from './chatServices';
 import { createLogger } from '../utils/createLogger';
 import { desktopBridge } from '@/host/bridge';
+import { restartNative } from '@/host/nativeLinkClient';
 import { heartbeatService } from '../utils/heartbeat';
 import { isSignedOutError } from '../http/httpClient';
 import { i18n, setLocale } from '../utils/i18n';
@@ -250,7 +251,7 @@ export async function ensureNativeRunning(): Promise<void> {
   if (nativeBridge.isNativeOk()) return;
   const started = waitForNativeStarted();
   try {
-    await desktopBridge.invoke(ipcEvents.RESTART_NATIVE);
+    await restartNative();
   } catch (error) {
     log.warning('restart-native failed', describe(error));
   }
