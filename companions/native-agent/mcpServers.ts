@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { CommandResult } from './commandResult.js';
 import { isRecord } from './isRecord.js';
-import type { NativeCommand } from './protocol.js';
+import { contractType, type NativeCommand } from './protocol.js';
 
 export const MCP_CONFIG_FILE = 'mcp_server_config.json';
 export const MCP_FILE_TYPE = 'mcp_server_config';
@@ -54,7 +54,7 @@ export class McpServers {
   /** The command's outcome, or undefined for a command of another kind. */
   handle(command: NativeCommand): CommandResult | undefined {
     const data = command.payload.data;
-    switch (command.commandType) {
+    switch (contractType(command.commandType)) {
       case 'read_file_content':
         return this.readFile(data);
       case 'write_file_content':
