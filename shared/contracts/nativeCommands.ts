@@ -133,6 +133,8 @@ export interface NativeCommands {
 }
 
 export type NativeCommandType = keyof NativeCommands;
+/** The host's own notices about the main window, sent with an empty payload. */
+export type NativeWindowNotice = Extract<NativeCommandType, `win_${string}`>;
 export type NativeCommandPayload<T extends NativeCommandType> = NativeCommands[T]['payload'];
 export type NativeCommandReply<T extends NativeCommandType> = NativeCommands[T]['reply'];
 
