@@ -2,6 +2,7 @@
 // the application's events, the hand-over from a second instance and the orderly quit.
 import os from 'node:os';
 import { logger } from './logger.js';
+import type { NativeWindowNotice } from '../shared/contracts/nativeCommands.js';
 import { allowedChannels } from '../shared/events/ipc.js';
 import { LogBurst } from '../shared/logBurst.js';
 import { createUpdateEngine, getUpdateEngine } from './updater/appUpdater.js';
@@ -90,7 +91,7 @@ export function handleNativeMainMessage(text: string): void {
   }
 }
 
-function sendNativeCommand(commandType: string, commandID: string): void {
+function sendNativeCommand(commandType: NativeWindowNotice, commandID: string): void {
   NativeProcessManager.getInstance().sendToNative(JSON.stringify({ commandType, commandID, payload: {} }));
 }
 

@@ -2,7 +2,7 @@
 // and embedded in the main window, told to the page with the browser pushes.
 // They draw no web pages: a page asked for by its URL is answered as not shown.
 import type { CommandResult, PushEvent } from './commandResult.js';
-import type { NativeCommand } from './protocol.js';
+import { contractType, type NativeCommand } from './protocol.js';
 
 export type BrowserKind = 'MAIN' | 'IN_PRIVATE';
 
@@ -37,7 +37,7 @@ export class AgentBrowsers {
   /** The browser commands; undefined for any other command. */
   handle(command: NativeCommand): CommandResult | undefined {
     const data = command.payload.data;
-    switch (command.commandType) {
+    switch (contractType(command.commandType)) {
       case 'open_browser':
         if (data !== undefined && typeof data !== 'string' && !isEmptyRecord(data)) {
           return { code: 400, message: 'open_browser: data must be a URL text' };

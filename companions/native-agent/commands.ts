@@ -3,7 +3,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { NativeCommand } from './protocol.js';
+import { contractType, received, type NativeCommand } from './protocol.js';
 import { isRecord } from './isRecord.js';
 import { LocalSkillBook } from './localSkills.js';
 import { PluxPlugins } from './plux.js';
@@ -120,7 +120,7 @@ export class AgentCommands {
     const data = command.payload.data;
     const plux = this.plux.handle(command.commandType, data);
     if (plux) return plux;
-    switch (command.commandType) {
+    switch (contractType(command.commandType)) {
       case 'get_client_data':
         return ok(this.clientData());
       case 'login':
@@ -145,14 +145,14 @@ export class AgentCommands {
       case 'highlight_file':
         return this.highlightFile(data);
       case 'recover_native_error':
-        return isRecord(data) && data.error_code === 'BROWSER_ALREADY_RUNNING' ? ok(true) : bad('recover_native_error: nothing to recover');
+        return received('recover_native_error', data).error_code === 'BROWSER_ALREADY_RUNNING' ? ok(true) : bad('recover_native_error: nothing to recover');
       case 'update_base_url':
         return this.updateBaseUrl(command.payload);
       case 'get_local_skill_list':
-        return ok(this.skills.list(!isRecord(data) || data.includeDisabled !== false));
+        return ok(this.skills.list(received('get_local_skill_list', data).includeDisabled !== false));
       case 'update_local_skill_settings':
         try {
-          this.skills.update(isRecord(data) ? data.skills : undefined);
+          this.skills.update(received('update_local_skill_settings', data).skills);
           return ok();
         } catch (error) {
           return bad((error as Error).message);
@@ -183,7 +183,7 @@ export class AgentCommands {
   }
 
   private setWorkdir(data: unknown): CommandResult {
-    const workdir = isRecord(data) ? data.workdir : undefined;
+    const { workdir } = received('set_workdir', data);
     if (typeof workdir !== 'string' || workdir.trim() === '') return bad('set_workdir: workdir must be a non-empty text');
     this.workdir = workdir;
     return ok({ workdir });
@@ -203,28 +203,25 @@ export class AgentCommands {
   }
 
   private login(data: unknown): CommandResult {
-    if (!isRecord(data) || typeof data.token !== 'string' || data.token === '') return bad('login: token missing');
-    this.setSession({
-      token: data.token,
-      refreshToken: typeof data.refreshToken === 'string' ? data.refreshToken : '',
-      tenantCode: data.tenantCode,
-      userId: data.userId,
-      username: data.username,
-    });
+    const { token, refreshToken, tenantCode, userId, username } = received('login', data);
+    if (typeof token !== 'string' || token === '') return bad('login: token missing');
+    this.setSession({ token, refreshToken: typeof refreshToken === 'string' ? refreshToken : '', tenantCode, userId, username });
     return ok({ socketIoConnected: true });
   }
 
   private refreshToken(data: unknown): CommandResult {
-    if (!isRecord(data) || typeof data.token !== 'string' || data.token === '') return bad('refresh_token: token missing');
+    const { token, refreshToken } = received('refresh_token', data);
+    if (typeof token !== 'string' || token === '') return bad('refresh_token: token missing');
     if (this.session) {
-      this.session.token = data.token;
-      if (typeof data.refreshToken === 'string') this.session.refreshToken = data.refreshToken;
+      this.session.token = token;
+      if (typeof refreshToken === 'string') this.session.refreshToken = refreshToken;
     }
     return ok();
   }
 
   private resizeBrowser(data: unknown): CommandResult {
-    if (!isRecord(data) || !['x', 'y', 'width', 'height'].every((k) => isFiniteNumber(data[k]))) {
+    const bounds = received('resize_browser', data);
+    if (!(['x', 'y', 'width', 'height'] as const).every((k) => isFiniteNumber(bounds[k]))) {
       return bad('resize_browser: x, y, width and height must be numbers');
     }
     return ok();
@@ -232,7 +229,7 @@ export class AgentCommands {
 
   /** Reveals nothing on screen: the file must exist; every asked path is kept for the tests. */
   private highlightFile(data: unknown): CommandResult {
-    const filePath = isRecord(data) ? data.file_path : undefined;
+    const filePath = received('highlight_file', data).file_path;
     if (typeof filePath !== 'string' || filePath.trim() === '') return bad('highlight_file: file_path must be a non-empty text');
     this.highlighted.push(filePath);
     if (!fs.existsSync(filePath)) return { code: 404, message: `文件不存在: ${filePath}` };

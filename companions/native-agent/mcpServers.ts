@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { CommandResult } from './commandResult.js';
 import { isRecord } from './isRecord.js';
-import type { NativeCommand } from './protocol.js';
+import { contractType, received, type NativeCommand } from './protocol.js';
 
 export const MCP_CONFIG_FILE = 'mcp_server_config.json';
 export const MCP_FILE_TYPE = 'mcp_server_config';
@@ -54,7 +54,7 @@ export class McpServers {
   /** The command's outcome, or undefined for a command of another kind. */
   handle(command: NativeCommand): CommandResult | undefined {
     const data = command.payload.data;
-    switch (command.commandType) {
+    switch (contractType(command.commandType)) {
       case 'read_file_content':
         return this.readFile(data);
       case 'write_file_content':
@@ -144,8 +144,9 @@ export class McpServers {
     return { code: 200, data: {} };
   }
 
-  private setSetting(data: unknown): CommandResult {
-    if (!isRecord(data) || typeof data.serverName !== 'string') return bad('set_mcp_server_setting: serverName missing');
+  private setSetting(value: unknown): CommandResult {
+    const data = received('set_mcp_server_setting', value);
+    if (typeof data.serverName !== 'string') return bad('set_mcp_server_setting: serverName missing');
     const hasActive = data.active === 0 || data.active === 1;
     const hasScopes = Array.isArray(data.scopes) && data.scopes.every((scope) => scope === 'general' || scope === 'explore');
     if (!hasActive && !hasScopes) return bad('set_mcp_server_setting: active (0 or 1) or scopes expected');

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { CommandResult } from './commandResult.js';
 import { isRecord } from './isRecord.js';
+import { contractType } from './protocol.js';
 import { checkConfig, readManifest, schemaDefaults, type StandInManifest } from './pluxManifest.js';
 import { type StoredBinding, PluxBindingBook } from './pluxBindings.js';
 import { readJson, writeJson } from './jsonFile.js';
@@ -60,7 +61,7 @@ export class PluxPlugins {
     if (!commandType.startsWith('plux_plugin_')) return undefined;
     const request = isRecord(data) ? data : {};
     try {
-      switch (commandType) {
+      switch (contractType(commandType)) {
         case 'plux_plugin_list':
           return ok(this.plugins().map((plugin) => this.entry(plugin)));
         case 'plux_plugin_import':

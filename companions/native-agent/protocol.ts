@@ -1,9 +1,10 @@
 // The agent's side of the line protocol: commands in, one JSON line each;
 // replies and pushes out as frames, long ones in chunks.
+import type { NativeCommandPayload, NativeCommandType } from '../../shared/contracts/nativeCommands.js';
+import { nativeFraming } from '../../shared/events/native.js';
 import { isRecord } from './isRecord.js';
 
-export const CHUNK_PREFIX = '!@#ST:';
-export const LAST_CHUNK_PREFIX = '!@#ED:';
+export const { chunk: CHUNK_PREFIX, lastChunk: LAST_CHUNK_PREFIX } = nativeFraming;
 /** Replies longer than this go out in chunks of this size. */
 export const CHUNK_CHARS = 4096;
 
@@ -18,6 +19,23 @@ export interface NativeReply {
   code?: number;
   /** A push may carry a list. */
   payload?: Record<string, unknown> | unknown[];
+}
+
+/**
+ * A command name as the client's contract knows it, for the switch of a
+ * handler: every case must be a name of the contract; any other name the page
+ * sends falls through to the default.
+ */
+export function contractType(commandType: string): NativeCommandType {
+  return commandType as NativeCommandType;
+}
+
+/** The fields a command's data carries by the contract; their values are the sender's, still to be checked. */
+export type Received<T extends NativeCommandType> = { [K in keyof Extract<NativeCommandPayload<T>['data'], object>]?: unknown };
+
+/** The command's data read by the contract's field names; data that is no object has none of them. */
+export function received<T extends NativeCommandType>(_commandType: T, data: unknown): Received<T> {
+  return (isRecord(data) ? data : {}) as Received<T>;
 }
 
 export type ParsedCommand = { ok: true; command: NativeCommand } | { ok: false; commandID: string; message: string };

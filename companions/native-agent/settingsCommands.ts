@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { CommandResult } from './commandResult.js';
 import { isRecord } from './isRecord.js';
-import type { NativeCommand } from './protocol.js';
+import { contractType, received, type NativeCommand } from './protocol.js';
 
 const ok = (data: unknown = {}): CommandResult => ({ code: 200, data });
 const bad = (message: string): CommandResult => ({ code: 400, message });
@@ -109,7 +109,7 @@ export class SettingsCommands {
   /** The command's outcome, or undefined for a command of another kind. */
   handle(command: NativeCommand): CommandResult | undefined {
     const data = command.payload.data;
-    switch (command.commandType) {
+    switch (contractType(command.commandType)) {
       case 'set_cloud_drive_dir':
         return this.setCloudDriveDir(data);
       case 'open_browser':
@@ -138,7 +138,7 @@ export class SettingsCommands {
   }
 
   private setCloudDriveDir(data: unknown): CommandResult {
-    const dir = isRecord(data) ? data.cloudDriveDir : undefined;
+    const dir = received('set_cloud_drive_dir', data).cloudDriveDir;
     if (typeof dir !== 'string' || !path.isAbsolute(dir)) return bad('set_cloud_drive_dir: cloudDriveDir must be an absolute folder');
     if (fs.existsSync(dir) && !fs.statSync(dir).isDirectory()) return bad(`set_cloud_drive_dir: ${dir} is not a folder`);
     fs.mkdirSync(dir, { recursive: true });
@@ -155,7 +155,7 @@ export class SettingsCommands {
   }
 
   private updateShell(data: unknown): CommandResult {
-    const shellPath = isRecord(data) ? data.shellPath : undefined;
+    const { shellPath } = received('update_shell_settings', data);
     if (typeof shellPath !== 'string') return bad('update_shell_settings: shellPath must be a text');
     if (shellPath !== '' && !isExecutableFile(shellPath)) return bad(`update_shell_settings: ${shellPath} is not an executable file`);
     writeJson(this.stateFile, { ...readJson(this.stateFile), shellPath });
@@ -168,12 +168,14 @@ export class SettingsCommands {
   }
 
   private saveBrowserConfig(data: unknown): CommandResult {
-    if (!isRecord(data) || typeof data.browserType !== 'string' || !BROWSER_TYPES.includes(data.browserType)) {
+    const config = received('save_browser_config', data);
+    const { browserType } = config;
+    if (typeof browserType !== 'string' || !BROWSER_TYPES.includes(browserType)) {
       return bad(`save_browser_config: browserType must be one of ${BROWSER_TYPES.join(', ')}`);
     }
-    const browserPath = typeof data.browserPath === 'string' ? data.browserPath : '';
-    if (data.browserType === 'custom' && !isExecutableFile(browserPath)) return bad(`save_browser_config: ${browserPath || '(empty)'} does not exist`);
-    writeJson(this.browserFile, { browserType: data.browserType, browserPath });
+    const browserPath = typeof config.browserPath === 'string' ? config.browserPath : '';
+    if (browserType === 'custom' && !isExecutableFile(browserPath)) return bad(`save_browser_config: ${browserPath || '(empty)'} does not exist`);
+    writeJson(this.browserFile, { browserType, browserPath });
     return ok(this.browserConfig());
   }
 

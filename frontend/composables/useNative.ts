@@ -3,7 +3,7 @@
 import { createLogger } from '../utils/createLogger';
 import { nativeFeedback } from '../native/nativeFeedback';
 import type { NativeErrorCallback, NativeSuccessCallback } from '../native/nativeProtocol';
-import { NativeSender } from '../native/NativeSender';
+import { untypedNativeCommand } from '../native/nativeCommands';
 
 const log = createLogger('useNative');
 
@@ -15,8 +15,7 @@ export function useNative(
   onError?: NativeErrorCallback,
 ): string {
   // Called by hand from the console: null stands for an omitted argument.
-  new NativeSender(commandType, commandID ?? '').send(
-    payload ?? {},
+  untypedNativeCommand(commandType, payload ?? {}, commandID ?? '').send(
     onSuccess ?? ((reply) => log.info(`${commandType} reply:`, reply)),
     onError ?? ((reply) => log.error(`${commandType} failed:`, reply)),
   );

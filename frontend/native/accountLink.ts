@@ -2,15 +2,9 @@
 // account store. The account store loads those modules itself, so it binds
 // itself here when it is created; until then the page counts as signed out.
 import { shallowRef } from 'vue';
+import type { NativeLoginData } from '@shared/contracts/nativeCommands';
 
-/** The account fields the native agent's sign-in carries. */
-export interface NativeLoginData {
-  token: string | null;
-  refreshToken: string | null;
-  tenantCode: unknown;
-  userId: unknown;
-  username: unknown;
-}
+export type { NativeLoginData };
 
 export interface AccountLink {
   /** Both the access and the refresh token are held. Read reactively by the Status store. */

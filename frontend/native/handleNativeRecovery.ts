@@ -2,7 +2,7 @@
 // first time a recovery is needed.
 import { nativeFeedback } from './nativeFeedback';
 import type { NativeRecovery } from './nativeProtocol';
-import { NativeSender } from './NativeSender';
+import { recoverNativeError } from './nativeCommands';
 
 const BROWSER_ALREADY_RUNNING = 'BROWSER_ALREADY_RUNNING';
 const KEYS = 'nativeRecovery.browserAlreadyRunning';
@@ -14,8 +14,7 @@ function isSet(value: unknown): boolean {
 /** Asks the agent to resolve the failure; true when it says it did. */
 function sendRecovery(recovery: NativeRecovery): Promise<boolean> {
   return new Promise((resolve) => {
-    new NativeSender('recover_native_error').send(
-      { data: recovery },
+    recoverNativeError(recovery).send(
       (payload) => resolve(isSet(payload?.data)),
       () => resolve(false),
     );

@@ -3,6 +3,7 @@ import { ipcEvents } from '@shared/events/ipc';
 import { type NativeHostNotice, nativeEvents } from '@shared/events/native';
 import { createLogger } from '../utils/createLogger';
 import { BRIDGE_UNAVAILABLE, desktopBridge, isDesktopShell } from '@/host/bridge';
+import * as nativeLink from '@/host/nativeLinkClient';
 
 export { isDesktopShell };
 
@@ -22,7 +23,7 @@ export const nativeBridge = {
   sendToNative(text: string): boolean {
     if (!isDesktopShell()) return false;
     try {
-      return desktopBridge.sendSync<boolean>(ipcEvents.SEND_TO_NATIVE, text) === true;
+      return nativeLink.sendToNative(text);
     } catch (error) {
       log.error('send-to-native failed', error);
       return false;
@@ -33,7 +34,7 @@ export const nativeBridge = {
   isNativeOk(): boolean {
     if (!isDesktopShell()) return false;
     try {
-      return desktopBridge.sendSync<boolean>(ipcEvents.IS_NATIVE_OK) === true;
+      return nativeLink.isNativeOk();
     } catch (error) {
       log.error('is-native-ok failed', error);
       return false;
@@ -59,7 +60,7 @@ export const nativeBridge = {
   /** Each delivery of the agent's output and each host notice (main window only); the result unsubscribes. */
   onNativeResponse(listener: (delivery: NativeDelivery) => void): () => void {
     if (!isDesktopShell()) return () => undefined;
-    return desktopBridge.on(nativeEvents.NATIVE_RESPONSE, (delivery) => {
+    return nativeLink.onNativeResponse((delivery: unknown) => {
       if (typeof delivery === 'string' || isHostNotice(delivery)) listener(delivery);
     });
   },

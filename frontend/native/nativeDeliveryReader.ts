@@ -1,14 +1,13 @@
 // Turns the host's deliveries of the agent's output into control notices and
 // parsed records: chunk reassembly, the control texts, line splitting, and the
 // carry-over of a JSON value that arrives over several lines.
-import { type NativeHostNotice, nativeEvents } from '@shared/events/native';
+import { type NativeHostNotice, nativeEvents, nativeFraming } from '@shared/events/native';
 import type { ScopedLogger } from '../utils/createLogger';
 import { isRecord } from '../utils/isRecord';
 import { JsonNesting } from './jsonNesting';
 import { LogBurst } from '@shared/logBurst';
 
-export const CHUNK_PREFIX = '!@#ST:';
-export const LAST_CHUNK_PREFIX = '!@#ED:';
+const { chunk: CHUNK_PREFIX, lastChunk: LAST_CHUNK_PREFIX } = nativeFraming;
 const CHECK_CONNECT = 'checkConnect';
 /** Carried-over text beyond this many characters is dropped. */
 export const MAX_CARRY_OVER_CHARS = 1024 * 1024;

@@ -7,25 +7,11 @@ import { getAccountLink } from './accountLink';
 import { createLogger } from '../utils/createLogger';
 import { isRecord } from '../utils/isRecord';
 import { nativeBridge } from './nativeBridge';
-import type { NativeReplyPayload } from './nativeProtocol';
-import { NativeSender } from './NativeSender';
+import { fixSystemHealth as askFixSystemHealth, getClientData, getClientRuntimeStatus, getSystemHealth, nativeLogin, nativeLogout, type NativeCommandCall, openBrowser, refreshNativeToken } from './nativeCommands';
 import { markStartup } from '../startup/startupGates';
+import type { ClientData, ClientRuntimeStatus } from '@shared/contracts/nativeCommands';
 
-export interface ClientData {
-  client_id: string;
-  default_workdir: string;
-  workdir: string;
-  default_cloud_drive_dir: string;
-  cloud_drive_dir: string;
-}
-
-export interface ClientRuntimeStatus {
-  nativeAlive: boolean;
-  /** The agent's connection to the service's command channel. */
-  remoteCommandConnected: boolean;
-  cliAvailable: boolean | null;
-  rizoviDevAvailable: boolean | null;
-}
+export type { ClientData, ClientRuntimeStatus } from '@shared/contracts/nativeCommands';
 
 export interface SystemHealthReport {
   checks: SystemHealthCheck[];
@@ -45,13 +31,6 @@ export function bindNativeServiceRegistry(registry: NativeServiceRegistry | null
   serviceRegistry = registry;
 }
 
-/** Sends one command; resolves with the reply's payload, rejects with a failing reply's payload. */
-function request(commandType: string, payload: Record<string, unknown> = {}): Promise<NativeReplyPayload | undefined> {
-  return new Promise((resolve, reject) => {
-    new NativeSender(commandType).send(payload, resolve, reject);
-  });
-}
-
 /** A URL for the log: no query or fragment, which may carry tokens. */
 function withoutQuery(url: string): string {
   return String(url).split(/[?#]/, 1)[0];
@@ -63,7 +42,7 @@ function text(value: unknown): string | null {
 
 export async function getClientId(): Promise<ClientData> {
   try {
-    const reply = await request('get_client_data');
+    const reply = await getClientData().ask();
     if (!isRecord(reply?.data)) throw new Error('get_client_data returned no client data');
     return reply.data as unknown as ClientData;
   } catch (failure) {
@@ -119,7 +98,7 @@ export function clientLogin(): Promise<void> {
   if (!nativeBridge.isNativeOk()) return Promise.reject(new Error('Native 服务未就绪'));
   const { token, refreshToken, tenantCode, userId, username } = getAccountLink().nativeLoginData();
   const status = useStatusStore();
-  const attempt = request('login', { data: { token, refreshToken, tenantCode, userId, username } }).then(
+  const attempt = nativeLogin({ token, refreshToken, tenantCode, userId, username }).ask().then(
     (reply) => {
       const connected = isRecord(reply?.data) && reply.data.socketIoConnected === true;
       status.setIsSocketIoConnected(connected);
@@ -141,7 +120,7 @@ export function clientLogin(): Promise<void> {
 
 export async function clientLogout(): Promise<void> {
   try {
-    await request('logout');
+    await nativeLogout().ask();
   } catch (failure) {
     log.error('clientLogout failed', failure);
     throw failure;
@@ -151,7 +130,7 @@ export async function clientLogout(): Promise<void> {
 /** Hands the agent a renewed token pair; resolves with the reply's data. */
 export async function refreshClientToken(token: string, refreshToken: string): Promise<unknown> {
   try {
-    const reply = await request('refresh_token', { data: { token, refreshToken } });
+    const reply = await refreshNativeToken(token, refreshToken).ask();
     return reply?.data;
   } catch (failure) {
     log.error('refreshClientToken failed', failure);
@@ -160,7 +139,7 @@ export async function refreshClientToken(token: string, refreshToken: string): P
 }
 
 export async function refreshClientRuntimeStatus(): Promise<ClientRuntimeStatus> {
-  const reply = await request('get_client_runtime_status');
+  const reply = await getClientRuntimeStatus().ask();
   if (!isRecord(reply?.data)) throw new Error('Native 未返回客户端运行状态');
   const data = reply.data as Partial<Record<keyof ClientRuntimeStatus, unknown>>;
   const flag = (value: unknown) => (typeof value === 'boolean' ? value : null);
@@ -171,12 +150,12 @@ export async function refreshClientRuntimeStatus(): Promise<ClientRuntimeStatus>
   return reply.data as unknown as ClientRuntimeStatus;
 }
 
-async function runHealthCommand(commandType: string, flag: 'refreshing' | 'fixing', missing: string): Promise<SystemHealthReport> {
+async function runHealthCommand(command: () => NativeCommandCall<unknown>, flag: 'refreshing' | 'fixing', missing: string): Promise<SystemHealthReport> {
   const status = useStatusStore();
   const setBusy = (busy: boolean) => (flag === 'refreshing' ? status.setSystemHealthRefreshing(busy) : status.setSystemHealthFixing(busy));
   setBusy(true);
   try {
-    const reply = await request(commandType);
+    const reply = await command().ask();
     const data = isRecord(reply?.data) ? reply.data : null;
     if (!data || !Array.isArray(data.checks)) throw new Error(missing);
     status.setSystemHealthChecks(data.checks as SystemHealthCheck[]);
@@ -188,17 +167,17 @@ async function runHealthCommand(commandType: string, flag: 'refreshing' | 'fixin
 }
 
 export function refreshSystemHealth(): Promise<SystemHealthReport> {
-  return runHealthCommand('get_system_health', 'refreshing', 'Native 未返回环境健康状态');
+  return runHealthCommand(getSystemHealth, 'refreshing', 'Native 未返回环境健康状态');
 }
 
 export function fixSystemHealth(): Promise<SystemHealthReport> {
-  return runHealthCommand('fix_system_health', 'fixing', 'Native 未返回环境修复结果');
+  return runHealthCommand(askFixSystemHealth, 'fixing', 'Native 未返回环境修复结果');
 }
 
 /** Opens the URL in the agent's browser; rejects with false. */
 export async function openBrowserWithUrl(url: string): Promise<true> {
   try {
-    await request('open_browser', { data: url });
+    await openBrowser(url).ask();
     return true;
   } catch (failure) {
     log.error(`openBrowserWithUrl failed: ${withoutQuery(url)}`, failure);

@@ -1,4 +1,5 @@
 // The wire records between a page and the native agent, and how a reply is judged.
+import type { NativeRecovery } from '@shared/contracts/nativeCommands';
 import { isRecord } from '../utils/isRecord';
 
 /** Page to agent: one compact JSON line. */
@@ -8,16 +9,12 @@ export interface NativeCommand {
   payload: Record<string, unknown>;
 }
 
-/** A failure the agent can help to resolve; its other fields go back to it unchanged. */
-export interface NativeRecovery {
-  error_code?: string;
-  [field: string]: unknown;
-}
+export type { NativeRecovery } from '@shared/contracts/nativeCommands';
 
-export interface NativeReplyPayload {
+export interface NativeReplyPayload<Data = unknown> {
   code?: unknown;
   message?: unknown;
-  data?: unknown;
+  data?: Data;
   recovery?: NativeRecovery;
   [field: string]: unknown;
 }

@@ -18,7 +18,7 @@ import { nativeBridge, isDesktopShell } from './nativeBridge';
 import { NativeClient } from './NativeClient';
 import type { NativeReplyPayload } from './nativeProtocol';
 import { isLoginInProgressCheck, refreshClientRuntimeStatus, refreshSystemHealth } from './nativeOperations';
-import { NativeSender } from './NativeSender';
+import { answerAgentRequest, nativeLogin } from './nativeCommands';
 import { notification } from '../utils/notification';
 import { navigatePage } from '../utils/pageNavigation';
 import { currentStaticConfig } from '../startup/staticConfig';
@@ -46,9 +46,7 @@ function messageOf(error: unknown): string {
 
 function sendLogin(): Promise<NativeReplyPayload | undefined> {
   const { token, refreshToken, tenantCode, userId, username } = useAuthStore();
-  return new Promise((resolve, reject) => {
-    new NativeSender('login').send({ data: { token, refreshToken, tenantCode, userId, username } }, resolve, reject);
-  });
+  return nativeLogin({ token, refreshToken, tenantCode, userId, username }).ask();
 }
 
 let retryChain = 0;
@@ -161,7 +159,7 @@ export async function answerFetchDataCommand(payload: unknown): Promise<void> {
       message = messageOf(error) || t('app.nativeFetchHandlerFailed');
     }
   }
-  new NativeSender('setResponse', requestId).send({ data, code, message }, () => undefined);
+  answerAgentRequest(requestId, { data, code, message }).send(() => undefined);
 }
 
 /** Answers one `cli_message_request` straight to the agent: lost while it is down. */

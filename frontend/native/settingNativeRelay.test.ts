@@ -68,19 +68,19 @@ describe('invokeNative in the settings window', () => {
   });
 
   it('goes through the relay: the response on success, the message as the failure', async () => {
-    await expect(invokeNative('read_file_content', { fileType: 'mcp_server_config' })).resolves.toEqual({ code: 200, data: 1 });
+    await expect(invokeNative('read_file_content', { data: { fileType: 'mcp_server_config' } })).resolves.toEqual({ code: 200, data: 1 });
     expect(bridge.callsOf('invoke')).toEqual([
-      ['setting-native-request', { commandType: 'read_file_content', commandID: '', payload: { fileType: 'mcp_server_config' } }],
+      ['setting-native-request', { commandType: 'read_file_content', commandID: '', payload: { data: { fileType: 'mcp_server_config' } } }],
     ]);
     bridge.handle('invoke', 'setting-native-request', () => ({ requestId: 'r', success: false, message: '主窗口已关闭' }));
-    await expect(invokeNative('x')).rejects.toThrow('主窗口已关闭');
+    await expect(invokeNative('reload_mcp_server', {})).rejects.toThrow('主窗口已关闭');
     bridge.handle('invoke', 'setting-native-request', () => ({ requestId: 'r', success: false }));
-    await expect(invokeNative('x')).rejects.toThrow('设置窗口 native 请求失败');
+    await expect(invokeNative('reload_mcp_server', {})).rejects.toThrow('设置窗口 native 请求失败');
   });
 
   it('answers at once without the page bridge, with the fixed text', async () => {
     bridge.uninstall();
     await expect(sendSettingNativeRequest({ commandType: 'read_file_content', payload: {} })).resolves.toEqual({ requestId: '', success: false, message: BRIDGE_UNAVAILABLE });
-    await expect(invokeNative('read_file_content')).rejects.toThrow(BRIDGE_UNAVAILABLE);
+    await expect(invokeNative('reload_mcp_server', {})).rejects.toThrow(BRIDGE_UNAVAILABLE);
   });
 });

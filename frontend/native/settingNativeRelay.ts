@@ -1,34 +1,23 @@
 // The settings window reaches the native agent through the host and the main
 // page: the main page's half (answering relayed commands) and the call that
 // works from either window.
-import { ipcEvents } from '@shared/events/ipc';
+import type { NativeCommandPayload, NativeCommandReply, NativeCommandType } from '@shared/contracts/nativeCommands';
 import { detectWindowKind } from '../startup/windowKind';
 import { createLogger } from '../utils/createLogger';
 import { BRIDGE_UNAVAILABLE, desktopBridge } from '@/host/bridge';
+import { answerSettingNativeRequest, askSettingNative, onSettingNativeRequest, type SettingNativeAsk, type SettingNativeResponse } from '@/host/nativeLinkClient';
 import { isRecord } from '../utils/isRecord';
 import { pageTimer } from '../utils/pageTimers';
 import { nativeBridge } from './nativeBridge';
 import type { NativeReplyPayload } from './nativeProtocol';
-import { NativeSender } from './NativeSender';
+import { nativeCommand, untypedNativeCommand } from './nativeCommands';
 
 export const MAIN_NATIVE_TIMEOUT_MS = 25_000;
 export const NATIVE_NOT_CONNECTED = 'Native 服务未连接，无法执行设置窗口请求';
 export const MAIN_NATIVE_TIMED_OUT = '主窗口等待 native 回包超时';
 export const SETTING_NATIVE_FAILED = '设置窗口 native 请求失败';
 
-export interface SettingNativeRequest {
-  requestId: string;
-  commandType: string;
-  commandID?: string;
-  payload?: unknown;
-}
-
-export interface SettingNativeResponse {
-  requestId: string;
-  success: boolean;
-  response?: unknown;
-  message?: string;
-}
+export type { SettingNativeRequest, SettingNativeResponse } from '@/host/nativeLinkClient';
 
 const log = createLogger('SettingNativeBridge');
 const TAG = '[SettingNativeBridge]';
@@ -41,8 +30,8 @@ function plainCopy<T>(value: T): T {
   }
 }
 
-export function sendSettingNativeResponse(response: SettingNativeResponse): void {
-  desktopBridge.send(ipcEvents.SETTING_NATIVE_RESPONSE, plainCopy(response));
+export function sendSettingNativeResponse(response: SettingNativeResponse & { requestId: string }): void {
+  answerSettingNativeRequest(plainCopy(response));
 }
 
 /** Main window: runs one relayed command and answers it exactly once. */
@@ -55,7 +44,7 @@ export function handleSettingNativeRequest(request: unknown): void {
     return;
   }
   let settled = false;
-  const settle = (response: SettingNativeResponse) => {
+  const settle = (response: SettingNativeResponse & { requestId: string }) => {
     if (settled) return;
     settled = true;
     clearTimeout(timer);
@@ -67,8 +56,7 @@ export function handleSettingNativeRequest(request: unknown): void {
   }, pageTimer('mainNativeReply', MAIN_NATIVE_TIMEOUT_MS));
   const commandID = typeof request.commandID === 'string' ? request.commandID : '';
   const payload = isRecord(request.payload) ? request.payload : {};
-  new NativeSender(commandType, commandID).send(
-    payload,
+  untypedNativeCommand(commandType, payload, commandID).send(
     (reply) => {
       if (settled) return;
       console.info(`${TAG} 设置窗口请求成功`, requestId, commandType);
@@ -90,7 +78,7 @@ let relayRegistered = false;
 export function registerSettingNativeRelay(): void {
   if (relayRegistered) return;
   relayRegistered = true;
-  desktopBridge.on(ipcEvents.SETTING_NATIVE_REQUEST, (request) => handleSettingNativeRequest(request));
+  onSettingNativeRequest((request) => handleSettingNativeRequest(request));
 }
 
 /** Whether this page is the settings window. */
@@ -99,10 +87,10 @@ export function inSettingWindow(): boolean {
 }
 
 /** Settings window: asks the host to relay one command; without the page bridge the answer is a failure at once. */
-export async function sendSettingNativeRequest(request: Omit<SettingNativeRequest, 'requestId'>): Promise<SettingNativeResponse> {
+export async function sendSettingNativeRequest(request: SettingNativeAsk): Promise<SettingNativeResponse> {
   if (!desktopBridge.isAvailable()) return { requestId: '', success: false, message: BRIDGE_UNAVAILABLE };
   try {
-    return await desktopBridge.invoke<SettingNativeResponse>(ipcEvents.SETTING_NATIVE_REQUEST, request);
+    return await askSettingNative(request);
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
     log.warning('setting-native-request failed', message);
@@ -111,12 +99,14 @@ export async function sendSettingNativeRequest(request: Omit<SettingNativeReques
 }
 
 /** One native command from any window; the settings window goes through the relay. */
-export async function invokeNative(commandType: string, payload: unknown = {}, commandID = ''): Promise<NativeReplyPayload | undefined> {
+export async function invokeNative<T extends NativeCommandType>(
+  commandType: T,
+  payload: NativeCommandPayload<T>,
+  commandID = '',
+): Promise<NativeReplyPayload<NativeCommandReply<T>> | undefined> {
   const body = isRecord(payload) ? plainCopy(payload) : {};
-  if (!inSettingWindow()) {
-    return new Promise((resolve, reject) => new NativeSender(commandType, commandID).send(body, resolve, reject));
-  }
+  if (!inSettingWindow()) return nativeCommand(commandType, body as NativeCommandPayload<T>, commandID).ask();
   const answer = await sendSettingNativeRequest({ commandType, commandID, payload: body });
-  if (answer?.success === true) return answer.response as NativeReplyPayload | undefined;
+  if (answer?.success === true) return answer.response as NativeReplyPayload<NativeCommandReply<T>> | undefined;
   throw new Error(answer?.message || SETTING_NATIVE_FAILED);
 }

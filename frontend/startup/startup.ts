@@ -17,6 +17,7 @@ import { desktopBridge } from '@/host/bridge';
 import { getProcessArgvToken as askArgvToken, setHostToken } from '@/host/signInClient';
 import { initUpdater, onUpdateOffer, onUpdateProgress } from '@/host/updaterClient';
 import { onWindowMaximizeChange } from '@/host/windowClient';
+import { restartNative } from '@/host/nativeLinkClient';
 import { heartbeatService } from '@/startup/heartbeat';
 import { isSignedOutError } from '../http/httpClient';
 import { i18n, setLocale } from '../utils/i18n';
@@ -253,7 +254,7 @@ export async function ensureNativeRunning(): Promise<void> {
   if (nativeBridge.isNativeOk()) return;
   const started = waitForNativeStarted();
   try {
-    await desktopBridge.invoke(ipcEvents.RESTART_NATIVE);
+    await restartNative();
   } catch (error) {
     log.warning('restart-native failed', describe(error));
   }

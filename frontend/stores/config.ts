@@ -7,7 +7,7 @@ import { isServiceOk } from '@/api/serviceEnvelope';
 import { createLogger } from '@/utils/createLogger';
 import { syncFontSizeLevel } from '@/utils/fontSize';
 import { isRecord } from '@/utils/isRecord';
-import { NativeSender } from '@/native/NativeSender';
+import { getLocalScriptList, getLocalSkillList, type NativeCommandCall, updateLocalScriptSettings, updateLocalSkillSettings } from '@/native/nativeCommands';
 import type { NativeReplyPayload } from '@/native/nativeProtocol';
 import { markStartup } from '@/startup/startupGates';
 import { getWebConfig } from '@/api/systemApi';
@@ -176,9 +176,9 @@ function listOf(payload: NativeReplyPayload | undefined): Record<string, unknown
   return Array.isArray(payload?.data) ? payload.data.filter((item): item is Record<string, unknown> => isRecord(item) && text(item.name) !== '') : [];
 }
 
-function nativeRequest(commandType: string, data: Record<string, unknown>): Promise<NativeReplyPayload | undefined> {
+function nativeRequest<Reply>(commandType: string, command: NativeCommandCall<Reply>): Promise<NativeReplyPayload<Reply> | undefined> {
   return new Promise((resolve, reject) => {
-    new NativeSender(commandType).send({ data }, resolve, (failure) => reject(failure ?? new Error(`${commandType} failed`)));
+    command.send(resolve, (failure) => reject(failure ?? new Error(`${commandType} failed`)));
   });
 }
 
@@ -300,7 +300,7 @@ export const useConfigStore = defineStore('Config', {
     async fetchLocalSkills(options: ApplyOptions = {}): Promise<LocalSkill[]> {
       let payload: NativeReplyPayload | undefined;
       try {
-        payload = await nativeRequest('get_local_skill_list', { includeDisabled: true });
+        payload = await nativeRequest('get_local_skill_list', getLocalSkillList(true));
       } catch (failure) {
         log.error('获取本地 Skill 列表失败:', failure);
         this.localSkills = [];
@@ -319,7 +319,7 @@ export const useConfigStore = defineStore('Config', {
     async fetchLocalScripts(options: ApplyOptions = {}): Promise<LocalScript[]> {
       let payload: NativeReplyPayload | undefined;
       try {
-        payload = await nativeRequest('get_local_script_list', {});
+        payload = await nativeRequest('get_local_script_list', getLocalScriptList());
       } catch (failure) {
         log.error('获取本地 Script 列表失败:', failure);
         throw failure;
@@ -358,7 +358,7 @@ export const useConfigStore = defineStore('Config', {
     async updateLocalSkills(): Promise<void> {
       const skills = Object.fromEntries(this.localSkills.map((skill) => [skill.name, skill.selected]));
       try {
-        await nativeRequest('update_local_skill_settings', { skills });
+        await nativeRequest('update_local_skill_settings', updateLocalSkillSettings(skills));
       } catch (failure) {
         log.error('保存本地 Skill 配置失败:', failure);
         throw failure;
@@ -368,7 +368,7 @@ export const useConfigStore = defineStore('Config', {
     async updateLocalScripts(): Promise<void> {
       const scripts = Object.fromEntries(this.localScripts.map((script) => [script.name, script.selected]));
       try {
-        await nativeRequest('update_local_script_settings', { scripts });
+        await nativeRequest('update_local_script_settings', updateLocalScriptSettings(scripts));
       } catch (failure) {
         log.error('保存本地 Script 配置失败:', failure);
         throw failure;

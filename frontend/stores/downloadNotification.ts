@@ -6,7 +6,7 @@ import { ElButton, ElNotification, type NotificationHandle, type NotificationOpt
 import 'element-plus/es/components/button/style/css';
 import 'element-plus/es/components/notification/style/css';
 import { h, markRaw } from 'vue';
-import { NativeSender } from '@/native/NativeSender';
+import { highlightFile as askHighlightFile } from '@/native/nativeCommands';
 import type { NativeReplyPayload } from '@/native/nativeProtocol';
 import { createLogger } from '@/utils/createLogger';
 import { i18n } from '@/utils/i18n';
@@ -72,7 +72,7 @@ export function extractFileName(path: string): string {
 }
 
 function highlightFile(filePath: string): Promise<NativeReplyPayload | undefined> {
-  return new Promise((resolve, reject) => new NativeSender('highlight_file').send({ data: { file_path: filePath } }, resolve, reject));
+  return askHighlightFile(filePath).ask();
 }
 
 function replyMessage(reply: unknown): string {

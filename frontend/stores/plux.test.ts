@@ -2,7 +2,7 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { createFakePluxAgent } from '@/testing/fakePluxAgent';
-import type { PluxPluginEntry } from '@/utils/pluxNative';
+import type { PluxPluginEntry } from '@/native/pluxNative';
 
 const agent = vi.hoisted(() => ({ current: undefined as unknown as ReturnType<typeof createFakePluxAgent> }));
 vi.mock('@/native/NativeSender', async () => {

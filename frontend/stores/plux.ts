@@ -1,6 +1,6 @@
 // The page's mirror of the native agent's PLUX plugin inventory.
 import { defineStore } from 'pinia';
-import { pluxNative, type PluxPluginEntry, type PluxWorkbenchRequest } from '@/utils/pluxNative';
+import { pluxNative, type PluxPluginEntry, type PluxWorkbenchRequest } from '@/native/pluxNative';
 import { tracePluginPageStage } from '@/utils/pluginPageTrace';
 
 export type PluxOperation = 'enabling' | 'disabling' | 'removing' | 'refreshing' | 'reloading' | 'configuring';

@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetStaticConfigCache } from '@/startup/staticConfig';
 import type { createFakePluxAgent } from '@/testing/fakePluxAgent';
-import type { PluxWorkbenchBinding } from '@/utils/pluxNative';
+import type { PluxWorkbenchBinding } from '@/native/pluxNative';
 
 const agent = vi.hoisted(() => ({ current: undefined as unknown as ReturnType<typeof createFakePluxAgent> }));
 vi.mock('@/native/NativeSender', async () => {

@@ -4,7 +4,7 @@ import { useChatStore } from '@/stores/chat';
 import { useChatHistoryStore } from '@/stores/chatHistory';
 import { ChatMode } from '@/sessions/chatEnums';
 import { i18n } from '@/utils/i18n';
-import type { PluxWorkbenchBinding, PluxWorkbenchRequest } from '@/utils/pluxNative';
+import type { PluxWorkbenchBinding, PluxWorkbenchRequest } from '@/native/pluxNative';
 import {
   emptyWorkbenchSessionState,
   getWorkbenchTabKeepAliveLimit,

@@ -1,8 +1,8 @@
 // Static-config helpers of the plugin workbench tabs.
 import { currentStaticConfig } from '../startup/staticConfig';
-import type { PluxWorkbenchBinding } from './pluxNative';
+import type { PluxWorkbenchBinding } from '../native/pluxNative';
 
-export type { PluxWorkbenchBinding } from './pluxNative';
+export type { PluxWorkbenchBinding } from '../native/pluxNative';
 
 export const DEFAULT_WORKBENCH_TAB_KEEP_ALIVE_LIMIT = 6;
 

@@ -4,7 +4,7 @@ import { execFile, spawn, type ChildProcess, type SpawnOptions } from 'node:chil
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { type NativeHostNotice, nativeEvents } from '../../shared/events/native.js';
+import { type NativeHostNotice, nativeEvents, nativeFraming } from '../../shared/events/native.js';
 import { logger } from '../logger.js';
 import { type ExecFileFn, killDevAgents, killProcessByName } from './nativeKill.js';
 import { MAX_LINE_BYTES, NativeLineReader } from './nativeLineReader.js';
@@ -16,10 +16,7 @@ import { getCommandArgValue } from '../util.js';
 export { NATIVE_PROCESS_NAME } from './nativeLaunch.js';
 
 export const RESTART_DELAY_MS = 4000;
-export const FRAME_SEPARATOR = '#~%|';
-export const TO_MAIN_PREFIX = 'To_Main:';
-export const CHUNK_PREFIX = '!@#ST:';
-export const LAST_CHUNK_PREFIX = '!@#ED:';
+const { separator: FRAME_SEPARATOR, toMain: TO_MAIN_PREFIX, chunk: CHUNK_PREFIX, lastChunk: LAST_CHUNK_PREFIX } = nativeFraming;
 
 /** Longest chunked message kept, in characters. */
 export const MAX_CHUNKED_CHARS = MAX_LINE_BYTES;

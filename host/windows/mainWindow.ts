@@ -1,6 +1,7 @@
 // The main window: its saved geometry, its events towards the native agent and
 // the page, the after-load list of the feature modules, closing that hides,
 // and the rules for navigations and for windows its pages open.
+import type { NativeWindowNotice } from '../../shared/contracts/nativeCommands.js';
 import { ipcEvents } from '../../shared/events/ipc.js';
 import { mayCloseForQuit } from '../appCloseHandshake.js';
 import { appState, liveMainWindow } from '../appState.js';
@@ -39,7 +40,7 @@ export function setPlatformForTesting(value: NodeJS.Platform): void {
 }
 
 /** One command to the native agent, 200 ms from now. */
-export function sendNativeWindowCommand(commandType: string, commandID: string): void {
+export function sendNativeWindowCommand(commandType: NativeWindowNotice, commandID: string): void {
   setTimeout(() => {
     NativeProcessManager.getInstance().sendToNative(JSON.stringify({ commandType, commandID, payload: {} }));
   }, NATIVE_NOTICE_DELAY_MS);

@@ -79,6 +79,19 @@ describe('forwardSettingNativeRequest', () => {
     await expect(pending).resolves.toEqual(record);
   });
 
+  it('refuses an answer of the wrong shape at the edge, naming the field; the request waits for a sound one', async () => {
+    const { ask, answer, relayed, main } = await setUp();
+    const { logger } = await import('../logger.js');
+    const warn = vi.spyOn(logger, 'warn').mockImplementation(() => undefined);
+    const pending = ask({ commandType: 'get_client_data' });
+    await vi.advanceTimersByTimeAsync(0);
+    const [request] = relayed();
+    answer(main, { requestId: request.requestId, success: 'yes', response: { code: 200 } });
+    expect(warn.mock.calls.map(([line]) => line)).toEqual([expect.stringMatching(/^Refused 'setting-native-response' from a main window: field 'success': /)]);
+    answer(main, { requestId: request.requestId, success: true });
+    await expect(pending).resolves.toEqual({ requestId: request.requestId, success: true });
+  });
+
   it('gives up after 30 s; a late answer changes nothing', async () => {
     const { ask, answer, relayed, main, settings } = await setUp();
     let outcome: unknown;

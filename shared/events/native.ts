@@ -34,3 +34,16 @@ export interface NativeHostNotice {
   notice: typeof nativeEvents.NATIVE_CLOSED;
   reason: string;
 }
+
+/**
+ * The agent's output framing, which the host, the page and the stand-in agent
+ * must read alike: a line holds frames split by `separator`; a frame is a
+ * message for the host (`toMain`), a chunk of a longer message (`chunk`), its
+ * last chunk (`lastChunk`), or a whole message.
+ */
+export const nativeFraming = {
+  separator: '#~%|',
+  toMain: 'To_Main:',
+  chunk: '!@#ST:',
+  lastChunk: '!@#ED:',
+} as const;

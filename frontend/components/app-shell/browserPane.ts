@@ -3,7 +3,7 @@
 // only logged: the pane never stays on screen against the user's wish).
 // Escape closes the pane while no dialog or popup of the page would take the key.
 import { onBeforeUnmount, onMounted } from 'vue';
-import { NativeSender } from '@/native/NativeSender';
+import { closeBrowser } from '@/native/nativeCommands';
 import { BrowserType, useStatusStore } from '@/stores/status';
 import { createLogger } from '@/utils/createLogger';
 
@@ -14,7 +14,7 @@ const POPUPS = '.el-overlay, .el-popover, .el-dropdown__popper, .el-select__popp
 
 function tellAgent(kind: 'MAIN' | 'IN_PRIVATE'): void {
   try {
-    new NativeSender('close_browser').send({ data: kind }, () => undefined, (reply) => log.warning(`close_browser ${kind} refused:`, reply?.message ?? ''));
+    closeBrowser(kind).send(() => undefined, (reply) => log.warning(`close_browser ${kind} refused:`, reply?.message ?? ''));
   } catch (failure) {
     log.warning(`close_browser ${kind} not sent:`, failure instanceof Error ? failure.message : String(failure));
   }

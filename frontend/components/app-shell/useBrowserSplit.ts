@@ -5,7 +5,7 @@ import { computed, nextTick, onBeforeUnmount, onMounted, ref, watch, type Ref } 
 import { useLayoutStore } from '@/stores/layout';
 import { useStatusStore } from '@/stores/status';
 import { isHostAvailable } from '@/host/appClient';
-import { NativeSender } from '@/native/NativeSender';
+import { resizeBrowser } from '@/native/nativeCommands';
 import { raiseWindowEvent, onWindowEvent, windowEvents } from '@/utils/windowEvents';
 import { plainStorageKeys } from '@/storage/storageKeys';
 import {
@@ -25,8 +25,6 @@ import {
   toBrowserAreaBounds,
   type Rect,
 } from './splitLayout';
-
-const resizeBrowser = new NativeSender('resize_browser');
 
 export interface BrowserSplitOptions {
   /** The browser area's element while it is rendered. */
@@ -103,7 +101,7 @@ export function useBrowserSplit({ browserArea, routeName }: BrowserSplitOptions)
     const rect: Rect = { x: box.left, y: box.top, width: box.width, height: box.height };
     if (!reEmbed && isSameBounds(rect, lastSentBounds)) return;
     lastSentBounds = floorRect(rect);
-    resizeBrowser.send({ data: toBrowserAreaBounds(rect, reEmbed, isResizing.value) }, () => undefined);
+    resizeBrowser(toBrowserAreaBounds(rect, reEmbed, isResizing.value)).send(() => undefined);
   }
 
   function scheduleBrowserBounds(reEmbed: boolean): void {

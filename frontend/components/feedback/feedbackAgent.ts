@@ -1,5 +1,5 @@
 // The two native commands behind the problem report, each bounded so a silent agent ends the busy state.
-import { NativeSender } from '@/native/NativeSender';
+import { listFeedbackLogs, uploadLogs } from '@/native/nativeCommands';
 
 export const FEEDBACK_REPLY_TIMEOUT_MS = 60_000;
 
@@ -19,8 +19,7 @@ function messageOf(payload: unknown): string {
 export function askFeedbackAgent(commandType: 'list_feedback_logs' | 'upload_logs', data: object, timeoutMs = FEEDBACK_REPLY_TIMEOUT_MS): Promise<unknown> {
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new FeedbackAgentError('')), timeoutMs);
-    new NativeSender(commandType).send(
-      { data },
+    (commandType === 'upload_logs' ? uploadLogs(data) : listFeedbackLogs(data)).send(
       (payload) => {
         clearTimeout(timer);
         resolve(typeof payload === 'object' && payload !== null ? (payload as { data?: unknown }).data : undefined);

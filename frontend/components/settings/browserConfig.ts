@@ -1,7 +1,6 @@
 // The agent's browser configuration as the browser editor reads it, and the
 // commands that read and save it in either variant.
-import { NativeSender } from '@/native/NativeSender';
-import type { NativeReplyPayload } from '@/native/nativeProtocol';
+import { getBrowserConfig, saveBrowserConfig as askSaveBrowserConfig } from '@/native/nativeCommands';
 import { invokeNative } from '@/native/settingNativeRelay';
 import { isRecord } from '@/utils/isRecord';
 
@@ -43,16 +42,12 @@ export function readBrowserConfig(data: unknown): BrowserConfig {
 /** The message key of a browser type's name: "settings.browser" and the type, capitalised. */
 export const browserNameKey = (type: string): string => `settings.browser${type.charAt(0).toUpperCase()}${type.slice(1)}`;
 
-function sendLegacy(commandType: string, data: Record<string, unknown>): Promise<NativeReplyPayload | undefined> {
-  return new Promise((resolve, reject) => new NativeSender(commandType).send({ data }, resolve, reject));
-}
-
 export async function loadBrowserConfig(variant: BrowserSettingVariant): Promise<BrowserConfig> {
   if (variant === 'dialog') {
     const reply = await invokeNative('get_browser_config', { data: {} });
     return readBrowserConfig(isRecord(reply?.data) ? reply.data : reply);
   }
-  const reply = await sendLegacy('get_browser_config', {});
+  const reply = await getBrowserConfig().ask();
   return readBrowserConfig(reply?.data);
 }
 
@@ -64,7 +59,7 @@ export async function saveBrowserConfig(variant: BrowserSettingVariant, browserT
     return;
   }
   try {
-    await sendLegacy('save_browser_config', data);
+    await askSaveBrowserConfig(data).ask();
   } catch (failure) {
     const message = isRecord(failure) && typeof failure.message === 'string' && failure.message ? failure.message : fallback;
     throw new Error(message);

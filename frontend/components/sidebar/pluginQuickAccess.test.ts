@@ -2,7 +2,7 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import PluxPluginLogo from './PluxPluginLogo.vue';
-import type { PluxPluginEntry } from '@/utils/pluxNative';
+import type { PluxPluginEntry } from '@/native/pluxNative';
 import { LOGO_COLOUR_PAIRS, logoColours, logoInitial, pluginLogoSrc } from './pluxPluginLogo';
 import { hasPluxUiEndpoint } from './pluxWorkbench';
 import { pluginAction } from './usePluginQuickAccess';

@@ -1,6 +1,6 @@
 // What a plugin's logo badge shows without a picture: its initial on one of
 // five colour pairs chosen by its id.
-import type { PluxPluginEntry } from '@/utils/pluxNative';
+import type { PluxPluginEntry } from '@/native/pluxNative';
 
 export const LOGO_COLOUR_PAIRS = [
   { background: '#eaf3ff', color: '#1a85fd' },

@@ -1,7 +1,7 @@
 // Whether a plugin entry offers a workbench the user can open now.
-import type { PluxPluginEntry } from '@/utils/pluxNative';
+import type { PluxPluginEntry } from '@/native/pluxNative';
 
-export type { PluxPluginEntry } from '@/utils/pluxNative';
+export type { PluxPluginEntry } from '@/native/pluxNative';
 
 export const PLUX_UI_PROTOCOL = 'plux-ui-http/1';
 

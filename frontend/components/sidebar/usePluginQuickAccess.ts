@@ -7,7 +7,7 @@ import { useChatStore } from '@/stores/chat';
 import { usePluxStore } from '@/stores/plux';
 import { usePluxWorkbenchStore } from '@/stores/pluxWorkbench';
 import { notification } from '@/utils/notification';
-import { pluxFailureText, type PluxPluginEntry } from '@/utils/pluxNative';
+import { pluxFailureText, type PluxPluginEntry } from '@/native/pluxNative';
 import { isPluxWorkbenchAvailable } from './pluxWorkbench';
 
 export interface PluginAction {

@@ -1,14 +1,13 @@
 // Switching the app to a private server of the agent service: the address
 // check, the digest proof from the candidate, and the switch of host, page
 // and native agent together, undone when it does not complete.
-import { nativeEvents } from '@shared/events/native';
 import { useAuthStore } from '@/stores/auth';
 import { useStatusStore } from '@/stores/status';
 import { createLogger } from '@/utils/createLogger';
 import { updateBaseUrl } from '@/host/appClient';
 import { initRequest } from '@/http/httpClient';
 import { i18n } from '@/utils/i18n';
-import { NativeSender } from '@/native/NativeSender';
+import { updateNativeBaseUrl as askUpdateBaseUrl } from '@/native/nativeCommands';
 import { notification } from '@/utils/notification';
 import { sha256Hex } from '@/utils/sha256';
 import { checkPrivateServer } from '@/api/systemApi';
@@ -104,8 +103,7 @@ export function pageBaseUrl(): string {
 /** Sends "update_base_url" to the native agent; resolves on its success reply. */
 function updateNativeBaseUrl(url: string): Promise<void> {
   return new Promise<void>((resolve, reject) => {
-    new NativeSender(nativeEvents.UPDATE_BASE_URL).send(
-      { data: { baseUrl: url } },
+    askUpdateBaseUrl(url).send(
       (reply) => {
         log.info('update_base_url response:', reply);
         resolve();

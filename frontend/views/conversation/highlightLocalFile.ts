@@ -1,7 +1,7 @@
 // Asks the native agent to reveal a local file in the system's file manager.
 import { i18n } from '@/utils/i18n';
 import { isRecord } from '@/utils/isRecord';
-import { NativeSender } from '@/native/NativeSender';
+import { highlightFile } from '@/native/nativeCommands';
 
 export interface HighlightResult {
   ok: boolean;
@@ -25,8 +25,7 @@ export function highlightLocalFile(filePath: string): Promise<HighlightResult> {
   if (!filePath) return Promise.resolve({ ok: false, missing: true, message: t('chatDialogs.filePathEmpty') });
   return new Promise((resolve) => {
     try {
-      new NativeSender('highlight_file').send(
-        { data: { file_path: filePath } },
+      highlightFile(filePath).send(
         (payload) => {
           if (isRecord(payload) && Number(payload.code) === 200) resolve({ ok: true, missing: false, message: '' });
           else resolve(failure(messageOf(payload) || t('chatDialogs.localOpenCallFailed')));

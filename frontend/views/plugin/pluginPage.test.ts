@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PluxPluginEntry } from '@/utils/pluxNative';
+import type { PluxPluginEntry } from '@/native/pluxNative';
 import { descriptionLine, importErrorKey, matchesSearch, pathLastSegment } from './pluginPageRules';
 
 const entry = (fields: { name?: string; version?: string; description?: string; meta?: string; runtime?: string }): PluxPluginEntry => ({

@@ -1,6 +1,6 @@
 // What the plugin page shows of a plugin: the search match, the description
 // line, the import error messages and a path's last segment.
-import type { PluxPluginEntry } from '@/utils/pluxNative';
+import type { PluxPluginEntry } from '@/native/pluxNative';
 
 const IMPORT_ERROR_KEYS: Record<string, string> = {
   'unsupported-format': 'plugin.importUnsupportedFormat',

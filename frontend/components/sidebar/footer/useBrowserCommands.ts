@@ -5,7 +5,7 @@ import { useRouter } from 'vue-router';
 import { useStatusStore } from '@/stores/status';
 import { createLogger } from '@/utils/createLogger';
 import { i18n } from '@/utils/i18n';
-import { NativeSender } from '@/native/NativeSender';
+import { openBrowser, switchBrowser as askSwitchBrowser } from '@/native/nativeCommands';
 import type { NativeReplyPayload } from '@/native/nativeProtocol';
 import { notification } from '@/utils/notification';
 
@@ -29,7 +29,7 @@ export function useBrowserCommands() {
     if (!status.isOpenMainBrowser) opening.value = true;
     const release = () => setTimeout(() => (opening.value = false), OPENING_HOLD_MS);
     try {
-      new NativeSender('open_browser').send({}, release, (reply) => {
+      openBrowser().send(release, (reply) => {
         release();
         toastFailure(reply);
       });
@@ -46,7 +46,7 @@ export function useBrowserCommands() {
         await router.push('/conversation');
         await nextTick();
       }
-      new NativeSender('switch_browser').send({ data: target }, () => undefined, toastFailure);
+      askSwitchBrowser(target).send(() => undefined, toastFailure);
     } catch (failure) {
       log.error('switch_browser failed:', failure);
     }

@@ -1,8 +1,9 @@
 // The PLUX plugin records as the native agent reports them, and one wrapper
 // per `plux_plugin_` command.
-import { NativeSender } from '../native/NativeSender';
-import { createLogger } from './createLogger';
-import { isRecord } from './isRecord';
+import type { NativeCommandPayload, NativeCommands } from '@shared/contracts/nativeCommands';
+import { createLogger } from '../utils/createLogger';
+import { isRecord } from '../utils/isRecord';
+import { nativeCommand } from './nativeCommands';
 
 const log = createLogger('PluxNative');
 
@@ -80,12 +81,13 @@ export function pluxFailureText(entry: PluxPluginEntry | undefined, fallback: st
   return entry?.runtime?.last_error?.message || entry?.runtime?.message || fallback;
 }
 
+type PluxCommandType = Extract<keyof NativeCommands, `plux_plugin_${string}`>;
+
 /** Sends one PLUX command; resolves with the reply's data. Only the command type is logged: data may hold secrets. */
-export function callPluxNative<T = unknown>(commandType: string, data: Record<string, unknown> = {}): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    new NativeSender(commandType).send(
-      { data },
-      (payload) => resolve((isRecord(payload) ? payload.data : undefined) as T),
+export function callPluxNative<C extends PluxCommandType>(commandType: C, data: NativeCommandPayload<C>['data']): Promise<unknown> {
+  return new Promise<unknown>((resolve, reject) => {
+    nativeCommand(commandType, { data } as NativeCommandPayload<C>).send(
+      (payload) => resolve(isRecord(payload) ? payload.data : undefined),
       (payload) => {
         const message = isRecord(payload) && typeof payload.message === 'string' ? payload.message : '';
         log.warning(`${commandType} failed`);
@@ -98,21 +100,21 @@ export function callPluxNative<T = unknown>(commandType: string, data: Record<st
 const byId = (pluginId: string) => ({ pluginId });
 
 export const pluxNative = {
-  list: () => callPluxNative<PluxPluginEntry[]>('plux_plugin_list'),
-  importPlugin: (manifestPath: string) => callPluxNative<PluxPluginEntry>('plux_plugin_import', { manifestPath }),
-  enable: (pluginId: string) => callPluxNative<PluxPluginEntry>('plux_plugin_enable', byId(pluginId)),
-  disable: (pluginId: string) => callPluxNative<PluxPluginEntry>('plux_plugin_disable', byId(pluginId)),
+  list: () => callPluxNative('plux_plugin_list', {}) as Promise<PluxPluginEntry[]>,
+  importPlugin: (manifestPath: string) => callPluxNative('plux_plugin_import', { manifestPath }) as Promise<PluxPluginEntry>,
+  enable: (pluginId: string) => callPluxNative('plux_plugin_enable', byId(pluginId)) as Promise<PluxPluginEntry>,
+  disable: (pluginId: string) => callPluxNative('plux_plugin_disable', byId(pluginId)) as Promise<PluxPluginEntry>,
   remove: (pluginId: string) => callPluxNative('plux_plugin_remove', byId(pluginId)),
-  refresh: (pluginId: string) => callPluxNative<PluxPluginEntry>('plux_plugin_refresh', byId(pluginId)),
-  reload: (pluginId: string) => callPluxNative<PluxPluginEntry>('plux_plugin_reload', byId(pluginId)),
-  configure: (pluginId: string, config: Record<string, unknown>) => callPluxNative<PluxPluginEntry>('plux_plugin_configure', { pluginId, config }),
+  refresh: (pluginId: string) => callPluxNative('plux_plugin_refresh', byId(pluginId)) as Promise<PluxPluginEntry>,
+  reload: (pluginId: string) => callPluxNative('plux_plugin_reload', byId(pluginId)) as Promise<PluxPluginEntry>,
+  configure: (pluginId: string, config: Record<string, unknown>) => callPluxNative('plux_plugin_configure', { pluginId, config }) as Promise<PluxPluginEntry>,
   openWorkbench: (request: PluxWorkbenchRequest) => {
-    const data: Record<string, unknown> = { sessionId: request.sessionId, pluginId: request.pluginId };
-    if (request.workbenchId !== undefined) data.workbenchId = request.workbenchId;
-    return callPluxNative<PluxWorkbenchBinding>('plux_plugin_open_workbench', data);
+    const { sessionId, pluginId, workbenchId } = request;
+    const data = workbenchId === undefined ? { sessionId, pluginId } : { sessionId, pluginId, workbenchId };
+    return callPluxNative('plux_plugin_open_workbench', data) as Promise<PluxWorkbenchBinding>;
   },
   closeWorkbench: (request: { pluginId: string; bindingId: string }) => callPluxNative('plux_plugin_close_workbench', { ...request }),
-  restoreWorkbenches: (sessionId: string) => callPluxNative<PluxWorkbenchBinding[]>('plux_plugin_restore_workbenches', { sessionId }),
+  restoreWorkbenches: (sessionId: string) => callPluxNative('plux_plugin_restore_workbenches', { sessionId }) as Promise<PluxWorkbenchBinding[]>,
   clearSessionWorkbenches: (sessionId: string) => callPluxNative('plux_plugin_clear_session_workbenches', { sessionId }),
   listSkills: (pluginId: string) => callPluxNative('plux_plugin_list_skills', byId(pluginId)),
   fetchSkill: (request: Record<string, unknown>) => callPluxNative('plux_plugin_fetch_skill', request),
