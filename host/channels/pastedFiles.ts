@@ -3,17 +3,13 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import type { ChannelData } from '../../shared/contracts/hostChannels.js';
+import type { SavedPastedFile } from '../../shared/contracts/channels/fileChannels.js';
 import { logger } from '../logger.js';
 import { getSystemUserDataDir } from '../util.js';
 
-export interface PastedFileRequest {
-  name?: unknown;
-  sessionId?: unknown;
-  type?: unknown;
-  buffer?: unknown;
-}
-
-export type PastedFileResult = { success: true; path: string } | { success: false; message: string };
+export type PastedFileRequest = ChannelData<'save-pasted-file'>;
+export type { SavedPastedFile as PastedFileResult } from '../../shared/contracts/channels/fileChannels.js';
 
 export interface PastedFileDeps {
   /** Folder that holds the session folders; default <per-user folder>/cache/pasted-files. */
@@ -69,11 +65,10 @@ function fileName(prefix: string, base: string, ext: string): string {
   return prefix + chars.join('') + ext;
 }
 
-function asBytes(value: unknown): Buffer | undefined {
-  if (Buffer.isBuffer(value)) return value;
+function asBytes(value: PastedFileRequest['buffer']): Buffer | undefined {
+  if (value === undefined) return undefined;
   if (value instanceof ArrayBuffer) return Buffer.from(value);
-  if (ArrayBuffer.isView(value)) return Buffer.from(value.buffer, value.byteOffset, value.byteLength);
-  return undefined;
+  return Buffer.isBuffer(value) ? value : Buffer.from(value.buffer, value.byteOffset, value.byteLength);
 }
 
 /** The session's folder, or undefined when the cleaned id would not name a folder inside the root. */
@@ -84,11 +79,11 @@ function sessionFolder(root: string, session: string): string | undefined {
   return folder;
 }
 
-export async function savePastedFile(request: PastedFileRequest, deps: PastedFileDeps = {}): Promise<PastedFileResult> {
+export async function savePastedFile(request: PastedFileRequest, deps: PastedFileDeps = {}): Promise<SavedPastedFile> {
   const time = (deps.now ?? Date.now)();
   const now = () => time;
   const uuid = deps.uuid ?? crypto.randomUUID;
-  const input = request && typeof request === 'object' ? request : {};
+  const input = request;
   try {
     const name = sanitizePastedFileName(input.name, now);
     const session = sanitizePastedFileName(input.sessionId || 'default', now);

@@ -3,7 +3,9 @@
 // follows a link out of the mirror's root.
 import fs from 'node:fs';
 import path from 'node:path';
-import { argField, errorText } from '../channels/ipcArgs.js';
+import type { ChannelData } from '../../shared/contracts/hostChannels.js';
+import type { LocalDirectoryEntry, LocalDirectoryListing, OpenedPath } from '../../shared/contracts/channels/fileChannels.js';
+import { errorText } from '../channels/ipcArgs.js';
 import { logger } from '../logger.js';
 import { getShell } from '../shellInstance.js';
 import { type PlatformFacts, isRunnableByHandler } from '../shell/runnableFiles.js';
@@ -15,7 +17,6 @@ export const WORKSPACE_IGNORED_SUFFIXES: readonly string[] = ['.part.minio'];
 export const WORKSPACE_INVALID_ENTRY_NAMES: readonly string[] = ['null', '$null', 'undefined'];
 
 export const ROOT_EMPTY = 'root 参数为空';
-export const RELATIVE_PATH_INVALID = 'relativePath 参数非法';
 export const PATH_OUTSIDE_MIRROR = '路径超出本地同步目录';
 export const TARGET_NOT_A_FOLDER = '目标路径不是目录';
 export const PATH_EMPTY = 'path 参数为空';
@@ -31,19 +32,7 @@ export function setPlatformFactsForTesting(facts: PlatformFacts | undefined): vo
   platformFacts = facts ?? { platform: process.platform, env: process.env };
 }
 
-export interface LocalDirectoryEntry {
-  name: string;
-  isFolder: boolean;
-  size: number;
-  lastModified: string;
-  isPlaceholder: boolean;
-}
-
-export type ListResult =
-  | { success: true; path: string; entries: LocalDirectoryEntry[] }
-  | { success: false; message: string; path?: string; entries: LocalDirectoryEntry[] };
-
-export type OpenResult = { success: true; path: string } | { success: false; message: string; path?: string };
+export type { LocalDirectoryEntry, LocalDirectoryListing as ListResult, OpenedPath as OpenResult } from '../../shared/contracts/channels/fileChannels.js';
 
 function isInvalidEntryName(name: string): boolean {
   const normalized = name.trim().toLowerCase();
@@ -187,13 +176,8 @@ function isInsideRoots(folder: string, roots: readonly string[]): boolean {
 }
 
 /** Lists one folder below `root`, which must be one of the mirror roots or inside one. */
-export function listLocalDirectory(request: unknown, mirrorRoots: readonly string[]): ListResult {
-  const root = argField(request, 'root');
-  const relativePath = argField(request, 'relativePath');
-  if (typeof root !== 'string' || root === '') return { success: false, message: ROOT_EMPTY, entries: [] };
-  if (relativePath !== undefined && relativePath !== null && typeof relativePath !== 'string') {
-    return { success: false, message: RELATIVE_PATH_INVALID, entries: [] };
-  }
+export function listLocalDirectory({ root, relativePath }: ChannelData<'list-local-directory'>, mirrorRoots: readonly string[]): LocalDirectoryListing {
+  if (!root) return { success: false, message: ROOT_EMPTY, entries: [] };
   try {
     if (!isInsideRoots(root, mirrorRoots)) {
       logger.warn('拒绝列出本地同步目录之外的文件夹:', path.resolve(root));
@@ -220,9 +204,8 @@ export function listLocalDirectory(request: unknown, mirrorRoots: readonly strin
  * Opens a file or folder with the system handler: only inside `allowedRoots`
  * (by real path), and never an executable.
  */
-export async function openLocalPath(request: unknown, allowedRoots: readonly string[]): Promise<OpenResult> {
-  const raw = argField(request, 'path');
-  if (typeof raw !== 'string' || raw === '') return { success: false, message: PATH_EMPTY };
+export async function openLocalPath({ path: raw }: ChannelData<'open-local-path'>, allowedRoots: readonly string[]): Promise<OpenedPath> {
+  if (!raw) return { success: false, message: PATH_EMPTY };
   const target = path.resolve(raw);
   try {
     if (!fs.existsSync(target)) return { success: false, message: PATH_MISSING, path: target };

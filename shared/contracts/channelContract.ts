@@ -18,6 +18,12 @@ export interface PushContract<Args extends unknown[]> {
   readonly args?: Args;
 }
 
+/** A channel pages send on that the host also pushes on, under the same name. */
+export interface PushingRequestContract<Data, Reply, Args extends unknown[]> extends RequestContract<Data, Reply> {
+  /** Type only. */
+  readonly pushes?: Args;
+}
+
 export type ChannelContract = RequestContract<unknown, unknown> | PushContract<unknown[]>;
 
 /** `request(schema).answers<Reply>()`; the reply defaults to nothing. */
@@ -31,6 +37,11 @@ export function request<S extends v.GenericSchema>(data: S) {
 
 export function push<Args extends unknown[] = []>(): PushContract<Args> {
   return { kind: 'push' };
+}
+
+/** `alsoPushes<[args]>()(request(schema).answers<Reply>())`: the listener's arguments of the host's pushes. */
+export function alsoPushes<Args extends unknown[] = []>() {
+  return <Data, Reply>(contract: RequestContract<Data, Reply>): PushingRequestContract<Data, Reply, Args> => contract;
 }
 
 /** For a channel that carries no data: what an absent argument becomes on the wire. */
