@@ -53,6 +53,4 @@ export const workspaceChannels = {
   'start-workspace-sync': request(syncStartOptions).answers<boolean>(),
   'stop-workspace-sync': request(nothing).answers(),
   'workspace-sync-status': alsoPushes<[event: WorkspaceSyncStatusEvent]>()(request(nothing).answers<{ running: boolean }>()),
-  /** The main page's answer to the host's push: its working folder, empty for none. */
-  'get-workdir': alsoPushes()(request(v.nullish(v.string())).answers()),
 } as const;

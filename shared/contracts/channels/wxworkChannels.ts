@@ -1,7 +1,7 @@
 // Channels of the WeCom bot: its connection, the messages it hands to the main
 // page and the page's replies.
 import * as v from 'valibot';
-import { nothing, push, request } from '../channelContract.js';
+import { alsoPushes, nothing, push, request } from '../channelContract.js';
 
 export type WxworkBotStatus = 'disconnected' | 'connecting' | 'connected';
 
@@ -61,6 +61,8 @@ export const wxworkChannels = {
   'wxwork-bot-get-config': request(nothing).answers<WxworkBotConfigView | null>(),
   /** The whole reply so far on an open stream; the finish chunk closes it. */
   'wxwork-bot-stream': request(v.object({ streamId: v.string(), content: v.string(), finish: v.boolean() })).answers(),
+  /** The main page's answer to the host's push (asked for each attachment download): its working folder, empty for none. */
+  'get-workdir': alsoPushes()(request(v.nullish(v.string())).answers()),
   'wxwork-bot-status': push<[state: { status: WxworkBotStatus }]>(),
   'wxwork-bot-message': push<[message: WxworkBotMessage]>(),
 } as const;
