@@ -1,5 +1,6 @@
 // The edge of the workspace, file, skill and WeCom channels: data of the wrong
-// shape is refused before any handler runs, with one line naming the field.
+// shape is refused before any handler runs, with one line naming the field;
+// a field whose wrong kind a handler answers itself reaches that handler.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ipcChannelKinds } from '../../shared/events/ipc.js';
 import { appState, resetAppState } from '../appState.js';
@@ -41,21 +42,18 @@ afterEach(() => vi.restoreAllMocks());
 afterAll(() => disconnectBot());
 
 const refused: [channel: string, data: unknown, field: string][] = [
-  ['open-workdir', { workdir: 42 }, 'workdir'],
-  ['get-directory-status', { path: ['/tmp'] }, 'path'],
+  ['open-workdir', '/home/u/project', ''],
+  ['get-directory-status', 7, ''],
   ['copy-directory-backup', 'not a request', ''],
-  ['start-workspace-sync', { credentials: 'secret', cloudDriveDir: '/tmp' }, 'credentials'],
-  ['start-workspace-sync', { credentials: {}, resetStateOnStart: 'yes' }, 'resetStateOnStart'],
-  ['list-local-directory', { root: '/tmp', relativePath: 3 }, 'relativePath'],
-  ['open-local-path', { path: { toString: '/etc/passwd' } }, 'path'],
-  ['save-pasted-file', { name: 'x.txt', buffer: 'hello' }, 'buffer'],
-  ['select-plux-manifest', { sourceType: 'folders' }, 'sourceType'],
-  ['select-reference-file', { defaultPath: 7 }, 'defaultPath'],
-  ['select-skill-file', { mode: 'dir' }, 'mode'],
-  ['install-skill-market-package', { skillKey: 'a', downloadUrl: ['http://x'] }, 'downloadUrl'],
-  ['uninstall-skill-market-package', { skillKey: 'a', baseDir: 1 }, 'baseDir'],
-  ['import-local-skill-package', { filePath: '/tmp/a.zip', overwrite: 'true' }, 'overwrite'],
+  ['start-workspace-sync', 'credentials', ''],
+  ['list-local-directory', 42, ''],
+  ['open-local-path', '/etc/passwd', ''],
+  ['save-pasted-file', 'hello', ''],
+  ['select-plux-manifest', '/tmp/plugin', ''],
+  ['install-skill-market-package', 'team/demo', ''],
+  ['import-local-skill-package', '/tmp/a.zip', ''],
   ['wxwork-bot-connect', { botId: 12, secret: 's' }, 'botId'],
+  ['wxwork-bot-connect', { botId: 'bot', secret: ['s'] }, 'secret'],
   ['wxwork-bot-send', { frame: 'frame', content: 'hi' }, 'frame'],
   ['wxwork-bot-send', { frame: {}, content: null }, 'content'],
   ['select-workdir', { path: '/tmp' }, ''],
@@ -72,6 +70,7 @@ describe('data of the wrong shape', () => {
 
   it.each([
     ['open-file-preview', { url: 42, ext: 'pdf' }, 'url'],
+    ['open-file-preview', 'https://files.example.invalid/a.pdf', ''],
     ['wxwork-bot-stream', { streamId: 's', content: 'partial' }, 'finish'],
     ['get-workdir', { folder: '/tmp' }, ''],
   ] as const)('the one-way %s drops %j with one line naming the field', (channel, data, field) => {
@@ -82,15 +81,19 @@ describe('data of the wrong shape', () => {
   });
 });
 
-describe('data the handlers answer themselves', () => {
+describe('fields of the wrong kind the handlers answer themselves', () => {
   it.each([
-    ['open-workdir', {}, { success: false, message: 'workdir 参数为空' }],
-    ['get-directory-status', { path: '' }, { success: false, message: 'path 参数为空' }],
-    ['list-local-directory', { relativePath: 'x' }, { success: false, message: 'root 参数为空', entries: [] }],
-    ['open-local-path', {}, { success: false, message: 'path 参数为空' }],
-    ['save-pasted-file', { name: 'x.txt' }, { success: false, message: '文件内容为空' }],
-    ['install-skill-market-package', { skillKey: ' ' }, { success: false, message: 'skillKey 参数为空' }],
-    ['import-local-skill-package', {}, { success: false, message: 'filePath 参数为空' }],
+    ['open-workdir', { workdir: 42 }, { success: false, message: 'workdir 参数为空' }],
+    ['get-directory-status', { path: ['/tmp'] }, { success: false, message: 'path 参数为空' }],
+    ['copy-directory-backup', null, { success: false, message: 'path 参数为空' }],
+    ['list-local-directory', { root: 7 }, { success: false, message: 'root 参数为空', entries: [] }],
+    ['list-local-directory', { root: '/tmp', relativePath: 3 }, { success: false, message: 'relativePath 参数非法', entries: [] }],
+    ['open-local-path', { path: { toString: '/etc/passwd' } }, { success: false, message: 'path 参数为空' }],
+    ['save-pasted-file', { name: 'x.txt', buffer: 'hello' }, { success: false, message: '文件内容为空' }],
+    ['install-skill-market-package', { skillKey: 5 }, { success: false, message: 'skillKey 参数为空' }],
+    ['install-skill-market-package', { skillKey: 'team/demo', downloadUrl: ['http://x'] }, { success: false, message: 'downloadUrl 参数为空' }],
+    ['uninstall-skill-market-package', { skillKey: 'a', baseDir: 1 }, { success: false, message: 'baseDir 参数为空' }],
+    ['import-local-skill-package', { filePath: 3 }, { success: false, message: 'filePath 参数为空' }],
   ])('%s answers %j itself', async (channel, data, answer) => {
     expect(await shell.pageInvoke(main, channel, data)).toEqual(answer);
     expect(warnings.filter((line) => line.startsWith('Refused'))).toEqual([]);

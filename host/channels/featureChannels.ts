@@ -51,8 +51,8 @@ function registerSkillChannels(): void {
   registerChannel(
     ipcEvents.IMPORT_LOCAL_SKILL_PACKAGE,
     async (event, request) => {
-      const { filePath } = request;
-      if (filePath && !wasHandedTo(event.sender, filePath)) {
+      const filePath = request?.filePath;
+      if (typeof filePath === 'string' && filePath !== '' && !wasHandedTo(event.sender, filePath)) {
         warnNotHanded(ipcEvents.IMPORT_LOCAL_SKILL_PACKAGE);
         return { success: false as const, message: PATH_NOT_HANDED };
       }

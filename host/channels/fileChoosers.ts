@@ -35,11 +35,11 @@ export async function selectSkillFile(event: IpcEvent, request: ChannelData<'sel
 /** A `filePath` is taken only when the user dropped or chose it on the asking page; any other gets one answer. */
 export async function selectPluxManifest(event: IpcEvent, request: ChannelData<'select-plux-manifest'>): Promise<ChosenManifest> {
   let chosen = request?.filePath;
-  if (chosen && !wasHandedTo(event.sender, chosen)) {
+  if (typeof chosen === 'string' && chosen !== '' && !wasHandedTo(event.sender, chosen)) {
     warnNotHanded('select-plux-manifest');
     return { canceled: false, errorCode: 'source-unavailable' };
   }
-  if (!chosen) {
+  if (typeof chosen !== 'string' || chosen === '') {
     const options: OpenDialogOptions =
       request?.sourceType === 'folder'
         ? { properties: ['openDirectory'] }
@@ -48,7 +48,7 @@ export async function selectPluxManifest(event: IpcEvent, request: ChannelData<'
     if (!chosen) return { canceled: true };
   }
   const { resolvePluxManifestPath } = await import('../plux/pluxManifest.js');
-  return { canceled: false, ...(await resolvePluxManifestPath(chosen)) };
+  return { canceled: false, ...(await resolvePluxManifestPath(chosen as string)) };
 }
 
 export async function selectReferenceFile(event: IpcEvent, request: ChannelData<'select-reference-file'>): Promise<ChosenFile> {
@@ -57,7 +57,7 @@ export async function selectReferenceFile(event: IpcEvent, request: ChannelData<
   const filePath = await chooseOne(sender ?? focusedWindow(), {
     properties: ['openFile'],
     filters: [{ name: 'All Files', extensions: ['*'] }],
-    ...(defaultPath !== undefined ? { defaultPath } : {}),
+    ...(typeof defaultPath === 'string' ? { defaultPath } : {}),
   });
   return filePath ? { canceled: false, filePath } : { canceled: true };
 }

@@ -102,7 +102,8 @@ export async function selectWorkdir(event: IpcEvent): Promise<string | null> {
 
 /** A missing path goes on to the handler's own answer; any other must be one the window may name. */
 function namedFolder(request: FolderRequest): string | undefined {
-  return request?.path || undefined;
+  const named = request?.path;
+  return typeof named === 'string' && named !== '' ? named : undefined;
 }
 
 const isOneOf = (folder: string, roots: readonly string[]) => path.isAbsolute(folder) && roots.includes(path.resolve(folder));

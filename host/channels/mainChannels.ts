@@ -65,7 +65,7 @@ function isCreatableUnderHome(folder: string, home: string): boolean {
 /** Opens an existing folder, or one it creates below the home folder, with the system handler. */
 export async function openWorkdir(args: ChannelData<'open-workdir'>): Promise<FolderAnswer> {
   const workdir = args?.workdir;
-  if (!workdir) return { success: false, message: 'workdir 参数为空' };
+  if (typeof workdir !== 'string' || !workdir) return { success: false, message: 'workdir 参数为空' };
   const folder = path.resolve(workdir);
   try {
     if (fs.existsSync(folder)) {

@@ -87,6 +87,7 @@ describe('savePastedFile', () => {
   it.each([
     ['no buffer', undefined],
     ['zero bytes', Buffer.alloc(0)],
+    ['not bytes', 'hello'],
   ])('refuses %s and creates no folder', async (_case, buffer) => {
     expect(await save({ name: 'x.txt', sessionId: 's', buffer })).toEqual({ success: false, message: '文件内容为空' });
     expect(fs.existsSync(root)).toBe(false);

@@ -65,10 +65,11 @@ function fileName(prefix: string, base: string, ext: string): string {
   return prefix + chars.join('') + ext;
 }
 
-function asBytes(value: PastedFileRequest['buffer']): Buffer | undefined {
-  if (value === undefined) return undefined;
+function asBytes(value: unknown): Buffer | undefined {
+  if (Buffer.isBuffer(value)) return value;
   if (value instanceof ArrayBuffer) return Buffer.from(value);
-  return Buffer.isBuffer(value) ? value : Buffer.from(value.buffer, value.byteOffset, value.byteLength);
+  if (ArrayBuffer.isView(value)) return Buffer.from(value.buffer, value.byteOffset, value.byteLength);
+  return undefined;
 }
 
 /** The session's folder, or undefined when the cleaned id would not name a folder inside the root. */
@@ -83,7 +84,7 @@ export async function savePastedFile(request: PastedFileRequest, deps: PastedFil
   const time = (deps.now ?? Date.now)();
   const now = () => time;
   const uuid = deps.uuid ?? crypto.randomUUID;
-  const input = request;
+  const input = request ?? {};
   try {
     const name = sanitizePastedFileName(input.name, now);
     const session = sanitizePastedFileName(input.sessionId || 'default', now);

@@ -44,7 +44,7 @@ export function uninstallSkillMarketPackage(request: ChannelData<'uninstall-skil
   try {
     const skillsDir = getSkillsDir();
     fs.mkdirSync(skillsDir, { recursive: true });
-    const target = resolveSkillBaseDir(request.baseDir, skillsDir);
+    const target = resolveSkillBaseDir(request?.baseDir, skillsDir);
     let stat: fs.Stats;
     try {
       stat = fs.lstatSync(target);

@@ -26,9 +26,9 @@ export async function importLocalSkillPackage(request: ChannelData<'import-local
   let workDir: string | undefined;
   try {
     const skillsDir = getSkillsDir();
-    const { filePath } = request;
-    if (!filePath) return { success: false, message: FILE_PATH_EMPTY };
-    const overwrite = request.overwrite === true;
+    const filePath = request?.filePath;
+    if (typeof filePath !== 'string' || filePath === '') return { success: false, message: FILE_PATH_EMPTY };
+    const overwrite = request?.overwrite === true;
     fs.mkdirSync(skillsDir, { recursive: true });
 
     const stat = fs.lstatSync(filePath);

@@ -47,10 +47,11 @@ export async function installSkillMarketPackage(request: ChannelData<'install-sk
   let workDir: string | undefined;
   try {
     const skillsDir = getSkillsDir();
-    const key = assertSkillKeyValue(request.skillKey);
-    const { downloadUrl } = request;
-    if (!downloadUrl) return { success: false, message: DOWNLOAD_URL_EMPTY };
-    const expected = request.sha256?.trim().toLowerCase() ?? '';
+    const key = assertSkillKeyValue(request?.skillKey);
+    const downloadUrl = request?.downloadUrl;
+    if (typeof downloadUrl !== 'string' || downloadUrl === '') return { success: false, message: DOWNLOAD_URL_EMPTY };
+    const sha256 = request?.sha256;
+    const expected = typeof sha256 === 'string' ? sha256.trim().toLowerCase() : '';
 
     fs.mkdirSync(skillsDir, { recursive: true });
     workDir = makeSkillWorkDir();

@@ -15,6 +15,11 @@ export const FILE_PREVIEW_QUERY = 'file-preview-url';
 
 export type FilePreviewRequest = ChannelData<'open-file-preview'>;
 
+/** The request's URL and extension as texts; a missing one is empty. */
+function textsOf(request: FilePreviewRequest): { url: string; ext: string } {
+  return { url: request.url ?? '', ext: typeof request.ext === 'string' ? request.ext : '' };
+}
+
 /** The URL as logged: without its query and fragment, which may carry a signature. */
 export function urlForLog(url: string): string {
   const end = url.search(/[?#]/);
@@ -45,7 +50,8 @@ function pushMaximizeState(window: ShellWindow): void {
   if (!window.isDestroyed()) window.send(ipcEvents.IS_WINDOW_MAXIMIZE_CHANGE, { isMaximized: window.isMaximized() });
 }
 
-export async function openFilePreviewWindow(request: FilePreviewRequest): Promise<ShellWindow | undefined> {
+export async function openFilePreviewWindow(data: FilePreviewRequest): Promise<ShellWindow | undefined> {
+  const request = textsOf(data);
   logger.info('open-file-preview:', JSON.stringify({ url: urlForLog(request.url), ext: request.ext }));
   if (!request.url) return undefined;
   const window = await getShell().createWindow({

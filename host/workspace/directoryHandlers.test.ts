@@ -51,7 +51,7 @@ describe('getDirectoryStatus', () => {
     expect(getDirectoryStatus({ path: 'some/relative' })).toMatchObject({ success: true, path: path.resolve('some/relative') });
   });
 
-  it.each([undefined, null, {}, { path: '' }])('answers %j with the empty-path failure', (request) => {
+  it.each([undefined, null, {}, { path: 5 }, { path: '' }])('answers %j with the empty-path failure', (request) => {
     expect(getDirectoryStatus(request)).toEqual({ success: false, message: 'path 参数为空' });
   });
 

@@ -23,7 +23,8 @@ function isAbsent(error: unknown): boolean {
 }
 
 function requestedPath(request: FolderRequest): string | undefined {
-  return request?.path ? path.resolve(request.path) : undefined;
+  const value = request?.path;
+  return typeof value === 'string' && value !== '' ? path.resolve(value) : undefined;
 }
 
 export function getDirectoryStatus(request: FolderRequest): DirectoryStatus | Failure {

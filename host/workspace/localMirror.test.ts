@@ -105,6 +105,7 @@ describe('list-local-directory', () => {
     put('file.txt');
     expect(list({ root, relativePath: 'file.txt' })).toEqual({ success: false, message: '目标路径不是目录', path: path.join(root, 'file.txt'), entries: [] });
     expect(list({ relativePath: 'x' })).toEqual({ success: false, message: 'root 参数为空', entries: [] });
+    expect(list({ root, relativePath: 3 })).toEqual({ success: false, message: 'relativePath 参数非法', entries: [] });
   });
 
   it('sees on the next listing a file that changed since the last one', () => {

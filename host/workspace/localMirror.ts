@@ -17,6 +17,7 @@ export const WORKSPACE_IGNORED_SUFFIXES: readonly string[] = ['.part.minio'];
 export const WORKSPACE_INVALID_ENTRY_NAMES: readonly string[] = ['null', '$null', 'undefined'];
 
 export const ROOT_EMPTY = 'root 参数为空';
+export const RELATIVE_PATH_INVALID = 'relativePath 参数非法';
 export const PATH_OUTSIDE_MIRROR = '路径超出本地同步目录';
 export const TARGET_NOT_A_FOLDER = '目标路径不是目录';
 export const PATH_EMPTY = 'path 参数为空';
@@ -176,8 +177,13 @@ function isInsideRoots(folder: string, roots: readonly string[]): boolean {
 }
 
 /** Lists one folder below `root`, which must be one of the mirror roots or inside one. */
-export function listLocalDirectory({ root, relativePath }: ChannelData<'list-local-directory'>, mirrorRoots: readonly string[]): LocalDirectoryListing {
-  if (!root) return { success: false, message: ROOT_EMPTY, entries: [] };
+export function listLocalDirectory(request: ChannelData<'list-local-directory'>, mirrorRoots: readonly string[]): LocalDirectoryListing {
+  const root = request?.root;
+  const relativePath = request?.relativePath;
+  if (typeof root !== 'string' || root === '') return { success: false, message: ROOT_EMPTY, entries: [] };
+  if (relativePath !== undefined && relativePath !== null && typeof relativePath !== 'string') {
+    return { success: false, message: RELATIVE_PATH_INVALID, entries: [] };
+  }
   try {
     if (!isInsideRoots(root, mirrorRoots)) {
       logger.warn('拒绝列出本地同步目录之外的文件夹:', path.resolve(root));
@@ -204,8 +210,9 @@ export function listLocalDirectory({ root, relativePath }: ChannelData<'list-loc
  * Opens a file or folder with the system handler: only inside `allowedRoots`
  * (by real path), and never an executable.
  */
-export async function openLocalPath({ path: raw }: ChannelData<'open-local-path'>, allowedRoots: readonly string[]): Promise<OpenedPath> {
-  if (!raw) return { success: false, message: PATH_EMPTY };
+export async function openLocalPath(request: ChannelData<'open-local-path'>, allowedRoots: readonly string[]): Promise<OpenedPath> {
+  const raw = request?.path;
+  if (typeof raw !== 'string' || raw === '') return { success: false, message: PATH_EMPTY };
   const target = path.resolve(raw);
   try {
     if (!fs.existsSync(target)) return { success: false, message: PATH_MISSING, path: target };

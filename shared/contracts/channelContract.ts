@@ -47,6 +47,9 @@ export function alsoPushes<Args extends unknown[] = []>() {
 /** For a channel that carries no data: what an absent argument becomes on the wire. */
 export const nothing = v.nullish(v.never());
 
+/** A field whose kind the handler checks itself: its answer to a wrong one is part of what the channel does. */
+export const checkedByHandler = v.optional(v.unknown());
+
 /** Data the handler reads itself (its own reply to a bad value is part of what the channel does). */
 export const anyData = v.unknown();
 

@@ -1,7 +1,7 @@
 // Channels of local files: the mirror listing, opening and previewing files,
 // pasted files, the feedback screenshot and the file choosers.
 import * as v from 'valibot';
-import { nothing, request } from '../channelContract.js';
+import { checkedByHandler, nothing, request } from '../channelContract.js';
 
 export interface LocalDirectoryEntry {
   name: string;
@@ -28,20 +28,19 @@ export type PluxManifestResolution = { filePath: string } | { errorCode: PluxMan
 
 export type ChosenManifest = { canceled: true } | ({ canceled: false } & PluxManifestResolution);
 
-const bytes = v.union([v.instance(Uint8Array), v.instance(ArrayBuffer)]);
-
 export const fileChannels = {
-  /** One folder of a mirror root; a missing root is the handler's own answer. */
-  'list-local-directory': request(v.object({ root: v.optional(v.string()), relativePath: v.nullish(v.string()) })).answers<LocalDirectoryListing>(),
-  'open-local-path': request(v.object({ path: v.optional(v.string()) })).answers<OpenedPath>(),
-  /** Opens a preview window; an empty URL opens none. */
-  'open-file-preview': request(v.object({ url: v.string(), ext: v.string() })).answers(),
-  /** Missing bytes are the handler's own answer. */
+  /** One folder of a mirror root; a root or relative path that is not a text is the handler's own answer. */
+  'list-local-directory': request(v.nullish(v.object({ root: checkedByHandler, relativePath: checkedByHandler }))).answers<LocalDirectoryListing>(),
+  'open-local-path': request(v.nullish(v.object({ path: checkedByHandler }))).answers<OpenedPath>(),
+  /** Opens a preview window; no URL opens none; `ext` is only logged. */
+  'open-file-preview': request(v.object({ url: v.optional(v.string()), ext: checkedByHandler })).answers(),
+  /** Each field is taken as text; no bytes are the handler's own answer. */
   'save-pasted-file': request(
-    v.object({ name: v.optional(v.string()), sessionId: v.optional(v.string()), type: v.optional(v.string()), buffer: v.optional(bytes) }),
+    v.nullish(v.object({ name: checkedByHandler, sessionId: checkedByHandler, type: checkedByHandler, buffer: checkedByHandler })),
   ).answers<SavedPastedFile>(),
   'capture-feedback-screenshot': request(nothing).answers<FeedbackScreenshot>(),
-  'select-reference-file': request(v.nullish(v.object({ defaultPath: v.optional(v.string()) }))).answers<ChosenFile>(),
-  /** A path the user handed to the page, or a chooser for the source type. */
-  'select-plux-manifest': request(v.nullish(v.object({ filePath: v.optional(v.string()), sourceType: v.optional(v.picklist(['file', 'folder'])) }))).answers<ChosenManifest>(),
+  /** The chooser starts in `defaultPath` when it is a text. */
+  'select-reference-file': request(v.nullish(v.object({ defaultPath: checkedByHandler }))).answers<ChosenFile>(),
+  /** A `filePath` the user handed to the page, else a chooser: a folder one for `sourceType` "folder", a file one for any other. */
+  'select-plux-manifest': request(v.nullish(v.object({ filePath: checkedByHandler, sourceType: checkedByHandler }))).answers<ChosenManifest>(),
 } as const;

@@ -1,6 +1,6 @@
 // Channels of the workspace folder, its sync and the folder checks.
 import * as v from 'valibot';
-import { alsoPushes, nothing, request } from '../channelContract.js';
+import { alsoPushes, checkedByHandler, nothing, request } from '../channelContract.js';
 
 /** A folder answer: its path, or why it failed. */
 export type FolderAnswer = { success: true; path: string } | { success: false; message: string; path?: string };
@@ -24,27 +24,28 @@ export interface WorkspaceSyncStatusEvent {
   progress?: unknown;
 }
 
-/** A missing or empty path gets the handler's own answer. */
-const folderRequest = v.nullish(v.object({ path: v.optional(v.string()) }));
+/** A path that is missing or not a text gets the handler's own answer. */
+const folderRequest = v.nullish(v.object({ path: checkedByHandler }));
 
-const record = v.custom<object>((value) => typeof value === 'object' && value !== null && !Array.isArray(value), 'must be an object');
-
-/** With `credentials`, or the credentials themselves (the older form); none at all is the handler's own failure. */
+/**
+ * With `credentials`, or the credentials themselves (the older form); the
+ * helper reads each option as it needs it, and none at all is the handler's own failure.
+ */
 const syncStartOptions = v.nullish(
   v.looseObject({
-    credentials: v.optional(record),
-    cloudDriveDir: v.optional(v.string()),
-    resetStateOnStart: v.optional(v.boolean()),
-    skipStartupSkills: v.optional(v.boolean()),
-    authToken: v.optional(v.string()),
-    apiBaseUrl: v.optional(v.string()),
-    apiPrefix: v.optional(v.string()),
+    credentials: checkedByHandler,
+    cloudDriveDir: checkedByHandler,
+    resetStateOnStart: checkedByHandler,
+    skipStartupSkills: checkedByHandler,
+    authToken: checkedByHandler,
+    apiBaseUrl: checkedByHandler,
+    apiPrefix: checkedByHandler,
   }),
 );
 
 export const workspaceChannels = {
-  /** Opens the folder, made first when it is missing below the home folder. */
-  'open-workdir': request(v.nullish(v.object({ workdir: v.optional(v.string()) }))).answers<FolderAnswer>(),
+  /** Opens the folder, made first when it is missing below the home folder; a missing or non-text one is the handler's answer. */
+  'open-workdir': request(v.nullish(v.object({ workdir: checkedByHandler }))).answers<FolderAnswer>(),
   /** The folder the user chose; null when cancelled. */
   'select-workdir': request(nothing).answers<string | null>(),
   'get-directory-status': request(folderRequest).answers<DirectoryStatus | DirectoryFailure>(),
