@@ -92,7 +92,7 @@ function attachHandlers(client: BotClient, attemptId: number): void {
 }
 
 /** Starts an attempt with the configuration it stores first; throws on bad input or when the kit cannot start. */
-export function connectBot(botId: unknown, secret: unknown, allowedUserIds?: unknown): true {
+export function connectBot(botId: string | undefined, secret: string | undefined, allowedUserIds?: unknown): true {
   const config: WxworkBotConfig = configForConnect(botId, secret, allowedUserIds, getBotConfig());
   saveBotConfig(config);
   const attemptId = ++connectAttemptId;

@@ -1,6 +1,7 @@
 // Sign-out. In the settings window it asks the main page to sign out and
 // closes; in the main window it clears the page's state, goes to /401 and
 // lets the service and agent sign-outs finish behind it.
+import { hostAvailable } from '@/host/hostPresence';
 import { ref } from 'vue';
 import { router } from '@/router';
 import { useAuthStore } from '@/stores/auth';
@@ -13,7 +14,7 @@ import { getSessionStreamManager } from '@/sessions/sessionStreamManager';
 import { useStatusStore } from '@/stores/status';
 import { ChatMode } from '@/sessions/chatEnums';
 import { createLogger } from '../utils/createLogger';
-import { isHostAvailable } from '@/host/appClient';
+
 import { closeSettingWindow, onLogoutRequest, requestLogout } from '@/host/settingsWindowClient';
 import { clientLogout } from '../native/nativeOperations';
 import { resetAppInitDeferred } from '../startup/startupGates';
@@ -96,7 +97,7 @@ export function useLogout() {
 
 /** Main window: signs out when the settings window asks. */
 export function initSettingLogoutSync(): void {
-  if (logoutSyncStarted || !isHostAvailable()) return;
+  if (logoutSyncStarted || !hostAvailable()) return;
   logoutSyncStarted = true;
   onLogoutRequest(() => void handleLogout());
 }

@@ -1,13 +1,8 @@
-// What the page asks of the application itself: whether the host is there, its
-// configuration and version, the main window, the service address, the
-// clipboard and the image menu.
+// What the page asks of the application itself: its configuration and
+// version, the main window, the service address, the clipboard and the image
+// menu.
 import type { HostNotice } from '@shared/contracts/channels/appChannels';
 import { desktopBridge } from './bridge';
-
-/** Whether the page runs with the host's bridge at all. */
-export function isHostAvailable(): boolean {
-  return desktopBridge.isAvailable();
-}
 
 /** The configuration file as the host read it; null outside the shell or when it is unreadable. */
 export function getStaticConfig<T = Record<string, unknown>>(): Promise<T | null> {

@@ -31,6 +31,12 @@ export const desktopBridge = {
   invoke: invokeOn,
   on: listenOn,
 
+  /** The path of a file the user dropped on the page; empty without the bridge. */
+  getPathForFile(file: File): Promise<string> {
+    const bridge = api();
+    return bridge ? bridge.getPathForFile(file) : Promise.resolve('');
+  },
+
   getStaticConfig<T = unknown>(): Promise<T | null> {
     const bridge = api();
     return bridge ? bridge.getStaticConfig<T>() : Promise.resolve(null);

@@ -2,7 +2,7 @@
 // storage that every window shares, never page storage in clear. A pair an
 // earlier version left in page storage is moved over and removed.
 import { createLogger } from '../utils/createLogger';
-import { secureStorage } from '../utils/secureStorage';
+import { secureStorage } from '@/host/secretsClient';
 import { storageKeys } from '@/storage/storageKeys';
 
 export interface TokenPair {

@@ -1,6 +1,7 @@
 // The desktop notice at the end of a round, by the user's stored mode, and the
 // small notification helpers beside it.
-import { isHostAvailable } from '@/host/appClient';
+
+import { hostAvailable } from '@/host/hostPresence';
 import { closeDesktopNotification as sendCloseNotification, shouldNotify as hostWouldShow, showDesktopNotification } from '@/host/notificationClient';
 import { i18n } from '@/utils/i18n';
 import { storageKeys } from '@/storage/storageKeys';
@@ -44,7 +45,7 @@ export function shouldNotify(): boolean {
 }
 
 export function closeDesktopNotification(id: string): void {
-  if (isHostAvailable()) sendCloseNotification(id);
+  if (hostAvailable()) sendCloseNotification(id);
 }
 
 /** Posts the round notice; with always it shows even while the main window has the focus. */

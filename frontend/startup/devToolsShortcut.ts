@@ -1,6 +1,7 @@
 // The inspector's keyboard shortcut: Control with Alt (Command on macOS) and
 // I or K asks the host for the inspector, which it opens where it may.
-import { isHostAvailable } from '@/host/appClient';
+
+import { hostAvailable } from '@/host/hostPresence';
 import { openDevTools } from '@/host/windowClient';
 
 export function isDevToolsShortcut(event: Pick<KeyboardEvent, 'ctrlKey' | 'altKey' | 'metaKey' | 'key'>, mac: boolean): boolean {
@@ -10,7 +11,7 @@ export function isDevToolsShortcut(event: Pick<KeyboardEvent, 'ctrlKey' | 'altKe
 
 /** Listens while the page lives; the returned function stops. */
 export function installDevToolsShortcut(mac: boolean, target: Window = window): () => void {
-  if (!isHostAvailable()) return () => undefined;
+  if (!hostAvailable()) return () => undefined;
   const onKey = (event: KeyboardEvent) => {
     if (!isDevToolsShortcut(event, mac)) return;
     event.preventDefault();

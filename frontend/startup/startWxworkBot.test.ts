@@ -2,7 +2,7 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeDesktopBridge, type FakeDesktopBridge } from '@/testing/fakeDesktopBridge';
-import { useWxworkBotBridge } from '@/utils/useWxworkBotBridge';
+import { useWxworkBotBridge } from '@/remote/useWxworkBotBridge';
 import { startWxworkBot } from './startup';
 
 let bridge: FakeDesktopBridge;

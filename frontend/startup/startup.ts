@@ -27,7 +27,8 @@ import { clientLogin, initClientIdAndEmbedBrowser, isLoginInProgressCheck, refre
 import { NATIVE_STARTED_EVENT, retryLogin } from '../native/nativeServiceRegistry';
 import { notification } from '../utils/notification';
 import { useNotificationCenterStore } from '@/stores/notificationCenter';
-import { secureStorage } from '../utils/secureStorage';
+import { secureStorage } from '@/host/secretsClient';
+import { connectWxworkBot, getWxworkBotConfig, getWxworkBotStatus } from '@/host/wxworkClient';
 import { registerSettingNativeRelay } from '../native/settingNativeRelay';
 import { initSettingMcpServersSync } from '../stores/mcpSync';
 import { bindAppInitRetry, initSettingDataSync, initSettingStatusSync } from '@/views/setting-window/settingRelays';
@@ -113,7 +114,7 @@ async function moveLegacyWxworkConfig(): Promise<boolean> {
     const botId = typeof saved?.botId === 'string' ? saved.botId : '';
     const secret = typeof saved?.secret === 'string' ? saved.secret : '';
     if (botId && secret && !moved) {
-      await desktopBridge.invoke(ipcEvents.WXWORK_BOT_CONNECT, { botId, secret });
+      await connectWxworkBot({ botId, secret });
       moved = true;
     }
     storage.removeItem(key);
@@ -124,16 +125,14 @@ async function moveLegacyWxworkConfig(): Promise<boolean> {
 /** The WeCom bridge starts, then the bot connects with the host's stored configuration; failures only warn. */
 export async function startWxworkBot(): Promise<void> {
   try {
-    const { useWxworkBotBridge } = await import('../utils/useWxworkBotBridge');
+    const { useWxworkBotBridge } = await import('../remote/useWxworkBotBridge');
     useWxworkBotBridge().start();
     if (await moveLegacyWxworkConfig()) return;
     // The connection lives in the host: a reload of this page keeps it.
-    if ((await desktopBridge.invoke(ipcEvents.WXWORK_BOT_GET_STATUS)) !== 'disconnected') return;
-    const stored = await desktopBridge.invoke<{ botId?: unknown; hasSecret?: unknown } | null>(ipcEvents.WXWORK_BOT_GET_CONFIG);
+    if ((await getWxworkBotStatus()) !== 'disconnected') return;
+    const stored = await getWxworkBotConfig();
     // The host keeps the secret: an empty one connects with the stored secret of this bot.
-    if (typeof stored?.botId === 'string' && stored.botId && stored.hasSecret === true) {
-      await desktopBridge.invoke(ipcEvents.WXWORK_BOT_CONNECT, { botId: stored.botId, secret: '' });
-    }
+    if (stored?.botId && stored.hasSecret === true) await connectWxworkBot({ botId: stored.botId, secret: '' });
   } catch (error) {
     console.warn('企业微信机器人后台初始化失败:', error);
   }

@@ -1,6 +1,7 @@
 // The page's static config from the host, read once per page.
+import { hostAvailable } from '@/host/hostPresence';
 import { createLogger } from '../utils/createLogger';
-import { getStaticConfig, isHostAvailable } from '@/host/appClient';
+import { getStaticConfig } from '@/host/appClient';
 
 export interface StaticConfig {
   baseUrl?: string;
@@ -24,7 +25,7 @@ let cached: StaticConfig | null = null;
 
 export async function loadStaticConfig(): Promise<StaticConfig> {
   if (cached) return cached;
-  if (isHostAvailable()) {
+  if (hostAvailable()) {
     try {
       const answer = await getStaticConfig<StaticConfig>();
       if (answer && typeof answer === 'object' && Object.keys(answer).length > 0) {

@@ -3,9 +3,10 @@
 // clickable, moves the window with the pointer; a press on the outer 4 px of a
 // resizable window resizes it by that edge. The host moves it from the screen
 // positions reported here; a drag that moved swallows the click that ends it.
+import { hostAvailable } from '@/host/hostPresence';
 import type { ResizeEdge } from '@shared/contracts/channels/windowChannels';
 import type { WindowKind } from '@/startup/windowKind';
-import { isHostAvailable } from '@/host/appClient';
+
 import { reportWindowDrag } from '@/host/windowClient';
 
 export const DRAG_STRIP_HEIGHT = 24;
@@ -37,7 +38,7 @@ function startsDrag(event: PointerEvent, height: number): boolean {
 /** Listens on the page; the returned function stops. */
 export function installWindowDragStrip(kind: WindowKind, target: Window = window): () => void {
   const height = dragStripHeight(kind);
-  if (height === undefined || !isHostAvailable()) return () => undefined;
+  if (height === undefined || !hostAvailable()) return () => undefined;
   const resizable = kind !== 'float';
   let start: { x: number; y: number } | undefined;
   let moved = false;

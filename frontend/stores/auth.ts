@@ -10,6 +10,7 @@ import { isServiceOk } from '@/api/serviceEnvelope';
 import { createLogger } from '@/utils/createLogger';
 import { desktopBridge } from '@/host/bridge';
 import { setHostToken } from '@/host/signInClient';
+import { onWorkspaceSyncStatus, startWorkspaceSync as startSyncHelper, stopWorkspaceSync } from '@/host/workspaceClient';
 import type { ApiEnvelope } from '@/api/fileRefApi';
 import { heartbeatService } from '@/startup/heartbeat';
 import { i18n } from '@/utils/i18n';
@@ -94,8 +95,8 @@ export const useAuthStore = defineStore('auth', () => {
     if (stored.refreshToken) refreshToken.value = stored.refreshToken;
     if (isAuthenticated.value && startWorkspaceSync) void ensureWorkspaceSyncStarted('local-token');
     if (listenWorkspaceSyncStatus) {
-      desktopBridge.on(ipcEvents.WORKSPACE_SYNC_STATUS, (status) => {
-        if ((status as { status?: unknown } | null)?.status === 'credentials_expiring') void ensureWorkspaceSyncStarted('credentials-expiring');
+      onWorkspaceSyncStatus((event) => {
+        if (event?.status === 'credentials_expiring') void ensureWorkspaceSyncStarted('credentials-expiring');
       });
     }
   }
@@ -212,7 +213,7 @@ export const useAuthStore = defineStore('auth', () => {
           return false;
         }
         const credentials = options.credentials ?? (await getWorkspaceCredentials());
-        const started = await desktopBridge.invoke(ipcEvents.START_WORKSPACE_SYNC, {
+        const started = await startSyncHelper({
           credentials,
           cloudDriveDir,
           resetStateOnStart: Boolean(options.resetStateOnStart),
@@ -260,7 +261,7 @@ export const useAuthStore = defineStore('auth', () => {
     const authToken = options.authToken ?? token.value;
     clearLocalAuthState();
     await Promise.allSettled([
-      desktopBridge.invoke(ipcEvents.STOP_WORKSPACE_SYNC).catch(() => undefined),
+      stopWorkspaceSync().catch(() => undefined),
       skipLogoutHeartbeat
         ? Promise.resolve(heartbeatService.stopKeepAlive())
         : heartbeatService.handleLogout({ clientId, authToken }).catch((error: unknown) => log.warning('登出心跳发送失败，继续执行登出流程', describe(error))),

@@ -1,6 +1,7 @@
 // The settings window's request for the main window's MCP list: every waiter
 // is answered by the next list that arrives, or by an empty list at its timeout.
-import { isHostAvailable } from '@/host/appClient';
+
+import { hostAvailable } from '@/host/hostPresence';
 import { requestMcpServers } from '@/host/settingsWindowClient';
 
 export const SETTING_MCP_REQUEST_TIMEOUT_MS = 1200;
@@ -9,7 +10,7 @@ type Waiter = (servers: unknown[]) => void;
 const waiters = new Set<Waiter>();
 
 export function requestSettingMcpServers(timeoutMs = SETTING_MCP_REQUEST_TIMEOUT_MS): Promise<unknown[]> {
-  if (!isHostAvailable()) return Promise.resolve([]);
+  if (!hostAvailable()) return Promise.resolve([]);
   return new Promise((resolve) => {
     const waiter: Waiter = (servers) => {
       clearTimeout(timer);

@@ -1,7 +1,8 @@
 // Keeps the settings window's MCP list in step with the main window's: the
 // main window sends its list on every change and when asked, the settings
 // window takes each list it is sent.
-import { isHostAvailable } from '@/host/appClient';
+
+import { hostAvailable } from '@/host/hostPresence';
 import { onMcpServers, onMcpServersRequest, pushMcpServers } from '@/host/settingsWindowClient';
 import { useMcpStore } from './mcp';
 import { answerSettingMcpRequests } from './mcpServersRequest';
@@ -18,7 +19,7 @@ let mainSyncStarted = false;
 
 /** Main window, once. */
 export function initSettingMcpServersSync(): void {
-  if (mainSyncStarted || !isHostAvailable()) return;
+  if (mainSyncStarted || !hostAvailable()) return;
   mainSyncStarted = true;
   onMcpServersRequest(() => pushSettingMcpServers());
   const store = useMcpStore();
@@ -29,7 +30,7 @@ let listening = false;
 
 /** Settings window, once. */
 export function listenSettingMcpServers(): void {
-  if (listening || !isHostAvailable()) return;
+  if (listening || !hostAvailable()) return;
   listening = true;
   const store = useMcpStore();
   onMcpServers((data) => {

@@ -1,10 +1,11 @@
 // The main window's notice center: polls the unread count, caches the first
 // page for the sidebar's list, pops up new unread notices through the host and
 // hands popup clicks to its subscribers.
+import { hostAvailable } from '@/host/hostPresence';
 import { defineStore } from 'pinia';
 import { ref, watch } from 'vue';
 import { createLogger } from '@/utils/createLogger';
-import { isHostAvailable } from '@/host/appClient';
+
 import { onNotificationClickNavigate, shouldNotify, showDesktopNotification } from '@/host/notificationClient';
 import { getNotificationPage, getUnreadNotificationCount, type NotificationRecord } from '@/api/notificationApi';
 import { getNotificationStatus, POPUP_TYPE_BY_STATUS } from '@/utils/notificationStatus';
@@ -157,7 +158,7 @@ export const useNotificationCenterStore = defineStore('notificationCenter', () =
   function init(): void {
     if (initialized) return;
     initialized = true;
-    if (isHostAvailable()) removeHostListener = onNotificationClickNavigate(navigate);
+    if (hostAvailable()) removeHostListener = onNotificationClickNavigate(navigate);
     stopAuthWatch = watch(
       signedIn,
       (isSignedIn) => {

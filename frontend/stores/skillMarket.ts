@@ -4,8 +4,8 @@
 // go through the host's installer; the native agent's list is the truth of
 // what is installed.
 import { defineStore } from 'pinia';
-import { ipcEvents } from '@shared/events/ipc';
-import { desktopBridge } from '@/host/bridge';
+import { hostAvailable } from '@/host/hostPresence';
+import { importLocalSkillPackage, installSkillMarketPackage, uninstallSkillMarketPackage } from '@/host/skillPackagesClient';
 import { i18n } from '@/utils/i18n';
 import { fetchSkillMarketCategories, fetchSkillMarketDetail, fetchSkillMarketPage, resolveSkillDownloadUrl } from '@/api/skillMarketApi';
 import {
@@ -22,12 +22,8 @@ import { useConfigStore, type LocalSkill } from './config';
 export type { PendingUseSkill, SkillCategory, SkillMarketItem, LocalSourceFilter } from '@/views/skill-market/skillMarketItems';
 export type SkillMarketTab = 'market' | 'my';
 
-interface HostResult {
-  success?: boolean;
-  message?: string;
-  alreadyExists?: boolean;
-  skillName?: string;
-}
+/** A host answer that failed: its message, when it has one. */
+type HostResult = { success: boolean; message?: string };
 
 export const SKILL_PAGE_SIZE = 24;
 
@@ -45,7 +41,7 @@ function nativeMessage(failure: unknown): string {
 }
 
 function requireBridge(): void {
-  if (!desktopBridge.isAvailable()) throw new Error(t('skillMarket.desktopRequired'));
+  if (!hostAvailable()) throw new Error(t('skillMarket.desktopRequired'));
 }
 
 export const useSkillMarketStore = defineStore('skillMarket', {
@@ -189,7 +185,7 @@ export const useSkillMarketStore = defineStore('skillMarket', {
       await this.whileOperating(item.skillKey, async () => {
         if (!item.downloadUrl) throw new Error(t('skillMarket.downloadUrlMissing'));
         requireBridge();
-        const result = await desktopBridge.invoke<HostResult>(ipcEvents.INSTALL_SKILL_MARKET_PACKAGE, {
+        const result = await installSkillMarketPackage({
           skillKey: item.skillKey,
           downloadUrl: resolveSkillDownloadUrl(item.downloadUrl),
           sha256: item.sha256 ?? undefined,
@@ -208,7 +204,7 @@ export const useSkillMarketStore = defineStore('skillMarket', {
         const local = findLocalSkill(await this.refreshLocalSkills(), item.skillKey);
         if (!local) return this.updateInstalledState(item.skillKey, false);
         if (!local.baseDir) throw new Error(t('skillMarket.localBaseDirMissing'));
-        const result = await desktopBridge.invoke<HostResult>(ipcEvents.UNINSTALL_SKILL_MARKET_PACKAGE, { skillKey: item.skillKey, baseDir: local.baseDir });
+        const result = await uninstallSkillMarketPackage(item.skillKey, local.baseDir);
         if (!result?.success) failWith(result, 'skillMarket.uninstallFailed');
         if (findLocalSkill(await this.refreshLocalSkills(), item.skillKey)) throw new Error(t('skillMarket.localUninstallCheckFailed'));
         this.updateInstalledState(item.skillKey, false);
@@ -217,8 +213,8 @@ export const useSkillMarketStore = defineStore('skillMarket', {
 
     async importLocalSkill(filePath: string, overwrite = false): Promise<{ alreadyExists?: true; skillName?: string }> {
       requireBridge();
-      const result = await desktopBridge.invoke<HostResult>(ipcEvents.IMPORT_LOCAL_SKILL_PACKAGE, { filePath, overwrite });
-      if (result?.alreadyExists) return { alreadyExists: true, skillName: result.skillName };
+      const result = await importLocalSkillPackage(filePath, overwrite);
+      if (result && 'alreadyExists' in result) return { alreadyExists: true, skillName: result.skillName };
       if (!result?.success) failWith(result, 'skillMarket.importFailed');
       await this.refreshLocalSkills();
       return {};

@@ -4,7 +4,6 @@ import { bareIpcChannels, ipcEvents } from '../../shared/events/ipc.js';
 import { liveMainWindow } from '../appState.js';
 import { selectPluxManifest, selectReferenceFile, selectSkillFile } from './fileChoosers.js';
 import { PATH_NOT_HANDED, warnNotHanded, wasHandedTo } from './handedPaths.js';
-import { argField } from './ipcArgs.js';
 import { registerChannel } from './ipcRegistry.js';
 import { logger } from '../logger.js';
 import { getSkillsDirResult, openSkillsDir, uninstallSkillMarketPackage } from '../skills/skillFolder.js';
@@ -52,10 +51,10 @@ function registerSkillChannels(): void {
   registerChannel(
     ipcEvents.IMPORT_LOCAL_SKILL_PACKAGE,
     async (event, request) => {
-      const filePath = argField(request, 'filePath');
+      const filePath = request?.filePath;
       if (typeof filePath === 'string' && filePath !== '' && !wasHandedTo(event.sender, filePath)) {
         warnNotHanded(ipcEvents.IMPORT_LOCAL_SKILL_PACKAGE);
-        return { success: false, message: PATH_NOT_HANDED };
+        return { success: false as const, message: PATH_NOT_HANDED };
       }
       return (await importer()).importLocalSkillPackage(request);
     },

@@ -2,13 +2,12 @@
 // channels. The shell keeps a chooser over its owner window where it can.
 import { showChooser } from './chooserNotice.js';
 import { rememberHandedPath, warnNotHanded, wasHandedTo } from './handedPaths.js';
-import { argField } from './ipcArgs.js';
-import type { PluxManifestResolution } from '../plux/pluxManifest.js';
+import type { ChannelData } from '../../shared/contracts/hostChannels.js';
+import type { ChosenFile, ChosenManifest } from '../../shared/contracts/channels/fileChannels.js';
 import { getShell } from '../shellInstance.js';
 import type { IpcEvent, OpenDialogOptions, ShellWindow } from '../shell/types.js';
 
-export type ChosenFile = { canceled: true } | { canceled: false; filePath: string };
-export type ChosenManifest = { canceled: true } | ({ canceled: false } & PluxManifestResolution);
+export type { ChosenFile, ChosenManifest } from '../../shared/contracts/channels/fileChannels.js';
 
 export function focusedWindow(): ShellWindow | undefined {
   return getShell()
@@ -21,9 +20,9 @@ async function chooseOne(owner: ShellWindow | undefined, options: OpenDialogOpti
   return canceled || filePaths.length === 0 || !filePaths[0] ? undefined : filePaths[0];
 }
 
-export async function selectSkillFile(event: IpcEvent, request: unknown): Promise<ChosenFile> {
+export async function selectSkillFile(event: IpcEvent, request: ChannelData<'select-skill-file'>): Promise<ChosenFile> {
   const options: OpenDialogOptions =
-    argField(request, 'mode') === 'folder'
+    request?.mode === 'folder'
       ? { properties: ['openDirectory'] }
       : { properties: ['openFile'], filters: [{ name: 'Skill Package', extensions: ['zip'] }] };
   const filePath = await chooseOne(focusedWindow(), options);
@@ -34,15 +33,15 @@ export async function selectSkillFile(event: IpcEvent, request: unknown): Promis
 }
 
 /** A `filePath` is taken only when the user dropped or chose it on the asking page; any other gets one answer. */
-export async function selectPluxManifest(event: IpcEvent, request: unknown): Promise<ChosenManifest> {
-  let chosen = argField(request, 'filePath');
+export async function selectPluxManifest(event: IpcEvent, request: ChannelData<'select-plux-manifest'>): Promise<ChosenManifest> {
+  let chosen = request?.filePath;
   if (typeof chosen === 'string' && chosen !== '' && !wasHandedTo(event.sender, chosen)) {
     warnNotHanded('select-plux-manifest');
     return { canceled: false, errorCode: 'source-unavailable' };
   }
   if (typeof chosen !== 'string' || chosen === '') {
     const options: OpenDialogOptions =
-      argField(request, 'sourceType') === 'folder'
+      request?.sourceType === 'folder'
         ? { properties: ['openDirectory'] }
         : { properties: ['openFile'], filters: [{ name: 'PLUX Plugin', extensions: ['json', 'zip'] }] };
     chosen = await chooseOne(focusedWindow(), options);
@@ -52,9 +51,9 @@ export async function selectPluxManifest(event: IpcEvent, request: unknown): Pro
   return { canceled: false, ...(await resolvePluxManifestPath(chosen as string)) };
 }
 
-export async function selectReferenceFile(event: IpcEvent, request: unknown): Promise<ChosenFile> {
+export async function selectReferenceFile(event: IpcEvent, request: ChannelData<'select-reference-file'>): Promise<ChosenFile> {
   const sender = event.sender && !event.sender.isDestroyed() ? event.sender : undefined;
-  const defaultPath = argField(request, 'defaultPath');
+  const defaultPath = request?.defaultPath;
   const filePath = await chooseOne(sender ?? focusedWindow(), {
     properties: ['openFile'],
     filters: [{ name: 'All Files', extensions: ['*'] }],

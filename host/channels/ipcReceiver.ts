@@ -4,12 +4,12 @@
 // WeCom bot requests. Each acts on the window whose page asked.
 import path from 'node:path';
 import { ipcEvents } from '../../shared/events/ipc.js';
-import { copyDirectoryBackup, getDirectoryStatus } from '../workspace/directoryHandlers.js';
+import { type FolderRequest, copyDirectoryBackup, getDirectoryStatus } from '../workspace/directoryHandlers.js';
 import { registerChannel } from './ipcRegistry.js';
 import { trustConfiguredService } from '../config/serviceOrigins.js';
 import { logger } from '../logger.js';
 import { NativeProcessManager } from '../native/nativeProcess.js';
-import { savePastedFile, type PastedFileRequest } from './pastedFiles.js';
+import { savePastedFile } from './pastedFiles.js';
 import { getShell } from '../shellInstance.js';
 import type { IpcEvent } from '../shell/types.js';
 import { getCommandArgValue, getStaticConfig, updateConfigFile } from '../util.js';
@@ -101,32 +101,28 @@ export async function selectWorkdir(event: IpcEvent): Promise<string | null> {
 }
 
 /** A missing path goes on to the handler's own answer; any other must be one the window may name. */
-function namedFolder(request: unknown): string | undefined {
-  const named = field(request, 'path');
+function namedFolder(request: FolderRequest): string | undefined {
+  const named = request?.path;
   return typeof named === 'string' && named !== '' ? named : undefined;
 }
 
 const isOneOf = (folder: string, roots: readonly string[]) => path.isAbsolute(folder) && roots.includes(path.resolve(folder));
 
 /** The status of a mirror root, or of a folder the user handed to the asking window. */
-function mayCheckFolder(event: IpcEvent, request: unknown): boolean {
+function mayCheckFolder(event: IpcEvent, request: FolderRequest): boolean {
   const folder = namedFolder(request);
   return folder === undefined || isOneOf(folder, WorkspaceSyncManager.getInstance().getMirrorRoots()) || wasHandedTo(event.sender, folder);
 }
 
 /** A copy of the switch's folders only: the one the folder chooser gave the window, or a cloud-drive folder. */
-function mayCopyFolder(event: IpcEvent, request: unknown): boolean {
+function mayCopyFolder(event: IpcEvent, request: FolderRequest): boolean {
   const folder = namedFolder(request);
   return folder === undefined || isOneOf(folder, WorkspaceSyncManager.getInstance().getCloudDriveRoots()) || wasHandedTo(event.sender, folder, ['workdir']);
 }
 
-function notHanded(channel: string): IpcResult {
+function notHanded(channel: string): { success: false; message: string } {
   warnNotHanded(channel);
   return { success: false, message: PATH_NOT_HANDED };
-}
-
-function field(record: unknown, name: string): unknown {
-  return record && typeof record === 'object' ? (record as Record<string, unknown>)[name] : undefined;
 }
 
 let registered = false;
@@ -174,16 +170,14 @@ export function initIpcReceiver(): void {
     from: 'main-or-settings',
   });
   registerChannel(ipcEvents.CAPTURE_FEEDBACK_SCREENSHOT, (event) => captureFeedbackScreenshot(event.sender));
-  registerChannel(ipcEvents.SAVE_PASTED_FILE, (_event, request) => savePastedFile((request ?? {}) as PastedFileRequest));
+  registerChannel(ipcEvents.SAVE_PASTED_FILE, (_event, request) => savePastedFile(request));
   registerChannel(ipcEvents.GET_WIN_HANDLE, (event) => getWindowHandle(event.sender));
-  registerChannel(ipcEvents.WXWORK_BOT_CONNECT, (_event, request) =>
-    connectBot(field(request, 'botId'), field(request, 'secret'), field(request, 'allowedUserIds')),
-  );
+  registerChannel(ipcEvents.WXWORK_BOT_CONNECT, (_event, request) => connectBot(request?.botId, request?.secret, request?.allowedUserIds));
   registerChannel(ipcEvents.WXWORK_BOT_DISCONNECT, () => {
     disconnectBot();
-    return true;
+    return true as const;
   });
-  registerChannel(ipcEvents.WXWORK_BOT_SEND, (_event, request) => sendBotReply(field(request, 'frame'), field(request, 'content')), { from: 'main' });
+  registerChannel(ipcEvents.WXWORK_BOT_SEND, (_event, { frame, content }) => sendBotReply(frame, content), { from: 'main' });
   registerChannel(ipcEvents.WXWORK_BOT_GET_STATUS, () => getStatus());
   registerChannel(ipcEvents.WXWORK_BOT_GET_CONFIG, () => getBotConfigView());
 }

@@ -4,6 +4,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { ChannelData } from '../../shared/contracts/hostChannels.js';
+import type { FolderAnswer } from '../../shared/contracts/channels/workspaceChannels.js';
 import { bareIpcChannels, ipcEvents } from '../../shared/events/ipc.js';
 import { appState } from '../appState.js';
 import { processPendingUrl } from '../signin/authWindowManager.js';
@@ -60,8 +62,8 @@ function isCreatableUnderHome(folder: string, home: string): boolean {
 }
 
 /** Opens an existing folder, or one it creates below the home folder, with the system handler. */
-export async function openWorkdir(args: unknown): Promise<{ success: boolean; message?: string; path?: string }> {
-  const workdir = (args as { workdir?: unknown } | null)?.workdir;
+export async function openWorkdir(args: ChannelData<'open-workdir'>): Promise<FolderAnswer> {
+  const workdir = args?.workdir;
   if (typeof workdir !== 'string' || !workdir) return { success: false, message: 'workdir 参数为空' };
   const folder = path.resolve(workdir);
   try {

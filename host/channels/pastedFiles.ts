@@ -3,17 +3,13 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import type { ChannelData } from '../../shared/contracts/hostChannels.js';
+import type { SavedPastedFile } from '../../shared/contracts/channels/fileChannels.js';
 import { logger } from '../logger.js';
 import { getSystemUserDataDir } from '../util.js';
 
-export interface PastedFileRequest {
-  name?: unknown;
-  sessionId?: unknown;
-  type?: unknown;
-  buffer?: unknown;
-}
-
-export type PastedFileResult = { success: true; path: string } | { success: false; message: string };
+export type PastedFileRequest = ChannelData<'save-pasted-file'>;
+export type { SavedPastedFile as PastedFileResult } from '../../shared/contracts/channels/fileChannels.js';
 
 export interface PastedFileDeps {
   /** Folder that holds the session folders; default <per-user folder>/cache/pasted-files. */
@@ -84,11 +80,11 @@ function sessionFolder(root: string, session: string): string | undefined {
   return folder;
 }
 
-export async function savePastedFile(request: PastedFileRequest, deps: PastedFileDeps = {}): Promise<PastedFileResult> {
+export async function savePastedFile(request: PastedFileRequest, deps: PastedFileDeps = {}): Promise<SavedPastedFile> {
   const time = (deps.now ?? Date.now)();
   const now = () => time;
   const uuid = deps.uuid ?? crypto.randomUUID;
-  const input = request && typeof request === 'object' ? request : {};
+  const input = request ?? {};
   try {
     const name = sanitizePastedFileName(input.name, now);
     const session = sanitizePastedFileName(input.sessionId || 'default', now);

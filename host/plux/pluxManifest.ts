@@ -12,8 +12,9 @@ export const PLUX_MANIFEST_FILE_NAME = 'plux-manifest.json';
 export const PLUX_MANIFEST_MAX_SEARCH_DEPTH = 8;
 export const PLUX_MANIFEST_IGNORED_DIRECTORIES: readonly string[] = ['.git', 'node_modules', '__MACOSX'];
 
-export type PluxManifestErrorCode = 'manifest-not-found' | 'multiple-manifests' | 'source-unavailable' | 'unsupported-format' | 'archive-extract-failed';
-export type PluxManifestResolution = { filePath: string } | { errorCode: PluxManifestErrorCode };
+import type { PluxManifestResolution } from '../../shared/contracts/channels/fileChannels.js';
+
+export type { PluxManifestErrorCode, PluxManifestResolution } from '../../shared/contracts/channels/fileChannels.js';
 
 const IMPORT_NAME_MAX = 80;
 

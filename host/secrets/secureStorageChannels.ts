@@ -1,6 +1,8 @@
 // The pages' way into the secret store: three sync channels by their bare
 // names, from the main and settings windows only. Values never reach a log.
+// A key or value of the wrong kind gets the same clear failure as a bad text.
 import { secureStorageChannels } from '../../shared/events/ipc.js';
+import type { SecureStorageResult } from '../../shared/contracts/channels/secretChannels.js';
 import { isRecord } from '../isRecord.js';
 import { registerChannel } from '../channels/ipcRegistry.js';
 import { logger } from '../logger.js';
@@ -12,12 +14,7 @@ const VALUE_MAX = 64 * 1024;
 /** Entries the host keeps for itself; pages can neither read nor change them. */
 export const HOST_ENTRY_PREFIX = 'host:';
 
-export interface SecureStorageResult {
-  success: boolean;
-  message?: string;
-  /** get: the value, null when none is kept. */
-  value?: string | null;
-}
+export type { SecureStorageResult } from '../../shared/contracts/channels/secretChannels.js';
 
 function checkName(name: unknown): string | undefined {
   if (typeof name !== 'string' || name === '' || name.length > NAME_MAX) return `key must be a text of 1 to ${NAME_MAX} characters`;

@@ -1,6 +1,8 @@
 // The skills folder itself: its path, opening it, and removing one skill.
 import fs from 'node:fs';
-import { errorText, argField } from '../channels/ipcArgs.js';
+import type { ChannelData } from '../../shared/contracts/hostChannels.js';
+import type { SkillFolderAnswer } from '../../shared/contracts/channels/skillChannels.js';
+import { errorText } from '../channels/ipcArgs.js';
 import { logger } from '../logger.js';
 import { getShell } from '../shellInstance.js';
 import { SKILL_BASE_DIR_INVALID, getSkillsDir, isPathInsideRoot, resolveSkillBaseDir } from './skillPaths.js';
@@ -8,7 +10,7 @@ import { SKILL_BASE_DIR_INVALID, getSkillsDir, isPathInsideRoot, resolveSkillBas
 export const UNINSTALL_SYMLINK_REFUSED = '不允许卸载符号链接目录';
 export const UNINSTALL_NOT_A_FOLDER = 'Skill 卸载目标不是目录';
 
-export type FolderResult = { success: true; path: string } | { success: false; message: string; path?: string };
+export type FolderResult = SkillFolderAnswer;
 
 export function getSkillsDirResult(): FolderResult {
   const skillsDir = getSkillsDir();
@@ -38,11 +40,11 @@ export async function openSkillsDir(): Promise<FolderResult> {
 }
 
 /** Removes one skill folder: strictly inside the skills folder by its real path, never through a link. */
-export function uninstallSkillMarketPackage(request: unknown): FolderResult {
+export function uninstallSkillMarketPackage(request: ChannelData<'uninstall-skill-market-package'>): FolderResult {
   try {
     const skillsDir = getSkillsDir();
     fs.mkdirSync(skillsDir, { recursive: true });
-    const target = resolveSkillBaseDir(argField(request, 'baseDir'), skillsDir);
+    const target = resolveSkillBaseDir(request?.baseDir, skillsDir);
     let stat: fs.Stats;
     try {
       stat = fs.lstatSync(target);

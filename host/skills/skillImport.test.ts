@@ -71,7 +71,7 @@ describe('import-local-skill-package', () => {
     expect(fs.readFileSync(path.join(installed('self'), 'data.txt'), 'utf8')).toBe('precious');
   });
 
-  const failures: [string, () => unknown, string | RegExp][] = [
+  const failures: [string, () => Parameters<typeof importLocalSkillPackage>[0], string | RegExp][] = [
     ['no path', () => ({}), 'filePath 参数为空'],
     ['a .tar file', () => ({ filePath: write(src, { 'skill.tar': 'x' }) && path.join(src, 'skill.tar') }), '不支持的文件类型，仅支持 .zip 文件或文件夹'],
     [

@@ -1,10 +1,12 @@
 // Local import: a skill from a folder or a zip archive the user picked.
 import fs from 'node:fs';
 import path from 'node:path';
-import { argField, errorText } from '../channels/ipcArgs.js';
+import type { ChannelData } from '../../shared/contracts/hostChannels.js';
+import type { LocalImportResult } from '../../shared/contracts/channels/skillChannels.js';
+import { errorText } from '../channels/ipcArgs.js';
 import { logger } from '../logger.js';
 import { ensureNoSymlink, findSkillMd, mergeDirectoryContents, unpackSkillArchive } from './skillFiles.js';
-import { type SkillFailure, type SkillInstallOptions, makeSkillWorkDir, removeWorkDir } from './skillInstaller.js';
+import { type SkillInstallOptions, makeSkillWorkDir, removeWorkDir } from './skillInstaller.js';
 import { createSafeSkillPathName, getSkillsDir, isSameOrInside, parseSkillNameFromMd, pathTaken, resolveAvailableSkillInstallDir } from './skillPaths.js';
 
 export const FILE_PATH_EMPTY = 'filePath 参数为空';
@@ -13,23 +15,20 @@ export const SKILL_MD_NOT_FOUND = '未找到 SKILL.md 文件';
 export const SKILL_NAME_NOT_FOUND = 'SKILL.md 中未找到有效的 name 字段';
 export const SKILL_SOURCE_OVERLAPS = 'Skill 来源目录与安装目录重叠';
 
-export type LocalImportResult =
-  | { success: true; path: string; skillName: string }
-  | { success: false; alreadyExists: true; skillName: string }
-  | SkillFailure;
+export type { LocalImportResult } from '../../shared/contracts/channels/skillChannels.js';
 
 /** The real path of a folder that may not exist yet (its parent does). */
 function realPathOf(folder: string): string {
   return pathTaken(folder) ? fs.realpathSync(folder) : path.join(fs.realpathSync(path.dirname(folder)), path.basename(folder));
 }
 
-export async function importLocalSkillPackage(request: unknown, options: SkillInstallOptions = {}): Promise<LocalImportResult> {
+export async function importLocalSkillPackage(request: ChannelData<'import-local-skill-package'>, options: SkillInstallOptions = {}): Promise<LocalImportResult> {
   let workDir: string | undefined;
   try {
     const skillsDir = getSkillsDir();
-    const filePath = argField(request, 'filePath');
+    const filePath = request?.filePath;
     if (typeof filePath !== 'string' || filePath === '') return { success: false, message: FILE_PATH_EMPTY };
-    const overwrite = argField(request, 'overwrite') === true;
+    const overwrite = request?.overwrite === true;
     fs.mkdirSync(skillsDir, { recursive: true });
 
     const stat = fs.lstatSync(filePath);

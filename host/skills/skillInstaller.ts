@@ -4,7 +4,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { appState } from '../appState.js';
-import { argField, errorText } from '../channels/ipcArgs.js';
+import type { ChannelData } from '../../shared/contracts/hostChannels.js';
+import type { MarketInstallResult } from '../../shared/contracts/channels/skillChannels.js';
+import { errorText } from '../channels/ipcArgs.js';
 import { logger } from '../logger.js';
 import type { UnzipLimits } from '../safeUnzip.js';
 import { downloadSkillPackage } from './skillDownload.js';
@@ -15,8 +17,7 @@ export const DOWNLOAD_URL_EMPTY = 'downloadUrl 参数为空';
 export const SKILL_SHA256_MISMATCH = 'Skill 包 sha256 校验失败';
 export const SKILL_WORK_DIR_PREFIX = 'tandrel-skill-';
 
-export type SkillFailure = { success: false; message: string };
-export type MarketInstallResult = { success: true; path: string; paths: string[] } | SkillFailure;
+export type { MarketInstallResult, SkillFailure } from '../../shared/contracts/channels/skillChannels.js';
 
 export interface SkillInstallOptions {
   /** Caps of the archive check (tests lower them). */
@@ -42,14 +43,14 @@ export function removeWorkDir(workDir: string | undefined): void {
   }
 }
 
-export async function installSkillMarketPackage(request: unknown, options: SkillInstallOptions = {}): Promise<MarketInstallResult> {
+export async function installSkillMarketPackage(request: ChannelData<'install-skill-market-package'>, options: SkillInstallOptions = {}): Promise<MarketInstallResult> {
   let workDir: string | undefined;
   try {
     const skillsDir = getSkillsDir();
-    const key = assertSkillKeyValue(argField(request, 'skillKey'));
-    const downloadUrl = argField(request, 'downloadUrl');
+    const key = assertSkillKeyValue(request?.skillKey);
+    const downloadUrl = request?.downloadUrl;
     if (typeof downloadUrl !== 'string' || downloadUrl === '') return { success: false, message: DOWNLOAD_URL_EMPTY };
-    const sha256 = argField(request, 'sha256');
+    const sha256 = request?.sha256;
     const expected = typeof sha256 === 'string' ? sha256.trim().toLowerCase() : '';
 
     fs.mkdirSync(skillsDir, { recursive: true });

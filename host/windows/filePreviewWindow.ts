@@ -1,5 +1,6 @@
 // The file preview window: a new child of the main window per request, on the
 // page bundle with the file URL in its query. The host keeps no list of them.
+import type { ChannelData } from '../../shared/contracts/hostChannels.js';
 import { ipcEvents } from '../../shared/events/ipc.js';
 import { liveMainWindow } from '../appState.js';
 import { logger } from '../logger.js';
@@ -12,15 +13,11 @@ import { syncSubWinHandles } from './winHandleSync.js';
 export const FILE_PREVIEW_WINDOW_SIZE = { width: 750, height: 1000 } as const;
 export const FILE_PREVIEW_QUERY = 'file-preview-url';
 
-export interface FilePreviewRequest {
-  url: string;
-  ext: string;
-}
+export type FilePreviewRequest = ChannelData<'open-file-preview'>;
 
-/** The request's text fields; anything else gives empty texts. */
-export function readFilePreviewRequest(raw: unknown): FilePreviewRequest {
-  const record = raw && typeof raw === 'object' ? (raw as Record<string, unknown>) : {};
-  return { url: typeof record.url === 'string' ? record.url : '', ext: typeof record.ext === 'string' ? record.ext : '' };
+/** The request's URL and extension as texts; a missing one is empty. */
+function textsOf(request: FilePreviewRequest): { url: string; ext: string } {
+  return { url: request.url ?? '', ext: typeof request.ext === 'string' ? request.ext : '' };
 }
 
 /** The URL as logged: without its query and fragment, which may carry a signature. */
@@ -53,8 +50,8 @@ function pushMaximizeState(window: ShellWindow): void {
   if (!window.isDestroyed()) window.send(ipcEvents.IS_WINDOW_MAXIMIZE_CHANGE, { isMaximized: window.isMaximized() });
 }
 
-export async function openFilePreviewWindow(raw: unknown): Promise<ShellWindow | undefined> {
-  const request = readFilePreviewRequest(raw);
+export async function openFilePreviewWindow(data: FilePreviewRequest): Promise<ShellWindow | undefined> {
+  const request = textsOf(data);
   logger.info('open-file-preview:', JSON.stringify({ url: urlForLog(request.url), ext: request.ext }));
   if (!request.url) return undefined;
   const window = await getShell().createWindow({

@@ -1,19 +1,15 @@
 // Folder checks of the workspace settings: a folder's status, and a copy of a
 // folder beside it before the workspace moves away from it.
 import fs from 'node:fs';
+import type { ChannelData } from '../../shared/contracts/hostChannels.js';
+import type { DirectoryFailure as Failure, DirectoryStatus } from '../../shared/contracts/channels/workspaceChannels.js';
 import path from 'node:path';
 import { logger } from '../logger.js';
 
-export interface DirectoryStatus {
-  success: true;
-  path: string;
-  exists: boolean;
-  isDirectory: boolean;
-  isEmpty: boolean;
-  entriesCount: number;
-}
+export type { DirectoryStatus, DirectoryFailure as Failure } from '../../shared/contracts/channels/workspaceChannels.js';
 
-export type Failure = { success: false; message: string; path?: string };
+/** What the folder checks take: a missing or empty path is their own failure. */
+export type FolderRequest = ChannelData<'get-directory-status'>;
 
 const EMPTY_PATH = 'path 参数为空';
 
@@ -26,12 +22,12 @@ function isAbsent(error: unknown): boolean {
   return code === 'ENOENT' || code === 'ENOTDIR';
 }
 
-function requestedPath(request: unknown): string | undefined {
-  const value = request && typeof request === 'object' ? (request as { path?: unknown }).path : undefined;
+function requestedPath(request: FolderRequest): string | undefined {
+  const value = request?.path;
   return typeof value === 'string' && value !== '' ? path.resolve(value) : undefined;
 }
 
-export function getDirectoryStatus(request: unknown): DirectoryStatus | Failure {
+export function getDirectoryStatus(request: FolderRequest): DirectoryStatus | Failure {
   const target = requestedPath(request);
   if (!target) return { success: false, message: EMPTY_PATH };
   try {
@@ -79,7 +75,7 @@ function claimBackupFolder(source: string, now: () => Date): string {
   }
 }
 
-export async function copyDirectoryBackup(request: unknown, now: () => Date = () => new Date()): Promise<{ success: true; path: string } | Failure> {
+export async function copyDirectoryBackup(request: FolderRequest, now: () => Date = () => new Date()): Promise<{ success: true; path: string } | Failure> {
   const source = requestedPath(request);
   if (!source) return { success: false, message: EMPTY_PATH };
   try {

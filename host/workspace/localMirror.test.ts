@@ -29,7 +29,7 @@ function put(name: string, content: string | Buffer = 'x'): string {
   return file;
 }
 
-const list = (request: unknown) => listLocalDirectory(request, [root]);
+const list = (request: Parameters<typeof listLocalDirectory>[0]) => listLocalDirectory(request, [root]);
 const names = (result: ReturnType<typeof listLocalDirectory>) => result.entries.map((entry) => entry.name).sort();
 
 describe('list-local-directory', () => {

@@ -3,7 +3,9 @@
 // follows a link out of the mirror's root.
 import fs from 'node:fs';
 import path from 'node:path';
-import { argField, errorText } from '../channels/ipcArgs.js';
+import type { ChannelData } from '../../shared/contracts/hostChannels.js';
+import type { LocalDirectoryEntry, LocalDirectoryListing, OpenedPath } from '../../shared/contracts/channels/fileChannels.js';
+import { errorText } from '../channels/ipcArgs.js';
 import { logger } from '../logger.js';
 import { getShell } from '../shellInstance.js';
 import { type PlatformFacts, isRunnableByHandler } from '../shell/runnableFiles.js';
@@ -31,19 +33,7 @@ export function setPlatformFactsForTesting(facts: PlatformFacts | undefined): vo
   platformFacts = facts ?? { platform: process.platform, env: process.env };
 }
 
-export interface LocalDirectoryEntry {
-  name: string;
-  isFolder: boolean;
-  size: number;
-  lastModified: string;
-  isPlaceholder: boolean;
-}
-
-export type ListResult =
-  | { success: true; path: string; entries: LocalDirectoryEntry[] }
-  | { success: false; message: string; path?: string; entries: LocalDirectoryEntry[] };
-
-export type OpenResult = { success: true; path: string } | { success: false; message: string; path?: string };
+export type { LocalDirectoryEntry, LocalDirectoryListing as ListResult, OpenedPath as OpenResult } from '../../shared/contracts/channels/fileChannels.js';
 
 function isInvalidEntryName(name: string): boolean {
   const normalized = name.trim().toLowerCase();
@@ -187,9 +177,9 @@ function isInsideRoots(folder: string, roots: readonly string[]): boolean {
 }
 
 /** Lists one folder below `root`, which must be one of the mirror roots or inside one. */
-export function listLocalDirectory(request: unknown, mirrorRoots: readonly string[]): ListResult {
-  const root = argField(request, 'root');
-  const relativePath = argField(request, 'relativePath');
+export function listLocalDirectory(request: ChannelData<'list-local-directory'>, mirrorRoots: readonly string[]): LocalDirectoryListing {
+  const root = request?.root;
+  const relativePath = request?.relativePath;
   if (typeof root !== 'string' || root === '') return { success: false, message: ROOT_EMPTY, entries: [] };
   if (relativePath !== undefined && relativePath !== null && typeof relativePath !== 'string') {
     return { success: false, message: RELATIVE_PATH_INVALID, entries: [] };
@@ -220,8 +210,8 @@ export function listLocalDirectory(request: unknown, mirrorRoots: readonly strin
  * Opens a file or folder with the system handler: only inside `allowedRoots`
  * (by real path), and never an executable.
  */
-export async function openLocalPath(request: unknown, allowedRoots: readonly string[]): Promise<OpenResult> {
-  const raw = argField(request, 'path');
+export async function openLocalPath(request: ChannelData<'open-local-path'>, allowedRoots: readonly string[]): Promise<OpenedPath> {
+  const raw = request?.path;
   if (typeof raw !== 'string' || raw === '') return { success: false, message: PATH_EMPTY };
   const target = path.resolve(raw);
   try {

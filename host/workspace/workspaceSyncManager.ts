@@ -3,6 +3,8 @@
 // its configuration in the environment, reads its progress lines, tells every
 // window about status changes, and announces expiring credentials in time.
 import type { ChildProcess } from 'node:child_process';
+import type { ChannelData } from '../../shared/contracts/hostChannels.js';
+import type { WorkspaceSyncStatus, WorkspaceSyncStatusEvent } from '../../shared/contracts/channels/workspaceChannels.js';
 import fs from 'node:fs';
 import path from 'node:path';
 import { getDateString, logger } from '../logger.js';
@@ -29,11 +31,7 @@ export { HELPER_NAME, type ManagerDeps, devHelperEntry } from './helperCommand.j
 /** How long a helper asked to end gets before it is killed. */
 export const STOP_GRACE_MS = 3000;
 
-export type WorkspaceSyncStatus = 'running' | 'stopped' | 'credentials_expiring' | 'progress';
-export interface WorkspaceSyncStatusEvent {
-  status: WorkspaceSyncStatus;
-  progress?: unknown;
-}
+export type { WorkspaceSyncStatus, WorkspaceSyncStatusEvent } from '../../shared/contracts/channels/workspaceChannels.js';
 
 /** Helpers asked to end that have not yet: the host does not leave them behind when it exits first. */
 const ending = new Set<ChildProcess>();
@@ -105,9 +103,9 @@ export class WorkspaceSyncManager {
   }
 
   /** True when a helper runs for these options; false when refused. Throws without options or when a root cannot be made. */
-  start(payload: unknown): boolean {
-    if (!payload || typeof payload !== 'object') throw new Error('workspace sync: start options are missing');
-    const options = this._normalizeStartOptions(payload as Record<string, unknown>);
+  start(payload: ChannelData<'start-workspace-sync'>): boolean {
+    if (!payload) throw new Error('workspace sync: start options are missing');
+    const options = this._normalizeStartOptions(payload);
     if (!this._validateCredentials(options)) return false;
     const cloudDriveRoot = this._resolveCloudDriveRoot(options.cloudDriveDir);
     this.namedCloudDriveRoots.add(cloudDriveRoot);

@@ -1,5 +1,6 @@
 // The bot's configuration, kept in the host's secret store. The secret never
 // leaves the host: pages read only whether one is stored.
+import type { WxworkBotConfigView } from '../../shared/contracts/channels/wxworkChannels.js';
 import { logger } from '../logger.js';
 import { HOST_ENTRY_PREFIX } from '../secrets/secureStorageChannels.js';
 import { SecretStore } from '../secrets/secretStore.js';
@@ -14,12 +15,7 @@ export interface WxworkBotConfig {
   allowedUserIds: string[];
 }
 
-/** What a page may read of the configuration. */
-export interface WxworkBotConfigView {
-  botId: string;
-  hasSecret: boolean;
-  allowedUserIds: string[];
-}
+export type { WxworkBotConfigView } from '../../shared/contracts/channels/wxworkChannels.js';
 
 /** Trimmed, non-empty, each once, in their order. */
 export function normalizeUserIds(value: unknown): string[] {
@@ -60,10 +56,10 @@ export class BotConfigError extends Error {}
  * The configuration a connect request asks for. An empty secret for the stored
  * bot id means the stored secret; a missing list keeps the stored one.
  */
-export function configForConnect(botId: unknown, secret: unknown, allowedUserIds: unknown, stored: WxworkBotConfig | null): WxworkBotConfig {
-  const id = typeof botId === 'string' ? botId.trim() : '';
+export function configForConnect(botId: string | undefined, secret: string | undefined, allowedUserIds: unknown, stored: WxworkBotConfig | null): WxworkBotConfig {
+  const id = botId?.trim() ?? '';
   if (!id) throw new BotConfigError('机器人 ID 不能为空');
-  let key = typeof secret === 'string' ? secret.trim() : '';
+  let key = secret?.trim() ?? '';
   if (!key && stored && stored.botId === id) key = stored.secret;
   if (!key) throw new BotConfigError('机器人 Secret 不能为空');
   if (allowedUserIds !== undefined && !Array.isArray(allowedUserIds)) throw new BotConfigError('allowedUserIds 必须是用户 ID 列表');

@@ -6,7 +6,9 @@ import type { ShellWindow } from '../shell/types.js';
 import type { BotClient } from './botClient.js';
 import { type BotFrame, getChatKey } from './frames.js';
 
-export type WxworkBotStatus = 'disconnected' | 'connecting' | 'connected';
+import type { WxworkBotStatus } from '../../shared/contracts/channels/wxworkChannels.js';
+
+export type { WxworkBotStatus } from '../../shared/contracts/channels/wxworkChannels.js';
 
 export const botState: {
   mainWin: ShellWindow | undefined;

@@ -1,21 +1,8 @@
 // The parts of a WeCom frame this client reads.
 
-/** A frame the WeCom kit delivers; passed on whole, only `headers` and parts of `body` are read. */
-export interface BotFrame {
-  headers?: { req_id?: string; [key: string]: unknown };
-  body?: {
-    chatid?: unknown;
-    from?: { userid?: unknown };
-    text?: { content?: unknown };
-    voice?: { content?: unknown };
-    image?: { url?: unknown; aeskey?: unknown };
-    file?: { url?: unknown; aeskey?: unknown; filename?: unknown };
-    video?: { url?: unknown; aeskey?: unknown };
-    mixed?: { msg_item?: unknown };
-    [key: string]: unknown;
-  };
-  [field: string]: unknown;
-}
+import type { BotFrame } from '../../shared/contracts/channels/wxworkChannels.js';
+
+export type { BotFrame } from '../../shared/contracts/channels/wxworkChannels.js';
 
 /** The chat a frame belongs to: its chat id, else its sender's user id, else "unknown". */
 export function getChatKey(frame: BotFrame | null | undefined): string {

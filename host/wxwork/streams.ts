@@ -1,5 +1,6 @@
 // Reply streams: opened with the placeholder, grown by the page's chunks,
 // closed by a finish chunk; one-shot replies for messages without a stream.
+import type { ChannelData } from '../../shared/contracts/hostChannels.js';
 import { logger } from '../logger.js';
 import { newStreamId } from './botClient.js';
 import { botState } from './botState.js';
@@ -28,15 +29,10 @@ export function openStream(frame: BotFrame): string | null {
 }
 
 /** A chunk from the page: the whole reply so far. */
-export function handleStreamChunk(chunk: unknown): void {
-  if (!chunk || typeof chunk !== 'object') return;
-  const { streamId, content, finish } = chunk as { streamId?: unknown; content?: unknown; finish?: unknown };
-  if (typeof streamId !== 'string') return;
+export function handleStreamChunk({ streamId, content: text, finish: last }: ChannelData<'wxwork-bot-stream'>): void {
   const pending = pendingStreams.get(streamId);
   const client = botState.wsClient;
   if (!pending || !client) return;
-  const text = typeof content === 'string' ? content : '';
-  const last = finish === true;
   if (last) pendingStreams.delete(streamId);
   else pending.content = text;
   logger.debug('回复内容 curStreamId:', streamId, text);
@@ -55,12 +51,11 @@ export function finishPendingStreams(): void {
 }
 
 /** One finished reply for a message without a stream. */
-export function sendBotReply(frame: unknown, content: unknown): boolean {
+export function sendBotReply(frame: BotFrame, text: string): boolean {
   const client = botState.wsClient;
   if (!client) return false;
-  const text = typeof content === 'string' ? content : '';
   logger.debug('发送回复消息:', text);
-  client.replyStream((frame ?? {}) as BotFrame, newStreamId(), text, true).catch((error: unknown) => logger.error('发送回复失败:', describeError(error)));
+  client.replyStream(frame, newStreamId(), text, true).catch((error: unknown) => logger.error('发送回复失败:', describeError(error)));
   return true;
 }
 

@@ -1,6 +1,7 @@
 // The main page's working folder, asked for each attachment download.
 import fs from 'node:fs';
 import path from 'node:path';
+import type { ChannelData } from '../../shared/contracts/hostChannels.js';
 import { ipcEvents } from '../../shared/events/ipc.js';
 import { liveMainWindow } from './botState.js';
 
@@ -9,8 +10,8 @@ export const WORKDIR_WAIT_MS = 1000;
 const waiters = new Set<(folder: string | null) => void>();
 
 /** The page's answer on get-workdir: every waiting request takes it. */
-export function handleWorkdirAnswer(answer: unknown): void {
-  const folder = typeof answer === 'string' && answer !== '' ? answer : null;
+export function handleWorkdirAnswer(answer: ChannelData<'get-workdir'>): void {
+  const folder = answer || null;
   const waiting = [...waiters];
   waiters.clear();
   for (const resolve of waiting) resolve(folder);

@@ -18,6 +18,12 @@ export interface PushContract<Args extends unknown[]> {
   readonly args?: Args;
 }
 
+/** A channel pages send on that the host also pushes on, under the same name. */
+export interface PushingRequestContract<Data, Reply, Args extends unknown[]> extends RequestContract<Data, Reply> {
+  /** Type only. */
+  readonly pushes?: Args;
+}
+
 export type ChannelContract = RequestContract<unknown, unknown> | PushContract<unknown[]>;
 
 /** `request(schema).answers<Reply>()`; the reply defaults to nothing. */
@@ -33,8 +39,16 @@ export function push<Args extends unknown[] = []>(): PushContract<Args> {
   return { kind: 'push' };
 }
 
+/** `alsoPushes<[args]>()(request(schema).answers<Reply>())`: the listener's arguments of the host's pushes. */
+export function alsoPushes<Args extends unknown[] = []>() {
+  return <Data, Reply>(contract: RequestContract<Data, Reply>): PushingRequestContract<Data, Reply, Args> => contract;
+}
+
 /** For a channel that carries no data: what an absent argument becomes on the wire. */
 export const nothing = v.nullish(v.never());
+
+/** A field whose kind the handler checks itself: its answer to a wrong one is part of what the channel does. */
+export const checkedByHandler = v.optional(v.unknown());
 
 /** Data the handler reads itself (its own reply to a bad value is part of what the channel does). */
 export const anyData = v.unknown();

@@ -1,6 +1,6 @@
 // Every host channel's contract, one table per domain, joined here. The
 // names and kinds stay in shared/events/ipc.ts.
-import type { PushContract, RequestContract } from './channelContract.js';
+import type { PushContract, PushingRequestContract, RequestContract } from './channelContract.js';
 import { appChannels } from './channels/appChannels.js';
 import { fileChannels } from './channels/fileChannels.js';
 import { floatWindowChannels } from './channels/floatWindowChannels.js';
@@ -38,11 +38,14 @@ export type ContractChannel = keyof HostChannelContracts;
 
 /** Channels pages send on, and the host pushes on. */
 export type RequestChannel = { [C in ContractChannel]: HostChannelContracts[C] extends RequestContract<unknown, unknown> ? C : never }[ContractChannel];
-export type PushChannel = { [C in ContractChannel]: HostChannelContracts[C] extends PushContract<unknown[]> ? C : never }[ContractChannel];
+export type PushChannel = {
+  [C in ContractChannel]: HostChannelContracts[C] extends PushContract<unknown[]> ? C : 'pushes' extends keyof HostChannelContracts[C] ? C : never;
+}[ContractChannel];
 
 export type ChannelData<C extends RequestChannel> = HostChannelContracts[C] extends RequestContract<infer D, unknown> ? D : never;
 export type ChannelReply<C extends RequestChannel> = HostChannelContracts[C] extends RequestContract<unknown, infer R> ? R : never;
-export type PushArgs<C extends PushChannel> = HostChannelContracts[C] extends PushContract<infer A> ? A : never;
+export type PushArgs<C extends PushChannel> =
+  HostChannelContracts[C] extends PushContract<infer A> ? A : HostChannelContracts[C] extends PushingRequestContract<unknown, unknown, infer A> ? A : never;
 
 /** The page's arguments after the channel: none when the data may be left out. */
 export type DataParam<C extends RequestChannel> = undefined extends ChannelData<C> ? [data?: ChannelData<C>] : [data: ChannelData<C>];

@@ -1,9 +1,10 @@
 // The power-save preference in the user setting, and its mirror in the host:
 // the host keeps the machine awake while it is on and a run goes on.
+import { hostAvailable } from '@/host/hostPresence';
 import { computed, watch } from 'vue';
 import { useConfigStore, type UserSetting } from '@/stores/config';
 import { useSessionRuntimeStore } from '@/stores/sessionRuntime';
-import { isHostAvailable } from '@/host/appClient';
+
 import { syncPowerSave } from '@/host/mainPageClient';
 import { isRecord } from '@/utils/isRecord';
 
@@ -31,7 +32,7 @@ export function isMainWindowLocation(location: Pick<Location, 'hash' | 'search'>
 
 /** Sends the preference and whether a run goes on, now and on every change of either. */
 export function usePowerSaveSync(): void {
-  if (!isMainWindowLocation() || !isHostAvailable()) return;
+  if (!isMainWindowLocation() || !hostAvailable()) return;
   const config = useConfigStore();
   const runtime = useSessionRuntimeStore();
   const enabled = computed(() => isPowerSaveBlockerEnabled(config.userSetting));

@@ -1,10 +1,11 @@
 // The main window's split view: the browser area's width, the chat area's
 // collapse and expansion, the resizer drag with its hysteresis, and the
 // bounds the native agent gets for its embedded browser.
+import { hostAvailable } from '@/host/hostPresence';
 import { computed, nextTick, onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue';
 import { useLayoutStore } from '@/stores/layout';
 import { useStatusStore } from '@/stores/status';
-import { isHostAvailable } from '@/host/appClient';
+
 import { resizeBrowser } from '@/native/nativeCommands';
 import { raiseWindowEvent, onWindowEvent, windowEvents } from '@/utils/windowEvents';
 import { plainStorageKeys } from '@/storage/storageKeys';
@@ -96,7 +97,7 @@ export function useBrowserSplit({ browserArea, routeName }: BrowserSplitOptions)
 
   function sendBrowserBounds(reEmbed: boolean): void {
     const area = browserArea.value;
-    if (!area || !isBrowserVisible.value || !isHostAvailable()) return;
+    if (!area || !isBrowserVisible.value || !hostAvailable()) return;
     const box = area.getBoundingClientRect();
     const rect: Rect = { x: box.left, y: box.top, width: box.width, height: box.height };
     if (!reEmbed && isSameBounds(rect, lastSentBounds)) return;

@@ -1,8 +1,9 @@
 // The host's short messages to the main page's shell: a toast text, the
 // request to embed the browser again, and the notice that the app quits.
+import { hostAvailable } from '@/host/hostPresence';
 import { onBeforeUnmount, onMounted } from 'vue';
 import { createLogger } from '@/utils/createLogger';
-import { isHostAvailable, onHostNotice } from '@/host/appClient';
+import { onHostNotice } from '@/host/appClient';
 import { onReEmbedBrowser } from '@/host/floatWindowClient';
 import { onAppWillClose } from '@/host/mainPageClient';
 import { notification, type ToastType } from '@/utils/notification';
@@ -27,7 +28,7 @@ export function showHostNotification(notice: unknown): void {
 export function useHostNotices(handlers: HostNoticeHandlers): void {
   const removers: Array<() => void> = [];
   onMounted(() => {
-    if (!isHostAvailable()) return;
+    if (!hostAvailable()) return;
     removers.push(
       onHostNotice(showHostNotification),
       onReEmbedBrowser(() => handlers.onReEmbedBrowser()),

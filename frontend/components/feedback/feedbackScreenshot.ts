@@ -1,6 +1,7 @@
 // The automatic screenshot attached to a problem report.
+import { hostAvailable } from '@/host/hostPresence';
 import { createLogger } from '@/utils/createLogger';
-import { isHostAvailable } from '@/host/appClient';
+
 import { captureWindowScreenshot } from '@/host/windowClient';
 import { i18n } from '@/utils/i18n';
 import { notification } from '@/utils/notification';
@@ -15,7 +16,7 @@ const log = createLogger('Feedback');
 
 /** The window's picture, or undefined (with a warning toast) when the host could not take it. */
 export async function captureFeedbackScreenshot(): Promise<FeedbackScreenshot | undefined> {
-  if (!isHostAvailable()) return undefined;
+  if (!hostAvailable()) return undefined;
   try {
     const answer = await captureWindowScreenshot();
     const base64 = answer?.data?.base64;

@@ -5,7 +5,8 @@ import { serviceBaseUrl } from '@/http/serviceBaseUrl';
 import { invokeNative } from '@/native/settingNativeRelay';
 import { useAuthStore } from '@/stores/auth';
 import { useChatStore } from '@/stores/chat';
-import { desktopBridge, type UntypedChannel } from '@/host/bridge';
+import { hostAvailable } from '@/host/hostPresence';
+import { copyDirectoryBackup, getDirectoryStatus, selectWorkdir, startWorkspaceSync, stopWorkspaceSync } from '@/host/workspaceClient';
 import { notification } from '@/utils/notification';
 import { broadcastSettingChange } from '@/views/setting-window/settingRelays';
 import { clearCloudWorkspace } from './cloudWorkspaceClearing';
@@ -26,8 +27,8 @@ export function runFolderSwitch(context: FolderSwitchContext): Promise<SyncDirSw
   const chat = useChatStore();
   return switchSyncDir({
     t: context.t,
-    bridgeAvailable: () => desktopBridge.isAvailable(),
-    host: <T>(channel: string, data?: unknown) => desktopBridge.invoke<T>(channel as UntypedChannel, data),
+    bridgeAvailable: hostAvailable,
+    host: { selectWorkdir, getDirectoryStatus, copyDirectoryBackup, stopWorkspaceSync, startWorkspaceSync },
     dialogs: context.dialogs,
     toast: {
       busy: (message) => {

@@ -38,20 +38,17 @@ function fakeBridge(overrides: Partial<World> = {}) {
   let folder: string | null = '/home/u/old';
   let agentFolder = '/home/u/old';
   const starts: unknown[] = [];
-  const answers: Record<string, () => unknown> = {
-    [ipcEvents.SELECT_WORKDIR]: () => world.picked,
-    [ipcEvents.GET_DIRECTORY_STATUS]: () => world.status,
-    [ipcEvents.COPY_DIRECTORY_BACKUP]: () => world.backup,
-    [ipcEvents.STOP_WORKSPACE_SYNC]: () => undefined,
-    [ipcEvents.START_WORKSPACE_SYNC]: () => world.started,
-  };
+  /** Each host call is recorded by its channel. */
+  const answer = <T>(channel: string, value: unknown): Promise<T> => (calls.push(channel), Promise.resolve(value as T));
   const deps: SyncDirSwitchDeps = {
     t: (key, params) => (params ? `${key} ${JSON.stringify(params)}` : key),
     bridgeAvailable: () => true,
-    host: async <T>(channel: string, data?: unknown) => {
-      calls.push(channel);
-      if (channel === ipcEvents.START_WORKSPACE_SYNC) starts.push(data);
-      return answers[channel]() as T;
+    host: {
+      selectWorkdir: () => answer(ipcEvents.SELECT_WORKDIR, world.picked),
+      getDirectoryStatus: () => answer(ipcEvents.GET_DIRECTORY_STATUS, world.status),
+      copyDirectoryBackup: () => answer(ipcEvents.COPY_DIRECTORY_BACKUP, world.backup),
+      stopWorkspaceSync: () => answer(ipcEvents.STOP_WORKSPACE_SYNC, undefined),
+      startWorkspaceSync: (options) => (starts.push(options), answer(ipcEvents.START_WORKSPACE_SYNC, world.started)),
     },
     dialogs: {
       confirmNonEmpty: async () => (calls.push('dialog:non-empty'), world.continueNonEmpty),

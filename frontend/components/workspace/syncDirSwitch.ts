@@ -4,8 +4,8 @@
 // and restart the helper from a fresh state. Once sync is stopped a failure
 // leaves it stopped: restarting on the old folder after a partial clearing
 // could carry the cloud's deletions into local files.
-import { ipcEvents } from '@shared/events/ipc';
 import type { WorkspaceCredentials } from '@/api/workspaceApi';
+import type { DirectoryBackupAnswer, DirectoryStatusAnswer, WorkspaceSyncStartOptions } from '@/host/workspaceClient';
 
 export type CloudChoice = 'keep' | 'clear' | null;
 
@@ -17,10 +17,19 @@ export interface SyncDirSwitchDialogs {
   confirmClear: () => Promise<boolean>;
 }
 
+/** The host's side of the switch (the workspace client). */
+export interface SyncDirSwitchHost {
+  selectWorkdir(): Promise<string | null>;
+  getDirectoryStatus(path: string): Promise<DirectoryStatusAnswer>;
+  copyDirectoryBackup(path: string): Promise<DirectoryBackupAnswer>;
+  stopWorkspaceSync(): Promise<void>;
+  startWorkspaceSync(options: WorkspaceSyncStartOptions): Promise<boolean>;
+}
+
 export interface SyncDirSwitchDeps {
   t: (key: string, params?: Record<string, unknown>) => string;
   bridgeAvailable: () => boolean;
-  host: <T>(channel: string, data?: unknown) => Promise<T>;
+  host: SyncDirSwitchHost;
   dialogs: SyncDirSwitchDialogs;
   toast: {
     /** Shows a message that stays until the returned function closes it. */
@@ -46,42 +55,32 @@ export interface SyncDirSwitchDeps {
 
 export type SyncDirSwitchOutcome = 'unchanged' | 'switched' | 'failed';
 
-interface DirectoryStatusAnswer {
-  success?: boolean;
-  message?: string;
-  isDirectory?: boolean;
-  isEmpty?: boolean;
-}
-
 const messageOf = (failure: unknown): string => (failure instanceof Error ? failure.message : '');
 
 /** Steps 2–5: the folder, its backup and the cloud choice; null when the user stops or the folder is refused. */
 async function chooseTarget(deps: SyncDirSwitchDeps): Promise<{ folder: string; choice: 'keep' | 'clear' } | null> {
   const { t, host, dialogs, toast } = deps;
-  const folder = await host<string | null>(ipcEvents.SELECT_WORKDIR);
+  const folder = await host.selectWorkdir();
   if (!folder || folder === deps.cloudDriveDir()) return null;
-  const status = await host<DirectoryStatusAnswer | null>(ipcEvents.GET_DIRECTORY_STATUS, { path: folder }).catch(
-    (failure: unknown): DirectoryStatusAnswer => ({ success: false, message: messageOf(failure) }),
-  );
+  const status: DirectoryStatusAnswer | null = await host
+    .getDirectoryStatus(folder)
+    .catch((failure: unknown): DirectoryStatusAnswer => ({ success: false, message: messageOf(failure) }));
   if (!status?.success || status.isDirectory === false) {
-    toast.error(status?.message || t('workspace.invalidDirectory'));
+    toast.error((status?.success === false && status.message) || t('workspace.invalidDirectory'));
     return null;
   }
   const empty = status.isEmpty === true;
   if (!empty) {
     if (!(await dialogs.confirmNonEmpty())) return null;
     const close = toast.busy(t('workspace.creatingBackup'));
-    let backup: { success?: boolean; message?: string; path?: string } | null;
+    let backup: DirectoryBackupAnswer | null;
     try {
-      backup = await host<typeof backup>(ipcEvents.COPY_DIRECTORY_BACKUP, { path: folder }).catch((failure: unknown) => ({
-        success: false,
-        message: messageOf(failure),
-      }));
+      backup = await host.copyDirectoryBackup(folder).catch((failure: unknown): DirectoryBackupAnswer => ({ success: false, message: messageOf(failure) }));
     } finally {
       close();
     }
     if (!backup?.success || !backup.path) {
-      toast.error(backup?.message || t('workspace.createBackupFailed'));
+      toast.error((backup?.success === false && backup.message) || t('workspace.createBackupFailed'));
       return null;
     }
     toast.success(t('workspace.backupCreated', { path: backup.path }));
@@ -100,13 +99,13 @@ export async function switchSyncDir(deps: SyncDirSwitchDeps): Promise<SyncDirSwi
   try {
     const current = deps.credentials();
     const credentials = current ? { ...current } : await deps.loadCredentials();
-    await deps.host(ipcEvents.STOP_WORKSPACE_SYNC);
+    await deps.host.stopWorkspaceSync();
     if (choice === 'clear') await deps.clearCloud(credentials);
     await deps.setAgentCloudDriveDir(folder);
     deps.setCloudDriveDir(folder);
     deps.folderChanged?.(folder);
     if (deps.isAuthenticated()) {
-      const started = await deps.host<boolean>(ipcEvents.START_WORKSPACE_SYNC, {
+      const started = await deps.host.startWorkspaceSync({
         credentials,
         cloudDriveDir: folder,
         resetStateOnStart: true,

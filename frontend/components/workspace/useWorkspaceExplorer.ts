@@ -3,7 +3,8 @@
 // the badge of each row.
 import { computed, ref, shallowRef, type Ref } from 'vue';
 import type { WorkspaceCredentials } from '@/api/workspaceApi';
-import { desktopBridge } from '@/host/bridge';
+import { listLocalDirectory, openLocalPath } from '@/host/filesClient';
+import { hostAvailable } from '@/host/hostPresence';
 import { i18n } from '@/utils/i18n';
 import { notification } from '@/utils/notification';
 import { badgeOf, folderSegments, type LocalDirectoryEntry, localPathOf, matchesProgress, mergeRows, type ProgressRecord, type StatusBadge, type WorkspaceExplorerRow } from './explorerRows';
@@ -18,18 +19,12 @@ export interface WorkspaceExplorerProps {
   refreshCredentials?: () => Promise<WorkspaceCredentials>;
 }
 
-interface HostReply {
-  success?: boolean;
-  message?: string;
-  entries?: LocalDirectoryEntry[];
-}
-
 const t = (key: string) => i18n.global.t(key);
 
 async function listLocal(root: string, relativePath: string): Promise<LocalDirectoryEntry[]> {
-  const reply = await desktopBridge.invoke<HostReply>('list-local-directory', { root, relativePath });
+  const reply = await listLocalDirectory(root, relativePath);
   if (!reply?.success) {
-    console.warn('读取本地同步目录失败', reply?.message);
+    console.warn('读取本地同步目录失败', reply?.success === false ? reply.message : undefined);
     return [];
   }
   return Array.isArray(reply.entries) ? reply.entries : [];
@@ -45,7 +40,7 @@ export function useWorkspaceExplorer(props: Readonly<WorkspaceExplorerProps>) {
 
   async function refresh(): Promise<void> {
     const localRoot = props.localRoot ?? '';
-    const local = localRoot && desktopBridge.isAvailable()
+    const local = localRoot && hostAvailable()
       ? (async () => {
           localLoading.value = true;
           try {
@@ -83,11 +78,11 @@ export function useWorkspaceExplorer(props: Readonly<WorkspaceExplorerProps>) {
       return;
     }
     const localRoot = props.localRoot ?? '';
-    if (!localRoot || !desktopBridge.isAvailable()) {
+    if (!localRoot || !hostAvailable()) {
       notification.error(t('workspace.localDirectoryNotReady'));
       return;
     }
-    const reply = await desktopBridge.invoke<HostReply>('open-local-path', { path: localPathOf(localRoot, segments.value, row.name) }).catch((error: unknown) => ({ success: false, message: error instanceof Error ? error.message : '' }));
+    const reply = await openLocalPath(localPathOf(localRoot, segments.value, row.name)).catch((error: unknown) => ({ success: false as const, message: error instanceof Error ? error.message : '' }));
     if (!reply?.success) notification.error(reply?.message || t('workspace.localFileNotReady'));
   }
 

@@ -12,6 +12,9 @@ import { useAuthStore } from '@/stores/auth';
 import { useChatStore } from '@/stores/chat';
 import { useConfigStore } from '@/stores/config';
 import { desktopBridge } from '@/host/bridge';
+import { hostAvailable } from '@/host/hostPresence';
+import { getSkillsDir, openSkillsDir } from '@/host/skillPackagesClient';
+import { onWorkspaceSyncStatus, openWorkdir, stopWorkspaceSync } from '@/host/workspaceClient';
 import { notification } from '@/utils/notification';
 import { broadcastSettingChange } from '@/views/setting-window/settingRelays';
 import { type WorkspaceSyncProgress, byteText, quotaBytesOf, quotaPercent, transferLabel, transferLook, transferPercent, usedBytesOf, QUOTA_ALARM_PERCENT } from './spaceFigures';
@@ -123,8 +126,8 @@ export function useWorkspaceSpace(options: WorkspaceSpaceOptions) {
   }
 
   async function ensureSkillsDir(): Promise<void> {
-    if (skillsDir.value || !desktopBridge.isAvailable()) return;
-    const answer = await desktopBridge.invoke<HostFolderAnswer | null>(ipcEvents.GET_SKILLSDIR).catch(() => null);
+    if (skillsDir.value || !hostAvailable()) return;
+    const answer = await getSkillsDir().catch(() => null);
     if (answer?.success && answer.path) skillsDir.value = answer.path;
   }
 
@@ -140,16 +143,16 @@ export function useWorkspaceSpace(options: WorkspaceSpaceOptions) {
   const withHostMessage = (text: string, answer: HostFolderAnswer | null) => (answer?.message ? `${text}: ${answer.message}` : text);
 
   async function openFolder(which: WorkspaceRootType): Promise<void> {
-    if (!desktopBridge.isAvailable()) return;
+    if (!hostAvailable()) return;
     const failed = (failure: unknown): HostFolderAnswer => ({ success: false, message: messageOf(failure) });
     if (which === 'skills') {
-      const answer = await desktopBridge.invoke<HostFolderAnswer | null>(ipcEvents.OPEN_SKILLSDIR).catch(failed);
+      const answer: HostFolderAnswer | null = await openSkillsDir().catch(failed);
       if (answer?.success && answer.path) skillsDir.value = answer.path;
       else if (!answer?.success) notification.error(withHostMessage(t('workspace.openSkillFolderFailed'), answer));
       return;
     }
     if (!cloudDriveDir.value) return;
-    const answer = await desktopBridge.invoke<HostFolderAnswer | null>(ipcEvents.OPEN_WORKDIR, { workdir: cloudDriveDir.value }).catch(failed);
+    const answer: HostFolderAnswer | null = await openWorkdir(cloudDriveDir.value).catch(failed);
     if (!answer?.success) notification.error(withHostMessage(t('workspace.openSyncDirFailed'), answer));
   }
 
@@ -180,7 +183,7 @@ export function useWorkspaceSpace(options: WorkspaceSpaceOptions) {
         await refreshQuota();
         notification.success(t('workspace.syncEnabled'));
       } else {
-        await desktopBridge.invoke(ipcEvents.STOP_WORKSPACE_SYNC);
+        await stopWorkspaceSync();
         credentials.value = null;
         quota.value = null;
         usedBytes.value = 0;
@@ -247,8 +250,8 @@ export function useWorkspaceSpace(options: WorkspaceSpaceOptions) {
   });
 
   onMounted(async () => {
-    if (desktopBridge.isAvailable()) {
-      stopListening = desktopBridge.on(ipcEvents.WORKSPACE_SYNC_STATUS, (event) => tracker.receive(event));
+    if (hostAvailable()) {
+      stopListening = onWorkspaceSyncStatus((event) => tracker.receive(event));
       if (inSection) stopFollowing = desktopBridge.on(ipcEvents.SETTING_DATA_UPDATED, (update) => void followSyncSwitch(update));
     }
     void ensureSkillsDir();

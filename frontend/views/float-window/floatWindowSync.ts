@@ -1,5 +1,6 @@
 // The main page's side of the float window: the data it shows, pushed on
 // every change of what it is built from and whenever the host asks.
+import { hostAvailable } from '@/host/hostPresence';
 import { watch } from 'vue';
 import type { ExplorationStep } from '@/sessions/messageTypes';
 import { useBrandingStore } from '@/stores/branding';
@@ -7,7 +8,7 @@ import { useChatStore } from '@/stores/chat';
 import { useChatHistoryStore } from '@/stores/chatHistory';
 import { useFloatWindowStore } from '@/stores/floatWindow';
 import { useStatusStore } from '@/stores/status';
-import { isHostAvailable } from '@/host/appClient';
+
 import { type FloatWindowData, type FloatWindowStep, onFloatWindowDataRequest, onReEmbedBrowser, pushFloatWindowData } from '@/host/floatWindowClient';
 
 export type { FloatWindowData, FloatWindowStep };
@@ -37,7 +38,7 @@ export function getFloatWindowData(): FloatWindowData {
 }
 
 export function pushDataToFloatWindow(data: FloatWindowData = getFloatWindowData()): void {
-  if (!isHostAvailable()) return;
+  if (!hostAvailable()) return;
   try {
     pushFloatWindowData(JSON.parse(JSON.stringify(data)));
   } catch (error) {
@@ -65,7 +66,7 @@ export function initFloatWindowSync(): () => void {
     () => pushDataToFloatWindow(),
   );
   const floatWindow = useFloatWindowStore();
-  const stops = isHostAvailable()
+  const stops = hostAvailable()
     ? [
         onFloatWindowDataRequest(() => {
           floatWindow.setVisible(true);

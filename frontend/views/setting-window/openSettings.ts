@@ -1,7 +1,8 @@
 // Opens the settings window at a section and tab: through the host in the
 // desktop shell, else by navigating this page.
+import { hostAvailable } from '@/host/hostPresence';
 import { useBrandingStore } from '@/stores/branding';
-import { isHostAvailable } from '@/host/appClient';
+
 import { showSettingWindow } from '@/host/settingsWindowClient';
 import { navigatePage } from '@/utils/pageNavigation';
 
@@ -12,7 +13,7 @@ export interface SettingsTarget {
 
 export async function openSettings(target: SettingsTarget = {}): Promise<void> {
   const hasConfiguredAppName = useBrandingStore().hasConfiguredAppName;
-  if (isHostAvailable()) {
+  if (hostAvailable()) {
     showSettingWindow({ ...target, hasConfiguredAppName });
     return;
   }

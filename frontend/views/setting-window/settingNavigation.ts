@@ -1,7 +1,8 @@
 // The host's navigation pushes to the settings window. The listener goes in at
 // the page's start, before anything is mounted, so a push that comes while the
 // page builds is kept for the layout to take when it mounts.
-import { isHostAvailable } from '@/host/appClient';
+
+import { hostAvailable } from '@/host/hostPresence';
 import { onSettingWindowNavigate } from '@/host/settingsWindowClient';
 
 type NavigationHandler = (target: unknown) => void;
@@ -11,7 +12,7 @@ let handler: NavigationHandler | null = null;
 let held: { target: unknown } | null = null;
 
 export function listenSettingNavigation(): void {
-  if (listening || !isHostAvailable()) return;
+  if (listening || !hostAvailable()) return;
   listening = true;
   onSettingWindowNavigate((target) => {
     if (handler) handler(target);

@@ -2,13 +2,14 @@
 // status bridge (snapshots of the Status store and the retries the settings
 // window asks for) and the setting-change sync, with the settings window's
 // announcement of a change.
+import { hostAvailable } from '@/host/hostPresence';
 import { watch } from 'vue';
 import { useAuthStore } from '@/stores/auth';
 import { useConfigStore } from '@/stores/config';
 import { useDeviceStore } from '@/stores/device';
 import { type DownloadProgressInfo, type SystemHealthCheck, type SystemHealthFix, type UpdateInfo, useStatusStore } from '@/stores/status';
 import { createLogger } from '@/utils/createLogger';
-import { isHostAvailable } from '@/host/appClient';
+
 import {
   announceSettingData,
   onSettingDataUpdated,
@@ -160,7 +161,7 @@ function watchedStatus(): unknown[] {
 
 /** Main window: answers the settings window's status requests and retries, and pushes every change. */
 export function initSettingStatusSync(): void {
-  if (statusSyncStarted || !isHostAvailable()) return;
+  if (statusSyncStarted || !hostAvailable()) return;
   statusSyncStarted = true;
   onStatusSnapshotRequest(() => {
     void Promise.allSettled([refreshClientRuntimeStatus(), refreshSystemHealth()]).then(() => pushSettingStatus());
@@ -176,7 +177,7 @@ export function initSettingStatusSync(): void {
 
 /** Settings window: asks the main page for a snapshot. */
 export function requestSettingStatus(): void {
-  if (!isHostAvailable()) return;
+  if (!hostAvailable()) return;
   requestStatusSnapshot();
 }
 
@@ -212,14 +213,14 @@ export async function applySettingDataUpdate(update: unknown): Promise<void> {
 
 /** Settings window (or a settings page): tells every other window of a saved change. */
 export function broadcastSettingChange(change: SettingDataUpdate): void {
-  if (!isHostAvailable()) return;
+  if (!hostAvailable()) return;
   const source = change.source ?? (window.location.hash.includes('/setting-window') ? 'setting-window' : 'setting-page');
   announceSettingData({ ...change, source, timestamp: change.timestamp ?? Date.now() });
 }
 
 /** Main window: reloads what the settings window saved. */
 export function initSettingDataSync(): void {
-  if (dataSyncStarted || !isHostAvailable()) return;
+  if (dataSyncStarted || !hostAvailable()) return;
   dataSyncStarted = true;
   onSettingDataUpdated((update) => void applySettingDataUpdate(update));
 }

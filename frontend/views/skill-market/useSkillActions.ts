@@ -2,10 +2,10 @@
 // first), switch, use in a new conversation, and open the skills folder.
 import { ElMessageBox } from 'element-plus';
 import { useRouter } from 'vue-router';
-import { ipcEvents } from '@shared/events/ipc';
 import { useChatStore } from '@/stores/chat';
 import { useSkillMarketStore } from '@/stores/skillMarket';
-import { desktopBridge } from '@/host/bridge';
+import { hostAvailable } from '@/host/hostPresence';
+import { openSkillsDir } from '@/host/skillPackagesClient';
 import { i18n } from '@/utils/i18n';
 import { notification } from '@/utils/notification';
 import type { SkillMarketItem } from '@/views/skill-market/skillMarketItems';
@@ -86,12 +86,12 @@ export function useSkillActions(hooks: Hooks) {
   }
 
   async function openSkillFolder(): Promise<void> {
-    if (!desktopBridge.isAvailable()) {
+    if (!hostAvailable()) {
       notification.error(t('skillMarket.desktopRequired'));
       return;
     }
     try {
-      const result = await desktopBridge.invoke<{ success?: boolean; message?: string }>(ipcEvents.OPEN_SKILLSDIR);
+      const result = await openSkillsDir();
       if (!result?.success) notification.error(`${t('workspace.openSkillFolderFailed')}${result?.message ? `: ${result.message}` : ''}`);
     } catch (error) {
       notification.error(failureNotice('workspace.openSkillFolderFailed', error));

@@ -3,7 +3,7 @@
 // a file id picks the preview window, the local reveal or a warning.
 import { reactive } from 'vue';
 import { type FileMeta, fetchFileMeta } from '@/sessions/sessionApi';
-import { desktopBridge } from '@/host/bridge';
+import { openFilePreview } from '@/host/filesClient';
 import { i18n } from '@/utils/i18n';
 import { notification } from '@/utils/notification';
 import { highlightLocalFile } from '../highlightLocalFile';
@@ -39,7 +39,7 @@ export function useFileMetas() {
       return true;
     }
     if (meta.url) {
-      desktopBridge.send('open-file-preview', { url: meta.url, ext });
+      openFilePreview(meta.url, ext);
       return true;
     }
     return false;

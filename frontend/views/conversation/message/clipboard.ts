@@ -2,8 +2,9 @@
 // confirms by reading it back), the page's clipboard, then a hidden text field
 // and the page's copy command. Rejects on any refusal; the falling-back form
 // tries the page's own ways when the host refuses.
+import { hostAvailable } from '@/host/hostPresence';
 import { copyTextToClipboard } from '@/utils/clipboard';
-import { copyTextThroughHost, isHostAvailable } from '@/host/appClient';
+import { copyTextThroughHost } from '@/host/appClient';
 
 /** The host writes and reads back; rejects with its reason when it refuses. */
 async function copyThroughHost(text: string): Promise<void> {
@@ -13,14 +14,14 @@ async function copyThroughHost(text: string): Promise<void> {
 }
 
 export async function writeClipboardText(text: string): Promise<void> {
-  if (isHostAvailable()) await copyThroughHost(text);
+  if (hostAvailable()) await copyThroughHost(text);
   else await copyTextToClipboard(text);
 }
 
 /** The host first; when it is missing, refuses or throws, the page's clipboard, then the hidden text field. */
 export async function writeClipboardTextFallingBack(text: string, onHostFailure: (reason: unknown) => void = () => undefined): Promise<void> {
   try {
-    if (!isHostAvailable()) throw new Error('no host bridge');
+    if (!hostAvailable()) throw new Error('no host bridge');
     await copyThroughHost(text);
     return;
   } catch (error) {

@@ -4,7 +4,7 @@
 // Every failure ends in one toast.
 import { reactive } from 'vue';
 import { type FileMeta, fetchFileMeta } from '@/sessions/sessionApi';
-import { desktopBridge } from '@/host/bridge';
+import { openFilePreview } from '@/host/filesClient';
 import { i18n } from '@/utils/i18n';
 import { notification } from '@/utils/notification';
 import { saveBlobAs } from '@/utils/saveBlob';
@@ -62,7 +62,7 @@ export async function previewSpaceFile(file: SessionSpaceFile): Promise<void> {
       notification.warning(t('chatDialogs.filePreviewUnsupported'));
       return;
     }
-    desktopBridge.send('open-file-preview', { url: meta.url, ext: fileExtension(file.name) });
+    openFilePreview(meta.url, fileExtension(file.name));
   } catch (error) {
     notification.error(messageOf(error, 'chatDialogs.previewFileFailed'));
   }

@@ -1,7 +1,7 @@
 // What the buttons of a step row do: reveal a local file, open a file in the
 // preview window, open the screenshot viewer at the step.
 import type { ExplorationStep } from '@/sessions/messageTypes';
-import { desktopBridge } from '@/host/bridge';
+import { openFilePreview } from '@/host/filesClient';
 import { i18n } from '@/utils/i18n';
 import { notification } from '@/utils/notification';
 import { conversationHook } from '../conversationHooks';
@@ -17,7 +17,7 @@ export async function revealStepFile(filePath: string): Promise<void> {
 
 export function openStepFile(file: StepFileEntry | undefined): void {
   if (!file) return;
-  desktopBridge.send('open-file-preview', { url: file.url, ext: file.ext ?? '' });
+  openFilePreview(file.url, file.ext ?? '');
 }
 
 export function openStepSnapshots(topSteps: readonly ExplorationStep[], clicked: ExplorationStep): void {

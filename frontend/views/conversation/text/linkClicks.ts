@@ -1,7 +1,7 @@
 // What a click on a link of a message does: a local path is revealed by the
 // native agent, a downloadable file opens in the preview window, any other
 // address in the agent's browser. Installers never go to the preview window.
-import { desktopBridge } from '@/host/bridge';
+import { openFilePreview } from '@/host/filesClient';
 import { createLogger } from '@/utils/createLogger';
 import { i18n } from '@/utils/i18n';
 import { openBrowserWithUrl } from '@/native/nativeOperations';
@@ -48,7 +48,7 @@ export async function revealLocalPath(filePath: string): Promise<void> {
 
 export function openLinkAddress(href: string): void {
   if (opensInPreview(href)) {
-    desktopBridge.send('open-file-preview', { url: href, ext: urlExtension(href) });
+    openFilePreview(href, urlExtension(href));
     return;
   }
   openBrowserWithUrl(href).catch(() => log.warning('opening a link in the browser failed'));

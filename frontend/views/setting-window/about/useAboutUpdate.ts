@@ -1,13 +1,14 @@
 // The About panel's update state: the update it found or the main window
 // knows, the download's progress from the status snapshots, the manual check,
 // the download request and the installer start.
+import { hostAvailable } from '@/host/hostPresence';
 import { computed, onBeforeUnmount, ref, watch } from 'vue';
 import { useI18n } from 'vue-i18n';
 import { UserChoice, installDownloadedUpdate, sendUserChoice } from '@/components/update/updaterRequests';
 import { downloadFailureMessage, isReadyToInstall, isWindowsUpdate, progressStatusText } from '@/components/update/updateProgress';
 import { useDownloadNotificationStore } from '@/stores/downloadNotification';
 import { type DownloadProgressInfo, type UpdateInfo, useStatusStore } from '@/stores/status';
-import { isHostAvailable } from '@/host/appClient';
+
 import { onStatusSnapshot } from '@/host/settingsWindowClient';
 import { checkForUpdatePreserveSkip } from '@/host/updaterClient';
 import { isDownloadTipFailure, translateDownloadTip } from '@/components/update/downloadTips';
@@ -70,7 +71,7 @@ export function useAboutUpdate() {
 
   async function checkUpdateFromAbout(): Promise<void> {
     if (checking.value) return;
-    if (!isHostAvailable()) {
+    if (!hostAvailable()) {
       notification.warning(t('settings.checkUpdateUnavailable'));
       return;
     }

@@ -1,14 +1,22 @@
 // The WeCom bot card: the host's bot status (followed through its pushes),
 // the stored configuration without its secret, and connect/disconnect.
-import { ipcEvents } from '@shared/events/ipc';
 import { ref } from 'vue';
-import { desktopBridge } from '@/host/bridge';
+import {
+  type WxworkBotConnectRequest,
+  connectWxworkBot,
+  disconnectWxworkBot,
+  getWxworkBotConfig,
+  getWxworkBotStatus,
+  onWxworkBotStatus,
+} from '@/host/wxworkClient';
 import { i18n } from '@/utils/i18n';
 import { isRecord } from '@/utils/isRecord';
 import { notification } from '@/utils/notification';
 import { failureText } from '../preferencePrompts';
 
-export type WxworkBotStatus = 'disconnected' | 'connecting' | 'connected';
+import type { WxworkBotStatus } from '@/host/wxworkClient';
+
+export type { WxworkBotStatus } from '@/host/wxworkClient';
 
 /** What the host tells of the stored configuration: never the secret itself. */
 export interface WxworkBotStoredConfig {
@@ -45,7 +53,7 @@ export function useWxworkBot() {
 
   function listen(): void {
     stopListening?.();
-    stopListening = desktopBridge.on(ipcEvents.WXWORK_BOT_STATUS, (payload) => {
+    stopListening = onWxworkBotStatus((payload) => {
       const next = readWxworkStatus(payload);
       if (next) status.value = next;
     });
@@ -53,7 +61,7 @@ export function useWxworkBot() {
 
   async function loadConfig(): Promise<void> {
     try {
-      stored.value = readStoredConfig(await desktopBridge.invoke(ipcEvents.WXWORK_BOT_GET_CONFIG));
+      stored.value = readStoredConfig(await getWxworkBotConfig());
     } catch (error) {
       console.warn('读取企业微信机器人配置失败:', error);
     }
@@ -65,13 +73,13 @@ export function useWxworkBot() {
     const key = secret.trim();
     if (!id || (!key && !(stored.value.hasSecret && id === stored.value.botId))) return false;
     status.value = 'connecting';
-    const request: Record<string, unknown> = { botId: id };
+    const request: WxworkBotConnectRequest = { botId: id };
     if (key) request.secret = key;
     if (allowedUserIds) request.allowedUserIds = allowedUserIds.map((user) => user.trim()).filter(Boolean);
     try {
-      const failure = hostFailure(await desktopBridge.invoke(ipcEvents.WXWORK_BOT_CONNECT, request));
+      const failure = hostFailure(await connectWxworkBot(request));
       if (failure) throw failure;
-      stored.value = { botId: id, hasSecret: true, allowedUserIds: (request.allowedUserIds as string[] | undefined) ?? stored.value.allowedUserIds };
+      stored.value = { botId: id, hasSecret: true, allowedUserIds: allowedUserIds ? (request.allowedUserIds as string[]) : stored.value.allowedUserIds };
       return true;
     } catch (error) {
       status.value = 'disconnected';
@@ -82,7 +90,7 @@ export function useWxworkBot() {
 
   async function disconnect(): Promise<void> {
     try {
-      await desktopBridge.invoke(ipcEvents.WXWORK_BOT_DISCONNECT);
+      await disconnectWxworkBot();
     } catch (error) {
       console.warn('断开企业微信机器人失败:', error);
     }
@@ -92,7 +100,7 @@ export function useWxworkBot() {
   async function open(): Promise<void> {
     listen();
     try {
-      const current = readWxworkStatus(await desktopBridge.invoke(ipcEvents.WXWORK_BOT_GET_STATUS));
+      const current = readWxworkStatus(await getWxworkBotStatus());
       if (current) status.value = current;
     } catch (error) {
       console.warn('读取企业微信机器人状态失败:', error);

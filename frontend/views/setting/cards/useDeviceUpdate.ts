@@ -1,9 +1,10 @@
 // The device card's update check and its small dialog: the check through the
 // host (a version once skipped is offered again), the download choice, the
 // progress followed from the Status store, and the install.
+import { hostAvailable } from '@/host/hostPresence';
 import { computed, ref, watch } from 'vue';
 import { isDownloadTipFailure } from '@/components/update/downloadTips';
-import { isHostAvailable } from '@/host/appClient';
+
 import { checkForUpdate } from '@/host/updaterClient';
 import { UserChoice, installDownloadedUpdate, sendUserChoice } from '@/components/update/updaterRequests';
 import { i18n } from '@/utils/i18n';
@@ -41,7 +42,7 @@ export function useDeviceUpdate() {
 
   async function check(): Promise<void> {
     if (checking.value) return;
-    if (!isHostAvailable()) {
+    if (!hostAvailable()) {
       notification.warning(t('settings.checkUpdateUnavailable'));
       return;
     }

@@ -1,18 +1,18 @@
 // A pasted file without a path of its own is saved by the host, so the agent
 // can reach it on disk.
-import { ipcEvents } from '@shared/events/ipc';
 import { createLogger } from '@/utils/createLogger';
-import { desktopBridge } from '@/host/bridge';
+import { savePastedFile as saveOnHost } from '@/host/filesClient';
+import { hostAvailable } from '@/host/hostPresence';
 
 const log = createLogger('ChatInput');
 
 /** The saved file's path; undefined when the bridge is missing or the save failed (logged). */
 export async function savePastedFile(sessionId: string, file: File, name: string): Promise<string | undefined> {
-  if (!desktopBridge.isAvailable()) return undefined;
+  if (!hostAvailable()) return undefined;
   try {
     const buffer = new Uint8Array(await file.arrayBuffer());
-    const reply = await desktopBridge.invoke<{ success?: boolean; path?: unknown }>(ipcEvents.SAVE_PASTED_FILE, { sessionId, name, type: file.type || '', buffer });
-    return reply?.success && typeof reply.path === 'string' ? reply.path : undefined;
+    const reply = await saveOnHost({ sessionId, name, type: file.type || '', buffer });
+    return reply?.success ? reply.path : undefined;
   } catch (error) {
     log.error('save-pasted-file failed', error);
     return undefined;

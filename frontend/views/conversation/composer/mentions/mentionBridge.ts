@@ -1,22 +1,17 @@
 // What the rich input asks of the host: a folder's entries and a chosen file.
 // Both are used only when the page bridge offers invoke.
-import { ipcEvents } from '@shared/events/ipc';
 import { createLogger } from '@/utils/createLogger';
-import { desktopBridge } from '@/host/bridge';
+import { listLocalDirectory as listOnHost, selectReferenceFile as chooseOnHost } from '@/host/filesClient';
+import { hostAvailable } from '@/host/hostPresence';
 import type { LocalDirectoryEntry } from './workdirScan';
 
 const log = createLogger('SkillRichInput');
 
-interface DirectoryReply {
-  success?: boolean;
-  entries?: unknown;
-}
-
 export async function listLocalDirectory(root: string, relativePath: string): Promise<LocalDirectoryEntry[]> {
-  if (!desktopBridge.isAvailable()) return [];
+  if (!hostAvailable()) return [];
   try {
-    const reply = await desktopBridge.invoke<DirectoryReply>(ipcEvents.LIST_LOCAL_DIRECTORY, { root, relativePath });
-    return reply?.success && Array.isArray(reply.entries) ? (reply.entries as LocalDirectoryEntry[]) : [];
+    const reply = await listOnHost(root, relativePath);
+    return reply?.success && Array.isArray(reply.entries) ? reply.entries : [];
   } catch (error) {
     log.warning('list-local-directory failed', error);
     return [];
@@ -25,10 +20,10 @@ export async function listLocalDirectory(root: string, relativePath: string): Pr
 
 /** The chosen file's path; null when cancelled or unavailable. */
 export async function selectReferenceFile(defaultPath?: string): Promise<string | null> {
-  if (!desktopBridge.isAvailable()) return null;
+  if (!hostAvailable()) return null;
   try {
-    const reply = await desktopBridge.invoke<{ canceled?: boolean; filePath?: unknown }>(ipcEvents.SELECT_REFERENCE_FILE, defaultPath ? { defaultPath } : {});
-    return reply && !reply.canceled && typeof reply.filePath === 'string' && reply.filePath ? reply.filePath : null;
+    const reply = await chooseOnHost(defaultPath);
+    return reply && !reply.canceled && reply.filePath ? reply.filePath : null;
   } catch (error) {
     log.warning('select-reference-file failed', error);
     return null;

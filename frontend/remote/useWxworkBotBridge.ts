@@ -1,34 +1,21 @@
 // Answers the WeCom chats the host delivers: each chat tied to its own agent
 // session, each message asked there in the background, the reply streamed
 // back by a tracker while the run goes on.
-import { ipcEvents } from '@shared/events/ipc';
 import { uploadFileRef } from '@/api/fileRefApi';
 import type { ChatAttachment } from '@/sessions/messageTypes';
 import { getSessionStreamManager } from '@/sessions/sessionStreamManager';
 import { useChatStore } from '@/stores/chat';
 import { useChatHistoryStore } from '@/stores/chatHistory';
-import { base64ToBytes } from './base64';
-import { UploadStatus } from './chatEnums';
-import { desktopBridge } from '@/host/bridge';
-import { i18n } from './i18n';
+import { base64ToBytes } from '@/utils/base64';
+import { UploadStatus } from '@/utils/chatEnums';
+import { type BotFrame, type WxworkBotMessage, answerWorkdir as answerHostWorkdir, onWorkdirAsked, onWxworkBotMessage, sendWxworkBotReply, streamWxworkBotReply } from '@/host/wxworkClient';
+import { i18n } from '@/utils/i18n';
 import { getOrCreateChatSession } from './wxworkChatSessions';
 import { type WxworkReplyTracker, createReplyTracker } from './wxworkReplyTracker';
 
 export const INTERRUPT_WAIT_MS = 5000;
 
-/** The host's `wxwork-bot-message`. */
-export interface WxworkBotMessage {
-  frame: { body?: { from?: { userid?: unknown } } } & Record<string, unknown>;
-  content?: string;
-  chatKey: string;
-  streamId?: string;
-  isFile?: boolean;
-  text?: string;
-  filenames?: string[];
-  fileSizes?: number[];
-  fileTypes?: string[];
-  fileBuffers?: string[];
-}
+export type { WxworkBotMessage } from '@/host/wxworkClient';
 
 const trackers = new Map<string, WxworkReplyTracker>();
 /** Each chat's messages are handled one after another. */
@@ -37,9 +24,9 @@ let started = false;
 let removeListeners: (() => void)[] = [];
 
 /** With a stream id a chunk on it; without one a one-shot reply (always final). */
-export function replyToBot(streamId: string | undefined, frame: unknown, content: string, finish = true): void {
-  if (streamId) desktopBridge.send(ipcEvents.WXWORK_BOT_STREAM, { streamId, content, finish });
-  else void desktopBridge.invoke(ipcEvents.WXWORK_BOT_SEND, { frame, content }).catch((error: unknown) => console.warn('[wxwork] 发送回复失败', error));
+export function replyToBot(streamId: string | undefined, frame: BotFrame, content: string, finish = true): void {
+  if (streamId) streamWxworkBotReply(streamId, content, finish);
+  else void sendWxworkBotReply(frame, content).catch((error: unknown) => console.warn('[wxwork] 发送回复失败', error));
 }
 
 /** Uploads the message's files together; each result in the order of the names. */
@@ -146,7 +133,7 @@ function enqueue(message: WxworkBotMessage): void {
 
 function answerWorkdir(): void {
   const chat = useChatStore();
-  desktopBridge.send(ipcEvents.GET_WORKDIR, chat.workdir || chat.defaultWorkdir || '');
+  answerHostWorkdir(chat.workdir || chat.defaultWorkdir || '');
 }
 
 export function useWxworkBotBridge(): { start(): void; stop(): void } {
@@ -155,10 +142,10 @@ export function useWxworkBotBridge(): { start(): void; stop(): void } {
       if (started) return;
       started = true;
       removeListeners = [
-        desktopBridge.on(ipcEvents.WXWORK_BOT_MESSAGE, (message) => {
-          if (message && typeof message === 'object') enqueue(message as WxworkBotMessage);
+        onWxworkBotMessage((message) => {
+          if (message && typeof message === 'object') enqueue(message);
         }),
-        desktopBridge.on(ipcEvents.GET_WORKDIR, answerWorkdir),
+        onWorkdirAsked(answerWorkdir),
       ];
     },
     stop() {

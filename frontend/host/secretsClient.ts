@@ -1,25 +1,19 @@
 // Protected per-user storage for secrets: the host's secret store, reached
 // through its three sync channels. Shared by every window of the client;
 // outside the desktop shell nothing is kept. Values are never logged.
-import { secureStorageChannels } from '@shared/events/ipc';
-import { createLogger } from './createLogger';
-import { desktopBridge, isDesktopShell } from '@/host/bridge';
+import type { SecureStorageResult } from '@shared/contracts/channels/secretChannels';
+import { createLogger } from '@/utils/createLogger';
+import { desktopBridge, isDesktopShell } from './bridge';
 
-const [GET, SET, DELETE] = secureStorageChannels;
-
-interface HostAnswer {
-  success?: boolean;
-  message?: string;
-  value?: unknown;
-}
+type SecretChannel = 'secure-storage-get' | 'secure-storage-set' | 'secure-storage-delete';
 
 const log = createLogger('SecureStorage');
 
 /** The host's answer when it reports success; null after a logged failure. */
-function call(channel: (typeof secureStorageChannels)[number], key: string, data: unknown): HostAnswer | null {
+function call(channel: SecretChannel, key: string, data: string | { key: string; value: string }): SecureStorageResult | null {
   if (!isDesktopShell()) return null;
   try {
-    const answer = desktopBridge.sendSync<HostAnswer>(channel, data);
+    const answer = desktopBridge.sendSync(channel, data);
     if (answer?.success === true) return answer;
     log.warning(`${channel} '${key}' failed:`, answer?.message ?? 'refused by the host');
   } catch (error) {
@@ -36,18 +30,18 @@ export const secureStorage = {
 
   /** The kept value, or null when there is none or it can't be read. */
   getItem(key: string): string | null {
-    const value = call(GET, key, key)?.value;
+    const value = call('secure-storage-get', key, key)?.value;
     return typeof value === 'string' ? value : null;
   },
 
   /** True when the value is kept. */
   setItem(key: string, value: string): boolean {
-    return call(SET, key, { key, value }) !== null;
+    return call('secure-storage-set', key, { key, value }) !== null;
   },
 
   /** True when no value is kept any more. */
   removeItem(key: string): boolean {
-    return call(DELETE, key, key) !== null;
+    return call('secure-storage-delete', key, key) !== null;
   },
 };
 

@@ -5,8 +5,8 @@ import { getAccountLink } from '@/native/accountLink';
 import { createExplorationSession, createVisionSession } from '@/sessions/sessionApi';
 import { useChatStore } from '@/stores/chat';
 import { useChatHistoryStore } from '@/stores/chatHistory';
-import { ChatMode } from './chatEnums';
-import { plainStorageKeys } from './storageKeys';
+import { ChatMode } from '@/utils/chatEnums';
+import { plainStorageKeys } from '@/utils/storageKeys';
 
 function readMap(): Map<string, string> {
   try {

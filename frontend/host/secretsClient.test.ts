@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeDesktopBridge, type FakeDesktopBridge } from '@/testing/fakeDesktopBridge';
-import { secureStorage } from './secureStorage';
+import { secureStorage } from './secretsClient';
 
 const SECRET = 'secret-value-7f3a';
 const CHANNELS = ['secure-storage-get', 'secure-storage-set', 'secure-storage-delete'] as const;
