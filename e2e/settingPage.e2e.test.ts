@@ -233,9 +233,12 @@ describe("the device card's update dialog, with the update server", () => {
     updates = await startWithUpdates({ sizeBytes: 1024 * 1024, releaseNotes: '修复了若干问题' });
     const { recorded } = updates;
     const host = updates.signedIn.host;
-    await page(host, `localStorage.setItem('tandrel:locale', 'zh-CN'); setTimeout(() => location.reload(), 50); return true;`);
+    // The first page's start-up check offers the version; once it has, the reloaded page skips it, so no
+    // offer of that first check can land over the card after the reload.
+    const offered = async () => (await host.call<Array<{ kind: string; detail?: { channel: string } }>>('records')).some((r) => r.kind === 'push' && r.detail?.channel === 'updater_show_dialog');
+    await waitFor(offered, 'the start-up offer', 30_000);
+    await page(host, `localStorage.setItem('tandrel:locale', 'zh-CN'); localStorage.setItem('skip_update_version', '2.0.0'); setTimeout(() => location.reload(), 50); return true;`);
     await waitFor(() => page<boolean>(host, `return location.hash === '#/conversation' && Boolean(window.__tandrelSessions?.chat().sessionId);`), 'the reloaded page', 30_000);
-    await page(host, `localStorage.setItem('skip_update_version', '2.0.0'); return true;`);
     await openPage(host);
     await waitFor(() => text(host, '[data-test=device-name]'), 'the device record');
     await click(host, '[data-test=device-check-update]');

@@ -32,6 +32,11 @@ export function openDevTools(): void {
   desktopBridge.send('open-dev-tools');
 }
 
+/** The window's native handle, 0 when the host cannot read it; undefined without a host. */
+export function getWindowHandle(): number | undefined {
+  return desktopBridge.sendSync('get_win_handle');
+}
+
 export function reloadWindow(): void {
   desktopBridge.send('reload_win');
 }

@@ -1,8 +1,9 @@
 // Plain host calls on which the link to the native agent rests.
-import { ipcEvents } from '@shared/events/ipc';
 import { type NativeHostNotice, nativeEvents } from '@shared/events/native';
 import { createLogger } from '../utils/createLogger';
-import { BRIDGE_UNAVAILABLE, desktopBridge, isDesktopShell } from '@/host/bridge';
+import { updateLogLevelAndRelaunch } from '@/host/appClient';
+import { BRIDGE_UNAVAILABLE, isDesktopShell } from '@/host/bridge';
+import { getWindowHandle, reloadWindow } from '@/host/windowClient';
 import * as nativeLink from '@/host/nativeLinkClient';
 
 export { isDesktopShell };
@@ -44,17 +45,17 @@ export const nativeBridge = {
   /** The window's native handle (0 when the host can't read it); undefined outside the shell. */
   getWinHandle(): number | undefined {
     if (!isDesktopShell()) return undefined;
-    const handle = desktopBridge.sendSync<number>(ipcEvents.GET_WIN_HANDLE);
+    const handle = getWindowHandle();
     return typeof handle === 'number' ? handle : 0;
   },
 
   reloadWindow(): void {
-    if (isDesktopShell()) desktopBridge.send(ipcEvents.RELOAD_WIN);
+    if (isDesktopShell()) reloadWindow();
   },
 
   updateLogLevelAndRelaunch(level: string): Promise<unknown> {
     if (!isDesktopShell()) return Promise.reject(new Error(BRIDGE_UNAVAILABLE));
-    return desktopBridge.invoke(ipcEvents.UPDATE_LOG_LEVEL_AND_RELAUNCH, level);
+    return updateLogLevelAndRelaunch(level);
   },
 
   /** Each delivery of the agent's output and each host notice (main window only); the result unsubscribes. */

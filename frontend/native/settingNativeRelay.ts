@@ -4,7 +4,8 @@
 import type { NativeCommandPayload, NativeCommandReply, NativeCommandType } from '@shared/contracts/nativeCommands';
 import { detectWindowKind } from '../startup/windowKind';
 import { createLogger } from '../utils/createLogger';
-import { BRIDGE_UNAVAILABLE, desktopBridge } from '@/host/bridge';
+import { BRIDGE_UNAVAILABLE } from '@/host/bridge';
+import { hostAvailable } from '@/host/hostPresence';
 import { answerSettingNativeRequest, askSettingNative, onSettingNativeRequest, type SettingNativeAsk, type SettingNativeResponse } from '@/host/nativeLinkClient';
 import { isRecord } from '../utils/isRecord';
 import { pageTimer } from '../utils/pageTimers';
@@ -88,7 +89,7 @@ export function inSettingWindow(): boolean {
 
 /** Settings window: asks the host to relay one command; without the page bridge the answer is a failure at once. */
 export async function sendSettingNativeRequest(request: SettingNativeAsk): Promise<SettingNativeResponse> {
-  if (!desktopBridge.isAvailable()) return { requestId: '', success: false, message: BRIDGE_UNAVAILABLE };
+  if (!hostAvailable()) return { requestId: '', success: false, message: BRIDGE_UNAVAILABLE };
   try {
     return await askSettingNative(request);
   } catch (error) {

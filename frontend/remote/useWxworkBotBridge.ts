@@ -7,7 +7,7 @@ import { getSessionStreamManager } from '@/sessions/sessionStreamManager';
 import { useChatStore } from '@/stores/chat';
 import { useChatHistoryStore } from '@/stores/chatHistory';
 import { base64ToBytes } from '@/utils/base64';
-import { UploadStatus } from '@/utils/chatEnums';
+import { UploadStatus } from '@/sessions/chatEnums';
 import { type BotFrame, type WxworkBotMessage, answerWorkdir as answerHostWorkdir, onWorkdirAsked, onWxworkBotMessage, sendWxworkBotReply, streamWxworkBotReply } from '@/host/wxworkClient';
 import { i18n } from '@/utils/i18n';
 import { getOrCreateChatSession } from './wxworkChatSessions';

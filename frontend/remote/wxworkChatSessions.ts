@@ -5,8 +5,8 @@ import { getAccountLink } from '@/native/accountLink';
 import { createExplorationSession, createVisionSession } from '@/sessions/sessionApi';
 import { useChatStore } from '@/stores/chat';
 import { useChatHistoryStore } from '@/stores/chatHistory';
-import { ChatMode } from '@/utils/chatEnums';
-import { plainStorageKeys } from '@/utils/storageKeys';
+import { ChatMode } from '@/sessions/chatEnums';
+import { plainStorageKeys } from '@/storage/storageKeys';
 
 function readMap(): Map<string, string> {
   try {

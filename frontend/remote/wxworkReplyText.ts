@@ -1,7 +1,7 @@
 // The WeCom reply read from a session's live message tree: the robot's texts,
 // hints and pause-form questions after the question that was asked.
 import type { ChatMessage } from '@/sessions/messageTypes';
-import { ContentType, MessageRole } from '@/utils/chatEnums';
+import { ContentType, MessageRole } from '@/sessions/chatEnums';
 
 /** User messages older than this before the tracker's set-up are never the question. */
 export const REQUEST_SLACK_MS = 2000;

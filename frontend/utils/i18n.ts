@@ -10,7 +10,7 @@ import { importMessageTable } from '@/locales/loadTable';
 import type { MessageTable } from '@/locales/zh-CN';
 import { setNativeLocale } from '@/host/localeClient';
 import { DEFAULT_LOCALE, type Locale, getCurrentLocale, normalizeLocale, writeStoredLocale } from './locale';
-import { storageKeys } from './storageKeys';
+import { storageKeys } from '@/storage/storageKeys';
 
 const widgetPacks: Record<Locale, Language> = { 'zh-CN': zhCn, 'en-US': en, 'ja-JP': ja };
 

@@ -235,13 +235,13 @@ describe('get_win_handle', () => {
     const handle = Buffer.alloc(8);
     handle.writeBigUInt64LE(0x12_3456_789an);
     settings.nativeHandle = handle;
-    expect(shell.pageSendSync(settings, 'get_win_handle', {})).toBe(0x3456_789a);
-    expect(shell.pageSendSync(main, 'get_win_handle', {})).toBe(0);
+    expect(shell.pageSendSync(settings, 'get_win_handle')).toBe(0x3456_789a);
+    expect(shell.pageSendSync(main, 'get_win_handle')).toBe(0);
   });
 
   it('answers 0 and logs for a handle too short to read', () => {
     main.nativeHandle = Buffer.from([1, 2]);
-    expect(shell.pageSendSync(main, 'get_win_handle', {})).toBe(0);
+    expect(shell.pageSendSync(main, 'get_win_handle')).toBe(0);
     expect(logTexts()).toContain('获取窗口句柄失败');
   });
 });

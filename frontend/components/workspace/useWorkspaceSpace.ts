@@ -1,7 +1,6 @@
 // The shared state and operations of the two space screens (the workspace
 // drawer and the settings section "space"): credentials, quota, the live
 // transfer, the sync switch, the folder openers and the sync-folder switch.
-import { ipcEvents } from '@shared/events/ipc';
 import { computed, onBeforeUnmount, onMounted, ref, watch } from 'vue';
 import { useI18n } from 'vue-i18n';
 import { saveUserConfig } from '@/api/configApi';
@@ -11,8 +10,8 @@ import { readCloudDriveDirFromAgent } from '@/native/cloudDriveDir';
 import { useAuthStore } from '@/stores/auth';
 import { useChatStore } from '@/stores/chat';
 import { useConfigStore } from '@/stores/config';
-import { desktopBridge } from '@/host/bridge';
 import { hostAvailable } from '@/host/hostPresence';
+import { onSettingDataUpdated } from '@/host/settingsWindowClient';
 import { getSkillsDir, openSkillsDir } from '@/host/skillPackagesClient';
 import { onWorkspaceSyncStatus, openWorkdir, stopWorkspaceSync } from '@/host/workspaceClient';
 import { notification } from '@/utils/notification';
@@ -252,7 +251,7 @@ export function useWorkspaceSpace(options: WorkspaceSpaceOptions) {
   onMounted(async () => {
     if (hostAvailable()) {
       stopListening = onWorkspaceSyncStatus((event) => tracker.receive(event));
-      if (inSection) stopFollowing = desktopBridge.on(ipcEvents.SETTING_DATA_UPDATED, (update) => void followSyncSwitch(update));
+      if (inSection) stopFollowing = onSettingDataUpdated((update) => void followSyncSwitch(update));
     }
     void ensureSkillsDir();
     if (inSection) await ensureCloudDriveDir();

@@ -31,6 +31,8 @@ export const windowChannels = {
   'is-window-maximize-change': push<[state: { isMaximized: boolean }]>(),
   'window-drag': request(dragReport).answers(),
   'open-dev-tools': request(nothing).answers(),
+  /** The first four bytes of the window's native handle as one number; 0 when it cannot be read. */
+  get_win_handle: request(nothing).answers<number>(),
   reload_win: request(nothing).answers(),
   'capture-feedback-screenshot': request(nothing).answers<FeedbackScreenshotAnswer>(),
 } as const;
