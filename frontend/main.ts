@@ -16,11 +16,9 @@ import { bootstrap, firstScreenPainted, loadMainStartup } from './startup/bootst
 import { loadStaticConfig } from './startup/staticConfig';
 import { detectWindowKind } from './startup/windowKind';
 import { reportPagePaint } from './startup/startupReport';
-import { installSessionsTestHook } from './sessions/testHook';
+import { installTestControlHooks } from './startup/testControl';
 import { RecorderManager } from './plugins/recorder';
 import { listenSettingNavigation } from './views/setting-window/settingNavigation';
-import { installTaskCreateTestRoute } from './testing/taskCreateTestRoute';
-import { installPlanEditorTestRoute } from './testing/planEditorTestRoute';
 
 void router;
 installIconSprite();
@@ -46,11 +44,7 @@ void Promise.all([loadStaticConfig(), tableLoaded]).then(([config]) => {
   loadFallbackTableWhenIdle();
   // Its check is a synchronous host call: after the first screen, as the start-up's are.
   if (kind === 'main') {
-    void firstScreenPainted().then(() => {
-      installSessionsTestHook();
-      installTaskCreateTestRoute();
-      installPlanEditorTestRoute();
-    });
+    void firstScreenPainted().then(installTestControlHooks);
   }
   return started;
 });
