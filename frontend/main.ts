@@ -12,6 +12,7 @@ import { NativeClient } from './native/NativeClient';
 import { bindNativeServiceRegistry } from './native/nativeOperations';
 import { installCliMessageHandler, nativeServiceRegistry } from './native/nativeServiceRegistry';
 import { listenAuthCallbackEarly } from './startup/authCallback';
+import { wireChatServices } from './startup/chatServices';
 import { bootstrap, firstScreenPainted, loadMainStartup } from './startup/bootstrap';
 import { loadStaticConfig } from './startup/staticConfig';
 import { detectWindowKind } from './startup/windowKind';
@@ -22,6 +23,7 @@ import { listenSettingNavigation } from './views/setting-window/settingNavigatio
 
 void router;
 installIconSprite();
+wireChatServices();
 // The dictation client finds the recorder class here.
 window.RecorderManager = RecorderManager;
 const kind = detectWindowKind();

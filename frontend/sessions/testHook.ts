@@ -20,7 +20,6 @@ import { notifyRoundResult } from './roundNotice';
 import { createParser } from 'eventsource-parser';
 import { getSessionStreamManager } from './sessionStreamManager';
 import { useChatStream } from './useChatStream';
-import '@/stores/chatAsking';
 import { SessionStreamController } from './sessionStreamController';
 import { SseTransport } from './sseTransport';
 import { startHistoryRead, useHistoryReplay } from './historyReplay';

@@ -19,7 +19,7 @@ export async function retryFailedReply(message: ChatMessage): Promise<void> {
   try {
     const reply = await retryChat(sessionId, clientId);
     if (String(reply.code) === '200' && reply.data) {
-      if (chat.isExploring) chat.explorationStreamId = reply.data;
+      if (chat.isExploring) chat.setExplorationStreamId(reply.data);
       else conversationHook('setStreamId')?.(reply.data);
       await conversationHook('readResponse')?.(sessionId, reply.data, { manualRetry: true });
       return;
