@@ -196,14 +196,19 @@ export class SessionStreamController implements StreamEventHost {
     this.requestKey = `${this.sessionId}_${traceId}`;
     status.addReadRequest(this.requestKey);
     status.setShouldStopSSERetry(false, this.sessionId);
+    this.connection = this.openStream(this.getReadUrl(traceId), this.registerListeners());
+    this.refreshActiveBinding({ syncRenderMeta: true });
+  }
+
+  /** The handlers of a new connection: they act only while it is this controller's current one. */
+  private registerListeners(): SseHandlers {
     const generation = ++this.generation;
     const live = () => generation === this.generation;
-    this.connection = this.openStream(this.getReadUrl(traceId), {
+    return {
       onOpen: () => live() && this.handleOpen(),
       onEvent: (event: SseEvent) => live() && this.handleEvent(event),
       onError: (error: Error) => live() && handleConnectionError(this, undefined, error),
-    });
-    this.refreshActiveBinding({ syncRenderMeta: true });
+    };
   }
 
   /** The read URL with the token; never logged. */

@@ -16,7 +16,7 @@ import type { ChatMessage } from './messageTypes';
 import { flushRenderBatch } from './renderBatch';
 import { notifyRoundResult } from './roundNotice';
 import { settleRunningSteps } from './runEndSteps';
-import { titleRunIfNeeded } from './streamTitle';
+import { triggerTitleGenerationIfNeeded } from './streamTitle';
 import {
   bindSessionToTree,
   blockMessages,
@@ -83,7 +83,7 @@ export async function endRun(host: RunEndHost): Promise<void> {
     log.warning('[会话流] 保存会话草稿失败:', describeError(error));
   }
   if (!host.wasInterrupted && !paused && processMessage(host).status === RunStatus.OK) {
-    await titleRunIfNeeded(host.sessionId, host.tree());
+    await triggerTitleGenerationIfNeeded(host.sessionId, host.tree());
     notifyRoundResult(noticeName(host.sessionId), true);
   }
   releaseWaiters(host);

@@ -20,7 +20,7 @@ export function useComposerStop() {
     return (chat.isExploring ? chat.explorationStreamId : chat.streamId) || null;
   }
 
-  async function stop(): Promise<void> {
+  async function stopComposerRun(): Promise<void> {
     const sessionId = chat.sessionId;
     const streamId = sessionId ? runningStream(sessionId) : null;
     if (!sessionId || !streamId || stopping.value) return;
@@ -36,5 +36,5 @@ export function useComposerStop() {
     }
   }
 
-  return { stopping, stop };
+  return { stopping, stopComposerRun };
 }
