@@ -13,9 +13,10 @@ import { i18n } from '@/utils/i18n';
 import { pageTimer } from '@/utils/pageTimers';
 import { createExplorationSkeleton, SESSION_TEMPLATE_VERSION } from './messageModel';
 import type { ChatMessage } from './messageTypes';
-import { beforeRenderFlush, flushRenderBatch, touch } from './renderBatch';
+import { flushRenderBatch, touch } from './renderBatch';
 import { type SseEvent, type SseHandlers, SseTransport } from './sseTransport';
-import { decodeTextChunk, foldStreamEvent, foldTextChunks, isFoldedEvent, type StreamEventHost } from './streamEvents';
+import { foldStreamEvent, foldTextChunks, isFoldedEvent, type StreamEventHost } from './streamEvents';
+import { TextChunkQueue } from './streamTextQueue';
 import { bindSessionToTree, type PendingPause, processMessage, type RunTreeState, seedStepIdsFromTree, StepIndex } from './streamTree';
 import { endRun, failRun, type FailureOptions, interruptRun, saveRunDraft, waitForRunEnd } from './streamRunEnd';
 import { StreamViewBinding } from './streamViewBinding';
@@ -251,28 +252,18 @@ export class SessionStreamController implements StreamEventHost {
     if (!isFoldedEvent(event.event) || !this.shouldHandleEvent(event.lastEventId)) return;
     this.readable.set();
     if (event.event === 'message') {
-      this.queueText(event.data);
+      this.pendingText.push(event.data);
       return;
     }
     this.foldPendingText();
     this.foldEvent(() => foldStreamEvent(this, event.event, event.data));
   }
 
-  /** Text chunks in a row (the bulk of a stream) wait to be folded as one: until another event, the end of the batch, a read of the tree or the run's end. */
-  private pendingText: string[] = [];
-
-  private queueText(raw: string): void {
-    const chunk = decodeTextChunk(raw);
-    if (chunk === undefined) return;
-    if (this.pendingText.length === 0) beforeRenderFlush(this, () => this.foldPendingText());
-    this.pendingText.push(chunk);
-  }
+  /** Text chunks in a row are folded as one (see TextChunkQueue). */
+  private readonly pendingText = new TextChunkQueue(this, (joined) => this.foldEvent(() => foldTextChunks(this, joined)));
 
   foldPendingText(): void {
-    if (this.pendingText.length === 0) return;
-    const joined = this.pendingText.length === 1 ? this.pendingText[0] : this.pendingText.join('');
-    this.pendingText = [];
-    this.foldEvent(() => foldTextChunks(this, joined));
+    this.pendingText.flush();
   }
 
   private foldEvent(fold: () => void): void {
