@@ -34,7 +34,7 @@ runBench(
       for (let n = 0; n < FILES_PER_FOLDER; n++) fs.writeFileSync(path.join(folder, `file-${n}.txt`), `${f}/${n}`);
     }
     const warm = new WorkdirScanner(list);
-    const files = await warm.scan(root);
+    const files = await warm.scanWorkdirFiles(root);
     const rounds = roundCount(9);
     const samples = await interleave(
       {
@@ -42,9 +42,9 @@ runBench(
         cold: () =>
           perCall(() => {
             forgetListedFiles();
-            return new WorkdirScanner(list).scan(root);
+            return new WorkdirScanner(list).scanWorkdirFiles(root);
           }),
-        cached: () => perCall(() => warm.scan(root)),
+        cached: () => perCall(() => warm.scanWorkdirFiles(root)),
         filter: () => perCall(async () => fileEntries('file-1', files, (k) => k)),
       },
       { rounds },

@@ -1,11 +1,13 @@
-// The plan editor dialog in the signed-in main page of the real host, hosted
-// by the test route until the task center hosts it: a new plan's one trigger,
-// text to cron, the create body, an edit whose triggers are read-only and
-// whose update body keeps the stored ones, and a plan without a model name.
+// The plan editor dialog in the signed-in main page of the real host, opened
+// where a user opens it: Create in the plan list, Edit on a plan's page and on
+// its card. A new plan's one trigger, text to cron, the create body, an edit
+// whose triggers are read-only and whose update body keeps the stored ones, a
+// plan without a model name, and an edit whose plan does not load.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type SignedInHost, startSignedInHost } from './signedInHost.js';
 import { sleep, waitFor } from './harness.js';
 import { automationPageKit } from './automationPageKit.js';
+import { taskCenterKit } from './taskCenterKit.js';
 
 const LONG = 30_000;
 const DIALOG = '[data-test=plan-editor-dialog]';
@@ -13,7 +15,11 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 
 let kit: SignedInHost;
 const ui = automationPageKit(() => kit, 'plan-editor');
-const { page, click, typeInto, toasts, requests } = ui;
+const { click, typeInto, toasts, requests } = ui;
+const { cardCommand, go } = taskCenterKit(() => kit);
+// `dialog()` in page code: the dialog on screen (kept pages hold hidden copies).
+const page = <T>(code: string) =>
+  kit.host.eval<T>(1, `(async () => { const dialog = () => [...document.querySelectorAll('${DIALOG}')].find((e) => e.getClientRects().length > 0) ?? null; ${code} })()`);
 
 async function api<T = any>(p: string, body?: unknown): Promise<{ code: string; message: string; data: T }> {
   const headers: Record<string, string> = { Authorization: `Bearer ${kit.tokens.accessToken}` };
@@ -22,19 +28,34 @@ async function api<T = any>(p: string, body?: unknown): Promise<{ code: string; 
   return (await res.json()) as { code: string; message: string; data: T };
 }
 
-const dialogShown = () => page<boolean>(`return document.querySelector('${DIALOG}')?.offsetParent !== null && window.__tandrelPlanEditor.state().visible;`);
-const dialogGone = () => page<boolean>(`return !window.__tandrelPlanEditor.state().visible && (!document.querySelector('${DIALOG}') || document.querySelector('${DIALOG}').offsetParent === null);`);
+const dialogShown = () => page<boolean>('return Boolean(dialog());');
+const dialogGone = async () => !(await dialogShown());
 
-async function open(mode: 'create' | 'edit', planId?: string): Promise<void> {
+/** Opens the dialog with what `opener` clicks, once no other is open. */
+async function openWith(opener: () => Promise<void>): Promise<void> {
   await waitFor(dialogGone, 'no dialog open', LONG);
-  await page(`window.__tandrelPlanEditor.open(${JSON.stringify({ mode, planId })}); return true;`);
+  await opener();
   await waitFor(dialogShown, 'the plan dialog', LONG);
-  await waitFor(() => page<boolean>(`return !document.querySelector('${DIALOG} [data-test=plan-editor-skeleton]') && Boolean(document.querySelector('${DIALOG} [data-test=plan-editor-form]'));`), 'the plan form', LONG);
+  await waitFor(() => page<boolean>(`return !dialog().querySelector('[data-test=plan-editor-skeleton]') && Boolean(dialog().querySelector('[data-test=plan-editor-form]'));`), 'the plan form', LONG);
 }
 
-const scrollToTriggers = () => page(`document.querySelector('${DIALOG} [data-test=plan-triggers]').scrollIntoView({ block: 'start' }); return true;`);
-const scrollToTop = () => page(`document.querySelector('${DIALOG} .el-dialog__body').scrollTop = 0; return true;`);
-const value = (selector: string) => page<string>(`return document.querySelector('${DIALOG} ${selector}')?.value ?? null;`);
+/** Create in the plan list. */
+const openCreate = () =>
+  openWith(async () => {
+    await go('#/task-center?tab=plan', '[data-test=plan-list-tab] [data-test=list-create]');
+    await click('[data-test=plan-list-tab] [data-test=list-create]');
+  });
+
+/** Edit on the plan's own page. */
+const openEditOnPage = (planId: string) =>
+  openWith(async () => {
+    await go(`#/task-center/plan/detail/${encodeURIComponent(planId)}`, '[data-test=plan-detail]');
+    await click('[data-test=plan-edit]');
+  });
+
+const scrollToTriggers = () => page(`dialog().querySelector('[data-test=plan-triggers]').scrollIntoView({ block: 'start' }); return true;`);
+const scrollToTop = () => page(`dialog().querySelector('.el-dialog__body').scrollTop = 0; return true;`);
+const value = (selector: string) => page<string>(`return dialog()?.querySelector('${selector}')?.value ?? null;`);
 const pickerTime = (text: string) => new Date(text.replace(' ', 'T')).getTime();
 
 async function chooseAbility(id: string): Promise<void> {
@@ -50,8 +71,6 @@ beforeAll(async () => {
   kit = await startSignedInHost();
   await ui.viewport();
   await ui.setLocale('en-US');
-  await page(`location.hash = '#/test/plan-editor'; return true;`);
-  await waitFor(() => page<boolean>('return Boolean(window.__tandrelPlanEditor);'), 'the plan editor host', LONG);
 }, 120_000);
 
 afterAll(async () => {
@@ -61,13 +80,13 @@ afterAll(async () => {
 describe('plan editor', () => {
   it('a new plan has one cron trigger from now to now plus 30 days; Generate fills a known phrase and leaves an unknown one', async () => {
     const opened = Date.now();
-    await open('create');
-    expect(await page<number>(`return document.querySelectorAll('${DIALOG} .plan-triggers .el-tabs__item').length;`)).toBe(1);
+    await openCreate();
+    expect(await page<number>(`return dialog().querySelectorAll('.plan-triggers .el-tabs__item').length;`)).toBe(1);
     const start = await value('.plan-trigger__start input');
     const end = await value('.plan-trigger__end input');
     expect(Math.abs(pickerTime(start) - opened)).toBeLessThan(5000);
     expect(pickerTime(end) - pickerTime(start)).toBe(30 * DAY_MS);
-    expect(await page<boolean>(`return document.querySelector('${DIALOG} [data-test=trigger-generate]').disabled;`)).toBe(true);
+    expect(await page<boolean>(`return dialog()?.querySelector('[data-test=trigger-generate]').disabled;`)).toBe(true);
     await ui.shot('create-en-US');
     await scrollToTriggers();
     await ui.shot('create-triggers-en-US');
@@ -92,7 +111,7 @@ describe('plan editor', () => {
   it('create sends active true and triggers without empty fields, then closes', async () => {
     await typeInto(`${DIALOG} input[data-test=plan-name]`, 'Morning price check');
     await chooseAbility('ab-price');
-    await waitFor(() => page<boolean>(`return Boolean(document.querySelector('${DIALOG} [data-field=product] input'));`), 'the product field', LONG);
+    await waitFor(() => page<boolean>(`return Boolean(dialog()?.querySelector('[data-field=product] input'));`), 'the product field', LONG);
     await typeInto(`${DIALOG} [data-field=product] input`, 'matcha');
     // The end time cleared: left out of the body.
     await click(`${DIALOG} .plan-trigger__end input`);
@@ -101,6 +120,7 @@ describe('plan editor', () => {
     await ui.press('Enter', 'Enter', 13);
     await click(`${DIALOG} .plan-card__title`);
     const known = await planIds();
+    const listLoads = requests('/api/v3/plan/page').length;
     await click(`${DIALOG} [data-test=plan-editor-save]`);
     await waitFor(async () => (await toasts()).includes('Plan saved'), 'the saved toast', LONG);
     await waitFor(dialogGone, 'the dialog closed', LONG);
@@ -112,7 +132,8 @@ describe('plan editor', () => {
     expect(trigger).toMatchObject({ trigger_type: 'cron', expression: '0 9 * * *', active: true });
     expect(trigger.start_time).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/);
     expect(trigger.end_time).toBeUndefined();
-    expect(await page<unknown[]>('return window.__tandrelPlanEditor.state().saved;')).toEqual([null]);
+    // The list reloads on a save.
+    await waitFor(() => requests('/api/v3/plan/page').length > listLoads, 'the plan list reloaded', LONG);
   });
 
   it('edit shows the triggers read-only; the update body has no triggers and no active, and a plan without llm_name keeps ""', async () => {
@@ -131,9 +152,9 @@ describe('plan editor', () => {
     expect(created.code).toBe('200');
     const [id] = await planIds();
     const stored = (await api(`/api/v3/plan/detail/${id}`)).data.triggers;
-    await open('edit', id);
-    expect(await page<string>(`return document.querySelector('${DIALOG} [data-test=trigger-locked-hint]')?.textContent.trim();`)).toBe('Triggers cannot be changed while editing a plan.');
-    expect(await page<Record<string, unknown>>(`const d = document.querySelector('${DIALOG}'); return { add: Boolean(d.querySelector('.plan-triggers .el-tabs__new-tab')), close: d.querySelectorAll('.plan-triggers .el-tabs__item .is-icon-close').length, tabs: d.querySelectorAll('.plan-triggers .el-tabs__item').length, cronDisabled: d.querySelector('input[data-test=trigger-cron]').disabled, rule: Boolean(d.querySelector('input[data-test=trigger-rule]')) };`)).toEqual({
+    await openEditOnPage(id);
+    expect(await page<string>(`return dialog()?.querySelector('[data-test=trigger-locked-hint]')?.textContent.trim();`)).toBe('Triggers cannot be changed while editing a plan.');
+    expect(await page<Record<string, unknown>>(`const d = dialog(); return { add: Boolean(d.querySelector('.plan-triggers .el-tabs__new-tab')), close: d.querySelectorAll('.plan-triggers .el-tabs__item .is-icon-close').length, tabs: d.querySelectorAll('.plan-triggers .el-tabs__item').length, cronDisabled: d.querySelector('input[data-test=trigger-cron]').disabled, rule: Boolean(d.querySelector('input[data-test=trigger-rule]')) };`)).toEqual({
       add: false,
       close: 0,
       tabs: 2,
@@ -148,6 +169,7 @@ describe('plan editor', () => {
     await ui.setLocale('en-US');
     await scrollToTop();
     await typeInto(`${DIALOG} input[data-test=plan-name]`, 'Weekly digest, renamed');
+    const pageLoads = requests(`/api/v3/plan/detail/${id}`).length;
     await click(`${DIALOG} [data-test=plan-editor-save]`);
     await waitFor(async () => (await toasts()).includes('Plan saved'), 'the saved toast', LONG);
     await waitFor(dialogGone, 'the dialog closed', LONG);
@@ -157,14 +179,21 @@ describe('plan editor', () => {
     const { data: plan } = await api(`/api/v3/plan/detail/${id}`);
     expect(plan).toMatchObject({ name: 'Weekly digest, renamed', inputs: { product: 'tea' }, extensions: { skip_error: true, llm_name: '' } });
     expect(plan.triggers).toEqual(stored);
-    expect(await page<unknown[]>('return window.__tandrelPlanEditor.state().saved;')).toEqual([null, id]);
+    // The plan's page reads it again on a save, and shows the new name.
+    await waitFor(() => page<boolean>(`return [...document.querySelectorAll('[data-test=plan-detail]')].some((e) => e.offsetParent !== null && e.textContent.includes('Weekly digest, renamed'));`), 'the page showing the new name', LONG);
+    expect(requests(`/api/v3/plan/detail/${id}`).length).toBeGreaterThan(pageLoads + 1);
   });
 
   it('an edit whose plan does not load cannot be saved: no update without an id is sent', async () => {
+    const [id] = await planIds();
     const before = requests('/api/v3/plan/update').length;
-    await open('edit', 'no-such-plan');
+    await openWith(async () => {
+      await go('#/task-center?tab=plan', `[data-test=plan-card][data-id="${id}"]`);
+      kit.service.control.fail({ path: `/api/v3/plan/detail/${id}`, status: 500 });
+      await cardCommand(`[data-test=plan-card][data-id="${id}"]`, 'edit');
+    });
     await waitFor(async () => (await toasts()).length > 0, 'the load failure toast', LONG);
-    expect(await page<boolean>(`return document.querySelector('${DIALOG} [data-test=plan-editor-save]').disabled;`)).toBe(true);
+    expect(await page<boolean>(`return dialog()?.querySelector('[data-test=plan-editor-save]').disabled;`)).toBe(true);
     await click(`${DIALOG} [data-test=plan-editor-save]`);
     await sleep(500);
     expect(requests('/api/v3/plan/update')).toHaveLength(before);

@@ -1,12 +1,15 @@
 // The task creation dialog in the signed-in main page of the real host, against
-// both stand-ins: the ability list, every widget of the seeded ability's form,
-// an upload, the body that Confirm sends and the route it opens, the retry and
-// plan-run prefills, a plan that fails to load, Confirm without an ability,
-// and two detail replies that come back in reverse order.
+// both stand-ins, opened where a user opens it: Create in the task list, Retry
+// on a task's page and Run Now on a plan's card. The ability list, every widget
+// of the seeded ability's form, an upload, the body that Confirm sends and the
+// route it opens, the retry and plan-run prefills, a plan that fails to load,
+// Confirm without an ability, and two detail replies that come back in reverse
+// order.
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { automationPageKit } from './automationPageKit.js';
+import { taskCenterKit } from './taskCenterKit.js';
 import { type SignedInHost, startSignedInHost } from './signedInHost.js';
 import { saveCapture, sleep, waitFor } from './harness.js';
 
@@ -16,7 +19,11 @@ const SHOTS = process.env.TANDREL_SHOTS_DIR;
 const DIALOG = '[data-test=task-create-dialog]';
 
 let kit: SignedInHost;
-const { page, cdp, click, clickText, press, chooseFile, toasts, setLocale } = automationPageKit(() => kit, 'task-create');
+const { cdp, click, clickText, press, chooseFile, toasts, setLocale } = automationPageKit(() => kit, 'task-create');
+const { cardCommand, go } = taskCenterKit(() => kit);
+// `dialog()` in page code: the dialog on screen (kept pages hold hidden copies).
+const page = <T>(code: string) =>
+  kit.host.eval<T>(MAIN, `(async () => { const dialog = () => [...document.querySelectorAll('${DIALOG}')].find((e) => e.getClientRects().length > 0) ?? null; ${code} })()`);
 const requests = (p: string) => kit.service.control.requestLog().filter((entry) => entry.path.startsWith(p));
 
 async function api<T = any>(p: string, body?: unknown): Promise<{ code: string; message: string; data: T }> {
@@ -34,23 +41,53 @@ async function typeInto(selector: string, text: string): Promise<void> {
   await press('Tab', 'Tab', 9);
 }
 
-const dialogOpen = () => page<boolean>(`const d = document.querySelector('${DIALOG}'); return window.__tandrelTaskCreate.state().visible && Boolean(d && d.offsetParent !== null);`);
-const dialogClosed = () => page<boolean>(`return !window.__tandrelTaskCreate.state().visible && !document.querySelector('${DIALOG}');`);
+const dialogOpen = () => page<boolean>('return Boolean(dialog());');
 
-async function openDialog(prefill: unknown = null): Promise<void> {
-  if (await dialogOpen()) await click(`${DIALOG} [data-test=task-create-cancel]`);
-  await waitFor(dialogClosed, 'the previous dialog closed', LONG);
-  await page(`window.__tandrelTaskCreate.open(${JSON.stringify(prefill)}); return true;`);
+/** Once the last dialog has closed, opens one with what `opener` clicks. */
+async function openWith(opener: () => Promise<void>): Promise<void> {
+  await waitFor(async () => !(await dialogOpen()), 'the previous dialog closed', LONG);
+  await opener();
   await waitFor(dialogOpen, 'the dialog', LONG);
 }
 
-const menuShown = () => page<boolean>(`return document.querySelector('${DIALOG} [data-test=ability-select] input')?.getAttribute('aria-expanded') === 'true';`);
+/** Create in the task list: no prefill. */
+const openNew = () =>
+  openWith(async () => {
+    await go('#/task-center', '[data-test=task-list-tab] [data-test=list-create]');
+    await click('[data-test=task-list-tab] [data-test=list-create]');
+  });
+
+/** Retry on the task's own page: its ability, executor, inputs, options and outputs schema. */
+async function openRetry(taskId: string, beforeClick: () => void = () => {}): Promise<void> {
+  await openWith(async () => {
+    await go(`#/task-center/task/detail/${encodeURIComponent(taskId)}`, '[data-test=task-detail] [data-test=task-name]');
+    beforeClick();
+    await click('[data-test=task-retry]');
+  });
+}
+
+/** Run Now on the plan's card in the plan list: the plan's id, its form read from the plan. */
+const openPlanRun = (planId: string, beforeClick: () => void = () => {}) =>
+  openWith(async () => {
+    await go('#/task-center?tab=plan', `[data-test=plan-card][data-id="${planId}"]`);
+    beforeClick();
+    await cardCommand(`[data-test=plan-card][data-id="${planId}"]`, 'run');
+  });
+
+/** A task made through the service, for a retry. */
+async function createTask(body: Record<string, unknown>): Promise<string> {
+  const reply = await api<string>('/api/v3/task/create', body);
+  expect(reply.code).toBe('200');
+  return reply.data;
+}
+
+const menuShown = () => page<boolean>(`return dialog()?.querySelector('[data-test=ability-select] input')?.getAttribute('aria-expanded') === 'true';`);
 
 async function chooseAbility(id: string): Promise<void> {
   if (!(await menuShown())) await click(`${DIALOG} [data-test=ability-select] .el-select__wrapper`);
   await waitFor(async () => {
     const state = await page<{ ready: boolean; expanded: string | null; heights: number[] }>(`const options = [...document.querySelectorAll('.ability-select-menu [data-ability-id="${id}"]')];
-      return { ready: options.some((e) => e.getBoundingClientRect().height > 20 && !e.closest('[class*=-enter-active]')), expanded: document.querySelector('${DIALOG} [data-test=ability-select] input')?.getAttribute('aria-expanded') ?? null, heights: options.map((e) => e.getBoundingClientRect().height) };`);
+      return { ready: options.some((e) => e.getBoundingClientRect().height > 20 && !e.closest('[class*=-enter-active]')), expanded: dialog()?.querySelector('[data-test=ability-select] input')?.getAttribute('aria-expanded') ?? null, heights: options.map((e) => e.getBoundingClientRect().height) };`);
     if (!state.ready) throw new Error(JSON.stringify(state));
     return true;
   }, `the option ${id}`);
@@ -58,9 +95,9 @@ async function chooseAbility(id: string): Promise<void> {
 }
 
 const widgets = () =>
-  page<Record<string, string>>(`return Object.fromEntries([...document.querySelectorAll('${DIALOG} [data-field]')].map((e) => [e.dataset.field, e.dataset.widget]));`);
-const treeKeys = () => page<string[]>(`return [...document.querySelectorAll('${DIALOG} [data-test=schema-tree] [data-key]')].map((e) => e.dataset.key);`);
-const checked = (option: string) => page<boolean>(`return document.querySelector('${DIALOG} [data-option=${option}]')?.classList.contains('is-checked') ?? null;`);
+  page<Record<string, string>>(`return Object.fromEntries([...(dialog()?.querySelectorAll('[data-field]') ?? [])].map((e) => [e.dataset.field, e.dataset.widget]));`);
+const treeKeys = () => page<string[]>(`return [...(dialog()?.querySelectorAll('[data-test=schema-tree] [data-key]') ?? [])].map((e) => e.dataset.key);`);
+const checked = (option: string) => page<boolean>(`return dialog()?.querySelector('[data-option=${option}]')?.classList.contains('is-checked') ?? null;`);
 
 /** Confirms and gives the new task as the stand-in keeps it, with the create request's noted field order. */
 async function confirmAndReadTask(): Promise<{ task: any; detail: Record<string, unknown> }> {
@@ -71,12 +108,12 @@ async function confirmAndReadTask(): Promise<{ task: any; detail: Record<string,
     if (!at.startsWith('#/task-center/task/detail/')) throw new Error(`at ${at}; toasts ${JSON.stringify(await toasts())}`);
     return at;
   }, 'the task detail route', LONG);
+  // The dialog is gone from the task's page too, whose owner page is kept alive behind it.
+  await waitFor(async () => !(await dialogOpen()), 'the dialog gone from the task page', 5_000);
   const created = requests('/api/v3/task/create');
   expect(created.length).toBe(before + 1);
   const id = decodeURIComponent(hash.slice('#/task-center/task/detail/'.length));
   const { data: task } = await api(`/api/v3/task/detail/${encodeURIComponent(id)}`);
-  await page(`location.hash = '#/test/task-create'; return true;`);
-  await waitFor(() => page<boolean>('return Boolean(window.__tandrelTaskCreate);'), 'the dialog host again', LONG);
   return { task, detail: created.at(-1)!.detail ?? {} };
 }
 
@@ -88,7 +125,7 @@ async function shot(name: string): Promise<void> {
 }
 
 async function scrollDialogToEnd(): Promise<void> {
-  await page(`const body = document.querySelector('${DIALOG} .el-dialog__body'); body.scrollTop = body.scrollHeight; return true;`);
+  await page(`const body = dialog().querySelector('.el-dialog__body'); body.scrollTop = body.scrollHeight; return true;`);
 }
 
 const EXTENSION_ORDER = ['use_incognito', 'skip_error', 'close_browser', 'notify_on_success', 'notify_on_failure', 'notify_on_pause', 'adhoc_outputs_schema', 'llm_name'];
@@ -97,8 +134,6 @@ beforeAll(async () => {
   kit = await startSignedInHost();
   await cdp('Emulation.setDeviceMetricsOverride', { width: 1280, height: 800, deviceScaleFactor: 1, mobile: false });
   await setLocale('en-US');
-  await page(`location.hash = '#/test/task-create'; return true;`);
-  await waitFor(() => page<boolean>('return Boolean(window.__tandrelTaskCreate);'), 'the dialog host', LONG);
 }, 120_000);
 
 afterAll(async () => {
@@ -107,11 +142,11 @@ afterAll(async () => {
 
 describe('task creation dialog', () => {
   it('lists the exploration ability first, then the service\'s abilities, and shows every widget of the seeded one', async () => {
-    await openDialog();
+    await openNew();
     await click(`${DIALOG} [data-test=ability-select] .el-select__wrapper`);
     const ids = await waitFor(async () => {
       const found = await page<string[]>(`return [...document.querySelectorAll('.ability-select-menu [data-ability-id]')].map((e) => e.dataset.abilityId);`);
-      if (found.length < 5) throw new Error(`options ${found}; ${await page<string>(`return JSON.stringify({ menus: [...document.querySelectorAll('.el-select-dropdown')].map((m) => m.className + ':' + m.textContent.slice(0, 200)), toasts: [...document.querySelectorAll('.el-message')].map((m) => m.textContent), dialog: document.querySelector('${DIALOG}')?.textContent.slice(0, 300) });`)}`);
+      if (found.length < 5) throw new Error(`options ${found}; ${await page<string>(`return JSON.stringify({ menus: [...document.querySelectorAll('.el-select-dropdown')].map((m) => m.className + ':' + m.textContent.slice(0, 200)), toasts: [...document.querySelectorAll('.el-message')].map((m) => m.textContent), dialog: dialog()?.textContent.slice(0, 300) });`)}`);
       return found;
     }, 'the ability options');
     expect(ids).toEqual(['-1', 'ab-report', 'ab-snapshot', 'ab-price', 'ab-checkin']);
@@ -131,9 +166,9 @@ describe('task creation dialog', () => {
       File: 'text',
       notes: 'text',
     });
-    expect(await page<string>(`return document.querySelector('${DIALOG} [data-field=notes] .field-description')?.textContent;`)).toBe('Anything else the run should know');
+    expect(await page<string>(`return dialog()?.querySelector('[data-field=notes] .field-description')?.textContent;`)).toBe('Anything else the run should know');
     expect(await treeKeys()).toEqual(['summary', 'items', 'items[].title', 'items[].score', 'keywords', 'keywords.items', 'stats', 'stats.count']);
-    expect(await page<boolean>(`return Boolean(document.querySelector('${DIALOG} [data-test=execution-options]'));`)).toBe(true);
+    expect(await page<boolean>(`return Boolean(dialog()?.querySelector('[data-test=execution-options]'));`)).toBe(true);
     await click(`${DIALOG} [data-test=copy-schema]`);
     await waitFor(async () => (await toasts()).includes('Copied'), 'the copied toast');
     const copied = JSON.parse(await kit.host.call<string>('clipboardText'));
@@ -150,15 +185,16 @@ describe('task creation dialog', () => {
     fs.mkdirSync(path.dirname(file), { recursive: true });
     fs.writeFileSync(file, Buffer.alloc(2048, 7));
     const uploads = requests('/api/file-ref/upload').length;
-    await chooseFile(`${DIALOG} [data-field=attachment] [data-test=file-chooser]`, file);
-    await waitFor(() => page<boolean>(`return document.querySelector('${DIALOG} [data-field=attachment] [data-test=file-name]')?.textContent === 'brief.pdf';`), 'the uploaded file name');
+    await page(`dialog().querySelector('[data-field=attachment] [data-test=file-chooser]').setAttribute('data-e2e-file', '1'); return true;`);
+    await chooseFile('[data-e2e-file="1"]', file);
+    await waitFor(() => page<boolean>(`return dialog()?.querySelector('[data-field=attachment] [data-test=file-name]')?.textContent === 'brief.pdf';`), 'the uploaded file name');
     expect(requests('/api/file-ref/upload').length).toBe(uploads + 1);
-    expect(await page<boolean>(`return Boolean(document.querySelector('${DIALOG} [data-field=attachment] [data-test=file-download]'));`)).toBe(true);
+    expect(await page<boolean>(`return Boolean(dialog()?.querySelector('[data-field=attachment] [data-test=file-download]'));`)).toBe(true);
     await click(`${DIALOG} [data-field=region] .el-select__wrapper`);
     await clickText('.el-select-dropdown__item', 'south');
     await typeInto(`${DIALOG} [data-field=max_items] input`, '2.6');
     await waitFor(async () => {
-      const value = await page<string>(`return document.querySelector('${DIALOG} [data-field=max_items] input').value;`);
+      const value = await page<string>(`return dialog()?.querySelector('[data-field=max_items] input').value;`);
       if (value !== '3') throw new Error(`the field shows ${value}`);
       return true;
     }, 'the integer rounded');
@@ -173,15 +209,15 @@ describe('task creation dialog', () => {
   });
 
   it('creates an exploration task without ai_takeover_on_fail, and sends nothing without an ability', async () => {
-    await openDialog();
+    await openNew();
     const before = requests('/api/v3/task/create').length;
     await click(`${DIALOG} [data-test=task-create-confirm]`);
-    await waitFor(() => page<boolean>(`return document.querySelector('${DIALOG} .el-form-item__error')?.textContent.trim() === 'Select Ability';`), 'the field message');
+    await waitFor(() => page<boolean>(`return dialog()?.querySelector('.el-form-item__error')?.textContent.trim() === 'Select Ability';`), 'the field message');
     expect(requests('/api/v3/task/create').length).toBe(before);
 
     await chooseAbility('-1');
     await waitFor(async () => 'task' in (await widgets()), 'the exploration inputs');
-    expect(await page<boolean>(`return Boolean(document.querySelector('${DIALOG} [data-test=execution-options]'));`)).toBe(false);
+    expect(await page<boolean>(`return Boolean(dialog()?.querySelector('[data-test=execution-options]'));`)).toBe(false);
     await typeInto(`${DIALOG} [data-field=task] input`, 'Find the opening hours');
     const { task, detail } = await confirmAndReadTask();
     expect(detail.extensions).toEqual(EXTENSION_ORDER);
@@ -189,14 +225,15 @@ describe('task creation dialog', () => {
   });
 
   it('ticks an ability\'s own skip-error default when chosen, and keeps a retried task\'s options and inputs', async () => {
-    await openDialog();
+    await openNew();
     await chooseAbility('ab-price');
     await waitFor(async () => (await checked('skip_error')) === true, 'skip error ticked from the ability');
     await click(`${DIALOG} [data-test=task-create-cancel]`);
 
     const retried = { use_incognito: true, skip_error: false, close_browser: false, notify_on_success: false, notify_on_failure: true, notify_on_pause: true, ai_takeover_on_fail: false, adhoc_outputs_schema: null, llm_name: null };
-    await openDialog({ ability_id: 'ab-price', executor_type: 'cloud', inputs: { product: 'green tea' }, extensions: retried, aux_infos: { outputs_schema: { type: 'object', properties: { price: { type: 'number' } } } }, task_id: 'task-old' });
-    await waitFor(async () => (await page<string>(`return document.querySelector('${DIALOG} [data-field=product] input')?.value ?? '';`)) === 'green tea', 'the retried inputs');
+    const old = await createTask({ ability_id: 'ab-price', executor_type: 'cloud', inputs: { product: 'green tea' }, extensions: retried });
+    await openRetry(old);
+    await waitFor(async () => (await page<string>(`return dialog()?.querySelector('[data-field=product] input')?.value ?? '';`)) === 'green tea', 'the retried inputs');
     await sleep(500);
     expect([await checked('skip_error'), await checked('use_incognito'), await checked('notify_on_success')]).toEqual([false, true, false]);
     const { task } = await confirmAndReadTask();
@@ -206,16 +243,16 @@ describe('task creation dialog', () => {
   it('runs a plan with its id, and without it when the plan fails to load', async () => {
     expect((await api('/api/v3/plan/create', { name: 'Tea watch', ability_id: 'ab-price', executor_type: 'client', inputs: { product: 'oolong' }, extensions: { skip_error: true, llm_name: '' }, triggers: [{ trigger_type: 'cron', expression: '0 9 * * *' }] })).code).toBe('200');
     const plan = (await api<any[]>('/api/v3/plan/page', { page_index: 0, page_size: 10 })).data[0];
-    await openDialog({ ability_id: '', schedule_id: plan.id });
-    await waitFor(async () => (await page<string>(`return document.querySelector('${DIALOG} [data-field=product] input')?.value ?? '';`)) === 'oolong', 'the plan inputs');
+    await openPlanRun(plan.id);
+    await waitFor(async () => (await page<string>(`return dialog()?.querySelector('[data-field=product] input')?.value ?? '';`)) === 'oolong', 'the plan inputs');
     const { task, detail } = await confirmAndReadTask();
     expect(detail.fields).toEqual(['ability_id', 'executor_type', 'inputs', 'extensions', 'schedule_id']);
     expect(task).toMatchObject({ origin_type: 'plan', plan_id: plan.id, inputs: { product: 'oolong' }, extensions: { skip_error: true, llm_name: null } });
 
     kit.service.control.fail({ path: '/api/v3/plan/detail/*', status: 500 });
-    await openDialog({ ability_id: '', schedule_id: plan.id });
+    await openPlanRun(plan.id);
     await waitFor(async () => (await toasts()).includes('scripted failure'), 'the plan failure toast');
-    expect(await page<string | null>(`return document.querySelector('${DIALOG} [data-test=parameters-section]')?.textContent ?? null;`)).toBeNull();
+    expect(await page<string | null>(`return dialog()?.querySelector('[data-test=parameters-section]')?.textContent ?? null;`)).toBeNull();
     await chooseAbility('ab-price');
     await waitFor(async () => 'product' in (await widgets()), 'the ability form');
     await typeInto(`${DIALOG} [data-field=product] input`, 'matcha');
@@ -226,11 +263,14 @@ describe('task creation dialog', () => {
 
   it('ends with the prefill\'s outputs schema when two detail replies come back in reverse order', async () => {
     const detailPath = '/api/v3/ability/detail/ab-report';
-    kit.service.control.fail({ path: detailPath, delayMs: 1500 });
-    kit.service.control.fail({ path: detailPath, delayMs: 100 });
-    const before = requests(detailPath).length;
     const outputs = { type: 'object', properties: { verdict: { type: 'string', title: 'Verdict' } } };
-    await openDialog({ ability_id: 'ab-report', inputs: { region: 'east' }, extensions: {}, aux_infos: { outputs_schema: outputs } });
+    const old = await createTask({ ability_id: 'ab-report', inputs: { report_title: 'W1', region: 'east', max_items: 2, attachment: { id: 'f1', name: 'a.pdf', url: 'http://x/a.pdf' } }, extensions: { adhoc_outputs_schema: outputs } });
+    let before = 0;
+    await openRetry(old, () => {
+      kit.service.control.fail({ path: detailPath, delayMs: 1500 });
+      kit.service.control.fail({ path: detailPath, delayMs: 100 });
+      before = requests(detailPath).length;
+    });
     await waitFor(() => requests(detailPath).length >= before + 2, 'both detail replies', LONG);
     await sleep(300);
     expect(await treeKeys()).toEqual(['verdict']);
@@ -240,7 +280,7 @@ describe('task creation dialog', () => {
 
   it('shows the seeded ability in the dialog in zh-CN', async () => {
     await setLocale('zh-CN');
-    await openDialog();
+    await openNew();
     await chooseAbility('ab-report');
     await waitFor(async () => Object.keys(await widgets()).length > 0, 'the parameters form');
     await shot('seeded-zh-CN');

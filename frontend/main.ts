@@ -12,18 +12,18 @@ import { NativeClient } from './native/NativeClient';
 import { bindNativeServiceRegistry } from './native/nativeOperations';
 import { installCliMessageHandler, nativeServiceRegistry } from './native/nativeServiceRegistry';
 import { listenAuthCallbackEarly } from './startup/authCallback';
+import { wireChatServices } from './startup/chatServices';
 import { bootstrap, firstScreenPainted, loadMainStartup } from './startup/bootstrap';
 import { loadStaticConfig } from './startup/staticConfig';
 import { detectWindowKind } from './startup/windowKind';
 import { reportPagePaint } from './startup/startupReport';
-import { installSessionsTestHook } from './sessions/testHook';
+import { installTestControlHooks } from './startup/testControl';
 import { RecorderManager } from './plugins/recorder';
 import { listenSettingNavigation } from './views/setting-window/settingNavigation';
-import { installTaskCreateTestRoute } from './testing/taskCreateTestRoute';
-import { installPlanEditorTestRoute } from './testing/planEditorTestRoute';
 
 void router;
 installIconSprite();
+wireChatServices();
 // The dictation client finds the recorder class here.
 window.RecorderManager = RecorderManager;
 const kind = detectWindowKind();
@@ -46,11 +46,7 @@ void Promise.all([loadStaticConfig(), tableLoaded]).then(([config]) => {
   loadFallbackTableWhenIdle();
   // Its check is a synchronous host call: after the first screen, as the start-up's are.
   if (kind === 'main') {
-    void firstScreenPainted().then(() => {
-      installSessionsTestHook();
-      installTaskCreateTestRoute();
-      installPlanEditorTestRoute();
-    });
+    void firstScreenPainted().then(installTestControlHooks);
   }
   return started;
 });

@@ -1,8 +1,6 @@
 // The host process's entry. It takes the single-instance lock and starts
 // Chromium first, so that the browser comes up while the rest of the host
 // loads; then it hands the shell to the spine in main.
-import os from 'node:os';
-import { allowedChannels } from '../shared/events/ipc.js';
 import { hideSecretsFromProcessList } from './argvRedaction.js';
 import { holdAppEvents } from './appEventHold.js';
 import { logger } from './logger.js';
@@ -13,13 +11,9 @@ import { pageTestTimers } from './preload/pageTestTimers.js';
 import { createChromiumShell } from './shell/chromium/index.js';
 import { isLoopbackUrl } from './shell/chromium/launchFlags.js';
 import { ensurePrivateFolder } from './shell/privateFolder.js';
-import { getCommandArgValue, getStaticConfig, getSystemUserDataDir } from './util.js';
+import { prepareShell } from './shellStart.js';
+import { getStaticConfig, getSystemUserDataDir } from './util.js';
 import { getAppVersion } from './version.js';
-
-function allowsMultiInstance(argv: readonly string[]): boolean {
-  const value = getCommandArgValue('multi-instance', [...argv]);
-  return value === true || (typeof value === 'string' && value !== '');
-}
 
 async function start(): Promise<void> {
   markHostPhase('entry');
@@ -45,11 +39,8 @@ async function start(): Promise<void> {
   const extraChannels = testControl?.TEST_CHANNELS ?? [];
   // Events that can arrive before main listens are kept and replayed once it does.
   const release = holdAppEvents(shell.app, ['second-instance', 'browser-gone']);
-  if (allowsMultiInstance(process.argv) || (await shell.app.requestSingleInstanceLock())) {
-    // Pages get the channel list as they attach, so it is set before the browser starts.
-    shell.ipc.setAllowedChannels([...allowedChannels, ...extraChannels]);
-    // Windows 7 only: the release test would also match Linux 6.1 kernels.
-    if (process.platform === 'win32' && os.release().startsWith('6.1')) shell.app.disableHardwareAcceleration();
+  const primary = await prepareShell(shell, { argv: process.argv, extraChannels });
+  if (primary) {
     // A failed start is reported where main waits for the shell.
     shell.app.whenReady().catch(() => undefined);
     markHostPhase('chromium_spawned');
@@ -57,11 +48,11 @@ async function start(): Promise<void> {
   const { runHost } = await import('./main.js');
   markHostPhase('host_loaded');
   if (!testControl || !testSocket) {
-    await runHost(shell);
+    await runHost(shell, { primary });
   } else {
     const control = new testControl.TestControl(shell);
     await runHost(shell, {
-      extraChannels: [...extraChannels],
+      primary,
       onMainWindow: (window) => {
         control.watch(window);
         control.listen(testSocket);

@@ -97,6 +97,15 @@ describe('start-up', () => {
     expect(await runHost(shell, { argv: ['node', 'main.js', '--multi-instance'] })).toBe(true);
   });
 
+  it('takes the entry\'s start-up decisions as made: no second lock request, no second channel list', async () => {
+    const lock = vi.spyOn(shell.app, 'requestSingleInstanceLock');
+    const channels = vi.spyOn(shell.ipc, 'setAllowedChannels');
+    expect(await runHost(shell, { primary: true })).toBe(true);
+    expect([lock.mock.calls.length, channels.mock.calls.length]).toEqual([0, 0]);
+    expect(await runHost(shell, { primary: false })).toBe(false);
+    expect(lock).not.toHaveBeenCalled();
+  });
+
   it('registers each channel once across reloads of the main page', async () => {
     const main = await started();
     expect(() => main.finishLoad()).not.toThrow();

@@ -1,9 +1,7 @@
 // The host's spine, loaded by the entry (entry.ts): one instance per user, start-up,
 // the application's events, the hand-over from a second instance and the orderly quit.
-import os from 'node:os';
 import { logger } from './logger.js';
 import type { NativeWindowNotice } from '../shared/contracts/nativeCommands.js';
-import { allowedChannels } from '../shared/events/ipc.js';
 import { LogBurst } from '../shared/logBurst.js';
 import { createUpdateEngine, getUpdateEngine } from './updater/appUpdater.js';
 import { setUpdaterQuit } from './updater/launchers.js';
@@ -28,13 +26,16 @@ import { getShell, setShell } from './shellInstance.js';
 import type { Shell, ShellWindow } from './shell/types.js';
 import { createTray } from './windows/tray.js';
 import { markHostPhase } from './startupTimeline.js';
-import { getCommandArgValue, getStaticConfig } from './util.js';
+import { getStaticConfig } from './util.js';
+import { prepareShell } from './shellStart.js';
 import { WorkspaceSyncManager } from './workspace/workspaceSyncManager.js';
 
 export interface HostOptions {
   argv?: string[];
   /** Channels beyond the shared table that pages may use (test channels). */
   extraChannels?: string[];
+  /** Set when the entry has made the start-up decisions already: whether this instance is the primary one. */
+  primary?: boolean;
   onMainWindow?: (window: ShellWindow) => void;
 }
 
@@ -157,8 +158,6 @@ function onPageProcessGone(window: ShellWindow, details: { reason: string }): vo
 export function initApp(): void {
   const { app } = getShell();
   NativeProcessManager.getInstance().setMainMessageHandler(handleNativeMainMessage);
-  // Windows 7 only: the release test would also match Linux 6.1 kernels.
-  if (process.platform === 'win32' && os.release().startsWith('6.1')) app.disableHardwareAcceleration();
   app.whenReady().then(onReady, (error) => {
     logger.error('The desktop shell could not start:', error);
     app.exit(1);
@@ -195,7 +194,12 @@ export async function runHost(shell: Shell, hostOptions: HostOptions = {}): Prom
   crashReloader = new CrashReloader();
   const argv = hostOptions.argv ?? process.argv;
   setShell(shell);
-  shell.ipc.setAllowedChannels([...allowedChannels, ...(hostOptions.extraChannels ?? [])]);
+  const gotLock = hostOptions.primary ?? (await prepareShell(shell, { argv, extraChannels: hostOptions.extraChannels ?? [] }));
+  if (!gotLock) {
+    logger.warn('Another instance is already running. Quitting.');
+    shell.app.quit();
+    return false;
+  }
   loadModules();
   registerMainChannels({ showMainWindow });
   registerAppCloseAck();
@@ -207,14 +211,6 @@ export async function runHost(shell: Shell, hostOptions: HostOptions = {}): Prom
     event.preventDefault();
     queueOrExtractAuthToken(url);
   });
-  const multiInstance = getCommandArgValue('multi-instance', argv);
-  const gotLock = multiInstance === true || (typeof multiInstance === 'string' && multiInstance !== '') ? true : await shell.app.requestSingleInstanceLock();
-  logger.info('Request single instance lock:', gotLock);
-  if (!gotLock) {
-    logger.warn('Another instance is already running. Quitting.');
-    shell.app.quit();
-    return false;
-  }
   shell.app.on('second-instance', (otherArgv) => {
     logger.info('Event: second-instance (RECEIVED FROM LAUNCHER):', redactArgv(otherArgv));
     handleArgv(otherArgv);

@@ -13,7 +13,7 @@ export interface ExperimentalFeature {
   key: ExperimentalFeatureKey;
   nameKey: string;
   tooltipKey: string;
-  requiresMasterSwitch: boolean;
+  requiresExperimentalEnabled: boolean;
 }
 
 export interface ExperimentalFeatureState extends ExperimentalFeature {
@@ -33,13 +33,13 @@ export const EXPERIMENTAL_FEATURES: readonly ExperimentalFeature[] = [
     key: 'clientMode',
     nameKey: 'settings.experimentalFeatures.clientMode.name',
     tooltipKey: 'settings.experimentalFeatures.clientMode.tooltip',
-    requiresMasterSwitch: true,
+    requiresExperimentalEnabled: true,
   },
   {
     key: 'pluginSystem',
     nameKey: 'settings.experimentalFeatures.pluginSystem.name',
     tooltipKey: 'settings.experimentalFeatures.pluginSystem.tooltip',
-    requiresMasterSwitch: true,
+    requiresExperimentalEnabled: true,
   },
 ];
 
@@ -63,14 +63,14 @@ function createExperimentalFeatures() {
   const isKnown = (key: string): key is ExperimentalFeatureKey => featureOf(key) !== undefined;
 
   function enabledNow(key: string): boolean {
-    const requiresMaster = featureOf(key)?.requiresMasterSwitch ?? true;
+    const requiresMaster = featureOf(key)?.requiresExperimentalEnabled ?? true;
     return (!requiresMaster || masterSwitch) && isKnown(key) && settings[key] === true;
   }
 
   const isFeatureEnabled = (key: string): ComputedRef<boolean> => computed(() => enabledNow(key));
 
   function toggleFeature(key: ExperimentalFeatureKey, enabled: boolean): void {
-    if ((featureOf(key)?.requiresMasterSwitch ?? true) && !masterSwitch) {
+    if ((featureOf(key)?.requiresExperimentalEnabled ?? true) && !masterSwitch) {
       log.warning('总开关未启用，无法设置特性:', key);
       return;
     }

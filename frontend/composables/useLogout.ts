@@ -38,11 +38,7 @@ function clearPageState(): { clientId: string | null; authToken: string } {
   chat.resetSession();
   chat.setChatMode(ChatMode.EXPLORATION);
   chat.setClientId(null);
-  chat.messages = [];
-  chat.sessionId = null;
-  chat.streamId = null;
-  chat.explorationSessionId = null;
-  chat.explorationStreamId = null;
+  chat.forgetSession();
   useSessionRuntimeStore().clearAll();
   const history = useChatHistoryStore();
   history.sessions = [];

@@ -80,7 +80,7 @@ export function pluginImportErrorKey(code: string): string {
 }
 
 /** Item id of an environment health check, by the check's `name` as the native agent reports it. */
-export const healthItemIds = {
+export const HEALTH_CHECK_ITEM_KEYS = {
   'Log directory': 'logDirectory',
   'Python version': 'pythonVersion',
   'Config file': 'configFile',
@@ -91,11 +91,11 @@ export const healthItemIds = {
   'MCP config': 'mcpConfig',
 } as const satisfies ValueKeyMap;
 
-export type HealthItemId = (typeof healthItemIds)[keyof typeof healthItemIds] | 'unknown';
+export type HealthItemId = (typeof HEALTH_CHECK_ITEM_KEYS)[keyof typeof HEALTH_CHECK_ITEM_KEYS] | 'unknown';
 
 /** Any other check name has the `unknown` item's texts. */
 export function healthItemId(name: string): HealthItemId {
-  return Object.hasOwn(healthItemIds, name) ? healthItemIds[name as keyof typeof healthItemIds] : 'unknown';
+  return Object.hasOwn(HEALTH_CHECK_ITEM_KEYS, name) ? HEALTH_CHECK_ITEM_KEYS[name as keyof typeof HEALTH_CHECK_ITEM_KEYS] : 'unknown';
 }
 
 /** Prefixes of the key families built from a prefix and a value taken from data. */
@@ -125,7 +125,7 @@ export const builtKeyMembers = {
   serviceState: ['active', 'disabled', 'error', 'testing'],
   serviceOrigin: ['diy', 'market'],
   healthStatus: ['pass', 'warn', 'fail'],
-  healthItem: [...Object.values(healthItemIds), 'unknown'].flatMap((id) => [`${id}.label`, `${id}.description`]),
+  healthItem: [...Object.values(HEALTH_CHECK_ITEM_KEYS), 'unknown'].flatMap((id) => [`${id}.label`, `${id}.description`]),
   pauseFormRule: ['required', 'enumInvalid', 'formatInvalid', 'numberRequired', 'integerRequired', 'booleanRequired', 'minValue', 'maxValue', 'minLength', 'maxLength'],
   browserType: ['Chrome', 'Edge', 'Firefox', 'Safari', 'Opera', 'Custom'],
 } as const satisfies Record<keyof typeof builtKeyPrefixes, readonly string[]>;

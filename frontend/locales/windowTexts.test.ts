@@ -7,7 +7,7 @@ import { localeMessages } from './index';
 import { DEFAULT_APP_NAME } from '@/stores/branding';
 import { isRetryingTip } from '@/sessions/streamText';
 import { promptSegments } from './listedKeys';
-import { browserLabel, healthItemId, healthItemIds } from './valueKeys';
+import { browserLabel, healthItemId, HEALTH_CHECK_ITEM_KEYS } from './valueKeys';
 
 type Locale = keyof typeof localeMessages;
 const LOCALES = Object.keys(localeMessages) as Locale[];
@@ -229,7 +229,7 @@ describe('labels built from data', () => {
   it.each(LOCALES)('in %s every health check, status and service value shows a text of its own', (locale) => {
     const t = translator(locale);
     const keys = [
-      ...Object.keys(healthItemIds).map((name) => `settings.systemHealth.items.${healthItemId(name)}.label`),
+      ...Object.keys(HEALTH_CHECK_ITEM_KEYS).map((name) => `settings.systemHealth.items.${healthItemId(name)}.label`),
       ...['pass', 'warn', 'fail'].map((status) => `settings.systemHealth.status.${status}`),
       ...['active', 'disabled', 'error', 'testing'].map((state) => `settingsDialog.serviceConfig.status.${state}`),
       ...['diy', 'market'].map((origin) => `settingsDialog.serviceConfig.origin.${origin}`),

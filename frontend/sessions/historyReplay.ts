@@ -225,8 +225,7 @@ export class HistoryReplayRead {
     const process = this.folder.process();
     if (process) Object.assign(process, { streamId: traceId, traceId: this.result.latestTraceId ?? traceId, status: RunStatus.RUNNING });
     if (this.shown) {
-      this.chat.streamId = traceId;
-      this.chat.explorationStreamId = traceId;
+      this.chat.setFollowedRun(traceId);
     }
     log.info(`绑定运行中的记录：${traceId}`);
   }
@@ -269,8 +268,7 @@ export class HistoryReplayRead {
     const tree = this.followedTree();
     const shown = this.shown;
     if (shown) {
-      this.chat.streamId = null;
-      this.chat.explorationStreamId = null;
+      this.chat.setFollowedRun(null);
     }
     const options = { lastTraceId: this.endTraceId, messages: tree, markUnread: !shown };
     if (idle) this.runtime.markSessionIdle(this.sessionId, options);

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ipcEvents } from '@shared/events/ipc';
 import { createFakeDesktopBridge, type FakeDesktopBridge } from '@/testing/fakeDesktopBridge';
 import { i18n } from '@/utils/i18n';
-import { createNotificationId, getRoundCompleteNotificationMode, notifyRoundResult, shouldNotify } from './roundNotice';
+import { nextDesktopNotificationId, getRoundCompleteNotificationMode, notifyRoundResult, shouldNotify } from './roundNotice';
 
 let bridge: FakeDesktopBridge;
 let hostSaysNotify = false;
@@ -51,7 +51,7 @@ describe('round-end notices', () => {
   });
 
   it('ids count up within the page; shouldNotify is the host\'s answer, false without the bridge', () => {
-    const [a, b] = [createNotificationId(), createNotificationId()];
+    const [a, b] = [nextDesktopNotificationId(), nextDesktopNotificationId()];
     expect(Number(b.split('_')[2])).toBe(Number(a.split('_')[2]) + 1);
     hostSaysNotify = true;
     expect(shouldNotify()).toBe(true);

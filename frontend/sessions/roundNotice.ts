@@ -34,7 +34,7 @@ export function setRoundCompleteNotificationMode(mode: string): void {
 
 let notificationCount = 0;
 
-export function createNotificationId(): string {
+export function nextDesktopNotificationId(): string {
   notificationCount += 1;
   return `notification_${Date.now()}_${notificationCount}`;
 }
@@ -54,7 +54,7 @@ export function notifyRoundResult(taskName: string = i18n.global.t('desktopNotif
   if (mode === RoundCompleteNotificationMode.NEVER) return;
   const t = i18n.global.t;
   showDesktopNotification({
-    id: createNotificationId(),
+    id: nextDesktopNotificationId(),
     title: t(success ? 'desktopNotification.taskCompleteTitle' : 'desktopNotification.taskFailedTitle'),
     message: t(success ? 'desktopNotification.taskCompleteMessage' : 'desktopNotification.taskFailedMessage', { taskName }),
     type: success ? 'success' : 'error',

@@ -1,50 +1,33 @@
 // Follows the live event stream of one session's current run into that
-// session's tree: the connection and its offsets, reconnects, the binding to
-// the chat view, and the end of the run (closing replies, the idle record,
-// the history save, the title, the notice, the page event, the waiters).
+// session's tree: the connection and its offsets, reconnects and the retry
+// replies; the binding to the chat view and the end of the run are modules of
+// their own (streamViewBinding, streamRunEnd).
 import { toRaw } from 'vue';
 import { useAuthStore } from '@/stores/auth';
 import { useChatStore } from '@/stores/chat';
-import { useChatHistoryStore } from '@/stores/chatHistory';
 import { type SessionRuntimeRecord, useSessionRuntimeStore } from '@/stores/sessionRuntime';
 import { useStatusStore } from '@/stores/status';
-import { buildChatReadUrl, interruptChat } from '@/api/chatApi';
-import { ChatMode, ContentType, MessageOperate, MessageRole, RunStatus } from '@/sessions/chatEnums';
-import { createLogger } from '@/utils/createLogger';
+import { buildChatReadUrl } from '@/api/chatApi';
+import { ChatMode, RunStatus } from '@/sessions/chatEnums';
 import { i18n } from '@/utils/i18n';
 import { pageTimer } from '@/utils/pageTimers';
-import { createExplorationSkeleton, createMessage, SESSION_TEMPLATE_VERSION } from './messageModel';
+import { createExplorationSkeleton, SESSION_TEMPLATE_VERSION } from './messageModel';
 import type { ChatMessage } from './messageTypes';
-import { afterRenderFlush, beforeRenderFlush, flushRenderBatch, touch } from './renderBatch';
-import { notifyRoundResult } from './roundNotice';
+import { flushRenderBatch, touch } from './renderBatch';
 import { type SseEvent, type SseHandlers, SseTransport } from './sseTransport';
-import { decodeTextChunk, foldStreamEvent, foldTextChunks, isFoldedEvent, type StreamEventHost } from './streamEvents';
-import { CONNECTION_FAILED_RETRY, CONNECTION_INTERRUPTED, extractErrorMessage, isRetryingTip } from './streamText';
-import {
-  bindSessionToTree,
-  blockMessages,
-  closeReply,
-  currentMessage,
-  finishThinking,
-  flushBufferedTextMessage,
-  getOrCreateLastRobotMessage,
-  type PendingPause,
-  processMessage,
-  type RunTreeState,
-  renderPendingPauseMessage,
-  resetText,
-  seedStepIdsFromTree,
-  StepIndex,
-} from './streamTree';
-import { titleRunIfNeeded } from './streamTitle';
-import { describeError } from './describeError';
-import { settleRunningSteps } from './runEndSteps';
+import { foldStreamEvent, foldTextChunks, isFoldedEvent, type StreamEventHost } from './streamEvents';
+import { TextChunkQueue } from './streamTextQueue';
+import { bindSessionToTree, type PendingPause, processMessage, type RunTreeState, seedStepIdsFromTree, StepIndex } from './streamTree';
+import { endRun, failRun, type FailureOptions, interruptRun, saveRunDraft, waitForRunEnd } from './streamRunEnd';
+import { StreamViewBinding } from './streamViewBinding';
+import { discardAndSave, resetReplyForNewRun, seedLiveState } from './streamRetryReplies';
+import { clearRetryingTip, handleConnectionError, scheduleReconnect, STREAM_RECONNECT_DELAY_MS } from './streamReconnect';
+import { StreamReadiness } from './streamReadiness';
+import { eventIdNumber } from './streamEventIds';
 
-export const STREAM_MAX_RECONNECTS = 3;
-export const STREAM_RECONNECT_DELAY_MS = 3000;
-export const SSE_STREAM_CLOSED_EVENT = 'sse-stream-closed';
-
-const log = createLogger('会话流');
+export { STREAM_MAX_RECONNECTS, STREAM_RECONNECT_DELAY_MS } from './streamReconnect';
+export { eventIdNumber } from './streamEventIds';
+export { SSE_STREAM_CLOSED_EVENT } from './streamRunEnd';
 
 export interface ConnectOptions {
   runningTraceId?: string | null;
@@ -55,41 +38,10 @@ export interface ConnectOptions {
   manualRetry?: boolean;
 }
 
-interface FailureOptions {
-  status?: RunStatus;
-  stopRetry?: boolean;
-  replaceContent?: boolean;
-  /** The failure becomes a new reply after the partial answer, which is kept. */
-  asNewReply?: boolean;
-  /** Present: the reply's operate (undefined clears it); absent: retry. */
-  operate?: MessageOperate | undefined;
-  notifyFailure?: boolean;
-}
-
 /** Opens a stream; tests may hand in their own. */
 export type StreamOpener = (url: string, handlers: SseHandlers) => { close(): void };
 
 const defaultOpener: StreamOpener = (url, handlers) => SseTransport.open(url, handlers);
-
-/** An event id of decimal digits (white space around it allowed) as a number, else null; plain ids are read without copies. */
-export function eventIdNumber(raw: string): number | null {
-  if (raw.length > 0 && raw.length <= 15) {
-    let value = 0;
-    let plain = true;
-    for (let i = 0; i < raw.length && plain; i += 1) {
-      const code = raw.charCodeAt(i);
-      if (code < 48 || code > 57) plain = false;
-      else value = value * 10 + (code - 48);
-    }
-    if (plain) return value;
-  }
-  const text = raw.trim();
-  return /^\d+$/.test(text) ? Number(text) : null;
-}
-
-function isRetryErrorReply(message: ChatMessage | undefined): boolean {
-  return Boolean(message) && message!.role === MessageRole.ROBOT && (message!.contentType ?? ContentType.TEXT) === ContentType.TEXT && (message!.operate === MessageOperate.RETRY || message!.status === RunStatus.FAIL);
-}
 
 export class SessionStreamController implements StreamEventHost {
   private connection: { close(): void } | null = null;
@@ -108,7 +60,7 @@ export class SessionStreamController implements StreamEventHost {
   lastEventOffset = -1;
   currentRunningTraceId: string | null = null;
   lastConnectOptions: ConnectOptions | null = null;
-  private readable = { promise: Promise.resolve(), set: () => undefined as void };
+  private readonly readable = new StreamReadiness();
   readonly stepRuntimeIds = new Map<string, string>();
   readonly stepRuntimeCounts = new Map<string, number>();
   readonly stepIndex = new StepIndex();
@@ -119,7 +71,7 @@ export class SessionStreamController implements StreamEventHost {
   constructor(
     readonly sessionId: string,
     private readonly openStream: StreamOpener = defaultOpener,
-    private readonly reconnectDelayMs = pageTimer('streamReconnect', STREAM_RECONNECT_DELAY_MS),
+    readonly reconnectDelayMs = pageTimer('streamReconnect', STREAM_RECONNECT_DELAY_MS),
   ) {}
 
   /** The stores, looked up once: every event reaches them. */
@@ -140,6 +92,8 @@ export class SessionStreamController implements StreamEventHost {
     }
     return this.stores;
   }
+
+  private readonly view = new StreamViewBinding(this, () => this.s);
 
   /** The raw record, marked for the view: the folding writes it at every event. */
   record(): SessionRuntimeRecord {
@@ -163,7 +117,6 @@ export class SessionStreamController implements StreamEventHost {
     if (raw !== record.messagesSnapshot) record.messagesSnapshot = raw;
     return raw;
   }
-
 
   lastTraceId(): string | null {
     return this.record().lastTraceId ?? null;
@@ -234,7 +187,7 @@ export class SessionStreamController implements StreamEventHost {
     }
     this.seedLiveStateFromSnapshot();
     this.texts = { exploring: i18n.global.t('chat.exploring'), completed: i18n.global.t('chat.completed') };
-    this.armReadable();
+    this.readable.arm();
     if (!traceId) {
       this.readable.set();
       this.refreshActiveBinding();
@@ -244,14 +197,19 @@ export class SessionStreamController implements StreamEventHost {
     this.requestKey = `${this.sessionId}_${traceId}`;
     status.addReadRequest(this.requestKey);
     status.setShouldStopSSERetry(false, this.sessionId);
+    this.connection = this.openStream(this.getReadUrl(traceId), this.registerListeners());
+    this.refreshActiveBinding({ syncRenderMeta: true });
+  }
+
+  /** The handlers of a new connection: they act only while it is this controller's current one. */
+  private registerListeners(): SseHandlers {
     const generation = ++this.generation;
     const live = () => generation === this.generation;
-    this.connection = this.openStream(this.getReadUrl(traceId), {
+    return {
       onOpen: () => live() && this.handleOpen(),
       onEvent: (event: SseEvent) => live() && this.handleEvent(event),
-      onError: (error: Error) => live() && this.handleConnectionError(undefined, error),
-    });
-    this.refreshActiveBinding({ syncRenderMeta: true });
+      onError: (error: Error) => live() && handleConnectionError(this, undefined, error),
+    };
   }
 
   /** The read URL with the token; never logged. */
@@ -261,11 +219,8 @@ export class SessionStreamController implements StreamEventHost {
     return token ? `${url}&access_token=${token}` : url;
   }
 
-  private armReadable(): void {
-    let resolve!: () => void;
-    let done = false;
-    const promise = new Promise<void>((r) => (resolve = r));
-    this.readable = { promise, set: () => void (done ? undefined : ((done = true), resolve())) };
+  markReadable(): void {
+    this.readable.set();
   }
 
   /** Whether the event's id is new for this run (and then it counts as handled). */
@@ -278,7 +233,7 @@ export class SessionStreamController implements StreamEventHost {
   }
 
   private handleOpen(): void {
-    this.clearRetryingTip();
+    clearRetryingTip(this);
     this.readable.set();
     this.refreshActiveBinding();
   }
@@ -291,34 +246,24 @@ export class SessionStreamController implements StreamEventHost {
     }
     if (event.event === 'error') {
       this.foldPendingText();
-      this.handleConnectionError(event.data);
+      handleConnectionError(this, event.data);
       return;
     }
     if (!isFoldedEvent(event.event) || !this.shouldHandleEvent(event.lastEventId)) return;
     this.readable.set();
     if (event.event === 'message') {
-      this.queueText(event.data);
+      this.pendingText.push(event.data);
       return;
     }
     this.foldPendingText();
     this.foldEvent(() => foldStreamEvent(this, event.event, event.data));
   }
 
-  /** Text chunks in a row (the bulk of a stream) wait to be folded as one: until another event, the end of the batch, a read of the tree or the run's end. */
-  private pendingText: string[] = [];
+  /** Text chunks in a row are folded as one (see TextChunkQueue). */
+  private readonly pendingText = new TextChunkQueue(this, (joined) => this.foldEvent(() => foldTextChunks(this, joined)));
 
-  private queueText(raw: string): void {
-    const chunk = decodeTextChunk(raw);
-    if (chunk === undefined) return;
-    if (this.pendingText.length === 0) beforeRenderFlush(this, () => this.foldPendingText());
-    this.pendingText.push(chunk);
-  }
-
-  private foldPendingText(): void {
-    if (this.pendingText.length === 0) return;
-    const joined = this.pendingText.length === 1 ? this.pendingText[0] : this.pendingText.join('');
-    this.pendingText = [];
-    this.foldEvent(() => foldTextChunks(this, joined));
+  foldPendingText(): void {
+    this.pendingText.flush();
   }
 
   private foldEvent(fold: () => void): void {
@@ -334,21 +279,7 @@ export class SessionStreamController implements StreamEventHost {
     }
   }
 
-  private handleConnectionError(data?: string, error?: Error): void {
-    log.warning('[会话流] /read 连接异常:', this.sessionId, error?.message ?? '');
-    const text = extractErrorMessage(data);
-    if (text) {
-      this.finalizeStreamFailure(text, { stopRetry: true, asNewReply: true });
-      return;
-    }
-    if (useStatusStore().shouldStopRetryFor(this.sessionId) || this.wasInterrupted) {
-      this.finalizeStreamFailure(this.interruptTip || CONNECTION_INTERRUPTED, { status: RunStatus.INTERRUPT, operate: undefined, notifyFailure: false });
-      return;
-    }
-    this.scheduleReconnect();
-  }
-
-  private closeConnection(): void {
+  closeConnection(): void {
     this.generation += 1;
     if (this.retryTimer) clearTimeout(this.retryTimer);
     this.retryTimer = null;
@@ -359,159 +290,16 @@ export class SessionStreamController implements StreamEventHost {
   }
 
   scheduleReconnect(): void {
-    this.foldPendingText();
-    const interrupted = { status: RunStatus.INTERRUPT, operate: undefined, notifyFailure: false };
-    if (!this.lastConnectOptions?.runningTraceId) {
-      this.finalizeStreamFailure(CONNECTION_INTERRUPTED, interrupted);
-      return;
-    }
-    if (this.retryCount >= STREAM_MAX_RECONNECTS) {
-      this.finalizeStreamFailure(CONNECTION_FAILED_RETRY);
-      return;
-    }
-    this.markRetrying(this.retryCount + 1);
-    this.refreshActiveBinding();
-    this.retryCount += 1;
-    this.closeConnection();
-    this.retryTimer = setTimeout(() => {
-      this.retryTimer = null;
-      if (useStatusStore().shouldStopRetryFor(this.sessionId)) {
-        this.finalizeStreamFailure(CONNECTION_INTERRUPTED, interrupted);
-        return;
-      }
-      this.connect({ ...this.lastConnectOptions, offset: this.lastEventOffset, initialMessages: this.record().messagesSnapshot }, true);
-    }, this.reconnectDelayMs);
+    scheduleReconnect(this);
   }
 
-  private markRetrying(attempt: number): void {
-    const current = currentMessage(this);
-    if (current && current.status !== RunStatus.OK) current.tip = i18n.global.t('chat.retryingAttempt', { attempt });
-  }
-
-  private clearRetryingTip(): void {
-    const current = currentMessage(this);
-    if (current && isRetryingTip(current.tip)) current.tip = '';
-  }
-
-  /** Every robot text of the run that still runs is closed. */
-  private closeRunReplies(traceId: string | null, now: number): void {
-    for (const message of blockMessages(this)) {
-      if (message.role !== MessageRole.ROBOT || (message.contentType ?? ContentType.TEXT) !== ContentType.TEXT) continue;
-      if (message.status !== RunStatus.RUNNING || (traceId && message.streamId && message.streamId !== traceId)) continue;
-      closeReply(message, now);
-    }
-  }
-
-  private finishProcess(status: RunStatus, tip: string, traceId: string | null, now: number): void {
-    bindSessionToTree(this);
-    const process = processMessage(this);
-    process.loading = false;
-    process.finishedTimestamp = now;
-    if (traceId) process.traceId = traceId;
-    else delete process.traceId;
-    process.status = status;
-    process.tip = tip;
-  }
-
-  private leaveRun(traceId: string | null, idle: boolean): void {
-    const record = this.record();
-    if (traceId) record.lastTraceId = traceId;
-    this.currentRunningTraceId = null;
-    record.runningTraceId = null;
-    record.runtimeStatus = idle ? 'idle' : 'error';
-    const chat = useChatStore();
-    if (chat.sessionId === this.sessionId) {
-      chat.streamId = null;
-      chat.explorationStreamId = null;
-    }
-  }
-
-  /** Marks the end in the record (a copy of the tree from now on); unread when out of view. */
-  private markEnded(traceId: string | null, idle: boolean): void {
-    const runtime = useSessionRuntimeStore();
-    const options = { lastTraceId: traceId, messages: this.tree(), markUnread: useChatStore().sessionId !== this.sessionId };
-    if (idle) runtime.markSessionIdle(this.sessionId, options);
-    else runtime.markSessionError(this.sessionId, options);
-  }
-
-  private releaseWaiters(): void {
-    // Whoever waits for the end sees the views' state of the end.
-    flushRenderBatch();
-    // The page's window; Node has none.
-    globalThis.dispatchEvent?.(new Event(SSE_STREAM_CLOSED_EVENT));
-    this.readable.set();
-    for (const waiter of this.closeWaiters.splice(0)) waiter();
-  }
-
-  async handleClose(): Promise<void> {
-    this.foldPendingText();
-    this.closeConnection();
-    finishThinking(this);
-    const now = Date.now();
-    const traceId = this.currentRunningTraceId ?? this.lastTraceId();
-    const paused = !this.wasInterrupted && renderPendingPauseMessage(this);
-    if (this.wasInterrupted) flushBufferedTextMessage(this, { status: RunStatus.INTERRUPT, loading: false, tip: this.interruptTip, finishedTimestamp: now });
-    else if (!paused) flushBufferedTextMessage(this, { status: RunStatus.OK, loading: false, tip: '', finishedTimestamp: now });
-    this.closeRunReplies(traceId, now);
-    settleRunningSteps(processMessage(this), blockMessages(this), this.wasInterrupted ? 'interrupt' : paused ? 'pause' : 'ok');
-    this.finishProcess(this.wasInterrupted ? RunStatus.INTERRUPT : RunStatus.OK, this.wasInterrupted ? this.interruptTip : '', traceId, now);
-    this.leaveRun(traceId, true);
-    this.markEnded(traceId, true);
-    this.refreshActiveBinding({ syncRenderMeta: true });
-    try {
-      await this.saveDraftHistory();
-    } catch (error) {
-      log.warning('[会话流] 保存会话草稿失败:', describeError(error));
-    }
-    if (!this.wasInterrupted && !paused && processMessage(this).status === RunStatus.OK) {
-      await titleRunIfNeeded(this.sessionId, this.tree());
-      notifyRoundResult(this.noticeName(), true);
-    }
-    this.releaseWaiters();
+  /** The stream closed: the run ends as done, paused or interrupted. */
+  handleClose(): Promise<void> {
+    return endRun(this);
   }
 
   finalizeStreamFailure(text: string, options: FailureOptions = {}): void {
-    this.foldPendingText();
-    const status = options.status ?? RunStatus.FAIL;
-    this.closeConnection();
-    finishThinking(this);
-    this.pendingPauseEvent = null;
-    if (options.stopRetry) useStatusStore().setShouldStopSSERetry(true, this.sessionId);
-    const now = Date.now();
-    const traceId = this.currentRunningTraceId ?? this.lastTraceId();
-    let reply: ChatMessage;
-    if (options.asNewReply) {
-      // The partial answer stays as it is; the failure is a reply of its own.
-      flushBufferedTextMessage(this, {}, true);
-      this.closeRunReplies(traceId, now);
-      const list = blockMessages(this);
-      list.push(createMessage({ sessionId: this.sessionId, streamId: traceId ?? '', messageSegmentIndex: this.liveMessageSegmentIndex + 1 }));
-      reply = list[list.length - 1];
-    } else {
-      reply = getOrCreateLastRobotMessage(this);
-    }
-    reply.loading = false;
-    reply.status = status;
-    reply.content = options.replaceContent || options.asNewReply || !reply.content ? text : reply.content;
-    reply.tip = text;
-    reply.operate = 'operate' in options ? options.operate : MessageOperate.RETRY;
-    if (reply.operate === undefined) delete reply.operate;
-    reply.finishedTimestamp = now;
-    settleRunningSteps(processMessage(this), blockMessages(this), status === RunStatus.INTERRUPT ? 'interrupt' : 'fail');
-    this.finishProcess(status, text, traceId, now);
-    const idle = status === RunStatus.INTERRUPT;
-    this.leaveRun(traceId, idle);
-    this.markEnded(traceId, idle);
-    this.refreshActiveBinding({ syncRenderMeta: true });
-    this.saveDraftHistory().catch((error) => log.warning('[会话流] 保存失败态会话草稿失败:', describeError(error)));
-    if (options.notifyFailure !== false && status === RunStatus.FAIL) notifyRoundResult(this.noticeName(), false);
-    this.releaseWaiters();
-  }
-
-  /** The session's title for the round notice; an untitled session's notice names the default task. */
-  private noticeName(): string | undefined {
-    const entry = useChatHistoryStore().getHistoryById(this.sessionId);
-    return (entry?.hasTitle && entry.name.trim()) || undefined;
+    failRun(this, text, options);
   }
 
   markRealTimeActivity(): void {
@@ -524,129 +312,36 @@ export class SessionStreamController implements StreamEventHost {
     this.readable.set();
   }
 
+  /** Binds the run to the chat view now, when the session is the one shown. */
   refreshActiveBinding(options: { syncRenderMeta?: boolean } = {}): void {
-    const { chat, status } = this.s;
-    if (chat.sessionId !== this.sessionId || status.activeSessionId !== this.sessionId) return;
-    const record = this.record();
-    const tree = this.tree();
-    let replaced = false;
-    if (toRaw(chat.messages) !== tree) {
-      chat.messages = tree;
-      replaced = true;
-    }
-    const trace = record.runningTraceId ?? null;
-    const fields = {
-      chatMode: record.chatMode ?? ChatMode.EXPLORATION,
-      sessionVersion: record.templateVersion ?? SESSION_TEMPLATE_VERSION,
-      explorationSessionId: this.sessionId,
-      streamId: trace,
-      explorationStreamId: trace,
-    } as const;
-    for (const [key, value] of Object.entries(fields)) if ((chat as unknown as Record<string, unknown>)[key] !== value) (chat as unknown as Record<string, unknown>)[key] = value;
-    if (options.syncRenderMeta || replaced) chat.syncRenderMetaFromMessages(tree);
-    // As incrementStreamRenderVersion does, without an action call per event.
-    chat.streamRenderVersion += 1;
+    this.view.refresh(options);
   }
-
-  private bindingQueued = false;
-  private queuedRenderMeta = false;
 
   /** One binding per batch of events, after their changes reached the view. */
   refreshActiveBindingLater(options: { syncRenderMeta?: boolean } = {}): void {
-    if (options.syncRenderMeta) this.queuedRenderMeta = true;
-    if (this.bindingQueued) return;
-    this.bindingQueued = true;
-    afterRenderFlush(this, () => {
-      const syncRenderMeta = this.queuedRenderMeta;
-      this.bindingQueued = false;
-      this.queuedRenderMeta = false;
-      this.refreshActiveBinding({ syncRenderMeta });
-    });
+    this.view.refreshLater(options);
   }
 
   resetCurrentMessageForNewRun(traceId: string | null, options: { manualRetry?: boolean } = {}): void {
-    const current = currentMessage(this);
-    if (options.manualRetry) {
-      this.removeRetryErrorReply();
-      this.appendRetryPlaceholder(traceId);
-      return;
-    }
-    if (!current || current.status === RunStatus.OK) return;
-    if (current.status === RunStatus.FAIL && current.operate === MessageOperate.RETRY) {
-      this.removeRetryErrorReply();
-      this.appendRetryPlaceholder(traceId);
-      return;
-    }
-    current.loading = true;
-    current.status = RunStatus.RUNNING;
-    current.tip = '';
-    delete current.operate;
-    delete current.finishedTimestamp;
-    if (traceId) current.streamId = traceId;
-  }
-
-  private removeRetryErrorReply(): boolean {
-    const current = currentMessage(this);
-    if (!isRetryErrorReply(current)) return false;
-    blockMessages(this).pop();
-    resetText(this);
-    if (current!.messageSegmentIndex !== undefined) this.liveMessageSegmentIndex = current!.messageSegmentIndex;
-    return true;
-  }
-
-  private appendRetryPlaceholder(traceId: string | null): void {
-    this.liveMessageSegmentIndex += 1;
-    blockMessages(this).push(
-      createMessage({ sessionId: this.sessionId, streamId: traceId ?? '', status: RunStatus.RUNNING, loading: true, messageSegmentIndex: this.liveMessageSegmentIndex }),
-    );
+    resetReplyForNewRun(this, traceId, options);
   }
 
   seedLiveStateFromSnapshot(): void {
-    const current = currentMessage(this);
-    this.liveMessageSegmentIndex = current?.messageSegmentIndex ?? blockMessages(this).length;
-    const runningText = current && current.role === MessageRole.ROBOT && (current.contentType ?? ContentType.TEXT) === ContentType.TEXT && current.status === RunStatus.RUNNING;
-    resetText(this, runningText ? (current!.content ?? '') : '');
+    seedLiveState(this);
   }
 
   waitUntilReadable(timeoutMs = 1500): Promise<void> {
-    return new Promise((resolve) => {
-      const timer = setTimeout(resolve, timeoutMs);
-      void this.readable.promise.then(() => {
-        clearTimeout(timer);
-        resolve();
-      });
-    });
+    return this.readable.wait(timeoutMs);
   }
 
+  /** Resolves once the run has ended, or after `timeoutMs`. */
   waitForClose(timeoutMs = 1500): Promise<void> {
-    if (!this.connection && this.record().runtimeStatus !== 'running') return Promise.resolve();
-    return new Promise((resolve) => {
-      const waiter = () => {
-        clearTimeout(timer);
-        resolve();
-      };
-      const timer = setTimeout(() => {
-        this.closeWaiters = this.closeWaiters.filter((w) => w !== waiter);
-        resolve();
-      }, timeoutMs);
-      this.closeWaiters.push(waiter);
-    });
+    return waitForRunEnd(this, timeoutMs);
   }
 
-  async interruptAndWait(timeoutMs = 1500): Promise<void> {
-    const traceId = this.record().runningTraceId ?? this.currentRunningTraceId;
-    if (!traceId) {
-      await this.saveDraftHistory().catch(() => undefined);
-      this.disconnect({ keepRecord: true });
-      return;
-    }
-    useStatusStore().setShouldStopSSERetry(true, this.sessionId);
-    try {
-      await interruptChat(this.sessionId, traceId, { keepalive: true });
-    } catch (error) {
-      log.warning('[会话流] interrupt 失败，等待 close 兜底:', describeError(error));
-    }
-    await this.waitForClose(timeoutMs);
+  /** Asks the service to stop the run and waits for its end; without a run, saves and lets go. */
+  interruptAndWait(timeoutMs = 1500): Promise<void> {
+    return interruptRun(this, timeoutMs);
   }
 
   disconnect(options: { keepRecord?: boolean } = {}): void {
@@ -660,39 +355,16 @@ export class SessionStreamController implements StreamEventHost {
     flushRenderBatch();
   }
 
-  async saveDraftHistory(): Promise<void> {
-    const history = useChatHistoryStore();
-    const entry = history.getHistoryById(this.sessionId);
-    const tree = this.record().messagesSnapshot;
-    if (!entry || !tree || tree.length === 0) return;
-    bindSessionToTree(this);
-    await history.persistExistingHistory(this.sessionId, tree, { traceId: this.record().lastTraceId ?? this.currentRunningTraceId ?? entry.traceId ?? null });
-  }
-
-  private discardWith(removeUser: boolean, failureLog: string): boolean {
-    let removed = this.removeRetryErrorReply();
-    if (removeUser) {
-      const list = blockMessages(this);
-      for (let i = list.length - 1; i >= 0; i -= 1) {
-        if (list[i].role !== MessageRole.USER) continue;
-        list.splice(i, 1);
-        removed = true;
-        break;
-      }
-    }
-    if (!removed) return false;
-    bindSessionToTree(this);
-    useSessionRuntimeStore().setSessionSnapshot(this.sessionId, this.tree());
-    this.refreshActiveBinding();
-    this.saveDraftHistory().catch((error) => log.warning(failureLog, describeError(error)));
-    return true;
+  /** Saves the tree to the session's history entry, when there is one. */
+  saveDraftHistory(): Promise<void> {
+    return saveRunDraft(this);
   }
 
   discardRetryErrorMessage(): boolean {
-    return this.discardWith(false, '[会话流] 保存重试前错误清理结果失败:');
+    return discardAndSave(this, false, '[会话流] 保存重试前错误清理结果失败:');
   }
 
   discardLastUserMessageWithRetryError(): boolean {
-    return this.discardWith(true, '[会话流] 保存撤回上一条用户消息结果失败:');
+    return discardAndSave(this, true, '[会话流] 保存撤回上一条用户消息结果失败:');
   }
 }

@@ -168,11 +168,15 @@ function foldStepEvent(host: StreamEventHost, data: unknown): void {
   }
 }
 
-function foldTip(host: StreamEventHost, data: unknown): void {
-  const tip = text(data);
+/** The tip goes on the process message, and on the current message unless that one is done. */
+function syncTipToCurrentMessage(host: StreamEventHost, tip: string): void {
   processMessage(host).tip = tip;
   const current = currentMessage(host);
   if (current && current.status !== RunStatus.OK) current.tip = tip;
+}
+
+function foldTip(host: StreamEventHost, data: unknown): void {
+  syncTipToCurrentMessage(host, text(data));
 }
 
 /** The interrupt's own text: a JSON string, an object's message or tip, or raw text; else the default. */

@@ -31,7 +31,7 @@ export function titlePrompt(block: readonly ChatMessage[]): string | null {
   return prompt !== '' && prompt.includes(marker) ? prompt : null;
 }
 
-export async function titleRunIfNeeded(sessionId: string, tree: ChatMessage[]): Promise<void> {
+export async function triggerTitleGenerationIfNeeded(sessionId: string, tree: ChatMessage[]): Promise<void> {
   const history = useChatHistoryStore();
   const entry = history.getHistoryById(sessionId);
   if (!entry || entry.hasTitle) return;

@@ -1,8 +1,5 @@
-// Test control only: when the host runs under its test setting (its test
-// channels answer), the main page lends end-to-end tests its session calls
-// and stores. Without that setting nothing is exposed.
-import type { TestIpcChannel } from '@shared/events/ipc';
-import { desktopBridge } from '@/host/bridge';
+// Test control only: loaded by the page under the host's test setting, it
+// lends end-to-end tests the page's session calls and stores.
 import { useAuthStore } from '@/stores/auth';
 import { useChatStore } from '@/stores/chat';
 import { useChatHistoryStore } from '@/stores/chatHistory';
@@ -23,16 +20,12 @@ import { notifyRoundResult } from './roundNotice';
 import { createParser } from 'eventsource-parser';
 import { getSessionStreamManager } from './sessionStreamManager';
 import { useChatStream } from './useChatStream';
-import '@/stores/chatAsking';
 import { SessionStreamController } from './sessionStreamController';
 import { SseTransport } from './sseTransport';
 import { startHistoryRead, useHistoryReplay } from './historyReplay';
 import { getSessionSyncPoller } from './sessionSyncPoller';
 
-const TEST_PROBE: TestIpcChannel = 'test:sync';
-
 export function installSessionsTestHook(): void {
-  if (desktopBridge.sendSync(TEST_PROBE) === undefined) return;
   Object.defineProperty(window, '__tandrelSessions', {
     value: Object.freeze({
       chat: () => useChatStore(),

@@ -51,7 +51,7 @@ async function ask(sessionId: string, question: Question, options: AskOptions = 
   const chat = useChatStore();
   if (options.isActiveSession?.()) {
     if (options.chatMode === ChatMode.CHAT) chat.setStreamId(traceId);
-    else chat.explorationStreamId = traceId;
+    else chat.setExplorationStreamId(traceId);
   }
   useSessionRuntimeStore().setRunningTraceId(sessionId, traceId || null);
   if (!traceId) {

@@ -1,11 +1,17 @@
 // The chat services the start-up and the native push handlers call: the chat
-// store's lifecycle and its asking actions, loaded here for the whole page.
+// store's lifecycle and its asking actions, which the page entry binds here.
 import { useChatStore } from '@/stores/chat';
-import '@/stores/chatAsking';
+import { chatAskingActions } from '@/stores/chatAsking';
+import { provideChatAsking } from '@/stores/chatWiring';
 import type { CliReply, ExternalStream } from '@/stores/chatAskingTypes';
 import type { ChatMode } from '@/sessions/chatEnums';
 
 export type { ExternalStream } from '@/stores/chatAskingTypes';
+
+/** Binds the chat store's asking actions; the page entry calls it once. */
+export function wireChatServices(): void {
+  provideChatAsking(() => chatAskingActions);
+}
 
 /** Parks the session in view and makes a new one current (the chat store's lifecycle). */
 export function createNewChat(mode?: ChatMode, retry = false): Promise<void> {

@@ -3,7 +3,6 @@
 // lifecycle: creating, parking, restoring, switching modes and stopping runs.
 import { defineStore } from 'pinia';
 import { toRaw } from 'vue';
-import type { ChatHistoryItem } from '@/sessions/historyItems';
 import { bindSessionToMessages, createExplorationSkeleton, createMessage, SESSION_TEMPLATE_VERSION } from '@/sessions/messageModel';
 import type { ChatMessage } from '@/sessions/messageTypes';
 import { writableAt } from '@/sessions/treeSnapshot';
@@ -20,6 +19,7 @@ import { notification } from '@/utils/notification';
 import { completeSessionInit, resetSessionInit } from '@/startup/startupGates';
 import { storageKeys } from '@/storage/storageKeys';
 import type { AskInput, BackgroundAskInput, CliReply, ExternalStream } from './chatAskingTypes';
+import { chatAsking as asking, chatHistoryAccess as history } from './chatWiring';
 import { findMessageWhere, flatMessages, findLastTextMessageId, hasMessagesIn, patchMessage, targetOf } from './chatTree';
 import { isServiceOk } from '@/api/serviceEnvelope';
 
@@ -32,48 +32,18 @@ export const APP_CLOSE_INTERRUPT_WAIT_MS = 1800;
 const RECENT_WORKDIRS_MAX = 3;
 const EXPLORATION_TASK_NAME = '探索任务';
 
-/** What the lifecycle needs of the chat-history store, which is handed in by that store itself. */
-export interface HistoryAccess {
-  getTargetHistory(sessionId: string): ChatHistoryItem | null;
-  getHistoryById(sessionId: string): ChatHistoryItem | undefined;
-  loadFromServer(source?: string): Promise<boolean>;
-  persistExistingHistory(sessionId: string, messages?: ChatMessage[], updates?: Record<string, unknown>, options?: { skipRefresh?: boolean }): Promise<boolean>;
-}
-
-let historyAccess: (() => HistoryAccess) | null = null;
-
-export function provideChatHistory(access: () => HistoryAccess): void {
-  historyAccess = access;
-}
-
-/** The asking actions, which reach the stream manager; handed in by their own module. */
-export interface ChatAsking {
-  ask(input: AskInput): Promise<void>;
-  askBackground(input: BackgroundAskInput): Promise<void>;
-  attachExternalStream(stream: ExternalStream): Promise<void>;
-  handleCliMessage(prompt: string, sessionId?: string | null): Promise<CliReply>;
-}
-
-let askingAccess: (() => ChatAsking) | null = null;
-
-export function provideChatAsking(access: () => ChatAsking): void {
-  askingAccess = access;
-}
-
-function asking(): ChatAsking {
-  if (!askingAccess) throw new Error('the asking actions are not loaded');
-  return askingAccess();
+/** What a run's binding shows in the view. */
+export interface RunViewBinding {
+  chatMode: ChatMode;
+  sessionVersion: string;
+  explorationSessionId: string;
+  traceId: string | null;
 }
 
 const SESSION_SPACE_POLL_MS = 100;
 
 function sameList(a: unknown[] | undefined, b: unknown[] | undefined): boolean {
   return (a?.length ?? 0) === (b?.length ?? 0) && JSON.stringify(a ?? []) === JSON.stringify(b ?? []);
-}
-
-function history(): HistoryAccess {
-  if (!historyAccess) throw new Error('the chat-history store is not loaded');
-  return historyAccess();
 }
 
 function accessToken(): string | null {
@@ -343,6 +313,76 @@ export const useChatStore = defineStore('chat', {
     resetSessionSpaceData(): void {
       this.sessionSpaceData = null;
       this.isLoadingSessionSpace = false;
+    },
+
+    /** Shows a tree by its own list object (a runtime record's), where setMessages copies into the shown list. */
+    showTree(list: ChatMessage[]): void {
+      this.messages = list;
+    },
+    /** A new list object for the same messages: the view reads them again. */
+    renewMessageList(): void {
+      this.messages = [...this.messages];
+    },
+    /** The run the view follows, as both the chat and the exploration stream. */
+    setFollowedRun(traceId: string | null): void {
+      this.streamId = traceId;
+      this.explorationStreamId = traceId;
+    },
+    setExplorationStreamId(id: string | null): void {
+      this.explorationStreamId = id;
+    },
+    /** A new run in the view: chat mode follows it as the stream, the step-based modes as the exploration stream. */
+    followNewRun(mode: ChatMode | undefined, traceId: string): void {
+      if (mode === ChatMode.CHAT) this.streamId = traceId;
+      else this.explorationStreamId = traceId;
+    },
+    countUserSend(): void {
+      this.userSentCount += 1;
+    },
+    setPreviewStepSnapshot(preview: { visible: boolean; steps: unknown[]; initialIndex: number }): void {
+      this.previewStepSnapshot = { visible: preview.visible, steps: preview.steps, initialIndex: preview.initialIndex };
+    },
+    closePreviewStepSnapshot(): void {
+      this.previewStepSnapshot = { visible: false, steps: [], initialIndex: 0 };
+    },
+    /** The recent folders as page storage kept them: only non-empty texts are taken; anything but a list leaves them as they are. */
+    loadRecentWorkdirs(stored: unknown): void {
+      if (Array.isArray(stored)) this.recentWorkdirs = stored.filter((entry): entry is string => typeof entry === 'string' && entry !== '');
+    },
+    /** The mode of the session coming into view, not kept as the mode of new sessions. */
+    showChatMode(mode: ChatMode): void {
+      this.chatMode = mode;
+    },
+    /** A session of the runtime records made the one in view, with its tree, version and running trace; a chat-mode one is not exploring. */
+    showSession(sessionId: string, shown: { chatMode: ChatMode; templateVersion: string; runningTraceId: string | null; messages: ChatMessage[] }): void {
+      this.sessionId = sessionId;
+      this.explorationSessionId = shown.chatMode === ChatMode.CHAT ? null : sessionId;
+      this.messages = shown.messages;
+      this.sessionVersion = shown.templateVersion;
+      this.setFollowedRun(shown.runningTraceId);
+    },
+    /** No session in view (signed out). */
+    forgetSession(): void {
+      this.messages = [];
+      this.sessionId = null;
+      this.streamId = null;
+      this.explorationSessionId = null;
+      this.explorationStreamId = null;
+    },
+    /**
+     * The view bound to a session's run: its tree (by the object itself), mode, version and followed trace,
+     * each written only where it changed; the render version moves on at every binding.
+     */
+    bindRunView(tree: ChatMessage[], binding: RunViewBinding, syncRenderMeta = false): void {
+      const replaced = toRaw(this.messages) !== tree;
+      if (replaced) this.messages = tree;
+      if (this.chatMode !== binding.chatMode) this.chatMode = binding.chatMode;
+      if (this.sessionVersion !== binding.sessionVersion) this.sessionVersion = binding.sessionVersion;
+      if (this.explorationSessionId !== binding.explorationSessionId) this.explorationSessionId = binding.explorationSessionId;
+      if (this.streamId !== binding.traceId) this.streamId = binding.traceId;
+      if (this.explorationStreamId !== binding.traceId) this.explorationStreamId = binding.traceId;
+      if (syncRenderMeta || replaced) this.lastTextMessageId = findLastTextMessageId(tree);
+      this.streamRenderVersion += 1;
     },
 
     /** A chat-mode session at the service, made current with an empty list. */

@@ -14,7 +14,10 @@ import { startRunKit } from '../../companions/agent-service/runs/runTestKit';
 import { type StreamKit, startStreamKit } from '@/sessions/streamTestKit';
 import { notification } from '@/utils/notification';
 import { useChatStore } from './chat';
-import './chatAsking';
+import { chatAskingActions } from './chatAsking';
+import { provideChatAsking } from './chatWiring';
+
+provideChatAsking(() => chatAskingActions);
 
 vi.mock('@/utils/notification', () => ({ notification: { error: vi.fn(), success: vi.fn(), warning: vi.fn(), info: vi.fn(), persistent: { closeAll: vi.fn() } } }));
 vi.mock('@/sessions/roundNotice', async (original) => ({ ...(await original<typeof import('@/sessions/roundNotice')>()), notifyRoundResult: vi.fn() }));

@@ -14,8 +14,9 @@ import { ChatMode, ContentType, MessageRole, RunStatus, UploadStatus } from '@/s
 import { i18n } from '@/utils/i18n';
 import { notification } from '@/utils/notification';
 import { describeError } from '@/sessions/describeError';
-import { provideChatAsking, useChatStore } from './chat';
+import { useChatStore } from './chat';
 import type { AskInput, BackgroundAskInput, CliReply, ExternalStream } from './chatAskingTypes';
+import type { ChatAsking } from './chatWiring';
 import { useChatHistoryStore } from './chatHistory';
 import { targetOf } from './chatTree';
 import { Turn } from './pendingTurn';
@@ -124,7 +125,7 @@ async function ask(input: AskInput): Promise<void> {
     if (last) delete last.operate;
   } else {
     turn.addUser(list, input.content, attachments);
-    chat.userSentCount += 1;
+    chat.countUserSend();
     for (let i = target.length - 2; i >= 0; i -= 1) {
       const message = target[i];
       if (message.role === MessageRole.USER) break;
@@ -136,7 +137,7 @@ async function ask(input: AskInput): Promise<void> {
       }
     }
   }
-  chat.isLoading = true;
+  chat.setLoading(true);
   turn.addPendingReply(list);
   try {
     await sessionInitCompleted;
@@ -168,7 +169,7 @@ async function ask(input: AskInput): Promise<void> {
     if (!isChatWriteConflictError(error)) throw error;
     chat.setPendingInputRestore({ sessionId, content: input.content, attachments, tip: CHAT_WRITE_CONFLICT_TIP });
   } finally {
-    chat.isLoading = false;
+    chat.setLoading(false);
   }
 }
 
@@ -248,17 +249,16 @@ async function attachExternalStream(stream: ExternalStream): Promise<void> {
     const snapshot = runtime.getRecordById(sessionId)!.messagesSnapshot!;
     turn.addUser(snapshot, content, pluginAttachments(stream.fileIds ?? []));
     turn.addPendingReply(snapshot);
-    chat.userSentCount += 1;
+    chat.countUserSend();
     await sessionInitCompleted;
     useStatusStore().setIsReplaying(true, sessionId);
     runtime.markSessionRunning(sessionId, { runningTraceId: streamId, chatMode: mode, templateVersion: version, lastTraceId: firstTraceId(snapshot) });
     if (!history.getHistoryById(sessionId)) await addHistoryEntry(sessionId, mode, snapshot, t('chat.untitled'));
     titleInBackground(sessionId, content, mode, snapshot, false, false);
     if (inView && chat.sessionId === sessionId) {
-      chat.messages = snapshot;
-      if (mode === ChatMode.CHAT) chat.streamId = streamId;
-      else chat.explorationStreamId = streamId;
-      chat.isLoading = true;
+      chat.showTree(snapshot);
+      chat.followNewRun(mode, streamId);
+      chat.setLoading(true);
     }
     const controller = manager.connect(sessionId, { runningTraceId: streamId, offset: 0, initialMessages: snapshot, chatMode: mode, templateVersion: version });
     connected = true;
@@ -269,11 +269,11 @@ async function attachExternalStream(stream: ExternalStream): Promise<void> {
       const tree = recordTree(sessionId);
       if (tree) turn.rollBack(tree);
       await settleFailedSend(sessionId, tree);
-      if (inView && chat.sessionId === sessionId && tree) chat.messages = tree;
+      if (inView && chat.sessionId === sessionId && tree) chat.showTree(tree);
     }
     throw error;
   } finally {
-    if (inView) chat.isLoading = false;
+    if (inView) chat.setLoading(false);
   }
 }
 
@@ -293,4 +293,5 @@ async function handleCliMessage(prompt: string, sessionId?: string | null): Prom
   }
 }
 
-provideChatAsking(() => ({ ask, askBackground, attachExternalStream, handleCliMessage }));
+/** The chat store's asking actions; the page's chat services bind them at start. */
+export const chatAskingActions: ChatAsking = { ask, askBackground, attachExternalStream, handleCliMessage };

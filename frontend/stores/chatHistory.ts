@@ -26,7 +26,8 @@ import type { ChatMessage } from '@/sessions/messageTypes';
 import { createLogger } from '@/utils/createLogger';
 import { i18n } from '@/utils/i18n';
 import { notification } from '@/utils/notification';
-import { provideChatHistory, useChatStore } from './chat';
+import { useChatStore } from './chat';
+import { provideChatHistory } from './chatWiring';
 import { useSessionRuntimeStore } from './sessionRuntime';
 import { isServiceOk } from '@/api/serviceEnvelope';
 

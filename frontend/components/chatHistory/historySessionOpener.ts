@@ -90,7 +90,7 @@ export function useHistorySessionOpener() {
             await replay.completeAttachmentMetadata(messages, pendingAttachments);
             const shown = toRaw(chat.messages) as ChatMessage[];
             if (showsSession() && shown !== messages) await replay.completeAttachmentMetadata(shown, pendingAttachments);
-            if (showsSession()) chat.messages = [...chat.messages];
+            if (showsSession()) chat.renewMessageList();
             await save();
           } catch (error) {
             log.warning('completing the attachments of a replay failed:', error);

@@ -12,7 +12,7 @@ vi.mock('@/native/NativeSender', async () => {
 
 const { usePluxWorkbenchStore } = await import('@/stores/pluxWorkbench');
 const { useChatHistoryStore } = await import('@/stores/chatHistory');
-const { clearHistorySessionWorkbench, showHistorySessionWorkbench } = await import('./historyWorkbench');
+const { clearHistorySessionWorkbench, restorePluxWorkbench } = await import('./historyWorkbench');
 
 const binding = { plugin_id: 'p', workbench_id: 'ui-0', title: 'P', url: 'http://127.0.0.1/p', binding: { id: 'b1' } };
 
@@ -26,10 +26,10 @@ beforeEach(() => {
 describe('history sessions and their workbenches', () => {
   it('an opened session without tabs asks the agent; one with tabs is only shown again', async () => {
     const workbench = usePluxWorkbenchStore();
-    await showHistorySessionWorkbench('s1');
+    await restorePluxWorkbench('s1');
     expect(workbench.getSessionState('s1').tabs.map((tab) => tab.key)).toEqual(['s1::p::ui-0']);
     workbench.setWorkbenchVisible('s1', false);
-    await showHistorySessionWorkbench('s1');
+    await restorePluxWorkbench('s1');
     expect(workbench.getSessionState('s1').visible).toBe(true);
     expect(agent.current.count('plux_plugin_restore_workbenches')).toBe(1);
   });
@@ -40,7 +40,7 @@ describe('history sessions and their workbenches', () => {
     };
     agent.current.handlers = { plux_plugin_restore_workbenches: fail, plux_plugin_clear_session_workbenches: fail };
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    await expect(showHistorySessionWorkbench('s1')).resolves.toBeUndefined();
+    await expect(restorePluxWorkbench('s1')).resolves.toBeUndefined();
     await expect(clearHistorySessionWorkbench('s1')).resolves.toBeUndefined();
     expect(warn.mock.calls.map((call) => String(call[0])).filter((line) => line.includes('plugin workbenches'))).toEqual([
       expect.stringContaining('restoring the plugin workbenches failed'),

@@ -5,7 +5,7 @@ import { createLogger } from '@/utils/createLogger';
 const log = createLogger('ChatHistory');
 
 /** Shows the session's tabs when the page holds some, else asks the agent for them. */
-export async function showHistorySessionWorkbench(sessionId: string): Promise<void> {
+export async function restorePluxWorkbench(sessionId: string): Promise<void> {
   const workbench = usePluxWorkbenchStore();
   try {
     if (workbench.getSessionState(sessionId).tabs.length > 0) workbench.setWorkbenchVisible(sessionId, true);

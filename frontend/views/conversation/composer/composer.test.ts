@@ -109,7 +109,7 @@ describe('composer: Enter and send', () => {
     const button = c.wrapper.find('[data-test=composer-send]');
     expect((button.element as HTMLButtonElement).disabled).toBe(true);
     // The guards hold even when the send path is reached another way.
-    await (c.wrapper.vm as unknown as { $: { setupState: { send(): Promise<void> } } }).$.setupState.send();
+    await (c.wrapper.vm as unknown as { $: { setupState: { sendComposerMessage(): Promise<void> } } }).$.setupState.sendComposerMessage();
     expect(c.asked).toEqual([]);
     expect(toasts).toEqual(toast ? [['warning', toast]] : []);
   });

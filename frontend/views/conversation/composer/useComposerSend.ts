@@ -68,7 +68,7 @@ export function useComposerSend({ draft, input, disabled, stopDictation }: Compo
     void nextTick(() => input.value?.focus());
   }
 
-  async function send(): Promise<void> {
+  async function sendComposerMessage(): Promise<void> {
     if (readOnly()) {
       notification.warning(t('chat.readonlyConversation'));
       return;
@@ -110,8 +110,8 @@ export function useComposerSend({ draft, input, disabled, stopDictation }: Compo
     event.preventDefault();
     event.stopPropagation();
     if (!hasContent.value || !canSend.value || busy.value || status.isSessionInitializing || status.isAppInitFailed) return;
-    void send();
+    void sendComposerMessage();
   }
 
-  return { busy, sessionActive, hasContent, canSend, send, onKeydown, clearDraft };
+  return { busy, sessionActive, hasContent, canSend, sendComposerMessage, onKeydown, clearDraft };
 }

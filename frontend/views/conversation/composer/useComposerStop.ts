@@ -21,7 +21,7 @@ export function useComposerStop() {
     return (chat.isExploring ? chat.explorationStreamId : chat.streamId) || null;
   }
 
-  async function stop(): Promise<void> {
+  async function stopComposerRun(): Promise<void> {
     const sessionId = chat.sessionId;
     const streamId = sessionId ? runningStream(sessionId) : null;
     if (!sessionId || !streamId || stopping.value) return;
@@ -37,5 +37,5 @@ export function useComposerStop() {
     }
   }
 
-  return { stopping, stop };
+  return { stopping, stopComposerRun };
 }

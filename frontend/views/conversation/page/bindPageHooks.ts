@@ -18,9 +18,7 @@ export function usePageHooks(): void {
       discardRetryErrorMessage: (sessionId) => void getSessionStreamManager().discardRetryErrorMessage(sessionId),
       readResponse: (sessionId, streamId, options) => stream.readResponse(sessionId, streamId, options),
       setStreamId: (streamId) => chat.setStreamId(streamId),
-      openStepSnapshots: (preview) => {
-        chat.previewStepSnapshot = { visible: preview.visible, steps: preview.steps, initialIndex: preview.initialIndex };
-      },
+      openStepSnapshots: (preview) => chat.setPreviewStepSnapshot(preview),
       setGenerateAbilityDialogVisible: (visible, sessionId, messageId) => chat.setGenerateAbilityDialogVisible(visible, sessionId ?? null, messageId ?? null),
     });
   });

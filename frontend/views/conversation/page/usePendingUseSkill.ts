@@ -24,7 +24,7 @@ export function usePendingUseSkill(options: PendingUseSkillOptions): void {
   const config = useConfigStore();
   let applying = false;
 
-  async function take(): Promise<void> {
+  async function applyPendingSkill(): Promise<void> {
     const pending = market.pendingUseSkill;
     const sessionId = options.sessionId();
     if (applying || !pending || !sessionId || sessionId !== options.activeSessionId() || !options.composerReady()) return;
@@ -43,5 +43,5 @@ export function usePendingUseSkill(options: PendingUseSkillOptions): void {
     }
   }
 
-  watch(() => [options.sessionId(), options.activeSessionId(), options.composerReady()], () => void take(), { immediate: true });
+  watch(() => [options.sessionId(), options.activeSessionId(), options.composerReady()], () => void applyPendingSkill(), { immediate: true });
 }

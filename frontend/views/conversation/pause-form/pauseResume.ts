@@ -52,7 +52,7 @@ export function followResumedRun(message: ChatMessage, record: pauseForm, payloa
   status.setIsReplaying(true, sessionId);
   status.setShouldStopSSERetry(false, sessionId);
   const chat = useChatStore();
-  if (chat.isExploring) chat.explorationStreamId = streamId;
+  if (chat.isExploring) chat.setExplorationStreamId(streamId);
   else chat.setStreamId(streamId);
   chat.addMessage({ sessionId, streamId, role: MessageRole.ROBOT, contentType: ContentType.TEXT, status: RunStatus.RUNNING, loading: true, showImmediately: false });
   useChatHistoryStore()

@@ -20,7 +20,7 @@ export async function retryFailedReply(message: ChatMessage): Promise<void> {
   try {
     const reply = await settledValue(retryChat(sessionId, clientId));
     if (reply.ok) {
-      if (chat.isExploring) chat.explorationStreamId = reply.data;
+      if (chat.isExploring) chat.setExplorationStreamId(reply.data);
       else conversationHook('setStreamId')?.(reply.data);
       await conversationHook('readResponse')?.(sessionId, reply.data, { manualRetry: true });
       return;

@@ -22,7 +22,7 @@ export interface SuggestionContext {
   skills: () => readonly SkillLike[];
   abilities: () => readonly AbilityLike[];
   workdir: () => string;
-  scan: (folder: string) => Promise<WorkdirFileEntry[]>;
+  scanWorkdirFiles: (folder: string) => Promise<WorkdirFileEntry[]>;
   t: (key: string) => string;
   /** A menu session started (true) or ended (false). */
   onActiveChange: (active: boolean) => void;
@@ -111,7 +111,7 @@ export function createSuggestions(context: SuggestionContext): Array<Omit<Sugges
     items: async ({ query }: { query: string }) => {
       if (trigger.kind === 'skill') return skillEntries(query, context.skills(), context.abilities(), context.t);
       const folder = context.workdir().trim();
-      return fileEntries(query, folder ? await context.scan(folder) : [], context.t);
+      return fileEntries(query, folder ? await context.scanWorkdirFiles(folder) : [], context.t);
     },
     command: ({ editor, range, props }) => chooseItem(context, editor, range, props),
     render: menuRenderer(context),

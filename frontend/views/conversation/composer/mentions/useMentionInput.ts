@@ -52,7 +52,7 @@ export function useMentionInput(sources: MentionInputSources, scanner: WorkdirSc
   async function validateFileMentions(): Promise<void> {
     const root = folder();
     if (!root || !editor) return;
-    const files = await scanner.scan(root);
+    const files = await scanner.scanWorkdirFiles(root);
     const current = editor;
     if (!current || current.isDestroyed) return;
     const tr = current.state.tr;
@@ -85,7 +85,7 @@ export function useMentionInput(sources: MentionInputSources, scanner: WorkdirSc
         skills: sources.skills,
         abilities: sources.abilities,
         workdir: sources.workdir,
-        scan: (root) => scanner.scan(root),
+        scanWorkdirFiles: (root) => scanner.scanWorkdirFiles(root),
         t: sources.t,
         onActiveChange: (active) => (suggestionActive.value = active),
         onTypedTrigger: (text) => (typedTrigger.value = text),
@@ -109,7 +109,7 @@ export function useMentionInput(sources: MentionInputSources, scanner: WorkdirSc
   watch(
     () => folder(),
     (root) => {
-      if (root) void scanner.scan(root).then(validateFileMentions);
+      if (root) void scanner.scanWorkdirFiles(root).then(validateFileMentions);
     },
   );
 
@@ -119,7 +119,7 @@ export function useMentionInput(sources: MentionInputSources, scanner: WorkdirSc
     typedTrigger,
     bind(created: Editor) {
       editor = created;
-      if (folder()) void scanner.scan(folder()).then(validateFileMentions);
+      if (folder()) void scanner.scanWorkdirFiles(folder()).then(validateFileMentions);
     },
     /** A mention's Markdown link, for serialising. */
     linkOf: (node: ProseMirrorNode) => (node.type.name === MENTION_NODE ? serializeMention(node.attrs as MentionToken, catalogue()) : undefined),

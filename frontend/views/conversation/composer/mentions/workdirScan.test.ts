@@ -21,7 +21,7 @@ describe('WorkdirScanner', () => {
       '': [file('b10.txt'), file('b9.txt'), folder('sub'), file('null'), file(' undefined '), file('new.md', '2026-03-01T00:00:00Z')],
       sub: [file('deep.png', 'not a time'), file('cloud.txt', '2026-02-01T00:00:00Z', { isPlaceholder: true })],
     });
-    const files = await new WorkdirScanner(list).scan('/w/');
+    const files = await new WorkdirScanner(list).scanWorkdirFiles('/w/');
     expect(files.map((f) => f.relativePath)).toEqual(['new.md', 'sub/cloud.txt', 'b9.txt', 'b10.txt', 'sub/deep.png']);
     expect(files[1]).toMatchObject({ path: '/w/sub/cloud.txt', validationState: 'missing', isPlaceholder: true });
     expect(files[4]).toMatchObject({ fileKind: 'image', label: 'deep.png' });
@@ -29,29 +29,29 @@ describe('WorkdirScanner', () => {
 
   it('writes Windows paths with the folder separator', async () => {
     const { list } = fakeTree({ '': [folder('a')], a: [file('x.txt')] });
-    expect((await new WorkdirScanner(list).scan('C:\\w\\'))[0].path).toBe('C:\\w\\a\\x.txt');
+    expect((await new WorkdirScanner(list).scanWorkdirFiles('C:\\w\\'))[0].path).toBe('C:\\w\\a\\x.txt');
   });
 
   it('stops at 300 files and 80 folders', async () => {
     const many: Record<string, LocalDirectoryEntry[]> = { '': Array.from({ length: 100 }, (_, i) => folder(`d${i}`)) };
     for (let i = 0; i < 100; i++) many[`d${i}`] = [file(`f${i}.txt`)];
     const { list, reads } = fakeTree(many);
-    expect(await new WorkdirScanner(list).scan('/w')).toHaveLength(79);
+    expect(await new WorkdirScanner(list).scanWorkdirFiles('/w')).toHaveLength(79);
     expect(reads).toHaveLength(80);
     const wide = fakeTree({ '': Array.from({ length: 350 }, (_, i) => file(`f${i}.txt`)), ...{} });
-    expect(await new WorkdirScanner(wide.list).scan('/w')).toHaveLength(300);
+    expect(await new WorkdirScanner(wide.list).scanWorkdirFiles('/w')).toHaveLength(300);
   });
 
   it('answers from the cache for 60 s', async () => {
     let now = 1000;
     const { list, reads } = fakeTree({ '': [file('a.txt')] });
     const scanner = new WorkdirScanner(list, () => now);
-    await scanner.scan('/w');
+    await scanner.scanWorkdirFiles('/w');
     now += 59_999;
-    await scanner.scan('/w');
+    await scanner.scanWorkdirFiles('/w');
     expect(reads).toHaveLength(1);
     now += 1;
-    await scanner.scan('/w');
+    await scanner.scanWorkdirFiles('/w');
     expect(reads).toHaveLength(2);
   });
 });

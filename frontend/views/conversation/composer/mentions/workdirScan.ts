@@ -49,7 +49,7 @@ export class WorkdirScanner {
     private readonly now: () => number = Date.now,
   ) {}
 
-  async scan(folder: string): Promise<WorkdirFileEntry[]> {
+  async scanWorkdirFiles(folder: string): Promise<WorkdirFileEntry[]> {
     const cached = this.cache.get(folder);
     if (cached && cached.expiresAt > this.now()) return cached.files;
     const files = await this.walk(folder);

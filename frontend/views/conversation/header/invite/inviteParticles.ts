@@ -21,7 +21,7 @@ const MAX_TURN_DEG = 110;
 const between = ([low, high]: [number, number], random: () => number) => low + (high - low) * random();
 
 export interface ParticleLayer {
-  burst(options: BurstOptions): void;
+  burstParticles(options: BurstOptions): void;
   /** Removes every live particle and cancels its animation. */
   clear(): void;
 }
@@ -29,7 +29,7 @@ export interface ParticleLayer {
 export function createParticleLayer(doc: Document = document, random: () => number = Math.random): ParticleLayer {
   const live = new Set<{ element: HTMLElement; animation: Animation | null }>();
 
-  function spawn(options: BurstOptions, index: number): void {
+  function spawnParticle(options: BurstOptions, index: number): void {
     const angle = options.angle + (random() - 0.5) * options.spread;
     const distance = between(options.distance, random);
     const size = between(options.size, random);
@@ -74,8 +74,8 @@ export function createParticleLayer(doc: Document = document, random: () => numb
   }
 
   return {
-    burst(options) {
-      for (let i = 0; i < options.count; i++) spawn(options, i);
+    burstParticles(options) {
+      for (let i = 0; i < options.count; i++) spawnParticle(options, i);
     },
     clear() {
       for (const entry of [...live]) {
