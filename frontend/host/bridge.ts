@@ -1,12 +1,11 @@
 // The one module that touches the page bridge of the desktop shell, for the
 // clients beside it. Outside the shell (a plain browser tab) every call is a
-// harmless no-op. Channels with a contract are typed by it.
-import type { ChannelData, ChannelReply, ContractChannel, DataParam, PushArgs, PushChannel, RequestChannel } from '@shared/contracts/hostChannels';
+// harmless no-op. Every channel is typed by its contract; only the test
+// control's own channels have none.
+import type { ChannelData, ChannelReply, DataParam, PushArgs, PushChannel, RequestChannel } from '@shared/contracts/hostChannels';
 import type { BareIpcChannel, IpcChannel, TestIpcChannel } from '@shared/events/ipc';
 
 export type HostChannel = IpcChannel | BareIpcChannel | TestIpcChannel;
-/** A channel with no contract yet. */
-export type UntypedChannel = Exclude<HostChannel, ContractChannel>;
 export type HostListener = (...args: unknown[]) => void;
 
 export const BRIDGE_UNAVAILABLE = 'The desktop shell bridge is unavailable';
@@ -44,20 +43,20 @@ export const desktopBridge = {
 };
 
 function sendOn<C extends RequestChannel>(channel: C, ...data: DataParam<C>): void;
-function sendOn(channel: UntypedChannel, data?: unknown): void;
+function sendOn(channel: TestIpcChannel, data?: unknown): void;
 function sendOn(channel: HostChannel, data?: unknown): void {
   api()?.send(channel, data);
 }
 
 /** The host's answer; undefined without the bridge. */
 function sendSyncOn<C extends RequestChannel>(channel: C, ...data: DataParam<C>): ChannelReply<C> | undefined;
-function sendSyncOn<T = unknown>(channel: UntypedChannel, data?: unknown): T | undefined;
+function sendSyncOn<T = unknown>(channel: TestIpcChannel, data?: unknown): T | undefined;
 function sendSyncOn(channel: HostChannel, data?: unknown): unknown {
   return api()?.sendSync(channel, data);
 }
 
 function invokeOn<C extends RequestChannel>(channel: C, ...data: DataParam<C>): Promise<ChannelReply<C>>;
-function invokeOn<T = unknown>(channel: UntypedChannel, data?: unknown): Promise<T>;
+function invokeOn<T = unknown>(channel: TestIpcChannel, data?: unknown): Promise<T>;
 function invokeOn(channel: HostChannel, data?: unknown): Promise<unknown> {
   const bridge = api();
   return bridge ? bridge.invoke(channel, data) : Promise.reject(new Error(BRIDGE_UNAVAILABLE));
@@ -67,7 +66,7 @@ function invokeOn(channel: HostChannel, data?: unknown): Promise<unknown> {
 function listenOn<C extends PushChannel>(channel: C, listener: (...args: PushArgs<C>) => void): () => void;
 /** A relayed channel, or one the host also pushes under its page-to-host name: the listener gets what was sent. */
 function listenOn<C extends RequestChannel>(channel: C, listener: (data: ChannelData<C>) => void): () => void;
-function listenOn(channel: UntypedChannel, listener: HostListener): () => void;
+function listenOn(channel: TestIpcChannel, listener: HostListener): () => void;
 function listenOn(channel: HostChannel, listener: HostListener): () => void {
   const bridge = api();
   if (!bridge) return () => undefined;

@@ -56,8 +56,6 @@ function pageKind(channel: string, options: ChannelOptions): 'send' | 'sync' | '
 }
 
 export function registerChannel<C extends RequestChannel>(channel: C, handler: ContractHandler<C>, options?: ChannelOptions): void;
-/** A channel with no contract yet: its handler checks what it gets itself. */
-export function registerChannel<S extends string>(channel: S extends RequestChannel ? never : S, handler: ChannelHandler, options?: ChannelOptions): void;
 export function registerChannel(channel: string, handler: ChannelHandler, options: ChannelOptions = {}): void {
   const ipc = getShell().ipc;
   const rule = options.from ?? 'any';
