@@ -1,6 +1,7 @@
 // Answers the WeCom chats the host delivers: each chat tied to its own agent
 // session, each message asked there in the background, the reply streamed
 // back by a tracker while the run goes on.
+import { settleServiceValue } from '@/api/serviceEnvelope';
 import { uploadFileRef } from '@/api/fileRefApi';
 import type { ChatAttachment } from '@/sessions/messageTypes';
 import { getSessionStreamManager } from '@/sessions/sessionStreamManager';
@@ -47,9 +48,9 @@ async function uploadFiles(sessionId: string, message: WxworkBotMessage): Promis
         id: '',
       };
       try {
-        const answer = await uploadFileRef(sessionId, file, attachment.localPath);
-        if (String(answer.code) !== '200' || !answer.data) return { name, attachment: null };
-        return { name, attachment: { ...attachment, id: String(answer.data.id), path: answer.data.url, status: UploadStatus.SUCCESS } };
+        const uploaded = settleServiceValue(await uploadFileRef(sessionId, file, attachment.localPath));
+        if (!uploaded.ok) return { name, attachment: null };
+        return { name, attachment: { ...attachment, id: String(uploaded.data.id), path: uploaded.data.url, status: UploadStatus.SUCCESS } };
       } catch (error) {
         console.warn('[wxwork] 文件上传失败', name, error);
         return { name, attachment: null };

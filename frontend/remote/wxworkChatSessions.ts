@@ -1,5 +1,6 @@
 // Which agent session answers each WeCom chat: page storage
 // "wxwork_bot_chat_sessions", a JSON array of [chatKey, sessionId] pairs.
+import { settleServiceValue } from '@/api/serviceEnvelope';
 import { createChatbotSession } from '@/api/chatApi';
 import { getAccountLink } from '@/native/accountLink';
 import { createExplorationSession, createVisionSession } from '@/sessions/sessionApi';
@@ -38,8 +39,9 @@ async function createSession(): Promise<string> {
       : chat.chatMode === ChatMode.CLIENT
         ? await createVisionSession(clientId, token)
         : await createExplorationSession(clientId, token);
-  if (String(answer.code) !== '200' || typeof answer.data !== 'string' || answer.data === '') throw new Error(answer.message || 'session creation failed');
-  return answer.data;
+  const session = settleServiceValue(answer);
+  if (!session.ok || typeof session.data !== 'string') throw new Error(answer.message || 'session creation failed');
+  return session.data;
 }
 
 /** The chat's session: the mapped one while the history lists it, else a new one in the current mode. */
