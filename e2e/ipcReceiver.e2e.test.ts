@@ -33,6 +33,15 @@ describe('general channels from the main page', () => {
     expect(refused).toMatchObject({ success: false, message: expect.stringContaining('session id') });
   });
 
+  it('refuses data of the wrong shape at the edge, with one line naming the channel and the field', async () => {
+    await expect(inMain("return t.invoke('get-skillsdir', { extra: true });")).rejects.toThrow("'get-skillsdir' refused its data");
+    expect(await inMain("return t.sendSync('window-maximize', 'please');")).toBeNull();
+    expect(await host.call('call', { windowId: MAIN, method: 'isMaximized' })).toBe(false);
+    await inMain("t.send('window-drag', { phase: 'sideways', screenX: 1, screenY: 2 }); return true;");
+    await waitFor(() => host.log().includes("Refused 'window-drag' from a main window: field 'phase'"), 'the refusal in the log');
+    expect(host.log().match(/Refused 'get-skillsdir' from a main window: /g)).toHaveLength(1);
+  });
+
   it('copies text to the clipboard and reads it back', async () => {
     const text = 'Tandrel 剪贴板 ✓';
     expect(await inMain(`return t.invoke('copy-text-to-clipboard', { text: ${JSON.stringify(text)} });`)).toEqual({ success: true });
@@ -62,7 +71,7 @@ describe('general channels from the main page', () => {
       return {
         config: await t.invoke('get-static-config'),
         tokens: t.sendSync('get_process_argv_token'),
-        handle: t.sendSync('get_win_handle', {}),
+        handle: t.sendSync('get_win_handle'),
         folder: await t.invoke('select-workdir'),
         status: await t.invoke('wxwork-bot-get-status'),
         // Refused before any attempt: this host has no test gateway to reach.
