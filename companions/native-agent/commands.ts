@@ -8,6 +8,7 @@ import { isRecord } from './isRecord.js';
 import { LocalSkillBook } from './localSkills.js';
 import { PluxPlugins } from './plux.js';
 import type { CommandResult, PushEvent } from './commandResult.js';
+import type { HealthCheck, HealthFix } from '../../shared/contracts/nativeCommands.js';
 
 export type { CommandResult, PushEvent } from './commandResult.js';
 
@@ -63,19 +64,8 @@ function switchesOf(data: unknown, field: string): Map<string, boolean> | null {
   return new Map(Object.entries(value as Record<string, boolean>));
 }
 
-/** One environment check, as the client's health panel reads it. */
-export interface HealthCheck {
-  name: string;
-  status: 'pass' | 'warn' | 'fail';
-  message: string;
-  auto_fixable: boolean;
-}
-
-export interface HealthFix {
-  name: string;
-  success: boolean;
-  logs: string[];
-}
+/** One environment check and one fix, as the client's health panel reads them. */
+export type { HealthCheck, HealthFix };
 
 export class AgentCommands {
   private session: Session | null = null;

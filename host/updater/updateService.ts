@@ -4,15 +4,9 @@ import { HttpStatusError, httpGetOk } from '../httpGet.js';
 import { isRecord } from '../isRecord.js';
 import { logger } from '../logger.js';
 import { FeedRequestError, getUpdateJson, isAllowedUpdateUrl } from './feedRequests.js';
+import type { UpdateInfo } from '../../shared/contracts/channels/updaterChannels.js';
 
-export interface UpdateInfo {
-  version: string;
-  update_mode: number;
-  package_uuid: string;
-  file_path: string;
-  release_notes: string;
-  platform: string;
-}
+export type { UpdateInfo };
 
 export function withTrailingSlash(url: string): string {
   return url.endsWith('/') ? url : `${url}/`;

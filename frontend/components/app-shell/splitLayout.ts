@@ -1,5 +1,6 @@
 // Widths of the main window's split view: the embedded browser's area on the
 // left, the content (chat) area on the right. All values are page pixels.
+import type { BrowserBounds } from '@shared/contracts/nativeCommands';
 import { plainStorageKeys } from '@/storage/storageKeys';
 
 export const MIN_BROWSER_WIDTH = 520;
@@ -67,14 +68,7 @@ export function isKeepAliveExcluded(name: unknown): boolean {
 }
 
 /** The rectangle the agent gets for its browser window. */
-export interface BrowserAreaBounds {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-  re_embed: boolean;
-  is_resizing: boolean;
-}
+export type BrowserAreaBounds = BrowserBounds;
 
 export interface Rect {
   x: number;
