@@ -4,8 +4,8 @@
 // confirmation sends nothing; an ask option of a stored run becomes the next
 // question.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type ChatPageKit, LONG, startChatPage } from './chatPageKit.js';
-import { sleep, waitFor } from './harness.js';
+import { type ChatPageKit, LONG, MAIN, startChatPage } from './chatPageKit.js';
+import { afterNewDocument, sleep, waitFor } from './harness.js';
 
 let kit: ChatPageKit;
 const cardActions = () => kit.requests('/api/chat/card-action');
@@ -71,8 +71,7 @@ describe('an ask', () => {
     await kit.idle();
     // A question back is drawn from the stored run: the session is opened again from its traces.
     const sessionId = await kit.store<string>('return s.chat().sessionId;');
-    await kit.page('location.reload();').catch(() => undefined);
-    await waitFor(() => kit.store<boolean>('return Boolean(s?.chat().sessionId);').catch(() => false), 'the page back', LONG);
+    await afterNewDocument(kit.host, MAIN, () => kit.page('setTimeout(() => location.reload(), 0); return true;'), 'Boolean(window.__tandrelSessions?.chat().sessionId)', LONG);
     await kit.store(`
       const result = await s.startHistoryRead(${JSON.stringify(sessionId)}).promise;
       s.chat().setChatMode('exploration');

@@ -4,7 +4,7 @@
 // the answered forms come back submitted from the stored resume.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type ChatPageKit, LONG, MAIN, startChatPage } from './chatPageKit.js';
-import { saveCapture, sleep, waitFor } from './harness.js';
+import { afterNewDocument, saveCapture, sleep, waitFor } from './harness.js';
 
 let kit: ChatPageKit;
 const shots = process.env.TANDREL_SHOTS_DIR;
@@ -104,8 +104,7 @@ describe('the paused-run form', () => {
     expect(await statuses()).toEqual(['Continue', TEXTS.confirm]);
 
     const sessionId = await kit.store<string>('return s.chat().sessionId;');
-    await kit.page('location.reload();').catch(() => undefined);
-    await waitFor(() => kit.store<boolean>('return Boolean(s?.chat().sessionId);').catch(() => false), 'the page back', LONG);
+    await afterNewDocument(kit.host, MAIN, () => kit.page('setTimeout(() => location.reload(), 0); return true;'), 'Boolean(window.__tandrelSessions?.chat().sessionId)', LONG);
     // The history list cannot open a session yet: the page's own restore does, from the stored traces.
     await kit.store(`
       const read = s.startHistoryRead(${JSON.stringify(sessionId)});

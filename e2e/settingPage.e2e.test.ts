@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { WecomGateway } from '../companions/wecom-gateway/index.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type HostProcess, editHostConfig, saveCapture, sleep, waitFor } from './harness.js';
+import { type HostProcess, afterNewDocument, editHostConfig, saveCapture, sleep, waitFor } from './harness.js';
 import { type SignedInHost, startSignedInHost } from './signedInHost.js';
 import { startWithUpdates, type UpdatesHost } from './updateServerKit.js';
 
@@ -24,13 +24,20 @@ async function click(host: HostProcess, selector: string): Promise<void> {
       page<boolean>(
         host,
         `const el = document.querySelector(${JSON.stringify(selector)}); if (!el) return false; el.scrollIntoView({ block: 'center' });
-         const r = el.getBoundingClientRect(); const at = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2); return el.contains(at);`,
+         const r = el.getBoundingClientRect(); const at = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+         if (el.contains(at)) return true;
+         throw new Error('covered by ' + (at ? at.outerHTML.slice(0, 160) : 'nothing') + ' at ' + Math.round(r.x) + ',' + Math.round(r.y) + ' ' + Math.round(r.width) + 'x' + Math.round(r.height));`,
       ),
     `${selector} clickable`,
     // A loading panel's cover can lie over it for a while on a busy machine.
     30_000,
   );
   await host.call('click', { windowId: MAIN, selector });
+}
+
+/** Runs `before` in the page, reloads it and waits for the new document's signed-in conversation (never the old one's). */
+async function reloadPage(host: HostProcess, before = ''): Promise<void> {
+  await afterNewDocument(host, MAIN, () => page(host, `${before} setTimeout(() => location.reload(), 0); return true;`), "location.hash === '#/conversation' && Boolean(window.__tandrelSessions?.chat().sessionId)", 30_000);
 }
 
 /** Opens a select and picks the visible option with that text. */
@@ -89,8 +96,7 @@ describe('the in-app settings page', () => {
     host = app.host;
     await page(host, `localStorage.setItem('tandrel:locale', 'zh-CN'); return true;`);
     await userConfig(app, { model: 'tandrel-standard', stepIntervalDelayMills: 1234, autoSendAfterVoicing: false, closePageAfterAbility: false, extensions: {} });
-    await page(host, `location.reload(); return true;`);
-    await waitFor(() => page<boolean>(host, `return location.hash === '#/conversation' && Boolean(window.__tandrelSessions?.chat().sessionId);`), 'the reloaded page', 30_000);
+    await reloadPage(host);
   }, 120_000);
   afterAll(async () => {
     await app?.close();
@@ -154,7 +160,7 @@ describe('the in-app settings page', () => {
 
   it('the device card refuses a blank name, renames, shows picture 7, and says it could not check when there is no update service', async () => {
     await openPage(host);
-    await waitFor(() => text(host, '[data-test=device-name]'), 'the device record');
+    await waitFor(() => text(host, '[data-test=device-name]'), 'the device record', 30_000);
     await click(host, '[data-test=device-name]');
     await waitFor(() => page<boolean>(host, `return document.activeElement?.closest('[data-test=device-name-input]') !== null;`), 'the focused name field');
     await page(host, `document.execCommand('selectAll'); return true;`);
@@ -212,8 +218,7 @@ describe('the in-app settings page', () => {
     if (!SHOTS) return;
     await host.call('call', { windowId: MAIN, method: 'setBounds', args: [{ x: 0, y: 0, width: 1280, height: 800 }] });
     for (const locale of ['zh-CN', 'en-US']) {
-      await page(host, `localStorage.setItem('tandrel:locale', '${locale}'); setTimeout(() => location.reload(), 50); return true;`);
-      await waitFor(() => page<boolean>(host, `return location.hash === '#/conversation' && Boolean(window.__tandrelSessions?.chat().sessionId);`), 'the reloaded page', 30_000);
+      await reloadPage(host, `localStorage.setItem('tandrel:locale', '${locale}');`);
       await openPage(host);
       await sleep(1500);
       await saveCapture(host, MAIN, SHOTS, `setting-page-${locale}.png`);
@@ -237,10 +242,9 @@ describe("the device card's update dialog, with the update server", () => {
     // offer of that first check can land over the card after the reload.
     const offered = async () => (await host.call<Array<{ kind: string; detail?: { channel: string } }>>('records')).some((r) => r.kind === 'push' && r.detail?.channel === 'updater_show_dialog');
     await waitFor(offered, 'the start-up offer', 30_000);
-    await page(host, `localStorage.setItem('tandrel:locale', 'zh-CN'); localStorage.setItem('skip_update_version', '2.0.0'); setTimeout(() => location.reload(), 50); return true;`);
-    await waitFor(() => page<boolean>(host, `return location.hash === '#/conversation' && Boolean(window.__tandrelSessions?.chat().sessionId);`), 'the reloaded page', 30_000);
+    await reloadPage(host, `localStorage.setItem('tandrel:locale', 'zh-CN'); localStorage.setItem('skip_update_version', '2.0.0');`);
     await openPage(host);
-    await waitFor(() => text(host, '[data-test=device-name]'), 'the device record');
+    await waitFor(() => text(host, '[data-test=device-name]'), 'the device record', 30_000);
     await click(host, '[data-test=device-check-update]');
     await waitFor(() => page<boolean>(host, `return document.querySelector('[data-test=device-update-download]')?.offsetParent != null;`), 'the update dialog', 30_000);
     expect(await page(host, `return localStorage.getItem('skip_update_version');`)).toBeNull();
