@@ -57,6 +57,7 @@ describe('desktop notification popups', () => {
   });
 
   it('stacks three, re-stacks at once when the middle one closes, and a sixth closes the oldest', async () => {
+    await closeAll();
     await kit.host.call('call', { windowId: MAIN, method: 'minimize' });
     for (const n of [1, 2, 3]) await send({ id: `p${n}`, title: `Popup ${n}`, message: 'm', type: 'info', autoClose: false });
     await waitFor(async () => (await popupIds()).length === 3, 'three popups', LONG);
@@ -65,7 +66,10 @@ describe('desktop notification popups', () => {
     });
     const [, middle] = await popupIds();
     await popupShown(middle);
-    await kit.host.call('click', { windowId: middle, selector: '[data-test=notification-close]' });
+    // The popup closes itself on the click; the click's last event may then find its window gone.
+    await kit.host.call('click', { windowId: middle, selector: '[data-test=notification-close]' }).catch((error: unknown) => {
+      if (!String(error).includes('target closed')) throw error;
+    });
     await waitFor(async () => JSON.stringify(await positions()) === '[[1540,900],[1540,768]]', 'the two left re-stacked', LONG);
     for (const n of [4, 5, 6, 7]) await send({ id: `p${n}`, title: `Popup ${n}`, message: 'm', type: 'warning', autoClose: false });
     await waitFor(async () => (await popupIds()).length === 5 && kit.host.log().includes('显示桌面通知: p7 - Popup 7'), 'five popups');
@@ -76,6 +80,7 @@ describe('desktop notification popups', () => {
   });
 
   it('draws a message with %, quotes and a line break as text; hovering holds it, leaving starts 8000 ms', async () => {
+    await closeAll();
     await kit.host.call('call', { windowId: MAIN, method: 'minimize' });
     const message = '100% "done" <b>not bold</b>\nsecond line';
     await send({ id: 'text', title: 'A & B', message, type: 'success', duration: 1500 });
@@ -94,6 +99,7 @@ describe('desktop notification popups', () => {
   });
 
   it('a click on a notification-list popup restores the main window and opens its notice list; a double click sends one action', async () => {
+    await closeAll();
     await kit.host.call('call', { windowId: MAIN, method: 'minimize' });
     await send({ id: 'notification_n1', title: 'Daily report done', message: 'Open it', type: 'success', notificationId: 'n1', duration: 60_000 });
     const [id] = await waitFor(async () => ((await popupIds()).length ? popupIds() : null), 'the popup', LONG);
