@@ -66,10 +66,7 @@ describe('desktop notification popups', () => {
     });
     const [, middle] = await popupIds();
     await popupShown(middle);
-    // The popup closes itself on the click; the click's last event may then find its window gone.
-    await kit.host.call('click', { windowId: middle, selector: '[data-test=notification-close]' }).catch((error: unknown) => {
-      if (!String(error).includes('target closed')) throw error;
-    });
+    await kit.host.call('click', { windowId: middle, selector: '[data-test=notification-close]' });
     await waitFor(async () => JSON.stringify(await positions()) === '[[1540,900],[1540,768]]', 'the two left re-stacked', LONG);
     for (const n of [4, 5, 6, 7]) await send({ id: `p${n}`, title: `Popup ${n}`, message: 'm', type: 'warning', autoClose: false });
     await waitFor(async () => (await popupIds()).length === 5 && kit.host.log().includes('显示桌面通知: p7 - Popup 7'), 'five popups');

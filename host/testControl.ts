@@ -147,7 +147,11 @@ export class TestControl {
     if (!box) throw new Error(`Nothing matches ${selector}`);
     const s = window.page.session;
     await s.send('Input.dispatchMouseEvent', { type: 'mousePressed', x: box.x, y: box.y, button: 'left', clickCount: 1 });
-    await s.send('Input.dispatchMouseEvent', { type: 'mouseReleased', x: box.x, y: box.y, button: 'left', clickCount: 1 });
+    // A click that closes its own window (a popup's close, a sign-out) may find the window gone before the
+    // release is answered: the click was delivered all the same.
+    await s.send('Input.dispatchMouseEvent', { type: 'mouseReleased', x: box.x, y: box.y, button: 'left', clickCount: 1 }).catch((error: unknown) => {
+      if (!window.isDestroyed() && !/target closed/i.test(String(error))) throw error;
+    });
     return true;
   }
 
