@@ -1,7 +1,6 @@
 // The main window's start-up: stored sign-in, native handshake, the service's
 // base configuration, user info and the agent's sign-in; the sign-in callback;
 // the re-runs of the start-up by reason.
-import { ipcEvents } from '@shared/events/ipc';
 import { useAuthStore } from '@/stores/auth';
 import { useChatStore } from '@/stores/chat';
 import { useConfigStore } from '@/stores/config';
@@ -13,7 +12,6 @@ import { closeLoginBrowser } from '../api/authUrls';
 import { ChatMode } from '@/sessions/chatEnums';
 import { createNewChat, interruptRunningSessions } from './chatServices';
 import { createLogger } from '../utils/createLogger';
-import { desktopBridge } from '@/host/bridge';
 import { getProcessArgvToken as askArgvToken, setHostToken } from '@/host/signInClient';
 import { initUpdater, onUpdateOffer, onUpdateProgress } from '@/host/updaterClient';
 import { onWindowMaximizeChange } from '@/host/windowClient';

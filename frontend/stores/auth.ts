@@ -3,12 +3,10 @@
 // storage in clear; the pair rests in protected storage (tokenStorage).
 import { defineStore } from 'pinia';
 import { computed, ref } from 'vue';
-import { ipcEvents } from '@shared/events/ipc';
 import { bindAccountLink } from '@/native/accountLink';
 import { getTokenByCode, getUnionAccount, refreshAccessToken, updateUserName } from '@/api/authApi';
 import { isServiceOk } from '@/api/serviceEnvelope';
 import { createLogger } from '@/utils/createLogger';
-import { desktopBridge } from '@/host/bridge';
 import { setHostToken } from '@/host/signInClient';
 import { onWorkspaceSyncStatus, startWorkspaceSync as startSyncHelper, stopWorkspaceSync } from '@/host/workspaceClient';
 import type { ApiEnvelope } from '@/api/fileRefApi';

@@ -5,12 +5,12 @@
 // the question back out and leaves the record idle.
 import { toRaw } from 'vue';
 import { isChatWriteConflictError, CHAT_WRITE_CONFLICT_TIP } from '@/sessions/chatWriteConflict';
-import { bindSessionToMessages, createExplorationSkeleton, createMessage, SESSION_TEMPLATE_VERSION } from '@/sessions/messageModel';
+import { bindSessionToMessages, createExplorationSkeleton, SESSION_TEMPLATE_VERSION } from '@/sessions/messageModel';
 import type { ChatAttachment, ChatMessage } from '@/sessions/messageTypes';
 import { getSessionStreamManager } from '@/sessions/sessionStreamManager';
 import { STREAM_READABLE_WAIT_MS, useChatStream } from '@/sessions/useChatStream';
 import { sessionInitCompleted } from '@/startup/startupGates';
-import { ChatMode, ContentType, MessageRole, RunStatus, UploadStatus } from '@/sessions/chatEnums';
+import { ChatMode, ContentType, MessageRole, UploadStatus } from '@/sessions/chatEnums';
 import { i18n } from '@/utils/i18n';
 import { notification } from '@/utils/notification';
 import { describeError } from '@/sessions/describeError';

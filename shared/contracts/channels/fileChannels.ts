@@ -1,7 +1,7 @@
 // Channels of local files: the mirror listing, opening and previewing files,
 // pasted files, the feedback screenshot and the file choosers.
 import * as v from 'valibot';
-import { checkedByHandler, nothing, request } from '../channelContract.js';
+import { checkedByHandler, request } from '../channelContract.js';
 
 export interface LocalDirectoryEntry {
   name: string;
