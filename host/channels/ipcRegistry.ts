@@ -32,12 +32,6 @@ export class DataRefusedError extends Error {
   }
 }
 
-/** The problem with what a page sent on a channel that has a contract; null when it fits or there is none. */
-function dataProblem(channel: string, args: unknown[]): string | null {
-  const contract = contractOf(channel);
-  if (!contract || contract.kind !== 'request') return null;
-  return contractProblem(contract, args[0]);
-}
 
 function senderAllowed(rule: SenderRule, event: IpcEvent): boolean {
   if (rule === 'any') return true;
@@ -60,13 +54,15 @@ export function registerChannel(channel: string, handler: ChannelHandler, option
   const ipc = getShell().ipc;
   const rule = options.from ?? 'any';
   const kind = pageKind(channel, options);
+  const contract = contractOf(channel);
+  const guard = contract?.kind === 'request' ? contract : undefined;
   /** Why a call is turned away, logged once; null when it may run. */
   const refusal = (event: IpcEvent, args: unknown[]): Error | null => {
     if (!senderAllowed(rule, event)) {
       if (kind !== 'invoke') logger.warn(`Ignored '${channel}' from a ${event.sender.kind} window`);
       return new SenderRefusedError(channel);
     }
-    const problem = dataProblem(channel, args);
+    const problem = guard ? contractProblem(guard, args[0]) : null;
     if (!problem) return null;
     logger.warn(`Refused '${channel}' from a ${event.sender.kind} window: ${problem}`);
     return new DataRefusedError(channel, problem);

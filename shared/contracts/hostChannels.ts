@@ -1,6 +1,6 @@
 // Every host channel's contract, one table per domain, joined here. The
 // names and kinds stay in shared/events/ipc.ts.
-import type { PushContract, PushingRequestContract, RequestContract } from './channelContract.js';
+import type { ChannelContract, PushContract, PushingRequestContract, RequestContract } from './channelContract.js';
 import { appChannels } from './channels/appChannels.js';
 import { fileChannels } from './channels/fileChannels.js';
 import { floatWindowChannels } from './channels/floatWindowChannels.js';
@@ -50,6 +50,6 @@ export type PushArgs<C extends PushChannel> =
 /** The page's arguments after the channel: none when the data may be left out. */
 export type DataParam<C extends RequestChannel> = undefined extends ChannelData<C> ? [data?: ChannelData<C>] : [data: ChannelData<C>];
 
-export function contractOf(channel: string): RequestContract<unknown, unknown> | PushContract<unknown[]> | undefined {
-  return Object.prototype.hasOwnProperty.call(hostChannelContracts, channel) ? (hostChannelContracts as Record<string, RequestContract<unknown, unknown> | PushContract<unknown[]>>)[channel] : undefined;
+export function contractOf(channel: string): ChannelContract | undefined {
+  return Object.prototype.hasOwnProperty.call(hostChannelContracts, channel) ? (hostChannelContracts as Record<string, ChannelContract>)[channel] : undefined;
 }
