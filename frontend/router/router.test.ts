@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { RouterView } from 'vue-router';
 import { createPinia } from 'pinia';
@@ -26,6 +26,9 @@ beforeAll(async () => {
   wrapper = mount(Root, { global: { plugins: [router, i18n, createPinia()], stubs: { MCPServer: true } } });
   await router.isReady();
 }, 60_000);
+
+// The page's own timers re-render it later; unmounted, nothing of it runs once the document is gone.
+afterAll(() => wrapper.unmount());
 
 describe('routes', () => {
   it('keeps the route in the hash and sends "/" to the conversation page', async () => {
