@@ -1,6 +1,6 @@
 // Simplified Chinese texts; the default and fallback table. The other tables
 // take their shape from this one.
-export default {
+const zhCN = {
   actions: {
     search: '搜索',
     confirm: '确定',
@@ -1663,4 +1663,6 @@ export default {
 };
 
 // The table's shape (the other tables are checked against it).
-export type MessageTable = typeof import('./zh-CN').default;
+export type MessageTable = typeof zhCN;
+
+export default zhCN;
