@@ -1,7 +1,5 @@
 // A scripted native agent for the PLUX store tests: every command is recorded,
 // and answered by the handler of its type after the tests let it go.
-import { vi } from 'vitest';
-
 export type PluxHandler = (data: Record<string, unknown>) => unknown;
 
 export interface FakePluxAgent {
