@@ -1,5 +1,5 @@
 // English texts.
-import type { MessageTable } from './zh-CN';
+import type { MessageTable } from './messageTable';
 
 export default {
   actions: {

@@ -1,7 +1,8 @@
 // The three message tables, registered by the translation instance under their locale codes.
 import enUS from './en-US';
 import jaJP from './ja-JP';
-import zhCN, { type MessageTable } from './zh-CN';
+import zhCN from './zh-CN';
+import type { MessageTable } from './messageTable';
 
 export type { MessageTable };
 

@@ -1,5 +1,5 @@
 // Japanese texts.
-import type { MessageTable } from './zh-CN';
+import type { MessageTable } from './messageTable';
 
 export default {
   actions: {

@@ -1,7 +1,7 @@
 // Each message table in a chunk of its own: a page loads the table it shows,
 // and another only when the user switches to it.
 import type { Locale } from '@/utils/locale';
-import type { MessageTable } from './zh-CN';
+import type { MessageTable } from './messageTable';
 
 const loaders: Record<Locale, () => Promise<{ default: MessageTable }>> = {
   'zh-CN': () => import('./zh-CN'),

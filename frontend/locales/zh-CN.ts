@@ -1,6 +1,6 @@
 // Simplified Chinese texts; the default and fallback table. The other tables
 // take their shape from this one.
-const zhCN = {
+export default {
   actions: {
     search: '搜索',
     confirm: '确定',
@@ -1661,8 +1661,3 @@ const zhCN = {
     currentChatNotFound: '未找到当前聊天记录信息',
   },
 };
-
-// The table's shape (the other tables are checked against it).
-export type MessageTable = typeof zhCN;
-
-export default zhCN;

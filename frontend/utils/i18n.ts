@@ -7,7 +7,7 @@ import zhCn from 'element-plus/es/locale/lang/zh-cn';
 import { shallowRef } from 'vue';
 import { createI18n } from 'vue-i18n';
 import { importMessageTable } from '@/locales/loadTable';
-import type { MessageTable } from '@/locales/zh-CN';
+import type { MessageTable } from '@/locales/messageTable';
 import { setNativeLocale } from '@/host/localeClient';
 import { DEFAULT_LOCALE, type Locale, getCurrentLocale, normalizeLocale, writeStoredLocale } from './locale';
 import { storageKeys } from '@/storage/storageKeys';
