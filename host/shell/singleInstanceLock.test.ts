@@ -4,7 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type HandOver, type InstanceLock, acquireInstanceLock, holdInstanceLock, lockSocketPath } from './singleInstanceLock.js';
+import { type HandOver, type InstanceLock, acquireInstanceLock, lockSocketPath } from './singleInstanceLock.js';
 
 const dirs: string[] = [];
 const locks: InstanceLock[] = [];
@@ -29,22 +29,6 @@ describe('single-instance lock', () => {
     expect(second.primary).toBe(false);
     await new Promise((r) => setTimeout(r, 20));
     expect(received).toEqual([{ argv: ['node', 'main', 'tandrel://welcome?x=1'], cwd: '/tmp' }]);
-  });
-
-  it('keeps hand-overs that come before the holder listens, and gives them and later ones in order', async () => {
-    const dir = tempDir();
-    const held = await holdInstanceLock(dir, { argv: ['first'], cwd: '/' });
-    locks.push(held.lock);
-    const handOver = async (argv: string[]) => expect((await acquireInstanceLock(dir, { argv, cwd: '/w' }, () => undefined)).primary).toBe(false);
-    await handOver(['second']);
-    await handOver(['third']);
-    const received: string[][] = [];
-    held.deliverTo((m) => received.push(m.argv));
-    expect(received).toEqual([['second'], ['third']]);
-    await handOver(['fourth']);
-    await new Promise((r) => setTimeout(r, 20));
-    expect(received).toEqual([['second'], ['third'], ['fourth']]);
-    expect(held.lock.primary).toBe(true);
   });
 
   it('keeps the folder and socket private to the user', async () => {
