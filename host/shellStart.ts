@@ -1,6 +1,6 @@
-// The shell's start-up decisions, made once before the browser starts: the
-// single-instance lock (unless multi-instance is asked for), the channels
-// pages may use, and on Windows 7 no GPU.
+// The shell's start-up decisions, made once before the shell takes over the
+// browser: the single-instance lock (unless multi-instance is asked for; the
+// entry may hold it already), the channels pages may use, and on Windows 7 no GPU.
 import { allowedChannels } from '../shared/events/ipc.js';
 import { logger } from './logger.js';
 import type { Shell } from './shell/types.js';
@@ -11,7 +11,7 @@ export async function prepareShell(shell: Shell, { argv, extraChannels }: { argv
   const primary = allowsMultiInstance(argv) || (await shell.app.requestSingleInstanceLock());
   logger.info('Request single instance lock:', primary);
   if (!primary) return false;
-  // Pages get the channel list as they attach, so it is set before the browser starts.
+  // Pages get the channel list as the shell attaches to them, so it is set before the shell is ready.
   shell.ipc.setAllowedChannels([...allowedChannels, ...extraChannels]);
   if (needsGpuDisabled()) shell.app.disableHardwareAcceleration();
   return true;
