@@ -141,7 +141,9 @@ async function startupAndMemory(serviceUrl: string): Promise<void> {
     if (before) printFiles('before', times('beforeWarm')!);
     printFiles('now', times('nowWarm')!);
     console.log('host start-up timeline (medians, ms since Node started):');
+    if (before) printTimeline('before, warm', runs('beforeWarm'));
     printTimeline('now, warm', runs('nowWarm'));
+    if (before) printTimeline('before, cold', runs('beforeCold'));
     printTimeline('now, cold', runs('nowCold'));
 
     const probe = (): MemoryProbe => ({ idleMs: IDLE_MS });

@@ -303,16 +303,17 @@ export interface HostImport {
 
 /**
  * The host's import time of a built checkout. A split entry imports its own
- * static imports first and main.js later; otherwise main.js is imported whole
- * before anything runs.
+ * static imports first and the rest (the host's start, or main.js in older
+ * builds) later; otherwise main.js is imported whole before anything runs.
  */
 export function hostImport(checkout: string, runs: number, median: (values: number[]) => number): HostImport {
   const hostDir = path.join(checkout, 'dist', 'resources', 'app', 'host');
   const entry = path.join(hostDir, 'entry.js');
-  const main = path.join(hostDir, 'main.js');
-  const first = fs.existsSync(entry)
-    ? [...fs.readFileSync(entry, 'utf8').matchAll(/^import [^;]*? from '(\.{1,2}\/[^']+)';$/gm)].map((m) => path.resolve(hostDir, m[1]))
-    : [];
+  const source = fs.existsSync(entry) ? fs.readFileSync(entry, 'utf8') : '';
+  // What the entry imports once the browser is spawned: the host's start (a bundle's chunk), or, in older builds, the spine.
+  const later = [...source.matchAll(/import\(["'](\.\/(?:hostStart|main)\b[^"']*)["']\)/g)].map((m) => m[1])[0] ?? './main.js';
+  const main = path.resolve(hostDir, later);
+  const first = [...source.matchAll(/^import (?:[^;]*? from )?["'](\.{1,2}\/[^"']+)["'];$/gm)].map((m) => path.resolve(hostDir, m[1]));
   const before: number[] = [];
   const after: number[] = [];
   for (let i = 0; i < runs; i++) {

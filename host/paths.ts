@@ -1,5 +1,5 @@
 // Where things live. The build lays out an installed tree:
-//   dist/resources/app/host/entry.js  host entry (this folder; main.js is the spine it loads)
+//   dist/resources/app/host/entry.js  host entry (this folder: the host bundled, its chunks beside it)
 //   dist/native/                      native agent, config.json
 //   dist/renderer/                    page bundle
 // A development run (NODE_ENV=development, host run from source) uses the

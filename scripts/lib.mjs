@@ -92,6 +92,7 @@ export function build() {
   // Compiled from scratch: a module moved or removed in the sources leaves nothing behind to import.
   for (const folder of ['host', 'shared', 'companions']) fs.rmSync(path.join(dist, 'resources', 'app', folder), { recursive: true, force: true });
   mustRun(path.join(bin, 'tsc'), ['-p', 'tsconfig.host.json']);
+  bundleHost(bin);
   mustRun(path.join(bin, 'vite'), ['build', '--logLevel', 'warn']);
   const app = path.join(dist, 'resources', 'app');
   const pkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'));
@@ -102,6 +103,31 @@ export function build() {
   const native = path.join(root, 'native');
   if (fs.existsSync(native)) copyNativeFolder(native, path.join(dist, 'native'));
   fs.writeFileSync(stamp, new Date().toISOString());
+}
+
+/**
+ * The host as a few bundled files in place of its ~150 compiled modules, which
+ * Node would load one by one: the entry's first files (the lock and the
+ * browser's spawn) load in a third of the time, and the rest while Chromium
+ * starts. Packages stay in node_modules; the compiled shared/ and companions/
+ * stay for the agent and the stand-ins.
+ */
+function bundleHost(bin) {
+  const out = path.join(dist, 'resources', 'app', 'host');
+  fs.rmSync(out, { recursive: true, force: true });
+  mustRun(path.join(bin, 'esbuild'), [
+    'host/entry.ts',
+    '--bundle',
+    '--splitting',
+    '--format=esm',
+    '--platform=node',
+    '--target=node20',
+    '--packages=external',
+    '--tsconfig=tsconfig.host.json',
+    '--sourcemap',
+    '--log-level=warning',
+    `--outdir=${out}`,
+  ]);
 }
 
 /**

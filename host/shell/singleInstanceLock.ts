@@ -20,6 +20,27 @@ export interface InstanceLock {
   release(): void;
 }
 
+/** A lock taken before its owner can take hand-overs: they are kept until it listens. */
+export interface HeldInstanceLock {
+  lock: InstanceLock;
+  /** Hands the kept hand-overs, in order, and every later one to `listener`. */
+  deliverTo(listener: (message: HandOver) => void): void;
+}
+
+/** Takes the lock as `acquireInstanceLock` does, keeping hand-overs for a listener to come. */
+export async function holdInstanceLock(dir: string, message: HandOver): Promise<HeldInstanceLock> {
+  const kept: HandOver[] = [];
+  let deliver: ((message: HandOver) => void) | undefined;
+  const lock = await acquireInstanceLock(dir, message, (handOver) => (deliver ? deliver(handOver) : kept.push(handOver)));
+  return {
+    lock,
+    deliverTo(listener) {
+      deliver = listener;
+      for (const handOver of kept.splice(0)) listener(handOver);
+    },
+  };
+}
+
 const MAX_SOCKET_PATH = 100;
 
 export function lockSocketPath(dir: string): string {

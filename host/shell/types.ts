@@ -146,7 +146,7 @@ export interface ShellWindow extends EventEmitter<ShellWindowEvents> {
   /** Closes without asking. */
   destroy(): void;
   capturePage(): Promise<Buffer>;
-  /** Lets the browser drop the caches it filled (raster tiles, decoded images), as under memory pressure. */
+  /** Lets the browser drop the caches it filled (raster tiles, decoded images), as under memory pressure, and collects the page's garbage. */
   trimMemory(): Promise<void>;
   /** The window system's handle of the window (X11: the window id, 8 bytes little-endian); zeros while unknown. */
   getNativeWindowHandle(): Buffer;

@@ -1,6 +1,8 @@
 // Once a page's start-up has ended and it idles, the browser gives back what
-// the start filled its caches with (raster tiles, decoded images): without
-// memory pressure it keeps them for as long as the app runs.
+// the start filled its caches with (raster tiles, decoded images) and the
+// script heap it left behind: without memory pressure and a full collection
+// it keeps them for as long as the app runs. Once is enough: a moderate
+// notice later gives nothing back.
 import { logger } from '../logger.js';
 import type { ShellWindow } from '../shell/types.js';
 

@@ -52,6 +52,13 @@ export class BrowserProcess extends EventEmitter<{ exit: [BrowserExit] }> {
     return !this.exited;
   }
 
+  /** Calls `listener` when the browser exits, or soon if it has exited already. */
+  whenExited(listener: (exit: BrowserExit) => void): void {
+    const exited = this.exited;
+    if (exited) queueMicrotask(() => listener(exited));
+    else this.once('exit', listener);
+  }
+
   private onExit(exit: BrowserExit): void {
     if (this.exited) return;
     this.exited = exit;

@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import os from 'node:os';
 import type { AppEvents, PathName, ShellApp } from '../types.js';
-import { type InstanceLock, acquireInstanceLock } from '../singleInstanceLock.js';
+import { type HeldInstanceLock, type InstanceLock, acquireInstanceLock } from '../singleInstanceLock.js';
 import type { ChromiumWindow } from './chromiumWindow.js';
 import { type ShellLog, consoleShellLog } from '../shellLog.js';
 
@@ -16,6 +16,8 @@ export interface ChromiumAppOptions {
   resourcesDir: string;
   /** Where the shell reports failures; the console by default. */
   log?: ShellLog;
+  /** The lock, when the entry took it before the shell existed. */
+  heldLock?: HeldInstanceLock;
 }
 
 export interface BrowserControl {
@@ -84,6 +86,12 @@ export class ChromiumApp extends EventEmitter<AppEvents> implements ShellApp {
 
   async requestSingleInstanceLock(): Promise<boolean> {
     if (this.lock) return this.lock.primary;
+    const held = this.options.heldLock;
+    if (held) {
+      this.lock = held.lock;
+      held.deliverTo(({ argv, cwd }) => this.emit('second-instance', argv, cwd));
+      return held.lock.primary;
+    }
     this.lock = await acquireInstanceLock(this.options.userDataDir, { argv: [...this.argv], cwd: process.cwd() }, ({ argv, cwd }) =>
       this.emit('second-instance', argv, cwd),
     );

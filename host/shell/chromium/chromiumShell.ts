@@ -39,6 +39,8 @@ export interface ChromiumShellOptions extends ChromiumAppOptions {
   debuggingPort?: number;
   /** The script each page of ours gets before its own code, for the channels it may use (null: all). */
   bridgeScript: (allowedChannels: readonly string[] | null) => string;
+  /** The browser, when the entry spawned it already (or why it could not). */
+  spawned?: { browser: BrowserProcess } | { error: unknown };
 }
 
 /** How long a new window waits for one of ours to finish loading its page, to open from. */
@@ -65,9 +67,11 @@ export class ChromiumShell implements Shell, WindowHost {
   private placeholderClaimed = false;
   private nextWindowId = 1;
   private gpuDisabled = false;
+  private spawned: ChromiumShellOptions['spawned'];
   readonly log: ShellLog;
 
   constructor(private readonly options: ChromiumShellOptions) {
+    this.spawned = options.spawned;
     this.headless = options.headless;
     this.log = options.log ?? consoleShellLog;
     this.router = new IpcRouter(this.log);
@@ -98,9 +102,9 @@ export class ChromiumShell implements Shell, WindowHost {
   }
 
   private async launch(): Promise<void> {
-    const browser = spawnBrowser({ ...this.options, gpuDisabled: this.gpuDisabled });
+    const browser = this.takeSpawnedBrowser() ?? spawnBrowser({ ...this.options, gpuDisabled: this.gpuDisabled });
     this.browser = browser;
-    browser.on('exit', (exit) => this.onBrowserExit(exit));
+    browser.whenExited((exit) => this.onBrowserExit(exit));
     await followTargets(browser.connection.browser, {
       attached: (event) => this.onAttached(event),
       gone: (targetId) => this.onTargetGone(targetId),
@@ -120,6 +124,14 @@ export class ChromiumShell implements Shell, WindowHost {
       this.screen.getAllDisplays();
       await this.screen.refresh();
     }
+  }
+
+  /** The browser the entry spawned, once; its spawn's failure is this launch's. */
+  private takeSpawnedBrowser(): BrowserProcess | undefined {
+    const spawned = this.spawned;
+    this.spawned = undefined;
+    if (spawned && 'error' in spawned) throw spawned.error;
+    return spawned?.browser;
   }
 
   private onAttached({ sessionId, targetInfo }: Protocol.Target.AttachedToTargetEvent): void {

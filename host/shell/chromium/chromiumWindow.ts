@@ -300,8 +300,10 @@ export class ChromiumWindow extends EventEmitter<ShellWindowEvents> implements S
   }
 
   async trimMemory(): Promise<void> {
-    // Only a pressure notice makes the browser give back what its caches hold while the page idles.
+    // Only a pressure notice makes the browser give back what its caches hold while the page idles;
+    // a full collection then returns the script heap the start-up grew and left behind (~10 MiB).
     await this.page.session.send('Memory.simulatePressureNotification', { level: 'critical' });
+    await this.page.session.send('HeapProfiler.collectGarbage');
   }
 
   // --- closing ------------------------------------------------------------------

@@ -2,6 +2,9 @@
 import path from 'node:path';
 import type { ShellLog } from '../shellLog.js';
 import { ChromiumShell } from './chromiumShell.js';
+import type { BrowserProcess } from './browserProcess.js';
+import { browserProfileDir, debuggingPort, screenSize, wantsHeadless } from './launchSettings.js';
+import type { HeldInstanceLock } from '../singleInstanceLock.js';
 
 export interface ChromiumShellSettings {
   /** The configured service is on loopback (the embedded default, tests). */
@@ -17,34 +20,28 @@ export interface ChromiumShellSettings {
   rendererDir: string;
   bridgeScript: (allowedChannels: readonly string[] | null) => string;
   log: ShellLog;
-}
-
-function wantsHeadless(env: NodeJS.ProcessEnv): boolean {
-  if (env.TANDREL_HEADLESS === '1') return true;
-  if (env.TANDREL_HEADLESS === '0') return false;
-  return process.platform === 'linux' && !env.DISPLAY && !env.WAYLAND_DISPLAY;
-}
-
-function screenSize(env: NodeJS.ProcessEnv): { width: number; height: number } {
-  const match = /^(\d+)x(\d+)$/.exec(env.TANDREL_SCREEN ?? '');
-  return match ? { width: Number(match[1]), height: Number(match[2]) } : { width: 1920, height: 1080 };
+  /** The single-instance lock, when the entry took it already. */
+  heldLock?: HeldInstanceLock;
+  /** The browser, when the entry spawned it already (or why it could not). */
+  spawned?: { browser: BrowserProcess } | { error: unknown };
 }
 
 export function createChromiumShell(settings: ChromiumShellSettings, env: NodeJS.ProcessEnv = process.env): ChromiumShell {
-  const port = env.TANDREL_TEST_DEBUG_PORT ? Number(env.TANDREL_TEST_DEBUG_PORT) : undefined;
   return new ChromiumShell({
     version: settings.version,
     isPackaged: settings.isPackaged,
     userDataDir: settings.userDataDir,
     resourcesDir: path.join(settings.installRoot, 'resources'),
     rendererDir: settings.rendererDir,
-    browserProfileDir: path.join(settings.userDataDir, 'browser-profile'),
+    browserProfileDir: browserProfileDir(settings.userDataDir),
     headless: wantsHeadless(env),
     screen: screenSize(env),
     loopbackService: settings.loopbackService,
     experimentalFeatures: settings.experimentalFeatures,
-    debuggingPort: Number.isInteger(port) ? port : undefined,
+    debuggingPort: debuggingPort(env),
     bridgeScript: settings.bridgeScript,
     log: settings.log,
+    heldLock: settings.heldLock,
+    spawned: settings.spawned,
   });
 }
