@@ -508,6 +508,10 @@ export const useChatStore = defineStore('chat', {
       this.resetSessionSpaceData();
       if (list.length > 0) {
         bindSessionToMessages(list, entry.id);
+        // An idle record may still hold an older tree of the session: it takes the one shown, sharing its settled messages.
+        const runtime = useSessionRuntimeStore();
+        const record = runtime.getRecordById(entry.id);
+        if (record?.messagesSnapshot && record.runtimeStatus !== 'running') runtime.setSessionSnapshot(entry.id, list);
         this.messages = list;
         const last = list[list.length - 1];
         if (last.contentType === ContentType.EXPLORATION_PROCESS && last.status !== RunStatus.OK) {
