@@ -5,7 +5,7 @@ import { defineStore } from 'pinia';
 import { toRaw } from 'vue';
 import { bindSessionToMessages, createExplorationSkeleton, createMessage, SESSION_TEMPLATE_VERSION } from '@/sessions/messageModel';
 import type { ChatMessage } from '@/sessions/messageTypes';
-import { writableAt } from '@/sessions/treeSnapshot';
+import { freezeSettledMessages, writableAt } from '@/sessions/treeSnapshot';
 import { interruptAllAndWait } from '@/sessions/runInterrupts';
 import { createExplorationSession, createVisionSession } from '@/sessions/sessionApi';
 import { useSessionRuntimeStore } from '@/stores/sessionRuntime';
@@ -511,7 +511,11 @@ export const useChatStore = defineStore('chat', {
         // An idle record may still hold an older tree of the session: it takes the one shown, sharing its settled messages.
         const runtime = useSessionRuntimeStore();
         const record = runtime.getRecordById(entry.id);
-        if (record?.messagesSnapshot && record.runtimeStatus !== 'running') runtime.setSessionSnapshot(entry.id, list);
+        // Without one, the settled messages are frozen all the same: the view reads them without proxies.
+        if (record?.runtimeStatus !== 'running') {
+          if (record?.messagesSnapshot) runtime.setSessionSnapshot(entry.id, list);
+          else freezeSettledMessages(list);
+        }
         this.messages = list;
         const last = list[list.length - 1];
         if (last.contentType === ContentType.EXPLORATION_PROCESS && last.status !== RunStatus.OK) {

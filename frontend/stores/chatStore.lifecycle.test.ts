@@ -214,7 +214,7 @@ describe('restoreHistorySession', () => {
     await gates.sessionInitCompleted;
   });
 
-  it('an idle record holding an older tree of the session shares the settled messages of the one shown instead', async () => {
+  it('an idle record holding an older tree of the session shares the settled messages of the one shown instead; shown ones are frozen', async () => {
     const chat = useChatStore();
     const runtime = useSessionRuntimeStore();
     useChatHistoryStore().upsertLocalHistory({ id: 'hist-1', name: 'Old', template_version: 'v3' });
@@ -227,10 +227,12 @@ describe('restoreHistorySession', () => {
     expect(snapshot[0].exploration!.messages[0]).toBe(list[0].exploration.messages[0]);
     expect(Object.isFrozen(list[0].exploration.messages[0])).toBe(true);
     expect(snapshot[0]).not.toBe(list[0]);
-    // A session with no tree in its record gets none.
+    // A session with no tree in its record gets none; its settled messages are frozen all the same.
     useChatHistoryStore().upsertLocalHistory({ id: 'hist-2', name: 'Other', template_version: 'v3' });
-    await chat.restoreHistorySession('hist-2', withAnswer('x') as never);
+    const shown = withAnswer('x');
+    await chat.restoreHistorySession('hist-2', shown as never);
     expect(runtime.getRecordById('hist-2')?.messagesSnapshot).toBeUndefined();
+    expect([Object.isFrozen(shown[0].exploration.messages[0]), Object.isFrozen(shown[0])]).toEqual([true, false]);
   });
 
   it('an unknown session fails and changes nothing', async () => {
