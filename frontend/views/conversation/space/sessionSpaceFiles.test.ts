@@ -1,11 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { computed, reactive } from 'vue';
 import type { ChatMessage, ExplorationStep } from '@/sessions/messageTypes';
 import { ContentType, RunStatus } from '@/sessions/chatEnums';
 import {
   buildLocalSessionFiles,
   buildLocalSessionFilesFromMessages,
-  cachedStepFileViews,
   collectStepLocalFileOps,
   mergeSessionSpaceFiles,
   normalizeLocalPathKey,
@@ -64,26 +62,6 @@ describe('buildLocalSessionFiles', () => {
       { contentType: ContentType.EXPLORATION_PROCESS, steps: [step({ clientLocalFiles: [{ path: '/two', op: 'open' }] })] },
     ] as ChatMessage[];
     expect(buildLocalSessionFilesFromMessages(messages).map((f) => f.name)).toEqual(['one', 'two']);
-  });
-});
-
-describe('buildLocalSessionFiles over cached step views', () => {
-  it('follows steps changed in place, added and nested, as the uncached walk reads them', () => {
-    const steps = reactive([
-      step({ stepId: 'a', status: RunStatus.RUNNING, clientLocalFiles: [{ path: '/a.txt', op: 'write' }] }),
-      step({ stepId: 'b', clientLocalFiles: [{ path: '/b.txt', op: 'read' }] }),
-    ]) as ExplorationStep[];
-    const files = computed(() => buildLocalSessionFiles(steps, cachedStepFileViews()));
-    const names = () => files.value.map((f) => `${f.name}:${f.local_operation}`);
-    expect(names()).toEqual(['b.txt:read']);
-    steps[0].status = RunStatus.OK;
-    expect(names()).toEqual(['a.txt:write', 'b.txt:read']);
-    steps[1].childSteps = [step({ stepId: 'c', clientLocalFiles: [{ path: '/a.txt', op: 'edit' }] })];
-    expect(names()).toEqual(['a.txt:edit', 'b.txt:read']);
-    steps[1].childSteps[0].clientLocalFiles = [{ path: '/c.txt', op: 'open' }];
-    steps.push(step({ stepId: 'd', activityIcon: 'read_file', inputs: { values: '{"file_path":"/d.txt"}' } }));
-    expect(names()).toEqual(['a.txt:write', 'b.txt:read', 'c.txt:open', 'd.txt:read']);
-    expect(files.value).toEqual(buildLocalSessionFiles(JSON.parse(JSON.stringify(steps))));
   });
 });
 

@@ -1,6 +1,5 @@
 // The file list of a session's space: the server's files, then the local
 // files that the steps opened, read, wrote or edited, each path once.
-import { computed, toRaw, type ComputedRef } from 'vue';
 import type { ChatMessage, ExplorationStep } from '@/sessions/messageTypes';
 import { ContentType, RunStatus } from '@/sessions/chatEnums';
 import { isRecord } from '@/utils/isRecord';
@@ -79,45 +78,18 @@ function lastPathPart(path: string): string {
   return parts.length > 0 ? parts[parts.length - 1] : path;
 }
 
-/** What the file list reads of one step: its file operations and its child steps. */
-export interface StepFileView {
-  ops: LocalFileOp[];
-  children: readonly ExplorationStep[] | undefined;
-}
-
-const readStep = (step: ExplorationStep): StepFileView => ({ ops: collectStepLocalFileOps(step), children: step.childSteps?.length ? step.childSteps : undefined });
-
-/**
- * A reader of steps that keeps each step's view as a computed of its own:
- * a list rebuilt after one step changed reads every other step's cached view
- * instead of all their fields again.
- */
-export function cachedStepFileViews(): (step: ExplorationStep) => StepFileView {
-  const views = new WeakMap<object, ComputedRef<StepFileView>>();
-  return (step) => {
-    const raw = toRaw(step);
-    let view = views.get(raw);
-    if (!view) {
-      view = computed(() => readStep(step));
-      views.set(raw, view);
-    }
-    return view.value;
-  };
-}
-
 /** Local entries of the steps, depth first, in the order their paths first appear; the latest operation wins. */
-export function buildLocalSessionFiles(steps: readonly ExplorationStep[] | undefined, viewOf: (step: ExplorationStep) => StepFileView = readStep): SessionSpaceFile[] {
+export function buildLocalSessionFiles(steps: readonly ExplorationStep[] | undefined): SessionSpaceFile[] {
   const byKey = new Map<string, SessionSpaceFile>();
   const walk = (list: readonly ExplorationStep[]) => {
     for (const step of list) {
-      const { ops, children } = viewOf(step);
-      for (const { path, operation } of ops) {
+      for (const { path, operation } of collectStepLocalFileOps(step)) {
         const key = normalizeLocalPathKey(path);
         const known = byKey.get(key);
         if (known) known.local_operation = operation;
         else byKey.set(key, { id: `local:${key}`, origin: 'local', name: lastPathPart(path), desc: null, text_content: null, local_path: path, local_operation: operation });
       }
-      if (children) walk(children);
+      if (step.childSteps?.length) walk(step.childSteps);
     }
   };
   walk(steps ?? []);
