@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { isReactive, reactive, toRaw } from 'vue';
 import { bindSessionToMessages, createExplorationSkeleton, createMessage } from './messageModel';
 import type { ChatMessage } from './messageTypes';
-import { isSettled, plainCopy, snapshotTree, writableAt } from './treeSnapshot';
+import { freezeSettledMessages, isSettled, plainCopy, snapshotTree, writableAt } from './treeSnapshot';
 
 /** A run's tree: a question, a finished answer with thinking, a step, a hint, a failed reply and a reply still running. */
 function runTree(): ChatMessage[] {
@@ -25,6 +25,21 @@ function runTree(): ChatMessage[] {
 }
 
 const byId = (tree: ChatMessage[], id: string) => tree[0].exploration!.messages.find((message) => message.id === id)!;
+
+describe('freezing the settled messages of a tree in place', () => {
+  it('freezes what a snapshot would share and nothing else; the view reads those without a proxy', () => {
+    const tree = runTree();
+    freezeSettledMessages(tree);
+    const frozenAt = (list: ChatMessage[]) => list[0].exploration!.messages.flatMap((message, index) => (Object.isFrozen(message) ? [index] : []));
+    expect(frozenAt(tree)).toEqual(frozenAt(snapshotTree(runTree())));
+    expect(Object.isFrozen(byId(tree, 'answer'))).toBe(true);
+    expect(Object.isFrozen(tree[0])).toBe(false);
+    expect(Object.isFrozen(byId(tree, 'answer').thinking)).toBe(true);
+    const view = reactive(tree);
+    expect(isReactive(view[0].exploration!.messages.find((message) => message.id === 'answer'))).toBe(false);
+    expect(isReactive(view[0].exploration!.messages.find((message) => message.id === 'step'))).toBe(true);
+  });
+});
 
 describe('a snapshot of a run tree', () => {
   it('shares exactly the settled messages, frozen to the bottom; copies the process message, its lists and the rest', () => {

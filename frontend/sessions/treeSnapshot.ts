@@ -83,6 +83,21 @@ function copyProcess(process: ChatMessage): ChatMessage {
   return copy;
 }
 
+/**
+ * Freezes the settled messages of a tree where they stand, as a snapshot
+ * would share them: Vue then reads them without a proxy or dependencies of
+ * their own, and writers copy them first (`writableAt`).
+ */
+export function freezeSettledMessages(messages: readonly ChatMessage[]): void {
+  const freeze = (message: ChatMessage) => {
+    if (isSettled(message) && Object.getPrototypeOf(message) === Object.prototype) deepFreeze(message);
+  };
+  for (const message of toRaw(messages)) {
+    if (message.contentType !== ContentType.EXPLORATION_PROCESS) freeze(message);
+    else if (Array.isArray(message.exploration?.messages)) toRaw(message.exploration.messages).forEach(freeze);
+  }
+}
+
 /** A snapshot of the tree that shares its settled messages with it and copies the rest. */
 export function snapshotTree(messages: readonly ChatMessage[]): ChatMessage[] {
   return toRaw(messages).map((message) => (message.contentType === ContentType.EXPLORATION_PROCESS ? copyProcess(message) : shareOrCopy(message)));

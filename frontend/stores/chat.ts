@@ -5,7 +5,7 @@ import { defineStore } from 'pinia';
 import { toRaw } from 'vue';
 import { bindSessionToMessages, createExplorationSkeleton, createMessage, SESSION_TEMPLATE_VERSION } from '@/sessions/messageModel';
 import type { ChatMessage } from '@/sessions/messageTypes';
-import { writableAt } from '@/sessions/treeSnapshot';
+import { freezeSettledMessages, writableAt } from '@/sessions/treeSnapshot';
 import { interruptAllAndWait } from '@/sessions/runInterrupts';
 import { createExplorationSession, createVisionSession } from '@/sessions/sessionApi';
 import { useSessionRuntimeStore } from '@/stores/sessionRuntime';
@@ -508,6 +508,14 @@ export const useChatStore = defineStore('chat', {
       this.resetSessionSpaceData();
       if (list.length > 0) {
         bindSessionToMessages(list, entry.id);
+        // An idle record may still hold an older tree of the session: it takes the one shown, sharing its settled messages.
+        const runtime = useSessionRuntimeStore();
+        const record = runtime.getRecordById(entry.id);
+        // Without one, the settled messages are frozen all the same: the view reads them without proxies.
+        if (record?.runtimeStatus !== 'running') {
+          if (record?.messagesSnapshot) runtime.setSessionSnapshot(entry.id, list);
+          else freezeSettledMessages(list);
+        }
         this.messages = list;
         const last = list[list.length - 1];
         if (last.contentType === ContentType.EXPLORATION_PROCESS && last.status !== RunStatus.OK) {

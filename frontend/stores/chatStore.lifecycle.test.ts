@@ -214,6 +214,27 @@ describe('restoreHistorySession', () => {
     await gates.sessionInitCompleted;
   });
 
+  it('an idle record holding an older tree of the session shares the settled messages of the one shown instead; shown ones are frozen', async () => {
+    const chat = useChatStore();
+    const runtime = useSessionRuntimeStore();
+    useChatHistoryStore().upsertLocalHistory({ id: 'hist-1', name: 'Old', template_version: 'v3' });
+    const answer = (content: string) => ({ id: 'a-1', role: 'robot' as const, contentType: 'text' as const, status: 'ok' as const, content });
+    const withAnswer = (content: string) => [{ ...process('ok')[0], exploration: { ...process('ok')[0].exploration, messages: [answer(content)] } }];
+    runtime.setSessionSnapshot('hist-1', withAnswer('older') as never);
+    const list = withAnswer('newer');
+    await chat.restoreHistorySession('hist-1', list as never);
+    const snapshot = runtime.getRecordById('hist-1')!.messagesSnapshot!;
+    expect(snapshot[0].exploration!.messages[0]).toBe(list[0].exploration.messages[0]);
+    expect(Object.isFrozen(list[0].exploration.messages[0])).toBe(true);
+    expect(snapshot[0]).not.toBe(list[0]);
+    // A session with no tree in its record gets none; its settled messages are frozen all the same.
+    useChatHistoryStore().upsertLocalHistory({ id: 'hist-2', name: 'Other', template_version: 'v3' });
+    const shown = withAnswer('x');
+    await chat.restoreHistorySession('hist-2', shown as never);
+    expect(runtime.getRecordById('hist-2')?.messagesSnapshot).toBeUndefined();
+    expect([Object.isFrozen(shown[0].exploration.messages[0]), Object.isFrozen(shown[0])]).toEqual([true, false]);
+  });
+
   it('an unknown session fails and changes nothing', async () => {
     const chat = await storeWithSession();
     await expect(chat.restoreHistorySession('missing')).rejects.toThrow('History record not found');

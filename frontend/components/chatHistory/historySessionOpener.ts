@@ -6,6 +6,7 @@ import { type ChatHistoryItem } from '@/sessions/historyItems';
 import { useHistoryReplay } from '@/sessions/historyReplay';
 import { chatModeFromHistoryType, SESSION_TEMPLATE_VERSION } from '@/sessions/messageModel';
 import type { ChatMessage } from '@/sessions/messageTypes';
+import { writableAt } from '@/sessions/treeSnapshot';
 import { getSessionStreamManager } from '@/sessions/sessionStreamManager';
 import { getSessionSyncPoller } from '@/sessions/sessionSyncPoller';
 import { useChatStore } from '@/stores/chat';
@@ -73,7 +74,8 @@ export function useHistorySessionOpener() {
       }
       const showsSession = () => chat.sessionId === sessionId;
       const kept = activateForeground && showsSession() ? (toRaw(chat.messages) as ChatMessage[]) : messages;
-      if (latestTraceId && kept.length > 0) kept[0].traceId = latestTraceId;
+      // A settled first message is frozen (shared with snapshots): it takes a writable copy first.
+      if (latestTraceId && kept.length > 0) writableAt(kept, 0).traceId = latestTraceId;
       const version = typeof entry.template_version === 'string' && entry.template_version ? entry.template_version : SESSION_TEMPLATE_VERSION;
       runtime.updateRecord(sessionId, { lastTraceId: latestTraceId ?? null, chatMode: chatModeFromHistoryType(entry), templateVersion: version });
       runtime.setSessionSnapshot(sessionId, kept);
