@@ -12,6 +12,8 @@ export interface PageMemory {
   pid: number;
   /** Bytes per allocator; 0 for one the process did not report. */
   allocators: Record<Allocator, number>;
+  /** With a detailed dump: every allocator's size by its full name (the image cache's entries among them). */
+  all?: Record<string, number>;
 }
 
 interface TraceEvent {
@@ -74,7 +76,7 @@ export class BrowserDevTools {
   }
 
   /** One memory dump traced on the page's session: the page's renderer and its allocators. */
-  async pageMemory(sessionId: string): Promise<PageMemory> {
+  async pageMemory(sessionId: string, detailed = false): Promise<PageMemory> {
     const events: TraceEvent[] = [];
     const complete = new Promise<void>((resolve) => {
       const listener = (message: Message) => {
@@ -94,7 +96,7 @@ export class BrowserDevTools {
       },
       sessionId,
     );
-    await this.send('Tracing.requestMemoryDump', { deterministic: true, levelOfDetail: 'light' }, sessionId);
+    await this.send('Tracing.requestMemoryDump', { deterministic: true, levelOfDetail: detailed ? 'detailed' : 'light' }, sessionId);
     await this.send('Tracing.end', {}, sessionId);
     await complete;
     const frames = events.find((event) => event.name === 'TracingStartedInBrowser' && event.args?.data?.frames)?.args?.data?.frames ?? [];
@@ -103,7 +105,8 @@ export class BrowserDevTools {
     const dump = events.find((event) => event.ph === 'v' && event.pid === pid && event.args?.dumps?.allocators);
     const sizes = dump?.args?.dumps?.allocators ?? {};
     const allocators = Object.fromEntries(ALLOCATORS.map((name) => [name, Number.parseInt(sizes[name]?.attrs?.size?.value ?? '0', 16)])) as Record<Allocator, number>;
-    return { pid, allocators };
+    const size = (name: string) => Number.parseInt(sizes[name]?.attrs?.size?.value ?? '0', 16);
+    return { pid, allocators, ...(detailed ? { all: Object.fromEntries(Object.keys(sizes).map((name) => [name, size(name)])) } : {}) };
   }
 
   close(): void {

@@ -8,6 +8,11 @@
 // each figure's growth per 100 questions (after the first 20) beside its goal.
 //   node scripts/build.mjs && npx tsx bench/memorySoak.bench.ts
 //   BENCH_QUESTIONS=n   questions asked (default 160)
+//   BENCH_ACTIVITIES=…  what happens between questions, comma-separated (default new,switch,snapshot)
+//   BENCH_SAMPLE_MS=n   time between samples (default 30000)
+//   BENCH_DUMP_DIR=dir  writes each sample's detailed memory dump there (allocator sizes by name)
+import fs from 'node:fs';
+import path from 'node:path';
 import { LONG, MAIN, startChatPage } from '../e2e/chatPageKit.js';
 import { waitFor } from '../e2e/harness.js';
 import { portFromEnvironment } from '../companions/agent-service/servicePort.js';
@@ -15,8 +20,10 @@ import { QUICK, freePort, median, printHeader, runBench, sized } from './benchKi
 import { ALLOCATORS, BrowserDevTools, openFiles, pssBytes, rssBytes } from './memoryDump.js';
 
 const QUESTIONS = Number(process.env.BENCH_QUESTIONS ?? sized(160, 6));
-const SAMPLE_EVERY_MS = sized(30_000, 0);
+const SAMPLE_EVERY_MS = Number(process.env.BENCH_SAMPLE_MS ?? sized(30_000, 0));
+const ACTIVITIES = new Set((process.env.BENCH_ACTIVITIES ?? 'new,switch,snapshot').split(',').filter(Boolean));
 const WARM_QUESTIONS = sized(20, 0);
+const DUMP_DIR = process.env.BENCH_DUMP_DIR;
 const MB = 1024 * 1024;
 
 interface Sample {
@@ -64,7 +71,7 @@ const armLatency = (question: string) => `(() => {
 async function main(): Promise<void> {
   const what = `memory over ${QUESTIONS} questions of ordinary use`;
   if (QUICK) printHeader(what, 1);
-  else console.log(`${what}; one run, sampled every ${SAMPLE_EVERY_MS / 1000} s`);
+  else console.log(`${what} (${[...ACTIVITIES].join(', ') || 'questions only'}); one run, sampled every ${SAMPLE_EVERY_MS / 1000} s`);
   const port = await freePort();
   const kit = await startChatPage({ env: { TANDREL_TEST_DEBUG_PORT: String(port) }, port: portFromEnvironment(process.env, 0) });
   const devtools = await BrowserDevTools.connect(port);
@@ -83,7 +90,8 @@ async function main(): Promise<void> {
       await kit.cdp('HeapProfiler.collectGarbage', {});
       const heap = (await kit.cdp('Runtime.getHeapUsage', {})) as { usedSize: number };
       const dom = (await kit.cdp('Memory.getDOMCounters', {})) as { nodes: number };
-      const memory = await devtools.pageMemory(pageSession);
+      const memory = await devtools.pageMemory(pageSession, Boolean(DUMP_DIR));
+      if (DUMP_DIR) fs.writeFileSync(path.join(DUMP_DIR, `${String(questions).padStart(4, '0')}.json`), JSON.stringify(memory.all, null, 1));
       samples.push({
         questions,
         seconds: (Date.now() - started) / 1000,
@@ -166,9 +174,10 @@ async function main(): Promise<void> {
     let lastSample = Date.now();
     for (let question = 1; question <= QUESTIONS; question++) {
       await ask(`Question ${question}: what does the search page say about memory?`);
-      if (question % 4 === 0) await openSnapshot();
-      if (question % 10 === 0) await newSession();
-      else if (question % 2 === 1) await switchSession();
+      if (question % 4 === 0 && ACTIVITIES.has('snapshot')) await openSnapshot();
+      if (question % 10 === 0) {
+        if (ACTIVITIES.has('new')) await newSession();
+      } else if (question % 2 === 1 && ACTIVITIES.has('switch')) await switchSession();
       if (Date.now() - lastSample >= SAMPLE_EVERY_MS) {
         await sample(question);
         lastSample = Date.now();
