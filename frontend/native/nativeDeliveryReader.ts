@@ -4,6 +4,7 @@
 import { type NativeHostNotice, nativeEvents, nativeFraming } from '@shared/events/native';
 import type { ScopedLogger } from '../utils/createLogger';
 import { isRecord } from '../utils/isRecord';
+import { isIgnoredRecord } from './ignoredRecord';
 import { JsonNesting } from './jsonNesting';
 import { LogBurst } from '@shared/logBurst';
 
@@ -18,6 +19,11 @@ export interface DeliveryHandlers {
   started(): void;
   /** Each parsed object, in arrival order. */
   message(record: Record<string, unknown>): void;
+  /**
+   * Whether anything waits for records of this id. Without it every record is
+   * parsed; with it, one that is surely dropped unseen is not parsed at all.
+   */
+  isWanted?(commandID: string): boolean;
 }
 
 // Token and secret values never reach the console, also from text that failed to parse.
@@ -162,6 +168,7 @@ export class NativeDeliveryReader {
       this.continueCarryOver(line);
       return;
     }
+    if (this.handlers.isWanted && isIgnoredRecord(line, this.handlers.isWanted)) return;
     const whole = tryParse(line);
     if (whole.ok) {
       if (isObject(whole.value)) this.handlers.message(whole.value);
