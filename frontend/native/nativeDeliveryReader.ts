@@ -131,6 +131,8 @@ export class NativeDeliveryReader {
       this.handlers.closed(delivery.reason.trim());
       return;
     }
+    // The common case first: a whole record nothing waits for, with no chunks or carried-over text before it.
+    if (this.chunks === '' && this.carryOver === '' && this.isIgnored(delivery)) return;
     let text = delivery;
     if (text.startsWith(CHUNK_PREFIX)) {
       this.chunks += text.slice(CHUNK_PREFIX.length);
@@ -168,7 +170,7 @@ export class NativeDeliveryReader {
       this.continueCarryOver(line);
       return;
     }
-    if (this.handlers.isWanted && isIgnoredRecord(line, this.handlers.isWanted)) return;
+    if (this.isIgnored(line)) return;
     const whole = tryParse(line);
     if (whole.ok) {
       if (isObject(whole.value)) this.handlers.message(whole.value);
@@ -183,6 +185,11 @@ export class NativeDeliveryReader {
       }
     }
     this.parseErrors.log(maskSecrets(line));
+  }
+
+  /** A line (no markers, no line breaks: the pattern takes none) that would be parsed only to be dropped. */
+  private isIgnored(line: string): boolean {
+    return this.handlers.isWanted !== undefined && isIgnoredRecord(line, this.handlers.isWanted);
   }
 
   private continueCarryOver(line: string): void {
