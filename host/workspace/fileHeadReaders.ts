@@ -125,15 +125,23 @@ function workerCount(): number {
 }
 
 function startWorkers(): void {
-  workers = Array.from({ length: workerCount() }, () => {
-    const worker = new Worker(WORKER_SOURCE, { eval: true });
+  const started: Worker[] = [];
+  try {
+    for (let i = 0; i < workerCount(); i++) started.push(new Worker(WORKER_SOURCE, { eval: true }));
+  } catch (error) {
+    for (const worker of started) void worker.terminate();
+    throw error;
+  }
+  for (const worker of started) {
     // Once it is ready, an idle thread keeps no one waiting at exit.
     worker.once('message', () => worker.unref());
-    // A thread that fails is dropped; the calling thread reads its share.
-    worker.on('error', () => stopFileHeadReaders());
-    return worker;
-  });
-  ready = Promise.all(workers.map((worker) => new Promise((resolve) => worker.once('message', resolve).once('exit', resolve)))).then(() => undefined);
+    // A thread that fails ends this set of threads; the calling thread reads what it had taken.
+    worker.on('error', () => {
+      if (workers.includes(worker)) stopFileHeadReaders();
+    });
+  }
+  workers = started;
+  ready = Promise.all(started.map((worker) => new Promise((resolve) => worker.once('message', resolve).once('exit', resolve)))).then(() => undefined);
 }
 
 /**
@@ -148,7 +156,12 @@ function keepForNextReads(): void {
   if (workers.length > 0 || startTimer) return;
   startTimer = setTimeout(() => {
     startTimer = undefined;
-    if (workers.length === 0) startWorkers();
+    try {
+      if (workers.length === 0) startWorkers();
+    } catch {
+      // No threads to be had: the calling thread reads alone.
+      stopFileHeadReaders();
+    }
   }, 0);
   startTimer.unref();
 }
