@@ -1,7 +1,9 @@
 // The local mirror listing of one folder of 10,000 files, a third of them
 // placeholders, against a bare readdirSync + statSync of the same folder that
 // also reads the head of each file as the listing must, in interleaved rounds:
-// the first listing of the folder, and a listing again with nothing changed.
+// the first listing of the folder (with the reading threads that an earlier
+// listing started, and with none running yet), and a listing again with
+// nothing changed.
 // Prints figures beside the baseline as ratios; asserts nothing.
 //   BENCH_BASELINE  a checkout of an earlier version: its listing is measured as "before" in the same rounds
 import fs from 'node:fs';
@@ -9,6 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { configureLogger } from '../host/logger.js';
+import { startFileHeadReaders, stopFileHeadReaders } from '../host/workspace/fileHeadReaders.js';
 import { WORKSPACE_PLACEHOLDER_HEADER, forgetListedFiles, listLocalDirectory } from '../host/workspace/localMirror.js';
 import { formatRatio, formatSpread, interleave, median, printHeader, roundCount, runBench, sized } from './benchKit.js';
 
@@ -20,6 +23,11 @@ const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tandrel-mirror-bench-'));
 const placeholder = Buffer.concat([WORKSPACE_PLACEHOLDER_HEADER, Buffer.from('{"size":4096}\n')]);
 
 type Lister = typeof listLocalDirectory;
+interface MirrorModule {
+  listLocalDirectory: Lister;
+  /** Absent in builds that kept nothing between listings. */
+  forgetListedFiles?: () => void;
+}
 
 function timed(run: () => number): { ms: number; count: number } {
   const start = performance.now();
@@ -64,24 +72,56 @@ const listWith = (list: Lister) => () => {
 runBench(
   async () => {
     for (let i = 0; i < FILES; i++) fs.writeFileSync(path.join(root, `file-${i}.dat`), i % 3 === 0 ? placeholder : `content of file ${i}\n`.repeat(40));
-    const before = baseline ? ((await import(path.join(baseline, 'host', 'workspace', 'localMirror.ts'))) as { listLocalDirectory: Lister }).listLocalDirectory : undefined;
+    const before = baseline ? ((await import(path.join(baseline, 'host', 'workspace', 'localMirror.ts'))) as MirrorModule) : undefined;
     printHeader(`mirror folder: ${FILES} files`, roundCount(15));
     const relist = listWith(listLocalDirectory);
     const firstListing = () => {
       forgetListedFiles();
       return relist();
     };
-    const sides: Record<string, () => { ms: number; count: number }> = { statOnly: () => timed(statOnly), bare: () => timed(bare), first: () => timed(firstListing), listing: () => timed(relist) };
-    if (before) sides.before = () => timed(listWith(before));
+    // Threads the listing starts for the next ones are let start outside the timing, so as not to slow the next side.
+    const coldListing = async () => {
+      stopFileHeadReaders();
+      const sample = timed(firstListing);
+      await startFileHeadReaders();
+      return sample;
+    };
+    // Each first listing below follows one that started the threads, as when a user goes through folders.
+    const warmFirstListing = async () => {
+      await startFileHeadReaders();
+      return timed(firstListing);
+    };
+    type Sample = { ms: number; count: number };
+    const sides: Record<string, () => Sample | Promise<Sample>> = {
+      statOnly: () => timed(statOnly),
+      bare: () => timed(bare),
+      first: warmFirstListing,
+      cold: coldListing,
+      listing: () => timed(relist),
+    };
+    if (before) {
+      const listBefore = listWith(before.listLocalDirectory);
+      sides.before = () =>
+        timed(() => {
+          before.forgetListedFiles?.();
+          return listBefore();
+        });
+      sides.beforeAgain = () => timed(listBefore);
+    }
     const samples = await interleave(sides, { rounds: roundCount(15), warmup: 2 });
     const ms = (name: string) => samples[name].map((s) => s.ms);
     const counts = Object.entries(samples).map(([name, list]) => `${name} ${list[0].count}`).join(', ');
     console.log(`${placeholders} placeholders found; entries: ${counts}`);
-    console.log(`readdirSync + statSync                   ${formatSpread(ms('statOnly'))}  (baseline)`);
-    console.log(`readdirSync + statSync + read of a head  ${formatSpread(ms('bare'))}  ratio ${formatRatio(median(ms('bare')) / median(ms('statOnly')))}`);
-    if (before) console.log(`list-local-directory, before             ${formatSpread(ms('before'))}  ratio ${formatRatio(median(ms('before')) / median(ms('statOnly')), { atMost: 1.5 })}`);
-    console.log(`list-local-directory, first listing      ${formatSpread(ms('first'))}  ratio ${formatRatio(median(ms('first')) / median(ms('statOnly')), { atMost: 1.5 })}`);
-    console.log(`list-local-directory, listed again       ${formatSpread(ms('listing'))}  ratio ${formatRatio(median(ms('listing')) / median(ms('statOnly')), { atMost: 1.5 })}`);
+    console.log(`${'readdirSync + statSync'.padEnd(48)} ${formatSpread(ms('statOnly'))}  (baseline)`);
+    console.log(`${'readdirSync + statSync + read of a head'.padEnd(48)} ${formatSpread(ms('bare'))}  ratio ${formatRatio(median(ms('bare')) / median(ms('statOnly')))}`);
+    const line = (label: string, name: string) => console.log(`${label.padEnd(48)} ${formatSpread(ms(name))}  ratio ${formatRatio(median(ms(name)) / median(ms('statOnly')), { atMost: 1.5 })}`);
+    if (before) {
+      line('list-local-directory before, first listing', 'before');
+      line('list-local-directory before, listed again', 'beforeAgain');
+    }
+    line('list-local-directory, first listing', 'first');
+    line('list-local-directory, first, no threads running', 'cold');
+    line('list-local-directory, listed again', 'listing');
   },
   async () => fs.rmSync(root, { recursive: true, force: true }),
 );

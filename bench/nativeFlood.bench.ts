@@ -2,16 +2,20 @@
 // host's peak RSS against its idle RSS, the main page's evaluate latency
 // during the flood, and for 10⁶ small replies the delivery time against a
 // plain Node reader of the same agent's output, in interleaved rounds: the
-// reader alone, and the reader that also parses each reply as the page's
-// client must. Figures only, no assertions.
+// reader alone (it cuts lines and frames as the host does), and the reader
+// that also parses each reply. Figures only, no assertions.
 // BENCH_MODES=replies,garbage runs some modes only; BENCH_HOST_PROFILE and
-// BENCH_PAGE_PROFILE name files for CPU profiles of the host and the page.
+// BENCH_PAGE_PROFILE name files for CPU profiles of the host and the page;
+// BENCH_BASELINE=<a built checkout> floods that build's host and page too
+// ("before"), in the same rounds.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import readline from 'node:readline';
+import { nativeFraming } from '../shared/events/native.js';
 import { AgentControl } from '../e2e/agentControl.js';
-import { type HostProcess, nativeFolder, newHome, startHost, stopAll, waitFor } from '../e2e/harness.js';
+import * as harness from '../e2e/harness.js';
+import { type HostProcess, nativeFolder, stopAll, waitFor } from '../e2e/harness.js';
 import { formatRatio, formatSpread, interleave, median, percentile, printHeader, roundCount, runBench, sized } from './benchKit.js';
 
 const MAIN = 1;
@@ -24,9 +28,49 @@ const ONLY = process.env.BENCH_MODES?.split(',');
 const HOST_PROFILE = process.env.BENCH_HOST_PROFILE;
 /** A file for a CPU profile of the main page while the modes run. */
 const PAGE_PROFILE = process.env.BENCH_PAGE_PROFILE;
+/** A built checkout of an earlier version, flooded as "before" in the same rounds. */
+const BASELINE = process.env.BENCH_BASELINE;
+
+type Harness = Pick<typeof harness, 'newHome' | 'startHost' | 'stopAll'>;
+/** Hosts of the earlier build, stopped at the end. */
+const stoppers: Array<() => Promise<unknown>> = [];
+
+/** A host of this checkout, or of a built one (its own harness, build and stand-ins), with the agent's test control and a count of the replies its main page gets. */
+async function startFloodedHost(checkout?: string, env: Record<string, string> = {}): Promise<{ host: HostProcess; agent: AgentControl }> {
+  const kit = checkout ? ((await import(path.join(path.resolve(checkout), 'e2e', 'harness.ts'))) as Harness) : harness;
+  const Control = checkout ? ((await import(path.join(path.resolve(checkout), 'e2e', 'agentControl.ts'))) as { AgentControl: typeof AgentControl }).AgentControl : AgentControl;
+  if (checkout) stoppers.push(() => kit.stopAll());
+  const home = kit.newHome();
+  const socketPath = path.join(home, 'agent.sock');
+  const host = (await kit.startHost({ home, env: { TANDREL_AGENT_CONTROL: socketPath, ...env } })) as HostProcess;
+  await waitFor(() => host.eval(MAIN, "document.querySelector('#app') !== null"), 'the main page', 30_000);
+  await waitFor(() => host.eval(MAIN, "window.desktopAPI.sendSync('is-native-ok')"), 'the agent', 30_000);
+  const agent = new Control(socketPath);
+  await agent.connect();
+  await host.eval(
+    MAIN,
+    // Counted in a local, as the plain reader counts.
+    `(() => {
+       let replies = 0;
+       Object.defineProperty(window, '__replies', { get: () => replies });
+       window.desktopAPI.on('native_response', (event, text) => { if (typeof text === 'string' && text.startsWith('{"commandID":"flood_reply"')) replies += 1; });
+       return true;
+     })()`,
+  );
+  return { host, agent };
+}
+
+/** Floods the host's agent with REPLIES replies and waits until its main page has them all. */
+async function floodReplies(host: HostProcess, agent: AgentControl) {
+  const before = await host.eval<number>(MAIN, 'window.__replies');
+  return measure(host, async () => {
+    await agent.flood('replies', { count: REPLIES });
+    await waitFor(async () => (await host.eval<number>(MAIN, 'window.__replies')) - before >= REPLIES, 'the replies on the page', 600_000);
+  });
+}
 
 /** Node refuses --cpu-prof in NODE_OPTIONS: a preloaded script profiles the host instead. */
-function hostProfileEnv(file: string): NodeJS.ProcessEnv {
+function hostProfileEnv(file: string): Record<string, string> {
   const preload = path.join(path.dirname(path.resolve(file)), `profile-preload-${process.pid}.cjs`);
   fs.writeFileSync(
     preload,
@@ -107,8 +151,13 @@ async function plainReaderMs(home: string, parse: boolean): Promise<number> {
   stdout.on('error', () => undefined);
   const reader = readline.createInterface({ input: stdout });
   reader.on('error', () => undefined);
+  const { separator, toMain, chunk, lastChunk } = nativeFraming;
   reader.on('line', (line) => {
-    if (line.startsWith('{"commandID":"flood_reply"') && (!parse || (JSON.parse(line) as { commandID?: unknown }).commandID === 'flood_reply')) lines += 1;
+    // The frames of the line, told apart by their markers as the host does.
+    for (const frame of line.includes(separator) ? line.split(separator) : [line]) {
+      if (frame === '' || frame.startsWith(toMain) || frame.startsWith(chunk) || frame.startsWith(lastChunk)) continue;
+      if (frame.startsWith('{"commandID":"flood_reply"') && (!parse || (JSON.parse(frame) as { commandID?: unknown }).commandID === 'flood_reply')) lines += 1;
+    }
     if (lines >= target) reached();
   });
   const control = new AgentControl(socketPath);
@@ -127,20 +176,10 @@ async function plainReaderMs(home: string, parse: boolean): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  const home = newHome();
-  const socketPath = path.join(home, 'agent.sock');
   const profile = HOST_PROFILE ? hostProfileEnv(HOST_PROFILE) : {};
-  const host = await startHost({ home, env: { TANDREL_AGENT_CONTROL: socketPath, ...profile } });
-  await waitFor(() => host.eval(MAIN, "document.querySelector('#app') !== null"), 'the main page', 30_000);
-  await waitFor(() => host.eval(MAIN, "window.desktopAPI.sendSync('is-native-ok')"), 'the agent', 30_000);
-  const agent = new AgentControl(socketPath);
-  await agent.connect();
-  await host.eval(
-    MAIN,
-    `window.__replies = 0;
-     window.desktopAPI.on('native_response', (event, text) => { if (typeof text === 'string' && text.startsWith('{"commandID":"flood_reply"')) window.__replies += 1; });
-     true`,
-  );
+  const { host, agent } = await startFloodedHost(undefined, profile);
+  const home = host.home;
+  const before = BASELINE ? await startFloodedHost(BASELINE) : undefined;
   await new Promise((resolve) => setTimeout(resolve, sized(2000, 200)));
   const idle = rssMiB(host.child.pid!);
   const idleLatency = await measure(host, () => new Promise((resolve) => setTimeout(resolve, sized(1000, 100))));
@@ -153,15 +192,8 @@ async function main(): Promise<void> {
     await cdp('Profiler.setSamplingInterval', { interval: 200 });
     await cdp('Profiler.start');
   }
-  const floodOnPage = async (mode: Mode, sizes: { bytes?: number; count?: number }) => {
-    const before = await host.eval<number>(MAIN, 'window.__replies');
-    return measure(host, async () => {
-      await agent.flood(mode, sizes);
-      if (mode === 'replies') await waitFor(async () => (await host.eval<number>(MAIN, 'window.__replies')) - before >= REPLIES, 'the replies on the page', 600_000);
-    });
-  };
   for (const { mode, sizes, label } of MODES.filter(({ mode }) => mode !== 'replies' && (!ONLY || ONLY.includes(mode)))) {
-    const { peak, latencies, ms, cpu } = await floodOnPage(mode, sizes);
+    const { peak, latencies, ms, cpu } = await measure(host, () => agent.flood(mode, sizes));
     console.log(
       `${label}: peak RSS ${peak.toFixed(0)} MiB (${(peak / idle).toFixed(2)} × idle, ${(peak / (2 * idle + CAP_MiB)).toFixed(2)} × goal); ` +
         `evaluate p50 ${percentile(latencies, 50).toFixed(1)} ms, p99 ${percentile(latencies, 99).toFixed(1)} ms over ${latencies.length}; ${(ms / 1000).toFixed(1)} s, host CPU ${cpu.toFixed(1)} s`,
@@ -172,29 +204,38 @@ async function main(): Promise<void> {
     const rounds = roundCount(5);
     let peak = 0;
     const latencies: number[] = [];
-    const samples = await interleave(
-      {
-        page: async () => {
-          const figures = await floodOnPage('replies', { count: REPLIES });
-          peak = Math.max(peak, figures.peak);
-          latencies.push(...figures.latencies);
-          return figures.ms;
-        },
-        plain: () => plainReaderMs(home, false),
-        parsed: () => plainReaderMs(home, true),
+    const sides: Record<string, () => Promise<number>> = {
+      page: async () => {
+        const figures = await floodReplies(host, agent);
+        peak = Math.max(peak, figures.peak);
+        latencies.push(...figures.latencies);
+        return figures.ms;
       },
-      { rounds },
-    );
+      plain: () => plainReaderMs(home, false),
+      parsed: () => plainReaderMs(home, true),
+    };
+    if (before) sides.before = async () => (await floodReplies(before.host, before.agent)).ms;
+    const samples = await interleave(sides, { rounds });
     const seconds = (values: number[]) => formatSpread(values.map((v) => v / 1000), 's', 2);
     printHeader(`${REPLIES} small replies`, rounds);
     console.log(`  peak RSS ${peak.toFixed(0)} MiB (${(peak / idle).toFixed(2)} × idle, ${(peak / (2 * idle + CAP_MiB)).toFixed(2)} × goal); evaluate p50 ${percentile(latencies, 50).toFixed(1)} ms, p99 ${percentile(latencies, 99).toFixed(1)} ms over ${latencies.length}`);
-    console.log(`  a plain Node reader of the agent (baseline)        ${seconds(samples.plain)}`);
+    console.log(`  a plain Node reader of the agent, framing (baseline) ${seconds(samples.plain)}`);
     console.log(`  the plain reader, each reply parsed as JSON        ${seconds(samples.parsed)}`);
+    const speeds = (ms: number[]) =>
+      `speed against the plain reader ${formatRatio(median(samples.plain) / median(ms), { atLeast: 0.5 })}; against the reader that parses ${formatRatio(median(samples.parsed) / median(ms), { atLeast: 0.5 })}`;
+    if (samples.before) {
+      console.log(`  before: delivered to the page and read by its client ${seconds(samples.before)}`);
+      console.log(`    ${speeds(samples.before)}`);
+    }
     console.log(`  delivered to the page and read by its client        ${seconds(samples.page)}`);
-    console.log(`  speed against the plain reader ${formatRatio(median(samples.plain) / median(samples.page), { atLeast: 0.5 })}; against the reader that parses ${formatRatio(median(samples.parsed) / median(samples.page), { atLeast: 0.5 })}`);
+    console.log(`    ${speeds(samples.page)}`);
   }
   agent.close();
+  before?.agent.close();
   if (PAGE_PROFILE) fs.writeFileSync(PAGE_PROFILE, JSON.stringify((await cdp('Profiler.stop')).profile));
 }
 
-runBench(main, stopAll);
+runBench(main, async () => {
+  await stopAll();
+  for (const stop of stoppers) await stop();
+});

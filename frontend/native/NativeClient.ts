@@ -93,6 +93,7 @@ export class NativeClient {
         },
         started: () => this.onNativeStarted(),
         message: (record) => this.takeRecord(record),
+        isWanted: (commandID) => this.isWanted(commandID),
       },
       log,
     );
@@ -189,10 +190,15 @@ export class NativeClient {
     return this.reader.pendingJsonMessage;
   }
 
+  /** A request or a push handler waits for records of this id. */
+  private isWanted(commandID: string): boolean {
+    return this.pendingRequests.has(commandID) || this.callbackServer.has(commandID);
+  }
+
   /** A record nothing waits for and that reports no failure is done with at once, without a promise. */
   private takeRecord(reply: NativeReply): void {
     const id = typeof reply.commandID === 'string' ? reply.commandID : '';
-    if (!this.pendingRequests.has(id) && !this.callbackServer.has(id) && !findFailure(reply)) return;
+    if (!this.isWanted(id) && !findFailure(reply)) return;
     void this.handleMessage(reply);
   }
 

@@ -169,3 +169,26 @@ describe('maskSecrets', () => {
     );
   });
 });
+
+describe('records nothing waits for', () => {
+  it('hands on only what is wanted or may fail, and still rejoins a split record of any id', () => {
+    const seen: unknown[] = [];
+    const log = { info: vi.fn(), warning: vi.fn(), error: vi.fn(), debug: vi.fn(), log: vi.fn() } satisfies ScopedLogger;
+    const reader = new NativeDeliveryReader({ closed: () => undefined, started: () => undefined, message: (record) => seen.push(record), isWanted: (id) => id === 'cmd-1' }, log);
+    for (const line of [
+      '{"commandID":"flood_reply","payload":{"seq":1}}',
+      '{"commandID":"cmd-1","payload":{"data":1}}',
+      '{"commandID":"flood_reply","payload":{"code":500}}',
+      '{"commandID":"flood_reply","payload":',
+      '{"seq":2}}',
+    ]) {
+      reader.read(line);
+    }
+    expect(seen).toEqual([
+      { commandID: 'cmd-1', payload: { data: 1 } },
+      { commandID: 'flood_reply', payload: { code: 500 } },
+      { commandID: 'flood_reply', payload: { seq: 2 } },
+    ]);
+    expect(log.error).not.toHaveBeenCalled();
+  });
+});

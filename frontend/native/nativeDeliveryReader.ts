@@ -4,6 +4,7 @@
 import { type NativeHostNotice, nativeEvents, nativeFraming } from '@shared/events/native';
 import type { ScopedLogger } from '../utils/createLogger';
 import { isRecord } from '../utils/isRecord';
+import { isIgnoredRecord } from './ignoredRecord';
 import { JsonNesting } from './jsonNesting';
 import { LogBurst } from '@shared/logBurst';
 
@@ -18,6 +19,11 @@ export interface DeliveryHandlers {
   started(): void;
   /** Each parsed object, in arrival order. */
   message(record: Record<string, unknown>): void;
+  /**
+   * Whether anything waits for records of this id. Without it every record is
+   * parsed; with it, one that is surely dropped unseen is not parsed at all.
+   */
+  isWanted?(commandID: string): boolean;
 }
 
 // Token and secret values never reach the console, also from text that failed to parse.
@@ -125,6 +131,8 @@ export class NativeDeliveryReader {
       this.handlers.closed(delivery.reason.trim());
       return;
     }
+    // The common case first: a whole record nothing waits for, with no chunks or carried-over text before it.
+    if (this.chunks === '' && this.carryOver === '' && this.isIgnored(delivery)) return;
     let text = delivery;
     if (text.startsWith(CHUNK_PREFIX)) {
       this.chunks += text.slice(CHUNK_PREFIX.length);
@@ -162,6 +170,7 @@ export class NativeDeliveryReader {
       this.continueCarryOver(line);
       return;
     }
+    if (this.isIgnored(line)) return;
     const whole = tryParse(line);
     if (whole.ok) {
       if (isObject(whole.value)) this.handlers.message(whole.value);
@@ -176,6 +185,11 @@ export class NativeDeliveryReader {
       }
     }
     this.parseErrors.log(maskSecrets(line));
+  }
+
+  /** A line (no markers, no line breaks: the pattern takes none) that would be parsed only to be dropped. */
+  private isIgnored(line: string): boolean {
+    return this.handlers.isWanted !== undefined && isIgnoredRecord(line, this.handlers.isWanted);
   }
 
   private continueCarryOver(line: string): void {

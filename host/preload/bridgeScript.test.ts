@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { packBatch } from '../shell/chromium/batchPacking.js';
+import { PACK_FROM_CHARS, packBatch } from '../shell/chromium/batchPacking.js';
+import { PushBatcher } from '../shell/chromium/pushBatcher.js';
 import { APP_ORIGIN } from '../shell/chromium/appOrigin.js';
 import { DISPATCH_NAME } from '../shell/chromium/bridgeNames.js';
 import { type PageScope, pageBridge } from './bridgeScript.js';
@@ -68,6 +69,28 @@ describe('the page dispatcher', () => {
     // Nothing is waiting any more: a plain batch is handled at once again.
     expect(dispatch(JSON.stringify([run('r', ['now'])]))).toBeUndefined();
     expect(seen.at(-1)).toEqual(['r', 'now']);
+  });
+
+  it("hands on what the host's batcher sent, texts as lines included, packed or not, in order", async () => {
+    const { dispatch, seen, listen } = installBridge();
+    listen('native_response');
+    listen('a');
+    const batches: string[] = [];
+    const batcher = new PushBatcher((batch) => {
+      batches.push(batch);
+      return Promise.resolve();
+    });
+    const texts = ['{"commandID":"r","payload":{"seq":1}}', '', 'with a line end\n inside', '\\"quoted\\" é', ...Array.from({ length: 3000 }, (_, i) => `{"seq":${i}}`)];
+    texts.slice(0, 3).forEach((text) => batcher.pushText('"native_response"', text));
+    batcher.pushValue('"a"', '{"v":1}');
+    texts.slice(3).forEach((text) => batcher.pushText('"native_response"', text));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(batches.some((batch) => batch.includes('"t":"lines"'))).toBe(true);
+    for (const batch of batches) {
+      const packed = batch.length >= PACK_FROM_CHARS;
+      await dispatch(packed ? packBatch(batch) : batch, packed);
+    }
+    expect(seen).toEqual([...texts.slice(0, 3).map((text) => ['native_response', text]), ['a', { v: 1 }], ...texts.slice(3).map((text) => ['native_response', text])]);
   });
 
   it('a batch that does not unpack is told and skipped; the next is handled', async () => {

@@ -54,6 +54,8 @@ interface PageMessage {
   on?: boolean;
   /** The values of a run of one-value pushes. */
   l?: unknown[];
+  /** How many of the batch's lines a run of texts takes. */
+  n?: number;
 }
 
 export function buildBridgeScript(allowedChannels: readonly string[] | null, timers: Readonly<Record<string, number>> | null = null): string {
@@ -204,11 +206,21 @@ export function pageBridge(config: BridgeConfig, page: PageScope): void {
       closeVeto = Boolean(message.on);
     }
   };
+  // A batch is a JSON array of messages, then the texts of its "lines" runs, each after a line end.
   const run = (text: string): void => {
-    const decoded = decode(text);
+    const cut = text.indexOf('\n');
+    const decoded = decode(cut === -1 ? text : text.slice(0, cut));
+    const lines = cut === -1 ? [] : text.slice(cut + 1).split('\n');
+    let next = 0;
     for (const message of Array.isArray(decoded) ? decoded : [decoded]) {
       try {
-        handle(message as PageMessage);
+        if ((message as PageMessage).t === 'lines') {
+          const from = next;
+          next += Number((message as PageMessage).n);
+          pushEach((message as PageMessage).c as string, from === 0 && next === lines.length ? lines : lines.slice(from, next));
+        } else {
+          handle(message as PageMessage);
+        }
       } catch (error) {
         console.error(error);
       }

@@ -5,7 +5,8 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeShell } from '../shell/fake/fakeShell.js';
 import { setShell } from '../shellInstance.js';
-import { isWorkspacePlaceholder, listLocalDirectory, openLocalPath, setPlatformFactsForTesting, WORKSPACE_PLACEHOLDER_HEADER } from './localMirror.js';
+import { PARALLEL_FROM_FILES, startFileHeadReaders, stopFileHeadReaders } from './fileHeadReaders.js';
+import { forgetListedFiles, isWorkspacePlaceholder, listLocalDirectory, openLocalPath, setPlatformFactsForTesting, WORKSPACE_PLACEHOLDER_HEADER } from './localMirror.js';
 
 let root: string;
 let outside: string;
@@ -131,6 +132,48 @@ describe('list-local-directory', () => {
       ['notes.txt', false, false],
       ['pipe', false, false],
     ]);
+  });
+
+  it('describes a large folder alike whether the reader threads help or not', async () => {
+    const folder = path.join(root, 'many');
+    fs.mkdirSync(folder);
+    const expected = new Map<string, { isPlaceholder: boolean; isFolder: boolean }>();
+    for (let i = 0; i < PARALLEL_FROM_FILES + 50; i++) {
+      const kind = i % 4;
+      const name = `file-${i}.dat`;
+      put(`many/${name}`, kind === 0 ? Buffer.concat([WORKSPACE_PLACEHOLDER_HEADER, Buffer.from(String(i))]) : kind === 1 ? 'short' : `content ${i}`.repeat(10));
+      expected.set(name, { isPlaceholder: kind === 0, isFolder: false });
+    }
+    execFileSync('mkfifo', [path.join(folder, 'pipe')]);
+    fs.symlinkSync(path.join(root, 'many', 'file-0.dat'), path.join(folder, 'link.dat'));
+    fs.symlinkSync(root, path.join(folder, 'link-to-root'));
+    fs.mkdirSync(path.join(folder, 'sub'));
+    for (const [name, isPlaceholder] of [['pipe', false], ['link.dat', true], ['link-to-root', false]] as const) expected.set(name, { isPlaceholder, isFolder: false });
+    expected.set('sub', { isPlaceholder: false, isFolder: true });
+
+    const described = () => {
+      forgetListedFiles();
+      const result = list({ root, relativePath: 'many' });
+      expect(result.success).toBe(true);
+      return result.entries;
+    };
+    stopFileHeadReaders();
+    const alone = described();
+    await startFileHeadReaders();
+    const helped = described();
+    stopFileHeadReaders();
+    expect(helped).toEqual(alone);
+    expect(helped.map((e) => e.name)).toEqual(fs.readdirSync(folder));
+    for (const entry of helped) {
+      const stat = fs.statSync(path.join(folder, entry.name));
+      expect([entry.name, entry.isFolder, entry.isPlaceholder, entry.size, entry.lastModified]).toEqual([
+        entry.name,
+        expected.get(entry.name)?.isFolder,
+        expected.get(entry.name)?.isPlaceholder,
+        entry.isFolder ? 0 : stat.size,
+        stat.mtime.toISOString(),
+      ]);
+    }
   });
 
   it('reads only the header of a file', () => {

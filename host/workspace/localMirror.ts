@@ -9,6 +9,7 @@ import { errorText } from '../channels/ipcArgs.js';
 import { logger } from '../logger.js';
 import { getShell } from '../shellInstance.js';
 import { type PlatformFacts, isRunnableByHandler } from '../shell/runnableFiles.js';
+import { FILE_FAILED, FILE_HEAD_MATCHES, FILE_TIMED, NUMBERS_PER_FILE, TIME_CHARS, readFileHeads } from './fileHeadReaders.js';
 
 export const WORKSPACE_PLACEHOLDER_HEADER = Buffer.from('# WORKSPACE_PLACEHOLDER\n', 'utf8');
 export const WORKSPACE_IGNORED_DIRNAMES: readonly string[] = ['.git', 'node_modules', '.venv', '__pycache__', 'dist', 'build', '.workspace_state'];
@@ -92,46 +93,59 @@ export function forgetListedFiles(): void {
   knownFiles.clear();
 }
 
-/** A named pipe opens at once this way instead of waiting for a writer (the flag is 0 where there is none). */
-const OPEN_FOR_HEAD = fs.constants.O_RDONLY | (fs.constants.O_NONBLOCK ?? 0);
+/** As the file system's own modification date gives it. */
+function isoTime(ms: number): string {
+  return new Date(Math.round(ms)).toISOString();
+}
 
 function knownFile(stat: fs.Stats, isPlaceholder: boolean): KnownFile {
   return { ino: stat.ino, size: stat.size, mtimeMs: stat.mtimeMs, ctimeMs: stat.ctimeMs, lastModified: stat.mtime.toISOString(), isPlaceholder };
 }
 
-/** A file's status (following links) and whether it is a placeholder, read through one open file. */
-function readFile(fullPath: string): KnownFile {
-  let fd: number;
-  try {
-    fd = fs.openSync(fullPath, OPEN_FOR_HEAD);
-  } catch {
-    // Unreadable, or a link to a folder where folders do not open: its status alone.
-    return knownFile(fs.statSync(fullPath), false);
-  }
-  try {
-    const stat = fs.fstatSync(fd);
-    // Only a regular file can be one, and not one shorter than the header.
-    return knownFile(stat, stat.isFile() && stat.size >= WORKSPACE_PLACEHOLDER_HEADER.length && startsWithPlaceholderHeader(fd));
-  } finally {
-    fs.closeSync(fd);
-  }
+/** A file the readers could not open (unreadable, or a link to a folder where folders do not open): its status alone. */
+function statusAlone(fullPath: string): KnownFile {
+  return knownFile(fs.statSync(fullPath), false);
 }
 
-/**
- * A file listed before is only looked at again (its status); its head is read
- * again once the status changed: any write moves the change time, which no
- * one can set back.
- */
-function examineFile(fullPath: string): KnownFile {
-  const known = knownFiles.get(fullPath);
-  if (known) {
-    const stat = fs.statSync(fullPath);
-    if (known.ino === stat.ino && known.size === stat.size && known.mtimeMs === stat.mtimeMs && known.ctimeMs === stat.ctimeMs) return known;
-  }
-  const file = readFile(fullPath);
+function remember(fullPath: string, file: KnownFile): KnownFile {
   if (knownFiles.size >= KNOWN_FILES_LIMIT) knownFiles.clear();
   knownFiles.set(fullPath, file);
   return file;
+}
+
+/**
+ * Each file's status (following links) and whether it is a placeholder. A file
+ * listed before is only looked at again (its status); its head is read again
+ * once the status changed: any write moves the change time, which no one can
+ * set back. The others are read through one open file each, several at once.
+ */
+function examineFiles(fullPaths: readonly string[]): KnownFile[] {
+  const files: KnownFile[] = new Array(fullPaths.length);
+  const unknown: number[] = [];
+  fullPaths.forEach((fullPath, i) => {
+    const known = knownFiles.get(fullPath);
+    if (known) {
+      const stat = fs.statSync(fullPath);
+      if (known.ino === stat.ino && known.size === stat.size && known.mtimeMs === stat.mtimeMs && known.ctimeMs === stat.ctimeMs) {
+        files[i] = known;
+        return;
+      }
+    }
+    unknown.push(i);
+  });
+  if (unknown.length === 0) return files;
+  const { numbers, status, times } = readFileHeads(unknown.map((i) => fullPaths[i]), WORKSPACE_PLACEHOLDER_HEADER);
+  unknown.forEach((i, k) => {
+    const bits = status[k];
+    if (bits & FILE_FAILED) {
+      files[i] = remember(fullPaths[i], statusAlone(fullPaths[i]));
+      return;
+    }
+    const at = k * NUMBERS_PER_FILE;
+    const lastModified = bits & FILE_TIMED ? times.toString('latin1', k * TIME_CHARS, (k + 1) * TIME_CHARS) : isoTime(numbers[at + 1]);
+    files[i] = remember(fullPaths[i], { size: numbers[at], mtimeMs: numbers[at + 1], ctimeMs: numbers[at + 2], ino: numbers[at + 3], lastModified, isPlaceholder: (bits & FILE_HEAD_MATCHES) !== 0 });
+  });
+  return files;
 }
 
 /** `..` counts only as a whole first segment: a folder named "..foo" is inside. */
@@ -155,13 +169,25 @@ function describeLinkItself(name: string, fullPath: string): LocalDirectoryEntry
   return { name, isFolder: false, size: 0, lastModified: fs.lstatSync(fullPath).mtime.toISOString(), isPlaceholder: false };
 }
 
-function describeEntry(folder: string, entry: fs.Dirent, realRoot: string): LocalDirectoryEntry {
-  const fullPath = `${folder}${path.sep}${entry.name}`;
-  if (entry.isSymbolicLink() && !isSameOrBelow(realRoot, fs.realpathSync(fullPath))) return describeLinkItself(entry.name, fullPath);
-  if (entry.isDirectory()) return { name: entry.name, isFolder: true, size: 0, lastModified: fs.statSync(fullPath).mtime.toISOString(), isPlaceholder: false };
-  // A link inside the root counts as a file, whatever it points to.
-  const file = examineFile(fullPath);
-  return { name: entry.name, isFolder: false, size: file.size, lastModified: file.lastModified, isPlaceholder: file.isPlaceholder };
+/** The folder's entries in its own order; files (a link inside the root counts as one) are examined together. */
+function describeEntries(folder: string, dirents: readonly fs.Dirent[], realRoot: string): LocalDirectoryEntry[] {
+  const entries: LocalDirectoryEntry[] = [];
+  const files: { at: number; name: string; fullPath: string }[] = [];
+  for (const entry of dirents) {
+    const fullPath = `${folder}${path.sep}${entry.name}`;
+    if (entry.isSymbolicLink() && !isSameOrBelow(realRoot, fs.realpathSync(fullPath))) entries.push(describeLinkItself(entry.name, fullPath));
+    else if (entry.isDirectory()) entries.push({ name: entry.name, isFolder: true, size: 0, lastModified: fs.statSync(fullPath).mtime.toISOString(), isPlaceholder: false });
+    else {
+      files.push({ at: entries.length, name: entry.name, fullPath });
+      entries.push(undefined as unknown as LocalDirectoryEntry);
+    }
+  }
+  const examined = examineFiles(files.map((file) => file.fullPath));
+  files.forEach(({ at, name }, k) => {
+    const file = examined[k];
+    entries[at] = { name, isFolder: false, size: file.size, lastModified: file.lastModified, isPlaceholder: file.isPlaceholder };
+  });
+  return entries;
 }
 
 /** True when `folder` is one of `roots` or below one, by its text and, where it exists, by its real path. */
@@ -193,13 +219,11 @@ export function listLocalDirectory(request: ChannelData<'list-local-directory'>,
     if (!fs.existsSync(folder)) return { success: true, path: folder, entries: [] };
     if (!fs.statSync(folder).isDirectory()) return { success: false, message: TARGET_NOT_A_FOLDER, path: folder, entries: [] };
     const realRoot = fs.realpathSync(path.resolve(root));
-    const entries: LocalDirectoryEntry[] = [];
-    for (const entry of fs.readdirSync(folder, { withFileTypes: true })) {
+    const listed = fs.readdirSync(folder, { withFileTypes: true }).filter((entry) => {
       if (isInvalidEntryName(entry.name)) logger.warn('读取本地同步目录时忽略异常文件名:', folder, entry.name);
-      if (shouldIgnoreWorkspaceEntry(entry.name, entry.isDirectory())) continue;
-      entries.push(describeEntry(folder, entry, realRoot));
-    }
-    return { success: true, path: folder, entries };
+      return !shouldIgnoreWorkspaceEntry(entry.name, entry.isDirectory());
+    });
+    return { success: true, path: folder, entries: describeEntries(folder, listed, realRoot) };
   } catch (error) {
     logger.error('读取本地同步目录失败:', error);
     return { success: false, message: errorText(error), entries: [] };

@@ -3,13 +3,24 @@ import { MAX_BATCH_CHARS, MAX_IN_FLIGHT, PushBatcher } from './pushBatcher.js';
 
 const tick = () => new Promise((resolve) => setImmediate(resolve));
 
+/** A batch's messages, with each run of texts sent as lines written as the run of values the page makes of it. */
+function readBatch(batch: string): unknown[] {
+  const cut = batch.indexOf('\n');
+  const messages = JSON.parse(cut === -1 ? batch : batch.slice(0, cut)) as Array<{ t?: string; c?: string; n?: number }>;
+  const lines = cut === -1 ? [] : batch.slice(cut + 1).split('\n');
+  let next = 0;
+  const read = messages.map((message) => (message.t === 'lines' ? { t: 'pushes', c: message.c, l: lines.slice(next, (next += message.n!)) } : message));
+  expect(next).toBe(lines.length);
+  return read;
+}
+
 function setup() {
   const batches: unknown[][] = [];
   const answers: Array<() => void> = [];
   let accepting = true;
   const batcher = new PushBatcher((batch) => {
     if (!accepting) return undefined;
-    batches.push(JSON.parse(batch) as unknown[]);
+    batches.push(readBatch(batch));
     return new Promise<void>((resolve) => answers.push(resolve));
   });
   const answerNext = async () => {
@@ -72,6 +83,9 @@ describe('push batcher', () => {
     batcher.pushText(JSON.stringify('b'), 'plain "text" \\ \n');
     batcher.pushText(JSON.stringify('b'), 'more');
     batcher.push('{"t":"veto","on":false}');
+    batcher.pushText(JSON.stringify('b'), '{"commandID":"x","payload":"\\"a\\" \\\\ é"}');
+    batcher.pushText(JSON.stringify('b'), '');
+    batcher.pushText(JSON.stringify('c'), 'a lone \r ends nothing');
     await tick();
     expect(batches).toEqual([
       [
@@ -81,6 +95,8 @@ describe('push batcher', () => {
         { t: 'pushes', c: 'b', l: [{ notice: 'x' }] },
         { t: 'pushes', c: 'b', l: ['plain "text" \\ \n', 'more'] },
         { t: 'veto', on: false },
+        { t: 'pushes', c: 'b', l: ['{"commandID":"x","payload":"\\"a\\" \\\\ é"}', ''] },
+        { t: 'pushes', c: 'c', l: ['a lone \r ends nothing'] },
       ],
     ]);
   });

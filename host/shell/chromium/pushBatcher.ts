@@ -6,7 +6,10 @@
 //
 // A run of one-value pushes on the same channel travels as one message,
 // {"t":"pushes","c":channel,"l":[value, ...]}, which the page hands on as
-// one push per value: the channel and the envelope are not repeated.
+// one push per value: the channel and the envelope are not repeated. A run
+// of texts without line ends (the native agent's output) is not encoded at
+// all: {"t":"lines","c":channel,"n":count} takes the next `count` lines that
+// follow the batch's JSON text, each after a line end of its own.
 
 /** Characters of messages one batch carries (at least one message). */
 export const MAX_BATCH_CHARS = 256 * 1024;
@@ -107,6 +110,8 @@ export class PushBatcher {
   private takeBatch(): { text: string; chars: number } {
     const { queue, channels, plain } = this;
     const parts: string[] = [];
+    /** Texts that travel after the messages, one a line. */
+    const lines: string[] = [];
     let chars = 0;
     let size = 0;
     /** The run being written: its channel (null: whole messages), and whether its texts are plain. */
@@ -115,8 +120,12 @@ export class PushBatcher {
     let texts: string[] = [];
     const closeRun = () => {
       if (run === null) return;
-      if (runPlain) parts.push(JSON.stringify(texts), '}');
-      else parts.push(']}');
+      if (!runPlain) parts.push(']}');
+      else if (texts.some((text) => text.includes('\n'))) parts.push(`{"t":"pushes","c":${run},"l":${JSON.stringify(texts)}}`);
+      else {
+        parts.push(`{"t":"lines","c":${run},"n":${texts.length}}`);
+        for (const text of texts) lines.push(text);
+      }
       texts = [];
     };
     while (this.head < queue.length) {
@@ -130,7 +139,7 @@ export class PushBatcher {
       if (opens) {
         closeRun();
         if (parts.length > 0) parts.push(',');
-        if (channel !== null) parts.push(`{"t":"pushes","c":${channel},"l":${isPlain ? '' : '['}`);
+        if (channel !== null && !isPlain) parts.push(`{"t":"pushes","c":${channel},"l":[`);
         run = channel;
         runPlain = isPlain;
       } else if (!isPlain && parts.length > 0) {
@@ -143,7 +152,8 @@ export class PushBatcher {
       size += extra;
     }
     closeRun();
-    return { text: `[${parts.join('')}]`, chars };
+    const messages = `[${parts.join('')}]`;
+    return { text: lines.length === 0 ? messages : `${messages}\n${lines.join('\n')}`, chars };
   }
 
   private send(batch: string, chars: number): void {

@@ -1,0 +1,233 @@
+// The status and first bytes of many files at once: a few worker threads read
+// beside the calling thread, which waits for them, so a listing stays one
+// synchronous step, only shorter. Every thread takes the next file from a
+// counter they share, so a thread still starting (or held up) costs nothing
+// but its own file; a named pipe opens without waiting for a writer.
+import fs from 'node:fs';
+import os from 'node:os';
+import { Worker } from 'node:worker_threads';
+
+/** Per file, in `FileFacts.numbers`: size, modification and change time (ms), inode. */
+export const NUMBERS_PER_FILE = 4;
+/** Per file, in `FileFacts.times`: the modification time as ISO 8601 text in UTC, in ASCII. */
+export const TIME_CHARS = 24;
+/** Bits of a file's status byte. */
+export const FILE_READ = 1;
+export const FILE_REGULAR = 2;
+export const FILE_HEAD_MATCHES = 4;
+/** Could not be opened or read here: the caller looks at that file itself. */
+export const FILE_FAILED = 8;
+/** Set when `times` holds the file's time (a year past 9999 does not fit). */
+export const FILE_TIMED = 16;
+
+export interface FileFacts {
+  numbers: Float64Array;
+  status: Uint8Array;
+  times: Buffer;
+}
+
+/** From this many files on, the worker threads (when running) help. */
+export const PARALLEL_FROM_FILES = 256;
+/** Worker threads at most, beside the calling one. */
+const MAX_WORKERS = 4;
+/** Idle threads end after this long. */
+const IDLE_MS = 30_000;
+/** Reads a new thread makes before it takes work, so that its code is ready. */
+const WARM_UP_READS = 2_000;
+/** With no file finished for this long, the calling thread reads what is left itself. */
+const STALL_MS = 2_000;
+
+/** `control`: [the next file to take, the files done]. */
+const DONE = 1;
+
+/**
+ * Reads files from the shared counter until none is left. Runs on the worker
+ * threads too, as source text: it uses nothing from outside its own body (so
+ * the layout and the status bits above are written out as numbers here).
+ */
+export function readSharedFiles(
+  fsModule: typeof fs,
+  paths: readonly string[],
+  control: Int32Array,
+  numbers: Float64Array,
+  status: Uint8Array,
+  times: Buffer,
+  header: Uint8Array,
+  head: Buffer,
+): void {
+  const flags = fsModule.constants.O_RDONLY | (fsModule.constants.O_NONBLOCK ?? 0);
+  const count = paths.length;
+  for (let i = Atomics.add(control, 0, 1); i < count; i = Atomics.add(control, 0, 1)) {
+    let bits = 8;
+    let fd = -1;
+    try {
+      fd = fsModule.openSync(paths[i], flags);
+      const stat = fsModule.fstatSync(fd);
+      const at = i * 4;
+      numbers[at] = stat.size;
+      numbers[at + 1] = stat.mtimeMs;
+      numbers[at + 2] = stat.ctimeMs;
+      numbers[at + 3] = stat.ino;
+      bits = 1;
+      // As the file system's own date of it gives it.
+      const time = new Date(Math.round(stat.mtimeMs)).toISOString();
+      if (time.length === 24) {
+        times.write(time, i * 24, 'latin1');
+        bits |= 16;
+      }
+      // Only a regular file can start with the header, and not one shorter than it.
+      if (stat.isFile()) {
+        bits |= 2;
+        if (stat.size >= header.length) {
+          try {
+            if (fsModule.readSync(fd, head, 0, header.length, 0) === header.length && head.equals(header)) bits |= 4;
+          } catch {
+            // Unreadable content: not a placeholder.
+          }
+        }
+      }
+    } catch {
+      bits = 8;
+    } finally {
+      if (fd >= 0) fsModule.closeSync(fd);
+    }
+    status[i] = bits;
+    if (Atomics.add(control, 1, 1) + 1 === count) Atomics.notify(control, 1);
+  }
+}
+
+// A development run (tsx) wraps named functions in a __name helper the thread does not have.
+const WORKER_SOURCE = `
+const __name = (target) => target;
+const { parentPort } = require('node:worker_threads');
+const fs = require('node:fs');
+const readSharedFiles = (${readSharedFiles.toString()});
+// A fresh thread runs its code slowly at first: it reads its own executable a while, before any listing needs it.
+{
+  const warmUp = new Array(${WARM_UP_READS}).fill(process.execPath);
+  readSharedFiles(fs, warmUp, new Int32Array(2), new Float64Array(warmUp.length * 4), new Uint8Array(warmUp.length), Buffer.alloc(warmUp.length * 24), Buffer.alloc(24), Buffer.alloc(24));
+}
+parentPort.postMessage('ready');
+parentPort.on('message', ({ paths, control, numbers, status, times, header }) => {
+  const bytes = Buffer.from(header);
+  readSharedFiles(fs, paths.split('\\0'), new Int32Array(control), new Float64Array(numbers), new Uint8Array(status), Buffer.from(times), bytes, Buffer.alloc(bytes.length));
+});
+`;
+
+let workers: Worker[] = [];
+/** Resolves once every running thread is ready for work. */
+let ready: Promise<void> = Promise.resolve();
+let idleTimer: ReturnType<typeof setTimeout> | undefined;
+let startTimer: ReturnType<typeof setTimeout> | undefined;
+
+function workerCount(): number {
+  return Math.max(0, Math.min(MAX_WORKERS, os.availableParallelism() - 1));
+}
+
+function startWorkers(): void {
+  const started: Worker[] = [];
+  try {
+    for (let i = 0; i < workerCount(); i++) started.push(new Worker(WORKER_SOURCE, { eval: true }));
+  } catch (error) {
+    for (const worker of started) void worker.terminate();
+    throw error;
+  }
+  for (const worker of started) {
+    // Once it is ready, an idle thread keeps no one waiting at exit.
+    worker.once('message', () => worker.unref());
+    // A thread that fails ends this set of threads; the calling thread reads what it had taken.
+    worker.on('error', () => {
+      if (workers.includes(worker)) stopFileHeadReaders();
+    });
+  }
+  workers = started;
+  ready = Promise.all(started.map((worker) => new Promise((resolve) => worker.once('message', resolve).once('exit', resolve)))).then(() => undefined);
+}
+
+/**
+ * Keeps threads for the reads that follow (a user going through folders, a
+ * scan): started just after this read when none runs, since starting takes
+ * longer than a read, and ended once idle.
+ */
+function keepForNextReads(): void {
+  if (idleTimer) clearTimeout(idleTimer);
+  idleTimer = setTimeout(stopFileHeadReaders, IDLE_MS);
+  idleTimer.unref();
+  if (workers.length > 0 || startTimer) return;
+  startTimer = setTimeout(() => {
+    startTimer = undefined;
+    try {
+      if (workers.length === 0) startWorkers();
+    } catch {
+      // No threads to be had: the calling thread reads alone.
+      stopFileHeadReaders();
+    }
+  }, 0);
+  startTimer.unref();
+}
+
+/** Starts the threads now, as a read would for the next one; resolves once they are ready. */
+export function startFileHeadReaders(): Promise<void> {
+  keepForNextReads();
+  if (startTimer) clearTimeout(startTimer);
+  startTimer = undefined;
+  if (workers.length === 0) startWorkers();
+  return ready;
+}
+
+/** Ends the worker threads; the next read starts them again. */
+export function stopFileHeadReaders(): void {
+  if (idleTimer) clearTimeout(idleTimer);
+  if (startTimer) clearTimeout(startTimer);
+  idleTimer = undefined;
+  startTimer = undefined;
+  const ending = workers;
+  workers = [];
+  for (const worker of ending) void worker.terminate();
+}
+
+/**
+ * The status of each file (following links) and whether it starts with
+ * `header`, read through one open file each. Files marked FILE_FAILED were
+ * not read: the caller reads them itself, to get their error or fallback.
+ */
+export function readFileHeads(paths: readonly string[], header: Uint8Array): FileFacts {
+  const count = paths.length;
+  const control = new Int32Array(new SharedArrayBuffer(2 * Int32Array.BYTES_PER_ELEMENT));
+  const numbers = new Float64Array(new SharedArrayBuffer(count * NUMBERS_PER_FILE * Float64Array.BYTES_PER_ELEMENT));
+  const status = new Uint8Array(new SharedArrayBuffer(count));
+  const times = Buffer.from(new SharedArrayBuffer(count * TIME_CHARS));
+  if (count >= PARALLEL_FROM_FILES && workers.length > 0) {
+    const job = { paths: paths.join('\0'), control: control.buffer, numbers: numbers.buffer, status: status.buffer, times: times.buffer, header: Uint8Array.from(header) };
+    for (const worker of workers) worker.postMessage(job);
+  }
+  keepForNextReads();
+  readSharedFiles(fs, paths, control, numbers, status, times, header, Buffer.alloc(header.length));
+  if (finished(control, count)) return { numbers, status, times };
+  // A thread held up (a slow disk): what it has not finished is read here, into memory of
+  // this thread's own, and the threads start afresh next time.
+  stopFileHeadReaders();
+  const ownStatus = status.slice();
+  const ownNumbers = numbers.slice();
+  const ownTimes = Buffer.from(times);
+  const left = [...ownStatus.keys()].filter((i) => ownStatus[i] === 0);
+  const leftNumbers = new Float64Array(left.length * NUMBERS_PER_FILE);
+  const leftStatus = new Uint8Array(left.length);
+  const leftTimes = Buffer.alloc(left.length * TIME_CHARS);
+  readSharedFiles(fs, left.map((i) => paths[i]), new Int32Array(2), leftNumbers, leftStatus, leftTimes, header, Buffer.alloc(header.length));
+  left.forEach((i, k) => {
+    ownNumbers.set(leftNumbers.subarray(k * NUMBERS_PER_FILE, (k + 1) * NUMBERS_PER_FILE), i * NUMBERS_PER_FILE);
+    leftTimes.copy(ownTimes, i * TIME_CHARS, k * TIME_CHARS, (k + 1) * TIME_CHARS);
+    ownStatus[i] = leftStatus[k];
+  });
+  return { numbers: ownNumbers, status: ownStatus, times: ownTimes };
+}
+
+/** Waits until every file is done; false when none was finished for STALL_MS. */
+function finished(control: Int32Array, count: number): boolean {
+  for (;;) {
+    const done = Atomics.load(control, DONE);
+    if (done >= count) return true;
+    if (Atomics.wait(control, DONE, done, STALL_MS) === 'timed-out' && Atomics.load(control, DONE) === done) return false;
+  }
+}
