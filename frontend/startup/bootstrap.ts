@@ -17,6 +17,9 @@ import { installUseNative } from '../composables/useNative';
 import { detectWindowKind, readFilePreviewUrl, FILE_PREVIEW_QUERY, type WindowKind } from './windowKind';
 import { installWindowDragStrip } from '@/startup/windowDragStrip';
 import { installDevToolsShortcut } from '@/startup/devToolsShortcut';
+import { afterNextPaint } from '../utils/afterNextPaint';
+
+export { afterNextPaint };
 
 export const FLOAT_WINDOW_SYNC_DELAY_MS = 1_000;
 
@@ -48,19 +51,6 @@ export function loadMainStartup(): Promise<typeof import('./startup')> {
 
 function setMainGlobals(): void {
   window.useToken = (tokens) => void loadMainStartup().then(({ useToken }) => useToken(tokens));
-}
-
-/** Resolves once the current frame has been painted, or after `limitMs` where no frame comes (a page not shown). */
-export function afterNextPaint(limitMs = 1000): Promise<void> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(resolve, limitMs);
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        clearTimeout(timer);
-        resolve();
-      }, 0),
-    );
-  });
 }
 
 let firstScreen: Promise<void> | undefined;
