@@ -18,6 +18,7 @@ import { detectWindowKind, readFilePreviewUrl, FILE_PREVIEW_QUERY, type WindowKi
 import { installWindowDragStrip } from '@/startup/windowDragStrip';
 import { installDevToolsShortcut } from '@/startup/devToolsShortcut';
 import { afterNextPaint } from '../utils/afterNextPaint';
+import { holdUntilFirstPaint } from '../utils/firstPaint';
 
 export { afterNextPaint };
 
@@ -114,6 +115,7 @@ export function buildPage(config: StaticConfig, root: Component, kind: WindowKin
 export async function bootstrap(config: StaticConfig, root: Component, kind: WindowKind = detectWindowKind()): Promise<void> {
   // The main window's first screen shows before the start-up reads the stored sign-in.
   if (kind === 'main') holdRequestsUntil(storedSignInRead.promise);
+  holdUntilFirstPaint(firstScreenPainted());
   buildPage(config, root, kind);
   if (kind === 'main') {
     markStartup('shell_ready');
