@@ -10,6 +10,8 @@ import { kitStubs } from '../testing';
 import ChatInput from './ChatInput.vue';
 import { formatZents } from './composerFormat';
 import { textToDocument } from './richInputDocument';
+// The composer loads its editor on its own: loaded here first, so that takes no test's time.
+import './SkillRichInput.vue';
 
 const toasts = vi.hoisted(() => [] as Array<[string, string]>);
 vi.mock('@/utils/notification', () => ({
@@ -36,7 +38,7 @@ afterEach(() => {
 
 /** The editor loads apart from the composer: waits until it is there. */
 async function editorIn(wrapper: ReturnType<typeof mount>): Promise<void> {
-  await vi.waitFor(() => expect(wrapper.find('[contenteditable]').exists()).toBe(true));
+  await vi.waitFor(() => expect(wrapper.find('[contenteditable]').exists()).toBe(true), { timeout: 10_000 });
   await flushPromises();
 }
 
