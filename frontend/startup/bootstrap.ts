@@ -20,8 +20,6 @@ import { installDevToolsShortcut } from '@/startup/devToolsShortcut';
 import { afterNextPaint } from '../utils/afterNextPaint';
 import { holdUntilFirstPaint } from '../utils/firstPaint';
 
-export { afterNextPaint };
-
 export const FLOAT_WINDOW_SYNC_DELAY_MS = 1_000;
 
 const log = createLogger('Bootstrap');
