@@ -21,6 +21,7 @@ import { installTestControlHooks } from './startup/testControl';
 import { RecorderManager } from './plugins/recorder';
 import { listenSettingNavigation } from './views/setting-window/settingNavigation';
 import { loadToastView } from './utils/notification';
+import { whenIdleAfterFirstPaint } from './utils/firstPaint';
 
 void router;
 installIconSprite();
@@ -45,8 +46,8 @@ const tableLoaded = localeReady.catch((error: unknown) => console.error('message
 void Promise.all([loadStaticConfig(), tableLoaded]).then(([config]) => {
   const started = bootstrap(config, App, kind);
   loadFallbackTableWhenIdle();
-  // The toast kit is not in the entry: fetched once the first screen is up.
-  void firstScreenPainted().then(loadToastView);
+  // The toast kit is not in the entry: fetched when the page is idle after its first screen.
+  whenIdleAfterFirstPaint(() => void loadToastView().catch((error: unknown) => console.error('toasts failed to load', error)));
   // Its check is a synchronous host call: after the first screen, as the start-up's are.
   if (kind === 'main') {
     void firstScreenPainted().then(() => {

@@ -10,3 +10,11 @@ export function holdUntilFirstPaint(painted: Promise<void>): void {
 export function afterFirstPaint(): Promise<void> {
   return firstPaint;
 }
+
+/** Runs `run` once the first screen has painted and the page is next idle, at the latest `limitMs` after the paint. */
+export function whenIdleAfterFirstPaint(run: () => void, limitMs = 2_000): void {
+  void firstPaint.then(() => {
+    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(run, { timeout: limitMs });
+    else setTimeout(run, 0);
+  });
+}
