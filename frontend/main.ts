@@ -12,7 +12,7 @@ import { NativeClient } from './native/NativeClient';
 import { bindNativeServiceRegistry } from './native/nativeOperations';
 import { installCliMessageHandler, nativeServiceRegistry } from './native/nativeServiceRegistry';
 import { listenAuthCallbackEarly } from './startup/authCallback';
-import { wireChatServices } from './startup/chatServices';
+import { loadChatAsking, wireChatServices } from './startup/chatServices';
 import { bootstrap, firstScreenPainted, loadMainStartup } from './startup/bootstrap';
 import { loadStaticConfig } from './startup/staticConfig';
 import { detectWindowKind } from './startup/windowKind';
@@ -20,6 +20,8 @@ import { reportPagePaint } from './startup/startupReport';
 import { installTestControlHooks } from './startup/testControl';
 import { RecorderManager } from './plugins/recorder';
 import { listenSettingNavigation } from './views/setting-window/settingNavigation';
+import { loadToastView } from './utils/notification';
+import { whenIdleAfterFirstPaint } from './utils/firstPaint';
 
 void router;
 installIconSprite();
@@ -44,9 +46,14 @@ const tableLoaded = localeReady.catch((error: unknown) => console.error('message
 void Promise.all([loadStaticConfig(), tableLoaded]).then(([config]) => {
   const started = bootstrap(config, App, kind);
   loadFallbackTableWhenIdle();
+  // The toast kit is not in the entry: fetched when the page is idle after its first screen.
+  whenIdleAfterFirstPaint(() => void loadToastView().catch((error: unknown) => console.error('toasts failed to load', error)));
   // Its check is a synchronous host call: after the first screen, as the start-up's are.
   if (kind === 'main') {
-    void firstScreenPainted().then(installTestControlHooks);
+    void firstScreenPainted().then(() => {
+      installTestControlHooks();
+      void loadChatAsking().catch((error: unknown) => console.error('chat actions failed to load', error));
+    });
   }
   return started;
 });

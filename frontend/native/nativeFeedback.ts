@@ -1,7 +1,5 @@
 // What the native link shows the user: translated texts, toasts, and the
 // confirm box of a recovery in the content area.
-import { ElMessageBox } from 'element-plus';
-import 'element-plus/es/components/message-box/style/css';
 import { i18n } from '../utils/i18n';
 import { notification } from '../utils/notification';
 
@@ -26,6 +24,7 @@ export const nativeFeedback = {
 
   /** A warning confirm box in the content area; true when confirmed, false when cancelled or closed. */
   async confirm(texts: ConfirmTexts): Promise<boolean> {
+    const { ElMessageBox } = await import('./confirmBox');
     try {
       await ElMessageBox.confirm(texts.message, texts.title, {
         type: 'warning',

@@ -6,7 +6,6 @@ import { useAuthStore } from '@/stores/auth';
 import { useChatStore } from '@/stores/chat';
 import { usePluxWorkbenchStore } from '@/stores/pluxWorkbench';
 import { useMcpStore } from '@/stores/mcp';
-import { handleDownloadStateChanged } from '@/stores/downloadNotification';
 import { BrowserType, type SystemHealthCheck, useStatusStore } from '@/stores/status';
 import { stopExploration, handleCliMessage, attachExternalStream } from '../startup/chatServices';
 import { createLogger } from '../utils/createLogger';
@@ -27,6 +26,13 @@ export const NATIVE_STARTED_EVENT = 'tandrel-native-started';
 export const RETRY_LOGIN_DELAY_MS = 3_000;
 export const RETRY_LOGIN_LIMIT = 5;
 export const DOWNLOAD_NOTICE_DELAY_MS = 100;
+
+let downloadNoticesModule: Promise<typeof import('@/stores/downloadNotification')> | undefined;
+/** The download notices load apart from the page entry; one promise keeps the events in order. */
+function downloadNotices(): Promise<typeof import('@/stores/downloadNotification')> {
+  downloadNoticesModule ??= import('@/stores/downloadNotification');
+  return downloadNoticesModule;
+}
 
 const log = createLogger('NativeService');
 const t = (key: string, values: Record<string, unknown> = {}) => i18n.global.t(key, values);
@@ -248,7 +254,7 @@ const pushHandlers: Record<string, (payload: unknown) => unknown> = {
   },
   [nativeEvents.DOWNLOAD_STATE_CHANGED](payload) {
     const event = isRecord(payload) ? payload : {};
-    setTimeout(() => handleDownloadStateChanged(event), DOWNLOAD_NOTICE_DELAY_MS);
+    setTimeout(() => void downloadNotices().then(({ handleDownloadStateChanged }) => handleDownloadStateChanged(event)), DOWNLOAD_NOTICE_DELAY_MS);
   },
   [nativeEvents.PLUX_SERVICE_NOTIFICATION_SHOW](payload) {
     const event = isRecord(payload) ? payload : {};

@@ -17,6 +17,8 @@ import { installUseNative } from '../composables/useNative';
 import { detectWindowKind, readFilePreviewUrl, FILE_PREVIEW_QUERY, type WindowKind } from './windowKind';
 import { installWindowDragStrip } from '@/startup/windowDragStrip';
 import { installDevToolsShortcut } from '@/startup/devToolsShortcut';
+import { afterNextPaint } from '../utils/afterNextPaint';
+import { holdUntilFirstPaint } from '../utils/firstPaint';
 
 export const FLOAT_WINDOW_SYNC_DELAY_MS = 1_000;
 
@@ -48,19 +50,6 @@ export function loadMainStartup(): Promise<typeof import('./startup')> {
 
 function setMainGlobals(): void {
   window.useToken = (tokens) => void loadMainStartup().then(({ useToken }) => useToken(tokens));
-}
-
-/** Resolves once the current frame has been painted, or after `limitMs` where no frame comes (a page not shown). */
-export function afterNextPaint(limitMs = 1000): Promise<void> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(resolve, limitMs);
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        clearTimeout(timer);
-        resolve();
-      }, 0),
-    );
-  });
 }
 
 let firstScreen: Promise<void> | undefined;
@@ -124,6 +113,7 @@ export function buildPage(config: StaticConfig, root: Component, kind: WindowKin
 export async function bootstrap(config: StaticConfig, root: Component, kind: WindowKind = detectWindowKind()): Promise<void> {
   // The main window's first screen shows before the start-up reads the stored sign-in.
   if (kind === 'main') holdRequestsUntil(storedSignInRead.promise);
+  holdUntilFirstPaint(firstScreenPainted());
   buildPage(config, root, kind);
   if (kind === 'main') {
     markStartup('shell_ready');

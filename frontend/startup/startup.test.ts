@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { createPinia, setActivePinia } from 'pinia';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useAuthStore } from '@/stores/auth';
 import { useConfigStore } from '@/stores/config';
 import { useStatusStore } from '@/stores/status';
@@ -10,9 +10,15 @@ import { createFakeDesktopBridge, type FakeDesktopBridge } from '@/testing/fakeD
 import { createTestLink, type TestLink } from '@/testing/nativeTestLink';
 import { handleAuthCallback, initClientAndBaseConfig, retryAppInit, waitForNativeStarted } from './startup';
 import { appInitDeferred } from './startupGates';
+import { loadToastView } from '@/utils/notification';
 
 let link: TestLink;
 let bridge: FakeDesktopBridge;
+
+// The page loads the toast kit after its first paint; here it is in from the start.
+beforeAll(async () => {
+  await loadToastView();
+});
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 // (the sanitiser needs a complete DOM; happy-dom lets handlers through)
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { createFakeDesktopBridge, type FakeDesktopBridge } from '@/testing/fakeDesktopBridge';
-import { notification } from './notification';
+import { loadToastView, notification } from './notification';
 
 let bridge: FakeDesktopBridge;
 
@@ -15,6 +15,10 @@ async function advance(ms: number): Promise<void> {
 function toasts(root: ParentNode = document): HTMLElement[] {
   return [...root.querySelectorAll<HTMLElement>('.el-message')];
 }
+
+beforeAll(async () => {
+  await loadToastView();
+});
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -101,7 +105,7 @@ describe('persistent toasts', () => {
     const { instance } = notification.persistent.success('Short', { duration: 1000, onClose });
     await advance(1000);
     expect(onClose).toHaveBeenCalled();
-    const close = vi.spyOn(instance, 'close');
+    const close = vi.spyOn(instance!, 'close');
     notification.persistent.closeAll();
     expect(close).not.toHaveBeenCalled();
   });
@@ -131,5 +135,21 @@ describe('markup toasts', () => {
     await nextTick();
     const text = [...document.querySelectorAll<HTMLElement>('.el-message__content')].at(-1)!;
     expect(text.innerHTML).toBe('Failed <span class="notification-actions">Refresh</span>x');
+  });
+});
+
+describe('before the toast kit is in', () => {
+  it('shows the toasts asked for once it loads, except a persistent one closed meanwhile', async () => {
+    vi.resetModules();
+    const fresh = await import('./notification');
+    fresh.notification.info('Early');
+    const dropped = fresh.notification.persistent.error('Dropped');
+    fresh.notification.persistent.warning('Kept');
+    fresh.notification.persistent.close(dropped.id);
+    expect(toasts()).toEqual([]);
+    await fresh.loadToastView();
+    await nextTick();
+    expect(toasts().map((t) => t.textContent)).toEqual(['Early', 'Kept']);
+    fresh.notification.persistent.closeAll();
   });
 });

@@ -10,6 +10,8 @@ import { kitStubs } from '../testing';
 import ChatInput from './ChatInput.vue';
 import { formatZents } from './composerFormat';
 import { textToDocument } from './richInputDocument';
+// The composer loads its editor on its own: loaded here first, so that takes no test's time.
+import './SkillRichInput.vue';
 
 const toasts = vi.hoisted(() => [] as Array<[string, string]>);
 vi.mock('@/utils/notification', () => ({
@@ -34,6 +36,12 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+/** The editor loads apart from the composer: waits until it is there. */
+async function editorIn(wrapper: ReturnType<typeof mount>): Promise<void> {
+  await vi.waitFor(() => expect(wrapper.find('[contenteditable]').exists()).toBe(true), { timeout: 10_000 });
+  await flushPromises();
+}
+
 /** A composer for a ready session s1 whose `ask` is the given function. */
 async function mountComposer(ask: (input: unknown) => Promise<void> = async () => undefined, props: Record<string, unknown> = {}) {
   const chat = useChatStore();
@@ -47,7 +55,7 @@ async function mountComposer(ask: (input: unknown) => Promise<void> = async () =
     return ask(input);
   };
   const wrapper = mount(ChatInput, { props, global: { plugins: [i18n], stubs: kitStubs }, attachTo: document.body });
-  await flushPromises();
+  await editorIn(wrapper);
   const editor = () => wrapper.find('[contenteditable]').element as HTMLElement;
   const type = async (text: string) => {
     (wrapper.findComponent({ name: 'SkillRichInput' }).vm as unknown as { setText(t: string): void }).setText(text);
@@ -164,6 +172,29 @@ describe('composer: Enter and send', () => {
     await flushPromises();
     expect(c.editor().textContent).toBe('Try this');
     expect(toasts).toEqual([['error', 'The service said no']]);
+  });
+});
+
+describe('composer: before its editor is in', () => {
+  it('draws the frame with the placeholder, and a press on it focuses the editor once it arrives', async () => {
+    const wrapper = mount(ChatInput, { props: { placeholder: 'Ask anything' }, global: { plugins: [i18n], stubs: kitStubs }, attachTo: document.body });
+    const frame = wrapper.find('[data-test=rich-input-frame]');
+    expect(frame.text()).toBe('Ask anything');
+    expect(wrapper.find('[contenteditable]').exists()).toBe(false);
+    await frame.trigger('mousedown');
+    await editorIn(wrapper);
+    expect(wrapper.find('[data-test=rich-input-frame]').exists()).toBe(false);
+    await vi.waitFor(() => expect(wrapper.find('[contenteditable]').element.contains(document.activeElement)).toBe(true));
+    wrapper.unmount();
+  });
+
+  it('a disabled frame asks for no focus', async () => {
+    const wrapper = mount(ChatInput, { props: { disabled: true }, global: { plugins: [i18n], stubs: kitStubs }, attachTo: document.body });
+    await wrapper.find('[data-test=rich-input-frame]').trigger('mousedown');
+    await editorIn(wrapper);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(wrapper.find('[contenteditable]').element.contains(document.activeElement)).toBe(false);
+    wrapper.unmount();
   });
 });
 

@@ -13,6 +13,9 @@ import { dialogStubs } from '../testing';
 import ChatModelSelector from './ChatModelSelector.vue';
 import Header from './Header.vue';
 import InviteDialog from './invite/InviteDialog.vue';
+// The header places these two after the first paint: loaded here first, so a test never ends while they load.
+import '@/components/feedback/ErrorFeedbackDialog.vue';
+import './ShareDialog.vue';
 
 const clientMode = ref(true);
 vi.mock('@/composables/experimentalFlags', () => ({

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { afterNextPaint } from './bootstrap';
+import { afterNextPaint } from './afterNextPaint';
 
 describe('waiting for the first painted frame', () => {
   let frames: FrameRequestCallback[];
