@@ -263,6 +263,8 @@ describe('chat page: long answers and long sessions', () => {
     const later = await view();
     expect(Math.abs(later.top - left)).toBeLessThan(50);
     expect(later.jump).toBe('bottom');
+    // The rest of the answer shows nothing more: stopped here instead of streamed out.
+    await click('[data-test=composer-stop]');
     await idle();
   });
 

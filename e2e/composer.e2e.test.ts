@@ -402,6 +402,8 @@ describe('message list', () => {
     await waitFor(() => page<boolean>(`return document.querySelector('[data-test=scroll-jump]')?.dataset.direction === 'bottom';`), 'the button pointing down');
     await click('[data-test=scroll-jump]');
     await waitFor(async () => atBottom(await view()), 'back at the bottom');
+    // Nothing more to see in the rest of the answer.
+    await click('[data-test=composer-stop]');
     await idle();
   });
 
