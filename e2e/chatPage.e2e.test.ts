@@ -66,7 +66,12 @@ beforeAll(async () => {
   agent = new AgentControl(socketPath);
   await agent.connect();
   // The user's language is Chinese: stored as the language switch stores it, then the page starts again.
-  await waitFor(async () => (await host.eval(MAIN, 'location.hash')) === '#/conversation', 'the conversation page', LONG);
+  // The first document stores the command-line tokens and reloads itself: the locale is set in the signed-in one.
+  await waitFor(
+    () => host.eval<boolean>(MAIN, "location.hash === '#/conversation' && performance.getEntriesByType('navigation')[0]?.type === 'reload'"),
+    'the signed-in conversation page',
+    LONG,
+  );
   await afterNewDocument(host, MAIN, () => host.eval(MAIN, "localStorage.setItem('tandrel:locale', 'zh-CN'); setTimeout(() => location.reload(), 0); true"));
 }, 120_000);
 
