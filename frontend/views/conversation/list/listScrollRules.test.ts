@@ -29,7 +29,7 @@ describe('list scroll rules', () => {
   it.each([
     ['few turns: all of them', 10, 3, { start: 0, end: 10 }],
     ['many turns, none active: the last ones', 5000, -1, { start: 5000 - MAX_TICKS, end: 5000 }],
-    ['many turns, one in the middle active: around it', 5000, 2500, { start: 2500 - 22, end: 2500 - 22 + MAX_TICKS }],
+    ['many turns, one in the middle active: around it', 5000, 2500, { start: 2500 - MAX_TICKS / 2, end: 2500 + MAX_TICKS / 2 }],
     ['many turns, the first active: the first ones', 5000, 0, { start: 0, end: MAX_TICKS }],
   ])('rail ticks for %s', (_name, count, active, window) => {
     expect(tickWindow(count, active)).toEqual(window);

@@ -64,8 +64,8 @@ export function isButtonShown(paneWidth: number, measure: ListMeasure): boolean 
 /** The rail's height: 8 px per turn, 48 to 180 px. */
 export const railHeight = (turnCount: number) => Math.min(180, Math.max(48, turnCount * 8));
 
-/** The most ticks the rail draws: more would be under 4 px apart on its 180 px. */
-export const MAX_TICKS = 45;
+/** The most ticks the rail draws: the 8 px a turn takes, on its 180 px at most. */
+export const MAX_TICKS = 22;
 
 /** The turns whose ticks are drawn: all of them up to MAX_TICKS, else that many around the active one. */
 export function tickWindow(turnCount: number, activeIndex: number): { start: number; end: number } {

@@ -87,9 +87,9 @@ describe('show text and the footer', () => {
     Object.assign(navigator, { clipboard: { writeText: vi.fn(async () => undefined) } });
     const message = { id: 'r', role: 'robot', contentType: 'text', content: 'y', status: 'ok', finishedTimestamp: Date.now() };
     const without = mountItem({ message });
-    expect(without.find('.message-footer').classes()).toContain('is-hidden');
+    expect(without.find('.message-footer').exists()).toBe(false);
     const withCopy = mountItem({ message, copyContent: 'x\n\ny' });
-    expect(withCopy.find('.message-footer').classes()).not.toContain('is-hidden');
+    expect(withCopy.find('.message-footer').exists()).toBe(true);
     expect(withCopy.find('.message-footer__time').text()).toBe(formatFooterTime(message.finishedTimestamp));
     await withCopy.find('[data-test="copy-content"]').trigger('click');
     await flushPromises();
@@ -97,9 +97,13 @@ describe('show text and the footer', () => {
     expect(toasts).toEqual([['success', 'Copied to clipboard']]);
   });
 
-  it('shows the time but no copy button for a user message with only attachments', () => {
+  it('draws a user footer under the pointer, keeping its room before; with only attachments it shows the time but no copy button', async () => {
     const wrapper = mountItem({ message: { id: 'u', role: 'user', contentType: 'text', content: '', timestamp: Date.now(), attachments: [{ name: 'a.pdf', id: '1' }] } });
     expect(wrapper.find('.text-message').exists()).toBe(true);
+    expect(wrapper.find('.message-footer').exists()).toBe(false);
+    expect(wrapper.find('.message-item').classes()).toContain('keeps-footer-room');
+    await wrapper.find('.message-item').trigger('mouseenter');
+    expect(wrapper.find('.message-item').classes()).not.toContain('keeps-footer-room');
     expect(wrapper.find('.message-footer__time').text()).not.toBe('');
     expect(wrapper.find('[data-test="copy-content"]').exists()).toBe(false);
   });

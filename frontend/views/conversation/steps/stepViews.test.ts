@@ -165,7 +165,7 @@ describe('the timeline of a run', () => {
       },
       global,
     });
-    const footers = wrapper.findAll('[data-chat-message-id] .message-footer');
-    expect(footers.map((f) => f.classes().includes('is-hidden'))).toEqual([false, true, false]);
+    const footed = ['q', 'a', 'b'].map((id) => wrapper.find(`[data-chat-message-id="${id}"] .message-footer`).exists());
+    expect(footed).toEqual([false, false, true]);
   });
 });

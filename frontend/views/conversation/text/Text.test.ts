@@ -30,7 +30,6 @@ beforeEach(() => {
 });
 afterEach(() => vi.clearAllMocks());
 
-const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 const mountText = (message: ChatMessage) => mount(Text, { props: { message }, global: { plugins: [i18n], stubs: kitStubs }, attachTo: document.body });
 
 describe('a streamed robot answer', () => {
@@ -39,8 +38,6 @@ describe('a streamed robot answer', () => {
     const wrapper = mountText(message);
     const feed = async (chunk: string) => {
       message.content += chunk;
-      await nextTick();
-      await frame();
       await nextTick();
     };
     await feed('**Hi** there');
@@ -59,15 +56,11 @@ describe('a streamed robot answer', () => {
     expect(wrapper.find('.text-message__tail').exists()).toBe(false);
   });
 
-  it('takes the chunks of one frame in one go, and the last of them when the answer ends before the frame', async () => {
+  it('shows the chunks written before a render in that render, and the last of them when the answer ends', async () => {
     const message = reactive<ChatMessage>({ role: 'robot', content: 'one', status: 'running' });
     const wrapper = mountText(message);
-    for (const chunk of [' two', ' three']) {
-      message.content += chunk;
-      await nextTick();
-    }
-    expect(wrapper.find('.text-message__tail').text()).toBe('one');
-    await frame();
+    message.content += ' two';
+    message.content += ' three';
     await nextTick();
     expect(wrapper.find('.text-message__tail').text()).toBe('one two three');
     message.content += ' **four**';
