@@ -84,6 +84,7 @@ async function main(): Promise<void> {
     let sessions = 1;
     let switches = 0;
     let failedSwitches = 0;
+    let failedSnapshots = 0;
     let snapshots = 0;
 
     const sample = async (questions: number) => {
@@ -162,7 +163,16 @@ async function main(): Promise<void> {
         return r ? { x: r.x + r.width / 2, y: r.y + r.height / 2 } : null;`);
       if (!at) return;
       await kit.mouse(at.x, at.y);
-      await waitFor(() => kit.page<boolean>("return Boolean(document.querySelector('[data-test=snapshot-viewer] .el-image-viewer__img'));"), 'the snapshot viewer', LONG);
+      const opened = await waitFor(() => kit.page<boolean>("return Boolean(document.querySelector('[data-test=snapshot-viewer] .el-image-viewer__img'));"), 'the snapshot viewer', LONG).then(
+        () => true,
+        () => false,
+      );
+      // A click that opened nothing (the list moved under it) is counted and printed, like a failed pick.
+      if (!opened) {
+        failedSnapshots += 1;
+        await pressEscape();
+        return;
+      }
       // The drawn picture replaces the plain one shortly after the viewer opens.
       await waitFor(() => kit.page<boolean>("return /^(blob|data):/.test(document.querySelector('.el-image-viewer__img')?.src ?? '');"), 'the highlighted picture', LONG).catch(() => undefined);
       await pressEscape();
@@ -184,7 +194,7 @@ async function main(): Promise<void> {
       }
     }
     if (samples[samples.length - 1].questions !== QUESTIONS) await sample(QUESTIONS);
-    report(samples, latencies, { sessions, switches, failedSwitches, snapshots, minutes: (Date.now() - started) / 60_000 });
+    report(samples, latencies, { sessions, switches, failedSwitches, snapshots, failedSnapshots, minutes: (Date.now() - started) / 60_000 });
   } finally {
     devtools.close();
     await kit.close();
@@ -202,10 +212,10 @@ function growthPer100(samples: readonly Sample[], y: (sample: Sample) => number)
   return sxx > 0 ? (sxy / sxx) * 100 : Number.NaN;
 }
 
-function report(samples: Sample[], latencies: Latency[], done: { sessions: number; switches: number; failedSwitches: number; snapshots: number; minutes: number }): void {
+function report(samples: Sample[], latencies: Latency[], done: { sessions: number; switches: number; failedSwitches: number; snapshots: number; failedSnapshots: number; minutes: number }): void {
   const settled = samples.filter((s) => s.questions >= WARM_QUESTIONS);
   const used = settled.length >= 2 ? settled : samples;
-  console.log(`${latencies.length} questions, ${done.sessions} sessions, ${done.switches} session switches${done.failedSwitches ? ` (and ${done.failedSwitches} picks of a row that opened nothing within ${LONG / 1000} s)` : ''}, ${done.snapshots} snapshot openings in ${done.minutes.toFixed(1)} min; ${samples.length} samples`);
+  console.log(`${latencies.length} questions, ${done.sessions} sessions, ${done.switches} session switches${done.failedSwitches ? ` (and ${done.failedSwitches} picks of a row that opened nothing within ${LONG / 1000} s)` : ''}, ${done.snapshots} snapshot openings${done.failedSnapshots ? ` (and ${done.failedSnapshots} clicks on a step picture that opened nothing within ${LONG / 1000} s)` : ''} in ${done.minutes.toFixed(1)} min; ${samples.length} samples`);
   console.log(`growth per 100 questions (least squares over the samples from question ${used[0].questions} on):`);
   const first = used[0];
   const last = used[used.length - 1];
