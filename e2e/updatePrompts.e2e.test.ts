@@ -4,7 +4,7 @@
 // be closed and its failure notices.
 import fs from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type HostProcess, saveCapture, sleep, startHost, waitFor } from './harness.js';
+import { type HostProcess, animationsDone, saveCapture, sleep, startHost, waitFor } from './harness.js';
 import { UPDATE_TICK_MS, type UpdatesHost, startWithUpdates } from './updateServerKit.js';
 
 const MAIN = 1;
@@ -57,8 +57,10 @@ async function expandSidebar(): Promise<void> {
 async function openPopover(): Promise<void> {
   await waitFor(() => tipLabel(), 'the new-version tip', LONG);
   await expandSidebar();
+  // The tip moves while the sidebar widens: a click before it stands still can land beside it.
+  await animationsDone(host(), MAIN);
   await click('[data-test=new-version-tip]');
-  await waitFor(() => page<boolean>(`return !!document.querySelector('.new-version-popover [data-test=new-version-panel]')?.offsetParent;`), 'the popover open');
+  await waitFor(() => page<boolean>(`return !!document.querySelector('.new-version-popover [data-test=new-version-panel]')?.offsetParent;`), 'the popover open', LONG);
 }
 const popoverOpen = () => page<boolean>(`const p = document.querySelector('.new-version-popover'); return !!p && getComputedStyle(p).display !== 'none';`);
 
