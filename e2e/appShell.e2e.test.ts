@@ -8,6 +8,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ServiceControl } from '../companions/agent-service/control.js';
 import type { AgentService } from '../companions/agent-service/server.js';
+import type { BrowserBounds as Bounds } from '../shared/contracts/nativeCommands.js';
 import { signIn } from '../companions/agent-service/signInClient.js';
 import { AgentControl, type ReceivedCommand } from './agentControl.js';
 import { type HostProcess, sleep, waitFor } from './harness.js';
@@ -22,15 +23,6 @@ let host: HostProcess;
 let agent: AgentControl;
 let service: AgentService & { control: ServiceControl };
 let dataDir: string;
-
-interface Bounds {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-  re_embed: boolean;
-  is_resizing: boolean;
-}
 
 /** The probe is built with the pages' own plugins, so the kit's components resolve as in the app. */
 function buildProbe(home: string): Promise<void> {
