@@ -8,6 +8,12 @@ import type { ShellWindow } from './shell/types.js';
 export const APP_CLOSE_ACK_CHANNEL = 'app-will-close-done';
 export const APP_CLOSE_ACK_WAIT_MS = 2000;
 
+/** The wait for the page's answer: a test setting under the test control, else APP_CLOSE_ACK_WAIT_MS. */
+export function appCloseAckWaitMs(env: NodeJS.ProcessEnv = process.env): number {
+  const ms = Number(env.TANDREL_TEST_APP_CLOSE_WAIT_MS);
+  return env.TANDREL_TEST_CONTROL && Number.isInteger(ms) && ms > 0 ? ms : APP_CLOSE_ACK_WAIT_MS;
+}
+
 let waiting: (() => void) | null = null;
 let settledFor: ShellWindow | null = null;
 
@@ -32,7 +38,7 @@ export function mayCloseForQuit(window: ShellWindow, resume: () => void): boolea
     logger.info(`app-will-close ${how} after ${Date.now() - started} ms`);
     resume();
   };
-  const timer = setTimeout(() => settle('not answered'), APP_CLOSE_ACK_WAIT_MS);
+  const timer = setTimeout(() => settle('not answered'), appCloseAckWaitMs());
   waiting = () => settle('answered');
   window.send('app-will-close');
   return false;

@@ -11,7 +11,7 @@ import { CrashReloader } from './windows/crashReload.js';
 import { registerFeatureChannels } from './channels/featureChannels.js';
 import { initIpcReceiver } from './channels/ipcReceiver.js';
 import { recordDroppedFiles } from './channels/handedPaths.js';
-import { APP_CLOSE_ACK_WAIT_MS, registerAppCloseAck } from './appCloseHandshake.js';
+import { appCloseAckWaitMs, registerAppCloseAck } from './appCloseHandshake.js';
 import { quitOnSignals } from './quitSignals.js';
 import { registerMainChannels } from './channels/mainChannels.js';
 import { registerSecureStorageChannels } from './secrets/secureStorageChannels.js';
@@ -223,6 +223,6 @@ export async function runHost(shell: Shell, hostOptions: HostOptions = {}): Prom
   });
   initApp();
   stopSignalQuit?.();
-  stopSignalQuit = quitOnSignals({ quit: quitApp, forceExit: exitNow }, APP_CLOSE_ACK_WAIT_MS + SIGNAL_QUIT_GRACE_MS);
+  stopSignalQuit = quitOnSignals({ quit: quitApp, forceExit: exitNow }, appCloseAckWaitMs() + SIGNAL_QUIT_GRACE_MS);
   return true;
 }
