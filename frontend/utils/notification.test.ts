@@ -49,6 +49,22 @@ describe('plain toasts', () => {
     expect(onClose).toHaveBeenCalledOnce();
   });
 
+  it("closes after a test host's shorter toast timer", async () => {
+    const scope = globalThis as { __tandrelTestTimers?: unknown };
+    scope.__tandrelTestTimers = { toast: 1200 };
+    try {
+      const onClose = vi.fn();
+      notification.success('Saved', { onClose });
+      await nextTick();
+      await advance(1199);
+      expect(onClose).not.toHaveBeenCalled();
+      await advance(1);
+      expect(onClose).toHaveBeenCalledOnce();
+    } finally {
+      delete scope.__tandrelTestTimers;
+    }
+  });
+
   it('lays caller options over the defaults and uses the body without a content area', async () => {
     document.body.innerHTML = '';
     const onClose = vi.fn();

@@ -5,6 +5,7 @@
 // toast); a toast asked for before it is in shows as soon as it is.
 import type { MessageHandler, MessageOptions } from 'element-plus';
 import type { ToastOptions, ToastType } from './toastView';
+import { pageTimer } from './pageTimers';
 
 export type { ToastOptions, ToastType } from './toastView';
 
@@ -83,7 +84,7 @@ const plain =
   (type: ToastType) =>
   (message: string, options: ToastOptions = {}): void => {
     const base = baseOptions();
-    withView((loaded) => void loaded.showToast(type, message, { ...base, duration: PLAIN_DURATION_MS, ...options }));
+    withView((loaded) => void loaded.showToast(type, message, { ...base, duration: pageTimer('toast', PLAIN_DURATION_MS), ...options }));
   };
 const persistentText = (type: ToastType) => (message: string, options: ToastOptions = {}) => register('persistent-', type, () => message, options);
 const persistentMarkup = (type: ToastType) => (html: string, options: ToastOptions = {}) =>
