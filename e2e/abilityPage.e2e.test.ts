@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type SignedInHost, startSignedInHost } from './signedInHost.js';
-import { sleep, waitFor } from './harness.js';
+import { pageTimers, sleep, TEST_TOAST_MS, waitFor } from './harness.js';
 import { automationPageKit } from './automationPageKit.js';
 
 const LONG = 30_000;
@@ -67,7 +67,7 @@ async function menuCommand(id: string, text: string): Promise<void> {
 const downloads = () => path.join(kit.host.home, 'Downloads');
 
 beforeAll(async () => {
-  kit = await startSignedInHost();
+  kit = await startSignedInHost({ env: pageTimers({ toast: TEST_TOAST_MS }) });
   await ui.viewport();
   await ui.setLocale('en-US');
   const seeded = await fetch(`${kit.service.url}/__control/automation/abilities`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ account: 'ada', count: 60 }) });

@@ -24,7 +24,7 @@ export function automationPageKit(kit: () => SignedInHost, shotPrefix: string) {
       const now = await rect();
       const still = now !== 'none' && now === last && !now.endsWith(',0');
       last = now;
-      if (!still) await sleep(60);
+      if (!still) await sleep(30);
       return still;
     }, `${selector} to stand still`);
     await kit().host.call('click', { windowId: MAIN, selector: '[data-e2e-click="1"]' });

@@ -25,8 +25,11 @@ const view = () => inPage<{ sessionId: string | null; explorationSessionId: stri
   'const c = s.chat(); return { sessionId: c.sessionId, explorationSessionId: c.explorationSessionId, streamId: c.streamId, explorationStreamId: c.explorationStreamId, count: c.messages.length };',
 );
 
+// The quit test needs the page's answer: the product's own wait for it, not the harness's short one.
+const PRODUCT_CLOSE_WAIT = { TANDREL_TEST_APP_CLOSE_WAIT_MS: '2000' };
+
 beforeAll(async () => {
-  ({ service, host, agent, dataDir, close } = await startSignedInHost());
+  ({ service, host, agent, dataDir, close } = await startSignedInHost({ env: PRODUCT_CLOSE_WAIT }));
 }, 120_000);
 
 afterAll(async () => {

@@ -289,7 +289,7 @@ describe('mentions', () => {
 
 describe('attachments', () => {
   it('an upload shows its progress and ends uploaded; BAE0011 removes the card with the service text; a failed card retries on a click; a file over the limit goes alone', async () => {
-    await setUploads({ bytesPerSecond: 2 * 1024 * 1024 });
+    await setUploads({ bytesPerSecond: 4 * 1024 * 1024 });
     await chooseFiles(fixtureFile('big-data.csv', 16 * 1024 * 1024));
     const seen = new Set<number>();
     await waitFor(async () => {
@@ -446,7 +446,7 @@ describe('in English', () => {
     await shot('mention-menu-en-US');
     await press('Escape', 'Escape', 27);
     await clearComposer();
-    await setUploads({ bytesPerSecond: 2 * 1024 * 1024 });
+    await setUploads({ bytesPerSecond: 4 * 1024 * 1024 });
     await chooseFiles(fixtureFile('quarterly-figures-2025.xlsx', 16 * 1024 * 1024));
     await waitFor(async () => {
       const match = /Uploading\.\.\.(\d+)%/.exec((await cards())[0]?.meta ?? '');

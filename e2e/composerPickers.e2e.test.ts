@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type HostProcess, afterNewDocument, animationsDone, saveCapture, sleep, waitFor } from './harness.js';
+import { type HostProcess, afterNewDocument, animationsDone, pageTimers, saveCapture, sleep, TEST_TOAST_MS, waitFor } from './harness.js';
 import { type SignedInHost, startSignedInHost } from './signedInHost.js';
 
 const MAIN = 1;
@@ -77,7 +77,7 @@ beforeAll(async () => {
   bin = fs.mkdtempSync(path.join('/tmp', 'tandrel-pickers-bin-'));
   fs.writeFileSync(path.join(bin, 'zenity'), `#!/bin/sh\ncat "$HOME/next-folder.txt"\n`, { mode: 0o755 });
   fs.writeFileSync(path.join(bin, 'xdg-open'), `#!/bin/sh\necho "$1" >> "$HOME/opened.txt"\n`, { mode: 0o755 });
-  signed = await startSignedInHost({ env: { PATH: `${bin}:${process.env.PATH ?? ''}`, DISPLAY: process.env.DISPLAY || ':103' }, timeoutMs: 90_000 });
+  signed = await startSignedInHost({ env: { PATH: `${bin}:${process.env.PATH ?? ''}`, DISPLAY: process.env.DISPLAY || ':103', ...pageTimers({ toast: TEST_TOAST_MS }) }, timeoutMs: 90_000 });
   host = signed.host;
   home = host.home;
   await cdp('Emulation.setDeviceMetricsOverride', { width: 1280, height: 800, deviceScaleFactor: 1, mobile: false });

@@ -112,7 +112,7 @@ export class HostProcess {
     while (!fs.existsSync(this.controlPath)) {
       if (this.child.exitCode !== null) throw new Error(`host exited early:\n${this.out}`);
       if (Date.now() > deadline) throw new Error(`host did not open its control socket:\n${this.out}`);
-      await sleep(50);
+      await sleep(10);
     }
     // The socket file exists from the host's bind, a moment before it listens: a refused connection is tried again.
     for (;;) {
@@ -125,7 +125,7 @@ export class HostProcess {
         control.close();
         const code = (error as NodeJS.ErrnoException).code;
         if ((code !== 'ECONNREFUSED' && code !== 'ENOENT') || Date.now() > deadline || this.child.exitCode !== null) throw error;
-        await sleep(50);
+        await sleep(10);
       }
     }
   }
@@ -164,6 +164,9 @@ export function runningHosts(): readonly HostProcess[] {
 export function pageTimers(timers: Record<string, number>): Record<string, string> {
   return { TANDREL_TEST_PAGE_TIMERS: JSON.stringify(timers) };
 }
+
+/** A toast's life for tests that wait for toasts to go before the next step (the page's own is 3 s). */
+export const TEST_TOAST_MS = 1500;
 
 export function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -227,6 +230,8 @@ export async function startHost(options: StartOptions = {}): Promise<HostProcess
     TANDREL_TEST_CONTROL: controlPath,
     TANDREL_RENDERER_DIR: rendererWithFixtures(home),
     TANDREL_NATIVE_DIR: nativeFolder(home),
+    // A page that does not answer the quit (the sign-in page) holds it this long; a test of the wait sets its own.
+    TANDREL_TEST_APP_CLOSE_WAIT_MS: '500',
     // Kill-by-name reaches only this host's agent.
     TANDREL_TEST_AGENT_NAME: `tdl-${path.basename(home).slice(-6)}${started.length}`.slice(0, 15),
     ...options.env,
@@ -244,7 +249,8 @@ export async function startHost(options: StartOptions = {}): Promise<HostProcess
 export type Truthy<T> = Exclude<T, null | undefined | false | 0 | ''>;
 
 export async function waitFor<T>(check: () => Promise<T> | T, what: string, timeoutMs = 10_000): Promise<Truthy<T>> {
-  const deadline = Date.now() + timeoutMs;
+  const begun = Date.now();
+  const deadline = begun + timeoutMs;
   let lastError: unknown;
   for (;;) {
     const value = await Promise.resolve()
@@ -264,7 +270,8 @@ export async function waitFor<T>(check: () => Promise<T> | T, what: string, time
       const cause = lastError === undefined ? '' : ` (last error: ${lastError instanceof Error ? lastError.message : String(lastError)})`;
       throw new Error(`Timed out waiting for ${what}${cause}`);
     }
-    await sleep(50);
+    // Soon after the start the condition is often about to hold: look again sooner.
+    await sleep(Date.now() - begun < 500 ? 10 : 50);
   }
 }
 

@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { localeMessages } from '../frontend/locales/index.js';
 import { type ChatPageKit, LONG, MAIN, startChatPage } from './chatPageKit.js';
-import { afterNewDocument, saveCapture, sleep, waitFor } from './harness.js';
+import { afterNewDocument, pageTimers, saveCapture, sleep, TEST_TOAST_MS, waitFor } from './harness.js';
 
 const SHOTS = process.env.TANDREL_SHOTS_DIR;
 const q = JSON.stringify;
@@ -60,7 +60,7 @@ async function drag(selector: string, dx: number): Promise<void> {
 }
 
 beforeAll(async () => {
-  kit = await startChatPage({ locale: 'zh-CN' });
+  kit = await startChatPage({ locale: 'zh-CN', env: pageTimers({ toast: TEST_TOAST_MS }) });
   await kit.cdp('Emulation.setDeviceMetricsOverride', { width: 1280, height: 800, deviceScaleFactor: 1, mobile: false });
   await waitFor(() => kit.page<boolean>('return !document.querySelector("[data-test=start-mask]");'), 'the start mask gone', LONG);
 }, 120_000);

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type ChatPageKit, LONG, MAIN, startChatPage } from './chatPageKit.js';
-import { animationsDone, saveCapture, sleep, waitFor } from './harness.js';
+import { animationsDone, pageTimers, saveCapture, sleep, TEST_TOAST_MS, waitFor } from './harness.js';
 
 const SHOTS = process.env.TANDREL_SHOTS_DIR;
 const q = JSON.stringify;
@@ -76,7 +76,7 @@ async function shot(name: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  kit = await startChatPage({ locale: 'zh-CN' });
+  kit = await startChatPage({ locale: 'zh-CN', env: pageTimers({ toast: TEST_TOAST_MS }) });
   logsDir = path.join(kit.home, 'Tandrel', 'logs');
   ticketsDir = path.join(kit.home, 'Tandrel', 'native-agent', 'tickets');
   fs.mkdirSync(logsDir, { recursive: true });

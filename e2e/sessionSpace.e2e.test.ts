@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LOCAL_ONLY_PATH } from '../companions/agent-service/runs/inspectRun.js';
 import { SPACE_WINDOWS_FILE } from '../companions/agent-service/runs/spaceRun.js';
 import { type ChatPageKit, LONG, MAIN, startChatPage } from './chatPageKit.js';
-import { saveCapture, sleep, waitFor } from './harness.js';
+import { pageTimers, saveCapture, sleep, TEST_TOAST_MS, waitFor } from './harness.js';
 
 let kit: ChatPageKit;
 const shots = process.env.TANDREL_SHOTS_DIR;
@@ -57,7 +57,7 @@ async function openTab(tab: 'steps' | 'files' | 'memos'): Promise<void> {
 }
 
 beforeAll(async () => {
-  kit = await startChatPage({ locale: process.env.TANDREL_SHOTS_LOCALE, env: { PATH: `${fakeChooser()}:${process.env.PATH ?? ''}`, DISPLAY: process.env.DISPLAY || ':94' } });
+  kit = await startChatPage({ locale: process.env.TANDREL_SHOTS_LOCALE, env: { PATH: `${fakeChooser()}:${process.env.PATH ?? ''}`, DISPLAY: process.env.DISPLAY || ':94', ...pageTimers({ toast: TEST_TOAST_MS }) } });
   if (shots) await kit.cdp('Emulation.setDeviceMetricsOverride', { width: 1280, height: 800, deviceScaleFactor: 1, mobile: false });
   await kit.ask('Collect the files of the week', 'space');
   await kit.idle();

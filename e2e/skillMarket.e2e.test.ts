@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeZip } from '../companions/agent-service/zipWriter.js';
 import { type ChatPageKit, LONG, MAIN, startChatPage } from './chatPageKit.js';
 import { dropOnPage } from './handedPathsKit.js';
-import { saveCapture, sleep, waitFor } from './harness.js';
+import { pageTimers, saveCapture, sleep, TEST_TOAST_MS, waitFor } from './harness.js';
 
 // Screenshots only when a folder for them is given.
 const SHOTS = process.env.TANDREL_SHOTS_DIR;
@@ -53,7 +53,7 @@ function writeSkill(folder: string, name: string, files: Record<string, string> 
 
 beforeAll(async () => {
   tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'skill-e2e-tmp-'));
-  kit = await startChatPage({ locale: 'en-US', env: { TMPDIR: tmp } });
+  kit = await startChatPage({ locale: 'en-US', env: { TMPDIR: tmp, ...pageTimers({ toast: TEST_TOAST_MS }) } });
   skillsDir = path.join(kit.host.home, 'Tandrel', 'skills');
   // Installed by hand: its folder is named like the market key, its name is not.
   writeSkill(path.join(skillsDir, 'slides-maker'), 'Slides (local)');

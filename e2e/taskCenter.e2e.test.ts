@@ -5,7 +5,7 @@
 // The page polls at POLL_MS here (the host's test setting; 5 s in the app).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type SignedInHost, startSignedInHost } from './signedInHost.js';
-import { pageTimers, sleep, waitFor } from './harness.js';
+import { pageTimers, sleep, TEST_TOAST_MS, waitFor } from './harness.js';
 import { LONG, taskCenterKit } from './taskCenterKit.js';
 
 let kit: SignedInHost;
@@ -37,7 +37,7 @@ async function closeDialog(): Promise<void> {
 }
 
 beforeAll(async () => {
-  kit = await startSignedInHost({ env: pageTimers({ taskPoll: POLL_MS, taskDetailPoll: POLL_MS }) });
+  kit = await startSignedInHost({ env: pageTimers({ taskPoll: POLL_MS, taskDetailPoll: POLL_MS, toast: TEST_TOAST_MS }) });
   await k.cdp('Emulation.setDeviceMetricsOverride', { width: 1280, height: 800, deviceScaleFactor: 1, mobile: false });
   await k.setLocale('en-US');
 }, 120_000);

@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { automationPageKit } from './automationPageKit.js';
 import { taskCenterKit } from './taskCenterKit.js';
 import { type SignedInHost, startSignedInHost } from './signedInHost.js';
-import { saveCapture, sleep, waitFor } from './harness.js';
+import { pageTimers, saveCapture, sleep, TEST_TOAST_MS, waitFor } from './harness.js';
 
 const MAIN = 1;
 const LONG = 30_000;
@@ -131,7 +131,7 @@ async function scrollDialogToEnd(): Promise<void> {
 const EXTENSION_ORDER = ['use_incognito', 'skip_error', 'close_browser', 'notify_on_success', 'notify_on_failure', 'notify_on_pause', 'adhoc_outputs_schema', 'llm_name'];
 
 beforeAll(async () => {
-  kit = await startSignedInHost();
+  kit = await startSignedInHost({ env: pageTimers({ toast: TEST_TOAST_MS }) });
   await cdp('Emulation.setDeviceMetricsOverride', { width: 1280, height: 800, deviceScaleFactor: 1, mobile: false });
   await setLocale('en-US');
 }, 120_000);

@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type HostProcess, saveCapture, sleep, waitFor } from './harness.js';
+import { type HostProcess, pageTimers, saveCapture, sleep, TEST_TOAST_MS, waitFor } from './harness.js';
 import { showSettingsWindow } from './settingsPanelKit.js';
 import { type SignedInHost, startSignedInHost } from './signedInHost.js';
 
@@ -129,7 +129,7 @@ beforeAll(async () => {
   writeScript([]);
   signed = await startSignedInHost({
     settings: { workspaceSyncEnabled: true, workspaceQuotaBytes: 10 * 1024 },
-    env: { PATH: `${bin}:${process.env.PATH ?? ''}`, DISPLAY: process.env.DISPLAY || ':105', TANDREL_SYNC_SCRIPT: scriptFile, TANDREL_SYNC_PASS_MS: '3600000' },
+    env: { PATH: `${bin}:${process.env.PATH ?? ''}`, DISPLAY: process.env.DISPLAY || ':105', TANDREL_SYNC_SCRIPT: scriptFile, TANDREL_SYNC_PASS_MS: '3600000', ...pageTimers({ toast: TEST_TOAST_MS }) },
     timeoutMs: 90_000,
   });
   host = signed.host;

@@ -112,12 +112,15 @@ function writeScript(steps: unknown[]): void {
   fs.writeFileSync(scriptFile, JSON.stringify(steps));
 }
 
+// The quit tests need the page's answer: the product's own wait for it, not the harness's short one.
+const PRODUCT_CLOSE_WAIT = { TANDREL_TEST_APP_CLOSE_WAIT_MS: '2000' };
+
 beforeAll(async () => {
   scriptFile = path.join(fs.mkdtempSync('/tmp/tandrel-sync-script-'), 'steps.json');
   writeScript([]);
   signed = await startSignedInHost({
     settings: { workspaceSyncEnabled: true, workspaceCredentials: { lifetimeSeconds: 70, refreshLeadSeconds: 60 } },
-    env: { TANDREL_SYNC_SCRIPT: scriptFile, ...folderChooserStandIn(path.dirname(scriptFile)) },
+    env: { TANDREL_SYNC_SCRIPT: scriptFile, ...folderChooserStandIn(path.dirname(scriptFile)), ...PRODUCT_CLOSE_WAIT },
   });
   host = signed.host;
   driveRoot = path.join(host.home, 'Tandrel', 'cloud-drive');
@@ -285,7 +288,7 @@ describe('no helper is left behind', () => {
 
   async function signedInAgain(): Promise<HostProcess> {
     const tokens = await signIn(signed.service.url, 'ada');
-    const again = await startHost({ home: host.home, args: [`--token=${tokens.accessToken}`, `--refresh-token=${tokens.refreshToken}`], env: { TANDREL_SYNC_SCRIPT: scriptFile } });
+    const again = await startHost({ home: host.home, args: [`--token=${tokens.accessToken}`, `--refresh-token=${tokens.refreshToken}`], env: { TANDREL_SYNC_SCRIPT: scriptFile, ...PRODUCT_CLOSE_WAIT } });
     host = again;
     return again;
   }
