@@ -13,6 +13,7 @@ import type { UploadSessionRecord, UploadSessions } from './uploadSessions.js';
 import { accountRoots, type AccountRoots, type WorkspaceStorage } from './workspaceStorage.js';
 
 const PREFIX = '/__control/workspace/';
+const SEED_PUTS_IN_FLIGHT = 16;
 
 export interface SeedObject {
   root?: 'workspace' | 'skills';
@@ -54,12 +55,14 @@ export class WorkspaceControl {
     const roots = this.roots(account);
     const seeds = objects.map(parseSeed);
     const { store } = await this.storage.running();
-    const keys: string[] = [];
-    for (const seed of seeds) {
-      const key = roots[seed.root ?? 'workspace'] + seed.path.replace(/^\/+/, '');
-      await store.put(key, seed.content ?? Buffer.alloc(seed.size ?? 0, 'x'), seed.contentType);
-      keys.push(key);
-    }
+    const keys = seeds.map((seed) => roots[seed.root ?? 'workspace'] + seed.path.replace(/^\/+/, ''));
+    // A few puts in flight at a time, one where a key comes twice (the later one wins).
+    const inFlight = new Set(keys).size === keys.length ? SEED_PUTS_IN_FLIGHT : 1;
+    let next = 0;
+    const putter = async () => {
+      for (let i = next++; i < seeds.length; i = next++) await store.put(keys[i], seeds[i].content ?? Buffer.alloc(seeds[i].size ?? 0, 'x'), seeds[i].contentType);
+    };
+    await Promise.all(Array.from({ length: Math.min(inFlight, seeds.length) }, putter));
     return keys;
   }
 
