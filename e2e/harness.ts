@@ -208,12 +208,34 @@ export function editHostConfig(home: string, change: Record<string, unknown>): v
   fs.writeFileSync(file, JSON.stringify({ ...config, ...change }, null, 2));
 }
 
-/** A renderer folder with the built pages and the test fixtures. */
+/**
+ * Mirrors the folder `from` at `to` with hard links, a tenth of a copy's time:
+ * a file of the mirror may be added or removed, never written in place (that
+ * would write the original). Copies where the two are on different disks.
+ */
+function linkTree(from: string, to: string): void {
+  fs.mkdirSync(to, { recursive: true });
+  for (const entry of fs.readdirSync(from, { withFileTypes: true })) {
+    const source = path.join(from, entry.name);
+    const target = path.join(to, entry.name);
+    if (entry.isDirectory()) linkTree(source, target);
+    else {
+      try {
+        fs.linkSync(source, target);
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'EXDEV') throw error;
+        fs.copyFileSync(source, target);
+      }
+    }
+  }
+}
+
+/** A renderer folder with the built pages and the test fixtures (linked: see `linkTree`). */
 function rendererWithFixtures(home: string): string {
   const dir = path.join(home, 'renderer');
   if (!fs.existsSync(dir)) {
-    fs.cpSync(builtRenderer, dir, { recursive: true });
-    fs.cpSync(fixtures, path.join(dir, 'fixtures'), { recursive: true });
+    linkTree(builtRenderer, dir);
+    linkTree(fixtures, path.join(dir, 'fixtures'));
   }
   return dir;
 }
