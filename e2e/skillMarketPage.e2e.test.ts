@@ -36,7 +36,7 @@ async function boxCentre(selector: string): Promise<{ x: number; y: number }> {
 async function centre(selector: string): Promise<{ x: number; y: number }> {
   let last = await boxCentre(selector);
   return waitFor(async () => {
-    await sleep(60);
+    await sleep(30);
     const now = await boxCentre(selector);
     const still = now.x === last.x && now.y === last.y;
     last = now;

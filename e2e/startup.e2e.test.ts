@@ -40,7 +40,7 @@ interface App {
 async function startApp(home: string, options: { args?: string[]; scripts?: Record<string, unknown> } = {}): Promise<App> {
   const socketPath = path.join(home, 'agent.sock');
   // The main page gives up on a held agent reply sooner than the app's 25 s (and later than a scripted 2 s delay).
-  const env: Record<string, string> = { TANDREL_AGENT_CONTROL: socketPath, TANDREL_SCREEN: '1280x720', ...pageTimers({ mainNativeReply: 5_000 }) };
+  const env: Record<string, string> = { TANDREL_AGENT_CONTROL: socketPath, TANDREL_SCREEN: '1280x720', ...pageTimers({ mainNativeReply: 2_500 }) };
   if (options.scripts) env.TANDREL_AGENT_SCRIPTS = JSON.stringify(options.scripts);
   const host = await startHost({ home, args: options.args, env });
   hosts.push(host);
