@@ -12,7 +12,7 @@ let kit: SignedInHost;
 const k = taskCenterKit(() => kit);
 const { page, click, clickText, cardCommand, answerBox, requests, toasts, go, control, api } = k;
 
-const POLL_MS = 1_500;
+const POLL_MS = 1_000;
 const TASKS = '[data-test=task-list-tab]';
 const PLANS = '[data-test=plan-list-tab]';
 const card = (id: string) => `[data-test=task-card][data-id="${id}"]`;
@@ -91,7 +91,7 @@ describe('task list', () => {
   });
 
   it('polls at its interval while a task runs, follows it to Success, stops, and stops on Plans until switched back', async () => {
-    await control('clock', { createdMs: 2 * POLL_MS, runMs: 2 * POLL_MS });
+    await control('clock', { createdMs: 3_000, runMs: 2 * POLL_MS });
     const { data: id } = await api('/api/v3/task/create', { ability_id: 'ab-price', inputs: { product: 'tea' } });
     // The first click opens the search box, the second searches: a first-page load.
     await click('[data-test=task-center] [data-test=search-toggle]');

@@ -12,7 +12,7 @@ const k = taskCenterKit(() => kit);
 const { page, click, answerBox, requests, toasts, go, control, api } = k;
 
 // The detail page's poll (the host's test setting; 5 s in the app).
-const POLL_MS = 1_500;
+const POLL_MS = 1_000;
 const DETAIL = '[data-test=task-detail]';
 const detailState = () => page<string | null>(`return shown('${DETAIL}')?.dataset.state ?? null;`);
 const cancelShown = () => page<boolean>(`return Boolean(shown('[data-test=task-cancel]'));`);
