@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServiceControl } from '../companions/agent-service/control.js';
 import type { AgentService } from '../companions/agent-service/server.js';
 import { startSignedInHost } from './signedInHost.js';
-import { type HostProcess, waitFor } from './harness.js';
+import { type HostProcess, animationsDone, waitFor } from './harness.js';
 
 const MAIN = 1;
 const LONG = 30_000;
@@ -263,6 +263,8 @@ describe('the collapsed sidebar', () => {
   it('the history button opens every row in a popover; opening a row closes it', async () => {
     await inPage('s.layout().setSidebarCollapsed(true); return true;');
     await waitFor(() => exists('[data-test=history-button]'), 'the history button');
+    // Clicked where it stands once the sidebar has stopped narrowing.
+    await animationsDone(host, MAIN);
     const loadsBefore = requests('/api/chat/history/timeline').length;
     await click('[data-test=history-button]');
     const popoverIds = () => inPage<string[]>("return [...document.querySelectorAll('[data-test=history-popover] [data-test=history-entry]')].filter((e) => e.offsetParent !== null).map((e) => e.dataset.sessionId);");
