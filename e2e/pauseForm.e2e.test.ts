@@ -4,7 +4,7 @@
 // the answered forms come back submitted from the stored resume.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type ChatPageKit, LONG, MAIN, startChatPage } from './chatPageKit.js';
-import { afterNewDocument, saveCapture, sleep, waitFor } from './harness.js';
+import { afterNewDocument, animationsDone, saveCapture, sleep, waitFor } from './harness.js';
 
 let kit: ChatPageKit;
 const shots = process.env.TANDREL_SHOTS_DIR;
@@ -23,6 +23,8 @@ async function capture(name: string): Promise<void> {
 }
 
 async function clickIn(selector: string): Promise<void> {
+  // The form slides from one question to the next: clicked where the target stands once it has.
+  await animationsDone(kit.host, MAIN);
   const box = await kit.page<{ x: number; y: number } | null>(`
     const el = document.querySelector(${JSON.stringify(selector)});
     if (!el) return null;
