@@ -3,16 +3,49 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import VueI18nPlugin from '@intlify/unplugin-vue-i18n/vite';
+import { buildSync } from 'esbuild';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { ElementPlusResolver } from 'unplugin-vue-components/resolvers';
-import type { PluginOption } from 'vite';
+import type { Plugin, PluginOption } from 'vite';
 
 const root = path.dirname(fileURLToPath(import.meta.url));
+
+/** Where the document's first frame is shown from: a classic script, so it runs as the document is parsed. */
+export const FIRST_FRAME_SCRIPT = 'first-frame.js';
+
+/**
+ * The first frame's script (frontend/startup/firstFrameScript.ts) built on its
+ * own into one small classic script, and named by the documents that hold the
+ * frame's markup, right after it.
+ */
+function firstFrameScript(): Plugin {
+  return {
+    name: 'tandrel-first-frame',
+    apply: 'build',
+    generateBundle() {
+      const built = buildSync({
+        entryPoints: [path.join(root, 'frontend/startup/firstFrameScript.ts')],
+        bundle: true,
+        write: false,
+        format: 'iife',
+        minify: true,
+        target: 'es2020',
+        alias: { '@': path.join(root, 'frontend'), '@shared': path.join(root, 'shared') },
+      });
+      this.emitFile({ type: 'asset', fileName: FIRST_FRAME_SCRIPT, source: built.outputFiles[0].text });
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => (html.includes('id="first-frame"') ? [{ tag: 'script', attrs: { src: `./${FIRST_FRAME_SCRIPT}` }, injectTo: 'body' }] : []),
+    },
+  };
+}
 
 export function pagePlugins(): PluginOption[] {
   return [
     vue(),
+    firstFrameScript(),
     // Each component of the kit is imported where a template uses it, with its own style sheet.
     Components({ resolvers: [ElementPlusResolver({ importStyle: 'css' })], dts: false, dirs: [] }),
     // Message tables are compiled here, so the page ships vue-i18n's runtime without its compiler.
