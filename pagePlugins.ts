@@ -15,9 +15,22 @@ const root = path.dirname(fileURLToPath(import.meta.url));
 export const FIRST_FRAME_SCRIPT = 'first-frame.js';
 
 /**
+ * A document's head with `first` (the first frame's script) and then its style
+ * sheets put before its module script: the frame's paint waits for those, not
+ * for the module's transfer.
+ */
+export function firstFrameHead(html: string, first: string): string {
+  const sheets = html.match(/[ \t]*<link rel="stylesheet"[^>]*>\n?/g) ?? [];
+  const rest = sheets.reduce((text, sheet) => text.replace(sheet, ''), html);
+  const at = rest.search(/[ \t]*<script type="module"/);
+  if (at === -1) return html;
+  return rest.slice(0, at) + `    ${first}\n` + sheets.join('') + rest.slice(at);
+}
+
+/**
  * The first frame's script (frontend/startup/firstFrameScript.ts) built on its
- * own into one small classic script, and named by the documents that hold the
- * frame's markup, right after it.
+ * own into one small classic script, run in the head of the documents that
+ * hold the frame's markup, before their style sheets and their module.
  */
 function firstFrameScript(): Plugin {
   return {
@@ -37,7 +50,10 @@ function firstFrameScript(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler: (html) => (html.includes('id="first-frame"') ? [{ tag: 'script', attrs: { src: `./${FIRST_FRAME_SCRIPT}` }, injectTo: 'body' }] : []),
+      handler: (html) => {
+        if (!html.includes('id="first-frame"')) return html;
+        return firstFrameHead(html, `<script src="./${FIRST_FRAME_SCRIPT}"></script>`);
+      },
     },
   };
 }
