@@ -3,16 +3,65 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import VueI18nPlugin from '@intlify/unplugin-vue-i18n/vite';
+import { buildSync } from 'esbuild';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { ElementPlusResolver } from 'unplugin-vue-components/resolvers';
-import type { PluginOption } from 'vite';
+import type { Plugin, PluginOption } from 'vite';
 
 const root = path.dirname(fileURLToPath(import.meta.url));
+
+/** Where the document's first frame is shown from: a classic script, so it runs as the document is parsed. */
+export const FIRST_FRAME_SCRIPT = 'first-frame.js';
+
+/**
+ * A document's head with `first` (the first frame's script) and then its style
+ * sheets put before its module script: the frame's paint waits for those, not
+ * for the module's transfer.
+ */
+export function firstFrameHead(html: string, first: string): string {
+  const sheets = html.match(/[ \t]*<link rel="stylesheet"[^>]*>\n?/g) ?? [];
+  const rest = sheets.reduce((text, sheet) => text.replace(sheet, ''), html);
+  const at = rest.search(/[ \t]*<script type="module"/);
+  if (at === -1) return html;
+  return rest.slice(0, at) + `    ${first}\n` + sheets.join('') + rest.slice(at);
+}
+
+/**
+ * The first frame's script (frontend/startup/firstFrameScript.ts) built on its
+ * own into one small classic script, run in the head of the documents that
+ * hold the frame's markup, before their style sheets and their module.
+ */
+function firstFrameScript(): Plugin {
+  return {
+    name: 'tandrel-first-frame',
+    apply: 'build',
+    generateBundle() {
+      const built = buildSync({
+        entryPoints: [path.join(root, 'frontend/startup/firstFrameScript.ts')],
+        bundle: true,
+        write: false,
+        format: 'iife',
+        minify: true,
+        target: 'es2020',
+        alias: { '@': path.join(root, 'frontend'), '@shared': path.join(root, 'shared') },
+      });
+      this.emitFile({ type: 'asset', fileName: FIRST_FRAME_SCRIPT, source: built.outputFiles[0].text });
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => {
+        if (!html.includes('id="first-frame"')) return html;
+        return firstFrameHead(html, `<script src="./${FIRST_FRAME_SCRIPT}"></script>`);
+      },
+    },
+  };
+}
 
 export function pagePlugins(): PluginOption[] {
   return [
     vue(),
+    firstFrameScript(),
     // Each component of the kit is imported where a template uses it, with its own style sheet.
     Components({ resolvers: [ElementPlusResolver({ importStyle: 'css' })], dts: false, dirs: [] }),
     // Message tables are compiled here, so the page ships vue-i18n's runtime without its compiler.

@@ -73,21 +73,29 @@ function paintExpression(origin: string | null, reloadedOnly: boolean): string {
   })()`;
 }
 
-/** Where the field is once it takes input (null before), and a watch that notes when typed text is shown. */
+/**
+ * Where the field is once it takes input (null before), and a watch that notes
+ * when typed text is shown. A click there must reach the field: nothing drawn
+ * over it that takes the pointer (a mask that is fading out takes none).
+ */
 function fieldExpression(selector: string): string {
   return `(() => {
     const field = document.querySelector(${JSON.stringify(selector)});
-    if (!field || document.querySelector('[data-test=start-mask]')) return null;
+    if (!field) return null;
     if (field.isContentEditable === false && field.tagName !== 'INPUT') return null;
     if (field.closest('.is-disabled') || field.disabled) return null;
     const box = field.getBoundingClientRect();
     if (!box.width || !box.height) return null;
+    const x = box.x + Math.min(box.width / 2, 40);
+    const y = box.y + box.height / 2;
+    const hit = document.elementFromPoint(x, y);
+    if (!hit || !field.contains(hit)) return null;
     window.__benchShownAt = null;
     const shown = () => (field.value ?? field.textContent ?? '').includes('x');
     const note = () => requestAnimationFrame(() => { if (window.__benchShownAt === null && shown()) window.__benchShownAt = performance.timeOrigin + performance.now(); });
     field.addEventListener('input', note);
     new MutationObserver(note).observe(field, { subtree: true, childList: true, characterData: true });
-    return { x: box.x + Math.min(box.width / 2, 40), y: box.y + box.height / 2 };
+    return { x, y };
   })()`;
 }
 

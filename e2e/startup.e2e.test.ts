@@ -198,7 +198,7 @@ describe('signed out, then signed in through the sign-in window', () => {
       return found.length === 2 ? found : null;
     }, 'the timeline of the second start', LONG);
     expect(timelines[0]).toMatch(/\[info\].*: entry \d+ ms.*chromium_spawned \d+ ms.*page_navigation \d+ ms.*sign_in_shown \d+ ms$/);
-    for (const name of ['entry', 'chromium_spawned', 'host_loaded', 'app_ready', 'main_window', 'page_navigation', 'first_contentful_paint', 'shell_ready', 'user_info_ready']) {
+    for (const name of ['entry', 'chromium_spawned', 'host_loaded', 'app_ready', 'main_window', 'page_navigation', 'first_contentful_paint', 'first_screen_painted', 'shell_ready', 'user_info_ready']) {
       expect(timelines[1]).toMatch(new RegExp(`\\b${name}(\\(\\w+\\))? \\d+ ms`));
     }
     expect(timelines[1]).toMatch(/conversation_ready\(\w+\) \d+ ms$/);
@@ -285,4 +285,28 @@ describe('tokens on the host command line', () => {
     await waitFor(() => loginsWith(second.agent, pair.accessToken).length > 0, 'the sign-in of the second start', LONG);
     expect(await hashOf(second.host)).toBe('#/conversation');
   }, 60_000);
+});
+
+describe("the main window's first frame", () => {
+  it("is drawn by the document in the stored locale before the page's code runs, and gives way to the page's own first screen", async () => {
+    const { host } = await startApp(homeForService(service.url));
+    await waitFor(() => host.eval(MAIN, "document.readyState === 'complete'"), 'the first load', LONG);
+    // Read once the body is parsed, before the page's module has run.
+    const source = `document.addEventListener('readystatechange', () => {
+      if (document.readyState !== 'interactive') return;
+      const frame = document.getElementById('first-frame');
+      const shown = frame ? [...frame.querySelectorAll('span')].filter((span) => getComputedStyle(span).display !== 'none') : [];
+      window.__firstFrame = { drawn: Boolean(frame) && getComputedStyle(frame).display !== 'none', text: shown.map((span) => span.textContent).join('|') };
+    });`;
+    await host.call('cdp', { windowId: MAIN, method: 'Page.addScriptToEvaluateOnNewDocument', params: { source } });
+    await host.eval(MAIN, "localStorage.setItem('tandrel:locale', 'en-US')");
+    await reload(host);
+    await waitFor(
+      () => host.eval(MAIN, "Boolean(window.__firstFrame) && !document.getElementById('first-frame') && document.getElementById('app').childElementCount > 0"),
+      "the page's own first screen",
+      LONG,
+    );
+    expect(await host.eval(MAIN, 'window.__firstFrame')).toEqual({ drawn: true, text: 'Connecting to service. Please wait...' });
+    expect(await host.eval(MAIN, "document.documentElement.hasAttribute('data-first-frame')")).toBe(false);
+  }, LONG);
 });

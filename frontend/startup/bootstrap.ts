@@ -19,6 +19,8 @@ import { installWindowDragStrip } from '@/startup/windowDragStrip';
 import { installDevToolsShortcut } from '@/startup/devToolsShortcut';
 import { afterNextPaint } from '../utils/afterNextPaint';
 import { holdUntilFirstPaint } from '../utils/firstPaint';
+import { removeFirstFrame } from './firstFrame';
+import { reportStartupMark } from './startupReport';
 
 export const FLOAT_WINDOW_SYNC_DELAY_MS = 1_000;
 
@@ -115,6 +117,16 @@ export async function bootstrap(config: StaticConfig, root: Component, kind: Win
   if (kind === 'main') holdRequestsUntil(storedSignInRead.promise);
   holdUntilFirstPaint(firstScreenPainted());
   buildPage(config, root, kind);
+  // The document's first frame stays over the page until the page's own first screen has painted
+  // (a timeline entry of its own: the first contentful paint is the frame's).
+  if (kind === 'main') {
+    void firstScreenPainted().then(() => {
+      removeFirstFrame();
+      reportStartupMark('first_screen_painted');
+    });
+  } else {
+    removeFirstFrame();
+  }
   if (kind === 'main') {
     markStartup('shell_ready');
     setTimeout(() => void import('@/views/float-window/floatWindowSync').then(({ initFloatWindowSync }) => initFloatWindowSync()), FLOAT_WINDOW_SYNC_DELAY_MS);

@@ -4,7 +4,7 @@
 import { EventEmitter } from 'node:events';
 import path from 'node:path';
 import type { KeyObject } from 'node:crypto';
-import semver from 'semver';
+import { semver } from './lazySemver.js';
 import { logger as hostLogger } from '../logger.js';
 import { type ExpectedPackage, ManifestError, type PackageManifest, verifyManifest } from './manifest.js';
 import { type DownloadProgress, downloadPackage, hashFile } from './packageDownload.js';
@@ -107,7 +107,7 @@ export class UpdateEngine extends EventEmitter<UpdateEngineEvents> {
       this.emit('error', error);
       return this.notAvailable(error.message);
     }
-    if (!semver.valid(manifest.version) || !semver.valid(this.app.version) || !semver.gt(manifest.version, this.app.version)) {
+    if (!semver().valid(manifest.version) || !semver().valid(this.app.version) || !semver().gt(manifest.version, this.app.version)) {
       return this.notAvailable(`manifest version ${manifest.version} is not newer than ${this.app.version}`);
     }
     this.checked = manifest;

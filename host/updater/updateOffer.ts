@@ -1,7 +1,7 @@
 // Whether the service's latest record is offered to the user: only a strictly
 // higher version, and not one the user skipped or already answered, unless
 // the record forces it or the check ignores skipped versions.
-import semver from 'semver';
+import { semver } from './lazySemver.js';
 import type { UpdateCheckResult } from '../../shared/contracts/channels/updaterChannels.js';
 import { logger } from '../logger.js';
 import type { UpdateInfo } from './updateService.js';
@@ -18,11 +18,11 @@ export interface OfferContext {
 
 /** A version that does not parse is not higher. */
 function isNewer(version: unknown, current: string): boolean {
-  if (typeof version !== 'string' || !semver.valid(version) || !semver.valid(current)) {
+  if (typeof version !== 'string' || !semver().valid(version) || !semver().valid(current)) {
     logger.warn(`update version ${String(version)} (running ${current}) is not a version; not offered`);
     return false;
   }
-  return semver.gt(version, current);
+  return semver().gt(version, current);
 }
 
 /** The check's answer when the record offers nothing; null when its version is offered. */

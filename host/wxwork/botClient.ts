@@ -1,6 +1,7 @@
 // The one place that meets the WeCom AI-bot kit: a client, stream ids and the
-// attachment decryption. The kit's own reconnection stays on.
-import { WSClient, decryptFile, generateReqId } from '@wecom/aibot-node-sdk';
+// attachment decryption. The kit's own reconnection stays on. The kit (with
+// its HTTP and WebSocket clients) loads at its first use, not with the host.
+import { createRequire } from 'node:module';
 import { logger } from '../logger.js';
 import type { BotFrame } from './frames.js';
 
@@ -43,9 +44,17 @@ const kitLogger = {
   error: (message: string, ...args: unknown[]) => logger.warn(`[wecom] ${message}`, ...args),
 };
 
+type Kit = typeof import('@wecom/aibot-node-sdk');
+let kit: Kit | undefined;
+
+function botKit(): Kit {
+  kit ??= createRequire(import.meta.url)('@wecom/aibot-node-sdk') as Kit;
+  return kit;
+}
+
 export function createBotClient(botId: string, secret: string): BotClient {
   const wsUrl = testGatewayUrl();
-  const client = new WSClient({ botId, secret, logger: kitLogger, ...(wsUrl ? { wsUrl } : {}) });
+  const client = new (botKit().WSClient)({ botId, secret, logger: kitLogger, ...(wsUrl ? { wsUrl } : {}) });
   return {
     on: (event, handler) => void client.on(event, handler as (...args: unknown[]) => void),
     connect: () => void client.connect(),
@@ -56,10 +65,10 @@ export function createBotClient(botId: string, secret: string): BotClient {
 }
 
 export function newStreamId(): string {
-  return generateReqId('stream');
+  return botKit().generateReqId('stream');
 }
 
 /** The kit's decryption of an attachment with the frame's `aeskey`. */
 export function decryptAttachment(bytes: Buffer, aesKey: string): Buffer {
-  return decryptFile(bytes, aesKey);
+  return botKit().decryptFile(bytes, aesKey);
 }

@@ -49,9 +49,12 @@ export async function followTargets(b: CdpSession, listener: TargetListener): Pr
   b.onEvent('Target.targetDestroyed', ({ targetId }) => listener.gone(targetId));
   b.onEvent('Target.targetCrashed', ({ targetId }) => listener.crashed(targetId));
   b.onEvent('Target.targetInfoChanged', ({ targetInfo }) => listener.changed(targetInfo));
-  await b.send('Target.setDiscoverTargets', { discover: true });
-  await b.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
-  const { targetInfos } = await b.send('Target.getTargets');
+  // Sent together: the browser answers them in order, and the first answer waits for its start anyway.
+  const discovering = b.send('Target.setDiscoverTargets', { discover: true });
+  const attaching = b.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+  const listing = b.send('Target.getTargets');
+  await Promise.all([discovering, attaching]);
+  const { targetInfos } = await listing;
   for (const info of targetInfos) {
     if (info.type === 'page' && !listener.isKnown(info.targetId)) {
       await b.send('Target.attachToTarget', { targetId: info.targetId, flatten: true }).catch(() => undefined);

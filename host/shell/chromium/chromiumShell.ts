@@ -313,9 +313,11 @@ export class ChromiumShell implements Shell, WindowHost {
     else wireIsolatedWindow(window);
     if (options.minimumSize) window.setMinimumSize(options.minimumSize);
     const bounds = fitToScreen(options.bounds, this.screen);
-    if (bounds) await window.setBounds(bounds).catch(() => undefined);
+    // Sent before the navigation but not waited for: the window has its size long before its page's first frame.
+    const placed = bounds ? window.setBounds(bounds).catch(() => undefined) : undefined;
     // An isolated window starts on about:blank already.
     if (navigate && !(options.isolated && url === 'about:blank')) void window.loadURL(url).catch(() => undefined);
+    await placed;
     if (options.show === false) window.hide();
     else window.show();
     return window;

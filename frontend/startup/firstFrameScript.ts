@@ -1,0 +1,5 @@
+// Built on its own as the classic script the document runs first in its head
+// (see pagePlugins.ts): no module loading, no wait for the page entry.
+import { showFirstFrame } from './firstFrame';
+
+showFirstFrame();
