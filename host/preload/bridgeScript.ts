@@ -42,6 +42,8 @@ export interface PageScope {
 }
 
 type Listener = (event: object, ...args: unknown[]) => void;
+/** Gets a run of one-value pushes at once: its texts joined by line ends (a "lines" run), or its values. */
+type RunListener = (event: object, run: string | unknown[]) => void;
 
 interface PageMessage {
   t?: string;
@@ -89,6 +91,7 @@ export function pageBridge(config: BridgeConfig, page: PageScope): void {
   let closeVeto = false;
   const pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
   const listeners = new Map<string, Set<Listener>>();
+  const runListeners = new Map<string, Set<RunListener>>();
   /** Bumped when a listener comes or goes: a run of pushes takes a new copy of the listeners then. */
   let listenersVersion = 0;
 
@@ -160,6 +163,15 @@ export function pageBridge(config: BridgeConfig, page: PageScope): void {
       listeners.get(channel)?.delete(callback as Listener);
       listenersVersion += 1;
     },
+    onRuns(channel: unknown, callback: unknown): void {
+      if (!isAllowed(channel) || typeof callback !== 'function') return;
+      if (!runListeners.has(channel)) runListeners.set(channel, new Set());
+      runListeners.get(channel)!.add(callback as RunListener);
+    },
+    removeRunListener(channel: unknown, callback: unknown): void {
+      if (!isAllowed(channel)) return;
+      runListeners.get(channel)?.delete(callback as RunListener);
+    },
   };
 
   const callEach = (callbacks: Listener[], event: object, args: unknown[]): void => {
@@ -190,12 +202,30 @@ export function pageBridge(config: BridgeConfig, page: PageScope): void {
       }
     }
   };
+  // The listeners of runs get a run first, each all of it at once; the listeners of single values then get its values one by one.
+  const pushRun = (channel: string, run: string | unknown[]): void => {
+    const set = runListeners.get(channel);
+    if (set === undefined || set.size === 0) return;
+    const event = Object.freeze({});
+    for (const callback of [...set]) {
+      if (!set.has(callback)) continue;
+      try {
+        callback(event, run);
+      } catch (error) {
+        console.error(error);
+      }
+    }
+  };
   const handle = (message: PageMessage): void => {
     if (message.t === 'push') {
+      const args = message.a as unknown[];
+      pushRun(message.c as string, [Array.isArray(args) ? args[0] : undefined]);
       const set = listeners.get(message.c as string);
-      if (set) callEach([...set], Object.freeze({}), message.a as unknown[]);
+      if (set) callEach([...set], Object.freeze({}), args);
     } else if (message.t === 'pushes') {
-      if (Array.isArray(message.l)) pushEach(message.c as string, message.l);
+      if (!Array.isArray(message.l)) return;
+      pushRun(message.c as string, message.l);
+      pushEach(message.c as string, message.l);
     } else if (message.t === 'reply') {
       const waiting = pending.get(message.i as number);
       if (!waiting) return;
@@ -206,20 +236,38 @@ export function pageBridge(config: BridgeConfig, page: PageScope): void {
       closeVeto = Boolean(message.on);
     }
   };
+  /** Where the `count`th line from `start` ends (its line end, or the end of the text). */
+  const lineEnd = (text: string, start: number, count: number): number => {
+    let end = start - 1;
+    for (let i = 0; i < count; i++) {
+      end = text.indexOf('\n', end + 1);
+      if (end === -1) return text.length;
+    }
+    return end;
+  };
   // A batch is a JSON array of messages, then the texts of its "lines" runs, each after a line end.
   const run = (text: string): void => {
     const cut = text.indexOf('\n');
     const decoded = decode(cut === -1 ? text : text.slice(0, cut));
-    const lines = cut === -1 ? [] : text.slice(cut + 1).split('\n');
-    let next = 0;
-    for (const message of Array.isArray(decoded) ? decoded : [decoded]) {
+    const messages = (Array.isArray(decoded) ? decoded : [decoded]) as PageMessage[];
+    /** "lines" runs still to come: the last takes the rest of the text, found without a search. */
+    let runsLeft = 0;
+    for (const message of messages) if (message?.t === 'lines') runsLeft += 1;
+    let start = cut + 1;
+    for (const message of messages) {
       try {
-        if ((message as PageMessage).t === 'lines') {
-          const from = next;
-          next += Number((message as PageMessage).n);
-          pushEach((message as PageMessage).c as string, from === 0 && next === lines.length ? lines : lines.slice(from, next));
+        if (message?.t === 'lines') {
+          runsLeft -= 1;
+          const count = Number(message.n);
+          if (cut === -1 || !(count > 0) || start > text.length) continue;
+          const end = runsLeft === 0 ? text.length : lineEnd(text, start, count);
+          const lines = text.slice(start, end);
+          start = end + 1;
+          pushRun(message.c as string, lines);
+          // Split only for listeners of single values.
+          if ((listeners.get(message.c as string)?.size ?? 0) > 0) pushEach(message.c as string, count === 1 ? [lines] : lines.split('\n'));
         } else {
-          handle(message as PageMessage);
+          handle(message);
         }
       } catch (error) {
         console.error(error);
@@ -267,6 +315,7 @@ export function pageBridge(config: BridgeConfig, page: PageScope): void {
 
   // The page API. Each call takes a channel and at most one data value.
   const installed = new Map<unknown, Map<unknown, Listener>>();
+  const installedRuns = new Map<unknown, Map<unknown, RunListener>>();
   const desktopAPI = {
     send: (channel: unknown, data?: unknown) => transport.send(channel, data),
     showContextMenu: (params: unknown) => transport.send('show-context-menu', params),
@@ -289,6 +338,23 @@ export function pageBridge(config: BridgeConfig, page: PageScope): void {
       if (!listener) return;
       installed.get(channel)!.delete(callback);
       transport.removeListener(channel, listener);
+    },
+    /** The pushes of a channel a run at a time: a text of one-line texts joined by line ends, or an array of values. */
+    onRuns(channel: unknown, callback: unknown): void {
+      if (!isAllowed(channel) || typeof callback !== 'function') return;
+      if (!installedRuns.has(channel)) installedRuns.set(channel, new Map());
+      const byCallback = installedRuns.get(channel)!;
+      if (byCallback.has(callback)) return;
+      const listener: RunListener = (event, run) => (callback as RunListener)(event, run);
+      byCallback.set(callback, listener);
+      transport.onRuns(channel, listener);
+    },
+    removeRunListener(channel: unknown, callback: unknown): void {
+      if (!isAllowed(channel)) return;
+      const listener = installedRuns.get(channel)?.get(callback);
+      if (!listener) return;
+      installedRuns.get(channel)!.delete(callback);
+      transport.removeRunListener(channel, listener);
     },
     getStaticConfig: () => transport.invoke('get-static-config'),
     /** The absolute path of a File the page holds (dropped or picked), or "". */
