@@ -3,6 +3,8 @@
 // installs the transport and the page API on top of it.
 import { APP_ORIGIN, SYNC_PATH_PREFIX } from '../shell/chromium/appOrigin.js';
 import { BINDING_NAME, DISPATCH_NAME } from '../shell/chromium/bridgeNames.js';
+import type { UnpackAnswer, UnpackRequest } from './unpackWorker.js';
+import { unpackWorkerSource } from './unpackWorker.js';
 
 export interface BridgeConfig {
   origin: string;
@@ -13,6 +15,16 @@ export interface BridgeConfig {
   allowed: readonly string[] | null;
   /** Test setting: page timer lengths by name; null: the page's own. */
   timers?: Readonly<Record<string, number>> | null;
+  /** The source of the helper thread that unpacks large batches; absent: they are unpacked on the page's thread. */
+  unpackWorker?: string;
+}
+
+/** The page's side of the helper thread. */
+interface PageWorker {
+  onmessage: ((event: { data: UnpackAnswer }) => void) | null;
+  onerror: (() => void) | null;
+  postMessage(request: UnpackRequest): void;
+  terminate(): void;
 }
 
 interface PageEvent {
@@ -38,6 +50,9 @@ export interface PageScope {
   addEventListener(type: string, listener: (event: PageEvent) => void): void;
   readonly DecompressionStream: new (format: 'deflate-raw') => unknown;
   readonly Response: new (body: unknown) => { readonly body: { pipeThrough(transform: unknown): unknown }; text(): Promise<string> };
+  readonly Worker?: new (url: string) => PageWorker;
+  readonly Blob?: new (parts: string[], options: { type: string }) => unknown;
+  readonly URL?: { createObjectURL(blob: unknown): string };
   [name: string]: unknown;
 }
 
@@ -68,6 +83,7 @@ export function buildBridgeScript(allowedChannels: readonly string[] | null, tim
     syncPrefix: SYNC_PATH_PREFIX,
     allowed: allowedChannels,
     timers,
+    unpackWorker: unpackWorkerSource(),
   };
   // A development run (tsx) wraps named functions in a __name helper the page does not have.
   return `(() => { const __name = (target) => target; return (${pageBridge.toString()}); })()(${JSON.stringify(config)}, globalThis);`;
@@ -275,7 +291,50 @@ export function pageBridge(config: BridgeConfig, page: PageScope): void {
     }
   };
   const { DecompressionStream, Response } = page;
-  const unpack = (base64: string): Promise<string> => new Response(new Response(fromBase64(base64)).body.pipeThrough(new DecompressionStream('deflate-raw'))).text();
+  const unpackHere = (base64: string): Promise<string> => new Response(new Response(fromBase64(base64)).body.pipeThrough(new DecompressionStream('deflate-raw'))).text();
+  /** Batches the helper thread unpacks, by id, with their packed text (unpacked here should the thread fail). */
+  const unpacking = new Map<number, { packed: string; resolve(text: string): void; reject(error: Error): void }>();
+  let nextUnpack = 1;
+  /** The helper thread, started with the first packed batch; null: none, they are unpacked here. */
+  let worker: PageWorker | null | undefined;
+  const startWorker = (): PageWorker | null => {
+    const { Worker, Blob, URL } = page;
+    if (!config.unpackWorker || typeof Worker !== 'function' || typeof Blob !== 'function' || !URL) return null;
+    try {
+      const started = new Worker(URL.createObjectURL(new Blob([config.unpackWorker], { type: 'text/javascript' })));
+      started.onmessage = (event) => {
+        const answer = event.data;
+        const waiting = unpacking.get(answer.id);
+        if (!waiting) return;
+        unpacking.delete(answer.id);
+        if ('text' in answer) waiting.resolve(answer.text);
+        else waiting.reject(new Error(answer.error));
+      };
+      // A thread that fails (one that could not load, say) is given up: what it held, and all that follows, is unpacked here.
+      started.onerror = () => {
+        worker = null;
+        started.terminate();
+        for (const [id, waiting] of unpacking) {
+          unpacking.delete(id);
+          unpackHere(waiting.packed).then(waiting.resolve, waiting.reject);
+        }
+      };
+      return started;
+    } catch (_) {
+      return null;
+    }
+  };
+  // Unpacking takes the page's thread longer than reading the batch does: a helper thread does it.
+  const unpack = (base64: string): Promise<string> => {
+    if (worker === undefined) worker = startWorker();
+    const thread = worker;
+    if (thread === null) return unpackHere(base64);
+    const id = nextUnpack++;
+    return new Promise((resolve, reject) => {
+      unpacking.set(id, { packed: base64, resolve, reject });
+      thread.postMessage({ id, packed: base64 });
+    });
+  };
   /** Batches still being unpacked or waiting for one that is: later ones queue behind, to keep the order. */
   let backlog: Promise<void> | null = null;
   // The host sends the messages of a tick together, as an array, in order;
