@@ -59,8 +59,9 @@ async function startFloodedHost(checkout?: string, env: Record<string, string> =
        let replies = 0;
        Object.defineProperty(window, '__replies', { get: () => replies });
        const countText = (text) => { if (typeof text === 'string' && text.startsWith(prefix)) replies += 1; };
-       if (typeof window.desktopAPI.onRuns === 'function' && !${countEach}) {
-         window.desktopAPI.onRuns('native_response', (event, run) => {
+       const transport = window.__tandrelTransport;
+       if (typeof transport.onRuns === 'function' && !${countEach}) {
+         transport.onRuns('native_response', (event, run) => {
            if (typeof run !== 'string') return run.forEach(countText);
            lineStarts.lastIndex = 0;
            while (lineStarts.test(run)) replies += 1;

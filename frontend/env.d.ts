@@ -20,6 +20,7 @@ interface TandrelTransport {
   sendSync<T = unknown>(channel: string, ...args: unknown[]): T | undefined;
   on(channel: string, callback: (event: unknown, ...args: unknown[]) => void): void;
   removeListener(channel: string, callback: (event: unknown, ...args: unknown[]) => void): void;
+  /** A channel's pushes a run at a time: one-line texts joined by line ends (a text), or values (an array), in order. */
   onRuns(channel: string, callback: (event: unknown, run: string | unknown[]) => void): void;
   removeRunListener(channel: string, callback: (event: unknown, run: string | unknown[]) => void): void;
 }
@@ -33,9 +34,6 @@ interface DesktopAPI {
   invoke<T = unknown>(channel: string, data?: unknown): Promise<T>;
   on(channel: string, callback: (event: unknown, ...args: unknown[]) => void): void;
   removeListener(channel: string, callback: (event: unknown, ...args: unknown[]) => void): void;
-  /** A channel's pushes a run at a time: one-line texts joined by line ends (a text), or values (an array), in order. */
-  onRuns(channel: string, callback: (event: unknown, run: string | unknown[]) => void): void;
-  removeRunListener(channel: string, callback: (event: unknown, run: string | unknown[]) => void): void;
   getStaticConfig<T = unknown>(): Promise<T | null>;
   /** The absolute path of a File of this page (dropped or picked), or "". */
   getPathForFile(file: File): Promise<string>;

@@ -82,11 +82,14 @@ function listenOn(channel: HostChannel, listener: HostListener): () => void {
  */
 export type PushRun<V> = string | V[];
 
-/** Listens to a channel's pushes a run at a time, for a listener that reads many at once. The result removes it. */
+/**
+ * Listens to a channel's pushes a run at a time, for a listener that reads many at once. The page API
+ * has no such call: the bridge's transport under it serves it. The result removes it.
+ */
 function listenToRuns<C extends PushChannel>(channel: C, listener: (run: PushRun<PushArgs<C>[0]>) => void): () => void {
-  const bridge = api();
-  if (!bridge) return () => undefined;
+  const transport = typeof window === 'undefined' ? undefined : window.__tandrelTransport;
+  if (!transport) return () => undefined;
   const callback = (_event: unknown, run: string | unknown[]) => listener(run as PushRun<PushArgs<C>[0]>);
-  bridge.onRuns(channel, callback);
-  return () => bridge.removeRunListener(channel, callback);
+  transport.onRuns(channel, callback);
+  return () => transport.removeRunListener(channel, callback);
 }

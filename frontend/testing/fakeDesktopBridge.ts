@@ -1,6 +1,7 @@
 // A stand-in for the desktop shell's page bridge in unit tests: answers by
 // channel, records every call and pushes host messages to the page's
 // listeners. It is typed against the page API, so a change there breaks it.
+// Listeners of runs go through the bridge's transport, which it stands in for too.
 import type { HostChannel } from '@/host/bridge';
 
 export type BridgeCallKind = 'send' | 'sendSync' | 'invoke';
@@ -93,6 +94,18 @@ export function createFakeDesktopBridge(initial: BridgeHandlers = {}): FakeDeskt
         (listeners.get(channel) ?? []).filter((listener) => listener !== callback),
       );
     },
+    getStaticConfig<T>() {
+      return api.invoke<T | null>('get-static-config');
+    },
+    getPathForFile() {
+      return Promise.resolve('');
+    },
+  };
+
+  // The bridge's transport, for listeners of runs (the page API has none); it shares the listeners of the page API.
+  const transport: Pick<TandrelTransport, 'on' | 'removeListener' | 'onRuns' | 'removeRunListener'> = {
+    on,
+    removeListener: api.removeListener,
     onRuns(channel, callback) {
       const list = runListeners.get(channel) ?? [];
       if (!list.includes(callback)) runListeners.set(channel, [...list, callback]);
@@ -102,12 +115,6 @@ export function createFakeDesktopBridge(initial: BridgeHandlers = {}): FakeDeskt
         channel,
         (runListeners.get(channel) ?? []).filter((listener) => listener !== callback),
       );
-    },
-    getStaticConfig<T>() {
-      return api.invoke<T | null>('get-static-config');
-    },
-    getPathForFile() {
-      return Promise.resolve('');
     },
   };
 
@@ -132,12 +139,14 @@ export function createFakeDesktopBridge(initial: BridgeHandlers = {}): FakeDeskt
     listenerCount: (channel) => (listeners.get(channel)?.length ?? 0) + (runListeners.get(channel)?.length ?? 0),
     install({ shellFlag = true } = {}) {
       window.desktopAPI = api;
+      window.__tandrelTransport = transport as TandrelTransport;
       if (shellFlag) window.environment = { isDesktop: true };
       else delete window.environment;
       return bridge;
     },
     uninstall() {
       delete window.desktopAPI;
+      delete window.__tandrelTransport;
       delete window.environment;
     },
   };

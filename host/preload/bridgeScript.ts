@@ -179,6 +179,7 @@ export function pageBridge(config: BridgeConfig, page: PageScope): void {
       listeners.get(channel)?.delete(callback as Listener);
       listenersVersion += 1;
     },
+    /** The pushes of a channel a run at a time: a text of one-line texts joined by line ends, or an array of values. */
     onRuns(channel: unknown, callback: unknown): void {
       if (!isAllowed(channel) || typeof callback !== 'function') return;
       if (!runListeners.has(channel)) runListeners.set(channel, new Set());
@@ -374,7 +375,6 @@ export function pageBridge(config: BridgeConfig, page: PageScope): void {
 
   // The page API. Each call takes a channel and at most one data value.
   const installed = new Map<unknown, Map<unknown, Listener>>();
-  const installedRuns = new Map<unknown, Map<unknown, RunListener>>();
   const desktopAPI = {
     send: (channel: unknown, data?: unknown) => transport.send(channel, data),
     showContextMenu: (params: unknown) => transport.send('show-context-menu', params),
@@ -397,23 +397,6 @@ export function pageBridge(config: BridgeConfig, page: PageScope): void {
       if (!listener) return;
       installed.get(channel)!.delete(callback);
       transport.removeListener(channel, listener);
-    },
-    /** The pushes of a channel a run at a time: a text of one-line texts joined by line ends, or an array of values. */
-    onRuns(channel: unknown, callback: unknown): void {
-      if (!isAllowed(channel) || typeof callback !== 'function') return;
-      if (!installedRuns.has(channel)) installedRuns.set(channel, new Map());
-      const byCallback = installedRuns.get(channel)!;
-      if (byCallback.has(callback)) return;
-      const listener: RunListener = (event, run) => (callback as RunListener)(event, run);
-      byCallback.set(callback, listener);
-      transport.onRuns(channel, listener);
-    },
-    removeRunListener(channel: unknown, callback: unknown): void {
-      if (!isAllowed(channel)) return;
-      const listener = installedRuns.get(channel)?.get(callback);
-      if (!listener) return;
-      installedRuns.get(channel)!.delete(callback);
-      transport.removeRunListener(channel, listener);
     },
     getStaticConfig: () => transport.invoke('get-static-config'),
     /** The absolute path of a File the page holds (dropped or picked), or "". */
