@@ -298,11 +298,13 @@ export function pageBridge(config: BridgeConfig, page: PageScope): void {
   let nextUnpack = 1;
   /** The helper thread, started with the first packed batch; null: none, they are unpacked here. */
   let worker: PageWorker | null | undefined;
+  // Taken now, before the page's own code runs, as the page's unpacking above is.
+  const { Worker, Blob } = page;
+  const createObjectURL = typeof page.URL?.createObjectURL === 'function' ? page.URL.createObjectURL.bind(page.URL) : undefined;
   const startWorker = (): PageWorker | null => {
-    const { Worker, Blob, URL } = page;
-    if (!config.unpackWorker || typeof Worker !== 'function' || typeof Blob !== 'function' || !URL) return null;
+    if (!config.unpackWorker || typeof Worker !== 'function' || typeof Blob !== 'function' || !createObjectURL) return null;
     try {
-      const started = new Worker(URL.createObjectURL(new Blob([config.unpackWorker], { type: 'text/javascript' })));
+      const started = new Worker(createObjectURL(new Blob([config.unpackWorker], { type: 'text/javascript' })));
       started.onmessage = (event) => {
         const answer = event.data;
         const waiting = unpacking.get(answer.id);
