@@ -7,7 +7,8 @@
 // BENCH_MODES=replies,garbage runs some modes only; BENCH_HOST_PROFILE and
 // BENCH_PAGE_PROFILE name files for CPU profiles of the host and the page;
 // BENCH_BASELINE=<a built checkout> floods that build's host and page too
-// ("before"), in the same rounds.
+// ("before"), in the same rounds. BENCH_COUNT_EACH=1 counts the page's replies
+// one push at a time even where the bridge hands on runs.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -37,6 +38,7 @@ const stoppers: Array<() => Promise<unknown>> = [];
 
 /** A host of this checkout, or of a built one (its own harness, build and stand-ins), with the agent's test control and a count of the replies its main page gets. */
 async function startFloodedHost(checkout?: string, env: Record<string, string> = {}): Promise<{ host: HostProcess; agent: AgentControl }> {
+  const countEach = process.env.BENCH_COUNT_EACH === '1';
   const kit = checkout ? ((await import(path.join(path.resolve(checkout), 'e2e', 'harness.ts'))) as Harness) : harness;
   const Control = checkout ? ((await import(path.join(path.resolve(checkout), 'e2e', 'agentControl.ts'))) as { AgentControl: typeof AgentControl }).AgentControl : AgentControl;
   if (checkout) stoppers.push(() => kit.stopAll());
@@ -49,11 +51,24 @@ async function startFloodedHost(checkout?: string, env: Record<string, string> =
   await agent.connect();
   await host.eval(
     MAIN,
-    // Counted in a local, as the plain reader counts.
+    // Counted in a local. Where the bridge hands on runs, a run at a time (as the native client reads them), with one
+    // pattern: a line-by-line count costs the page more than all the rest of its reading (BENCH_COUNT_EACH=1: one by one).
     `(() => {
+       const prefix = '{"commandID":"flood_reply"';
+       const lineStarts = /^\\{"commandID":"flood_reply"/gm;
        let replies = 0;
        Object.defineProperty(window, '__replies', { get: () => replies });
-       window.desktopAPI.on('native_response', (event, text) => { if (typeof text === 'string' && text.startsWith('{"commandID":"flood_reply"')) replies += 1; });
+       const countText = (text) => { if (typeof text === 'string' && text.startsWith(prefix)) replies += 1; };
+       const transport = window.__tandrelTransport;
+       if (typeof transport.onRuns === 'function' && !${countEach}) {
+         transport.onRuns('native_response', (event, run) => {
+           if (typeof run !== 'string') return run.forEach(countText);
+           lineStarts.lastIndex = 0;
+           while (lineStarts.test(run)) replies += 1;
+         });
+       } else {
+         window.desktopAPI.on('native_response', (event, text) => countText(text));
+       }
        return true;
      })()`,
   );

@@ -20,6 +20,9 @@ interface TandrelTransport {
   sendSync<T = unknown>(channel: string, ...args: unknown[]): T | undefined;
   on(channel: string, callback: (event: unknown, ...args: unknown[]) => void): void;
   removeListener(channel: string, callback: (event: unknown, ...args: unknown[]) => void): void;
+  /** A channel's pushes a run at a time: one-line texts joined by line ends (a text), or values (an array), in order. */
+  onRuns(channel: string, callback: (event: unknown, run: string | unknown[]) => void): void;
+  removeRunListener(channel: string, callback: (event: unknown, run: string | unknown[]) => void): void;
 }
 
 interface DesktopAPI {

@@ -29,6 +29,7 @@ export const desktopBridge = {
   sendSync: sendSyncOn,
   invoke: invokeOn,
   on: listenOn,
+  onRuns: listenToRuns,
 
   /** The path of a file the user dropped on the page; empty without the bridge. */
   getPathForFile(file: File): Promise<string> {
@@ -73,4 +74,22 @@ function listenOn(channel: HostChannel, listener: HostListener): () => void {
   const callback = (_event: unknown, ...args: unknown[]) => listener(...args);
   bridge.on(channel, callback);
   return () => bridge.removeListener(channel, callback);
+}
+
+/**
+ * A run of one-value pushes as the host sent it: texts without line ends
+ * joined by "\n" into one text (one value per line), or the values in order.
+ */
+export type PushRun<V> = string | V[];
+
+/**
+ * Listens to a channel's pushes a run at a time, for a listener that reads many at once. The page API
+ * has no such call: the bridge's transport under it serves it. The result removes it.
+ */
+function listenToRuns<C extends PushChannel>(channel: C, listener: (run: PushRun<PushArgs<C>[0]>) => void): () => void {
+  const transport = typeof window === 'undefined' ? undefined : window.__tandrelTransport;
+  if (!transport) return () => undefined;
+  const callback = (_event: unknown, run: string | unknown[]) => listener(run as PushRun<PushArgs<C>[0]>);
+  transport.onRuns(channel, callback);
+  return () => transport.removeRunListener(channel, callback);
 }

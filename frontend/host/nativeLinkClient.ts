@@ -4,7 +4,7 @@ import type { SettingNativeAsk, SettingNativeResponse } from '@shared/contracts/
 import type { NativeHostNotice } from '@shared/events/native';
 import { ipcEvents } from '@shared/events/ipc';
 import { nativeEvents } from '@shared/events/native';
-import { desktopBridge } from './bridge';
+import { desktopBridge, type PushRun } from './bridge';
 
 export type { SettingNativeAsk, SettingNativeRequest, SettingNativeResponse } from '@shared/contracts/channels/nativeChannels';
 
@@ -23,9 +23,9 @@ export function restartNative(): Promise<boolean> {
   return desktopBridge.invoke(ipcEvents.RESTART_NATIVE);
 }
 
-/** Each delivery on native_response, as it came (main window only); the result unsubscribes. */
-export function onNativeResponse(listener: (delivery: string | NativeHostNotice) => void): () => void {
-  return desktopBridge.on(nativeEvents.NATIVE_RESPONSE, listener);
+/** The deliveries on native_response a run at a time, as they came: one-line texts joined by line ends, or deliveries in order (main window only); the result unsubscribes. */
+export function onNativeResponseRuns(listener: (run: PushRun<string | NativeHostNotice>) => void): () => void {
+  return desktopBridge.onRuns(nativeEvents.NATIVE_RESPONSE, listener);
 }
 
 /** Main window: the settings window's commands the host passes on, each with its request id. */

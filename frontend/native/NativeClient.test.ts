@@ -136,6 +136,22 @@ describe('dispatch', () => {
     expect(slow).toHaveBeenCalledTimes(1);
   });
 
+  it('reads a run of lines: the replies waited for in it reach their callbacks in order, and a reply that sends a command is answered later in the run', async () => {
+    const { link, client } = setup();
+    const order: string[] = [];
+    client.send(command('c1'), () => {
+      order.push('c1');
+      client.send(command('c2'), () => void order.push('c2'));
+    });
+    client.registerServerCallback('status', () => void order.push('status'));
+    const flood = Array.from({ length: 1000 }, (_, i) => JSON.stringify({ commandID: 'flood_reply', payload: { seq: i } }));
+    link.deliverRun([...flood, replyText('c1', 200), ...flood, JSON.stringify({ commandID: 'status', payload: {} }), replyText('c2', 200), ...flood].join('\n'));
+    link.deliverRun([{ notice: 'native_closed', reason: 'gone' }]);
+    await settle();
+    expect(order).toEqual(['c1', 'status', 'c2']);
+    expect(client.pendingRequests.size).toBe(0);
+  });
+
   it('treats a frame whose commandID matches no request as a push event', async () => {
     const { link, client } = setup();
     const handler = vi.fn();

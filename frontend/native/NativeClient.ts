@@ -5,7 +5,7 @@ import { nativeEvents } from '@shared/events/native';
 import { setActiveNativeClient } from './activeNativeClient';
 import { createLogger } from '../utils/createLogger';
 import { isRecord } from '../utils/isRecord';
-import { isDesktopShell, nativeBridge, type NativeBridge, type NativeDelivery } from './nativeBridge';
+import { isDesktopShell, nativeBridge, type NativeBridge, type NativeDelivery, type NativeDeliveryRun } from './nativeBridge';
 import { NativeDeliveryReader } from './nativeDeliveryReader';
 import { nativeFeedback } from './nativeFeedback';
 import {
@@ -97,7 +97,7 @@ export class NativeClient {
       },
       log,
     );
-    this.bridge.onNativeResponse((text) => this.handleDelivery(text));
+    this.bridge.onNativeResponse((run) => this.handleRun(run));
     setInterval(() => this.sendTemp(), FLUSH_INTERVAL_MS);
   }
 
@@ -176,6 +176,12 @@ export class NativeClient {
   /** One delivery on native_response: the agent's output or the host's notice. */
   handleDelivery(delivery: NativeDelivery): void {
     this.reader.read(delivery);
+  }
+
+  /** A run of deliveries, in order: one-line texts joined by line ends, or deliveries one by one. */
+  handleRun(run: NativeDeliveryRun): void {
+    if (typeof run === 'string') this.reader.readLines(run);
+    else for (const delivery of run) this.reader.read(delivery);
   }
 
   handleNativeResponse(text: string): void {

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeDesktopBridge, type FakeDesktopBridge } from '@/testing/fakeDesktopBridge';
 import { BRIDGE_UNAVAILABLE } from '@/host/bridge';
-import { isDesktopShell, nativeBridge, type NativeDelivery } from './nativeBridge';
+import { isDesktopShell, nativeBridge, type NativeDeliveryRun } from './nativeBridge';
 
 let bridge: FakeDesktopBridge;
 
@@ -57,15 +57,17 @@ describe('inside the desktop shell', () => {
     expect(nativeBridge.sendToNative('{}')).toBe(false);
   });
 
-  it('passes each text delivery on native_response to the listener until removed', () => {
-    const texts: NativeDelivery[] = [];
-    const remove = nativeBridge.onNativeResponse((text) => texts.push(text));
+  it('passes the runs on native_response to the listener until removed, without what is neither a text nor a notice', () => {
+    const runs: NativeDeliveryRun[] = [];
+    const remove = nativeBridge.onNativeResponse((run) => runs.push(run));
     expect(bridge.listenerCount('native_response')).toBe(1);
     bridge.push('native_response', 'native_started');
     bridge.push('native_response', 42);
+    bridge.push('native_response', { notice: 'native_closed', reason: 'gone' });
+    bridge.pushLines('native_response', ['{"a":1}', '{"b":2}']);
     remove();
     bridge.push('native_response', 'after removal');
-    expect(texts).toEqual(['native_started']);
+    expect(runs).toEqual([['native_started'], [{ notice: 'native_closed', reason: 'gone' }], '{"a":1}\n{"b":2}']);
     expect(bridge.listenerCount('native_response')).toBe(0);
   });
 });

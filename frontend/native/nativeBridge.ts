@@ -10,6 +10,8 @@ export { isDesktopShell };
 
 /** One delivery on native_response: a text of the agent's output, or a notice of the host's own. */
 export type NativeDelivery = string | NativeHostNotice;
+/** A run of deliveries as the host sent them: texts of one line each joined by line ends, or deliveries in order. */
+export type NativeDeliveryRun = string | NativeDelivery[];
 
 function isHostNotice(value: unknown): value is NativeHostNotice {
   if (typeof value !== 'object' || value === null) return false;
@@ -58,11 +60,15 @@ export const nativeBridge = {
     return updateLogLevelAndRelaunch(level);
   },
 
-  /** Each delivery of the agent's output and each host notice (main window only); the result unsubscribes. */
-  onNativeResponse(listener: (delivery: NativeDelivery) => void): () => void {
+  /** The agent's output and the host's notices a run at a time, in order (main window only); the result unsubscribes. */
+  onNativeResponse(listener: (run: NativeDeliveryRun) => void): () => void {
     if (!isDesktopShell()) return () => undefined;
-    return nativeLink.onNativeResponse((delivery: unknown) => {
-      if (typeof delivery === 'string' || isHostNotice(delivery)) listener(delivery);
+    return nativeLink.onNativeResponseRuns((run) => {
+      if (typeof run === 'string') listener(run);
+      else {
+        const deliveries = run.filter((delivery) => typeof delivery === 'string' || isHostNotice(delivery));
+        if (deliveries.length > 0) listener(deliveries);
+      }
     });
   },
 };

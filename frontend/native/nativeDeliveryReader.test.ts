@@ -192,3 +192,74 @@ describe('records nothing waits for', () => {
     expect(log.error).not.toHaveBeenCalled();
   });
 });
+
+describe('a run of lines read at once', () => {
+  /** A reader whose message handler may make an id wanted, as a reply that sends a command does. */
+  function readerOf(wanted: string[]) {
+    const ids = new Set(wanted);
+    const seen: unknown[] = [];
+    const log = { info: vi.fn(), warning: vi.fn(), error: vi.fn(), debug: vi.fn(), log: vi.fn() } satisfies ScopedLogger;
+    const reader = new NativeDeliveryReader(
+      {
+        closed: (reason) => seen.push(['closed', reason]),
+        started: () => seen.push(['started']),
+        message: (record) => {
+          seen.push(record);
+          if (typeof record.wants === 'string') ids.add(record.wants);
+        },
+        isWanted: (id) => ids.has(id),
+      },
+      log,
+    );
+    return { reader, seen, log };
+  }
+  const flood = (seq: number, extra = '') => `{"commandID":"flood_reply","payload":{"seq":${seq}}${extra}}`;
+
+  // Each run is read as a whole and, in a reader of its own, one line at a time: both must come out the same.
+  it.each([
+    ['records nobody waits for, and a wanted one between them', [flood(1), flood(2), '{"commandID":"cmd-1","code":200}', flood(3)]],
+    ['a failure among them is handed on', [flood(1), '{"commandID":"flood_reply","payload":{"code":500}}', flood(2)]],
+    ['the id named again, or at the end, is parsed', [flood(1), '{"commandID":"flood_reply","commandID":"cmd-1"}', '{"payload":1,"commandID":"flood_reply"}']],
+    ['another id nobody waits for, then an id with an escape', [flood(1), '{"commandID":"other","payload":[1,2]}', '{"commandID":"fl\\"ood","payload":1}']],
+    ['a reply that makes the flood wanted: the lines after it are handed on', [flood(1), '{"commandID":"cmd-1","wants":"flood_reply"}', flood(2), flood(3)]],
+    ['a record split over lines rejoins, whatever its id', [flood(1), '{"commandID":"flood_reply","payload":', '{"seq":2}}', flood(3)]],
+    ['chunks between records', [flood(1), '!@#ST:{"commandID":"cmd-1",', flood(2), '!@#ST:{"commandID":"cmd-1",', '!@#ED:"code":200}', flood(3)]],
+    ['control texts, garbage and empty texts', ['native_started', flood(1), '', 'not json', '[1,2,', flood(2), 'checkConnect', '']],
+    ['an empty text at the end drops unfinished chunks', [flood(1), '!@#ST:{"half":', '']],
+    ['a single empty text', ['']],
+    ['a blank or a lone carriage return makes a record no match', [`${flood(1)} `, `${flood(2)}\r`, flood(3)]],
+  ])('%s', (_name, lines) => {
+    const whole = readerOf(['cmd-1']);
+    whole.reader.readLines(lines.join('\n'));
+    const single = readerOf(['cmd-1']);
+    for (const line of lines) single.reader.read(line);
+    expect(whole.seen).toEqual(single.seen);
+    expect(whole.reader.pendingJsonMessage).toBe(single.reader.pendingJsonMessage);
+    for (const level of ['warning', 'error'] as const) expect(whole.log[level].mock.calls).toEqual(single.log[level].mock.calls);
+  });
+
+  it('passes over a long run of records nobody waits for and hands on the wanted one after it', () => {
+    const { reader, seen } = readerOf(['cmd-1']);
+    reader.readLines([...Array.from({ length: 10_000 }, (_, i) => flood(i)), '{"commandID":"cmd-1","code":200}'].join('\n'));
+    expect(seen).toEqual([{ commandID: 'cmd-1', code: 200 }]);
+  });
+
+  it('a line whose handling throws does not take the rest of the run with it', () => {
+    const seen: unknown[] = [];
+    const log = { info: vi.fn(), warning: vi.fn(), error: vi.fn(), debug: vi.fn(), log: vi.fn() } satisfies ScopedLogger;
+    const reader = new NativeDeliveryReader(
+      {
+        closed: () => undefined,
+        started: () => {
+          throw new Error('handler failed');
+        },
+        message: (record) => seen.push(record),
+        isWanted: () => true,
+      },
+      log,
+    );
+    reader.readLines(['native_started', '{"commandID":"cmd-1"}'].join('\n'));
+    expect(seen).toEqual([{ commandID: 'cmd-1' }]);
+    expect(log.error).toHaveBeenCalledWith('处理消息出错', expect.any(Error));
+  });
+});

@@ -4,7 +4,7 @@
 import { type NativeHostNotice, nativeEvents, nativeFraming } from '@shared/events/native';
 import type { ScopedLogger } from '../utils/createLogger';
 import { isRecord } from '../utils/isRecord';
-import { isIgnoredRecord } from './ignoredRecord';
+import { isIgnoredRecord, skipIgnoredRecords } from './ignoredRecord';
 import { JsonNesting } from './jsonNesting';
 import { LogBurst } from '@shared/logBurst';
 
@@ -133,6 +133,41 @@ export class NativeDeliveryReader {
     }
     // The common case first: a whole record nothing waits for, with no chunks or carried-over text before it.
     if (this.chunks === '' && this.carryOver === '' && this.isIgnored(delivery)) return;
+    this.readText(delivery);
+  }
+
+  /**
+   * A run of deliveries, each a text without line ends, joined by "\n": read
+   * as one by one. A run of records nothing waits for is passed over in one
+   * pattern test while no chunks or carried-over text stand before it.
+   */
+  readLines(run: string): void {
+    const isWanted = this.handlers.isWanted;
+    let start = 0;
+    for (;;) {
+      if (isWanted !== undefined && this.chunks === '' && this.carryOver === '') {
+        const next = skipIgnoredRecords(run, start, isWanted);
+        if (next !== start) {
+          // Past the last line, unless the last skipped one ended with a line end (an empty text follows).
+          if (next === run.length && run.charCodeAt(next - 1) !== 0x0a) return;
+          start = next;
+          continue;
+        }
+      }
+      const end = run.indexOf('\n', start);
+      const text = end === -1 ? run.slice(start) : run.slice(start, end);
+      // The pattern test above refused it already. One delivery that throws must not take the rest of the run with it.
+      try {
+        this.readText(text);
+      } catch (error) {
+        this.log.error('处理消息出错', error);
+      }
+      if (end === -1) return;
+      start = end + 1;
+    }
+  }
+
+  private readText(delivery: string): void {
     let text = delivery;
     if (text.startsWith(CHUNK_PREFIX)) {
       this.chunks += text.slice(CHUNK_PREFIX.length);

@@ -1,6 +1,7 @@
 // A stand-in for the desktop shell's page bridge in unit tests: answers by
 // channel, records every call and pushes host messages to the page's
 // listeners. It is typed against the page API, so a change there breaks it.
+// Listeners of runs go through the bridge's transport, which it stands in for too.
 import type { HostChannel } from '@/host/bridge';
 
 export type BridgeCallKind = 'send' | 'sendSync' | 'invoke';
@@ -17,6 +18,7 @@ export type BridgeHandler = (data: unknown) => unknown;
 export type BridgeHandlers = Partial<Record<BridgeCallKind, Partial<Record<HostChannel, BridgeHandler>>>>;
 
 type PageListener = (event: unknown, ...args: unknown[]) => void;
+type RunListener = (event: unknown, run: string | unknown[]) => void;
 
 export interface FakeDesktopBridge {
   /** The page API, as window.desktopAPI. */
@@ -31,8 +33,11 @@ export interface FakeDesktopBridge {
   clearCalls(): void;
   /** Sets, replaces or (without a handler) removes the answer of a channel. */
   handle(kind: BridgeCallKind, channel: HostChannel, handler?: BridgeHandler): void;
-  /** A host push: every page listener of the channel gets it. */
+  /** A host push: every page listener of the channel gets it (a listener of runs as a run of one). */
   push(channel: HostChannel, ...args: unknown[]): void;
+  /** A run of one-line texts as the host sends it: listeners of runs get them joined by line ends, the others one by one. */
+  pushLines(channel: HostChannel, texts: string[]): void;
+  /** Listeners of single pushes and of runs. */
   listenerCount(channel: HostChannel): number;
   /** Puts the bridge on window, with the shell flag unless told otherwise. */
   install(options?: { shellFlag?: boolean }): FakeDesktopBridge;
@@ -47,6 +52,7 @@ export function createFakeDesktopBridge(initial: BridgeHandlers = {}): FakeDeskt
     for (const [channel, handler] of Object.entries(initial[kind] ?? {})) if (handler) handlers.set(key(kind, channel), handler);
   }
   const listeners = new Map<string, PageListener[]>();
+  const runListeners = new Map<string, RunListener[]>();
   const calls: BridgeCall[] = [];
 
   const record = (kind: BridgeCallKind, channel: string, data: unknown) => {
@@ -96,6 +102,22 @@ export function createFakeDesktopBridge(initial: BridgeHandlers = {}): FakeDeskt
     },
   };
 
+  // The bridge's transport, for listeners of runs (the page API has none); it shares the listeners of the page API.
+  const transport: Pick<TandrelTransport, 'on' | 'removeListener' | 'onRuns' | 'removeRunListener'> = {
+    on,
+    removeListener: api.removeListener,
+    onRuns(channel, callback) {
+      const list = runListeners.get(channel) ?? [];
+      if (!list.includes(callback)) runListeners.set(channel, [...list, callback]);
+    },
+    removeRunListener(channel, callback) {
+      runListeners.set(
+        channel,
+        (runListeners.get(channel) ?? []).filter((listener) => listener !== callback),
+      );
+    },
+  };
+
   const bridge: FakeDesktopBridge = {
     api,
     calls,
@@ -107,17 +129,24 @@ export function createFakeDesktopBridge(initial: BridgeHandlers = {}): FakeDeskt
       else handlers.delete(key(kind, channel));
     },
     push(channel, ...args) {
+      for (const listener of [...(runListeners.get(channel) ?? [])]) listener(Object.freeze({}), [args[0]]);
       for (const listener of [...(listeners.get(channel) ?? [])]) listener(Object.freeze({}), ...args);
     },
-    listenerCount: (channel) => listeners.get(channel)?.length ?? 0,
+    pushLines(channel, texts) {
+      for (const listener of [...(runListeners.get(channel) ?? [])]) listener(Object.freeze({}), texts.join('\n'));
+      for (const text of texts) for (const listener of [...(listeners.get(channel) ?? [])]) listener(Object.freeze({}), text);
+    },
+    listenerCount: (channel) => (listeners.get(channel)?.length ?? 0) + (runListeners.get(channel)?.length ?? 0),
     install({ shellFlag = true } = {}) {
       window.desktopAPI = api;
+      window.__tandrelTransport = transport as TandrelTransport;
       if (shellFlag) window.environment = { isDesktop: true };
       else delete window.environment;
       return bridge;
     },
     uninstall() {
       delete window.desktopAPI;
+      delete window.__tandrelTransport;
       delete window.environment;
     },
   };

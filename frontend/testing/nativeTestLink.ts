@@ -1,6 +1,6 @@
 // A stand-in for the host side of the native link in unit tests.
 import type { NativeClientOptions } from '@/native/NativeClient';
-import type { NativeDelivery } from '@/native/nativeBridge';
+import type { NativeDelivery, NativeDeliveryRun } from '@/native/nativeBridge';
 
 export interface TestLink extends NonNullable<NativeClientOptions['bridge']> {
   /** Whether the agent process runs. */
@@ -13,10 +13,12 @@ export interface TestLink extends NonNullable<NativeClientOptions['bridge']> {
   commands(): Array<{ commandID: string; commandType: string; payload: Record<string, unknown> }>;
   /** One delivery on native_response. */
   deliver(delivery: NativeDelivery): void;
+  /** A run of deliveries, as the page bridge hands it on. */
+  deliverRun(run: NativeDeliveryRun): void;
 }
 
 export function createTestLink(): TestLink {
-  let listener: ((delivery: NativeDelivery) => void) | undefined;
+  let listener: ((run: NativeDeliveryRun) => void) | undefined;
   const link: TestLink = {
     up: true,
     deliverable: () => true,
@@ -33,7 +35,10 @@ export function createTestLink(): TestLink {
       return () => (listener = undefined);
     },
     deliver(delivery) {
-      listener?.(delivery);
+      listener?.([delivery]);
+    },
+    deliverRun(run) {
+      listener?.(run);
     },
   };
   return link;

@@ -4,14 +4,39 @@ import { PushBatcher } from '../shell/chromium/pushBatcher.js';
 import { APP_ORIGIN } from '../shell/chromium/appOrigin.js';
 import { DISPATCH_NAME } from '../shell/chromium/bridgeNames.js';
 import { type PageScope, pageBridge } from './bridgeScript.js';
+import { type UnpackAnswer, type UnpackRequest, type UnpackScope, unpackWorker, unpackWorkerSource } from './unpackWorker.js';
 
 type Dispatch = (batch: string, packed?: boolean) => Promise<void> | undefined;
 interface Transport {
   on(channel: string, callback: (event: object, ...args: unknown[]) => void): void;
   removeListener(channel: string, callback: unknown): void;
+  onRuns(channel: string, callback: (event: object, run: string | unknown[]) => void): void;
+  removeRunListener(channel: string, callback: unknown): void;
 }
 
-function installBridge(timers: Record<string, number> | null = null) {
+const workerScope = (postMessage: (answer: UnpackAnswer) => void): UnpackScope => ({ onmessage: null, postMessage, atob, DecompressionStream, Response: Response as unknown as UnpackScope['Response'] });
+
+/** The page's helper thread, in this process: the worker's own source runs on a scope of its own; `fails`: it never loads. */
+/** Requests handed to a helper thread, in all. */
+let workerRequests = 0;
+
+function workerClass(fails: boolean) {
+  return class {
+    onmessage: ((event: { data: UnpackAnswer }) => void) | null = null;
+    onerror: (() => void) | null = null;
+    private readonly scope = workerScope((answer) => setTimeout(() => this.onmessage?.({ data: answer })));
+    constructor() {
+      if (!fails) new Function('self', unpackWorkerSource())(this.scope);
+    }
+    postMessage(request: UnpackRequest): void {
+      workerRequests += 1;
+      setTimeout(() => (fails ? this.onerror?.() : this.scope.onmessage?.({ data: request })));
+    }
+    terminate(): void {}
+  };
+}
+
+function installBridge(timers: Record<string, number> | null = null, worker?: 'works' | 'fails') {
   const page = {
     location: { origin: APP_ORIGIN },
     btoa: (text: string) => Buffer.from(text, 'latin1').toString('base64'),
@@ -21,9 +46,10 @@ function installBridge(timers: Record<string, number> | null = null) {
     DecompressionStream,
     Response,
     __tandrelHostCall: () => undefined,
+    ...(worker ? { Worker: workerClass(worker === 'fails'), Blob, URL } : {}),
   } as unknown as PageScope;
   (page as { top: unknown }).top = page;
-  pageBridge({ origin: APP_ORIGIN, binding: '__tandrelHostCall', dispatch: DISPATCH_NAME, syncPrefix: '/sync/', allowed: null, timers }, page);
+  pageBridge({ origin: APP_ORIGIN, binding: '__tandrelHostCall', dispatch: DISPATCH_NAME, syncPrefix: '/sync/', allowed: null, timers, unpackWorker: unpackWorkerSource() }, page);
   const transport = page.__tandrelTransport as Transport;
   const seen: unknown[][] = [];
   const listen = (channel: string) => {
@@ -31,8 +57,18 @@ function installBridge(timers: Record<string, number> | null = null) {
     transport.on(channel, listener);
     return listener;
   };
-  return { page, dispatch: page[DISPATCH_NAME] as Dispatch, transport, seen, listen };
+  /** Runs as they came, each as the values it holds. */
+  const runs: unknown[][] = [];
+  const listenToRuns = (channel: string) => {
+    const listener = (_event: object, run: string | unknown[]) => runs.push([channel, ...(typeof run === 'string' ? run.split('\n') : run)]);
+    transport.onRuns(channel, listener);
+    return listener;
+  };
+  return { page, dispatch: page[DISPATCH_NAME] as Dispatch, transport, seen, listen, runs, listenToRuns };
 }
+
+/** Runs of values one after another, as listeners of single values get them. */
+const flatten = (runs: unknown[][]) => runs.flatMap(([channel, ...values]) => values.map((value) => [channel, value]));
 
 const run = (channel: string, values: unknown[]) => ({ t: 'pushes', c: channel, l: values });
 
@@ -107,6 +143,92 @@ describe('the page dispatcher', () => {
     expect(errors).toHaveLength(1);
     dispatch(JSON.stringify([run('r', ['next'])]));
     expect(seen).toEqual([['r', 'next']]);
+  });
+});
+
+describe('listeners of runs', () => {
+  /** Texts of the agent's output and a notice between them, as the host pushes them. */
+  const texts = [
+    ...Array.from({ length: 4000 }, (_, i) => `{"commandID":"flood_reply","payload":{"seq":${i}}}`),
+    'with a line end\n inside',
+    '',
+    ...Array.from({ length: 4000 }, (_, i) => `{"commandID":"r","payload":{"text":"é \\"${i}\\""}}`),
+  ];
+
+  it.each([
+    { name: 'unpacked on the page', worker: undefined },
+    { name: 'unpacked by the helper thread', worker: 'works' as const },
+    { name: 'a helper thread that fails: the page unpacks what it held', worker: 'fails' as const },
+  ])("get what the host's batcher sent, in order, as listeners of single values do: $name", async ({ worker }) => {
+    const { dispatch, seen, listen, runs, listenToRuns } = installBridge(null, worker);
+    const requestsBefore = workerRequests;
+    listen('native_response');
+    listenToRuns('native_response');
+    listenToRuns('a');
+    const batches: string[] = [];
+    const batcher = new PushBatcher((batch) => {
+      batches.push(batch);
+      return Promise.resolve();
+    });
+    texts.slice(0, 4001).forEach((text) => batcher.pushText('"native_response"', text));
+    batcher.pushValue('"native_response"', '{"notice":"native_closed","reason":"r"}');
+    batcher.push('{"t":"push","c":"a","a":[1,2]}');
+    texts.slice(4001).forEach((text) => batcher.pushText('"native_response"', text));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(batches.filter((batch) => batch.length >= PACK_FROM_CHARS).length).toBeGreaterThan(1);
+    await Promise.all(batches.map((batch) => (batch.length >= PACK_FROM_CHARS ? dispatch(packBatch(batch), true) : dispatch(batch))));
+    const expected = [...texts.slice(0, 4001), { notice: 'native_closed', reason: 'r' }, ...texts.slice(4001)];
+    expect(seen.map(([, value]) => value)).toEqual(expected);
+    // A whole push of several values comes to a listener of runs as its first value.
+    expect(flatten(runs)).toEqual([...expected.slice(0, 4002).map((value) => ['native_response', value]), ['a', 1], ...expected.slice(4002).map((value) => ['native_response', value])]);
+    // The texts without line ends came as joined runs, the others as values.
+    expect(runs.length).toBeLessThan(20);
+    expect(workerRequests > requestsBefore).toBe(worker !== undefined);
+  });
+
+  it('a listener of runs comes and goes between runs; one that throws stops neither the others nor the listeners of single values', () => {
+    const { dispatch, transport, seen, listen, runs, listenToRuns } = installBridge();
+    const errors: unknown[] = [];
+    const consoleError = console.error;
+    console.error = (error: unknown) => errors.push(error);
+    try {
+      listen('c');
+      transport.onRuns('c', () => {
+        throw new Error('listener failed');
+      });
+      const second = listenToRuns('c');
+      dispatch(`[{"t":"lines","c":"c","n":2},{"t":"pushes","c":"c","l":[3]}]\none\ntwo`);
+      transport.removeRunListener('c', second);
+      dispatch(`[{"t":"lines","c":"c","n":1}]\nfour`);
+    } finally {
+      console.error = consoleError;
+    }
+    expect(runs).toEqual([['c', 'one', 'two'], ['c', 3]]);
+    expect(seen).toEqual([['c', 'one'], ['c', 'two'], ['c', 3], ['c', 'four']]);
+    expect(errors).toHaveLength(3);
+  });
+});
+
+describe('the helper thread that unpacks', () => {
+  it('answers each request with its text, in the order asked, and a batch that does not unpack with an error', async () => {
+    const answers: UnpackAnswer[] = [];
+    const scope = workerScope((answer) => answers.push(answer));
+    unpackWorker(scope);
+    const big = JSON.stringify(Array.from({ length: 20_000 }, (_, i) => ({ seq: i, text: 'é😀' })));
+    for (const [id, packed] of [
+      [1, packBatch(big)],
+      [2, 'bm90IGRlZmxhdGVk'],
+      [3, '*not base64*'],
+      [4, packBatch('[]')],
+    ] as const) {
+      scope.onmessage?.({ data: { id, packed } });
+    }
+    await expect.poll(() => answers.length).toBe(4);
+    expect(answers.map((answer) => answer.id)).toEqual([1, 2, 3, 4]);
+    expect(answers[0]).toEqual({ id: 1, text: big });
+    expect(answers[1]).toHaveProperty('error');
+    expect(answers[2]).toHaveProperty('error');
+    expect(answers[3]).toEqual({ id: 4, text: '[]' });
   });
 });
 

@@ -3,6 +3,8 @@
 // installs the transport and the page API on top of it.
 import { APP_ORIGIN, SYNC_PATH_PREFIX } from '../shell/chromium/appOrigin.js';
 import { BINDING_NAME, DISPATCH_NAME } from '../shell/chromium/bridgeNames.js';
+import type { UnpackAnswer, UnpackRequest } from './unpackWorker.js';
+import { unpackWorkerSource } from './unpackWorker.js';
 
 export interface BridgeConfig {
   origin: string;
@@ -13,6 +15,16 @@ export interface BridgeConfig {
   allowed: readonly string[] | null;
   /** Test setting: page timer lengths by name; null: the page's own. */
   timers?: Readonly<Record<string, number>> | null;
+  /** The source of the helper thread that unpacks large batches; absent: they are unpacked on the page's thread. */
+  unpackWorker?: string;
+}
+
+/** The page's side of the helper thread. */
+interface PageWorker {
+  onmessage: ((event: { data: UnpackAnswer }) => void) | null;
+  onerror: (() => void) | null;
+  postMessage(request: UnpackRequest): void;
+  terminate(): void;
 }
 
 interface PageEvent {
@@ -38,10 +50,15 @@ export interface PageScope {
   addEventListener(type: string, listener: (event: PageEvent) => void): void;
   readonly DecompressionStream: new (format: 'deflate-raw') => unknown;
   readonly Response: new (body: unknown) => { readonly body: { pipeThrough(transform: unknown): unknown }; text(): Promise<string> };
+  readonly Worker?: new (url: string) => PageWorker;
+  readonly Blob?: new (parts: string[], options: { type: string }) => unknown;
+  readonly URL?: { createObjectURL(blob: unknown): string };
   [name: string]: unknown;
 }
 
 type Listener = (event: object, ...args: unknown[]) => void;
+/** Gets a run of one-value pushes at once: its texts joined by line ends (a "lines" run), or its values. */
+type RunListener = (event: object, run: string | unknown[]) => void;
 
 interface PageMessage {
   t?: string;
@@ -66,6 +83,7 @@ export function buildBridgeScript(allowedChannels: readonly string[] | null, tim
     syncPrefix: SYNC_PATH_PREFIX,
     allowed: allowedChannels,
     timers,
+    unpackWorker: unpackWorkerSource(),
   };
   // A development run (tsx) wraps named functions in a __name helper the page does not have.
   return `(() => { const __name = (target) => target; return (${pageBridge.toString()}); })()(${JSON.stringify(config)}, globalThis);`;
@@ -89,6 +107,7 @@ export function pageBridge(config: BridgeConfig, page: PageScope): void {
   let closeVeto = false;
   const pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
   const listeners = new Map<string, Set<Listener>>();
+  const runListeners = new Map<string, Set<RunListener>>();
   /** Bumped when a listener comes or goes: a run of pushes takes a new copy of the listeners then. */
   let listenersVersion = 0;
 
@@ -160,6 +179,16 @@ export function pageBridge(config: BridgeConfig, page: PageScope): void {
       listeners.get(channel)?.delete(callback as Listener);
       listenersVersion += 1;
     },
+    /** The pushes of a channel a run at a time: a text of one-line texts joined by line ends, or an array of values. */
+    onRuns(channel: unknown, callback: unknown): void {
+      if (!isAllowed(channel) || typeof callback !== 'function') return;
+      if (!runListeners.has(channel)) runListeners.set(channel, new Set());
+      runListeners.get(channel)!.add(callback as RunListener);
+    },
+    removeRunListener(channel: unknown, callback: unknown): void {
+      if (!isAllowed(channel)) return;
+      runListeners.get(channel)?.delete(callback as RunListener);
+    },
   };
 
   const callEach = (callbacks: Listener[], event: object, args: unknown[]): void => {
@@ -190,12 +219,30 @@ export function pageBridge(config: BridgeConfig, page: PageScope): void {
       }
     }
   };
+  // The listeners of runs get a run first, each all of it at once; the listeners of single values then get its values one by one.
+  const pushRun = (channel: string, run: string | unknown[]): void => {
+    const set = runListeners.get(channel);
+    if (set === undefined || set.size === 0) return;
+    const event = Object.freeze({});
+    for (const callback of [...set]) {
+      if (!set.has(callback)) continue;
+      try {
+        callback(event, run);
+      } catch (error) {
+        console.error(error);
+      }
+    }
+  };
   const handle = (message: PageMessage): void => {
     if (message.t === 'push') {
+      const args = message.a as unknown[];
+      pushRun(message.c as string, [Array.isArray(args) ? args[0] : undefined]);
       const set = listeners.get(message.c as string);
-      if (set) callEach([...set], Object.freeze({}), message.a as unknown[]);
+      if (set) callEach([...set], Object.freeze({}), args);
     } else if (message.t === 'pushes') {
-      if (Array.isArray(message.l)) pushEach(message.c as string, message.l);
+      if (!Array.isArray(message.l)) return;
+      pushRun(message.c as string, message.l);
+      pushEach(message.c as string, message.l);
     } else if (message.t === 'reply') {
       const waiting = pending.get(message.i as number);
       if (!waiting) return;
@@ -206,20 +253,38 @@ export function pageBridge(config: BridgeConfig, page: PageScope): void {
       closeVeto = Boolean(message.on);
     }
   };
+  /** Where the `count`th line from `start` ends (its line end, or the end of the text). */
+  const lineEnd = (text: string, start: number, count: number): number => {
+    let end = start - 1;
+    for (let i = 0; i < count; i++) {
+      end = text.indexOf('\n', end + 1);
+      if (end === -1) return text.length;
+    }
+    return end;
+  };
   // A batch is a JSON array of messages, then the texts of its "lines" runs, each after a line end.
   const run = (text: string): void => {
     const cut = text.indexOf('\n');
     const decoded = decode(cut === -1 ? text : text.slice(0, cut));
-    const lines = cut === -1 ? [] : text.slice(cut + 1).split('\n');
-    let next = 0;
-    for (const message of Array.isArray(decoded) ? decoded : [decoded]) {
+    const messages = (Array.isArray(decoded) ? decoded : [decoded]) as PageMessage[];
+    /** "lines" runs still to come: the last takes the rest of the text, found without a search. */
+    let runsLeft = 0;
+    for (const message of messages) if (message?.t === 'lines') runsLeft += 1;
+    let start = cut + 1;
+    for (const message of messages) {
       try {
-        if ((message as PageMessage).t === 'lines') {
-          const from = next;
-          next += Number((message as PageMessage).n);
-          pushEach((message as PageMessage).c as string, from === 0 && next === lines.length ? lines : lines.slice(from, next));
+        if (message?.t === 'lines') {
+          runsLeft -= 1;
+          const count = Number(message.n);
+          if (cut === -1 || !(count > 0) || start > text.length) continue;
+          const end = runsLeft === 0 ? text.length : lineEnd(text, start, count);
+          const lines = text.slice(start, end);
+          start = end + 1;
+          pushRun(message.c as string, lines);
+          // Split only for listeners of single values.
+          if ((listeners.get(message.c as string)?.size ?? 0) > 0) pushEach(message.c as string, count === 1 ? [lines] : lines.split('\n'));
         } else {
-          handle(message as PageMessage);
+          handle(message);
         }
       } catch (error) {
         console.error(error);
@@ -227,7 +292,52 @@ export function pageBridge(config: BridgeConfig, page: PageScope): void {
     }
   };
   const { DecompressionStream, Response } = page;
-  const unpack = (base64: string): Promise<string> => new Response(new Response(fromBase64(base64)).body.pipeThrough(new DecompressionStream('deflate-raw'))).text();
+  const unpackHere = (base64: string): Promise<string> => new Response(new Response(fromBase64(base64)).body.pipeThrough(new DecompressionStream('deflate-raw'))).text();
+  /** Batches the helper thread unpacks, by id, with their packed text (unpacked here should the thread fail). */
+  const unpacking = new Map<number, { packed: string; resolve(text: string): void; reject(error: Error): void }>();
+  let nextUnpack = 1;
+  /** The helper thread, started with the first packed batch; null: none, they are unpacked here. */
+  let worker: PageWorker | null | undefined;
+  // Taken now, before the page's own code runs, as the page's unpacking above is.
+  const { Worker, Blob } = page;
+  const createObjectURL = typeof page.URL?.createObjectURL === 'function' ? page.URL.createObjectURL.bind(page.URL) : undefined;
+  const startWorker = (): PageWorker | null => {
+    if (!config.unpackWorker || typeof Worker !== 'function' || typeof Blob !== 'function' || !createObjectURL) return null;
+    try {
+      const started = new Worker(createObjectURL(new Blob([config.unpackWorker], { type: 'text/javascript' })));
+      started.onmessage = (event) => {
+        const answer = event.data;
+        const waiting = unpacking.get(answer.id);
+        if (!waiting) return;
+        unpacking.delete(answer.id);
+        if ('text' in answer) waiting.resolve(answer.text);
+        else waiting.reject(new Error(answer.error));
+      };
+      // A thread that fails (one that could not load, say) is given up: what it held, and all that follows, is unpacked here.
+      started.onerror = () => {
+        worker = null;
+        started.terminate();
+        for (const [id, waiting] of unpacking) {
+          unpacking.delete(id);
+          unpackHere(waiting.packed).then(waiting.resolve, waiting.reject);
+        }
+      };
+      return started;
+    } catch (_) {
+      return null;
+    }
+  };
+  // Unpacking takes the page's thread longer than reading the batch does: a helper thread does it.
+  const unpack = (base64: string): Promise<string> => {
+    if (worker === undefined) worker = startWorker();
+    const thread = worker;
+    if (thread === null) return unpackHere(base64);
+    const id = nextUnpack++;
+    return new Promise((resolve, reject) => {
+      unpacking.set(id, { packed: base64, resolve, reject });
+      thread.postMessage({ id, packed: base64 });
+    });
+  };
   /** Batches still being unpacked or waiting for one that is: later ones queue behind, to keep the order. */
   let backlog: Promise<void> | null = null;
   // The host sends the messages of a tick together, as an array, in order;

@@ -43,8 +43,9 @@ describe('push batcher', () => {
     // Only MAX_IN_FLIGHT batches are out; what came meanwhile waits in the host.
     expect(batches).toHaveLength(MAX_IN_FLIGHT);
     expect(batcher.unacknowledged()).toBeGreaterThan(0);
-    while (batches.flat().length < 7) await answerNext();
-    expect(batches.flat()).toEqual([0, 1, 2, 'r1', 'r2', 'r3', 'r4']);
+    const rounds = Array.from({ length: MAX_IN_FLIGHT + 2 }, (_, i) => `r${i + 1}`);
+    while (batches.flat().length < 3 + rounds.length) await answerNext();
+    expect(batches.flat()).toEqual([0, 1, 2, ...rounds]);
   });
 
   it('wakes a waiter once the page has taken enough, and drops everything on reset', async () => {
@@ -114,5 +115,17 @@ describe('push batcher', () => {
     expect(batches.length).toBeGreaterThan(3);
     const values = batches.flatMap((batch) => (batch as Array<{ l: string[] }>).flatMap((run) => run.l));
     expect(values.map((v) => Number(v.split(':')[0]))).toEqual(Array.from({ length: count }, (_, i) => i));
+  });
+  it('keeps the order of texts pushed while a long run is being sent, a text with a line end among them', async () => {
+    const { batcher, batches, answerNext } = setup();
+    const text = (i: number) => `${i}:${'t'.repeat(1000)}${i % 700 === 0 ? '\n' : ''}`;
+    const count = Math.ceil((8 * MAX_BATCH_CHARS) / 1000);
+    for (let i = 0; i < count / 2; i++) batcher.pushText('"c"', text(i));
+    await tick();
+    expect(batches).toHaveLength(MAX_IN_FLIGHT);
+    for (let i = count / 2; i < count; i++) batcher.pushText('"c"', text(i));
+    while (batcher.unacknowledged() > 0) await answerNext();
+    const values = batches.flatMap((batch) => (batch as Array<{ l: string[] }>).flatMap((run) => run.l));
+    expect(values).toEqual(Array.from({ length: count }, (_, i) => text(i)));
   });
 });

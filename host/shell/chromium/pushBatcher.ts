@@ -14,7 +14,7 @@
 /** Characters of messages one batch carries (at least one message). */
 export const MAX_BATCH_CHARS = 256 * 1024;
 /** Batches sent and not yet answered. */
-export const MAX_IN_FLIGHT = 2;
+export const MAX_IN_FLIGHT = 4;
 
 /** Sends one batch (a JSON array text); undefined when the page cannot take it (the batch is dropped). */
 export type BatchSender = (batch: string) => Promise<unknown> | undefined;
@@ -27,13 +27,29 @@ interface Waiter {
 /** Characters a run of pushes adds to a batch besides its values: envelope, channel, brackets. */
 const RUN_OVERHEAD = 32;
 
+/** A whole message, already encoded. */
+interface Message {
+  run: false;
+  text: string;
+}
+
+/** One-value pushes in a row on one channel: encoded values, or texts not encoded yet (a run of them is encoded at once, which is much cheaper). */
+interface Run {
+  run: true;
+  /** The encoded channel. */
+  channel: string;
+  plain: boolean;
+  values: string[];
+  /** Values already taken into batches. */
+  taken: number;
+  /** Of a plain run: the indexes of the texts that hold a line end (they cannot travel as lines). */
+  lineEnds: number[];
+}
+
+type Entry = Message | Run;
+
 export class PushBatcher {
-  /** Encoded messages, encoded values of one-value pushes, or texts pushed as they are. */
-  private queue: string[] = [];
-  /** Per queue entry: the encoded channel of a one-value push, or null for a whole message. */
-  private channels: Array<string | null> = [];
-  /** Per queue entry: a text not encoded yet (a run of them is encoded at once, which is much cheaper). */
-  private plain: boolean[] = [];
+  private queue: Entry[] = [];
   private head = 0;
   private queuedChars = 0;
   private inFlightChars = 0;
@@ -47,17 +63,22 @@ export class PushBatcher {
 
   /** Queues one message, already encoded as JSON text. */
   push(encoded: string): void {
-    this.enqueue(encoded, null, false);
+    this.queue.push({ run: false, text: encoded });
+    this.queued(encoded);
   }
 
   /** Queues a push of one value on a channel, both already encoded as JSON text. */
   pushValue(encodedChannel: string, encodedValue: string): void {
-    this.enqueue(encodedValue, encodedChannel, false);
+    this.runOf(encodedChannel, false).values.push(encodedValue);
+    this.queued(encodedValue);
   }
 
   /** Queues a push of one text on a channel (encoded as JSON text); the text is encoded when its batch is made. */
   pushText(encodedChannel: string, text: string): void {
-    this.enqueue(text, encodedChannel, true);
+    const run = this.runOf(encodedChannel, true);
+    if (text.includes('\n')) run.lineEnds.push(run.values.length);
+    run.values.push(text);
+    this.queued(text);
   }
 
   /** Characters of messages queued or sent and not yet taken by the page. */
@@ -75,8 +96,6 @@ export class PushBatcher {
   reset(): void {
     this.generation += 1;
     this.queue = [];
-    this.channels = [];
-    this.plain = [];
     this.head = 0;
     this.queuedChars = 0;
     this.inFlightChars = 0;
@@ -84,10 +103,19 @@ export class PushBatcher {
     this.wakeWaiters();
   }
 
-  private enqueue(text: string, channel: string | null, plain: boolean): void {
-    this.queue.push(text);
-    this.channels.push(channel);
-    this.plain.push(plain);
+  /**
+   * The run the queue ends with when it is of this channel and kind, else a new one. A run partly sent
+   * takes no more, so that what it sent is let go with it.
+   */
+  private runOf(channel: string, plain: boolean): Run {
+    const last = this.queue.length > this.head ? this.queue[this.queue.length - 1] : undefined;
+    if (last !== undefined && last.run && last.taken === 0 && last.channel === channel && last.plain === plain) return last;
+    const run: Run = { run: true, channel, plain, values: [], taken: 0, lineEnds: [] };
+    this.queue.push(run);
+    return run;
+  }
+
+  private queued(text: string): void {
     this.queuedChars += text.length;
     if (this.scheduled) return;
     this.scheduled = true;
@@ -108,50 +136,54 @@ export class PushBatcher {
 
   /** The next batch's text, and the queued characters it takes. */
   private takeBatch(): { text: string; chars: number } {
-    const { queue, channels, plain } = this;
+    const { queue } = this;
     const parts: string[] = [];
-    /** Texts that travel after the messages, one a line. */
+    /** The texts of the batch's "lines" runs, each run joined. */
     const lines: string[] = [];
     let chars = 0;
     let size = 0;
-    /** The run being written: its channel (null: whole messages), and whether its texts are plain. */
-    let run: string | null = null;
-    let runPlain = false;
-    let texts: string[] = [];
-    const closeRun = () => {
-      if (run === null) return;
-      if (!runPlain) parts.push(']}');
-      else if (texts.some((text) => text.includes('\n'))) parts.push(`{"t":"pushes","c":${run},"l":${JSON.stringify(texts)}}`);
-      else {
-        parts.push(`{"t":"lines","c":${run},"n":${texts.length}}`);
-        for (const text of texts) lines.push(text);
-      }
-      texts = [];
-    };
     while (this.head < queue.length) {
-      const text = queue[this.head];
-      const channel = channels[this.head];
-      const isPlain = plain[this.head];
-      const opens = channel !== run || isPlain !== runPlain;
-      // A plain text grows by its quotes (and by its escapes, not counted).
-      const extra = text.length + (isPlain ? 3 : 1) + (opens && channel !== null ? RUN_OVERHEAD + channel.length : 0);
-      if (size > 0 && size + extra > MAX_BATCH_CHARS) break;
-      if (opens) {
-        closeRun();
+      const entry = queue[this.head];
+      if (!entry.run) {
+        const extra = entry.text.length + 1;
+        if (size > 0 && size + extra > MAX_BATCH_CHARS) break;
         if (parts.length > 0) parts.push(',');
-        if (channel !== null && !isPlain) parts.push(`{"t":"pushes","c":${channel},"l":[`);
-        run = channel;
-        runPlain = isPlain;
-      } else if (!isPlain && parts.length > 0) {
-        parts.push(',');
+        parts.push(entry.text);
+        this.head += 1;
+        chars += entry.text.length;
+        size += extra;
+        continue;
       }
-      if (isPlain) texts.push(text);
-      else parts.push(text);
-      this.head += 1;
-      chars += text.length;
+      const { values, taken } = entry;
+      // A plain text grows by its quotes (and by its escapes, not counted).
+      const perValue = entry.plain ? 3 : 1;
+      let extra = RUN_OVERHEAD + entry.channel.length;
+      let end = taken;
+      let runChars = 0;
+      while (end < values.length) {
+        const grown = extra + values[end].length + perValue;
+        if ((size > 0 || end > taken) && size + grown > MAX_BATCH_CHARS) break;
+        extra = grown;
+        runChars += values[end].length;
+        end += 1;
+      }
+      if (end === taken) break;
+      const taking = taken === 0 && end === values.length ? values : values.slice(taken, end);
+      if (parts.length > 0) parts.push(',');
+      if (!entry.plain) parts.push(`{"t":"pushes","c":${entry.channel},"l":[${taking.join(',')}]}`);
+      else if (entry.lineEnds.some((index) => index >= taken && index < end)) parts.push(`{"t":"pushes","c":${entry.channel},"l":${JSON.stringify(taking)}}`);
+      else {
+        parts.push(`{"t":"lines","c":${entry.channel},"n":${taking.length}}`);
+        lines.push(taking.join('\n'));
+      }
+      chars += runChars;
       size += extra;
+      if (end < values.length) {
+        entry.taken = end;
+        break;
+      }
+      this.head += 1;
     }
-    closeRun();
     const messages = `[${parts.join('')}]`;
     return { text: lines.length === 0 ? messages : `${messages}\n${lines.join('\n')}`, chars };
   }
@@ -178,13 +210,9 @@ export class PushBatcher {
   private compact(): void {
     if (this.head === this.queue.length) {
       this.queue = [];
-      this.channels = [];
-      this.plain = [];
       this.head = 0;
     } else if (this.head > 4096 && this.head * 2 > this.queue.length) {
       this.queue = this.queue.slice(this.head);
-      this.channels = this.channels.slice(this.head);
-      this.plain = this.plain.slice(this.head);
       this.head = 0;
     }
   }
