@@ -10,7 +10,7 @@ import { LONG, taskCenterKit } from './taskCenterKit.js';
 
 let kit: SignedInHost;
 const k = taskCenterKit(() => kit);
-const { page, click, clickText, cardCommand, answerBox, requests, toasts, go, control, api } = k;
+const { page, click, clickText, shownLabel, cardCommand, answerBox, requests, toasts, go, control, api } = k;
 
 const POLL_MS = 1_000;
 const TASKS = '[data-test=task-list-tab]';
@@ -26,9 +26,8 @@ const dialogShown = () => page<boolean>(`return [...document.querySelectorAll('[
 
 async function chooseFilter(menu: 'status' | 'source', value: string): Promise<void> {
   await click(`[data-test=task-center] ${TASKS} [data-test=${menu}-menu-button], [data-test=task-center] ${PLANS} [data-test=${menu}-menu-button]`);
-  await waitFor(() => page<boolean>(`return [...document.querySelectorAll('[data-test=${menu}-options] [data-value="${value}"]')].some((e) => e.getBoundingClientRect().height > 10);`), `the ${value} option`);
-  const label = await page<string>(`return [...document.querySelectorAll('[data-test=${menu}-options] [data-value="${value}"]')].find((e) => e.getBoundingClientRect().height > 10).textContent.trim();`);
-  await clickText(`[data-test=${menu}-options] [data-value="${value}"]`, label);
+  const option = `[data-test=${menu}-options] [data-value="${value}"]`;
+  await clickText(option, await waitFor(() => shownLabel(option), `the ${value} option`));
 }
 
 async function closeDialog(): Promise<void> {

@@ -19,9 +19,13 @@ export function taskCenterKit(kit: () => SignedInHost) {
   /** Opens a card's menu and chooses a command. */
   async function cardCommand(cardSelector: string, command: string): Promise<void> {
     await click(`${cardSelector} [data-test=card-more]`);
-    await waitFor(() => page<boolean>(`return [...document.querySelectorAll('[data-test=card-menu] [data-command=${command}]')].some((e) => e.getBoundingClientRect().height > 10);`), `the ${command} item`);
-    await clickText(`[data-test=card-menu] [data-command=${command}]`, (await page<string>(`return [...document.querySelectorAll('[data-test=card-menu] [data-command=${command}]')].find((e) => e.getBoundingClientRect().height > 10).textContent.trim();`)));
+    const item = `[data-test=card-menu] [data-command=${command}]`;
+    await clickText(item, await waitFor(() => shownLabel(item), `the ${command} item`));
   }
+
+  /** The text of the first element under `selector` that is drawn and not in a menu's opening or closing. */
+  const shownLabel = (selector: string) =>
+    page<string | null>(`return [...document.querySelectorAll(${JSON.stringify(selector)})].find((e) => e.getBoundingClientRect().height > 10 && !e.closest('[class*=-enter-active]') && !e.closest('[class*=-leave-active]'))?.textContent.trim() ?? null;`);
 
   /** Answers the warning box: its confirm or its cancel button. */
   async function answerBox(confirm: boolean): Promise<void> {
@@ -63,5 +67,5 @@ export function taskCenterKit(kit: () => SignedInHost) {
     await saveCapture(kit().host, MAIN, dir, `${name}.png`);
   }
 
-  return { page, cdp, click, clickText, cardCommand, answerBox, requests, toasts, hash, go, control, api, setLocale, shot };
+  return { page, cdp, click, clickText, shownLabel, cardCommand, answerBox, requests, toasts, hash, go, control, api, setLocale, shot };
 }
