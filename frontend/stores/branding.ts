@@ -7,6 +7,7 @@ import defaultCompleteGif from '@/assets/branding/complete.svg';
 import defaultAvatar from '@/assets/branding/default-avatar.svg';
 import robotLogo from '@/assets/branding/robot-logo.svg';
 import defaultRunningGif from '@/assets/branding/running.svg';
+import { framePicturesInPlace } from '@/components/mascot/sharedFrames';
 import { isRecord } from '@/utils/isRecord';
 
 export const DEFAULT_APP_NAME = 'Tandrel';
@@ -62,10 +63,11 @@ async function fetchAnimation(url: string): Promise<LottieAnimation | null> {
 
 type AnimationField = 'activeAnimationData' | 'sleepAnimationData';
 
-// The built-in documents are megabytes of pictures: each is a chunk of its own, loaded when first shown.
+// The built-in documents are megabytes of pictures: each is a chunk of its own, loaded when first shown,
+// its pictures made object URLs once (the module keeps its document for the page's life).
 const builtInAnimations: Record<AnimationField, () => Promise<LottieAnimation>> = {
-  activeAnimationData: () => import('@/assets/animations/greetingAnimation.json').then((module) => module.default as LottieAnimation),
-  sleepAnimationData: () => import('@/assets/animations/dozingAnimation.json').then((module) => module.default as LottieAnimation),
+  activeAnimationData: () => import('@/assets/animations/greetingAnimation.json').then((module) => framePicturesInPlace(module.default as LottieAnimation)),
+  sleepAnimationData: () => import('@/assets/animations/dozingAnimation.json').then((module) => framePicturesInPlace(module.default as LottieAnimation)),
 };
 
 /** Latest request per field: an older answer that arrives later is dropped. */

@@ -28,6 +28,17 @@ function toObjectUrl(dataUrl: string): string {
 }
 
 /**
+ * The built-in documents are modules of the page, which keep what they export for the page's life:
+ * their pictures become object URLs in place, so the page holds no base64 text of them at all.
+ * Answers the same document, which later calls of `withSharedFrames` answer as it is.
+ */
+export function framePicturesInPlace(document: LottieAnimation): LottieAnimation {
+  if (Array.isArray(document.assets)) for (const asset of document.assets) if (isEmbeddedPicture(asset)) asset.p = toObjectUrl(asset.p);
+  shared.set(document, document);
+  return document;
+}
+
+/**
  * The document with its embedded pictures as object URLs, made at the first call for that document;
  * later calls answer the same object. Players write into their document: copy it before playing.
  */
