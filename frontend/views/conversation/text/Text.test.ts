@@ -45,7 +45,7 @@ describe('a streamed robot answer', () => {
     await feed('\n\n```py');
     expect(wrapper.find('.code-start-indicator').text()).toBe('```py');
     await feed('thon\nprint(1)\n``');
-    expect(wrapper.find('.code-block__language').text()).toBe('python');
+    expect(wrapper.find('.code-block__header').text()).toBe('python');
     expect(wrapper.find('.code-block pre').text()).toBe('print(1)');
     await feed('`\nDone, see /home/me/out.txt');
     message.status = 'ok';
