@@ -70,12 +70,16 @@ type AnimationField = 'activeAnimationData' | 'sleepAnimationData';
 const builtInUrls: Record<AnimationField, string> = { activeAnimationData: greetingAnimationUrl, sleepAnimationData: dozingAnimationUrl };
 const builtInLoads: Partial<Record<AnimationField, Promise<LottieAnimation>>> = {};
 function builtInAnimation(field: AnimationField): Promise<LottieAnimation> {
-  builtInLoads[field] ??= fetchAnimation(builtInUrls[field]).then((data) => {
-    if (data) return framePicturesInPlace(data);
-    delete builtInLoads[field];
-    throw new Error(`the built-in ${field} could not be read`);
-  });
-  return builtInLoads[field];
+  let load = builtInLoads[field];
+  if (!load) {
+    load = fetchAnimation(builtInUrls[field]).then((data) => {
+      if (data) return framePicturesInPlace(data);
+      delete builtInLoads[field];
+      throw new Error(`the built-in ${field} could not be read`);
+    });
+    builtInLoads[field] = load;
+  }
+  return load;
 }
 
 /** Latest request per field: an older answer that arrives later is dropped. */
