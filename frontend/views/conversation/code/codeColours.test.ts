@@ -2,7 +2,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 /** The page's highlight registry as far as the colouring uses it. */
-class FakeHighlight extends Set<Range> {}
+class FakeHighlight extends Set<FakeRange> {}
+class FakeRange {
+  constructor(readonly init: { startContainer: Text; startOffset: number; endContainer: Text; endOffset: number }) {}
+  toString() {
+    return this.init.startContainer.data.slice(this.init.startOffset, this.init.endOffset);
+  }
+}
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -12,6 +18,7 @@ afterEach(() => {
 async function withRegistry() {
   const registry = new Map<string, FakeHighlight>();
   vi.stubGlobal('Highlight', FakeHighlight);
+  vi.stubGlobal('StaticRange', FakeRange);
   vi.stubGlobal('CSS', { highlights: registry });
   const rules: string[] = [];
   vi.stubGlobal(
