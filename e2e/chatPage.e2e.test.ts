@@ -138,10 +138,12 @@ describe('chat page: following a run', () => {
     const code = await waitFor(
       () =>
         page<{ language: string; text: string; colours: number } | null>(`
-          const block = document.querySelector('.code-block .code-block__highlighted');
+          const block = document.querySelector('.code-block .code-block__plain');
           if (!block) return null;
-          const colours = new Set([...block.querySelectorAll('span[style]')].map((s) => s.style.color).filter(Boolean));
-          return { language: block.closest('.code-block').querySelector('.code-block__language').textContent.trim(), text: block.textContent, colours: colours.size };`),
+          // The colours are ranges of the code's text in the page's highlight registry, one highlight per colour.
+          const colours = [...CSS.highlights.values()].filter((h) => [...h].some((r) => block.contains(r.startContainer))).length;
+          if (colours === 0) return null;
+          return { language: block.closest('.code-block').querySelector('.code-block__header').textContent.trim(), text: block.textContent, colours };`),
       'the highlighted code block',
     );
     expect(code.language.toLowerCase()).toBe('python');

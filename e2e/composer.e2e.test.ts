@@ -419,8 +419,16 @@ describe('message list', () => {
       await sleep(300);
       expect([question, await navigator()]).toEqual([question, index === 2]);
     }
-    expect(await page<string[]>(`return [...document.querySelectorAll('[data-test=turn-tick]')].map((t) => t.getAttribute('aria-label'));`)).toEqual(['First question', 'Second question', 'Third question']);
-    await click('[data-test=turn-tick]');
+    // The rail draws a tick per turn in an even share of its height: the tick under the pointer names its turn.
+    const rail = await page<{ x: number; top: number; height: number }>(`const r = document.querySelector('[data-test=turn-rail]').getBoundingClientRect(); return { x: r.right - 8, top: r.top, height: r.height };`);
+    const tickAt = (i: number) => ({ x: rail.x, y: rail.top + ((i + 0.5) * rail.height) / 3 });
+    const labels: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      await cdp('Input.dispatchMouseEvent', { type: 'mouseMoved', ...tickAt(i) });
+      labels.push(await page<string>(`return document.querySelector('[data-test=turn-rail]').title;`));
+    }
+    expect(labels).toEqual(['First question', 'Second question', 'Third question']);
+    for (const type of ['mousePressed', 'mouseReleased']) await cdp('Input.dispatchMouseEvent', { type, ...tickAt(0), button: 'left', clickCount: 1 });
     await waitFor(
       () =>
         page<boolean>(`
@@ -431,7 +439,10 @@ describe('message list', () => {
           return offset >= 0 && offset < 80;`),
       'the first question at the top',
     );
-    await waitFor(() => page<boolean>(`return document.querySelector('[data-test=turn-tick].is-active')?.getAttribute('aria-label') === 'First question';`), 'the first turn active');
+    await waitFor(
+      () => page<boolean>(`const r = document.querySelector('[data-test=turn-rail]').getBoundingClientRect(), a = document.querySelector('[data-test=turn-active]').getBoundingClientRect(); return a.top - r.top < r.height / 3;`),
+      'the first turn active',
+    );
   });
 });
 

@@ -5,7 +5,7 @@ import './startup/earlyFetch';
 import App from './App.vue';
 import { installIconSprite } from './components/icons/iconSprite';
 // The translation instance picks the locale, tells the host and loads that locale's table as it loads.
-import { loadFallbackTableWhenIdle, localeReady } from './utils/i18n';
+import { localeReady } from './utils/i18n';
 import { preloadRoutes, router } from './router';
 // Loading the client creates the page's native link (inside the shell only).
 import { NativeClient } from './native/NativeClient';
@@ -45,7 +45,6 @@ if (kind === 'setting') listenSettingNavigation();
 const tableLoaded = localeReady.catch((error: unknown) => console.error('message table failed to load', error));
 void Promise.all([loadStaticConfig(), tableLoaded]).then(([config]) => {
   const started = bootstrap(config, App, kind);
-  loadFallbackTableWhenIdle();
   // The toast kit is not in the entry: fetched when the page is idle after its first screen.
   whenIdleAfterFirstPaint(() => void loadToastView().catch((error: unknown) => console.error('toasts failed to load', error)));
   // Its check is a synchronous host call: after the first screen, as the start-up's are.

@@ -26,6 +26,19 @@ if (typeof HTMLCanvasElement !== 'undefined') {
   } as typeof draw;
 }
 
+// Page tests: the page reads some files of its own by address (the mascot documents); they are
+// answered from the project, as the built page's origin serves them.
+if (typeof window !== 'undefined') {
+  const root = path.resolve(import.meta.dirname, '..');
+  const fetchOfPage = globalThis.fetch;
+  globalThis.fetch = ((input: string | URL | Request, init?: RequestInit) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    const own = /^(?:https?:\/\/localhost(?::\d+)?)?(\/frontend\/assets\/[^?#]+)$/.exec(url)?.[1];
+    if (own && !own.includes('..')) return Promise.resolve(new Response(fs.readFileSync(path.join(root, own))));
+    return fetchOfPage(input, init);
+  }) as typeof fetch;
+}
+
 // The kit's tags resolve in mounted pages, and a test's mounts end with it (see vitest.dom.ts).
 if (typeof document !== 'undefined') await import('./vitest.dom.js');
 // Page tests: the page entry mounts once the shown locale's table is in; tests

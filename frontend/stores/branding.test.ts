@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
 import { createPinia, setActivePinia } from 'pinia';
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_APP_NAME, useBrandingStore } from './branding';
 
@@ -15,6 +17,8 @@ beforeEach(() => {
   vi.stubGlobal(
     'fetch',
     vi.fn(async (url: string) => {
+      // The built-in documents are files of the page, read from the project here.
+      if (url.startsWith('/frontend/assets/animations/')) return new Response(fs.readFileSync(path.join(import.meta.dirname, '..', '..', url)));
       const answer = bodies[url];
       if (!answer) throw new TypeError('Failed to fetch');
       return new Response(answer.body, { status: answer.status ?? 200 });

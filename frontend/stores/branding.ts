@@ -7,6 +7,9 @@ import defaultCompleteGif from '@/assets/branding/complete.svg';
 import defaultAvatar from '@/assets/branding/default-avatar.svg';
 import robotLogo from '@/assets/branding/robot-logo.svg';
 import defaultRunningGif from '@/assets/branding/running.svg';
+import dozingAnimationUrl from '@/assets/animations/dozingAnimation.json?url';
+import greetingAnimationUrl from '@/assets/animations/greetingAnimation.json?url';
+import { framePicturesInPlace } from '@/components/mascot/sharedFrames';
 import { isRecord } from '@/utils/isRecord';
 
 export const DEFAULT_APP_NAME = 'Tandrel';
@@ -62,11 +65,22 @@ async function fetchAnimation(url: string): Promise<LottieAnimation | null> {
 
 type AnimationField = 'activeAnimationData' | 'sleepAnimationData';
 
-// The built-in documents are megabytes of pictures: each is a chunk of its own, loaded when first shown.
-const builtInAnimations: Record<AnimationField, () => Promise<LottieAnimation>> = {
-  activeAnimationData: () => import('@/assets/animations/greetingAnimation.json').then((module) => module.default as LottieAnimation),
-  sleepAnimationData: () => import('@/assets/animations/dozingAnimation.json').then((module) => module.default as LottieAnimation),
-};
+// The built-in documents are megabytes of pictures: files of their own, read when first shown and
+// kept with their pictures made object URLs. (As modules their text would stay in the page's code.)
+const builtInUrls: Record<AnimationField, string> = { activeAnimationData: greetingAnimationUrl, sleepAnimationData: dozingAnimationUrl };
+const builtInLoads: Partial<Record<AnimationField, Promise<LottieAnimation>>> = {};
+function builtInAnimation(field: AnimationField): Promise<LottieAnimation> {
+  let load = builtInLoads[field];
+  if (!load) {
+    load = fetchAnimation(builtInUrls[field]).then((data) => {
+      if (data) return framePicturesInPlace(data);
+      delete builtInLoads[field];
+      throw new Error(`the built-in ${field} could not be read`);
+    });
+    builtInLoads[field] = load;
+  }
+  return load;
+}
 
 /** Latest request per field: an older answer that arrives later is dropped. */
 const animationRequests: Record<AnimationField, number> = { activeAnimationData: 0, sleepAnimationData: 0 };
@@ -109,7 +123,7 @@ export const useBrandingStore = defineStore('Branding', {
 
     /** The document to play: the brand's, else the built-in one. */
     async animationFor(field: AnimationField): Promise<LottieAnimation> {
-      return this[field] ?? markRaw(await builtInAnimations[field]());
+      return this[field] ?? markRaw(await builtInAnimation(field));
     },
 
     loadAnimation(field: AnimationField, url: string) {

@@ -20,7 +20,8 @@ export const i18n = createI18n<[MessageTable], Locale, false>({
   legacy: false,
   locale: initialLocale,
   fallbackLocale: DEFAULT_LOCALE,
-  // Filled table by table as they load (`loadLocaleTable`).
+  // Filled table by table as they load (`loadLocaleTable`). Every table holds every key, so the
+  // fallback's table is never read for another locale and is not loaded for it.
   messages: {} as Record<Locale, MessageTable>,
   // Two of our own texts are markup (the retry toasts); none comes from outside.
   warnHtmlMessage: false,
@@ -46,14 +47,6 @@ export function loadLocaleTable(locale: Locale): Promise<void> {
 
 /** Settled once the shown locale's table is in: the page mounts after it, so no key shows as itself. */
 export const localeReady: Promise<void> = loadLocaleTable(initialLocale);
-
-/** The fallback table behind another shown locale, loaded once the page is idle. */
-export function loadFallbackTableWhenIdle(): void {
-  if (i18n.global.locale.value === DEFAULT_LOCALE) return;
-  const load = () => void loadLocaleTable(DEFAULT_LOCALE).catch(() => undefined);
-  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(load, { timeout: 5_000 });
-  else setTimeout(load, 1_000);
-}
 
 function tellHost(locale: Locale): void {
   setNativeLocale(locale);

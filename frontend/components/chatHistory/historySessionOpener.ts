@@ -9,6 +9,7 @@ import type { ChatMessage } from '@/sessions/messageTypes';
 import { writableAt } from '@/sessions/treeSnapshot';
 import { getSessionStreamManager } from '@/sessions/sessionStreamManager';
 import { getSessionSyncPoller } from '@/sessions/sessionSyncPoller';
+import { shareRepeatedStrings } from '@/utils/shareRepeatedStrings';
 import { useChatStore } from '@/stores/chat';
 import { useChatHistoryStore } from '@/stores/chatHistory';
 import { useSessionRuntimeStore } from '@/stores/sessionRuntime';
@@ -37,9 +38,12 @@ export function hasMeaningfulContent(list: ChatMessage[]): boolean {
   );
 }
 
-/** A stored content as a message list: text is decoded as JSON, a list is taken as it is. */
+/**
+ * A stored content as a message list: text is decoded as JSON (its short strings, which repeat in
+ * every message, shared), a list is taken as it is.
+ */
 export function readStoredList(content: unknown): ChatMessage[] {
-  const value = typeof content === 'string' ? JSON.parse(content) : content;
+  const value = typeof content === 'string' ? shareRepeatedStrings(JSON.parse(content)) : content;
   if (!Array.isArray(value)) throw new Error(i18n.global.t('chat.parseHistoryFailed'));
   return value as ChatMessage[];
 }

@@ -1,4 +1,6 @@
 // @vitest-environment happy-dom
+import fs from 'node:fs';
+import path from 'node:path';
 import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -53,6 +55,8 @@ async function nextBuild<T>(act: () => T | Promise<T>): Promise<T> {
 
 // The built-in documents are large: loaded once here, however long that takes, and not inside a test.
 beforeAll(async () => {
+  // The built-in documents are files of the page, read from the project here.
+  vi.stubGlobal('fetch', async (url: string) => new Response(fs.readFileSync(path.join(import.meta.dirname, '..', '..', '..', url))));
   setActivePinia(createPinia());
   await documents();
 }, 120_000);

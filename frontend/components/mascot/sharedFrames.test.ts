@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { LottieAnimation } from '@/stores/branding';
-import { withSharedFrames } from './sharedFrames';
+import { framePicturesInPlace, withSharedFrames } from './sharedFrames';
 
 const JPEG_BYTES = [0xff, 0xd8, 0xff, 0xd9];
 const jpegDataUrl = `data:image/jpeg;base64,${Buffer.from(JPEG_BYTES).toString('base64')}`;
@@ -40,5 +40,16 @@ describe('withSharedFrames', () => {
     const source = documentWith([asset]);
     expect(withSharedFrames(source)).toBe(source);
     expect(made).not.toHaveBeenCalled();
+  });
+
+  it('frames a built-in document in place, which it then answers as it is', () => {
+    const made = vi.spyOn(URL, 'createObjectURL');
+    const picture = { id: 'image_0', e: 1, u: '', p: jpegDataUrl, w: 10, h: 10 };
+    const byAddress = { id: 'a', e: 0, u: 'images/', p: 'a.png' };
+    const source = documentWith([picture, byAddress]);
+    expect(framePicturesInPlace(source)).toBe(source);
+    expect([picture.p.startsWith('blob:'), byAddress.p]).toEqual([true, 'a.png']);
+    expect(withSharedFrames(source)).toBe(source);
+    expect(made).toHaveBeenCalledTimes(1);
   });
 });

@@ -2,7 +2,6 @@
 // decodes its own copy of every picture, and the decodes stay in the page's image cache. Here every
 // embedded picture becomes an object URL once per document, for the life of the page, so every
 // player shown plays the same pictures and the image cache holds one decode of each.
-import type { LottieAnimation } from '@/stores/branding';
 import { base64ToBytes } from '@/utils/base64';
 
 interface ImageAsset {
@@ -13,7 +12,13 @@ interface ImageAsset {
 
 const DATA_URL = /^data:([^;,]*);base64,/;
 
-const shared = new WeakMap<LottieAnimation, LottieAnimation>();
+/** What the framing reads of a mascot document: its assets. */
+interface MascotDocument {
+  assets?: unknown;
+  [field: string]: unknown;
+}
+
+const shared = new WeakMap<MascotDocument, MascotDocument>();
 
 function isEmbeddedPicture(asset: unknown): asset is ImageAsset & { p: string } {
   const candidate = asset as ImageAsset | null;
@@ -28,14 +33,25 @@ function toObjectUrl(dataUrl: string): string {
 }
 
 /**
+ * The built-in documents are modules of the page, which keep what they export for the page's life:
+ * their pictures become object URLs in place, so the page holds no base64 text of them at all.
+ * Answers the same document, which later calls of `withSharedFrames` answer as it is.
+ */
+export function framePicturesInPlace<T extends MascotDocument>(document: T): T {
+  if (Array.isArray(document.assets)) for (const asset of document.assets) if (isEmbeddedPicture(asset)) asset.p = toObjectUrl(asset.p);
+  shared.set(document, document);
+  return document;
+}
+
+/**
  * The document with its embedded pictures as object URLs, made at the first call for that document;
  * later calls answer the same object. Players write into their document: copy it before playing.
  */
-export function withSharedFrames(document: LottieAnimation): LottieAnimation {
-  const known = shared.get(document);
+export function withSharedFrames<T extends MascotDocument>(document: T): T {
+  const known = shared.get(document) as T | undefined;
   if (known) return known;
   const assets = Array.isArray(document.assets) ? document.assets : null;
-  let made: LottieAnimation = document;
+  let made: T = document;
   if (assets?.some(isEmbeddedPicture)) {
     made = { ...document, assets: assets.map((asset) => (isEmbeddedPicture(asset) ? { ...asset, p: toObjectUrl(asset.p) } : asset)) };
   }

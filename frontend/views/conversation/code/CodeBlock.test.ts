@@ -55,7 +55,7 @@ describe('CodeBlock highlighting', () => {
     const wrapper = mountBlock({ code, language: 'Klingon', initiallyExpanded: true });
     await vi.advanceTimersByTimeAsync(50);
     await flushPromises();
-    expect(wrapper.find('.code-block__language').text()).toBe('klingon');
+    expect(wrapper.find('.code-block__header').text()).toBe('klingon');
     expect(wrapper.find('pre').text()).toBe(code);
     expect(wrapper.find('b').exists()).toBe(false);
     warn.mockRestore();
@@ -65,7 +65,7 @@ describe('CodeBlock highlighting', () => {
     const wrapper = mountBlock({ code: 'x', language: '' });
     await vi.advanceTimersByTimeAsync(100);
     expect(highlight).not.toHaveBeenCalled();
-    expect(wrapper.find('.code-block__language').text()).toBe('code');
+    expect(wrapper.find('.code-block__header').text()).toBe('code');
   });
 });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { highlightCode } from './highlighter';
+import { highlightCode, highlightRuns } from './highlighter';
 
 describe('highlightCode', () => {
   it('colours a known language or alias, escaping markup in the code', async () => {
@@ -20,5 +20,25 @@ describe('highlightCode', () => {
 
   it('rejects a language it does not know', async () => {
     await expect(highlightCode('x', 'klingon')).rejects.toThrow();
+  });
+});
+
+describe('highlightRuns', () => {
+  it("answers runs of other colours than the block's own, over the code's own offsets, neighbours of one colour joined", async () => {
+    const code = 'const value = compute(1);\nconsole.log(value);';
+    const { foreground, runs } = await highlightRuns(code, 'ts');
+    expect(foreground).toBe('#24292e');
+    expect(runs.length).toBeGreaterThan(1);
+    expect(new Set(runs.map((run) => run.colour)).size).toBeGreaterThan(1);
+    expect(runs.map((run) => run.colour)).not.toContain(foreground);
+    expect(code.slice(runs[0].start, runs[0].end)).toBe('const');
+    runs.forEach((run, i) => {
+      expect(run.start).toBeLessThan(run.end);
+      if (i > 0) expect(run.start >= runs[i - 1].end && !(run.start === runs[i - 1].end && run.colour === runs[i - 1].colour)).toBe(true);
+    });
+  });
+
+  it('rejects a language it does not know', async () => {
+    await expect(highlightRuns('x', 'klingon')).rejects.toThrow();
   });
 });

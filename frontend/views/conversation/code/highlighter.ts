@@ -41,3 +41,27 @@ export async function highlightCode(code: string, language: string, theme: strin
   const { codeToHtml } = await loadHighlighter();
   return codeToHtml(code, { lang: language.toLowerCase(), theme, transformers: [plainTokensAsText] });
 }
+
+/** A run of the code in one colour other than the block's own: offsets into the code. */
+export interface ColourRun {
+  start: number;
+  end: number;
+  colour: string;
+}
+
+/** The block's own colour and the runs in other colours; rejects like `highlightCode`. */
+export async function highlightRuns(code: string, language: string, theme: string = DEFAULT_CODE_THEME): Promise<{ foreground: string; runs: ColourRun[] }> {
+  const { codeToTokens } = await loadHighlighter();
+  const { tokens, fg } = await codeToTokens(code, { lang: language.toLowerCase() as never, theme: theme as never });
+  const foreground = (fg ?? '').toLowerCase();
+  const runs: ColourRun[] = [];
+  for (const line of tokens)
+    for (const token of line) {
+      const colour = (token.color ?? '').toLowerCase();
+      if (!colour || colour === foreground || token.content === '') continue;
+      const last = runs[runs.length - 1];
+      if (last && last.colour === colour && last.end === token.offset) last.end = token.offset + token.content.length;
+      else runs.push({ start: token.offset, end: token.offset + token.content.length, colour });
+    }
+  return { foreground, runs };
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ChatMessage } from '@/sessions/messageTypes';
-import { activeTurnId, buttonDirection, isAtBottom, isButtonShown, isNavigatorShown, jumpTarget, MAX_TICKS, railHeight, tickWindow, turnsOf } from './listScrollRules';
+import { activeTurnId, buttonDirection, isAtBottom, isButtonShown, isNavigatorShown, jumpTarget, MAX_TICKS, oneLine, railHeight, tickWindow, turnsOf } from './listScrollRules';
 
 const m = (scrollTop: number, scrollHeight: number, clientHeight: number) => ({ scrollTop, scrollHeight, clientHeight });
 
@@ -49,6 +49,16 @@ describe('list scroll rules', () => {
       { id: 'u2', label: 'a.pdf, b.png' },
       { id: 'u5', label: 'two lines' },
     ]);
+  });
+
+  it.each([
+    ['one line', 'one line'],
+    ['  padded  ', 'padded'],
+    ['two  blanks', 'two blanks'],
+    ['tab\tand\nfeed', 'tab and feed'],
+    ['no\u00a0break', 'no break'],
+  ])('puts %j on one line', (text, line) => {
+    expect(oneLine(text)).toBe(line);
   });
 
   it('finds the turn at the reading line', () => {

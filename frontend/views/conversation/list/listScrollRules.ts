@@ -32,6 +32,15 @@ export function isAtBottom({ scrollTop, scrollHeight, clientHeight }: ListMeasur
 
 export const isScrollable = ({ scrollHeight, clientHeight }: ListMeasure) => scrollHeight > clientHeight + 1;
 
+/**
+ * The text on one line, every run of white space one blank. A text that is one
+ * already is answered as it is: a long session's labels share its questions' strings.
+ */
+export function oneLine(text: string): string {
+  const trimmed = text.trim();
+  return /[^\S ]| {2}/.test(trimmed) ? trimmed.replace(/\s+/g, ' ') : trimmed;
+}
+
 export function turnsOf(messages: readonly ChatMessage[]): Turn[] {
   const turns: Turn[] = [];
   for (const message of messages) {
@@ -39,7 +48,7 @@ export function turnsOf(messages: readonly ChatMessage[]): Turn[] {
     const content = typeof message.content === 'string' ? message.content : '';
     const attachments = Array.isArray(message.attachments) ? message.attachments : [];
     if (content.trim() === '' && attachments.length === 0) continue;
-    const text = content.replace(/\s+/g, ' ').trim();
+    const text = oneLine(content);
     const names = attachments.map((a) => a?.name ?? '').filter(Boolean).join(', ');
     turns.push({ id: message.id, label: text || names || message.id });
   }

@@ -90,7 +90,7 @@ describe('show text and the footer', () => {
     expect(without.find('.message-footer').exists()).toBe(false);
     const withCopy = mountItem({ message, copyContent: 'x\n\ny' });
     expect(withCopy.find('.message-footer').exists()).toBe(true);
-    expect(withCopy.find('.message-footer__time').text()).toBe(formatFooterTime(message.finishedTimestamp));
+    expect(withCopy.find('.message-footer').text()).toBe(formatFooterTime(message.finishedTimestamp));
     await withCopy.find('[data-test="copy-content"]').trigger('click');
     await flushPromises();
     expect(navigator.clipboard.writeText).toHaveBeenCalledWith('x\n\ny');
@@ -104,7 +104,7 @@ describe('show text and the footer', () => {
     expect(wrapper.find('.message-item').classes()).toContain('keeps-footer-room');
     await wrapper.find('.message-item').trigger('mouseenter');
     expect(wrapper.find('.message-item').classes()).not.toContain('keeps-footer-room');
-    expect(wrapper.find('.message-footer__time').text()).not.toBe('');
+    expect(wrapper.find('.message-footer').text()).not.toBe('');
     expect(wrapper.find('[data-test="copy-content"]').exists()).toBe(false);
   });
 

@@ -45,12 +45,12 @@ describe('a streamed robot answer', () => {
     await feed('\n\n```py');
     expect(wrapper.find('.code-start-indicator').text()).toBe('```py');
     await feed('thon\nprint(1)\n``');
-    expect(wrapper.find('.code-block__language').text()).toBe('python');
+    expect(wrapper.find('.code-block__header').text()).toBe('python');
     expect(wrapper.find('.code-block pre').text()).toBe('print(1)');
     await feed('`\nDone, see /home/me/out.txt');
     message.status = 'ok';
     await nextTick();
-    expect(wrapper.find('.text-message__segment strong').text()).toBe('Hi');
+    expect(wrapper.find('.text-message__html strong').text()).toBe('Hi');
     expect(wrapper.findAll('.code-block')).toHaveLength(1);
     expect(wrapper.find('a.local-path-link').attributes('data-local-path')).toBe('/home/me/out.txt');
     expect(wrapper.find('.text-message__tail').exists()).toBe(false);
@@ -66,13 +66,31 @@ describe('a streamed robot answer', () => {
     message.content += ' **four**';
     message.status = 'ok';
     await nextTick();
-    expect(wrapper.find('.text-message__segment').html()).toContain('one two three <strong>four</strong>');
+    expect(wrapper.find('.text-message__html').html()).toContain('one two three <strong>four</strong>');
   });
 
   it('renders a short answer read from history as Markdown at once, and one ended inside a fence as a complete block', async () => {
     expect(mountText({ role: 'robot', content: '**done**', status: 'ok' }).find('strong').text()).toBe('done');
     const open = mountText({ role: 'robot', content: 'x\n```sh\nls -la', status: 'interrupt' });
     expect(open.find('.code-block pre').text()).toBe('ls -la');
+  });
+});
+
+describe('the elements a text takes', () => {
+  it.each([
+    ['a question', { role: 'user', content: 'what **now**?' }, ['strong']],
+    ['an answer of one text run', { role: 'robot', content: 'one\n\ntwo', status: 'ok' }, ['p', 'p']],
+    ['an answer with code between its text runs', { role: 'robot', content: 'one\n\ntwo\n\n```sh\nls\n```\n\nthree', status: 'ok' }, ['div', 'div.code-block', 'div']],
+  ])('draws %s with no element between its root and its text (an element per text run beside code)', (_name, message, tags) => {
+    const root = mountText(message as ChatMessage).find('.text-message').element;
+    expect([...root.children].map((el) => el.tagName.toLowerCase() + (el.classList.contains('code-block') ? '.code-block' : ''))).toEqual(tags);
+  });
+
+  it('keeps the text apart from what is drawn around it', () => {
+    const root = mountText({ role: 'robot', content: 'failed', status: 'fail', operate: 'retry' } as ChatMessage).find('.text-message');
+    expect(root.classes()).toContain('has-operate');
+    expect(root.find('.text-message__html').text()).toBe('failed');
+    expect(root.find('[data-test="operate"]').exists()).toBe(true);
   });
 });
 

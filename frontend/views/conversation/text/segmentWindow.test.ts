@@ -44,7 +44,8 @@ describe('a long answer in the message list', () => {
     const provide = viewTop === null ? {} : { [segmentViewportKey as symbol]: ref(view) };
     return mount(Text, { props: { message }, global: { plugins: [i18n], stubs: kitStubs, provide }, attachTo: document.body });
   };
-  const drawn = (wrapper: ReturnType<typeof mountIn>) => wrapper.findAll('.text-message__segment').map((s) => Number(/Paragraph (\d+)/.exec(s.text())?.[1]));
+  /** The paragraphs drawn, by their numbers (a short answer is drawn whole, its text runs joined). */
+  const drawn = (wrapper: ReturnType<typeof mountIn>) => wrapper.findAll('p').map((p) => Number(/Paragraph (\d+)/.exec(p.text())?.[1]));
 
   it('draws the segments near the view, with spacers as tall as the rest', async () => {
     const message = reactive<ChatMessage>({ id: 'a', role: 'robot', content: '', status: 'running' });
