@@ -25,8 +25,9 @@ interface TraceEvent {
 
 interface Message {
   id?: number;
+  sessionId?: string;
   method?: string;
-  params?: { value?: TraceEvent[] };
+  params?: { value?: TraceEvent[]; chunk?: string };
   result?: Record<string, unknown>;
   error?: { message: string };
 }
@@ -107,6 +108,23 @@ export class BrowserDevTools {
     const allocators = Object.fromEntries(ALLOCATORS.map((name) => [name, Number.parseInt(sizes[name]?.attrs?.size?.value ?? '0', 16)])) as Record<Allocator, number>;
     const size = (name: string) => Number.parseInt(sizes[name]?.attrs?.size?.value ?? '0', 16);
     return { pid, allocators, ...(detailed ? { all: Object.fromEntries(Object.keys(sizes).map((name) => [name, size(name)])) } : {}) };
+  }
+
+  /** A heap snapshot of the page's session, written to `file` (after a forced GC). */
+  async heapSnapshot(sessionId: string, file: string): Promise<void> {
+    const out = fs.createWriteStream(file);
+    const listener = (message: Message) => {
+      if (message.sessionId === sessionId && message.method === 'HeapProfiler.addHeapSnapshotChunk') out.write(String(message.params?.chunk ?? ''));
+    };
+    this.listeners.add(listener);
+    try {
+      await this.send('HeapProfiler.enable', {}, sessionId);
+      await this.send('HeapProfiler.collectGarbage', {}, sessionId);
+      await this.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false }, sessionId);
+    } finally {
+      this.listeners.delete(listener);
+      await new Promise<void>((resolve) => out.end(resolve));
+    }
   }
 
   close(): void {

@@ -11,6 +11,7 @@
 //   BENCH_ACTIVITIES=…  what happens between questions, comma-separated (default new,switch,snapshot)
 //   BENCH_SAMPLE_MS=n   time between samples (default 30000)
 //   BENCH_DUMP_DIR=dir  writes each sample's detailed memory dump there (allocator sizes by name)
+//   BENCH_HEAP_AT=n,…   with BENCH_DUMP_DIR: also a heap snapshot there after these question counts
 import fs from 'node:fs';
 import path from 'node:path';
 import { LONG, MAIN, startChatPage } from '../e2e/chatPageKit.js';
@@ -24,6 +25,7 @@ const SAMPLE_EVERY_MS = Number(process.env.BENCH_SAMPLE_MS ?? sized(30_000, 0));
 const ACTIVITIES = new Set((process.env.BENCH_ACTIVITIES ?? 'new,switch,snapshot').split(',').filter(Boolean));
 const WARM_QUESTIONS = sized(20, 0);
 const DUMP_DIR = process.env.BENCH_DUMP_DIR;
+const HEAP_AT = new Set((process.env.BENCH_HEAP_AT ?? '').split(',').filter(Boolean).map(Number));
 const MB = 1024 * 1024;
 
 interface Sample {
@@ -188,6 +190,7 @@ async function main(): Promise<void> {
       if (question % 10 === 0) {
         if (ACTIVITIES.has('new')) await newSession();
       } else if (question % 2 === 1 && ACTIVITIES.has('switch')) await switchSession();
+      if (DUMP_DIR && HEAP_AT.has(question)) await devtools.heapSnapshot(pageSession, path.join(DUMP_DIR, `${String(question).padStart(4, '0')}.heapsnapshot`));
       if (Date.now() - lastSample >= SAMPLE_EVERY_MS) {
         await sample(question);
         lastSample = Date.now();

@@ -103,6 +103,21 @@ export function snapshotTree(messages: readonly ChatMessage[]): ChatMessage[] {
   return toRaw(messages).map((message) => (message.contentType === ContentType.EXPLORATION_PROCESS ? copyProcess(message) : shareOrCopy(message)));
 }
 
+/**
+ * A tree as its JSON text: one string in place of its objects, for a session
+ * out of view. Reading it back (`expandTree`) gives what a JSON round trip
+ * gives, its settled messages frozen as a snapshot shares them.
+ */
+export function compactTree(messages: readonly ChatMessage[]): string {
+  return JSON.stringify(toRaw(messages));
+}
+
+export function expandTree(text: string): ChatMessage[] {
+  const list = JSON.parse(text) as ChatMessage[];
+  freezeSettledMessages(list);
+  return list;
+}
+
 /** The list's message at the index, replaced first by a writable copy when it is frozen. */
 export function writableAt(list: ChatMessage[], index: number): ChatMessage {
   const message = list[index];
