@@ -1,15 +1,17 @@
 // A long day of ordinary use, in minutes: a signed-in headless host on the
 // stand-ins, questions typed into the real composer, a new session every ten,
 // an older session picked from the sidebar after every other question, the
-// step snapshot viewer opened every fourth. Every 30 s: the main page's
-// renderer (PSS and Chromium's memory-dump allocators), its JS heap after a
-// forced GC and its DOM nodes, the host's RSS and open files, and the two
-// latencies of each question (Enter → first text, Enter → run end). Prints
-// each figure's growth per 100 questions (after the first 20) beside its goal.
+// step snapshot viewer opened every fourth. Every ten questions, right after
+// the new session opened (so that the session in view is always as full when
+// sampled, and adds no saw-tooth to the slope): the main page's renderer (PSS
+// and Chromium's memory-dump allocators), its JS heap after a forced GC and
+// its DOM nodes, the host's RSS and open files; and the two latencies of each
+// question (Enter → first text, Enter → run end). Prints each figure's growth
+// per 100 questions (after the first 20) beside its goal.
 //   node scripts/build.mjs && npx tsx bench/memorySoak.bench.ts
 //   BENCH_QUESTIONS=n   questions asked (default 160)
 //   BENCH_ACTIVITIES=…  what happens between questions, comma-separated (default new,switch,snapshot)
-//   BENCH_SAMPLE_MS=n   time between samples (default 30000)
+//   BENCH_SAMPLE_MS=n   least time between samples (default 10000)
 //   BENCH_DUMP_DIR=dir  writes each sample's detailed memory dump there (allocator sizes by name)
 //   BENCH_HEAP_AT=n,…   with BENCH_DUMP_DIR: also a heap snapshot there after these question counts
 import fs from 'node:fs';
@@ -21,7 +23,7 @@ import { QUICK, freePort, median, printHeader, runBench, sized } from './benchKi
 import { ALLOCATORS, BrowserDevTools, openFiles, pssBytes, rssBytes } from './memoryDump.js';
 
 const QUESTIONS = Number(process.env.BENCH_QUESTIONS ?? sized(160, 6));
-const SAMPLE_EVERY_MS = Number(process.env.BENCH_SAMPLE_MS ?? sized(30_000, 0));
+const SAMPLE_EVERY_MS = Number(process.env.BENCH_SAMPLE_MS ?? sized(10_000, 0));
 const ACTIVITIES = new Set((process.env.BENCH_ACTIVITIES ?? 'new,switch,snapshot').split(',').filter(Boolean));
 const WARM_QUESTIONS = sized(20, 0);
 const DUMP_DIR = process.env.BENCH_DUMP_DIR;
@@ -73,7 +75,7 @@ const armLatency = (question: string) => `(() => {
 async function main(): Promise<void> {
   const what = `memory over ${QUESTIONS} questions of ordinary use`;
   if (QUICK) printHeader(what, 1);
-  else console.log(`${what} (${[...ACTIVITIES].join(', ') || 'questions only'}); one run, sampled every ${SAMPLE_EVERY_MS / 1000} s`);
+  else console.log(`${what} (${[...ACTIVITIES].join(', ') || 'questions only'}); one run, sampled every ten questions, at least ${SAMPLE_EVERY_MS / 1000} s apart`);
   const port = await freePort();
   const kit = await startChatPage({ env: { TANDREL_TEST_DEBUG_PORT: String(port) }, port: portFromEnvironment(process.env, 0) });
   const devtools = await BrowserDevTools.connect(port);
@@ -191,7 +193,7 @@ async function main(): Promise<void> {
         if (ACTIVITIES.has('new')) await newSession();
       } else if (question % 2 === 1 && ACTIVITIES.has('switch')) await switchSession();
       if (DUMP_DIR && HEAP_AT.has(question)) await devtools.heapSnapshot(pageSession, path.join(DUMP_DIR, `${String(question).padStart(4, '0')}.heapsnapshot`));
-      if (Date.now() - lastSample >= SAMPLE_EVERY_MS) {
+      if (question % 10 === 0 && Date.now() - lastSample >= SAMPLE_EVERY_MS) {
         await sample(question);
         lastSample = Date.now();
       }
