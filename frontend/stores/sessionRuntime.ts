@@ -57,12 +57,13 @@ function copySnapshot(messages: ChatMessage[]): ChatMessage[] {
 }
 
 /**
- * Keeps the record's snapshot as the tree's JSON text: a session out of view
- * holds one string instead of every object of its tree. The first read of
- * `messagesSnapshot` (opening the session, its run, a save) turns it back
- * into a list, which the record then keeps; a write simply replaces it.
+ * Keeps the record's snapshot as the tree's JSON text (`compactTree`): a
+ * session out of view holds one byte buffer instead of every object of its
+ * tree. The first read of `messagesSnapshot` (opening the session, its run,
+ * a save) turns it back into a list, which the record then keeps; a write
+ * simply replaces it.
  */
-function keepCompact(record: SessionRuntimeRecord, text: string): void {
+function keepCompact(record: SessionRuntimeRecord, text: Uint8Array): void {
   const settle = (list: ChatMessage[] | undefined) => {
     Object.defineProperty(record, 'messagesSnapshot', { value: list, writable: true, enumerable: true, configurable: true });
     return list;
@@ -134,7 +135,7 @@ export const useSessionRuntimeStore = defineStore('sessionRuntime', {
       return this.ensureRecord(sessionId, { messagesSnapshot: copySnapshot(messages) });
     },
 
-    /** A copied snapshot for a session out of view, kept as text until something reads it. */
+    /** A copied snapshot for a session out of view, kept as JSON text until something reads it. */
     setCompactSessionSnapshot(sessionId: string, messages: ChatMessage[]): SessionRuntimeRecord {
       const text = compactTree(messages);
       // Set through the store first, so that whoever read the old tree hears of the change.
