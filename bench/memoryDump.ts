@@ -12,6 +12,8 @@ export interface PageMemory {
   pid: number;
   /** Bytes per allocator; 0 for one the process did not report. */
   allocators: Record<Allocator, number>;
+  /** Bytes the V8 heap commits for compiled code: its code and trusted spaces (grows as functions get hot). */
+  compiledCode: number;
   /** With a detailed dump: every allocator's size by its full name (the image cache's entries among them). */
   all?: Record<string, number>;
 }
@@ -107,7 +109,8 @@ export class BrowserDevTools {
     const sizes = dump?.args?.dumps?.allocators ?? {};
     const allocators = Object.fromEntries(ALLOCATORS.map((name) => [name, Number.parseInt(sizes[name]?.attrs?.size?.value ?? '0', 16)])) as Record<Allocator, number>;
     const size = (name: string) => Number.parseInt(sizes[name]?.attrs?.size?.value ?? '0', 16);
-    return { pid, allocators, ...(detailed ? { all: Object.fromEntries(Object.keys(sizes).map((name) => [name, size(name)])) } : {}) };
+    const compiledCode = ['code', 'code_large_object', 'trusted', 'trusted_large_object'].reduce((sum, space) => sum + size(`v8/main/heap/${space}_space`), 0);
+    return { pid, allocators, compiledCode, ...(detailed ? { all: Object.fromEntries(Object.keys(sizes).map((name) => [name, size(name)])) } : {}) };
   }
 
   /** A heap snapshot of the page's session, written to `file` (after a forced GC). */

@@ -4,10 +4,11 @@
 // step snapshot viewer opened every fourth. Every ten questions, right after
 // the new session opened (so that the session in view is always as full when
 // sampled, and adds no saw-tooth to the slope): the main page's renderer (PSS
-// and Chromium's memory-dump allocators), its JS heap after a forced GC and
-// its DOM nodes, the host's RSS and open files; and the two latencies of each
-// question (Enter → first text, Enter → run end). Prints each figure's growth
-// per 100 questions (after the first 20) beside its goal.
+// and Chromium's memory-dump allocators), its JS heap after a forced GC (and
+// the part of it that holds compiled code), its DOM nodes, the host's RSS and
+// open files; and the two latencies of each question (Enter → first text,
+// Enter → run end). Prints each figure's growth per 100 questions (after the
+// first 20) beside its goal.
 //   node scripts/build.mjs && npx tsx bench/memorySoak.bench.ts
 //   BENCH_QUESTIONS=n   questions asked (default 160)
 //   BENCH_ACTIVITIES=…  what happens between questions, comma-separated (default new,switch,snapshot)
@@ -36,6 +37,7 @@ interface Sample {
   rendererPss: number;
   allocators: Record<string, number>;
   heapAfterGc: number;
+  compiledCode: number;
   domNodes: number;
   hostRss: number;
   hostFiles: number;
@@ -103,6 +105,7 @@ async function main(): Promise<void> {
         rendererPss: pssBytes(memory.pid),
         allocators: memory.allocators,
         heapAfterGc: heap.usedSize,
+        compiledCode: memory.compiledCode,
         domNodes: dom.nodes,
         hostRss: rssBytes(hostPid),
         hostFiles: openFiles(hostPid),
@@ -232,6 +235,7 @@ function report(samples: Sample[], latencies: Latency[], done: { sessions: numbe
   line('main renderer PSS', (s) => s.rendererPss, 'MB', MB, 10);
   for (const name of ALLOCATORS) line(`  memory dump: ${name}`, (s) => s.allocators[name] ?? 0, 'MB', MB);
   line('JS heap after GC', (s) => s.heapAfterGc, 'MB', MB, 1);
+  line('  of it compiled code (committed)', (s) => s.compiledCode, 'MB', MB);
   line('DOM nodes', (s) => s.domNodes, 'nodes', 1);
   line('host RSS', (s) => s.hostRss, 'MB', MB);
   line('host open files', (s) => s.hostFiles, 'fds', 1);
