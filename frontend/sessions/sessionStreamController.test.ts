@@ -120,7 +120,7 @@ describe('sessions out of view', () => {
     expect(tree[0]).toMatchObject({ status: 'ok', traceId });
   });
 
-  it('a session left while its run streams keeps getting its events, into the same list', async () => {
+  it('a session left while its run streams keeps getting its events; ended out of view, its tree is kept as text', async () => {
     const sessionId = await s.newSession();
     const chat = useChatStore();
     chat.sessionId = sessionId;
@@ -134,10 +134,37 @@ describe('sessions out of view', () => {
     chat.sessionId = 'another';
     useStatusStore().setActiveSessionId('another');
     await closed;
+    // Ended out of view, the tree is kept as text until read.
+    const raw = toRaw(useSessionRuntimeStore().records).get(sessionId)!;
+    expect(Object.getOwnPropertyDescriptor(raw, 'messagesSnapshot')?.get).toBeTypeOf('function');
     const tree = useSessionRuntimeStore().getRecordById(sessionId)!.messagesSnapshot!;
     expect(shownText(tree)).toBe(await sentText(sessionId, traceId));
     expect(tree[0].status).toBe('ok');
     expect(useSessionRuntimeStore().getRecordById(sessionId)!.hasUnreadUpdate).toBe(true);
+  });
+
+  it('a session brought into view while the end of its run is saved keeps its tree as a list', async () => {
+    const sessionId = await s.newSession();
+    const history = useChatHistoryStore();
+    const save = history.persistExistingHistory.bind(history);
+    let opened = false;
+    const spy = vi.spyOn(history, 'persistExistingHistory').mockImplementation(async (...args) => {
+      if (!opened) {
+        opened = true;
+        useChatStore().sessionId = sessionId;
+      }
+      return save(...args);
+    });
+    try {
+      const { closed } = await s.start(s.controller(sessionId), 'Opened at the end', { run: 'default', paceMs: 0 });
+      await closed;
+      const kept = Object.getOwnPropertyDescriptor(toRaw(useSessionRuntimeStore().records).get(sessionId)!, 'messagesSnapshot');
+      expect(kept?.get).toBeUndefined();
+      expect(robotTexts(kept!.value).length).toBeGreaterThan(0);
+    } finally {
+      spy.mockRestore();
+      useChatStore().sessionId = null;
+    }
   });
 });
 
