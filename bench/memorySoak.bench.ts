@@ -202,7 +202,16 @@ async function main(): Promise<void> {
       }
     }
     if (samples[samples.length - 1].questions !== QUESTIONS) await sample(QUESTIONS);
-    report(samples, latencies, { sessions, switches, failedSwitches, snapshots, failedSnapshots, minutes: (Date.now() - started) / 60_000 });
+    // How the records hold their trees at the end: as JSON text (left sessions) or as lists.
+    const kept = await kit.store<{ text: number; lists: number }>(`
+      let text = 0, lists = 0;
+      for (const record of s.runtime().records.values()) {
+        const held = Object.getOwnPropertyDescriptor(record, 'messagesSnapshot');
+        if (held?.get) text += 1;
+        else if (held?.value?.length) lists += 1;
+      }
+      return { text, lists };`);
+    report(samples, latencies, { sessions, switches, failedSwitches, snapshots, failedSnapshots, kept, minutes: (Date.now() - started) / 60_000 });
   } finally {
     devtools.close();
     await kit.close();
@@ -220,10 +229,20 @@ function growthPer100(samples: readonly Sample[], y: (sample: Sample) => number)
   return sxx > 0 ? (sxy / sxx) * 100 : Number.NaN;
 }
 
-function report(samples: Sample[], latencies: Latency[], done: { sessions: number; switches: number; failedSwitches: number; snapshots: number; failedSnapshots: number; minutes: number }): void {
+interface Done {
+  sessions: number;
+  switches: number;
+  failedSwitches: number;
+  snapshots: number;
+  failedSnapshots: number;
+  kept: { text: number; lists: number };
+  minutes: number;
+}
+
+function report(samples: Sample[], latencies: Latency[], done: Done): void {
   const settled = samples.filter((s) => s.questions >= WARM_QUESTIONS);
   const used = settled.length >= 2 ? settled : samples;
-  console.log(`${latencies.length} questions, ${done.sessions} sessions, ${done.switches} session switches${done.failedSwitches ? ` (and ${done.failedSwitches} picks of a row that opened nothing within ${LONG / 1000} s)` : ''}, ${done.snapshots} snapshot openings${done.failedSnapshots ? ` (and ${done.failedSnapshots} clicks on a step picture that opened nothing within ${LONG / 1000} s)` : ''} in ${done.minutes.toFixed(1)} min; ${samples.length} samples`);
+  console.log(`${latencies.length} questions, ${done.sessions} sessions, ${done.switches} session switches${done.failedSwitches ? ` (and ${done.failedSwitches} picks of a row that opened nothing within ${LONG / 1000} s)` : ''}, ${done.snapshots} snapshot openings${done.failedSnapshots ? ` (and ${done.failedSnapshots} clicks on a step picture that opened nothing within ${LONG / 1000} s)` : ''} in ${done.minutes.toFixed(1)} min; ${samples.length} samples; at the end ${done.kept.text} session trees kept as JSON text, ${done.kept.lists} as lists`);
   console.log(`growth per 100 questions (least squares over the samples from question ${used[0].questions} on):`);
   const first = used[0];
   const last = used[used.length - 1];
