@@ -12,6 +12,8 @@ export interface PageMemory {
   pid: number;
   /** Bytes per allocator; 0 for one the process did not report. */
   allocators: Record<Allocator, number>;
+  /** Bytes the V8 heap commits for compiled code: its code and trusted spaces (grows as functions get hot). */
+  compiledCode: number;
   /** With a detailed dump: every allocator's size by its full name (the image cache's entries among them). */
   all?: Record<string, number>;
 }
@@ -25,8 +27,9 @@ interface TraceEvent {
 
 interface Message {
   id?: number;
+  sessionId?: string;
   method?: string;
-  params?: { value?: TraceEvent[] };
+  params?: { value?: TraceEvent[]; chunk?: string };
   result?: Record<string, unknown>;
   error?: { message: string };
 }
@@ -106,7 +109,25 @@ export class BrowserDevTools {
     const sizes = dump?.args?.dumps?.allocators ?? {};
     const allocators = Object.fromEntries(ALLOCATORS.map((name) => [name, Number.parseInt(sizes[name]?.attrs?.size?.value ?? '0', 16)])) as Record<Allocator, number>;
     const size = (name: string) => Number.parseInt(sizes[name]?.attrs?.size?.value ?? '0', 16);
-    return { pid, allocators, ...(detailed ? { all: Object.fromEntries(Object.keys(sizes).map((name) => [name, size(name)])) } : {}) };
+    const compiledCode = ['code', 'code_large_object', 'trusted', 'trusted_large_object'].reduce((sum, space) => sum + size(`v8/main/heap/${space}_space`), 0);
+    return { pid, allocators, compiledCode, ...(detailed ? { all: Object.fromEntries(Object.keys(sizes).map((name) => [name, size(name)])) } : {}) };
+  }
+
+  /** A heap snapshot of the page's session, written to `file` (after a forced GC). */
+  async heapSnapshot(sessionId: string, file: string): Promise<void> {
+    const out = fs.createWriteStream(file);
+    const listener = (message: Message) => {
+      if (message.sessionId === sessionId && message.method === 'HeapProfiler.addHeapSnapshotChunk') out.write(String(message.params?.chunk ?? ''));
+    };
+    this.listeners.add(listener);
+    try {
+      await this.send('HeapProfiler.enable', {}, sessionId);
+      await this.send('HeapProfiler.collectGarbage', {}, sessionId);
+      await this.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false }, sessionId);
+    } finally {
+      this.listeners.delete(listener);
+      await new Promise<void>((resolve) => out.end(resolve));
+    }
   }
 
   close(): void {

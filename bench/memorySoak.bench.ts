@@ -1,16 +1,20 @@
 // A long day of ordinary use, in minutes: a signed-in headless host on the
 // stand-ins, questions typed into the real composer, a new session every ten,
 // an older session picked from the sidebar after every other question, the
-// step snapshot viewer opened every fourth. Every 30 s: the main page's
-// renderer (PSS and Chromium's memory-dump allocators), its JS heap after a
-// forced GC and its DOM nodes, the host's RSS and open files, and the two
-// latencies of each question (Enter → first text, Enter → run end). Prints
-// each figure's growth per 100 questions (after the first 20) beside its goal.
+// step snapshot viewer opened every fourth. Every ten questions, right after
+// the new session opened (so that the session in view is always as full when
+// sampled, and adds no saw-tooth to the slope): the main page's renderer (PSS
+// and Chromium's memory-dump allocators), its JS heap after a forced GC (and
+// the part of it that holds compiled code), its DOM nodes, the host's RSS and
+// open files; and the two latencies of each question (Enter → first text,
+// Enter → run end). Prints each figure's growth per 100 questions (after the
+// first 20) beside its goal.
 //   node scripts/build.mjs && npx tsx bench/memorySoak.bench.ts
 //   BENCH_QUESTIONS=n   questions asked (default 160)
 //   BENCH_ACTIVITIES=…  what happens between questions, comma-separated (default new,switch,snapshot)
-//   BENCH_SAMPLE_MS=n   time between samples (default 30000)
+//   BENCH_SAMPLE_MS=n   least time between samples (default 10000)
 //   BENCH_DUMP_DIR=dir  writes each sample's detailed memory dump there (allocator sizes by name)
+//   BENCH_HEAP_AT=n,…   with BENCH_DUMP_DIR: also a heap snapshot there after these question counts
 import fs from 'node:fs';
 import path from 'node:path';
 import { LONG, MAIN, startChatPage } from '../e2e/chatPageKit.js';
@@ -20,10 +24,11 @@ import { QUICK, freePort, median, printHeader, runBench, sized } from './benchKi
 import { ALLOCATORS, BrowserDevTools, openFiles, pssBytes, rssBytes } from './memoryDump.js';
 
 const QUESTIONS = Number(process.env.BENCH_QUESTIONS ?? sized(160, 6));
-const SAMPLE_EVERY_MS = Number(process.env.BENCH_SAMPLE_MS ?? sized(30_000, 0));
+const SAMPLE_EVERY_MS = Number(process.env.BENCH_SAMPLE_MS ?? sized(10_000, 0));
 const ACTIVITIES = new Set((process.env.BENCH_ACTIVITIES ?? 'new,switch,snapshot').split(',').filter(Boolean));
 const WARM_QUESTIONS = sized(20, 0);
 const DUMP_DIR = process.env.BENCH_DUMP_DIR;
+const HEAP_AT = new Set((process.env.BENCH_HEAP_AT ?? '').split(',').filter(Boolean).map(Number));
 const MB = 1024 * 1024;
 
 interface Sample {
@@ -32,6 +37,7 @@ interface Sample {
   rendererPss: number;
   allocators: Record<string, number>;
   heapAfterGc: number;
+  compiledCode: number;
   domNodes: number;
   hostRss: number;
   hostFiles: number;
@@ -71,7 +77,7 @@ const armLatency = (question: string) => `(() => {
 async function main(): Promise<void> {
   const what = `memory over ${QUESTIONS} questions of ordinary use`;
   if (QUICK) printHeader(what, 1);
-  else console.log(`${what} (${[...ACTIVITIES].join(', ') || 'questions only'}); one run, sampled every ${SAMPLE_EVERY_MS / 1000} s`);
+  else console.log(`${what} (${[...ACTIVITIES].join(', ') || 'questions only'}); one run, sampled every ten questions, at least ${SAMPLE_EVERY_MS / 1000} s apart`);
   const port = await freePort();
   const kit = await startChatPage({ env: { TANDREL_TEST_DEBUG_PORT: String(port) }, port: portFromEnvironment(process.env, 0) });
   const devtools = await BrowserDevTools.connect(port);
@@ -99,6 +105,7 @@ async function main(): Promise<void> {
         rendererPss: pssBytes(memory.pid),
         allocators: memory.allocators,
         heapAfterGc: heap.usedSize,
+        compiledCode: memory.compiledCode,
         domNodes: dom.nodes,
         hostRss: rssBytes(hostPid),
         hostFiles: openFiles(hostPid),
@@ -188,13 +195,23 @@ async function main(): Promise<void> {
       if (question % 10 === 0) {
         if (ACTIVITIES.has('new')) await newSession();
       } else if (question % 2 === 1 && ACTIVITIES.has('switch')) await switchSession();
-      if (Date.now() - lastSample >= SAMPLE_EVERY_MS) {
+      if (DUMP_DIR && HEAP_AT.has(question)) await devtools.heapSnapshot(pageSession, path.join(DUMP_DIR, `${String(question).padStart(4, '0')}.heapsnapshot`));
+      if (question % 10 === 0 && Date.now() - lastSample >= SAMPLE_EVERY_MS) {
         await sample(question);
         lastSample = Date.now();
       }
     }
     if (samples[samples.length - 1].questions !== QUESTIONS) await sample(QUESTIONS);
-    report(samples, latencies, { sessions, switches, failedSwitches, snapshots, failedSnapshots, minutes: (Date.now() - started) / 60_000 });
+    // How the records hold their trees at the end: as JSON text (left sessions) or as lists.
+    const kept = await kit.store<{ text: number; lists: number }>(`
+      let text = 0, lists = 0;
+      for (const record of s.runtime().records.values()) {
+        const held = Object.getOwnPropertyDescriptor(record, 'messagesSnapshot');
+        if (held?.get) text += 1;
+        else if (held?.value?.length) lists += 1;
+      }
+      return { text, lists };`);
+    report(samples, latencies, { sessions, switches, failedSwitches, snapshots, failedSnapshots, kept, minutes: (Date.now() - started) / 60_000 });
   } finally {
     devtools.close();
     await kit.close();
@@ -212,10 +229,20 @@ function growthPer100(samples: readonly Sample[], y: (sample: Sample) => number)
   return sxx > 0 ? (sxy / sxx) * 100 : Number.NaN;
 }
 
-function report(samples: Sample[], latencies: Latency[], done: { sessions: number; switches: number; failedSwitches: number; snapshots: number; failedSnapshots: number; minutes: number }): void {
+interface Done {
+  sessions: number;
+  switches: number;
+  failedSwitches: number;
+  snapshots: number;
+  failedSnapshots: number;
+  kept: { text: number; lists: number };
+  minutes: number;
+}
+
+function report(samples: Sample[], latencies: Latency[], done: Done): void {
   const settled = samples.filter((s) => s.questions >= WARM_QUESTIONS);
   const used = settled.length >= 2 ? settled : samples;
-  console.log(`${latencies.length} questions, ${done.sessions} sessions, ${done.switches} session switches${done.failedSwitches ? ` (and ${done.failedSwitches} picks of a row that opened nothing within ${LONG / 1000} s)` : ''}, ${done.snapshots} snapshot openings${done.failedSnapshots ? ` (and ${done.failedSnapshots} clicks on a step picture that opened nothing within ${LONG / 1000} s)` : ''} in ${done.minutes.toFixed(1)} min; ${samples.length} samples`);
+  console.log(`${latencies.length} questions, ${done.sessions} sessions, ${done.switches} session switches${done.failedSwitches ? ` (and ${done.failedSwitches} picks of a row that opened nothing within ${LONG / 1000} s)` : ''}, ${done.snapshots} snapshot openings${done.failedSnapshots ? ` (and ${done.failedSnapshots} clicks on a step picture that opened nothing within ${LONG / 1000} s)` : ''} in ${done.minutes.toFixed(1)} min; ${samples.length} samples; at the end ${done.kept.text} session trees kept as JSON text, ${done.kept.lists} as lists`);
   console.log(`growth per 100 questions (least squares over the samples from question ${used[0].questions} on):`);
   const first = used[0];
   const last = used[used.length - 1];
@@ -227,6 +254,7 @@ function report(samples: Sample[], latencies: Latency[], done: { sessions: numbe
   line('main renderer PSS', (s) => s.rendererPss, 'MB', MB, 10);
   for (const name of ALLOCATORS) line(`  memory dump: ${name}`, (s) => s.allocators[name] ?? 0, 'MB', MB);
   line('JS heap after GC', (s) => s.heapAfterGc, 'MB', MB, 1);
+  line('  of it compiled code (committed)', (s) => s.compiledCode, 'MB', MB);
   line('DOM nodes', (s) => s.domNodes, 'nodes', 1);
   line('host RSS', (s) => s.hostRss, 'MB', MB);
   line('host open files', (s) => s.hostFiles, 'fds', 1);

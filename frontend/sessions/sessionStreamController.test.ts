@@ -1,6 +1,7 @@
 // @vitest-environment node
 // The live stream controller over the stand-in's real run streams.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { toRaw } from 'vue';
 import { useChatStore } from '@/stores/chat';
 import { useSessionRuntimeStore } from '@/stores/sessionRuntime';
 import { useStatusStore } from '@/stores/status';
@@ -96,6 +97,74 @@ describe('the default run', () => {
     expect([chat.explorationSessionId, chat.streamId, chat.explorationStreamId]).toEqual([sessionId, null, null]);
     expect(chat.lastTextMessageId).toBe(robotTexts(tree).at(-1)!.id);
     expect(useSessionRuntimeStore().getRecordById(sessionId)!.hasUnreadUpdate).toBe(false);
+  });
+});
+
+describe('sessions out of view', () => {
+  it('a session kept as text takes its next run on the tree it showed, steps and all', async () => {
+    const sessionId = await s.newSession();
+    const controller = s.controller(sessionId);
+    const { tree: first } = await s.runToEnd(controller, 'First question', { run: 'default', paceMs: 0 });
+    const shown = JSON.parse(JSON.stringify(first));
+    useSessionRuntimeStore().setCompactSessionSnapshot(sessionId, first);
+    const { traceId, tree } = await s.runToEnd(controller, 'Second question', { run: 'default', paceMs: 0 });
+    expect(tree).not.toBe(first);
+    const block = s.block(tree);
+    expect(block.slice(0, s.block(shown).length)).toEqual(s.block(shown));
+    expect(block.filter((m) => m.role === 'user').map((m) => m.content)).toEqual(['First question', 'Second question']);
+    // The second run's steps got their events although the first run's step objects are gone.
+    const steps = tree[0].steps!;
+    expect(steps.map((step) => step.status)).toEqual(['ok', 'ok', 'ok', 'ok']);
+    expect(block.filter((m) => m.contentType === 'step').map((m) => m.step!.stepId)).toEqual(steps.map((step) => step.stepId));
+    expect(steps[2].childSteps).toEqual([expect.objectContaining({ status: 'ok', message: 'Read the first result' })]);
+    expect(tree[0]).toMatchObject({ status: 'ok', traceId });
+  });
+
+  it('a session left while its run streams keeps getting its events; ended out of view, its tree is kept as text', async () => {
+    const sessionId = await s.newSession();
+    const chat = useChatStore();
+    chat.sessionId = sessionId;
+    useStatusStore().setActiveSessionId(sessionId);
+    const controller = s.controller(sessionId);
+    const { traceId, closed } = await s.start(controller, 'Left mid-run', { run: 'default', paceMs: 20 });
+    await until(() => robotTexts(controller.tree()).some((m) => m.content !== ''));
+    const live = controller.tree();
+    expect(toRaw(chat.messages)).toBe(live);
+    chat.captureCurrentSessionForBackground();
+    chat.sessionId = 'another';
+    useStatusStore().setActiveSessionId('another');
+    await closed;
+    // Ended out of view, the tree is kept as text until read.
+    const raw = toRaw(useSessionRuntimeStore().records).get(sessionId)!;
+    expect(Object.getOwnPropertyDescriptor(raw, 'messagesSnapshot')?.get).toBeTypeOf('function');
+    const tree = useSessionRuntimeStore().getRecordById(sessionId)!.messagesSnapshot!;
+    expect(shownText(tree)).toBe(await sentText(sessionId, traceId));
+    expect(tree[0].status).toBe('ok');
+    expect(useSessionRuntimeStore().getRecordById(sessionId)!.hasUnreadUpdate).toBe(true);
+  });
+
+  it('a session brought into view while the end of its run is saved keeps its tree as a list', async () => {
+    const sessionId = await s.newSession();
+    const history = useChatHistoryStore();
+    const save = history.persistExistingHistory.bind(history);
+    let opened = false;
+    const spy = vi.spyOn(history, 'persistExistingHistory').mockImplementation(async (...args) => {
+      if (!opened) {
+        opened = true;
+        useChatStore().sessionId = sessionId;
+      }
+      return save(...args);
+    });
+    try {
+      const { closed } = await s.start(s.controller(sessionId), 'Opened at the end', { run: 'default', paceMs: 0 });
+      await closed;
+      const kept = Object.getOwnPropertyDescriptor(toRaw(useSessionRuntimeStore().records).get(sessionId)!, 'messagesSnapshot');
+      expect(kept?.get).toBeUndefined();
+      expect(robotTexts(kept!.value).length).toBeGreaterThan(0);
+    } finally {
+      spy.mockRestore();
+      useChatStore().sessionId = null;
+    }
   });
 });
 

@@ -160,7 +160,8 @@ export class SessionStreamController implements StreamEventHost {
       return;
     }
     this.disconnect({ keepRecord: true });
-    this.lastConnectOptions = options;
+    // Kept without the tree: a reconnect takes the record's.
+    this.lastConnectOptions = { ...options, initialMessages: undefined };
     this.applyModeAndVersion(options);
     const keepsLive = Boolean(record.messagesSnapshot?.length) && record.runtimeStatus === 'running' && Boolean(record.runningTraceId);
     if (!keepsLive && options.initialMessages?.length) record.messagesSnapshot = options.initialMessages;
@@ -287,6 +288,8 @@ export class SessionStreamController implements StreamEventHost {
     this.connection = null;
     if (this.requestKey) useStatusStore().removeReadRequest(this.requestKey);
     this.requestKey = null;
+    // No events come any more; the next connect builds the index again.
+    this.stepIndex.clear();
   }
 
   scheduleReconnect(): void {

@@ -1,8 +1,10 @@
 // The end of a session's run, as its stream closes or fails: the replies and
 // steps closed, the process message settled, the record left idle (or in
 // error) and marked ended, the view bound, the draft saved, the title and the
-// round notice, the page event, and whoever waits for the end let go; and
-// the interrupt that asks for that end.
+// round notice, the tree of a session out of view kept as text, the page
+// event, and whoever waits for the end let go; and the interrupt that asks
+// for that end.
+import { toRaw } from 'vue';
 import { interruptChat } from '@/api/chatApi';
 import { useChatStore } from '@/stores/chat';
 import { useChatHistoryStore } from '@/stores/chatHistory';
@@ -76,6 +78,7 @@ export async function endRun(host: RunEndHost): Promise<void> {
   finishProcess(host, interrupted ? RunStatus.INTERRUPT : RunStatus.OK, interrupted ? host.interruptTip : '', traceId, now);
   leaveRun(host, traceId, true);
   markEnded(host, traceId, true);
+  const ended = host.tree();
   host.refreshActiveBinding({ syncRenderMeta: true });
   try {
     await host.saveDraftHistory();
@@ -86,6 +89,7 @@ export async function endRun(host: RunEndHost): Promise<void> {
     await triggerTitleGenerationIfNeeded(host.sessionId, host.tree());
     notifyRoundResult(noticeName(host.sessionId), true);
   }
+  keepCompactOutOfView(host, ended);
   releaseWaiters(host);
 }
 
@@ -123,8 +127,10 @@ export function failRun(host: RunEndHost, text: string, options: FailureOptions 
   leaveRun(host, traceId, idle);
   markEnded(host, traceId, idle);
   host.refreshActiveBinding({ syncRenderMeta: true });
+  const ended = host.tree();
   host.saveDraftHistory().catch((error) => log.warning('[会话流] 保存失败态会话草稿失败:', describeError(error)));
   if (options.notifyFailure !== false && status === RunStatus.FAIL) notifyRoundResult(noticeName(host.sessionId), false);
+  keepCompactOutOfView(host, ended);
   releaseWaiters(host);
 }
 
@@ -164,6 +170,18 @@ function markEnded(host: RunEndHost, traceId: string | null, idle: boolean): voi
   const options = { lastTraceId: traceId, messages: host.tree(), markUnread: useChatStore().sessionId !== host.sessionId };
   if (idle) runtime.markSessionIdle(host.sessionId, options);
   else runtime.markSessionError(host.sessionId, options);
+}
+
+/**
+ * A session out of view keeps the tree of its ended run as JSON text until
+ * something reads it again; not when, while the end was saved, the session
+ * came into view, started another run or took another tree.
+ */
+function keepCompactOutOfView(host: RunEndHost, ended: ChatMessage[]): void {
+  const runtime = useSessionRuntimeStore();
+  const record = runtime.getRecordById(host.sessionId);
+  if (!record || record.runtimeStatus === 'running' || useChatStore().sessionId === host.sessionId) return;
+  if (toRaw(record.messagesSnapshot) === ended) runtime.setCompactSessionSnapshot(host.sessionId, ended);
 }
 
 function releaseWaiters(host: RunEndHost): void {

@@ -70,9 +70,14 @@ export class StepIndex {
     });
   }
 
-  rebuild(process: ChatMessage | undefined): void {
+  /** Lets go of the tree's objects: the index serves one run, and is rebuilt at the next. */
+  clear(): void {
     this.steps.clear();
     this.messages.clear();
+  }
+
+  rebuild(process: ChatMessage | undefined): void {
+    this.clear();
     for (const step of process?.steps ?? []) this.addStep(step);
     for (const message of process?.exploration?.messages ?? []) if (message.contentType === ContentType.STEP && message.step) this.addStep(message.step, message);
   }

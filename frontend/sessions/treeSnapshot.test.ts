@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { isReactive, reactive, toRaw } from 'vue';
 import { bindSessionToMessages, createExplorationSkeleton, createMessage } from './messageModel';
 import type { ChatMessage } from './messageTypes';
-import { freezeSettledMessages, isSettled, plainCopy, snapshotTree, writableAt } from './treeSnapshot';
+import { compactTree, expandTree, freezeSettledMessages, isSettled, plainCopy, snapshotTree, writableAt } from './treeSnapshot';
 
 /** A run's tree: a question, a finished answer with thinking, a step, a hint, a failed reply and a reply still running. */
 function runTree(): ChatMessage[] {
@@ -145,5 +145,24 @@ describe('writers of a shared tree', () => {
   it('a plain copy gives what a JSON round trip gives', () => {
     const value = { at: new Date(0), gone: undefined, call: () => 1, list: [1, undefined, Number.NaN, 'x'], nested: { infinite: Number.POSITIVE_INFINITY }, file: new Blob(['x']) };
     expect(plainCopy(value)).toEqual(JSON.parse(JSON.stringify(value)));
+  });
+});
+
+describe('a tree kept as JSON text', () => {
+  it.each([
+    ['Latin text', 'Like this.'],
+    ['curly quotes, CJK and an emoji', '“引号” 中文 😀'],
+    ['a lone surrogate', 'broken \ud800 half'],
+  ])('%s reads back as the JSON round trip, settled messages frozen and the rest writable', (_name, text) => {
+    const tree = runTree();
+    byId(tree, 'answer').content = text;
+    byId(tree, 'step').step!.message = text;
+    const expected = JSON.parse(JSON.stringify(tree));
+    const back = expandTree(compactTree(reactive(tree)));
+    expect(back).toEqual(expected);
+    expect(byId(back, 'answer').content).toBe(text);
+    const frozen = back[0].exploration!.messages.filter((message) => Object.isFrozen(message)).map((message) => message.id);
+    expect(frozen).toEqual(tree[0].exploration!.messages.filter(isSettled).map((message) => message.id));
+    expect(Object.isFrozen(back[0])).toBe(false);
   });
 });

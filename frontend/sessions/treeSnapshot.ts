@@ -103,6 +103,25 @@ export function snapshotTree(messages: readonly ChatMessage[]): ChatMessage[] {
   return toRaw(messages).map((message) => (message.contentType === ContentType.EXPLORATION_PROCESS ? copyProcess(message) : shareOrCopy(message)));
 }
 
+const utf8 = { encoder: new TextEncoder(), decoder: new TextDecoder() };
+
+/**
+ * A tree as its JSON text in UTF-8, for a session out of view: one byte
+ * buffer in place of its objects (and a byte a character for Latin text,
+ * where a JS string with a single wider character takes two). Reading it
+ * back (`expandTree`) gives what a JSON round trip gives, its settled
+ * messages frozen as a snapshot shares them.
+ */
+export function compactTree(messages: readonly ChatMessage[]): Uint8Array {
+  return utf8.encoder.encode(JSON.stringify(toRaw(messages)));
+}
+
+export function expandTree(bytes: Uint8Array): ChatMessage[] {
+  const list = JSON.parse(utf8.decoder.decode(bytes)) as ChatMessage[];
+  freezeSettledMessages(list);
+  return list;
+}
+
 /** The list's message at the index, replaced first by a writable copy when it is frozen. */
 export function writableAt(list: ChatMessage[], index: number): ChatMessage {
   const message = list[index];

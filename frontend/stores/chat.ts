@@ -447,7 +447,7 @@ export const useChatStore = defineStore('chat', {
       }
     },
 
-    /** A running session keeps its very list (its stream goes on writing into it); an idle one is copied. */
+    /** A running session keeps its very list (its stream goes on writing into it); an idle one is copied, as text. */
     captureCurrentSessionForBackground(): void {
       const sessionId = this.sessionId;
       if (!sessionId || this.messages.length === 0) return;
@@ -460,7 +460,8 @@ export const useChatStore = defineStore('chat', {
       const runtime = useSessionRuntimeStore();
       runtime.updateRecord(sessionId, { chatMode: this.chatMode, templateVersion: this.sessionVersion, lastTraceId });
       if (!running) {
-        runtime.markSessionIdle(sessionId, { lastTraceId, messages: list, markUnread: false });
+        runtime.markSessionIdle(sessionId, { lastTraceId, markUnread: false });
+        runtime.setCompactSessionSnapshot(sessionId, list);
         return;
       }
       runtime.markSessionRunning(sessionId, { runningTraceId: streamId, lastTraceId, chatMode: this.chatMode, templateVersion: this.sessionVersion });

@@ -6,7 +6,7 @@ import * as sessionApi from '@/sessions/sessionApi';
 import * as chatApi from '@/api/chatApi';
 import { sessionInitCompleted } from '@/startup/startupGates';
 import * as gates from '@/startup/startupGates';
-import '@/sessions/sessionStreamManager';
+import { getSessionStreamManager } from '@/sessions/sessionStreamManager';
 import { useChatStore } from './chat';
 import { useChatHistoryStore } from './chatHistory';
 import { findLastTextMessageId } from './chatTree';
@@ -176,6 +176,28 @@ describe('parking the session in view', () => {
     expect(idle.messagesSnapshot).not.toBe(idleList);
     expect(idle.messagesSnapshot).toEqual(JSON.parse(JSON.stringify(idleList)));
     expect(persist).toHaveBeenCalledTimes(1);
+  });
+
+  it('an idle session left is kept as text and opened again shows the same messages, none of them shared', async () => {
+    const chat = await storeWithSession();
+    const block = chat.messages[0].exploration!.messages;
+    block.push({ id: 'a', role: 'robot', content: 'answer', contentType: 'text', status: 'ok' }, { id: 's', role: 'robot', contentType: 'step', status: 'ok', step: { stepId: 'x', screenshots: [{ url: 'p.png' }] } });
+    const left = toRaw(chat.messages);
+    explorationCreate.mockResolvedValueOnce(created('exp-2'));
+    await chat.createNewChat();
+    // Leaving stamps the session on its messages.
+    const shown = JSON.parse(JSON.stringify(left));
+    expect(shown[0].exploration.messages.every((m: { sessionId?: string }) => m.sessionId === 'exp-1')).toBe(true);
+    expect(Object.getOwnPropertyDescriptor(toRaw(useSessionRuntimeStore().records).get('exp-1'), 'messagesSnapshot')?.get).toBeTypeOf('function');
+
+    expect(getSessionStreamManager().attachSession('exp-1')).toBe(true);
+    expect(chat.sessionId).toBe('exp-1');
+    expect(chat.messages).toEqual(shown);
+    const reopened = toRaw(chat.messages);
+    expect(reopened).not.toBe(left);
+    expect(toRaw(reopened[0].exploration!.messages).some((message, i) => message === left[0].exploration!.messages[i])).toBe(false);
+    // The session left for this one is kept as text in turn.
+    expect(useSessionRuntimeStore().getRecordById('exp-2')!.messagesSnapshot).toHaveLength(1);
   });
 
   it('switching mode leaves the runtime record of the session in view as it was', async () => {

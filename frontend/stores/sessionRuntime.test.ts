@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { isProxy, isReactive, reactive, toRaw } from 'vue';
+import { isProxy, isReactive, reactive, toRaw, watch } from 'vue';
 import { createExplorationSkeleton, createMessage } from '@/sessions/messageModel';
 import { type SessionRuntimeRecord, useSessionRuntimeStore } from './sessionRuntime';
 
@@ -163,5 +163,66 @@ describe('snapshots', () => {
     expect(Object.isFrozen(answer)).toBe(true);
     expect(toRaw(answer)).toBe(toRaw(view[0].exploration!.messages[1]));
     expect(toRaw(step)).not.toBe(toRaw(view[0].exploration!.messages[2]));
+  });
+  describe('kept as text for a session out of view', () => {
+    const shownTree = () => {
+      const tree = createExplorationSkeleton('s1', 'ok');
+      tree[0].exploration!.messages.push(
+        createMessage({ id: 'q', role: 'user', content: 'Question', status: 'ok' }),
+        createMessage({ id: 'answer', content: 'Done', status: 'ok' }),
+        createMessage({ id: 'step', contentType: 'step', status: 'ok', step: { stepId: 'a', screenshots: [{ url: 'p.png' }] } }),
+      );
+      return reactive(tree);
+    };
+    const allObjects = (value: unknown, into = new Set<object>()): Set<object> => {
+      if (value && typeof value === 'object') {
+        into.add(toRaw(value));
+        for (const field of Object.values(value)) allObjects(field, into);
+      }
+      return into;
+    };
+
+    it('reads back as the JSON round trip of the tree, sharing no object with it; settled messages frozen, the rest writable', () => {
+      const view = shownTree();
+      const expected = JSON.parse(JSON.stringify(view));
+      store.setCompactSessionSnapshot('s1', view);
+      // The shown tree changes afterwards; the snapshot does not.
+      view[0].exploration!.messages.at(-1)!.step!.status = 'fail';
+      view[0].exploration!.messages.push(createMessage({ id: 'later' }));
+      const snapshot = store.getRecordById('s1')!.messagesSnapshot!;
+      expect(snapshot).toEqual(expected);
+      const shown = allObjects(view);
+      expect([...allObjects(snapshot)].filter((object) => shown.has(object))).toEqual([]);
+      const [question, answer, step] = toRaw(snapshot)[0].exploration!.messages.slice(-3);
+      expect([Object.isFrozen(question), Object.isFrozen(answer), Object.isFrozen(step), Object.isFrozen(toRaw(snapshot)[0])]).toEqual([true, true, false, false]);
+    });
+
+    it('once read, the record keeps that list, so writers change it in place; a write replaces the text', () => {
+      store.setCompactSessionSnapshot('s1', shownTree());
+      const raw = toRaw(store.records).get('s1')!;
+      const read = raw.messagesSnapshot!;
+      expect(raw.messagesSnapshot).toBe(read);
+      read[0].exploration!.messages.at(-1)!.status = 'running';
+      expect(store.getRecordById('s1')!.messagesSnapshot![0].exploration!.messages.at(-1)!.status).toBe('running');
+
+      store.setCompactSessionSnapshot('s2', shownTree());
+      const replacement = createExplorationSkeleton('s2');
+      store.setLiveSessionSnapshot('s2', replacement);
+      expect(toRaw(store.getRecordById('s2')!.messagesSnapshot)).toBe(replacement);
+      store.markSessionIdle('s2', { messages: shownTree() });
+      expect(store.getRecordById('s2')!.messagesSnapshot![0].exploration!.messages.map((m) => m.id).slice(-3)).toEqual(['q', 'answer', 'step']);
+    });
+
+    it('whoever watches the record hears of the new tree; the record keeps its other fields', () => {
+      store.markSessionIdle('s1', { lastTraceId: 't1', messages: createExplorationSkeleton('s1', 'ok') });
+      const record = store.getRecordById('s1')!;
+      let seen = 0;
+      const stop = watch(() => record.messagesSnapshot, () => (seen += 1), { flush: 'sync' });
+      store.setCompactSessionSnapshot('s1', shownTree());
+      stop();
+      expect(seen).toBe(1);
+      expect(record.messagesSnapshot![0].exploration!.messages.map((m) => m.id).slice(-3)).toEqual(['q', 'answer', 'step']);
+      expect(fields(record)).toEqual({ runtimeStatus: 'idle', runningTraceId: null, lastTraceId: 't1', lastViewedTraceId: null, hasUnreadUpdate: false });
+    });
   });
 });

@@ -5,7 +5,7 @@ import { defineStore } from 'pinia';
 import { toRaw } from 'vue';
 import type { ChatMode } from '@/sessions/chatEnums';
 import type { ChatMessage } from '@/sessions/messageTypes';
-import { snapshotTree } from '@/sessions/treeSnapshot';
+import { compactTree, expandTree, snapshotTree } from '@/sessions/treeSnapshot';
 
 export type RuntimeStatus = 'idle' | 'running' | 'error';
 
@@ -54,6 +54,26 @@ export interface EndOptions {
  */
 function copySnapshot(messages: ChatMessage[]): ChatMessage[] {
   return snapshotTree(toRaw(messages));
+}
+
+/**
+ * Keeps the record's snapshot as the tree's JSON text (`compactTree`): a
+ * session out of view holds one byte buffer instead of every object of its
+ * tree. The first read of `messagesSnapshot` (opening the session, its run,
+ * a save) turns it back into a list, which the record then keeps; a write
+ * simply replaces it.
+ */
+function keepCompact(record: SessionRuntimeRecord, text: Uint8Array): void {
+  const settle = (list: ChatMessage[] | undefined) => {
+    Object.defineProperty(record, 'messagesSnapshot', { value: list, writable: true, enumerable: true, configurable: true });
+    return list;
+  };
+  Object.defineProperty(record, 'messagesSnapshot', {
+    get: () => settle(expandTree(text)),
+    set: settle,
+    enumerable: true,
+    configurable: true,
+  });
 }
 
 function newRecord(sessionId: string): SessionRuntimeRecord {
@@ -113,6 +133,15 @@ export const useSessionRuntimeStore = defineStore('sessionRuntime', {
 
     setSessionSnapshot(sessionId: string, messages: ChatMessage[]): SessionRuntimeRecord {
       return this.ensureRecord(sessionId, { messagesSnapshot: copySnapshot(messages) });
+    },
+
+    /** A copied snapshot for a session out of view, kept as JSON text until something reads it. */
+    setCompactSessionSnapshot(sessionId: string, messages: ChatMessage[]): SessionRuntimeRecord {
+      const text = compactTree(messages);
+      // Set through the store first, so that whoever read the old tree hears of the change.
+      const record = this.ensureRecord(sessionId, { messagesSnapshot: undefined });
+      keepCompact(toRaw(record), text);
+      return record;
     },
 
     /** Points the record at the list itself, which its stream controller keeps updating. */
