@@ -1,0 +1,48 @@
+// The rows a virtual list mounts: while it follows the end, an append mounts the
+// rows at the new end only, never those between the old view and the new end.
+import { describe, expect, it } from 'vitest';
+import { followedRows } from './followedRows';
+
+const ROW = 100;
+const HEIGHT = 500;
+const OVERSCAN = 6;
+
+/** `count` rows of 100 px and the range a 500 px view at `offset` shows of them. */
+function at(offset: number, count: number) {
+  const measurements = Array.from({ length: count }, (_, i) => ({ start: i * ROW, end: (i + 1) * ROW }));
+  const last = Math.max(0, count - 1);
+  const range = { startIndex: Math.min(last, Math.floor(offset / ROW)), endIndex: Math.min(last, Math.floor((offset + HEIGHT - 1) / ROW)), overscan: OVERSCAN, count };
+  return { range, measurements };
+}
+
+const span = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+
+describe('rows mounted while the list follows its end', () => {
+  it.each([
+    // 40 rows come after the 20 the view showed the end of: the new end, not the old view and the rows below it.
+    { name: 'an append to a followed end', offset: 1500, known: 20, count: 60, following: true, rows: span(54, 59) },
+    { name: 'the same append, not followed', offset: 1500, known: 20, count: 60, following: false, rows: span(9, 25) },
+    { name: 'following, the view far above the end', offset: 500, known: 60, count: 60, following: true, rows: span(0, 15) },
+    // 150 px above the end, still following: the rows of the view and the end below it.
+    { name: 'a reader a little above the end', offset: 5350, known: 60, count: 60, following: true, rows: span(52, 59) },
+    // A list shown for the first time is scrolled to its end.
+    { name: 'the first rows of a followed list', offset: 0, known: 0, count: 60, following: true, rows: span(54, 59) },
+    { name: 'rows taken away', offset: 500, known: 60, count: 10, following: true, rows: span(0, 9) },
+    { name: 'no rows', offset: 0, known: 5, count: 0, following: true, rows: [] },
+  ])('$name', ({ offset, known, count, following, rows }) => {
+    const { range, measurements } = at(offset, count);
+    const state = { knownCount: known };
+    expect(followedRows(range, measurements, { following, offset, height: HEIGHT }, state)).toEqual(rows);
+    expect(state.knownCount).toBe(count);
+  });
+
+  it('after the append, at the new end, the view is drawn with its overscan again', () => {
+    const state = { knownCount: 20 };
+    followedRows(at(1500, 60).range, at(1500, 60).measurements, { following: true, offset: 1500, height: HEIGHT }, state);
+    const { range, measurements } = at(5500, 60);
+    expect(followedRows(range, measurements, { following: true, offset: 5500, height: HEIGHT }, state)).toEqual(span(54, 59));
+    // The reader scrolls away: following ends, the rows at their view with the overscan.
+    const away = at(2000, 60);
+    expect(followedRows(away.range, away.measurements, { following: false, offset: 2000, height: HEIGHT }, state)).toEqual(span(14, 30));
+  });
+});
