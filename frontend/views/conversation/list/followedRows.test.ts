@@ -20,13 +20,13 @@ const span = (from: number, to: number) => Array.from({ length: to - from + 1 },
 describe('rows mounted while the list follows its end', () => {
   it.each([
     // 40 rows come after the 20 the view showed the end of: the new end, not the old view and the rows below it.
-    { name: 'an append to a followed end', offset: 1500, known: 20, count: 60, following: true, rows: span(54, 59) },
+    { name: 'an append to a followed end', offset: 1500, known: 20, count: 60, following: true, rows: span(55, 59) },
     { name: 'the same append, not followed', offset: 1500, known: 20, count: 60, following: false, rows: span(9, 25) },
     { name: 'following, the view far above the end', offset: 500, known: 60, count: 60, following: true, rows: span(0, 15) },
     // 150 px above the end, still following: the rows of the view and the end below it.
-    { name: 'a reader a little above the end', offset: 5350, known: 60, count: 60, following: true, rows: span(52, 59) },
+    { name: 'a reader a little above the end', offset: 5350, known: 60, count: 60, following: true, rows: span(53, 59) },
     // A list shown for the first time is scrolled to its end.
-    { name: 'the first rows of a followed list', offset: 0, known: 0, count: 60, following: true, rows: span(54, 59) },
+    { name: 'the first rows of a followed list', offset: 0, known: 0, count: 60, following: true, rows: span(55, 59) },
     { name: 'rows taken away', offset: 500, known: 60, count: 10, following: true, rows: span(0, 9) },
     { name: 'no rows', offset: 0, known: 5, count: 0, following: true, rows: [] },
   ])('$name', ({ offset, known, count, following, rows }) => {
@@ -40,7 +40,7 @@ describe('rows mounted while the list follows its end', () => {
     const state = { knownCount: 20 };
     followedRows(at(1500, 60).range, at(1500, 60).measurements, { following: true, offset: 1500, height: HEIGHT }, state);
     const { range, measurements } = at(5500, 60);
-    expect(followedRows(range, measurements, { following: true, offset: 5500, height: HEIGHT }, state)).toEqual(span(54, 59));
+    expect(followedRows(range, measurements, { following: true, offset: 5500, height: HEIGHT }, state)).toEqual(span(55, 59));
     // The reader scrolls away: following ends, the rows at their view with the overscan.
     const away = at(2000, 60);
     expect(followedRows(away.range, away.measurements, { following: false, offset: 2000, height: HEIGHT }, state)).toEqual(span(14, 30));

@@ -2,8 +2,8 @@
 // showed the last row it had, an append is scrolled to before the next frame is
 // drawn: the rows between the old end and the new view would be mounted only
 // to be scrolled past, so just the rows that fill the view from the new end
-// are (at the view's distance from the end, and one more row above). Anywhere
-// else, the rows at the view and their overscan.
+// are (at the view's distance from the end). Anywhere else, the rows at the
+// view and their overscan.
 import { defaultRangeExtractor, type Range, type VirtualItem } from '@tanstack/vue-virtual';
 
 export interface FollowedView {
@@ -18,8 +18,8 @@ export interface FollowedRowsState {
   knownCount: number;
 }
 
-/** Rows above those that fill the view from the end, against a view that is off by a little. */
-const SPARE_ROWS = 1;
+/** Rows above those that fill the view from the end: none, a scroll away from the end draws its rows before the frame. */
+const SPARE_ROWS = 0;
 
 /** The indexes to mount for `range`, the rows at the view (`measurements`: every row's place). */
 export function followedRows(range: Range, measurements: readonly Pick<VirtualItem, 'start' | 'end'>[], view: FollowedView, state: FollowedRowsState): number[] {
