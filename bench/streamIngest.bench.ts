@@ -208,6 +208,8 @@ async function main(): Promise<void> {
     console.log(`fold in view / floor: ${formatRatio(inView / floor, { atLeast: 0.5 })}; / bare parser: ${formatRatio(inView / bare)}`);
     console.log(`fold in the background / floor: ${formatRatio(median(rates('background')) / floor, { atLeast: 0.5 })}; / bare parser: ${formatRatio(median(rates('background')) / bare)}`);
     if (before) console.log(`before: fold in view / floor: ${formatRatio(median(rates('beforeInView')) / floor, { atLeast: 0.5 })}; / bare parser: ${formatRatio(median(rates('beforeInView')) / bare)}`);
+    // What drawing the view costs the fold, whatever the floor did in these rounds.
+    console.log(`fold in view / in the background: ${formatRatio(inView / median(rates('background')))}${before ? `; before: ${formatRatio(median(rates('beforeInView')) / median(rates('background')))}` : ''}`);
     const endOfRun = (name: string) => samples[name].map((s) => s.ms - (s.untilClose ?? s.ms));
     console.log(`the end of the run in view (record snapshot, binding, save): ${formatSpread(endOfRun('inView'))}${before ? `; before: ${formatSpread(endOfRun('beforeInView'))}` : ''}`);
     console.log(`page heap after GC: ${heapBefore.toFixed(1)} MiB before the rounds, ${heapAfter.toFixed(1)} MiB after (${(heapAfter / heapBefore).toFixed(2)}x)`);
