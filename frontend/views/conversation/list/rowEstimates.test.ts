@@ -2,12 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { RowEstimates } from './rowEstimates';
 
 describe('row size estimates', () => {
-  it('the mean of the measured rows of a kind, the fixed guess for a kind never measured', () => {
+  it('the fixed guess until a row is measured, then the mean of the measured rows', () => {
     const estimates = new RowEstimates(96);
-    expect(estimates.estimate('text')).toBe(96);
-    estimates.add('text', 280);
-    estimates.add('text', 301);
-    estimates.add('step', 52);
-    expect([estimates.estimate('text'), estimates.estimate('step'), estimates.estimate('card')]).toEqual([291, 52, 96]);
+    expect(estimates.estimate()).toBe(96);
+    estimates.add(290);
+    estimates.add(52);
+    estimates.add(301);
+    expect(estimates.estimate()).toBe(214);
   });
 });
