@@ -19,30 +19,43 @@ const span = (from: number, to: number) => Array.from({ length: to - from + 1 },
 
 describe('rows mounted while the list follows its end', () => {
   it.each([
-    // 40 rows come after the 20 the view showed the end of: the new end, not the old view and the rows below it.
-    { name: 'an append to a followed end', offset: 1500, known: 20, count: 60, following: true, rows: span(55, 59) },
+    // 40 rows come after the 20 the view showed the end of: the view as it is and the new end, not the rows between.
+    { name: 'an append to a followed end', offset: 1500, known: 20, count: 60, following: true, rows: [...span(15, 19), ...span(55, 59)] },
+    { name: 'a small append to a followed end', offset: 1500, known: 20, count: 22, following: true, rows: span(15, 21) },
     { name: 'the same append, not followed', offset: 1500, known: 20, count: 60, following: false, rows: span(9, 25) },
     { name: 'following, the view far above the end', offset: 500, known: 60, count: 60, following: true, rows: span(0, 15) },
     // 150 px above the end, still following: the rows of the view and the end below it.
     { name: 'a reader a little above the end', offset: 5350, known: 60, count: 60, following: true, rows: span(53, 59) },
+    { name: 'an append to a reader a little above the end', offset: 5350, known: 60, count: 100, following: true, rows: [...span(53, 58), ...span(93, 99)] },
     // A list shown for the first time is scrolled to its end.
     { name: 'the first rows of a followed list', offset: 0, known: 0, count: 60, following: true, rows: span(55, 59) },
     { name: 'rows taken away', offset: 500, known: 60, count: 10, following: true, rows: span(0, 9) },
     { name: 'no rows', offset: 0, known: 5, count: 0, following: true, rows: [] },
   ])('$name', ({ offset, known, count, following, rows }) => {
     const { range, measurements } = at(offset, count);
-    const state = { knownCount: known };
-    expect(followedRows(range, measurements, { following, offset, height: HEIGHT }, state)).toEqual(rows);
+    const state = { knownCount: known, first: 'first' };
+    expect(followedRows(range, measurements, { following, first: 'first', offset, height: HEIGHT }, state)).toEqual(rows);
     expect(state.knownCount).toBe(count);
   });
 
   it('after the append, at the new end, the view is drawn with its overscan again', () => {
-    const state = { knownCount: 20 };
-    followedRows(at(1500, 60).range, at(1500, 60).measurements, { following: true, offset: 1500, height: HEIGHT }, state);
+    const state = { knownCount: 20, first: 'first' };
+    const view = { following: true, first: 'first', height: HEIGHT };
+    expect(followedRows(at(1500, 60).range, at(1500, 60).measurements, { ...view, offset: 1500 }, state)).toEqual([...span(15, 19), ...span(55, 59)]);
     const { range, measurements } = at(5500, 60);
-    expect(followedRows(range, measurements, { following: true, offset: 5500, height: HEIGHT }, state)).toEqual(span(55, 59));
+    expect(followedRows(range, measurements, { ...view, offset: 5500 }, state)).toEqual(span(55, 59));
     // The reader scrolls away: following ends, the rows at their view with the overscan.
     const away = at(2000, 60);
-    expect(followedRows(away.range, away.measurements, { following: false, offset: 2000, height: HEIGHT }, state)).toEqual(span(14, 30));
+    expect(followedRows(away.range, away.measurements, { ...view, following: false, offset: 2000 }, state)).toEqual(span(14, 30));
+  });
+
+  it('another list in a followed view, seen far from its end: the rows at its end', () => {
+    // The last session was read 40 rows from its end; the next one has other rows from the first on.
+    const state = { knownCount: 60, first: 'last session' };
+    const { range, measurements } = at(1500, 80);
+    expect(followedRows(range, measurements, { following: true, first: 'next session', offset: 1500, height: HEIGHT }, state)).toEqual(span(75, 79));
+    // The same rows, not followed: the rows at the view.
+    const same = { knownCount: 60, first: 'last session' };
+    expect(followedRows(range, measurements, { following: true, first: 'last session', offset: 1500, height: HEIGHT }, same)).toEqual(span(9, 25));
   });
 });

@@ -1,30 +1,33 @@
 // Which rows of the virtual list to mount. While the view follows the end and
 // showed the last row it had, an append is scrolled to before the next frame is
 // drawn: the rows between the old end and the new view would be mounted only
-// to be scrolled past, so just the rows that fill the view from the new end
-// are (at the view's distance from the end). Anywhere else, the rows at the
-// view and their overscan.
+// to be scrolled past, so just the rows of the view as it is (mounted already)
+// and those that fill it from the new end are. A list shown anew (other rows
+// from the first on: another session) is followed to its end the same way.
+// Anywhere else, the rows at the view and their overscan. The rows need not be
+// one run: the list places each row on its own.
 import { defaultRangeExtractor, type Range, type VirtualItem } from '@tanstack/vue-virtual';
 
 export interface FollowedView {
   following: boolean;
+  /** The first row's message: another one means other rows, none of them shown yet. */
+  first: unknown;
   /** The view's scroll offset and height (px). */
   offset: number;
   height: number;
 }
 
 export interface FollowedRowsState {
-  /** The row count when the rows were last chosen. */
+  /** The row count and first row's message when the rows were last chosen. */
   knownCount: number;
+  first?: unknown;
 }
 
-/** Rows above those that fill the view from the end: none, a scroll away from the end draws its rows before the frame. */
-const SPARE_ROWS = 0;
-
-/** The indexes to mount for `range`, the rows at the view (`measurements`: every row's place). */
+/** The indexes to mount for `range`, the rows at the view (`measurements`: every row's place), in order. */
 export function followedRows(range: Range, measurements: readonly Pick<VirtualItem, 'start' | 'end'>[], view: FollowedView, state: FollowedRowsState): number[] {
-  const knownCount = state.knownCount;
+  const knownCount = view.first === state.first ? state.knownCount : 0;
   state.knownCount = range.count;
+  state.first = view.first;
   const shownEnd = range.endIndex + range.overscan >= knownCount - 1;
   if (!view.following || !shownEnd || range.count === 0 || measurements.length < range.count || knownCount > range.count) return defaultRangeExtractor(range);
   const last = range.count - 1;
@@ -34,5 +37,9 @@ export function followedRows(range: Range, measurements: readonly Pick<VirtualIt
   const top = measurements[last].end - view.height - distance;
   let first = last;
   while (first > 0 && measurements[first - 1].end > top) first -= 1;
-  return defaultRangeExtractor({ ...range, startIndex: first, endIndex: last, overscan: SPARE_ROWS });
+  // The rows the view shows now, until it is scrolled: those it had before the append.
+  const shown: number[] = [];
+  for (let index = range.startIndex; index <= Math.min(range.endIndex, knownCount - 1, first - 1); index += 1) shown.push(index);
+  for (let index = first; index <= last; index += 1) shown.push(index);
+  return shown;
 }
