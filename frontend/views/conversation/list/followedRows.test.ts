@@ -59,3 +59,18 @@ describe('rows mounted while the list follows its end', () => {
     expect(followedRows(range, measurements, { following: true, first: 'last session', offset: 1500, height: HEIGHT }, same)).toEqual(span(9, 25));
   });
 });
+
+describe('rows mounted between an append and the scroll to its end', () => {
+  it('rows measured at the old offset ask again: the new end still, not the rows at the old view', () => {
+    const state = { knownCount: 20, first: 'first' };
+    const view = { following: true, first: 'first', offset: 1500, height: HEIGHT };
+    const appended = at(1500, 60);
+    expect(followedRows(appended.range, appended.measurements, view, state)).toEqual([...span(15, 19), ...span(55, 59)]);
+    // The new rows measured, the view not scrolled yet.
+    expect(followedRows(appended.range, appended.measurements, view, state)).toEqual([...span(15, 19), ...span(55, 59)]);
+    // Scrolled to the end: the append is over.
+    const end = at(5500, 60);
+    expect(followedRows(end.range, end.measurements, { ...view, offset: 5500 }, state)).toEqual(span(55, 59));
+    expect(followedRows(appended.range, appended.measurements, { ...view, following: false }, state)).toEqual(span(9, 25));
+  });
+});

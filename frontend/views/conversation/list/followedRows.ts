@@ -21,16 +21,22 @@ export interface FollowedRowsState {
   /** The row count and first row's message when the rows were last chosen. */
   knownCount: number;
   first?: unknown;
+  /** An append not scrolled to yet: the view's offset then and the rows it showed the end of. */
+  append?: { offset: number; knownCount: number };
 }
 
 /** The indexes to mount for `range`, the rows at the view (`measurements`: every row's place), in order. */
 export function followedRows(range: Range, measurements: readonly Pick<VirtualItem, 'start' | 'end'>[], view: FollowedView, state: FollowedRowsState): number[] {
-  const knownCount = view.first === state.first ? state.knownCount : 0;
+  let knownCount = view.first === state.first ? state.knownCount : 0;
+  // Rows measured before the scroll to the new end has come in ask again at the old offset: still the append.
+  if (view.following && state.append?.offset === view.offset) knownCount = Math.min(knownCount, state.append.knownCount);
   state.knownCount = range.count;
   state.first = view.first;
+  state.append = undefined;
   const shownEnd = range.endIndex + range.overscan >= knownCount - 1;
   if (!view.following || !shownEnd || range.count === 0 || measurements.length < range.count || knownCount > range.count) return defaultRangeExtractor(range);
   const last = range.count - 1;
+  if (knownCount < range.count) state.append = { offset: view.offset, knownCount };
   // How far the view is from the end it showed; an append is followed, not drawn at the old place.
   const knownEnd = knownCount > 0 ? measurements[knownCount - 1].end : 0;
   const distance = Math.max(0, knownEnd - (view.offset + view.height));
