@@ -98,6 +98,7 @@ interface Folded {
   messages: number;
   text: string;
   status: string;
+  rowsMounted: number;
 }
 
 /** The fold of the run into a new session: the one in view, or one in the background. Its record is dropped after. */
@@ -113,6 +114,12 @@ const FOLDED = (url: string, inView: boolean) => `(async () => {
   }
   let count = 0;
   let closeAt = 0;
+  // The list's rows mounted during the fold (each costs a render of its message).
+  let rowsMounted = 0;
+  const rows = new MutationObserver((records) => {
+    for (const record of records) for (const node of record.addedNodes) if (node instanceof HTMLElement && node.classList.contains('conversation-list__row')) rowsMounted += 1;
+  });
+  if (${inView}) rows.observe(document.body, { childList: true, subtree: true });
   const controller = new s.SessionStreamController(sessionId, (_u, handlers) =>
     s.SseTransport.open(${JSON.stringify(url)}, { ...handlers, onEvent: (e) => { count += 1; if (e.event === 'close') closeAt = performance.now(); handlers.onEvent(e); } }));
   const closed = new Promise((resolve) => controller.closeWaiters.push(resolve));
@@ -120,13 +127,15 @@ const FOLDED = (url: string, inView: boolean) => `(async () => {
   controller.connect({ runningTraceId: 'bench-trace', initialMessages: ${inView} ? chat.messages : undefined, chatMode: 'exploration', templateVersion: 'v3' });
   await closed;
   const ms = performance.now() - started;
+  rows.takeRecords();
+  rows.disconnect();
   const tree = s.runtime().getRecordById(sessionId).messagesSnapshot;
   const block = tree[0].exploration.messages;
   const text = block.filter((m) => m.role === 'robot' && (m.contentType ?? 'text') === 'text').map((m) => m.content ?? '').join('');
   // Nothing of this round stays for the next: the view lets go of the tree, the record goes.
   if (${inView}) chat.clearMessages();
   s.runtime().clearSession(sessionId);
-  return { count, ms, untilClose: closeAt - started, steps: tree[0].steps.length, messages: block.length, text, status: tree[0].status };
+  return { count, ms, untilClose: closeAt - started, steps: tree[0].steps.length, messages: block.length, text, status: tree[0].status, rowsMounted };
 })()`;
 
 interface Page {
@@ -191,7 +200,7 @@ async function main(): Promise<void> {
       inView: fold(ours, true, 'in view'),
       background: fold(ours, false, 'in the background'),
       ...(before ? { beforeInView: fold(before, true, 'before, in view') } : {}),
-    } as Record<string, () => Promise<{ count: number; ms: number; untilClose?: number }>>;
+    } as Record<string, () => Promise<{ count: number; ms: number; untilClose?: number; rowsMounted?: number }>>;
     const samples = await interleave(sides, { rounds });
     const heapAfter = await heapMiB(ours);
     const rates = (name: string) => samples[name].map(rate);
@@ -208,6 +217,10 @@ async function main(): Promise<void> {
     console.log(`fold in view / floor: ${formatRatio(inView / floor, { atLeast: 0.5 })}; / bare parser: ${formatRatio(inView / bare)}`);
     console.log(`fold in the background / floor: ${formatRatio(median(rates('background')) / floor, { atLeast: 0.5 })}; / bare parser: ${formatRatio(median(rates('background')) / bare)}`);
     if (before) console.log(`before: fold in view / floor: ${formatRatio(median(rates('beforeInView')) / floor, { atLeast: 0.5 })}; / bare parser: ${formatRatio(median(rates('beforeInView')) / bare)}`);
+    // What drawing the view costs the fold, whatever the floor did in these rounds.
+    console.log(`fold in view / in the background: ${formatRatio(inView / median(rates('background')))}${before ? `; before: ${formatRatio(median(rates('beforeInView')) / median(rates('background')))}` : ''}`);
+    const mounted = (name: string) => formatSpread(samples[name].map((s) => s.rowsMounted ?? 0), '', 0);
+    console.log(`list rows mounted during a fold in view: ${mounted('inView')}${before ? `; before: ${mounted('beforeInView')}` : ''}`);
     const endOfRun = (name: string) => samples[name].map((s) => s.ms - (s.untilClose ?? s.ms));
     console.log(`the end of the run in view (record snapshot, binding, save): ${formatSpread(endOfRun('inView'))}${before ? `; before: ${formatSpread(endOfRun('beforeInView'))}` : ''}`);
     console.log(`page heap after GC: ${heapBefore.toFixed(1)} MiB before the rounds, ${heapAfter.toFixed(1)} MiB after (${(heapAfter / heapBefore).toFixed(2)}x)`);

@@ -311,8 +311,19 @@ describe('chat page: long answers and long sessions', () => {
         const r = el.getBoundingClientRect(), v = l.getBoundingClientRect();
         return r.bottom > v.top && r.bottom <= v.bottom + 2;`);
 
+    // The rows the list mounts for a session opened while the view follows: those at its end, never its first ones on the way there.
+    await page<boolean>(`
+      const mounted = (window.__mountedRows = []);
+      window.__rowWatch = new MutationObserver((records) => {
+        for (const record of records) for (const node of record.addedNodes) if (node instanceof HTMLElement && node.classList.contains('conversation-list__row')) mounted.push(Number(node.dataset.index));
+      });
+      window.__rowWatch.observe(document.querySelector('[data-test=conversation-list]'), { childList: true, subtree: true });
+      return true;`);
     await openFromSidebar(other.sessionId);
     await waitFor(() => lastShown(other.lastMessage.id), "the other session's last message", LONG);
+    const mounted = await page<number[]>('window.__rowWatch.disconnect(); return window.__mountedRows;');
+    expect(mounted.length).toBeGreaterThan(0);
+    expect(Math.min(...mounted)).toBeGreaterThan(Math.max(...mounted) - 30);
     for (let i = 0; i < 6; i++) await wheel(-500);
     await waitFor(async () => fromBottom(await view()) > 1500, 'the other session scrolled up');
 

@@ -106,3 +106,83 @@ describe('paced batches', () => {
   });
 });
 
+
+describe('paced batches of a stream', () => {
+  afterEach(() => {
+    paceRenderBatches(0);
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  /**
+   * Writes `n` = 1, 2, … at the given times (ms) under a 16 ms frame, each render
+   * of the view taking `renderMs`; answers when each write came and when each
+   * render ran and what it drew (on the page's clock, where renders take time).
+   */
+  async function stream(writeTimes: number[], renderMs: number, endAt?: number) {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const start = Date.now();
+    // The page's clock: the timers' clock plus the time the renders took.
+    let spent = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => Date.now() - start + spent);
+    paceRenderBatches(16);
+    const view = reactive({ n: 0 });
+    const renders: Array<{ at: number; n: number }> = [];
+    effect(() => {
+      const n = view.n;
+      if (n === 0) return;
+      renders.push({ at: performance.now(), n });
+      spent += renderMs;
+    });
+    const arrivals: number[] = [];
+    writeTimes.forEach((at, i) =>
+      setTimeout(() => {
+        arrivals.push(performance.now());
+        touch(toRaw(view)).n = i + 1;
+      }, at),
+    );
+    let endedAt = 0;
+    if (endAt !== undefined)
+      setTimeout(() => {
+        endedAt = performance.now();
+        flushRenderBatch();
+      }, endAt);
+    await vi.advanceTimersByTimeAsync(Math.max(...writeTimes, endAt ?? 0) + 1_000);
+    return { renders, arrivals, endedAt };
+  }
+
+  const every = (ms: number, until: number) => Array.from({ length: Math.floor(until / ms) }, (_, i) => i * ms);
+  const gaps = (renders: Array<{ at: number }>) => renders.slice(1).map((r, i) => r.at - renders[i].at);
+
+  it.each([
+    // A fast stream whose renders are costly: they take at most a quarter of the time.
+    { name: 'fast, costly renders', writes: every(1, 400), renderMs: 30, minGap: 120 },
+    // A fast stream whose renders are cheap: one render a frame.
+    { name: 'fast, cheap renders', writes: every(1, 400), renderMs: 2, minGap: 16 },
+  ])('$name: renders spaced at least $minGap ms while it runs, the last write drawn soon after it stops', async ({ writes, renderMs, minGap }) => {
+    const { renders, arrivals } = await stream(writes, renderMs);
+    const whileRunning = renders.filter((r) => r.at <= arrivals.at(-1)!);
+    expect(whileRunning.length).toBeGreaterThan(2);
+    expect(Math.min(...gaps(whileRunning))).toBeGreaterThanOrEqual(minGap);
+    const last = renders.at(-1)!;
+    expect(last.n).toBe(writes.length);
+    expect(last.at - arrivals.at(-1)!).toBeLessThanOrEqual(32);
+    // Each render draws a later state than the one before.
+    expect(renders.every((r, i) => i === 0 || r.n > renders[i - 1].n)).toBe(true);
+  });
+
+  it('a slow stream with costly renders: every write is drawn within two frames of its coming', async () => {
+    const writes = every(50, 500);
+    const { renders, arrivals } = await stream(writes, 30);
+    expect(renders.map((r) => r.n)).toEqual(writes.map((_, i) => i + 1));
+    renders.forEach((r, i) => expect(r.at - arrivals[i]).toBeLessThanOrEqual(32));
+  });
+
+  it('a stream that ends mid-batch: the flush at its end draws the last write at once, and nothing after', async () => {
+    const writes = every(1, 100);
+    const { renders, endedAt } = await stream(writes, 30, 100);
+    const last = renders.at(-1)!;
+    expect(last).toEqual({ at: endedAt, n: writes.length });
+    expect(renders.filter((r) => r.n === writes.length)).toHaveLength(1);
+  });
+});

@@ -5,11 +5,11 @@
 // properties that really changed are triggered as Vue's own writes would have
 // triggered them. A view reading the tree through the reactive store then
 // re-renders exactly as before, only once per batch instead of once per event.
-// The page paces the batches (`paceRenderBatches`): a batch that comes within a
-// frame of the last one's render waits for the frame, and a render that took
-// longer than a frame makes the next batch wait as long, so a fast stream
-// reaches the views at most once a frame and rendering never takes more than
-// about half of the page's time from the folding.
+// The page paces the batches (`paceRenderBatches`): at most one render a frame,
+// and while writes keep coming a render that took long makes the next batch
+// wait in proportion, so that rendering takes at most a quarter of the main
+// thread from the folding. Once the writes pause for a frame the batch ends
+// at once, so a slow stream is drawn as it comes.
 import { trigger, TriggerOpTypes } from '@vue/reactivity';
 import { nextTick, toRaw } from 'vue';
 
@@ -31,18 +31,44 @@ let frameMs = 0;
 /** When the views had rendered the last batch, and how long the batch and its render took. */
 let renderedAt = Number.NEGATIVE_INFINITY;
 let renderMs = 0;
+/** The share of the main thread the renders may take while writes keep coming. */
+const RENDER_SHARE = 0.25;
+/** Counts the writes and queued work: unchanged over a frame, the stream has paused. */
+let activity = 0;
+let timer: ReturnType<typeof setTimeout> | undefined;
 
 /** Batches end at most once per `ms` (the page's frame); the first after a pause still ends at once. */
 export function paceRenderBatches(ms: number): void {
   frameMs = ms;
+  renderedAt = Number.NEGATIVE_INFINITY;
+  renderMs = 0;
+}
+
+/** The earliest a batch may end: a frame after the last render, later after a costly one. */
+function dueAt(): number {
+  return renderedAt + Math.max(frameMs, (renderMs * (1 - RENDER_SHARE)) / RENDER_SHARE);
+}
+
+/** Waits for the batch's time, checking each frame whether the writes have paused. */
+function wait(until: number, seen: number): void {
+  const now = performance.now();
+  timer = setTimeout(
+    () => {
+      timer = undefined;
+      const at = performance.now();
+      if (at >= until || (activity === seen && at >= renderedAt + frameMs)) flushRenderBatch();
+      else wait(until, activity);
+    },
+    Math.max(0, Math.min(until - now, frameMs)),
+  );
 }
 
 function schedule(): void {
   if (scheduled) return;
   scheduled = true;
-  const wait = frameMs > 0 ? renderedAt + Math.max(frameMs, renderMs) - performance.now() : 0;
-  if (wait <= 0) queueMicrotask(flushRenderBatch);
-  else setTimeout(flushRenderBatch, wait);
+  const until = frameMs > 0 ? dueAt() : 0;
+  if (until <= performance.now()) queueMicrotask(flushRenderBatch);
+  else wait(until, activity);
 }
 
 /** Notes when the views are done with the batch just ended (Vue renders in the tick after it). */
@@ -55,6 +81,7 @@ function timeRender(startedAt: number): void {
 
 /** Marks an object about to be written; gives the raw object, which the caller writes. */
 export function touch<T extends object>(target: T): T {
+  activity += 1;
   for (let i = 0; i < recent.length; i += 1) if (recent[i] === target) return target;
   const raw = toRaw(target);
   if (!pending.has(raw)) {
@@ -68,12 +95,14 @@ export function touch<T extends object>(target: T): T {
 
 /** Runs the callback once as the batch ends, before its changes reach the views (a later call of the same owner replaces it). */
 export function beforeRenderFlush(owner: object, callback: () => void): void {
+  activity += 1;
   beforeFlush.set(owner, callback);
   schedule();
 }
 
 /** Runs the callback once when the batch ends (a later call of the same owner replaces it). */
 export function afterRenderFlush(owner: object, callback: () => void): void {
+  activity += 1;
   afterFlush.set(owner, callback);
   schedule();
 }
@@ -97,6 +126,8 @@ function notifyObject(target: Record<string, unknown>, before: Record<string, un
 /** Ends the batch now: the changes of every marked object reach their readers, then the queued work runs. */
 export function flushRenderBatch(): void {
   scheduled = false;
+  clearTimeout(timer);
+  timer = undefined;
   const timed = frameMs > 0 && (pending.size > 0 || afterFlush.size > 0 || beforeFlush.size > 0);
   const startedAt = timed ? performance.now() : 0;
   while (pending.size > 0 || afterFlush.size > 0 || beforeFlush.size > 0) {
