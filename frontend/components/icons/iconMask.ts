@@ -1,5 +1,6 @@
 // An icon of the sprite as a CSS image, for an element that draws it as the
 // mask of its own box or of a pseudo-element: the icon then costs no element.
+import './iconMask.css';
 import spriteSource from './sprite.svg?raw';
 import { ICON_ID_PREFIX } from './iconSprite';
 
