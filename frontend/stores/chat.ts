@@ -514,7 +514,7 @@ export const useChatStore = defineStore('chat', {
         const record = runtime.getRecordById(entry.id);
         // Without one, the settled messages are frozen all the same: the view reads them without proxies.
         if (record?.runtimeStatus !== 'running') {
-          if (record?.messagesSnapshot) runtime.setSessionSnapshot(entry.id, list);
+          if (runtime.hasSessionSnapshot(entry.id)) runtime.setSessionSnapshot(entry.id, list);
           else freezeSettledMessages(list);
         }
         this.messages = list;

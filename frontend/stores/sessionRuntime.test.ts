@@ -213,6 +213,14 @@ describe('snapshots', () => {
       expect(store.getRecordById('s2')!.messagesSnapshot![0].exploration!.messages.map((m) => m.id).slice(-3)).toEqual(['q', 'answer', 'step']);
     });
 
+    it('asking whether a record holds a tree leaves a compact one compact', () => {
+      store.setCompactSessionSnapshot('s1', shownTree());
+      store.ensureRecord('s2', {});
+      store.setLiveSessionSnapshot('s3', createExplorationSkeleton('s3'));
+      expect(['s1', 's2', 's3', 'unknown'].map((id) => store.hasSessionSnapshot(id))).toEqual([true, false, true, false]);
+      expect(Object.getOwnPropertyDescriptor(toRaw(store.records).get('s1')!, 'messagesSnapshot')?.get).toBeTypeOf('function');
+    });
+
     it('whoever watches the record hears of the new tree; the record keeps its other fields', () => {
       store.markSessionIdle('s1', { lastTraceId: 't1', messages: createExplorationSkeleton('s1', 'ok') });
       const record = store.getRecordById('s1')!;

@@ -144,6 +144,13 @@ export const useSessionRuntimeStore = defineStore('sessionRuntime', {
       return record;
     },
 
+    /** Whether the record holds a tree, without turning a compact one back into a list. */
+    hasSessionSnapshot(sessionId: string): boolean {
+      const record = this.getRecordById(sessionId);
+      const field = record ? Object.getOwnPropertyDescriptor(toRaw(record), 'messagesSnapshot') : undefined;
+      return Boolean(field?.get ?? field?.value);
+    },
+
     /** Points the record at the list itself, which its stream controller keeps updating. */
     setLiveSessionSnapshot(sessionId: string, messages: ChatMessage[]): SessionRuntimeRecord {
       return this.ensureRecord(sessionId, { messagesSnapshot: messages });
