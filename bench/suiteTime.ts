@@ -3,6 +3,9 @@
 //   npx vitest run --config e2e/vitest.config.ts --reporter=json --outputFile=<file>
 // then
 //   tsx bench/suiteTime.ts <baseline.json> <report.json> [slow-test threshold in s, default 10]
+// or, from two logs of `npm test` (the lines vitest prints per file, hooks included):
+//   tsx bench/suiteTime.ts --logs <baseline.log> <current.log>
+// which sums the files that ran in both.
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -32,6 +35,35 @@ function print(label: string, figure: Figures, slowMs: number): void {
   const slowSum = figure.slow.reduce((sum, test) => sum + test.ms, 0);
   console.log(`${label}: ${figure.tests} tests, summed ${(figure.summedMs / 1000).toFixed(1)} s; ${figure.slow.length} over ${slowMs / 1000} s take ${(slowSum / 1000).toFixed(1)} s`);
   for (const test of figure.slow) console.log(`  ${(test.ms / 1000).toFixed(1).padStart(6)} s  ${test.name}`);
+}
+
+/** Each e2e file's duration in a log of the default reporter (passed or not), by file name. */
+function fileDurations(file: string): Map<string, number> {
+  const text = fs.readFileSync(file, 'utf8').replace(/\x1b\[[0-9;]*m/g, '');
+  const durations = new Map<string, number>();
+  for (const match of text.matchAll(/[✓❯] (\S+\.e2e\.test\.ts) \(\d+ tests?[^)]*\) (\d+)ms/g)) durations.set(match[1], Number(match[2]));
+  return durations;
+}
+
+function compareLogs(baselineLog: string, currentLog: string): void {
+  const baseline = fileDurations(baselineLog);
+  const current = fileDurations(currentLog);
+  const shared = [...baseline.keys()].filter((name) => current.has(name));
+  const sum = (durations: Map<string, number>, names: string[]) => names.reduce((total, name) => total + durations.get(name)!, 0) / 1000;
+  const [before, after] = [sum(baseline, shared), sum(current, shared)];
+  console.log(`files in both logs: ${shared.length} (baseline ${baseline.size}, current ${current.size})`);
+  console.log(`their summed time: ${after.toFixed(1)} s against ${before.toFixed(1)} s, ratio ${(after / before).toFixed(2)}`);
+  console.log(`every file of the current log: ${sum(current, [...current.keys()]).toFixed(1)} s`);
+}
+
+if (process.argv[2] === '--logs') {
+  const [baselineLog, currentLog] = process.argv.slice(3);
+  if (!baselineLog || !currentLog) {
+    console.error('usage: tsx bench/suiteTime.ts --logs <baseline.log> <current.log>');
+    process.exit(2);
+  }
+  compareLogs(baselineLog, currentLog);
+  process.exit(0);
 }
 
 const [baselineFile, reportFile, threshold] = process.argv.slice(2);
