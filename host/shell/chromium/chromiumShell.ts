@@ -313,11 +313,10 @@ export class ChromiumShell implements Shell, WindowHost {
     else wireIsolatedWindow(window);
     if (options.minimumSize) window.setMinimumSize(options.minimumSize);
     const bounds = fitToScreen(options.bounds, this.screen);
-    // Sent before the navigation but not waited for: the window has its size long before its page's first frame.
-    const placed = bounds ? window.setBounds(bounds).catch(() => undefined) : undefined;
+    // Placed before the navigation: a page that loads while its window still changes size sees a resize, which would count as the user's.
+    if (bounds) await window.setBounds(bounds).catch(() => undefined);
     // An isolated window starts on about:blank already.
     if (navigate && !(options.isolated && url === 'about:blank')) void window.loadURL(url).catch(() => undefined);
-    await placed;
     if (options.show === false) window.hide();
     else window.show();
     return window;
