@@ -1,7 +1,7 @@
 // The one place that meets the WeCom AI-bot kit: a client, stream ids and the
 // attachment decryption. The kit's own reconnection stays on. The kit (with
 // its HTTP and WebSocket clients) loads at its first use, not with the host.
-import { createRequire } from 'node:module';
+import { lazyRequire } from '../lazyRequire.js';
 import { logger } from '../logger.js';
 import type { BotFrame } from './frames.js';
 
@@ -44,13 +44,7 @@ const kitLogger = {
   error: (message: string, ...args: unknown[]) => logger.warn(`[wecom] ${message}`, ...args),
 };
 
-type Kit = typeof import('@wecom/aibot-node-sdk');
-let kit: Kit | undefined;
-
-function botKit(): Kit {
-  kit ??= createRequire(import.meta.url)('@wecom/aibot-node-sdk') as Kit;
-  return kit;
-}
+const botKit = lazyRequire<typeof import('@wecom/aibot-node-sdk')>('@wecom/aibot-node-sdk');
 
 export function createBotClient(botId: string, secret: string): BotClient {
   const wsUrl = testGatewayUrl();

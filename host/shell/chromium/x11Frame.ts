@@ -2,7 +2,7 @@
 // through the window's Motif hints, written with the property's own type (a
 // window manager ignores them written as CARDINAL, as xprop -set does). Without
 // X11 (headless, Wayland, no server) windows keep their frame, logged once.
-import { createRequire } from 'node:module';
+import { lazyRequire } from '../../lazyRequire.js';
 import type { ShellLog } from '../shellLog.js';
 import { type Environment, hasX11Display } from './systemTools.js';
 
@@ -24,8 +24,10 @@ interface X11Module {
 
 type Connect = (display: string) => Promise<X11Client>;
 
+const x11Package = lazyRequire<X11Module>('x11');
+
 function connectWithX11Package(display: string): Promise<X11Client> {
-  const x11 = createRequire(import.meta.url)('x11') as X11Module;
+  const x11 = x11Package();
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('no answer from the X server')), CONNECT_TIMEOUT_MS);
     const stream = x11.createClient({ display }, (error, connected) => {
