@@ -7,6 +7,7 @@
 // are also never wrapped by Vue's reactivity.
 import { toRaw } from 'vue';
 import { ContentType, MessageRole, RunStatus } from '@/sessions/chatEnums';
+import { shareRepeatedStrings } from '@/utils/shareRepeatedStrings';
 import type { ChatMessage } from './messageTypes';
 
 type Plain = null | boolean | number | string | Plain[] | { [key: string]: Plain };
@@ -110,14 +111,16 @@ const utf8 = { encoder: new TextEncoder(), decoder: new TextDecoder() };
  * buffer in place of its objects (and a byte a character for Latin text,
  * where a JS string with a single wider character takes two). Reading it
  * back (`expandTree`) gives what a JSON round trip gives, its settled
- * messages frozen as a snapshot shares them.
+ * messages frozen as a snapshot shares them and its short repeated strings
+ * shared.
  */
 export function compactTree(messages: readonly ChatMessage[]): Uint8Array {
   return utf8.encoder.encode(JSON.stringify(toRaw(messages)));
 }
 
 export function expandTree(bytes: Uint8Array): ChatMessage[] {
-  const list = JSON.parse(utf8.decoder.decode(bytes)) as ChatMessage[];
+  // Shared as a tree read from the history is: one copy of each repeated status, role or id.
+  const list = shareRepeatedStrings(JSON.parse(utf8.decoder.decode(bytes)) as ChatMessage[]);
   freezeSettledMessages(list);
   return list;
 }
