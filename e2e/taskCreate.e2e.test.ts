@@ -255,7 +255,12 @@ describe('task creation dialog', () => {
     expect(await page<string | null>(`return dialog()?.querySelector('[data-test=parameters-section]')?.textContent ?? null;`)).toBeNull();
     await chooseAbility('ab-price');
     await waitFor(async () => 'product' in (await widgets()), 'the ability form');
-    await typeInto(`${DIALOG} [data-field=product] input`, 'matcha');
+    // Typed again until the form holds it: the form may still be drawn anew once the ability's details are in.
+    await waitFor(async () => {
+      await typeInto(`${DIALOG} [data-field=product] input`, 'matcha');
+      await sleep(100);
+      return (await page<string>(`return dialog()?.querySelector('[data-field=product] input')?.value ?? '';`)) === 'matcha';
+    }, 'matcha in the product field', LONG);
     const second = await confirmAndReadTask();
     expect(second.detail.fields).toEqual(['ability_id', 'executor_type', 'inputs', 'extensions']);
     expect(second.task).toMatchObject({ origin_type: 'console', inputs: { product: 'matcha' } });
