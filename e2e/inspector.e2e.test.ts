@@ -46,7 +46,8 @@ describe('the page inspector', () => {
 
   it('opens again with Control+Alt+I once closed, where the switch asks for it', async () => {
     const host = await startHost({ args: ['--open-dev-tools'] });
-    await waitFor(() => host.eval(MAIN, 'document.readyState === "complete" && !!window.desktopAPI'), 'the main page');
+    // The shortcut's listener comes with the built page, after the document's load.
+    await waitFor(() => host.eval(MAIN, 'document.readyState === "complete" && !!window.tandrelLocalConfig'), 'the main page built');
     const [first] = await waitFor(async () => (await devToolsTargets(host)).length > 0 && devToolsTargets(host), 'a DevTools target', 15_000);
     await host.call('cdp', { windowId: MAIN, method: 'Target.closeTarget', params: { targetId: first.targetId } });
     await waitFor(async () => (await devToolsTargets(host)).length === 0, 'the inspector closed');
@@ -57,7 +58,8 @@ describe('the page inspector', () => {
 
   it('opens none without the switch in a packaged run, by the shortcut neither', async () => {
     const host = await startHost();
-    await waitFor(() => host.eval(MAIN, 'document.readyState === "complete" && !!window.desktopAPI'), 'the main page');
+    // The shortcut's listener comes with the built page, after the document's load.
+    await waitFor(() => host.eval(MAIN, 'document.readyState === "complete" && !!window.tandrelLocalConfig'), 'the main page built');
     await pressShortcut(host);
     await new Promise((resolve) => setTimeout(resolve, 1000));
     expect(await devToolsTargets(host)).toEqual([]);
