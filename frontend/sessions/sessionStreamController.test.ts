@@ -11,6 +11,7 @@ import { useChatHistoryStore } from '@/stores/chatHistory';
 import { notifyRoundResult } from './roundNotice';
 import { eventIdNumber } from './sessionStreamController';
 import { isFoldedEvent } from './streamEvents';
+import { paceRenderBatches } from './renderBatch';
 import { startRunKit } from '../../companions/agent-service/runs/runTestKit';
 import { type StreamKit, startStreamKit } from './streamTestKit';
 
@@ -141,6 +142,20 @@ describe('sessions out of view', () => {
     expect(shownText(tree)).toBe(await sentText(sessionId, traceId));
     expect(tree[0].status).toBe('ok');
     expect(useSessionRuntimeStore().getRecordById(sessionId)!.hasUnreadUpdate).toBe(true);
+  });
+
+  it('a run ended out of view while the page paces its renders keeps the tree as text: the last batch does not read it back', async () => {
+    const sessionId = await s.newSession();
+    // Frames far longer than the run: the batch of the end is still pending when the tree is compacted.
+    paceRenderBatches(60_000);
+    try {
+      const { closed } = await s.start(s.controller(sessionId), 'Paced', { run: 'default', paceMs: 0 });
+      await closed;
+      const raw = toRaw(useSessionRuntimeStore().records).get(sessionId)!;
+      expect(Object.getOwnPropertyDescriptor(raw, 'messagesSnapshot')?.get).toBeTypeOf('function');
+    } finally {
+      paceRenderBatches(0);
+    }
   });
 
   it('a session brought into view while the end of its run is saved keeps its tree as a list', async () => {

@@ -181,7 +181,10 @@ function keepCompactOutOfView(host: RunEndHost, ended: ChatMessage[]): void {
   const runtime = useSessionRuntimeStore();
   const record = runtime.getRecordById(host.sessionId);
   if (!record || record.runtimeStatus === 'running' || useChatStore().sessionId === host.sessionId) return;
-  if (toRaw(record.messagesSnapshot) === ended) runtime.setCompactSessionSnapshot(host.sessionId, ended);
+  if (toRaw(record.messagesSnapshot) !== ended) return;
+  // The batch's changes first: its notices read the record's fields, which would turn the text back into a list.
+  flushRenderBatch();
+  runtime.setCompactSessionSnapshot(host.sessionId, ended);
 }
 
 function releaseWaiters(host: RunEndHost): void {
