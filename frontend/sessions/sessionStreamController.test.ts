@@ -135,7 +135,8 @@ describe('sessions out of view', () => {
     chat.sessionId = 'another';
     useStatusStore().setActiveSessionId('another');
     await closed;
-    // Ended out of view, the tree is kept as text until read.
+    // Ended out of view, the tree is kept as text until read (made in the task after the end).
+    await until(() => Boolean(Object.getOwnPropertyDescriptor(toRaw(useSessionRuntimeStore().records).get(sessionId)!, 'messagesSnapshot')?.get));
     const raw = toRaw(useSessionRuntimeStore().records).get(sessionId)!;
     expect(Object.getOwnPropertyDescriptor(raw, 'messagesSnapshot')?.get).toBeTypeOf('function');
     const tree = useSessionRuntimeStore().getRecordById(sessionId)!.messagesSnapshot!;
@@ -151,6 +152,7 @@ describe('sessions out of view', () => {
     try {
       const { closed } = await s.start(s.controller(sessionId), 'Paced', { run: 'default', paceMs: 0 });
       await closed;
+      await new Promise((resolve) => setTimeout(resolve, 0));
       const raw = toRaw(useSessionRuntimeStore().records).get(sessionId)!;
       expect(Object.getOwnPropertyDescriptor(raw, 'messagesSnapshot')?.get).toBeTypeOf('function');
     } finally {
@@ -173,6 +175,7 @@ describe('sessions out of view', () => {
     try {
       const { closed } = await s.start(s.controller(sessionId), 'Opened at the end', { run: 'default', paceMs: 0 });
       await closed;
+      await new Promise((resolve) => setTimeout(resolve, 0));
       const kept = Object.getOwnPropertyDescriptor(toRaw(useSessionRuntimeStore().records).get(sessionId)!, 'messagesSnapshot');
       expect(kept?.get).toBeUndefined();
       expect(robotTexts(kept!.value).length).toBeGreaterThan(0);

@@ -1,8 +1,8 @@
 // The end of a session's run, as its stream closes or fails: the replies and
 // steps closed, the process message settled, the record left idle (or in
 // error) and marked ended, the view bound, the draft saved, the title and the
-// round notice, the tree of a session out of view kept as text, the page
-// event, and whoever waits for the end let go; and the interrupt that asks
+// round notice, the page event, whoever waits for the end let go, and then
+// the tree of a session out of view kept as text; and the interrupt that asks
 // for that end.
 import { toRaw } from 'vue';
 import { interruptChat } from '@/api/chatApi';
@@ -89,8 +89,8 @@ export async function endRun(host: RunEndHost): Promise<void> {
     await triggerTitleGenerationIfNeeded(host.sessionId, host.tree());
     notifyRoundResult(noticeName(host.sessionId), true);
   }
-  keepCompactOutOfView(host, ended);
   releaseWaiters(host);
+  keepCompactLater(host, ended);
 }
 
 /** The run ends with a failure (or an interrupt) whose text the reply shows. */
@@ -130,8 +130,8 @@ export function failRun(host: RunEndHost, text: string, options: FailureOptions 
   const ended = host.tree();
   host.saveDraftHistory().catch((error) => log.warning('[会话流] 保存失败态会话草稿失败:', describeError(error)));
   if (options.notifyFailure !== false && status === RunStatus.FAIL) notifyRoundResult(noticeName(host.sessionId), false);
-  keepCompactOutOfView(host, ended);
   releaseWaiters(host);
+  keepCompactLater(host, ended);
 }
 
 /** Every robot text of the run that still runs is closed. */
@@ -174,9 +174,14 @@ function markEnded(host: RunEndHost, traceId: string | null, idle: boolean): voi
 
 /**
  * A session out of view keeps the tree of its ended run as JSON text until
- * something reads it again; not when, while the end was saved, the session
- * came into view, started another run or took another tree.
+ * something reads it again; not when, by then, the session came into view,
+ * started another run or took another tree. The text is made in a task of its
+ * own: the end of the run and its waiters need not wait for it.
  */
+function keepCompactLater(host: RunEndHost, ended: ChatMessage[]): void {
+  setTimeout(() => keepCompactOutOfView(host, ended), 0);
+}
+
 function keepCompactOutOfView(host: RunEndHost, ended: ChatMessage[]): void {
   const runtime = useSessionRuntimeStore();
   const record = runtime.getRecordById(host.sessionId);
