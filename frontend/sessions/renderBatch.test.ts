@@ -4,7 +4,7 @@
 // and nothing for a field written back to its old value.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { computed, effect, nextTick, reactive, toRaw } from 'vue';
-import { afterRenderFlush, flushRenderBatch, paceRenderBatches, touch } from './renderBatch';
+import { afterRenderFlush, flushRenderBatch, made, paceRenderBatches, touch } from './renderBatch';
 
 /** Counts the runs of an effect that reads what `read` reads. */
 function runsOf(read: () => unknown): { count: number } {
@@ -57,6 +57,45 @@ describe('a batch of raw writes', () => {
     flushRenderBatch();
     expect(iteration.count).toBe(3);
     expect(view.list.join()).toBe('a,B,c');
+  });
+
+  it('an object made in the batch: its writes in the same task arrive whole with the list; after the task, or after a flush, they are marked as any', async () => {
+    const view = reactive({ list: [] as Array<Record<string, unknown>> });
+    const list = toRaw(view.list);
+    const shown = computed(() => view.list.map((m) => `${m.content}:${m.status}`).join());
+    expect(shown.value).toBe('');
+    const message = made({ content: '', status: 'running' });
+    touch(list).push(message);
+    touch(message).content = 'a';
+    await Promise.resolve();
+    expect(shown.value).toBe('a:running');
+    // Made and read within one task, across an explicit flush.
+    const second = made({ content: 'b', status: 'running' });
+    touch(list).push(second);
+    flushRenderBatch();
+    expect(shown.value).toBe('a:running,b:running');
+    touch(second).status = 'ok';
+    flushRenderBatch();
+    expect(shown.value).toBe('a:running,b:ok');
+
+    // Paced: a batch outlives its task, and a reader may come in between.
+    paceRenderBatches(60_000);
+    try {
+      flushRenderBatch();
+      await nextTick();
+      const third = made({ content: 'c', status: 'running' });
+      touch(list).push(third);
+      touch(third).content = 'c1';
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      const late = computed(() => view.list.map((m) => m.content).join());
+      expect(late.value).toBe('a,b,c1');
+      touch(third).content = 'c2';
+      flushRenderBatch();
+      expect(late.value).toBe('a,b,c2');
+      expect(shown.value).toBe('a:running,b:ok,c2:running');
+    } finally {
+      paceRenderBatches(0);
+    }
   });
 
   it('queued work runs once per owner after the changes, also from an explicit flush', () => {

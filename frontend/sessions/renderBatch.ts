@@ -79,10 +79,35 @@ function timeRender(startedAt: number): void {
   });
 }
 
+/**
+ * Objects the folding made in the running task. No view can have read one
+ * before the task ends (the folding writes raw objects, which trigger
+ * nothing), so its writes until then need no marking: the list it went into
+ * is marked, and its readers read it whole.
+ */
+const fresh = new Set<object>();
+let freshQueued = false;
+
+function forgetFresh(): void {
+  fresh.clear();
+  freshQueued = false;
+}
+
+/** Notes an object the folding just made; gives it back. */
+export function made<T extends object>(target: T): T {
+  fresh.add(target);
+  if (!freshQueued) {
+    freshQueued = true;
+    queueMicrotask(forgetFresh);
+  }
+  return target;
+}
+
 /** Marks an object about to be written; gives the raw object, which the caller writes. */
 export function touch<T extends object>(target: T): T {
   activity += 1;
   for (let i = 0; i < recent.length; i += 1) if (recent[i] === target) return target;
+  if (fresh.has(target)) return target;
   const raw = toRaw(target);
   if (!pending.has(raw)) {
     pending.set(raw, Array.isArray(raw) ? raw.slice() : { ...(raw as Record<string, unknown>) });
@@ -125,6 +150,8 @@ function notifyObject(target: Record<string, unknown>, before: Record<string, un
 
 /** Ends the batch now: the changes of every marked object reach their readers, then the queued work runs. */
 export function flushRenderBatch(): void {
+  // The views may read anything from now on.
+  forgetFresh();
   scheduled = false;
   clearTimeout(timer);
   timer = undefined;

@@ -5,7 +5,7 @@ import { ContentType, RunStatus } from '@/sessions/chatEnums';
 import { i18n } from '@/utils/i18n';
 import { createMessage, findStepById, mergeStepEvent, type StepEventPayload } from './messageModel';
 import type { ExplorationStep } from './messageTypes';
-import { touch } from './renderBatch';
+import { made, touch } from './renderBatch';
 import { plainCopy } from './treeSnapshot';
 import {
   addStandaloneMessage,
@@ -103,7 +103,7 @@ function foldStep(host: StreamEventHost, data: unknown): void {
   flushBufferedTextMessage(host, {}, true);
   moveSplitToEnd(host);
   const payload = registerRuntimeStep(host, record(data) as StepPayload);
-  const step = buildStep(payload);
+  const step = made(buildStep(payload));
   const process = processMessage(host);
   if (!process.steps) process.steps = [];
   touch(process.steps);
@@ -124,7 +124,7 @@ function foldStep(host: StreamEventHost, data: unknown): void {
       if (!copyParent) continue;
       touch(copyParent);
       if (!(copyParent.childSteps ?? []).some((child) => child.stepId === step.stepId)) {
-        copyParent.childSteps = [...(copyParent.childSteps ?? []), plainCopy(step)];
+        copyParent.childSteps = [...(copyParent.childSteps ?? []), made(plainCopy(step))];
         host.stepIndex.addStep(copyParent.childSteps[copyParent.childSteps.length - 1], message);
       }
       copyParent.isExpanded = true;
@@ -140,15 +140,17 @@ function foldStep(host: StreamEventHost, data: unknown): void {
   host.liveMessageSegmentIndex += 1;
   const list = blockMessages(host);
   list.push(
-    createMessage({
-      contentType: ContentType.STEP,
-      sessionId: host.sessionId,
-      streamId: host.currentRunningTraceId ?? '',
-      step: plainCopy(step),
-      source: 'step',
-      timestamp: step.timestamp,
-      messageSegmentIndex: host.liveMessageSegmentIndex,
-    }),
+    made(
+      createMessage({
+        contentType: ContentType.STEP,
+        sessionId: host.sessionId,
+        streamId: host.currentRunningTraceId ?? '',
+        step: made(plainCopy(step)),
+        source: 'step',
+        timestamp: step.timestamp,
+        messageSegmentIndex: host.liveMessageSegmentIndex,
+      }),
+    ),
   );
   const message = list[list.length - 1];
   host.stepIndex.addStep(message.step!, message);

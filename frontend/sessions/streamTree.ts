@@ -5,7 +5,7 @@ import { ContentType, MessageRole, RunStatus } from '@/sessions/chatEnums';
 import { i18n } from '@/utils/i18n';
 import { bindSessionToMessages, createMessage, findStepById } from './messageModel';
 import type { ChatMessage, ExplorationStep, pauseForm } from './messageTypes';
-import { touch } from './renderBatch';
+import { made, touch } from './renderBatch';
 import { CARD_TIP } from './replayedRecords';
 import { writableAt } from './treeSnapshot';
 
@@ -163,7 +163,7 @@ const ownsSession = (state: RunTreeState, message: ChatMessage) => !message.sess
 
 function newReply(state: RunTreeState, fields: Partial<ChatMessage>): ChatMessage {
   const list = blockMessages(state);
-  list.push(createMessage({ role: MessageRole.ROBOT, contentType: ContentType.TEXT, content: '', sessionId: state.sessionId, streamId: state.currentRunningTraceId ?? '', status: RunStatus.RUNNING, ...fields }));
+  list.push(made(createMessage({ role: MessageRole.ROBOT, contentType: ContentType.TEXT, content: '', sessionId: state.sessionId, streamId: state.currentRunningTraceId ?? '', status: RunStatus.RUNNING, ...fields })));
   return list[list.length - 1];
 }
 
