@@ -73,4 +73,19 @@ describe('list rows', () => {
     ]);
     expect(conversationRows([process, msg('x', { loading: true })], false).map((r) => r.key)).toEqual(['p']);
   });
+
+  it('computed again, a row that stays the same is the same object; one whose place changed is new', async () => {
+    const { conversationRows } = await import('./conversationRows');
+    const children = [msg('a'), msg('b'), msg('c')];
+    const run = msg('q', { contentType: ContentType.EXPLORATION_PROCESS, exploration: { messages: children } as unknown as ChatMessage['exploration'] });
+    const before = conversationRows([run], true);
+    children.push(msg('d'));
+    const grown = conversationRows([run], true);
+    expect(grown.slice(0, 3)).toEqual(before);
+    grown.slice(0, 3).forEach((row, i) => expect(row).toBe(before[i]));
+    children.splice(0, 1);
+    const shifted = conversationRows([run], true);
+    expect(shifted.map((r) => [r.key, r.index])).toEqual([['b', 0], ['c', 1], ['d', 2]]);
+    expect(shifted[0]).not.toBe(grown[1]);
+  });
 });

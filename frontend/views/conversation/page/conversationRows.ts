@@ -15,17 +15,32 @@ export interface ConversationRow {
 
 const drawn = (message: ChatMessage) => !message.loading || Boolean(message.thinking);
 
+/**
+ * The row last made for each message: a live run computes the rows again at
+ * every render batch, and a row that stays the same keeps its object (and what
+ * the list keeps for it).
+ */
+const known = new WeakMap<ChatMessage, ConversationRow>();
+
+function rowOf(key: string, message: ChatMessage, index: number, process?: ChatMessage): ConversationRow {
+  const row = known.get(message);
+  if (row && row.key === key && row.index === index && row.process === process) return row;
+  const made: ConversationRow = process ? { key, message, process, index } : { key, message, index };
+  known.set(message, made);
+  return made;
+}
+
 export function conversationRows(visible: readonly ChatMessage[], flatten: boolean): ConversationRow[] {
   const rows: ConversationRow[] = [];
   visible.forEach((message, index) => {
     if (!drawn(message)) return;
     const children = message.exploration?.messages;
     if (!flatten || message.contentType !== ContentType.EXPLORATION_PROCESS || !children) {
-      rows.push({ key: message.id ?? `m${index}`, message, index });
+      rows.push(rowOf(message.id ?? `m${index}`, message, index));
       return;
     }
     children.forEach((child, childIndex) => {
-      if (drawn(child)) rows.push({ key: child.id ?? `${message.id}:${childIndex}`, message: child, process: message, index: childIndex });
+      if (drawn(child)) rows.push(rowOf(child.id ?? `${message.id}:${childIndex}`, child, childIndex, message));
     });
   });
   return rows;
