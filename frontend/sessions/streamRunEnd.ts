@@ -164,10 +164,16 @@ function leaveRun(host: RunEndHost, traceId: string | null, idle: boolean): void
   if (chat.sessionId === host.sessionId) chat.setFollowedRun(null);
 }
 
-/** Marks the end in the record (a copy of the tree from now on); unread when out of view. */
+/**
+ * Marks the end in the record; unread when out of view. A session in view
+ * leaves the record a copy of the tree, apart from the view's list; out of
+ * view nothing else holds the tree, and the record keeps it until it is made
+ * into text (`keepCompactLater`), a copy of its own.
+ */
 function markEnded(host: RunEndHost, traceId: string | null, idle: boolean): void {
   const runtime = useSessionRuntimeStore();
-  const options = { lastTraceId: traceId, messages: host.tree(), markUnread: useChatStore().sessionId !== host.sessionId };
+  const outOfView = useChatStore().sessionId !== host.sessionId;
+  const options = { lastTraceId: traceId, messages: outOfView ? undefined : host.tree(), markUnread: outOfView };
   if (idle) runtime.markSessionIdle(host.sessionId, options);
   else runtime.markSessionError(host.sessionId, options);
 }
