@@ -7,7 +7,7 @@
 // fold is checked against what was sent (steps, messages, the text). Then the
 // page's heap. Prints figures beside their baselines; asserts nothing.
 //   BENCH_EVENTS=n                     events in the run (200,000)
-//   BENCH_BASELINE=<a built checkout>  that build's fold in view too ("before"), in the same rounds
+//   BENCH_BASELINE=<a built checkout>  that build's folds too ("before"), in the same rounds
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -199,7 +199,7 @@ async function main(): Promise<void> {
       decoded: () => ours.eval<{ count: number; ms: number }>(DECODED(source.url)),
       inView: fold(ours, true, 'in view'),
       background: fold(ours, false, 'in the background'),
-      ...(before ? { beforeInView: fold(before, true, 'before, in view') } : {}),
+      ...(before ? { beforeInView: fold(before, true, 'before, in view'), beforeBackground: fold(before, false, 'before, in the background') } : {}),
     } as Record<string, () => Promise<{ count: number; ms: number; untilClose?: number; rowsMounted?: number }>>;
     const samples = await interleave(sides, { rounds });
     const heapAfter = await heapMiB(ours);
@@ -213,12 +213,14 @@ async function main(): Promise<void> {
     line('fold in view (the chat view bound and drawn)', 'inView');
     line('fold in the background', 'background');
     if (before) line('fold in view, before', 'beforeInView');
+    if (before) line('fold in the background, before', 'beforeBackground');
     const inView = median(rates('inView'));
     console.log(`fold in view / floor: ${formatRatio(inView / floor, { atLeast: 0.5 })}; / bare parser: ${formatRatio(inView / bare)}`);
     console.log(`fold in the background / floor: ${formatRatio(median(rates('background')) / floor, { atLeast: 0.5 })}; / bare parser: ${formatRatio(median(rates('background')) / bare)}`);
     if (before) console.log(`before: fold in view / floor: ${formatRatio(median(rates('beforeInView')) / floor, { atLeast: 0.5 })}; / bare parser: ${formatRatio(median(rates('beforeInView')) / bare)}`);
+    if (before) console.log(`before: fold in the background / floor: ${formatRatio(median(rates('beforeBackground')) / floor, { atLeast: 0.5 })}; / bare parser: ${formatRatio(median(rates('beforeBackground')) / bare)}`);
     // What drawing the view costs the fold, whatever the floor did in these rounds.
-    console.log(`fold in view / in the background: ${formatRatio(inView / median(rates('background')))}${before ? `; before: ${formatRatio(median(rates('beforeInView')) / median(rates('background')))}` : ''}`);
+    console.log(`fold in view / in the background: ${formatRatio(inView / median(rates('background')))}${before ? `; before: ${formatRatio(median(rates('beforeInView')) / median(rates('beforeBackground')))}` : ''}`);
     const mounted = (name: string) => formatSpread(samples[name].map((s) => s.rowsMounted ?? 0), '', 0);
     console.log(`list rows mounted during a fold in view: ${mounted('inView')}${before ? `; before: ${mounted('beforeInView')}` : ''}`);
     const endOfRun = (name: string) => samples[name].map((s) => s.ms - (s.untilClose ?? s.ms));
