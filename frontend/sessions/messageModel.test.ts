@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { applyStepEvent, attachmentObjectUrl, bindSessionToMessages, chatModeFromHistoryType, createExplorationSkeleton, createMessage, findStepById } from './messageModel';
+import { applyStepEvent, attachmentObjectUrl, bindSessionToMessages, chatModeFromHistoryType, createExplorationSkeleton, createMessage, findStepById, isBoundToSession } from './messageModel';
 import type { ChatMessage, ExplorationStep } from './messageTypes';
 
 const step = (stepId: string, extra: Partial<ExplorationStep> = {}): ExplorationStep => ({ stepId, status: 'waiting', message: 'old', screenshots: ['a.png'], ...extra });
@@ -90,6 +90,29 @@ describe('bindSessionToMessages', () => {
     expect(bindSessionToMessages([{ content: 'a' }, { content: 'b' }], 's1').map((m) => m.sessionId)).toEqual(['s1', 's1']);
     const [first] = bindSessionToMessages([{ contentType: 'exploration-process', exploration: {} as never }], 's1');
     expect(first.exploration!.messages).toEqual([]);
+  });
+});
+
+describe('isBoundToSession', () => {
+  const bound = (): ChatMessage[] => bindSessionToMessages(
+    [{ contentType: 'exploration-process', steps: [step('a')], exploration: { sessionId: '', name: '', description: '', generated: false, messages: [{ content: 'q' }, { contentType: 'step', step: step('a') }] } }],
+    's1',
+  );
+  it.each<[string, () => ChatMessage[]]>([
+    ['a bound tree', bound],
+    ['an empty list', () => []],
+    ['a stamped chat list', () => [{ content: 'a', sessionId: 's1' }]],
+    ['a chat list with one message of no session', () => [{ content: 'a', sessionId: 's1' }, { content: 'b' }]],
+    ['a container of another session', () => Object.assign(bound(), { 0: { ...bound()[0], sessionId: 's2' } })],
+    ['a block of no session', () => { const list = bound(); list[0].exploration!.sessionId = ''; return list; }],
+    ['a run message of no session', () => { const list = bound(); delete list[0].exploration!.messages[0].sessionId; return list; }],
+    ['a step message more than the container\'s steps', () => { const list = bound(); list[0].exploration!.messages.push({ contentType: 'step', step: step('b'), sessionId: 's1' }); return list; }],
+    ['a container without its block', () => [{ contentType: 'exploration-process', sessionId: 's1' }]],
+  ])('%s: answers whether binding would change the saved text', (_what, make) => {
+    const list = make();
+    const before = JSON.stringify(list);
+    const after = JSON.stringify(bindSessionToMessages(JSON.parse(before), 's1'));
+    expect(isBoundToSession(list, 's1')).toBe(after === before);
   });
 });
 

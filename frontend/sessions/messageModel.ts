@@ -158,6 +158,24 @@ export function bindSessionToMessages(messages: ChatMessage[], sessionId: string
   return list;
 }
 
+/** Whether `bindSessionToMessages` would leave the list as it is: every message stamped, the container's steps complete. */
+export function isBoundToSession(messages: readonly ChatMessage[], sessionId: string): boolean {
+  const stamped = (list: readonly ChatMessage[]) => list.every((message) => message.sessionId === sessionId);
+  if (messages.length === 0) return true;
+  const [first] = messages;
+  if (first.contentType !== ContentType.EXPLORATION_PROCESS) return stamped(messages);
+  if (first.sessionId !== sessionId) return false;
+  const block = first.exploration;
+  if (!block) return true;
+  if (block.sessionId !== sessionId || !Array.isArray(block.messages) || !stamped(block.messages)) return false;
+  const seen = new Set<string>();
+  for (const message of block.messages) {
+    const stepId = message.step?.stepId;
+    if (message.contentType === ContentType.STEP && stepId) seen.add(stepId);
+  }
+  return seen.size === 0 || (Array.isArray(first.steps) ? first.steps.length : 0) >= seen.size;
+}
+
 /** The chat mode of a history entry by its type: client, normal (chat), anything else exploration. */
 export function chatModeFromHistoryType(historyItem?: { type?: unknown } | null): ChatMode {
   if (historyItem?.type === 'client') return ChatMode.CLIENT;
