@@ -217,6 +217,9 @@ const RULES: Record<string, EventRule> = {
   }),
 };
 
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+
 /** Whether this stream folds events of the name (close and error are the controller's). */
 export function isFoldedEvent(name: string): boolean {
   return Object.hasOwn(RULES, name);
@@ -224,6 +227,16 @@ export function isFoldedEvent(name: string): boolean {
 
 /** The text of a text chunk event's data, or undefined for data that is not JSON (the event is dropped). */
 export function decodeTextChunk(raw: string): string | undefined {
+  // Most chunks are a JSON string without escapes: its text is what stands between the quotes.
+  const end = raw.length - 1;
+  if (end >= 1 && raw.charCodeAt(0) === QUOTE && raw.charCodeAt(end) === QUOTE) {
+    let plain = true;
+    for (let i = 1; i < end && plain; i += 1) {
+      const code = raw.charCodeAt(i);
+      plain = code !== QUOTE && code !== BACKSLASH && code >= 0x20;
+    }
+    if (plain) return raw.slice(1, end);
+  }
   try {
     return text(JSON.parse(raw));
   } catch {

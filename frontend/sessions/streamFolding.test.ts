@@ -7,6 +7,7 @@ import { useSessionRuntimeStore } from '@/stores/sessionRuntime';
 import type { ChatMessage } from './messageTypes';
 import { SessionStreamController } from './sessionStreamController';
 import type { SseHandlers } from './sseTransport';
+import { decodeTextChunk } from './streamEvents';
 
 vi.mock('./roundNotice', () => ({ notifyRoundResult: vi.fn() }));
 vi.mock('@/stores/chatHistory', () => ({
@@ -39,6 +40,24 @@ function send(...events: Array<[string, unknown, string?]>) {
 
 const block = (c: SessionStreamController): ChatMessage[] => c.tree()[0].exploration!.messages;
 const texts = (c: SessionStreamController) => block(c).filter((m) => m.role === 'robot' && m.contentType === 'text').map((m) => m.content);
+
+describe('text chunk data', () => {
+  // What a JSON decoding of the data gives: a string as it is, another value as its text, no value for data that is not JSON.
+  const decoded = (raw: string) => {
+    try {
+      const value: unknown = JSON.parse(raw);
+      return typeof value === 'string' ? value : value === null ? '' : String(value);
+    } catch {
+      return undefined;
+    }
+  };
+  it.each([
+    '"word 1.2 "', '""', '"é中 😀"', '"a\\nb"', '"say \\"hi\\""', '"\\u00e9"', '"a\\\\"',
+    '"a"b"', '"open', 'open"', '"a\tb"', '"a\nb"', ' "padded" ', '12', 'null', 'true', '{"a":1}', '"', '',
+  ])('%j decodes as JSON would', (raw) => {
+    expect(decodeTextChunk(raw)).toBe(decoded(raw));
+  });
+});
 
 describe('the read URL and the offset filter', () => {
   it('sends the offset only when above 0, then the token; replays and stale ids are dropped, id-less events kept', async () => {
