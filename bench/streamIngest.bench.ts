@@ -8,6 +8,8 @@
 // page's heap. Prints figures beside their baselines; asserts nothing.
 //   BENCH_EVENTS=n                     events in the run (200,000)
 //   BENCH_BASELINE=<a built checkout>  that build's folds too ("before"), in the same rounds
+//   BENCH_PAGE_PROFILE=<path prefix>   after the rounds, a CPU profile of the page over one fold in view
+//                                      and one in the background (<prefix>.in-view.cpuprofile, <prefix>.background.cpuprofile)
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -19,6 +21,7 @@ import { formatRatio, formatSpread, interleave, listen, median, printHeader, rou
 import { portFromEnvironment } from '../companions/agent-service/servicePort.js';
 
 const EVENTS = sized(Number(process.env.BENCH_EVENTS ?? 200_000), 2_000);
+const PAGE_PROFILE = process.env.BENCH_PAGE_PROFILE;
 const MAIN = 1;
 const here = path.resolve(import.meta.dirname, '..');
 
@@ -156,6 +159,16 @@ async function startPage(name: string, service: AgentService, tokens: { accessTo
   return page;
 }
 
+/** A CPU profile of the page while it folds the run once. */
+async function profileFold(page: Page, url: string, inView: boolean, file: string): Promise<void> {
+  const cdp = <T>(method: string, params: Record<string, unknown> = {}) => page.host.call<T>('cdp', { windowId: MAIN, method, params });
+  await cdp('Profiler.enable');
+  await cdp('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp('Profiler.start');
+  await page.eval<Folded>(FOLDED(url, inView));
+  fs.writeFileSync(file, JSON.stringify((await cdp<{ profile: unknown }>('Profiler.stop')).profile));
+}
+
 async function heapMiB(page: Page): Promise<number> {
   await page.host.call('cdp', { windowId: MAIN, method: 'HeapProfiler.collectGarbage' });
   const usage = await page.host.call<{ usedSize: number }>('cdp', { windowId: MAIN, method: 'Runtime.getHeapUsage' });
@@ -202,6 +215,10 @@ async function main(): Promise<void> {
       ...(before ? { beforeInView: fold(before, true, 'before, in view'), beforeBackground: fold(before, false, 'before, in the background') } : {}),
     } as Record<string, () => Promise<{ count: number; ms: number; untilClose?: number; rowsMounted?: number }>>;
     const samples = await interleave(sides, { rounds });
+    if (PAGE_PROFILE) {
+      await profileFold(ours, source.url, true, `${PAGE_PROFILE}.in-view.cpuprofile`);
+      await profileFold(ours, source.url, false, `${PAGE_PROFILE}.background.cpuprofile`);
+    }
     const heapAfter = await heapMiB(ours);
     const rates = (name: string) => samples[name].map(rate);
     const floor = median(rates('decoded'));
