@@ -18,13 +18,21 @@ const drawn = (message: ChatMessage) => !message.loading || Boolean(message.thin
 /**
  * The row last made for each message: a live run computes the rows again at
  * every render batch, and a row that stays the same keeps its object (and what
- * the list keeps for it).
+ * the list keeps for it). A flattened row is found through its run container,
+ * so that a message kept elsewhere does not keep the container alive.
  */
-const known = new WeakMap<ChatMessage, ConversationRow>();
+const topRows = new WeakMap<ChatMessage, ConversationRow>();
+const runRows = new WeakMap<ChatMessage, WeakMap<ChatMessage, ConversationRow>>();
 
 function rowOf(key: string, message: ChatMessage, index: number, process?: ChatMessage): ConversationRow {
+  let known = topRows;
+  if (process) {
+    let ofRun = runRows.get(process);
+    if (!ofRun) runRows.set(process, (ofRun = new WeakMap()));
+    known = ofRun;
+  }
   const row = known.get(message);
-  if (row && row.key === key && row.index === index && row.process === process) return row;
+  if (row && row.key === key && row.index === index) return row;
   const made: ConversationRow = process ? { key, message, process, index } : { key, message, index };
   known.set(message, made);
   return made;
