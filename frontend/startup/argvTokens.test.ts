@@ -20,7 +20,7 @@ function hostWith(stored: Record<string, string>, argv: unknown): FakeDesktopBri
         return { success: true };
       },
     },
-  }).install();
+  }).install({ argvTokens: argv !== null });
 }
 
 const bothStored = { [storageKeys.AUTH_TOKEN]: 'kept-access', [storageKeys.AUTH_REFRESH_TOKEN]: 'kept-refresh' };
@@ -50,7 +50,6 @@ describe('tokens from the command line, before the main document loads its code'
 
   it.each([
     ['a stored pair', bothStored, ARGV],
-    ['no tokens on the command line', {}, null],
     ['a token without its refresh token', {}, { token: 'argv-access', refreshToken: '' }],
     ['an answer that is not a pair', {}, { token: 1, refreshToken: 2 }],
   ])('leaves the document to its start-up with %s', (_case, stored, argv) => {
@@ -62,10 +61,10 @@ describe('tokens from the command line, before the main document loads its code'
     expect(stop).not.toHaveBeenCalled();
   });
 
-  it('asks the host only for the command line when none was given: one call before the first paint', () => {
+  it('asks the host nothing when it was started without the sign-in switches', () => {
     bridge = hostWith({}, null);
-    takeArgvTokensBeforeLoad(MAIN, vi.fn());
-    expect(bridge.calls.map((call) => call.channel)).toEqual(['get_process_argv_token']);
+    expect(takeArgvTokensBeforeLoad(MAIN, vi.fn())).toBe(false);
+    expect(bridge.calls).toEqual([]);
   });
 
   it('takes a half-stored pair as signed out: the command line completes it', () => {

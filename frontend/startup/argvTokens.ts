@@ -3,7 +3,7 @@
 // stored yet, the main document does that from its head, before it fetches
 // or runs its code, so that the document shown is the one after the reload.
 import { isDesktopShell } from '@/host/bridge';
-import { getProcessArgvToken as askArgvToken } from '@/host/signInClient';
+import { getProcessArgvToken as askArgvToken, hasProcessArgvToken } from '@/host/signInClient';
 import { reloadWindow } from '@/host/windowClient';
 import { storageKeys } from '@/storage/storageKeys';
 import { persistTokens, readTokenPair } from '../http/tokenStorage';
@@ -31,14 +31,14 @@ type PageLocation = Parameters<typeof detectWindowKind>[0];
  * In the main window's document, signed out with tokens on the host's command
  * line: stores them, asks for the reload and stops this document, whose code
  * then never runs. True when it did. A stored pair, or no tokens, leaves the
- * document to its start-up (one host call when no tokens were given).
+ * document to its start-up; without tokens it asks the host nothing.
  */
 export function takeArgvTokensBeforeLoad(location: PageLocation = window.location, stopDocument: () => void = () => window.stop()): boolean {
-  if (!isDesktopShell() || detectWindowKind(location) !== 'main') return false;
-  const tokens = getProcessArgvToken();
-  if (!tokens) return false;
+  if (!hasProcessArgvToken() || detectWindowKind(location) !== 'main') return false;
   const stored = readTokenPair();
   if (stored.token && stored.refreshToken) return false;
+  const tokens = getProcessArgvToken();
+  if (!tokens) return false;
   useToken(tokens);
   stopDocument();
   return true;
