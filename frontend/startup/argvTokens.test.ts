@@ -85,3 +85,22 @@ describe('tokens from the command line, before the main document loads its code'
     expect(bridge.calls).toEqual([]);
   });
 });
+
+describe('tokens from the command line that protected storage refuses', () => {
+  let bridge: FakeDesktopBridge | undefined;
+  afterEach(() => bridge?.uninstall());
+
+  it('leave the document to its start-up instead of reloading it into the same refusal, over and over', () => {
+    bridge = createFakeDesktopBridge({
+      sendSync: {
+        get_process_argv_token: () => ARGV,
+        'secure-storage-get': () => ({ success: true, value: null }),
+        'secure-storage-set': () => ({ success: false, message: 'no key' }),
+      },
+    }).install({ argvTokens: true });
+    const stop = vi.fn();
+    expect(takeArgvTokensBeforeLoad(MAIN, stop)).toBe(false);
+    expect(bridge.callsOf('send')).toEqual([]);
+    expect(stop).not.toHaveBeenCalled();
+  });
+});

@@ -7,7 +7,10 @@ import { getProcessArgvToken as askArgvToken, hasProcessArgvToken } from '@/host
 import { reloadWindow } from '@/host/windowClient';
 import { storageKeys } from '@/storage/storageKeys';
 import { persistTokens, readTokenPair } from '../http/tokenStorage';
+import { createLogger } from '../utils/createLogger';
 import { detectWindowKind } from './windowKind';
+
+const log = createLogger('ArgvTokens');
 
 export type ArgvTokens = Record<typeof storageKeys.AUTH_TOKEN | typeof storageKeys.AUTH_REFRESH_TOKEN, string>;
 
@@ -18,11 +21,20 @@ export function getProcessArgvToken(): ArgvTokens | null {
   return { [storageKeys.AUTH_TOKEN]: answer.token, [storageKeys.AUTH_REFRESH_TOKEN]: answer.refreshToken };
 }
 
-/** Persists the non-empty tokens given under their storage keys, then reloads the window. */
-export function useToken(tokens: Record<string, unknown> | null | undefined): void {
+/**
+ * Persists the non-empty tokens given under their storage keys, then reloads
+ * the window; true when it asked for the reload. Tokens that protected storage
+ * refuses are not reloaded for: the next load would find nothing stored and
+ * take them again, endlessly.
+ */
+export function useToken(tokens: Record<string, unknown> | null | undefined): boolean {
   const pick = (key: string) => (typeof tokens?.[key] === 'string' ? (tokens[key] as string) : '');
-  persistTokens({ token: pick(storageKeys.AUTH_TOKEN), refreshToken: pick(storageKeys.AUTH_REFRESH_TOKEN) });
+  if (!persistTokens({ token: pick(storageKeys.AUTH_TOKEN), refreshToken: pick(storageKeys.AUTH_REFRESH_TOKEN) })) {
+    log.warning('tokens given on the command line could not be stored; no reload');
+    return false;
+  }
   if (isDesktopShell()) reloadWindow();
+  return true;
 }
 
 type PageLocation = Parameters<typeof detectWindowKind>[0];
@@ -39,7 +51,7 @@ export function takeArgvTokensBeforeLoad(location: PageLocation = window.locatio
   if (stored.token && stored.refreshToken) return false;
   const tokens = getProcessArgvToken();
   if (!tokens) return false;
-  useToken(tokens);
+  if (!useToken(tokens)) return false;
   stopDocument();
   return true;
 }

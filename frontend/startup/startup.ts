@@ -176,9 +176,8 @@ async function runStartupSteps(): Promise<boolean> {
     return true;
   }
   const argvTokens = getProcessArgvToken();
-  if (argvTokens) {
+  if (argvTokens && useToken(argvTokens)) {
     log.info('tokens given on the command line are stored; reloading');
-    useToken(argvTokens);
     return false;
   }
   await router.push('/401');
