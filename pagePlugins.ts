@@ -8,7 +8,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { ElementPlusResolver } from 'unplugin-vue-components/resolvers';
 import type { Plugin, PluginOption } from 'vite';
-import { mascotPictureFiles } from './mascotPictureFiles.ts';
+import { mascotPictureFiles } from './mascotPictureFiles';
 
 const root = path.dirname(fileURLToPath(import.meta.url));
 
