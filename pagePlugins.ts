@@ -8,6 +8,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { ElementPlusResolver } from 'unplugin-vue-components/resolvers';
 import type { Plugin, PluginOption } from 'vite';
+import { mascotPictureFiles } from './mascotPictureFiles';
 
 const root = path.dirname(fileURLToPath(import.meta.url));
 
@@ -62,6 +63,7 @@ export function pagePlugins(): PluginOption[] {
   return [
     vue(),
     firstFrameScript(),
+    mascotPictureFiles(),
     // Each component of the kit is imported where a template uses it, with its own style sheet.
     Components({ resolvers: [ElementPlusResolver({ importStyle: 'css' })], dts: false, dirs: [] }),
     // Message tables are compiled here, so the page ships vue-i18n's runtime without its compiler.

@@ -42,5 +42,6 @@ interface DesktopAPI {
 interface Window {
   __tandrelTransport?: TandrelTransport;
   desktopAPI?: DesktopAPI;
-  environment?: { isDesktop: boolean };
+  /** `argvTokens`: the host was started with both sign-in switches. */
+  environment?: { isDesktop: boolean; argvTokens?: boolean };
 }

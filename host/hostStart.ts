@@ -2,6 +2,7 @@
 // spawned (and the lock it took), the start-up decisions, then the spine.
 import { type EarlyStart, serviceFlags } from './earlyStart.js';
 import { holdAppEvents } from './appEventHold.js';
+import { getProcessArgvToken } from './channels/ipcReceiver.js';
 import { logger } from './logger.js';
 import { runHost } from './main.js';
 import { getInstallRoot, getRendererDir, getShellUserDataDir, isPackagedRun } from './paths.js';
@@ -13,6 +14,7 @@ import { getAppVersion } from './version.js';
 
 export async function startHost(early: EarlyStart): Promise<void> {
   const timers = pageTestTimers(process.env);
+  const argvTokens = getProcessArgvToken() !== null;
   const shell = createChromiumShell({
     ...serviceFlags(early.config),
     version: getAppVersion(),
@@ -20,7 +22,7 @@ export async function startHost(early: EarlyStart): Promise<void> {
     userDataDir: getShellUserDataDir(),
     installRoot: getInstallRoot(),
     rendererDir: getRendererDir(),
-    bridgeScript: (allowedChannels) => buildBridgeScript(allowedChannels, timers),
+    bridgeScript: (allowedChannels) => buildBridgeScript(allowedChannels, timers, argvTokens),
     log: logger,
     heldLock: early.heldLock,
     spawned: early.spawned,

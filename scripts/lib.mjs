@@ -78,7 +78,7 @@ function newestMtime(entry) {
   return newest;
 }
 
-const sources = ['host', 'shared', 'companions', 'frontend', 'native', 'package.json', 'vite.config.ts', 'pagePlugins.ts', 'tsconfig.host.json', 'tsconfig.base.json'];
+const sources = ['host', 'shared', 'companions', 'frontend', 'native', 'package.json', 'vite.config.ts', 'pagePlugins.ts', 'mascotPictureFiles.ts', 'firstScreenChunks.ts', 'tsconfig.host.json', 'tsconfig.base.json'];
 const stamp = path.join(dist, '.build-stamp');
 
 export function buildIsCurrent() {

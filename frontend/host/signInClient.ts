@@ -1,7 +1,7 @@
 // Sign-in through the host: its sign-in window or the system's browser, the
 // callback it hands over, and the tokens it keeps or was started with.
 import type { AuthCallbackPayload, SignInAnswer } from '@shared/contracts/channels/signInChannels';
-import { desktopBridge } from './bridge';
+import { desktopBridge, isDesktopShell } from './bridge';
 
 export function openAuthWindow(url: string): Promise<SignInAnswer> {
   return desktopBridge.invoke('open-auth-window', { url });
@@ -25,6 +25,11 @@ export function listenAuthCallbacks(listener: (payload: AuthCallbackPayload) => 
 /** The bearer token the host's own requests use; empty when signed out. */
 export function setHostToken(token: string): void {
   desktopBridge.sendSync('set_token', token);
+}
+
+/** Whether the host was started with both sign-in switches: known without asking it. */
+export function hasProcessArgvToken(): boolean {
+  return isDesktopShell() && window.environment?.argvTokens === true;
 }
 
 /** Both sign-in switches of the host's command line, or null. */

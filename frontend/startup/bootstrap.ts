@@ -54,18 +54,25 @@ function setMainGlobals(): void {
   window.useToken = (tokens) => void loadMainStartup().then(({ useToken }) => useToken(tokens));
 }
 
+let firstScreenBuilt: Promise<void> | undefined;
 let firstScreen: Promise<void> | undefined;
 
 /**
- * Resolves once the first route's page has been rendered and painted: what
- * holds the page's thread (the start-up's synchronous host calls) waits for it.
+ * Resolves once the first route's page is in the document, before it has
+ * painted: the main window's start-up begins here, while the document's own
+ * first frame, which looks the same, is still what shows.
  */
-export function firstScreenPainted(): Promise<void> {
-  firstScreen ??= router
+export function firstScreenRendered(): Promise<void> {
+  firstScreenBuilt ??= router
     .isReady()
     .catch(() => undefined)
-    .then(() => nextTick())
-    .then(() => afterNextPaint());
+    .then(() => nextTick());
+  return firstScreenBuilt;
+}
+
+/** Resolves once the first route's page has been rendered and painted: what can wait for it (large documents, kits) does. */
+export function firstScreenPainted(): Promise<void> {
+  firstScreen ??= firstScreenRendered().then(() => afterNextPaint());
   return firstScreen;
 }
 
@@ -137,7 +144,8 @@ export async function bootstrap(config: StaticConfig, root: Component, kind: Win
     return;
   }
   if (kind !== 'main') return;
-  // The start-up's synchronous host calls hold the page's thread: the first screen is painted first.
-  const [{ runMainStartup }] = await Promise.all([loadMainStartup(), firstScreenPainted()]);
+  // The first screen is in the document before the start-up's synchronous host calls hold the page's thread;
+  // its paint may come after them, under the document's first frame.
+  const [{ runMainStartup }] = await Promise.all([loadMainStartup(), firstScreenRendered()]);
   await runMainStartup();
 }

@@ -12,7 +12,8 @@ import { closeLoginBrowser } from '../api/authUrls';
 import { ChatMode } from '@/sessions/chatEnums';
 import { createNewChat, interruptRunningSessions } from './chatServices';
 import { createLogger } from '../utils/createLogger';
-import { getProcessArgvToken as askArgvToken, setHostToken } from '@/host/signInClient';
+import { setHostToken } from '@/host/signInClient';
+import { getProcessArgvToken, useToken } from './argvTokens';
 import { initUpdater, onUpdateOffer, onUpdateProgress } from '@/host/updaterClient';
 import { onWindowMaximizeChange } from '@/host/windowClient';
 import { restartNative } from '@/host/nativeLinkClient';
@@ -35,7 +36,6 @@ import { appInitDeferred, markStartup, resetAppInitDeferred, storedSignInRead } 
 import { paceRenderBatches } from '../sessions/renderBatch';
 import { currentStaticConfig } from './staticConfig';
 import { plainStorageKeys, storageKeys } from '@/storage/storageKeys';
-import { persistTokens } from '../http/tokenStorage';
 
 /** The awaited native steps of start-up end in a failure instead of hanging. */
 export const NATIVE_STEP_LIMIT_MS = 20_000;
@@ -74,21 +74,7 @@ export async function initClientAndBaseConfig(): Promise<void> {
   if (config.status === 'rejected') throw config.reason;
 }
 
-export type ArgvTokens = Record<typeof storageKeys.AUTH_TOKEN | typeof storageKeys.AUTH_REFRESH_TOKEN, string>;
-
-/** Tokens given on the host's command line, keyed by their storage keys. */
-export function getProcessArgvToken(): ArgvTokens | null {
-  const answer = askArgvToken();
-  if (!answer || typeof answer.token !== 'string' || typeof answer.refreshToken !== 'string' || !answer.token || !answer.refreshToken) return null;
-  return { [storageKeys.AUTH_TOKEN]: answer.token, [storageKeys.AUTH_REFRESH_TOKEN]: answer.refreshToken };
-}
-
-/** Persists the non-empty tokens given under their storage keys, then reloads the window. */
-export function useToken(tokens: Record<string, unknown> | null | undefined): void {
-  const pick = (key: string) => (typeof tokens?.[key] === 'string' ? (tokens[key] as string) : '');
-  persistTokens({ token: pick(storageKeys.AUTH_TOKEN), refreshToken: pick(storageKeys.AUTH_REFRESH_TOKEN) });
-  nativeBridge.reloadWindow();
-}
+export { getProcessArgvToken, useToken, type ArgvTokens } from './argvTokens';
 
 function scheduleToolConfigWarmup(): void {
   const warmup = () => void useConfigStore().warmupToolConfig().catch((error: unknown) => log.warning('warmupToolConfig failed', describe(error)));
@@ -190,9 +176,8 @@ async function runStartupSteps(): Promise<boolean> {
     return true;
   }
   const argvTokens = getProcessArgvToken();
-  if (argvTokens) {
+  if (argvTokens && useToken(argvTokens)) {
     log.info('tokens given on the command line are stored; reloading');
-    useToken(argvTokens);
     return false;
   }
   await router.push('/401');

@@ -123,3 +123,33 @@ describe('Branding init', () => {
     expect(store.activeAnimationData?.nm).toBe('/new.json');
   });
 });
+
+describe('the built-in documents, fetched ahead', () => {
+  const builtInFetches = () => vi.mocked(fetch).mock.calls.filter(([url]) => String(url).startsWith('/frontend/assets/animations/'));
+
+  it('are fetched once: the later read uses the transfer begun ahead, and after the load nothing is fetched again', async () => {
+    vi.resetModules();
+    const fresh = await import('./branding');
+    fresh.prefetchBuiltInAnimation('activeAnimationData');
+    fresh.prefetchBuiltInAnimation('activeAnimationData');
+    expect(builtInFetches()).toHaveLength(1);
+    const document = await fresh.useBrandingStore().animationFor('activeAnimationData');
+    expect(document.layers.length).toBeGreaterThan(0);
+    fresh.prefetchBuiltInAnimation('activeAnimationData');
+    await fresh.useBrandingStore().animationFor('activeAnimationData');
+    expect(builtInFetches()).toHaveLength(1);
+  });
+
+  it('are fetched anew after a transfer that failed', async () => {
+    vi.resetModules();
+    const fresh = await import('./branding');
+    const real = vi.mocked(fetch).getMockImplementation()!;
+    vi.mocked(fetch).mockImplementationOnce(async () => new Response('', { status: 503 }));
+    fresh.prefetchBuiltInAnimation('sleepAnimationData');
+    await expect(fresh.useBrandingStore().animationFor('sleepAnimationData')).rejects.toThrow(/could not be read/);
+    vi.mocked(fetch).mockImplementation(real);
+    const document = await fresh.useBrandingStore().animationFor('sleepAnimationData');
+    expect(document.layers.length).toBeGreaterThan(0);
+    expect(builtInFetches()).toHaveLength(2);
+  });
+});

@@ -51,16 +51,30 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
 }
 
-/** The animation at a URL, or null when it can't be fetched or is not a Lottie document. */
-async function fetchAnimation(url: string): Promise<LottieAnimation | null> {
+/** The text at a URL, or null when it can't be fetched. */
+async function fetchText(url: string): Promise<string | null> {
   try {
     const response = await fetch(url);
-    if (!response.ok) return null;
-    const data: unknown = JSON.parse(await response.text());
+    return response.ok ? await response.text() : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A Lottie document read from its text, or null when it is none. */
+function parseAnimation(body: string | null): LottieAnimation | null {
+  if (body === null) return null;
+  try {
+    const data: unknown = JSON.parse(body);
     return isLottieAnimation(data) ? data : null;
   } catch {
     return null;
   }
+}
+
+/** The animation at a URL, or null when it can't be fetched or is not a Lottie document. */
+async function fetchAnimation(url: string): Promise<LottieAnimation | null> {
+  return parseAnimation(await fetchText(url));
 }
 
 type AnimationField = 'activeAnimationData' | 'sleepAnimationData';
@@ -68,11 +82,27 @@ type AnimationField = 'activeAnimationData' | 'sleepAnimationData';
 // The built-in documents are megabytes of pictures: files of their own, read when first shown and
 // kept with their pictures made object URLs. (As modules their text would stay in the page's code.)
 const builtInUrls: Record<AnimationField, string> = { activeAnimationData: greetingAnimationUrl, sleepAnimationData: dozingAnimationUrl };
+const builtInTexts: Partial<Record<AnimationField, Promise<string | null>>> = {};
 const builtInLoads: Partial<Record<AnimationField, Promise<LottieAnimation>>> = {};
+
+/**
+ * Starts the transfer of a built-in document, which is read later: a player
+ * placed in the first screen has the host send its megabytes while that
+ * screen is built, not while the start-up waits on the host's answers.
+ */
+export function prefetchBuiltInAnimation(field: AnimationField): void {
+  if (builtInLoads[field]) return;
+  builtInTexts[field] ??= fetchText(builtInUrls[field]);
+}
+
 function builtInAnimation(field: AnimationField): Promise<LottieAnimation> {
   let load = builtInLoads[field];
   if (!load) {
-    load = fetchAnimation(builtInUrls[field]).then((data) => {
+    prefetchBuiltInAnimation(field);
+    load = builtInTexts[field]!.then((body) => {
+      // The text is not kept once read: the document is.
+      delete builtInTexts[field];
+      const data = parseAnimation(body);
       if (data) return framePicturesInPlace(data);
       delete builtInLoads[field];
       throw new Error(`the built-in ${field} could not be read`);

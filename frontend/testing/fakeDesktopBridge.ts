@@ -39,8 +39,8 @@ export interface FakeDesktopBridge {
   pushLines(channel: HostChannel, texts: string[]): void;
   /** Listeners of single pushes and of runs. */
   listenerCount(channel: HostChannel): number;
-  /** Puts the bridge on window, with the shell flag unless told otherwise. */
-  install(options?: { shellFlag?: boolean }): FakeDesktopBridge;
+  /** Puts the bridge on window, with the shell flag unless told otherwise (and the flag of sign-in switches given to the host when told). */
+  install(options?: { shellFlag?: boolean; argvTokens?: boolean }): FakeDesktopBridge;
   /** Takes the bridge and the shell flag off window. */
   uninstall(): void;
 }
@@ -137,10 +137,10 @@ export function createFakeDesktopBridge(initial: BridgeHandlers = {}): FakeDeskt
       for (const text of texts) for (const listener of [...(listeners.get(channel) ?? [])]) listener(Object.freeze({}), text);
     },
     listenerCount: (channel) => (listeners.get(channel)?.length ?? 0) + (runListeners.get(channel)?.length ?? 0),
-    install({ shellFlag = true } = {}) {
+    install({ shellFlag = true, argvTokens = false } = {}) {
       window.desktopAPI = api;
       window.__tandrelTransport = transport as TandrelTransport;
-      if (shellFlag) window.environment = { isDesktop: true };
+      if (shellFlag) window.environment = argvTokens ? { isDesktop: true, argvTokens } : { isDesktop: true };
       else delete window.environment;
       return bridge;
     },

@@ -36,7 +36,7 @@ function workerClass(fails: boolean) {
   };
 }
 
-function installBridge(timers: Record<string, number> | null = null, worker?: 'works' | 'fails') {
+function installBridge(timers: Record<string, number> | null = null, worker?: 'works' | 'fails', argvTokens?: boolean) {
   const page = {
     location: { origin: APP_ORIGIN },
     btoa: (text: string) => Buffer.from(text, 'latin1').toString('base64'),
@@ -49,7 +49,7 @@ function installBridge(timers: Record<string, number> | null = null, worker?: 'w
     ...(worker ? { Worker: workerClass(worker === 'fails'), Blob, URL } : {}),
   } as unknown as PageScope;
   (page as { top: unknown }).top = page;
-  pageBridge({ origin: APP_ORIGIN, binding: '__tandrelHostCall', dispatch: DISPATCH_NAME, syncPrefix: '/sync/', allowed: null, timers, unpackWorker: unpackWorkerSource() }, page);
+  pageBridge({ origin: APP_ORIGIN, binding: '__tandrelHostCall', dispatch: DISPATCH_NAME, syncPrefix: '/sync/', allowed: null, timers, unpackWorker: unpackWorkerSource(), argvTokens }, page);
   const transport = page.__tandrelTransport as Transport;
   const seen: unknown[][] = [];
   const listen = (channel: string) => {
@@ -71,6 +71,18 @@ function installBridge(timers: Record<string, number> | null = null, worker?: 'w
 const flatten = (runs: unknown[][]) => runs.flatMap(([channel, ...values]) => values.map((value) => [channel, value]));
 
 const run = (channel: string, values: unknown[]) => ({ t: 'pushes', c: channel, l: values });
+
+describe("the page's environment", () => {
+  it.each([
+    [true, true],
+    [false, false],
+    [undefined, false],
+  ])('says whether the host was started with the sign-in switches (%s), and nothing of their values', (given, shown) => {
+    const { page } = installBridge(null, undefined, given);
+    expect(page.environment).toEqual({ isDesktop: true, argvTokens: shown });
+    expect(Object.isFrozen(page.environment)).toBe(true);
+  });
+});
 
 describe('the page dispatcher', () => {
   it('hands on a run as one push per value, between whole pushes, in order; bytes still revive', () => {

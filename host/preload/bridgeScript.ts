@@ -17,6 +17,8 @@ export interface BridgeConfig {
   timers?: Readonly<Record<string, number>> | null;
   /** The source of the helper thread that unpacks large batches; absent: they are unpacked on the page's thread. */
   unpackWorker?: string;
+  /** The host was started with both sign-in switches (their values stay in the host). */
+  argvTokens?: boolean;
 }
 
 /** The page's side of the helper thread. */
@@ -75,7 +77,7 @@ interface PageMessage {
   n?: number;
 }
 
-export function buildBridgeScript(allowedChannels: readonly string[] | null, timers: Readonly<Record<string, number>> | null = null): string {
+export function buildBridgeScript(allowedChannels: readonly string[] | null, timers: Readonly<Record<string, number>> | null = null, argvTokens = false): string {
   const config: BridgeConfig = {
     origin: APP_ORIGIN,
     binding: BINDING_NAME,
@@ -84,6 +86,7 @@ export function buildBridgeScript(allowedChannels: readonly string[] | null, tim
     allowed: allowedChannels,
     timers,
     unpackWorker: unpackWorkerSource(),
+    argvTokens,
   };
   // A development run (tsx) wraps named functions in a __name helper the page does not have.
   return `(() => { const __name = (target) => target; return (${pageBridge.toString()}); })()(${JSON.stringify(config)}, globalThis);`;
@@ -425,7 +428,7 @@ export function pageBridge(config: BridgeConfig, page: PageScope): void {
   const define = (name: string, value: object) =>
     Object.defineProperty(page, name, { value: Object.freeze(value), writable: false, configurable: false, enumerable: true });
   define('desktopAPI', desktopAPI);
-  define('environment', { isDesktop: true });
+  define('environment', { isDesktop: true, argvTokens: config.argvTokens === true });
   // Fixed here, null outside a test run: nothing the page loads can set it later.
   Object.defineProperty(page, '__tandrelTestTimers', { value: config.timers ? Object.freeze({ ...config.timers }) : null, writable: false, configurable: false, enumerable: false });
 
