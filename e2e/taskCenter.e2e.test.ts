@@ -90,14 +90,18 @@ describe('task list', () => {
   });
 
   it('polls at its interval while a task runs, follows it to Success, stops, and stops on Plans until switched back', async () => {
-    await control('clock', { createdMs: 3_000, runMs: 2 * POLL_MS });
+    await go('#/task-center', TASKS);
+    // The test moves the task on: the clock alone would keep it pending.
+    await control('clock', { createdMs: 60_000, runMs: 60_000 });
     const { data: id } = await api('/api/v3/task/create', { ability_id: 'ab-price', inputs: { product: 'tea' } });
     // The first click opens the search box, the second searches: a first-page load.
     await click('[data-test=task-center] [data-test=search-toggle]');
     await click('[data-test=task-center] [data-test=search-toggle]');
     await waitFor(async () => (await cardState(id))?.label === 'Pending', 'the Pending card');
     const since = taskPages().length;
+    await control('task', { taskId: id, action: 'set', state: 'running' });
     await waitFor(async () => (await cardState(id))?.label === 'Running', 'the Running card', LONG);
+    await control('task', { taskId: id, action: 'finish' });
     await waitFor(async () => (await cardState(id))?.label === 'Success', 'the Success card', LONG);
     const polls = taskPages().slice(since);
     const gaps = polls.slice(1).map((entry, i) => Date.parse(entry.time) - Date.parse(polls[i].time));
@@ -137,7 +141,7 @@ describe('task list', () => {
     }, 'the paused card menu');
     expect(await page<string[]>(`return [...document.querySelectorAll('[data-test=card-menu]')].filter((m) => m.getBoundingClientRect().height > 10).flatMap((m) => [...m.querySelectorAll('[data-command]')].map((e) => e.dataset.command));`)).toEqual(['retry', 'delete']);
     await page(`document.body.click(); return true;`);
-    await sleep(400);
+    await waitFor(() => page<boolean>(`return ![...document.querySelectorAll('[data-test=card-menu]')].some((m) => m.getBoundingClientRect().height > 10);`), 'the menu closed');
 
     // The list polls for the running task meanwhile; a reload would draw its cards anew.
     await page(`window.__runningCard = shown('${card(running)}'); return true;`);
@@ -209,7 +213,7 @@ describe('plan list', () => {
     kit.service.control.fail({ path: '/api/v3/plan/page', holdMs: 2500 });
     await click('[data-test=task-center] [data-tab=task]');
     await click('[data-test=task-center] [data-tab=plan]');
-    await sleep(300);
+    await waitFor(() => kit.service.control.faultsLeft() === 0, 'the reload held');
     await click(`${planCard(plans[1])} [data-test=plan-switch]`);
     await waitFor(async () => {
       if ((await active(plans[1])) === 'false') return true;
