@@ -9,7 +9,7 @@ import type { ServiceControl } from '../companions/agent-service/control.js';
 import type { AgentService } from '../companions/agent-service/server.js';
 import { signIn } from '../companions/agent-service/signInClient.js';
 import { AgentControl } from './agentControl.js';
-import { editHostConfig, type HostProcess, saveCapture, waitFor } from './harness.js';
+import { editHostConfig, type HostProcess, pageTimers, saveCapture, waitFor } from './harness.js';
 import { buildProbePage } from './probePages.js';
 import { startHostWithStandIns, stopStandIns } from './standIns.js';
 
@@ -48,8 +48,8 @@ async function loadProbe(): Promise<void> {
 }
 
 beforeAll(async () => {
-  // An agent that exits is started again after 500 ms (4 s in the app).
-  ({ host, agent, service, dataDir } = await startHostWithStandIns({ TANDREL_TEST_NATIVE_RESTART_MS: '500' }));
+  // An agent that exits is started again after 500 ms (4 s in the app); the notices are polled every second (5 s).
+  ({ host, agent, service, dataDir } = await startHostWithStandIns({ TANDREL_TEST_NATIVE_RESTART_MS: '500', ...pageTimers({ notificationPoll: 1_000 }) }));
   service.control.updateSettings({ superAdminAccounts: ['ada'] });
   tokens = await signIn(service.url, 'ada');
   await buildProbe(host.home);
