@@ -158,12 +158,15 @@ describe('ability page', () => {
     await search('Ability 05');
     await cardsAre(11);
     await visit('#/conversation');
-    kit.service.control.fail({ path: '/api/v3/ability/page', times: 1, delayMs: 2500 });
+    // Delayed until the test lets it go, after the new search.
+    kit.service.control.fail({ path: '/api/v3/ability/page', times: 1, delayMs: 60_000 });
     const before = pageRequests().length;
     await visit('#/ability');
     await search('Ability 01');
     const found = await cardsAre(11);
     expect(found[1]).toBe('ab-seed-10');
+    await waitFor(() => kit.service.control.faultsWaiting() === 1, 'the reload delayed', LONG);
+    kit.service.control.releaseFaults();
     await waitFor(() => pageRequests().length === before + 2 && pageRequests().some((r) => r.fault), 'the delayed reply', LONG);
     await sleep(500);
     expect(await cardIds()).toEqual(found);
@@ -228,7 +231,8 @@ describe('ability page', () => {
 
     // The good file, held by the service: nothing closes the dialog meanwhile.
     await waitFor(async () => (await toasts()).length === 0, 'the toast gone', LONG);
-    kit.service.control.fail({ path: '/api/v3/ability/import', times: 1, delayMs: 3000 });
+    // Delayed until the test lets it go, after the tries to close the dialog.
+    kit.service.control.fail({ path: '/api/v3/ability/import', times: 1, delayMs: 60_000 });
     await chooseFile(`${IMPORT} [data-test=import-file-input]`, file);
     await waitFor(() => page<boolean>(`return document.querySelector('${IMPORT} [data-test=import-file-name]')?.textContent === ${JSON.stringify(path.basename(file))};`), 'the export file chosen');
     await click(`${IMPORT} [data-test=import-confirm]`);
@@ -239,6 +243,8 @@ describe('ability page', () => {
     await kit.host.call('click', { windowId: 1, selector: `${IMPORT} [data-test=import-cancel]` });
     await page(`document.querySelector('.ability-import-dialog')?.closest('.el-overlay-dialog')?.dispatchEvent(new MouseEvent('mousedown', { bubbles: true })); document.querySelector('.ability-import-dialog')?.closest('.el-overlay-dialog')?.dispatchEvent(new MouseEvent('mouseup', { bubbles: true })); document.querySelector('.ability-import-dialog')?.closest('.el-overlay-dialog')?.click(); return true;`);
     expect(await page<boolean>(`return document.querySelector('${IMPORT}')?.offsetParent !== null;`)).toBe(true);
+    await waitFor(() => kit.service.control.faultsWaiting() === 1, 'the import delayed', LONG);
+    kit.service.control.releaseFaults();
     await waitFor(async () => (await toasts()).includes('Imported 1 abilities'), 'the import toast', LONG);
     await waitFor(() => page<boolean>(`return !document.querySelector('${IMPORT}') || document.querySelector('${IMPORT}').offsetParent === null;`), 'the dialog closed');
     await search('Ability 001');

@@ -210,15 +210,17 @@ describe('plan list', () => {
   it('a background reload held past a switch does not bring the old state back', async () => {
     // Toasts stand over the first row of cards.
     await waitFor(async () => (await toasts()).length === 0, 'the toasts gone', LONG);
-    kit.service.control.fail({ path: '/api/v3/plan/page', holdMs: 2500 });
+    // Held until the test lets it go, after the switch.
+    kit.service.control.fail({ path: '/api/v3/plan/page', holdMs: 60_000 });
     await click('[data-test=task-center] [data-tab=task]');
     await click('[data-test=task-center] [data-tab=plan]');
-    await waitFor(() => kit.service.control.faultsLeft() === 0, 'the reload held');
+    await waitFor(() => kit.service.control.faultsWaiting() === 1, 'the reload held', LONG);
     await click(`${planCard(plans[1])} [data-test=plan-switch]`);
     await waitFor(async () => {
       if ((await active(plans[1])) === 'false') return true;
       throw new Error(`${await active(plans[1])} ${JSON.stringify(await toasts())} ${JSON.stringify(requests('/api/v3/plan/').map((e) => [e.path, e.status, e.fault]))}`);
     }, 'the switch off');
+    kit.service.control.releaseFaults();
     await waitFor(async () => requests('/api/v3/plan/page').some((e) => e.fault?.includes('hold reply')), 'the held reply answered', LONG);
     await sleep(300);
     expect(await active(plans[1])).toBe('false');

@@ -21,6 +21,7 @@ const text = (selector: string) => page<string | null>(`return shown(${JSON.stri
 async function screenshots(name: string): Promise<void> {
   for (const locale of ['zh-CN', 'en-US']) {
     await k.setLocale(locale);
+    if (!process.env.TANDREL_SHOTS_DIR) continue;
     await waitFor(async () => (await toasts()).length === 0, 'the toasts gone', LONG);
     await k.shot(`${name}-${locale}`);
   }
@@ -64,10 +65,14 @@ describe('task detail', () => {
   it('drops a poll reply held past the reload of a cancel', async () => {
     const { taskIds: [id] } = await control('seed', { account: 'ada', tasks: [{ state: 'running', ability_id: 'ab-price', inputs: { product: 'tea' } }] });
     await go(`#/task-center/task/detail/${id}`, DETAIL);
-    kit.service.control.fail({ path: `/api/v3/task/detail/${id}`, holdMs: 4_000 });
-    await waitFor(() => kit.service.control.faultsLeft() === 0, 'a poll held', LONG);
+    // Held until the test lets it go, after the cancel's reload.
+    kit.service.control.fail({ path: `/api/v3/task/detail/${id}`, holdMs: 60_000 });
+    await waitFor(() => kit.service.control.faultsWaiting() === 1, 'a poll held', LONG);
     await click('[data-test=task-cancel]');
     await answerBox(true);
+    // The cancel's reload has begun once the stop is answered and the record is cleared for it.
+    await waitFor(async () => requests('/api/v3/task/stop').length > 0 && (await detailState()) === null, 'the reload begun', LONG);
+    kit.service.control.releaseFaults();
     await waitFor(async () => (await detailState()) === 'cancelled', 'the cancelled record', LONG);
     await waitFor(async () => requests(`/api/v3/task/detail/${id}`).some((e) => e.fault?.includes('hold reply')), 'the held poll answered', LONG);
     await sleep(300);
@@ -116,7 +121,6 @@ describe('plan detail', () => {
     const config = await page<string[]>(`return [...shown('[data-test=plan-config]').children].map((e) => e.textContent.trim());`);
     expect(config.filter((row) => row.includes('Notification'))).toEqual(['Success NotificationEnabled', 'Failure NotificationEnabled', 'Pause NotificationEnabled']);
     expect(config[0]).toBe('Skip Error StepsEnabled');
-    await waitFor(async () => (await toasts()).length === 0, 'the toasts gone', LONG);
     await screenshots('plan-detail');
     await k.setLocale('en-US');
   });
