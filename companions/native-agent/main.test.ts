@@ -321,7 +321,10 @@ describe('native agent: test control', () => {
     const next = startAgent([], { TANDREL_AGENT_CONTROL: socketPath });
     // The socket file may still be the first agent's until the next one listens.
     let nextControl: Awaited<ReturnType<typeof connectControl>> | undefined;
-    while (!nextControl) nextControl = await connectControl(socketPath).catch(() => new Promise<undefined>((resolve) => setTimeout(resolve, 20)));
+    while (!nextControl) {
+      nextControl = await connectControl(socketPath).catch(() => undefined);
+      if (!nextControl) await new Promise((resolve) => setTimeout(resolve, 20));
+    }
     next.send({ commandID: 'early', commandType: 'get_client_data', payload: {} });
     expect(await nextControl.request({ op: 'up' })).toEqual({ ok: true });
     await next.waitFor(replyTo('early'));
