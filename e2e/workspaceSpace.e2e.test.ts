@@ -46,8 +46,8 @@ async function pressEscape(windowId: number): Promise<void> {
   for (const type of ['keyDown', 'keyUp']) await host.call('cdp', { windowId, method: 'Input.dispatchKeyEvent', params: { type, key: 'Escape', code: 'Escape', windowsVirtualKeyCode: 27 } });
 }
 
-/** Waits out the toasts of an earlier step, so the next wait reads only new ones. */
-const toastsGone = (windowId: number) => waitFor(async () => (await toasts(windowId)).length === 0, 'the earlier toasts gone', LONG);
+/** Takes the toasts of an earlier step off the page, so the next wait reads only new ones. */
+const toastsGone = (windowId: number) => page(windowId, `document.querySelectorAll('.el-message').forEach((m) => m.remove()); return true;`);
 
 async function toastSeen(windowId: number, wanted: string): Promise<void> {
   await waitFor(async () => (await toasts(windowId)).some((t) => t.includes(wanted)), `the toast "${wanted}"`, LONG);
