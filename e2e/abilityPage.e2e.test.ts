@@ -18,6 +18,8 @@ const ui = automationPageKit(() => kit, 'ability');
 const { page, click, clickText, press, typeInto, chooseFile, toasts, requests, animationsEnded } = ui;
 
 const pageRequests = () => requests('/api/v3/ability/page');
+/** Takes the toasts of an earlier step off the page: they stand over the controls and hold the next toast's place. */
+const clearToasts = () => page(`document.querySelectorAll('.el-message').forEach((m) => m.remove()); return true;`);
 const cardIds = () => page<string[]>(`return [...document.querySelectorAll('${PAGE} [data-test=ability-grid] [data-test=ability-card]')].map((e) => e.dataset.abilityId);`);
 /** The collapsed state of each rail that is drawn (a kept-alive page's is hidden). */
 const visibleRailCollapsed = () => page<boolean[]>(`return [...document.querySelectorAll('[data-test=sidebar]')].filter((e) => e.getBoundingClientRect().width > 0).map((e) => e.classList.contains('is-collapsed'));`);
@@ -230,7 +232,7 @@ describe('ability page', () => {
     expect(await page<string | null>(`return document.querySelector('${IMPORT}')?.offsetParent ? document.querySelector('${IMPORT} [data-test=import-file-name]')?.textContent : null;`)).toBe('broken.json');
 
     // The good file, held by the service: nothing closes the dialog meanwhile.
-    await waitFor(async () => (await toasts()).length === 0, 'the toast gone', LONG);
+    await clearToasts();
     // Delayed until the test lets it go, after the tries to close the dialog.
     kit.service.control.fail({ path: '/api/v3/ability/import', times: 1, delayMs: 60_000 });
     await chooseFile(`${IMPORT} [data-test=import-file-input]`, file);

@@ -225,7 +225,7 @@ describe('plan list', () => {
   it('a background reload held past a switch does not bring the old state back', async () => {
     const plans = await openWithNewPlans();
     // Toasts stand over the first row of cards.
-    await waitFor(async () => (await toasts()).length === 0, 'the toasts gone', LONG);
+    await page(`document.querySelectorAll('.el-message').forEach((m) => m.remove()); return true;`);
     // Held until the test lets it go, after the switch.
     kit.service.control.fail({ path: '/api/v3/plan/page', holdMs: 60_000 });
     await click('[data-test=task-center] [data-tab=task]');
