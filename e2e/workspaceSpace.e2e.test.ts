@@ -175,7 +175,16 @@ describe('the workspace drawer', () => {
     // The refresh before re-created the list: the folder is entered once the new list has loaded.
     await waitFor(() => page<boolean>(MAIN, `return !document.querySelector('[data-test=space-refresh] .is-loading') && !document.querySelector('${EXPLORER} .el-loading-mask') && Boolean(document.querySelector('${EXPLORER} [data-row="docs"]'));`), 'the list idle', LONG);
     await click(MAIN, `${EXPLORER} [data-row="docs"] a`);
-    await waitFor(async () => (await crumb()) === 'docs' && (await page<boolean>(MAIN, `return !document.querySelector('${EXPLORER} .el-loading-mask') && Boolean(document.querySelector('${EXPLORER} [data-row="a.txt"]'));`)), 'the docs folder listed', LONG);
+    let clickedAt = Date.now();
+    await waitFor(async () => {
+      if ((await crumb()) === 'docs') return page<boolean>(MAIN, `return !document.querySelector('${EXPLORER} .el-loading-mask') && Boolean(document.querySelector('${EXPLORER} [data-row="a.txt"]'));`);
+      // A list drawn anew under the click lost it: the row is clicked again once the list stands a while.
+      if (Date.now() - clickedAt > 1000 && (await page<boolean>(MAIN, `return !document.querySelector('${EXPLORER} .el-loading-mask') && Boolean(document.querySelector('${EXPLORER} [data-row="docs"] a'));`))) {
+        await host.call('click', { windowId: MAIN, selector: `${EXPLORER} [data-row="docs"] a` });
+        clickedAt = Date.now();
+      }
+      return false;
+    }, 'the docs folder listed', LONG);
     const progress = (status: string, done: number) => ({ progress: { path: 'docs/a.txt', direction: 'upload', status, totalBytes: 100, transferredBytes: done } });
     writeScript([{ waitMs: 1500 }, progress('uploading', 40), { waitMs: 800 }, progress('completed', 100), { waitMs: 500 }, progress('completed', 100)]);
     const before = readHelper()?.pid;
