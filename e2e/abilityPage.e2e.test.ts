@@ -18,6 +18,8 @@ const ui = automationPageKit(() => kit, 'ability');
 const { page, click, clickText, press, typeInto, chooseFile, toasts, requests, animationsEnded } = ui;
 
 const pageRequests = () => requests('/api/v3/ability/page');
+/** Takes the toasts of an earlier step off the page: they stand over the controls and hold the next toast's place. */
+const clearToasts = () => page(`document.querySelectorAll('.el-message').forEach((m) => m.remove()); return true;`);
 const cardIds = () => page<string[]>(`return [...document.querySelectorAll('${PAGE} [data-test=ability-grid] [data-test=ability-card]')].map((e) => e.dataset.abilityId);`);
 /** The collapsed state of each rail that is drawn (a kept-alive page's is hidden). */
 const visibleRailCollapsed = () => page<boolean[]>(`return [...document.querySelectorAll('[data-test=sidebar]')].filter((e) => e.getBoundingClientRect().width > 0).map((e) => e.classList.contains('is-collapsed'));`);
@@ -158,12 +160,15 @@ describe('ability page', () => {
     await search('Ability 05');
     await cardsAre(11);
     await visit('#/conversation');
-    kit.service.control.fail({ path: '/api/v3/ability/page', times: 1, delayMs: 2500 });
+    // Delayed until the test lets it go, after the new search.
+    kit.service.control.fail({ path: '/api/v3/ability/page', times: 1, delayMs: 60_000 });
     const before = pageRequests().length;
     await visit('#/ability');
     await search('Ability 01');
     const found = await cardsAre(11);
     expect(found[1]).toBe('ab-seed-10');
+    await waitFor(() => kit.service.control.faultsWaiting() === 1, 'the reload delayed', LONG);
+    kit.service.control.releaseFaults();
     await waitFor(() => pageRequests().length === before + 2 && pageRequests().some((r) => r.fault), 'the delayed reply', LONG);
     await sleep(500);
     expect(await cardIds()).toEqual(found);
@@ -227,8 +232,9 @@ describe('ability page', () => {
     expect(await page<string | null>(`return document.querySelector('${IMPORT}')?.offsetParent ? document.querySelector('${IMPORT} [data-test=import-file-name]')?.textContent : null;`)).toBe('broken.json');
 
     // The good file, held by the service: nothing closes the dialog meanwhile.
-    await waitFor(async () => (await toasts()).length === 0, 'the toast gone', LONG);
-    kit.service.control.fail({ path: '/api/v3/ability/import', times: 1, delayMs: 3000 });
+    await clearToasts();
+    // Delayed until the test lets it go, after the tries to close the dialog.
+    kit.service.control.fail({ path: '/api/v3/ability/import', times: 1, delayMs: 60_000 });
     await chooseFile(`${IMPORT} [data-test=import-file-input]`, file);
     await waitFor(() => page<boolean>(`return document.querySelector('${IMPORT} [data-test=import-file-name]')?.textContent === ${JSON.stringify(path.basename(file))};`), 'the export file chosen');
     await click(`${IMPORT} [data-test=import-confirm]`);
@@ -239,6 +245,8 @@ describe('ability page', () => {
     await kit.host.call('click', { windowId: 1, selector: `${IMPORT} [data-test=import-cancel]` });
     await page(`document.querySelector('.ability-import-dialog')?.closest('.el-overlay-dialog')?.dispatchEvent(new MouseEvent('mousedown', { bubbles: true })); document.querySelector('.ability-import-dialog')?.closest('.el-overlay-dialog')?.dispatchEvent(new MouseEvent('mouseup', { bubbles: true })); document.querySelector('.ability-import-dialog')?.closest('.el-overlay-dialog')?.click(); return true;`);
     expect(await page<boolean>(`return document.querySelector('${IMPORT}')?.offsetParent !== null;`)).toBe(true);
+    await waitFor(() => kit.service.control.faultsWaiting() === 1, 'the import delayed', LONG);
+    kit.service.control.releaseFaults();
     await waitFor(async () => (await toasts()).includes('Imported 1 abilities'), 'the import toast', LONG);
     await waitFor(() => page<boolean>(`return !document.querySelector('${IMPORT}') || document.querySelector('${IMPORT}').offsetParent === null;`), 'the dialog closed');
     await search('Ability 001');

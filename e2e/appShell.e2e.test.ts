@@ -86,7 +86,8 @@ async function capture(name: string): Promise<string> {
 }
 
 beforeAll(async () => {
-  ({ host, agent, service, dataDir } = await startHostWithStandIns());
+  // An agent that exits is started again after 500 ms (4 s in the app).
+  ({ host, agent, service, dataDir } = await startHostWithStandIns({ TANDREL_TEST_NATIVE_RESTART_MS: '500' }));
   await buildProbe(host.home);
 }, 120_000);
 
@@ -250,8 +251,10 @@ describe('the settings relays', () => {
     await waitFor(async () => (await snapshots()).some((s) => s.systemHealth.checks.length > 0), 'a snapshot with the health checks');
     expect((await snapshots()).at(-1)).toMatchObject({ isNativeAlive: true, isLogin: true });
 
+    // The host starts the agent again soon: the snapshots since the exit hold the gap.
+    const sinceExit = (await snapshots()).length;
     await agent.request({ op: 'exit', code: 1 });
-    await waitFor(async () => (await snapshots()).at(-1)?.isNativeAlive === false, 'a snapshot with the agent gone', 20_000);
+    await waitFor(async () => (await snapshots()).slice(sinceExit).some((s) => s.isNativeAlive === false), 'a snapshot with the agent gone', 20_000);
     await agent.connect();
 
     await inProbe("p.retry('native'); return true;", settings);

@@ -50,6 +50,24 @@ async function ask(question: string): Promise<void> {
 
 const idle = () => waitFor(async () => !(await running()), 'the run to end', LONG);
 
+const FIRST_RETRY = '正在进行第1次重试';
+
+/** Notes in the page each time the chat page shows more first-retry tips than it did: a tip lasts only for a reconnect's delay. */
+const watchFirstRetry = () =>
+  page(`
+    const count = () => document.querySelector('[data-test=chat-page]').textContent.split('${FIRST_RETRY}').length;
+    let shown = count();
+    window.__firstRetries = 0;
+    window.__retryWatch?.disconnect();
+    window.__retryWatch = new MutationObserver(() => {
+      const now = count();
+      if (now > shown) window.__firstRetries++;
+      shown = now;
+    });
+    window.__retryWatch.observe(document.body, { childList: true, subtree: true, characterData: true });
+    return true;`);
+const firstRetrySeen = () => page<boolean>('return window.__firstRetries > 0;');
+
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandrel-service-'));
   service = (await startAgentService({ dataDir, port: 0, control: true })) as AgentService & { control: ServiceControl };
@@ -60,8 +78,8 @@ beforeAll(async () => {
   host = await startHost({
     home,
     args: [`--token=${tokens.accessToken}`, `--refresh-token=${tokens.refreshToken}`],
-    // A dropped stream is read again after 1 s (3 s in the app).
-    env: { TANDREL_AGENT_CONTROL: socketPath, TANDREL_AGENT_SCRIPTS: JSON.stringify({ login: { delayMs: 2500 } }), ...pageTimers({ streamReconnect: 1_000 }) },
+    // A dropped stream is read again after 300 ms (3 s in the app).
+    env: { TANDREL_AGENT_CONTROL: socketPath, TANDREL_AGENT_SCRIPTS: JSON.stringify({ login: { delayMs: 2500 } }), ...pageTimers({ streamReconnect: 300 }) },
   });
   agent = new AgentControl(socketPath);
   await agent.connect();
@@ -194,22 +212,20 @@ describe('chat page: following a run', () => {
 
   it('a dropped stream shows the first retry and completes', async () => {
     service.control.runs!.choose({ run: 'drop-after:8' });
+    await watchFirstRetry();
     await ask('Keep going after a drop');
-    await waitFor(
-      () => page<boolean>(`return document.querySelector('[data-test=chat-page]').innerText.includes('正在进行第1次重试');`),
-      'the retry tip',
-      LONG,
-    );
+    await waitFor(firstRetrySeen, 'the retry tip', LONG);
     await idle();
     await waitFor(async () => (await listText()).includes('Saved to'), 'the completed answer', LONG);
   });
 
   it('after four drops the Retry button starts a new stream that completes', async () => {
     service.control.runs!.choose({ run: 'drop-after:8' });
-    await ask('Fail four times');
     // The first read drops on its own; the three reconnects are cut too.
-    await waitFor(() => page<boolean>(`return document.querySelector('[data-test=chat-page]').innerText.includes('正在进行第1次重试');`), 'the first retry', LONG);
-    service.control.fail({ path: '/api/chat/read', times: 8, drop: true });
+    service.control.fail({ path: '/api/chat/read', after: 1, times: 8, drop: true });
+    await watchFirstRetry();
+    await ask('Fail four times');
+    await waitFor(firstRetrySeen, 'the first retry', LONG);
     const operate = await waitFor(
       () => page<string | null>(`const b = document.querySelector('[data-test=operate]'); return b ? b.textContent.trim() : null;`),
       'the retry button',
@@ -240,7 +256,7 @@ describe('chat page: long answers and long sessions', () => {
 
   it('a long answer is followed to its end: the list ends at the bottom with no jump-to-bottom button', async () => {
     await newChat();
-    service.control.runs!.choose({ run: 'long-answer:600', paceMs: 4 });
+    service.control.runs!.choose({ run: 'long-answer:600', paceMs: 2 });
     await ask('Write a very long list');
     await waitFor(async () => {
       const v = await view();

@@ -192,12 +192,11 @@ describe('welcome screen', () => {
     await sleep(300);
     expect(requests('/api/chat/write')).toHaveLength(writes);
 
-    const columns = async (width: number) => {
+    const columns = () => page<number>(`return document.querySelectorAll('[data-test=prompt-cards] [data-test=prompt-card]').length;`);
+    for (const [width, count] of [[539, 2], [540, 3], [760, 4]]) {
       await page(`document.querySelector('[data-test=prompt-cards]').style.width = '${width}px'; return true;`);
-      await sleep(200);
-      return page<number>(`return document.querySelectorAll('[data-test=prompt-cards] [data-test=prompt-card]').length;`);
-    };
-    expect([await columns(539), await columns(540), await columns(760)]).toEqual([2, 3, 4]);
+      await waitFor(async () => (await columns()) === count, `${count} cards at ${width} px`);
+    }
     await page(`document.querySelector('[data-test=prompt-cards]').style.width = ''; return true;`);
 
     await setLocale('en-US');
@@ -289,7 +288,7 @@ describe('mentions', () => {
 
 describe('attachments', () => {
   it('an upload shows its progress and ends uploaded; BAE0011 removes the card with the service text; a failed card retries on a click; a file over the limit goes alone', async () => {
-    await setUploads({ bytesPerSecond: 4 * 1024 * 1024 });
+    await setUploads({ bytesPerSecond: 8 * 1024 * 1024 });
     await chooseFiles(fixtureFile('big-data.csv', 16 * 1024 * 1024));
     const seen = new Set<number>();
     await waitFor(async () => {
@@ -380,7 +379,7 @@ describe('message list', () => {
 
   it('streaming keeps the view at the bottom; scrolling up stops following; the button jumps back', async () => {
     await newSession();
-    service.control.runs!.choose({ run: 'long-answer:120', paceMs: 60 });
+    service.control.runs!.choose({ run: 'long-answer:240', paceMs: 30 });
     await focusEditor();
     await typeText('Tell me a long story');
     await enter();
@@ -395,9 +394,11 @@ describe('message list', () => {
     await cdp('Input.dispatchMouseEvent', { type: 'mouseWheel', x: 640, y: 300, deltaX: 0, deltaY: -5000 });
     await waitFor(async () => (await view()).top < 50, 'the view scrolled up');
     const before = await view();
-    await sleep(800);
-    const after = await view();
-    expect(after.height).toBeGreaterThan(before.height);
+    // The answer grows below while the view stays where the wheel left it.
+    const after = await waitFor(async () => {
+      const v = await view();
+      return v.height > before.height + 200 ? v : null;
+    }, 'the answer growing', LONG);
     expect(after.top).toBeLessThan(50);
     await waitFor(() => page<boolean>(`return document.querySelector('[data-test=scroll-jump]')?.dataset.direction === 'bottom';`), 'the button pointing down');
     await click('[data-test=scroll-jump]');
@@ -457,7 +458,7 @@ describe('in English', () => {
     await shot('mention-menu-en-US');
     await press('Escape', 'Escape', 27);
     await clearComposer();
-    await setUploads({ bytesPerSecond: 4 * 1024 * 1024 });
+    await setUploads({ bytesPerSecond: 8 * 1024 * 1024 });
     await chooseFiles(fixtureFile('quarterly-figures-2025.xlsx', 16 * 1024 * 1024));
     await waitFor(async () => {
       const match = /Uploading\.\.\.(\d+)%/.exec((await cards())[0]?.meta ?? '');

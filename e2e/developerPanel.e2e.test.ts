@@ -74,7 +74,8 @@ describe('the developer section, signed in as a member', () => {
   let host: HostProcess;
   beforeAll(async () => {
     // Started without the command-line tool, so that the health card has a fix to offer.
-    app = await startSignedInHost({ env: { TANDREL_NATIVE_AGENT_CLI_MISSING: '1' } });
+    // An agent that exits is started again after 500 ms (4 s in the app).
+    app = await startSignedInHost({ env: { TANDREL_NATIVE_AGENT_CLI_MISSING: '1', TANDREL_TEST_NATIVE_RESTART_MS: '500' } });
     host = app.host;
     await page(host, MAIN, `localStorage.setItem('tandrel:locale', 'zh-CN'); return true;`);
     // Oldest first: the service lists newest first, so the personal ones sit among the others.
@@ -188,7 +189,8 @@ describe('the developer section, signed in as a member', () => {
     await waitFor(async () => (await nativeRow())?.value === '正常', 'the native row normal');
     await page(host, MAIN, `window.__retries = []; window.desktopAPI.on('setting-status-retry', (...args) => window.__retries.push(args.at(-1))); return true;`);
 
-    await app.agent.request({ op: 'exit', downMs: 6_000 });
+    // The next agent stays silent until the test lets it answer.
+    await app.agent.request({ op: 'exit', downMs: 60_000 });
     await waitFor(async () => (await nativeRow())?.value === '异常', 'the native row abnormal', 15_000);
     expect((await nativeRow())?.retry).toBe(true);
     await clickIn(host, id, '[data-test=client-status-row][data-key=nativeStatus] [data-test=client-status-retry]');
@@ -196,8 +198,9 @@ describe('the developer section, signed in as a member', () => {
     await clickIn(host, id, '[data-test=client-status-row][data-key=nativeStatus] [data-test=client-status-retry]', { evenIfInert: true });
     await sleep(300);
     expect(await page(host, MAIN, 'return window.__retries;')).toEqual(['native']);
-    await waitFor(async () => (await nativeRow())?.value === '正常', 'the native row normal again', 30_000);
     await app.agent.connect();
+    await app.agent.request({ op: 'up' });
+    await waitFor(async () => (await nativeRow())?.value === '正常', 'the native row normal again', 30_000);
     await closeSettings(host);
   });
 

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { WecomGateway } from '../companions/wecom-gateway/index.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type HostProcess, afterNewDocument, editHostConfig, saveCapture, sleep, waitFor } from './harness.js';
+import { type HostProcess, afterNewDocument, editHostConfig, pageTimers, saveCapture, sleep, waitFor } from './harness.js';
 import { type SignedInHost, startSignedInHost } from './signedInHost.js';
 import { startWithUpdates, type UpdatesHost } from './updateServerKit.js';
 
@@ -92,7 +92,8 @@ describe('the in-app settings page', () => {
     tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'setting-page-e2e-'));
     gateway = await WecomGateway.start({ dataDir: path.join(tmp, 'gateway') });
     gateway.bots.add(BOT, SECRET);
-    app = await startSignedInHost({ env: { TANDREL_TEST_WXWORK_WS_URL: gateway.url }, prepareHome: (home) => editHostConfig(home, { logLevel: 'WARNING' }) });
+    // The WeChat dialog asks for its scene every 500 ms (2 s in the app).
+    app = await startSignedInHost({ env: { TANDREL_TEST_WXWORK_WS_URL: gateway.url, ...pageTimers({ wechatScenePoll: 500 }) }, prepareHome: (home) => editHostConfig(home, { logLevel: 'WARNING' }) });
     host = app.host;
     await page(host, `localStorage.setItem('tandrel:locale', 'zh-CN'); return true;`);
     await userConfig(app, { model: 'tandrel-standard', stepIntervalDelayMills: 1234, autoSendAfterVoicing: false, closePageAfterAbility: false, extensions: {} });

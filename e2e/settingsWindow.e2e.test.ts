@@ -10,7 +10,7 @@ import { type SignedInHost, startSignedInHost } from './signedInHost.js';
 const MAIN = 1;
 const SHOTS = process.env.TANDREL_SHOTS_DIR;
 // The main page's give-up on a held agent reply, shortened for the run (25 s in the app).
-const REPLY_GIVE_UP_MS = 3_000;
+const REPLY_GIVE_UP_MS = 1_500;
 
 interface ListedWindow {
   id: number;

@@ -9,7 +9,7 @@ import type { ServiceControl } from '../companions/agent-service/control.js';
 import type { AgentService } from '../companions/agent-service/server.js';
 import { signIn } from '../companions/agent-service/signInClient.js';
 import { AgentControl } from './agentControl.js';
-import { editHostConfig, type HostProcess, saveCapture, waitFor } from './harness.js';
+import { editHostConfig, type HostProcess, pageTimers, saveCapture, waitFor } from './harness.js';
 import { buildProbePage } from './probePages.js';
 import { startHostWithStandIns, stopStandIns } from './standIns.js';
 
@@ -48,7 +48,8 @@ async function loadProbe(): Promise<void> {
 }
 
 beforeAll(async () => {
-  ({ host, agent, service, dataDir } = await startHostWithStandIns());
+  // An agent that exits is started again after 500 ms (4 s in the app); the notices are polled every second (5 s).
+  ({ host, agent, service, dataDir } = await startHostWithStandIns({ TANDREL_TEST_NATIVE_RESTART_MS: '500', ...pageTimers({ notificationPoll: 1_000 }) }));
   service.control.updateSettings({ superAdminAccounts: ['ada'] });
   tokens = await signIn(service.url, 'ada');
   await buildProbe(host.home);
@@ -188,8 +189,8 @@ describe('signed in', () => {
 
 describe('the agent killed', () => {
   it('shows the alert with its tooltip; a click asks for the client-status settings', async () => {
-    await agent.request({ op: 'exit', code: 1 });
-    // The host starts the agent again after a few seconds: act at once.
+    // The agent the host starts next stays silent until the test lets it answer.
+    await agent.request({ op: 'exit', code: 1, downMs: 60_000 });
     const alerts = () => query<string | undefined>("document.querySelector('[data-test=status-alert]')?.dataset.alerts");
     await waitFor(async () => (await alerts())?.startsWith('Native process:Abnormal'), 'the native alert after the kill', 20_000);
     // Signed in without the agent's socket channel: that alert stands second.
@@ -204,6 +205,7 @@ describe('the agent killed', () => {
     await click('[data-test=status-alert]');
     expect(await inProbe("return p.sent('show-setting-window');")).toEqual([{ section: 'developer', tab: 'clientStatus', hasConfiguredAppName: false }]);
     await agent.connect();
+    await agent.request({ op: 'up' });
     await waitFor(async () => (await inProbe<{ isNativeAlive: boolean }>('return p.status();')).isNativeAlive, 'the restarted agent', 30_000);
   }, 90_000);
 });

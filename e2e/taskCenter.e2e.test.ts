@@ -90,14 +90,18 @@ describe('task list', () => {
   });
 
   it('polls at its interval while a task runs, follows it to Success, stops, and stops on Plans until switched back', async () => {
-    await control('clock', { createdMs: 3_000, runMs: 2 * POLL_MS });
+    await go('#/task-center', TASKS);
+    // The test moves the task on: the clock alone would keep it pending.
+    await control('clock', { createdMs: 60_000, runMs: 60_000 });
     const { data: id } = await api('/api/v3/task/create', { ability_id: 'ab-price', inputs: { product: 'tea' } });
     // The first click opens the search box, the second searches: a first-page load.
     await click('[data-test=task-center] [data-test=search-toggle]');
     await click('[data-test=task-center] [data-test=search-toggle]');
     await waitFor(async () => (await cardState(id))?.label === 'Pending', 'the Pending card');
     const since = taskPages().length;
+    await control('task', { taskId: id, action: 'set', state: 'running' });
     await waitFor(async () => (await cardState(id))?.label === 'Running', 'the Running card', LONG);
+    await control('task', { taskId: id, action: 'finish' });
     await waitFor(async () => (await cardState(id))?.label === 'Success', 'the Success card', LONG);
     const polls = taskPages().slice(since);
     const gaps = polls.slice(1).map((entry, i) => Date.parse(entry.time) - Date.parse(polls[i].time));
@@ -127,6 +131,7 @@ describe('task list', () => {
 
   it('offers Cancel Task on a running card only, stops it when confirmed; Run Again opens the dialog filled; a running task is not deleted', async () => {
     const { taskIds: [running, paused] } = await control('seed', { account: 'ada', tasks: [{ state: 'running', ability_id: 'ab-price', inputs: { product: 'green tea' } }, { state: 'paused' }] });
+    await go('#/task-center', TASKS);
     await click('[data-test=task-center] [data-tab=plan]');
     await click('[data-test=task-center] [data-tab=task]');
     await waitFor(async () => (await cardState(running))?.label === 'Running', 'the running card');
@@ -137,7 +142,7 @@ describe('task list', () => {
     }, 'the paused card menu');
     expect(await page<string[]>(`return [...document.querySelectorAll('[data-test=card-menu]')].filter((m) => m.getBoundingClientRect().height > 10).flatMap((m) => [...m.querySelectorAll('[data-command]')].map((e) => e.dataset.command));`)).toEqual(['retry', 'delete']);
     await page(`document.body.click(); return true;`);
-    await sleep(400);
+    await waitFor(() => page<boolean>(`return ![...document.querySelectorAll('[data-test=card-menu]')].some((m) => m.getBoundingClientRect().height > 10);`), 'the menu closed');
 
     // The list polls for the running task meanwhile; a reload would draw its cards anew.
     await page(`window.__runningCard = shown('${card(running)}'); return true;`);
@@ -173,54 +178,72 @@ describe('task list', () => {
 });
 
 describe('plan list', () => {
-  let plans: string[] = [];
+  const seedPlans = async (): Promise<string[]> =>
+    (
+      await control('seed', {
+        account: 'ada',
+        plans: [
+          { name: 'Morning prices', description: 'Tea prices before the shops open', triggers: [{ trigger_type: 'cron', expression: '0 9 * * *' }] },
+          { name: 'Weekly sweep', triggers: [{ trigger_type: 'cron', expression: '0 9 * * 1' }] },
+          { name: 'Paused one', active: false },
+        ],
+      })
+    ).planIds;
+  /** Seeds three plans and opens the plan tab anew, which lists them. */
+  const openWithNewPlans = async (): Promise<string[]> => {
+    const plans = await seedPlans();
+    await go('#/conversation', '[data-test=chat-page]');
+    await go('#/task-center?tab=plan', planCard(plans[2]));
+    return plans;
+  };
   const total = () => page<number>(`return Number([...document.querySelectorAll('${PLANS} [data-test=card-grid]')].find((e) => e.offsetParent !== null)?.dataset.total ?? -1);`);
   const active = (id: string) => page<string | null>(`return shown('${planCard(id)}')?.dataset.active ?? null;`);
 
   it('under Enabled a switched-off plan leaves the list and the total; under All only its switch changes', async () => {
-    ({ planIds: plans } = await control('seed', {
-      account: 'ada',
-      plans: [
-        { name: 'Morning prices', description: 'Tea prices before the shops open', triggers: [{ trigger_type: 'cron', expression: '0 9 * * *' }] },
-        { name: 'Weekly sweep', triggers: [{ trigger_type: 'cron', expression: '0 9 * * 1' }] },
-        { name: 'Paused one', active: false },
-      ],
-    }));
+    const plans = await seedPlans();
+    // Plans that other tests seeded may stand beside these: the counts are of this test's own.
+    const mine = async () => (await visibleCards('plan-card')).filter((id) => plans.includes(id));
+    await go('#/task-center', TASKS);
     await click('[data-test=task-center] [data-tab=plan]');
-    await waitFor(async () => (await visibleCards('plan-card')).length === 3, 'three plan cards');
+    await waitFor(async () => (await mine()).length === 3, 'three plan cards');
     expect(await page<string>(`return shown('${planCard(plans[2])} [data-test=plan-schedule]').textContent.trim();`)).toBe('No execution time');
     await chooseFilter('status', 'enabled');
-    await waitFor(async () => (await visibleCards('plan-card')).length === 2, 'the enabled plans');
+    await waitFor(async () => (await mine()).length === 2, 'the enabled plans');
     expect(requests('/api/v3/plan/page').at(-1)!.detail).toMatchObject({ active: true });
-    expect(await total()).toBe(2);
+    const enabled = await total();
+    expect(enabled).toBe((await visibleCards('plan-card')).length);
     await click(`${planCard(plans[0])} [data-test=plan-switch]`);
-    await waitFor(async () => (await visibleCards('plan-card')).join() === plans[1], 'the switched plan gone');
-    expect(await total()).toBe(1);
+    await waitFor(async () => (await mine()).join() === plans[1], 'the switched plan gone');
+    expect(await total()).toBe(enabled - 1);
     await chooseFilter('status', 'all');
-    await waitFor(async () => (await visibleCards('plan-card')).length === 3, 'all plans');
+    await waitFor(async () => (await mine()).length === 3, 'all plans');
     await click(`${planCard(plans[0])} [data-test=plan-switch]`);
     await waitFor(async () => (await active(plans[0])) === 'true', 'the switch on');
-    expect((await visibleCards('plan-card')).length).toBe(3);
+    expect((await mine()).length).toBe(3);
   });
 
   it('a background reload held past a switch does not bring the old state back', async () => {
+    const plans = await openWithNewPlans();
     // Toasts stand over the first row of cards.
-    await waitFor(async () => (await toasts()).length === 0, 'the toasts gone', LONG);
-    kit.service.control.fail({ path: '/api/v3/plan/page', holdMs: 2500 });
+    await page(`document.querySelectorAll('.el-message').forEach((m) => m.remove()); return true;`);
+    // Held until the test lets it go, after the switch.
+    kit.service.control.fail({ path: '/api/v3/plan/page', holdMs: 60_000 });
     await click('[data-test=task-center] [data-tab=task]');
     await click('[data-test=task-center] [data-tab=plan]');
-    await sleep(300);
+    await waitFor(() => kit.service.control.faultsWaiting() === 1, 'the reload held', LONG);
     await click(`${planCard(plans[1])} [data-test=plan-switch]`);
     await waitFor(async () => {
       if ((await active(plans[1])) === 'false') return true;
       throw new Error(`${await active(plans[1])} ${JSON.stringify(await toasts())} ${JSON.stringify(requests('/api/v3/plan/').map((e) => [e.path, e.status, e.fault]))}`);
     }, 'the switch off');
+    kit.service.control.releaseFaults();
     await waitFor(async () => requests('/api/v3/plan/page').some((e) => e.fault?.includes('hold reply')), 'the held reply answered', LONG);
     await sleep(300);
     expect(await active(plans[1])).toBe('false');
   });
 
   it('Run Now creates a task of the plan and opens it; Edit opens the editor whose save reloads the list', async () => {
+    const plans = await openWithNewPlans();
     await cardCommand(planCard(plans[0]), 'run');
     await waitFor(dialogShown, 'the task dialog', LONG);
     await waitFor(() => page<boolean>(`return shown('[data-test=task-create-dialog] [data-field=product] input')?.value === 'tea';`), 'the dialog filled from the plan', LONG);

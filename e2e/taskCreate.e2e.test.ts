@@ -174,7 +174,8 @@ describe('task creation dialog', () => {
     const copied = JSON.parse(await kit.host.call<string>('clipboardText'));
     expect(copied.properties.summary).toEqual({ type: 'string', title: 'Summary', description: 'A paragraph on the week' });
     expect(copied.required).toEqual(['summary']);
-    await waitFor(async () => (await toasts()).length === 0, 'the toast gone', LONG);
+    // A screenshot waits for the toast to go.
+    if (SHOTS) await waitFor(async () => (await toasts()).length === 0, 'the toast gone', LONG);
     await shot('seeded-en-US');
     await scrollDialogToEnd();
     await shot('seeded-outputs-en-US');

@@ -21,6 +21,7 @@ const text = (selector: string) => page<string | null>(`return shown(${JSON.stri
 async function screenshots(name: string): Promise<void> {
   for (const locale of ['zh-CN', 'en-US']) {
     await k.setLocale(locale);
+    if (!process.env.TANDREL_SHOTS_DIR) continue;
     await waitFor(async () => (await toasts()).length === 0, 'the toasts gone', LONG);
     await k.shot(`${name}-${locale}`);
   }
@@ -38,7 +39,8 @@ afterAll(async () => {
 
 describe('task detail', () => {
   it('polls a created task until it ends; Cancel shows only while it runs', async () => {
-    await control('clock', { createdMs: 4_000, runMs: 2 * POLL_MS });
+    // The test moves the task on: the clock alone would keep it created.
+    await control('clock', { createdMs: 60_000, runMs: 60_000 });
     const { data: id } = await api('/api/v3/task/create', { ability_id: 'ab-report', inputs: { report_title: 'W1', region: 'north', max_items: 5, attachment: { id: 'f1', name: 'a.pdf', url: 'http://x/a.pdf' }, extra_note: 'kept' } });
     await go(`#/task-center/task/detail/${id}`, DETAIL);
     expect(await detailState()).toBe('created');
@@ -46,9 +48,11 @@ describe('task detail', () => {
     expect(await page<string[]>(`return [...shown('[data-test=task-inputs]').querySelectorAll('[data-input]')].map((e) => e.dataset.input).slice(-2);`)).toEqual(['internal_token', 'extra_note']);
     expect(await text('[data-input=tags] [data-test=input-type]')).toBe('string | null');
     expect(await text('[data-input=notes] [data-test=input-value]')).toBe('-');
+    await control('task', { taskId: id, action: 'set', state: 'running' });
     await waitFor(async () => (await detailState()) === 'running', 'running', LONG);
     expect(await cancelShown()).toBe(true);
     await screenshots('task-detail-running');
+    await control('task', { taskId: id, action: 'finish' });
     await waitFor(async () => (await detailState()) === 'ok', 'ok', LONG);
     expect(await cancelShown()).toBe(false);
     const asked = requests(`/api/v3/task/detail/${id}`).length;
@@ -61,10 +65,14 @@ describe('task detail', () => {
   it('drops a poll reply held past the reload of a cancel', async () => {
     const { taskIds: [id] } = await control('seed', { account: 'ada', tasks: [{ state: 'running', ability_id: 'ab-price', inputs: { product: 'tea' } }] });
     await go(`#/task-center/task/detail/${id}`, DETAIL);
-    kit.service.control.fail({ path: `/api/v3/task/detail/${id}`, holdMs: 4_000 });
-    await waitFor(() => kit.service.control.faultsLeft() === 0, 'a poll held', LONG);
+    // Held until the test lets it go, after the cancel's reload.
+    kit.service.control.fail({ path: `/api/v3/task/detail/${id}`, holdMs: 60_000 });
+    await waitFor(() => kit.service.control.faultsWaiting() === 1, 'a poll held', LONG);
     await click('[data-test=task-cancel]');
     await answerBox(true);
+    // The cancel's reload has begun once the stop is answered and the record is cleared for it.
+    await waitFor(async () => requests('/api/v3/task/stop').length > 0 && (await detailState()) === null, 'the reload begun', LONG);
+    kit.service.control.releaseFaults();
     await waitFor(async () => (await detailState()) === 'cancelled', 'the cancelled record', LONG);
     await waitFor(async () => requests(`/api/v3/task/detail/${id}`).some((e) => e.fault?.includes('hold reply')), 'the held poll answered', LONG);
     await sleep(300);
@@ -96,14 +104,13 @@ describe('task detail', () => {
 });
 
 describe('plan detail', () => {
-  let planId = '';
   const recordRows = () => page<number>(`return shown('[data-test=record-table]')?.querySelectorAll('.el-table__body tr').length ?? 0;`);
 
   it('shows 10 of 25 runs with "25 total", a date trigger\'s execution time and the notification defaults', async () => {
-    ({ planIds: [planId] } = await control('seed', {
+    const { planIds: [planId] } = await control('seed', {
       account: 'ada',
       plans: [{ name: 'Quarter close', description: 'Prices at the end of the quarter', triggers: [{ trigger_type: 'date', expression: '2027-03-31T09:00:00Z' }], extensions: { skip_error: true } }],
-    }));
+    });
     await control('fire', { planId, times: 25 });
     await go(`#/task-center/plan/detail/${planId}`, '[data-test=plan-detail]');
     await waitFor(async () => (await recordRows()) === 10, 'ten record rows', LONG);
@@ -114,13 +121,14 @@ describe('plan detail', () => {
     const config = await page<string[]>(`return [...shown('[data-test=plan-config]').children].map((e) => e.textContent.trim());`);
     expect(config.filter((row) => row.includes('Notification'))).toEqual(['Success NotificationEnabled', 'Failure NotificationEnabled', 'Pause NotificationEnabled']);
     expect(config[0]).toBe('Skip Error StepsEnabled');
-    await waitFor(async () => (await toasts()).length === 0, 'the toasts gone', LONG);
     await screenshots('plan-detail');
     await k.setLocale('en-US');
   });
 
   it('Disable then Enable round-trips; cancelling Delete sends nothing, confirming it goes back to the plan tab', async () => {
-    expect(await text('[data-test=plan-toggle]')).toBe('Disable');
+    const { planIds: [planId] } = await control('seed', { account: 'ada', plans: [{ name: 'Round trip', triggers: [{ trigger_type: 'cron', expression: '0 9 * * *' }] }] });
+    await go(`#/task-center/plan/detail/${planId}`, '[data-test=plan-detail]');
+    await waitFor(async () => (await text('[data-test=plan-toggle]')) === 'Disable', 'Disable offered', LONG);
     await click('[data-test=plan-toggle]');
     await waitFor(async () => (await text('[data-test=plan-toggle]')) === 'Enable', 'Enable offered', LONG);
     expect(await text('[data-test=plan-status]')).toBe('Disabled');

@@ -13,6 +13,8 @@ const MAIN = 1;
 const LONG = 30_000;
 const SHOTS = process.env.TANDREL_SHOTS_DIR;
 const BATCH = '/api/v3/workspace/objects/delete-batch';
+// How long a transfer line stays after its last event (the host's test setting; 3 s in the app).
+const PROGRESS_CLEAR_MS = 1_500;
 
 let signed: SignedInHost;
 let host: HostProcess;
@@ -44,8 +46,8 @@ async function pressEscape(windowId: number): Promise<void> {
   for (const type of ['keyDown', 'keyUp']) await host.call('cdp', { windowId, method: 'Input.dispatchKeyEvent', params: { type, key: 'Escape', code: 'Escape', windowsVirtualKeyCode: 27 } });
 }
 
-/** Waits out the toasts of an earlier step, so the next wait reads only new ones. */
-const toastsGone = (windowId: number) => waitFor(async () => (await toasts(windowId)).length === 0, 'the earlier toasts gone', LONG);
+/** Takes the toasts of an earlier step off the page, so the next wait reads only new ones. */
+const toastsGone = (windowId: number) => page(windowId, `document.querySelectorAll('.el-message').forEach((m) => m.remove()); return true;`);
 
 async function toastSeen(windowId: number, wanted: string): Promise<void> {
   await waitFor(async () => (await toasts(windowId)).some((t) => t.includes(wanted)), `the toast "${wanted}"`, LONG);
@@ -129,7 +131,7 @@ beforeAll(async () => {
   writeScript([]);
   signed = await startSignedInHost({
     settings: { workspaceSyncEnabled: true, workspaceQuotaBytes: 10 * 1024 },
-    env: { PATH: `${bin}:${process.env.PATH ?? ''}`, DISPLAY: process.env.DISPLAY || ':105', TANDREL_SYNC_SCRIPT: scriptFile, TANDREL_SYNC_PASS_MS: '3600000', ...pageTimers({ toast: TEST_TOAST_MS }) },
+    env: { PATH: `${bin}:${process.env.PATH ?? ''}`, DISPLAY: process.env.DISPLAY || ':105', TANDREL_SYNC_SCRIPT: scriptFile, TANDREL_SYNC_PASS_MS: '3600000', ...pageTimers({ toast: TEST_TOAST_MS, syncProgressClear: PROGRESS_CLEAR_MS }) },
     timeoutMs: 90_000,
   });
   host = signed.host;
@@ -169,11 +171,20 @@ describe('the workspace drawer', () => {
     await waitFor(async () => (await quotaLabel()) === '已用 9.0 KB / 10.0 KB', 'the quota back');
   });
 
-  it('shows the helper\'s transfer, keeps the open folder, relists once for two completions and clears 3 s after the last', async () => {
+  it('shows the helper\'s transfer, keeps the open folder, relists once for two completions and clears a while after the last', async () => {
     // The refresh before re-created the list: the folder is entered once the new list has loaded.
     await waitFor(() => page<boolean>(MAIN, `return !document.querySelector('[data-test=space-refresh] .is-loading') && !document.querySelector('${EXPLORER} .el-loading-mask') && Boolean(document.querySelector('${EXPLORER} [data-row="docs"]'));`), 'the list idle', LONG);
     await click(MAIN, `${EXPLORER} [data-row="docs"] a`);
-    await waitFor(async () => (await crumb()) === 'docs' && (await page<boolean>(MAIN, `return !document.querySelector('${EXPLORER} .el-loading-mask') && Boolean(document.querySelector('${EXPLORER} [data-row="a.txt"]'));`)), 'the docs folder listed', LONG);
+    let clickedAt = Date.now();
+    await waitFor(async () => {
+      if ((await crumb()) === 'docs') return page<boolean>(MAIN, `return !document.querySelector('${EXPLORER} .el-loading-mask') && Boolean(document.querySelector('${EXPLORER} [data-row="a.txt"]'));`);
+      // A list drawn anew under the click lost it: the row is clicked again once the list stands a while.
+      if (Date.now() - clickedAt > 1000 && (await page<boolean>(MAIN, `return !document.querySelector('${EXPLORER} .el-loading-mask') && Boolean(document.querySelector('${EXPLORER} [data-row="docs"] a'));`))) {
+        await host.call('click', { windowId: MAIN, selector: `${EXPLORER} [data-row="docs"] a` });
+        clickedAt = Date.now();
+      }
+      return false;
+    }, 'the docs folder listed', LONG);
     const progress = (status: string, done: number) => ({ progress: { path: 'docs/a.txt', direction: 'upload', status, totalBytes: 100, transferredBytes: done } });
     writeScript([{ waitMs: 1500 }, progress('uploading', 40), { waitMs: 800 }, progress('completed', 100), { waitMs: 500 }, progress('completed', 100)]);
     const before = readHelper()?.pid;
@@ -187,8 +198,8 @@ describe('the workspace drawer', () => {
     await waitFor(async () => (await label()) === '上传完成：a.txt', 'the upload completed', LONG);
     const completedAt = Date.now();
     await waitFor(async () => (await label()) === null, 'the transfer line gone', 8000);
-    // The last event came 500 ms after the first completion.
-    expect(Date.now() - completedAt).toBeGreaterThan(2500);
+    // The last event came 500 ms after the first completion; a second is left for reading the label late.
+    expect(Date.now() - completedAt).toBeGreaterThan(PROGRESS_CLEAR_MS + 500 - 1000);
     expect(await crumb()).toBe('docs');
     const listings = (await gateway().gatewayLog()).filter((entry) => entry.method === 'GET' && /^\/[^/]+\/?$/.test(entry.path));
     expect(listings, JSON.stringify(listings)).toHaveLength(1);

@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { APP_ORIGIN } from './cors.js';
 import { parseFaultRule } from './faults.js';
 import { startAgentService, type AgentService, type AgentServiceOptions } from './server.js';
@@ -76,6 +76,21 @@ describe('scripted faults', () => {
     expect(settled).toBe(false);
     release();
     expect((await pending).status).toBe(200);
+  });
+
+  it.each([
+    ['delay', { delayMs: 60_000 }],
+    ['hold', { holdMs: 60_000 }],
+  ])('a release ends a %s under way at once; a release with nothing waiting ends nothing', async (_kind, rule) => {
+    const service = await start();
+    service.control!.fail({ path: '/api/system/check', ...rule });
+    const pending = check(service);
+    await vi.waitFor(() => expect(service.control!.faultsWaiting()).toBe(1));
+    const released = await fetch(`${service.url}/__control/faults/release`, { method: 'POST' });
+    expect(await released.json()).toMatchObject({ data: { released: 1 } });
+    expect((await pending).status).toBe(200);
+    expect(service.control!.faultsWaiting()).toBe(0);
+    expect(service.control!.releaseFaults()).toBe(0);
   });
 
   it('matches by method and by path prefix, and applies before the bearer check', async () => {

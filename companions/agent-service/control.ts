@@ -4,6 +4,7 @@
 //   POST   /__control/expire  {"refresh": true?}   access tokens (and refresh tokens) stop working
 //   POST   /__control/faults  {"path": "/api/x", "method"?, "times"?, "after"?, "status"? | "drop"?, "delayMs"?, "holdMs"?}
 //   DELETE /__control/faults                       drops every fault
+//   POST   /__control/faults/release               ends every fault's delay and hold under way; answers {"released": N}
 //   POST   /__control/settings {"branding"?, "workspaceSyncEnabled"?, "superAdminAccounts"?, "workspaceQuotaBytes"?, "checkAnswer"?, "updateUrl"?, "agentDocUrl"?,
 //                            "workspaceCredentials"?: {lifetimeSeconds, refreshLeadSeconds: number | null},
 //                            "operationResource"?: {enabled, withImage, title?, description?, updatedAt?, linkUrl?} | null}
@@ -107,6 +108,16 @@ export class ServiceControl {
     return this.faults.size;
   }
 
+  /** The requests a fault's delay or hold keeps waiting now. */
+  faultsWaiting(): number {
+    return this.faults.waiting;
+  }
+
+  /** Ends every fault's delay and hold under way: those requests go on at once. Answers how many. */
+  releaseFaults(): number {
+    return this.faults.release();
+  }
+
   requestLog(): RequestLogEntry[] {
     return this.log.list();
   }
@@ -150,6 +161,7 @@ export function controlRoutes(control: ServiceControl): Route[] {
       },
     },
     { method: 'DELETE', path: `${CONTROL_PREFIX}faults`, auth: false, handle: () => (control.clearFaults(), ok()) },
+    { method: 'POST', path: `${CONTROL_PREFIX}faults/release`, auth: false, handle: () => ok({ released: control.releaseFaults() }) },
     {
       method: 'POST',
       path: `${CONTROL_PREFIX}skill-packages`,

@@ -67,6 +67,8 @@ function matches(rule: FaultRule, method: string, path: string): boolean {
 
 export class Faults {
   private rules: FaultRule[] = [];
+  /** The ends of the delays and holds under way: a release ends them early. */
+  private readonly waits = new Set<() => void>();
 
   add(rule: FaultRule): void {
     this.rules.push({ ...rule });
@@ -79,6 +81,26 @@ export class Faults {
   /** How many rules have uses left: a test waits for a request to have met its fault. */
   get size(): number {
     return this.rules.length;
+  }
+
+  /** Waits out a fault's delay or hold with `sleep`, or less when the test releases it. */
+  wait(ms: number, sleep: (ms: number) => Promise<void>): Promise<void> {
+    let end!: () => void;
+    const released = new Promise<void>((resolve) => (end = resolve));
+    this.waits.add(end);
+    return Promise.race([sleep(ms), released]).finally(() => this.waits.delete(end));
+  }
+
+  /** Ends every delay and hold under way now; answers how many. */
+  release(): number {
+    const ends = [...this.waits];
+    for (const end of ends) end();
+    return ends.length;
+  }
+
+  /** The delays and holds under way. */
+  get waiting(): number {
+    return this.waits.size;
   }
 
   /** The first rule that applies to this request, counted as used. */

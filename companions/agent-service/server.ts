@@ -219,7 +219,7 @@ export async function startAgentService(options: AgentServiceOptions): Promise<A
         const fault = control ? faults.take(method, url.pathname) : undefined;
         if (fault) {
           entry.fault = describeFault(fault);
-          if (fault.delayMs) await sleep(fault.delayMs);
+          if (fault.delayMs) await faults.wait(fault.delayMs, sleep);
           if (fault.drop) {
             req.socket.destroy();
             return finish('dropped');
@@ -228,7 +228,7 @@ export async function startAgentService(options: AgentServiceOptions): Promise<A
         if (fault?.status === 204) reply = { kind: 'empty', status: 204 };
         else if (fault?.status !== undefined) reply = failure(fault.status, 'scripted failure');
         else reply = await answer(req, url, null, router, note);
-        if (fault?.holdMs) await sleep(fault.holdMs);
+        if (fault?.holdMs) await faults.wait(fault.holdMs, sleep);
       }
     } catch (err) {
       if (err instanceof HttpError) {

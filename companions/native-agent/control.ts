@@ -5,6 +5,7 @@
 //   {"op":"exit","code":3}             exits with that code
 //   {"op":"exit","downMs":15000}       exits; the agent the host starts next stays silent (no
 //                                      native_started, no replies) until that time has passed
+//   {"op":"up"}                        ends such a silence of this agent at once
 //   {"op":"script","commandType":"login","delayMs":500,"code":500,"message":"...","data":{...},
 //    "recovery":{"error_code":"BROWSER_ALREADY_RUNNING"},"times":1,"silent":true}
 //                                      changes the replies to that command type until cleared, or
@@ -73,6 +74,8 @@ export interface ControlActions {
   exit(code: number): void;
   /** Keeps the next agent of this control path silent until then (milliseconds since the epoch). */
   markDown(until: number): void;
+  /** Ends this agent's silence after a down time now. */
+  endSilence(): void;
   changeBrowser(change: BrowserChange): void;
   flood(flood: Flood): Promise<void>;
   pushEvent(event: string, payload: Record<string, unknown>): void;
@@ -232,6 +235,9 @@ export class ControlServer {
         if (typeof request.downMs === 'number') this.actions.markDown(Date.now() + request.downMs);
         return () => this.actions.exit(code as number);
       }
+      case 'up':
+        this.actions.endSilence();
+        return;
       case 'script':
         if (typeof request.commandType !== 'string' || request.commandType === '') throw new Error('commandType missing');
         this.setScript(request.commandType, request);

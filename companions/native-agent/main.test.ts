@@ -311,6 +311,26 @@ describe('native agent: test control', () => {
     expect(await agent.exited).toBe(3);
   });
 
+  it('an exit with a down time keeps the next agent silent until "up" ends the silence', async () => {
+    const socketPath = path.join(tempDir(), 'control.sock');
+    const first = startAgent([], { TANDREL_AGENT_CONTROL: socketPath });
+    await first.waitFor((l) => l === 'native_started');
+    const control = await connectControl(socketPath);
+    expect(await control.request({ op: 'exit', downMs: 60_000 })).toEqual({ ok: true });
+    await first.exited;
+    const next = startAgent([], { TANDREL_AGENT_CONTROL: socketPath });
+    // The socket file may still be the first agent's until the next one listens.
+    let nextControl: Awaited<ReturnType<typeof connectControl>> | undefined;
+    while (!nextControl) {
+      nextControl = await connectControl(socketPath).catch(() => undefined);
+      if (!nextControl) await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    next.send({ commandID: 'early', commandType: 'get_client_data', payload: {} });
+    expect(await nextControl.request({ op: 'up' })).toEqual({ ok: true });
+    await next.waitFor(replyTo('early'));
+    expect(next.lines.indexOf('native_started')).toBe(0);
+  });
+
   it('stays silent to a scripted command type until the script is cleared', async () => {
     const socketPath = path.join(tempDir(), 'control.sock');
     const agent = startAgent([], { TANDREL_AGENT_CONTROL: socketPath });

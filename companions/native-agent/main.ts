@@ -48,6 +48,8 @@ function replyOf(command: NativeCommand, result: CommandResult): NativeReply {
 
 // Pushes a command causes go out after its reply.
 let pushesOfCommand: NativeReply[] = [];
+/** Ends the silence of a down time early (the control's "up"). */
+let endSilence: () => void = () => undefined;
 const collectPush = ({ event, payload }: { event: string; payload: Record<string, unknown> }) =>
   pushesOfCommand.push({ commandID: event, payload });
 const settings = new SettingsCommands(agentDataDir());
@@ -115,6 +117,7 @@ async function main(): Promise<void> {
       writeLine,
       exit: shutdown,
       markDown: (until) => fs.writeFileSync(downMarkerPath(controlPath), String(until)),
+      endSilence: () => endSilence(),
       flood: (flood) => output.flood(flood),
       pushEvent: (event, payload) => send({ commandID: event, payload }),
       setPluxUi: (running) => (running ? commands.plux.ui.start() : Promise.resolve(commands.plux.ui.close())),
@@ -133,7 +136,16 @@ async function main(): Promise<void> {
 
   await commands.plux.ui.start();
   const silentMs = controlPath ? takeDownTime(controlPath) : 0;
-  if (silentMs > 0) await new Promise((resolve) => setTimeout(resolve, silentMs));
+  if (silentMs > 0) {
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, silentMs);
+      endSilence = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+    });
+    endSilence = () => undefined;
+  }
   const input = readline.createInterface({ input: process.stdin, crlfDelay: Infinity });
   input.on('line', onLine);
   input.on('close', () => shutdown(0));

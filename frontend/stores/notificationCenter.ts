@@ -5,6 +5,7 @@ import { hostAvailable } from '@/host/hostPresence';
 import { defineStore } from 'pinia';
 import { ref, watch } from 'vue';
 import { createLogger } from '@/utils/createLogger';
+import { pageTimer } from '@/utils/pageTimers';
 
 import { onNotificationClickNavigate, shouldNotify, showDesktopNotification } from '@/host/notificationClient';
 import { getNotificationPage, getUnreadNotificationCount, type NotificationRecord } from '@/api/notificationApi';
@@ -44,10 +45,10 @@ export const useNotificationCenterStore = defineStore('notificationCenter', () =
       const config = useConfigStore();
       try {
         await config.getAppBaseConfigFromServer();
-        pollingInterval = config.notificationPollingInterval || NOTIFICATION_POLL_INTERVAL_MS;
+        pollingInterval = pageTimer('notificationPoll', config.notificationPollingInterval || NOTIFICATION_POLL_INTERVAL_MS);
         log.info('使用工程配置轮询间隔:', pollingInterval);
       } catch (failure) {
-        pollingInterval = NOTIFICATION_POLL_INTERVAL_MS;
+        pollingInterval = pageTimer('notificationPoll', NOTIFICATION_POLL_INTERVAL_MS);
         log.warning('获取通知轮询配置失败，使用默认间隔:', pollingInterval, failure instanceof Error ? failure.message : failure);
       }
     })().finally(() => (intervalLoad = undefined));

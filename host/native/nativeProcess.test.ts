@@ -305,6 +305,20 @@ describe('restarting', () => {
     expect(manager.isNativeOk()).toBe(true);
   });
 
+  it.each([
+    ['under the test control', { TANDREL_TEST_CONTROL: '/tmp/c.sock', TANDREL_TEST_NATIVE_RESTART_MS: '300' }, 300],
+    ['without the test control', { TANDREL_TEST_NATIVE_RESTART_MS: '300' }, 4000],
+    ['for a length that is no whole number', { TANDREL_TEST_CONTROL: '/tmp/c.sock', TANDREL_TEST_NATIVE_RESTART_MS: '0.5' }, 4000],
+  ])('takes the test restart delay only %s', async (_case, env, delay) => {
+    const { manager, spawn, children, win } = setup({ env: { PATH: '/usr/bin', ...env } });
+    await manager.startNativeProcess(win, false);
+    children[0].end(null, 'SIGTERM');
+    await vi.advanceTimersByTimeAsync(delay - 1);
+    expect(spawn).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(spawn).toHaveBeenCalledTimes(2);
+  });
+
   it('keeps one pending restart: the last reason, 4000 ms after the last call', async () => {
     const { manager, spawn, win, sent } = setup();
     await manager.startNativeProcess(win, false);

@@ -3,6 +3,7 @@
 // transfers ask for one relist per second at most (the first completion
 // schedules it, later ones within that second join it).
 import { isRecord } from '@/utils/isRecord';
+import { pageTimer } from '@/utils/pageTimers';
 import { type WorkspaceSyncProgress, isFinishedTransfer } from './spaceFigures';
 
 export const PROGRESS_CLEAR_MS = 3000;
@@ -43,7 +44,7 @@ export function createSyncProgressTracker(hooks: SyncProgressTrackerHooks): Sync
     clearTimer = setTimeout(() => {
       clearTimer = undefined;
       hooks.show(null);
-    }, PROGRESS_CLEAR_MS);
+    }, pageTimer('syncProgressClear', PROGRESS_CLEAR_MS));
   }
 
   function dispose(): void {
