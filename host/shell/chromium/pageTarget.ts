@@ -10,6 +10,7 @@ import { CORS_PATTERNS, continueWithCorsRule, headerValue, isCorsPause, isTruste
 import { decodeIpc } from '../ipcCodec.js';
 import { netError } from './netErrors.js';
 import { watchIsolatedDocuments } from './isolatedPageWatch.js';
+import { releaseReportedConsole } from './consoleRelease.js';
 
 export interface PageTargetOptions {
   bridgeSource: string | null;
@@ -142,6 +143,7 @@ export class PageTarget extends EventEmitter {
     });
     s.onEvent('Inspector.targetCrashed', () => this.emit('crashed'));
     if (!this.options.bridgeSource) watchIsolatedDocuments(this);
+    releaseReportedConsole(s);
   }
 
   /** Every paused request gets an answer: one that cannot be served fails instead of hanging its page for ever. */
