@@ -17,8 +17,8 @@ let session: CdpSession;
 let owner: PageTargetOwner & { onSyncCall: ReturnType<typeof vi.fn> };
 let trusted: Set<string>;
 
-function page(): PageTarget {
-  const target = new PageTarget(session, TOP, undefined, { bridgeSource: '/* bridge */', rendererDir, corsOrigins: () => trusted });
+function page(keepConsole = false): PageTarget {
+  const target = new PageTarget(session, TOP, undefined, { bridgeSource: '/* bridge */', rendererDir, corsOrigins: () => trusted, keepConsole });
   target.owner = owner;
   // The top frame shows one of our pages.
   session.emit('Runtime.executionContextCreated', { context: { id: 7, origin: APP_ORIGIN, name: '', uniqueId: 'u', auxData: { isDefault: true, frameId: TOP } } });
@@ -157,6 +157,14 @@ describe("the page's console", () => {
     page();
     logged(kind);
     await vi.waitFor(() => expect(discards()).toBe(1));
+  });
+
+  it('is kept where an inspector may be opened on the page, for its console to show what came before', async () => {
+    page(true);
+    logged('Runtime.consoleAPICalled');
+    logged('Runtime.exceptionThrown');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(discards()).toBe(0);
   });
 
   it('lets a burst go with one discard while one is under way, and one more after it for what came meanwhile', async () => {

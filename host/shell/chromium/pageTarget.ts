@@ -17,6 +17,8 @@ export interface PageTargetOptions {
   rendererDir: string;
   /** Origins whose responses the CORS rule applies to. */
   corsOrigins(): ReadonlySet<string>;
+  /** An inspector may be opened on the page: its console keeps the messages that came before. */
+  keepConsole?: boolean;
 }
 
 /** What an owning window decides about its page's traffic. */
@@ -143,7 +145,7 @@ export class PageTarget extends EventEmitter {
     });
     s.onEvent('Inspector.targetCrashed', () => this.emit('crashed'));
     if (!this.options.bridgeSource) watchIsolatedDocuments(this);
-    releaseReportedConsole(s);
+    if (!this.options.keepConsole) releaseReportedConsole(s);
   }
 
   /** Every paused request gets an answer: one that cannot be served fails instead of hanging its page for ever. */
