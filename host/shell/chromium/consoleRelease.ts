@@ -5,10 +5,12 @@
 // console message; once one is reported, the page's stored ones are let go.
 import type { CdpSession } from './cdpConnection.js';
 
-export function releaseReportedConsole(session: CdpSession): void {
+/** `keep`: whether an inspector may be opened on the page, for its console to show what came before. */
+export function releaseReportedConsole(session: CdpSession, keep: () => boolean): void {
   let underWay = false;
   let again = false;
   const discard = (): void => {
+    if (keep()) return;
     if (underWay) {
       again = true;
       return;

@@ -18,7 +18,7 @@ let owner: PageTargetOwner & { onSyncCall: ReturnType<typeof vi.fn> };
 let trusted: Set<string>;
 
 function page(keepConsole = false): PageTarget {
-  const target = new PageTarget(session, TOP, undefined, { bridgeSource: '/* bridge */', rendererDir, corsOrigins: () => trusted, keepConsole });
+  const target = new PageTarget(session, TOP, undefined, { bridgeSource: '/* bridge */', rendererDir, corsOrigins: () => trusted, keepConsole: () => keepConsole });
   target.owner = owner;
   // The top frame shows one of our pages.
   session.emit('Runtime.executionContextCreated', { context: { id: 7, origin: APP_ORIGIN, name: '', uniqueId: 'u', auxData: { isDefault: true, frameId: TOP } } });

@@ -17,8 +17,8 @@ export interface PageTargetOptions {
   rendererDir: string;
   /** Origins whose responses the CORS rule applies to. */
   corsOrigins(): ReadonlySet<string>;
-  /** An inspector may be opened on the page: its console keeps the messages that came before. */
-  keepConsole?: boolean;
+  /** An inspector may be opened on the page: its console keeps the messages that came before (asked at each message). */
+  keepConsole?(): boolean;
 }
 
 /** What an owning window decides about its page's traffic. */
@@ -145,7 +145,7 @@ export class PageTarget extends EventEmitter {
     });
     s.onEvent('Inspector.targetCrashed', () => this.emit('crashed'));
     if (!this.options.bridgeSource) watchIsolatedDocuments(this);
-    if (!this.options.keepConsole) releaseReportedConsole(s);
+    releaseReportedConsole(s, () => this.options.keepConsole?.() ?? false);
   }
 
   /** Every paused request gets an answer: one that cannot be served fails instead of hanging its page for ever. */
