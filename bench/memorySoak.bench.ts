@@ -15,6 +15,11 @@
 //   BENCH_SAMPLE_MS=n   least time between samples (default 10000)
 //   BENCH_DUMP_DIR=dir  writes each sample's detailed memory dump there (allocator sizes by name)
 //   BENCH_HEAP_AT=n,…   with BENCH_DUMP_DIR: also a heap snapshot there after these question counts
+//   BENCH_BEFORE=dir    a built checkout of an earlier version: its host and pages do the same day
+//                       at the same time, printed as "before" above this version's "after"
+// Besides the growth from question 20 on, the JS heap's and its compiled code's growth over the
+// second half of the questions: the code the engine optimises as ever more of the page runs hot
+// levels off over a long day, and the two slopes side by side show how far it has.
 import fs from 'node:fs';
 import path from 'node:path';
 import { LONG, MAIN, startChatPage } from '../e2e/chatPageKit.js';
@@ -74,12 +79,51 @@ const armLatency = (question: string) => `(() => {
   return true;
 })()`;
 
+interface Side {
+  name: string;
+  checkout?: string;
+  dumpDir?: string;
+}
+
+interface Day {
+  samples: Sample[];
+  latencies: Latency[];
+  done: Done;
+}
+
 async function main(): Promise<void> {
   const what = `memory over ${QUESTIONS} questions of ordinary use`;
   if (QUICK) printHeader(what, 1);
   else console.log(`${what} (${[...ACTIVITIES].join(', ') || 'questions only'}); one run, sampled every ten questions, at least ${SAMPLE_EVERY_MS / 1000} s apart`);
+  const before = process.env.BENCH_BEFORE;
+  const sides: Side[] = before
+    ? [
+        { name: 'before', checkout: before, dumpDir: DUMP_DIR && path.join(DUMP_DIR, 'before') },
+        { name: 'after', dumpDir: DUMP_DIR && path.join(DUMP_DIR, 'after') },
+      ]
+    : [{ name: '', dumpDir: DUMP_DIR }];
+  for (const side of sides) if (side.dumpDir) fs.mkdirSync(side.dumpDir, { recursive: true });
+  // Both sides at once: the machine's load falls on both alike. Each side's close stops every host, so
+  // the sides close once both are done.
+  const closers: Array<() => Promise<void>> = [];
+  let days: Day[];
+  try {
+    days = await Promise.all(sides.map((side) => soak(side, closers)));
+  } finally {
+    for (const close of closers) await close();
+  }
+  sides.forEach((side, i) => {
+    if (side.name) console.log(`${side.name} (${side.checkout ?? 'this checkout'}):`);
+    report(days[i]);
+  });
+}
+
+async function soak(side: Side, closers: Array<() => Promise<void>>): Promise<Day> {
+  const dumpDir = side.dumpDir;
+  const label = side.name ? `${side.name}: ` : '';
   const port = await freePort();
-  const kit = await startChatPage({ env: { TANDREL_TEST_DEBUG_PORT: String(port) }, port: portFromEnvironment(process.env, 0) });
+  const kit = await startChatPage({ env: { TANDREL_TEST_DEBUG_PORT: String(port) }, port: side.checkout ? 0 : portFromEnvironment(process.env, 0), checkout: side.checkout });
+  closers.push(kit.close);
   const devtools = await BrowserDevTools.connect(port);
   try {
     const pageSession = await devtools.attachToPage('#/conversation');
@@ -97,8 +141,8 @@ async function main(): Promise<void> {
       await kit.cdp('HeapProfiler.collectGarbage', {});
       const heap = (await kit.cdp('Runtime.getHeapUsage', {})) as { usedSize: number };
       const dom = (await kit.cdp('Memory.getDOMCounters', {})) as { nodes: number };
-      const memory = await devtools.pageMemory(pageSession, Boolean(DUMP_DIR));
-      if (DUMP_DIR) fs.writeFileSync(path.join(DUMP_DIR, `${String(questions).padStart(4, '0')}.json`), JSON.stringify(memory.all, null, 1));
+      const memory = await devtools.pageMemory(pageSession, Boolean(dumpDir));
+      if (dumpDir) fs.writeFileSync(path.join(dumpDir, `${String(questions).padStart(4, '0')}.json`), JSON.stringify(memory.all, null, 1));
       samples.push({
         questions,
         seconds: (Date.now() - started) / 1000,
@@ -111,7 +155,7 @@ async function main(): Promise<void> {
         hostFiles: openFiles(hostPid),
       });
       const last = samples[samples.length - 1];
-      if (!QUICK) process.stderr.write(`  … ${questions} questions, ${last.seconds.toFixed(0)} s: renderer PSS ${(last.rendererPss / MB).toFixed(0)} MB, heap ${(last.heapAfterGc / MB).toFixed(1)} MB\n`);
+      if (!QUICK) process.stderr.write(`  … ${label}${questions} questions, ${last.seconds.toFixed(0)} s: renderer PSS ${(last.rendererPss / MB).toFixed(0)} MB, heap ${(last.heapAfterGc / MB).toFixed(1)} MB\n`);
     };
 
     const ask = async (question: string) => {
@@ -195,7 +239,7 @@ async function main(): Promise<void> {
       if (question % 10 === 0) {
         if (ACTIVITIES.has('new')) await newSession();
       } else if (question % 2 === 1 && ACTIVITIES.has('switch')) await switchSession();
-      if (DUMP_DIR && HEAP_AT.has(question)) await devtools.heapSnapshot(pageSession, path.join(DUMP_DIR, `${String(question).padStart(4, '0')}.heapsnapshot`));
+      if (dumpDir && HEAP_AT.has(question)) await devtools.heapSnapshot(pageSession, path.join(dumpDir, `${String(question).padStart(4, '0')}.heapsnapshot`));
       if (question % 10 === 0 && Date.now() - lastSample >= SAMPLE_EVERY_MS) {
         await sample(question);
         lastSample = Date.now();
@@ -211,10 +255,9 @@ async function main(): Promise<void> {
         else if (held?.value?.length) lists += 1;
       }
       return { text, lists };`);
-    report(samples, latencies, { sessions, switches, failedSwitches, snapshots, failedSnapshots, kept, minutes: (Date.now() - started) / 60_000 });
+    return { samples, latencies, done: { sessions, switches, failedSwitches, snapshots, failedSnapshots, kept, minutes: (Date.now() - started) / 60_000 } };
   } finally {
     devtools.close();
-    await kit.close();
   }
 }
 
@@ -239,22 +282,27 @@ interface Done {
   minutes: number;
 }
 
-function report(samples: Sample[], latencies: Latency[], done: Done): void {
+function report({ samples, latencies, done }: Day): void {
   const settled = samples.filter((s) => s.questions >= WARM_QUESTIONS);
   const used = settled.length >= 2 ? settled : samples;
+  const lateFrom = Math.floor(QUESTIONS / 20) * 10;
+  const late = samples.filter((s) => s.questions >= lateFrom);
   console.log(`${latencies.length} questions, ${done.sessions} sessions, ${done.switches} session switches${done.failedSwitches ? ` (and ${done.failedSwitches} picks of a row that opened nothing within ${LONG / 1000} s)` : ''}, ${done.snapshots} snapshot openings${done.failedSnapshots ? ` (and ${done.failedSnapshots} clicks on a step picture that opened nothing within ${LONG / 1000} s)` : ''} in ${done.minutes.toFixed(1)} min; ${samples.length} samples; at the end ${done.kept.text} session trees kept as JSON text, ${done.kept.lists} as lists`);
   console.log(`growth per 100 questions (least squares over the samples from question ${used[0].questions} on):`);
-  const first = used[0];
-  const last = used[used.length - 1];
-  const line = (label: string, y: (s: Sample) => number, unit: string, scale: number, goal?: number) => {
-    const growth = growthPer100(used, y) / scale;
+  const line = (label: string, y: (s: Sample) => number, unit: string, scale: number, goal?: number, over = used) => {
+    const growth = growthPer100(over, y) / scale;
     const goalText = goal === undefined ? '' : `   goal ≤ ${goal} ${unit}: ${growth <= goal ? 'met' : 'missed'}`;
+    const [first, last] = [over[0], over[over.length - 1]];
     console.log(`  ${label.padEnd(34)} ${(y(first) / scale).toFixed(1).padStart(8)} → ${(y(last) / scale).toFixed(1).padStart(8)} ${unit.padEnd(5)} ${growth >= 0 ? '+' : ''}${growth.toFixed(2)} ${unit}/100 q${goalText}`);
   };
   line('main renderer PSS', (s) => s.rendererPss, 'MB', MB, 10);
   for (const name of ALLOCATORS) line(`  memory dump: ${name}`, (s) => s.allocators[name] ?? 0, 'MB', MB);
   line('JS heap after GC', (s) => s.heapAfterGc, 'MB', MB, 1);
   line('  of it compiled code (committed)', (s) => s.compiledCode, 'MB', MB);
+  if (late.length >= 2 && late.length < used.length) {
+    line(`JS heap after GC, from q ${lateFrom} on`, (s) => s.heapAfterGc, 'MB', MB, undefined, late);
+    line(`  of it compiled code, from q ${lateFrom}`, (s) => s.compiledCode, 'MB', MB, undefined, late);
+  }
   line('DOM nodes', (s) => s.domNodes, 'nodes', 1);
   line('host RSS', (s) => s.hostRss, 'MB', MB);
   line('host open files', (s) => s.hostFiles, 'fds', 1);

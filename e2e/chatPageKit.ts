@@ -34,13 +34,15 @@ export interface ChatPageOptions {
   env?: Record<string, string>;
   /** Writes files into the home before the host starts. */
   prepareHome?: (home: string) => void;
+  /** A built checkout whose host and pages run instead of this one's (see `StartOptions`). */
+  checkout?: string;
   /** Page-storage items set before the page is reloaded (in the locale, when one is given). */
   storage?: Record<string, string>;
 }
 
 /** With a locale or storage items, the page is reloaded with them before the kit is handed out; `env` goes to the host. */
 export async function startChatPage(options: ChatPageOptions = {}): Promise<ChatPageKit> {
-  const { service, host, agent, home, close } = await startSignedInHost({ env: options.env, prepareHome: options.prepareHome, port: options.port });
+  const { service, host, agent, home, close } = await startSignedInHost({ env: options.env, prepareHome: options.prepareHome, port: options.port, checkout: options.checkout });
   const page = <T>(code: string) => host.eval<T>(MAIN, `(async () => { ${code} })()`);
   const store = <T>(code: string) => host.eval<T>(MAIN, `(async () => { const s = window.__tandrelSessions; ${code} })()`);
   const cdp = (method: string, params: Record<string, unknown>) => host.call('cdp', { windowId: MAIN, method, params });

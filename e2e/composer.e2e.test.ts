@@ -372,6 +372,25 @@ describe('attachments', () => {
   });
 });
 
+describe('sending', () => {
+  it('the field keeps the focus after a send and takes the next text without a click; an undo there brings nothing back', async () => {
+    await newSession();
+    await focusEditor();
+    await typeText('First question of the day');
+    await enter();
+    await waitFor(() => page<boolean>(`return [...document.querySelectorAll('.message-item.is-user')].some((m) => m.textContent.includes('First question of the day'));`), 'the question in the list', LONG);
+    expect(await page<[boolean, string]>(`const e = document.querySelector('${EDITOR}'); return [document.activeElement === e, e.textContent];`)).toEqual([true, '']);
+    await typeText('Next');
+    await press('z', 'KeyZ', 90, 2);
+    await press('z', 'KeyZ', 90, 2);
+    expect(await page<string>(`return document.querySelector('${EDITOR}').textContent;`)).toBe('');
+    await typeText('Next one');
+    expect(await page<string>(`return document.querySelector('${EDITOR}').textContent;`)).toBe('Next one');
+    await clearComposer();
+    await idle();
+  });
+});
+
 describe('message list', () => {
   const view = () => page<{ top: number; height: number; client: number }>(`const l = document.querySelector('[data-test=conversation-list]'); return { top: l.scrollTop, height: l.scrollHeight, client: l.clientHeight };`);
   /** Within the list's own bottom threshold. */

@@ -9,7 +9,6 @@ import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const hostEntry = path.join(root, 'dist', 'resources', 'app', 'host', 'entry.js');
-const builtRenderer = path.join(root, 'dist', 'renderer');
 const fixtures = path.join(root, 'e2e', 'fixtures');
 
 export interface StartOptions {
@@ -19,6 +18,8 @@ export interface StartOptions {
   env?: Record<string, string>;
   /** Wait for the control socket (false for a process expected to step aside). */
   control?: boolean;
+  /** A built checkout whose host, pages and native folder run instead of this one's (an earlier version, for a bench). */
+  checkout?: string;
 }
 
 class ControlClient {
@@ -178,25 +179,23 @@ export function newHome(): string {
   return home;
 }
 
-const builtNative = path.join(root, 'dist', 'native');
-
 /** A native folder of the host's own: its config.json is the test's to change (also before the host starts). */
-export function nativeFolder(home: string): string {
+export function nativeFolder(home: string, checkout = root): string {
   const dir = path.join(home, 'native');
   if (!fs.existsSync(dir)) {
-    fs.cpSync(builtNative, dir, { recursive: true });
+    fs.cpSync(path.join(checkout, 'dist', 'native'), dir, { recursive: true });
     // The shipped settings, not what a user changed in dist/native/config.json (a build keeps that).
-    fs.copyFileSync(path.join(root, 'native', 'config.json'), path.join(dir, 'config.json'));
+    fs.copyFileSync(path.join(checkout, 'native', 'config.json'), path.join(dir, 'config.json'));
     // The launcher finds the agent at ../resources/app beside itself.
-    fs.symlinkSync(path.join(root, 'dist', 'resources'), path.join(home, 'resources'), 'dir');
+    fs.symlinkSync(path.join(checkout, 'dist', 'resources'), path.join(home, 'resources'), 'dir');
   }
   return dir;
 }
 
 /** A per-user folder whose config.json points the pages at the service at `serviceUrl`. */
-export function homeForService(serviceUrl: string): string {
+export function homeForService(serviceUrl: string, checkout = root): string {
   const home = newHome();
-  nativeFolder(home);
+  nativeFolder(home, checkout);
   editHostConfig(home, { baseUrl: serviceUrl });
   return home;
 }
@@ -231,10 +230,10 @@ function linkTree(from: string, to: string): void {
 }
 
 /** A renderer folder with the built pages and the test fixtures (linked: see `linkTree`). */
-function rendererWithFixtures(home: string): string {
+function rendererWithFixtures(home: string, checkout: string): string {
   const dir = path.join(home, 'renderer');
   if (!fs.existsSync(dir)) {
-    linkTree(builtRenderer, dir);
+    linkTree(path.join(checkout, 'dist', 'renderer'), dir);
     linkTree(fixtures, path.join(dir, 'fixtures'));
   }
   return dir;
@@ -242,6 +241,7 @@ function rendererWithFixtures(home: string): string {
 
 export async function startHost(options: StartOptions = {}): Promise<HostProcess> {
   const home = options.home ?? newHome();
+  const checkout = options.checkout ? path.resolve(options.checkout) : root;
   const controlPath = path.join(home, `control-${started.length}.sock`);
   const env: NodeJS.ProcessEnv = {
     ...process.env,
@@ -250,8 +250,8 @@ export async function startHost(options: StartOptions = {}): Promise<HostProcess
     XDG_DATA_HOME: path.join(home, '.local', 'share'),
     TANDREL_HEADLESS: '1',
     TANDREL_TEST_CONTROL: controlPath,
-    TANDREL_RENDERER_DIR: rendererWithFixtures(home),
-    TANDREL_NATIVE_DIR: nativeFolder(home),
+    TANDREL_RENDERER_DIR: rendererWithFixtures(home, checkout),
+    TANDREL_NATIVE_DIR: nativeFolder(home, checkout),
     // A page that does not answer the quit (the sign-in page) holds it this long; a test of the wait sets its own.
     TANDREL_TEST_APP_CLOSE_WAIT_MS: '500',
     // Kill-by-name reaches only this host's agent.
@@ -259,7 +259,8 @@ export async function startHost(options: StartOptions = {}): Promise<HostProcess
     ...options.env,
   };
   delete env.NODE_ENV;
-  const child = spawn(process.execPath, [hostEntry, ...(options.args ?? [])], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const entry = path.join(checkout, path.relative(root, hostEntry));
+  const child = spawn(process.execPath, [entry, ...(options.args ?? [])], { env, stdio: ['ignore', 'pipe', 'pipe'] });
   const host = new HostProcess(home, child, controlPath);
   started.push(host);
   if (options.control !== false) await host.connect();

@@ -35,6 +35,8 @@ export interface SignedInOptions {
   settings?: Partial<ServiceSettings>;
   /** Writes files into the home before the host starts. */
   prepareHome?: (home: string) => void;
+  /** A built checkout whose host and pages run instead of this one's (see `StartOptions`). */
+  checkout?: string;
   /** Runs once the service is up, before the host starts (settings the host reads at start). */
   beforeHost?: (service: AgentService & { control: ServiceControl }) => Promise<void> | void;
 }
@@ -45,10 +47,10 @@ export async function startSignedInHost(options: SignedInOptions = {}): Promise<
   const service = (await startAgentService({ dataDir, port: options.port ?? 0, control: true, settings: options.settings })) as AgentService & { control: ServiceControl };
   const tokens = await signIn(service.url, options.account ?? 'ada');
   await options.beforeHost?.(service);
-  const home = homeForService(service.url);
+  const home = homeForService(service.url, options.checkout);
   options.prepareHome?.(home);
   const socketPath = path.join(home, 'agent.sock');
-  const host = await startHost({ home, args: [`--token=${tokens.accessToken}`, `--refresh-token=${tokens.refreshToken}`], env: { ...options.env, TANDREL_AGENT_CONTROL: socketPath } });
+  const host = await startHost({ home, args: [`--token=${tokens.accessToken}`, `--refresh-token=${tokens.refreshToken}`], env: { ...options.env, TANDREL_AGENT_CONTROL: socketPath }, checkout: options.checkout });
   const agent = new AgentControl(socketPath);
   const close = () => stopStandIns({ agent, service, dataDir });
   try {

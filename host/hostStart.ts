@@ -9,20 +9,24 @@ import { getInstallRoot, getRendererDir, getShellUserDataDir, isPackagedRun } fr
 import { buildBridgeScript } from './preload/bridgeScript.js';
 import { pageTestTimers } from './preload/pageTestTimers.js';
 import { createChromiumShell } from './shell/chromium/index.js';
+import { devToolsRequested } from './windows/devTools.js';
 import { prepareShell } from './shellStart.js';
 import { getAppVersion } from './version.js';
 
 export async function startHost(early: EarlyStart): Promise<void> {
   const timers = pageTestTimers(process.env);
   const argvTokens = getProcessArgvToken() !== null;
+  const packaged = isPackagedRun();
   const shell = createChromiumShell({
     ...serviceFlags(early.config),
     version: getAppVersion(),
-    isPackaged: isPackagedRun(),
+    isPackaged: packaged,
     userDataDir: getShellUserDataDir(),
     installRoot: getInstallRoot(),
     rendererDir: getRendererDir(),
     bridgeScript: (allowedChannels) => buildBridgeScript(allowedChannels, timers, argvTokens),
+    // Where the inspector's shortcut works (see `openDevToolsByShortcut`).
+    keepConsole: () => !packaged || devToolsRequested(),
     log: logger,
     heldLock: early.heldLock,
     spawned: early.spawned,

@@ -39,6 +39,8 @@ export interface ChromiumShellOptions extends ChromiumAppOptions {
   debuggingPort?: number;
   /** The script each page of ours gets before its own code, for the channels it may use (null: all). */
   bridgeScript: (allowedChannels: readonly string[] | null) => string;
+  /** Whether an inspector may be opened on the pages (see `PageTargetOptions`). */
+  keepConsole?: () => boolean;
   /** The browser, when the entry spawned it already (or why it could not). */
   spawned?: { browser: BrowserProcess } | { error: unknown };
 }
@@ -145,6 +147,7 @@ export class ChromiumShell implements Shell, WindowHost {
       bridgeSource: isolated ? null : this.options.bridgeScript(this.router.allowedList()) + POINTER_TRACKER_SCRIPT,
       rendererDir: this.options.rendererDir,
       corsOrigins: () => this.corsOrigins,
+      keepConsole: () => this.options.keepConsole?.() ?? false,
     });
     page.url = targetInfo.url;
     this.pages.set(targetInfo.targetId, page);

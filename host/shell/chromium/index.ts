@@ -19,6 +19,8 @@ export interface ChromiumShellSettings {
   installRoot: string;
   rendererDir: string;
   bridgeScript: (allowedChannels: readonly string[] | null) => string;
+  /** Whether an inspector may be opened on the pages: their consoles then keep what came before. */
+  keepConsole?: () => boolean;
   log: ShellLog;
   /** The single-instance lock, when the entry took it already. */
   heldLock?: HeldInstanceLock;
@@ -40,6 +42,7 @@ export function createChromiumShell(settings: ChromiumShellSettings, env: NodeJS
     experimentalFeatures: settings.experimentalFeatures,
     debuggingPort: debuggingPort(env),
     bridgeScript: settings.bridgeScript,
+    keepConsole: settings.keepConsole,
     log: settings.log,
     heldLock: settings.heldLock,
     spawned: settings.spawned,

@@ -17,8 +17,8 @@ let session: CdpSession;
 let owner: PageTargetOwner & { onSyncCall: ReturnType<typeof vi.fn> };
 let trusted: Set<string>;
 
-function page(): PageTarget {
-  const target = new PageTarget(session, TOP, undefined, { bridgeSource: '/* bridge */', rendererDir, corsOrigins: () => trusted });
+function page(keepConsole = false): PageTarget {
+  const target = new PageTarget(session, TOP, undefined, { bridgeSource: '/* bridge */', rendererDir, corsOrigins: () => trusted, keepConsole: () => keepConsole });
   target.owner = owner;
   // The top frame shows one of our pages.
   session.emit('Runtime.executionContextCreated', { context: { id: 7, origin: APP_ORIGIN, name: '', uniqueId: 'u', auxData: { isDefault: true, frameId: TOP } } });
@@ -145,5 +145,39 @@ describe('the content policy', () => {
     // A frame inside the page has no policy of ours to report on.
     expect((await pause({ ...report(body), frameId: 'CHILD' }))[1]).toMatchObject({ responseCode: 204 });
     expect(violations).toEqual([`script-src refused eval in ${APP_ORIGIN}/index.html`]);
+  });
+});
+
+describe("the page's console", () => {
+  const logged = (kind: 'Runtime.consoleAPICalled' | 'Runtime.exceptionThrown') =>
+    session.emit(kind, kind === 'Runtime.consoleAPICalled' ? { type: 'error', args: [], executionContextId: 7, timestamp: 1 } : { timestamp: 1, exceptionDetails: { exceptionId: 1, text: 'Uncaught', lineNumber: 0, columnNumber: 0 } });
+  const discards = () => sent.filter(([method]) => method === 'Runtime.discardConsoleEntries').length;
+
+  it.each(['Runtime.consoleAPICalled', 'Runtime.exceptionThrown'] as const)('is let go once reported (%s): the inspector keeps no message and none of its values', async (kind) => {
+    page();
+    logged(kind);
+    await vi.waitFor(() => expect(discards()).toBe(1));
+  });
+
+  it('is kept where an inspector may be opened on the page, for its console to show what came before', async () => {
+    page(true);
+    logged('Runtime.consoleAPICalled');
+    logged('Runtime.exceptionThrown');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(discards()).toBe(0);
+  });
+
+  it('lets a burst go with one discard while one is under way, and one more after it for what came meanwhile', async () => {
+    let answer!: () => void;
+    const connection = { send: (method: string, params: Record<string, unknown>) => (sent.push([method, params ?? {}]), method === 'Runtime.discardConsoleEntries' ? new Promise((resolve) => (answer = () => resolve({}))) : Promise.resolve({})) };
+    session = new CdpSession(connection as unknown as CdpConnection, 's1');
+    page();
+    for (let i = 0; i < 50; i++) logged('Runtime.consoleAPICalled');
+    expect(discards()).toBe(1);
+    answer();
+    await vi.waitFor(() => expect(discards()).toBe(2));
+    answer();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(discards()).toBe(2);
   });
 });

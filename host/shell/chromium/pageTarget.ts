@@ -10,12 +10,15 @@ import { CORS_PATTERNS, continueWithCorsRule, headerValue, isCorsPause, isTruste
 import { decodeIpc } from '../ipcCodec.js';
 import { netError } from './netErrors.js';
 import { watchIsolatedDocuments } from './isolatedPageWatch.js';
+import { releaseReportedConsole } from './consoleRelease.js';
 
 export interface PageTargetOptions {
   bridgeSource: string | null;
   rendererDir: string;
   /** Origins whose responses the CORS rule applies to. */
   corsOrigins(): ReadonlySet<string>;
+  /** An inspector may be opened on the page: its console keeps the messages that came before (asked at each message). */
+  keepConsole?(): boolean;
 }
 
 /** What an owning window decides about its page's traffic. */
@@ -142,6 +145,7 @@ export class PageTarget extends EventEmitter {
     });
     s.onEvent('Inspector.targetCrashed', () => this.emit('crashed'));
     if (!this.options.bridgeSource) watchIsolatedDocuments(this);
+    releaseReportedConsole(s, () => this.options.keepConsole?.() ?? false);
   }
 
   /** Every paused request gets an answer: one that cannot be served fails instead of hanging its page for ever. */

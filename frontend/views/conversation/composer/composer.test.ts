@@ -146,6 +146,30 @@ describe('composer: Enter and send', () => {
     expect(c.editor().textContent).toBe('');
   });
 
+  it("a sent question takes the field out of the page and back, letting the browser's own undo steps of the typing go; it keeps focus and reports no new focus", async () => {
+    const c = await mountComposer();
+    const field = c.wrapper.findComponent({ name: 'SkillRichInput' });
+    c.editor().focus();
+    const focusEvents = field.emitted('focus')?.length ?? 0;
+    await c.type('First question');
+    const moves: string[] = [];
+    const observer = new MutationObserver((records) => {
+      for (const record of records) {
+        if ([...record.removedNodes].includes(c.editor())) moves.push('out');
+        if ([...record.addedNodes].includes(c.editor())) moves.push('in');
+      }
+    });
+    observer.observe(c.editor().parentNode!, { childList: true });
+    await c.press({ key: 'Enter' });
+    await flushPromises();
+    observer.disconnect();
+    expect(c.asked).toHaveLength(1);
+    expect(moves).toEqual(['out', 'in']);
+    expect([document.activeElement === c.editor(), field.emitted('focus')?.length ?? 0]).toEqual([true, focusEvents]);
+    await c.type('Second question');
+    expect(c.editor().textContent).toBe('Second question');
+  });
+
   it.each([
     ['a lone "@"', '@', true],
     ['"@" and a query', '@rep', true],

@@ -1,6 +1,6 @@
 // A small least-recently-used map, and the key under which a finished robot
-// message's rendered segments are kept (message id and content), so that a row
-// scrolled back into view is not parsed and sanitised again.
+// message's rendered segments are kept (message id and a fingerprint of its
+// content), so that a row scrolled back into view is not parsed and sanitised again.
 
 export class LruCache<V> {
   private entries = new Map<string, V>();
@@ -26,7 +26,24 @@ export class LruCache<V> {
   }
 }
 
-/** The cache key of a finished message; none without an id. */
+/**
+ * The cache key of a finished message; none without an id. The content goes in
+ * as its length and a 53-bit hash, not as a copy of the text the cache would keep.
+ */
 export function finishedSegmentKey(id: string | undefined, content: string): string | undefined {
-  return id ? `${id}\u0000${content}` : undefined;
+  return id ? `${id}\u0000${content.length}:${contentHash(content).toString(36)}` : undefined;
+}
+
+/** Two 32-bit multiply-xor lanes mixed into 53 bits (a well-known public-domain string hash). */
+function contentHash(text: string): number {
+  let h1 = 0xdeadbeef;
+  let h2 = 0x41c6ce57;
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    h1 = Math.imul(h1 ^ unit, 2654435761);
+    h2 = Math.imul(h2 ^ unit, 1597334677);
+  }
+  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
+  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
+  return 4294967296 * (2097151 & h2) + (h1 >>> 0);
 }
