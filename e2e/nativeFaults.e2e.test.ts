@@ -51,7 +51,8 @@ async function answeredDuring(work: Promise<void>): Promise<number> {
 beforeAll(async () => {
   const home = newHome();
   const socketPath = path.join(home, 'agent.sock');
-  host = await startHost({ home, env: { TANDREL_AGENT_CONTROL: socketPath } });
+  // The agent that dies starts again sooner than the app's 4 s.
+  host = await startHost({ home, env: { TANDREL_AGENT_CONTROL: socketPath, TANDREL_TEST_AGENT_RESTART_MS: '500' } });
   await waitFor(() => host.eval(MAIN, "document.querySelector('#app') !== null"), 'the main page', 20_000);
   await waitFor(() => host.eval(MAIN, "window.desktopAPI.sendSync('is-native-ok')"), 'the agent to run', 20_000);
   agent = new AgentControl(socketPath);

@@ -16,6 +16,12 @@ import { getCommandArgValue } from '../util.js';
 export { NATIVE_PROCESS_NAME } from './nativeLaunch.js';
 
 export const RESTART_DELAY_MS = 4000;
+
+/** The wait before a closed agent is started again: a test setting under the test control, else RESTART_DELAY_MS. */
+export function restartDelayMs(env: NodeJS.ProcessEnv): number {
+  const ms = Number(env.TANDREL_TEST_AGENT_RESTART_MS);
+  return env.TANDREL_TEST_CONTROL && Number.isInteger(ms) && ms > 0 ? ms : RESTART_DELAY_MS;
+}
 const { separator: FRAME_SEPARATOR, toMain: TO_MAIN_PREFIX, chunk: CHUNK_PREFIX, lastChunk: LAST_CHUNK_PREFIX } = nativeFraming;
 
 /** Longest chunked message kept, in characters. */
@@ -336,7 +342,7 @@ export class NativeProcessManager {
         } catch (err) {
           logger.error('StartNativeProcess error', err);
         }
-      }, RESTART_DELAY_MS);
+      }, restartDelayMs(this.deps.env));
     } catch (err) {
       logger.error('Restart error ', err);
     }
