@@ -11,7 +11,7 @@ import { type HostProcess, waitFor } from './harness.js';
 
 const MAIN = 1;
 const LONG = 30_000;
-const INTERVAL = 1500;
+const INTERVAL = 500;
 
 let service: AgentService & { control: ServiceControl };
 let dataDir: string;
