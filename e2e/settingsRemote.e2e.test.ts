@@ -14,7 +14,7 @@ const SHOTS = process.env.TANDREL_SHOTS_DIR;
 const BOT = 'bot-ada-1';
 const SECRET = 'gateway-secret-5517';
 // The sign-in and binding polls (the host's test setting; 2 s in the app).
-const POLL_MS = 500;
+const POLL_MS = 250;
 let kit: SettingsPanelKit;
 let gateway: WecomGateway;
 let gatewayDir = '';
