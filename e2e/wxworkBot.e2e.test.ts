@@ -14,7 +14,9 @@ const LONG = 30_000;
 const BOT = 'bot-e2e';
 const SECRET = 'planted-wecom-secret-5150';
 // The host's wait for a subscribe answer (a test setting; 15 s in the app).
-const CONNECT_MS = 3_000;
+const CONNECT_MS = 2_000;
+// The quiet that ends a chat's burst (a test setting; 1 s in the app): each test's gaps stay 600 ms apart from it.
+const BURST_MS = 700;
 
 let app: SignedInHost;
 let gateway: WecomGateway;
@@ -51,7 +53,7 @@ beforeAll(async () => {
   gateway = await WecomGateway.start({ dataDir: path.join(tmp, 'gateway') });
   gateway.bots.add(BOT, SECRET);
   files = await AttachmentServer.start();
-  app = await startSignedInHost({ env: { TANDREL_TEST_WXWORK_WS_URL: gateway.url, TANDREL_TEST_WXWORK_CONNECT_MS: String(CONNECT_MS) } });
+  app = await startSignedInHost({ env: { TANDREL_TEST_WXWORK_WS_URL: gateway.url, TANDREL_TEST_WXWORK_CONNECT_MS: String(CONNECT_MS), TANDREL_TEST_WXWORK_BURST_MS: String(BURST_MS) } });
   workdir = fs.mkdtempSync(path.join(tmp, 'work-'));
   await inPage(`s.chat().workdir = ${JSON.stringify(workdir)}; return true;`);
   await inPage(`window.desktopAPI.send('show-setting-window', {}); return true;`);
@@ -103,11 +105,11 @@ describe('chats answered by the agent', () => {
 
   it('three texts become one question; the reply grows on the stream and ends whole; the session is in the history and the map survives a reload', async () => {
     const inView = await inPage<string>('return s.chat().sessionId;');
-    app.service.control.runs!.choose({ run: 'default', paceMs: 120 });
+    app.service.control.runs!.choose({ run: 'default', paceMs: 60 });
     const first = say('ada', 'Plan');
-    await sleep(400);
+    await sleep(BURST_MS - 600);
     say('ada', 'a trip');
-    await sleep(400);
+    await sleep(BURST_MS - 600);
     say('ada', 'to Kyoto');
     const final = await finalOf(first.headers.req_id);
     const write = requests('/api/chat/write').at(-1)!;
@@ -142,8 +144,11 @@ describe('chats answered by the agent', () => {
     const first = say('bob', 'Remember me');
     await finalOf(first.headers.req_id);
     const old = (await sessionOf('bob'))!;
-    // The finished reply's history save goes on after its final chunk.
-    await sleep(1500);
+    // The finished reply's history save goes on after its final chunk, and the list is read again after it.
+    await waitFor(() => {
+      const save = requests('/api/chat/history/save').find((entry) => entry.detail?.sessionId === old);
+      return save && requests('/api/chat/history/timeline').some((entry) => entry.seq > save.seq);
+    }, 'the history saved and read again', LONG);
     expect(await inPage<boolean>(`return await s.chatHistory().deleteHistory(${JSON.stringify(old)});`)).toBe(true);
     const again = say('bob', 'Still there?');
     await finalOf(again.headers.req_id);
@@ -190,9 +195,10 @@ describe('chats answered by the agent', () => {
     expect(await sessionOf('no-session')).toBeUndefined();
 
     const creations = requests('/api/v3/session/create').length;
-    app.service.control.fail({ path: '/api/v3/session/create', times: 1, delayMs: 2500 });
+    // The second message's burst ends while the first one's session is still being made.
+    app.service.control.fail({ path: '/api/v3/session/create', times: 1, delayMs: BURST_MS + 1300 });
     const first = say('ada', 'First question', 'queued');
-    await sleep(1300);
+    await sleep(BURST_MS + 600);
     const second = say('ada', 'Second question', 'queued');
     await finalOf(first.headers.req_id);
     await finalOf(second.headers.req_id);
@@ -265,7 +271,7 @@ describe('reloads and the secret', () => {
 
     await waitFor(() => inPage<boolean>('return Boolean(s?.chat().sessionId);'), 'the reloaded page', LONG);
     await inPage(`s.chat().workdir = ${JSON.stringify(workdir)}; return true;`);
-    app.service.control.runs!.choose({ run: 'default', paceMs: 80 });
+    app.service.control.runs!.choose({ run: 'default', paceMs: 40 });
     const next = say('bob', 'Once more', 'after-reload');
     await finalOf(next.headers.req_id);
     // Two listeners would hand each chunk over twice at once; the tracker repeats a text only 500 ms later.
