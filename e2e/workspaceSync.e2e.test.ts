@@ -112,6 +112,10 @@ function writeScript(steps: unknown[]): void {
   fs.writeFileSync(scriptFile, JSON.stringify(steps));
 }
 
+// Credentials renewed only long after the test, and ones renewed 5 s after a start.
+const LONG_LIVED = { lifetimeSeconds: 900, refreshLeadSeconds: 60 };
+const SHORT_LIVED = { lifetimeSeconds: 65, refreshLeadSeconds: 60 };
+
 // The quit tests need the page's answer: the product's own wait for it, not the harness's short one.
 const PRODUCT_CLOSE_WAIT = { TANDREL_TEST_APP_CLOSE_WAIT_MS: '2000' };
 
@@ -119,7 +123,7 @@ beforeAll(async () => {
   scriptFile = path.join(fs.mkdtempSync('/tmp/tandrel-sync-script-'), 'steps.json');
   writeScript([]);
   signed = await startSignedInHost({
-    settings: { workspaceSyncEnabled: true, workspaceCredentials: { lifetimeSeconds: 70, refreshLeadSeconds: 60 } },
+    settings: { workspaceSyncEnabled: true, workspaceCredentials: LONG_LIVED },
     env: { TANDREL_SYNC_SCRIPT: scriptFile, ...folderChooserStandIn(path.dirname(scriptFile)), ...PRODUCT_CLOSE_WAIT },
   });
   host = signed.host;
@@ -134,12 +138,8 @@ afterAll(async () => {
 });
 
 describe('the helper of a signed-in user', () => {
-  let first: HelperRecord;
-
   it('runs once, with every variable of its environment and the credentials the page fetched', async () => {
-    first = await settledHelper();
-    // Renewals from here on bring long-lived credentials.
-    signed.service.control.updateSettings({ workspaceCredentials: { lifetimeSeconds: 900, refreshLeadSeconds: 60 } });
+    const first = await settledHelper();
     const env = first.env;
     const issued = signed.service.control.requestLog().find((entry) => entry.path === '/api/v3/workspace/credentials' && entry.detail?.accessKey === env.WORKSPACE_STORAGE_ACCESS_KEY);
     expect(issued?.detail).toBeDefined();
@@ -176,6 +176,14 @@ describe('the helper of a signed-in user', () => {
   });
 
   it('is renewed before its credentials expire: "credentials_expiring", fresh credentials, a new helper, no "stopped"', async () => {
+    signed.service.control.updateSettings({ workspaceCredentials: SHORT_LIVED });
+    const credentials = await fetchCredentials();
+    // The renewal brings long-lived ones.
+    signed.service.control.updateSettings({ workspaceCredentials: LONG_LIVED });
+    await clearEvents();
+    expect(await invokeStart(startOptions(credentials))).toBe(true);
+    const first = await settledHelper();
+    expect(first.env.WORKSPACE_STORAGE_ACCESS_KEY).toBe(credentials.access_key);
     await waitFor(async () => (await events()).some((event) => event.status === 'credentials_expiring'), 'the renewal notice', 20_000);
     const renewed = await settledHelper();
     expect(renewed.pid).not.toBe(first.pid);
