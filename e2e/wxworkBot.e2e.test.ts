@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AttachmentServer, WecomGateway, type RespondRecord } from '../companions/wecom-gateway/index.js';
 import { waitFor, sleep } from './harness.js';
 import { type SignedInHost, startSignedInHost } from './signedInHost.js';
@@ -41,6 +41,8 @@ const replies = (reqId: string) => gateway.repliesTo(reqId);
 const chatMap = () => inPage<[string, string][]>(`return JSON.parse(localStorage.getItem('wxwork_bot_chat_sessions') ?? '[]');`);
 const sessionOf = async (chatKey: string) => (await chatMap()).find(([key]) => key === chatKey)?.[1];
 const finalOf = (reqId: string) => waitFor(() => replies(reqId).find((r) => r.finish), `the final reply to ${reqId}`, LONG);
+/** The next `times` answers played at a quick pace, for a test that does not follow the stream. */
+const quickAnswers = (times: number) => app.service.control.runs!.choose({ run: 'default', paceMs: 5, times });
 const say = (from: string, content: string, chatId?: string) => gateway.push(BOT, { from, chatId, message: { msgtype: 'text', content } });
 
 async function connectGood(): Promise<void> {
@@ -63,6 +65,9 @@ beforeAll(async () => {
   await app.host.call('veto', { windowId: settingsId, on: false });
   await waitFor(() => app.host.eval(settingsId, "document.readyState === 'complete' && !!window.desktopAPI"), 'the settings page', LONG);
 }, 120_000);
+
+// No run chosen by an earlier test is left for the next one's answers.
+beforeEach(() => app.service.control.runs!.clear());
 
 afterAll(async () => {
   await app?.close();
@@ -134,6 +139,7 @@ describe('chats answered by the agent', () => {
     expect(await sessionOf('ada')).toBe(sessionId);
     const creations = requests('/api/v3/session/create').length;
     await inPage(`s.chat().workdir = ${JSON.stringify(workdir)}; return true;`);
+    quickAnswers(1);
     const again = say('ada', 'And Osaka?');
     await finalOf(again.headers.req_id);
     expect(requests('/api/v3/session/create').length).toBe(creations);
@@ -141,6 +147,7 @@ describe('chats answered by the agent', () => {
   }, 90_000);
 
   it('a chat whose session was deleted from the history gets a new one, and the map is rewritten', async () => {
+    quickAnswers(2);
     const first = say('bob', 'Remember me');
     await finalOf(first.headers.req_id);
     const old = (await sessionOf('bob'))!;
@@ -171,6 +178,7 @@ describe('chats answered by the agent', () => {
 
   it('in a shared chat another sender is told the bot is busy; the same sender interrupts and is asked', async () => {
     app.service.control.runs!.choose({ run: 'slow', times: 1 });
+    quickAnswers(1);
     const a1 = say('ada', 'Write a long story', 'group-1');
     await waitFor(() => replies(a1.headers.req_id).some((r) => r.content && r.content !== '思考中...'), 'the first reply growing', LONG);
     const b = say('bob', 'My turn', 'group-1');
@@ -195,6 +203,7 @@ describe('chats answered by the agent', () => {
     expect(await sessionOf('no-session')).toBeUndefined();
 
     const creations = requests('/api/v3/session/create').length;
+    quickAnswers(2);
     // The second message's burst ends while the first one's session is still being made.
     app.service.control.fail({ path: '/api/v3/session/create', times: 1, delayMs: BURST_MS + 1300 });
     const first = say('ada', 'First question', 'queued');
@@ -208,6 +217,7 @@ describe('chats answered by the agent', () => {
   }, 60_000);
 
   it('a voice message gets one one-shot reply with the whole answer', async () => {
+    quickAnswers(1);
     const frame = gateway.push(BOT, { from: 'bob', message: { msgtype: 'voice', content: '今天天气怎么样' } });
     const final = await finalOf(frame.headers.req_id);
     await sleep(800);
@@ -222,6 +232,7 @@ describe('attachments', () => {
 
   it('a text with images: saved under decoded names inside the folder, uploaded and asked with the text', async () => {
     const push = (name: string) => gateway.push(BOT, { from: 'bob', chatId: 'photos', message: { msgtype: 'image', ...files.add({ content: Buffer.from(`img:${name}`), name }) } });
+    quickAnswers(1);
     const first = say('bob', 'What is in these?', 'photos');
     for (const name of ['照片.jpg', '../../photo.jpg', 'photo.jpg', 'a\\b\\photo.jpg']) push(name);
     await finalOf(first.headers.req_id);
@@ -237,6 +248,7 @@ describe('attachments', () => {
 
   it('a failed upload leaves its file out and adds its failure line to the question', async () => {
     app.service.control.fail({ path: '/api/file-ref/upload', times: 1, status: 500 });
+    quickAnswers(1);
     const first = say('ada', 'Compare them', 'uploads');
     for (const name of ['left.png', 'right.png']) gateway.push(BOT, { from: 'ada', chatId: 'uploads', message: { msgtype: 'image', ...files.add({ content: Buffer.from(name), name }) } });
     await finalOf(first.headers.req_id);
@@ -246,6 +258,7 @@ describe('attachments', () => {
   }, LONG);
 
   it('a 404 image is asked as its text, an oversized file falls back without being read whole', async () => {
+    quickAnswers(2);
     const missing = gateway.push(BOT, { from: 'ada', chatId: 'broken', message: { msgtype: 'image', ...files.add({ status: 404 }) } });
     await finalOf(missing.headers.req_id);
     expect(requests('/api/chat/write').at(-1)?.detail?.text).toBe('[图片]');
