@@ -73,6 +73,7 @@ async function reload(host: HostProcess, windowId = MAIN): Promise<void> {
 
 const markNames = async (host: HostProcess) => (await marks(host)).map((mark) => mark.name);
 const waitForMark = (host: HostProcess, name: string) => waitFor(async () => (await markNames(host)).includes(name), `the mark ${name}`, LONG);
+// The agent command whose reply the signed-out start holds back.
 const HELD_HANDSHAKE = 'get_client_data';
 const loginsWith = (agent: AgentControl, token: string) => agent.received('login').filter((c) => (c.payload.data as { token?: string })?.token === token);
 
