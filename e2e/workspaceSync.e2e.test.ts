@@ -138,6 +138,8 @@ beforeAll(async () => {
   host = signed.host;
   driveRoot = path.join(host.home, 'Tandrel', 'cloud-drive');
   await inMain("window.__syncEvents = []; api.on('workspace-sync-status', (_e, event) => window.__syncEvents.push(event)); return true;");
+  // The sign-in's starts are over before a test starts a helper of its own.
+  await settledHelper();
 }, 90_000);
 afterAll(async () => {
   await signed?.close();
@@ -185,8 +187,6 @@ describe('the helper of a signed-in user', () => {
   });
 
   it('is renewed before its credentials expire: "credentials_expiring", fresh credentials, a new helper, no "stopped"', async () => {
-    // The sign-in's starts are over: the next helper is the test's own.
-    await settledHelper();
     const exits = helperExits();
     signed.service.control.updateSettings({ workspaceCredentials: SHORT_LIVED });
     const credentials = await fetchCredentials();
