@@ -11,7 +11,8 @@ import { type SignedInHost, startSignedInHost } from './signedInHost.js';
 
 const MAIN = 1;
 const SHOTS = process.env.TANDREL_SHOTS_DIR;
-const CONNECT_MS = 2500;
+// How long a server says connecting (the stand-in agent's setting): the test records what it shows, however briefly.
+const CONNECT_MS = 800;
 
 const FILE_TEXT = JSON.stringify({
   mcpServers: {
@@ -58,6 +59,18 @@ const rows = (windowId = MAIN) =>
     }));`,
     windowId,
   );
+
+/** From now on the page keeps each distinct [name, label, spinner] of its rows, however briefly shown; the call reads them. */
+async function recordRowStates(): Promise<() => Promise<[string, string, boolean][][]>> {
+  await page(`const read = () => JSON.stringify([...document.querySelectorAll('[data-test=mcp-row-status]')].map((s) =>
+      [s.dataset.server, s.querySelector('[data-test=mcp-row-label]').textContent.trim(), !!s.querySelector('[data-test=mcp-row-spinner]')]));
+    window.__rowStates = [read()];
+    window.__rowObserver?.disconnect();
+    window.__rowObserver = new MutationObserver(() => { const now = read(); if (window.__rowStates.at(-1) !== now) window.__rowStates.push(now); });
+    window.__rowObserver.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+    return true;`);
+  return async () => (await page<string[]>('return window.__rowStates;')).map((state) => JSON.parse(state) as [string, string, boolean][]);
+}
 
 async function setLocale(locale: string): Promise<void> {
   await page(`localStorage.setItem('tandrel:locale', '${locale}'); window.dispatchEvent(new StorageEvent('storage', { key: 'tandrel:locale', newValue: '${locale}' })); return true;`);
@@ -133,17 +146,16 @@ describe('the MCP page', () => {
     await shot('page-en-US');
     // A reload says connecting first: the active servers spin until their outcome arrives.
     await openConfigDialog();
+    const shownStates = await recordRowStates();
     await click('[data-test=mcp-config-save]');
     await closed('[data-test=mcp-config-dialog]');
-    const connecting = await waitFor(async () => {
-      const shown = await rows();
-      return shown.filter((row) => row.spinner).length === 2 ? shown : undefined;
-    }, 'the connecting spinners');
-    expect(connecting.map((row) => [row.name, row.label, row.spinner])).toEqual([
+    const connecting = await waitFor(async () => (await shownStates()).find((state) => state.filter(([, , spinner]) => spinner).length === 2), 'the connecting spinners');
+    expect(connecting).toEqual([
       ['files', 'Connecting...', true],
       ['search', 'Connecting...', true],
       ['mail', 'Disabled', false],
     ]);
+    await page('window.__rowObserver.disconnect(); return true;');
     await waitFor(async () => JSON.stringify(await rows()) === JSON.stringify(finalRows(ENGLISH)), 'the outcomes after the reload', 10_000);
   });
 

@@ -51,9 +51,12 @@ async function answeredDuring(work: Promise<void>): Promise<number> {
 beforeAll(async () => {
   const home = newHome();
   const socketPath = path.join(home, 'agent.sock');
-  host = await startHost({ home, env: { TANDREL_AGENT_CONTROL: socketPath } });
+  // The agent that dies starts again sooner than the app's 4 s.
+  host = await startHost({ home, env: { TANDREL_AGENT_CONTROL: socketPath, TANDREL_TEST_NATIVE_RESTART_MS: '500' } });
   await waitFor(() => host.eval(MAIN, "document.querySelector('#app') !== null"), 'the main page', 20_000);
   await waitFor(() => host.eval(MAIN, "window.desktopAPI.sendSync('is-native-ok')"), 'the agent to run', 20_000);
+  // The signed-out start shows the sign-in page once its handshake is answered: a reply scripted after that is the test's own.
+  await waitFor(() => host.eval(MAIN, "location.hash === '#/401'"), 'the sign-in page after the handshake', 20_000);
   agent = new AgentControl(socketPath);
   await agent.connect();
   await inPage(`

@@ -11,7 +11,7 @@ import { type HostProcess, waitFor } from './harness.js';
 
 const MAIN = 1;
 const LONG = 30_000;
-const INTERVAL = 1500;
+const INTERVAL = 500;
 
 let service: AgentService & { control: ServiceControl };
 let dataDir: string;
@@ -128,7 +128,8 @@ describe('sessions that are not read', () => {
   it('a session with a live run', async () => {
     const sessionId = await answeredSession();
     await remoteRunToEnd(sessionId, 'From my phone');
-    runs().choose({ run: 'long-answer:80', paceMs: 80, sessionId });
+    // Runs about 4 s, well past the polling below.
+    runs().choose({ run: 'long-answer:50', paceMs: 80, sessionId });
     await inPage(`await s.chat().ask({ content: 'A long one', attachments: [] }); return true;`);
     expect(await record(sessionId)).toMatchObject({ runtimeStatus: 'running' });
     expect(await readsWhilePolling(sessionId)).toBe(0);

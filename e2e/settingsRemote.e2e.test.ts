@@ -14,7 +14,9 @@ const SHOTS = process.env.TANDREL_SHOTS_DIR;
 const BOT = 'bot-ada-1';
 const SECRET = 'gateway-secret-5517';
 // The sign-in and binding polls (the host's test setting; 2 s in the app).
-const POLL_MS = 500;
+const POLL_MS = 250;
+// The quiet that ends a WeCom chat's burst (the host's test setting; 1 s in the app).
+const BURST_MS = 700;
 let kit: SettingsPanelKit;
 let gateway: WecomGateway;
 let gatewayDir = '';
@@ -37,7 +39,7 @@ beforeAll(async () => {
   gatewayDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandrel-wecom-'));
   gateway = await WecomGateway.start({ dataDir: gatewayDir });
   gateway.bots.add(BOT, SECRET);
-  kit = new SettingsPanelKit(await startSignedInHost({ env: { TANDREL_TEST_WXWORK_WS_URL: gateway.url, ...pageTimers({ ilinkLoginPoll: POLL_MS, wechatScenePoll: POLL_MS }) } }));
+  kit = new SettingsPanelKit(await startSignedInHost({ env: { TANDREL_TEST_WXWORK_WS_URL: gateway.url, TANDREL_TEST_WXWORK_BURST_MS: String(BURST_MS), ...pageTimers({ ilinkLoginPoll: POLL_MS, wechatScenePoll: POLL_MS }) } }));
   await kit.main(`localStorage.setItem('tandrel:locale', 'zh-CN'); return true;`);
 }, 120_000);
 
@@ -169,6 +171,8 @@ describe('WeCom bot', () => {
     await waitFor(async () => !(await shown('[data-test=remote-wxwork-bot-id]')), 'the dialog closed by itself');
     expect(await footer('remote-wxwork')).toBe(`Bot ID：${BOT}`);
 
+    // The answer played at a quick pace: the test does not follow its stream.
+    kit.app.service.control.runs!.choose({ run: 'default', paceMs: 5 });
     const allowed = gateway.push(BOT, { from: 'ada', message: { msgtype: 'text', content: 'Plan my week' } });
     const refused = gateway.push(BOT, { from: 'mallory', message: { msgtype: 'text', content: 'Let me in' } });
     await waitFor(() => gateway.repliesTo(refused.headers.req_id).some((reply) => reply.content?.includes('你没有使用此机器人的权限')), 'the refusal', LONG);

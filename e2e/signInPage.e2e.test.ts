@@ -18,7 +18,7 @@ type Service = AgentService & { control: ServiceControl };
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const MAIN = 1;
 // The sign-in page's limit on a server check (the host's test setting; 10 s in the app).
-const CHECK_LIMIT_MS = 4_000;
+const CHECK_LIMIT_MS = 2_500;
 // Screenshots only when a folder for them is given.
 const SHOTS = process.env.TANDREL_SHOTS_DIR;
 let host: HostProcess;
@@ -58,6 +58,8 @@ const exists = (selector: string) => host.eval<boolean>(MAIN, `document.querySel
 const text = (selector: string) => host.eval<string | null>(MAIN, `document.querySelector(${q(selector)})?.textContent?.trim() ?? null`);
 const click = (selector: string) => host.call('click', { windowId: MAIN, selector });
 const toasts = () => host.eval<string[]>(MAIN, "[...document.querySelectorAll('.el-message')].map((m) => m.textContent.trim())");
+/** Checks of the second service answered after a scripted hold. */
+const heldChecks = () => second.control.requestLog().filter((entry) => entry.path === '/api/system/check' && entry.fault).length;
 const pageBaseUrl = () => host.eval<string>(MAIN, 'window.tandrelLocalConfig?.baseUrl ?? null');
 const agentBaseUrls = () => agent.commands.filter((c) => c.commandType === 'update_base_url').map((c) => (c.payload as { data: { baseUrl: string } }).data.baseUrl);
 const windows = () => host.call<{ id: number; kind: string; url: string }[]>('windows');
@@ -292,23 +294,29 @@ describe('private server', () => {
 
   it('a check answered after its time limit times out under the field', async () => {
     await showSignInPage();
-    second.control.fail({ path: '/api/system/check', delayMs: CHECK_LIMIT_MS + 2_000 });
+    const held = heldChecks();
+    second.control.fail({ path: '/api/system/check', delayMs: CHECK_LIMIT_MS + 500 });
     await typeServer(second.url);
     await click('[data-test=server-confirm]');
     await waitFor(async () => (await text('[data-test=server-error]')) === 'Server validation timed out. Check the network or server address.', 'the timeout', 30_000);
+    // The late answer changes nothing either.
+    await waitFor(() => heldChecks() > held, 'the held check answered', 30_000);
+    await sleep(300);
     expect(await toasts()).toEqual([]);
     expect([configuredBaseUrl(), await pageBaseUrl()]).toEqual([first.url, first.url]);
   }, 60_000);
 
   it('cancel during the check leaves everything as it was', async () => {
     await showSignInPage();
-    second.control.fail({ path: '/api/system/check', delayMs: 3_000 });
+    const held = heldChecks();
+    // Held long enough to cancel during it, answered within the limit.
+    second.control.fail({ path: '/api/system/check', delayMs: CHECK_LIMIT_MS - 500 });
     await typeServer(second.url);
     await click('[data-test=server-confirm]');
     await waitFor(() => host.eval(MAIN, "document.querySelector('[data-test=server-confirm]')?.classList.contains('is-loading') ?? false"), 'the check running');
     await click('[data-test=server-cancel]');
     expect(await exists('[data-test=server-form]')).toBe(false);
-    await waitFor(() => second.control.requestLog().some((entry) => entry.path === '/api/system/check' && entry.fault), 'the held check answered', 30_000);
+    await waitFor(() => heldChecks() > held, 'the held check answered', 30_000);
     // A moment for the page to take the answer.
     await sleep(300);
     expect(await toasts()).toEqual([]);

@@ -40,7 +40,8 @@ interface App {
 async function startApp(home: string, options: { args?: string[]; scripts?: Record<string, unknown> } = {}): Promise<App> {
   const socketPath = path.join(home, 'agent.sock');
   // The main page gives up on a held agent reply sooner than the app's 25 s (and later than a scripted 2 s delay).
-  const env: Record<string, string> = { TANDREL_AGENT_CONTROL: socketPath, TANDREL_SCREEN: '1280x720', ...pageTimers({ mainNativeReply: 2_500 }) };
+  // A closed agent starts again sooner than the app's 4 s.
+  const env: Record<string, string> = { TANDREL_AGENT_CONTROL: socketPath, TANDREL_SCREEN: '1280x720', TANDREL_TEST_NATIVE_RESTART_MS: '500', ...pageTimers({ mainNativeReply: 2_500 }) };
   if (options.scripts) env.TANDREL_AGENT_SCRIPTS = JSON.stringify(options.scripts);
   const host = await startHost({ home, args: options.args, env });
   hosts.push(host);
@@ -72,6 +73,8 @@ async function reload(host: HostProcess, windowId = MAIN): Promise<void> {
 
 const markNames = async (host: HostProcess) => (await marks(host)).map((mark) => mark.name);
 const waitForMark = (host: HostProcess, name: string) => waitFor(async () => (await markNames(host)).includes(name), `the mark ${name}`, LONG);
+// The agent command whose reply the signed-out start holds back.
+const HELD_HANDSHAKE = 'get_client_data';
 const loginsWith = (agent: AgentControl, token: string) => agent.received('login').filter((c) => (c.payload.data as { token?: string })?.token === token);
 
 beforeAll(async () => {
@@ -94,8 +97,8 @@ describe('signed out, then signed in through the sign-in window', () => {
 
   beforeAll(async () => {
     home = homeForService(service.url);
-    // The handshake's reply comes 2 s late on every start.
-    app = await startApp(home, { scripts: { get_client_data: { delayMs: 2000 } } });
+    // The handshake's reply comes 2 s late on every start, until a test past the signed-out start clears it.
+    app = await startApp(home, { scripts: { [HELD_HANDSHAKE]: { delayMs: 2000 } } });
   }, LONG);
 
   it('a fresh profile shows #/401 only after the reply to the handshake', async () => {
@@ -146,6 +149,7 @@ describe('signed out, then signed in through the sign-in window', () => {
 
   it('signs in: the window opens on the authorize page and closes, the app lands on #/conversation', async () => {
     const { host, agent } = app;
+    await agent.clear(HELD_HANDSHAKE);
     await host.eval(MAIN, "localStorage.setItem('tandrel:locale', 'en-US')");
     await recordStartupMarks(host);
     await waitFor(async () => (await hashOf(host)) === '#/401', 'the sign-in page');
@@ -176,6 +180,7 @@ describe('signed out, then signed in through the sign-in window', () => {
 
   it('a reload takes the signed-in path; so does a new start after quitting', async () => {
     const { host, agent } = app;
+    await agent.clear(HELD_HANDSHAKE);
     const before = loginsWith(agent, token).length;
     await reload(host);
     await waitForMark(host, 'socket_io_main_ready');
@@ -186,7 +191,7 @@ describe('signed out, then signed in through the sign-in window', () => {
     expect(loginsWith(agent, token).length).toBeGreaterThan(before);
 
     await host.stop();
-    app = await startApp(home, { scripts: { get_client_data: { delayMs: 2000 } } });
+    app = await startApp(home);
     await waitFor(() => loginsWith(app.agent, token).length > 0, 'the sign-in of the new start', LONG);
     expect(await hashOf(app.host)).toBe('#/conversation');
     await recordStartupMarks(app.host);

@@ -65,24 +65,33 @@ function liveDescendantsOf(root: number): number[] {
   return descendantsOf(root).filter(alive);
 }
 
-/** The one helper once no start has replaced it for a while (sign-in starts it from several places). */
+/** The one helper once no start has replaced it for a while since its own start (sign-in starts it from several places). */
 async function settledHelper(): Promise<HelperRecord> {
-  let last: number | undefined;
-  let since = 0;
   return waitFor(
     () => {
       const record = readHelper();
       if (!record || !alive(record.pid)) return undefined;
-      if (record.pid !== last) {
-        last = record.pid;
-        since = Date.now();
-      }
-      return Date.now() - since > 1500 && helpersOfThisHome().length === 1 ? record : undefined;
+      return Date.now() - Date.parse(record.startedAt) > 1500 && helpersOfThisHome().length === 1 ? record : undefined;
     },
     'one settled helper',
     30_000,
   );
 }
+
+/** The one live helper once it is one that `wanted` takes: for a start of the test's own, when nothing else starts one. */
+function helperThat(wanted: (record: HelperRecord) => boolean, what: string): Promise<HelperRecord> {
+  return waitFor(
+    () => {
+      const record = readHelper();
+      return record && alive(record.pid) && wanted(record) && helpersOfThisHome().length === 1 ? record : undefined;
+    },
+    what,
+    30_000,
+  );
+}
+/** The host's lines for helpers that ended, replaced ones too. */
+const helperExits = () => host.log().split('workspace sync: exited with code').length - 1;
+const withKeyOf = (credentials: Record<string, unknown>) => (record: HelperRecord) => record.env.WORKSPACE_STORAGE_ACCESS_KEY === credentials.access_key;
 
 const inMain = <T>(code: string) => host.eval<T>(MAIN, `(async () => { const api = window.desktopAPI; ${code} })()`);
 const events = () => inMain<{ status: string; progress?: unknown }[]>('return window.__syncEvents.slice();');
@@ -112,6 +121,10 @@ function writeScript(steps: unknown[]): void {
   fs.writeFileSync(scriptFile, JSON.stringify(steps));
 }
 
+// Credentials renewed only long after the test, and ones renewed 4 s after a start.
+const LONG_LIVED = { lifetimeSeconds: 900, refreshLeadSeconds: 60 };
+const SHORT_LIVED = { lifetimeSeconds: 64, refreshLeadSeconds: 60 };
+
 // The quit tests need the page's answer: the product's own wait for it, not the harness's short one.
 const PRODUCT_CLOSE_WAIT = { TANDREL_TEST_APP_CLOSE_WAIT_MS: '2000' };
 
@@ -119,12 +132,14 @@ beforeAll(async () => {
   scriptFile = path.join(fs.mkdtempSync('/tmp/tandrel-sync-script-'), 'steps.json');
   writeScript([]);
   signed = await startSignedInHost({
-    settings: { workspaceSyncEnabled: true, workspaceCredentials: { lifetimeSeconds: 70, refreshLeadSeconds: 60 } },
+    settings: { workspaceSyncEnabled: true, workspaceCredentials: LONG_LIVED },
     env: { TANDREL_SYNC_SCRIPT: scriptFile, ...folderChooserStandIn(path.dirname(scriptFile)), ...PRODUCT_CLOSE_WAIT },
   });
   host = signed.host;
   driveRoot = path.join(host.home, 'Tandrel', 'cloud-drive');
   await inMain("window.__syncEvents = []; api.on('workspace-sync-status', (_e, event) => window.__syncEvents.push(event)); return true;");
+  // The sign-in's starts are over before a test starts a helper of its own.
+  await settledHelper();
 }, 90_000);
 afterAll(async () => {
   await signed?.close();
@@ -134,12 +149,8 @@ afterAll(async () => {
 });
 
 describe('the helper of a signed-in user', () => {
-  let first: HelperRecord;
-
   it('runs once, with every variable of its environment and the credentials the page fetched', async () => {
-    first = await settledHelper();
-    // Renewals from here on bring long-lived credentials.
-    signed.service.control.updateSettings({ workspaceCredentials: { lifetimeSeconds: 900, refreshLeadSeconds: 60 } });
+    const first = await settledHelper();
     const env = first.env;
     const issued = signed.service.control.requestLog().find((entry) => entry.path === '/api/v3/workspace/credentials' && entry.detail?.accessKey === env.WORKSPACE_STORAGE_ACCESS_KEY);
     expect(issued?.detail).toBeDefined();
@@ -176,8 +187,18 @@ describe('the helper of a signed-in user', () => {
   });
 
   it('is renewed before its credentials expire: "credentials_expiring", fresh credentials, a new helper, no "stopped"', async () => {
+    const exits = helperExits();
+    signed.service.control.updateSettings({ workspaceCredentials: SHORT_LIVED });
+    const credentials = await fetchCredentials();
+    // The renewal brings long-lived ones.
+    signed.service.control.updateSettings({ workspaceCredentials: LONG_LIVED });
+    await clearEvents();
+    expect(await invokeStart(startOptions(credentials))).toBe(true);
+    const first = await helperThat(withKeyOf(credentials), 'the helper of the short-lived credentials');
     await waitFor(async () => (await events()).some((event) => event.status === 'credentials_expiring'), 'the renewal notice', 20_000);
-    const renewed = await settledHelper();
+    const renewed = await helperThat((record) => record.pid !== first.pid, 'the renewed helper');
+    // The host has had both replaced helpers end.
+    await waitFor(() => helperExits() >= exits + 2, 'the ends of the replaced helpers');
     expect(renewed.pid).not.toBe(first.pid);
     expect(alive(first.pid)).toBe(false);
     expect(helperLog()).toContain(`[${first.pid}] stopped on SIGTERM`);
@@ -187,8 +208,10 @@ describe('the helper of a signed-in user', () => {
 
   it('keeps the helper for a start with equal credentials or one differing only in token, secret key or reset', async () => {
     const credentials = await fetchCredentials();
+    const exits = helperExits();
     expect(await invokeStart(startOptions(credentials))).toBe(true);
-    const own = await settledHelper();
+    const own = await helperThat(withKeyOf(credentials), 'the helper of the fetched credentials');
+    await waitFor(() => helperExits() > exits, 'the end of the replaced helper');
     await clearEvents();
     for (const options of [
       startOptions(credentials),
@@ -235,7 +258,8 @@ describe('the helper of a signed-in user', () => {
     expect(log).not.toContain('__WORKSPACE_SYNC_PROGRESS__');
     expect(log).not.toContain('noise before the marker');
     await waitFor(async () => (await events()).some((event) => event.status === 'credentials_expiring'), 'the renewal notice after the exit', 20_000);
-    await settledHelper();
+    // The one start after the exit is the renewal's.
+    await helperThat(() => true, 'the renewed helper after the exit');
   }, 40_000);
 });
 

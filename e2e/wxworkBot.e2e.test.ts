@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AttachmentServer, WecomGateway, type RespondRecord } from '../companions/wecom-gateway/index.js';
 import { waitFor, sleep } from './harness.js';
 import { type SignedInHost, startSignedInHost } from './signedInHost.js';
@@ -14,7 +14,9 @@ const LONG = 30_000;
 const BOT = 'bot-e2e';
 const SECRET = 'planted-wecom-secret-5150';
 // The host's wait for a subscribe answer (a test setting; 15 s in the app).
-const CONNECT_MS = 3_000;
+const CONNECT_MS = 2_000;
+// The quiet that ends a chat's burst (a test setting; 1 s in the app): each test's gaps stay 600 ms apart from it.
+const BURST_MS = 700;
 
 let app: SignedInHost;
 let gateway: WecomGateway;
@@ -39,6 +41,8 @@ const replies = (reqId: string) => gateway.repliesTo(reqId);
 const chatMap = () => inPage<[string, string][]>(`return JSON.parse(localStorage.getItem('wxwork_bot_chat_sessions') ?? '[]');`);
 const sessionOf = async (chatKey: string) => (await chatMap()).find(([key]) => key === chatKey)?.[1];
 const finalOf = (reqId: string) => waitFor(() => replies(reqId).find((r) => r.finish), `the final reply to ${reqId}`, LONG);
+/** The next `times` answers played at a quick pace, for a test that does not follow the stream. */
+const quickAnswers = (times: number) => app.service.control.runs!.choose({ run: 'default', paceMs: 5, times });
 const say = (from: string, content: string, chatId?: string) => gateway.push(BOT, { from, chatId, message: { msgtype: 'text', content } });
 
 async function connectGood(): Promise<void> {
@@ -51,7 +55,7 @@ beforeAll(async () => {
   gateway = await WecomGateway.start({ dataDir: path.join(tmp, 'gateway') });
   gateway.bots.add(BOT, SECRET);
   files = await AttachmentServer.start();
-  app = await startSignedInHost({ env: { TANDREL_TEST_WXWORK_WS_URL: gateway.url, TANDREL_TEST_WXWORK_CONNECT_MS: String(CONNECT_MS) } });
+  app = await startSignedInHost({ env: { TANDREL_TEST_WXWORK_WS_URL: gateway.url, TANDREL_TEST_WXWORK_CONNECT_MS: String(CONNECT_MS), TANDREL_TEST_WXWORK_BURST_MS: String(BURST_MS) } });
   workdir = fs.mkdtempSync(path.join(tmp, 'work-'));
   await inPage(`s.chat().workdir = ${JSON.stringify(workdir)}; return true;`);
   await inPage(`window.desktopAPI.send('show-setting-window', {}); return true;`);
@@ -61,6 +65,9 @@ beforeAll(async () => {
   await app.host.call('veto', { windowId: settingsId, on: false });
   await waitFor(() => app.host.eval(settingsId, "document.readyState === 'complete' && !!window.desktopAPI"), 'the settings page', LONG);
 }, 120_000);
+
+// No run chosen by an earlier test is left for the next one's answers.
+beforeEach(() => app.service.control.runs!.clear());
 
 afterAll(async () => {
   await app?.close();
@@ -103,11 +110,11 @@ describe('chats answered by the agent', () => {
 
   it('three texts become one question; the reply grows on the stream and ends whole; the session is in the history and the map survives a reload', async () => {
     const inView = await inPage<string>('return s.chat().sessionId;');
-    app.service.control.runs!.choose({ run: 'default', paceMs: 120 });
+    app.service.control.runs!.choose({ run: 'default', paceMs: 60 });
     const first = say('ada', 'Plan');
-    await sleep(400);
+    await sleep(BURST_MS - 600);
     say('ada', 'a trip');
-    await sleep(400);
+    await sleep(BURST_MS - 600);
     say('ada', 'to Kyoto');
     const final = await finalOf(first.headers.req_id);
     const write = requests('/api/chat/write').at(-1)!;
@@ -132,6 +139,7 @@ describe('chats answered by the agent', () => {
     expect(await sessionOf('ada')).toBe(sessionId);
     const creations = requests('/api/v3/session/create').length;
     await inPage(`s.chat().workdir = ${JSON.stringify(workdir)}; return true;`);
+    quickAnswers(1);
     const again = say('ada', 'And Osaka?');
     await finalOf(again.headers.req_id);
     expect(requests('/api/v3/session/create').length).toBe(creations);
@@ -139,11 +147,15 @@ describe('chats answered by the agent', () => {
   }, 90_000);
 
   it('a chat whose session was deleted from the history gets a new one, and the map is rewritten', async () => {
+    quickAnswers(2);
     const first = say('bob', 'Remember me');
     await finalOf(first.headers.req_id);
     const old = (await sessionOf('bob'))!;
-    // The finished reply's history save goes on after its final chunk.
-    await sleep(1500);
+    // The finished reply's history save goes on after its final chunk, and the list is read again after it.
+    await waitFor(() => {
+      const save = requests('/api/chat/history/save').find((entry) => entry.detail?.sessionId === old);
+      return save && requests('/api/chat/history/timeline').some((entry) => entry.seq > save.seq);
+    }, 'the history saved and read again', LONG);
     expect(await inPage<boolean>(`return await s.chatHistory().deleteHistory(${JSON.stringify(old)});`)).toBe(true);
     const again = say('bob', 'Still there?');
     await finalOf(again.headers.req_id);
@@ -166,6 +178,7 @@ describe('chats answered by the agent', () => {
 
   it('in a shared chat another sender is told the bot is busy; the same sender interrupts and is asked', async () => {
     app.service.control.runs!.choose({ run: 'slow', times: 1 });
+    quickAnswers(1);
     const a1 = say('ada', 'Write a long story', 'group-1');
     await waitFor(() => replies(a1.headers.req_id).some((r) => r.content && r.content !== '思考中...'), 'the first reply growing', LONG);
     const b = say('bob', 'My turn', 'group-1');
@@ -190,9 +203,11 @@ describe('chats answered by the agent', () => {
     expect(await sessionOf('no-session')).toBeUndefined();
 
     const creations = requests('/api/v3/session/create').length;
-    app.service.control.fail({ path: '/api/v3/session/create', times: 1, delayMs: 2500 });
+    quickAnswers(2);
+    // The second message's burst ends while the first one's session is still being made.
+    app.service.control.fail({ path: '/api/v3/session/create', times: 1, delayMs: BURST_MS + 1300 });
     const first = say('ada', 'First question', 'queued');
-    await sleep(1300);
+    await sleep(BURST_MS + 600);
     const second = say('ada', 'Second question', 'queued');
     await finalOf(first.headers.req_id);
     await finalOf(second.headers.req_id);
@@ -202,6 +217,7 @@ describe('chats answered by the agent', () => {
   }, 60_000);
 
   it('a voice message gets one one-shot reply with the whole answer', async () => {
+    quickAnswers(1);
     const frame = gateway.push(BOT, { from: 'bob', message: { msgtype: 'voice', content: '今天天气怎么样' } });
     const final = await finalOf(frame.headers.req_id);
     await sleep(800);
@@ -216,6 +232,7 @@ describe('attachments', () => {
 
   it('a text with images: saved under decoded names inside the folder, uploaded and asked with the text', async () => {
     const push = (name: string) => gateway.push(BOT, { from: 'bob', chatId: 'photos', message: { msgtype: 'image', ...files.add({ content: Buffer.from(`img:${name}`), name }) } });
+    quickAnswers(1);
     const first = say('bob', 'What is in these?', 'photos');
     for (const name of ['照片.jpg', '../../photo.jpg', 'photo.jpg', 'a\\b\\photo.jpg']) push(name);
     await finalOf(first.headers.req_id);
@@ -231,6 +248,7 @@ describe('attachments', () => {
 
   it('a failed upload leaves its file out and adds its failure line to the question', async () => {
     app.service.control.fail({ path: '/api/file-ref/upload', times: 1, status: 500 });
+    quickAnswers(1);
     const first = say('ada', 'Compare them', 'uploads');
     for (const name of ['left.png', 'right.png']) gateway.push(BOT, { from: 'ada', chatId: 'uploads', message: { msgtype: 'image', ...files.add({ content: Buffer.from(name), name }) } });
     await finalOf(first.headers.req_id);
@@ -240,6 +258,7 @@ describe('attachments', () => {
   }, LONG);
 
   it('a 404 image is asked as its text, an oversized file falls back without being read whole', async () => {
+    quickAnswers(2);
     const missing = gateway.push(BOT, { from: 'ada', chatId: 'broken', message: { msgtype: 'image', ...files.add({ status: 404 }) } });
     await finalOf(missing.headers.req_id);
     expect(requests('/api/chat/write').at(-1)?.detail?.text).toBe('[图片]');
@@ -265,7 +284,7 @@ describe('reloads and the secret', () => {
 
     await waitFor(() => inPage<boolean>('return Boolean(s?.chat().sessionId);'), 'the reloaded page', LONG);
     await inPage(`s.chat().workdir = ${JSON.stringify(workdir)}; return true;`);
-    app.service.control.runs!.choose({ run: 'default', paceMs: 80 });
+    app.service.control.runs!.choose({ run: 'default', paceMs: 40 });
     const next = say('bob', 'Once more', 'after-reload');
     await finalOf(next.headers.req_id);
     // Two listeners would hand each chunk over twice at once; the tracker repeats a text only 500 ms later.

@@ -292,6 +292,22 @@ describe('starting', () => {
 });
 
 describe('restarting', () => {
+  it.each([
+    ['the app', {}, 4000],
+    ['a setting without the test control', { TANDREL_TEST_NATIVE_RESTART_MS: '300' }, 4000],
+    ['a setting under the test control', { TANDREL_TEST_CONTROL: '/tmp/control.sock', TANDREL_TEST_NATIVE_RESTART_MS: '300' }, 300],
+    ['a wait that is no whole positive number', { TANDREL_TEST_CONTROL: '/tmp/control.sock', TANDREL_TEST_NATIVE_RESTART_MS: '-1' }, 4000],
+    ['a wait that is no whole number', { TANDREL_TEST_CONTROL: '/tmp/control.sock', TANDREL_TEST_NATIVE_RESTART_MS: '0.5' }, 4000],
+  ])('waits for %s', async (_name, env, wait) => {
+    const { manager, spawn, children, win } = setup({ env: { PATH: '/usr/bin', ...env } });
+    await manager.startNativeProcess(win, false);
+    children[0].end(null, 'SIGTERM');
+    await vi.advanceTimersByTimeAsync(wait - 1);
+    expect(spawn).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(spawn).toHaveBeenCalledTimes(2);
+  });
+
   it('tells the page why the agent closed and starts it again 4000 ms after its exit', async () => {
     const { manager, spawn, children, win, sent } = setup();
     await manager.startNativeProcess(win, false);
@@ -303,20 +319,6 @@ describe('restarting', () => {
     expect(sent).toEqual([closed('Tandrel.Service 退出，进程被信号终止:SIGTERM，code:null')]);
     expect(spawn).toHaveBeenCalledTimes(2);
     expect(manager.isNativeOk()).toBe(true);
-  });
-
-  it.each([
-    ['under the test control', { TANDREL_TEST_CONTROL: '/tmp/c.sock', TANDREL_TEST_NATIVE_RESTART_MS: '300' }, 300],
-    ['without the test control', { TANDREL_TEST_NATIVE_RESTART_MS: '300' }, 4000],
-    ['for a length that is no whole number', { TANDREL_TEST_CONTROL: '/tmp/c.sock', TANDREL_TEST_NATIVE_RESTART_MS: '0.5' }, 4000],
-  ])('takes the test restart delay only %s', async (_case, env, delay) => {
-    const { manager, spawn, children, win } = setup({ env: { PATH: '/usr/bin', ...env } });
-    await manager.startNativeProcess(win, false);
-    children[0].end(null, 'SIGTERM');
-    await vi.advanceTimersByTimeAsync(delay - 1);
-    expect(spawn).toHaveBeenCalledTimes(1);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(spawn).toHaveBeenCalledTimes(2);
   });
 
   it('keeps one pending restart: the last reason, 4000 ms after the last call', async () => {

@@ -1,4 +1,5 @@
-// One chat's parts gathered until 1000 ms pass without a further one, then
+// One chat's parts gathered until 1000 ms pass without a further one (a test
+// may set a shorter quiet), then
 // sent to the page as one message on a new reply stream.
 import path from 'node:path';
 import { logger } from '../logger.js';
@@ -8,6 +9,12 @@ import { type BotFrame, getChatKey } from './frames.js';
 import { openStream } from './streams.js';
 
 export const BURST_QUIET_MS = 1000;
+
+/** The quiet that ends a burst: a test setting under the test control, else BURST_QUIET_MS. */
+export function burstQuietMs(env: NodeJS.ProcessEnv = process.env): number {
+  const ms = Number(env.TANDREL_TEST_WXWORK_BURST_MS);
+  return env.TANDREL_TEST_CONTROL && Number.isInteger(ms) && ms > 0 ? ms : BURST_QUIET_MS;
+}
 
 export interface BufferedBurst {
   frame: BotFrame;
@@ -31,7 +38,7 @@ export function bufferMsg(frame: BotFrame, update: BurstUpdate): void {
   }
   if ('text' in update) burst.text = burst.text === undefined ? update.text : `${burst.text}\n${update.text}`;
   else burst.files.push(update.file);
-  burst.timer = setTimeout(() => flushPendingMsg(chatKey), BURST_QUIET_MS);
+  burst.timer = setTimeout(() => flushPendingMsg(chatKey), burstQuietMs());
 }
 
 /** Bytes already held by the chat's burst, for the message's cap. */
