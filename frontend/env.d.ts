@@ -42,6 +42,7 @@ interface DesktopAPI {
 interface Window {
   __tandrelTransport?: TandrelTransport;
   desktopAPI?: DesktopAPI;
-  /** `argvTokens`: the host was started with both sign-in switches. */
-  environment?: { isDesktop: boolean; argvTokens?: boolean };
+  environment?: { isDesktop: boolean };
+  /** The host was started with both sign-in switches. */
+  __tandrelArgvTokens?: boolean;
 }

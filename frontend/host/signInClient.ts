@@ -29,7 +29,7 @@ export function setHostToken(token: string): void {
 
 /** Whether the host was started with both sign-in switches: known without asking it. */
 export function hasProcessArgvToken(): boolean {
-  return isDesktopShell() && window.environment?.argvTokens === true;
+  return isDesktopShell() && window.__tandrelArgvTokens === true;
 }
 
 /** Both sign-in switches of the host's command line, or null. */

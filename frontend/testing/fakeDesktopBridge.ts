@@ -140,14 +140,17 @@ export function createFakeDesktopBridge(initial: BridgeHandlers = {}): FakeDeskt
     install({ shellFlag = true, argvTokens = false } = {}) {
       window.desktopAPI = api;
       window.__tandrelTransport = transport as TandrelTransport;
-      if (shellFlag) window.environment = argvTokens ? { isDesktop: true, argvTokens } : { isDesktop: true };
+      if (shellFlag) window.environment = { isDesktop: true };
       else delete window.environment;
+      if (argvTokens) window.__tandrelArgvTokens = true;
+      else delete window.__tandrelArgvTokens;
       return bridge;
     },
     uninstall() {
       delete window.desktopAPI;
       delete window.__tandrelTransport;
       delete window.environment;
+      delete window.__tandrelArgvTokens;
     },
   };
   return bridge;

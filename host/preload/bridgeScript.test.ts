@@ -79,8 +79,10 @@ describe("the page's environment", () => {
     [undefined, false],
   ])('says whether the host was started with the sign-in switches (%s), and nothing of their values', (given, shown) => {
     const { page } = installBridge(null, undefined, given);
-    expect(page.environment).toEqual({ isDesktop: true, argvTokens: shown });
+    expect(page.environment).toEqual({ isDesktop: true });
     expect(Object.isFrozen(page.environment)).toBe(true);
+    expect((page as unknown as { __tandrelArgvTokens: unknown }).__tandrelArgvTokens).toBe(shown);
+    expect(Object.keys(page)).not.toContain('__tandrelArgvTokens');
   });
 });
 

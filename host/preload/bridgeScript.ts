@@ -428,7 +428,9 @@ export function pageBridge(config: BridgeConfig, page: PageScope): void {
   const define = (name: string, value: object) =>
     Object.defineProperty(page, name, { value: Object.freeze(value), writable: false, configurable: false, enumerable: true });
   define('desktopAPI', desktopAPI);
-  define('environment', { isDesktop: true, argvTokens: config.argvTokens === true });
+  define('environment', { isDesktop: true });
+  // Whether both sign-in switches were given (their values stay in the host); beside the environment, whose shape pages rely on.
+  Object.defineProperty(page, '__tandrelArgvTokens', { value: config.argvTokens === true, writable: false, configurable: false, enumerable: false });
   // Fixed here, null outside a test run: nothing the page loads can set it later.
   Object.defineProperty(page, '__tandrelTestTimers', { value: config.timers ? Object.freeze({ ...config.timers }) : null, writable: false, configurable: false, enumerable: false });
 
