@@ -11,7 +11,8 @@ vi.mock('@/utils/classicScript', () => ({
         url,
         finish: (ok) => {
           if (!ok) return reject(new Error('refused'));
-          (window as unknown as { lottie: unknown }).lottie = { instance: scripts.loads.length };
+          const player = { instance: scripts.loads.length };
+          Object.assign(window, { lottie: player, bodymovin: player });
           resolve(() => undefined);
         },
       });
@@ -19,7 +20,7 @@ vi.mock('@/utils/classicScript', () => ({
 }));
 
 const { holdPlayer, releasePlayer } = await import('./mascotPlayer');
-const global = () => (window as unknown as { lottie?: unknown }).lottie;
+const globals = () => ['lottie', 'bodymovin'].filter((name) => name in window);
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 beforeEach(async () => {
@@ -30,7 +31,7 @@ beforeEach(async () => {
 });
 
 describe('mascot player', () => {
-  it('holders share one load of the script; the page global is taken away', async () => {
+  it('holders share one load of the script; the page globals are taken away', async () => {
     const first = holdPlayer();
     const second = holdPlayer();
     expect(scripts.loads).toHaveLength(1);
@@ -39,7 +40,7 @@ describe('mascot player', () => {
     const [a, b] = await Promise.all([first, second]);
     expect(a).toEqual({ instance: 1 });
     expect(b).toBe(a);
-    expect(global()).toBeUndefined();
+    expect(globals()).toEqual([]);
   });
 
   it('once the last holder lets go, the player is not kept: the next hold loads it again', async () => {

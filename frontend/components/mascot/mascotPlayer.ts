@@ -2,7 +2,8 @@
 // script of its own, loaded when the first mascot is built and let go of when
 // the last one goes: as a module it would stay in the page with its compiled
 // code for the page's life, though only the welcome and sign-in screens show
-// a mascot. The script defines the global `lottie`, taken away at once.
+// a mascot. The script defines the globals `lottie` and `bodymovin` (the
+// same player), both taken away at once.
 import playerUrl from 'lottie-web/build/player/lottie_light.min.js?url';
 import { loadClassicScript } from '@/utils/classicScript';
 
@@ -14,9 +15,10 @@ let holders = 0;
 async function load(): Promise<Player> {
   const removeScript = await loadClassicScript(playerUrl);
   removeScript();
-  const page = window as unknown as { lottie?: Player };
+  const page = window as unknown as { lottie?: Player; bodymovin?: Player };
   const player = page.lottie;
   delete page.lottie;
+  delete page.bodymovin;
   if (!player) throw new Error('the mascot player defined nothing');
   return player;
 }
