@@ -463,6 +463,7 @@ describe('message list', () => {
     expect(await page(`return [Boolean(document.querySelector('[data-test=robot-animation]')), 'lottie' in window, 'bodymovin' in window];`)).toEqual([false, false, false]);
     await newSession();
     await playing('the mascot again');
+    await shot('mascot-again-zh-CN');
   });
 });
 
