@@ -464,6 +464,27 @@ describe('message list', () => {
       'the first turn active',
     );
   });
+
+  it('the mascot goes with the welcome screen and plays again when the screen shows again', async () => {
+    const mascot = '[data-test=welcome] [data-test=robot-animation] svg';
+    const frame = () => page<string | null>(`return document.querySelector('${mascot}')?.innerHTML ?? null;`);
+    const playing = async (what: string) => {
+      const first = await waitFor(frame, what, LONG);
+      await waitFor(async () => ((await frame()) ?? first) !== first, `${what}, moving`, LONG);
+    };
+    await newSession();
+    await playing('the mascot');
+    service.control.runs!.choose({ run: 'long-answer:10', paceMs: 5 });
+    await focusEditor();
+    await typeText('Hello');
+    await enter();
+    await idle();
+    // Nothing of the player stays with the list: no mascot, and not its page globals either.
+    expect(await page(`return [Boolean(document.querySelector('[data-test=robot-animation]')), 'lottie' in window, 'bodymovin' in window];`)).toEqual([false, false, false]);
+    await newSession();
+    await playing('the mascot again');
+    await shot('mascot-again-zh-CN');
+  });
 });
 
 describe('in English', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isIgnoredRecord } from './ignoredRecord';
+import { isIgnoredRecord, skipIgnoredRecords } from './ignoredRecord';
 import { findFailure, type NativeReply } from './nativeProtocol';
 
 const wanted = new Set(['cmd-1', 'socket_io_status_changed']);
@@ -46,5 +46,24 @@ describe('isIgnoredRecord', () => {
       }
     }
     expect(passed).toBeGreaterThan(0);
+  });
+});
+
+describe('skipIgnoredRecords', () => {
+  const x = '{"commandID":"x","payload":{"seq":1}}';
+  const y = '{"commandID":"y"}';
+  const text = (...lines: string[]) => lines.join('\n');
+  it.each([
+    ['a run of one id, to the end', text(x, x, x), 0, 3 * (x.length + 1) - 1],
+    ['a run stops at another id', text(x, x, y, x), 0, 2 * (x.length + 1)],
+    ['a run stops at a line with a verdict', text(x, '{"commandID":"x","code":1}', x), 0, x.length + 1],
+    ['a run stops at a wanted id', text(x, '{"commandID":"cmd-1"}'), 0, x.length + 1],
+    ['from a later line', text(y, x, x), y.length + 1, text(y, x, x).length],
+    ['a wanted first line is not skipped', text('{"commandID":"cmd-1"}', x), 0, 0],
+    ['a first line the pattern does not take', text('{"commandID":"x", "b":1}', x), 0, 0],
+    ['no record at the start', text('{"payload":{},"commandID":"x"}', x), 0, 0],
+    ['a line that goes on after its object', text(x, `${x} `), 0, x.length + 1],
+  ])('%s', (_name, lines, start, end) => {
+    expect(skipIgnoredRecords(lines, start, isWanted)).toBe(end);
   });
 });

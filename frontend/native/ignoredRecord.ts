@@ -15,12 +15,21 @@ const FLAT_OBJECT = `\\{(?:${KEY}:${SCALAR}(?:,${KEY}:${SCALAR})*)?\\}`;
 const INNER = `(?:${SCALAR}|${FLAT_LIST}|${FLAT_OBJECT})`;
 const OBJECT = `\\{(?:${KEY}:${INNER}(?:,${KEY}:${INNER})*)?\\}`;
 const MEMBER = `${KEY}:(?:${SCALAR}|${FLAT_LIST}|${OBJECT})`;
-/** An object whose first member is its text `commandID` (the id captured). */
-const RECORD = new RegExp(`^\\{"commandID":"([^"\\\\\\u0000-\\u001f]*)"(?:,${MEMBER})*\\}$`);
+/**
+ * From where it is set, one line that is an object whose first member is its text `commandID`
+ * (the id captured), with its line feed. One pattern for every id: each compiled pattern this
+ * long takes some 100 KB of the page's code space.
+ */
+const RECORD_LINE = new RegExp(`\\{"commandID":"([^"\\\\\\u0000-\\u001f]*)"(?:,${MEMBER})*\\}(?:\\n|$)`, 'y');
 /** The start of such a record, up to its id. */
 const ID_START = '{"commandID":"';
-/** What an id may not hold for the pattern to take it. */
-const NOT_IN_ID = /[\\\u0000-\u001f]/;
+
+/** The id of the record line at `at` in `text`, and where the next line starts; null when there is none. */
+function recordLineAt(text: string, at: number): { commandID: string; next: number } | null {
+  RECORD_LINE.lastIndex = at;
+  const match = RECORD_LINE.exec(text);
+  return match ? { commandID: match[1], next: RECORD_LINE.lastIndex } : null;
+}
 
 /** Longer lines are parsed: they are rare, and the test is meant to be cheap. */
 const MAX_TESTED_CHARS = 4096;
@@ -31,40 +40,26 @@ const MAX_TESTED_CHARS = 4096;
  * neither it nor its payload reports a failure): the client would drop it unseen.
  */
 export function isIgnoredRecord(line: string, isWanted: (commandID: string) => boolean): boolean {
-  if (line.length > MAX_TESTED_CHARS) return false;
-  const match = RECORD.exec(line);
-  return match !== null && !isWanted(match[1]);
-}
-
-/** Per id: a sticky pattern for a run of lines, each such a record of that id. A few ids at most are kept. */
-const runPatterns = new Map<string, RegExp>();
-const MAX_RUN_PATTERNS = 32;
-
-function runPattern(commandID: string): RegExp {
-  let pattern = runPatterns.get(commandID);
-  if (pattern === undefined) {
-    if (runPatterns.size >= MAX_RUN_PATTERNS) runPatterns.clear();
-    const id = commandID.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
-    pattern = new RegExp(`(?:\\{"commandID":"${id}"(?:,${MEMBER})*\\}(?:\\n|$))+`, 'y');
-    runPatterns.set(commandID, pattern);
-  }
-  return pattern;
+  if (line.length > MAX_TESTED_CHARS || line.endsWith('\n')) return false;
+  const record = recordLineAt(line, 0);
+  return record !== null && record.next === line.length && !isWanted(record.commandID);
 }
 
 /**
  * In `text`, lines joined by "\n": from the line that starts at `start`,
  * skips the lines that `isIgnoredRecord` takes, as long as they name the same
- * id, in one pattern test. Returns where the first line not skipped starts
- * (`start` when none is); past the last line, that is the text's end.
+ * id. Returns where the first line not skipped starts (`start` when none is);
+ * past the last line, that is the text's end.
  */
 export function skipIgnoredRecords(text: string, start: number, isWanted: (commandID: string) => boolean): number {
   if (!text.startsWith(ID_START, start)) return start;
-  const from = start + ID_START.length;
-  const close = text.indexOf('"', from);
-  if (close === -1) return start;
-  const commandID = text.slice(from, close);
-  if (NOT_IN_ID.test(commandID) || isWanted(commandID)) return start;
-  const pattern = runPattern(commandID);
-  pattern.lastIndex = start;
-  return pattern.test(text) ? pattern.lastIndex : start;
+  const first = recordLineAt(text, start);
+  if (!first || isWanted(first.commandID)) return start;
+  let at = first.next;
+  while (at < text.length) {
+    const record = recordLineAt(text, at);
+    if (!record || record.commandID !== first.commandID) break;
+    at = record.next;
+  }
+  return at;
 }

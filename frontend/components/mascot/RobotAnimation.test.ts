@@ -14,10 +14,13 @@ interface FakeAnimation {
   destroy: ReturnType<typeof vi.fn>;
 }
 
-const player = vi.hoisted(() => ({ built: [] as unknown[] }));
+const player = vi.hoisted(() => ({ built: [] as unknown[], held: 0 }));
 
-vi.mock('lottie-web/build/player/lottie_light', () => ({
-  default: {
+vi.mock('./mascotPlayer', () => ({
+  releasePlayer: () => (player.held -= 1),
+  holdPlayer: async () => {
+    player.held += 1;
+    return {
     loadAnimation(options: FakeAnimation['options']) {
       const handlers: Array<() => void> = [];
       const animation = {
@@ -31,6 +34,7 @@ vi.mock('lottie-web/build/player/lottie_light', () => ({
       player.built.push(animation);
       return animation;
     },
+    };
   },
 }));
 
@@ -64,6 +68,7 @@ beforeAll(async () => {
 beforeEach(() => {
   setActivePinia(createPinia());
   player.built.length = 0;
+  player.held = 0;
   vi.useFakeTimers();
 });
 afterEach(() => vi.useRealTimers());
@@ -141,11 +146,15 @@ describe('RobotAnimation', () => {
     expect(last().options.animationData.nm).toBe('server greeting');
   });
 
-  it('unmounting during the hold destroys and leaves no timer', async () => {
+  it('unmounting during the hold destroys, leaves no timer and lets go of the player', async () => {
     const wrapper = await nextBuild(() => mount(RobotAnimation, { props: { status: 'active' } }));
+    await nextBuild(() => wrapper.setProps({ status: 'sleep' }));
+    await nextBuild(() => wrapper.setProps({ status: 'active' }));
+    expect(player.held).toBe(1);
     const animation = last();
     animation.complete();
     wrapper.unmount();
+    expect(player.held).toBe(0);
     expect(animation.destroy).toHaveBeenCalledTimes(1);
     expect(vi.getTimerCount()).toBe(0);
     vi.advanceTimersByTime(5000);
@@ -158,5 +167,6 @@ describe('RobotAnimation', () => {
     await useBrandingStore().animationFor('sleepAnimationData');
     await flushPromises();
     expect(built()).toHaveLength(0);
+    expect(player.held).toBe(0);
   });
 });

@@ -62,30 +62,53 @@ describe('chat page rules', () => {
 });
 
 describe('list rows', () => {
-  const msg = (id: string, patch: Partial<ChatMessage> = {}) => ({ id, contentType: ContentType.TEXT, visible: true, ...patch }) as ChatMessage;
-  const process = msg('p', { contentType: ContentType.EXPLORATION_PROCESS, exploration: { messages: [msg('a'), msg('b', { loading: true }), msg('c', { loading: true, thinking: { content: '', finished: false } } as Partial<ChatMessage>)] } as ChatMessage['exploration'] });
+  const msg = (id: string | undefined, patch: Partial<ChatMessage> = {}) => ({ id, contentType: ContentType.TEXT, visible: true, ...patch }) as ChatMessage;
+  const container = (id: string, messages: ChatMessage[]) => msg(id, { contentType: ContentType.EXPLORATION_PROCESS, exploration: { messages } as ChatMessage['exploration'] });
+  const process = container('p', [msg('a'), msg('b', { loading: true }), msg('c', { loading: true, thinking: { content: '', finished: false } } as Partial<ChatMessage>)]);
+  const all = (rows: import('./conversationRows').ConversationRows) => Array.from({ length: rows.length }, (_, row) => [rows.keyAt(row), rows.messageAt(row).id, rows.processAt(row)?.id, rows.indexAt(row)]);
 
   it('a step-based session gives one row per drawn run message, chat mode one per top-level message', async () => {
     const { conversationRows } = await import('./conversationRows');
-    expect(conversationRows([process], true).map((r) => [r.key, r.process?.id, r.index])).toEqual([
-      ['a', 'p', 0],
-      ['c', 'p', 2],
+    expect(all(conversationRows([process], true))).toEqual([
+      ['a', 'a', 'p', 0],
+      ['c', 'c', 'p', 2],
     ]);
-    expect(conversationRows([process, msg('x', { loading: true })], false).map((r) => r.key)).toEqual(['p']);
+    expect(all(conversationRows([process, msg('x', { loading: true })], false))).toEqual([['p', 'p', undefined, 0]]);
   });
 
-  it('computed again, a row that stays the same is the same object; one whose place changed is new', async () => {
+  it('rows across containers and top-level messages: keys without ids, lookups by id, the rows back from one', async () => {
+    const { conversationRows } = await import('./conversationRows');
+    const rows = conversationRows([msg('q'), container('p1', [msg('a'), msg(undefined)]), msg(undefined, { loading: true }), msg(undefined), container('p2', [msg('b', { loading: true }), msg('c')])], true);
+    expect(all(rows)).toEqual([
+      ['q', 'q', undefined, 0],
+      ['a', 'a', 'p1', 0],
+      ['p1:1', undefined, 'p1', 1],
+      ['m3', undefined, undefined, 3],
+      ['c', 'c', 'p2', 1],
+    ]);
+    expect(['c', 'a', 'q', 'b', 'none'].map((id) => rows.rowOf(id))).toEqual([4, 1, 0, -1, -1]);
+    expect([...rows.idsBackFrom(4)]).toEqual(['c', 'a', 'q']);
+    expect(rows.messageAt(9)).toBeUndefined();
+  });
+
+  it('a container whose messages are all drawn is read in place: its rows make no entry each', async () => {
+    const { conversationRows } = await import('./conversationRows');
+    const messages = Array.from({ length: 11_000 }, (_, i) => msg(`m-${i}`));
+    const rows = conversationRows([msg('q'), container('p', messages)], true);
+    expect(rows.length).toBe(11_001);
+    expect([rows.keyAt(11_000), rows.indexAt(11_000), rows.keyAt(5)]).toEqual(['m-10999', 10_999, 'm-4']);
+    // One entry for the question, one for the whole container.
+    expect(rows.entries()).toBe(2);
+  });
+
+  it('computed again after the run grew or lost its first step, the rows read the run as it stands', async () => {
     const { conversationRows } = await import('./conversationRows');
     const children = [msg('a'), msg('b'), msg('c')];
     const run = msg('q', { contentType: ContentType.EXPLORATION_PROCESS, exploration: { messages: children } as unknown as ChatMessage['exploration'] });
-    const before = conversationRows([run], true);
+    const read = (rows: ReturnType<typeof conversationRows>) => Array.from({ length: rows.length }, (_, row) => [rows.keyAt(row), rows.indexAt(row)]);
     children.push(msg('d'));
-    const grown = conversationRows([run], true);
-    expect(grown.slice(0, 3)).toEqual(before);
-    grown.slice(0, 3).forEach((row, i) => expect(row).toBe(before[i]));
+    expect(read(conversationRows([run], true))).toEqual([['a', 0], ['b', 1], ['c', 2], ['d', 3]]);
     children.splice(0, 1);
-    const shifted = conversationRows([run], true);
-    expect(shifted.map((r) => [r.key, r.index])).toEqual([['b', 0], ['c', 1], ['d', 2]]);
-    expect(shifted[0]).not.toBe(grown[1]);
+    expect(read(conversationRows([run], true))).toEqual([['b', 0], ['c', 1], ['d', 2]]);
   });
 });

@@ -1,55 +1,137 @@
 // The rows of the chat page's list: in step-based sessions every message of
 // each run container is a row of its own (so that a long session is drawn a
-// few rows at a time), in chat mode every top-level message is one.
+// few rows at a time), in chat mode every top-level message is one. A
+// container whose messages are all drawn is read in place, its rows one entry
+// here however many they are: the list holds no copy of a long session.
+import { markRaw, toRaw } from 'vue';
 import type { ChatMessage } from '@/sessions/messageTypes';
 import { ContentType } from '@/sessions/chatEnums';
 
-export interface ConversationRow {
-  key: string;
-  message: ChatMessage;
-  /** The run container a flattened row belongs to. */
+/** Rows from `start` on, taken from one list of messages. */
+interface RowRun {
+  start: number;
+  /** The list as the store gives it (its messages as the views get them). */
+  list: readonly ChatMessage[];
+  /** The same list without the store's tracking: keys and ids are read from it. */
+  plain: readonly ChatMessage[];
+  /** The run container the rows belong to; none for top-level messages. */
   process?: ChatMessage;
-  /** Its index among the container's messages (for the copy chain). */
-  index: number;
+  /** Each row's index in `list` when some of its messages are left out; row r is `list[r]` otherwise. */
+  picked?: number[];
+  count: number;
 }
 
 const drawn = (message: ChatMessage) => !message.loading || Boolean(message.thinking);
 
-/**
- * The row last made for each message: a live run computes the rows again at
- * every render batch, and a row that stays the same keeps its object (and what
- * the list keeps for it). A flattened row is found through its run container,
- * so that a message kept elsewhere does not keep the container alive.
- */
-const topRows = new WeakMap<ChatMessage, ConversationRow>();
-const runRows = new WeakMap<ChatMessage, WeakMap<ChatMessage, ConversationRow>>();
+export class ConversationRows {
+  readonly length: number;
+  private last = 0;
 
-function rowOf(key: string, message: ChatMessage, index: number, process?: ChatMessage): ConversationRow {
-  let known = topRows;
-  if (process) {
-    let ofRun = runRows.get(process);
-    if (!ofRun) runRows.set(process, (ofRun = new WeakMap()));
-    known = ofRun;
+  constructor(private readonly runs: readonly RowRun[]) {
+    const end = runs[runs.length - 1];
+    this.length = end ? end.start + end.count : 0;
+    markRaw(this);
   }
-  const row = known.get(message);
-  if (row && row.key === key && row.index === index) return row;
-  const made: ConversationRow = process ? { key, message, process, index } : { key, message, index };
-  known.set(message, made);
-  return made;
+
+  /** How many entries the rows take (one per run of rows). */
+  entries(): number {
+    return this.runs.length;
+  }
+
+  private runOf(row: number): RowRun | undefined {
+    if (row < 0 || row >= this.length) return undefined;
+    const cached = this.runs[this.last];
+    if (cached && row >= cached.start && row < cached.start + cached.count) return cached;
+    let low = 0;
+    let high = this.runs.length - 1;
+    while (low < high) {
+      const middle = (low + high + 1) >> 1;
+      if (this.runs[middle].start <= row) low = middle;
+      else high = middle - 1;
+    }
+    this.last = low;
+    return this.runs[low];
+  }
+
+  /** The row's index in its container's messages (top level: among the visible messages). */
+  indexAt(row: number): number {
+    const run = this.runOf(row);
+    if (!run) return -1;
+    const offset = row - run.start;
+    return run.picked ? run.picked[offset] : offset;
+  }
+
+  messageAt(row: number): ChatMessage {
+    const run = this.runOf(row);
+    return run?.list[this.indexAt(row)] as ChatMessage;
+  }
+
+  processAt(row: number): ChatMessage | undefined {
+    return this.runOf(row)?.process;
+  }
+
+  /** The message's id, read without tracking it. */
+  idAt(row: number): string | undefined {
+    const run = this.runOf(row);
+    return run?.plain[this.indexAt(row)]?.id;
+  }
+
+  keyAt(row: number): string {
+    const run = this.runOf(row);
+    if (!run) return '';
+    const index = this.indexAt(row);
+    const id = run.plain[index]?.id;
+    if (id) return id;
+    return run.process ? `${run.process.id}:${index}` : `m${index}`;
+  }
+
+  /** The row of the message with this id; -1 when none has it. */
+  rowOf(id: string): number {
+    for (const run of this.runs)
+      for (let offset = 0; offset < run.count; offset++) if (run.plain[run.picked ? run.picked[offset] : offset]?.id === id) return run.start + offset;
+    return -1;
+  }
+
+  /** The ids of the rows from `row` back to the first. */
+  *idsBackFrom(row: number): Generator<string> {
+    for (let index = Math.min(row, this.length - 1); index >= 0; index--) {
+      const id = this.idAt(index);
+      if (id) yield id;
+    }
+  }
 }
 
-export function conversationRows(visible: readonly ChatMessage[], flatten: boolean): ConversationRow[] {
-  const rows: ConversationRow[] = [];
+export function conversationRows(visible: readonly ChatMessage[], flatten: boolean): ConversationRows {
+  const runs: RowRun[] = [];
+  let start = 0;
+  // Top-level messages in a row between containers make one run.
+  let loose: number[] = [];
+  let plainVisible: ChatMessage[] | undefined;
+  const closeLoose = () => {
+    if (loose.length === 0) return;
+    // The visible list is a list of the store's messages: its plain twin holds them untracked.
+    plainVisible ??= visible.map((message) => toRaw(message));
+    runs.push({ start, list: visible, plain: plainVisible, picked: loose, count: loose.length });
+    start += loose.length;
+    loose = [];
+  };
   visible.forEach((message, index) => {
     if (!drawn(message)) return;
     const children = message.exploration?.messages;
     if (!flatten || message.contentType !== ContentType.EXPLORATION_PROCESS || !children) {
-      rows.push(rowOf(message.id ?? `m${index}`, message, index));
+      loose.push(index);
       return;
     }
+    closeLoose();
+    const picked: number[] = [];
     children.forEach((child, childIndex) => {
-      if (drawn(child)) rows.push(rowOf(child.id ?? `${message.id}:${childIndex}`, child, childIndex, message));
+      if (drawn(child)) picked.push(childIndex);
     });
+    if (picked.length === 0) return;
+    const whole = picked.length === children.length;
+    runs.push({ start, list: children, plain: toRaw(children), process: message, picked: whole ? undefined : picked, count: picked.length });
+    start += picked.length;
   });
-  return rows;
+  closeLoose();
+  return new ConversationRows(runs);
 }

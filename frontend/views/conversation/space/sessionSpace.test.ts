@@ -2,7 +2,7 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { nextTick } from 'vue';
+import { nextTick, toRaw } from 'vue';
 import type { ChatMessage } from '@/sessions/messageTypes';
 import { useChatStore } from '@/stores/chat';
 import { useConfigStore } from '@/stores/config';
@@ -161,6 +161,30 @@ describe('the session space bar', () => {
     bar.unmount();
     window.dispatchEvent(new Event('sse-stream-closed'));
     expect(fetch).toHaveBeenCalledTimes(5);
+  });
+
+  it('the files count follows the latest run: its steps changed in place at each bind of a live run, and another run', async () => {
+    const chat = seedChat();
+    const bar = mountBar();
+    const counts = async () => {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      await nextTick();
+      return bar.findAll('[data-test=space-count]').map((c) => c.text());
+    };
+    expect(await counts()).toEqual(['1', '1']);
+    // The stream writes the steps it has, then binds the tree to the view.
+    const step = chat.messages[0].steps![0];
+    step.clientLocalFiles = [
+      { path: '/tmp/a.txt', op: 'read' },
+      { path: '/tmp/b.txt', op: 'write' },
+    ];
+    chat.bindRunView(toRaw(chat.messages), { chatMode: ChatMode.EXPLORATION, sessionVersion: 'v3', explorationSessionId: 's1', traceId: 't1' });
+    expect(await counts()).toEqual(['1', '2']);
+    chat.messages[0].steps!.push({ stepId: 'b', status: RunStatus.OK, activityIcon: 'edit_file', inputs: { values: { file_path: '/tmp/c.txt' } } } as never);
+    expect(await counts()).toEqual(['2', '3']);
+    chat.messages = [...chat.messages, { contentType: ContentType.EXPLORATION_PROCESS, steps: [], exploration: { sessionId: 's1', name: '', description: '', generated: false, messages: [] } } as ChatMessage];
+    expect(await counts()).toEqual([]);
+    bar.unmount();
   });
 
   it('folds on a click outside, but not on one inside a toast or dialog', async () => {
