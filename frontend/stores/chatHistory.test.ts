@@ -10,11 +10,15 @@ vi.mock('@/sessions/historyApi', async (original) => ({
   ...(await original<typeof import('@/sessions/historyApi')>()),
   fetchHistoryTimeline: vi.fn(),
   saveChatHistory: vi.fn(),
+  deleteChatHistory: vi.fn(),
+  renameChatHistory: vi.fn(),
 }));
 vi.mock('@/utils/notification', () => ({ notification: { error: vi.fn(), success: vi.fn() } }));
 
 const timeline = vi.mocked(api.fetchHistoryTimeline);
 const save = vi.mocked(api.saveChatHistory);
+const remove = vi.mocked(api.deleteChatHistory);
+const rename = vi.mocked(api.renameChatHistory);
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -29,6 +33,8 @@ beforeEach(() => {
   setActivePinia(createPinia());
   timeline.mockReset();
   save.mockReset();
+  remove.mockReset();
+  rename.mockReset();
   useChatHistoryStore().resetHistoryInitialization();
 });
 
@@ -59,6 +65,31 @@ describe('loadFromServer', () => {
     expect(await another).toBe(true);
     expect(timeline).toHaveBeenCalledTimes(2);
     expect(store.sessions.map((e) => e.name)).toEqual(['Saved', '无标题']);
+  });
+
+  it.each<[string, (store: ReturnType<typeof useChatHistoryStore>) => Promise<boolean>, Array<[string, string]>]>([
+    ['a deleted session does not come back', (store) => store.deleteHistory('a'), [['b', 'B']]],
+    ['a renamed session keeps its new name', (store) => store.renameHistory('a', 'New'), [['a', 'New'], ['b', 'B']]],
+  ])('a list read before a change the service has made is read again: %s', async (_what, change, shown) => {
+    const stale = deferred<ReturnType<typeof okReply>>();
+    const entries = [{ id: 'a', name: 'A', hasTitle: true }, { id: 'b', name: 'B', hasTitle: true }];
+    timeline.mockResolvedValueOnce(okReply({ today: entries })).mockReturnValueOnce(stale.promise);
+    remove.mockImplementation(async () => {
+      entries.splice(0, 1);
+      return okReply();
+    });
+    rename.mockImplementation(async () => {
+      entries[0] = { ...entries[0], name: 'New' };
+      return okReply();
+    });
+    const store = useChatHistoryStore();
+    await store.loadFromServer();
+    const reading = store.loadFromServer();
+    expect(await change(store)).toBe(true);
+    timeline.mockResolvedValue(okReply({ today: entries }));
+    stale.resolve(okReply({ today: [{ id: 'a', name: 'A', hasTitle: true }, { id: 'b', name: 'B', hasTitle: true }] }));
+    expect(await reading).toBe(true);
+    expect(store.sessions.map((e) => [e.id, e.name])).toEqual(shown);
   });
 
   it('drops a reply that arrives after sign-out; the next init loads again', async () => {

@@ -47,6 +47,8 @@ let savesFinished = 0;
 let inFlightInit: { token: string; promise: Promise<boolean> } | null = null;
 let initializedToken: string | null = null;
 let generation = 0;
+/** Deletes, renames and pins the service has answered: a list read from before one is out of date. */
+let changesMade = 0;
 
 function refusal(message: unknown): string {
   return typeof message === 'string' && message !== '' ? message : i18n.global.t('status.error');
@@ -121,7 +123,13 @@ export const useChatHistoryStore = defineStore('chatHistory', {
       log.info(`loading the history (${source}), ${this.sessions.length} entries now`);
       const promise = (async () => {
         try {
-          const reply = await fetchHistoryTimeline();
+          let changesAtStart: number;
+          let reply: Awaited<ReturnType<typeof fetchHistoryTimeline>>;
+          do {
+            changesAtStart = changesMade;
+            reply = await fetchHistoryTimeline();
+            if (changesMade !== changesAtStart) log.info('the history changed during its request; reading it again');
+          } while (changesMade !== changesAtStart && isServiceOk(reply) && generation === startedGeneration);
           const ms = Math.round(performance.now() - started);
           if (!isServiceOk(reply)) {
             log.error(`history request refused after ${ms} ms: ${String(reply?.message ?? '')}`);
@@ -259,7 +267,10 @@ export const useChatHistoryStore = defineStore('chatHistory', {
     async changeOnService(what: string, request: () => Promise<{ code: string; message: string }>): Promise<boolean> {
       try {
         const reply = await request();
-        if (isServiceOk(reply)) return true;
+        if (isServiceOk(reply)) {
+          changesMade += 1;
+          return true;
+        }
         notification.error(refusal(reply?.message));
         log.error(`${what} refused: ${String(reply?.message ?? '')}`);
       } catch (error) {
