@@ -28,7 +28,8 @@ describe('a chooser that cannot open', () => {
     ['zenity failing', { DISPLAY: ':99', PATH: `${failingZenity()}:${process.env.PATH ?? ''}` }, 'select-plux-manifest', { sourceType: 'folder' }, /zenity failed|zenity 运行失败/],
   ])('%s: the page shows why in a toast and gets a cancel', async (_what, env, channel, request, text) => {
     const host = await startHost({ env });
-    await waitFor(() => host.eval(MAIN, 'document.readyState === "complete" && !!window.desktopAPI'), 'the main page');
+    // The page takes the host's notices once its shell is mounted, as when a user's click asks for a chooser.
+    await waitFor(() => host.eval(MAIN, '!!window.desktopAPI && !!document.querySelector("[data-test=split-view]")'), 'the main page shown');
     const answer = await host.eval(MAIN, `window.desktopAPI.invoke(${JSON.stringify(channel)}, ${JSON.stringify(request)})`);
     expect(answer === null || (answer as { canceled?: boolean }).canceled === true).toBe(true);
     const toast = await waitFor(
