@@ -146,6 +146,33 @@ describe('saving', () => {
     expect((outcomes[1] as PromiseRejectedResult).reason.message).toBe('refused here');
   });
 
+  it('a delete asked while the session saves goes out after that save; a save asked after it saves nothing', async () => {
+    const gate = deferred<void>();
+    const order: string[] = [];
+    save.mockImplementation(async () => {
+      order.push('save');
+      await gate.promise;
+      return okReply();
+    });
+    remove.mockImplementation(async () => {
+      order.push('delete');
+      return okReply();
+    });
+    timeline.mockResolvedValue(okReply());
+    const store = useChatHistoryStore();
+    store.upsertLocalHistory({ id: 'deleted' });
+    const saving = store.persistExistingHistory('deleted', container(), {}, { skipRefresh: true });
+    await vi.waitFor(() => expect(order).toEqual(['save']));
+    const deleting = store.deleteHistory('deleted');
+    const later = store.persistExistingHistory('deleted', container(), {}, { skipRefresh: true });
+    await Promise.resolve();
+    expect(order).toEqual(['save']);
+    gate.resolve();
+    expect(await Promise.all([saving, deleting, later])).toEqual([true, true, false]);
+    expect(order).toEqual(['save', 'delete']);
+    expect(store.getHistoryById('deleted')).toBeUndefined();
+  });
+
   it('never saves the view\'s list under another session', () => {
     const store = useChatHistoryStore();
     const chat = useChatStore();

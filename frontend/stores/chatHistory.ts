@@ -279,11 +279,14 @@ export const useChatHistoryStore = defineStore('chatHistory', {
       return false;
     },
 
-    async deleteHistory(sessionId: string): Promise<boolean> {
-      if (!(await this.changeOnService('delete', () => deleteChatHistory(sessionId)))) return false;
-      removeFromHistoryGroups(this.sessionGroup, sessionId);
-      this.rebuildSessions();
-      return true;
+    /** After the session's saves under way: a save that reached the service after the delete would bring the session back. */
+    deleteHistory(sessionId: string): Promise<boolean> {
+      return enqueueHistoryTask(sessionId, async () => {
+        if (!(await this.changeOnService('delete', () => deleteChatHistory(sessionId)))) return false;
+        removeFromHistoryGroups(this.sessionGroup, sessionId);
+        this.rebuildSessions();
+        return true;
+      });
     },
 
     async renameHistory(sessionId: string, name: string): Promise<boolean> {
