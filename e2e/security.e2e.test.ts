@@ -193,9 +193,10 @@ describe('the sync channel', () => {
         f.style.cssText = 'position:fixed;left:0;top:0;width:320px;height:200px;z-index:2147483647;border:0'; document.body.append(f); return true; })()`,
     );
     await waitFor(() => reports.includes('loaded'), 'the framed page');
-    // A click may come before the frame can take it: click until it has.
+    // A click may come before the frame can take it: click until it has. A click waits for the page's answer
+    // (up to 5 s each), which a loaded machine can hold while the frame's popup is refused: several may be needed.
     const clickUntil = (what: string, done: () => boolean) =>
-      waitFor(async () => done() || (await host.call('click', { windowId: MAIN, selector: '#attack' }), done()), what);
+      waitFor(async () => done() || (await host.call('click', { windowId: MAIN, selector: '#attack' }), done()), what, LONG);
     await clickUntil('the form post', () => reports.includes('form'));
     await clickUntil('the other attempts', () => reports.some((r) => r.startsWith('{')));
     // The frame's own requests to our origin are not ours to answer: they fail, and the popup loads nothing.
