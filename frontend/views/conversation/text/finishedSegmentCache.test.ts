@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LruCache, finishedSegmentKey, finishedSegmentsSize } from './finishedSegmentCache';
+import type { MarkdownSegment } from './useStreamingMarkdown';
 
 describe('finishedSegmentKey', () => {
   const long = 'An answer of a good length. '.repeat(4000);
@@ -54,11 +55,10 @@ describe('LruCache', () => {
 
 describe('finishedSegmentsSize', () => {
   it('grows with the rendered text of the segments, and with their number', () => {
-    const one = finishedSegmentsSize([{ id: 'segment-0', type: 'html', content: 'x'.repeat(1000) }]);
-    const two = finishedSegmentsSize([
-      { id: 'segment-0', type: 'html', content: 'x'.repeat(1000) },
-      { id: 'segment-1', type: 'code', content: 'y'.repeat(1000), lang: 'ts' },
-    ]);
+    const html: MarkdownSegment = { id: 'segment-0', type: 'html', content: 'x'.repeat(1000) };
+    const code: MarkdownSegment = { id: 'segment-1', type: 'code', content: 'y'.repeat(1000), lang: 'ts' };
+    const one = finishedSegmentsSize([html]);
+    const two = finishedSegmentsSize([html, code]);
     expect(one).toBeGreaterThanOrEqual(1000);
     expect(two).toBeGreaterThanOrEqual(one + 1000);
   });
