@@ -186,6 +186,21 @@ describe('sessions out of view', () => {
   });
 });
 
+describe('between runs', () => {
+  it.each([
+    ['a run that ends well', 'default'],
+    ['a run that ends in an error', 'error'],
+  ])('%s leaves the controller none of its text; the next run shows all of its own', async (_case, run) => {
+    const sessionId = await s.newSession();
+    const controller = s.controller(sessionId);
+    await s.runToEnd(controller, 'First question', { run, paceMs: 0 });
+    expect([controller.liveResponseContent, controller.liveSegmentContent, controller.liveMessageSplitIndex]).toEqual(['', '', null]);
+    const { traceId, tree } = await s.runToEnd(controller, 'Second question', { run: 'default', paceMs: 0 });
+    const second = s.block(tree).slice(s.block(tree).findIndex((m) => m.role === 'user' && m.content === 'Second question') + 1);
+    expect(second.filter((m) => m.role === 'robot' && (m.contentType ?? 'text') === 'text').map((m) => m.content).join('')).toBe(await sentText(sessionId, traceId));
+  });
+});
+
 describe('drops and reconnects', () => {
   it('a drop reconnects with offset=<last id>; the text has no gap and no repeat', async () => {
     const sessionId = await s.newSession();

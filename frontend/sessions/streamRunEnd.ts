@@ -29,6 +29,7 @@ import {
   processMessage,
   type RunTreeState,
   renderPendingPauseMessage,
+  resetText,
 } from './streamTree';
 import { describeError } from './describeError';
 
@@ -155,6 +156,8 @@ function finishProcess(host: RunEndHost, status: RunStatus, tip: string, traceId
 }
 
 function leaveRun(host: RunEndHost, traceId: string | null, idle: boolean): void {
+  // The replies hold the run's text now; the next run seeds its buffer from the tree.
+  resetText(host);
   const record = host.record();
   if (traceId) record.lastTraceId = traceId;
   host.currentRunningTraceId = null;

@@ -1,29 +1,59 @@
-// A small least-recently-used map, and the key under which a finished robot
-// message's rendered segments are kept (message id and a fingerprint of its
-// content), so that a row scrolled back into view is not parsed and sanitised again.
+// A small least-recently-used map bounded by the size of what it holds, and the
+// key under which a finished robot message's rendered segments are kept
+// (message id and a fingerprint of its content), so that a row scrolled back
+// into view is not parsed and sanitised again.
 
 export class LruCache<V> {
-  private entries = new Map<string, V>();
-  constructor(private readonly max: number) {}
+  private entries = new Map<string, { value: V; size: number }>();
+  private total = 0;
+
+  constructor(
+    private readonly maxSize: number,
+    private readonly sizeOf: (value: V) => number,
+  ) {}
 
   get(key: string): V | undefined {
     const entry = this.entries.get(key);
-    if (entry !== undefined) {
-      this.entries.delete(key);
-      this.entries.set(key, entry);
-    }
-    return entry;
-  }
-
-  set(key: string, entry: V): void {
+    if (entry === undefined) return undefined;
     this.entries.delete(key);
     this.entries.set(key, entry);
-    if (this.entries.size > this.max) this.entries.delete(this.entries.keys().next().value as string);
+    return entry.value;
+  }
+
+  set(key: string, value: V): void {
+    this.remove(key);
+    const size = this.sizeOf(value);
+    if (size > this.maxSize) return;
+    this.entries.set(key, { value, size });
+    this.total += size;
+    while (this.total > this.maxSize) this.remove(this.entries.keys().next().value as string);
+  }
+
+  private remove(key: string): void {
+    const entry = this.entries.get(key);
+    if (entry === undefined) return;
+    this.entries.delete(key);
+    this.total -= entry.size;
   }
 
   get size(): number {
     return this.entries.size;
   }
+
+  /** The summed sizes of the entries held. */
+  get weight(): number {
+    return this.total;
+  }
+}
+
+/** What one segment object costs besides its text (the object, its id and the list slot), roughly, in characters. */
+const SEGMENT_OVERHEAD = 64;
+
+/** The rough size of a message's rendered segments, in characters of text. */
+export function finishedSegmentsSize(segments: ReadonlyArray<{ content: string }>): number {
+  let size = 0;
+  for (const segment of segments) size += segment.content.length + SEGMENT_OVERHEAD;
+  return size;
 }
 
 /**

@@ -5,7 +5,7 @@
 // unfinished tail is rendered again on every update.
 import { computed, ref, shallowRef } from 'vue';
 import { finishedBlocksLength, renderPlainTail, renderRobotHtml } from './markdownHtml';
-import { LruCache } from './finishedSegmentCache';
+import { finishedSegmentsSize, LruCache } from './finishedSegmentCache';
 
 export interface MarkdownSegment {
   id: string;
@@ -17,9 +17,13 @@ export interface MarkdownSegment {
   continued?: boolean;
 }
 
-/** Finished messages kept rendered: a few screens of a long session scrolled back and forth. */
-const FINISHED_CACHE_ENTRIES = 500;
-const finishedSegmentCache = new LruCache<{ segments: MarkdownSegment[]; counter: number }>(FINISHED_CACHE_ENTRIES);
+/**
+ * Finished messages kept rendered, by the size of their HTML rather than their
+ * number: a few screens of a long session scrolled back and forth, whether its
+ * answers are short or long, and no more than that over a long day.
+ */
+const FINISHED_CACHE_CHARACTERS = 256 * 1024;
+const finishedSegmentCache = new LruCache<{ segments: MarkdownSegment[]; counter: number }>(FINISHED_CACHE_CHARACTERS, (entry) => finishedSegmentsSize(entry.segments));
 
 export type ParseState = 'text' | 'code_start' | 'code_content';
 
