@@ -1,7 +1,7 @@
 // A virtualizer that keeps the places before the first changed row gives the
 // rows the places a virtualizer placing every row gives, after each kind of change.
 import { describe, expect, it } from 'vitest';
-import { Virtualizer, type VirtualizerOptions } from '@tanstack/virtual-core';
+import { Virtualizer, type VirtualItem, type VirtualizerOptions } from '@tanstack/virtual-core';
 import { firstChangedRow, keepPlacesBeforeChange } from './keptPlaces';
 
 const GUESS = 96;
@@ -23,7 +23,7 @@ function virtualizerOf(keys: readonly string[], asked: number[] = []) {
   return { virtualizer, show: (list: readonly string[]) => virtualizer.setOptions(options(list)) };
 }
 
-const places = (virtualizer: Virtualizer<HTMLElement, Element>) => virtualizer.getMeasurements().map(({ key, start, size }) => [key, start, size]);
+const places = (virtualizer: Virtualizer<HTMLElement, Element>) => virtualizer.getMeasurements().map(({ key, start, size }: VirtualItem) => [key, start, size]);
 /** A virtualizer that places every row, with the same measured sizes. */
 function placedAnew(keys: readonly string[], sizes: Map<string | number | bigint, number>) {
   const { virtualizer } = virtualizerOf(keys);
