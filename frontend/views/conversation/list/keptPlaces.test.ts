@@ -23,7 +23,9 @@ function virtualizerOf(keys: readonly string[], asked: number[] = []) {
   return { virtualizer, show: (list: readonly string[]) => virtualizer.setOptions(options(list)) };
 }
 
-const places = (virtualizer: Virtualizer<HTMLElement, Element>) => virtualizer.getMeasurements().map(({ key, start, size }: VirtualItem) => [key, start, size]);
+/** Every row's place, as the virtualizer gives them to its range (its own list of them). */
+const places = (virtualizer: Virtualizer<HTMLElement, Element>) =>
+  (virtualizer as unknown as { getMeasurements(): VirtualItem[] }).getMeasurements().map(({ key, start, size }) => [key, start, size]);
 /** A virtualizer that places every row, with the same measured sizes. */
 function placedAnew(keys: readonly string[], sizes: Map<string | number | bigint, number>) {
   const { virtualizer } = virtualizerOf(keys);
