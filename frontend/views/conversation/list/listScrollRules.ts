@@ -1,7 +1,9 @@
 // The rules of the message list's scrolling: when the view counts as at the
 // bottom, what the floating button shows, which questions are turns of the
 // navigator and which turn is being read.
+import { shallowReadArray } from '@vue/reactivity';
 import type { ChatMessage } from '@/sessions/messageTypes';
+import { ContentType } from '@/sessions/chatEnums';
 
 export const BOTTOM_THRESHOLD_PX = 201;
 export const NARROW_PANE_PX = 960;
@@ -41,17 +43,49 @@ export function oneLine(text: string): string {
   return /[^\S ]| {2}/.test(trimmed) ? trimmed.replace(/\s+/g, ' ') : trimmed;
 }
 
+/** The message's turn, when it is a visible question with text or attachments. */
+function turnOf(message: ChatMessage): Turn | undefined {
+  if (message.role !== 'user' || message.visible === false || !message.id) return undefined;
+  const content = typeof message.content === 'string' ? message.content : '';
+  const attachments = Array.isArray(message.attachments) ? message.attachments : [];
+  if (content.trim() === '' && attachments.length === 0) return undefined;
+  const text = oneLine(content);
+  const names = attachments.map((a) => a?.name ?? '').filter(Boolean).join(', ');
+  return { id: message.id, label: text || names || message.id };
+}
+
 export function turnsOf(messages: readonly ChatMessage[]): Turn[] {
   const turns: Turn[] = [];
   for (const message of messages) {
-    if (message.role !== 'user' || message.visible === false || !message.id) continue;
-    const content = typeof message.content === 'string' ? message.content : '';
-    const attachments = Array.isArray(message.attachments) ? message.attachments : [];
-    if (content.trim() === '' && attachments.length === 0) continue;
-    const text = oneLine(content);
-    const names = attachments.map((a) => a?.name ?? '').filter(Boolean).join(', ');
-    turns.push({ id: message.id, label: text || names || message.id });
+    const turn = turnOf(message);
+    if (turn) turns.push(turn);
   }
+  return turns;
+}
+
+/**
+ * The turns of a session's tree, in the order of its flattened list (each top-level message, then the
+ * messages of a run container). A reactive tree is read so that a computed over it depends on each list
+ * as a whole and on the questions' own fields only: a batch that adds thousands of answers and steps
+ * costs a plain walk, not a dependency per message.
+ */
+export function turnsInTree(tree: readonly ChatMessage[]): Turn[] {
+  const turns: Turn[] = [];
+  const walk = (list: readonly ChatMessage[], descend: boolean) => {
+    const plain = shallowReadArray(list as ChatMessage[]);
+    for (let i = 0; i < plain.length; i += 1) {
+      const { role, contentType } = plain[i];
+      if (role === 'user') {
+        const turn = turnOf(list[i]);
+        if (turn) turns.push(turn);
+      }
+      if (descend && contentType === ContentType.EXPLORATION_PROCESS) {
+        const children = list[i].exploration?.messages;
+        if (children) walk(children, false);
+      }
+    }
+  };
+  walk(tree, true);
   return turns;
 }
 

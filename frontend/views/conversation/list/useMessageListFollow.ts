@@ -15,7 +15,7 @@ import {
   jumpTarget,
   READING_LINE_MAX_PX,
   READING_LINE_SHARE,
-  turnsOf,
+  turnsInTree,
   type ListMeasure,
 } from './listScrollRules';
 
@@ -52,7 +52,7 @@ export function useMessageListFollow({ container: containerOf, pane, composer, r
   const activeTurn = ref<string | null>(null);
   const navigatorHovered = ref(false);
 
-  const turns = computed(() => turnsOf(chat.flatMessages));
+  const turns = computed(() => turnsInTree(chat.messages));
   const turnIds = computed(() => new Set(turns.value.map((turn) => turn.id)));
   const navigatorShown = computed(() => isNavigatorShown(paneWidth.value, measure, turns.value.length));
   const direction = computed(() => buttonDirection(paneWidth.value, measure));

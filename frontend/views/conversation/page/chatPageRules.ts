@@ -44,11 +44,39 @@ export function startMaskTextKey(s: PageState): string {
 /** The id of the latest visible message when it is an open, unanswered pause form. */
 export function floatingPauseFormId(flat: readonly ChatMessage[]): string | undefined {
   for (let i = flat.length - 1; i >= 0; i--) {
-    const message = flat[i];
-    if (message.visible === false || message.contentType === ContentType.EXPLORATION_PROCESS) continue;
-    const form = message.pauseForm;
-    if (message.contentType !== ContentType.PAUSE_FORM || !form) return undefined;
-    return form.resumable && !isAnswered(form) && !form.submitting ? message.id : undefined;
+    const verdict = formVerdict(flat[i]);
+    if (verdict !== SKIPPED) return verdict;
   }
   return undefined;
+}
+
+/**
+ * The same for a session's tree, walked from its end as its flattened list would be (a run container's
+ * messages before the container itself): only the last few messages are read, however long the session.
+ */
+export function floatingPauseFormIdIn(tree: readonly ChatMessage[]): string | undefined {
+  for (let i = tree.length - 1; i >= 0; i--) {
+    const message = tree[i];
+    if (message.contentType === ContentType.EXPLORATION_PROCESS) {
+      const children = message.exploration?.messages ?? [];
+      for (let j = children.length - 1; j >= 0; j--) {
+        const verdict = formVerdict(children[j]);
+        if (verdict !== SKIPPED) return verdict;
+      }
+      continue;
+    }
+    const verdict = formVerdict(message);
+    if (verdict !== SKIPPED) return verdict;
+  }
+  return undefined;
+}
+
+const SKIPPED = Symbol('skipped');
+
+/** Skipped (hidden or a run container), else the open form's id or undefined. */
+function formVerdict(message: ChatMessage): string | undefined | typeof SKIPPED {
+  if (message.visible === false || message.contentType === ContentType.EXPLORATION_PROCESS) return SKIPPED;
+  const form = message.pauseForm;
+  if (message.contentType !== ContentType.PAUSE_FORM || !form) return undefined;
+  return form.resumable && !isAnswered(form) && !form.submitting ? message.id : undefined;
 }

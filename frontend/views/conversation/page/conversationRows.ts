@@ -3,6 +3,11 @@
 // few rows at a time), in chat mode every top-level message is one. A
 // container whose messages are all drawn is read in place, its rows one entry
 // here however many they are: the list holds no copy of a long session.
+// A container's messages are walked untracked, the list as a whole tracked:
+// whether a message is drawn is tracked only where it can change in place (a
+// message not drawn yet, and the container's last, the reply being written),
+// so that a batch of a long run costs a plain walk, not a dependency per message.
+import { shallowReadArray } from '@vue/reactivity';
 import { markRaw, toRaw } from 'vue';
 import type { ChatMessage } from '@/sessions/messageTypes';
 import { ContentType } from '@/sessions/chatEnums';
@@ -124,12 +129,15 @@ export function conversationRows(visible: readonly ChatMessage[], flatten: boole
     }
     closeLoose();
     const picked: number[] = [];
-    children.forEach((child, childIndex) => {
-      if (drawn(child)) picked.push(childIndex);
-    });
+    const plain = shallowReadArray(children);
+    const last = plain.length - 1;
+    for (let childIndex = 0; childIndex <= last; childIndex++) {
+      const tracked = childIndex === last || !drawn(plain[childIndex]);
+      if (!tracked || drawn(children[childIndex])) picked.push(childIndex);
+    }
     if (picked.length === 0) return;
     const whole = picked.length === children.length;
-    runs.push({ start, list: children, plain: toRaw(children), process: message, picked: whole ? undefined : picked, count: picked.length });
+    runs.push({ start, list: children, plain, process: message, picked: whole ? undefined : picked, count: picked.length });
     start += picked.length;
   });
   closeLoose();
