@@ -43,6 +43,18 @@ describe('what waits for the first paint and for the end of the start-up', () =>
     expect(opened).toEqual(['first paint', 'start-up']);
   });
 
+  it('after the end it waits for the page to be idle: the first input goes first', async () => {
+    const idle: Array<() => void> = [];
+    vi.stubGlobal('requestIdleCallback', (run: () => void) => idle.push(run));
+    const { opened } = await gates({ painted: Promise.resolve(), ended: Promise.resolve() });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(opened).toEqual(['first paint']);
+    idle.shift()?.();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(opened).toEqual(['first paint', 'start-up']);
+    vi.unstubAllGlobals();
+  });
+
   it('a start-up that fails opens it as an end does', async () => {
     const { opened } = await gates({ painted: Promise.resolve(), ended: Promise.reject(new Error('failed')) });
     await vi.advanceTimersByTimeAsync(0);

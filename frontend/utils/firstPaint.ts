@@ -19,9 +19,20 @@ export function afterFirstPaint(): Promise<void> {
   return firstPaint;
 }
 
-/** Holds `afterStartup` until `ended` settles, and at least until the first paint. */
+/** After the start-up's end, its work waits for the page to be idle at most this long: the user's first input goes first. */
+export const IDLE_AFTER_STARTUP_LIMIT_MS = 500;
+
+/** Resolves when the page is next idle, at the latest after `limitMs`. */
+function nextIdle(limitMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof globalThis.requestIdleCallback === 'function') globalThis.requestIdleCallback(() => resolve(), { timeout: limitMs });
+    else setTimeout(resolve, 0);
+  });
+}
+
+/** Holds `afterStartup` until `ended` settles and the page is next idle, and at least until the first paint. */
 export function holdUntilStartupEnded(ended: Promise<void>, limitMs = STARTUP_WAIT_LIMIT_MS): void {
-  const settled = ended.catch(() => undefined);
+  const settled = ended.catch(() => undefined).then(() => nextIdle(IDLE_AFTER_STARTUP_LIMIT_MS));
   startupEnded = firstPaint.then(() => Promise.race([settled, new Promise<void>((resolve) => setTimeout(resolve, limitMs))]));
 }
 
