@@ -176,7 +176,8 @@ async function runStartupSteps(): Promise<boolean> {
     await nativeLogin();
     void refreshRuntimeInBackground();
     appInitDeferred.resolve();
-    startBackgroundServices();
+    // In the next task: the chat page's new session, which the user waits for, is asked for first.
+    setTimeout(startBackgroundServices, 0);
     return true;
   }
   const argvTokens = getProcessArgvToken();
