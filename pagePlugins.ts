@@ -28,6 +28,19 @@ export function firstFrameHead(html: string, first: string): string {
   return rest.slice(0, at) + `    ${first}\n` + sheets.join('') + rest.slice(at);
 }
 
+/** The attribute of the first frame's script naming each locale's message-table chunk (a JSON object). */
+export const TABLE_FILES_ATTRIBUTE = 'data-message-tables';
+
+/** Each locale's message-table chunk in `bundle`, as the document refers to it. */
+export function messageTableFiles(bundle: Record<string, { type: string; facadeModuleId?: string | null; fileName: string }>): Record<string, string> {
+  const files: Record<string, string> = {};
+  for (const output of Object.values(bundle)) {
+    const table = output.type === 'chunk' ? /[\\/]frontend[\\/]locales[\\/]([a-z]{2}-[A-Z]{2})\.ts$/.exec(output.facadeModuleId ?? '') : null;
+    if (table) files[table[1]] = `./${output.fileName}`;
+  }
+  return files;
+}
+
 /**
  * The first frame's script (frontend/startup/firstFrameScript.ts) built on its
  * own into one small classic script, run in the head of the documents that
@@ -51,9 +64,11 @@ function firstFrameScript(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler: (html) => {
+      handler: (html, context) => {
         if (!html.includes('id="first-frame"')) return html;
-        return firstFrameHead(html, `<script src="./${FIRST_FRAME_SCRIPT}"></script>`);
+        // The script starts the shown locale's table downloading before the page's module has run.
+        const tables = JSON.stringify(context.bundle ? messageTableFiles(context.bundle) : {}).replaceAll("'", '&#39;');
+        return firstFrameHead(html, `<script src="./${FIRST_FRAME_SCRIPT}" ${TABLE_FILES_ATTRIBUTE}='${tables}'></script>`);
       },
     },
   };

@@ -21,7 +21,7 @@ import { installTestControlHooks } from './startup/testControl';
 import { RecorderManager } from './plugins/recorder';
 import { listenSettingNavigation } from './views/setting-window/settingNavigation';
 import { loadToastView } from './utils/notification';
-import { whenIdleAfterFirstPaint } from './utils/firstPaint';
+import { afterStartup, whenIdleAfterStartup } from './utils/firstPaint';
 
 void router;
 installIconSprite();
@@ -45,14 +45,13 @@ if (kind === 'setting') listenSettingNavigation();
 const tableLoaded = localeReady.catch((error: unknown) => console.error('message table failed to load', error));
 void Promise.all([loadStaticConfig(), tableLoaded]).then(([config]) => {
   const started = bootstrap(config, App, kind);
-  // The toast kit is not in the entry: fetched when the page is idle after its first screen.
-  whenIdleAfterFirstPaint(() => void loadToastView().catch((error: unknown) => console.error('toasts failed to load', error)));
+  // The toast kit is not in the entry: fetched when the page is idle after its start-up (a toast before loads it).
+  whenIdleAfterStartup(() => void loadToastView().catch((error: unknown) => console.error('toasts failed to load', error)));
   // Its check is a synchronous host call: after the first screen, as the start-up's are.
   if (kind === 'main') {
-    void firstScreenPainted().then(() => {
-      installTestControlHooks();
-      void loadChatAsking().catch((error: unknown) => console.error('chat actions failed to load', error));
-    });
+    void firstScreenPainted().then(() => installTestControlHooks());
+    // A question asked before they are in waits for them.
+    void afterStartup().then(() => loadChatAsking().catch((error: unknown) => console.error('chat actions failed to load', error)));
   }
   return started;
 });

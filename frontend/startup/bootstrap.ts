@@ -11,14 +11,14 @@ import { holdRequestsUntil, initRequest, setOnSignedOut } from '../http/httpClie
 import { setPageNavigator } from '../utils/pageNavigation';
 import { i18n, installLocaleSync } from '../utils/i18n';
 import { reloadApp } from './reloadApp';
-import { markStartup, storedSignInRead } from './startupGates';
+import { markStartup, startupEnded, storedSignInRead } from './startupGates';
 import type { StaticConfig } from './staticConfig';
 import { installUseNative } from '../composables/useNative';
 import { detectWindowKind, readFilePreviewUrl, FILE_PREVIEW_QUERY, type WindowKind } from './windowKind';
 import { installWindowDragStrip } from '@/startup/windowDragStrip';
 import { installDevToolsShortcut } from '@/startup/devToolsShortcut';
 import { afterNextPaint } from '../utils/afterNextPaint';
-import { holdUntilFirstPaint } from '../utils/firstPaint';
+import { holdUntilFirstPaint, holdUntilStartupEnded } from '../utils/firstPaint';
 import { removeFirstFrame } from './firstFrame';
 import { reportStartupMark } from './startupReport';
 
@@ -57,11 +57,7 @@ function setMainGlobals(): void {
 let firstScreenBuilt: Promise<void> | undefined;
 let firstScreen: Promise<void> | undefined;
 
-/**
- * Resolves once the first route's page is in the document, before it has
- * painted: the main window's start-up begins here, while the document's own
- * first frame, which looks the same, is still what shows.
- */
+/** Resolves once the first route's page is in the document, before it has painted. */
 export function firstScreenRendered(): Promise<void> {
   firstScreenBuilt ??= router
     .isReady()
@@ -123,6 +119,7 @@ export async function bootstrap(config: StaticConfig, root: Component, kind: Win
   // The main window's first screen shows before the start-up reads the stored sign-in.
   if (kind === 'main') holdRequestsUntil(storedSignInRead.promise);
   holdUntilFirstPaint(firstScreenPainted());
+  if (kind === 'main') holdUntilStartupEnded(startupEnded.promise);
   buildPage(config, root, kind);
   // The document's first frame stays over the page until the page's own first screen has painted
   // (a timeline entry of its own: the first contentful paint is the frame's).
@@ -144,8 +141,8 @@ export async function bootstrap(config: StaticConfig, root: Component, kind: Win
     return;
   }
   if (kind !== 'main') return;
-  // The first screen is in the document before the start-up's synchronous host calls hold the page's thread;
-  // its paint may come after them, under the document's first frame.
-  const [{ runMainStartup }] = await Promise.all([loadMainStartup(), firstScreenRendered()]);
-  await runMainStartup();
+  // The start-up begins as soon as the app is mounted: the agent and the service answer its first
+  // questions while the first route's page renders, under the document's first frame.
+  const { runMainStartup } = await loadMainStartup();
+  await runMainStartup(firstScreenPainted());
 }

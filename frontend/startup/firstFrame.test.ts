@@ -5,8 +5,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { localeMessages } from '@/locales';
 import { storageKeys } from '@/storage/storageKeys';
 import { detectNavigatorLocale } from '@/utils/locale';
-import { firstFrameHead } from '../../pagePlugins';
-import { FIRST_FRAME_ATTRIBUTE, FIRST_FRAME_ID, removeFirstFrame, showFirstFrame } from './firstFrame';
+import { firstFrameHead, messageTableFiles } from '../../pagePlugins';
+import { FIRST_FRAME_ATTRIBUTE, FIRST_FRAME_ID, preloadMessageTable, removeFirstFrame, showFirstFrame } from './firstFrame';
 
 const html = fs.readFileSync(path.join(import.meta.dirname, '..', 'index.html'), 'utf8');
 const body = /<body>([\s\S]*)<\/body>/.exec(html)![1].replace(/<script[\s\S]*?<\/script>/g, '');
@@ -73,5 +73,37 @@ describe('the head of a document with the first frame', () => {
 
   it('is left as it is without a module script', () => {
     expect(firstFrameHead('<head><title>x</title></head>', '<script src="./f.js"></script>')).toBe('<head><title>x</title></head>');
+  });
+});
+
+describe("the shown locale's message table, started from the head", () => {
+  const tables = JSON.stringify({ 'zh-CN': './assets/zh-CN-a.js', 'en-US': './assets/en-US-b.js' });
+  const preloads = () => [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map((link) => link.getAttribute('href'));
+
+  afterEach(() => {
+    document.head.innerHTML = '';
+    localStorage.clear();
+  });
+
+  it.each([
+    ['the stored locale', 'en-US', tables, ['./assets/en-US-b.js']],
+    ['a locale without a table file', 'ja-JP', tables, []],
+    ['no list', 'en-US', undefined, []],
+    ['a list that is no JSON', 'en-US', '{en-US', []],
+    ['a file outside the assets', 'en-US', JSON.stringify({ 'en-US': 'https://elsewhere.invalid/x.js' }), []],
+  ])('%s: preloads %j', (_what, locale, list, expected) => {
+    localStorage.setItem(storageKeys.LOCALE, locale);
+    preloadMessageTable(list);
+    expect(preloads()).toEqual(expected);
+  });
+
+  it('the build names each locale chunk by its module', () => {
+    const bundle = {
+      a: { type: 'chunk', facadeModuleId: '/src/frontend/locales/en-US.ts', fileName: 'assets/en-US-b.js' },
+      b: { type: 'chunk', facadeModuleId: '/src/frontend/locales/messageTable.ts', fileName: 'assets/messageTable-c.js' },
+      c: { type: 'asset', fileName: 'assets/zh-CN-d.css' },
+      d: { type: 'chunk', facadeModuleId: '/src/frontend/locales/zh-CN.ts', fileName: 'assets/zh-CN-e.js' },
+    };
+    expect(messageTableFiles(bundle)).toEqual({ 'en-US': './assets/en-US-b.js', 'zh-CN': './assets/zh-CN-e.js' });
   });
 });

@@ -20,6 +20,28 @@ export function showFirstFrame(doc: Document = document, location: FrameLocation
   return true;
 }
 
+/**
+ * Starts the shown locale's message table downloading (a module preload) from
+ * the head: the page's module asks for it only once it has been evaluated.
+ * `tables` is the first frame's script's list of table files, by locale.
+ */
+export function preloadMessageTable(tables: string | undefined, doc: Document = document): string | null {
+  let files: Record<string, unknown>;
+  try {
+    files = JSON.parse(tables ?? '{}') as Record<string, unknown>;
+  } catch {
+    return null;
+  }
+  const file = files?.[getCurrentLocale()];
+  if (typeof file !== 'string' || !/^\.\/assets\/[\w.-]+\.js$/.test(file)) return null;
+  const link = doc.createElement('link');
+  link.rel = 'modulepreload';
+  link.crossOrigin = '';
+  link.href = file;
+  doc.head.appendChild(link);
+  return file;
+}
+
 /** Removes the frame: the page's own first screen is there. */
 export function removeFirstFrame(doc: Document = document): void {
   doc.getElementById(FIRST_FRAME_ID)?.remove();

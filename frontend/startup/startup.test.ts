@@ -7,8 +7,8 @@ import { useStatusStore } from '@/stores/status';
 import { installAuthCallbackHandler, listenAuthCallbackEarly, resetAuthCallback } from './authCallback';
 import { NativeClient } from '../native/NativeClient';
 import { createFakeDesktopBridge, type FakeDesktopBridge } from '@/testing/fakeDesktopBridge';
-import { createTestLink, type TestLink } from '@/testing/nativeTestLink';
-import { handleAuthCallback, initClientAndBaseConfig, retryAppInit, waitForNativeStarted } from './startup';
+import { createTestLink, replyText, type TestLink } from '@/testing/nativeTestLink';
+import { handleAuthCallback, initClientAndBaseConfig, retryAppInit, runMainStartup, waitForNativeStarted } from './startup';
 import { appInitDeferred } from './startupGates';
 import { loadToastView } from '@/utils/notification';
 
@@ -117,5 +117,30 @@ describe('the sign-in callback', () => {
     expect(useStatusStore().isAppInitFailed).toBe(true);
     expect(link.commands()).toEqual([]);
     expect(document.body.textContent).toContain('App initialization error. Restart the app and try again.');
+  });
+});
+
+describe('the main window start-up', () => {
+  it('asks the agent while the first screen is still coming, and shows a failure only once that screen has painted', async () => {
+    const auth = useAuthStore();
+    vi.spyOn(auth, 'loadLocalToken').mockImplementation(() => {
+      auth.token = 'tok';
+      auth.refreshToken = 'ref';
+    });
+    vi.spyOn(useConfigStore(), 'getAppBaseConfigFromServer').mockRejectedValue(new Error('broken configuration'));
+    let painted = () => undefined as void;
+    const firstScreen = new Promise<void>((resolve) => (painted = resolve));
+    const run = runMainStartup(firstScreen);
+    await vi.advanceTimersByTimeAsync(0);
+    const [handshake] = link.commands();
+    expect(handshake?.commandType).toBe('get_client_data');
+    link.deliver(replyText(handshake.commandID, 200, { code: 200, data: { client_id: 'client-1' } }));
+    await vi.advanceTimersByTimeAsync(50);
+    // The first screen's own requests, sent as it mounts, would close a toast shown now.
+    expect(useStatusStore().isAppInitFailed).toBe(false);
+    painted();
+    await vi.advanceTimersByTimeAsync(0);
+    await run;
+    expect(useStatusStore().isAppInitFailed).toBe(true);
   });
 });

@@ -151,6 +151,9 @@ async function refreshRuntimeInBackground(): Promise<void> {
   await refreshClientRuntimeStatus().catch(() => undefined);
 }
 
+/** The start-up may begin before the first navigation has ended: the route is read or changed once it has. */
+const firstNavigationDone = () => router.isReady().catch(() => undefined);
+
 /** The signed-in and signed-out paths; false when the window reloads to take argv tokens. */
 async function runStartupSteps(): Promise<boolean> {
   const auth = useAuthStore();
@@ -166,13 +169,15 @@ async function runStartupSteps(): Promise<boolean> {
     }, RETRY_NATIVE_LOGIN_DELAY_MS);
   }
   if (auth.isAuthenticated) {
+    await firstNavigationDone();
     if (router.currentRoute.value.path !== '/conversation') void router.push('/conversation');
     await auth.getUserInfo();
     markStartup('user_info_ready');
     await nativeLogin();
     void refreshRuntimeInBackground();
     appInitDeferred.resolve();
-    startBackgroundServices();
+    // In the next task: the chat page's new session, which the user waits for, is asked for first.
+    setTimeout(startBackgroundServices, 0);
     return true;
   }
   const argvTokens = getProcessArgvToken();
@@ -180,6 +185,7 @@ async function runStartupSteps(): Promise<boolean> {
     log.info('tokens given on the command line are stored; reloading');
     return false;
   }
+  await firstNavigationDone();
   await router.push('/401');
   markStartup('sign_in_shown');
   return true;
@@ -326,11 +332,16 @@ function initUpdaterListeners(): void {
   onWindowMaximizeChange((state) => status.setIsWindowMaximized(Boolean(state?.isMaximized)));
 }
 
-/** The main window's sequence after the page is mounted. */
 /** A live run reaches the views at most once a frame. */
 const RENDER_FRAME_MS = 16;
 
-export async function runMainStartup(): Promise<void> {
+/**
+ * The main window's sequence once the app is mounted. It may run ahead of the
+ * first route's page (`firstScreen`: settled once that page has painted): a
+ * failure is shown after it, and after the work its components started, since
+ * every request they send closes the persistent toasts.
+ */
+export async function runMainStartup(firstScreen: Promise<void> = Promise.resolve()): Promise<void> {
   paceRenderBatches(RENDER_FRAME_MS);
   registerSettingNativeRelay();
   initSettingMcpServersSync();
@@ -351,6 +362,8 @@ export async function runMainStartup(): Promise<void> {
   try {
     if (!(await runStartupSteps())) return;
   } catch (error) {
+    await firstScreen;
+    await new Promise((resolve) => setTimeout(resolve, 0));
     failStartup(error, 'application');
   }
   installAuthCallbackHandler(handleAuthCallback);

@@ -31,6 +31,27 @@ describe('markStartup', () => {
   });
 });
 
+describe('the end of the start-up', () => {
+  const settledAfter = async (marks: Parameters<typeof import('./startupGates').markStartup>[0][]) => {
+    const gates = await import('./startupGates');
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    let ended = false;
+    void gates.startupEnded.promise.then(() => (ended = true));
+    for (const name of marks) gates.markStartup(name);
+    await Promise.resolve();
+    return ended;
+  };
+
+  it.each([
+    ['the stages on the way', ['shell_ready', 'client_data_ready', 'project_config_ready', 'user_info_ready', 'socket_io_main_ready'], false],
+    ['the conversation ready', ['shell_ready', 'conversation_ready'], true],
+    ['the sign-in page shown', ['shell_ready', 'client_data_ready', 'sign_in_shown'], true],
+    ['a failed step', ['shell_ready', 'startup_failed'], true],
+  ] as const)('%s: ended %s', async (_what, marks, ended) => {
+    expect(await settledAfter([...marks])).toBe(ended);
+  });
+});
+
 describe('gates', () => {
   it('hands out the current app gate; a reset replaces it with a pending one', async () => {
     const gates = await import('./startupGates');

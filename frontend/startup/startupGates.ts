@@ -69,6 +69,12 @@ export interface StartupMarkRecord {
   [extra: string]: unknown;
 }
 
+/** Marks after which the main page's start has ended, one way or the other. */
+const LAST_MARKS: ReadonlySet<StartupMark> = new Set(['conversation_ready', 'startup_failed', 'sign_in_shown']);
+
+/** Settled at the first of the last marks: the page is usable, shows the sign-in page, or has failed to start. */
+export const startupEnded: Deferred<void> = createDeferred<void>();
+
 const clock = (): number => performance.now();
 const loadedAt = clock();
 const markedAt = new Map<StartupMark, number>();
@@ -83,6 +89,7 @@ export function markStartup(name: StartupMark, extra: Record<string, unknown> = 
     if (!(key in record)) record[key] = value;
   }
   console.info('[startup]', record);
+  if (LAST_MARKS.has(name)) startupEnded.resolve();
   const detail = extra.stage ?? extra.source;
   reportStartupMark(name, typeof detail === 'string' ? detail : undefined, performance.timeOrigin + now);
   return record;
