@@ -2,9 +2,10 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import vm from 'node:vm';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChromiumShell } from './shell/chromium/chromiumShell.js';
-import { INPUT_TIMEOUT_MS, TestControl } from './testControl.js';
+import { CLICK_COVER_WAIT_MS, INPUT_TIMEOUT_MS, TestControl, clickPointScript } from './testControl.js';
 
 /** A page whose input calls hang until `recover` (as while it reloads), then answer. */
 function stalledPage() {
@@ -91,5 +92,48 @@ describe('click and type on a page that does not take input', () => {
     ask(4, { cmd: 'click', selector: '#go' });
     ask(5, { cmd: 'type', text: 'hello' });
     expect([(await answered(4)).ok, (await answered(5)).ok]).toEqual([true, true]);
+  });
+});
+
+describe('where a click lands', () => {
+  // The script runs against a page stand-in whose pointer hits `covers` first, then the element.
+  async function pointAfter(options: { matches: boolean; covers: number; stepMs?: number }) {
+    const element = {
+      getBoundingClientRect: () => ({ x: 10, y: 20, width: 100, height: 40 }),
+      contains: (node: unknown) => node === element || node === part,
+    };
+    const part = {};
+    const cover = {};
+    let looks = 0;
+    let now = 0;
+    const timers: Array<() => void> = [];
+    const document = {
+      querySelector: () => (options.matches ? element : null),
+      elementFromPoint: () => (looks++ < options.covers ? cover : part),
+    };
+    const clock = { now: () => now };
+    const pending = vm.runInNewContext(clickPointScript('#go'), { document, Date: clock, setTimeout: (run: () => void) => timers.push(run) }) as Promise<unknown>;
+    for (let step = 0; step < 1_000 && timers.length > 0; step++) {
+      now += options.stepMs ?? 16;
+      timers.shift()!();
+    }
+    return { point: await pending, looks };
+  }
+
+  it.each([
+    { name: 'an element shown at once', covers: 0, looks: 1 },
+    { name: 'an element under a frame that goes away', covers: 5, looks: 6 },
+  ])('is the centre of $name, once nothing covers it', async ({ covers, looks }) => {
+    expect(await pointAfter({ matches: true, covers })).toEqual({ point: { x: 60, y: 40 }, looks });
+  });
+
+  it('is the centre all the same when the element stays covered past its wait', async () => {
+    const { point, looks } = await pointAfter({ matches: true, covers: Number.POSITIVE_INFINITY, stepMs: 100 });
+    expect(point).toEqual({ x: 60, y: 40 });
+    expect(looks).toBe(CLICK_COVER_WAIT_MS / 100 + 2);
+  });
+
+  it('is null when nothing matches', async () => {
+    expect((await pointAfter({ matches: false, covers: 0 })).point).toBeNull();
   });
 });

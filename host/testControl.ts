@@ -30,6 +30,31 @@ const UNRECORDED_PUSHES = new Set(['test:pushed', 'native_response']);
 
 export const TEST_CHANNELS: readonly string[] = testIpcChannels;
 
+/** How long a click waits for its element to be the one under its centre (something drawn over it going away). */
+export const CLICK_COVER_WAIT_MS = 2_000;
+
+/**
+ * The page-side half of a click: the centre of the element `selector` names,
+ * once the element (or a part of it) is what a pointer there would hit, as a
+ * user clicks only what is shown; after CLICK_COVER_WAIT_MS the centre all the
+ * same. Null when nothing matches.
+ */
+export function clickPointScript(selector: string): string {
+  return `new Promise((resolve) => {
+    const until = Date.now() + ${CLICK_COVER_WAIT_MS};
+    const look = () => {
+      const el = document.querySelector(${JSON.stringify(selector)});
+      if (!el) return resolve(null);
+      const b = el.getBoundingClientRect();
+      const point = { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+      const hit = document.elementFromPoint(point.x, point.y);
+      if ((hit && el.contains(hit)) || Date.now() > until) return resolve(point);
+      setTimeout(look, 16);
+    };
+    look();
+  })`;
+}
+
 export class TestControl {
   readonly records: TestRecord[] = [];
   private readonly vetoes = new Set<number>();
@@ -141,9 +166,7 @@ export class TestControl {
   }
 
   private async click(window: ChromiumWindow, selector: string): Promise<true> {
-    const box = await window.executeJavaScript<{ x: number; y: number } | null>(
-      `(() => { const el = document.querySelector(${JSON.stringify(selector)}); if (!el) return null; const b = el.getBoundingClientRect(); return { x: b.x + b.width / 2, y: b.y + b.height / 2 }; })()`,
-    );
+    const box = await window.executeJavaScript<{ x: number; y: number } | null>(clickPointScript(selector));
     if (!box) throw new Error(`Nothing matches ${selector}`);
     const s = window.page.session;
     await s.send('Input.dispatchMouseEvent', { type: 'mousePressed', x: box.x, y: box.y, button: 'left', clickCount: 1 });
