@@ -54,21 +54,15 @@ function setMainGlobals(): void {
   window.useToken = (tokens) => void loadMainStartup().then(({ useToken }) => useToken(tokens));
 }
 
-let firstScreenBuilt: Promise<void> | undefined;
 let firstScreen: Promise<void> | undefined;
-
-/** Resolves once the first route's page is in the document, before it has painted. */
-export function firstScreenRendered(): Promise<void> {
-  firstScreenBuilt ??= router
-    .isReady()
-    .catch(() => undefined)
-    .then(() => nextTick());
-  return firstScreenBuilt;
-}
 
 /** Resolves once the first route's page has been rendered and painted: what can wait for it (large documents, kits) does. */
 export function firstScreenPainted(): Promise<void> {
-  firstScreen ??= firstScreenRendered().then(() => afterNextPaint());
+  firstScreen ??= router
+    .isReady()
+    .catch(() => undefined)
+    .then(() => nextTick())
+    .then(() => afterNextPaint());
   return firstScreen;
 }
 

@@ -42,8 +42,7 @@ export function afterStartup(): Promise<void> {
 
 /** Runs `run` once the start-up has ended and the page is next idle, at the latest `limitMs` after that. */
 export function whenIdleAfterStartup(run: () => void, limitMs = 2_000): void {
-  void afterStartup().then(() => {
-    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(run, { timeout: limitMs });
-    else setTimeout(run, 0);
-  });
+  void afterStartup()
+    .then(() => nextIdle(limitMs))
+    .then(run);
 }
