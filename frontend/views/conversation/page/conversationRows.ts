@@ -28,6 +28,9 @@ interface RowRun {
 
 const drawn = (message: ChatMessage) => !message.loading || Boolean(message.thinking);
 
+/** The index in the run's list of its `offset`th row. */
+const listIndex = (run: RowRun, offset: number) => (run.picked ? run.picked[offset] : offset);
+
 export class ConversationRows {
   readonly length: number;
   private last = 0;
@@ -61,14 +64,12 @@ export class ConversationRows {
   /** The row's index in its container's messages (top level: among the visible messages). */
   indexAt(row: number): number {
     const run = this.runOf(row);
-    if (!run) return -1;
-    const offset = row - run.start;
-    return run.picked ? run.picked[offset] : offset;
+    return run ? listIndex(run, row - run.start) : -1;
   }
 
   messageAt(row: number): ChatMessage {
     const run = this.runOf(row);
-    return run?.list[this.indexAt(row)] as ChatMessage;
+    return run?.list[listIndex(run, row - run.start)] as ChatMessage;
   }
 
   processAt(row: number): ChatMessage | undefined {
@@ -78,13 +79,13 @@ export class ConversationRows {
   /** The message's id, read without tracking it. */
   idAt(row: number): string | undefined {
     const run = this.runOf(row);
-    return run?.plain[this.indexAt(row)]?.id;
+    return run?.plain[listIndex(run, row - run.start)]?.id;
   }
 
   keyAt(row: number): string {
     const run = this.runOf(row);
     if (!run) return '';
-    const index = this.indexAt(row);
+    const index = listIndex(run, row - run.start);
     const id = run.plain[index]?.id;
     if (id) return id;
     return run.process ? `${run.process.id}:${index}` : `m${index}`;
@@ -92,8 +93,7 @@ export class ConversationRows {
 
   /** The row of the message with this id; -1 when none has it. */
   rowOf(id: string): number {
-    for (const run of this.runs)
-      for (let offset = 0; offset < run.count; offset++) if (run.plain[run.picked ? run.picked[offset] : offset]?.id === id) return run.start + offset;
+    for (const run of this.runs) for (let offset = 0; offset < run.count; offset++) if (run.plain[listIndex(run, offset)]?.id === id) return run.start + offset;
     return -1;
   }
 
