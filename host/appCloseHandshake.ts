@@ -4,14 +4,14 @@
 import { registerChannel } from './channels/ipcRegistry.js';
 import { logger } from './logger.js';
 import type { ShellWindow } from './shell/types.js';
+import { testMs } from './testSetting.js';
 
 export const APP_CLOSE_ACK_CHANNEL = 'app-will-close-done';
 export const APP_CLOSE_ACK_WAIT_MS = 2000;
 
 /** The wait for the page's answer: a test setting under the test control, else APP_CLOSE_ACK_WAIT_MS. */
 export function appCloseAckWaitMs(env: NodeJS.ProcessEnv = process.env): number {
-  const ms = Number(env.TANDREL_TEST_APP_CLOSE_WAIT_MS);
-  return env.TANDREL_TEST_CONTROL && Number.isInteger(ms) && ms > 0 ? ms : APP_CLOSE_ACK_WAIT_MS;
+  return testMs(env, 'TANDREL_TEST_APP_CLOSE_WAIT_MS', APP_CLOSE_ACK_WAIT_MS);
 }
 
 let waiting: (() => void) | null = null;

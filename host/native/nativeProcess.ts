@@ -12,6 +12,7 @@ import { buildNativeCommand, buildNativeEnv, NATIVE_PROCESS_NAME, nativeKillName
 import { getHostScriptDir, getNativeDir, isDevelopmentRun } from '../paths.js';
 import type { ShellWindow } from '../shell/types.js';
 import { getCommandArgValue } from '../util.js';
+import { testMs } from '../testSetting.js';
 
 export { NATIVE_PROCESS_NAME } from './nativeLaunch.js';
 
@@ -19,8 +20,7 @@ export const RESTART_DELAY_MS = 4000;
 
 /** The wait before a restart: TANDREL_TEST_NATIVE_RESTART_MS under the test control, else RESTART_DELAY_MS. */
 export function restartDelayMs(env: NodeJS.ProcessEnv): number {
-  const ms = Number(env.TANDREL_TEST_NATIVE_RESTART_MS);
-  return env.TANDREL_TEST_CONTROL && Number.isInteger(ms) && ms > 0 ? ms : RESTART_DELAY_MS;
+  return testMs(env, 'TANDREL_TEST_NATIVE_RESTART_MS', RESTART_DELAY_MS);
 }
 const { separator: FRAME_SEPARATOR, toMain: TO_MAIN_PREFIX, chunk: CHUNK_PREFIX, lastChunk: LAST_CHUNK_PREFIX } = nativeFraming;
 

@@ -6,6 +6,7 @@ import { getUpdateEngine } from './engineFactory.js';
 import { type UpdaterPorts, defaultPorts } from './launchers.js';
 import type { UpdateEngine } from './updateEngine.js';
 import { getUpdateConfigPath } from './updaterFiles.js';
+import { testMs } from '../testSetting.js';
 
 export const UpdateMode = { Silent: 1, Prompt: 2, Force: 3 } as const;
 export const UserChoice = { InstallNow: 0, SkipThisVersion: 1, Cancel: 2 } as const;
@@ -34,8 +35,7 @@ export const INCREMENTAL_CEILING = 90;
 export const UPDATE_DELAY_ENV = 'TANDREL_TEST_UPDATE_DELAY_MS';
 
 export function updaterTestDelayMs(env: NodeJS.ProcessEnv): number | null {
-  const ms = Number(env[UPDATE_DELAY_ENV]);
-  return env.TANDREL_TEST_CONTROL && Number.isInteger(ms) && ms > 0 ? ms : null;
+  return testMs(env, UPDATE_DELAY_ENV, null);
 }
 
 /** Truncates to two decimals; the small shift keeps 0.29 from becoming 0.28 through binary fractions. */

@@ -4,6 +4,7 @@
 import { lazyRequire } from '../lazyRequire.js';
 import { logger } from '../logger.js';
 import type { BotFrame } from './frames.js';
+import { testMs } from '../testSetting.js';
 
 export type BotClientEvent =
   | 'authenticated'
@@ -32,8 +33,7 @@ export function testGatewayUrl(env: NodeJS.ProcessEnv = process.env): string | u
 
 /** The wait for the gateway's subscribe answer: a test setting under the test control, else `standardMs`. */
 export function connectTimeoutMs(standardMs: number, env: NodeJS.ProcessEnv = process.env): number {
-  const ms = Number(env.TANDREL_TEST_WXWORK_CONNECT_MS);
-  return env.TANDREL_TEST_CONTROL && Number.isInteger(ms) && ms > 0 ? ms : standardMs;
+  return testMs(env, 'TANDREL_TEST_WXWORK_CONNECT_MS', standardMs);
 }
 
 // The kit's own lines, at debug level apart from its warnings and errors.

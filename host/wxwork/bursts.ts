@@ -7,13 +7,13 @@ import type { SavedFile } from './attachments.js';
 import { botState, sendMessage } from './botState.js';
 import { type BotFrame, getChatKey } from './frames.js';
 import { openStream } from './streams.js';
+import { testMs } from '../testSetting.js';
 
 export const BURST_QUIET_MS = 1000;
 
 /** The quiet that ends a burst: a test setting under the test control, else BURST_QUIET_MS. */
 export function burstQuietMs(env: NodeJS.ProcessEnv = process.env): number {
-  const ms = Number(env.TANDREL_TEST_WXWORK_BURST_MS);
-  return env.TANDREL_TEST_CONTROL && Number.isInteger(ms) && ms > 0 ? ms : BURST_QUIET_MS;
+  return testMs(env, 'TANDREL_TEST_WXWORK_BURST_MS', BURST_QUIET_MS);
 }
 
 export interface BufferedBurst {
