@@ -2,14 +2,13 @@
 // Chromium with the stand-ins: taken by the main document's head while nothing
 // is stored, so that the document before the reload runs none of its code;
 // left alone once a pair is stored.
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type AgentService, startAgentService } from '../companions/agent-service/server.js';
+import type { AgentService } from '../companions/agent-service/server.js';
 import { signIn } from '../companions/agent-service/signInClient.js';
 import { AgentControl } from './agentControl.js';
-import { type HostProcess, homeForService, startHost, stopAll, waitFor } from './harness.js';
+import { type HostProcess, homeForService, startHost, waitFor } from './harness.js';
+import { startServiceInFolder, stopCheckingSecrets } from './standIns.js';
 
 const MAIN = 1;
 const LONG = 30_000;
@@ -36,17 +35,10 @@ const navigationType = (host: HostProcess) => host.eval<string>(MAIN, "performan
 const linesOf = (host: HostProcess, since: number) => host.log().split('\n').slice(since);
 
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandrel-service-'));
-  service = await startAgentService({ dataDir, port: 0 });
+  ({ service, dataDir } = await startServiceInFolder());
 });
 
-afterAll(async () => {
-  const logs = hosts.map((host) => host.log() + host.output());
-  await stopAll();
-  await service?.close();
-  if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
-  for (const log of logs) for (const secret of secrets) expect(log).not.toContain(secret);
-});
+afterAll(() => stopCheckingSecrets(hosts, secrets, service, dataDir));
 
 describe('tokens on the host command line', () => {
   it('with nothing stored, are stored before the first document runs its code: one handshake, from the reloaded document, which signs in with them', async () => {

@@ -3,14 +3,14 @@
 // end, reload and restart, command-line tokens, the agent's pushes and
 // requests, a broken web configuration and the settings window's relay.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServiceControl } from '../companions/agent-service/control.js';
-import { type AgentService, startAgentService } from '../companions/agent-service/server.js';
+import type { AgentService } from '../companions/agent-service/server.js';
 import { signIn } from '../companions/agent-service/signInClient.js';
 import { AgentControl } from './agentControl.js';
-import { type HostProcess, afterNewDocument, pageTimers, startHost, stopAll, waitFor, homeForService, sleep } from './harness.js';
+import { type HostProcess, afterNewDocument, pageTimers, startHost, waitFor, homeForService, sleep } from './harness.js';
+import { startServiceInFolder, stopCheckingSecrets } from './standIns.js';
 
 const MAIN = 1;
 const LONG = 30_000;
@@ -78,17 +78,10 @@ const HELD_HANDSHAKE = 'get_client_data';
 const loginsWith = (agent: AgentControl, token: string) => agent.received('login').filter((c) => (c.payload.data as { token?: string })?.token === token);
 
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tandrel-service-'));
-  service = (await startAgentService({ dataDir, port: 0, control: true })) as AgentService & { control: ServiceControl };
+  ({ service, dataDir } = await startServiceInFolder());
 });
 
-afterAll(async () => {
-  const logs = hosts.map((host) => host.log() + host.output());
-  await stopAll();
-  await service?.close();
-  if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
-  for (const log of logs) for (const secret of secrets) expect(log).not.toContain(secret);
-});
+afterAll(() => stopCheckingSecrets(hosts, secrets, service, dataDir));
 
 describe('signed out, then signed in through the sign-in window', () => {
   let app: App;
