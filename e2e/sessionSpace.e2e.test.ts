@@ -148,7 +148,9 @@ describe('the files tab', () => {
     expect(args).toContain(`--filename=${path.join(kit.host.home, 'Downloads', 'notes.txt')}`);
     await waitFor(() => kit.host.log().includes('Download saved: notes.txt'), 'the saved download in the host log');
     await waitFor(async () => !(await exists(`${fileRow('notes.txt')} [data-test=space-file-downloading]`)), 'the downloading mark gone');
-    expect(kit.agent.commands.slice(opened).map((c) => c.commandType)).toEqual([]);
+    // The main window's focus notices may come and go while the chooser is up; nothing else is asked of the agent.
+    const windowNotices = new Set(['win_show', 'win_focus', 'win_blur']);
+    expect(kit.agent.commands.slice(opened).map((c) => c.commandType).filter((type) => !windowNotices.has(type))).toEqual([]);
     expect(kit.host.log()).not.toMatch(/open-local-path|xdg-open/);
   });
 });
