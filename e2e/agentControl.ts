@@ -15,6 +15,14 @@ export interface ReceivedCommand {
   receivedAt: number;
 }
 
+/** The host's notices about the main window's focus, which come and go with the window manager, not with an action. */
+const WINDOW_NOTICES = new Set(['win_show', 'win_focus', 'win_blur']);
+
+/** The types of the commands, without the main window's notices. */
+export function actionCommandTypes(commands: readonly ReceivedCommand[]): string[] {
+  return commands.map((c) => c.commandType).filter((type) => !WINDOW_NOTICES.has(type));
+}
+
 export class AgentControl {
   private socket: net.Socket | null = null;
   private answers: Message[] = [];

@@ -9,6 +9,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LOCAL_ONLY_PATH } from '../companions/agent-service/runs/inspectRun.js';
 import { SPACE_WINDOWS_FILE } from '../companions/agent-service/runs/spaceRun.js';
+import { actionCommandTypes } from './agentControl.js';
 import { type ChatPageKit, LONG, MAIN, startChatPage } from './chatPageKit.js';
 import { pageTimers, saveCapture, sleep, TEST_TOAST_MS, waitFor } from './harness.js';
 
@@ -148,9 +149,7 @@ describe('the files tab', () => {
     expect(args).toContain(`--filename=${path.join(kit.host.home, 'Downloads', 'notes.txt')}`);
     await waitFor(() => kit.host.log().includes('Download saved: notes.txt'), 'the saved download in the host log');
     await waitFor(async () => !(await exists(`${fileRow('notes.txt')} [data-test=space-file-downloading]`)), 'the downloading mark gone');
-    // The main window's focus notices may come and go while the chooser is up; nothing else is asked of the agent.
-    const windowNotices = new Set(['win_show', 'win_focus', 'win_blur']);
-    expect(kit.agent.commands.slice(opened).map((c) => c.commandType).filter((type) => !windowNotices.has(type))).toEqual([]);
+    expect(actionCommandTypes(kit.agent.commands.slice(opened))).toEqual([]);
     expect(kit.host.log()).not.toMatch(/open-local-path|xdg-open/);
   });
 });
