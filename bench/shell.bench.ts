@@ -9,6 +9,8 @@
 //   BENCH_ROUNDS     interleaved rounds (default 7)
 //   BENCH_BASELINE   a built checkout of an earlier version: its figures are printed as "before"
 //   BENCH_QUICK=1    one round, short idle, few calls: checks that the bench runs
+//   BENCH_PAGE_PROFILE=<path prefix>   after the rounds, a CPU profile of the main page's warm start
+//                    (first script to the composer taking input) of each side: <prefix>-now.cpuprofile, -before
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -17,6 +19,7 @@ import { startAgentService } from '../companions/agent-service/server.js';
 import { signIn } from '../companions/agent-service/signInClient.js';
 import * as harness from '../e2e/harness.js';
 import { type Goal, formatRatio, formatSpread, interleave, median, printHeader, roundCount, runBench, sized } from './benchKit.js';
+import { profilePageStart } from './pageStartProfile.js';
 import { type ProcessMemory, byGroup, isChromium, totalMiB } from './processMemory.js';
 import { type Harness, type HostRun, type HostSide, type MemoryProbe, type StartTimes, bareStart, buildBarePage, entrySizes, hostImport, hostStart, parseTimeline, prepareHome, serveFolder } from './startupFigures.js';
 
@@ -26,6 +29,7 @@ const IDLE_MS = sized(8_000, 1_000);
 const CALLS = sized(1000, 20);
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const baseline = process.env.BENCH_BASELINE ? path.resolve(process.env.BENCH_BASELINE) : undefined;
+const PAGE_PROFILE = process.env.BENCH_PAGE_PROFILE;
 
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
@@ -145,6 +149,15 @@ async function startupAndMemory(serviceUrl: string): Promise<void> {
     printTimeline('now, warm', runs('nowWarm'));
     if (before) printTimeline('before, cold', runs('beforeCold'));
     printTimeline('now, cold', runs('nowCold'));
+
+    if (PAGE_PROFILE) {
+      for (const [label, side] of [['before', before], ['now', ours]] as const) {
+        if (!side) continue;
+        const file = `${PAGE_PROFILE}-${label}.cpuprofile`;
+        const usable = await profilePageStart(side, warmHome.get(side)!, file);
+        console.log(`page profile, ${label}, warm: ${file} (navigation -> composer taking input ${ms(usable)} under the profiler)`);
+      }
+    }
 
     const probe = (): MemoryProbe => ({ idleMs: IDLE_MS });
     const bareMemory = probe();

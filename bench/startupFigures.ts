@@ -27,7 +27,7 @@ interface HostHandle {
 /** The e2e harness of a checkout: the current one, or a baseline's. */
 export interface Harness {
   newHome(): string;
-  startHost(options?: { home?: string; args?: string[] }): Promise<HostHandle>;
+  startHost(options?: { home?: string; args?: string[]; env?: Record<string, string> }): Promise<HostHandle>;
 }
 
 export interface StartTimes {
