@@ -160,7 +160,10 @@ export function useMessageListFollow({ container: containerOf, pane, composer, r
     if (scrollFrame) return;
     scrollFrame = requestAnimationFrame(() => {
       scrollFrame = 0;
-      if (scrolled) measure.scrollTop = scrolled.scrollTop;
+      // Let go of the element at once: a list taken away keeps no rows alive through it.
+      const el = scrolled;
+      scrolled = null;
+      if (el) measure.scrollTop = el.scrollTop;
       remeasure();
       updateActiveTurnSoon();
       const bottom = isAtBottom(measure);
