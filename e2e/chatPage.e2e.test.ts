@@ -153,6 +153,14 @@ describe('chat page: following a run', () => {
     ]);
     expect(await page<boolean>(`return [...document.querySelectorAll('.step-row [data-test=status] svg, .step-row [data-test=status] img')].length === 3;`)).toBe(true);
 
+    // The pointer on a step's status shows what the step said last, and leaving it hides that again.
+    const status = await page<{ x: number; y: number }>(`const r = document.querySelector('.step-row [data-test=status]').getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 };`);
+    const shownTip = () => page<string | null>(`const tip = [...document.querySelectorAll('.step-row__message-tip')].find((t) => getComputedStyle(t).display !== 'none'); return tip ? tip.textContent.trim() : null;`);
+    await cdp('Input.dispatchMouseEvent', { type: 'mouseMoved', x: status.x, y: status.y });
+    expect(await waitFor(shownTip, 'the step message tooltip')).toBe('Search done');
+    await cdp('Input.dispatchMouseEvent', { type: 'mouseMoved', x: 700, y: 150 });
+    await waitFor(async () => (await shownTip()) === null, 'the tooltip hidden');
+
     const code = await waitFor(
       () =>
         page<{ language: string; text: string; colours: number } | null>(`

@@ -73,4 +73,17 @@ describe('rows mounted between an append and the scroll to its end', () => {
     expect(followedRows(end.range, end.measurements, { ...view, offset: 5500 }, state)).toEqual(span(55, 59));
     expect(followedRows(appended.range, appended.measurements, { ...view, following: false }, state)).toEqual(span(9, 25));
   });
+
+  it('a scroll to the old end that comes in after the append: still the new end, not the rows around that scroll', () => {
+    const state = { knownCount: 20, first: 'first' };
+    const view = { following: true, first: 'first', height: HEIGHT };
+    const appended = at(1500, 60);
+    expect(followedRows(appended.range, appended.measurements, { ...view, offset: 1500 }, state)).toEqual([...span(15, 19), ...span(55, 59)]);
+    // The follow-scroll asked for before the append (to the end as it was then, 50 px further) arrives first.
+    const early = at(1550, 60);
+    expect(followedRows(early.range, early.measurements, { ...view, offset: 1550 }, state)).toEqual([...span(15, 19), ...span(55, 59)]);
+    // Then the one to the new end.
+    const end = at(5500, 60);
+    expect(followedRows(end.range, end.measurements, { ...view, offset: 5500 }, state)).toEqual(span(55, 59));
+  });
 });

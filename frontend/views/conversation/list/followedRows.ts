@@ -25,11 +25,19 @@ export interface FollowedRowsState {
   append?: { offset: number; knownCount: number };
 }
 
+/** Where the first `count` rows end (0 for none). */
+const endOf = (measurements: readonly Pick<VirtualItem, 'end'>[], count: number) => (count > 0 ? (measurements[count - 1]?.end ?? 0) : 0);
+
 /** The indexes to mount for `range`, the rows at the view (`measurements`: every row's place), in order. */
 export function followedRows(range: Range, measurements: readonly Pick<VirtualItem, 'start' | 'end'>[], view: FollowedView, state: FollowedRowsState): number[] {
   let knownCount = view.first === state.first ? state.knownCount : 0;
-  // Rows measured before the scroll to the new end has come in ask again at the old offset: still the append.
-  if (view.following && state.append?.offset === view.offset) knownCount = Math.min(knownCount, state.append.knownCount);
+  // Until the scroll to the new end has come in (the view reaches the last row), it is still the append:
+  // rows measured ask again at the old offset, and a scroll asked for before the append (to the end as it
+  // was) may come in first.
+  const lastStart = range.count > 0 ? (measurements[range.count - 1]?.start ?? 0) : 0;
+  if (view.following && state.append && (state.append.offset === view.offset || view.offset + view.height < lastStart)) {
+    knownCount = Math.min(knownCount, state.append.knownCount);
+  }
   state.knownCount = range.count;
   state.first = view.first;
   state.append = undefined;
@@ -38,7 +46,7 @@ export function followedRows(range: Range, measurements: readonly Pick<VirtualIt
   const last = range.count - 1;
   if (knownCount < range.count) state.append = { offset: view.offset, knownCount };
   // How far the view is from the end it showed; an append is followed, not drawn at the old place.
-  const knownEnd = knownCount > 0 ? measurements[knownCount - 1].end : 0;
+  const knownEnd = endOf(measurements, knownCount);
   const distance = Math.max(0, knownEnd - (view.offset + view.height));
   const top = measurements[last].end - view.height - distance;
   let first = last;

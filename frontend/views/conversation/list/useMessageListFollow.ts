@@ -1,8 +1,8 @@
 // The message list's scrolling: it follows new content while the reader is
 // near the bottom, stops when they scroll away, jumps on the button and to a
-// navigator turn, and marks the turn being read. Sizes are read in animation
-// frames and on resize only, never per scroll event; the turn being read is
-// worked out once the scrolled frames have passed.
+// navigator turn, and marks the turn being read. Sizes and the scroll position
+// are read in animation frames and on resize only, never per scroll event; the
+// turn being read is worked out once the scrolled frames have passed.
 import { computed, nextTick, onBeforeUnmount, onMounted, reactive, ref, watch, type Ref } from 'vue';
 import { useChatStore } from '@/stores/chat';
 import {
@@ -153,13 +153,17 @@ export function useMessageListFollow({ container: containerOf, pane, composer, r
   }
 
   let scrollFrame = 0;
-  let pendingTop = 0;
+  let scrolled: HTMLElement | null = null;
   function onScroll(event: Event): void {
-    pendingTop = (event.target as HTMLElement).scrollTop;
+    // The position is read in the frame, with the sizes: read here, it would lay the page out at each event.
+    scrolled = event.target as HTMLElement;
     if (scrollFrame) return;
     scrollFrame = requestAnimationFrame(() => {
       scrollFrame = 0;
-      measure.scrollTop = pendingTop;
+      // Let go of the element at once: a list taken away keeps no rows alive through it.
+      const el = scrolled;
+      scrolled = null;
+      if (el) measure.scrollTop = el.scrollTop;
       remeasure();
       updateActiveTurnSoon();
       const bottom = isAtBottom(measure);
