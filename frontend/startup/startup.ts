@@ -131,7 +131,8 @@ export function startBackgroundServices(): void {
   void useConfigStore()
     .getUserSettingFromServer()
     .catch((error: unknown) => log.warning('getUserSettingFromServer failed', describe(error)));
-  void startWxworkBot();
+  // Its host calls wait for the start-up's end: the composer does not need the bot.
+  void afterStartup().then(startWxworkBot);
   void heartbeatService.handleLogin().catch((error: unknown) => log.warning('login heartbeat failed', describe(error)));
   scheduleToolConfigWarmup();
   setTimeout(() => useNotificationCenterStore().init(), NOTIFICATION_CENTER_DELAY_MS);
