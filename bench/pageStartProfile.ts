@@ -16,6 +16,18 @@ interface CdpMessage {
   error?: { message: string };
 }
 
+/** Where to click in the composer; notes when a typed "x" is shown (the frame after it). */
+const WATCH_TYPED = `(() => {
+  const field = document.querySelector('[data-test=rich-input] [contenteditable]');
+  const box = field.getBoundingClientRect();
+  window.__profiledShownAt = null;
+  const note = () => requestAnimationFrame(() => {
+    if (window.__profiledShownAt === null && field.textContent.includes('x')) window.__profiledShownAt = performance.now();
+  });
+  new MutationObserver(note).observe(field, { subtree: true, childList: true, characterData: true });
+  return { x: box.x + Math.min(box.width / 2, 40), y: box.y + box.height / 2 };
+})()`;
+
 const COMPOSER_USABLE = `(() => {
   const field = document.querySelector('[data-test=rich-input] [contenteditable]');
   return Boolean(field && field.isContentEditable && !field.closest('.is-disabled') && !document.getElementById('first-frame'));
@@ -53,10 +65,12 @@ async function connect(port: number, limitMs = 30_000): Promise<WebSocket> {
 /**
  * Starts the host of `side` on `home` (a stored sign-in), profiles its main
  * page until the composer takes input and writes the profile to `file`
- * (open it in the DevTools' Performance panel). Answers the milliseconds from
- * the page's navigation to the composer taking input, under the profiler.
+ * (open it in the DevTools' Performance panel); with `throughInput` the
+ * profile runs on through a click on the composer and a typed character shown.
+ * Answers the milliseconds from the page's navigation to the composer taking
+ * input (and to the character shown), under the profiler.
  */
-export async function profilePageStart(side: HostSide, home: string, file: string): Promise<number> {
+export async function profilePageStart(side: HostSide, home: string, file: string, throughInput = false): Promise<{ usableAt: number; shownAt?: number }> {
   const port = await freePort();
   const starting = side.harness.startHost({ home, env: { TANDREL_TEST_DEBUG_PORT: String(port) } });
   const socket = await connect(port);
@@ -100,10 +114,21 @@ export async function profilePageStart(side: HostSide, home: string, file: strin
     }
     const usableAt = await host.eval<number>(1, 'performance.now()');
     if (!pageSession) throw new Error('The main page was never attached');
+    let shownAt: number | undefined;
+    if (throughInput) {
+      const at = await host.eval<{ x: number; y: number }>(1, WATCH_TYPED);
+      for (const type of ['mousePressed', 'mouseReleased']) await send('Input.dispatchMouseEvent', { type, x: at.x, y: at.y, button: 'left', clickCount: 1 }, pageSession);
+      await send('Input.dispatchKeyEvent', { type: 'keyDown', key: 'x', code: 'KeyX', text: 'x', windowsVirtualKeyCode: 88 }, pageSession);
+      await send('Input.dispatchKeyEvent', { type: 'keyUp', key: 'x', code: 'KeyX', windowsVirtualKeyCode: 88 }, pageSession);
+      while ((shownAt = (await host.eval<number | null>(1, 'window.__profiledShownAt')) ?? undefined) === undefined) {
+        if (Date.now() > deadline) throw new Error('Timed out waiting for the typed character under the profiler');
+        await sleep(5);
+      }
+    }
     const stopped = await send('Profiler.stop', {}, pageSession);
     if (stopped.error) throw new Error(stopped.error.message);
     fs.writeFileSync(file, JSON.stringify(stopped.result?.profile));
-    return usableAt;
+    return { usableAt, shownAt };
   } finally {
     socket.close();
     await host.stop();

@@ -11,6 +11,7 @@
 //   BENCH_QUICK=1    one round, short idle, few calls: checks that the bench runs
 //   BENCH_PAGE_PROFILE=<path prefix>   after the rounds, a CPU profile of the main page's warm start
 //                    (first script to the composer taking input) of each side: <prefix>-now.cpuprofile, -before
+//   BENCH_PAGE_PROFILE_INPUT=1   the profiles run on through the first input (a click, a typed character shown)
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -154,8 +155,9 @@ async function startupAndMemory(serviceUrl: string): Promise<void> {
       for (const [label, side] of [['before', before], ['now', ours]] as const) {
         if (!side) continue;
         const file = `${PAGE_PROFILE}-${label}.cpuprofile`;
-        const usable = await profilePageStart(side, warmHome.get(side)!, file);
-        console.log(`page profile, ${label}, warm: ${file} (navigation -> composer taking input ${ms(usable)} under the profiler)`);
+        const { usableAt, shownAt } = await profilePageStart(side, warmHome.get(side)!, file, process.env.BENCH_PAGE_PROFILE_INPUT === '1');
+        const shown = shownAt === undefined ? '' : `, -> a typed character shown ${ms(shownAt)}`;
+        console.log(`page profile, ${label}, warm: ${file} (navigation -> composer taking input ${ms(usableAt)}${shown} under the profiler)`);
       }
     }
 

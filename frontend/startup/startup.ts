@@ -12,6 +12,7 @@ import { closeLoginBrowser } from '../api/authUrls';
 import { ChatMode } from '@/sessions/chatEnums';
 import { createNewChat, interruptRunningSessions } from './chatServices';
 import { createLogger } from '../utils/createLogger';
+import { afterStartup } from '../utils/firstPaint';
 import { setHostToken } from '@/host/signInClient';
 import { getProcessArgvToken, useToken } from './argvTokens';
 import { initUpdater, onUpdateOffer, onUpdateProgress } from '@/host/updaterClient';
@@ -78,8 +79,11 @@ export { getProcessArgvToken, useToken, type ArgvTokens } from './argvTokens';
 
 function scheduleToolConfigWarmup(): void {
   const warmup = () => void useConfigStore().warmupToolConfig().catch((error: unknown) => log.warning('warmupToolConfig failed', describe(error)));
-  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(warmup, { timeout: TOOL_WARMUP_IDLE_LIMIT_MS });
-  else setTimeout(warmup, TOOL_WARMUP_FALLBACK_DELAY_MS);
+  // Not while the start-up's last answers come in, nor under the user's first input.
+  void afterStartup().then(() => {
+    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(warmup, { timeout: TOOL_WARMUP_IDLE_LIMIT_MS });
+    else setTimeout(warmup, TOOL_WARMUP_FALLBACK_DELAY_MS);
+  });
 }
 
 /** A configuration an older version left in page storage: moved to the host, then removed. */
@@ -127,7 +131,8 @@ export function startBackgroundServices(): void {
   void useConfigStore()
     .getUserSettingFromServer()
     .catch((error: unknown) => log.warning('getUserSettingFromServer failed', describe(error)));
-  void startWxworkBot();
+  // Its host calls wait for the start-up's end: the composer does not need the bot.
+  void afterStartup().then(startWxworkBot);
   void heartbeatService.handleLogin().catch((error: unknown) => log.warning('login heartbeat failed', describe(error)));
   scheduleToolConfigWarmup();
   setTimeout(() => useNotificationCenterStore().init(), NOTIFICATION_CENTER_DELAY_MS);

@@ -29,7 +29,7 @@ export function useWorkbenchPanels(pane: Ref<HTMLElement | null>) {
   onMounted(() => {
     const element = pane.value;
     if (!element || typeof ResizeObserver === 'undefined') return;
-    paneWidth.value = element.clientWidth;
+    // The first report comes with the first frame's layout: none is forced in the middle of the mount.
     observer = new ResizeObserver(() => (paneWidth.value = element.clientWidth));
     observer.observe(element);
   });
