@@ -7,7 +7,6 @@ import { type AccountLink, bindAccountLink } from './accountLink';
 import { nativeBridge } from './nativeBridge';
 import { NativeClient } from './NativeClient';
 import * as ops from './nativeOperations';
-import { holdUntilStartupEnded, IDLE_AFTER_STARTUP_LIMIT_MS, INPUT_QUIET_LIMIT_MS } from '@/utils/firstPaint';
 import { createTestLink, replyText, type TestLink } from '@/testing/nativeTestLink';
 
 let link: TestLink;
@@ -42,13 +41,6 @@ async function answer(type: string, code: number, payload?: Record<string, unkno
   if (!command) throw new Error(`no ${type} was sent`);
   link.deliver(replyText(command.commandID, code, payload));
   await vi.advanceTimersByTimeAsync(0);
-}
-
-/** A login that the agent answers with its socket up. */
-async function answerLogin() {
-  const login = ops.clientLogin();
-  await answer('login', 200, ok({ socketIoConnected: true }));
-  await login;
 }
 
 const ok = (data?: unknown) => (data === undefined ? { code: 200 } : { code: 200, data });
@@ -248,21 +240,8 @@ describe('clientLogin', () => {
     expect(ops.isLoginInProgressCheck()).toBe(false);
     expect(useStatusStore().isSocketIoConnected).toBe(true);
     expect(logs.info.filter((l) => l[0] === '[startup]').map((l) => (l[1] as { name: string }).name)).toEqual(['socket_io_main_ready']);
-    await vi.advanceTimersByTimeAsync(0);
     expect(sentOf('get_system_health')).toHaveLength(1);
     expect(JSON.stringify([logs.info, logs.error, logs.warn])).not.toContain('SECRET');
-  });
-
-  it('during the start-up, the health refresh after the login waits for its end', async () => {
-    account(true);
-    let end!: () => void;
-    holdUntilStartupEnded(new Promise<void>((resolve) => (end = resolve)));
-    await answerLogin();
-    await vi.advanceTimersByTimeAsync(1_000);
-    expect(sentOf('get_system_health')).toHaveLength(0);
-    end();
-    await vi.advanceTimersByTimeAsync(INPUT_QUIET_LIMIT_MS + IDLE_AFTER_STARTUP_LIMIT_MS);
-    expect(sentOf('get_system_health')).toHaveLength(1);
   });
 
   it.each([

@@ -9,7 +9,6 @@ import { isRecord } from '../utils/isRecord';
 import { nativeBridge } from './nativeBridge';
 import { fixSystemHealth as askFixSystemHealth, getClientData, getClientRuntimeStatus, getSystemHealth, nativeLogin, nativeLogout, type NativeCommandCall, openBrowser, refreshNativeToken } from './nativeCommands';
 import { markStartup } from '../startup/startupGates';
-import { afterStartup } from '../utils/firstPaint';
 import type { ClientData, ClientRuntimeStatus } from '@shared/contracts/nativeCommands';
 
 export type { ClientData, ClientRuntimeStatus } from '@shared/contracts/nativeCommands';
@@ -105,10 +104,7 @@ export function clientLogin(): Promise<void> {
       status.setIsSocketIoConnected(connected);
       if (!connected) throw new Error('Socket.IO connection was not established');
       markStartup('socket_io_main_ready');
-      // During the start-up it waits for its end: the composer does not need it.
-      void afterStartup()
-        .then(() => refreshSystemHealth())
-        .catch((error: unknown) => log.warning('登录后刷新环境健康状态失败:', error));
+      refreshSystemHealth().catch((error: unknown) => log.warning('登录后刷新环境健康状态失败:', error));
     },
     (failure: unknown) => {
       log.error('clientLogin error:', failure);
