@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
-  vi.unstubAllGlobals();
   vi.useRealTimers();
   vi.resetModules();
 });
@@ -54,32 +53,6 @@ describe('what waits for the first paint and for the end of the start-up', () =>
     await vi.advanceTimersByTimeAsync(0);
     expect(opened).toEqual(['first paint', 'start-up']);
     vi.unstubAllGlobals();
-  });
-
-  it('after the end, input holds it until the user pauses', async () => {
-    vi.stubGlobal('window', new EventTarget());
-    const { module, opened } = await gates({ painted: Promise.resolve(), ended: Promise.resolve() });
-    await vi.advanceTimersByTimeAsync(module.INPUT_QUIET_MS - 50);
-    window.dispatchEvent(new Event('pointerdown'));
-    await vi.advanceTimersByTimeAsync(module.INPUT_QUIET_MS - 50);
-    window.dispatchEvent(new Event('keydown'));
-    await vi.advanceTimersByTimeAsync(module.INPUT_QUIET_MS - 1);
-    expect(opened).toEqual(['first paint']);
-    // The quiet time, then the page's next moment free (a timer here).
-    await vi.advanceTimersByTimeAsync(5);
-    expect(opened).toEqual(['first paint', 'start-up']);
-  });
-
-  it('steady input holds it no longer than the limit after the end', async () => {
-    vi.stubGlobal('window', new EventTarget());
-    const { module, opened } = await gates({ painted: Promise.resolve(), ended: Promise.resolve() });
-    const typing = setInterval(() => window.dispatchEvent(new Event('keyup')), module.INPUT_QUIET_MS / 3);
-    await vi.advanceTimersByTimeAsync(module.INPUT_QUIET_LIMIT_MS - 1);
-    expect(opened).toEqual(['first paint']);
-    // The quiet time, then the page's next moment free (a timer here).
-    await vi.advanceTimersByTimeAsync(5);
-    expect(opened).toEqual(['first paint', 'start-up']);
-    clearInterval(typing);
   });
 
   it('a start-up that fails opens it as an end does', async () => {

@@ -30,40 +30,9 @@ function nextIdle(limitMs: number): Promise<void> {
   });
 }
 
-/** After the start-up's end, its work waits until the user has left the page alone this long: a first click and the typing after it go first. */
-export const INPUT_QUIET_MS = 300;
-/** ... but no longer than this after the start-up's end. */
-export const INPUT_QUIET_LIMIT_MS = 2_000;
-
-const INPUT_EVENTS = ['pointerdown', 'pointerup', 'keydown', 'keyup', 'wheel'] as const;
-
-/** Resolves once no input has reached the page for `quietMs`, at the latest after `limitMs`. */
-function inputQuiet(quietMs: number, limitMs: number): Promise<void> {
-  if (typeof window === 'undefined') return Promise.resolve();
-  return new Promise((resolve) => {
-    let quiet: ReturnType<typeof setTimeout> | undefined;
-    const done = () => {
-      clearTimeout(quiet);
-      clearTimeout(limit);
-      for (const type of INPUT_EVENTS) window.removeEventListener(type, restart, true);
-      resolve();
-    };
-    const restart = () => {
-      clearTimeout(quiet);
-      quiet = setTimeout(done, quietMs);
-    };
-    const limit = setTimeout(done, limitMs);
-    for (const type of INPUT_EVENTS) window.addEventListener(type, restart, { capture: true, passive: true });
-    restart();
-  });
-}
-
-/** Holds `afterStartup` until `ended` settles, the user's input has paused and the page is next idle, and at least until the first paint. */
+/** Holds `afterStartup` until `ended` settles and the page is next idle, and at least until the first paint. */
 export function holdUntilStartupEnded(ended: Promise<void>, limitMs = STARTUP_WAIT_LIMIT_MS): void {
-  const settled = ended
-    .catch(() => undefined)
-    .then(() => inputQuiet(INPUT_QUIET_MS, INPUT_QUIET_LIMIT_MS))
-    .then(() => nextIdle(IDLE_AFTER_STARTUP_LIMIT_MS));
+  const settled = ended.catch(() => undefined).then(() => nextIdle(IDLE_AFTER_STARTUP_LIMIT_MS));
   startupEnded = firstPaint.then(() => Promise.race([settled, new Promise<void>((resolve) => setTimeout(resolve, limitMs))]));
 }
 
