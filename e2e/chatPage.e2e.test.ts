@@ -10,10 +10,12 @@ import { type AgentService, startAgentService } from '../companions/agent-servic
 import { signIn } from '../companions/agent-service/signInClient.js';
 import { AgentControl } from './agentControl.js';
 import { longSessionTree } from './longSessionTree.js';
-import { afterNewDocument, type HostProcess, pageTimers, sleep, startHost, stopAll, waitFor, homeForService } from './harness.js';
+import { afterNewDocument, type HostProcess, pageTimers, saveCapture, sleep, startHost, stopAll, waitFor, homeForService } from './harness.js';
 
 const MAIN = 1;
 const LONG = 30_000;
+/** Where the screenshots go, when set. */
+const SHOTS = process.env.TANDREL_SHOTS_DIR;
 const CONNECTING = '正在连接服务，请稍候...';
 
 let service: AgentService & { control: ServiceControl };
@@ -158,6 +160,7 @@ describe('chat page: following a run', () => {
     const shownTip = () => page<string | null>(`const tip = [...document.querySelectorAll('.step-row__message-tip')].find((t) => getComputedStyle(t).display !== 'none'); return tip ? tip.textContent.trim() : null;`);
     await cdp('Input.dispatchMouseEvent', { type: 'mouseMoved', x: status.x, y: status.y });
     expect(await waitFor(shownTip, 'the step message tooltip')).toBe('Search done');
+    if (SHOTS) await saveCapture(host, MAIN, SHOTS, 'step-tooltip-zh-CN.png');
     await cdp('Input.dispatchMouseEvent', { type: 'mouseMoved', x: 700, y: 150 });
     await waitFor(async () => (await shownTip()) === null, 'the tooltip hidden');
 
