@@ -79,7 +79,7 @@ export { getProcessArgvToken, useToken, type ArgvTokens } from './argvTokens';
 
 function scheduleToolConfigWarmup(): void {
   const warmup = () => void useConfigStore().warmupToolConfig().catch((error: unknown) => log.warning('warmupToolConfig failed', describe(error)));
-  // Not while the start-up's last answers come in, nor under the user's first input.
+  // Not while the start-up's last answers come in: once it has ended and the page is idle.
   void afterStartup().then(() => {
     if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(warmup, { timeout: TOOL_WARMUP_IDLE_LIMIT_MS });
     else setTimeout(warmup, TOOL_WARMUP_FALLBACK_DELAY_MS);
