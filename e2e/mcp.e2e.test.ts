@@ -225,9 +225,10 @@ describe('the MCP page', () => {
     await replaceEditorText(typed);
     await waitFor(async () => (await editorText()) === typed && (await dialogState()).error === null, 'the typed text');
     await click('[data-test=mcp-config-save]');
-    await waitFor(async () => (await toasts()).includes('Configuration saved'), 'the saved notice');
-    expect(fileText()).toBe(typed);
+    // The first test's notice of the same text may still stand: the file and the closed dialog tell this save's end.
+    await waitFor(() => fileText() === typed, 'the typed text in the file');
     await closed('[data-test=mcp-config-dialog]');
+    expect(await toasts()).toContain('Configuration saved');
     await waitFor(async () => JSON.stringify((await rows()).map((row) => [row.name, row.label])) === JSON.stringify([['notes', 'Normal'], ['web', 'Abnormal']]), 'the pushed rows of the new file', 10_000);
   });
 
