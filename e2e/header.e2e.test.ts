@@ -198,6 +198,8 @@ describe('sharing', () => {
     await waitFor(async () => !(await visible('.error-feedback-dialog')), 'the feedback dialog closed');
     const floatWindow = async () => (await kit.host.call<Array<{ id: number; kind: string }>>('windows')).find((w) => w.kind === 'float')?.id;
     const reEmbeds = () => kit.host.log().split('悬浮窗关闭后已通知主窗口重新嵌入浏览器').length - 1;
+    // Closed from elsewhere as a user closes it: once its page is there.
+    const floatPageLoaded = (id: number) => waitFor(() => kit.host.eval<boolean>(id, "document.readyState === 'complete'").catch(() => false), 'the float page loaded', LONG);
     const before = reEmbeds();
     await kit.click('[data-test=header-float-window]');
     await waitFor(floatWindow, 'the float window');
@@ -210,11 +212,13 @@ describe('sharing', () => {
     // Closed from elsewhere, the button opens it again.
     await kit.click('[data-test=header-float-window]');
     const floatId = await waitFor(floatWindow, 'the float window again');
+    await floatPageLoaded(floatId);
     await kit.host.call('call', { windowId: floatId, method: 'close' });
     await waitFor(() => reEmbeds() === before + 2, 'the main window back again');
     await waitFor(async () => !(await kit.page<boolean>('return window.__tandrelSessions.floatWindow().isVisible;')), 'the main page to know it closed');
     await kit.click('[data-test=header-float-window]');
     const third = await waitFor(floatWindow, 'a float window after the outside close');
+    await floatPageLoaded(third);
     await kit.host.call('call', { windowId: third, method: 'close' });
     await waitFor(() => reEmbeds() === before + 3, 'the main window back at last');
   });
