@@ -249,8 +249,8 @@ async function main(): Promise<void> {
     // What drawing the view costs the fold, whatever the floor did in these rounds.
     console.log(`fold in view / in the background: ${formatRatio(inView / median(rates('background')))}${before ? `; before: ${formatRatio(median(rates('beforeInView')) / median(rates('beforeBackground')))}` : ''}`);
     // The floor moves with the machine's state between rounds: each fold against the floor of its own round.
-    const perRound = (label: string, ours: string, baseline: string, goal?: Goal) =>
-      console.log(`  ${label.padEnd(44)} ${formatRoundRatios(roundRatios(rates(ours), rates(baseline)), goal)}`);
+    const perRound = (label: string, side: string, against: string, goal?: Goal) =>
+      console.log(`  ${label.padEnd(44)} ${formatRoundRatios(roundRatios(rates(side), rates(against)), goal)}`);
     console.log('per round, each fold against the floor read in the same round (median of the rounds\' ratios, their range):');
     perRound('fold in view / floor', 'inView', 'decoded', { atLeast: 0.5 });
     perRound('fold in the background / floor', 'background', 'decoded', { atLeast: 0.5 });
