@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatRatio, frameFigures, interleave, median, percentile, spread } from './benchKit.js';
+import { formatRatio, formatRoundRatios, frameFigures, interleave, median, percentile, roundRatios, spread } from './benchKit.js';
 
 describe('bench figures', () => {
   it.each([
@@ -29,6 +29,16 @@ describe('bench figures', () => {
     [2, undefined, '2.00×'],
   ] as const)('ratio %d against %j reads %s', (ratio, goal, text) => {
     expect(formatRatio(ratio, goal)).toBe(text);
+  });
+
+  it('pairs each round with its own baseline, whose level may move between rounds', () => {
+    // The baseline doubles in the middle rounds; against its median every round would seem to change.
+    const ratios = roundRatios([5, 10, 10, 5, 6], [10, 20, 20, 10, 10]);
+    expect(ratios).toEqual([0.5, 0.5, 0.5, 0.5, 0.6]);
+    expect(formatRoundRatios(ratios, { atLeast: 0.5 })).toBe('0.50× (0.50–0.60, 5 rounds; goal ≥ 0.50×: met)');
+    expect(formatRoundRatios([0.4], { atLeast: 0.5 })).toBe('0.40× (1 round; goal ≥ 0.50×: missed)');
+    expect(formatRoundRatios([1.1, 0.9, 1])).toBe('1.00× (0.90–1.10, 3 rounds)');
+    expect(() => roundRatios([1, 2], [1])).toThrow(/rounds differ/);
   });
 
   it('counts frames over 50 ms and their percentiles', () => {

@@ -60,12 +60,35 @@ export function formatSpread(values: readonly number[], unit = 'ms', digits = 1)
 
 export type Goal = { atMost: number } | { atLeast: number };
 
+/** "goal ≤ 1.50×: met". */
+function goalVerdict(ratio: number, goal: Goal): string {
+  const [sign, limit, met] = 'atMost' in goal ? ['≤', goal.atMost, ratio <= goal.atMost] : ['≥', goal.atLeast, ratio >= goal.atLeast];
+  return `goal ${sign} ${limit.toFixed(2)}×: ${Number.isFinite(ratio) && met ? 'met' : 'missed'}`;
+}
+
+const ratioFigure = (ratio: number) => (Number.isFinite(ratio) ? `${ratio.toFixed(2)}×` : 'n/a');
+
 /** "1.23× (goal ≤ 1.50×: met)". */
 export function formatRatio(ratio: number, goal?: Goal): string {
-  const figure = Number.isFinite(ratio) ? `${ratio.toFixed(2)}×` : 'n/a';
-  if (!goal) return figure;
-  const [sign, limit, met] = 'atMost' in goal ? ['≤', goal.atMost, ratio <= goal.atMost] : ['≥', goal.atLeast, ratio >= goal.atLeast];
-  return `${figure} (goal ${sign} ${limit.toFixed(2)}×: ${Number.isFinite(ratio) && met ? 'met' : 'missed'})`;
+  return goal ? `${ratioFigure(ratio)} (${goalVerdict(ratio, goal)})` : ratioFigure(ratio);
+}
+
+/**
+ * Each round's ratio of one side's sample to another's from the same round
+ * (samples in round order, as `interleave` answers them): against a baseline
+ * whose level moves from round to round, the median of these says more than
+ * the ratio of the two medians.
+ */
+export function roundRatios(ours: readonly number[], baseline: readonly number[]): number[] {
+  if (ours.length !== baseline.length) throw new Error(`rounds differ: ${ours.length} samples against ${baseline.length}`);
+  return ours.map((value, round) => value / baseline[round]);
+}
+
+/** "0.55× (0.41–0.70, 9 rounds; goal ≥ 0.50×: met)": the median of per-round ratios, their range, the goal on the median. */
+export function formatRoundRatios(ratios: readonly number[], goal?: Goal): string {
+  const s = spread(ratios);
+  const rounds = s.n > 1 ? `${s.min.toFixed(2)}–${s.max.toFixed(2)}, ${s.n} rounds` : `${s.n} round`;
+  return `${ratioFigure(s.median)} (${rounds}${goal ? `; ${goalVerdict(s.median, goal)}` : ''})`;
 }
 
 export interface InterleaveOptions {

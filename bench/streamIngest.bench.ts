@@ -5,7 +5,9 @@
 // folding (the floor of any fold) and a bare eventsource-parser loop, all
 // reading the same recorded 200,000-event run from a loopback server. Each
 // fold is checked against what was sent (steps, messages, the text). Then the
-// page's heap. Prints figures beside their baselines; asserts nothing.
+// page's heap. Prints figures beside their baselines, and each fold against
+// the floor read in its own round (the floor moves with the machine's state
+// from round to round); asserts nothing.
 //   BENCH_EVENTS=n                     events in the run (200,000)
 //   BENCH_BASELINE=<a built checkout>  that build's folds too ("before"), in the same rounds
 //   BENCH_PAGE_PROFILE=<path prefix>   after the rounds, a CPU profile of the page over one fold in view
@@ -17,7 +19,7 @@ import path from 'node:path';
 import { formatEvent } from '../companions/agent-service/runs/eventWriter.js';
 import type { AgentService } from '../companions/agent-service/server.js';
 import type * as Harness from '../e2e/harness.js';
-import { formatRatio, formatSpread, interleave, listen, median, printHeader, roundCount, runBench, sized } from './benchKit.js';
+import { formatRatio, formatRoundRatios, formatSpread, type Goal, interleave, listen, median, printHeader, roundCount, roundRatios, runBench, sized } from './benchKit.js';
 import { portFromEnvironment } from '../companions/agent-service/servicePort.js';
 
 const EVENTS = sized(Number(process.env.BENCH_EVENTS ?? 200_000), 2_000);
@@ -108,6 +110,8 @@ interface Folded {
 const FOLDED = (url: string, inView: boolean) => `(async () => {
   const s = window.__tandrelSessions;
   const chat = s.chat();
+  const idle = () => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 1000 }));
+  const settled = async () => { await idle(); await idle(); };
   let sessionId;
   if (${inView}) {
     await chat.createNewChat('exploration');
@@ -115,6 +119,7 @@ const FOLDED = (url: string, inView: boolean) => `(async () => {
   } else {
     sessionId = await chat.createCliExplorationSession();
   }
+  await settled();
   let count = 0;
   let closeAt = 0;
   // The list's rows mounted during the fold (each costs a render of its message).
@@ -138,6 +143,8 @@ const FOLDED = (url: string, inView: boolean) => `(async () => {
   // Nothing of this round stays for the next: the view lets go of the tree, the record goes.
   if (${inView}) chat.clearMessages();
   s.runtime().clearSession(sessionId);
+  // What that leaves to do (the welcome screen's mascot is built after it is shown) is done here, not in the next side's time.
+  await settled();
   return { count, ms, untilClose: closeAt - started, steps: tree[0].steps.length, messages: block.length, text, status: tree[0].status, rowsMounted };
 })()`;
 
@@ -207,11 +214,14 @@ async function main(): Promise<void> {
       return folded;
     };
     const fold = (page: Page, inView: boolean, name: string) => async () => check(name, await page.eval<Folded>(FOLDED(source.url, inView)));
+    // In this order, turned round every other round: the floor is read right between the two folds
+    // in view (this build's and the baseline's) in every round, each fold in the background one side
+    // further away, so that neither build's fold sits nearer to the floor it is divided by.
     const sides = {
       bare: () => ours.eval<{ count: number; ms: number }>(BARE(source.url)),
-      decoded: () => ours.eval<{ count: number; ms: number }>(DECODED(source.url)),
-      inView: fold(ours, true, 'in view'),
       background: fold(ours, false, 'in the background'),
+      inView: fold(ours, true, 'in view'),
+      decoded: () => ours.eval<{ count: number; ms: number }>(DECODED(source.url)),
       ...(before ? { beforeInView: fold(before, true, 'before, in view'), beforeBackground: fold(before, false, 'before, in the background') } : {}),
     } as Record<string, () => Promise<{ count: number; ms: number; untilClose?: number; rowsMounted?: number }>>;
     const samples = await interleave(sides, { rounds });
@@ -238,6 +248,16 @@ async function main(): Promise<void> {
     if (before) console.log(`before: fold in the background / floor: ${formatRatio(median(rates('beforeBackground')) / floor, { atLeast: 0.5 })}; / bare parser: ${formatRatio(median(rates('beforeBackground')) / bare)}`);
     // What drawing the view costs the fold, whatever the floor did in these rounds.
     console.log(`fold in view / in the background: ${formatRatio(inView / median(rates('background')))}${before ? `; before: ${formatRatio(median(rates('beforeInView')) / median(rates('beforeBackground')))}` : ''}`);
+    // The floor moves with the machine's state between rounds: each fold against the floor of its own round.
+    const perRound = (label: string, side: string, against: string, goal?: Goal) =>
+      console.log(`  ${label.padEnd(44)} ${formatRoundRatios(roundRatios(rates(side), rates(against)), goal)}`);
+    console.log('per round, each fold against the floor read in the same round (median of the rounds\' ratios, their range):');
+    perRound('fold in view / floor', 'inView', 'decoded', { atLeast: 0.5 });
+    perRound('fold in the background / floor', 'background', 'decoded', { atLeast: 0.5 });
+    if (before) perRound('before: fold in view / floor', 'beforeInView', 'decoded', { atLeast: 0.5 });
+    if (before) perRound('before: fold in the background / floor', 'beforeBackground', 'decoded', { atLeast: 0.5 });
+    if (before) perRound('fold in view / before, same round', 'inView', 'beforeInView');
+    if (before) perRound('fold in the background / before, same round', 'background', 'beforeBackground');
     const mounted = (name: string) => formatSpread(samples[name].map((s) => s.rowsMounted ?? 0), '', 0);
     console.log(`list rows mounted during a fold in view: ${mounted('inView')}${before ? `; before: ${mounted('beforeInView')}` : ''}`);
     const endOfRun = (name: string) => samples[name].map((s) => s.ms - (s.untilClose ?? s.ms));
