@@ -15,6 +15,7 @@ import { appCloseAckWaitMs, registerAppCloseAck } from './appCloseHandshake.js';
 import { quitOnSignals } from './quitSignals.js';
 import { registerMainChannels } from './channels/mainChannels.js';
 import { registerSecureStorageChannels } from './secrets/secureStorageChannels.js';
+import { SecretStore } from './secrets/secretStore.js';
 import { trustConfiguredService } from './config/serviceOrigins.js';
 import { createWindow } from './windows/mainWindow.js';
 import { NativeProcessManager } from './native/nativeProcess.js';
@@ -206,6 +207,8 @@ export async function runHost(shell: Shell, hostOptions: HostOptions = {}): Prom
   registerPowerSaveChannel();
   registerFeatureChannels();
   registerSecureStorageChannels();
+  // While the browser starts: the main page's first read of its sign-in then does not wait for the credential store.
+  setImmediate(() => SecretStore.getInstance().prepare());
   shell.app.on('open-url', (event, url) => {
     logger.info('Event: open-url (macOS only):');
     event.preventDefault();

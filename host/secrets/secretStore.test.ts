@@ -98,6 +98,26 @@ describe('SecretStore', () => {
     expect(warnings[0]).toContain(path.join(folder, KEY_FILE));
     expect(fs.statSync(path.join(folder, KEY_FILE)).mode & 0o777).toBe(0o600);
   });
+
+  it('resolves the key ahead of the first use when prepared', () => {
+    const key = crypto.randomBytes(32);
+    const keySource = vi.fn((): SecretKey => ({ key, source: 'memory' }));
+    const store = new SecretStore({ folder, keySource });
+    store.prepare();
+    expect(keySource).toHaveBeenCalledTimes(1);
+    store.set('a', TOKEN);
+    expect(store.get('a')).toBe(TOKEN);
+    expect(keySource).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps a failure of the prepared key for the first use to report', () => {
+    fs.writeFileSync(path.join(folder, KEY_FILE), 'garbage');
+    const keySource = vi.fn((dir: string): SecretKey => resolveSecretKey({ folder: dir, platform: 'linux', credentialStore: null }));
+    const store = new SecretStore({ folder, keySource });
+    expect(() => store.prepare()).not.toThrow();
+    expect(() => store.set('a', TOKEN)).toThrow('does not hold a valid key');
+    expect(keySource).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('secure-storage channels', () => {

@@ -120,6 +120,18 @@ export class SecretStore {
     }
   }
 
+  /**
+   * Resolves the key now, where nothing waits for it (the credential store may
+   * take a while to answer); a failure is kept for the first use to report.
+   */
+  prepare(): void {
+    try {
+      this.getKey();
+    } catch {
+      // logged by getKey, and thrown again at the first use
+    }
+  }
+
   /** The file's entries; throws SecretStoreError when it is not a store file. */
   private readFile(): Entries {
     let text: string;
