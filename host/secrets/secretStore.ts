@@ -1,6 +1,6 @@
 // The host's secret store: named texts kept AES-256-GCM encrypted in one file
 // of the per-user folder, each bound to its name. The key comes from
-// secretKey; it is resolved once, at the first use.
+// secretKey; it is resolved once, at the first use or when the host prepares it.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
