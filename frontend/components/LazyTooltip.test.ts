@@ -11,10 +11,10 @@ const settle = async () => {
 };
 const shownTip = () => [...document.body.querySelectorAll<HTMLElement>('.el-popper')].find((el) => el.style.display !== 'none' && el.textContent?.includes('The step said so'));
 
-function mountTip() {
+function mountTip(props: Record<string, unknown> = {}) {
   return mount(LazyTooltip, {
     attachTo: document.body,
-    props: { placement: 'top', showAfter: 0, hideAfter: 0, popperClass: 'lazy-tip' } as Record<string, unknown>,
+    props: { placement: 'top', showAfter: 0, hideAfter: 0, popperClass: 'lazy-tip', ...props } as Record<string, unknown>,
     slots: { default: () => h('button', { type: 'button', class: 'trigger' }, 'status'), content: () => h('div', 'The step said so') },
   });
 }
@@ -55,6 +55,23 @@ describe('a hover tooltip made on first need', () => {
     await settle();
     expect(shownTip()).toBeDefined();
     expect(document.activeElement).toBe(trigger);
+    wrapper.unmount();
+  });
+
+  it('makes nothing while disabled, and opens once enabled and pointed at again', async () => {
+    const wrapper = mountTip({ disabled: true });
+    const trigger = wrapper.find('button.trigger').element as HTMLButtonElement;
+    trigger.dispatchEvent(new Event('mouseenter'));
+    await settle();
+    expect(wrapper.findComponent({ name: 'ElTooltip' }).exists()).toBe(false);
+    expect(shownTip()).toBeUndefined();
+
+    trigger.dispatchEvent(new Event('mouseleave'));
+    await wrapper.setProps({ disabled: false } as Record<string, unknown>);
+    trigger.dispatchEvent(new Event('mouseenter'));
+    await settle();
+    expect(shownTip()).toBeDefined();
+    expect(wrapper.find('button.trigger').element).toBe(trigger);
     wrapper.unmount();
   });
 });

@@ -3,7 +3,8 @@
 // list mounts no tooltip it may never show. Once made, the tooltip attaches
 // to the same element (it is not drawn again, so it keeps the pointer and the
 // focus) and opens as it would have, after its delay.
-// Props: el-tooltip's own. Slots: default (the one trigger element), content.
+// Props: el-tooltip's own; while `disabled`, pointing makes nothing. Slots:
+// default (the one trigger element), content.
 import { ElTooltip } from 'element-plus';
 import { cloneVNode, defineComponent, Fragment, h, nextTick, ref, shallowRef } from 'vue';
 
@@ -16,7 +17,7 @@ export default defineComponent({
     const tooltip = ref<{ onOpen: (event?: Event) => void } | null>(null);
 
     function make(event: Event): void {
-      if (made.value) return;
+      if (made.value || (attrs.disabled !== undefined && attrs.disabled !== false)) return;
       made.value = true;
       // The tooltip listens from its mount on: the pointer that made it opens it.
       void nextTick(() => tooltip.value?.onOpen(event));
