@@ -12,7 +12,7 @@ import { closeLoginBrowser } from '../api/authUrls';
 import { ChatMode } from '@/sessions/chatEnums';
 import { createNewChat, interruptRunningSessions } from './chatServices';
 import { createLogger } from '../utils/createLogger';
-import { afterStartup } from '../utils/firstPaint';
+import { afterStartup, whenIdleAfterStartup } from '../utils/firstPaint';
 import { setHostToken } from '@/host/signInClient';
 import { getProcessArgvToken, useToken } from './argvTokens';
 import { initUpdater, onUpdateOffer, onUpdateProgress } from '@/host/updaterClient';
@@ -80,10 +80,7 @@ export { getProcessArgvToken, useToken, type ArgvTokens } from './argvTokens';
 function scheduleToolConfigWarmup(): void {
   const warmup = () => void useConfigStore().warmupToolConfig().catch((error: unknown) => log.warning('warmupToolConfig failed', describe(error)));
   // Not while the start-up's last answers come in: once it has ended and the page is idle.
-  void afterStartup().then(() => {
-    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(warmup, { timeout: TOOL_WARMUP_IDLE_LIMIT_MS });
-    else setTimeout(warmup, TOOL_WARMUP_FALLBACK_DELAY_MS);
-  });
+  whenIdleAfterStartup(warmup, TOOL_WARMUP_IDLE_LIMIT_MS, TOOL_WARMUP_FALLBACK_DELAY_MS);
 }
 
 /** A configuration an older version left in page storage: moved to the host, then removed. */

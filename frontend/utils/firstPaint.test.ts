@@ -68,4 +68,25 @@ describe('what waits for the first paint and for the end of the start-up', () =>
     await vi.advanceTimersByTimeAsync(1);
     expect(opened).toEqual(['first paint', 'start-up']);
   });
+
+  it('work for the idle time after the start-up: at the next idle, or the fallback delay later where idle callbacks are not offered', async () => {
+    const idle: Array<{ run: () => void; timeout?: number }> = [];
+    vi.stubGlobal('requestIdleCallback', (run: () => void, options?: { timeout?: number }) => idle.push({ run, timeout: options?.timeout }));
+    const { module } = await gates({});
+    const ran: string[] = [];
+    module.whenIdleAfterStartup(() => ran.push('idle'), 5_000, 1_500);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(idle.map((entry) => entry.timeout)).toEqual([5_000]);
+    idle.shift()?.run();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ran).toEqual(['idle']);
+
+    vi.stubGlobal('requestIdleCallback', undefined);
+    module.whenIdleAfterStartup(() => ran.push('fallback'), 5_000, 1_500);
+    await vi.advanceTimersByTimeAsync(1_499);
+    expect(ran).toEqual(['idle']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ran).toEqual(['idle', 'fallback']);
+    vi.unstubAllGlobals();
+  });
 });

@@ -22,11 +22,11 @@ export function afterFirstPaint(): Promise<void> {
 /** After the start-up's end, its work waits for the page to be idle at most this long: the user's first input goes first. */
 export const IDLE_AFTER_STARTUP_LIMIT_MS = 500;
 
-/** Resolves when the page is next idle, at the latest after `limitMs`. */
-function nextIdle(limitMs: number): Promise<void> {
+/** Resolves when the page is next idle, at the latest after `limitMs`; without idle callbacks, `fallbackMs` later. */
+function nextIdle(limitMs: number, fallbackMs = 0): Promise<void> {
   return new Promise((resolve) => {
     if (typeof globalThis.requestIdleCallback === 'function') globalThis.requestIdleCallback(() => resolve(), { timeout: limitMs });
-    else setTimeout(resolve, 0);
+    else setTimeout(resolve, fallbackMs);
   });
 }
 
@@ -40,9 +40,12 @@ export function afterStartup(): Promise<void> {
   return firstPaint.then(() => startupEnded);
 }
 
-/** Runs `run` once the start-up has ended and the page is next idle, at the latest `limitMs` after that. */
-export function whenIdleAfterStartup(run: () => void, limitMs = 2_000): void {
+/**
+ * Runs `run` once the start-up has ended and the page is next idle, at the
+ * latest `limitMs` after that; where idle callbacks are not offered, `fallbackMs` after it.
+ */
+export function whenIdleAfterStartup(run: () => void, limitMs = 2_000, fallbackMs = 0): void {
   void afterStartup()
-    .then(() => nextIdle(limitMs))
+    .then(() => nextIdle(limitMs, fallbackMs))
     .then(run);
 }
