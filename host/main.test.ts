@@ -61,7 +61,7 @@ afterEach(() => {
 async function started(argv = ['node', 'main.js']): Promise<FakeWindow> {
   expect(await runHost(shell, { argv })).toBe(true);
   await shell.app.whenReady();
-  await vi.waitFor(() => expect(native.startNativeProcess).toHaveBeenCalled(), { timeout: 5000 });
+  await vi.waitFor(() => expect(native.startNativeProcess).toHaveBeenCalledWith(shell.windows[0], false), { timeout: 5000 });
   const main = shell.windows[0];
   main.finishLoad();
   return main;
@@ -81,7 +81,11 @@ describe('start-up', () => {
     expect(seen).toEqual(order);
     expect(auth.registerProtocol).toHaveBeenCalledBefore(auth.handleArgv);
     expect(native.setMainMessageHandler).toHaveBeenCalledWith(handleNativeMainMessage);
-    expect(native.startNativeProcess).toHaveBeenCalledWith(shell.windows[0], false);
+    // Started while the shell starts, then given the main window once it exists.
+    expect(native.startNativeProcess.mock.calls).toEqual([
+      [null, false],
+      [shell.windows[0], false],
+    ]);
   });
 
   it('steps aside without the lock and starts nothing', async () => {
@@ -90,6 +94,7 @@ describe('start-up', () => {
     expect(infoLines).toContain('Another instance is already running. Quitting.');
     expect(shell.app.quitCalls).toBe(1);
     expect(shell.windows).toHaveLength(0);
+    expect(native.startNativeProcess).not.toHaveBeenCalled();
   });
 
   it('does not ask for the lock with multi-instance', async () => {

@@ -156,6 +156,16 @@ function onPageProcessGone(window: ShellWindow, details: { reason: string }): vo
   }
 }
 
+/**
+ * The agent starts while the browser does, so that it is up when the page asks
+ * for it; its output goes nowhere until the main window takes it (onReady).
+ */
+function startNativeEarly(): void {
+  NativeProcessManager.getInstance()
+    .startNativeProcess(null, false)
+    .catch((error) => logger.error('InitProcess Error', error));
+}
+
 export function initApp(): void {
   const { app } = getShell();
   NativeProcessManager.getInstance().setMainMessageHandler(handleNativeMainMessage);
@@ -225,6 +235,7 @@ export async function runHost(shell: Shell, hostOptions: HostOptions = {}): Prom
     }
   });
   initApp();
+  startNativeEarly();
   stopSignalQuit?.();
   stopSignalQuit = quitOnSignals({ quit: quitApp, forceExit: exitNow }, appCloseAckWaitMs() + SIGNAL_QUIT_GRACE_MS);
   return true;

@@ -265,6 +265,33 @@ describe('starting', () => {
     expect(manager.isNativeOk()).toBe(true);
   });
 
+  it('drops the output of an agent started without a window until a window takes it, which it then keeps', async () => {
+    const { manager, spawn, children, win, sent } = setup();
+    await manager.startNativeProcess(null, false);
+    children[0].out('native_started\n');
+    await manager.startNativeProcess(win, false);
+    const other = { send: vi.fn(), isDestroyed: () => false };
+    await manager.startNativeProcess(other, false);
+    children[0].out('{"commandID":"1"}\n');
+    expect(spawn).toHaveBeenCalledTimes(1);
+    expect(sent).toEqual(['{"commandID":"1"}']);
+    expect(other.send).not.toHaveBeenCalled();
+  });
+
+  it('starts anew for the window when the agent started without one has ended, and restarts only with a window', async () => {
+    const { manager, spawn, children, win, sent } = setup();
+    await manager.startNativeProcess(null, false);
+    children[0].end(1);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(spawn).toHaveBeenCalledTimes(1);
+    await manager.startNativeProcess(win, false);
+    expect(spawn).toHaveBeenCalledTimes(2);
+    children[1].end(1);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(spawn).toHaveBeenCalledTimes(3);
+    expect(sent).toEqual([closed('Tandrel.Service 退出，，code:1')]);
+  });
+
   it('goes through the shell on Windows 7 only', async () => {
     const win7 = setup({ platform: 'win32', release: '6.1.7601' });
     await win7.manager.startNativeProcess(win7.win, false);

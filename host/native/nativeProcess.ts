@@ -190,11 +190,16 @@ export class NativeProcessManager {
     return proc !== null && proc.exitCode === null && proc.signalCode === null && !proc.killed;
   }
 
-  async startNativeProcess(win: NativeTargetWindow, isRestart: boolean): Promise<void> {
+  /**
+   * Starts the agent for `win`. Without a window (the host's early start) its
+   * output is dropped until a later call names one: a running agent with no
+   * window takes that window, one with a window keeps it.
+   */
+  async startNativeProcess(win: NativeTargetWindow | null, isRestart: boolean): Promise<void> {
     // Checked before the development kill, which would otherwise end the running agent.
-    if (this.isNativeOk()) return;
+    if (this.adoptWindow(win)) return;
     await this.killDevNativeProcess();
-    if (this.isNativeOk()) return;
+    if (this.adoptWindow(win)) return;
     this.targetWindow = win;
 
     const { deps } = this;
@@ -239,6 +244,13 @@ export class NativeProcessManager {
     this.child = proc;
     logger.info('child process ID is ', proc.pid);
     this.watch(proc, spec.command);
+  }
+
+  /** True when an agent runs; it then gets `win` unless it has a window already. */
+  private adoptWindow(win: NativeTargetWindow | null): boolean {
+    if (!this.isNativeOk()) return false;
+    this.targetWindow ??= win;
+    return true;
   }
 
   private watch(proc: ChildProcess, executable: string): void {
