@@ -87,6 +87,18 @@ describe('offline queue', () => {
     expect(client.tempDataArray).toHaveLength(1);
   });
 
+  it('asks the host once per command while the agent runs, and whether it runs only when a send failed or a flush has texts', async () => {
+    const { link, client } = setup();
+    const asked = vi.spyOn(link, 'isNativeOk');
+    client.send(command('c1'), () => undefined);
+    await vi.advanceTimersByTimeAsync(FLUSH_INTERVAL_MS);
+    expect(asked).not.toHaveBeenCalled();
+    link.up = false;
+    client.send(command('c2'), () => undefined);
+    expect(asked).toHaveBeenCalledTimes(1);
+    expect(console.warn).toHaveBeenCalledWith('[NativeClient] 断开连接', 'get_client_data', 'c2');
+  });
+
   it('logs the command by type and id only, never its payload', () => {
     const { link, client } = setup();
     link.up = false;

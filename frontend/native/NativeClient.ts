@@ -107,17 +107,14 @@ export class NativeClient {
     const id = command.commandID;
     const pending: PendingRequest = { data: JSON.parse(text) as NativeCommand, callback, error, recoveryAttempt };
     this.pendingRequests.set(id, pending);
-    if (!this.bridge.isNativeOk()) {
-      log.warning('断开连接', command.commandType, id);
-      this.tempDataArray.push(text);
-      return;
-    }
+    // The host writes only to a running agent: one synchronous call while it runs, a second only to tell why a send failed.
     if (this.bridge.sendToNative(text)) {
       pending.written = true;
-    } else {
-      log.warning('发送失败====>', command.commandType, id);
-      this.tempDataArray.push(text);
+      return;
     }
+    if (this.bridge.isNativeOk()) log.warning('发送失败====>', command.commandType, id);
+    else log.warning('断开连接', command.commandType, id);
+    this.tempDataArray.push(text);
   }
 
   /** The agent closed: every request it was handed fails now; those still queued go to the next agent. */
@@ -152,7 +149,7 @@ export class NativeClient {
   /** Sends queued texts oldest first, stopping at the first that is not delivered. */
   sendTemp(): void {
     try {
-      if (!this.bridge.isNativeOk() || this.tempDataArray.length === 0) return;
+      if (this.tempDataArray.length === 0 || !this.bridge.isNativeOk()) return;
       while (this.tempDataArray.length > 0) {
         const text = this.tempDataArray[0];
         if (!this.bridge.sendToNative(text)) break;

@@ -292,6 +292,14 @@ describe('starting', () => {
     expect(sent).toEqual([closed('Tandrel.Service 退出，，code:1')]);
   });
 
+  it('writes nothing to an agent that has exited, even before its input is closed', async () => {
+    const { manager, children, win } = setup();
+    await manager.startNativeProcess(win, false);
+    children[0].exitCode = 1;
+    expect(manager.sendToNative('{"commandID":"1"}')).toBe(false);
+    expect(children[0].stdin.written).toEqual([]);
+  });
+
   it('goes through the shell on Windows 7 only', async () => {
     const win7 = setup({ platform: 'win32', release: '6.1.7601' });
     await win7.manager.startNativeProcess(win7.win, false);

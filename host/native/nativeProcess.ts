@@ -176,9 +176,10 @@ export class NativeProcessManager {
     }
   }
 
+  /** True once the line is handed to a running agent's input; an agent that has exited gets nothing. */
   sendToNative(text: string): boolean {
     const stdin = this.child?.stdin;
-    if (!stdin || stdin.destroyed) return false;
+    if (!stdin || stdin.destroyed || !this.isNativeOk()) return false;
     if (this.deps.development) logger.debug('SendToNative', maskCredentials(text));
     // A failed write surfaces as the stream's 'error' event (logged there).
     stdin.write(`${text}\n`, 'utf8');
