@@ -1,5 +1,7 @@
-// Proportional set size (PSS) of a process and everything it started, grouped
-// by what each process is: the host, the agent, and Chromium's own kinds.
+// Proportional set size (PSS) and private memory (USS) of a process and
+// everything it started, grouped by what each process is: the host, the agent,
+// and Chromium's own kinds. PSS shares a library's pages among every process
+// that maps them, other programs' too; USS counts only the process's own pages.
 import fs from 'node:fs';
 import { descendantsOf } from '../e2e/processTree.js';
 
@@ -7,9 +9,8 @@ export interface ProcessMemory {
   pid: number;
   group: string;
   pssKiB: number;
+  ussKiB: number;
 }
-
-
 
 function groupOf(argv: string[]): string | null {
   const [exe = ''] = argv;
@@ -25,9 +26,10 @@ function groupOf(argv: string[]): string | null {
   return 'agent and helpers';
 }
 
-function pssKiB(pid: number): number {
+function rollupKiB(pid: number): { pssKiB: number; ussKiB: number } {
   const rollup = fs.readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
-  return Number(/^Pss:\s+(\d+) kB/m.exec(rollup)?.[1] ?? 0);
+  const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(rollup)?.[1] ?? 0);
+  return { pssKiB: field('Pss'), ussKiB: field('Private_Clean') + field('Private_Dirty') };
 }
 
 /** Every process under `root` (itself included) that is one of ours or Chromium's, with its PSS. */
@@ -40,7 +42,7 @@ export function processTreeMemory(root: number): ProcessMemory[] {
       let argv = raw.split('\0').filter(Boolean);
       if (argv.length === 1) argv = argv[0].split(' ');
       const group = groupOf(argv);
-      if (group) out.push({ pid, group, pssKiB: pssKiB(pid) });
+      if (group) out.push({ pid, group, ...rollupKiB(pid) });
     } catch {
       // gone meanwhile, or not ours to read
     }
@@ -50,6 +52,7 @@ export function processTreeMemory(root: number): ProcessMemory[] {
 
 export const isChromium = (entry: ProcessMemory) => entry.group.startsWith('chromium');
 export const totalMiB = (list: readonly ProcessMemory[]) => list.reduce((sum, entry) => sum + entry.pssKiB, 0) / 1024;
+export const privateMiB = (list: readonly ProcessMemory[]) => list.reduce((sum, entry) => sum + entry.ussKiB, 0) / 1024;
 
 /** MiB per group, each with its processes' figures largest first. */
 export function byGroup(list: readonly ProcessMemory[]): Map<string, number[]> {

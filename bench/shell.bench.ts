@@ -3,9 +3,10 @@
 // spawn to the signed-in conversation page's first contentful paint and to a
 // first input handled (a click on the composer, a typed character shown),
 // cold (a fresh home, sign-in by command-line tokens) and warm (a stored
-// sign-in); idle memory per process group against bare Chromium; the page
-// entry's sizes; the host's import time and start-up timeline; the bridge's
-// round trips. Everything on free loopback ports. No assertions.
+// sign-in); idle memory per process group against bare Chromium (rounds of
+// their own; PSS and private pages); the page entry's sizes; the host's import
+// time and start-up timeline; the bridge's round trips. Everything on free
+// loopback ports. No assertions.
 //   BENCH_ROUNDS     interleaved rounds (default 7)
 //   BENCH_BASELINE   a built checkout of an earlier version: its figures are printed as "before"
 //   BENCH_QUICK=1    one round, short idle, few calls: checks that the bench runs
@@ -21,11 +22,13 @@ import { signIn } from '../companions/agent-service/signInClient.js';
 import * as harness from '../e2e/harness.js';
 import { type Goal, formatRatio, formatSpread, interleave, median, printHeader, roundCount, runBench, sized } from './benchKit.js';
 import { profilePageStart } from './pageStartProfile.js';
-import { type ProcessMemory, byGroup, isChromium, totalMiB } from './processMemory.js';
+import { type ProcessMemory, byGroup, isChromium, privateMiB, totalMiB } from './processMemory.js';
 import { type Harness, type HostRun, type HostSide, type MemoryProbe, type StartTimes, bareStart, buildBarePage, entrySizes, hostImport, hostStart, parseTimeline, prepareHome, serveFolder } from './startupFigures.js';
 
 const ROUNDS = roundCount(7);
 const IDLE_MS = sized(8_000, 1_000);
+/** Idle memory is sampled in rounds of its own: each sample holds a whole start and the idle time. */
+const MEMORY_ROUNDS = sized(3, 1);
 /** Bridge calls per figure. */
 const CALLS = sized(1000, 20);
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -81,19 +84,34 @@ function printTimeline(label: string, runs: readonly HostRun[]): void {
   console.log(`  ${label}: ${medians.map(([name, value]) => `${name} ${ms(value)}`).join(', ')}`);
 }
 
-function printMemory(sides: Array<[string, ProcessMemory[]]>, bare: ProcessMemory[]): void {
-  console.log(`idle memory: PSS of every process ${IDLE_MS / 1000} s after the first input (signed in), per process group, MiB (each process largest first):`);
-  for (const [label, list] of [['bare Chromium on the bare page', bare] as [string, ProcessMemory[]], ...sides]) {
+/** The round whose Chromium PSS is the side's median: its processes are the ones printed. */
+function medianRound(rounds: readonly ProcessMemory[][]): ProcessMemory[] {
+  const sorted = [...rounds].sort((a, b) => totalMiB(a.filter(isChromium)) - totalMiB(b.filter(isChromium)));
+  return sorted[Math.floor((sorted.length - 1) / 2)] ?? [];
+}
+
+function printMemory(sides: Array<[string, ProcessMemory[][]]>, bareRounds: ProcessMemory[][]): void {
+  console.log(`idle memory: PSS of every process ${IDLE_MS / 1000} s after the first input (signed in), ${bareRounds.length} interleaved rounds; per process group of the median round, MiB (each process largest first):`);
+  const all: Array<[string, ProcessMemory[][]]> = [['bare Chromium on the bare page', bareRounds], ...sides];
+  for (const [label, rounds] of all) {
+    const list = medianRound(rounds);
     console.log(`  ${label}: ${mib(totalMiB(list))} in all, Chromium ${mib(totalMiB(list.filter(isChromium)))}`);
     for (const [group, figures] of byGroup(list)) console.log(`    ${group.padEnd(40)} ${figures.reduce((a, b) => a + b, 0).toFixed(1).padStart(7)}  (${figures.map((f) => f.toFixed(1)).join(', ')})`);
   }
-  const bareTotal = totalMiB(bare);
-  for (const [label, list] of sides) {
-    console.log(`  ${label}: Chromium ${formatRatio(totalMiB(list.filter(isChromium)) / bareTotal, { atMost: 1.3 })} bare Chromium; with the host and the agent ${formatRatio(totalMiB(list) / bareTotal)}`);
+  // PSS moves with whatever else maps the same libraries (another Chromium): the private pages do not.
+  const chromium = (rounds: ProcessMemory[][], of: (list: ProcessMemory[]) => number) => median(rounds.map((list) => of(list.filter(isChromium))));
+  const barePss = chromium(bareRounds, totalMiB);
+  const bareUss = chromium(bareRounds, privateMiB);
+  console.log(`  Chromium's processes, medians of the rounds: bare PSS ${formatSpread(bareRounds.map((list) => totalMiB(list.filter(isChromium))), 'MiB', 0)}, private (USS) ${mib(bareUss)}`);
+  for (const [label, rounds] of sides) {
+    const pss = chromium(rounds, totalMiB);
+    const uss = chromium(rounds, privateMiB);
+    const withOurs = median(rounds.map(totalMiB)) / barePss;
+    console.log(`  ${label}: PSS ${formatSpread(rounds.map((list) => totalMiB(list.filter(isChromium))), 'MiB', 0)} ${formatRatio(pss / barePss, { atMost: 1.3 })} bare Chromium (with the host and the agent ${formatRatio(withOurs)}); private (USS) ${mib(uss)} ${formatRatio(uss / bareUss)}`);
   }
   const now = sides.find(([label]) => label === 'now')?.[1] ?? [];
   const before = sides.find(([label]) => label === 'before')?.[1];
-  table.push({ figure: 'idle PSS, Chromium processes, signed in', before: before ? totalMiB(before.filter(isChromium)) : undefined, now: totalMiB(now.filter(isChromium)), bare: bareTotal, goal: 1.3, unit: 'MiB' });
+  table.push({ figure: 'idle PSS, Chromium processes, signed in', before: before ? chromium(before, totalMiB) : undefined, now: chromium(now, totalMiB), bare: barePss, goal: 1.3, unit: 'MiB' });
 }
 
 function printTable(): void {
@@ -161,17 +179,18 @@ async function startupAndMemory(serviceUrl: string): Promise<void> {
       }
     }
 
-    const probe = (): MemoryProbe => ({ idleMs: IDLE_MS });
-    const bareMemory = probe();
-    await bareStart(server.url, bareProfile, bareMemory);
-    const measured: Array<[string, ProcessMemory[]]> = [];
-    for (const [label, side] of [['before', before], ['now', ours]] as const) {
-      if (!side) continue;
-      const memory = probe();
-      await hostStart(side, warmHome.get(side)!, undefined, memory);
-      measured.push([label, memory.found ?? []]);
-    }
-    printMemory(measured, bareMemory.found ?? []);
+    const idleMemory = async (start: (memory: MemoryProbe) => Promise<unknown>): Promise<ProcessMemory[]> => {
+      const memory: MemoryProbe = { idleMs: IDLE_MS };
+      await start(memory);
+      return memory.found ?? [];
+    };
+    const memorySides: Record<string, () => Promise<ProcessMemory[]>> = {
+      bare: () => idleMemory((memory) => bareStart(server.url, bareProfile, memory)),
+      now: () => idleMemory((memory) => hostStart(ours, warmHome.get(ours)!, undefined, memory)),
+    };
+    if (before) memorySides.before = () => idleMemory((memory) => hostStart(before, warmHome.get(before)!, undefined, memory));
+    const memory = await interleave(memorySides, { rounds: MEMORY_ROUNDS, warmup: 0 });
+    printMemory(before ? [['before', memory.before], ['now', memory.now]] : [['now', memory.now]], memory.bare);
   } finally {
     server.close();
   }
