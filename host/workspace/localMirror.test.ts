@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeShell } from '../shell/fake/fakeShell.js';
 import { setShell } from '../shellInstance.js';
-import { PARALLEL_FROM_FILES, startFileHeadReaders, stopFileHeadReaders } from './fileHeadReaders.js';
+import { START_FOR_FILES, startFileHeadReaders, stopFileHeadReaders } from './fileHeadReaders.js';
 import { forgetListedFiles, isWorkspacePlaceholder, listLocalDirectory, openLocalPath, setPlatformFactsForTesting, WORKSPACE_PLACEHOLDER_HEADER } from './localMirror.js';
 
 let root: string;
@@ -134,11 +134,11 @@ describe('list-local-directory', () => {
     ]);
   });
 
-  it('describes a large folder alike whether the reader threads help or not', async () => {
+  it('describes a large folder alike whether the reader threads are started for it or running already', async () => {
     const folder = path.join(root, 'many');
     fs.mkdirSync(folder);
     const expected = new Map<string, { isPlaceholder: boolean; isFolder: boolean }>();
-    for (let i = 0; i < PARALLEL_FROM_FILES + 50; i++) {
+    for (let i = 0; i < START_FOR_FILES + 50; i++) {
       const kind = i % 4;
       const name = `file-${i}.dat`;
       put(`many/${name}`, kind === 0 ? Buffer.concat([WORKSPACE_PLACEHOLDER_HEADER, Buffer.from(String(i))]) : kind === 1 ? 'short' : `content ${i}`.repeat(10));
@@ -158,11 +158,11 @@ describe('list-local-directory', () => {
       return result.entries;
     };
     stopFileHeadReaders();
-    const alone = described();
+    const joined = described();
     await startFileHeadReaders();
     const helped = described();
     stopFileHeadReaders();
-    expect(helped).toEqual(alone);
+    expect(helped).toEqual(joined);
     expect(helped.map((e) => e.name)).toEqual(fs.readdirSync(folder));
     for (const entry of helped) {
       const stat = fs.statSync(path.join(folder, entry.name));

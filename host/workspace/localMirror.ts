@@ -9,7 +9,8 @@ import { errorText } from '../channels/ipcArgs.js';
 import { logger } from '../logger.js';
 import { getShell } from '../shellInstance.js';
 import { type PlatformFacts, isRunnableByHandler } from '../shell/runnableFiles.js';
-import { FILE_FAILED, FILE_HEAD_MATCHES, FILE_TIMED, NUMBERS_PER_FILE, TIME_CHARS, readFileHeads } from './fileHeadReaders.js';
+import { FILE_FAILED, FILE_HEAD_MATCHES, NUMBERS_PER_FILE, readFileHeads } from './fileHeadReaders.js';
+import { isoTimeOf } from './isoTimes.js';
 
 export const WORKSPACE_PLACEHOLDER_HEADER = Buffer.from('# WORKSPACE_PLACEHOLDER\n', 'utf8');
 export const WORKSPACE_IGNORED_DIRNAMES: readonly string[] = ['.git', 'node_modules', '.venv', '__pycache__', 'dist', 'build', '.workspace_state'];
@@ -93,13 +94,8 @@ export function forgetListedFiles(): void {
   knownFiles.clear();
 }
 
-/** As the file system's own modification date gives it. */
-function isoTime(ms: number): string {
-  return new Date(Math.round(ms)).toISOString();
-}
-
 function knownFile(stat: fs.Stats, isPlaceholder: boolean): KnownFile {
-  return { ino: stat.ino, size: stat.size, mtimeMs: stat.mtimeMs, ctimeMs: stat.ctimeMs, lastModified: stat.mtime.toISOString(), isPlaceholder };
+  return { ino: stat.ino, size: stat.size, mtimeMs: stat.mtimeMs, ctimeMs: stat.ctimeMs, lastModified: isoTimeOf(stat.mtimeMs), isPlaceholder };
 }
 
 /** A file the readers could not open (unreadable, or a link to a folder where folders do not open): its status alone. */
@@ -134,7 +130,7 @@ function examineFiles(fullPaths: readonly string[]): KnownFile[] {
     unknown.push(i);
   });
   if (unknown.length === 0) return files;
-  const { numbers, status, times } = readFileHeads(unknown.map((i) => fullPaths[i]), WORKSPACE_PLACEHOLDER_HEADER);
+  const { numbers, status } = readFileHeads(unknown.map((i) => fullPaths[i]), WORKSPACE_PLACEHOLDER_HEADER);
   unknown.forEach((i, k) => {
     const bits = status[k];
     if (bits & FILE_FAILED) {
@@ -142,7 +138,8 @@ function examineFiles(fullPaths: readonly string[]): KnownFile[] {
       return;
     }
     const at = k * NUMBERS_PER_FILE;
-    const lastModified = bits & FILE_TIMED ? times.toString('latin1', k * TIME_CHARS, (k + 1) * TIME_CHARS) : isoTime(numbers[at + 1]);
+    // As the file system's own date of it gives it.
+    const lastModified = isoTimeOf(numbers[at + 1]);
     files[i] = remember(fullPaths[i], { size: numbers[at], mtimeMs: numbers[at + 1], ctimeMs: numbers[at + 2], ino: numbers[at + 3], lastModified, isPlaceholder: (bits & FILE_HEAD_MATCHES) !== 0 });
   });
   return files;
