@@ -23,14 +23,14 @@ export interface FileFacts {
 
 /** From this many files on, the worker threads (when running) help. */
 export const PARALLEL_FROM_FILES = 256;
-/** From this many files on, a read with no threads running starts them at once to join it. */
-export const START_FOR_FILES = 2_000;
 /** Worker threads at most, beside the calling one. */
 const MAX_WORKERS = 4;
 /** Idle threads end after this long. */
 const IDLE_MS = 30_000;
 /** Reads a new thread makes before it takes work, so that its code is ready. */
 const WARM_UP_READS = 2_000;
+/** Of these, one slice between two looks at the thread's messages. */
+const WARM_UP_SLICE = 100;
 /** With no file finished for this long, the calling thread reads what is left itself. */
 const STALL_MS = 2_000;
 
@@ -96,24 +96,25 @@ interface ReadJob {
 }
 
 // A development run (tsx) wraps named functions in a __name helper the thread does not have.
-// A thread started for a listing takes its files first (its workerData), slow as it is at first;
-// one started ahead reads its own executable a while, so that its code is ready for a listing.
+// A fresh thread runs its code slowly at first: while idle it reads its own executable a while,
+// a slice at a time, so that a listing sent meanwhile is taken at once.
 const WORKER_SOURCE = `
 const __name = (target) => target;
-const { parentPort, workerData } = require('node:worker_threads');
+const { parentPort } = require('node:worker_threads');
 const fs = require('node:fs');
 const readSharedFiles = (${readSharedFiles.toString()});
-const read = ({ paths, control, numbers, status, header }) => {
+parentPort.on('message', ({ paths, control, numbers, status, header }) => {
   const bytes = Buffer.from(header);
   readSharedFiles(fs, paths.split('\\0'), new Int32Array(control), new Float64Array(numbers), new Uint8Array(status), bytes, Buffer.alloc(bytes.length));
+});
+const slice = new Array(${WARM_UP_SLICE}).fill(process.execPath);
+let slices = ${WARM_UP_READS / WARM_UP_SLICE};
+const warmUp = () => {
+  readSharedFiles(fs, slice, new Int32Array(2), new Float64Array(slice.length * 4), new Uint8Array(slice.length), Buffer.alloc(24), Buffer.alloc(24));
+  if (--slices > 0) setImmediate(warmUp);
+  else parentPort.postMessage('ready');
 };
-if (workerData) read(workerData);
-else {
-  const warmUp = new Array(${WARM_UP_READS}).fill(process.execPath);
-  readSharedFiles(fs, warmUp, new Int32Array(2), new Float64Array(warmUp.length * 4), new Uint8Array(warmUp.length), Buffer.alloc(24), Buffer.alloc(24));
-}
-parentPort.postMessage('ready');
-parentPort.on('message', read);
+warmUp();
 `;
 
 let workers: Worker[] = [];
@@ -126,12 +127,11 @@ function workerCount(): number {
   return Math.max(0, Math.min(MAX_WORKERS, os.availableParallelism() - 1));
 }
 
-/** Starts the threads; with `job`, each reads from it as soon as it runs. */
-function startWorkers(job?: ReadJob): void {
+function startWorkers(): void {
   const started: Worker[] = [];
   try {
     // The thread's code is its own: none of this process's flags or loaders.
-    for (let i = 0; i < workerCount(); i++) started.push(new Worker(WORKER_SOURCE, { eval: true, execArgv: [], workerData: job }));
+    for (let i = 0; i < workerCount(); i++) started.push(new Worker(WORKER_SOURCE, { eval: true, execArgv: [] }));
   } catch (error) {
     for (const worker of started) void worker.terminate();
     throw error;
@@ -150,8 +150,7 @@ function startWorkers(job?: ReadJob): void {
 
 /**
  * Keeps threads for the reads that follow (a user going through folders, a
- * scan): started just after this read when none runs (a large read starts
- * them at once, to join it), and ended once idle.
+ * scan): started just after this read when none runs, and ended once idle.
  */
 function keepForNextReads(): void {
   if (idleTimer) clearTimeout(idleTimer);
@@ -170,13 +169,19 @@ function keepForNextReads(): void {
   startTimer.unref();
 }
 
-/** Threads for a read that has none: they join it as soon as they run. */
-function startForJob(job: ReadJob): void {
+/**
+ * Starts the threads, when none runs, for a read about to come: they take its
+ * files once they run, which is sooner than the calling thread is done with a
+ * large folder.
+ */
+export function prepareFileHeadReaders(): void {
+  if (workers.length > 0) return;
   if (startTimer) clearTimeout(startTimer);
   startTimer = undefined;
   try {
-    startWorkers(job);
+    startWorkers();
   } catch {
+    // No threads to be had: the calling thread reads alone.
     stopFileHeadReaders();
   }
 }
@@ -211,10 +216,9 @@ export function readFileHeads(paths: readonly string[], header: Uint8Array): Fil
   const control = new Int32Array(new SharedArrayBuffer(2 * Int32Array.BYTES_PER_ELEMENT));
   const numbers = new Float64Array(new SharedArrayBuffer(count * NUMBERS_PER_FILE * Float64Array.BYTES_PER_ELEMENT));
   const status = new Uint8Array(new SharedArrayBuffer(count));
-  if (count >= PARALLEL_FROM_FILES) {
+  if (count >= PARALLEL_FROM_FILES && workers.length > 0) {
     const job: ReadJob = { paths: paths.join('\0'), control: control.buffer as SharedArrayBuffer, numbers: numbers.buffer as SharedArrayBuffer, status: status.buffer as SharedArrayBuffer, header: Uint8Array.from(header) };
-    if (workers.length > 0) for (const worker of workers) worker.postMessage(job);
-    else if (count >= START_FOR_FILES) startForJob(job);
+    for (const worker of workers) worker.postMessage(job);
   }
   keepForNextReads();
   readSharedFiles(fs, paths, control, numbers, status, header, Buffer.alloc(header.length));

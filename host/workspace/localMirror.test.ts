@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeShell } from '../shell/fake/fakeShell.js';
 import { setShell } from '../shellInstance.js';
-import { START_FOR_FILES, startFileHeadReaders, stopFileHeadReaders } from './fileHeadReaders.js';
+import { PARALLEL_FROM_FILES, startFileHeadReaders, stopFileHeadReaders } from './fileHeadReaders.js';
 import { forgetListedFiles, isWorkspacePlaceholder, listLocalDirectory, openLocalPath, setPlatformFactsForTesting, WORKSPACE_PLACEHOLDER_HEADER } from './localMirror.js';
 
 let root: string;
@@ -138,7 +138,7 @@ describe('list-local-directory', () => {
     const folder = path.join(root, 'many');
     fs.mkdirSync(folder);
     const expected = new Map<string, { isPlaceholder: boolean; isFolder: boolean }>();
-    for (let i = 0; i < START_FOR_FILES + 50; i++) {
+    for (let i = 0; i < PARALLEL_FROM_FILES + 50; i++) {
       const kind = i % 4;
       const name = `file-${i}.dat`;
       put(`many/${name}`, kind === 0 ? Buffer.concat([WORKSPACE_PLACEHOLDER_HEADER, Buffer.from(String(i))]) : kind === 1 ? 'short' : `content ${i}`.repeat(10));

@@ -9,7 +9,7 @@ import { errorText } from '../channels/ipcArgs.js';
 import { logger } from '../logger.js';
 import { getShell } from '../shellInstance.js';
 import { type PlatformFacts, isRunnableByHandler } from '../shell/runnableFiles.js';
-import { FILE_FAILED, FILE_HEAD_MATCHES, NUMBERS_PER_FILE, readFileHeads } from './fileHeadReaders.js';
+import { FILE_FAILED, FILE_HEAD_MATCHES, NUMBERS_PER_FILE, prepareFileHeadReaders, readFileHeads } from './fileHeadReaders.js';
 import { isoTimeOf } from './isoTimes.js';
 
 export const WORKSPACE_PLACEHOLDER_HEADER = Buffer.from('# WORKSPACE_PLACEHOLDER\n', 'utf8');
@@ -216,6 +216,8 @@ export function listLocalDirectory(request: ChannelData<'list-local-directory'>,
     if (!fs.existsSync(folder)) return { success: true, path: folder, entries: [] };
     if (!fs.statSync(folder).isDirectory()) return { success: false, message: TARGET_NOT_A_FOLDER, path: folder, entries: [] };
     const realRoot = fs.realpathSync(path.resolve(root));
+    // Threads that start now help with the files of a large folder.
+    prepareFileHeadReaders();
     const listed = fs.readdirSync(folder, { withFileTypes: true }).filter((entry) => {
       if (isInvalidEntryName(entry.name)) logger.warn('读取本地同步目录时忽略异常文件名:', folder, entry.name);
       return !shouldIgnoreWorkspaceEntry(entry.name, entry.isDirectory());
