@@ -89,9 +89,13 @@ const knownFiles = new Map<string, KnownFile>();
 /** Files remembered at most; past that the memory starts again. */
 const KNOWN_FILES_LIMIT = 100_000;
 
+/** Folders listed since the memory above started: their files are mostly known. */
+const listedFolders = new Set<string>();
+
 /** Forgets what earlier listings read: the next one opens every file again. */
 export function forgetListedFiles(): void {
   knownFiles.clear();
+  listedFolders.clear();
 }
 
 function knownFile(stat: fs.Stats, isPlaceholder: boolean): KnownFile {
@@ -104,7 +108,7 @@ function statusAlone(fullPath: string): KnownFile {
 }
 
 function remember(fullPath: string, file: KnownFile): KnownFile {
-  if (knownFiles.size >= KNOWN_FILES_LIMIT) knownFiles.clear();
+  if (knownFiles.size >= KNOWN_FILES_LIMIT) forgetListedFiles();
   knownFiles.set(fullPath, file);
   return file;
 }
@@ -216,13 +220,16 @@ export function listLocalDirectory(request: ChannelData<'list-local-directory'>,
     if (!fs.existsSync(folder)) return { success: true, path: folder, entries: [] };
     if (!fs.statSync(folder).isDirectory()) return { success: false, message: TARGET_NOT_A_FOLDER, path: folder, entries: [] };
     const realRoot = fs.realpathSync(path.resolve(root));
-    // Threads that start now help with the files of a large folder.
-    prepareFileHeadReaders();
+    // A folder not listed yet has all its files to read: threads that start now help with a large one.
+    if (!listedFolders.has(folder)) prepareFileHeadReaders();
     const listed = fs.readdirSync(folder, { withFileTypes: true }).filter((entry) => {
       if (isInvalidEntryName(entry.name)) logger.warn('读取本地同步目录时忽略异常文件名:', folder, entry.name);
       return !shouldIgnoreWorkspaceEntry(entry.name, entry.isDirectory());
     });
-    return { success: true, path: folder, entries: describeEntries(folder, listed, realRoot) };
+    const entries = describeEntries(folder, listed, realRoot);
+    if (listedFolders.size >= KNOWN_FILES_LIMIT) listedFolders.clear();
+    listedFolders.add(folder);
+    return { success: true, path: folder, entries };
   } catch (error) {
     logger.error('读取本地同步目录失败:', error);
     return { success: false, message: errorText(error), entries: [] };
