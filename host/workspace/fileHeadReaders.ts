@@ -26,7 +26,7 @@ export const PARALLEL_FROM_FILES = 256;
 /** Worker threads at most, beside the calling one. */
 const MAX_WORKERS = 4;
 /** Idle threads end after this long. */
-const IDLE_MS = 30_000;
+export const READERS_IDLE_MS = 30_000;
 /** Reads a new thread makes before it takes work, so that its code is ready. */
 const WARM_UP_READS = 2_000;
 /** Of these, one slice between two looks at the thread's messages. */
@@ -148,14 +148,19 @@ function startWorkers(): void {
   ready = Promise.all(started.map((worker) => new Promise((resolve) => worker.once('message', resolve).once('exit', resolve)))).then(() => undefined);
 }
 
+/** Ends the threads READERS_IDLE_MS after the last read (or start) unless one comes. */
+function endWhenIdle(): void {
+  if (idleTimer) clearTimeout(idleTimer);
+  idleTimer = setTimeout(stopFileHeadReaders, READERS_IDLE_MS);
+  idleTimer.unref();
+}
+
 /**
  * Keeps threads for the reads that follow (a user going through folders, a
  * scan): started just after this read when none runs, and ended once idle.
  */
 function keepForNextReads(): void {
-  if (idleTimer) clearTimeout(idleTimer);
-  idleTimer = setTimeout(stopFileHeadReaders, IDLE_MS);
-  idleTimer.unref();
+  endWhenIdle();
   if (workers.length > 0 || startTimer) return;
   startTimer = setTimeout(() => {
     startTimer = undefined;
@@ -176,6 +181,7 @@ function keepForNextReads(): void {
  */
 export function prepareFileHeadReaders(): void {
   if (workers.length > 0) return;
+  endWhenIdle();
   if (startTimer) clearTimeout(startTimer);
   startTimer = undefined;
   try {
@@ -193,6 +199,11 @@ export function startFileHeadReaders(): Promise<void> {
   startTimer = undefined;
   if (workers.length === 0) startWorkers();
   return ready;
+}
+
+/** Threads running (or starting) now. */
+export function readerThreadCount(): number {
+  return workers.length;
 }
 
 /** Ends the worker threads; the next read starts them again. */

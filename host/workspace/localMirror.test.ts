@@ -2,10 +2,10 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeShell } from '../shell/fake/fakeShell.js';
 import { setShell } from '../shellInstance.js';
-import { PARALLEL_FROM_FILES, startFileHeadReaders, stopFileHeadReaders } from './fileHeadReaders.js';
+import { PARALLEL_FROM_FILES, READERS_IDLE_MS, readerThreadCount, startFileHeadReaders, stopFileHeadReaders } from './fileHeadReaders.js';
 import { forgetListedFiles, isWorkspacePlaceholder, listLocalDirectory, openLocalPath, setPlatformFactsForTesting, WORKSPACE_PLACEHOLDER_HEADER } from './localMirror.js';
 
 let root: string;
@@ -173,6 +173,23 @@ describe('list-local-directory', () => {
         entry.isFolder ? 0 : stat.size,
         stat.mtime.toISOString(),
       ]);
+    }
+  });
+
+  it.each([
+    ['no files', ['sub/inner.txt']],
+    ['a few files', ['a.txt', 'b.txt']],
+  ])('ends the reader threads a first listing started once idle, for a folder with %s', (_, files) => {
+    for (const file of files) put(`idle/${file}`);
+    stopFileHeadReaders();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      expect(list({ root, relativePath: 'idle' }).success).toBe(true);
+      vi.advanceTimersByTime(READERS_IDLE_MS);
+      expect(readerThreadCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+      stopFileHeadReaders();
     }
   });
 
