@@ -27,7 +27,7 @@ export const PARALLEL_FROM_FILES = 256;
 const MAX_WORKERS = 4;
 /** Idle threads end after this long. */
 export const READERS_IDLE_MS = 30_000;
-/** Reads a new thread makes before it takes work, so that its code is ready. */
+/** Reads a new thread makes while it has no work, so that its code is ready for a listing. */
 const WARM_UP_READS = 2_000;
 /** Of these, one slice between two looks at the thread's messages. */
 const WARM_UP_SLICE = 100;
