@@ -23,6 +23,8 @@ export interface FileFacts {
 
 /** From this many files on, the worker threads (when running) help. */
 export const PARALLEL_FROM_FILES = 256;
+/** From this many files on, a read with no threads running starts them as it begins: they join before it ends. */
+export const START_EARLY_FROM_FILES = 2_000;
 /** Worker threads at most, beside the calling one. */
 const MAX_WORKERS = 4;
 /** Idle threads end after this long. */

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeShell } from '../shell/fake/fakeShell.js';
 import { setShell } from '../shellInstance.js';
-import { PARALLEL_FROM_FILES, READERS_IDLE_MS, readerThreadCount, startFileHeadReaders, stopFileHeadReaders } from './fileHeadReaders.js';
+import { READERS_IDLE_MS, START_EARLY_FROM_FILES, readerThreadCount, startFileHeadReaders, stopFileHeadReaders } from './fileHeadReaders.js';
 import { forgetListedFiles, isWorkspacePlaceholder, listLocalDirectory, openLocalPath, setPlatformFactsForTesting, WORKSPACE_PLACEHOLDER_HEADER } from './localMirror.js';
 
 let root: string;
@@ -138,7 +138,7 @@ describe('list-local-directory', () => {
     const folder = path.join(root, 'many');
     fs.mkdirSync(folder);
     const expected = new Map<string, { isPlaceholder: boolean; isFolder: boolean }>();
-    for (let i = 0; i < PARALLEL_FROM_FILES + 50; i++) {
+    for (let i = 0; i < START_EARLY_FROM_FILES + 50; i++) {
       const kind = i % 4;
       const name = `file-${i}.dat`;
       put(`many/${name}`, kind === 0 ? Buffer.concat([WORKSPACE_PLACEHOLDER_HEADER, Buffer.from(String(i))]) : kind === 1 ? 'short' : `content ${i}`.repeat(10));
@@ -177,10 +177,10 @@ describe('list-local-directory', () => {
   });
 
   it.each([
-    ['no files', ['sub/inner.txt']],
-    ['a few files', ['a.txt', 'b.txt']],
-  ])('ends the reader threads a first listing started once idle, for a folder with %s', (_, files) => {
-    for (const file of files) put(`idle/${file}`);
+    ['only folders, many of them', () => Array.from({ length: START_EARLY_FROM_FILES }, (_, i) => fs.mkdirSync(path.join(root, 'idle', `sub-${i}`), { recursive: true }))],
+    ['a few files', () => ['a.txt', 'b.txt'].map((name) => put(`idle/${name}`))],
+  ])('ends the reader threads a first listing started once idle, for a folder with %s', (_, fill) => {
+    fill();
     stopFileHeadReaders();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {

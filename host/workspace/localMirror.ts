@@ -9,7 +9,7 @@ import { errorText } from '../channels/ipcArgs.js';
 import { logger } from '../logger.js';
 import { getShell } from '../shellInstance.js';
 import { type PlatformFacts, isRunnableByHandler } from '../shell/runnableFiles.js';
-import { FILE_FAILED, FILE_HEAD_MATCHES, NUMBERS_PER_FILE, prepareFileHeadReaders, readFileHeads } from './fileHeadReaders.js';
+import { FILE_FAILED, FILE_HEAD_MATCHES, NUMBERS_PER_FILE, START_EARLY_FROM_FILES, prepareFileHeadReaders, readFileHeads } from './fileHeadReaders.js';
 import { isoTimeOf } from './isoTimes.js';
 
 export const WORKSPACE_PLACEHOLDER_HEADER = Buffer.from('# WORKSPACE_PLACEHOLDER\n', 'utf8');
@@ -220,12 +220,12 @@ export function listLocalDirectory(request: ChannelData<'list-local-directory'>,
     if (!fs.existsSync(folder)) return { success: true, path: folder, entries: [] };
     if (!fs.statSync(folder).isDirectory()) return { success: false, message: TARGET_NOT_A_FOLDER, path: folder, entries: [] };
     const realRoot = fs.realpathSync(path.resolve(root));
-    // A folder not listed yet has all its files to read: threads that start now help with a large one.
-    if (!listedFolders.has(folder)) prepareFileHeadReaders();
     const listed = fs.readdirSync(folder, { withFileTypes: true }).filter((entry) => {
       if (isInvalidEntryName(entry.name)) logger.warn('读取本地同步目录时忽略异常文件名:', folder, entry.name);
       return !shouldIgnoreWorkspaceEntry(entry.name, entry.isDirectory());
     });
+    // A large folder not listed yet has all its files to read: threads that start now help.
+    if (listed.length >= START_EARLY_FROM_FILES && !listedFolders.has(folder)) prepareFileHeadReaders();
     const entries = describeEntries(folder, listed, realRoot);
     if (listedFolders.size >= KNOWN_FILES_LIMIT) listedFolders.clear();
     listedFolders.add(folder);
