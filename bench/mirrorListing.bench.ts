@@ -6,6 +6,7 @@
 // nothing changed.
 // Prints figures beside the baseline as ratios; asserts nothing.
 //   BENCH_BASELINE  a checkout of an earlier version: its listing is measured as "before" in the same rounds
+//                   (its first listing with no threads running too, where it has reading threads)
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,7 +14,7 @@ import { performance } from 'node:perf_hooks';
 import { configureLogger } from '../host/logger.js';
 import { startFileHeadReaders, stopFileHeadReaders } from '../host/workspace/fileHeadReaders.js';
 import { WORKSPACE_PLACEHOLDER_HEADER, forgetListedFiles, listLocalDirectory } from '../host/workspace/localMirror.js';
-import { formatRatio, formatSpread, interleave, median, printHeader, roundCount, runBench, sized } from './benchKit.js';
+import { formatRatio, formatRoundRatios, formatSpread, interleave, median, printHeader, roundCount, roundRatios, runBench, sized } from './benchKit.js';
 
 const FILES = sized(10_000, 100);
 const baseline = process.env.BENCH_BASELINE ? path.resolve(process.env.BENCH_BASELINE) : undefined;
@@ -27,6 +28,11 @@ interface MirrorModule {
   listLocalDirectory: Lister;
   /** Absent in builds that kept nothing between listings. */
   forgetListedFiles?: () => void;
+}
+/** Absent in builds that read on the calling thread only. */
+interface ReadersModule {
+  startFileHeadReaders: () => Promise<void>;
+  stopFileHeadReaders: () => void;
 }
 
 function timed(run: () => number): { ms: number; count: number } {
@@ -73,6 +79,8 @@ runBench(
   async () => {
     for (let i = 0; i < FILES; i++) fs.writeFileSync(path.join(root, `file-${i}.dat`), i % 3 === 0 ? placeholder : `content of file ${i}\n`.repeat(40));
     const before = baseline ? ((await import(path.join(baseline, 'host', 'workspace', 'localMirror.ts'))) as MirrorModule) : undefined;
+    const readersPath = baseline ? path.join(baseline, 'host', 'workspace', 'fileHeadReaders.ts') : undefined;
+    const readersBefore = readersPath && fs.existsSync(readersPath) ? ((await import(readersPath)) as ReadersModule) : undefined;
     printHeader(`mirror folder: ${FILES} files`, roundCount(15));
     const relist = listWith(listLocalDirectory);
     const firstListing = () => {
@@ -107,21 +115,34 @@ runBench(
           return listBefore();
         });
       sides.beforeAgain = () => timed(listBefore);
+      if (readersBefore) {
+        sides.beforeCold = async () => {
+          readersBefore.stopFileHeadReaders();
+          const sample = timed(() => {
+            before.forgetListedFiles?.();
+            return listBefore();
+          });
+          await readersBefore.startFileHeadReaders();
+          return sample;
+        };
+      }
     }
     const samples = await interleave(sides, { rounds: roundCount(15), warmup: 2 });
     const ms = (name: string) => samples[name].map((s) => s.ms);
     const counts = Object.entries(samples).map(([name, list]) => `${name} ${list[0].count}`).join(', ');
     console.log(`${placeholders} placeholders found; entries: ${counts}`);
-    console.log(`${'readdirSync + statSync'.padEnd(48)} ${formatSpread(ms('statOnly'))}  (baseline)`);
-    console.log(`${'readdirSync + statSync + read of a head'.padEnd(48)} ${formatSpread(ms('bare'))}  ratio ${formatRatio(median(ms('bare')) / median(ms('statOnly')))}`);
-    const line = (label: string, name: string) => console.log(`${label.padEnd(48)} ${formatSpread(ms(name))}  ratio ${formatRatio(median(ms(name)) / median(ms('statOnly')), { atMost: 1.5 })}`);
+    console.log(`${'readdirSync + statSync'.padEnd(56)} ${formatSpread(ms('statOnly'))}  (baseline)`);
+    console.log(`${'readdirSync + statSync + read of a head'.padEnd(56)} ${formatSpread(ms('bare'))}  ratio ${formatRatio(median(ms('bare')) / median(ms('statOnly')))}`);
+    const line = (label: string, name: string) => console.log(`${label.padEnd(56)} ${formatSpread(ms(name))}  ratio ${formatRatio(median(ms(name)) / median(ms('statOnly')), { atMost: 1.5 })}`);
     if (before) {
       line('list-local-directory before, first listing', 'before');
+      if (readersBefore) line('list-local-directory before, first, no threads running', 'beforeCold');
       line('list-local-directory before, listed again', 'beforeAgain');
     }
     line('list-local-directory, first listing', 'first');
     line('list-local-directory, first, no threads running', 'cold');
     line('list-local-directory, listed again', 'listing');
+    if (samples.beforeCold) console.log(`${'first, no threads running, against before, per round'.padEnd(56)} ${formatRoundRatios(roundRatios(ms('cold'), ms('beforeCold')))}`);
   },
   async () => fs.rmSync(root, { recursive: true, force: true }),
 );

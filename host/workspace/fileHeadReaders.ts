@@ -9,31 +9,30 @@ import { Worker } from 'node:worker_threads';
 
 /** Per file, in `FileFacts.numbers`: size, modification and change time (ms), inode. */
 export const NUMBERS_PER_FILE = 4;
-/** Per file, in `FileFacts.times`: the modification time as ISO 8601 text in UTC, in ASCII. */
-export const TIME_CHARS = 24;
 /** Bits of a file's status byte. */
 export const FILE_READ = 1;
 export const FILE_REGULAR = 2;
 export const FILE_HEAD_MATCHES = 4;
 /** Could not be opened or read here: the caller looks at that file itself. */
 export const FILE_FAILED = 8;
-/** Set when `times` holds the file's time (a year past 9999 does not fit). */
-export const FILE_TIMED = 16;
 
 export interface FileFacts {
   numbers: Float64Array;
   status: Uint8Array;
-  times: Buffer;
 }
 
 /** From this many files on, the worker threads (when running) help. */
 export const PARALLEL_FROM_FILES = 256;
+/** From this many files on, a read with no threads running starts them as it begins: they join before it ends. */
+export const START_EARLY_FROM_FILES = 2_000;
 /** Worker threads at most, beside the calling one. */
 const MAX_WORKERS = 4;
 /** Idle threads end after this long. */
-const IDLE_MS = 30_000;
-/** Reads a new thread makes before it takes work, so that its code is ready. */
+export const READERS_IDLE_MS = 30_000;
+/** Reads a new thread makes while it has no work, so that its code is ready for a listing. */
 const WARM_UP_READS = 2_000;
+/** Of these, one slice between two looks at the thread's messages. */
+const WARM_UP_SLICE = 100;
 /** With no file finished for this long, the calling thread reads what is left itself. */
 const STALL_MS = 2_000;
 
@@ -51,7 +50,6 @@ export function readSharedFiles(
   control: Int32Array,
   numbers: Float64Array,
   status: Uint8Array,
-  times: Buffer,
   header: Uint8Array,
   head: Buffer,
 ): void {
@@ -69,12 +67,6 @@ export function readSharedFiles(
       numbers[at + 2] = stat.ctimeMs;
       numbers[at + 3] = stat.ino;
       bits = 1;
-      // As the file system's own date of it gives it.
-      const time = new Date(Math.round(stat.mtimeMs)).toISOString();
-      if (time.length === 24) {
-        times.write(time, i * 24, 'latin1');
-        bits |= 16;
-      }
       // Only a regular file can start with the header, and not one shorter than it.
       if (stat.isFile()) {
         bits |= 2;
@@ -96,22 +88,35 @@ export function readSharedFiles(
   }
 }
 
+/** What a thread is given to read: the paths joined by NUL, the shared memory and the header. */
+interface ReadJob {
+  paths: string;
+  control: SharedArrayBuffer;
+  numbers: SharedArrayBuffer;
+  status: SharedArrayBuffer;
+  header: Uint8Array;
+}
+
 // A development run (tsx) wraps named functions in a __name helper the thread does not have.
+// A fresh thread runs its code slowly at first: while idle it reads its own executable a while,
+// a slice at a time, so that a listing sent meanwhile is taken at once.
 const WORKER_SOURCE = `
 const __name = (target) => target;
 const { parentPort } = require('node:worker_threads');
 const fs = require('node:fs');
 const readSharedFiles = (${readSharedFiles.toString()});
-// A fresh thread runs its code slowly at first: it reads its own executable a while, before any listing needs it.
-{
-  const warmUp = new Array(${WARM_UP_READS}).fill(process.execPath);
-  readSharedFiles(fs, warmUp, new Int32Array(2), new Float64Array(warmUp.length * 4), new Uint8Array(warmUp.length), Buffer.alloc(warmUp.length * 24), Buffer.alloc(24), Buffer.alloc(24));
-}
-parentPort.postMessage('ready');
-parentPort.on('message', ({ paths, control, numbers, status, times, header }) => {
+parentPort.on('message', ({ paths, control, numbers, status, header }) => {
   const bytes = Buffer.from(header);
-  readSharedFiles(fs, paths.split('\\0'), new Int32Array(control), new Float64Array(numbers), new Uint8Array(status), Buffer.from(times), bytes, Buffer.alloc(bytes.length));
+  readSharedFiles(fs, paths.split('\\0'), new Int32Array(control), new Float64Array(numbers), new Uint8Array(status), bytes, Buffer.alloc(bytes.length));
 });
+const slice = new Array(${WARM_UP_SLICE}).fill(process.execPath);
+let slices = ${WARM_UP_READS / WARM_UP_SLICE};
+const warmUp = () => {
+  readSharedFiles(fs, slice, new Int32Array(2), new Float64Array(slice.length * 4), new Uint8Array(slice.length), Buffer.alloc(24), Buffer.alloc(24));
+  if (--slices > 0) setImmediate(warmUp);
+  else parentPort.postMessage('ready');
+};
+warmUp();
 `;
 
 let workers: Worker[] = [];
@@ -127,7 +132,8 @@ function workerCount(): number {
 function startWorkers(): void {
   const started: Worker[] = [];
   try {
-    for (let i = 0; i < workerCount(); i++) started.push(new Worker(WORKER_SOURCE, { eval: true }));
+    // The thread's code is its own: none of this process's flags or loaders.
+    for (let i = 0; i < workerCount(); i++) started.push(new Worker(WORKER_SOURCE, { eval: true, execArgv: [] }));
   } catch (error) {
     for (const worker of started) void worker.terminate();
     throw error;
@@ -144,15 +150,19 @@ function startWorkers(): void {
   ready = Promise.all(started.map((worker) => new Promise((resolve) => worker.once('message', resolve).once('exit', resolve)))).then(() => undefined);
 }
 
+/** Ends the threads READERS_IDLE_MS after the last read (or start) unless one comes. */
+function endWhenIdle(): void {
+  if (idleTimer) clearTimeout(idleTimer);
+  idleTimer = setTimeout(stopFileHeadReaders, READERS_IDLE_MS);
+  idleTimer.unref();
+}
+
 /**
  * Keeps threads for the reads that follow (a user going through folders, a
- * scan): started just after this read when none runs, since starting takes
- * longer than a read, and ended once idle.
+ * scan): started just after this read when none runs, and ended once idle.
  */
 function keepForNextReads(): void {
-  if (idleTimer) clearTimeout(idleTimer);
-  idleTimer = setTimeout(stopFileHeadReaders, IDLE_MS);
-  idleTimer.unref();
+  endWhenIdle();
   if (workers.length > 0 || startTimer) return;
   startTimer = setTimeout(() => {
     startTimer = undefined;
@@ -166,6 +176,24 @@ function keepForNextReads(): void {
   startTimer.unref();
 }
 
+/**
+ * Starts the threads, when none runs, for a read about to come: they take its
+ * files once they run, which is sooner than the calling thread is done with a
+ * large folder.
+ */
+export function prepareFileHeadReaders(): void {
+  if (workers.length > 0) return;
+  endWhenIdle();
+  if (startTimer) clearTimeout(startTimer);
+  startTimer = undefined;
+  try {
+    startWorkers();
+  } catch {
+    // No threads to be had: the calling thread reads alone.
+    stopFileHeadReaders();
+  }
+}
+
 /** Starts the threads now, as a read would for the next one; resolves once they are ready. */
 export function startFileHeadReaders(): Promise<void> {
   keepForNextReads();
@@ -173,6 +201,11 @@ export function startFileHeadReaders(): Promise<void> {
   startTimer = undefined;
   if (workers.length === 0) startWorkers();
   return ready;
+}
+
+/** Threads running (or starting) now. */
+export function readerThreadCount(): number {
+  return workers.length;
 }
 
 /** Ends the worker threads; the next read starts them again. */
@@ -196,31 +229,27 @@ export function readFileHeads(paths: readonly string[], header: Uint8Array): Fil
   const control = new Int32Array(new SharedArrayBuffer(2 * Int32Array.BYTES_PER_ELEMENT));
   const numbers = new Float64Array(new SharedArrayBuffer(count * NUMBERS_PER_FILE * Float64Array.BYTES_PER_ELEMENT));
   const status = new Uint8Array(new SharedArrayBuffer(count));
-  const times = Buffer.from(new SharedArrayBuffer(count * TIME_CHARS));
   if (count >= PARALLEL_FROM_FILES && workers.length > 0) {
-    const job = { paths: paths.join('\0'), control: control.buffer, numbers: numbers.buffer, status: status.buffer, times: times.buffer, header: Uint8Array.from(header) };
+    const job: ReadJob = { paths: paths.join('\0'), control: control.buffer as SharedArrayBuffer, numbers: numbers.buffer as SharedArrayBuffer, status: status.buffer as SharedArrayBuffer, header: Uint8Array.from(header) };
     for (const worker of workers) worker.postMessage(job);
   }
   keepForNextReads();
-  readSharedFiles(fs, paths, control, numbers, status, times, header, Buffer.alloc(header.length));
-  if (finished(control, count)) return { numbers, status, times };
+  readSharedFiles(fs, paths, control, numbers, status, header, Buffer.alloc(header.length));
+  if (finished(control, count)) return { numbers, status };
   // A thread held up (a slow disk): what it has not finished is read here, into memory of
   // this thread's own, and the threads start afresh next time.
   stopFileHeadReaders();
   const ownStatus = status.slice();
   const ownNumbers = numbers.slice();
-  const ownTimes = Buffer.from(times);
   const left = [...ownStatus.keys()].filter((i) => ownStatus[i] === 0);
   const leftNumbers = new Float64Array(left.length * NUMBERS_PER_FILE);
   const leftStatus = new Uint8Array(left.length);
-  const leftTimes = Buffer.alloc(left.length * TIME_CHARS);
-  readSharedFiles(fs, left.map((i) => paths[i]), new Int32Array(2), leftNumbers, leftStatus, leftTimes, header, Buffer.alloc(header.length));
+  readSharedFiles(fs, left.map((i) => paths[i]), new Int32Array(2), leftNumbers, leftStatus, header, Buffer.alloc(header.length));
   left.forEach((i, k) => {
     ownNumbers.set(leftNumbers.subarray(k * NUMBERS_PER_FILE, (k + 1) * NUMBERS_PER_FILE), i * NUMBERS_PER_FILE);
-    leftTimes.copy(ownTimes, i * TIME_CHARS, k * TIME_CHARS, (k + 1) * TIME_CHARS);
     ownStatus[i] = leftStatus[k];
   });
-  return { numbers: ownNumbers, status: ownStatus, times: ownTimes };
+  return { numbers: ownNumbers, status: ownStatus };
 }
 
 /** Waits until every file is done; false when none was finished for STALL_MS. */

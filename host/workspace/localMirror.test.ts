@@ -2,10 +2,10 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeShell } from '../shell/fake/fakeShell.js';
 import { setShell } from '../shellInstance.js';
-import { PARALLEL_FROM_FILES, startFileHeadReaders, stopFileHeadReaders } from './fileHeadReaders.js';
+import { READERS_IDLE_MS, START_EARLY_FROM_FILES, readerThreadCount, startFileHeadReaders, stopFileHeadReaders } from './fileHeadReaders.js';
 import { forgetListedFiles, isWorkspacePlaceholder, listLocalDirectory, openLocalPath, setPlatformFactsForTesting, WORKSPACE_PLACEHOLDER_HEADER } from './localMirror.js';
 
 let root: string;
@@ -134,11 +134,11 @@ describe('list-local-directory', () => {
     ]);
   });
 
-  it('describes a large folder alike whether the reader threads help or not', async () => {
+  it('describes a large folder alike whether the reader threads are started for it or running already', async () => {
     const folder = path.join(root, 'many');
     fs.mkdirSync(folder);
     const expected = new Map<string, { isPlaceholder: boolean; isFolder: boolean }>();
-    for (let i = 0; i < PARALLEL_FROM_FILES + 50; i++) {
+    for (let i = 0; i < START_EARLY_FROM_FILES + 50; i++) {
       const kind = i % 4;
       const name = `file-${i}.dat`;
       put(`many/${name}`, kind === 0 ? Buffer.concat([WORKSPACE_PLACEHOLDER_HEADER, Buffer.from(String(i))]) : kind === 1 ? 'short' : `content ${i}`.repeat(10));
@@ -158,11 +158,11 @@ describe('list-local-directory', () => {
       return result.entries;
     };
     stopFileHeadReaders();
-    const alone = described();
+    const joined = described();
     await startFileHeadReaders();
     const helped = described();
     stopFileHeadReaders();
-    expect(helped).toEqual(alone);
+    expect(helped).toEqual(joined);
     expect(helped.map((e) => e.name)).toEqual(fs.readdirSync(folder));
     for (const entry of helped) {
       const stat = fs.statSync(path.join(folder, entry.name));
@@ -173,6 +173,23 @@ describe('list-local-directory', () => {
         entry.isFolder ? 0 : stat.size,
         stat.mtime.toISOString(),
       ]);
+    }
+  });
+
+  it.each([
+    ['only folders, many of them', () => Array.from({ length: START_EARLY_FROM_FILES }, (_, i) => fs.mkdirSync(path.join(root, 'idle', `sub-${i}`), { recursive: true }))],
+    ['a few files', () => ['a.txt', 'b.txt'].map((name) => put(`idle/${name}`))],
+  ])('ends the reader threads a first listing started once idle, for a folder with %s', (_, fill) => {
+    fill();
+    stopFileHeadReaders();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      expect(list({ root, relativePath: 'idle' }).success).toBe(true);
+      vi.advanceTimersByTime(READERS_IDLE_MS);
+      expect(readerThreadCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+      stopFileHeadReaders();
     }
   });
 

@@ -9,7 +9,8 @@ import { errorText } from '../channels/ipcArgs.js';
 import { logger } from '../logger.js';
 import { getShell } from '../shellInstance.js';
 import { type PlatformFacts, isRunnableByHandler } from '../shell/runnableFiles.js';
-import { FILE_FAILED, FILE_HEAD_MATCHES, FILE_TIMED, NUMBERS_PER_FILE, TIME_CHARS, readFileHeads } from './fileHeadReaders.js';
+import { FILE_FAILED, FILE_HEAD_MATCHES, NUMBERS_PER_FILE, START_EARLY_FROM_FILES, prepareFileHeadReaders, readFileHeads } from './fileHeadReaders.js';
+import { isoTimeOf } from './isoTimes.js';
 
 export const WORKSPACE_PLACEHOLDER_HEADER = Buffer.from('# WORKSPACE_PLACEHOLDER\n', 'utf8');
 export const WORKSPACE_IGNORED_DIRNAMES: readonly string[] = ['.git', 'node_modules', '.venv', '__pycache__', 'dist', 'build', '.workspace_state'];
@@ -88,18 +89,17 @@ const knownFiles = new Map<string, KnownFile>();
 /** Files remembered at most; past that the memory starts again. */
 const KNOWN_FILES_LIMIT = 100_000;
 
+/** Folders listed since the memory above started: their files are mostly known. */
+const listedFolders = new Set<string>();
+
 /** Forgets what earlier listings read: the next one opens every file again. */
 export function forgetListedFiles(): void {
   knownFiles.clear();
-}
-
-/** As the file system's own modification date gives it. */
-function isoTime(ms: number): string {
-  return new Date(Math.round(ms)).toISOString();
+  listedFolders.clear();
 }
 
 function knownFile(stat: fs.Stats, isPlaceholder: boolean): KnownFile {
-  return { ino: stat.ino, size: stat.size, mtimeMs: stat.mtimeMs, ctimeMs: stat.ctimeMs, lastModified: stat.mtime.toISOString(), isPlaceholder };
+  return { ino: stat.ino, size: stat.size, mtimeMs: stat.mtimeMs, ctimeMs: stat.ctimeMs, lastModified: isoTimeOf(stat.mtimeMs), isPlaceholder };
 }
 
 /** A file the readers could not open (unreadable, or a link to a folder where folders do not open): its status alone. */
@@ -108,7 +108,7 @@ function statusAlone(fullPath: string): KnownFile {
 }
 
 function remember(fullPath: string, file: KnownFile): KnownFile {
-  if (knownFiles.size >= KNOWN_FILES_LIMIT) knownFiles.clear();
+  if (knownFiles.size >= KNOWN_FILES_LIMIT) forgetListedFiles();
   knownFiles.set(fullPath, file);
   return file;
 }
@@ -134,7 +134,7 @@ function examineFiles(fullPaths: readonly string[]): KnownFile[] {
     unknown.push(i);
   });
   if (unknown.length === 0) return files;
-  const { numbers, status, times } = readFileHeads(unknown.map((i) => fullPaths[i]), WORKSPACE_PLACEHOLDER_HEADER);
+  const { numbers, status } = readFileHeads(unknown.map((i) => fullPaths[i]), WORKSPACE_PLACEHOLDER_HEADER);
   unknown.forEach((i, k) => {
     const bits = status[k];
     if (bits & FILE_FAILED) {
@@ -142,7 +142,8 @@ function examineFiles(fullPaths: readonly string[]): KnownFile[] {
       return;
     }
     const at = k * NUMBERS_PER_FILE;
-    const lastModified = bits & FILE_TIMED ? times.toString('latin1', k * TIME_CHARS, (k + 1) * TIME_CHARS) : isoTime(numbers[at + 1]);
+    // As the file system's own date of it gives it.
+    const lastModified = isoTimeOf(numbers[at + 1]);
     files[i] = remember(fullPaths[i], { size: numbers[at], mtimeMs: numbers[at + 1], ctimeMs: numbers[at + 2], ino: numbers[at + 3], lastModified, isPlaceholder: (bits & FILE_HEAD_MATCHES) !== 0 });
   });
   return files;
@@ -223,7 +224,12 @@ export function listLocalDirectory(request: ChannelData<'list-local-directory'>,
       if (isInvalidEntryName(entry.name)) logger.warn('读取本地同步目录时忽略异常文件名:', folder, entry.name);
       return !shouldIgnoreWorkspaceEntry(entry.name, entry.isDirectory());
     });
-    return { success: true, path: folder, entries: describeEntries(folder, listed, realRoot) };
+    // A large folder not listed yet has all its files to read: threads that start now help.
+    if (listed.length >= START_EARLY_FROM_FILES && !listedFolders.has(folder)) prepareFileHeadReaders();
+    const entries = describeEntries(folder, listed, realRoot);
+    if (listedFolders.size >= KNOWN_FILES_LIMIT) listedFolders.clear();
+    listedFolders.add(folder);
+    return { success: true, path: folder, entries };
   } catch (error) {
     logger.error('读取本地同步目录失败:', error);
     return { success: false, message: errorText(error), entries: [] };
