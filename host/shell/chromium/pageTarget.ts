@@ -11,6 +11,11 @@ import { decodeIpc } from '../ipcCodec.js';
 import { netError } from './netErrors.js';
 import { watchIsolatedDocuments } from './isolatedPageWatch.js';
 import { releaseReportedConsole } from './consoleRelease.js';
+import { BodyGate } from './bodyGate.js';
+
+
+/** The app's files for every window: one browser, one pipe. */
+const appFileBodies = new BodyGate();
 
 export interface PageTargetOptions {
   bridgeSource: string | null;
@@ -203,7 +208,7 @@ export class PageTarget extends EventEmitter {
       return;
     }
     const response = await readAppResponse(this.options.rendererDir, request.url);
-    this.fulfil(requestId, response.status, response.contentType, response.body);
+    this.fulfil(requestId, response.status, response.contentType, response.body, appFileBodies);
   }
 
   /**
@@ -264,8 +269,9 @@ export class PageTarget extends EventEmitter {
     return { status: 200, text: await this.owner.onSyncCall(channel, Number(parsed?.s), args) };
   }
 
-  private fulfil(requestId: string, status: number, contentType: string, body: Buffer): void {
-    this.session.fire('Fetch.fulfillRequest', {
+  /** Answers a paused request; through `gate` when its body may wait behind other large ones. */
+  private fulfil(requestId: string, status: number, contentType: string, body: Buffer, gate?: BodyGate): void {
+    const params: CommandParams<'Fetch.fulfillRequest'> = {
       requestId,
       responseCode: status,
       responseHeaders: [
@@ -274,7 +280,9 @@ export class PageTarget extends EventEmitter {
         { name: 'Content-Security-Policy', value: contentSecurityPolicy(this.frameSources) },
       ],
       body: body.toString('base64'),
-    });
+    };
+    if (gate) gate.pass(body.length, () => this.session.send('Fetch.fulfillRequest', params));
+    else this.session.fire('Fetch.fulfillRequest', params);
   }
 }
 
