@@ -29,6 +29,8 @@ const ROUNDS = roundCount(7);
 const IDLE_MS = sized(8_000, 1_000);
 /** Idle memory is sampled in rounds of its own: each sample holds a whole start and the idle time. */
 const MEMORY_ROUNDS = sized(3, 1);
+/** How long synchronous calls are timed after the first input of a warm start: what the start-up still loads then. */
+const SYNC_PROBE_MS = sized(3_000, 300);
 /** Bridge calls per figure. */
 const CALLS = sized(1000, 20);
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -90,6 +92,20 @@ function medianRound(rounds: readonly ProcessMemory[][]): ProcessMemory[] {
   return sorted[Math.floor((sorted.length - 1) / 2)] ?? [];
 }
 
+/** Per round: the median and the longest round trip of the calls timed after the first input. */
+function syncFigures(runs: readonly HostRun[]): { median: number; longest: number } {
+  const rounds = runs.map((run) => run.syncAfterInput ?? []).filter((list) => list.length > 0);
+  return { median: median(rounds.map((list) => median(list))), longest: median(rounds.map((list) => Math.max(...list))) };
+}
+
+function printSyncAfterInput(now: readonly HostRun[], before?: readonly HostRun[]): void {
+  console.log(`synchronous calls in the ${SYNC_PROBE_MS / 1000} s after the first input, warm (one every 4 ms; medians over the rounds of each round's median and longest):`);
+  const ours = syncFigures(now);
+  const earlier = before ? syncFigures(before) : undefined;
+  if (earlier) console.log(`  before: median ${earlier.median.toFixed(2)} ms, longest ${earlier.longest.toFixed(1)} ms (${formatRatio(earlier.longest / earlier.median)} its median)`);
+  console.log(`  now:    median ${ours.median.toFixed(2)} ms, longest ${ours.longest.toFixed(1)} ms (${formatRatio(ours.longest / ours.median)} its median)${earlier ? `; longest now / before ${formatRatio(ours.longest / earlier.longest)}` : ''}`);
+}
+
 function printMemory(sides: Array<[string, ProcessMemory[][]]>, bareRounds: ProcessMemory[][]): void {
   console.log(`idle memory: PSS of every process ${IDLE_MS / 1000} s after the first input (signed in), ${bareRounds.length} interleaved rounds; per process group of the median round, MiB (each process largest first):`);
   const all: Array<[string, ProcessMemory[][]]> = [['bare Chromium on the bare page', bareRounds], ...sides];
@@ -143,7 +159,7 @@ async function startupAndMemory(serviceUrl: string): Promise<void> {
     }
     const bareProfile = tempDir('tandrel-bare-profile-');
     const cold = async (side: HostSide) => hostStart(side, prepareHome(side), await tokens());
-    const warm = (side: HostSide) => hostStart(side, warmHome.get(side)!);
+    const warm = (side: HostSide) => hostStart(side, warmHome.get(side)!, undefined, undefined, SYNC_PROBE_MS);
     const sides: Record<string, () => Promise<StartTimes | HostRun>> = {
       bareCold: () => bareStart(server.url, tempDir('tandrel-bare-profile-')),
       bareWarm: () => bareStart(server.url, bareProfile),
@@ -168,6 +184,7 @@ async function startupAndMemory(serviceUrl: string): Promise<void> {
     printTimeline('now, warm', runs('nowWarm'));
     if (before) printTimeline('before, cold', runs('beforeCold'));
     printTimeline('now, cold', runs('nowCold'));
+    printSyncAfterInput(runs('nowWarm'), before ? runs('beforeWarm') : undefined);
 
     if (PAGE_PROFILE) {
       for (const [label, side] of [['before', before], ['now', ours]] as const) {

@@ -222,6 +222,8 @@ export function prepareHome(side: HostSide): string {
 
 export interface HostRun {
   times: StartTimes;
+  /** The round trips (ms) of synchronous calls made one every few ms after the first input, when asked for. */
+  syncAfterInput?: number[];
   /** The host's start-up timeline line from its log, where it writes one. */
   timeline?: string;
 }
@@ -232,7 +234,22 @@ export interface HostRun {
  * start (sign-in by command-line tokens: the first document stores them and
  * reloads); without, `home` holds a stored sign-in.
  */
-export async function hostStart(side: HostSide, home: string, tokens?: { accessToken: string; refreshToken: string }, memory?: MemoryProbe): Promise<HostRun> {
+/** Synchronous calls, one every 4 ms for `ms`, as the page makes them (a harmless channel of the app): their round trips. */
+function syncLoopExpression(ms: number): string {
+  return `(async () => {
+    const out = [];
+    const end = performance.now() + ${ms};
+    while (performance.now() < end) {
+      const at = performance.now();
+      window.desktopAPI.sendSync('is-native-ok');
+      out.push(performance.now() - at);
+      await new Promise((resolve) => setTimeout(resolve, 4));
+    }
+    return out;
+  })()`;
+}
+
+export async function hostStart(side: HostSide, home: string, tokens?: { accessToken: string; refreshToken: string }, memory?: MemoryProbe, syncProbeMs?: number): Promise<HostRun> {
   const args = tokens ? [`--token=${tokens.accessToken}`, `--refresh-token=${tokens.refreshToken}`] : [];
   const spawnedAt = epochNow();
   const host = await side.harness.startHost({ home, args });
@@ -240,6 +257,7 @@ export async function hostStart(side: HostSide, home: string, tokens?: { accessT
     const evaluate: Evaluate = <T>(expression: string) => host.eval<T>(1, expression);
     const paint = await poll(() => evaluate<PagePaint | null>(paintExpression(APP_ORIGIN, Boolean(tokens))), 'the signed-in page paint');
     const shownAt = await firstInput(evaluate, (method, params) => host.call('cdp', { windowId: 1, method, params }), COMPOSER);
+    const syncAfterInput = syncProbeMs ? await evaluate<number[]>(syncLoopExpression(syncProbeMs)) : undefined;
     if (memory && host.child.pid) {
       await sleep(memory.idleMs);
       memory.found = processTreeMemory(host.child.pid);
@@ -250,7 +268,7 @@ export async function hostStart(side: HostSide, home: string, tokens?: { accessT
       .filter((line) => line.includes('Start-up timeline'))
       // The home's log also holds the lines of earlier starts on it.
       .pop();
-    return { times: toTimes(spawnedAt, paint, shownAt), timeline };
+    return { times: toTimes(spawnedAt, paint, shownAt), timeline, syncAfterInput };
   } finally {
     await host.stop();
   }
