@@ -30,7 +30,7 @@ const IDLE_MS = sized(8_000, 1_000);
 /** Idle memory is sampled in rounds of its own: each sample holds a whole start and the idle time. */
 const MEMORY_ROUNDS = sized(3, 1);
 /** How long synchronous calls are timed after the first input of a warm start: what the start-up still loads then. */
-const SYNC_PROBE_MS = sized(3_000, 300);
+const SYNC_PROBE_MS = sized(4_000, 300);
 /** Bridge calls per figure. */
 const CALLS = sized(1000, 20);
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

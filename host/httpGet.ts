@@ -1,6 +1,16 @@
 // A small JSON GET for the host's own look-ups.
 import { logger } from './logger.js';
 
+/**
+ * Node loads its HTTP client at the first fetch, holding the thread (~25 ms)
+ * and with it every window's calls: done early on a data URL, while nothing waits.
+ */
+export function warmHttpClient(): void {
+  fetch('data:,')
+    .then((response) => response.arrayBuffer())
+    .catch(() => undefined);
+}
+
 /** GET of a JSON body: the parsed value, null for an empty body; status not examined. */
 export async function httpGet(url: string, headers: Record<string, string> = {}): Promise<unknown> {
   let text: string;

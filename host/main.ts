@@ -28,6 +28,7 @@ import type { Shell, ShellWindow } from './shell/types.js';
 import { createTray } from './windows/tray.js';
 import { markHostPhase } from './startupTimeline.js';
 import { getStaticConfig } from './util.js';
+import { warmHttpClient } from './httpGet.js';
 import { prepareShell } from './shellStart.js';
 import { WorkspaceSyncManager } from './workspace/workspaceSyncManager.js';
 
@@ -217,8 +218,12 @@ export async function runHost(shell: Shell, hostOptions: HostOptions = {}): Prom
   registerPowerSaveChannel();
   registerFeatureChannels();
   registerSecureStorageChannels();
-  // While the browser starts: the main page's first read of its sign-in then does not wait for the credential store.
-  setImmediate(() => SecretStore.getInstance().prepare());
+  // While the browser starts: the main page's first read of its sign-in then does not wait for the credential store,
+  // and no call of a page waits later while Node loads its HTTP client.
+  setImmediate(() => {
+    SecretStore.getInstance().prepare();
+    warmHttpClient();
+  });
   shell.app.on('open-url', (event, url) => {
     logger.info('Event: open-url (macOS only):');
     event.preventDefault();
