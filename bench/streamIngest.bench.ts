@@ -1,6 +1,7 @@
 // Stream ingest in the real main page, in interleaved rounds: events per second
 // that the session stream controller folds into the tree (the session in view,
-// so the chat view is bound and drawn; and a session in the background)
+// so the chat view is bound and drawn, from its welcome screen and after a
+// question as a send leaves it; and a session in the background)
 // against the controller's own transport and JSON decoding without any
 // folding (the floor of any fold) and a bare eventsource-parser loop, all
 // reading the same recorded 200,000-event run from a loopback server. Each
@@ -10,8 +11,8 @@
 // from round to round); asserts nothing.
 //   BENCH_EVENTS=n                     events in the run (200,000)
 //   BENCH_BASELINE=<a built checkout>  that build's folds too ("before"), in the same rounds
-//   BENCH_PAGE_PROFILE=<path prefix>   after the rounds, a CPU profile of the page over one fold in view
-//                                      and one in the background (<prefix>.in-view.cpuprofile, <prefix>.background.cpuprofile)
+//   BENCH_PAGE_PROFILE=<path prefix>   after the rounds, a CPU profile of the page over one fold of each kind
+//                                      (<prefix>.in-view.cpuprofile, .in-view-question.cpuprofile, .background.cpuprofile)
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -106,18 +107,37 @@ interface Folded {
   rowsMounted: number;
 }
 
-/** The fold of the run into a new session: the one in view, or one in the background. Its record is dropped after. */
-const FOLDED = (url: string, inView: boolean) => `(async () => {
+/**
+ * Where a fold runs: into the new session in view from its welcome screen; into
+ * the session in view once a question and its pending reply are shown, as a
+ * send leaves the tree before the answer streams in; or into a session in the background.
+ */
+type FoldView = 'welcome' | 'question' | 'background';
+
+/** The fold of the run into a new session (see FoldView). Its record is dropped after. */
+const FOLDED = (url: string, where: FoldView) => `(async () => {
   const s = window.__tandrelSessions;
   const chat = s.chat();
   const idle = () => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 1000 }));
   const settled = async () => { await idle(); await idle(); };
+  const inView = ${where !== 'background'};
   let sessionId;
-  if (${inView}) {
+  if (inView) {
     await chat.createNewChat('exploration');
     sessionId = chat.sessionId;
   } else {
     sessionId = await chat.createCliExplorationSession();
+  }
+  if (${where === 'question'}) {
+    // The question and the pending reply in the run's block, shown, as a send does before it connects.
+    const tree = JSON.parse(JSON.stringify(chat.messages));
+    const base = { messageSegmentIndex: 0, visible: true, sessionId, contentType: 'text', timestamp: Date.now() };
+    tree[0].exploration.messages.push(
+      { ...base, id: crypto.randomUUID(), role: 'user', content: 'What happened today?', status: 'ok', attachments: [] },
+      { ...base, id: crypto.randomUUID(), role: 'robot', content: '', status: 'running', loading: true, showImmediately: false },
+    );
+    s.runtime().setLiveSessionSnapshot(sessionId, tree);
+    chat.showTree(tree);
   }
   await settled();
   let count = 0;
@@ -127,12 +147,12 @@ const FOLDED = (url: string, inView: boolean) => `(async () => {
   const rows = new MutationObserver((records) => {
     for (const record of records) for (const node of record.addedNodes) if (node instanceof HTMLElement && node.classList.contains('conversation-list__row')) rowsMounted += 1;
   });
-  if (${inView}) rows.observe(document.body, { childList: true, subtree: true });
+  if (inView) rows.observe(document.body, { childList: true, subtree: true });
   const controller = new s.SessionStreamController(sessionId, (_u, handlers) =>
     s.SseTransport.open(${JSON.stringify(url)}, { ...handlers, onEvent: (e) => { count += 1; if (e.event === 'close') closeAt = performance.now(); handlers.onEvent(e); } }));
   const closed = new Promise((resolve) => controller.closeWaiters.push(resolve));
   const started = performance.now();
-  controller.connect({ runningTraceId: 'bench-trace', initialMessages: ${inView} ? chat.messages : undefined, chatMode: 'exploration', templateVersion: 'v3' });
+  controller.connect({ runningTraceId: 'bench-trace', initialMessages: inView ? chat.messages : undefined, chatMode: 'exploration', templateVersion: 'v3' });
   await closed;
   const ms = performance.now() - started;
   rows.takeRecords();
@@ -141,7 +161,7 @@ const FOLDED = (url: string, inView: boolean) => `(async () => {
   const block = tree[0].exploration.messages;
   const text = block.filter((m) => m.role === 'robot' && (m.contentType ?? 'text') === 'text').map((m) => m.content ?? '').join('');
   // Nothing of this round stays for the next: the view lets go of the tree, the record goes.
-  if (${inView}) chat.clearMessages();
+  if (inView) chat.clearMessages();
   s.runtime().clearSession(sessionId);
   // What that leaves to do (the welcome screen's mascot is built after it is shown) is done here, not in the next side's time.
   await settled();
@@ -167,12 +187,12 @@ async function startPage(name: string, service: AgentService, tokens: { accessTo
 }
 
 /** A CPU profile of the page while it folds the run once. */
-async function profileFold(page: Page, url: string, inView: boolean, file: string): Promise<void> {
+async function profileFold(page: Page, url: string, where: FoldView, file: string): Promise<void> {
   const cdp = <T>(method: string, params: Record<string, unknown> = {}) => page.host.call<T>('cdp', { windowId: MAIN, method, params });
   await cdp('Profiler.enable');
   await cdp('Profiler.setSamplingInterval', { interval: 100 });
   await cdp('Profiler.start');
-  await page.eval<Folded>(FOLDED(url, inView));
+  await page.eval<Folded>(FOLDED(url, where));
   fs.writeFileSync(file, JSON.stringify((await cdp<{ profile: unknown }>('Profiler.stop')).profile));
 }
 
@@ -213,21 +233,30 @@ async function main(): Promise<void> {
       if (wrong.length) mismatches.push(`${name}: ${wrong.join(', ')}`);
       return folded;
     };
-    const fold = (page: Page, inView: boolean, name: string) => async () => check(name, await page.eval<Folded>(FOLDED(source.url, inView)));
+    const fold = (page: Page, where: FoldView, name: string) => async () => check(name, await page.eval<Folded>(FOLDED(source.url, where)));
     // In this order, turned round every other round: the floor is read right between the two folds
-    // in view (this build's and the baseline's) in every round, each fold in the background one side
-    // further away, so that neither build's fold sits nearer to the floor it is divided by.
+    // in view (this build's and the baseline's) in every round, the folds after a question one side
+    // further away, those in the background one more, the same for both builds, so that neither
+    // build's fold sits nearer to the floor it is divided by.
     const sides = {
       bare: () => ours.eval<{ count: number; ms: number }>(BARE(source.url)),
-      background: fold(ours, false, 'in the background'),
-      inView: fold(ours, true, 'in view'),
+      background: fold(ours, 'background', 'in the background'),
+      inViewQuestion: fold(ours, 'question', 'in view, after a question'),
+      inView: fold(ours, 'welcome', 'in view'),
       decoded: () => ours.eval<{ count: number; ms: number }>(DECODED(source.url)),
-      ...(before ? { beforeInView: fold(before, true, 'before, in view'), beforeBackground: fold(before, false, 'before, in the background') } : {}),
+      ...(before
+        ? {
+            beforeInView: fold(before, 'welcome', 'before, in view'),
+            beforeInViewQuestion: fold(before, 'question', 'before, in view, after a question'),
+            beforeBackground: fold(before, 'background', 'before, in the background'),
+          }
+        : {}),
     } as Record<string, () => Promise<{ count: number; ms: number; untilClose?: number; rowsMounted?: number }>>;
     const samples = await interleave(sides, { rounds });
     if (PAGE_PROFILE) {
-      await profileFold(ours, source.url, true, `${PAGE_PROFILE}.in-view.cpuprofile`);
-      await profileFold(ours, source.url, false, `${PAGE_PROFILE}.background.cpuprofile`);
+      await profileFold(ours, source.url, 'welcome', `${PAGE_PROFILE}.in-view.cpuprofile`);
+      await profileFold(ours, source.url, 'question', `${PAGE_PROFILE}.in-view-question.cpuprofile`);
+      await profileFold(ours, source.url, 'background', `${PAGE_PROFILE}.background.cpuprofile`);
     }
     const heapAfter = await heapMiB(ours);
     const rates = (name: string) => samples[name].map(rate);
@@ -238,11 +267,14 @@ async function main(): Promise<void> {
     line('bare eventsource-parser loop', 'bare');
     line('transport + JSON decoding (the floor)', 'decoded');
     line('fold in view (the chat view bound and drawn)', 'inView');
+    line('fold in view, after a question', 'inViewQuestion');
     line('fold in the background', 'background');
     if (before) line('fold in view, before', 'beforeInView');
+    if (before) line('fold in view after a question, before', 'beforeInViewQuestion');
     if (before) line('fold in the background, before', 'beforeBackground');
     const inView = median(rates('inView'));
     console.log(`fold in view / floor: ${formatRatio(inView / floor, { atLeast: 0.5 })}; / bare parser: ${formatRatio(inView / bare)}`);
+    console.log(`fold in view after a question / floor: ${formatRatio(median(rates('inViewQuestion')) / floor, { atLeast: 0.5 })}; / bare parser: ${formatRatio(median(rates('inViewQuestion')) / bare)}`);
     console.log(`fold in the background / floor: ${formatRatio(median(rates('background')) / floor, { atLeast: 0.5 })}; / bare parser: ${formatRatio(median(rates('background')) / bare)}`);
     if (before) console.log(`before: fold in view / floor: ${formatRatio(median(rates('beforeInView')) / floor, { atLeast: 0.5 })}; / bare parser: ${formatRatio(median(rates('beforeInView')) / bare)}`);
     if (before) console.log(`before: fold in the background / floor: ${formatRatio(median(rates('beforeBackground')) / floor, { atLeast: 0.5 })}; / bare parser: ${formatRatio(median(rates('beforeBackground')) / bare)}`);
@@ -253,15 +285,19 @@ async function main(): Promise<void> {
       console.log(`  ${label.padEnd(44)} ${formatRoundRatios(roundRatios(rates(side), rates(against)), goal)}`);
     console.log('per round, each fold against the floor read in the same round (median of the rounds\' ratios, their range):');
     perRound('fold in view / floor', 'inView', 'decoded', { atLeast: 0.5 });
+    perRound('fold in view after a question / floor', 'inViewQuestion', 'decoded', { atLeast: 0.5 });
     perRound('fold in the background / floor', 'background', 'decoded', { atLeast: 0.5 });
     if (before) perRound('before: fold in view / floor', 'beforeInView', 'decoded', { atLeast: 0.5 });
+    if (before) perRound('before: after a question / floor', 'beforeInViewQuestion', 'decoded', { atLeast: 0.5 });
     if (before) perRound('before: fold in the background / floor', 'beforeBackground', 'decoded', { atLeast: 0.5 });
     if (before) perRound('fold in view / before, same round', 'inView', 'beforeInView');
+    if (before) perRound('after a question / before, same round', 'inViewQuestion', 'beforeInViewQuestion');
     if (before) perRound('fold in the background / before, same round', 'background', 'beforeBackground');
     const mounted = (name: string) => formatSpread(samples[name].map((s) => s.rowsMounted ?? 0), '', 0);
-    console.log(`list rows mounted during a fold in view: ${mounted('inView')}${before ? `; before: ${mounted('beforeInView')}` : ''}`);
+    console.log(`list rows mounted during a fold in view: ${mounted('inView')}${before ? `; before: ${mounted('beforeInView')}` : ''}; after a question: ${mounted('inViewQuestion')}${before ? `; before: ${mounted('beforeInViewQuestion')}` : ''}`);
     const endOfRun = (name: string) => samples[name].map((s) => s.ms - (s.untilClose ?? s.ms));
     console.log(`the end of the run in view (record snapshot, binding, save): ${formatSpread(endOfRun('inView'))}${before ? `; before: ${formatSpread(endOfRun('beforeInView'))}` : ''}`);
+    console.log(`the end of the run in view after a question: ${formatSpread(endOfRun('inViewQuestion'))}${before ? `; before: ${formatSpread(endOfRun('beforeInViewQuestion'))}` : ''}`);
     console.log(`page heap after GC: ${heapBefore.toFixed(1)} MiB before the rounds, ${heapAfter.toFixed(1)} MiB after (${(heapAfter / heapBefore).toFixed(2)}x)`);
     console.log(mismatches.length === 0 ? `every fold held what was sent (${recorded.steps} steps, ${recorded.text.length} characters of text)` : `FOLDS THAT DIFFER FROM WHAT WAS SENT:\n  ${mismatches.join('\n  ')}`);
     if (mismatches.length) throw new Error('a fold differs from what was sent');
