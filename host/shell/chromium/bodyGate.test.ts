@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { BodyGate } from './bodyGate.js';
 
 /** A send that settles when the test says so. */
@@ -36,6 +36,22 @@ describe('body gate', () => {
     settle.get('huge')!.fail();
     await flush();
     expect(started).toEqual(['huge', 'next', 'after']);
+  });
+
+  it('lets the next body go when one is not taken in time', async () => {
+    vi.useFakeTimers();
+    try {
+      const { started, send } = sends();
+      const gate = new BodyGate(100, 10, 1000);
+      gate.pass(80, send('stuck'));
+      gate.pass(80, send('next'));
+      await vi.advanceTimersByTimeAsync(999);
+      expect(started).toEqual(['stuck']);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(started).toEqual(['stuck', 'next']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('keeps the order of the large bodies', async () => {

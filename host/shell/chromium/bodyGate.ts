@@ -6,6 +6,8 @@
 export const GATED_FROM_BYTES = 16 * 1024;
 /** Bytes of large bodies the browser may have to take at a time. */
 export const BODY_BUDGET_BYTES = 64 * 1024;
+/** A body the browser has not taken by then no longer holds the others back. */
+export const BODY_STALL_MS = 5_000;
 
 interface Waiting {
   bytes: number;
@@ -19,6 +21,7 @@ export class BodyGate {
   constructor(
     private readonly budget = BODY_BUDGET_BYTES,
     private readonly gatedFrom = GATED_FROM_BYTES,
+    private readonly stallMs = BODY_STALL_MS,
   ) {}
 
   /** Sends now, or once the large bodies ahead have been taken; a failed send frees its share too. */
@@ -35,13 +38,17 @@ export class BodyGate {
     while (this.waiting.length > 0 && (this.inFlight === 0 || this.inFlight + this.waiting[0].bytes <= this.budget)) {
       const next = this.waiting.shift()!;
       this.inFlight += next.bytes;
-      void next
-        .send()
-        .catch(() => undefined)
-        .finally(() => {
-          this.inFlight -= next.bytes;
-          this.pump();
-        });
+      let freed = false;
+      const free = () => {
+        if (freed) return;
+        freed = true;
+        clearTimeout(stall);
+        this.inFlight -= next.bytes;
+        this.pump();
+      };
+      const stall = setTimeout(free, this.stallMs);
+      stall.unref?.();
+      void next.send().catch(() => undefined).finally(free);
     }
   }
 }

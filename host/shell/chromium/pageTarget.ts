@@ -13,7 +13,6 @@ import { watchIsolatedDocuments } from './isolatedPageWatch.js';
 import { releaseReportedConsole } from './consoleRelease.js';
 import { BodyGate } from './bodyGate.js';
 
-
 /** The app's files for every window: one browser, one pipe. */
 const appFileBodies = new BodyGate();
 
