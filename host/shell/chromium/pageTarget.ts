@@ -15,6 +15,8 @@ import { BodyGate } from './bodyGate.js';
 
 /** The app's files for every window: one browser, one pipe. */
 const appFileBodies = new BodyGate();
+/** The kinds of the app's files that are paced through it. */
+const PACED_TYPES: ReadonlySet<Protocol.Network.ResourceType> = new Set(['Image', 'Media', 'Font', 'Fetch', 'XHR', 'Other']);
 
 export interface PageTargetOptions {
   bridgeSource: string | null;
@@ -207,7 +209,8 @@ export class PageTarget extends EventEmitter {
       return;
     }
     const response = await readAppResponse(this.options.rendererDir, request.url);
-    this.fulfil(requestId, response.status, response.contentType, response.body, appFileBodies);
+    // What a page needs to run (documents, scripts, styles) goes at once; pictures and the like wait their turn.
+    this.fulfil(requestId, response.status, response.contentType, response.body, PACED_TYPES.has(resourceType) ? appFileBodies : undefined);
   }
 
   /**
