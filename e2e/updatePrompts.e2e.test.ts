@@ -54,8 +54,11 @@ async function expandSidebar(): Promise<void> {
   await waitFor(() => page<boolean>(`return document.querySelector('[data-test=sidebar-collapse]') !== null;`), 'the expanded sidebar');
 }
 
-async function openPopover(): Promise<void> {
-  await waitFor(() => tipLabel(), 'the new-version tip', LONG);
+/** Waits for the tip in the locale just switched to: the offer may come before the switch has loaded its texts. */
+const tipIn = (label: string) => waitFor(async () => (await tipLabel()) === label, `the new-version tip reading "${label}"`, LONG);
+
+async function openPopover(label = '新版本'): Promise<void> {
+  await tipIn(label);
   await expandSidebar();
   // The tip moves while the sidebar widens: a click before it stands still can land beside it.
   await animationsDone(host(), MAIN);
@@ -68,7 +71,7 @@ describe('a version offered in Prompt mode', () => {
   it('shows the tip and sanitised notes; a note link goes to the agent browser; Later keeps the tip; Skip hides it and the next start skips it', { timeout: 150_000 }, async () => {
     app = await startWithUpdates({ releaseNotes: HOSTILE_NOTES });
     await setLocale('zh-CN');
-    expect(await waitFor(() => tipLabel(), 'the tip', LONG)).toBe('新版本');
+    await tipIn('新版本');
     await expandSidebar();
     expect(await text('[data-test=new-version-tip]')).toBe('新版本');
     await openPopover();
