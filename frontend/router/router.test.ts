@@ -1,12 +1,16 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { RouterView } from 'vue-router';
 import { createPinia } from 'pinia';
 import { i18n } from '@/utils/i18n';
 import { useExperimentalFeatures } from '@/composables/experimentalFlags';
 import { router } from './index';
+
+// Without a service the pages' requests fail and each shows a toast, some after the page is gone;
+// a toast closing 3 s later would run its leave transition once the document has been torn down.
+vi.mock('@/utils/toastView', () => ({ showToast: () => ({ close: () => undefined }), markupMessage: () => () => null }));
 
 // The configuration's master switch is on; the plugin system's own switch starts off.
 (globalThis as { tandrelLocalConfig?: object }).tandrelLocalConfig = { enableExperimental: true };
