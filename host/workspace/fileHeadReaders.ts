@@ -164,16 +164,20 @@ function endWhenIdle(): void {
 function keepForNextReads(): void {
   endWhenIdle();
   if (workers.length > 0 || startTimer) return;
-  startTimer = setTimeout(() => {
-    startTimer = undefined;
-    try {
-      if (workers.length === 0) startWorkers();
-    } catch {
-      // No threads to be had: the calling thread reads alone.
-      stopFileHeadReaders();
-    }
-  }, 0);
+  startTimer = setTimeout(startUnlessRunning, 0);
   startTimer.unref();
+}
+
+/** Starts the threads now unless they run, in place of a start still waiting; without threads to be had, reads stay on the calling thread. */
+function startUnlessRunning(): void {
+  if (startTimer) clearTimeout(startTimer);
+  startTimer = undefined;
+  if (workers.length > 0) return;
+  try {
+    startWorkers();
+  } catch {
+    stopFileHeadReaders();
+  }
 }
 
 /**
@@ -184,14 +188,7 @@ function keepForNextReads(): void {
 export function prepareFileHeadReaders(): void {
   if (workers.length > 0) return;
   endWhenIdle();
-  if (startTimer) clearTimeout(startTimer);
-  startTimer = undefined;
-  try {
-    startWorkers();
-  } catch {
-    // No threads to be had: the calling thread reads alone.
-    stopFileHeadReaders();
-  }
+  startUnlessRunning();
 }
 
 /** Starts the threads now, as a read would for the next one; resolves once they are ready. */
