@@ -47,7 +47,7 @@ export class BodyGate {
         this.pump();
       };
       const stall = setTimeout(free, this.stallMs);
-      stall.unref?.();
+      stall.unref();
       void next.send().catch(() => undefined).finally(free);
     }
   }
